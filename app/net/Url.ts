@@ -1,0 +1,52 @@
+/**
+ * The endpoint paths of the company server, relative to the API base address
+ * (which already ends in "/appApi/v1"). The paths are the server's own and are
+ * spelled exactly as it spells them ("Pogress", "Mssend", "findEquipMentBySparePartId").
+ *
+ * This file and `records.ts` are the contract between the app and the server:
+ * plain TypeScript, no React Native import, so the server types its answers with them.
+ */
+export const Url = {
+  loginUrl: '/ravo/account/login',
+  registrationUrl: '/ravo/user/insertRegistrationId',
+  getPartTypeList: '/ravo/tsparepart/getPartTypeList',
+  getPoProductionManufacturer: '/ravo/tsparepart/getPoProductionManufacturer',
+  GetPogressList: '/ravo/maintenance/findMaintenancePogressList',
+  GetEquipmentList: '/ravo/maintenance/findEquipmentStatusList',
+  RepairUrl: '/ravo/trepair/insertTrepair',
+  ReportUrl: '/ravo/trepair/findTrepairList',
+  ReportDetailUrl: '/ravo/trepair/findTrepair',
+  UpdateUrl: '/ravo/trepair/updateTrepair',
+  insertMaintenance: '/ravo/maintenance/insertMaintenancePhone',
+  RepairHistoryUrl: '/ravo/maintenance/findMaintenanceOkList',
+  OneEquipmentUrl: '/ravo/maintenance/findMaintenanceListByRepairId',
+  GetLastMaintenance: '/ravo/maintenance/getLastMaintenance',
+  GetPartsList: '/ravo/maintenance/findSparePartList',
+  getPoSparePartList: '/ravo/tsparepart/getPoSparePartList',
+  insertTsparepart: '/ravo/tsparepart/insertTsparepart',
+  insertEquipmentSpare: '/ravo/tsparepart/insertEquipmentSpare',
+  insertSparePart: '/ravo/tsparepart/insertSparePart',
+  findSparePartUseList: '/ravo/maintenance/findSparePartUseList',
+  Canequipment: '/ravo/equipment/findEquipMentBySparePartId',
+  findAllEquipment: '/ravo/equipment/findAllEquipment',
+  findSparePartList: '/ravo/tsparepart/findSparePartListByequimentId',
+  findEquipmentByEquipmentNo: '/ravo/equipment/findEquipmentByEquipmentNo',
+  findDepByUser: '/ravo/user/findDepByUser',
+  getDepNoUser: '/ravo/user/getDepNoUser',
+  getDepByUser: '/ravo/user/getDepByUser',
+  getUserInfo: '/ravo/user/getUserInfo',
+  updatePassword: '/ravo/user/updatePassword',
+  getManufacturerByNo: '/ravo/manufacturer/getManufacturerByNo',
+  checkPhone: '/ravo/manufacturer/checkPhone',
+  addUser: '/ravo/register/addUser',
+  sendMssend: '/ravo/manufacturer/sendMssend',
+  getMssend: '/ravo/manufacturer/getMssend',
+  insertManufacturer: '/ravo/manufacturer/insertManufacturer',
+  updateUser: '/ravo/register/updateUser',
+} as const;
+
+export type UrlKey = keyof typeof Url;
+export type UrlPath = (typeof Url)[UrlKey];
+
+/** The path segment under which the server mounts every endpoint of `Url`. */
+export const API_PREFIX = '/appApi/v1';

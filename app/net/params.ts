@@ -1,0 +1,125 @@
+/**
+ * The parameters that the app sends to each endpoint, keyed like `Url`.
+ * Values go over the wire as text (form body or query); the server coerces them.
+ * Paging: `pullOrDown` 1 asks for the first page, 0 for the page after the record
+ * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
+ */
+import type { Id } from './records';
+
+type Num = number | string;
+
+export interface ApiParams {
+  loginUrl: { accountNo: string; password: string };
+  registrationUrl: { userId: Id; registrationid: string | null };
+  getPartTypeList: null;
+  getPoProductionManufacturer: null;
+  GetPogressList: null;
+  GetEquipmentList: null;
+  RepairUrl: {
+    equipmentId: Id;
+    operationuserId: Id;
+    repairContent: string;
+    manufacturerId: Id;
+    repairImgList: string[];
+    isAdmin: Num | null;
+    repairType: string | null;
+  };
+  ReportUrl: {
+    userId?: Id;
+    repairUserId?: Id;
+    isAdmin?: Num | null;
+    manufacturerId?: Id;
+    trepairStatus?: string;
+    repairType?: string | null;
+    pullOrDown: Num;
+    pageSize: Num;
+    lastId?: Id;
+  };
+  ReportDetailUrl: { repairId: Id };
+  UpdateUrl: { repairId: Id; repairStatus: Num };
+  insertMaintenance: {
+    id?: Id | null;
+    userId: Id;
+    equipmentId: Id;
+    repairId: Id;
+    manufacturerId: Id;
+    status: string;
+    maintenanceProgress: string;
+    maintenanceContent: string;
+    maintenanceImgList: string[];
+    /** JSON text of the spare part lines, or "" when there are none. */
+    sparePartNumList: string;
+    stopTime: string;
+    repairForTime: string;
+    sparePartWaitTime: string;
+    /** Sent by the repair entry form. */
+    maintenanceEndTime?: string;
+    /** Sent by the quick edit of the repair sheet. */
+    repairEndTime?: string;
+  };
+  RepairHistoryUrl: {
+    maintenanceProgress: 'STATUS3';
+    userId: Id;
+    isAdmin?: Num | null;
+    pullOrDown: Num;
+    pageSize: Num;
+    lastId?: Id;
+  };
+  OneEquipmentUrl: {
+    repairId: Id;
+    userId: Id;
+    equipmentId: Id;
+    isAdmin?: Num | null;
+    pullOrDown: Num;
+    pageSize: Num;
+    lastId: Id;
+  };
+  GetLastMaintenance: { repairId: Id };
+  GetPartsList: { equipmentId: Id };
+  getPoSparePartList: {
+    flag: Num;
+    pageSize: Num;
+    sparepartType?: string | null;
+    sparepartId?: Id;
+  };
+  insertTsparepart: { partpublicId: Id; equipmentId: Id; manufacturerId: Id };
+  insertEquipmentSpare: { partpublicId: Id; equipmentId: Id };
+  insertSparePart: {
+    sparepartType: string;
+    sparepartName: string;
+    sparepartModel: string;
+    manufacturerId: Id;
+    /** Initial stock quantity typed on the add-part form. */
+    sparepartNum?: string;
+  };
+  findSparePartUseList: {
+    sparePartId: Id;
+    pullOrDown: Num;
+    pageSize: Num;
+    lastId?: Id;
+    maintenanceStartTime?: string;
+    maintenanceEndTime?: string;
+  };
+  Canequipment: { spareId: Id; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
+  findAllEquipment: { equipmentName: string; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
+  findSparePartList: {
+    equipmentId: Id;
+    pullOrDown: Num;
+    pageSize: Num;
+    sparepartType?: string | null;
+    sparepartId?: Id;
+  };
+  findEquipmentByEquipmentNo: { keyWord: string; pullOrDown: Num; pageSize: Num; lastId?: Id };
+  findDepByUser: { userId: Id };
+  getDepNoUser: Record<string, never>;
+  getDepByUser: { depId: Id };
+  getUserInfo: { userId: Id };
+  updatePassword: { userId: Id; oldPassword: string; newPassword: string };
+  getManufacturerByNo: { manufacturerNo: string };
+  checkPhone: { phone: string };
+  addUser: { phone: string; userName: string; password: string; manufacturerId: string };
+  sendMssend: { phone: string };
+  getMssend: { phone: string; pcode: string };
+  insertManufacturer: { phone: string; manufacturerName: string; password: string };
+  updateUser: { userName: string; userId: Id };
+}

@@ -1,0 +1,249 @@
+/**
+ * The answer envelope and the records inside it, shared by the app and the server.
+ *
+ * Identifiers are opaque to the app: it keeps what the server sent and sends it back
+ * as text. The server sends them as JSON numbers.
+ */
+export type Id = number | string;
+
+/** Every answer of the server is one such object. */
+export interface Envelope<T = unknown> {
+  result: boolean;
+  data?: T | null;
+  message?: string;
+}
+
+/** One entry of the reference lists of progress steps, equipment states and part types. */
+export interface CodeEntry {
+  codeId: string | null;
+  codeLabel: string;
+}
+
+export interface SupplierEntry {
+  manufacturerId: Id;
+  manufacturerName: string;
+}
+
+export interface RoleEntry {
+  roleId: Id;
+}
+
+/** `data` of `loginUrl` (and of `insertManufacturer`, for the new administrator). */
+export interface SignInRecord {
+  userId: Id;
+  manufacturerId: Id;
+  token: string;
+  /** 1 for an administrator, 0 otherwise; the app passes it back unchanged. */
+  isAdmin: number;
+  userName: string;
+  headImg: string;
+  manufacturerName: string;
+  manufacturerNo: string;
+  roleList: RoleEntry[];
+}
+
+/** `data` of `insertManufacturer`: the new administrator's id and sign-in record. */
+export interface NewCompanyRecord extends SignInRecord {
+  userId: Id;
+}
+
+export interface NamedUser {
+  userName: string;
+}
+
+/** One fault report, as the report lists give it. */
+export interface ReportRecord {
+  repairId: Id;
+  equipmentId: Id;
+  /** 0 not yet repaired, 1 under repair, any other value finished. */
+  repairStatus: number;
+  equipmentName: string;
+  equipmentModel: string;
+  operationuserName: string;
+  repairuser: string;
+  roomName: string;
+  repairTimeStr: string;
+  codeLabel: string;
+}
+
+/** One spare part line of a repair entry. */
+export interface SparePartLine {
+  sparepartName: string;
+  sparepartNum: string;
+  sparePartId?: Id;
+}
+
+/** `data` of `ReportDetailUrl`: the report with its latest repair entry. */
+export interface ReportDetail {
+  repairId: Id;
+  manufacturerId: Id;
+  equipmentId: Id;
+  equipmentName: string;
+  equipmentNo: string;
+  equipmentModel: string;
+  operationuserName: string;
+  repairContent: string;
+  /** Picture list text: each path followed by a comma. */
+  repairImg: string;
+  repairuserList: NamedUser[];
+  repairTime: string;
+  /** The latest repair entry; null when the report has none yet. */
+  id: Id | null;
+  maintenanceContent: string | null;
+  maintenanceImg: string | null;
+  maintenanceProgress: string | null;
+  maintenanceProgressLab: string | null;
+  status: string | null;
+  statusLab: string | null;
+  repairStartTime: string | null;
+  repairEndTime: string | null;
+  stopTime: string | null;
+  repairForTime: string | null;
+  sparePartWaitTime: string | null;
+  sparePartList: SparePartLine[];
+}
+
+/** One finished repair (`RepairHistoryUrl`). */
+export interface RepairRecord {
+  id: Id;
+  repairId: Id;
+  equipmentId: Id;
+  repairStatus: number;
+  equipmentName: string;
+  equipmentModel: string;
+  repairuser: string;
+  operationuser: string;
+  roomName: string;
+  maintenanceendTimeStr: string;
+  repairTimeStr: string;
+}
+
+/** One repair visit of a report (`OneEquipmentUrl`). */
+export interface RepairEntry {
+  id: Id;
+  maintenanceUser: string;
+  maintenanceProgressLab: string;
+  /** The machine's state recorded with the visit. */
+  statusLab: string;
+  repairStartTime: string;
+  repairEndTime: string;
+  maintenanceContent: string;
+  maintenanceImg: string;
+  stopTime: string | null;
+  repairForTime: string | null;
+  sparePartWaitTime: string | null;
+}
+
+export interface EquipmentName {
+  equipmentName: string;
+}
+
+/** A catalogue entry (`getPoSparePartList`, `findSparePartList`). */
+export interface SparePartRecord {
+  sparepartId: Id;
+  partpublicName: string;
+  sparepartModel: string;
+  manufacturerName: string;
+  sparePartEquipmentList: EquipmentName[];
+}
+
+/** A part attached to one machine (`GetPartsList`). */
+export interface MachinePart {
+  partId: Id;
+  partpublicName: string;
+  sparepartModel: string;
+  manufacturerName: string;
+}
+
+/** Where a part was used (`findSparePartUseList`). */
+export interface UsageRecord {
+  id: Id;
+  equipmentModel: string;
+  sparePartNum: string;
+  maintenanceUser: string;
+  maintenancestartTime: string;
+  maintenanceendTime: string;
+}
+
+/** One machine (`findAllEquipment`, `Canequipment`). */
+export interface EquipmentRecord {
+  equipmentId: Id;
+  equipmentName: string;
+  equipmentModel: string;
+  equipmentNo: string;
+  manufacturerName: string;
+  codeLabel: string;
+}
+
+/** One machine found by its number (`findEquipmentByEquipmentNo`). */
+export interface LookupRecord {
+  equipmentId: Id;
+  equipmentName: string;
+  equipmentModel: string;
+  equipmentNo: string;
+  manufacturerName: string;
+  operationuserList: NamedUser[];
+  repairUserList: NamedUser[];
+}
+
+/** The machine record that a printed code holds and the fault report form expects. */
+export interface MachineCode {
+  equipmentId: Id;
+  equipmentName: string;
+  equipmentModel: string;
+  equipmentNo: string;
+  operationuser: string;
+  repairuser: string;
+}
+
+export interface Department {
+  depId: Id;
+  depName: string;
+}
+
+export interface Person {
+  userId: Id;
+  userName: string;
+  professionalTitle: string;
+  /** 0 female, any other value male. */
+  sex: number | null;
+  phone: string;
+}
+
+/** `data` of `getUserInfo`. */
+export interface UserInfo {
+  userName: string;
+  sex: number | null;
+  nation: string;
+  poo: string;
+  /** 0 unmarried, 1 married, any other value divorced. */
+  marriedStatus: number | null;
+  idcardtype: string;
+  idcardno: string;
+  depName: string;
+  /** 1 employed, 2 left, any other value retired. */
+  status: number | null;
+  phone: string;
+  homePhone: string;
+  email: string;
+  residenceAddress: string;
+  accountProperties: string;
+  address: string;
+  postcode: string;
+}
+
+/** `data` of `updatePassword`: "-1" new equals old, "0" old is wrong, anything else success. */
+export type PasswordChangeCode = '-1' | '0' | '1';
+
+/** Splits a picture list text ("a.jpg,b.jpg,") into its paths; empty or missing means none. */
+export function splitPictureList(text: string | null | undefined): string[] {
+  if (!text) return [];
+  const pieces = text.split(',');
+  pieces.pop();
+  return pieces;
+}
+
+/** Joins stored picture paths into a picture list text: each path followed by a comma. */
+export function joinPictureList(paths: readonly string[]): string {
+  return paths.map((p) => p + ',').join('');
+}

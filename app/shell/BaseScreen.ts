@@ -71,10 +71,11 @@ export function useBaseScreen(options: BaseScreenOptions = {}) {
   const keepProgress = useRef(options.keepProgressOnClose === true);
 
   useEffect(() => {
+    const keep = keepProgress.current;
     open.current = true;
     return () => {
       open.current = false;
-      if (!keepProgress.current) hideProgressDialog();
+      if (!keep) hideProgressDialog();
     };
   }, []);
 

@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import HttpClient from '../net/HttpClient';
+import type { Person } from '../net/records';
+import { Url } from '../net/Url';
+import { useBaseScreen } from '../shell/BaseScreen';
+import type { ScreenProps } from '../shell/routes';
+import NavigationBar from '../widget/actionbar/NavigationBar';
+import { listOf } from './lists';
+import { contactStyles as styles } from './LookCompany';
+import PersonRow from './PersonRow';
+import SearchBar from './SearchBar';
+
+/** The people of the department that was tapped on the company page. */
+export default function DepartmentPage({ navigator, route }: ScreenProps<'DepartmentPage'>) {
+  const { guard, showProgressDialog, hideProgressDialog } = useBaseScreen();
+  const { item } = route;
+  const [people, setPeople] = useState<Person[]>([]);
+
+  useEffect(() => {
+    showProgressDialog('正在加载...');
+    HttpClient.get(
+      Url.getDepByUser,
+      { depId: item.depId },
+      guard((answer) => {
+        setPeople(listOf(answer));
+        hideProgressDialog();
+      }),
+    );
+  }, [guard, showProgressDialog, hideProgressDialog, item.depId]);
+
+  return (
+    <View style={styles.screen}>
+      <NavigationBar title={item.depName} leftIconName="back" onLeftPress={() => navigator.pop()} />
+      <SearchBar />
+      <Text style={styles.heading} testID="department-people-heading">
+        {`联系人(${people.length})`}
+      </Text>
+      <ScrollView>
+        <View style={styles.block}>
+          {people.map((person, index) => (
+            <PersonRow
+              key={`${String(person.userId)}-${index}`}
+              person={person}
+              onPress={() => navigator.push({ name: 'PersionDetails', item: person })}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}

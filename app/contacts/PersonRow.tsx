@@ -1,0 +1,35 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Colors from '../shell/Colors';
+import type { Person } from '../net/records';
+
+/**
+ * One person of the company page or a department page: the round picture (always the
+ * search picture: the address book shows no photos), the name over the position.
+ */
+export default function PersonRow({ person, onPress }: { person: Person; onPress: () => void }) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} testID="person-row">
+      <Image source={require('../images/search.png')} style={styles.picture} />
+      <View style={styles.texts}>
+        <Text style={styles.name}>{person.userName}</Text>
+        <Text style={styles.title}>{person.professionalTitle}</Text>
+        <View style={styles.divider} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    paddingLeft: 15,
+  },
+  picture: { width: 40, height: 40, borderRadius: 20, resizeMode: 'contain' },
+  texts: { flex: 1, marginLeft: 10, paddingTop: 10 },
+  name: { fontSize: 16, color: Colors.black },
+  title: { fontSize: 13, color: Colors.textColor, marginTop: 4, marginBottom: 10 },
+  divider: { height: 1, backgroundColor: '#efeff4' },
+});

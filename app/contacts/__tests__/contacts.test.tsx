@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import AppGlobals from '../../net/AppGlobals';
+import type { Department, Person } from '../../net/records';
+import { Url } from '../../net/Url';
+import { showProgressDialog } from '../../shell/BaseScreen';
+import { ApiServer } from '../../testing/apiServer';
+import { progressTexts, pause, recordingNavigator, resetScreens, settle } from '../../testing/screens';
+import AddressBookTab from '../AddressBookTab';
+import DepartmentPage from '../DepartmentPage';
+import LookCompany from '../LookCompany';
+import MessageList from '../MessageList';
+import PersionDetails from '../PersionDetails';
+
+const departments: Department[] = [
+  { depId: 11, depName: '生产部' },
+  { depId: 12, depName: '设备部' },
+  { depId: 13, depName: '质检部' },
+];
+const people: Person[] = [
+  { userId: 1, userName: '王建国', professionalTitle: '厂长', sex: 1, phone: '13800000001' },
+  { userId: 3, userName: '张操作', professionalTitle: '操作工', sex: 0, phone: '13800000003' },
+];
+
+let api: ApiServer;
+beforeEach(async () => {
+  api = new ApiServer();
+  await api.start();
+  AppGlobals.userId = 7;
+});
+afterEach(async () => {
+  act(() => resetScreens());
+  await api.stop();
+});
+
+function openCompany() {
+  const navigator = recordingNavigator();
+  const route = { name: 'LookCompany' as const };
+  const view = render(<LookCompany navigator={navigator as never} route={route as never} />);
+  return { navigator, view };
+}
+
+describe('company page', () => {
+  test('reads the departments, and the contacts only after that answer, then counts both', async () => {
+    api
+      .answer(Url.findDepByUser, { json: { result: true, data: departments } })
+      .answer(Url.getDepNoUser, { json: { result: true, data: people } })
+      .hold(Url.findDepByUser);
+    openCompany();
+
+    const [first] = await settle(api.waitFor(Url.findDepByUser));
+    expect(first.method).toBe('GET');
+    expect(first.query).toBe('?userId=7&');
+    expect(progressTexts()).toEqual(['正在加载...']);
+    // Give a wrongly eager second read every chance to arrive before checking.
+    await pause();
+    expect(api.requestsTo(Url.getDepNoUser)).toHaveLength(0);
+
+    api.release(Url.findDepByUser);
+    const [second] = await settle(api.waitFor(Url.getDepNoUser));
+    expect(second.query).toBe('?');
+    expect(await screen.findByText('联系人(2)')).toBeTruthy();
+    expect(screen.getByText('部门(3)')).toBeTruthy();
+    expect(['生产部', '设备部', '质检部'].map((name) => screen.getByText(name))).toHaveLength(3);
+    expect(screen.getByText('厂长')).toBeTruthy();
+    expect(progressTexts()).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal', { result: false, message: '无权限' }],
+    ['an answer without data', { result: true }],
+    ['data that is not a list', { result: true, data: { depId: 1 } }],
+  ])('%s counts as an empty list and the steps go on', async (_name, answer) => {
+    api.answer(Url.findDepByUser, { json: answer }).answer(Url.getDepNoUser, { json: answer });
+    openCompany();
+    await settle(api.waitFor(Url.getDepNoUser));
+    await waitFor(() => expect(progressTexts()).toEqual([]));
+    expect(screen.getByText('部门(0)')).toBeTruthy();
+    expect(screen.getByText('联系人(0)')).toBeTruthy();
+  });
+
+  test('a first read that brings no JSON leaves the lists empty and never sends the second', async () => {
+    api.answer(Url.findDepByUser, { raw: '<html>' });
+    openCompany();
+    await settle(api.waitFor(Url.findDepByUser));
+    await pause();
+    expect(api.requestsTo(Url.getDepNoUser)).toHaveLength(0);
+    expect(screen.getByText('部门(0)')).toBeTruthy();
+    expect(progressTexts()).toEqual(['正在加载...']);
+  });
+
+  test('a tap on a department or a person opens it with that entry', async () => {
+    api
+      .answer(Url.findDepByUser, { json: { result: true, data: departments } })
+      .answer(Url.getDepNoUser, { json: { result: true, data: people } });
+    const { navigator } = openCompany();
+    fireEvent.press(await screen.findByText('设备部'));
+    fireEvent.press(screen.getByText('张操作'));
+    expect(navigator.calls).toEqual([
+      { op: 'push', route: { name: 'DepartmentPage', item: departments[1] } },
+      { op: 'push', route: { name: 'PersionDetails', item: people[1] } },
+    ]);
+  });
+
+  test('an answer after the page closed touches nothing, not even an overlay shown since', async () => {
+    api
+      .answer(Url.findDepByUser, { json: { result: true, data: departments } })
+      .hold(Url.findDepByUser);
+    const { view } = openCompany();
+    await settle(api.waitFor(Url.findDepByUser));
+    view.unmount();
+    act(() => showProgressDialog('请稍候...'));
+    api.release(Url.findDepByUser);
+    await pause();
+    expect(api.requestsTo(Url.getDepNoUser)).toHaveLength(0);
+    expect(progressTexts()).toEqual(['请稍候...']);
+  });
+});
+
+describe('department page', () => {
+  test('reads the people of the tapped department under its name', async () => {
+    api.answer(Url.getDepByUser, { json: { result: true, data: [] } });
+    const navigator = recordingNavigator();
+    render(
+      <DepartmentPage
+        navigator={navigator as never}
+        route={{ name: 'DepartmentPage', item: departments[1] } as never}
+      />,
+    );
+    const [read] = await settle(api.waitFor(Url.getDepByUser));
+    expect(read.query).toBe('?depId=12&');
+    expect(screen.getByText('设备部')).toBeTruthy();
+    await waitFor(() => expect(progressTexts()).toEqual([]));
+    expect(screen.getByText('联系人(0)')).toBeTruthy();
+  });
+});
+
+describe('person details', () => {
+  test.each([
+    [{ sex: 0, phone: '13800000003' }, '女', '13800000003-'],
+    [{ sex: '0', phone: '' }, '女', '-'],
+    [{ sex: '', phone: '139' }, '女', '139-'],
+    [{ sex: 1 }, '男', '-'],
+    [{ sex: 2, phone: null }, '男', '-'],
+    [{ sex: '1' }, '男', '-'],
+    [{ sex: null }, '男', '-'],
+    [{}, '男', '-'],
+  ])('%j shows %s and %s', (fields, sex, phone) => {
+    const item = { userName: '张操作', professionalTitle: '操作工', ...fields };
+    render(
+      <PersionDetails
+        navigator={recordingNavigator() as never}
+        route={{ name: 'PersionDetails', item } as never}
+      />,
+    );
+    expect(screen.getByText('张操作')).toBeTruthy();
+    expect(screen.getByTestId('person-sex').props.children).toBe(sex);
+    expect(screen.getByTestId('person-title').props.children).toBe('操作工');
+    expect(screen.getByTestId('person-phone').props.children).toBe(phone);
+    expect(api.seen).toHaveLength(0);
+  });
+});
+
+describe('address book tab', () => {
+  test('only the company row leads anywhere; it reads nothing', async () => {
+    const navigator = recordingNavigator();
+    render(<AddressBookTab navigator={navigator as never} />);
+    for (const text of ['搜索姓名/电话', '小组', '订阅号', '报表', '公司']) {
+      fireEvent.press(screen.getByText(text));
+    }
+    expect(navigator.calls).toEqual([{ op: 'push', route: { name: 'LookCompany' } }]);
+    expect(screen.getByText('通讯录')).toBeTruthy();
+    expect(api.seen).toHaveLength(0);
+  });
+});
+
+describe('message list', () => {
+  test('shows the two sample rows in order and ignores taps', () => {
+    AppGlobals.userName = '任何人';
+    render(<MessageList />);
+    const rows = screen.getAllByTestId('message-row');
+    expect(rows).toHaveLength(2);
+    expect(screen.getAllByText(/^(小助理|陈晓明)$/).map((node) => node.props.children)).toEqual([
+      '小助理',
+      '陈晓明',
+    ]);
+    expect(screen.getByText('昨天')).toBeTruthy();
+    expect(screen.getByText('19:43')).toBeTruthy();
+    expect(screen.getByText('小助手帮你更高的使用app哦')).toBeTruthy();
+    fireEvent.press(screen.getByText('小助理'));
+    fireEvent.press(screen.getByText('搜索'));
+    expect(screen.getAllByTestId('message-row')).toHaveLength(2);
+    expect(api.seen).toHaveLength(0);
+  });
+});

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import Colors from '../shell/Colors';
+import AppGlobals from '../net/AppGlobals';
+import HttpClient from '../net/HttpClient';
+import { Url } from '../net/Url';
+import { useBaseScreen } from '../shell/BaseScreen';
+import type { ScreenProps } from '../shell/routes';
+import NavigationBar from '../widget/actionbar/NavigationBar';
+import AppButton from '../widget/AppButton';
+import InputField from '../widget/InputField';
+import { passwordAnswer, passwordFormProblem, type PasswordForm } from './passwordForm';
+
+/**
+ * Changing the account's password. The server checks the current password and refuses a
+ * new one equal to it; the app only checks that the form is filled and the two new texts
+ * agree. The sign-in stays valid afterwards.
+ */
+export default function ChangePassWord({ navigator }: ScreenProps<'ChangePassWord'>) {
+  const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
+  const [form, setForm] = useState<PasswordForm>({
+    oldPassword: '',
+    newPassword: '',
+    repeatPassword: '',
+  });
+  const field = (name: keyof PasswordForm) => (typed: string) =>
+    setForm((current) => ({ ...current, [name]: typed }));
+  const nothing = () => {};
+
+  const submit = () => {
+    const problem = passwordFormProblem(form);
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
+    showProgressDialog('修改中...');
+    HttpClient.postFrom(
+      Url.updatePassword,
+      { userId: AppGlobals.userId, oldPassword: form.oldPassword, newPassword: form.newPassword },
+      guard((answer) => {
+        hideProgressDialog();
+        const outcome = passwordAnswer(answer?.data);
+        showMessage(outcome.message);
+        if (outcome.changed) navigator.pop();
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <NavigationBar title="修改密码" leftIconName="back" onLeftPress={() => navigator.pop()} />
+      <View testID="password-old">
+        <InputField
+          placeholder="请输入原始密码"
+          value={form.oldPassword}
+          secureTextEntry
+          onChangeText={field('oldPassword')}
+          onFocus={nothing}
+          onBlur={nothing}
+          textOutStyle={styles.field}
+        />
+      </View>
+      <View testID="password-new">
+        <InputField
+          placeholder="请输入新密码"
+          value={form.newPassword}
+          secureTextEntry
+          onChangeText={field('newPassword')}
+          onFocus={nothing}
+          onBlur={nothing}
+          textOutStyle={styles.field}
+        />
+      </View>
+      <View testID="password-repeat">
+        <InputField
+          placeholder="确认新密码"
+          value={form.repeatPassword}
+          secureTextEntry
+          onChangeText={field('repeatPassword')}
+          onFocus={nothing}
+          onBlur={nothing}
+          textOutStyle={styles.field}
+        />
+      </View>
+      <View testID="password-submit">
+        <AppButton title="提交" color="#FFFFFF" containerStyle={styles.submit} onPress={submit} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bottomLayout },
+  field: { marginHorizontal: 15, marginTop: 15 },
+  submit: { height: 40, marginHorizontal: 15, marginTop: 30, backgroundColor: Colors.loginBut },
+});

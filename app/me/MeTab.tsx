@@ -1,0 +1,128 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Colors from '../shell/Colors';
+import AppGlobals from '../net/AppGlobals';
+import type { Navigator } from '../shell/navigator';
+import NavigationBar from '../widget/actionbar/NavigationBar';
+import AppButton from '../widget/AppButton';
+import MenuRow from '../widget/MenuRow';
+import ConfirmDialog from './ConfirmDialog';
+
+type OpenDialog = 'none' | 'cache' | 'signOut';
+
+/**
+ * The third tab of the main screen: the user's name, the personal screens, cache clearing
+ * and sign-out. It sends nothing itself.
+ *
+ * Cache clearing asks and then leaves everything as it was: the app keeps no cache of its
+ * own (every list is read fresh from the server), and what it does keep, the remembered
+ * sign-in and the push registration, is not a cache and must survive.
+ */
+export default function MeTab({ navigator }: { navigator: Navigator }) {
+  const [dialog, setDialog] = useState<OpenDialog>('none');
+  const close = () => setDialog('none');
+
+  const signOut = () => {
+    setDialog('none');
+    AppGlobals.cleanInfo();
+    navigator.resetTo({ name: 'LoginNew', clearNum: 1 });
+  };
+
+  return (
+    <View style={styles.screen} testID="me-tab">
+      <NavigationBar title="我" />
+      <ScrollView>
+        <Pressable
+          style={styles.userRow}
+          onPress={() => navigator.push({ name: 'UserInfoPage' })}
+          testID="me-user-row"
+        >
+          <Image source={require('../images/delete.png')} style={styles.userPicture} />
+          <Text style={styles.userName} testID="me-user-name">
+            {AppGlobals.userName}
+          </Text>
+          <Image source={require('../images/gogo.png')} style={styles.arrow} />
+        </Pressable>
+        <View style={styles.divider} />
+        <View testID="me-company">
+          <MenuRow
+            imageType="local"
+            imageUri={require('../images/v2__apps_ic__workflow.png')}
+            touchText="公司管理"
+            onPress={() => navigator.push({ name: 'CompManagement' })}
+          />
+        </View>
+        <View testID="me-password">
+          <MenuRow
+            imageType="local"
+            imageUri={require('../images/changePass.png')}
+            touchText="修改密码"
+            onPress={() => navigator.push({ name: 'ChangePassWord' })}
+          />
+        </View>
+        <View style={styles.gap} />
+        <View testID="me-version">
+          <MenuRow
+            imageType="local"
+            imageUri={require('../images/Version.png')}
+            touchText="版本信息"
+            onPress={() => navigator.push({ name: 'EditionInfo' })}
+          />
+        </View>
+        <View style={styles.gap} />
+        <View testID="me-clean">
+          <MenuRow
+            imageType="local"
+            imageUri={require('../images/clean.png')}
+            touchText="清理缓存"
+            onPress={() => setDialog('cache')}
+          />
+        </View>
+        <View style={styles.buttonStrip}>
+          <View testID="me-sign-out">
+            <AppButton
+              title="退出登录"
+              color="#FFFFFF"
+              containerStyle={styles.signOutButton}
+              onPress={() => setDialog('signOut')}
+            />
+          </View>
+        </View>
+      </ScrollView>
+      <ConfirmDialog
+        visible={dialog === 'cache'}
+        message="确认清理缓存吗"
+        onCancel={close}
+        onConfirm={close}
+        testID="cache-dialog"
+      />
+      <ConfirmDialog
+        visible={dialog === 'signOut'}
+        message="确认退出吗"
+        onCancel={close}
+        onConfirm={signOut}
+        testID="sign-out-dialog"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bottomLayout },
+  userRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 75,
+    backgroundColor: Colors.white,
+    paddingHorizontal: 15,
+    marginTop: 10,
+  },
+  userPicture: { width: 45, height: 45, resizeMode: 'contain' },
+  userName: { flex: 1, fontSize: 17, color: Colors.black, marginLeft: 12 },
+  arrow: { width: 20, height: 20, resizeMode: 'contain' },
+  divider: { height: 10 },
+  gap: { height: 10 },
+  buttonStrip: { paddingHorizontal: 15, paddingVertical: 30 },
+  signOutButton: { height: 44, backgroundColor: Colors.loginBut, borderRadius: 3 },
+});

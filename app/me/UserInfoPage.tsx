@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Colors from '../shell/Colors';
+import AppGlobals from '../net/AppGlobals';
+import HttpClient from '../net/HttpClient';
+import type { UserInfo } from '../net/records';
+import { Url } from '../net/Url';
+import { useBaseScreen } from '../shell/BaseScreen';
+import type { ScreenProps } from '../shell/routes';
+import NavigationBar from '../widget/actionbar/NavigationBar';
+import { employmentText, marriedText, sexText } from './userInfoText';
+
+type Shown = Partial<Record<keyof UserInfo, unknown>>;
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The lines of the personnel record, in order; a heading stands before two of them. */
+export function userInfoLines(record: Shown): { label: string; value: string; heading?: string }[] {
+  return [
+    { heading: '基础信息', label: '姓名：', value: text(record.userName) },
+    { label: '性别：', value: sexText(record.sex) },
+    { label: '民族：', value: text(record.nation) },
+    { label: '籍贯：', value: text(record.poo) },
+    { label: '婚姻状况：', value: marriedText(record.marriedStatus) },
+    { label: '证件类型：', value: text(record.idcardtype) },
+    { label: '证件号码：', value: text(record.idcardno) },
+    { label: '部门：', value: text(record.depName) },
+    { label: '在职状态：', value: employmentText(record.status) },
+    { heading: '通讯信息', label: '联系电话：', value: text(record.phone) },
+    { label: '家庭电话：', value: text(record.homePhone) },
+    { label: '邮箱：', value: text(record.email) },
+    { label: '户籍地址：', value: text(record.residenceAddress) },
+    { label: '户籍性质：', value: text(record.accountProperties) },
+    { label: '现居住址：', value: text(record.address) },
+    { label: '邮政编码：', value: text(record.postcode) },
+  ];
+}
+
+/** The signed-in user's personnel record, read once per opening; nothing can be changed. */
+export default function UserInfoPage({ navigator }: ScreenProps<'UserInfoPage'>) {
+  const { guard, showProgressDialog, hideProgressDialog } = useBaseScreen();
+  const [record, setRecord] = useState<Shown>({});
+
+  useEffect(() => {
+    showProgressDialog('正在加载...');
+    HttpClient.get(
+      Url.getUserInfo,
+      { userId: AppGlobals.userId },
+      guard((answer) => {
+        if (typeof answer === 'object' && answer !== null && answer.data) {
+          setRecord(answer.data);
+        }
+        hideProgressDialog();
+      }),
+    );
+  }, [guard, showProgressDialog, hideProgressDialog]);
+
+  return (
+    <View style={styles.screen}>
+      <NavigationBar title="个人信息" leftIconName="back" onLeftPress={() => navigator.pop()} />
+      <ScrollView>
+        {userInfoLines(record).map((line) => (
+          <View key={line.label}>
+            {line.heading ? <Text style={styles.heading}>{line.heading}</Text> : null}
+            <View style={styles.line}>
+              <Text style={styles.label}>{line.label}</Text>
+              <Text style={styles.value} testID={`user-info-${line.label}`}>
+                {line.value}
+              </Text>
+            </View>
+          </View>
+        ))}
+        <View style={styles.end} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bottomLayout },
+  heading: { fontSize: 15, color: '#E0454B', paddingHorizontal: 15, paddingVertical: 10 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    backgroundColor: Colors.white,
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: '#efeff4',
+  },
+  label: { fontSize: 15, color: Colors.black },
+  value: { flex: 1, fontSize: 15, color: Colors.textColor },
+  end: { height: 30 },
+});

@@ -1,0 +1,254 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import AppGlobals from '../../net/AppGlobals';
+import { Url } from '../../net/Url';
+import { ApiServer, type SeenRequest } from '../../testing/apiServer';
+import { messages, progressTexts, pause, recordingNavigator, resetScreens, settle } from '../../testing/screens';
+import ChangePassWord from '../ChangePassWord';
+import CompManagement from '../CompManagement';
+import EditionInfo from '../EditionInfo';
+import MeTab from '../MeTab';
+import UserInfoPage from '../UserInfoPage';
+
+let api: ApiServer;
+beforeEach(async () => {
+  api = new ApiServer();
+  await api.start();
+  Object.assign(AppGlobals, {
+    userId: 7,
+    factoryId: 3,
+    token: 'tok',
+    isAdmin: 1,
+    userName: '王建国',
+    headImg: 'head.png',
+    manufacturerName: '演示机床厂',
+    manufacturerNo: '100001',
+    roleList: [1],
+    PartTypeArry: [{ codeId: null, codeLabel: '全部' }],
+  });
+});
+afterEach(async () => {
+  act(() => resetScreens());
+  await api.stop();
+});
+
+const route = (name: string) => ({ name }) as never;
+
+function formPairs(seen: SeenRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(seen.body));
+}
+
+describe('me tab', () => {
+  function openTab() {
+    const navigator = recordingNavigator();
+    render(<MeTab navigator={navigator as never} />);
+    return navigator;
+  }
+
+  test('shows the user and opens the four screens without parameters', () => {
+    const navigator = openTab();
+    fireEvent.press(screen.getByText('王建国'));
+    for (const text of ['公司管理', '修改密码', '版本信息']) fireEvent.press(screen.getByText(text));
+    expect(navigator.calls.map((call) => call.route)).toEqual([
+      { name: 'UserInfoPage' },
+      { name: 'CompManagement' },
+      { name: 'ChangePassWord' },
+      { name: 'EditionInfo' },
+    ]);
+  });
+
+  test.each([
+    ['清理缓存', '确认清理缓存吗', '取消'],
+    ['清理缓存', '确认清理缓存吗', '确认'],
+    ['退出登录', '确认退出吗', '取消'],
+  ])('%s then %s "%s" closes the dialog and changes nothing', (row, question, button) => {
+    const navigator = openTab();
+    fireEvent.press(screen.getByText(row));
+    expect(screen.getByText('提示')).toBeTruthy();
+    expect(screen.getByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(navigator.calls).toEqual([]);
+    expect(AppGlobals.userId).toBe(7);
+    expect(AppGlobals.token).toBe('tok');
+    expect(api.seen).toHaveLength(0);
+  });
+
+  test('confirmed sign-out empties the user and leaves only the login screen, with clearNum 1', () => {
+    const navigator = openTab();
+    fireEvent.press(screen.getByText('退出登录'));
+    fireEvent.press(screen.getByText('确认'));
+    expect(navigator.calls).toEqual([{ op: 'resetTo', route: { name: 'LoginNew', clearNum: 1 } }]);
+    expect(AppGlobals).toMatchObject({
+      userId: '',
+      factoryId: '',
+      token: null,
+      userName: '',
+      manufacturerName: '',
+      manufacturerNo: '',
+      roleList: [],
+      PartTypeArry: [],
+    });
+    expect(api.seen).toHaveLength(0);
+  });
+});
+
+describe('personal information', () => {
+  const fullRecord = {
+    userName: '王建国',
+    sex: 1,
+    nation: '汉族',
+    poo: '江苏',
+    marriedStatus: 1,
+    idcardtype: '身份证',
+    idcardno: '320100198001010011',
+    depName: '生产部',
+    status: 1,
+    phone: '13800000001',
+    homePhone: '025-1234567',
+    email: 'wang@example.com',
+    residenceAddress: '南京',
+    accountProperties: '城镇',
+    address: '南京市',
+    postcode: '210000',
+  };
+  const shown = (label: string) => screen.getByTestId(`user-info-${label}`).props.children;
+
+  function openInfo() {
+    render(<UserInfoPage navigator={recordingNavigator() as never} route={route('UserInfoPage')} />);
+  }
+
+  test('reads the record of the signed-in user and shows every line', async () => {
+    api.answer(Url.getUserInfo, { json: { result: false, data: fullRecord } });
+    openInfo();
+    const [read] = await settle(api.waitFor(Url.getUserInfo));
+    expect(read.query).toBe('?userId=7&');
+    await waitFor(() => expect(shown('姓名：')).toBe('王建国'));
+    expect(screen.getByText('基础信息')).toBeTruthy();
+    expect(screen.getByText('通讯信息')).toBeTruthy();
+    expect(shown('证件号码：')).toBe('320100198001010011');
+    expect(shown('邮政编码：')).toBe('210000');
+    expect(shown('在职状态：')).toBe('在职');
+    expect(progressTexts()).toEqual([]);
+  });
+
+  test.each([
+    [{ sex: 0, marriedStatus: 0, status: 2 }, '女', '未婚', '离职'],
+    [{ sex: '0', marriedStatus: '1', status: '1' }, '女', '已婚', '在职'],
+    [{ sex: 1, marriedStatus: 2, status: 3 }, '男', '离婚', '退休'],
+    [{ sex: '1', marriedStatus: '0', status: '0' }, '男', '未婚', '退休'],
+    [{}, '男', '离婚', '退休'],
+  ])('%j shows %s, %s, %s', async (codes, sex, married, status) => {
+    api.answer(Url.getUserInfo, { json: { result: true, data: { userName: '李师傅', ...codes } } });
+    openInfo();
+    await waitFor(() => expect(shown('姓名：')).toBe('李师傅'));
+    expect([shown('性别：'), shown('婚姻状况：'), shown('在职状态：')]).toEqual([
+      sex,
+      married,
+      status,
+    ]);
+  });
+
+  test('before the answer, and after one without data, the empty record shows', async () => {
+    api.answer(Url.getUserInfo, { json: { result: true } }).hold(Url.getUserInfo);
+    openInfo();
+    await settle(api.waitFor(Url.getUserInfo));
+    const empty = ['', '男', '离婚', '退休'];
+    expect([shown('姓名：'), shown('性别：'), shown('婚姻状况：'), shown('在职状态：')]).toEqual(
+      empty,
+    );
+    expect(progressTexts()).toEqual(['正在加载...']);
+    api.release(Url.getUserInfo);
+    await waitFor(() => expect(progressTexts()).toEqual([]));
+    expect([shown('姓名：'), shown('性别：'), shown('婚姻状况：'), shown('在职状态：')]).toEqual(
+      empty,
+    );
+  });
+});
+
+describe('company and version', () => {
+  test.each([
+    ['演示机床厂', '100001', '编号：100001'],
+    ['新公司', '', '编号：'],
+  ])('the company screen shows %s and "%s"', (name, number, line) => {
+    AppGlobals.manufacturerName = name;
+    AppGlobals.manufacturerNo = number;
+    render(
+      <CompManagement navigator={recordingNavigator() as never} route={route('CompManagement')} />,
+    );
+    expect(screen.getByText('公司')).toBeTruthy();
+    expect(screen.getByTestId('company-name').props.children).toBe(name);
+    expect(screen.getByTestId('company-number').props.children).toBe(line);
+  });
+
+  test('the version screen shows the three facts with their labels', () => {
+    render(<EditionInfo navigator={recordingNavigator() as never} route={route('EditionInfo')} />);
+    for (const label of ['手机型号：', '系统版本号：', 'app版本：']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.getByTestId('edition-app').props.children).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(api.seen).toHaveLength(0);
+  });
+});
+
+describe('changing the password', () => {
+  function openForm() {
+    const navigator = recordingNavigator();
+    render(
+      <ChangePassWord navigator={navigator as never} route={route('ChangePassWord')} />,
+    );
+    return navigator;
+  }
+  function type(old: string, fresh: string, again: string) {
+    fireEvent.changeText(screen.getByPlaceholderText('请输入原始密码'), old);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入新密码'), fresh);
+    fireEvent.changeText(screen.getByPlaceholderText('确认新密码'), again);
+    fireEvent.press(screen.getByText('提交'));
+  }
+
+  test('all three fields mask what is typed', () => {
+    openForm();
+    for (const hint of ['请输入原始密码', '请输入新密码', '确认新密码']) {
+      expect(screen.getByPlaceholderText(hint).props.secureTextEntry).toBe(true);
+    }
+  });
+
+  test.each([
+    ['', '', '', '请输入原密码'],
+    ['', 'new1', 'new1', '请输入原密码'],
+    ['old1', '', 'new1', '请输入新密码'],
+    ['old1', 'new1', '', '请确认新密码'],
+    ['old1', 'new1', 'new2', '两次密码不一致'],
+    ['old1', 'new1', 'new1 ', '两次密码不一致'],
+  ])('"%s" / "%s" / "%s" is refused with %s and nothing is sent', async (a, b, c, message) => {
+    openForm();
+    type(a, b, c);
+    expect(messages()).toEqual([message]);
+    expect(progressTexts()).toEqual([]);
+    await pause();
+    expect(api.seen).toHaveLength(0);
+  });
+
+  test.each([
+    ['"-1"', { result: true, data: '-1' }, '新密码不能和原密码一样', false],
+    ['"0"', { result: true, data: '0' }, '原密码错误', false],
+    ['"1"', { result: true, data: '1' }, '修改成功', true],
+    ['another code', { result: true, data: 'done' }, '修改成功', true],
+    ['no data', { result: false }, '修改成功', true],
+  ])('an answer with %s shows its message', async (_name, answer, message, closes) => {
+    api.answer(Url.updatePassword, { json: answer });
+    const navigator = openForm();
+    type(' old pw', 'n&w=1', 'n&w=1');
+    expect(progressTexts()).toEqual(['修改中...']);
+    const [sent] = await settle(api.waitFor(Url.updatePassword));
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toBe('newPassword=n%26w%3D1&oldPassword=%20old%20pw&userId=7');
+    expect(formPairs(sent)).toEqual({ userId: '7', oldPassword: ' old pw', newPassword: 'n&w=1' });
+    await waitFor(() => expect(messages()).toEqual([message]));
+    expect(progressTexts()).toEqual([]);
+    expect(navigator.calls).toEqual(closes ? [{ op: 'pop' }] : []);
+    // A refusal keeps what was typed, for the user to correct.
+    if (!closes) expect(screen.getByPlaceholderText('请输入原始密码').props.value).toBe(' old pw');
+    expect(AppGlobals.token).toBe('tok');
+  });
+});

@@ -1,0 +1,202 @@
+/**
+ * Browser journeys run the real thing: the web build in dist/, served by the real
+ * company server on a free port with a fresh data folder (so the demo company is
+ * seeded anew), driven in the machine's own Chromium through playwright-core.
+ *
+ * `startStack(t)` brings all of it up and registers the clean-up with the test, so the
+ * browser, the server process and the temporary folder go away even when a step fails.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const DEMO_PASSWORD = '246810';
+export const PHONE_SIZE = { width: 360, height: 640 };
+
+/** The demo company the server seeds into every fresh database. */
+export const DEMO = {
+  manufacturerNo: '100001',
+  manufacturerName: '演示机床厂',
+  admin: { phone: '13800000001', name: '王建国' },
+  repairer: { phone: '13800000002', name: '李师傅' },
+  operator: { phone: '13800000003', name: '张操作' },
+} as const;
+
+const execFileAsync = promisify(execFile);
+
+/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH; never a download. */
+export function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((dir: string) => [join(dir, 'chromium')]);
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error(
+    process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable Chromium`
+      : 'No Chromium found: install it (apt-get install chromium) so that `chromium` is on PATH, or set CHROMIUM_PATH',
+  );
+}
+
+export function chromiumArgs(): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  // Chromium refuses to start its sandbox as root; only then is it switched off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface Stack {
+  baseUrl: string;
+  browser: Browser;
+  /** A browser profile of its own: a phone that has the app installed. */
+  newPhone(): Promise<BrowserContext>;
+  /** Opens the app in a new page of the given profile (starting the app anew). */
+  openApp(phone: BrowserContext): Promise<Page>;
+  /** Runs the server's admin command line against this server's data. */
+  admin(...args: string[]): Promise<string>;
+  /** The SMS code last sent to a phone, read from the server's outbox. */
+  smsOutbox(phone: string): Promise<string>;
+  screenshot(page: Page, name: string): Promise<void>;
+}
+
+interface TestContextLike {
+  after(fn: () => unknown): void;
+}
+
+/** Starts server and browser for one test file; clean-up runs in `after`. */
+export async function startStack(t: TestContextLike): Promise<Stack> {
+  const executablePath = findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'brinmoor-e2e-'));
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  t.after(async () => {
+    await browser?.close().catch(() => undefined);
+    if (server && server.exitCode === null && server.pid) {
+      const exited = new Promise((done) => server!.once('exit', done));
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        server.kill('SIGTERM');
+      }
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+      if (server.exitCode === null) {
+        try {
+          process.kill(-server.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    DEMO_PASSWORD,
+    WEB_DIR: join(ROOT, 'dist'),
+    SMS_PROVIDER: 'outbox',
+    PUSH_PROVIDER: '',
+  };
+  delete env.DATABASE_URL;
+  delete env.PUSH_PROVIDER;
+
+  let serverOutput = '';
+  server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env,
+    detached: true, // its own process group, so the clean-up ends it and its children
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk) => (serverOutput += chunk));
+  server.stderr?.on('data', (chunk) => (serverOutput += chunk));
+
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitForServer(baseUrl, server, () => serverOutput);
+
+  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const launched = browser;
+
+  const admin = async (...args: string[]) => {
+    const { stdout } = await execFileAsync('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: ROOT,
+      env,
+    });
+    return stdout;
+  };
+
+  return {
+    baseUrl,
+    browser: launched,
+    newPhone: () =>
+      launched.newContext({ viewport: PHONE_SIZE, baseURL: baseUrl, locale: 'zh-CN' }),
+    async openApp(phone) {
+      const page = await phone.newPage();
+      await page.goto('/');
+      return page;
+    },
+    admin,
+    async smsOutbox(phone) {
+      const out = await admin('sms-outbox', phone);
+      const codes = [...out.matchAll(/(?<!\d)(\d{4,6})(?!\d)/g)]
+        .map((m) => m[1])
+        .filter((code) => !phone.includes(code));
+      if (codes.length === 0) throw new Error(`No SMS code for ${phone} in the outbox:\n${out}`);
+      return codes[codes.length - 1];
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+    },
+  };
+}
+
+async function waitForServer(baseUrl: string, server: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) {
+      throw new Error(`The server exited with ${server.exitCode} before answering:\n${output()}`);
+    }
+    try {
+      const answer = await fetch(baseUrl + '/');
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  throw new Error(`The server did not answer at ${baseUrl} within 60 s:\n${output()}`);
+}

@@ -39,6 +39,8 @@ export interface AppOptions {
   database?: OpenDatabase;
   sms?: SmsProvider;
   push?: PushProvider;
+  /** Where log lines go (standard output when not given); tests read them. */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -62,6 +64,19 @@ declare module 'fastify' {
   }
 }
 
+/** The things every route and command uses, over an open database. */
+export function makeServices(config: Config, database: OpenDatabase, options: AppOptions = {}): Services {
+  return {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock: options.clock ?? Date.now,
+    pictures: new PictureStore(path.join(config.dataDir, 'images')),
+    sms: options.sms ?? smsProvider(config.smsProvider),
+    push: options.push ?? pushProvider(config.pushProvider),
+  };
+}
+
 /** Request log lines: method and path only, never the query, the body or the headers. */
 const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
   method: request.method,
@@ -73,6 +88,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: { req: requestSerializer },
       redact: {
         paths: ['req.headers', 'req.body', 'req.query', 'headers', 'body', 'query', '*.password', '*.token', '*.pcode'],
@@ -87,17 +103,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const database = options.database ?? (await openDatabase(config));
-  const imagesDir = path.join(config.dataDir, 'images');
+  const services = makeServices(config, database, options);
+  const imagesDir = services.pictures.dir;
   fs.mkdirSync(imagesDir, { recursive: true });
-  app.decorate('services', {
-    config,
-    db: database.db,
-    dialect: database.dialect,
-    clock: options.clock ?? Date.now,
-    pictures: new PictureStore(imagesDir),
-    sms: options.sms ?? smsProvider(config.smsProvider),
-    push: options.push ?? pushProvider(config.pushProvider),
-  });
+  app.decorate('services', services);
   app.decorate('databaseIsFresh', database.fresh);
   if (!options.database) app.addHook('onClose', async () => database.close());
 

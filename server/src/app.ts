@@ -99,6 +99,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     routerOptions: { querystringParser: parseForm },
     connectionTimeout: 60_000,
     requestTimeout: 60_000,
+    // Requests too broken for Fastify (oversized headers, bad framing) still get an envelope.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const status = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ result: false, data: null, message: status === 431 ? '请求内容过大' : '请求格式错误' });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

@@ -111,7 +111,7 @@ export function parseForm(text: string): FormValues {
 function containsBadText(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\ufffd') || value.includes('\u0000');
   if (Array.isArray(value)) return value.some(containsBadText);
-  if (value && typeof value === 'object') return Object.values(value).some(containsBadText);
+  if (value && typeof value === 'object') return Object.entries(value).some(([name, item]) => containsBadText(name) || containsBadText(item));
   return false;
 }
 

@@ -1,0 +1,167 @@
+/**
+ * Builds the company server: the API under /appApi/v1, the picture store under
+ * /images/ and the app's web build at /. main.ts and the tests build the very
+ * same app; only main.ts listens on a port.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from '../../app/net/Url';
+import type { Config } from './config';
+import { openDatabase, type Db, type Dialect, type OpenDatabase } from './db';
+import { PictureStore } from './pictures';
+import { installErrorHandling, parseForm } from './http';
+import { authPlugin } from './auth/plugin';
+import { smsProvider, type SmsProvider } from './providers/sms';
+import { pushProvider, type PushProvider } from './providers/push';
+import { registerAreas } from './routes';
+import type { Auth } from './auth/sessions';
+
+/** Milliseconds since the epoch; tests pass a clock they can move. */
+export type Clock = () => number;
+
+export interface Services {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  clock: Clock;
+  pictures: PictureStore;
+  sms: SmsProvider;
+  push: PushProvider;
+}
+
+export interface AppOptions {
+  clock?: Clock;
+  /** An already opened database (the app then does not close it). */
+  database?: OpenDatabase;
+  sms?: SmsProvider;
+  push?: PushProvider;
+  /** Where log lines go (standard output when not given); tests read them. */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    /** True when this start created the database (main.ts seeds the demo company then). */
+    databaseIsFresh: boolean;
+  }
+  interface FastifyRequest {
+    /** Who is asking, from the AUTH_TOKEN header; set on every route that is not public. */
+    auth: Auth;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a sign-in (sign-in, joining, company registration). */
+    public?: boolean;
+    /**
+     * `data` of every refusal of this route. updatePassword's callers read only
+     * `data` and take anything but "-1"/"0" for success, so its refusals say "0".
+     */
+    refusalData?: unknown;
+  }
+}
+
+/** The things every route and command uses, over an open database. */
+export function makeServices(config: Config, database: OpenDatabase, options: AppOptions = {}): Services {
+  return {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock: options.clock ?? Date.now,
+    pictures: new PictureStore(path.join(config.dataDir, 'images')),
+    sms: options.sms ?? smsProvider(config.smsProvider),
+    push: options.push ?? pushProvider(config.pushProvider),
+  };
+}
+
+/** Request log lines: method and path only, never the query, the body or the headers. */
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  path: request.url.split('?')[0],
+  ip: request.ip,
+});
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: { req: requestSerializer },
+      redact: {
+        paths: ['req.headers', 'req.body', 'req.query', 'headers', 'body', 'query', '*.password', '*.token', '*.pcode'],
+        censor: '[hidden]',
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseForm },
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+    // Requests too broken for Fastify (oversized headers, bad framing) still get an envelope.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const status = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ result: false, data: null, message: status === 431 ? '请求内容过大' : '请求格式错误' });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const database = options.database ?? (await openDatabase(config));
+  const services = makeServices(config, database, options);
+  const imagesDir = services.pictures.dir;
+  fs.mkdirSync(imagesDir, { recursive: true });
+  app.decorate('services', services);
+  app.decorate('databaseIsFresh', database.fresh);
+  if (!options.database) app.addHook('onClose', async () => database.close());
+
+  installErrorHandling(app);
+  await app.register(formbody, { parser: parseForm });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Accept', 'Content-Type', 'AUTH_TOKEN'],
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await api.register(authPlugin);
+      await registerAreas(api);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: imagesDir,
+    prefix: '/images/',
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  if (fs.existsSync(config.webDir)) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+  } else {
+    app.log.warn({ webDir: config.webDir }, 'web build not found; only the API and the pictures are served');
+  }
+
+  // Paths of the web app (client-side routes) get index.html; anything else an envelope.
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    const isApi = pathOnly.startsWith(API_PREFIX + '/') || pathOnly === API_PREFIX || pathOnly.startsWith('/images/');
+    if (!isApi && (request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(webIndex)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webDir);
+    }
+    return reply.status(404).send({ result: false, data: null, message: '接口不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,98 @@
+/**
+ * Deciding join applications (the admin command line). Approval creates the
+ * user with a fresh random password and sends account and password by SMS.
+ */
+import type { Services } from './app';
+import type { DbOrTx } from './db';
+import { randomPassword } from './auth/passwords';
+import { accountTaken, createUser } from './companies';
+
+export class ApplicationError extends Error {}
+
+export interface ApplicationRow {
+  id: number;
+  status: string;
+  manufacturerNo: string;
+  companyName: string;
+  phone: string;
+  name: string;
+  createdAt: number;
+}
+
+export async function listApplications(services: Services): Promise<ApplicationRow[]> {
+  const rows = await services.db
+    .selectFrom('join_applications')
+    .innerJoin('companies', 'companies.id', 'join_applications.company_id')
+    .select([
+      'join_applications.id',
+      'join_applications.status',
+      'companies.manufacturer_no',
+      'companies.name as company_name',
+      'join_applications.phone',
+      'join_applications.name',
+      'join_applications.created_at',
+    ])
+    .orderBy('join_applications.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    status: row.status,
+    manufacturerNo: row.manufacturer_no,
+    companyName: row.company_name,
+    phone: row.phone,
+    name: row.name,
+    createdAt: row.created_at,
+  }));
+}
+
+async function findApplication(db: DbOrTx, id: number) {
+  return db
+    .selectFrom('join_applications')
+    .innerJoin('companies', 'companies.id', 'join_applications.company_id')
+    .select(['join_applications.id', 'join_applications.status', 'join_applications.company_id', 'join_applications.phone', 'join_applications.name', 'companies.name as company_name'])
+    .where('join_applications.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function approveApplication(services: Services, id: number): Promise<{ userId: number; phone: string }> {
+  const now = services.clock();
+  return services.db.transaction().execute(async (tx) => {
+    const application = await findApplication(tx, id);
+    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
+    if (application.status !== 'pending') throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    if (await accountTaken(tx, application.phone)) throw new ApplicationError(`手机号 ${application.phone} 已是用户`);
+    const password = randomPassword(8);
+    const userId = await createUser(tx, {
+      companyId: application.company_id,
+      phone: application.phone,
+      password,
+      name: application.name,
+      role: 'operator',
+      now,
+    });
+    await tx
+      .updateTable('join_applications')
+      .set({ status: 'approved', decided_at: now, user_id: userId })
+      .where('id', '=', id)
+      .execute();
+    await services.sms.send(
+      tx,
+      application.phone,
+      `【Brinmoor】您加入${application.company_name}的申请已通过。登录账号：${application.phone}，密码：${password}，请登录后修改密码。`,
+      now,
+    );
+    return { userId, phone: application.phone };
+  });
+}
+
+export async function rejectApplication(services: Services, id: number): Promise<{ phone: string }> {
+  const now = services.clock();
+  return services.db.transaction().execute(async (tx) => {
+    const application = await findApplication(tx, id);
+    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
+    if (application.status !== 'pending') throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    await tx.updateTable('join_applications').set({ status: 'rejected', decided_at: now }).where('id', '=', id).execute();
+    await services.sms.send(tx, application.phone, `【Brinmoor】很抱歉，您加入${application.company_name}的申请未通过审核。`, now);
+    return { phone: application.phone };
+  });
+}

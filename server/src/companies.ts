@@ -1,0 +1,169 @@
+/**
+ * Companies and their people: creating a company with its starting code lists,
+ * adding users, and the sign-in record the app keeps after a sign-in.
+ */
+import { randomInt } from 'node:crypto';
+import type { DbOrTx } from './db';
+import type { SignInRecord } from '../../app/net/records';
+import { hashPassword } from './auth/passwords';
+
+/** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
+export const PROGRESS_STEPS = [
+  { code: 'STATUS1', label: '维修中' },
+  { code: 'STATUS2', label: '等待备件' },
+  { code: 'STATUS3', label: '维修完成' },
+] as const;
+export const FINISHED_PROGRESS = 'STATUS3';
+
+export const EQUIPMENT_STATES = [
+  { code: 'STATE1', label: '正常运行' },
+  { code: 'STATE2', label: '带故障运行' },
+  { code: 'STATE3', label: '停机' },
+] as const;
+
+/** The part types (also the fault modules of a report) a new company starts with. */
+export const DEFAULT_PART_TYPES = [
+  { code: 'PT01', label: '电气系统' },
+  { code: 'PT02', label: '机械传动' },
+  { code: 'PT03', label: '液压气动' },
+  { code: 'PT04', label: '数控系统' },
+  { code: 'PT05', label: '润滑冷却' },
+  { code: 'PT06', label: '其他' },
+] as const;
+
+export const DEFAULT_SUPPLIERS = ['原厂配件', '其他供应商'] as const;
+
+/** Roles of every company; the role list of a sign-in names the user's. */
+export const ROLE_NAMES = { admin: '管理员', repairer: '维修员', operator: '操作员' } as const;
+export type RoleKey = keyof typeof ROLE_NAMES;
+
+/** Puts the shared code lists in place once; they are the same for every company. */
+export async function ensureSharedCodeLists(db: DbOrTx): Promise<void> {
+  const existing = await db.selectFrom('code_entries').select('id').where('company_id', 'is', null).limit(1).execute();
+  if (existing.length > 0) return;
+  await db
+    .insertInto('code_entries')
+    .values([
+      ...PROGRESS_STEPS.map((s, i) => ({ list: 'progress', company_id: null, code: s.code, label: s.label, sort: i })),
+      ...EQUIPMENT_STATES.map((s, i) => ({ list: 'equipment_state', company_id: null, code: s.code, label: s.label, sort: i })),
+    ])
+    .execute();
+}
+
+async function freeManufacturerNo(db: DbOrTx): Promise<string> {
+  for (;;) {
+    const candidate = String(randomInt(100000, 1000000));
+    const taken = await db.selectFrom('companies').select('id').where('manufacturer_no', '=', candidate).executeTakeFirst();
+    if (!taken) return candidate;
+  }
+}
+
+export interface NewCompany {
+  name: string;
+  /** Given for the demo company; otherwise a free six-digit number is drawn. */
+  manufacturerNo?: string;
+  now: number;
+}
+
+/** Creates a company with its roles, part types and suppliers; answers its id and number. */
+export async function createCompany(db: DbOrTx, company: NewCompany): Promise<{ id: number; manufacturerNo: string }> {
+  await ensureSharedCodeLists(db);
+  const manufacturerNo = company.manufacturerNo ?? (await freeManufacturerNo(db));
+  const { id } = await db
+    .insertInto('companies')
+    .values({ manufacturer_no: manufacturerNo, name: company.name, created_at: company.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('roles')
+    .values(Object.values(ROLE_NAMES).map((name) => ({ company_id: id, name })))
+    .execute();
+  await db
+    .insertInto('code_entries')
+    .values(DEFAULT_PART_TYPES.map((t, i) => ({ list: 'part_type', company_id: id, code: t.code, label: t.label, sort: i })))
+    .execute();
+  await db
+    .insertInto('suppliers')
+    .values(DEFAULT_SUPPLIERS.map((name) => ({ company_id: id, name })))
+    .execute();
+  return { id, manufacturerNo };
+}
+
+export interface NewPerson {
+  companyId: number;
+  phone: string;
+  password: string;
+  name: string;
+  role: RoleKey;
+  departmentId?: number | null;
+  position?: string;
+  sex?: number | null;
+  now: number;
+}
+
+/** Adds a person who signs in with the mobile number; administrators get the admin mark. */
+export async function createUser(db: DbOrTx, person: NewPerson): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      company_id: person.companyId,
+      account: person.phone,
+      phone: person.phone,
+      password_hash: await hashPassword(person.password),
+      name: person.name,
+      is_admin: person.role === 'admin' ? 1 : 0,
+      department_id: person.departmentId ?? null,
+      position: person.position ?? '',
+      sex: person.sex ?? null,
+      created_at: person.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const role = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('company_id', '=', person.companyId)
+    .where('name', '=', ROLE_NAMES[person.role])
+    .executeTakeFirst();
+  if (role) await db.insertInto('user_roles').values({ user_id: id, role_id: role.id }).execute();
+  return id;
+}
+
+export async function accountTaken(db: DbOrTx, phone: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('account', '=', phone).executeTakeFirst());
+}
+
+/** The record the app keeps after a sign-in (or a company registration). */
+export async function signInRecord(db: DbOrTx, userId: number, token: string): Promise<SignInRecord> {
+  const user = await db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select([
+      'users.id',
+      'users.company_id',
+      'users.is_admin',
+      'users.name',
+      'users.head_img',
+      'companies.name as company_name',
+      'companies.manufacturer_no',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const roles = await db
+    .selectFrom('user_roles')
+    .select('role_id')
+    .where('user_id', '=', userId)
+    .orderBy('role_id')
+    .execute();
+  return {
+    userId: user.id,
+    manufacturerId: user.company_id,
+    token,
+    isAdmin: user.is_admin === 1 ? 1 : 0,
+    userName: user.name,
+    headImg: user.head_img,
+    manufacturerName: user.company_name,
+    manufacturerNo: user.manufacturer_no,
+    roleList: roles.map((role) => ({ roleId: role.role_id })),
+  };
+}

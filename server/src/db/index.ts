@@ -1,0 +1,103 @@
+/**
+ * Opens the company database: the embedded SQLite file in DATA_DIR by default,
+ * PostgreSQL when DATABASE_URL is set. Both get the same Kysely interface, so
+ * route code never branches on the dialect.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import type { Config } from '../config';
+import type { Database } from './schema';
+import type { Dialect } from './dialect';
+import * as domain from './migrations/001_domain';
+
+export type { Database } from './schema';
+export type { Dialect } from './dialect';
+export type Db = Kysely<Database>;
+/** A database handle or an open transaction: repositories accept either. */
+export type DbOrTx = Kysely<Database> | Transaction<Database>;
+
+// COUNT(*) and bigint columns (milliseconds) arrive as text from pg; they fit a JS number.
+pg.types.setTypeParser(20, (value: string) => Number(value));
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+  /** True when this open created the schema: a new, empty database. */
+  fresh: boolean;
+  close(): Promise<void>;
+}
+
+const migrations = [domain];
+
+export function sqliteFile(config: Config): string {
+  return path.join(config.dataDir, 'brinmoor.db');
+}
+
+export async function openDatabase(config: Config): Promise<OpenDatabase> {
+  let db: Db;
+  let dialect: Dialect;
+  if (config.databaseUrl) {
+    dialect = 'postgres';
+    const schema = config.databaseSchema;
+    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+    if (schema) {
+      const setup = new pg.Client({ connectionString: config.databaseUrl });
+      await setup.connect();
+      try {
+        await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } finally {
+        await setup.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    const file = new BetterSqlite3(sqliteFile(config));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    file.pragma('synchronous = NORMAL');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  try {
+    const applied = await migrate(db, dialect);
+    return { db, dialect, fresh: applied.includes(domain.name), close: () => db.destroy() };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction; answers their names. */
+export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  const done = new Set(
+    (
+      await sql<{ name: string }>`select name from schema_migrations`.execute(db)
+    ).rows.map((row) => row.name),
+  );
+  const applied: string[] = [];
+  for (const migration of migrations) {
+    if (done.has(migration.name)) continue;
+    await db.transaction().execute(async (tx) => {
+      await migration.up(tx, dialect);
+      await sql`insert into schema_migrations (name, applied_at) values (${migration.name}, ${Date.now()})`.execute(tx);
+    });
+    applied.push(migration.name);
+  }
+  return applied;
+}

@@ -1,0 +1,292 @@
+/**
+ * Table types of the company database, shared by the SQLite and PostgreSQL dialects.
+ *
+ * Conventions: identifiers are integers made by the database; moments the server
+ * itself records (`*_at`) are milliseconds since the epoch; times typed in the app
+ * (a repair's start and end) keep the app's date-time text; marks are 0/1 integers
+ * so that both dialects read them the same.
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type Id = Generated<number>;
+/** A column with a database default that inserts may leave out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface CompanyTable {
+  id: Id;
+  /** The company account number that people type to join. */
+  manufacturer_no: string;
+  name: string;
+  created_at: number;
+}
+
+export interface UserTable {
+  id: Id;
+  company_id: number;
+  /** Sign-in account: the user's mobile number, unique over all companies. */
+  account: string;
+  password_hash: string;
+  name: string;
+  head_img: Defaulted<string>;
+  is_admin: Defaulted<number>;
+  department_id: number | null;
+  /** Position in the company (`professionalTitle`). */
+  position: Defaulted<string>;
+  /** 0 female, 1 male, null unknown. */
+  sex: number | null;
+  nation: Defaulted<string>;
+  /** Native place. */
+  poo: Defaulted<string>;
+  married_status: number | null;
+  idcard_type: Defaulted<string>;
+  idcard_no: Defaulted<string>;
+  /** 1 employed, 2 left, 3 retired. */
+  status: Defaulted<number>;
+  phone: Defaulted<string>;
+  home_phone: Defaulted<string>;
+  email: Defaulted<string>;
+  residence_address: Defaulted<string>;
+  account_properties: Defaulted<string>;
+  address: Defaulted<string>;
+  postcode: Defaulted<string>;
+  failed_logins: Defaulted<number>;
+  locked_until: Defaulted<number>;
+  created_at: number;
+}
+
+export interface RoleTable {
+  id: Id;
+  company_id: number;
+  name: string;
+}
+
+export interface UserRoleTable {
+  user_id: number;
+  role_id: number;
+}
+
+export interface DepartmentTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface SessionTable {
+  id: Id;
+  user_id: number;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface DeviceRegistrationTable {
+  id: Id;
+  user_id: number;
+  /** Push service identifier of one device; a device belongs to the user who signed in last. */
+  registration_id: string;
+  updated_at: number;
+}
+
+export interface JoinApplicationTable {
+  id: Id;
+  company_id: number;
+  phone: string;
+  name: string;
+  /** 'pending' | 'approved' | 'rejected' */
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+  user_id: number | null;
+}
+
+export interface SmsCodeTable {
+  id: Id;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Defaulted<number>;
+  /** When the code was typed correctly; a verified code may create one company. */
+  verified_at: number | null;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Id;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Id;
+  user_id: number | null;
+  registration_id: string;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
+/** Entries of the code lists. `company_id` null: shared by all companies. */
+export interface CodeEntryTable {
+  id: Id;
+  /** 'progress' | 'equipment_state' | 'part_type' */
+  list: string;
+  company_id: number | null;
+  code: string;
+  label: string;
+  sort: Defaulted<number>;
+}
+
+export interface SupplierTable {
+  id: Id;
+  company_id: number;
+  name: string;
+}
+
+export interface RoomTable {
+  id: Id;
+  company_id: number;
+  name: string;
+}
+
+export interface MachineTable {
+  id: Id;
+  company_id: number;
+  /** The number printed on the machine's label; unique within a company. */
+  equipment_no: string;
+  name: string;
+  model: Defaulted<string>;
+  supplier_id: number | null;
+  room_id: number | null;
+  /** Current equipment state code (list 'equipment_state'). */
+  state_code: string | null;
+  created_at: number;
+}
+
+/** Who reports faults on a machine ('operation') and who repairs it ('repair'). */
+export interface MachineStaffTable {
+  machine_id: number;
+  user_id: number;
+  duty: string;
+}
+
+export interface SparePartTable {
+  id: Id;
+  company_id: number;
+  /** Part type code (list 'part_type' of the company). */
+  part_type: string;
+  name: string;
+  model: Defaulted<string>;
+  supplier_id: number | null;
+  stock: Defaulted<number>;
+  created_at: number;
+}
+
+/** Which machines a catalogue part fits. */
+export interface SparePartMachineTable {
+  spare_part_id: number;
+  machine_id: number;
+  company_id: number;
+}
+
+/** A fault report. */
+export interface ReportTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  reporter_id: number;
+  content: Defaulted<string>;
+  /** The faulty module: a part type code, or null when none was chosen. */
+  fault_module: string | null;
+  /** 0 not yet repaired, 1 under repair, 2 finished. */
+  status: Defaulted<number>;
+  reported_at: number;
+  updated_at: number;
+}
+
+export interface ReportRepairerTable {
+  report_id: number;
+  user_id: number;
+}
+
+export interface ReportPictureTable {
+  id: Id;
+  report_id: number;
+  /** Path under the picture store, as `storePicture` returned it. */
+  path: string;
+  sort: Defaulted<number>;
+}
+
+/** One repair visit on a report. */
+export interface RepairEntryTable {
+  id: Id;
+  company_id: number;
+  report_id: number;
+  machine_id: number;
+  /** The repairer who recorded the visit. */
+  user_id: number;
+  progress_code: string | null;
+  state_code: string | null;
+  content: Defaulted<string>;
+  /** Date-time texts "YYYY-MM-DD HH:MM:SS". */
+  started_at: string | null;
+  ended_at: string | null;
+  /** Hours as typed: downtime, repair work, waiting for spare parts. */
+  stop_hours: string | null;
+  repair_hours: string | null;
+  wait_hours: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RepairEntryPartTable {
+  id: Id;
+  entry_id: number;
+  company_id: number;
+  /** The catalogue part, when the line was chosen from it. */
+  spare_part_id: number | null;
+  part_name: string;
+  quantity: string;
+}
+
+export interface RepairEntryPictureTable {
+  id: Id;
+  entry_id: number;
+  path: string;
+  sort: Defaulted<number>;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  users: UserTable;
+  roles: RoleTable;
+  user_roles: UserRoleTable;
+  departments: DepartmentTable;
+  sessions: SessionTable;
+  device_registrations: DeviceRegistrationTable;
+  join_applications: JoinApplicationTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  push_outbox: PushOutboxTable;
+  code_entries: CodeEntryTable;
+  suppliers: SupplierTable;
+  rooms: RoomTable;
+  machines: MachineTable;
+  machine_staff: MachineStaffTable;
+  spare_parts: SparePartTable;
+  spare_part_machines: SparePartMachineTable;
+  reports: ReportTable;
+  report_repairers: ReportRepairerTable;
+  report_pictures: ReportPictureTable;
+  repair_entries: RepairEntryTable;
+  repair_entry_parts: RepairEntryPartTable;
+  repair_entry_pictures: RepairEntryPictureTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type CompanyRow = Selectable<CompanyTable>;

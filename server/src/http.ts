@@ -1,0 +1,151 @@
+/**
+ * The answer envelope, refusals and the schema pieces that every route uses.
+ *
+ * Form values arrive as text, so identifiers and numbers are validated as
+ * digit strings and converted by the handler: a blank value must be refused,
+ * never silently coerced to 0.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '../../app/net/records';
+
+/** A refusal with its HTTP status and the short Chinese text the app shows. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string, data: unknown = null) => new ApiError(400, message, data);
+export const forbidden = (message = '无权操作', data: unknown = null) => new ApiError(403, message, data);
+export const notFound = (message: string, data: unknown = null) => new ApiError(404, message, data);
+export const conflict = (message: string, data: unknown = null) => new ApiError(409, message, data);
+
+export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
+  return { result: true, data, message };
+}
+
+/** An answer that is no error but a plain "no" (e.g. the number is not taken). */
+export function no(message: string, data: unknown = null): Envelope<unknown> {
+  return { result: false, data, message };
+}
+
+const noControl = '^[^\\u0000-\\u001f\\u007f]*$';
+
+/** JSON-schema pieces for the parameters of the app. */
+export const field = {
+  /** A database identifier, as the digits the server sent out. */
+  id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  /** A mainland mobile number: 11 digits beginning with 1. */
+  phone: { type: 'string', pattern: '^1[0-9]{10}$' },
+  /** A one-line text of at least one character. */
+  text: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: noControl }),
+  /** A one-line text that may be empty. */
+  optionalText: (maxLength: number) => ({ type: 'string', maxLength, pattern: noControl }),
+  /** A multi-line text that may be empty (descriptions). */
+  longText: (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' }),
+  password: { type: 'string', minLength: 1, maxLength: 128 },
+  /** The administrator mark the app echoes back; accepted but never trusted. */
+  isAdmin: { type: 'string', maxLength: 8 },
+  /** Paging: 1 first page, 0 the page after `lastId`. */
+  pullOrDown: { type: 'string', enum: ['0', '1'] },
+  pageSize: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
+} as const;
+
+/** An object schema whose listed properties are all required and which tolerates extra ones. */
+export function params(properties: Record<string, object>, optional: Record<string, object> = {}) {
+  return {
+    type: 'object',
+    required: Object.keys(properties),
+    properties: { ...properties, ...optional },
+  } as const;
+}
+
+export const toId = (text: string): number => Number(text);
+
+const validationMessages: Record<string, string> = {
+  required: '缺少参数',
+  type: '参数格式错误',
+  minLength: '参数不能为空',
+  maxLength: '参数过长',
+  pattern: '参数格式错误',
+  enum: '参数取值错误',
+};
+
+export type FormValues = Record<string, string | string[]>;
+
+function decodeFormPart(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // Percent-escapes that are not UTF-8: keep a mark that the encoding check refuses.
+    return '\ufffd';
+  }
+}
+
+/**
+ * Parses a form body or a query string. Repeated names give a list (the app
+ * sends picture lists that way); bytes that are not UTF-8 give U+FFFD, which
+ * the encoding check then refuses.
+ */
+export function parseForm(text: string): FormValues {
+  const out: FormValues = Object.create(null);
+  if (text === '') return out;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeFormPart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeFormPart(pair.slice(eq + 1));
+    const previous = out[name];
+    if (previous === undefined) out[name] = value;
+    else if (Array.isArray(previous)) previous.push(value);
+    else out[name] = [previous, value];
+  }
+  return out;
+}
+
+function containsBadText(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\ufffd') || value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsBadText);
+  if (value && typeof value === 'object') return Object.entries(value).some(([name, item]) => containsBadText(name) || containsBadText(item));
+  return false;
+}
+
+/**
+ * One error handler and one not-found handler for the whole app: refusals keep
+ * their status and text, Fastify's own 4xx errors get a Chinese text, and 5xx
+ * answers never show internals.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  // Bytes that are not UTF-8 decode to U+FFFD; such a parameter is refused, not stored mangled.
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    if (containsBadText(request.body) || containsBadText(request.query)) {
+      throw badRequest('参数编码错误');
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    const refusalData = request.routeOptions?.config?.refusalData;
+    const refuse = (status: number, message: string, data: unknown = null) =>
+      reply.status(status).send({ result: false, data: data ?? refusalData ?? null, message });
+    if (error instanceof ApiError) return refuse(error.statusCode, error.message, error.data);
+    if (error.validation) {
+      const first = error.validation[0];
+      const name = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || '';
+      const text = validationMessages[first?.keyword ?? ''] ?? '参数错误';
+      return refuse(400, name ? `${text}：${name}` : text);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status === 404 ? '接口不存在' : '请求格式错误';
+      return refuse(status, message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return refuse(500, '服务器内部错误');
+  });
+}

@@ -1,0 +1,54 @@
+/**
+ * Starts the company server: builds the app, seeds the demo company into a new
+ * embedded database, listens, and shuts down cleanly on SIGINT/SIGTERM.
+ */
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { seedDemoCompany } from './seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildApp(config);
+
+  // A new embedded database (or one whose first start stopped before seeding) gets the demo company.
+  const empty = !(await app.services.db.selectFrom('companies').select('id').limit(1).executeTakeFirst());
+  if (app.services.dialect === 'sqlite' && (app.databaseIsFresh || empty)) {
+    const seeded = await seedDemoCompany(app.services, config.demoPassword);
+    // Shown once on the terminal, never through the logger.
+    process.stdout.write(
+      `\n演示公司 ${seeded.manufacturerNo} 已创建，演示账号 ${seeded.accounts.join(', ')}\n` +
+        (seeded.generatedPassword
+          ? `演示密码（只显示这一次）: ${seeded.generatedPassword}\n\n`
+          : '演示密码: DEMO_PASSWORD 的值\n\n'),
+    );
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  process.stdout.write(`Brinmoor server: http://${shownHost}:${port}/ (API ${'/appApi/v1'}, pictures /images/)\n`);
+}
+
+main().catch((err) => {
+  process.stderr.write(`Brinmoor server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

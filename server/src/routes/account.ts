@@ -1,0 +1,58 @@
+/** Sign-in. Repeated failures lock the account for a while. */
+import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { ApiParams } from '../../../app/net/params';
+import type { SignInRecord } from '../../../app/net/records';
+import { ApiError, field, ok, params } from '../http';
+import { decoy, verifyPassword } from '../auth/passwords';
+import { issueToken, purgeExpiredSessions } from '../auth/sessions';
+import { signInRecord } from '../companies';
+
+export const MAX_FAILED_SIGN_INS = 5;
+export const LOCK_MINUTES = 15;
+
+const wrongCredentials = () => new ApiError(401, '用户名或密码错误');
+
+export default async function account(api: FastifyInstance) {
+  const { db, clock, config } = api.services;
+
+  api.post<{ Body: ApiParams['loginUrl'] }>(
+    Url.loginUrl,
+    { config: { public: true }, schema: { body: params({ accountNo: field.text(64), password: field.password }) } },
+    async (request) => {
+      const { accountNo, password } = request.body;
+      const now = clock();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'failed_logins', 'locked_until', 'status'])
+        .where('account', '=', accountNo)
+        .executeTakeFirst();
+      if (!user) {
+        await verifyPassword(password, await decoy());
+        throw wrongCredentials();
+      }
+      if (user.locked_until > now) {
+        const minutes = Math.ceil((user.locked_until - now) / 60_000);
+        throw new ApiError(429, `登录失败次数过多，请${minutes}分钟后再试`);
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        const failures = user.failed_logins + 1;
+        const locked = failures >= MAX_FAILED_SIGN_INS;
+        await db
+          .updateTable('users')
+          .set(locked ? { failed_logins: 0, locked_until: now + LOCK_MINUTES * 60_000 } : { failed_logins: failures })
+          .where('id', '=', user.id)
+          .execute();
+        throw wrongCredentials();
+      }
+      if (user.status === 2) throw new ApiError(403, '该账号已停用');
+      const record: SignInRecord = await db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', user.id).execute();
+        await purgeExpiredSessions(tx, user.id, now);
+        const token = await issueToken(tx, user.id, now, config.tokenTtlHours);
+        return signInRecord(tx, user.id, token);
+      });
+      return ok(record, '登录成功');
+    },
+  );
+}

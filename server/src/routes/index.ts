@@ -1,0 +1,30 @@
+/**
+ * Every route area of the API, registered under /appApi/v1. A new area is one
+ * file in this folder and one line in `areas`.
+ */
+import type { FastifyInstance } from 'fastify';
+import account from './account';
+import equipment from './equipment';
+import maintenance from './maintenance';
+import manufacturer from './manufacturer';
+import reference from './reference';
+import register from './register';
+import trepair from './trepair';
+import tsparepart from './tsparepart';
+import user from './user';
+
+const areas: Array<(api: FastifyInstance) => Promise<void>> = [
+  account,
+  user,
+  manufacturer,
+  register,
+  reference,
+  trepair,
+  maintenance,
+  tsparepart,
+  equipment,
+];
+
+export async function registerAreas(api: FastifyInstance): Promise<void> {
+  for (const area of areas) await api.register(area);
+}

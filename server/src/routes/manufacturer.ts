@@ -1,0 +1,84 @@
+/**
+ * Finding a company by its account number and registering a new company:
+ * the mobile number is proven by an SMS code, then the company is created with
+ * that number as its administrator's sign-in account.
+ */
+import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { ApiParams } from '../../../app/net/params';
+import type { NewCompanyRecord } from '../../../app/net/records';
+import { conflict, field, no, notFound, ok, params } from '../http';
+import { accountTaken, createCompany, createUser, signInRecord } from '../companies';
+import { consumeVerification, sendCode, verifyCode } from '../smsCodes';
+import { issueToken } from '../auth/sessions';
+
+const open = { public: true } as const;
+
+export default async function manufacturer(api: FastifyInstance) {
+  const { services } = api;
+  const { db } = services;
+
+  api.get<{ Querystring: ApiParams['getManufacturerByNo'] }>(
+    Url.getManufacturerByNo,
+    { config: open, schema: { querystring: params({ manufacturerNo: field.text(32) }) } },
+    async (request) => {
+      const company = await db
+        .selectFrom('companies')
+        .select('manufacturer_no')
+        .where('manufacturer_no', '=', request.query.manufacturerNo)
+        .executeTakeFirst();
+      if (!company) throw notFound('无该公司信息');
+      // Only the number comes back: anyone may ask, and the joining screen needs no more.
+      return ok({ manufacturerNo: company.manufacturer_no });
+    },
+  );
+
+  api.post<{ Body: ApiParams['checkPhone'] }>(
+    Url.checkPhone,
+    { config: open, schema: { body: params({ phone: field.phone }) } },
+    async (request) => {
+      if (await accountTaken(db, request.body.phone)) return ok(null, '该手机号已注册');
+      return no('该手机号未注册');
+    },
+  );
+
+  api.post<{ Body: ApiParams['sendMssend'] }>(
+    Url.sendMssend,
+    { config: open, schema: { body: params({ phone: field.phone }) } },
+    async (request) => {
+      await sendCode(services, request.body.phone);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  api.post<{ Body: ApiParams['getMssend'] }>(
+    Url.getMssend,
+    { config: open, schema: { body: params({ phone: field.phone, pcode: field.text(16) }) } },
+    async (request) => {
+      await verifyCode(services, request.body.phone, request.body.pcode);
+      return ok(null, '验证成功');
+    },
+  );
+
+  api.post<{ Body: ApiParams['insertManufacturer'] }>(
+    Url.insertManufacturer,
+    {
+      config: open,
+      schema: { body: params({ phone: field.phone, manufacturerName: field.text(64), password: field.password }) },
+    },
+    async (request) => {
+      const { phone, manufacturerName, password } = request.body;
+      const now = services.clock();
+      const record: NewCompanyRecord = await db.transaction().execute(async (tx) => {
+        if (await accountTaken(tx, phone)) throw conflict('该账号已有公司');
+        await consumeVerification(services, tx, phone);
+        const company = await createCompany(tx, { name: manufacturerName, now });
+        // The name screen that follows sets the real name; until then the number stands in.
+        const userId = await createUser(tx, { companyId: company.id, phone, password, name: phone, role: 'admin', now });
+        const token = await issueToken(tx, userId, now, services.config.tokenTtlHours);
+        return signInRecord(tx, userId, token);
+      });
+      return ok(record, '注册成功');
+    },
+  );
+}

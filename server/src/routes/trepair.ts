@@ -1,0 +1,6 @@
+/** Endpoints of the trepair area. */
+import type { FastifyInstance } from 'fastify';
+
+export default async function trepair(api: FastifyInstance) {
+  void api;
+}

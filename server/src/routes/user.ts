@@ -1,0 +1,147 @@
+/**
+ * The signed-in user's own things (device registration, personal record,
+ * password) and the company's organisation (departments and people).
+ */
+import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../app/net/records';
+import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
+import { verifyPassword, hashPassword } from '../auth/passwords';
+import { revokeOtherSessions } from '../auth/sessions';
+import type { DbOrTx } from '../db';
+
+/** A parameter that names the asking user must name exactly that user. */
+function requireSelf(askingUserId: number, named: string, message = '无权操作'): void {
+  if (toId(named) !== askingUserId) throw forbidden(message);
+}
+
+async function peopleOf(db: DbOrTx, companyId: number, departmentId: number | null): Promise<Person[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'position', 'sex', 'phone'])
+    .where('company_id', '=', companyId)
+    .where('department_id', departmentId === null ? 'is' : '=', departmentId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ userId: row.id, userName: row.name, professionalTitle: row.position, sex: row.sex, phone: row.phone }));
+}
+
+export default async function user(api: FastifyInstance) {
+  const { db, clock } = api.services;
+
+  api.post<{ Body: { userId: string; registrationid: string } }>(
+    Url.registrationUrl,
+    { schema: { body: params({ userId: field.id, registrationid: field.text(256) }) } },
+    async (request) => {
+      requireSelf(request.auth.userId, request.body.userId);
+      const registrationId = request.body.registrationid;
+      // A device without a push registration reports the text "null": nothing to keep.
+      if (registrationId === 'null') return ok(null, '无推送标识');
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('device_registrations').where('registration_id', '=', registrationId).execute();
+        await tx
+          .insertInto('device_registrations')
+          .values({ user_id: request.auth.userId, registration_id: registrationId, updated_at: clock() })
+          .execute();
+      });
+      return ok(null, '登记成功');
+    },
+  );
+
+  api.get<{ Querystring: { userId: string } }>(
+    Url.findDepByUser,
+    { schema: { querystring: params({ userId: field.id }) } },
+    async (request) => {
+      requireSelf(request.auth.userId, request.query.userId);
+      const rows = await db
+        .selectFrom('departments')
+        .select(['id', 'name'])
+        .where('company_id', '=', request.auth.companyId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok<Department[]>(rows.map((row) => ({ depId: row.id, depName: row.name })));
+    },
+  );
+
+  api.get(Url.getDepNoUser, async (request) => ok(await peopleOf(db, request.auth.companyId, null)));
+
+  api.get<{ Querystring: { depId: string } }>(
+    Url.getDepByUser,
+    { schema: { querystring: params({ depId: field.id }) } },
+    async (request) => {
+      const department = await db
+        .selectFrom('departments')
+        .select('id')
+        .where('id', '=', toId(request.query.depId))
+        .where('company_id', '=', request.auth.companyId)
+        .executeTakeFirst();
+      if (!department) throw notFound('部门不存在');
+      return ok(await peopleOf(db, request.auth.companyId, department.id));
+    },
+  );
+
+  api.get<{ Querystring: { userId: string } }>(
+    Url.getUserInfo,
+    { schema: { querystring: params({ userId: field.id }) } },
+    async (request) => {
+      const { auth } = request;
+      const row = await db
+        .selectFrom('users')
+        .leftJoin('departments', 'departments.id', 'users.department_id')
+        .selectAll('users')
+        .select('departments.name as department_name')
+        .where('users.id', '=', toId(request.query.userId))
+        .where('users.company_id', '=', auth.companyId)
+        .executeTakeFirst();
+      if (!row) throw notFound('用户不存在');
+      if (row.id !== auth.userId && !auth.isAdmin) throw forbidden('无权查看该用户信息');
+      const info: UserInfo = {
+        userName: row.name,
+        sex: row.sex,
+        nation: row.nation,
+        poo: row.poo,
+        marriedStatus: row.married_status,
+        idcardtype: row.idcard_type,
+        idcardno: row.idcard_no,
+        depName: row.department_name ?? '',
+        status: row.status,
+        phone: row.phone,
+        homePhone: row.home_phone,
+        email: row.email,
+        residenceAddress: row.residence_address,
+        accountProperties: row.account_properties,
+        address: row.address,
+        postcode: row.postcode,
+      };
+      return ok(info);
+    },
+  );
+
+  api.post<{ Body: { userId: string; oldPassword: string; newPassword: string } }>(
+    Url.updatePassword,
+    {
+      config: { refusalData: '0' satisfies PasswordChangeCode },
+      schema: { body: params({ userId: field.id, oldPassword: field.password, newPassword: field.password }) },
+    },
+    async (request) => {
+      const { auth } = request;
+      requireSelf(auth.userId, request.body.userId, '只能修改自己的密码');
+      const { oldPassword, newPassword } = request.body;
+      const row = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow();
+      if (!(await verifyPassword(oldPassword, row.password_hash))) {
+        throw badRequest('原密码错误', '0' satisfies PasswordChangeCode);
+      }
+      if (newPassword === oldPassword) {
+        throw badRequest('新密码不能和原密码一样', '-1' satisfies PasswordChangeCode);
+      }
+      const hash = await hashPassword(newPassword);
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', auth.userId).execute();
+        // Other devices signed in with the old password must sign in again; this one stays.
+        await revokeOtherSessions(tx, auth.userId, auth.sessionId);
+      });
+      return ok('1' satisfies PasswordChangeCode, '修改成功');
+    },
+  );
+}

@@ -1,0 +1,103 @@
+/**
+ * SMS codes that prove a mobile number before a company is registered.
+ *
+ * Rules: six digits, valid five minutes, five tries; at most one code a minute
+ * and ten a day (the last 24 hours) per number. Only the newest code of a
+ * number counts. A verified code lets that number create one company within
+ * ten minutes.
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Services } from './app';
+import type { DbOrTx } from './db';
+import { ApiError, badRequest } from './http';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const MAX_TRIES = 5;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_PER_DAY = 10;
+export const VERIFIED_VALID_MS = 10 * 60_000;
+
+function codeHash(phone: string, code: string): Buffer {
+  return createHash('sha256').update(`${phone}:${code}`).digest();
+}
+
+/** Serialises the code rules of one number on PostgreSQL (SQLite runs one transaction at a time). */
+async function lockNumber(services: Services, tx: DbOrTx, phone: string): Promise<void> {
+  if (services.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(tx);
+}
+
+export async function sendCode(services: Services, phone: string): Promise<void> {
+  const now = services.clock();
+  await services.db.transaction().execute(async (tx) => {
+    await lockNumber(services, tx, phone);
+    const recent = await tx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - 24 * 3_600_000)
+      .orderBy('created_at', 'desc')
+      .execute();
+    if (recent.length > 0 && recent[0].created_at > now - RESEND_INTERVAL_MS) {
+      throw new ApiError(429, '发送过于频繁，请稍后再试');
+    }
+    if (recent.length >= MAX_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await tx
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(phone, code).toString('hex'), created_at: now, expires_at: now + CODE_TTL_MS })
+      .execute();
+    await services.sms.send(tx, phone, `【Brinmoor】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, now);
+  });
+}
+
+const expired = () => badRequest('验证码已失效，请重新获取');
+
+/** Checks a typed code against the newest code of the number; each wrong try counts. */
+export async function verifyCode(services: Services, phone: string, typed: string): Promise<void> {
+  const now = services.clock();
+  const outcome = await services.db.transaction().execute(async (tx) => {
+    await lockNumber(services, tx, phone);
+    const latest = await tx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!latest || latest.used_at !== null) return 'expired';
+    if (latest.verified_at !== null) return 'ok';
+    if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
+    const right = /^[0-9]{6}$/.test(typed) && timingSafeEqual(codeHash(phone, typed), Buffer.from(latest.code_hash, 'hex'));
+    if (!right) {
+      const attempts = latest.attempts + 1;
+      await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();
+      return attempts >= MAX_TRIES ? 'exhausted' : 'wrong';
+    }
+    await tx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', latest.id).execute();
+    return 'ok';
+  });
+  if (outcome === 'expired') throw expired();
+  if (outcome === 'exhausted') throw badRequest('验证码错误次数过多，请重新获取');
+  if (outcome === 'wrong') throw badRequest('验证码有误');
+}
+
+/**
+ * Uses up the verification of a number for one company registration; refuses
+ * when the number has not passed a code check in the last ten minutes.
+ */
+export async function consumeVerification(services: Services, tx: DbOrTx, phone: string): Promise<void> {
+  const now = services.clock();
+  await lockNumber(services, tx, phone);
+  const verified = await tx
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('verified_at', '>', now - VERIFIED_VALID_MS)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!verified) throw new ApiError(403, '请先验证手机号');
+  await tx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', verified.id).execute();
+}

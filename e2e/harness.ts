@@ -83,8 +83,10 @@ export interface Stack {
   openApp(phone: BrowserContext): Promise<Page>;
   /** Runs the server's admin command line against this server's data. */
   admin(...args: string[]): Promise<string>;
-  /** The SMS code last sent to a phone, read from the server's outbox. */
-  smsOutbox(phone: string): Promise<string>;
+  /** The texts of the SMS messages sent to a phone, oldest first (the server's outbox). */
+  smsMessages(phone: string): Promise<string[]>;
+  /** The SMS code last sent to a phone. */
+  smsCode(phone: string): Promise<string>;
   screenshot(page: Page, name: string): Promise<void>;
 }
 
@@ -170,13 +172,20 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
       return page;
     },
     admin,
-    async smsOutbox(phone) {
+    async smsMessages(phone) {
+      // One message a line: time, phone, text, separated by tabs; newest last.
       const out = await admin('sms-outbox', phone);
-      const codes = [...out.matchAll(/(?<!\d)(\d{4,6})(?!\d)/g)]
-        .map((m) => m[1])
-        .filter((code) => !phone.includes(code));
-      if (codes.length === 0) throw new Error(`No SMS code for ${phone} in the outbox:\n${out}`);
-      return codes[codes.length - 1];
+      return out
+        .split('\n')
+        .filter(Boolean)
+        .map((row) => row.split('\t').slice(2).join('\t'));
+    },
+    async smsCode(phone) {
+      const texts = await this.smsMessages(phone);
+      const codes = texts.map((text) => /验证码是(\d+)/.exec(text)?.[1]).filter(Boolean);
+      if (codes.length === 0)
+        throw new Error(`No SMS code for ${phone} in the outbox:\n${texts.join('\n')}`);
+      return codes[codes.length - 1] as string;
     },
     async screenshot(page, name) {
       await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });

@@ -107,7 +107,9 @@ export class ApiServer {
         };
         this.seen.push(seen);
         const send = () => {
-          const answer = this.answers.get(seen.path) ?? { json: { result: false, message: '未知' } };
+          const answer = this.answers.get(seen.path) ?? {
+            json: { result: false, message: '未知' },
+          };
           const reply = typeof answer === 'function' ? answer(seen) : answer;
           outgoing.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
           outgoing.end(reply.raw ?? JSON.stringify(reply.json));
@@ -123,7 +125,10 @@ export class ApiServer {
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    configureHttpClient({ baseUrl: `http://127.0.0.1:${port}${API_PREFIX}`, transport: nodeTransport });
+    configureHttpClient({
+      baseUrl: `http://127.0.0.1:${port}${API_PREFIX}`,
+      transport: nodeTransport,
+    });
   }
 
   async stop(): Promise<void> {

@@ -5,7 +5,13 @@ import type { Department, Person } from '../../net/records';
 import { Url } from '../../net/Url';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import { ApiServer } from '../../testing/apiServer';
-import { progressTexts, pause, recordingNavigator, resetScreens, settle } from '../../testing/screens';
+import {
+  progressTexts,
+  pause,
+  recordingNavigator,
+  resetScreens,
+  settle,
+} from '../../testing/screens';
 import AddressBookTab from '../AddressBookTab';
 import DepartmentPage from '../DepartmentPage';
 import LookCompany from '../LookCompany';

@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { ApiServer, type SeenRequest } from '../../testing/apiServer';
-import { messages, progressTexts, pause, recordingNavigator, resetScreens, settle } from '../../testing/screens';
+import {
+  messages,
+  progressTexts,
+  pause,
+  recordingNavigator,
+  resetScreens,
+  settle,
+} from '../../testing/screens';
 import ChangePassWord from '../ChangePassWord';
 import CompManagement from '../CompManagement';
 import EditionInfo from '../EditionInfo';
@@ -48,7 +55,8 @@ describe('me tab', () => {
   test('shows the user and opens the four screens without parameters', () => {
     const navigator = openTab();
     fireEvent.press(screen.getByText('王建国'));
-    for (const text of ['公司管理', '修改密码', '版本信息']) fireEvent.press(screen.getByText(text));
+    for (const text of ['公司管理', '修改密码', '版本信息'])
+      fireEvent.press(screen.getByText(text));
     expect(navigator.calls.map((call) => call.route)).toEqual([
       { name: 'UserInfoPage' },
       { name: 'CompManagement' },
@@ -115,7 +123,9 @@ describe('personal information', () => {
   const shown = (label: string) => screen.getByTestId(`user-info-${label}`).props.children;
 
   function openInfo() {
-    render(<UserInfoPage navigator={recordingNavigator() as never} route={route('UserInfoPage')} />);
+    render(
+      <UserInfoPage navigator={recordingNavigator() as never} route={route('UserInfoPage')} />,
+    );
   }
 
   test('reads the record of the signed-in user and shows every line', async () => {
@@ -194,9 +204,7 @@ describe('company and version', () => {
 describe('changing the password', () => {
   function openForm() {
     const navigator = recordingNavigator();
-    render(
-      <ChangePassWord navigator={navigator as never} route={route('ChangePassWord')} />,
-    );
+    render(<ChangePassWord navigator={navigator as never} route={route('ChangePassWord')} />);
     return navigator;
   }
   function type(old: string, fresh: string, again: string) {

@@ -1,0 +1,98 @@
+/**
+ * What a user does in the app, in terms of the page: typing into a field, tapping,
+ * waiting for a screen or a message. Fields and buttons are found by their test ids
+ * (react-native-web writes a testID as data-testid).
+ */
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_PASSWORD } from './harness';
+
+/** The text box of a field, whether the test id sits on the box or on a wrapper. */
+export function field(page: Page, testId: string): Locator {
+  return page
+    .locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`)
+    .filter({ visible: true })
+    .first();
+}
+
+export async function type(page: Page, testId: string, text: string): Promise<void> {
+  await field(page, testId).fill(text);
+}
+
+/**
+ * The stack keeps the screens below the top one in the page, so every lookup takes the
+ * visible match only.
+ */
+export function visible(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+export function visibleText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+export async function tap(page: Page, testId: string): Promise<void> {
+  await visible(page, testId).click();
+}
+
+export async function tapText(page: Page, text: string): Promise<void> {
+  await visibleText(page, text).click();
+}
+
+export async function textOf(page: Page, testId: string): Promise<string | null> {
+  return visible(page, testId).textContent();
+}
+
+/** Waits until a screen's marker is visible. */
+export async function shows(page: Page, testId: string): Promise<void> {
+  await visible(page, testId).waitFor({ state: 'visible' });
+}
+
+/** Waits for a transient message or any other text to be visible. */
+export async function seesText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible' });
+}
+
+export async function signIn(page: Page, account: string, password = DEMO_PASSWORD) {
+  await shows(page, 'login-screen');
+  await type(page, 'login-user-name', account);
+  await type(page, 'login-password', password);
+  await tap(page, 'login-submit');
+}
+
+/** The address book tab, shown first after every sign-in. */
+export async function onMain(page: Page): Promise<void> {
+  await shows(page, 'address-book-tab');
+}
+
+export async function openMeTab(page: Page): Promise<void> {
+  await tap(page, 'main-tab-my');
+  await shows(page, 'me-tab');
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await openMeTab(page);
+  await tap(page, 'me-sign-out');
+  await seesText(page, '确认退出吗');
+  await tap(page, 'dialog-confirm');
+  await shows(page, 'login-screen');
+}
+
+/** Waits until the visible element with the test id reads the text. */
+export async function waitForText(page: Page, testId: string, text: string | RegExp) {
+  const target = visible(page, testId);
+  await target.waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    ({ id, source, flags }) => {
+      const pattern = flags === null ? null : new RegExp(source, flags);
+      return [...document.querySelectorAll(`[data-testid="${id}"]`)].some((node) => {
+        const shown = (node as HTMLElement).offsetParent !== null;
+        const content = node.textContent ?? '';
+        return shown && (pattern ? pattern.test(content) : content === source);
+      });
+    },
+    typeof text === 'string'
+      ? { id: testId, source: text, flags: null }
+      : { id: testId, source: text.source, flags: text.flags },
+  );
+}

@@ -97,6 +97,16 @@ interface TestContextLike {
 /** Starts server and browser for one test file; clean-up runs in `after`. */
 export async function startStack(t: TestContextLike): Promise<Stack> {
   const executablePath = findChromium();
+  // `npm run test:e2e` builds once before the journeys start; several journey files
+  // building at the same time would trample on each other, so here it is only checked.
+  const { webBuildIsStale } = (await import('../scripts/web-build.mjs')) as {
+    webBuildIsStale: () => boolean;
+  };
+  if (webBuildIsStale()) {
+    throw new Error(
+      'The web build in dist/ is missing or older than the app: run `npm run build:web`',
+    );
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'brinmoor-e2e-'));
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
@@ -161,6 +171,23 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
     return stdout;
   };
 
+  const smsMessages = async (phone: string) => {
+    // One message a line: time, phone, text, separated by tabs; oldest first.
+    const out = await admin('sms-outbox', phone);
+    return out
+      .split('\n')
+      .filter(Boolean)
+      .map((row) => row.split('\t').slice(2).join('\t'));
+  };
+  const smsCode = async (phone: string) => {
+    const texts = await smsMessages(phone);
+    const codes = texts.map((text) => /验证码是(\d+)/.exec(text)?.[1]).filter(Boolean);
+    if (codes.length === 0) {
+      throw new Error(`No SMS code for ${phone} in the outbox:\n${texts.join('\n')}`);
+    }
+    return codes[codes.length - 1] as string;
+  };
+
   return {
     baseUrl,
     browser: launched,
@@ -172,21 +199,8 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
       return page;
     },
     admin,
-    async smsMessages(phone) {
-      // One message a line: time, phone, text, separated by tabs; newest last.
-      const out = await admin('sms-outbox', phone);
-      return out
-        .split('\n')
-        .filter(Boolean)
-        .map((row) => row.split('\t').slice(2).join('\t'));
-    },
-    async smsCode(phone) {
-      const texts = await this.smsMessages(phone);
-      const codes = texts.map((text) => /验证码是(\d+)/.exec(text)?.[1]).filter(Boolean);
-      if (codes.length === 0)
-        throw new Error(`No SMS code for ${phone} in the outbox:\n${texts.join('\n')}`);
-      return codes[codes.length - 1] as string;
-    },
+    smsMessages,
+    smsCode,
     async screenshot(page, name) {
       await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
     },

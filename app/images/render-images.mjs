@@ -33,7 +33,9 @@ try {
   const page = await browser.newPage({ viewport: { width: 96, height: 96 } });
   for (const file of drawings) {
     const svg = readFileSync(join(sources, file), 'utf8');
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
     await page.locator('svg').screenshot({
       path: join(here, basename(file, '.svg') + '.png'),
       omitBackground: true,

@@ -18,6 +18,14 @@ import type {
   SparePartLine,
   SparePartRecord,
 } from '../net/records';
+import ChangePassWord from '../me/ChangePassWord';
+import CompManagement from '../me/CompManagement';
+import EditionInfo from '../me/EditionInfo';
+import UserInfoPage from '../me/UserInfoPage';
+import DepartmentPage from '../contacts/DepartmentPage';
+import LookCompany from '../contacts/LookCompany';
+import MessageList from '../contacts/MessageList';
+import PersionDetails from '../contacts/PersionDetails';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -74,6 +82,8 @@ export type RouteParams = {
   LookCompany: NoParams;
   DepartmentPage: { item: Department };
   PersionDetails: { item: Person };
+  /** Sample conversations; no screen leads here. */
+  MessageList: NoParams;
   // Me
   UserInfoPage: NoParams;
   CompManagement: NoParams;
@@ -103,4 +113,15 @@ export type RouteScreens = { [N in RouteName]?: Screen<N> };
 export const FIRST_ROUTE: RouteName = 'LoginNew';
 
 /** The screens of the app by route name. */
-export const routeScreens: RouteScreens = {};
+export const routeScreens: RouteScreens = {
+  // Contacts
+  LookCompany,
+  DepartmentPage,
+  PersionDetails,
+  MessageList,
+  // Me
+  UserInfoPage,
+  CompManagement,
+  ChangePassWord,
+  EditionInfo,
+};

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 /**
  * Small helpers for screen tests: a navigator that records what screens ask of it, and
@@ -6,6 +6,9 @@ import { act } from '@testing-library/react-native';
  */
 import { hideProgressDialog } from '../shell/BaseScreen';
 import { hideToast, visibleToasts } from '../shell/Toast';
+
+// Answers travel over real sockets; on a busy machine one second is not always enough.
+configure({ asyncUtilTimeout: 4000 });
 
 export interface NavigatorCall {
   op: 'push' | 'pop' | 'replace' | 'resetTo' | 'popToTop';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
+import { getDeviceInfo } from '../../platform/deviceInfo';
 import { ApiServer, type SeenRequest } from '../../testing/apiServer';
 import {
   messages,
@@ -196,7 +197,12 @@ describe('company and version', () => {
     for (const label of ['手机型号：', '系统版本号：', 'app版本：']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
-    expect(screen.getByTestId('edition-app').props.children).toMatch(/^\d+\.\d+\.\d+$/);
+    const device = getDeviceInfo();
+    expect(
+      ['edition-model', 'edition-system', 'edition-app'].map(
+        (id) => screen.getByTestId(id).props.children,
+      ),
+    ).toEqual([device.model, device.system, device.appVersion]);
     expect(api.seen).toHaveLength(0);
   });
 });

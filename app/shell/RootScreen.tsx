@@ -5,7 +5,7 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Platform, StatusBar, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackKeyListener } from '../platform/backKey';
@@ -16,6 +16,7 @@ import {
   initPush,
   openNativeActivity,
 } from '../platform/pushClient';
+import AppStatusBar from './AppStatusBar';
 import { createBackKeyRule } from './backKeyRule';
 import { navigationRef, navigator as appNavigator, type Navigator } from './navigator';
 import {
@@ -27,7 +28,6 @@ import {
   type RouteScreens,
   type Screen,
 } from './routes';
-import { statusBarDefaults } from './statusBar';
 import Styles from './Styles';
 import { showToast, ToastHost } from './Toast';
 
@@ -119,13 +119,7 @@ export default function RootScreen({ screens = routeScreens }: RootScreenProps) 
   return (
     <SafeAreaProvider>
       <View style={Styles.main} testID="root-screen">
-        <StatusBar
-          backgroundColor={statusBarDefaults.backgroundColor}
-          barStyle={statusBarDefaults.barStyle}
-          translucent={false}
-          hidden={false}
-          animated
-        />
+        <AppStatusBar />
         <SafeAreaView style={Styles.main} edges={Platform.OS === 'android' ? ['top'] : []}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator

@@ -5,7 +5,7 @@
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Platform, StatusBar, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackKeyListener } from '../platform/backKey';
@@ -16,6 +16,7 @@ import {
   initPush,
   openNativeActivity,
 } from '../platform/pushClient';
+import AppStatusBar from './AppStatusBar';
 import { createBackKeyRule } from './backKeyRule';
 import { navigationRef, navigator as appNavigator, type Navigator } from './navigator';
 import {
@@ -27,7 +28,6 @@ import {
   type RouteScreens,
   type Screen,
 } from './routes';
-import { statusBarDefaults } from './statusBar';
 import Styles from './Styles';
 import { showToast, ToastHost } from './Toast';
 
@@ -97,9 +97,11 @@ function hookUpPush() {
 export interface RootScreenProps {
   /** The screens by route name; the app's route table unless a test gives its own. */
   screens?: RouteScreens;
+  /** The first route with its parameters; `LoginNew` without parameters unless a test says. */
+  firstRoute?: AnyRouteRecord;
 }
 
-export default function RootScreen({ screens = routeScreens }: RootScreenProps) {
+export default function RootScreen({ screens = routeScreens, firstRoute }: RootScreenProps) {
   const backKey = useRef(
     createBackKeyRule(
       () => sceneNavigator,
@@ -114,22 +116,18 @@ export default function RootScreen({ screens = routeScreens }: RootScreenProps) 
   }, []);
 
   const names = Object.keys(screens) as RouteName[];
-  const firstRoute = screens[FIRST_ROUTE] ? FIRST_ROUTE : (names[0] ?? FIRST_ROUTE);
+  const { name: firstName, ...firstParams } = firstRoute ?? {
+    name: screens[FIRST_ROUTE] ? FIRST_ROUTE : (names[0] ?? FIRST_ROUTE),
+  };
 
   return (
     <SafeAreaProvider>
       <View style={Styles.main} testID="root-screen">
-        <StatusBar
-          backgroundColor={statusBarDefaults.backgroundColor}
-          barStyle={statusBarDefaults.barStyle}
-          translucent={false}
-          hidden={false}
-          animated
-        />
+        <AppStatusBar />
         <SafeAreaView style={Styles.main} edges={Platform.OS === 'android' ? ['top'] : []}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator
-              initialRouteName={firstRoute}
+              initialRouteName={firstName}
               screenOptions={{
                 headerShown: false,
                 contentStyle: Styles.main,
@@ -139,7 +137,12 @@ export default function RootScreen({ screens = routeScreens }: RootScreenProps) 
                 <Stack.Screen name={FIRST_ROUTE} component={PendingScreen} />
               ) : (
                 names.map((name) => (
-                  <Stack.Screen key={name} name={name} component={hostFor(screens, name)} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={hostFor(screens, name)}
+                    initialParams={name === firstName ? firstParams : undefined}
+                  />
                 ))
               )}
             </Stack.Navigator>

@@ -2,10 +2,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
+  {
+    // Build scripts, browser tests and benchmarks run in Node.
+    files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
   {
     ignores: [
       'dist/*',

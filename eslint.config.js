@@ -9,8 +9,8 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Build scripts, browser tests and benchmarks run in Node.
-    files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
-    languageOptions: { globals: globals.node },
+    files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
     ignores: [

@@ -53,10 +53,10 @@ function pairsOf(text: string): [string, string][] {
     .filter((piece) => piece !== '')
     .map((piece) => {
       const at = piece.indexOf('=');
-      return [
-        decodeURIComponent(piece.slice(0, at)),
-        decodeURIComponent(piece.slice(at + 1)),
-      ] as [string, string];
+      return [decodeURIComponent(piece.slice(0, at)), decodeURIComponent(piece.slice(at + 1))] as [
+        string,
+        string,
+      ];
     });
 }
 

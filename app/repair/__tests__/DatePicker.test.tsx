@@ -2,18 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import DatePicker, { DatePickerHost } from '../DatePicker';
 
-// React Native's test preset replaces Modal by a stand-in whose loading fails with this
-// babel preset; a plain stand-in that shows its children while visible does the same job.
-jest.mock('react-native/Libraries/Modal/Modal', () => {
-  const { View } = jest.requireActual('react-native');
-  const React = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: ({ visible, children }: { visible?: boolean; children?: unknown }) =>
-      visible === false ? null : React.createElement(View, null, children),
-  };
-});
-
 afterEach(() => act(() => DatePicker.dismiss()));
 
 function openTimePicker() {

@@ -6,6 +6,7 @@ import { Url } from '../../net/Url';
 import { showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import { visibleToasts } from '../../shell/Toast';
 import { startApiServer, type ApiServer } from '../../testing/apiServer';
+import { clearMessages } from '../../testing/appHarness';
 import { loadReferenceLists } from '../referenceLists';
 
 let api: ApiServer;
@@ -13,6 +14,7 @@ beforeAll(async () => {
   api = await startApiServer();
 });
 afterAll(() => api.close());
+afterEach(() => clearMessages());
 beforeEach(() => {
   api.reset();
   AppGlobals.cleanInfo();

@@ -18,6 +18,14 @@ import type {
   SparePartLine,
   SparePartRecord,
 } from '../net/records';
+import Complete from '../account/Complete';
+import InputComplete from '../account/InputComplete';
+import InputNumber from '../account/InputNumber';
+import LoginNew from '../account/LoginNew';
+import NewCompanyName from '../account/NewCompanyName';
+import NewCompanyPassword from '../account/NewCompanyPassword';
+import SubmitData from '../account/SubmitData';
+import Main from '../main/Main';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
@@ -114,6 +122,14 @@ export const FIRST_ROUTE: RouteName = 'LoginNew';
 
 /** The screens of the app by route name. */
 export const routeScreens: RouteScreens = {
+  LoginNew,
+  InputNumber,
+  SubmitData,
+  Complete,
+  InputComplete,
+  NewCompanyPassword,
+  NewCompanyName,
+  Main,
   // Contacts
   LookCompany,
   DepartmentPage,

@@ -1,148 +1,197 @@
 /**
- * Screen tests talk to a real HTTP server on 127.0.0.1: the server records each request
- * as it arrived and answers from a table the test fills. An answer may be held back until
- * the test releases it, to check what a screen does (or does not send) in the meantime.
- *
- * The app's HttpClient is pointed at it through its own seam, with a transport over
- * node:http, so the bytes on the wire are the client's own.
+ * A real HTTP server on 127.0.0.1 for screen tests: it answers each endpoint path with
+ * the reply a test gave it and records every request exactly as it arrived, and it points
+ * `HttpClient` at itself. Requests travel over node:http because Node's own fetch would
+ * drop a bare "?" from an address.
  */
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { configureHttpClient, type Transport } from '../net/HttpClient';
-import { API_PREFIX } from '../net/Url';
+import type { UrlPath } from '../net/Url';
 
-export interface SeenRequest {
+export interface RecordedRequest {
   method: string;
-  /** The endpoint path (without the API prefix) and its query, as sent. */
-  url: string;
+  /** Path and query after the API base address, exactly as sent. */
+  target: string;
+  /** The endpoint path without the query. */
   path: string;
-  query: string;
-  headers: Record<string, string | string[] | undefined>;
   body: string;
+  headers: Record<string, string>;
+  /** Form body or query as name/value pairs, in the order they came. */
+  pairs: [string, string][];
 }
 
 export interface Reply {
   status?: number;
-  /** A value to send as JSON, or a raw text (`raw`). */
-  json?: unknown;
-  raw?: string;
+  /** Sent as JSON; a text is sent as it is. */
+  body: unknown;
 }
 
-type Answer = Reply | ((seen: SeenRequest) => Reply);
+type Replier = Reply | ((request: RecordedRequest) => Reply);
 
-// The path goes over as the client wrote it: parsing it as a URL would drop a bare "?".
+export interface ApiServer {
+  requests: RecordedRequest[];
+  /** Sets the reply of an endpoint until changed; replies without one are {"result":false}. */
+  answer(path: UrlPath, reply: Replier): void;
+  /** Replies of one endpoint used one after the other (the last one stays). */
+  answerInTurn(path: UrlPath, replies: Reply[]): void;
+  /** Requests of one endpoint. */
+  sent(path: UrlPath): RecordedRequest[];
+  /** The pairs of the only request of an endpoint, as an object. */
+  only(path: UrlPath): Record<string, string>;
+  /** Keeps the replies of one endpoint back until `release`, to see what a screen does meanwhile. */
+  hold(path: UrlPath): void;
+  /** Sends the held replies of one endpoint and stops holding it. */
+  release(path: UrlPath): void;
+  /** Resolves once `count` requests of one endpoint have arrived. */
+  arrived(path: UrlPath, count?: number): Promise<RecordedRequest[]>;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const API = '/appApi/v1';
+
+function pairsOf(text: string): [string, string][] {
+  if (!text) return [];
+  return text
+    .split('&')
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const at = piece.indexOf('=');
+      return [decodeURIComponent(piece.slice(0, at)), decodeURIComponent(piece.slice(at + 1))] as [
+        string,
+        string,
+      ];
+    });
+}
+
 const nodeTransport: Transport = (url, init) =>
   new Promise((resolve, reject) => {
-    const { hostname, port, origin } = new URL(url);
-    const options = { hostname, port, path: url.slice(origin.length), method: init.method };
-    const outgoing = httpRequest({ ...options, headers: init.headers }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: reply.statusCode ?? 0, text: async () => text });
-      });
-      reply.on('error', reject);
-    });
+    const target = new URL(url);
+    const outgoing = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: init.method,
+        path: url.slice(target.origin.length),
+        agent: false,
+        headers:
+          init.body === undefined
+            ? init.headers
+            : { ...init.headers, 'Content-Length': Buffer.byteLength(init.body) },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        const text = new Promise<string>((done, fail) => {
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+          incoming.on('error', fail);
+        });
+        resolve({ status: incoming.statusCode ?? 0, text: () => text });
+      },
+    );
     outgoing.on('error', reject);
-    if (init.body !== undefined) outgoing.write(init.body);
-    outgoing.end();
+    outgoing.end(init.body);
   });
 
-export class ApiServer {
-  readonly seen: SeenRequest[] = [];
-  private answers = new Map<string, Answer>();
-  private held = new Map<string, (() => void)[]>();
-  private holding = new Set<string>();
-  private waiters: (() => void)[] = [];
-  private server: Server | undefined;
-
-  /** Answer requests to `path` (an entry of `Url`) with `answer`. */
-  answer(path: string, answer: Answer): this {
-    this.answers.set(path, answer);
-    return this;
-  }
-
-  /** Keep answers to `path` back until `release(path)`. */
-  hold(path: string): this {
-    this.holding.add(path);
-    return this;
-  }
-
-  /** Sends the held answers to `path` and stops holding it. */
-  release(path: string): void {
-    this.holding.delete(path);
-    const pending = this.held.get(path) ?? [];
-    this.held.delete(path);
+export async function startApiServer(): Promise<ApiServer> {
+  const replies = new Map<string, Replier>();
+  const turns = new Map<string, Reply[]>();
+  const requests: RecordedRequest[] = [];
+  const holding = new Set<string>();
+  const held = new Map<string, (() => void)[]>();
+  let wakeWaiters: (() => void)[] = [];
+  const flush = (path: string) => {
+    const pending = held.get(path) ?? [];
+    held.delete(path);
     pending.forEach((send) => send());
-  }
+  };
 
-  requestsTo(path: string): SeenRequest[] {
-    return this.seen.filter((seen) => seen.path === path);
-  }
-
-  /** Resolves once `count` requests to `path` have arrived. */
-  async waitFor(path: string, count = 1): Promise<SeenRequest[]> {
-    while (this.requestsTo(path).length < count) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-    return this.requestsTo(path);
-  }
-
-  async start(): Promise<void> {
-    this.server = createServer((incoming, outgoing) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const full = (incoming.url ?? '').slice(API_PREFIX.length);
-        const mark = full.indexOf('?');
-        const seen: SeenRequest = {
-          method: incoming.method ?? '',
-          url: full,
-          path: mark < 0 ? full : full.slice(0, mark),
-          query: mark < 0 ? '' : full.slice(mark),
-          headers: incoming.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        this.seen.push(seen);
-        const send = () => {
-          const answer = this.answers.get(seen.path) ?? {
-            json: { result: false, message: '未知' },
-          };
-          const reply = typeof answer === 'function' ? answer(seen) : answer;
-          outgoing.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-          outgoing.end(reply.raw ?? JSON.stringify(reply.json));
-        };
-        if (this.holding.has(seen.path)) {
-          this.held.set(seen.path, [...(this.held.get(seen.path) ?? []), send]);
-        } else {
-          send();
-        }
-        const waiting = this.waiters.splice(0);
-        waiting.forEach((wake) => wake());
-      });
+  const server: Server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const target = (incoming.url ?? '').slice(API.length);
+      const query = target.indexOf('?');
+      const path = query < 0 ? target : target.slice(0, query);
+      const body = Buffer.concat(chunks).toString('utf8');
+      const headers: Record<string, string> = {};
+      for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
+        headers[incoming.rawHeaders[i]] = incoming.rawHeaders[i + 1];
+      }
+      const recorded: RecordedRequest = {
+        method: incoming.method ?? '',
+        target,
+        path,
+        body,
+        headers,
+        pairs: pairsOf(incoming.method === 'GET' ? target.slice(query + 1) : body),
+      };
+      requests.push(recorded);
+      const queue = turns.get(path);
+      let reply: Reply;
+      if (queue && queue.length > 0) reply = queue.length > 1 ? queue.shift()! : queue[0];
+      else {
+        const replier = replies.get(path) ?? { body: { result: false } };
+        reply = typeof replier === 'function' ? replier(recorded) : replier;
+      }
+      const send = () => {
+        response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+      };
+      if (holding.has(path)) held.set(path, [...(held.get(path) ?? []), send]);
+      else send();
+      const waiting = wakeWaiters;
+      wakeWaiters = [];
+      waiting.forEach((wake) => wake());
     });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
-    configureHttpClient({
-      baseUrl: `http://127.0.0.1:${port}${API_PREFIX}`,
-      transport: nodeTransport,
-    });
-  }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  configureHttpClient({ baseUrl: `http://127.0.0.1:${port}${API}`, transport: nodeTransport });
 
-  async stop(): Promise<void> {
-    configureHttpClient({});
-    this.held.forEach((pending) => pending.forEach((send) => send()));
-    await new Promise((resolve) => this.server?.close(resolve));
-  }
-}
-
-/** Query text of a GET as a list of [name, value] pairs, in the order sent. */
-export function queryPairs(query: string): [string, string][] {
-  return query
-    .replace(/^\?/, '')
-    .split('&')
-    .filter(Boolean)
-    .map((pair) => pair.split('=').map(decodeURIComponent) as [string, string]);
+  const sent = (path: UrlPath) => requests.filter((r) => r.path === path);
+  return {
+    requests,
+    answer: (path, reply) => {
+      turns.delete(path);
+      replies.set(path, reply);
+    },
+    answerInTurn: (path, list) => turns.set(path, [...list]),
+    sent,
+    only: (path) => {
+      const list = sent(path);
+      if (list.length !== 1) {
+        throw new Error(`expected one request of ${path}, saw ${list.length}`);
+      }
+      return Object.fromEntries(list[0].pairs);
+    },
+    hold: (path) => {
+      holding.add(path);
+    },
+    release: (path) => {
+      holding.delete(path);
+      flush(path);
+    },
+    arrived: async (path, count = 1) => {
+      while (sent(path).length < count) {
+        await new Promise<void>((wake) => wakeWaiters.push(wake));
+      }
+      return sent(path);
+    },
+    reset: () => {
+      holding.clear();
+      [...held.keys()].forEach(flush);
+      requests.length = 0;
+      replies.clear();
+      turns.clear();
+    },
+    close: async () => {
+      configureHttpClient({});
+      holding.clear();
+      [...held.keys()].forEach(flush);
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }

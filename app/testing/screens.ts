@@ -1,11 +1,10 @@
+/**
+ * Helpers for tests that draw one screen on its own: a navigator that records what the
+ * screen asks of it, the progress overlay's text, and waiting inside `act`.
+ */
 import { act, configure } from '@testing-library/react-native';
 
-/**
- * Small helpers for screen tests: a navigator that records what screens ask of it, and
- * the transient messages now showing.
- */
-import { hideProgressDialog } from '../shell/BaseScreen';
-import { hideToast, visibleToasts } from '../shell/Toast';
+import { visibleToasts } from '../shell/Toast';
 
 // Answers travel over real sockets; on a busy machine one second is not always enough.
 configure({ asyncUtilTimeout: 4000 });
@@ -34,37 +33,21 @@ export function recordingNavigator() {
   };
 }
 
-export function messages(): string[] {
-  return visibleToasts()
-    .filter((toast) => !toast.spinner)
-    .map((toast) => toast.text);
-}
-
+/** The texts of the progress overlays showing now (at most one). */
 export function progressTexts(): string[] {
   return visibleToasts()
     .filter((toast) => toast.spinner)
     .map((toast) => toast.text);
 }
 
-/** Empties the shared overlay slot and the message list between tests. */
-export function resetScreens(): void {
-  hideProgressDialog();
-  visibleToasts().forEach((toast) => hideToast(toast.handle));
-}
-
 /**
  * Waits for `work` inside `act`, so that the screen updates which answers cause while the
  * test waits are applied before it looks.
  */
-export async function settle<T>(work: Promise<T>): Promise<T> {
+export async function whileActing<T>(work: Promise<T>): Promise<T> {
   let outcome: T | undefined;
   await act(async () => {
     outcome = await work;
   });
   return outcome as T;
-}
-
-/** Lets a wrongly eager request arrive before the test checks that none came. */
-export function pause(ms = 50): Promise<void> {
-  return settle(new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }

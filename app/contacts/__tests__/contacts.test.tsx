@@ -4,14 +4,9 @@ import AppGlobals from '../../net/AppGlobals';
 import type { Department, Person } from '../../net/records';
 import { Url } from '../../net/Url';
 import { showProgressDialog } from '../../shell/BaseScreen';
-import { ApiServer } from '../../testing/apiServer';
-import {
-  progressTexts,
-  pause,
-  recordingNavigator,
-  resetScreens,
-  settle,
-} from '../../testing/screens';
+import { startApiServer, type ApiServer } from '../../testing/apiServer';
+import { clearMessages, settle } from '../../testing/appHarness';
+import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import AddressBookTab from '../AddressBookTab';
 import DepartmentPage from '../DepartmentPage';
 import LookCompany from '../LookCompany';
@@ -30,13 +25,12 @@ const people: Person[] = [
 
 let api: ApiServer;
 beforeEach(async () => {
-  api = new ApiServer();
-  await api.start();
+  api = await startApiServer();
   AppGlobals.userId = 7;
 });
 afterEach(async () => {
-  act(() => resetScreens());
-  await api.stop();
+  clearMessages();
+  await api.close();
 });
 
 function openCompany() {
@@ -48,23 +42,22 @@ function openCompany() {
 
 describe('company page', () => {
   test('reads the departments, and the contacts only after that answer, then counts both', async () => {
-    api
-      .answer(Url.findDepByUser, { json: { result: true, data: departments } })
-      .answer(Url.getDepNoUser, { json: { result: true, data: people } })
-      .hold(Url.findDepByUser);
+    api.answer(Url.findDepByUser, { body: { result: true, data: departments } });
+    api.answer(Url.getDepNoUser, { body: { result: true, data: people } });
+    api.hold(Url.findDepByUser);
     openCompany();
 
-    const [first] = await settle(api.waitFor(Url.findDepByUser));
+    const [first] = await whileActing(api.arrived(Url.findDepByUser));
     expect(first.method).toBe('GET');
-    expect(first.query).toBe('?userId=7&');
+    expect(first.target).toBe(`${Url.findDepByUser}?userId=7&`);
     expect(progressTexts()).toEqual(['正在加载...']);
     // Give a wrongly eager second read every chance to arrive before checking.
-    await pause();
-    expect(api.requestsTo(Url.getDepNoUser)).toHaveLength(0);
+    await settle();
+    expect(api.sent(Url.getDepNoUser)).toHaveLength(0);
 
     api.release(Url.findDepByUser);
-    const [second] = await settle(api.waitFor(Url.getDepNoUser));
-    expect(second.query).toBe('?');
+    const [second] = await whileActing(api.arrived(Url.getDepNoUser));
+    expect(second.target).toBe(`${Url.getDepNoUser}?`);
     expect(await screen.findByText('联系人(2)')).toBeTruthy();
     expect(screen.getByText('部门(3)')).toBeTruthy();
     expect(['生产部', '设备部', '质检部'].map((name) => screen.getByText(name))).toHaveLength(3);
@@ -77,55 +70,54 @@ describe('company page', () => {
     ['an answer without data', { result: true }],
     ['data that is not a list', { result: true, data: { depId: 1 } }],
   ])('%s counts as an empty list and the steps go on', async (_name, answer) => {
-    api.answer(Url.findDepByUser, { json: answer }).answer(Url.getDepNoUser, { json: answer });
+    api.answer(Url.findDepByUser, { body: answer });
+    api.answer(Url.getDepNoUser, { body: answer });
     openCompany();
-    await settle(api.waitFor(Url.getDepNoUser));
+    await whileActing(api.arrived(Url.getDepNoUser));
     await waitFor(() => expect(progressTexts()).toEqual([]));
     expect(screen.getByText('部门(0)')).toBeTruthy();
     expect(screen.getByText('联系人(0)')).toBeTruthy();
   });
 
   test('a first read that brings no JSON leaves the lists empty and never sends the second', async () => {
-    api.answer(Url.findDepByUser, { raw: '<html>' });
+    api.answer(Url.findDepByUser, { body: '<html>' });
     openCompany();
-    await settle(api.waitFor(Url.findDepByUser));
-    await pause();
-    expect(api.requestsTo(Url.getDepNoUser)).toHaveLength(0);
+    await whileActing(api.arrived(Url.findDepByUser));
+    await settle();
+    expect(api.sent(Url.getDepNoUser)).toHaveLength(0);
     expect(screen.getByText('部门(0)')).toBeTruthy();
     expect(progressTexts()).toEqual(['正在加载...']);
   });
 
   test('a tap on a department or a person opens it with that entry', async () => {
-    api
-      .answer(Url.findDepByUser, { json: { result: true, data: departments } })
-      .answer(Url.getDepNoUser, { json: { result: true, data: people } });
+    api.answer(Url.findDepByUser, { body: { result: true, data: departments } });
+    api.answer(Url.getDepNoUser, { body: { result: true, data: people } });
     const { navigator } = openCompany();
-    fireEvent.press(await screen.findByText('设备部'));
-    fireEvent.press(screen.getByText('张操作'));
+    fireEvent.press(await screen.findByText('张操作'));
+    fireEvent.press(screen.getByText('设备部'));
     expect(navigator.calls).toEqual([
-      { op: 'push', route: { name: 'DepartmentPage', item: departments[1] } },
       { op: 'push', route: { name: 'PersionDetails', item: people[1] } },
+      { op: 'push', route: { name: 'DepartmentPage', item: departments[1] } },
     ]);
   });
 
   test('an answer after the page closed touches nothing, not even an overlay shown since', async () => {
-    api
-      .answer(Url.findDepByUser, { json: { result: true, data: departments } })
-      .hold(Url.findDepByUser);
+    api.answer(Url.findDepByUser, { body: { result: true, data: departments } });
+    api.hold(Url.findDepByUser);
     const { view } = openCompany();
-    await settle(api.waitFor(Url.findDepByUser));
+    await whileActing(api.arrived(Url.findDepByUser));
     view.unmount();
     act(() => showProgressDialog('请稍候...'));
     api.release(Url.findDepByUser);
-    await pause();
-    expect(api.requestsTo(Url.getDepNoUser)).toHaveLength(0);
+    await settle();
+    expect(api.sent(Url.getDepNoUser)).toHaveLength(0);
     expect(progressTexts()).toEqual(['请稍候...']);
   });
 });
 
 describe('department page', () => {
   test('reads the people of the tapped department under its name', async () => {
-    api.answer(Url.getDepByUser, { json: { result: true, data: [] } });
+    api.answer(Url.getDepByUser, { body: { result: true, data: [] } });
     const navigator = recordingNavigator();
     render(
       <DepartmentPage
@@ -133,8 +125,8 @@ describe('department page', () => {
         route={{ name: 'DepartmentPage', item: departments[1] } as never}
       />,
     );
-    const [read] = await settle(api.waitFor(Url.getDepByUser));
-    expect(read.query).toBe('?depId=12&');
+    const [read] = await whileActing(api.arrived(Url.getDepByUser));
+    expect(read.target).toBe(`${Url.getDepByUser}?depId=12&`);
     expect(screen.getByText('设备部')).toBeTruthy();
     await waitFor(() => expect(progressTexts()).toEqual([]));
     expect(screen.getByText('联系人(0)')).toBeTruthy();
@@ -163,7 +155,7 @@ describe('person details', () => {
     expect(screen.getByTestId('person-sex').props.children).toBe(sex);
     expect(screen.getByTestId('person-title').props.children).toBe('操作工');
     expect(screen.getByTestId('person-phone').props.children).toBe(phone);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 });
 
@@ -176,7 +168,7 @@ describe('address book tab', () => {
     }
     expect(navigator.calls).toEqual([{ op: 'push', route: { name: 'LookCompany' } }]);
     expect(screen.getByText('通讯录')).toBeTruthy();
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 });
 
@@ -196,6 +188,6 @@ describe('message list', () => {
     fireEvent.press(screen.getByText('小助理'));
     fireEvent.press(screen.getByText('搜索'));
     expect(screen.getAllByTestId('message-row')).toHaveLength(2);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 });

@@ -1,17 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { getDeviceInfo } from '../../platform/deviceInfo';
-import { ApiServer, type SeenRequest } from '../../testing/apiServer';
-import {
-  messages,
-  progressTexts,
-  pause,
-  recordingNavigator,
-  resetScreens,
-  settle,
-} from '../../testing/screens';
+import { startApiServer, type ApiServer } from '../../testing/apiServer';
+import { clearMessages, messages, settle } from '../../testing/appHarness';
+import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import ChangePassWord from '../ChangePassWord';
 import CompManagement from '../CompManagement';
 import EditionInfo from '../EditionInfo';
@@ -20,8 +14,7 @@ import UserInfoPage from '../UserInfoPage';
 
 let api: ApiServer;
 beforeEach(async () => {
-  api = new ApiServer();
-  await api.start();
+  api = await startApiServer();
   Object.assign(AppGlobals, {
     userId: 7,
     factoryId: 3,
@@ -36,15 +29,11 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  act(() => resetScreens());
-  await api.stop();
+  clearMessages();
+  await api.close();
 });
 
 const route = (name: string) => ({ name }) as never;
-
-function formPairs(seen: SeenRequest): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(seen.body));
-}
 
 describe('me tab', () => {
   function openTab() {
@@ -80,7 +69,7 @@ describe('me tab', () => {
     expect(navigator.calls).toEqual([]);
     expect(AppGlobals.userId).toBe(7);
     expect(AppGlobals.token).toBe('tok');
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 
   test('confirmed sign-out empties the user and leaves only the login screen, with clearNum 1', () => {
@@ -98,7 +87,7 @@ describe('me tab', () => {
       roleList: [],
       PartTypeArry: [],
     });
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 });
 
@@ -130,10 +119,10 @@ describe('personal information', () => {
   }
 
   test('reads the record of the signed-in user and shows every line', async () => {
-    api.answer(Url.getUserInfo, { json: { result: false, data: fullRecord } });
+    api.answer(Url.getUserInfo, { body: { result: false, data: fullRecord } });
     openInfo();
-    const [read] = await settle(api.waitFor(Url.getUserInfo));
-    expect(read.query).toBe('?userId=7&');
+    const [read] = await whileActing(api.arrived(Url.getUserInfo));
+    expect(read.target).toBe(`${Url.getUserInfo}?userId=7&`);
     await waitFor(() => expect(shown('姓名：')).toBe('王建国'));
     expect(screen.getByText('基础信息')).toBeTruthy();
     expect(screen.getByText('通讯信息')).toBeTruthy();
@@ -150,7 +139,7 @@ describe('personal information', () => {
     [{ sex: '1', marriedStatus: '0', status: '0' }, '男', '未婚', '退休'],
     [{}, '男', '离婚', '退休'],
   ])('%j shows %s, %s, %s', async (codes, sex, married, status) => {
-    api.answer(Url.getUserInfo, { json: { result: true, data: { userName: '李师傅', ...codes } } });
+    api.answer(Url.getUserInfo, { body: { result: true, data: { userName: '李师傅', ...codes } } });
     openInfo();
     await waitFor(() => expect(shown('姓名：')).toBe('李师傅'));
     expect([shown('性别：'), shown('婚姻状况：'), shown('在职状态：')]).toEqual([
@@ -161,9 +150,10 @@ describe('personal information', () => {
   });
 
   test('before the answer, and after one without data, the empty record shows', async () => {
-    api.answer(Url.getUserInfo, { json: { result: true } }).hold(Url.getUserInfo);
+    api.answer(Url.getUserInfo, { body: { result: true } });
+    api.hold(Url.getUserInfo);
     openInfo();
-    await settle(api.waitFor(Url.getUserInfo));
+    await whileActing(api.arrived(Url.getUserInfo));
     const empty = ['', '男', '离婚', '退休'];
     expect([shown('姓名：'), shown('性别：'), shown('婚姻状况：'), shown('在职状态：')]).toEqual(
       empty,
@@ -203,7 +193,7 @@ describe('company and version', () => {
         (id) => screen.getByTestId(id).props.children,
       ),
     ).toEqual([device.model, device.system, device.appVersion]);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 });
 
@@ -239,8 +229,8 @@ describe('changing the password', () => {
     type(a, b, c);
     expect(messages()).toEqual([message]);
     expect(progressTexts()).toEqual([]);
-    await pause();
-    expect(api.seen).toHaveLength(0);
+    await settle();
+    expect(api.requests).toHaveLength(0);
   });
 
   test.each([
@@ -250,14 +240,18 @@ describe('changing the password', () => {
     ['another code', { result: true, data: 'done' }, '修改成功', true],
     ['no data', { result: false }, '修改成功', true],
   ])('an answer with %s shows its message', async (_name, answer, message, closes) => {
-    api.answer(Url.updatePassword, { json: answer });
+    api.answer(Url.updatePassword, { body: answer });
     const navigator = openForm();
     type(' old pw', 'n&w=1', 'n&w=1');
     expect(progressTexts()).toEqual(['修改中...']);
-    const [sent] = await settle(api.waitFor(Url.updatePassword));
+    const [sent] = await whileActing(api.arrived(Url.updatePassword));
     expect(sent.method).toBe('POST');
     expect(sent.body).toBe('newPassword=n%26w%3D1&oldPassword=%20old%20pw&userId=7');
-    expect(formPairs(sent)).toEqual({ userId: '7', oldPassword: ' old pw', newPassword: 'n&w=1' });
+    expect(Object.fromEntries(sent.pairs)).toEqual({
+      userId: '7',
+      oldPassword: ' old pw',
+      newPassword: 'n&w=1',
+    });
     await waitFor(() => expect(messages()).toEqual([message]));
     expect(progressTexts()).toEqual([]);
     expect(navigator.calls).toEqual(closes ? [{ op: 'pop' }] : []);

@@ -11,7 +11,7 @@ test('a new company is registered with the SMS code and its administrator lands 
 
   await shows(page, 'login-screen');
   await tap(page, 'login-create');
-  await shows(page, 'input-complete');
+  await shows(page, 'input-complete-next');
   await type(page, 'input-complete-name', '新星精密机械厂');
   await type(page, 'input-complete-phone', mobile);
   await tap(page, 'input-complete-send-code');
@@ -25,7 +25,7 @@ test('a new company is registered with the SMS code and its administrator lands 
   await stack.screenshot(page, 'create-company');
   await tap(page, 'input-complete-next');
 
-  await shows(page, 'new-company-password');
+  await shows(page, 'new-company-password-next');
   await type(page, 'new-company-password-field', 'start-pw-9');
   await tap(page, 'new-company-password-next');
 
@@ -50,11 +50,11 @@ test('an application to join the demo company is approved and the applicant sign
 
   await shows(page, 'login-screen');
   await tap(page, 'login-join');
-  await shows(page, 'input-number');
+  await shows(page, 'input-number-next');
   await type(page, 'input-number-account', DEMO.manufacturerNo);
   await tap(page, 'input-number-next');
 
-  await shows(page, 'submit-data');
+  await shows(page, 'submit-data-next');
   await type(page, 'submit-data-name', '吴申请');
   await type(page, 'submit-data-phone', mobile);
   await tap(page, 'submit-data-next');

@@ -7,12 +7,14 @@
  * browser, the server process and the temporary folder go away even when a step fails.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { chromiumPath, launchChromium } from './support/chromium';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -29,38 +31,6 @@ export const DEMO = {
 } as const;
 
 const execFileAsync = promisify(execFile);
-
-/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH; never a download. */
-export function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((dir: string) => [join(dir, 'chromium')]);
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error(
-    process.env.CHROMIUM_PATH
-      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable Chromium`
-      : 'No Chromium found: install it (apt-get install chromium) so that `chromium` is on PATH, or set CHROMIUM_PATH',
-  );
-}
-
-export function chromiumArgs(): string[] {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  // Chromium refuses to start its sandbox as root; only then is it switched off.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
-}
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -96,7 +66,7 @@ interface TestContextLike {
 
 /** Starts server and browser for one test file; clean-up runs in `after`. */
 export async function startStack(t: TestContextLike): Promise<Stack> {
-  const executablePath = findChromium();
+  chromiumPath(); // fails at once, with a clear message, when there is no Chromium
   // `npm run test:e2e` builds once before the journeys start; several journey files
   // building at the same time would trample on each other, so here it is only checked.
   const { webBuildIsStale } = (await import('../scripts/web-build.mjs')) as {
@@ -159,7 +129,7 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForServer(baseUrl, server, () => serverOutput);
 
-  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  browser = await launchChromium();
   mkdirSync(ARTIFACTS, { recursive: true });
   const launched = browser;
 

@@ -12,6 +12,7 @@ import {
   tap,
   textOf,
   type,
+  waitForText,
 } from './app';
 import { DEMO, DEMO_PASSWORD, startStack } from './harness';
 
@@ -75,12 +76,18 @@ test('the password is changed after the form checks and the server refusals; the
   await onMain(page);
 });
 
-test('the version screen shows the phone model, the system version and the app version', async (t) => {
+test('the personal record, then the version screen with phone model, system version and app version', async (t) => {
   const stack = await startStack(t);
   const page = await stack.openApp(await stack.newPhone());
   await signIn(page, DEMO.admin.phone);
   await onMain(page);
   await openMeTab(page);
+  await tap(page, 'me-user-row');
+  await waitForText(page, 'user-info-姓名：', DEMO.admin.name);
+  assert.equal(await textOf(page, 'user-info-联系电话：'), DEMO.admin.phone);
+  await stack.screenshot(page, 'user-info');
+  await tap(page, 'navigation-left');
+
   await tap(page, 'me-version');
   await shows(page, 'edition-app');
   for (const label of ['手机型号：', '系统版本号：', 'app版本：']) await seesText(page, label);

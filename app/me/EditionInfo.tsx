@@ -33,7 +33,9 @@ const styles = StyleSheet.create({
   line: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
+    // A browser reports its whole user agent, which needs more than one line.
+    minHeight: 44,
+    paddingVertical: 12,
     backgroundColor: Colors.white,
     paddingHorizontal: 15,
     borderBottomWidth: 1,

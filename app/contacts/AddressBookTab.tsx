@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Colors from '../shell/Colors';
 import type { Navigator } from '../shell/navigator';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import MenuRow from '../widget/MenuRow';
+import MenuRows, { type MenuEntry } from './MenuRows';
 import SearchBar from './SearchBar';
 
 /**
@@ -12,42 +12,37 @@ import SearchBar from './SearchBar';
  */
 export default function AddressBookTab({ navigator }: { navigator: Navigator }) {
   const nothing = () => {};
+  const entries: MenuEntry[] = [
+    {
+      text: '公司',
+      picture: require('../images/company_ico.png'),
+      onPress: () => navigator.push({ name: 'LookCompany' }),
+      testID: 'address-company',
+    },
+    {
+      text: '小组',
+      picture: require('../images/group_ico.png'),
+      onPress: nothing,
+      testID: 'address-group',
+    },
+    {
+      text: '订阅号',
+      picture: require('../images/subscrition_number.png'),
+      onPress: nothing,
+      testID: 'address-subscription',
+    },
+    {
+      text: '报表',
+      picture: require('../images/report_ico.png'),
+      onPress: nothing,
+      testID: 'address-report',
+    },
+  ];
   return (
     <View style={styles.screen} testID="address-book-tab">
       <NavigationBar title="通讯录" rightText="" />
       <SearchBar />
-      <View testID="address-company">
-        <MenuRow
-          imageType="local"
-          imageUri={require('../images/company_ico.png')}
-          touchText="公司"
-          onPress={() => navigator.push({ name: 'LookCompany' })}
-        />
-      </View>
-      <View testID="address-group">
-        <MenuRow
-          imageType="local"
-          imageUri={require('../images/group_ico.png')}
-          touchText="小组"
-          onPress={nothing}
-        />
-      </View>
-      <View testID="address-subscription">
-        <MenuRow
-          imageType="local"
-          imageUri={require('../images/subscrition_number.png')}
-          touchText="订阅号"
-          onPress={nothing}
-        />
-      </View>
-      <View testID="address-report">
-        <MenuRow
-          imageType="local"
-          imageUri={require('../images/report_ico.png')}
-          touchText="报表"
-          onPress={nothing}
-        />
-      </View>
+      <MenuRows entries={entries} />
     </View>
   );
 }

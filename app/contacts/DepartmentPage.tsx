@@ -9,7 +9,7 @@ import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { listOf } from './lists';
 import { contactStyles as styles } from './LookCompany';
-import PersonRow from './PersonRow';
+import { PeopleList } from './PersonRow';
 import SearchBar from './SearchBar';
 
 /** The people of the department that was tapped on the company page. */
@@ -38,15 +38,7 @@ export default function DepartmentPage({ navigator, route }: ScreenProps<'Depart
         {`联系人(${people.length})`}
       </Text>
       <ScrollView>
-        <View style={styles.block}>
-          {people.map((person, index) => (
-            <PersonRow
-              key={`${String(person.userId)}-${index}`}
-              person={person}
-              onPress={() => navigator.push({ name: 'PersionDetails', item: person })}
-            />
-          ))}
-        </View>
+        <PeopleList people={people} navigator={navigator} />
       </ScrollView>
     </View>
   );

@@ -11,7 +11,7 @@ import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import MenuRow from '../widget/MenuRow';
 import { listOf } from './lists';
-import PersonRow from './PersonRow';
+import { PeopleList } from './PersonRow';
 import SearchBar from './SearchBar';
 
 /**
@@ -66,15 +66,7 @@ export default function LookCompany({ navigator }: ScreenProps<'LookCompany'>) {
         <Text style={styles.heading} testID="company-people-heading">
           {`联系人(${people.length})`}
         </Text>
-        <View style={styles.block}>
-          {people.map((person, index) => (
-            <PersonRow
-              key={`${String(person.userId)}-${index}`}
-              person={person}
-              onPress={() => navigator.push({ name: 'PersionDetails', item: person })}
-            />
-          ))}
-        </View>
+        <PeopleList people={people} navigator={navigator} />
       </ScrollView>
     </View>
   );

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import Colors from '../shell/Colors';
+import InfoLine from '../me/InfoLine';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { phoneText, sexText } from './personText';
@@ -22,12 +23,7 @@ export default function PersionDetails({ navigator, route }: ScreenProps<'Persio
       />
       <View style={styles.gap} />
       {lines.map(([label, value, testID]) => (
-        <View key={label} style={styles.line}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} testID={testID}>
-            {value}
-          </Text>
-        </View>
+        <InfoLine key={label} label={label} value={value} testID={testID} spread />
       ))}
     </View>
   );
@@ -36,16 +32,4 @@ export default function PersionDetails({ navigator, route }: ScreenProps<'Persio
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   gap: { height: 10 },
-  line: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: Colors.white,
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: '#efeff4',
-  },
-  label: { fontSize: 16, color: Colors.black },
-  value: { fontSize: 16, color: Colors.textColor },
 });

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../shell/Colors';
 import type { Person } from '../net/records';
+import type { Navigator } from '../shell/navigator';
 
 /**
  * One person of the company page or a department page: the round picture (always the
@@ -20,7 +21,23 @@ export default function PersonRow({ person, onPress }: { person: Person; onPress
   );
 }
 
+/** The person rows of a page on white, in list order; a tap opens the person's details. */
+export function PeopleList({ people, navigator }: { people: Person[]; navigator: Navigator }) {
+  return (
+    <View style={styles.block}>
+      {people.map((person, index) => (
+        <PersonRow
+          key={`${String(person.userId)}-${index}`}
+          person={person}
+          onPress={() => navigator.push({ name: 'PersionDetails', item: person })}
+        />
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  block: { backgroundColor: Colors.white },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

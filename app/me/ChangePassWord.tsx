@@ -12,6 +12,12 @@ import AppButton from '../widget/AppButton';
 import InputField from '../widget/InputField';
 import { passwordAnswer, passwordFormProblem, type PasswordForm } from './passwordForm';
 
+const PASSWORD_FIELDS: { name: keyof PasswordForm; hint: string; testID: string }[] = [
+  { name: 'oldPassword', hint: '请输入原始密码', testID: 'password-old' },
+  { name: 'newPassword', hint: '请输入新密码', testID: 'password-new' },
+  { name: 'repeatPassword', hint: '确认新密码', testID: 'password-repeat' },
+];
+
 /**
  * Changing the account's password. The server checks the current password and refuses a
  * new one equal to it; the app only checks that the form is filled and the two new texts
@@ -50,39 +56,19 @@ export default function ChangePassWord({ navigator }: ScreenProps<'ChangePassWor
   return (
     <View style={styles.screen}>
       <NavigationBar title="修改密码" leftIconName="back" onLeftPress={() => navigator.pop()} />
-      <View testID="password-old">
-        <InputField
-          placeholder="请输入原始密码"
-          value={form.oldPassword}
-          secureTextEntry
-          onChangeText={field('oldPassword')}
-          onFocus={nothing}
-          onBlur={nothing}
-          textOutStyle={styles.field}
-        />
-      </View>
-      <View testID="password-new">
-        <InputField
-          placeholder="请输入新密码"
-          value={form.newPassword}
-          secureTextEntry
-          onChangeText={field('newPassword')}
-          onFocus={nothing}
-          onBlur={nothing}
-          textOutStyle={styles.field}
-        />
-      </View>
-      <View testID="password-repeat">
-        <InputField
-          placeholder="确认新密码"
-          value={form.repeatPassword}
-          secureTextEntry
-          onChangeText={field('repeatPassword')}
-          onFocus={nothing}
-          onBlur={nothing}
-          textOutStyle={styles.field}
-        />
-      </View>
+      {PASSWORD_FIELDS.map(({ name, hint, testID }) => (
+        <View key={name} testID={testID}>
+          <InputField
+            placeholder={hint}
+            value={form[name]}
+            secureTextEntry
+            onChangeText={field(name)}
+            onFocus={nothing}
+            onBlur={nothing}
+            textOutStyle={styles.field}
+          />
+        </View>
+      ))}
       <View testID="password-submit">
         <AppButton title="提交" color="#FFFFFF" containerStyle={styles.submit} onPress={submit} />
       </View>

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getDeviceInfo } from '../platform/deviceInfo';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
+import InfoLine from './InfoLine';
 
 /** Facts about the phone and the installed app, asked of the platform on every draw. */
 export default function EditionInfo({ navigator }: ScreenProps<'EditionInfo'>) {
@@ -17,12 +18,7 @@ export default function EditionInfo({ navigator }: ScreenProps<'EditionInfo'>) {
     <View style={styles.screen}>
       <NavigationBar title="版本信息" leftIconName="back" onLeftPress={() => navigator.pop()} />
       {lines.map(([label, value, testID]) => (
-        <View key={label} style={styles.line}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} testID={testID}>
-            {value}
-          </Text>
-        </View>
+        <InfoLine key={label} label={label} value={value} testID={testID} />
       ))}
     </View>
   );
@@ -30,17 +26,4 @@ export default function EditionInfo({ navigator }: ScreenProps<'EditionInfo'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    // A browser reports its whole user agent, which needs more than one line.
-    minHeight: 44,
-    paddingVertical: 12,
-    backgroundColor: Colors.white,
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: '#efeff4',
-  },
-  label: { fontSize: 15, color: Colors.black },
-  value: { flex: 1, fontSize: 15, color: Colors.textColor },
 });

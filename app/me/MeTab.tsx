@@ -6,7 +6,7 @@ import AppGlobals from '../net/AppGlobals';
 import type { Navigator } from '../shell/navigator';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import AppButton from '../widget/AppButton';
-import MenuRow from '../widget/MenuRow';
+import MenuRows, { type MenuEntry } from '../contacts/MenuRows';
 import ConfirmDialog from './ConfirmDialog';
 
 type OpenDialog = 'none' | 'cache' | 'signOut';
@@ -29,6 +29,31 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
     navigator.resetTo({ name: 'LoginNew', clearNum: 1 });
   };
 
+  const companyRow: MenuEntry = {
+    text: '公司管理',
+    picture: require('../images/v2__apps_ic__workflow.png'),
+    onPress: () => navigator.push({ name: 'CompManagement' }),
+    testID: 'me-company',
+  };
+  const passwordRow: MenuEntry = {
+    text: '修改密码',
+    picture: require('../images/changePass.png'),
+    onPress: () => navigator.push({ name: 'ChangePassWord' }),
+    testID: 'me-password',
+  };
+  const versionRow: MenuEntry = {
+    text: '版本信息',
+    picture: require('../images/Version.png'),
+    onPress: () => navigator.push({ name: 'EditionInfo' }),
+    testID: 'me-version',
+  };
+  const cleanRow: MenuEntry = {
+    text: '清理缓存',
+    picture: require('../images/clean.png'),
+    onPress: () => setDialog('cache'),
+    testID: 'me-clean',
+  };
+
   return (
     <View style={styles.screen} testID="me-tab">
       <NavigationBar title="我" />
@@ -45,40 +70,11 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
           <Image source={require('../images/gogo.png')} style={styles.arrow} />
         </Pressable>
         <View style={styles.divider} />
-        <View testID="me-company">
-          <MenuRow
-            imageType="local"
-            imageUri={require('../images/v2__apps_ic__workflow.png')}
-            touchText="公司管理"
-            onPress={() => navigator.push({ name: 'CompManagement' })}
-          />
-        </View>
-        <View testID="me-password">
-          <MenuRow
-            imageType="local"
-            imageUri={require('../images/changePass.png')}
-            touchText="修改密码"
-            onPress={() => navigator.push({ name: 'ChangePassWord' })}
-          />
-        </View>
+        <MenuRows entries={[companyRow, passwordRow]} />
         <View style={styles.gap} />
-        <View testID="me-version">
-          <MenuRow
-            imageType="local"
-            imageUri={require('../images/Version.png')}
-            touchText="版本信息"
-            onPress={() => navigator.push({ name: 'EditionInfo' })}
-          />
-        </View>
+        <MenuRows entries={[versionRow]} />
         <View style={styles.gap} />
-        <View testID="me-clean">
-          <MenuRow
-            imageType="local"
-            imageUri={require('../images/clean.png')}
-            touchText="清理缓存"
-            onPress={() => setDialog('cache')}
-          />
-        </View>
+        <MenuRows entries={[cleanRow]} />
         <View style={styles.buttonStrip}>
           <View testID="me-sign-out">
             <AppButton

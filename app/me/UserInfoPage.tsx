@@ -9,6 +9,7 @@ import { Url } from '../net/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
+import InfoLine from './InfoLine';
 import { employmentText, marriedText, sexText } from './userInfoText';
 
 type Shown = Partial<Record<keyof UserInfo, unknown>>;
@@ -63,12 +64,7 @@ export default function UserInfoPage({ navigator }: ScreenProps<'UserInfoPage'>)
         {userInfoLines(record).map((line) => (
           <View key={line.label}>
             {line.heading ? <Text style={styles.heading}>{line.heading}</Text> : null}
-            <View style={styles.line}>
-              <Text style={styles.label}>{line.label}</Text>
-              <Text style={styles.value} testID={`user-info-${line.label}`}>
-                {line.value}
-              </Text>
-            </View>
+            <InfoLine label={line.label} value={line.value} testID={`user-info-${line.label}`} />
           </View>
         ))}
         <View style={styles.end} />
@@ -80,16 +76,5 @@ export default function UserInfoPage({ navigator }: ScreenProps<'UserInfoPage'>)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
   heading: { fontSize: 15, color: '#E0454B', paddingHorizontal: 15, paddingVertical: 10 },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    backgroundColor: Colors.white,
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: '#efeff4',
-  },
-  label: { fontSize: 15, color: Colors.black },
-  value: { flex: 1, fontSize: 15, color: Colors.textColor },
   end: { height: 30 },
 });

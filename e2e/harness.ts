@@ -123,6 +123,24 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
     detached: true, // its own process group, so the clean-up ends it and its children
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Its own process group does not get the terminal's Ctrl-C: end it when this test
+  // process ends in any way, not only through the test's clean-up.
+  const serverGroup = server.pid;
+  const endServer = () => {
+    try {
+      if (serverGroup) process.kill(-serverGroup, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', endServer);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      endServer();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
+    });
+  }
   server.stdout?.on('data', (chunk) => (serverOutput += chunk));
   server.stderr?.on('data', (chunk) => (serverOutput += chunk));
 

@@ -1,9 +1,9 @@
 import { AppRegistry } from 'react-native';
 
-test('the entry point silences diagnostics and registers RootScreen as "Brinmoor"', async () => {
+test('the entry point silences diagnostics and registers RootScreen as "Brinmoor"', () => {
   const { log, info, error } = console;
   try {
-    await import('../entry');
+    jest.requireActual('../entry');
     expect(AppRegistry.getAppKeys()).toContain('Brinmoor');
     expect(console.log).not.toBe(log);
     expect(console.info).not.toBe(info);

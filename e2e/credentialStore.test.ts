@@ -12,10 +12,10 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
-import { serveFolder, type StaticServer } from './support/staticServer';
+import { serveFolder } from '../scripts/static-server.mjs';
 
 let browser: Browser;
-let site: StaticServer;
+let site: Awaited<ReturnType<typeof serveFolder>>;
 
 before(async () => {
   const folder = mkdtempSync(join(tmpdir(), 'brinmoor-credentials-'));

@@ -11,9 +11,8 @@ import {
 } from '../../platform/credentialStore';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../../platform/keyValueStore';
 import { navigator } from '../../shell/navigator';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import {
-  clearMessages,
+  apiServerForTests,
   messages,
   overlayShowing,
   renderApp,
@@ -39,15 +38,8 @@ const record: SignInRecord = {
   roleList: [{ roleId: 2 }, { roleId: 5 }],
 };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 beforeEach(async () => {
-  api.reset();
-  clearMessages();
   AppGlobals.cleanInfo();
   await credentialStore.deleteItem(CREDENTIAL_USER_NAME);
   await credentialStore.deleteItem(CREDENTIAL_PASSWORD);

@@ -5,8 +5,8 @@ import type { NewCompanyRecord } from '../../net/records';
 import { Url } from '../../net/Url';
 import Main from '../../main/Main';
 import { navigator } from '../../shell/navigator';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import {
+  apiServerForTests,
   clearMessages,
   messages,
   overlayShowing,
@@ -34,15 +34,8 @@ const administrator: NewCompanyRecord = {
   roleList: [{ roleId: 1 }],
 };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 beforeEach(() => {
-  api.reset();
-  clearMessages();
   AppGlobals.cleanInfo();
 });
 afterEach(() => jest.useRealTimers());

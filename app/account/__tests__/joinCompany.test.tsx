@@ -3,9 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Url } from '../../net/Url';
 import { navigator } from '../../shell/navigator';
 import { settings } from '../../shell/settings';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import {
-  clearMessages,
+  apiServerForTests,
   messages,
   overlayShowing,
   renderApp,
@@ -19,16 +18,7 @@ import SubmitData from '../SubmitData';
 
 const screens = { LoginNew, InputNumber, SubmitData, Complete };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
-beforeEach(() => {
-  api.reset();
-  clearMessages();
-});
+const api = apiServerForTests();
 
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);

@@ -27,6 +27,11 @@ export function overlayShowing(): boolean {
   return visibleToasts().some((entry) => entry.spinner);
 }
 
+/** The text of the progress overlay, or null while none shows. */
+export function overlayText(): string | null {
+  return visibleToasts().find((entry) => entry.spinner)?.text ?? null;
+}
+
 export function routeNames(): string[] {
   return navigator.getCurrentRoutes().map((route) => route.name);
 }

@@ -15,6 +15,7 @@ import {
   apiServerForTests,
   messages,
   overlayShowing,
+  overlayText,
   renderApp,
   routeNames,
   settle,
@@ -150,6 +151,7 @@ describe('typed sign-in', () => {
     await settle();
     typeIn(' ', '  ');
     tapSignIn();
+    expect(overlayText()).toBe('登录中...');
     await waitFor(() => expect(api.sent(Url.loginUrl)).toHaveLength(1));
     expect(api.sent(Url.loginUrl)[0].body).toBe('accountNo=%20&password=%20%20');
   });

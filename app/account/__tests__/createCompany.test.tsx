@@ -10,6 +10,7 @@ import {
   clearMessages,
   messages,
   overlayShowing,
+  overlayText,
   renderApp,
   routeNames,
   settle,
@@ -162,6 +163,7 @@ describe('"下一步" on the company details', () => {
     await openInputComplete();
     fillCompany('新星机械', '13900000001', '000000');
     fireEvent.press(screen.getByTestId('input-complete-next'));
+    expect(overlayText()).toBe('');
     await waitFor(() => expect(messages()).toEqual(['验证码有误']));
     expect(api.sent(Url.getMssend)[0].body).toBe('pcode=000000&phone=13900000001');
     expect(routeNames()).toEqual(['InputComplete']);

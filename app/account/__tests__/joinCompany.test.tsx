@@ -7,6 +7,7 @@ import {
   apiServerForTests,
   messages,
   overlayShowing,
+  overlayText,
   renderApp,
   routeNames,
   settle,
@@ -59,6 +60,7 @@ describe('InputNumber', () => {
       await openInputNumber();
       type('请输入公司账号', '999 9');
       fireEvent.press(screen.getByTestId('input-number-next'));
+      expect(overlayText()).toBe('');
       await waitFor(() => expect(messages()).toEqual(['无该公司信息']));
       expect(api.sent(Url.getManufacturerByNo)[0].target).toBe(
         `${Url.getManufacturerByNo}?manufacturerNo=999%209&`,

@@ -10,10 +10,10 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './support/chromium';
-import { serveFolder, type StaticServer } from './support/staticServer';
+import { serveFolder } from '../scripts/static-server.mjs';
 
 let browser: Browser;
-let site: StaticServer;
+let site: Awaited<ReturnType<typeof serveFolder>>;
 
 before(async () => {
   site = await serveFolder(join(import.meta.dirname, '..', 'dist'));

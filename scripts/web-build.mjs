@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'dist', 'index.html');
-const sources = ['app', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const sources = [
+  'app',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+];
 
 function newestTime(path) {
   if (!existsSync(path)) return 0;

@@ -97,9 +97,11 @@ function hookUpPush() {
 export interface RootScreenProps {
   /** The screens by route name; the app's route table unless a test gives its own. */
   screens?: RouteScreens;
+  /** The first route with its parameters; `LoginNew` without parameters unless a test says. */
+  firstRoute?: AnyRouteRecord;
 }
 
-export default function RootScreen({ screens = routeScreens }: RootScreenProps) {
+export default function RootScreen({ screens = routeScreens, firstRoute }: RootScreenProps) {
   const backKey = useRef(
     createBackKeyRule(
       () => sceneNavigator,
@@ -114,7 +116,9 @@ export default function RootScreen({ screens = routeScreens }: RootScreenProps) 
   }, []);
 
   const names = Object.keys(screens) as RouteName[];
-  const firstRoute = screens[FIRST_ROUTE] ? FIRST_ROUTE : (names[0] ?? FIRST_ROUTE);
+  const { name: firstName, ...firstParams } = firstRoute ?? {
+    name: screens[FIRST_ROUTE] ? FIRST_ROUTE : (names[0] ?? FIRST_ROUTE),
+  };
 
   return (
     <SafeAreaProvider>
@@ -123,7 +127,7 @@ export default function RootScreen({ screens = routeScreens }: RootScreenProps) 
         <SafeAreaView style={Styles.main} edges={Platform.OS === 'android' ? ['top'] : []}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator
-              initialRouteName={firstRoute}
+              initialRouteName={firstName}
               screenOptions={{
                 headerShown: false,
                 contentStyle: Styles.main,
@@ -133,7 +137,12 @@ export default function RootScreen({ screens = routeScreens }: RootScreenProps) 
                 <Stack.Screen name={FIRST_ROUTE} component={PendingScreen} />
               ) : (
                 names.map((name) => (
-                  <Stack.Screen key={name} name={name} component={hostFor(screens, name)} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={hostFor(screens, name)}
+                    initialParams={name === firstName ? firstParams : undefined}
+                  />
                 ))
               )}
             </Stack.Navigator>

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import { navigator } from '../navigator';
 import RootScreen from '../RootScreen';
+import { renderWithRoot } from '../testing';
 import type { RouteScreens, ScreenProps } from '../routes';
 
 const results: string[] = [];
@@ -125,4 +126,10 @@ test('a double tap on back 300 ms apart pops one screen (800 ms apart: see Navig
   } finally {
     clock.mockRestore();
   }
+});
+
+test('a test can open the stack on a route with parameters', async () => {
+  const view = renderWithRoot(screens, { name: 'SubmitData', number: '100001' });
+  expect(await view.findByText('join 100001')).toBeTruthy();
+  expect(view.routes()).toEqual([{ name: 'SubmitData', number: '100001' }]);
 });

@@ -124,13 +124,40 @@ export default function NavigationBar(props: NavigationBarProps) {
   const throttled = useThrottledPress(throttleDelay);
   useStatusBarHandling(disableStatusBarHandling);
 
-  const badge = (content: string | number, isLeft: boolean | undefined) => (
-    <BarBadge
-      content={content}
-      isLeft={isLeft}
-      color={props.badgeTextColor}
-      backgroundColor={props.badgeColor}
-    />
+  /** A button's pictures (the named one, then the own one) and its counter. */
+  const buttonContent = (button: {
+    name?: string;
+    image?: ImageSourcePropType;
+    badge?: string | number;
+    isBadgeLeft?: boolean;
+    containerStyle: StyleProp<ViewStyle>;
+    imageStyle: StyleProp<ImageStyle>;
+    childStyle?: StyleProp<ViewStyle>;
+  }) => (
+    <View style={button.childStyle}>
+      {button.name !== undefined && button.name !== '' ? (
+        <BarIcon
+          name={button.name}
+          containerStyle={button.containerStyle}
+          imageStyle={button.imageStyle}
+        />
+      ) : null}
+      {button.image !== undefined ? (
+        <BarIcon
+          source={button.image}
+          containerStyle={button.containerStyle}
+          imageStyle={button.imageStyle}
+        />
+      ) : null}
+      {button.badge !== undefined ? (
+        <BarBadge
+          content={button.badge}
+          isLeft={button.isBadgeLeft}
+          color={props.badgeTextColor}
+          backgroundColor={props.badgeColor}
+        />
+      ) : null}
+    </View>
   );
 
   let leftZone: ReactNode = null;
@@ -143,23 +170,15 @@ export default function NavigationBar(props: NavigationBarProps) {
         onPress={throttled('left', props.onLeftPress)}
         style={props.leftZoneContentContainerStyle}
       >
-        <View style={props.leftTouchableChildStyle}>
-          {leftIconName !== '' ? (
-            <BarIcon
-              name={leftIconName}
-              containerStyle={[props.iconContainerStyle, props.leftIconContainerStyle]}
-              imageStyle={[props.iconImageStyle, props.leftIconImageStyle]}
-            />
-          ) : null}
-          {props.leftIconImage !== undefined ? (
-            <BarIcon
-              source={props.leftIconImage}
-              containerStyle={[props.iconContainerStyle, props.leftIconContainerStyle]}
-              imageStyle={[props.iconImageStyle, props.leftIconImageStyle]}
-            />
-          ) : null}
-          {props.leftBadge !== undefined ? badge(props.leftBadge, props.isLeftBadgeLeft) : null}
-        </View>
+        {buttonContent({
+          name: leftIconName,
+          image: props.leftIconImage,
+          badge: props.leftBadge,
+          isBadgeLeft: props.isLeftBadgeLeft,
+          containerStyle: [props.iconContainerStyle, props.leftIconContainerStyle],
+          imageStyle: [props.iconImageStyle, props.leftIconImageStyle],
+          childStyle: props.leftTouchableChildStyle,
+        })}
       </Pressable>
     );
   }
@@ -186,31 +205,19 @@ export default function NavigationBar(props: NavigationBarProps) {
             testID={`navigation-right-${index}`}
             onPress={throttled(`right-${index}`, icon.onPress)}
           >
-            <View style={props.rightTouchableChildStyle}>
-              {icon.name !== undefined ? (
-                <BarIcon
-                  name={icon.name}
-                  containerStyle={[
-                    props.iconContainerStyle,
-                    props.rightIconContainerStyle,
-                    icon.containerStyle,
-                  ]}
-                  imageStyle={[props.iconImageStyle, props.rightIconImageStyle, icon.imageStyle]}
-                />
-              ) : null}
-              {icon.image !== undefined ? (
-                <BarIcon
-                  source={icon.image}
-                  containerStyle={[
-                    props.iconContainerStyle,
-                    props.rightIconContainerStyle,
-                    icon.containerStyle,
-                  ]}
-                  imageStyle={[props.iconImageStyle, props.rightIconImageStyle, icon.imageStyle]}
-                />
-              ) : null}
-              {icon.badge !== undefined ? badge(icon.badge, icon.isBadgeLeft) : null}
-            </View>
+            {buttonContent({
+              name: icon.name,
+              image: icon.image,
+              badge: icon.badge,
+              isBadgeLeft: icon.isBadgeLeft,
+              containerStyle: [
+                props.iconContainerStyle,
+                props.rightIconContainerStyle,
+                icon.containerStyle,
+              ],
+              imageStyle: [props.iconImageStyle, props.rightIconImageStyle, icon.imageStyle],
+              childStyle: props.rightTouchableChildStyle,
+            })}
           </Pressable>
         ))}
       </View>

@@ -1,10 +1,9 @@
-/** Serves a folder on 127.0.0.1 at a free port; unknown paths get index.html (the app). */
+// Serves a folder over HTTP; unknown paths get index.html (the app's own routes).
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
@@ -14,14 +13,14 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-export interface StaticServer {
-  origin: string;
-  close(): Promise<void>;
-}
-
-export async function serveFolder(folder: string): Promise<StaticServer> {
+/**
+ * @param {string} folder
+ * @param {{ host?: string, port?: number }} [where] 127.0.0.1 and a free port by default
+ * @returns {Promise<{ origin: string, close: () => Promise<void> }>}
+ */
+export async function serveFolder(folder, where = {}) {
   const root = normalize(folder);
-  const server: Server = createServer((request, response) => {
+  const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
@@ -32,10 +31,11 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const host = where.host ?? '127.0.0.1';
+  await new Promise((resolve) => server.listen(where.port ?? 0, host, resolve));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

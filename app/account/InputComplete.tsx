@@ -92,15 +92,16 @@ export default function InputComplete({ navigator }: ScreenProps<'InputComplete'
         onChangeText={setNumber}
       />
       <View style={[styles.fieldRow, styles.codeRow]}>
-        <TextInput
-          testID="input-complete-code"
-          style={styles.codeInput}
-          value={yanNumber}
-          placeholder="请输入短信验证码"
-          placeholderTextColor={Colors.textHintLogin}
-          underlineColorAndroid="transparent"
-          onChangeText={setYanNumber}
-        />
+        <View testID="input-complete-code" style={styles.codeBox}>
+          <TextInput
+            style={styles.codeInput}
+            value={yanNumber}
+            placeholder="请输入短信验证码"
+            placeholderTextColor={Colors.textHintLogin}
+            underlineColorAndroid="transparent"
+            onChangeText={setYanNumber}
+          />
+        </View>
         <Pressable testID="input-complete-send-code" style={styles.codeButton} onPress={sendCode}>
           <Text style={styles.codeButtonText}>{yan}</Text>
         </Pressable>
@@ -120,7 +121,8 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     paddingLeft: 15,
   },
-  codeInput: { flex: 1, fontSize: 14, padding: 0, marginLeft: 10 },
+  codeBox: { flex: 1, marginLeft: 10 },
+  codeInput: { fontSize: 14, padding: 0 },
   codeButton: {
     width: 70,
     height: 30,

@@ -12,11 +12,9 @@ import { checkMobileNumber } from '../repair/CommonUtils';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routes';
-import InputField from '../widget/InputField';
+import AccountField from './AccountField';
 import AccountBar, { ACCOUNT_ORANGE } from './AccountBar';
 import { useCodeCountdown } from './useCodeCountdown';
-
-const noop = () => {};
 
 export default function InputComplete({ navigator }: ScreenProps<'InputComplete'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
@@ -80,37 +78,30 @@ export default function InputComplete({ navigator }: ScreenProps<'InputComplete'
         rightText="下一步"
         onRightPress={next}
       />
-      <View testID="input-complete-name" style={styles.fieldRow}>
-        <InputField
-          placeholder="请输入公司名称"
-          value={name}
-          textOutStyle={styles.field}
-          onChangeText={setName}
-          onFocus={noop}
-          onBlur={noop}
-        />
-      </View>
-      <View testID="input-complete-phone" style={styles.fieldRow}>
-        <InputField
-          placeholder="请输入你的手机"
-          value={number}
-          keyboardType="phone-pad"
-          textOutStyle={styles.field}
-          onChangeText={setNumber}
-          onFocus={noop}
-          onBlur={noop}
-        />
-      </View>
+      <AccountField
+        testID="input-complete-name"
+        placeholder="请输入公司名称"
+        value={name}
+        onChangeText={setName}
+      />
+      <AccountField
+        testID="input-complete-phone"
+        placeholder="请输入你的手机"
+        value={number}
+        keyboardType="phone-pad"
+        onChangeText={setNumber}
+      />
       <View style={[styles.fieldRow, styles.codeRow]}>
-        <TextInput
-          testID="input-complete-code"
-          style={styles.codeInput}
-          value={yanNumber}
-          placeholder="请输入短信验证码"
-          placeholderTextColor={Colors.textHintLogin}
-          underlineColorAndroid="transparent"
-          onChangeText={setYanNumber}
-        />
+        <View testID="input-complete-code" style={styles.codeBox}>
+          <TextInput
+            style={styles.codeInput}
+            value={yanNumber}
+            placeholder="请输入短信验证码"
+            placeholderTextColor={Colors.textHintLogin}
+            underlineColorAndroid="transparent"
+            onChangeText={setYanNumber}
+          />
+        </View>
         <Pressable testID="input-complete-send-code" style={styles.codeButton} onPress={sendCode}>
           <Text style={styles.codeButtonText}>{yan}</Text>
         </Pressable>
@@ -122,7 +113,6 @@ export default function InputComplete({ navigator }: ScreenProps<'InputComplete'
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
   fieldRow: { marginTop: 20 },
-  field: { backgroundColor: Colors.white, paddingHorizontal: 15 },
   codeRow: {
     height: 40,
     flexDirection: 'row',
@@ -131,7 +121,8 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     paddingLeft: 15,
   },
-  codeInput: { flex: 1, fontSize: 14, padding: 0, marginLeft: 10 },
+  codeBox: { flex: 1, marginLeft: 10 },
+  codeInput: { fontSize: 14, padding: 0 },
   codeButton: {
     width: 70,
     height: 30,

@@ -7,10 +7,8 @@ import { Url } from '../net/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routes';
-import InputField from '../widget/InputField';
+import AccountField from './AccountField';
 import AccountBar from './AccountBar';
-
-const noop = () => {};
 
 export default function InputNumber({ navigator }: ScreenProps<'InputNumber'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
@@ -47,22 +45,16 @@ export default function InputNumber({ navigator }: ScreenProps<'InputNumber'>) {
         rightText="下一步"
         onRightPress={next}
       />
-      <View testID="input-number-account" style={styles.fieldRow}>
-        <InputField
-          placeholder="请输入公司账号"
-          value={number}
-          textOutStyle={styles.field}
-          onChangeText={setNumber}
-          onFocus={noop}
-          onBlur={noop}
-        />
-      </View>
+      <AccountField
+        testID="input-number-account"
+        placeholder="请输入公司账号"
+        value={number}
+        onChangeText={setNumber}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
-  fieldRow: { marginTop: 20 },
-  field: { backgroundColor: Colors.white, paddingHorizontal: 15 },
 });

@@ -12,11 +12,10 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routes';
 import AppButton from '../widget/AppButton';
-import InputField from '../widget/InputField';
 import { ACCOUNT_ORANGE } from './AccountBar';
+import AccountField from './AccountField';
 
 const smile = require('../images/smile.png');
-const noop = () => {};
 
 export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCompanyName'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
@@ -50,16 +49,14 @@ export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCom
       <Image source={smile} style={styles.smile} />
       <Text style={styles.notice}>注册成功，你已成为公司的管理员</Text>
       <View style={styles.lower}>
-        <View testID="new-company-name-name" style={styles.fieldRow}>
-          <InputField
-            placeholder="请输入您的真实姓名"
-            value={name}
-            textOutStyle={{ width: width - 60 }}
-            onChangeText={setName}
-            onFocus={noop}
-            onBlur={noop}
-          />
-        </View>
+        <AccountField
+          testID="new-company-name-name"
+          placeholder="请输入您的真实姓名"
+          value={name}
+          onChangeText={setName}
+          marginTop={60}
+          fieldStyle={{ width: width - 60 }}
+        />
         <View testID="new-company-name-start" style={styles.buttonRow}>
           <AppButton
             title="开始使用"
@@ -84,7 +81,6 @@ const styles = StyleSheet.create({
     marginTop: 30,
     backgroundColor: Colors.bottomLayout,
   },
-  fieldRow: { marginTop: 60 },
   buttonRow: { marginTop: 70 },
   button: { height: 40, backgroundColor: ACCOUNT_ORANGE },
 });

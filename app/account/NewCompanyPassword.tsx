@@ -11,11 +11,9 @@ import { Url } from '../net/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routes';
-import InputField from '../widget/InputField';
+import AccountField from './AccountField';
 import AccountBar from './AccountBar';
 import { applySignInRecord } from './signInRecord';
-
-const noop = () => {};
 
 export default function NewCompanyPassword({
   navigator,
@@ -55,23 +53,17 @@ export default function NewCompanyPassword({
         rightText="下一步"
         onRightPress={next}
       />
-      <View testID="new-company-password-field" style={styles.fieldRow}>
-        <InputField
-          placeholder="请输入密码"
-          value={number}
-          secureTextEntry
-          textOutStyle={styles.field}
-          onChangeText={setNumber}
-          onFocus={noop}
-          onBlur={noop}
-        />
-      </View>
+      <AccountField
+        testID="new-company-password-field"
+        placeholder="请输入密码"
+        value={number}
+        secureTextEntry
+        onChangeText={setNumber}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
-  fieldRow: { marginTop: 20 },
-  field: { backgroundColor: Colors.white, paddingHorizontal: 15 },
 });

@@ -13,10 +13,8 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routes';
 import { settings } from '../shell/settings';
-import InputField from '../widget/InputField';
+import AccountField from './AccountField';
 import AccountBar from './AccountBar';
-
-const noop = () => {};
 
 export default function SubmitData({ navigator, route }: ScreenProps<'SubmitData'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
@@ -72,34 +70,24 @@ export default function SubmitData({ navigator, route }: ScreenProps<'SubmitData
         rightText="完成"
         onRightPress={submit}
       />
-      <View testID="submit-data-name" style={styles.firstField}>
-        <InputField
-          placeholder="请输入姓名"
-          value={name}
-          textOutStyle={styles.field}
-          onChangeText={setName}
-          onFocus={noop}
-          onBlur={noop}
-        />
-      </View>
-      <View testID="submit-data-phone" style={styles.secondField}>
-        <InputField
-          placeholder="请输入你的手机"
-          value={number}
-          keyboardType="phone-pad"
-          textOutStyle={styles.field}
-          onChangeText={setNumber}
-          onFocus={noop}
-          onBlur={noop}
-        />
-      </View>
+      <AccountField
+        testID="submit-data-name"
+        placeholder="请输入姓名"
+        value={name}
+        onChangeText={setName}
+      />
+      <AccountField
+        testID="submit-data-phone"
+        placeholder="请输入你的手机"
+        value={number}
+        keyboardType="phone-pad"
+        onChangeText={setNumber}
+        marginTop={10}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
-  firstField: { marginTop: 20 },
-  secondField: { marginTop: 10 },
-  field: { backgroundColor: Colors.white, paddingHorizontal: 15 },
 });

@@ -6,7 +6,12 @@
  * overlay, whichever screen showed it.
  */
 import AppGlobals from '../net/AppGlobals';
-import HttpClient, { FORBIDDEN, type Forbidden } from '../net/HttpClient';
+import HttpClient, {
+  FORBIDDEN,
+  type AnswerOf,
+  type Forbidden,
+  type ParamsOf,
+} from '../net/HttpClient';
 import type { CodeEntry, Envelope } from '../net/records';
 import { Url } from '../net/Url';
 import { hideProgressDialog, type Guard } from '../shell/BaseScreen';
@@ -14,43 +19,37 @@ import { hideProgressDialog, type Guard } from '../shell/BaseScreen';
 /** The first entry of the part types: choosing it filters nothing. */
 export const ALL_PART_TYPES: CodeEntry = { codeId: null, codeLabel: '全部' };
 
-function listOf<T>(answer: Envelope<T[]> | Forbidden): T[] | null {
-  if (answer === FORBIDDEN || answer === null || typeof answer !== 'object') return null;
-  return Array.isArray(answer.data) ? [...answer.data] : null;
+type ListPath =
+  | typeof Url.GetPogressList
+  | typeof Url.GetEquipmentList
+  | typeof Url.getPoProductionManufacturer
+  | typeof Url.getPartTypeList;
+
+/** Asks for one list; `keep` gets a copy of the answer's list, when it carries one. */
+function loadList<P extends ListPath>(
+  path: P,
+  guard: Guard,
+  keep: (list: NonNullable<AnswerOf<P>>) => void,
+): void {
+  HttpClient.get(
+    path,
+    null as ParamsOf<P>,
+    guard((answer: Envelope<AnswerOf<P>> | Forbidden) => {
+      if (answer !== FORBIDDEN && answer !== null && Array.isArray(answer.data)) {
+        keep([...answer.data] as NonNullable<AnswerOf<P>>);
+      }
+      hideProgressDialog();
+    }),
+  );
 }
 
 export function loadReferenceLists(guard: Guard): void {
-  HttpClient.get(
-    Url.GetPogressList,
-    null,
-    guard((answer) => {
-      AppGlobals.repairArry = listOf(answer) ?? AppGlobals.repairArry;
-      hideProgressDialog();
-    }),
-  );
-  HttpClient.get(
-    Url.GetEquipmentList,
-    null,
-    guard((answer) => {
-      AppGlobals.equipStateArry = listOf(answer) ?? AppGlobals.equipStateArry;
-      hideProgressDialog();
-    }),
-  );
-  HttpClient.get(
-    Url.getPoProductionManufacturer,
-    null,
-    guard((answer) => {
-      AppGlobals.manufacturerArray = listOf(answer) ?? AppGlobals.manufacturerArray;
-      hideProgressDialog();
-    }),
-  );
-  HttpClient.get(
+  loadList(Url.GetPogressList, guard, (list) => (AppGlobals.repairArry = list));
+  loadList(Url.GetEquipmentList, guard, (list) => (AppGlobals.equipStateArry = list));
+  loadList(Url.getPoProductionManufacturer, guard, (list) => (AppGlobals.manufacturerArray = list));
+  loadList(
     Url.getPartTypeList,
-    null,
-    guard((answer) => {
-      const partTypes = listOf(answer);
-      if (partTypes) AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...partTypes];
-      hideProgressDialog();
-    }),
+    guard,
+    (list) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]),
   );
 }

@@ -11,11 +11,11 @@ import {
 } from '../../platform/credentialStore';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../../platform/keyValueStore';
 import { navigator } from '../../shell/navigator';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import {
-  clearMessages,
+  apiServerForTests,
   messages,
   overlayShowing,
+  overlayText,
   renderApp,
   routeNames,
   settle,
@@ -39,15 +39,8 @@ const record: SignInRecord = {
   roleList: [{ roleId: 2 }, { roleId: 5 }],
 };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 beforeEach(async () => {
-  api.reset();
-  clearMessages();
   AppGlobals.cleanInfo();
   await credentialStore.deleteItem(CREDENTIAL_USER_NAME);
   await credentialStore.deleteItem(CREDENTIAL_PASSWORD);
@@ -158,6 +151,7 @@ describe('typed sign-in', () => {
     await settle();
     typeIn(' ', '  ');
     tapSignIn();
+    expect(overlayText()).toBe('登录中...');
     await waitFor(() => expect(api.sent(Url.loginUrl)).toHaveLength(1));
     expect(api.sent(Url.loginUrl)[0].body).toBe('accountNo=%20&password=%20%20');
   });

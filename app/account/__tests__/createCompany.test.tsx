@@ -5,11 +5,12 @@ import type { NewCompanyRecord } from '../../net/records';
 import { Url } from '../../net/Url';
 import Main from '../../main/Main';
 import { navigator } from '../../shell/navigator';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import {
+  apiServerForTests,
   clearMessages,
   messages,
   overlayShowing,
+  overlayText,
   renderApp,
   routeNames,
   settle,
@@ -34,15 +35,8 @@ const administrator: NewCompanyRecord = {
   roleList: [{ roleId: 1 }],
 };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 beforeEach(() => {
-  api.reset();
-  clearMessages();
   AppGlobals.cleanInfo();
 });
 afterEach(() => jest.useRealTimers());
@@ -169,6 +163,7 @@ describe('"下一步" on the company details', () => {
     await openInputComplete();
     fillCompany('新星机械', '13900000001', '000000');
     fireEvent.press(screen.getByTestId('input-complete-next'));
+    expect(overlayText()).toBe('');
     await waitFor(() => expect(messages()).toEqual(['验证码有误']));
     expect(api.sent(Url.getMssend)[0].body).toBe('pcode=000000&phone=13900000001');
     expect(routeNames()).toEqual(['InputComplete']);

@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Url } from '../../net/Url';
 import { navigator } from '../../shell/navigator';
 import { settings } from '../../shell/settings';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import {
-  clearMessages,
+  apiServerForTests,
   messages,
   overlayShowing,
+  overlayText,
   renderApp,
   routeNames,
   settle,
@@ -19,16 +19,7 @@ import SubmitData from '../SubmitData';
 
 const screens = { LoginNew, InputNumber, SubmitData, Complete };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
-beforeEach(() => {
-  api.reset();
-  clearMessages();
-});
+const api = apiServerForTests();
 
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -69,6 +60,7 @@ describe('InputNumber', () => {
       await openInputNumber();
       type('请输入公司账号', '999 9');
       fireEvent.press(screen.getByTestId('input-number-next'));
+      expect(overlayText()).toBe('');
       await waitFor(() => expect(messages()).toEqual(['无该公司信息']));
       expect(api.sent(Url.getManufacturerByNo)[0].target).toBe(
         `${Url.getManufacturerByNo}?manufacturerNo=999%209&`,

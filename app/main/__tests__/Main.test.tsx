@@ -5,8 +5,7 @@ import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import { navigator } from '../../shell/navigator';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
-import { clearMessages, overlayShowing, renderApp, routeNames } from '../../testing/appHarness';
+import { apiServerForTests, overlayShowing, renderApp, routeNames } from '../../testing/appHarness';
 import Main from '../Main';
 
 function LoginNew() {
@@ -14,15 +13,8 @@ function LoginNew() {
 }
 const screens = { LoginNew, Main };
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 beforeEach(() => {
-  api.reset();
-  clearMessages();
   AppGlobals.cleanInfo();
 });
 

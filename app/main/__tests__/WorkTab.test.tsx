@@ -3,8 +3,7 @@ import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import { navigator } from '../../shell/navigator';
 import type { RouteScreens, ScreenProps } from '../../shell/routes';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
-import { clearMessages, messages, renderApp, routeNames } from '../../testing/appHarness';
+import { apiServerForTests, messages, renderApp, routeNames } from '../../testing/appHarness';
 import Main from '../Main';
 
 /** The scanner stand-in hands the scanned text to the callbacks that travel in its route. */
@@ -45,14 +44,8 @@ async function openWorkTab(screens: RouteScreens) {
   fireEvent.press(await screen.findByTestId('main-tab-apply'));
 }
 
-// The main screen loads its reference lists; they go to a local server, answered or not.
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-beforeEach(() => clearMessages());
-afterEach(() => clearMessages());
+// The main screen loads its reference lists; they go to this server, answered or not.
+apiServerForTests();
 
 it('on a window 360 wide every button is 90 square with a 30 square picture', async () => {
   const before = Dimensions.get('window');

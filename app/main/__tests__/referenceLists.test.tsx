@@ -5,18 +5,11 @@ import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import { visibleToasts } from '../../shell/Toast';
-import { startApiServer, type ApiServer } from '../../testing/apiServer';
-import { clearMessages } from '../../testing/appHarness';
+import { apiServerForTests } from '../../testing/appHarness';
 import { loadReferenceLists } from '../referenceLists';
 
-let api: ApiServer;
-beforeAll(async () => {
-  api = await startApiServer();
-});
-afterAll(() => api.close());
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 beforeEach(() => {
-  api.reset();
   AppGlobals.cleanInfo();
   AppGlobals.manufacturerArray = [];
 });

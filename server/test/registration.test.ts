@@ -201,3 +201,17 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+describe('notices of new applications', () => {
+  test("the company's administrators get a push notice on their registered devices", async (t) => {
+    const { app } = await buildTestApp(t, 'sqlite', { env: { PUSH_PROVIDER: 'outbox' } });
+    const acme = await createTestCompany(app, '甲厂');
+    const admin = await signIn(app, acme.admin.phone);
+    await post(app, Url.registrationUrl, { userId: admin.userId, registrationid: 'ExponentPushToken[admin]' }, admin.token);
+    const operator = await signIn(app, acme.operator.phone);
+    await post(app, Url.registrationUrl, { userId: operator.userId, registrationid: 'ExponentPushToken[op]' }, operator.token);
+    await post(app, Url.addUser, { phone: freshPhone(), userName: '新人', password: '123456', manufacturerId: acme.manufacturerNo });
+    const notices = await app.services.db.selectFrom('push_outbox').select(['user_id', 'registration_id', 'title', 'body']).execute();
+    assert.deepEqual(notices, [{ user_id: acme.admin.id, registration_id: 'ExponentPushToken[admin]', title: '新的加入申请', body: '新人申请加入公司' }]);
+  });
+});

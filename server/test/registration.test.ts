@@ -151,6 +151,8 @@ for (const target of databaseTargets()) {
       const phone = freshPhone();
       const found = await get(app, Url.getManufacturerByNo, { manufacturerNo: acme.manufacturerNo });
       assert.deepEqual(found.body, { result: true, data: { manufacturerNo: acme.manufacturerNo }, message: '操作成功' });
+      // Blanks typed around the number do not matter.
+      assert.equal((await get(app, Url.getManufacturerByNo, { manufacturerNo: ` ${acme.manufacturerNo} ` })).status, 200);
       const unknown = await get(app, Url.getManufacturerByNo, { manufacturerNo: '999999x' });
       assert.deepEqual([unknown.status, unknown.body.data, unknown.body.message], [404, null, '无该公司信息']);
 

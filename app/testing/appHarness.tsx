@@ -76,6 +76,9 @@ export function apiServerForTests(): ApiServer {
     answerInTurn: (path, replies) => current().answerInTurn(path, replies),
     sent: (path) => current().sent(path),
     only: (path) => current().only(path),
+    hold: (path) => current().hold(path),
+    release: (path) => current().release(path),
+    arrived: (path, count) => current().arrived(path, count),
     reset: () => current().reset(),
     close: () => current().close(),
   };

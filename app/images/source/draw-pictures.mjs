@@ -97,6 +97,84 @@ const pictures = [
   ['v2__apps_ic__expense', 30, tile('#FC7B75', tileGlyphs.expense)],
 ];
 
+/**
+ * The address book and me screens' pictures, drawn on a 96-unit grid (a 4-unit margin
+ * round a rounded square where there is one) and scaled into the 24-unit box.
+ */
+const grid96 = (body) => `<g transform="scale(0.25)">${body}</g>`;
+const contactsAndMe = [
+  [
+    'company_ico',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#3D8BFD"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <path d="M26 72V30l22-10v52M48 38h22v34M20 72h56"/> <path d="M35 38v0M35 50v0M35 62v0M59 50v0M59 62v0" stroke-width="7"/> </g>',
+    ),
+  ],
+  [
+    'group_ico',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#22C5A6"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <circle cx="38" cy="38" r="10"/><path d="M20 72c0-12 8-20 18-20s18 8 18 20"/> <circle cx="62" cy="36" r="8"/><path d="M60 52c9 0 16 7 16 18"/> </g>',
+    ),
+  ],
+  [
+    'subscrition_number',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#FF9F1A"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <path d="M22 42v14l10 2 14 12V28L32 40z"/><path d="M60 38c4 3 6 7 6 10s-2 7-6 10M68 30c7 5 10 11 10 18s-3 13-10 18"/> </g>',
+    ),
+  ],
+  [
+    'report_ico',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#8E6CEF"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <path d="M24 74V22M24 74h52"/><path d="M36 62V48M50 62V36M64 62V42"/> </g>',
+    ),
+  ],
+  [
+    'changePass',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#FF6600"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <rect x="24" y="44" width="48" height="32" rx="6"/><path d="M34 44V34a14 14 0 0 1 28 0v10"/><path d="M48 56v8"/> </g>',
+    ),
+  ],
+  [
+    'Version',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#22C5A6"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <circle cx="48" cy="48" r="26"/><path d="M48 46v16"/><path d="M48 34v0" stroke-width="8"/> </g>',
+    ),
+  ],
+  [
+    'clean',
+    25,
+    grid96(
+      '<rect x="4" y="4" width="88" height="88" rx="22" fill="#FC7B75"/> <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"> <path d="M26 32h44M40 32v-8h16v8M32 32l4 42h24l4-42"/><path d="M44 44v20M52 44v20"/> </g>',
+    ),
+  ],
+  [
+    'search',
+    40,
+    grid96(
+      '<g fill="none" stroke="#9A9A9A" stroke-width="8" stroke-linecap="round"> <circle cx="42" cy="42" r="24"/><path d="M60 60l20 20"/> </g>',
+    ),
+  ],
+  [
+    'gogo',
+    20,
+    grid96(
+      '<path d="M36 20l28 28-28 28" fill="none" stroke="#C4C4C4" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
+  ],
+  [
+    'delete',
+    45,
+    grid96(
+      '<circle cx="48" cy="48" r="46" fill="#22C5A6"/> <circle cx="48" cy="38" r="16" fill="#ffffff"/> <path d="M18 80c4-16 16-24 30-24s26 8 30 24a46 46 0 0 1-60 0z" fill="#ffffff"/>',
+    ),
+  ],
+];
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -115,7 +193,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 3 });
-  for (const [name, size, body] of pictures) {
+  for (const [name, size, body] of [...pictures, ...contactsAndMe]) {
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">
@@ -130,4 +208,4 @@ try {
 } finally {
   await browser.close();
 }
-console.log(`wrote ${pictures.length} pictures to ${outDir}`);
+console.log(`wrote ${pictures.length + contactsAndMe.length} pictures to ${outDir}`);

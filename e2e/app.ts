@@ -96,3 +96,37 @@ export async function waitForText(page: Page, testId: string, text: string | Reg
       : { id: testId, source: text.source, flags: text.flags },
   );
 }
+
+/**
+ * Waits until the sign-in has been remembered: both values sealed in the browser's
+ * credential store. The store writes complete after the main screen shows, and a user
+ * who closes the app in that instant would not be signed in again.
+ */
+export async function remembered(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    // Opening a database that does not exist yet would create it without the app's stores.
+    const known = await indexedDB.databases();
+    if (!known.some((entry) => entry.name === 'brinmoor-credentials')) return false;
+    return new Promise<boolean>((resolve) => {
+      const opening = indexedDB.open('brinmoor-credentials');
+      opening.onerror = () => resolve(false);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('values')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const counting = db.transaction('values').objectStore('values').count();
+        counting.onsuccess = () => {
+          db.close();
+          resolve(counting.result >= 2);
+        };
+        counting.onerror = () => {
+          db.close();
+          resolve(false);
+        };
+      };
+    });
+  });
+}

@@ -5,6 +5,7 @@ import {
   field,
   onMain,
   openMeTab,
+  remembered,
   seesText,
   shows,
   signIn,
@@ -22,6 +23,7 @@ test('a remembered account signs in again when the app is reopened; sign-out emp
   let page = await stack.openApp(phone);
   await signIn(page, DEMO.operator.phone);
   await onMain(page);
+  await remembered(page);
 
   // Closing the page and opening a new one on the same profile starts the app anew.
   await page.close();

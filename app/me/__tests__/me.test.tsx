@@ -1,8 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { getDeviceInfo } from '../../platform/deviceInfo';
+import type { Navigator } from '../../shell/navigator';
+import { renderWithRoot } from '../../shell/testing';
 import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import { clearMessages, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
@@ -89,6 +92,21 @@ describe('me tab', () => {
     });
     expect(api.requests).toHaveLength(0);
   });
+});
+
+test('inside the real navigator, sign-out leaves the login screen alone on the stack', async () => {
+  const screens = {
+    Main: ({ navigator }: { navigator: Navigator }) => <MeTab navigator={navigator} />,
+    LoginNew: ({ route }: { route: { clearNum?: number } }) => (
+      <Text>{`登录页 ${route.clearNum}`}</Text>
+    ),
+  };
+  const view = renderWithRoot(screens as never, { name: 'Main' });
+  fireEvent.press(await view.findByText('退出登录'));
+  fireEvent.press(view.getByText('确认'));
+  expect(await view.findByText('登录页 1')).toBeTruthy();
+  expect(view.routes()).toEqual([{ name: 'LoginNew', clearNum: 1 }]);
+  view.unmount();
 });
 
 describe('personal information', () => {

@@ -41,6 +41,7 @@ test('a new company is registered with the SMS code and its administrator lands 
   assert.equal(await textOf(page, 'company-name'), '新星精密机械厂');
   assert.match((await textOf(page, 'company-number')) ?? '', /^编号：\S+$/);
   await stack.screenshot(page, 'company-management');
+  assert.deepEqual(stack.pageErrors(), []);
 });
 
 test('an application to join the demo company is approved and the applicant signs in', async (t) => {
@@ -77,4 +78,5 @@ test('an application to join the demo company is approved and the applicant sign
   await onMain(page);
   await openMeTab(page);
   assert.equal(await textOf(page, 'me-user-name'), '吴申请');
+  assert.deepEqual(stack.pageErrors(), []);
 });

@@ -31,4 +31,5 @@ test('a demo user signs in by typing and browses the company, a department and a
   assert.equal(await textOf(page, 'person-title'), '维修组长');
   assert.equal(await textOf(page, 'person-phone'), `${DEMO.repairer.phone}-`);
   await stack.screenshot(page, 'person');
+  assert.deepEqual(stack.pageErrors(), []);
 });

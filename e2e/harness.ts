@@ -58,6 +58,8 @@ export interface Stack {
   /** The SMS code last sent to a phone. */
   smsCode(phone: string): Promise<string>;
   screenshot(page: Page, name: string): Promise<void>;
+  /** Uncaught errors the app's pages raised so far; a journey ends by checking there were none. */
+  pageErrors(): string[];
 }
 
 interface TestContextLike {
@@ -176,13 +178,17 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
     return codes[codes.length - 1] as string;
   };
 
+  const pageErrors: string[] = [];
+
   return {
     baseUrl,
+    pageErrors: () => [...pageErrors],
     browser: launched,
     newPhone: () =>
       launched.newContext({ viewport: PHONE_SIZE, baseURL: baseUrl, locale: 'zh-CN' }),
     async openApp(phone) {
       const page = await phone.newPage();
+      page.on('pageerror', (error) => pageErrors.push(String(error)));
       await page.goto('/');
       return page;
     },

@@ -44,6 +44,7 @@ test('a remembered account signs in again when the app is reopened; sign-out emp
   await page.close();
   page = await stack.openApp(phone);
   await onMain(page);
+  assert.deepEqual(stack.pageErrors(), []);
 });
 
 test('the password is changed after the form checks and the server refusals; the new one signs in', async (t) => {
@@ -76,6 +77,7 @@ test('the password is changed after the form checks and the server refusals; the
   await shows(page, 'login-screen');
   await signIn(page, DEMO.repairer.phone, 'fresh-pw-1');
   await onMain(page);
+  assert.deepEqual(stack.pageErrors(), []);
 });
 
 test('the personal record, then the version screen with phone model, system version and app version', async (t) => {
@@ -97,4 +99,5 @@ test('the personal record, then the version screen with phone model, system vers
   assert.match((await textOf(page, 'edition-system')) ?? '', /\S/);
   assert.match((await textOf(page, 'edition-app')) ?? '', /^\d+\.\d+\.\d+$/);
   await stack.screenshot(page, 'version');
+  assert.deepEqual(stack.pageErrors(), []);
 });

@@ -7,6 +7,8 @@
 import type { Id } from './records';
 
 type Num = number | string;
+/** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
+type AdminMark = number | string | boolean | null | undefined;
 
 export interface ApiParams {
   loginUrl: { accountNo: string; password: string };
@@ -21,13 +23,13 @@ export interface ApiParams {
     repairContent: string;
     manufacturerId: Id;
     repairImgList: string[];
-    isAdmin: Num | null;
+    isAdmin: AdminMark;
     repairType: string | null;
   };
   ReportUrl: {
     userId?: Id;
     repairUserId?: Id;
-    isAdmin?: Num | null;
+    isAdmin?: AdminMark;
     manufacturerId?: Id;
     trepairStatus?: string;
     repairType?: string | null;
@@ -60,7 +62,7 @@ export interface ApiParams {
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
     userId: Id;
-    isAdmin?: Num | null;
+    isAdmin?: AdminMark;
     pullOrDown: Num;
     pageSize: Num;
     lastId?: Id;
@@ -69,7 +71,7 @@ export interface ApiParams {
     repairId: Id;
     userId: Id;
     equipmentId: Id;
-    isAdmin?: Num | null;
+    isAdmin?: AdminMark;
     pullOrDown: Num;
     pageSize: Num;
     lastId: Id;

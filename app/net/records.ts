@@ -235,11 +235,15 @@ export interface UserInfo {
 /** `data` of `updatePassword`: "-1" new equals old, "0" old is wrong, anything else success. */
 export type PasswordChangeCode = '-1' | '0' | '1';
 
-/** Splits a picture list text ("a.jpg,b.jpg,") into its paths; empty or missing means none. */
+/**
+ * Splits a picture list text ("a.jpg,b.jpg,") into its paths; empty or missing means none.
+ * Only the empty piece after the last comma is dropped, so a text whose last path lacks
+ * its comma still yields that path.
+ */
 export function splitPictureList(text: string | null | undefined): string[] {
   if (!text) return [];
   const pieces = text.split(',');
-  pieces.pop();
+  if (pieces[pieces.length - 1] === '') pieces.pop();
   return pieces;
 }
 

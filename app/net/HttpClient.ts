@@ -1,0 +1,187 @@
+/**
+ * The one way the app talks to its company server.
+ *
+ * `postFrom` sends a form-encoded POST, `get` a GET with a query; both return at once and
+ * later hand the parsed JSON answer to the callback, at most once. The session token is
+ * read from `AppGlobals` at the moment of each call.
+ *
+ * Wire rules the server relies on:
+ * - POST body: names sorted by code unit; a list gives one pair per element, elements
+ *   sorted by their text; an empty list leaves an empty piece ("a=1&&c=2").
+ * - GET query: caller's order, null values left out, every pair followed by "&"; an empty
+ *   record gives a bare "?", no record at all gives the bare path.
+ * - Percent-encoding leaves only letters, digits and - _ . ! ~ * ' ( ) as they are; a
+ *   space is %20.
+ * - A GET answered with status 403 calls back with the number 403, unread.
+ * - A transport failure or a body that is not JSON ends the request quietly: no callback.
+ *   A callback that throws is contained and affects nothing else.
+ *
+ * Callers wrap their callbacks with the screen's `guard` (see BaseScreen), so an answer
+ * that arrives after its screen closed is dropped.
+ */
+import { settings } from '../shell/settings';
+import AppGlobals from './AppGlobals';
+import type { ApiAnswers } from './answers';
+import type { ApiParams } from './params';
+import type { Envelope } from './records';
+import { Url, type UrlKey, type UrlPath } from './Url';
+
+/** A single parameter value. `undefined` means "not given" and sends nothing. */
+export type ParamValue = string | number | boolean | null | undefined;
+export type FormRecord = Readonly<Record<string, ParamValue | readonly ParamValue[]>>;
+export type QueryRecord = Readonly<Record<string, ParamValue>>;
+
+/** The number a GET callback receives when the server answered with HTTP status 403. */
+export const FORBIDDEN = 403;
+export type Forbidden = typeof FORBIDDEN;
+
+type KeyOfPath<P extends UrlPath> = {
+  [K in UrlKey]: (typeof Url)[K] extends P ? K : never;
+}[UrlKey];
+/** The parameters `params.ts` lists for an endpoint path. */
+export type ParamsOf<P extends UrlPath> = ApiParams[KeyOfPath<P>];
+/** What `data` of the answer holds for an endpoint path (`answers.ts`). */
+export type AnswerOf<P extends UrlPath> = ApiAnswers[KeyOfPath<P>];
+
+/** Enough of `fetch` for the client; tests hand in Node's own. */
+export type Transport = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  body?: { cancel(): Promise<void> } | null;
+}>;
+
+let transportOverride: Transport | undefined;
+let baseUrlOverride: string | undefined;
+
+/** Points the client at another server or transport (tests, tools); undefined restores. */
+export function configureHttpClient(options: { baseUrl?: string; transport?: Transport }): void {
+  baseUrlOverride = options.baseUrl;
+  transportOverride = options.transport;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** UTF-8 percent-encoding that keeps letters, digits and the nine marks - _ . ! ~ * ' ( ). */
+export function percentEncode(text: string): string {
+  // encodeURIComponent keeps exactly that set; a lone surrogate has no UTF-8 form and
+  // would throw, so it goes as the replacement character.
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+function textForm(value: Exclude<ParamValue, undefined>): string {
+  return value === null ? 'null' : String(value);
+}
+
+/** The form body of a POST; see the module header for the rules. */
+export function formBody(params: FormRecord | null | undefined): string {
+  if (!params) return '';
+  const names = Object.keys(params)
+    .filter((name) => params[name] !== undefined)
+    .sort();
+  return names
+    .map((name) => {
+      const value = params[name];
+      const key = percentEncode(name);
+      if (Array.isArray(value)) {
+        return value
+          .filter((element): element is Exclude<ParamValue, undefined> => element !== undefined)
+          .map(textForm)
+          .sort()
+          .map((text) => `${key}=${percentEncode(text)}`)
+          .join('&');
+      }
+      return `${key}=${percentEncode(textForm(value as Exclude<ParamValue, undefined>))}`;
+    })
+    .join('&');
+}
+
+/** The query part of a GET address ("" for no record, "?" for an empty one). */
+export function queryString(params: QueryRecord | null | undefined): string {
+  if (!params) return '';
+  let query = '?';
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    query += `${percentEncode(name)}=${percentEncode(String(value))}&`;
+  }
+  return query;
+}
+
+function headers(): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    'Content-Type': 'application/x-www-form-urlencoded',
+    AUTH_TOKEN: AppGlobals.token ?? 'null',
+  };
+}
+
+function transport(): Transport {
+  return transportOverride ?? (globalThis.fetch as unknown as Transport);
+}
+
+function address(path: string): string {
+  return (baseUrlOverride ?? settings.apiBaseUrl) + path;
+}
+
+function deliver<A>(callback: (answer: A) => void, answer: A): void {
+  try {
+    callback(answer);
+  } catch {
+    // A failing callback ends there; the request layer has nothing to report.
+  }
+}
+
+async function send<A>(
+  url: string,
+  init: Parameters<Transport>[1],
+  callback: (answer: A) => void,
+  forbiddenMark: boolean,
+): Promise<void> {
+  let answer: A;
+  try {
+    const response = await transport()(url, init);
+    if (forbiddenMark && response.status === FORBIDDEN) {
+      response.body?.cancel().catch(() => {});
+      answer = FORBIDDEN as A;
+    } else {
+      answer = JSON.parse(await response.text()) as A;
+    }
+  } catch {
+    // Unreachable server, broken connection or a body that is not JSON: end quietly.
+    return;
+  }
+  deliver(callback, answer);
+}
+
+/** Form-encoded POST to `path`; `callback` gets the parsed answer, whatever the status. */
+function postFrom<P extends UrlPath>(
+  path: P,
+  params: ParamsOf<P>,
+  callback: (answer: Envelope<AnswerOf<P>>) => void,
+): void {
+  void send(
+    address(path),
+    { method: 'POST', headers: headers(), body: formBody(params as FormRecord | null) },
+    callback,
+    false,
+  );
+}
+
+/** GET of `path` with the query built from `params`; status 403 calls back with 403. */
+function get<P extends UrlPath>(
+  path: P,
+  params: ParamsOf<P>,
+  callback: (answer: Envelope<AnswerOf<P>> | Forbidden) => void,
+): void {
+  void send(
+    address(path) + queryString(params as QueryRecord | null),
+    { method: 'GET', headers: headers() },
+    callback,
+    true,
+  );
+}
+
+const HttpClient = { postFrom, get };
+export default HttpClient;

@@ -1,0 +1,68 @@
+/**
+ * What `data` holds in the answer of each endpoint, keyed like `Url`. Shared by the app
+ * (HttpClient callbacks are typed from it) and the server (its handlers answer with it).
+ */
+import type {
+  CodeEntry,
+  Department,
+  EquipmentRecord,
+  Id,
+  LookupRecord,
+  MachinePart,
+  NewCompanyRecord,
+  PasswordChangeCode,
+  Person,
+  RepairEntry,
+  RepairRecord,
+  ReportDetail,
+  ReportRecord,
+  SignInRecord,
+  SparePartRecord,
+  SupplierEntry,
+  UsageRecord,
+  UserInfo,
+} from './records';
+import type { UrlKey } from './Url';
+
+export interface ApiAnswers {
+  loginUrl: SignInRecord;
+  registrationUrl: unknown;
+  getPartTypeList: CodeEntry[];
+  getPoProductionManufacturer: SupplierEntry[];
+  GetPogressList: CodeEntry[];
+  GetEquipmentList: CodeEntry[];
+  RepairUrl: unknown;
+  ReportUrl: ReportRecord[];
+  ReportDetailUrl: ReportDetail;
+  UpdateUrl: unknown;
+  insertMaintenance: unknown;
+  RepairHistoryUrl: RepairRecord[];
+  OneEquipmentUrl: RepairEntry[];
+  GetLastMaintenance: unknown;
+  GetPartsList: MachinePart[];
+  getPoSparePartList: SparePartRecord[];
+  insertTsparepart: unknown;
+  insertEquipmentSpare: unknown;
+  insertSparePart: unknown;
+  findSparePartUseList: UsageRecord[];
+  Canequipment: EquipmentRecord[];
+  findAllEquipment: EquipmentRecord[];
+  findSparePartList: SparePartRecord[];
+  findEquipmentByEquipmentNo: LookupRecord[];
+  findDepByUser: Department[];
+  getDepNoUser: Person[];
+  getDepByUser: Person[];
+  getUserInfo: UserInfo;
+  updatePassword: PasswordChangeCode | string;
+  getManufacturerByNo: { manufacturerId: Id; manufacturerName: string };
+  checkPhone: unknown;
+  addUser: unknown;
+  sendMssend: unknown;
+  getMssend: unknown;
+  insertManufacturer: NewCompanyRecord;
+  updateUser: unknown;
+}
+
+// Every endpoint has an answer type: a key added to `Url` without one fails here.
+type Missing = Exclude<UrlKey, keyof ApiAnswers>;
+export const everyEndpointHasAnAnswer: [Missing] extends [never] ? true : never = true;

@@ -1,0 +1,101 @@
+/**
+ * What every screen and every list row shares.
+ *
+ * Progress overlay: one slot for the whole app. `showProgressDialog` shows the overlay only
+ * when the slot is empty (an overlay already up keeps its text); `hideProgressDialog`
+ * empties it, whoever showed it. The overlay goes by itself after 60000 ms, but that does
+ * not empty the slot: until some hide, a new `showProgressDialog` shows nothing.
+ *
+ * Screens and rows use the hook:
+ *
+ *   const { guard, showProgressDialog, hideProgressDialog, onDataError } = useBaseScreen();
+ *   showProgressDialog('请稍候...');
+ *   HttpClient.get(Url.getUserInfo, { userId }, guard((answer) => { ... }));
+ *
+ * `guard(callback)` is the one place that keeps request callbacks off closed screens:
+ * the wrapped callback does nothing once the component has unmounted. Wrap every
+ * callback that touches the component's state.
+ *
+ * Close step: when the component unmounts it hides the overlay. `Main`, `RepairHistoryAdd`,
+ * `ReportDetail`, `UsingRecord`, `EditBasicData` and `manual` keep it instead and pass
+ * `{ keepProgressOnClose: true }`.
+ */
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+import { hideToast, showToast, type ToastHandle, type ToastOptions } from './Toast';
+
+/** How long the progress overlay stays when nobody hides it. */
+export const PROGRESS_RUN_OUT = 60000;
+
+let progressSlot: ToastHandle | null = null;
+
+export function showProgressDialog(text: string = ''): void {
+  if (progressSlot !== null) return;
+  progressSlot = showToast(text, {
+    duration: PROGRESS_RUN_OUT,
+    position: 'center',
+    spinner: true,
+  });
+}
+
+export function hideProgressDialog(): void {
+  if (progressSlot === null) return;
+  hideToast(progressSlot);
+  progressSlot = null;
+}
+
+/** Hook for a good answer; nothing to do by default. */
+export function onDataNext(_answer?: unknown): void {}
+
+/** Tells the user what failed and takes the overlay away. */
+export function onDataError(text: string): void {
+  showToast(text);
+  hideProgressDialog();
+}
+
+/** A transient message; `duration` in milliseconds (several screens give 2000). */
+export function showMessage(text: string, duration?: number): void {
+  const options: ToastOptions = duration === undefined ? {} : { duration };
+  showToast(text, options);
+}
+
+export interface BaseScreenOptions {
+  /** Leave the progress overlay up when the screen closes (the six screens named above). */
+  keepProgressOnClose?: boolean;
+}
+
+export type Guard = <A extends unknown[]>(callback: (...args: A) => void) => (...args: A) => void;
+
+export function useBaseScreen(options: BaseScreenOptions = {}) {
+  const open = useRef(true);
+  const keepProgress = useRef(options.keepProgressOnClose === true);
+
+  useEffect(() => {
+    const keep = keepProgress.current;
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (!keep) hideProgressDialog();
+    };
+  }, []);
+
+  const guard: Guard = useCallback(
+    (callback) =>
+      (...args) => {
+        if (open.current) callback(...args);
+      },
+    [],
+  );
+
+  return useMemo(
+    () => ({
+      guard,
+      showProgressDialog,
+      hideProgressDialog,
+      onDataNext,
+      onDataError,
+      showMessage,
+    }),
+    [guard],
+  );
+}

@@ -1,0 +1,32 @@
+import { resolveSettings } from '../settingsResolve';
+
+const defaults = {
+  apiBaseUrl: 'http://127.0.0.1:8080/appApi/v1',
+  imageBaseUrl: 'http://127.0.0.1:8080/images/',
+  joinInitialPassword: '123456',
+};
+const none = { apiBaseUrl: undefined, imageBaseUrl: undefined, joinInitialPassword: undefined };
+
+test.each([
+  ['no override keeps the defaults', none, defaults],
+  [
+    'a build-time value wins; an empty one counts as unset',
+    {
+      apiBaseUrl: 'https://repair.example.cn/appApi/v1',
+      imageBaseUrl: '',
+      joinInitialPassword: '654321',
+    },
+    {
+      ...defaults,
+      apiBaseUrl: 'https://repair.example.cn/appApi/v1',
+      joinInitialPassword: '654321',
+    },
+  ],
+  [
+    'the API address loses a trailing "/", the picture address gains one',
+    { ...none, apiBaseUrl: 'https://h/appApi/v1/', imageBaseUrl: 'https://img.h/files' },
+    { ...defaults, apiBaseUrl: 'https://h/appApi/v1', imageBaseUrl: 'https://img.h/files/' },
+  ],
+])('%s', (_name, overrides, expected) => {
+  expect(resolveSettings(overrides, defaults)).toEqual(expected);
+});

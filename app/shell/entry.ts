@@ -1,0 +1,14 @@
+import './quiet';
+
+import { registerRootComponent } from 'expo';
+import { AppRegistry, LogBox } from 'react-native';
+
+import RootScreen from './RootScreen';
+
+// Route records carry callbacks into the screen below by design.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+// The native shell looks the root screen up as "Brinmoor"; Expo's own start-up
+// (development client and the web build) looks for "main".
+AppRegistry.registerComponent('Brinmoor', () => RootScreen);
+registerRootComponent(RootScreen);

@@ -1,0 +1,27 @@
+/**
+ * The three deployment settings: the API base address (scheme, host, port, then
+ * "/appApi/v1"), the picture server base address (ends in "/"), and the initial password
+ * that join applications give the new user.
+ *
+ * On the phone they come from the Expo config (`extra` in app.json); an EXPO_PUBLIC_…
+ * value at build time wins. The browser build has its own variant (settings.web.ts).
+ * Settings ship inside the app bundle as plain text: never put a secret here.
+ */
+import Constants from 'expo-constants';
+
+import { resolveSettings, type AppSettings } from './settingsResolve';
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
+
+export const settings: AppSettings = resolveSettings(
+  {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
+    joinInitialPassword: process.env.EXPO_PUBLIC_JOIN_INITIAL_PASSWORD,
+  },
+  {
+    apiBaseUrl: extra.apiBaseUrl ?? 'http://10.0.2.2:8080/appApi/v1',
+    imageBaseUrl: extra.imageBaseUrl ?? 'http://10.0.2.2:8080/images/',
+    joinInitialPassword: extra.joinInitialPassword ?? '123456',
+  },
+);

@@ -1,0 +1,21 @@
+/**
+ * Browser build: the API and the pictures are served by the same company server that
+ * serves the page, so both addresses default to the page's own origin. An EXPO_PUBLIC_…
+ * value at build time points the build at another server instead.
+ */
+import { resolveSettings, type AppSettings } from './settingsResolve';
+
+const origin = typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
+
+export const settings: AppSettings = resolveSettings(
+  {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
+    joinInitialPassword: process.env.EXPO_PUBLIC_JOIN_INITIAL_PASSWORD,
+  },
+  {
+    apiBaseUrl: `${origin}/appApi/v1`,
+    imageBaseUrl: `${origin}/images/`,
+    joinInitialPassword: '123456',
+  },
+);

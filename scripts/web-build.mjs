@@ -1,0 +1,49 @@
+// Builds the browser app into dist/. With --if-stale it builds only when dist/ is
+// missing or older than any source the bundle is made from.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const stamp = join(root, 'dist', 'index.html');
+const sources = [
+  'app',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+];
+
+function newestTime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === '__tests__' || entry === 'node_modules') continue;
+    newest = Math.max(newest, newestTime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  if (!existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return sources.some((source) => newestTime(join(root, source)) > built);
+}
+
+export function buildWeb() {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (!process.argv.includes('--if-stale') || webBuildIsStale()) buildWeb();
+}

@@ -18,6 +18,14 @@ import type {
   SparePartLine,
   SparePartRecord,
 } from '../net/records';
+import Complete from '../account/Complete';
+import InputComplete from '../account/InputComplete';
+import InputNumber from '../account/InputNumber';
+import LoginNew from '../account/LoginNew';
+import NewCompanyName from '../account/NewCompanyName';
+import NewCompanyPassword from '../account/NewCompanyPassword';
+import SubmitData from '../account/SubmitData';
+import Main from '../main/Main';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -103,4 +111,13 @@ export type RouteScreens = { [N in RouteName]?: Screen<N> };
 export const FIRST_ROUTE: RouteName = 'LoginNew';
 
 /** The screens of the app by route name. */
-export const routeScreens: RouteScreens = {};
+export const routeScreens: RouteScreens = {
+  LoginNew,
+  InputNumber,
+  SubmitData,
+  Complete,
+  InputComplete,
+  NewCompanyPassword,
+  NewCompanyName,
+  Main,
+};

@@ -1,0 +1,209 @@
+/**
+ * The sign-in screen, the first route of the app. It signs in by itself with the account
+ * remembered in the credential store (unless opened by the sign-out with `clearNum` 1),
+ * or when the user taps "登录". A typed sign-in that succeeds remembers the account and
+ * reports the push registration identifier; either kind fills AppGlobals and replaces
+ * the whole stack by `Main`.
+ */
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import HttpClient from '../net/HttpClient';
+import type { Envelope, SignInRecord } from '../net/records';
+import { Url } from '../net/Url';
+import AppGlobals from '../net/AppGlobals';
+import {
+  CREDENTIAL_PASSWORD,
+  CREDENTIAL_USER_NAME,
+  credentialStore,
+} from '../platform/credentialStore';
+import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
+import { useBaseScreen } from '../shell/BaseScreen';
+import Colors from '../shell/Colors';
+import type { ScreenProps } from '../shell/routes';
+import AppButton from '../widget/AppButton';
+import InputField from '../widget/InputField';
+import { applySignInRecord } from './signInRecord';
+
+const pictures = {
+  logo: require('../images/logo.png'),
+  userGrey: require('../images/user_grey.png'),
+  userBlue: require('../images/user_blue.png'),
+  lockGrey: require('../images/lock_grey.png'),
+  lockBlue: require('../images/lock_blue.png'),
+};
+
+export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) {
+  const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [userFocused, setUserFocused] = useState(false);
+  const [passwordFocused, setPasswordFocused] = useState(false);
+
+  /** Common to both kinds of sign-in; true when the user is now signed in. */
+  const takeSignInAnswer = (answer: Envelope<SignInRecord>): boolean => {
+    hideProgressDialog();
+    if (answer.result && answer.data) {
+      applySignInRecord(answer.data);
+      return true;
+    }
+    showMessage(answer.message ?? '登录失败');
+    return false;
+  };
+
+  const openMain = () => navigator.resetTo({ name: 'Main' });
+
+  useEffect(() => {
+    // Opened by the sign-out: the fields start empty and nobody signs in by themselves.
+    if (route.clearNum === 1) return;
+    (async () => {
+      const rememberedName = await credentialStore.getItem(CREDENTIAL_USER_NAME);
+      if (!rememberedName) return;
+      guard(setUserName)(rememberedName);
+      const rememberedPassword = await credentialStore.getItem(CREDENTIAL_PASSWORD);
+      if (!rememberedPassword) return;
+      guard(() => {
+        setPassword(rememberedPassword);
+        showProgressDialog('登录中...');
+        HttpClient.postFrom(
+          Url.loginUrl,
+          { accountNo: rememberedName, password: rememberedPassword },
+          guard((answer) => {
+            if (takeSignInAnswer(answer)) openMain();
+          }),
+        );
+      })();
+    })().catch(() => {
+      // An unreadable store is a store without a remembered account.
+    });
+    // The automatic sign-in runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const signIn = () => {
+    if (userName === '') {
+      showMessage('请输入用户名');
+      return;
+    }
+    if (password === '') {
+      showMessage('请输入密码');
+      return;
+    }
+    const typedName = userName;
+    const typedPassword = password;
+    showProgressDialog('登录中...');
+    HttpClient.postFrom(
+      Url.loginUrl,
+      { accountNo: typedName, password: typedPassword },
+      guard((answer) => {
+        if (!takeSignInAnswer(answer)) return;
+        void rememberAccount(typedName, typedPassword);
+        void reportRegistration();
+        openMain();
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <View style={styles.upper}>
+        <Image source={pictures.logo} style={styles.logo} />
+      </View>
+      <View style={styles.lower}>
+        <View testID="login-user-name">
+          <InputField
+            placeholder="请输入用户名"
+            value={userName}
+            HidePicture={false}
+            imageUrl={userFocused ? pictures.userBlue : pictures.userGrey}
+            textOutStyle={styles.field}
+            onChangeText={setUserName}
+            onFocus={() => setUserFocused(true)}
+            onBlur={() => setUserFocused(false)}
+          />
+        </View>
+        <View testID="login-password">
+          <InputField
+            placeholder="请输入密码"
+            value={password}
+            HidePicture={false}
+            secureTextEntry
+            imageUrl={passwordFocused ? pictures.lockBlue : pictures.lockGrey}
+            textOutStyle={[styles.field, styles.secondField]}
+            onChangeText={setPassword}
+            onFocus={() => setPasswordFocused(true)}
+            onBlur={() => setPasswordFocused(false)}
+          />
+        </View>
+        <View testID="login-submit">
+          <AppButton
+            title="登录"
+            color={Colors.white}
+            containerStyle={styles.button}
+            onPress={signIn}
+          />
+        </View>
+        <Text
+          testID="login-join"
+          allowFontScaling={false}
+          style={[styles.link, styles.joinLink]}
+          onPress={() => navigator.push({ name: 'InputNumber' })}
+        >
+          申请加入已有公司
+        </Text>
+      </View>
+      <View style={styles.bottomStrip}>
+        <Text
+          testID="login-create"
+          allowFontScaling={false}
+          style={styles.link}
+          onPress={() => navigator.push({ name: 'InputComplete' })}
+        >
+          创建一个新公司&gt;
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+async function rememberAccount(userName: string, password: string): Promise<void> {
+  try {
+    await credentialStore.setItem(CREDENTIAL_USER_NAME, userName);
+    await credentialStore.setItem(CREDENTIAL_PASSWORD, password);
+  } catch {
+    // The sign-in stands; the account is simply not remembered for the next start.
+  }
+}
+
+/** Tells the server which device to address; the answer is not read. */
+async function reportRegistration(): Promise<void> {
+  let registrationid: string | null = null;
+  try {
+    registrationid = await keyValueStore.getItem(REGISTRATION_ID_KEY);
+  } catch {
+    // An unreadable store counts as no identifier.
+  }
+  HttpClient.postFrom(Url.registrationUrl, { userId: AppGlobals.userId, registrationid }, () => {});
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.loginBackgroundNew },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 90, height: 90, borderRadius: 8 },
+  lower: { flex: 2 },
+  field: { marginHorizontal: 40, backgroundColor: Colors.white },
+  secondField: { marginTop: 10 },
+  button: { height: 40, marginHorizontal: 40, marginTop: 30, backgroundColor: Colors.loginBut },
+  link: { fontSize: 12, color: '#576B94', textAlign: 'center' },
+  joinLink: { marginTop: 20 },
+  bottomStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 50,
+    backgroundColor: Colors.bottomLayout,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

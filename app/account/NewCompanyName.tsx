@@ -1,0 +1,86 @@
+/**
+ * Creating a company, last step: the company exists and its administrator is signed in;
+ * the person's full name goes to the server, then the main screen opens.
+ */
+import { useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import AppGlobals from '../net/AppGlobals';
+import HttpClient from '../net/HttpClient';
+import { Url } from '../net/Url';
+import { useBaseScreen } from '../shell/BaseScreen';
+import Colors from '../shell/Colors';
+import type { ScreenProps } from '../shell/routes';
+import AppButton from '../widget/AppButton';
+import { ACCOUNT_ORANGE } from './AccountBar';
+import AccountField from './AccountField';
+
+const smile = require('../images/smile.png');
+
+export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCompanyName'>) {
+  const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
+  const { width } = useWindowDimensions();
+  const [name, setName] = useState('');
+
+  const start = () => {
+    if (name === '') {
+      showMessage('请输入真实姓名', 2000);
+      return;
+    }
+    const fullName = name;
+    showProgressDialog('');
+    HttpClient.postFrom(
+      Url.updateUser,
+      { userName: fullName, userId: route.id },
+      guard((answer) => {
+        hideProgressDialog();
+        if (answer.result) {
+          AppGlobals.userName = fullName;
+          navigator.resetTo({ name: 'Main' });
+        } else {
+          showMessage(answer.message ?? '');
+        }
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Image source={smile} style={styles.smile} />
+      <Text style={styles.notice}>注册成功，你已成为公司的管理员</Text>
+      <View style={styles.lower}>
+        <AccountField
+          testID="new-company-name-name"
+          placeholder="请输入您的真实姓名"
+          value={name}
+          onChangeText={setName}
+          marginTop={60}
+          fieldStyle={{ width: width - 60 }}
+        />
+        <View testID="new-company-name-start" style={styles.buttonRow}>
+          <AppButton
+            title="开始使用"
+            color={Colors.white}
+            containerStyle={[styles.button, { width: width - 60 }]}
+            onPress={start}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ACCOUNT_ORANGE, alignItems: 'center' },
+  smile: { width: 100, height: 100, marginTop: 60 },
+  notice: { marginTop: 30, fontSize: 18, color: Colors.white },
+  lower: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginTop: 30,
+    backgroundColor: Colors.bottomLayout,
+  },
+  buttonRow: { marginTop: 70 },
+  button: { height: 40, backgroundColor: ACCOUNT_ORANGE },
+});

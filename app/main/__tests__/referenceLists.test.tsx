@@ -1,0 +1,109 @@
+import { render, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import AppGlobals from '../../net/AppGlobals';
+import { Url } from '../../net/Url';
+import { showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
+import { visibleToasts } from '../../shell/Toast';
+import { apiServerForTests } from '../../testing/appHarness';
+import { loadReferenceLists } from '../referenceLists';
+
+const api = apiServerForTests();
+beforeEach(() => {
+  AppGlobals.cleanInfo();
+  AppGlobals.manufacturerArray = [];
+});
+
+const progress = [{ codeId: 'STATUS1', codeLabel: '待维修' }];
+const states = [{ codeId: 'RUN', codeLabel: '正常运行' }];
+const suppliers = [{ manufacturerId: 5, manufacturerName: '华中数控' }];
+const partTypes = [
+  { codeId: 'T2', codeLabel: '主轴' },
+  { codeId: 'T1', codeLabel: '电气' },
+];
+
+function Loader() {
+  const { guard } = useBaseScreen({ keepProgressOnClose: true });
+  useEffect(() => loadReferenceLists(guard), [guard]);
+  return null;
+}
+
+function answerAll(reply: (data: unknown) => unknown) {
+  api.answer(Url.GetPogressList, { body: reply(progress) });
+  api.answer(Url.GetEquipmentList, { body: reply(states) });
+  api.answer(Url.getPoProductionManufacturer, { body: reply(suppliers) });
+  api.answer(Url.getPartTypeList, { body: reply(partTypes) });
+}
+
+const allAnswered = () => waitFor(() => expect(api.requests).toHaveLength(4));
+
+it('asks for the four lists as bare paths and fills AppGlobals', async () => {
+  answerAll((data) => ({ result: true, data }));
+  showProgressDialog('请稍候...');
+  render(<Loader />);
+  await waitFor(() => expect(AppGlobals.PartTypeArry).toHaveLength(3));
+  await waitFor(() => expect(AppGlobals.manufacturerArray).toEqual(suppliers));
+  // sent one after the other, they may reach the server in any order
+  expect(api.requests.map((r) => `${r.method} ${r.target}`).sort()).toEqual(
+    [
+      `GET ${Url.GetPogressList}`,
+      `GET ${Url.GetEquipmentList}`,
+      `GET ${Url.getPoProductionManufacturer}`,
+      `GET ${Url.getPartTypeList}`,
+    ].sort(),
+  );
+  expect(AppGlobals.repairArry).toEqual(progress);
+  expect(AppGlobals.equipStateArry).toEqual(states);
+  expect(AppGlobals.PartTypeArry).toEqual([{ codeId: null, codeLabel: '全部' }, ...partTypes]);
+  expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0);
+});
+
+describe('an answer without a data list keeps the previous content', () => {
+  const before = {
+    repairArry: [{ codeId: 'OLD', codeLabel: '旧进度' }],
+    equipStateArry: [{ codeId: 'OLD', codeLabel: '旧状态' }],
+    manufacturerArray: [{ manufacturerId: 1, manufacturerName: '旧厂家' }],
+    PartTypeArry: [
+      { codeId: null, codeLabel: '全部' },
+      { codeId: 'OLD', codeLabel: '旧类型' },
+    ],
+  };
+
+  it.each([
+    ['data null', { status: 200, body: { result: true, data: null } }],
+    ['data absent', { status: 200, body: { result: false, message: '失败' } }],
+    ['data not a list', { status: 200, body: { result: true, data: { codeId: 'X' } } }],
+    ['the forbidden mark', { status: 403, body: { result: true, data: [{}] } }],
+  ])('%s', async (_name, reply) => {
+    Object.assign(AppGlobals, structuredClone(before));
+    for (const path of [
+      Url.GetPogressList,
+      Url.GetEquipmentList,
+      Url.getPoProductionManufacturer,
+      Url.getPartTypeList,
+    ]) {
+      api.answer(path, reply);
+    }
+    showProgressDialog('');
+    render(<Loader />);
+    await allAnswered();
+    // every answer hides the overlay: once it is gone, all callbacks have had their turn
+    await waitFor(() => expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect({
+      repairArry: AppGlobals.repairArry,
+      equipStateArry: AppGlobals.equipStateArry,
+      manufacturerArray: AppGlobals.manufacturerArray,
+      PartTypeArry: AppGlobals.PartTypeArry,
+    }).toEqual(before);
+  });
+});
+
+it('an answer that arrives after the screen closed changes nothing', async () => {
+  answerAll((data) => ({ result: true, data }));
+  const { unmount } = render(<Loader />);
+  unmount();
+  await allAnswered();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(AppGlobals.PartTypeArry).toEqual([]);
+});

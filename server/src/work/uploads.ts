@@ -14,7 +14,8 @@ export const MAX_PICTURES_PER_REQUEST = 9;
 /** Body limit of the two upload endpoints: several 10 MB pictures in base64, form-encoded. */
 export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One flat character class: linear on texts of many megabytes.
+const BASE64_CHARS = /^[A-Za-z0-9+/]+={0,2}$/;
 const SUBTYPE = /^[A-Za-z0-9.+-]{1,40}$/;
 const MAX_BASE64_LENGTH = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 
@@ -36,8 +37,10 @@ export function decodePictures(list: UploadList): Buffer[] {
     if (semicolon < 0 || !SUBTYPE.test(text.slice(0, semicolon))) throw badRequest(`${which}格式错误`);
     const data = text.slice(semicolon + 1);
     if (data.length > MAX_BASE64_LENGTH + 4) throw badRequest(`${which}不能超过10MB`);
-    if (data.length === 0 || !BASE64.test(data)) throw badRequest(`${which}数据不完整或已损坏`);
+    if (data.length % 4 !== 0 || !BASE64_CHARS.test(data)) throw badRequest(`${which}数据不完整或已损坏`);
     const bytes = Buffer.from(data, 'base64');
+    // Node decodes leniently; only a text that encodes back to itself is whole.
+    if (bytes.toString('base64') !== data) throw badRequest(`${which}数据不完整或已损坏`);
     if (bytes.length > MAX_PICTURE_BYTES) throw badRequest(`${which}不能超过10MB`);
     if (!pictureKind(bytes)) throw badRequest(`${which}不是JPEG、PNG、WebP或GIF图片`);
     return bytes;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
-import { splitPictureList, type EquipmentRecord, type ReportDetail, type ReportRecord, type RepairEntry, type RepairRecord, type UsageRecord } from '../../app/net/records';
+import { splitPictureList, type EquipmentRecord, type Id, type ReportDetail, type ReportRecord, type RepairEntry, type RepairRecord, type UsageRecord } from '../../app/net/records';
 import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn } from './helpers';
 import { createMachinePark, jpegUpload, pngUpload, walkPages } from './workFixture';
 
@@ -169,7 +169,7 @@ for (const target of databaseTargets()) {
       assert.equal(finished.repairuser, acme.repairer.name);
 
       // The repair records: the repairer's own and the administrator's; not the operator's.
-      const historyQuery = (userId: number) => ({ maintenanceProgress: 'STATUS3', userId, pullOrDown: 1, pageSize: 15, isAdmin: 0 });
+      const historyQuery = (userId: Id) => ({ maintenanceProgress: 'STATUS3', userId, pullOrDown: 1, pageSize: 15, isAdmin: 0 });
       const repairs = await get<RepairRecord[]>(app, Url.RepairHistoryUrl, historyQuery(repairer.userId), repairer.token);
       assert.equal(repairs.body.data!.length, 1);
       assert.equal(repairs.body.data![0].id, secondId);

@@ -64,7 +64,7 @@ for (const target of databaseTargets()) {
       assert.equal(withTakenUp[1].repairuser, acme.repairer.name);
 
       // A finished report leaves the open lists but stays in the records.
-      await app.services.db.updateTable('reports').set({ status: 2 }).where('id', '=', operatorRecords[0].repairId).execute();
+      await app.services.db.updateTable('reports').set({ status: 2 }).where('id', '=', Number(operatorRecords[0].repairId)).execute();
       assert.equal((await list(repairer, tasks)).length, 3);
       assert.equal((await list(admin, { repairUserId: admin.userId, trepairStatus: '0,1' })).length, 6, 'an administrator gets every open report');
       assert.equal((await list(operator, { userId: operator.userId })).length, 5);

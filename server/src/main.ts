@@ -10,7 +10,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
 
-  if (app.databaseIsFresh && app.services.dialect === 'sqlite') {
+  // A new embedded database (or one whose first start stopped before seeding) gets the demo company.
+  const empty = !(await app.services.db.selectFrom('companies').select('id').limit(1).executeTakeFirst());
+  if (app.services.dialect === 'sqlite' && (app.databaseIsFresh || empty)) {
     const seeded = await seedDemoCompany(app.services, config.demoPassword);
     // Shown once on the terminal, never through the logger.
     process.stdout.write(

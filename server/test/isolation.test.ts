@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn, TEST_PASSWORD, type Answer } from './helpers';
+import { buildTestApp, createTestCompany, databaseTargets, freshPhone, get, post, signIn, TEST_PASSWORD, type Answer } from './helpers';
 
 for (const target of databaseTargets()) {
   describe(`isolation between companies (${target})`, () => {
@@ -24,6 +24,7 @@ for (const target of databaseTargets()) {
       const operator = await signIn(app, a.operator.phone);
       // Everything the app could send that names the other company.
       const foreign = { userId: b.admin.id, manufacturerId: b.id, depId: b.departmentId, isAdmin: 1 };
+      const joiner = freshPhone();
       const bTexts = ['乙厂', b.admin.phone, b.repairer.phone, b.operator.phone, b.loner.phone];
 
       const cases: Array<{ name: string; send: () => Promise<Answer>; status: number }> = [
@@ -58,6 +59,23 @@ for (const target of databaseTargets()) {
           send: () => post(app, Url.loginUrl, { ...foreign, accountNo: a.operator.phone, password: TEST_PASSWORD }),
         },
         { name: 'checkPhone', status: 200, send: () => post(app, Url.checkPhone, { ...foreign, phone: a.loner.phone }, admin.token) },
+        { name: 'sendMssend', status: 200, send: () => post(app, Url.sendMssend, { ...foreign, phone: joiner }) },
+        { name: 'getMssend', status: 400, send: () => post(app, Url.getMssend, { ...foreign, phone: joiner, pcode: 'abcdef' }) },
+        {
+          name: 'insertManufacturer',
+          status: 403,
+          send: () => post(app, Url.insertManufacturer, { ...foreign, phone: joiner, manufacturerName: '冒牌', password: 'pw' }),
+        },
+        {
+          name: 'addUser with the other company id in place of a company number',
+          status: 404,
+          send: () => post(app, Url.addUser, { ...foreign, phone: joiner, userName: '申请人', password: '123456', manufacturerId: b.id }),
+        },
+        {
+          name: 'addUser with foreign ids beside this company number',
+          status: 200,
+          send: () => post(app, Url.addUser, { ...foreign, phone: joiner, userName: '申请人', password: '123456', manufacturerId: a.manufacturerNo }),
+        },
         { name: 'getManufacturerByNo', status: 200, send: () => get(app, Url.getManufacturerByNo, { ...foreign, manufacturerNo: b.manufacturerNo }) },
       ];
       for (const { name, send, status } of cases) {
@@ -70,6 +88,8 @@ for (const target of databaseTargets()) {
         assert.ok(!text.includes(`"depId":${b.departmentId},`), `${name} named the department`);
       }
       assert.equal(await snapshotOfB(), before);
+      const applications = await db.selectFrom('join_applications').select('company_id').execute();
+      assert.deepEqual(applications, [{ company_id: a.id }]);
       await signIn(app, b.admin.phone);
     });
   });

@@ -94,7 +94,7 @@ for (const target of databaseTargets()) {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);
       const me = await signIn(app, acme.operator.phone);
-      const list = endpoints({ userId: me.userId, depId: acme.departmentId, phone: acme.loner.phone, manufacturerNo: acme.manufacturerNo });
+      const list = endpoints({ userId: Number(me.userId), depId: acme.departmentId, phone: acme.loner.phone, manufacturerNo: acme.manufacturerNo });
       let cases = 0;
       for (const endpoint of list) {
         const names = Object.keys(endpoint.params);

@@ -151,6 +151,8 @@ for (const target of databaseTargets()) {
       const phone = freshPhone();
       const found = await get(app, Url.getManufacturerByNo, { manufacturerNo: acme.manufacturerNo });
       assert.deepEqual(found.body, { result: true, data: { manufacturerNo: acme.manufacturerNo }, message: '操作成功' });
+      // Blanks typed around the number do not matter.
+      assert.equal((await get(app, Url.getManufacturerByNo, { manufacturerNo: ` ${acme.manufacturerNo} ` })).status, 200);
       const unknown = await get(app, Url.getManufacturerByNo, { manufacturerNo: '999999x' });
       assert.deepEqual([unknown.status, unknown.body.data, unknown.body.message], [404, null, '无该公司信息']);
 
@@ -201,3 +203,17 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+describe('notices of new applications', () => {
+  test("the company's administrators get a push notice on their registered devices", async (t) => {
+    const { app } = await buildTestApp(t, 'sqlite', { env: { PUSH_PROVIDER: 'outbox' } });
+    const acme = await createTestCompany(app, '甲厂');
+    const admin = await signIn(app, acme.admin.phone);
+    await post(app, Url.registrationUrl, { userId: admin.userId, registrationid: 'ExponentPushToken[admin]' }, admin.token);
+    const operator = await signIn(app, acme.operator.phone);
+    await post(app, Url.registrationUrl, { userId: operator.userId, registrationid: 'ExponentPushToken[op]' }, operator.token);
+    await post(app, Url.addUser, { phone: freshPhone(), userName: '新人', password: '123456', manufacturerId: acme.manufacturerNo });
+    const notices = await app.services.db.selectFrom('push_outbox').select(['user_id', 'registration_id', 'title', 'body']).execute();
+    assert.deepEqual(notices, [{ user_id: acme.admin.id, registration_id: 'ExponentPushToken[admin]', title: '新的加入申请', body: '新人申请加入公司' }]);
+  });
+});

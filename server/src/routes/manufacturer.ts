@@ -25,7 +25,7 @@ export default async function manufacturer(api: FastifyInstance) {
       const company = await db
         .selectFrom('companies')
         .select('manufacturer_no')
-        .where('manufacturer_no', '=', request.query.manufacturerNo)
+        .where('manufacturer_no', '=', request.query.manufacturerNo.trim())
         .executeTakeFirst();
       if (!company) throw notFound('无该公司信息');
       // Only the number comes back: anyone may ask, and the joining screen needs no more.

@@ -31,7 +31,7 @@ export default async function register(api: FastifyInstance) {
       const { phone, userName, manufacturerId: manufacturerNo } = request.body;
       const now = services.clock();
       const applicationId = await db.transaction().execute(async (tx) => {
-        const company = await tx.selectFrom('companies').select('id').where('manufacturer_no', '=', manufacturerNo).executeTakeFirst();
+        const company = await tx.selectFrom('companies').select('id').where('manufacturer_no', '=', manufacturerNo.trim()).executeTakeFirst();
         if (!company) throw notFound('无该公司信息');
         if (await accountTaken(tx, phone)) throw conflict('该手机号已注册');
         const pending = await tx

@@ -21,9 +21,10 @@ export default async function equipment(api: FastifyInstance) {
       if (query.spareId === '') return ok<EquipmentRecord[]>([]);
       const part = await sparePartOfCompany(db, auth.companyId, toId(query.spareId));
       const page = pageOf(query.equipmentId, query.pageSize);
-      let select = machineSelect(db).innerJoin('spare_part_machines as f', 'f.machine_id', 'm.id').where('f.spare_part_id', '=', part.id);
-      if (page.before !== null) select = select.where('f.machine_id', '<', page.before);
-      return ok(await equipmentRecords(db, await select.orderBy('f.machine_id', 'desc').limit(page.size).execute()));
+      let fits = db.selectFrom('spare_part_machines as f').select('f.machine_id').where('f.spare_part_id', '=', part.id);
+      if (page.before !== null) fits = fits.where('f.machine_id', '<', page.before);
+      const ids = (await fits.orderBy('f.machine_id', 'desc').limit(page.size).execute()).map((row) => row.machine_id);
+      return ok(await equipmentRecords(db, ids.length ? await machineSelect(db).where('m.id', 'in', ids).orderBy('m.id', 'desc').execute() : []));
     },
   );
 

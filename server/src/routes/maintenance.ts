@@ -114,17 +114,19 @@ export default async function maintenance(api: FastifyInstance) {
       requireSelfOrAdmin(auth, query.userId);
       const page = pageOf(query.lastId, query.pageSize);
       // An administrator sees the company's repairs, anyone else the repairs they recorded.
-      let select = db
-        .selectFrom('repair_entries as e')
+      // The page is keyed on the entries alone, then joined (see listReports).
+      let keyed = db.selectFrom('repair_entries as e').select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at']).where('e.progress_code', '=', query.maintenanceProgress);
+      keyed = auth.isAdmin ? keyed.where('e.company_id', '=', auth.companyId) : keyed.where('e.user_id', '=', auth.userId);
+      if (page.before !== null) keyed = keyed.where('e.id', '<', page.before);
+      const rows = await db
+        .selectFrom(keyed.orderBy('e.id', 'desc').limit(page.size).as('e'))
         .innerJoin('reports as r', 'r.id', 'e.report_id')
         .innerJoin('machines as m', 'm.id', 'e.machine_id')
         .innerJoin('users as u', 'u.id', 'r.reporter_id')
         .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
         .select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at', 'r.status', 'r.reported_at', 'm.name', 'm.model', 'u.name as reporter', 'ro.name as room'])
-        .where('e.progress_code', '=', query.maintenanceProgress);
-      select = auth.isAdmin ? select.where('e.company_id', '=', auth.companyId) : select.where('e.user_id', '=', auth.userId);
-      if (page.before !== null) select = select.where('e.id', '<', page.before);
-      const rows = await select.orderBy('e.id', 'desc').limit(page.size).execute();
+        .orderBy('e.id', 'desc')
+        .execute();
       const repairers = new Map<number, string[]>();
       if (rows.length > 0) {
         const named = await db
@@ -240,19 +242,29 @@ export default async function maintenance(api: FastifyInstance) {
       // A bound the user has not chosen arrives as its button's label: that is no bound.
       const from = parseDateTime(query.maintenanceStartTime);
       const to = parseDateTime(query.maintenanceEndTime);
-      let select = db
+      let keyed = db
         .selectFrom('repair_entry_parts as p')
+        .select(['p.id', 'p.entry_id', 'p.quantity'])
+        .where('p.spare_part_id', '=', part.id)
+        .where('p.company_id', '=', auth.companyId);
+      if (from !== null || to !== null) {
+        keyed = keyed.where((eb) => {
+          let visit = eb.selectFrom('repair_entries as e').select('e.id').whereRef('e.id', '=', 'p.entry_id');
+          if (from !== null) visit = visit.where('e.created_at', '>=', from);
+          if (to !== null) visit = visit.where('e.created_at', '<=', to);
+          return eb.exists(visit);
+        });
+      }
+      if (page.before !== null) keyed = keyed.where('p.id', '<', page.before);
+      const rows = await db
+        .selectFrom(keyed.orderBy('p.id', 'desc').limit(page.size).as('p'))
         .innerJoin('repair_entries as e', 'e.id', 'p.entry_id')
         .innerJoin('reports as r', 'r.id', 'e.report_id')
         .innerJoin('machines as m', 'm.id', 'e.machine_id')
         .innerJoin('users as u', 'u.id', 'e.user_id')
         .select(['p.id', 'p.quantity', 'm.model', 'm.equipment_no', 'u.name', 'r.reported_at', 'e.ended_at', 'e.created_at'])
-        .where('p.spare_part_id', '=', part.id)
-        .where('p.company_id', '=', auth.companyId);
-      if (from !== null) select = select.where('e.created_at', '>=', from);
-      if (to !== null) select = select.where('e.created_at', '<=', to);
-      if (page.before !== null) select = select.where('p.id', '<', page.before);
-      const rows = await select.orderBy('p.id', 'desc').limit(page.size).execute();
+        .orderBy('p.id', 'desc')
+        .execute();
       return ok<UsageRecord[]>(
         rows.map((row) => ({
           id: row.id,

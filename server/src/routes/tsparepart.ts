@@ -25,7 +25,17 @@ export default async function tsparepart(api: FastifyInstance) {
       .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
       .select(['p.id', 'p.name', 'p.model', 's.name as supplier'])
       .where('p.company_id', '=', companyId);
-    if (machineId !== null) select = select.innerJoin('spare_part_machines as f', 'f.spare_part_id', 'p.id').where('f.machine_id', '=', machineId);
+    if (machineId !== null) {
+      // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.
+      let fits = db.selectFrom('spare_part_machines as f').select('f.spare_part_id').where('f.machine_id', '=', machineId);
+      if (type !== null) {
+        fits = fits.where((eb) => eb.exists(eb.selectFrom('spare_parts as t').select('t.id').whereRef('t.id', '=', 'f.spare_part_id').where('t.part_type', '=', type)));
+      }
+      if (page.before !== null) fits = fits.where('f.spare_part_id', '<', page.before);
+      const ids = (await fits.orderBy('f.spare_part_id', 'desc').limit(page.size).execute()).map((row) => row.spare_part_id);
+      if (ids.length === 0) return [];
+      return sparePartRecords(db, await select.where('p.id', 'in', ids).orderBy('p.id', 'desc').execute());
+    }
     if (type !== null) select = select.where('p.part_type', '=', type);
     if (page.before !== null) select = select.where('p.id', '<', page.before);
     return sparePartRecords(db, await select.orderBy('p.id', 'desc').limit(page.size).execute());

@@ -47,33 +47,21 @@ async function repairerNames(db: DbOrTx, reportIds: readonly number[]): Promise<
 
 export async function listReports(db: DbOrTx, auth: Auth, filter: ReportFilter, page: Page): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
-  let query = db
-    .selectFrom('reports as r')
-    .innerJoin('machines as m', 'm.id', 'r.machine_id')
-    .innerJoin('users as u', 'u.id', 'r.reporter_id')
-    .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
-    .select([
-      'r.id',
-      'r.machine_id',
-      'r.status',
-      'r.reported_at',
-      'm.name as machine_name',
-      'm.model as machine_model',
-      'u.name as reporter_name',
-      'ro.name as room_name',
-    ]);
+  // The page is picked from the reports alone and joined afterwards: with the joins in the same
+  // query a planner may start from the machines and sort, which costs more the deeper the page.
+  let keyed = db.selectFrom('reports as r').select(['r.id', 'r.machine_id', 'r.reporter_id', 'r.status', 'r.reported_at']);
   // A reporter's own reports are found by the reporter index alone (the user is of the company).
-  if (selection.kind === 'reporter') query = query.where('r.reporter_id', '=', selection.userId);
-  else query = query.where('r.company_id', '=', auth.companyId);
+  if (selection.kind === 'reporter') keyed = keyed.where('r.reporter_id', '=', selection.userId);
+  else keyed = keyed.where('r.company_id', '=', auth.companyId);
   if (states) {
     const open = states.length === 2 && states.includes(0) && states.includes(1);
     // Written exactly as the partial index of open reports is, so that both databases use it.
-    query = open ? query.where(sql<boolean>`r.status in (0, 1)`) : query.where('r.status', 'in', states);
+    keyed = open ? keyed.where(sql<boolean>`r.status in (0, 1)`) : keyed.where('r.status', 'in', states);
   }
-  if (faultModule !== null) query = query.where('r.fault_module', '=', faultModule);
+  if (faultModule !== null) keyed = keyed.where('r.fault_module', '=', faultModule);
   if (selection.kind === 'tasks') {
     const userId = selection.userId;
-    query = query.where((eb) =>
+    keyed = keyed.where((eb) =>
       eb.or([
         eb.exists(
           eb
@@ -87,8 +75,24 @@ export async function listReports(db: DbOrTx, auth: Auth, filter: ReportFilter, 
       ]),
     );
   }
-  if (page.before !== null) query = query.where('r.id', '<', page.before);
-  const rows = await query.orderBy('r.id', 'desc').limit(page.size).execute();
+  if (page.before !== null) keyed = keyed.where('r.id', '<', page.before);
+  const rows = await db
+    .selectFrom(keyed.orderBy('r.id', 'desc').limit(page.size).as('r'))
+    .innerJoin('machines as m', 'm.id', 'r.machine_id')
+    .innerJoin('users as u', 'u.id', 'r.reporter_id')
+    .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
+    .select([
+      'r.id',
+      'r.machine_id',
+      'r.status',
+      'r.reported_at',
+      'm.name as machine_name',
+      'm.model as machine_model',
+      'u.name as reporter_name',
+      'ro.name as room_name',
+    ])
+    .orderBy('r.id', 'desc')
+    .execute();
   const repairers = await repairerNames(db, rows.map((row) => row.id));
   return rows.map((row) => ({
     repairId: row.id,

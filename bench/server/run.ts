@@ -60,11 +60,11 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
   let started = process.hrtime.bigint();
   await db.transaction().execute(async (tx) => {
     await sql`insert into machines (company_id, equipment_no, name, model, supplier_id, room_id, state_code, created_at)
-      select ${companyId}, 'M' || n, '数控车床' || n, 'CK61' || (n % 50), ${supplier.id}, ${room.id}, 'STATE1', ${now}
+      select ${sql.lit(companyId)}, 'M' || n, '数控车床' || n, 'CK61' || (n % 50), ${sql.lit(supplier.id)}, ${sql.lit(room.id)}, 'STATE1', ${sql.lit(now)}
       from (${numbers(dialect, MACHINES)}) as s`.execute(tx);
     await sql`insert into machine_staff (machine_id, user_id, duty)
-      select id, ${operatorId}, 'operation' from machines where company_id = ${companyId}
-      union all select id, ${repairerId}, 'repair' from machines where company_id = ${companyId}`.execute(tx);
+      select id, ${sql.lit(operatorId)}, 'operation' from machines where company_id = ${sql.lit(companyId)}
+      union all select id, ${sql.lit(repairerId)}, 'repair' from machines where company_id = ${sql.lit(companyId)}`.execute(tx);
   });
   const firstMachine = (await db.selectFrom('machines').select((eb) => eb.fn.min('id').as('id')).where('company_id', '=', companyId).executeTakeFirstOrThrow()).id as number;
   log(`  ${MACHINES} machines in ${seconds(started)} s`);
@@ -76,9 +76,9 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
     const count = Math.min(chunk, REPORTS - from);
     await db.transaction().execute(async (tx) => {
       await sql`insert into reports (company_id, machine_id, reporter_id, content, fault_module, status, reported_at, updated_at, taken_up_at)
-        select ${companyId}, ${firstMachine} + ((n + ${from}) % ${MACHINES}), case when n % 2 = 0 then ${operatorId} else ${adminId} end,
-          '主轴异响' || (n + ${from}), 'PT0' || (1 + n % 5), case when n % 50 = 0 then 0 when n % 50 = 1 then 1 else 2 end,
-          ${now} - (${REPORTS} - n - ${from}) * 60000, ${now}, ${now}
+        select ${sql.lit(companyId)}, ${sql.lit(firstMachine)} + ((n + ${sql.lit(from)}) % ${sql.lit(MACHINES)}), case when n % 2 = 0 then ${sql.lit(operatorId)} else ${sql.lit(adminId)} end,
+          '主轴异响' || (n + ${sql.lit(from)}), 'PT0' || (1 + n % 5), case when n % 50 = 0 then 0 when n % 50 = 1 then 1 else 2 end,
+          ${sql.lit(now)} - (${sql.lit(REPORTS)} - n - ${sql.lit(from)}) * cast(60000 as bigint), ${sql.lit(now)}, ${sql.lit(now)}
         from (${numbers(dialect, count)}) as s`.execute(tx);
     });
   }
@@ -89,11 +89,11 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
   for (let from = 0; from < REPORTS; from += chunk) {
     await db.transaction().execute(async (tx) => {
       await sql`insert into repair_entries (company_id, report_id, machine_id, user_id, progress_code, state_code, content, started_at, ended_at, stop_hours, repair_hours, wait_hours, created_at, updated_at)
-        select company_id, id, machine_id, ${repairerId}, case when status = 2 then 'STATUS3' else 'STATUS1' end, 'STATE1', '更换轴承',
+        select company_id, id, machine_id, ${sql.lit(repairerId)}, case when status = 2 then 'STATUS3' else 'STATUS1' end, 'STATE1', '更换轴承',
           '2026-01-01 08:00:00', case when status = 2 then '2026-01-01 12:00:00' else null end, '4', '2', '0', reported_at, reported_at
-        from reports where company_id = ${companyId} and id >= ${firstReport + from} and id < ${firstReport + from + chunk}`.execute(tx);
+        from reports where company_id = ${sql.lit(companyId)} and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(tx);
       await sql`insert into report_repairers (report_id, user_id)
-        select id, ${repairerId} from reports where company_id = ${companyId} and status > 0 and id >= ${firstReport + from} and id < ${firstReport + from + chunk}`.execute(tx);
+        select id, ${sql.lit(repairerId)} from reports where company_id = ${sql.lit(companyId)} and status > 0 and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(tx);
     });
   }
   log(`  ${REPORTS} repair entries in ${seconds(started)} s`);

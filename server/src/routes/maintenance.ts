@@ -10,7 +10,7 @@ import { machineOfCompany, requireSelf, requireSelfOrAdmin, sparePartOfCompany }
 import { parsePartLines, saveRepair } from '../work/entries';
 import { displayText, displayTime, joinNames, parseDateTime } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
-import { listEntries } from '../work/reports';
+import { listEntries, repairerNames } from '../work/reports';
 import { decodePictures, UPLOAD_BODY_LIMIT, withStoredPictures, type UploadList } from '../work/uploads';
 
 const uploadList = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
@@ -127,17 +127,7 @@ export default async function maintenance(api: FastifyInstance) {
         .select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at', 'r.status', 'r.reported_at', 'm.name', 'm.model', 'u.name as reporter', 'ro.name as room'])
         .orderBy('e.id', 'desc')
         .execute();
-      const repairers = new Map<number, string[]>();
-      if (rows.length > 0) {
-        const named = await db
-          .selectFrom('report_repairers as rr')
-          .innerJoin('users', 'users.id', 'rr.user_id')
-          .select(['rr.report_id', 'users.name'])
-          .where('rr.report_id', 'in', rows.map((row) => row.report_id))
-          .orderBy('users.id')
-          .execute();
-        for (const row of named) repairers.set(row.report_id, [...(repairers.get(row.report_id) ?? []), row.name]);
-      }
+      const repairers = await repairerNames(db, rows.map((row) => row.report_id));
       return ok<RepairRecord[]>(
         rows.map((row) => ({
           id: row.id,

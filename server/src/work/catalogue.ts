@@ -54,16 +54,17 @@ interface MachineRow {
   supplier: string | null;
 }
 
+const machineFields = (row: MachineRow) => ({
+  equipmentId: row.id,
+  equipmentName: row.name,
+  equipmentModel: row.model,
+  equipmentNo: row.equipment_no,
+  manufacturerName: row.supplier ?? '',
+});
+
 export async function equipmentRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<EquipmentRecord[]> {
   const states = await codeLabels(db, 'equipment_state', null);
-  return rows.map((row) => ({
-    equipmentId: row.id,
-    equipmentName: row.name,
-    equipmentModel: row.model,
-    equipmentNo: row.equipment_no,
-    manufacturerName: row.supplier ?? '',
-    codeLabel: row.state_code ? (states.get(row.state_code) ?? '') : '',
-  }));
+  return rows.map((row) => ({ ...machineFields(row), codeLabel: row.state_code ? (states.get(row.state_code) ?? '') : '' }));
 }
 
 /** The machines' records with their reporting and repair staff. */
@@ -80,11 +81,7 @@ export async function lookupRecords(db: DbOrTx, rows: readonly MachineRow[]): Pr
   const names = (machineId: number, duty: string) =>
     staff.filter((s) => s.machine_id === machineId && s.duty === duty).map((s) => ({ userName: s.name }));
   return rows.map((row) => ({
-    equipmentId: row.id,
-    equipmentName: row.name,
-    equipmentModel: row.model,
-    equipmentNo: row.equipment_no,
-    manufacturerName: row.supplier ?? '',
+    ...machineFields(row),
     operationuserList: names(row.id, 'operation'),
     repairUserList: names(row.id, 'repair'),
   }));

@@ -30,7 +30,8 @@ export async function codeLabels(db: DbOrTx, list: string, companyId: number | n
   return new Map(entries.map((entry) => [entry.codeId ?? '', entry.codeLabel]));
 }
 
-async function repairerNames(db: DbOrTx, reportIds: readonly number[]): Promise<Map<number, string[]>> {
+/** The names of each report's repairers, in the order they joined the company. */
+export async function repairerNames(db: DbOrTx, reportIds: readonly number[]): Promise<Map<number, string[]>> {
   const names = new Map<number, string[]>();
   if (reportIds.length === 0) return names;
   const rows = await db

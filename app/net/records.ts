@@ -123,10 +123,10 @@ export interface RepairEntry {
   id: Id;
   maintenanceUser: string;
   /** Progress code of the visit ("STATUS3" finished the repair); null when none was chosen. */
-  maintenanceProgress: string | null;
+  maintenanceProgress?: string | null;
   maintenanceProgressLab: string;
   /** The machine's state code and label recorded with the visit. */
-  status: string | null;
+  status?: string | null;
   statusLab: string;
   repairStartTime: string;
   repairEndTime: string;
@@ -136,7 +136,7 @@ export interface RepairEntry {
   repairForTime: string | null;
   sparePartWaitTime: string | null;
   /** The spare parts used on this visit. */
-  sparePartList: SparePartLine[];
+  sparePartList?: SparePartLine[];
 }
 
 export interface EquipmentName {
@@ -165,7 +165,7 @@ export interface UsageRecord {
   id: Id;
   equipmentModel: string;
   /** The machine's number, beside its model. */
-  equipmentNo: string;
+  equipmentNo?: string;
   sparePartNum: string;
   maintenanceUser: string;
   maintenancestartTime: string;

@@ -216,13 +216,15 @@ async function main(): Promise<void> {
     bare.close();
     if (app) await app.close();
     await database.close();
-    if (schema) {
+    if (schema && !process.env.BENCH_KEEP) {
       const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
       await client.connect();
       await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await client.end();
     }
-    if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true }); else log(dataDir);
+    // BENCH_KEEP=1 keeps the database for a look at the query plans.
+    if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });
+    else log(`kept: ${schema ? `schema ${schema}` : dataDir}`);
   }
 }
 

@@ -82,6 +82,7 @@ export default async function trepair(api: FastifyInstance) {
           .select('user_id')
           .where('machine_id', '=', machine.id)
           .where('duty', '=', 'repair')
+          .where('user_id', '!=', auth.userId)
           .execute();
         const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
         await pushToUsers(push, db, staff.map((row) => row.user_id), { title: '新的设备报修', body: `${machine.name}（${machine.equipment_no}）报修${text}` }, now);

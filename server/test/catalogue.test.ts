@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
 import type { EquipmentRecord, LookupRecord, MachinePart, SparePartRecord } from '../../app/net/records';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn } from './helpers';
-import { createMachinePark, walkPages } from './workFixture';
+import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
+import { createMachinePark, overHttp, walkPages } from './workFixture';
 
 for (const target of databaseTargets()) {
   describe(`spare parts and machines (${target})`, () => {
     test('the catalogue pages by part id with and without a part type; parts are added and attached to machines', async (t) => {
       const { app } = await buildTestApp(t, target);
+      const { get, post } = await overHttp(app);
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme, { parts: 5 });
       const repairer = await signIn(app, acme.repairer.phone);
@@ -87,6 +88,7 @@ for (const target of databaseTargets()) {
 
     test('machine lists: name search with literal wildcards, lookup by number or model with staff, paging to the end', async (t) => {
       const { app } = await buildTestApp(t, target);
+      const { get } = await overHttp(app);
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme, { machines: 5 });
       const me = await signIn(app, acme.operator.phone);

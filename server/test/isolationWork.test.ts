@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn, type Answer } from './helpers';
-import { createMachinePark, pngUpload } from './workFixture';
+import { buildTestApp, createTestCompany, databaseTargets, signIn, type Answer } from './helpers';
+import { createMachinePark, overHttp, pngUpload } from './workFixture';
 
 const NOW_TEXT = '2026-01-05 10:00:00';
 
@@ -10,6 +10,7 @@ for (const target of databaseTargets()) {
   describe(`isolation of reports, repairs, parts and machines (${target})`, () => {
     test("a user of company A with company B's ids in every id parameter gets nothing of B and changes nothing of B", async (t) => {
       const { app } = await buildTestApp(t, target);
+      const { get, post } = await overHttp(app);
       const { db } = app.services;
       const a = await createTestCompany(app, '甲厂');
       const b = await createTestCompany(app, '乙厂');

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
 import { splitPictureList, type EquipmentRecord, type Id, type ReportDetail, type ReportRecord, type RepairEntry, type RepairRecord, type UsageRecord } from '../../app/net/records';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn } from './helpers';
-import { createMachinePark, jpegUpload, pngUpload, walkPages } from './workFixture';
+import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
+import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
 
 const MINUTE = 60_000;
 const stamp = (ms: number) => {
@@ -18,6 +18,7 @@ for (const target of databaseTargets()) {
   describe(`the road of a fault report (${target})`, () => {
     test('filed with pictures, taken up, two visits with parts and hours, finished, and found in every list', async (t) => {
       const { app, clock, config } = await buildTestApp(t, target, { env: { PUSH_PROVIDER: 'outbox' } });
+      const { get, post } = await overHttp(app);
       const { db } = app.services;
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme);
@@ -226,6 +227,7 @@ for (const target of databaseTargets()) {
 
     test('a quick edit of a report without entries records its first visit; a save naming an old entry is refused', async (t) => {
       const { app, clock } = await buildTestApp(t, target);
+      const { get, post } = await overHttp(app);
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme);
       const operator = await signIn(app, acme.operator.phone);

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
 import type { ReportRecord } from '../../app/net/records';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn } from './helpers';
-import { createMachinePark, walkPages } from './workFixture';
+import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
+import { createMachinePark, overHttp, walkPages } from './workFixture';
 
 for (const target of databaseTargets()) {
   describe(`report lists (${target})`, () => {
     test("ReportUrl: a reporter's records, a repairer's tasks, the administrator's company, filters and paging", async (t) => {
       const { app } = await buildTestApp(t, target);
+      const { get, post } = await overHttp(app);
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme);
       const [operator, loner, repairer, admin] = await Promise.all(
@@ -88,6 +89,7 @@ for (const target of databaseTargets()) {
 
     test('RepairUrl refuses an unknown machine, a module of no list and a report in another name', async (t) => {
       const { app } = await buildTestApp(t, target);
+      const { get, post } = await overHttp(app);
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme);
       const operator = await signIn(app, acme.operator.phone);

@@ -4,8 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import type { Id } from '../../app/net/records';
-import type { TestCompany } from './helpers';
+import { API_PREFIX } from '../../app/net/Url';
+import type { Envelope, Id } from '../../app/net/records';
+import { formBody, type Answer, type Params, type TestCompany } from './helpers';
 
 export interface MachinePark {
   roomId: number;
@@ -86,3 +87,27 @@ export const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4
 export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
 export const pngUpload = `png;${PNG_1PX}`;
 export const jpegUpload = `jpeg;${JPEG_BYTES.toString('base64')}`;
+
+/**
+ * `get` and `post` with the helpers' signatures, but over a real socket: the app
+ * listens on 127.0.0.1 and requests go out encoded as the app encodes them.
+ */
+export async function overHttp(app: FastifyInstance) {
+  const base = (await app.listen({ port: 0, host: '127.0.0.1' })) + API_PREFIX;
+  const send = async <T>(url: string, init: RequestInit): Promise<Answer<T>> => {
+    const response = await fetch(url, init);
+    return { status: response.status, body: (await response.json()) as Envelope<T>, headers: Object.fromEntries(response.headers) };
+  };
+  const headers = (token?: string | null) => ({ accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token ?? 'null' });
+  return {
+    get: <T = unknown>(_app: FastifyInstance, urlPath: string, record: Params, token?: string | null) => {
+      const query = Object.entries(record)
+        .filter(([, value]) => value !== null && value !== undefined)
+        .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}&`)
+        .join('');
+      return send<T>(`${base}${urlPath}?${query}`, { headers: headers(token) });
+    },
+    post: <T = unknown>(_app: FastifyInstance, urlPath: string, record: Params, token?: string | null) =>
+      send<T>(base + urlPath, { method: 'POST', headers: headers(token), body: formBody(record) }),
+  };
+}

@@ -202,6 +202,9 @@ for (const target of databaseTargets()) {
       assert.equal(history[0].repairStartTime, stamp(firstVisitAt).slice(0, 16));
       assert.equal(splitPictureList(history[1].maintenanceImg).length, 1);
       assert.equal(history[0].maintenanceImg, '');
+      assert.deepEqual(history[0].sparePartList!.map((line) => line.sparepartName), ['轴承1', '轴承2']);
+      const last = await get<RepairEntry>(app, Url.GetLastMaintenance, { repairId }, repairer.token);
+      assert.deepEqual(last.body.data, history[0]);
 
       // The part's usage records list both visits; a chosen bound narrows them, a button label does not.
       const usage = (extra: Record<string, string> = {}) =>

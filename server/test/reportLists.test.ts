@@ -106,8 +106,11 @@ for (const target of databaseTargets()) {
         assert.match(answer.body.message!, /[\u4e00-\u9fff]/);
       }
       assert.equal((await app.services.db.selectFrom('reports').select('id').execute()).length, 0);
+      const repairer = await signIn(app, acme.repairer.phone);
+      await post(app, Url.registrationUrl, { userId: repairer.userId, registrationid: 'repairer-phone' }, repairer.token);
       const noModule = await post(app, Url.RepairUrl, { ...base, repairType: 'null' }, operator.token);
       assert.equal(noModule.body.result, true, 'the "全部" module files the report without one');
+      assert.deepEqual(await app.services.db.selectFrom('push_outbox').selectAll().execute(), [], 'the push provider "none" drops the notice');
     });
   });
 }

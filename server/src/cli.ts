@@ -7,6 +7,8 @@
  *   npm run admin -- reject <id>          reject: tells the applicant by SMS
  *   npm run admin -- push-outbox          notices of the push outbox, newest last
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
+ *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
+ *                                         an HTML page of QR code labels for the machines
  *
  * Output is tab-separated, one record a line.
  */
@@ -17,8 +19,10 @@ import { makeServices } from './app';
 import { ApplicationError, approveApplication, listApplications, rejectApplication } from './applications';
 import { formatDateTime } from './time';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed';
+import { writeLabels } from './labelsCommand';
 
-const USAGE = 'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo';
+const USAGE =
+  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | labels [--company <manufacturerNo>] [--out <file>]';
 
 const line = (...fields: Array<string | number | null>) => process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');
 
@@ -29,7 +33,7 @@ function idArgument(text: string | undefined): number {
 
 export async function runCli(argv: string[]): Promise<number> {
   const [command, argument] = argv;
-  const known = ['sms-outbox', 'applications', 'approve', 'reject', 'push-outbox', 'seed-demo'];
+  const known = ['sms-outbox', 'applications', 'approve', 'reject', 'push-outbox', 'seed-demo', 'labels'];
   if (!command || !known.includes(command)) {
     process.stderr.write(USAGE + '\n');
     return 2;
@@ -69,6 +73,11 @@ export async function runCli(argv: string[]): Promise<number> {
       case 'push-outbox': {
         const rows = await db.selectFrom('push_outbox').select(['created_at', 'user_id', 'registration_id', 'title', 'body']).orderBy('id').execute();
         for (const row of rows) line(formatDateTime(row.created_at), row.user_id, row.registration_id, row.title, row.body);
+        break;
+      }
+      case 'labels': {
+        const written = await writeLabels(db, argv.slice(1), USAGE);
+        line('labels', written.file, `${written.machines} machines`);
         break;
       }
       case 'seed-demo': {

@@ -6,6 +6,7 @@
 import type { Services } from './app';
 import { randomPassword } from './auth/passwords';
 import { createCompany, createUser, type RoleKey } from './companies';
+import { seedDemoRepairs } from './seedRepairs';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -144,6 +145,7 @@ export async function seedDemoCompany(services: Services, demoPassword: string |
         .values(fits.map((machine) => ({ spare_part_id: id, machine_id: machineIds[machine], company_id: company.id })))
         .execute();
     }
+    await seedDemoRepairs(services, tx);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

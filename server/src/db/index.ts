@@ -12,6 +12,7 @@ import type { Config } from '../config';
 import type { Database } from './schema';
 import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
+import * as repairWork from './migrations/002_repair_work';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -30,7 +31,7 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain];
+const migrations = [domain, repairWork];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

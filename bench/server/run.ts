@@ -50,12 +50,33 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
   const people = await db.transaction().execute(async (tx) => {
     const company = await createCompany(tx, { name: '压测机床厂', now });
     const person = (phone: string, role: 'admin' | 'repairer' | 'operator') =>
-      createUser(tx, { companyId: company.id, phone, password: 'bench-only', name: `压测${role}`, role, now });
-    return { companyId: company.id, adminId: await person('13700000001', 'admin'), repairerId: await person('13700000002', 'repairer'), operatorId: await person('13700000003', 'operator') };
+      createUser(tx, {
+        companyId: company.id,
+        phone,
+        password: 'bench-only',
+        name: `压测${role}`,
+        role,
+        now,
+      });
+    return {
+      companyId: company.id,
+      adminId: await person('13700000001', 'admin'),
+      repairerId: await person('13700000002', 'repairer'),
+      operatorId: await person('13700000003', 'operator'),
+    };
   });
   const { companyId, adminId, repairerId, operatorId } = people;
-  const room = await db.insertInto('rooms').values({ company_id: companyId, name: '压测厂房' }).returning('id').executeTakeFirstOrThrow();
-  const supplier = await db.selectFrom('suppliers').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow();
+  const room = await db
+    .insertInto('rooms')
+    .values({ company_id: companyId, name: '压测厂房' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const supplier = await db
+    .selectFrom('suppliers')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 
   let started = process.hrtime.bigint();
   await db.transaction().execute(async (tx) => {
@@ -64,9 +85,17 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
       from (${numbers(dialect, MACHINES)}) as s`.execute(tx);
     await sql`insert into machine_staff (machine_id, user_id, duty)
       select id, ${sql.lit(operatorId)}, 'operation' from machines where company_id = ${sql.lit(companyId)}
-      union all select id, ${sql.lit(repairerId)}, 'repair' from machines where company_id = ${sql.lit(companyId)}`.execute(tx);
+      union all select id, ${sql.lit(repairerId)}, 'repair' from machines where company_id = ${sql.lit(companyId)}`.execute(
+      tx,
+    );
   });
-  const firstMachine = (await db.selectFrom('machines').select((eb) => eb.fn.min('id').as('id')).where('company_id', '=', companyId).executeTakeFirstOrThrow()).id as number;
+  const firstMachine = (
+    await db
+      .selectFrom('machines')
+      .select((eb) => eb.fn.min('id').as('id'))
+      .where('company_id', '=', companyId)
+      .executeTakeFirstOrThrow()
+  ).id as number;
   log(`  ${MACHINES} machines in ${seconds(started)} s`);
 
   // Reports in chunks, each chunk one transaction; one in fifty stays open.
@@ -85,15 +114,25 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
   log(`  ${REPORTS} reports in ${seconds(started)} s`);
 
   started = process.hrtime.bigint();
-  const firstReport = (await db.selectFrom('reports').select((eb) => eb.fn.min('id').as('id')).where('company_id', '=', companyId).executeTakeFirstOrThrow()).id as number;
+  const firstReport = (
+    await db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.min('id').as('id'))
+      .where('company_id', '=', companyId)
+      .executeTakeFirstOrThrow()
+  ).id as number;
   for (let from = 0; from < REPORTS; from += chunk) {
     await db.transaction().execute(async (tx) => {
       await sql`insert into repair_entries (company_id, report_id, machine_id, user_id, progress_code, state_code, content, started_at, ended_at, stop_hours, repair_hours, wait_hours, created_at, updated_at)
         select company_id, id, machine_id, ${sql.lit(repairerId)}, case when status = 2 then 'STATUS3' else 'STATUS1' end, 'STATE1', '更换轴承',
           '2026-01-01 08:00:00', case when status = 2 then '2026-01-01 12:00:00' else null end, '4', '2', '0', reported_at, reported_at
-        from reports where company_id = ${sql.lit(companyId)} and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(tx);
+        from reports where company_id = ${sql.lit(companyId)} and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(
+        tx,
+      );
       await sql`insert into report_repairers (report_id, user_id)
-        select id, ${sql.lit(repairerId)} from reports where company_id = ${sql.lit(companyId)} and status > 0 and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(tx);
+        select id, ${sql.lit(repairerId)} from reports where company_id = ${sql.lit(companyId)} and status > 0 and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(
+        tx,
+      );
     });
   }
   log(`  ${REPORTS} repair entries in ${seconds(started)} s`);
@@ -102,7 +141,11 @@ async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; admi
 }
 
 /** One GET over a kept-alive connection; answers the milliseconds and the body. */
-function timedGet(agent: http.Agent, url: string, token: string): Promise<{ ms: number; body: Buffer; type: string }> {
+function timedGet(
+  agent: http.Agent,
+  url: string,
+  token: string,
+): Promise<{ ms: number; body: Buffer; type: string }> {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     http
@@ -110,8 +153,14 @@ function timedGet(agent: http.Agent, url: string, token: string): Promise<{ ms: 
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          if (response.statusCode !== 200) reject(new Error(`${url}: status ${response.statusCode}`));
-          else resolve({ ms: Number(process.hrtime.bigint() - start) / 1e6, body: Buffer.concat(chunks), type: String(response.headers['content-type']) });
+          if (response.statusCode !== 200)
+            reject(new Error(`${url}: status ${response.statusCode}`));
+          else
+            resolve({
+              ms: Number(process.hrtime.bigint() - start) / 1e6,
+              body: Buffer.concat(chunks),
+              type: String(response.headers['content-type']),
+            });
         });
       })
       .on('error', reject);
@@ -122,14 +171,19 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 async function latency(agent: http.Agent, urls: Record<string, string>, token: string) {
-  const samples: Record<string, number[]> = Object.fromEntries(Object.keys(urls).map((name) => [name, []]));
-  for (let i = 0; i < 50; i++) for (const url of Object.values(urls)) await timedGet(agent, url, token);
+  const samples: Record<string, number[]> = Object.fromEntries(
+    Object.keys(urls).map((name) => [name, []]),
+  );
+  for (let i = 0; i < 50; i++)
+    for (const url of Object.values(urls)) await timedGet(agent, url, token);
   // Interleaved, so that both pages see the same machine state.
   for (let i = 0; i < LATENCY_SAMPLES; i++) {
-    for (const [name, url] of Object.entries(urls)) samples[name].push((await timedGet(agent, url, token)).ms);
+    for (const [name, url] of Object.entries(urls))
+      samples[name].push((await timedGet(agent, url, token)).ms);
   }
   return samples;
 }
@@ -149,7 +203,17 @@ async function load(url: string, token: string): Promise<LoadResult> {
   const cli = require.resolve('autocannon/autocannon.js');
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [cli, '-c', String(CONNECTIONS), '-d', String(LOAD_SECONDS), '-j', '-H', `AUTH_TOKEN=${token}`, url],
+    [
+      cli,
+      '-c',
+      String(CONNECTIONS),
+      '-d',
+      String(LOAD_SECONDS),
+      '-j',
+      '-H',
+      `AUTH_TOKEN=${token}`,
+      url,
+    ],
     { maxBuffer: 16 * 1024 * 1024, timeout: (LOAD_SECONDS + 30) * 1000 },
   );
   return JSON.parse(stdout) as LoadResult;
@@ -162,10 +226,14 @@ async function main(): Promise<void> {
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     WEB_DIR: path.join(dataDir, 'none'),
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema! } : {}),
+    ...(process.env.DATABASE_URL
+      ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema! }
+      : {}),
   });
   const database = await openDatabase(config);
-  log(`database: ${database.dialect}; seeding ${MACHINES} machines, ${REPORTS} reports with their repair entries`);
+  log(
+    `database: ${database.dialect}; seeding ${MACHINES} machines, ${REPORTS} reports with their repair entries`,
+  );
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   const bare = http.createServer();
   try {
@@ -182,11 +250,17 @@ async function main(): Promise<void> {
       .limit(1)
       .executeTakeFirstOrThrow();
     const list = `${base}${API_PREFIX}${Url.ReportUrl}?userId=${adminId}&isAdmin=1&manufacturerId=${companyId}&pageSize=${PAGE_SIZE}`;
-    const urls = { first: `${list}&pullOrDown=1&`, deep: `${list}&pullOrDown=0&lastId=${deep.id}&` };
+    const urls = {
+      first: `${list}&pullOrDown=1&`,
+      deep: `${list}&pullOrDown=0&lastId=${deep.id}&`,
+    };
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const deepPage = JSON.parse((await timedGet(agent, urls.deep, token)).body.toString()) as { data: Array<{ repairId: number }> };
-    if (deepPage.data.length !== PAGE_SIZE || deepPage.data[0].repairId !== deep.id - 1) throw new Error('the deep page is not the page after the 50,000th record');
+    const deepPage = JSON.parse((await timedGet(agent, urls.deep, token)).body.toString()) as {
+      data: { repairId: number }[];
+    };
+    if (deepPage.data.length !== PAGE_SIZE || deepPage.data[0].repairId !== deep.id - 1)
+      throw new Error('the deep page is not the page after the 50,000th record');
     const samples = await latency(agent, urls, token);
     agent.destroy();
     const firstMedian = median(samples.first);
@@ -194,24 +268,38 @@ async function main(): Promise<void> {
 
     const reference = await timedGet(new http.Agent(), urls.first, token);
     bare.on('request', (_request, response) => {
-      response.writeHead(200, { 'content-type': reference.type, 'content-length': reference.body.length });
+      response.writeHead(200, {
+        'content-type': reference.type,
+        'content-length': reference.body.length,
+      });
       response.end(reference.body);
     });
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
     const served = await load(urls.first, token);
     const plain = await load(bareUrl, token);
-    if (served.non2xx > 0 || served.errors > 0) throw new Error(`the endpoint failed under load: ${served.non2xx} non-2xx, ${served.errors} errors`);
+    if (served.non2xx > 0 || served.errors > 0)
+      throw new Error(
+        `the endpoint failed under load: ${served.non2xx} non-2xx, ${served.errors} errors`,
+      );
 
     log('');
-    log(`ReportUrl (administrator's report records, ${PAGE_SIZE} a page, ${reference.body.length} bytes), ${database.dialect}:`);
-    log(`  first page:               median ${firstMedian.toFixed(2)} ms, p95 ${percentile(samples.first, 0.95).toFixed(2)} ms`);
-    log(`  page ${DEPTH} records deep: median ${deepMedian.toFixed(2)} ms, p95 ${percentile(samples.deep, 0.95).toFixed(2)} ms`);
+    log(
+      `ReportUrl (administrator's report records, ${PAGE_SIZE} a page, ${reference.body.length} bytes), ${database.dialect}:`,
+    );
+    log(
+      `  first page:               median ${firstMedian.toFixed(2)} ms, p95 ${percentile(samples.first, 0.95).toFixed(2)} ms`,
+    );
+    log(
+      `  page ${DEPTH} records deep: median ${deepMedian.toFixed(2)} ms, p95 ${percentile(samples.deep, 0.95).toFixed(2)} ms`,
+    );
     log(`  deep / first latency:     ${(deepMedian / firstMedian).toFixed(2)}`);
     log(`throughput, ${CONNECTIONS} connections for ${LOAD_SECONDS} s on 127.0.0.1:`);
     log(`  endpoint:                 ${served.requests.average.toFixed(0)} requests/s`);
     log(`  bare node:http, same bytes: ${plain.requests.average.toFixed(0)} requests/s`);
-    log(`  endpoint / bare:          ${(served.requests.average / plain.requests.average).toFixed(3)}`);
+    log(
+      `  endpoint / bare:          ${(served.requests.average / plain.requests.average).toFixed(3)}`,
+    );
   } finally {
     bare.close();
     if (app) await app.close();

@@ -12,14 +12,22 @@ import { joinNames } from './work/format';
 const CHUNK = 500;
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** The machine records of a company, in machine order, read in chunks by key. */
 export async function machineCodes(db: DbOrTx, companyId: number): Promise<MachineCode[]> {
   const codes: MachineCode[] = [];
   let after = 0;
   for (;;) {
-    const rows = await machineSelect(db).where('m.company_id', '=', companyId).where('m.id', '>', after).orderBy('m.id').limit(CHUNK).execute();
+    const rows = await machineSelect(db)
+      .where('m.company_id', '=', companyId)
+      .where('m.id', '>', after)
+      .orderBy('m.id')
+      .limit(CHUNK)
+      .execute();
     if (rows.length === 0) return codes;
     for (const record of await lookupRecords(db, rows)) {
       codes.push({
@@ -45,12 +53,18 @@ export async function labelsPage(sheets: readonly LabelSheet[]): Promise<string>
   for (const sheet of sheets) {
     const labels: string[] = [];
     for (const machine of sheet.machines) {
-      const svg = await QRCode.toString(JSON.stringify(machine), { type: 'svg', errorCorrectionLevel: 'M', margin: 1 });
+      const svg = await QRCode.toString(JSON.stringify(machine), {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 1,
+      });
       labels.push(
         `<figure class="label">${svg}<figcaption><strong>${escapeHtml(machine.equipmentName)}</strong><br>${escapeHtml(machine.equipmentNo)}</figcaption></figure>`,
       );
     }
-    sections.push(`<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${labels.join('\n')}\n</section>`);
+    sections.push(
+      `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${labels.join('\n')}\n</section>`,
+    );
   }
   return `<!doctype html>
 <html lang="zh-CN">

@@ -16,7 +16,7 @@ interface DemoVisit {
   state: string;
   content: string;
   hours: [string, string, string];
-  parts: Array<[string, string]>;
+  parts: [string, string][];
   /** Hours after the report. */
   at: number;
 }
@@ -34,34 +34,127 @@ interface DemoReport {
 
 const REPORTS: readonly DemoReport[] = [
   {
-    machineNo: 'JC-001', reporter: '13800000003', module: 'PT02', content: '主轴异响，加工表面有振纹', hoursAgo: 240, takenUpBy: '13800000002',
+    machineNo: 'JC-001',
+    reporter: '13800000003',
+    module: 'PT02',
+    content: '主轴异响，加工表面有振纹',
+    hoursAgo: 240,
+    takenUpBy: '13800000002',
     visits: [
-      { repairer: '13800000002', progress: 'STATUS2', state: 'STATE2', content: '拆检主轴，前轴承磨损，已订购轴承', hours: ['4', '2', '0'], parts: [], at: 3 },
-      { repairer: '13800000002', progress: 'STATUS3', state: 'STATE1', content: '更换主轴前轴承两只，试车正常', hours: ['6', '3', '40'], parts: [['深沟球轴承', '2']], at: 48 },
+      {
+        repairer: '13800000002',
+        progress: 'STATUS2',
+        state: 'STATE2',
+        content: '拆检主轴，前轴承磨损，已订购轴承',
+        hours: ['4', '2', '0'],
+        parts: [],
+        at: 3,
+      },
+      {
+        repairer: '13800000002',
+        progress: 'STATUS3',
+        state: 'STATE1',
+        content: '更换主轴前轴承两只，试车正常',
+        hours: ['6', '3', '40'],
+        parts: [['深沟球轴承', '2']],
+        at: 48,
+      },
     ],
   },
   {
-    machineNo: 'JC-004', reporter: '13800000005', module: 'PT05', content: '冷却液不出', hoursAgo: 120, takenUpBy: '13800000004',
-    visits: [{ repairer: '13800000004', progress: 'STATUS3', state: 'STATE1', content: '冷却泵电机烧毁，更换冷却泵', hours: ['2', '1.5', '0'], parts: [['冷却泵', '1']], at: 2 }],
+    machineNo: 'JC-004',
+    reporter: '13800000005',
+    module: 'PT05',
+    content: '冷却液不出',
+    hoursAgo: 120,
+    takenUpBy: '13800000004',
+    visits: [
+      {
+        repairer: '13800000004',
+        progress: 'STATUS3',
+        state: 'STATE1',
+        content: '冷却泵电机烧毁，更换冷却泵',
+        hours: ['2', '1.5', '0'],
+        parts: [['冷却泵', '1']],
+        at: 2,
+      },
+    ],
   },
   {
-    machineNo: 'JC-003', reporter: '13800000005', module: 'PT01', content: '伺服报警 SV0401，X轴无法移动', hoursAgo: 30, takenUpBy: '13800000002',
-    visits: [{ repairer: '13800000002', progress: 'STATUS2', state: 'STATE3', content: '伺服驱动器故障，等待伺服电机到货', hours: ['8', '2', '0'], parts: [['接触器', '1']], at: 4 }],
+    machineNo: 'JC-003',
+    reporter: '13800000005',
+    module: 'PT01',
+    content: '伺服报警 SV0401，X轴无法移动',
+    hoursAgo: 30,
+    takenUpBy: '13800000002',
+    visits: [
+      {
+        repairer: '13800000002',
+        progress: 'STATUS2',
+        state: 'STATE3',
+        content: '伺服驱动器故障，等待伺服电机到货',
+        hours: ['8', '2', '0'],
+        parts: [['接触器', '1']],
+        at: 4,
+      },
+    ],
   },
-  { machineNo: 'JC-006', reporter: '13800000003', module: 'PT03', content: '液压站漏油', hoursAgo: 6, visits: [] },
-  { machineNo: 'JC-010', reporter: '13800000006', module: 'PT03', content: '折弯机压力不足', hoursAgo: 2, visits: [] },
+  {
+    machineNo: 'JC-006',
+    reporter: '13800000003',
+    module: 'PT03',
+    content: '液压站漏油',
+    hoursAgo: 6,
+    visits: [],
+  },
+  {
+    machineNo: 'JC-010',
+    reporter: '13800000006',
+    module: 'PT03',
+    content: '折弯机压力不足',
+    hoursAgo: 2,
+    visits: [],
+  },
 ];
 
-function idsBy<K extends string>(rows: Array<{ id: number } & Record<K, string>>, key: K): Map<string, number> {
+function idsBy<K extends string>(
+  rows: ({ id: number } & Record<K, string>)[],
+  key: K,
+): Map<string, number> {
   return new Map(rows.map((row) => [row[key], row.id]));
 }
 
 export async function seedDemoRepairs(services: Services, db: DbOrTx = services.db): Promise<void> {
   const now = services.clock();
-  const company = await db.selectFrom('companies').select('id').where('manufacturer_no', '=', DEMO_MANUFACTURER_NO).executeTakeFirstOrThrow();
-  const machines = idsBy(await db.selectFrom('machines').select(['id', 'equipment_no']).where('company_id', '=', company.id).execute(), 'equipment_no');
-  const users = idsBy(await db.selectFrom('users').select(['id', 'account']).where('company_id', '=', company.id).execute(), 'account');
-  const parts = idsBy(await db.selectFrom('spare_parts').select(['id', 'name']).where('company_id', '=', company.id).execute(), 'name');
+  const company = await db
+    .selectFrom('companies')
+    .select('id')
+    .where('manufacturer_no', '=', DEMO_MANUFACTURER_NO)
+    .executeTakeFirstOrThrow();
+  const machines = idsBy(
+    await db
+      .selectFrom('machines')
+      .select(['id', 'equipment_no'])
+      .where('company_id', '=', company.id)
+      .execute(),
+    'equipment_no',
+  );
+  const users = idsBy(
+    await db
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('company_id', '=', company.id)
+      .execute(),
+    'account',
+  );
+  const parts = idsBy(
+    await db
+      .selectFrom('spare_parts')
+      .select(['id', 'name'])
+      .where('company_id', '=', company.id)
+      .execute(),
+    'name',
+  );
   const need = (map: Map<string, number>, key: string) => {
     const id = map.get(key);
     if (id === undefined) throw new Error(`demo data lacks ${key}`);
@@ -86,7 +179,11 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (report.takenUpBy) await db.insertInto('report_repairers').values({ report_id: reportId, user_id: need(users, report.takenUpBy) }).execute();
+    if (report.takenUpBy)
+      await db
+        .insertInto('report_repairers')
+        .values({ report_id: reportId, user_id: need(users, report.takenUpBy) })
+        .execute();
     let startedAt = reportedAt + HOUR;
     for (const visit of report.visits) {
       const recordedAt = reportedAt + visit.at * HOUR;
@@ -113,10 +210,22 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
       if (visit.parts.length > 0) {
         await db
           .insertInto('repair_entry_parts')
-          .values(visit.parts.map(([name, quantity]) => ({ entry_id: entryId, company_id: company.id, spare_part_id: need(parts, name), part_name: name, quantity })))
+          .values(
+            visit.parts.map(([name, quantity]) => ({
+              entry_id: entryId,
+              company_id: company.id,
+              spare_part_id: need(parts, name),
+              part_name: name,
+              quantity,
+            })),
+          )
           .execute();
       }
-      await db.updateTable('machines').set({ state_code: visit.state }).where('id', '=', machineId).execute();
+      await db
+        .updateTable('machines')
+        .set({ state_code: visit.state })
+        .where('id', '=', machineId)
+        .execute();
       startedAt = recordedAt;
     }
   }

@@ -5,12 +5,22 @@ import { describe, test } from 'node:test';
 import { API_PREFIX, Url } from '../../app/net/Url';
 import type { ReportDetail } from '../../app/net/records';
 import { splitPictureList } from '../../app/net/records';
-import { buildTestApp, createTestCompany, databaseTargets, formBody, signIn, type Params } from './helpers';
+import {
+  buildTestApp,
+  createTestCompany,
+  databaseTargets,
+  formBody,
+  signIn,
+  type Params,
+} from './helpers';
 import { createMachinePark, JPEG_BYTES, PNG_1PX } from './workFixture';
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
 }
 
 const png = Buffer.from(PNG_1PX, 'base64');
@@ -32,20 +42,38 @@ for (const target of databaseTargets()) {
           headers: { 'content-type': 'application/x-www-form-urlencoded', AUTH_TOKEN: me.token },
           body: formBody(record),
         });
-        return { status: response.status, body: (await response.json()) as { result: boolean; message: string } };
+        return {
+          status: response.status,
+          body: (await response.json()) as { result: boolean; message: string },
+        };
       };
       const report = (pictures: string[]) =>
-        send(Url.RepairUrl, { equipmentId: park.machines[0], operationuserId: me.userId, repairContent: '图片测试', manufacturerId: acme.id, isAdmin: 0, repairType: 'PT01', repairImgList: pictures });
+        send(Url.RepairUrl, {
+          equipmentId: park.machines[0],
+          operationuserId: me.userId,
+          repairContent: '图片测试',
+          manufacturerId: acme.id,
+          isAdmin: 0,
+          repairType: 'PT01',
+          repairImgList: pictures,
+        });
 
       const bigPicture = Buffer.concat([png.subarray(0, 16), Buffer.alloc(11 * 1024 * 1024)]);
-      const refused: Array<[string, string[], RegExp]> = [
+      const refused: [string, string[], RegExp][] = [
         ['a text file named jpeg', [upload('jpeg', Buffer.from('这不是图片, just text\n'))]],
         ['a truncated base64', [`png;${PNG_1PX.slice(0, -3)}`]],
         ['base64 with a stray character', [`png;${PNG_1PX.slice(0, 8)}*${PNG_1PX.slice(9)}`]],
         ['no subtype', [PNG_1PX]],
         ['an 11 MB picture', [upload('png', bigPicture)]],
-        ['a good picture with a bad one', [upload('png', png), upload('jpeg', Buffer.from('GIF? no'))]],
-      ].map(([what, list]) => [what as string, list as string[], what === 'an 11 MB picture' ? /10MB/ : /图片/]);
+        [
+          'a good picture with a bad one',
+          [upload('png', png), upload('jpeg', Buffer.from('GIF? no'))],
+        ],
+      ].map(([what, list]) => [
+        what as string,
+        list as string[],
+        what === 'an 11 MB picture' ? /10MB/ : /图片/,
+      ]);
       for (const [what, pictures, message] of refused) {
         const answer = await report(pictures);
         assert.equal(answer.status, 400, `${what}: ${JSON.stringify(answer.body)}`);
@@ -59,7 +87,11 @@ for (const target of databaseTargets()) {
       const filed = await report([upload('png', png), upload('png', JPEG_BYTES)]);
       assert.equal(filed.status, 200, JSON.stringify(filed.body));
       const [{ id: repairId }] = await db.selectFrom('reports').select('id').execute();
-      const detail = (await (await fetch(`${base}${API_PREFIX}${Url.ReportDetailUrl}?repairId=${repairId}&`, { headers: { AUTH_TOKEN: me.token } })).json()) as { data: ReportDetail };
+      const detail = (await (
+        await fetch(`${base}${API_PREFIX}${Url.ReportDetailUrl}?repairId=${repairId}&`, {
+          headers: { AUTH_TOKEN: me.token },
+        })
+      ).json()) as { data: ReportDetail };
       const paths = splitPictureList(detail.data.repairImg);
       assert.equal(paths.length, 2);
       assert.match(paths[0], /^[0-9]{6}\/[0-9a-f]{32}\.png$/);
@@ -72,7 +104,11 @@ for (const target of databaseTargets()) {
       // A 10 MB picture is still taken (the raised body limit holds it); other endpoints keep the small limit.
       const tenMb = Buffer.concat([png.subarray(0, 16), Buffer.alloc(10 * 1024 * 1024 - 16)]);
       assert.equal((await report([upload('png', tenMb)])).status, 200);
-      const tooLarge = await send(Url.UpdateUrl, { repairId, repairStatus: 1, filler: 'x'.repeat(2 * 1024 * 1024) });
+      const tooLarge = await send(Url.UpdateUrl, {
+        repairId,
+        repairStatus: 1,
+        filler: 'x'.repeat(2 * 1024 * 1024),
+      });
       assert.equal(tooLarge.status, 413);
     });
   });

@@ -6,18 +6,32 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../app/net/Url';
 import type { MachinePart, RepairEntry, RepairRecord, UsageRecord } from '../../../app/net/records';
 import { badRequest, field, notFound, ok, params, toId } from '../http';
-import { machineOfCompany, requireSelf, requireSelfOrAdmin, sparePartOfCompany } from '../work/access';
+import {
+  machineOfCompany,
+  requireSelf,
+  requireSelfOrAdmin,
+  sparePartOfCompany,
+} from '../work/access';
 import { parsePartLines, saveRepair } from '../work/entries';
 import { displayText, displayTime, joinNames, parseDateTime } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
-import { decodePictures, UPLOAD_BODY_LIMIT, withStoredPictures, type UploadList } from '../work/uploads';
+import {
+  decodePictures,
+  UPLOAD_BODY_LIMIT,
+  withStoredPictures,
+  type UploadList,
+} from '../work/uploads';
 
-const uploadList = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+const uploadList = {
+  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
+} as const;
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: '^(|null|[1-9][0-9]{0,9})$' } as const;
-const idOrNone = (text: string | undefined): number | null => (!text || text === 'null' ? null : Number(text));
-const textOrNull = (text: string | undefined): string | null => (text === undefined || text === '' || text === 'null' ? null : text);
+const idOrNone = (text: string | undefined): number | null =>
+  !text || text === 'null' ? null : Number(text);
+const textOrNull = (text: string | undefined): string | null =>
+  text === undefined || text === '' || text === 'null' ? null : text;
 
 interface MaintenanceBody {
   id?: string;
@@ -99,13 +113,25 @@ export default async function maintenance(api: FastifyInstance) {
     },
   );
 
-  api.get<{ Querystring: { maintenanceProgress: string; userId: string; pageSize?: string; lastId?: string } }>(
+  api.get<{
+    Querystring: {
+      maintenanceProgress: string;
+      userId: string;
+      pageSize?: string;
+      lastId?: string;
+    };
+  }>(
     Url.RepairHistoryUrl,
     {
       schema: {
         querystring: params(
           { maintenanceProgress: field.text(40), userId: field.id },
-          { isAdmin: field.isAdmin, pullOrDown: pagingField.pullOrDown, pageSize: pagingField.pageSize, lastId: pagingField.cursor },
+          {
+            isAdmin: field.isAdmin,
+            pullOrDown: pagingField.pullOrDown,
+            pageSize: pagingField.pageSize,
+            lastId: pagingField.cursor,
+          },
         ),
       },
     },
@@ -115,8 +141,13 @@ export default async function maintenance(api: FastifyInstance) {
       const page = pageOf(query.lastId, query.pageSize);
       // An administrator sees the company's repairs, anyone else the repairs they recorded.
       // The page is keyed on the entries alone, then joined (see listReports).
-      let keyed = db.selectFrom('repair_entries as e').select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at']).where('e.progress_code', '=', query.maintenanceProgress);
-      keyed = auth.isAdmin ? keyed.where('e.company_id', '=', auth.companyId) : keyed.where('e.user_id', '=', auth.userId);
+      let keyed = db
+        .selectFrom('repair_entries as e')
+        .select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at'])
+        .where('e.progress_code', '=', query.maintenanceProgress);
+      keyed = auth.isAdmin
+        ? keyed.where('e.company_id', '=', auth.companyId)
+        : keyed.where('e.user_id', '=', auth.userId);
       if (page.before !== null) keyed = keyed.where('e.id', '<', page.before);
       const rows = await db
         .selectFrom(keyed.orderBy('e.id', 'desc').limit(page.size).as('e'))
@@ -124,10 +155,25 @@ export default async function maintenance(api: FastifyInstance) {
         .innerJoin('machines as m', 'm.id', 'e.machine_id')
         .innerJoin('users as u', 'u.id', 'r.reporter_id')
         .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
-        .select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at', 'r.status', 'r.reported_at', 'm.name', 'm.model', 'u.name as reporter', 'ro.name as room'])
+        .select([
+          'e.id',
+          'e.report_id',
+          'e.machine_id',
+          'e.ended_at',
+          'e.created_at',
+          'r.status',
+          'r.reported_at',
+          'm.name',
+          'm.model',
+          'u.name as reporter',
+          'ro.name as room',
+        ])
         .orderBy('e.id', 'desc')
         .execute();
-      const repairers = await repairerNames(db, rows.map((row) => row.report_id));
+      const repairers = await repairerNames(
+        db,
+        rows.map((row) => row.report_id),
+      );
       return ok<RepairRecord[]>(
         rows.map((row) => ({
           id: row.id,
@@ -139,7 +185,9 @@ export default async function maintenance(api: FastifyInstance) {
           repairuser: joinNames(repairers.get(row.report_id) ?? []),
           operationuser: row.reporter,
           roomName: row.room ?? '',
-          maintenanceendTimeStr: row.ended_at ? displayText(row.ended_at) : displayTime(row.created_at),
+          maintenanceendTimeStr: row.ended_at
+            ? displayText(row.ended_at)
+            : displayTime(row.created_at),
           repairTimeStr: displayTime(row.reported_at),
         })),
       );
@@ -176,7 +224,9 @@ export default async function maintenance(api: FastifyInstance) {
     },
     async (request) => {
       const report = await reportOfAsker(request.auth.companyId, request.query.repairId);
-      return ok<RepairEntry[]>(await listEntries(db, report.id, pageOf(request.query.lastId, request.query.pageSize)));
+      return ok<RepairEntry[]>(
+        await listEntries(db, report.id, pageOf(request.query.lastId, request.query.pageSize)),
+      );
     },
   );
 
@@ -194,7 +244,11 @@ export default async function maintenance(api: FastifyInstance) {
     Url.GetPartsList,
     { schema: { querystring: params({ equipmentId: field.id }) } },
     async (request) => {
-      const machine = await machineOfCompany(db, request.auth.companyId, toId(request.query.equipmentId));
+      const machine = await machineOfCompany(
+        db,
+        request.auth.companyId,
+        toId(request.query.equipmentId),
+      );
       // The picker shows a machine's whole part list at once; a machine has tens of parts, not thousands.
       const rows = await db
         .selectFrom('spare_part_machines as f')
@@ -205,11 +259,26 @@ export default async function maintenance(api: FastifyInstance) {
         .orderBy('f.spare_part_id', 'desc')
         .limit(500)
         .execute();
-      return ok<MachinePart[]>(rows.map((row) => ({ partId: row.id, partpublicName: row.name, sparepartModel: row.model, manufacturerName: row.supplier ?? '' })));
+      return ok<MachinePart[]>(
+        rows.map((row) => ({
+          partId: row.id,
+          partpublicName: row.name,
+          sparepartModel: row.model,
+          manufacturerName: row.supplier ?? '',
+        })),
+      );
     },
   );
 
-  api.get<{ Querystring: { sparePartId: string; pageSize?: string; lastId?: string; maintenanceStartTime?: string; maintenanceEndTime?: string } }>(
+  api.get<{
+    Querystring: {
+      sparePartId: string;
+      pageSize?: string;
+      lastId?: string;
+      maintenanceStartTime?: string;
+      maintenanceEndTime?: string;
+    };
+  }>(
     Url.findSparePartUseList,
     {
       schema: {
@@ -239,7 +308,10 @@ export default async function maintenance(api: FastifyInstance) {
         .where('p.company_id', '=', auth.companyId);
       if (from !== null || to !== null) {
         keyed = keyed.where((eb) => {
-          let visit = eb.selectFrom('repair_entries as e').select('e.id').whereRef('e.id', '=', 'p.entry_id');
+          let visit = eb
+            .selectFrom('repair_entries as e')
+            .select('e.id')
+            .whereRef('e.id', '=', 'p.entry_id');
           if (from !== null) visit = visit.where('e.created_at', '>=', from);
           if (to !== null) visit = visit.where('e.created_at', '<=', to);
           return eb.exists(visit);
@@ -252,7 +324,16 @@ export default async function maintenance(api: FastifyInstance) {
         .innerJoin('reports as r', 'r.id', 'e.report_id')
         .innerJoin('machines as m', 'm.id', 'e.machine_id')
         .innerJoin('users as u', 'u.id', 'e.user_id')
-        .select(['p.id', 'p.quantity', 'm.model', 'm.equipment_no', 'u.name', 'r.reported_at', 'e.ended_at', 'e.created_at'])
+        .select([
+          'p.id',
+          'p.quantity',
+          'm.model',
+          'm.equipment_no',
+          'u.name',
+          'r.reported_at',
+          'e.ended_at',
+          'e.created_at',
+        ])
         .orderBy('p.id', 'desc')
         .execute();
       return ok<UsageRecord[]>(
@@ -263,7 +344,9 @@ export default async function maintenance(api: FastifyInstance) {
           sparePartNum: row.quantity,
           maintenanceUser: row.name,
           maintenancestartTime: displayTime(row.reported_at),
-          maintenanceendTime: row.ended_at ? displayText(row.ended_at) : displayTime(row.created_at),
+          maintenanceendTime: row.ended_at
+            ? displayText(row.ended_at)
+            : displayTime(row.created_at),
         })),
       );
     },

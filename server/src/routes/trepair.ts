@@ -8,17 +8,40 @@ import { Url } from '../../../app/net/Url';
 import type { ReportDetail, ReportRecord } from '../../../app/net/records';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { pushToUsers } from '../providers/push';
-import { machineOfCompany, requireMayRepair, requireSelf, requireSelfOrAdmin } from '../work/access';
+import {
+  machineOfCompany,
+  requireMayRepair,
+  requireSelf,
+  requireSelfOrAdmin,
+} from '../work/access';
 import { pageOf, pagingField } from '../work/paging';
-import { addRepairer, listReports, lockReport, reportDetail, type ReportSelection } from '../work/reports';
-import { decodePictures, UPLOAD_BODY_LIMIT, withStoredPictures, type UploadList } from '../work/uploads';
+import {
+  addRepairer,
+  listReports,
+  lockReport,
+  reportDetail,
+  type ReportSelection,
+} from '../work/reports';
+import {
+  decodePictures,
+  UPLOAD_BODY_LIMIT,
+  withStoredPictures,
+  type UploadList,
+} from '../work/uploads';
 
-const uploadList = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+const uploadList = {
+  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
+} as const;
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
-const nullable = (text: string | undefined): string | null => (text === undefined || text === '' || text === 'null' ? null : text);
+const nullable = (text: string | undefined): string | null =>
+  text === undefined || text === '' || text === 'null' ? null : text;
 
-async function partTypeOrNull(api: FastifyInstance, companyId: number, code: string | null): Promise<string | null> {
+async function partTypeOrNull(
+  api: FastifyInstance,
+  companyId: number,
+  code: string | null,
+): Promise<string | null> {
   if (code === null) return null;
   const known = await api.services.db
     .selectFrom('code_entries')
@@ -35,7 +58,13 @@ export default async function trepair(api: FastifyInstance) {
   const { db, clock, pictures, push } = api.services;
 
   api.post<{
-    Body: { equipmentId: string; operationuserId: string; repairContent?: string; repairImgList?: UploadList; repairType?: string };
+    Body: {
+      equipmentId: string;
+      operationuserId: string;
+      repairContent?: string;
+      repairImgList?: UploadList;
+      repairType?: string;
+    };
   }>(
     Url.RepairUrl,
     {
@@ -43,7 +72,13 @@ export default async function trepair(api: FastifyInstance) {
       schema: {
         body: params(
           { equipmentId: field.id, operationuserId: field.id },
-          { repairContent: field.longText(2000), manufacturerId: field.optionalText(16), isAdmin: field.isAdmin, repairType: codeField, repairImgList: uploadList },
+          {
+            repairContent: field.longText(2000),
+            manufacturerId: field.optionalText(16),
+            isAdmin: field.isAdmin,
+            repairType: codeField,
+            repairImgList: uploadList,
+          },
         ),
       },
     },
@@ -70,7 +105,10 @@ export default async function trepair(api: FastifyInstance) {
             .returning('id')
             .executeTakeFirstOrThrow();
           if (paths.length > 0) {
-            await tx.insertInto('report_pictures').values(paths.map((path, sort) => ({ report_id: id, path, sort }))).execute();
+            await tx
+              .insertInto('report_pictures')
+              .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
+              .execute();
           }
           return id;
         }),
@@ -85,7 +123,13 @@ export default async function trepair(api: FastifyInstance) {
           .where('user_id', '!=', auth.userId)
           .execute();
         const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
-        await pushToUsers(push, db, staff.map((row) => row.user_id), { title: '新的设备报修', body: `${machine.name}（${machine.equipment_no}）报修${text}` }, now);
+        await pushToUsers(
+          push,
+          db,
+          staff.map((row) => row.user_id),
+          { title: '新的设备报修', body: `${machine.name}（${machine.equipment_no}）报修${text}` },
+          now,
+        );
       } catch (err) {
         request.log.warn({ err, reportId }, 'push notice of a new report failed');
       }
@@ -94,7 +138,14 @@ export default async function trepair(api: FastifyInstance) {
   );
 
   api.get<{
-    Querystring: { userId?: string; repairUserId?: string; trepairStatus?: string; repairType?: string; pageSize?: string; lastId?: string };
+    Querystring: {
+      userId?: string;
+      repairUserId?: string;
+      trepairStatus?: string;
+      repairType?: string;
+      pageSize?: string;
+      lastId?: string;
+    };
   }>(
     Url.ReportUrl,
     {
@@ -127,7 +178,9 @@ export default async function trepair(api: FastifyInstance) {
       } else {
         throw badRequest('缺少参数：userId');
       }
-      const states = query.trepairStatus ? [...new Set(query.trepairStatus.split(',').map(Number))] : null;
+      const states = query.trepairStatus
+        ? [...new Set(query.trepairStatus.split(',').map(Number))]
+        : null;
       const records = await listReports(
         db,
         auth,
@@ -150,7 +203,11 @@ export default async function trepair(api: FastifyInstance) {
 
   api.post<{ Body: { repairId: string; repairStatus: string } }>(
     Url.UpdateUrl,
-    { schema: { body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }) } },
+    {
+      schema: {
+        body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
+      },
+    },
     async (request) => {
       const { auth } = request;
       const now = clock();
@@ -170,4 +227,3 @@ export default async function trepair(api: FastifyInstance) {
     },
   );
 }
-

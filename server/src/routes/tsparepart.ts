@@ -14,12 +14,18 @@ import { pageOf, pagingField, type Page } from '../work/paging';
 const partType = field.optionalText(40);
 const paging = { pageSize: pagingField.pageSize, sparepartId: pagingField.cursor };
 /** An empty part type (the filter before any choice) or "null" filters nothing. */
-const typeFilter = (text: string | undefined) => (text === undefined || text === '' || text === 'null' ? null : text);
+const typeFilter = (text: string | undefined) =>
+  text === undefined || text === '' || text === 'null' ? null : text;
 
 export default async function tsparepart(api: FastifyInstance) {
   const { db, clock } = api.services;
 
-  const cataloguePage = async (companyId: number, type: string | null, page: Page, machineId: number | null): Promise<SparePartRecord[]> => {
+  const cataloguePage = async (
+    companyId: number,
+    type: string | null,
+    page: Page,
+    machineId: number | null,
+  ): Promise<SparePartRecord[]> => {
     let select = db
       .selectFrom('spare_parts as p')
       .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
@@ -27,14 +33,30 @@ export default async function tsparepart(api: FastifyInstance) {
       .where('p.company_id', '=', companyId);
     if (machineId !== null) {
       // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.
-      let fits = db.selectFrom('spare_part_machines as f').select('f.spare_part_id').where('f.machine_id', '=', machineId);
+      let fits = db
+        .selectFrom('spare_part_machines as f')
+        .select('f.spare_part_id')
+        .where('f.machine_id', '=', machineId);
       if (type !== null) {
-        fits = fits.where((eb) => eb.exists(eb.selectFrom('spare_parts as t').select('t.id').whereRef('t.id', '=', 'f.spare_part_id').where('t.part_type', '=', type)));
+        fits = fits.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('spare_parts as t')
+              .select('t.id')
+              .whereRef('t.id', '=', 'f.spare_part_id')
+              .where('t.part_type', '=', type),
+          ),
+        );
       }
       if (page.before !== null) fits = fits.where('f.spare_part_id', '<', page.before);
-      const ids = (await fits.orderBy('f.spare_part_id', 'desc').limit(page.size).execute()).map((row) => row.spare_part_id);
+      const ids = (await fits.orderBy('f.spare_part_id', 'desc').limit(page.size).execute()).map(
+        (row) => row.spare_part_id,
+      );
       if (ids.length === 0) return [];
-      return sparePartRecords(db, await select.where('p.id', 'in', ids).orderBy('p.id', 'desc').execute());
+      return sparePartRecords(
+        db,
+        await select.where('p.id', 'in', ids).orderBy('p.id', 'desc').execute(),
+      );
     }
     if (type !== null) select = select.where('p.part_type', '=', type);
     if (page.before !== null) select = select.where('p.id', '<', page.before);
@@ -43,20 +65,55 @@ export default async function tsparepart(api: FastifyInstance) {
 
   api.get<{ Querystring: { sparepartType?: string; pageSize?: string; sparepartId?: string } }>(
     Url.getPoSparePartList,
-    { schema: { querystring: params({}, { flag: { type: 'string', enum: ['0', '1'] }, sparepartType: partType, ...paging }) } },
+    {
+      schema: {
+        querystring: params(
+          {},
+          { flag: { type: 'string', enum: ['0', '1'] }, sparepartType: partType, ...paging },
+        ),
+      },
+    },
     async (request) => {
       const { query } = request;
-      return ok(await cataloguePage(request.auth.companyId, typeFilter(query.sparepartType), pageOf(query.sparepartId, query.pageSize), null));
+      return ok(
+        await cataloguePage(
+          request.auth.companyId,
+          typeFilter(query.sparepartType),
+          pageOf(query.sparepartId, query.pageSize),
+          null,
+        ),
+      );
     },
   );
 
-  api.get<{ Querystring: { equipmentId: string; sparepartType?: string; pageSize?: string; sparepartId?: string } }>(
+  api.get<{
+    Querystring: {
+      equipmentId: string;
+      sparepartType?: string;
+      pageSize?: string;
+      sparepartId?: string;
+    };
+  }>(
     Url.findSparePartList,
-    { schema: { querystring: params({ equipmentId: field.id }, { pullOrDown: pagingField.pullOrDown, sparepartType: partType, ...paging }) } },
+    {
+      schema: {
+        querystring: params(
+          { equipmentId: field.id },
+          { pullOrDown: pagingField.pullOrDown, sparepartType: partType, ...paging },
+        ),
+      },
+    },
     async (request) => {
       const { auth, query } = request;
       const machine = await machineOfCompany(db, auth.companyId, toId(query.equipmentId));
-      return ok(await cataloguePage(auth.companyId, typeFilter(query.sparepartType), pageOf(query.sparepartId, query.pageSize), machine.id));
+      return ok(
+        await cataloguePage(
+          auth.companyId,
+          typeFilter(query.sparepartType),
+          pageOf(query.sparepartId, query.pageSize),
+          machine.id,
+        ),
+      );
     },
   );
 
@@ -83,17 +140,37 @@ export default async function tsparepart(api: FastifyInstance) {
   for (const path of [Url.insertTsparepart, Url.insertEquipmentSpare]) {
     api.post<{ Body: { partpublicId: string; equipmentId: string } }>(
       path,
-      { schema: { body: params({ partpublicId: field.id, equipmentId: field.id }, { manufacturerId: field.optionalText(16) }) } },
+      {
+        schema: {
+          body: params(
+            { partpublicId: field.id, equipmentId: field.id },
+            { manufacturerId: field.optionalText(16) },
+          ),
+        },
+      },
       async (request) => attach(request.auth, request.body.partpublicId, request.body.equipmentId),
     );
   }
 
-  api.post<{ Body: { sparepartType: string; sparepartName: string; sparepartModel: string; manufacturerId: string; sparepartNum?: string } }>(
+  api.post<{
+    Body: {
+      sparepartType: string;
+      sparepartName: string;
+      sparepartModel: string;
+      manufacturerId: string;
+      sparepartNum?: string;
+    };
+  }>(
     Url.insertSparePart,
     {
       schema: {
         body: params(
-          { sparepartType: field.text(40), sparepartName: field.text(100), sparepartModel: field.text(100), manufacturerId: field.id },
+          {
+            sparepartType: field.text(40),
+            sparepartName: field.text(100),
+            sparepartModel: field.text(100),
+            manufacturerId: field.id,
+          },
           { sparepartNum: { type: 'string', pattern: '^([0-9]{1,6})?$' } },
         ),
       },

@@ -13,7 +13,11 @@ export function requireSelf(auth: Auth, userIdText: string, message: string): vo
 }
 
 /** A parameter naming a user: the asking user, or anyone of the company for an administrator. */
-export function requireSelfOrAdmin(auth: Auth, userIdText: string | undefined, message = '无权查看其他人的记录'): void {
+export function requireSelfOrAdmin(
+  auth: Auth,
+  userIdText: string | undefined,
+  message = '无权查看其他人的记录',
+): void {
   if (userIdText === undefined || auth.isAdmin) return;
   if (Number(userIdText) !== auth.userId) throw forbidden(message);
 }
@@ -45,7 +49,12 @@ export async function sparePartOfCompany(db: DbOrTx, companyId: number, sparePar
  * parts): administrators, people with the repairer role, the machine's repair
  * staff and the report's repairers.
  */
-export async function mayRepair(db: DbOrTx, auth: Auth, machineId: number, reportId?: number): Promise<boolean> {
+export async function mayRepair(
+  db: DbOrTx,
+  auth: Auth,
+  machineId: number,
+  reportId?: number,
+): Promise<boolean> {
   if (auth.isAdmin) return true;
   const role = await db
     .selectFrom('user_roles')
@@ -74,6 +83,11 @@ export async function mayRepair(db: DbOrTx, auth: Auth, machineId: number, repor
   return !!repairer;
 }
 
-export async function requireMayRepair(db: DbOrTx, auth: Auth, machineId: number, reportId?: number): Promise<void> {
+export async function requireMayRepair(
+  db: DbOrTx,
+  auth: Auth,
+  machineId: number,
+  reportId?: number,
+): Promise<void> {
   if (!(await mayRepair(db, auth, machineId, reportId))) throw forbidden('无权维修该设备');
 }

@@ -23,7 +23,10 @@ interface PartRow {
   supplier: string | null;
 }
 
-export async function sparePartRecords(db: DbOrTx, rows: readonly PartRow[]): Promise<SparePartRecord[]> {
+export async function sparePartRecords(
+  db: DbOrTx,
+  rows: readonly PartRow[],
+): Promise<SparePartRecord[]> {
   const fits = await Promise.all(
     rows.map((row) =>
       db
@@ -62,24 +65,39 @@ const machineFields = (row: MachineRow) => ({
   manufacturerName: row.supplier ?? '',
 });
 
-export async function equipmentRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<EquipmentRecord[]> {
+export async function equipmentRecords(
+  db: DbOrTx,
+  rows: readonly MachineRow[],
+): Promise<EquipmentRecord[]> {
   const states = await codeLabels(db, 'equipment_state', null);
-  return rows.map((row) => ({ ...machineFields(row), codeLabel: row.state_code ? (states.get(row.state_code) ?? '') : '' }));
+  return rows.map((row) => ({
+    ...machineFields(row),
+    codeLabel: row.state_code ? (states.get(row.state_code) ?? '') : '',
+  }));
 }
 
 /** The machines' records with their reporting and repair staff. */
-export async function lookupRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<LookupRecord[]> {
+export async function lookupRecords(
+  db: DbOrTx,
+  rows: readonly MachineRow[],
+): Promise<LookupRecord[]> {
   const staff = rows.length
     ? await db
         .selectFrom('machine_staff as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
         .select(['s.machine_id', 's.duty', 'u.name'])
-        .where('s.machine_id', 'in', rows.map((row) => row.id))
+        .where(
+          's.machine_id',
+          'in',
+          rows.map((row) => row.id),
+        )
         .orderBy('u.id')
         .execute()
     : [];
   const names = (machineId: number, duty: string) =>
-    staff.filter((s) => s.machine_id === machineId && s.duty === duty).map((s) => ({ userName: s.name }));
+    staff
+      .filter((s) => s.machine_id === machineId && s.duty === duty)
+      .map((s) => ({ userName: s.name }));
   return rows.map((row) => ({
     ...machineFields(row),
     operationuserList: names(row.id, 'operation'),

@@ -58,13 +58,17 @@ export function parsePartLines(text: string | undefined): PartLineInput[] {
   if (!Array.isArray(value)) throw badRequest('备件数据格式错误');
   if (value.length > MAX_LINES) throw badRequest(`一次最多记录${MAX_LINES}种备件`);
   return value.map((item: unknown) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw badRequest('备件数据格式错误');
+    if (!item || typeof item !== 'object' || Array.isArray(item))
+      throw badRequest('备件数据格式错误');
     const line = item as Record<string, unknown>;
     const name = line.sparepartName;
     if (typeof name !== 'string' || name.length === 0) throw badRequest('请选择维修备件');
-    if (name.length > 100 || /[\u0000-\u001f\u007f]/.test(name)) throw badRequest('备件名称格式错误');
-    const quantity = typeof line.sparepartNum === 'number' ? String(line.sparepartNum) : line.sparepartNum;
-    if (typeof quantity !== 'string' || !/^[1-9][0-9]{0,5}$/.test(quantity)) throw badRequest('备件数量必须是正整数');
+    if (name.length > 100 || /[\u0000-\u001f\u007f]/.test(name))
+      throw badRequest('备件名称格式错误');
+    const quantity =
+      typeof line.sparepartNum === 'number' ? String(line.sparepartNum) : line.sparepartNum;
+    if (typeof quantity !== 'string' || !/^[1-9][0-9]{0,5}$/.test(quantity))
+      throw badRequest('备件数量必须是正整数');
     const id = line.sparePartId;
     let sparePartId: number | null = null;
     if (typeof id === 'number' && Number.isInteger(id) && id > 0 && id < 1e10) sparePartId = id;
@@ -74,15 +78,26 @@ export function parsePartLines(text: string | undefined): PartLineInput[] {
   });
 }
 
-async function requireCode(db: DbOrTx, list: string, code: string | null, message: string): Promise<void> {
+async function requireCode(
+  db: DbOrTx,
+  list: string,
+  code: string | null,
+  message: string,
+): Promise<void> {
   if (code !== null && !(await codeLabels(db, list, null)).has(code)) throw badRequest(message);
 }
 
 /** Stores one save of the repair forms; answers the id of the entry written. */
-export async function saveRepair(db: DbOrTx, auth: Auth, save: RepairSave, now: number): Promise<number> {
+export async function saveRepair(
+  db: DbOrTx,
+  auth: Auth,
+  save: RepairSave,
+  now: number,
+): Promise<number> {
   const report = await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
-  if (save.machineId !== null && save.machineId !== report.machine_id) throw badRequest('设备与报修单不符');
+  if (save.machineId !== null && save.machineId !== report.machine_id)
+    throw badRequest('设备与报修单不符');
   await requireMayRepair(db, auth, report.machine_id, report.id);
   if (parseDateTime(save.sentAt) === null) throw badRequest('时间格式错误');
 
@@ -93,12 +108,19 @@ export async function saveRepair(db: DbOrTx, auth: Auth, save: RepairSave, now: 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if ((latest?.id ?? null) !== save.baseId) throw conflict('维修记录已被他人更新，请返回刷新后再保存');
+  if ((latest?.id ?? null) !== save.baseId)
+    throw conflict('维修记录已被他人更新，请返回刷新后再保存');
 
   if (save.mode === 'correct' && latest) {
     await db
       .updateTable('repair_entries')
-      .set({ content: save.content, stop_hours: save.stopHours, repair_hours: save.repairHours, wait_hours: save.waitHours, updated_at: now })
+      .set({
+        content: save.content,
+        stop_hours: save.stopHours,
+        repair_hours: save.repairHours,
+        wait_hours: save.waitHours,
+        updated_at: now,
+      })
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
@@ -118,7 +140,8 @@ export async function saveRepair(db: DbOrTx, auth: Auth, save: RepairSave, now: 
         .execute()
     ).map((row) => row.id),
   );
-  if (save.lines.some((line) => line.sparePartId !== null && !known.has(line.sparePartId))) throw notFound('备件不存在');
+  if (save.lines.some((line) => line.sparePartId !== null && !known.has(line.sparePartId)))
+    throw notFound('备件不存在');
 
   const finishes = save.progress === FINISHED_PROGRESS;
   // A visit starts where the previous one was recorded, the first one when the report was taken up.
@@ -146,7 +169,15 @@ export async function saveRepair(db: DbOrTx, auth: Auth, save: RepairSave, now: 
   if (save.lines.length > 0) {
     await db
       .insertInto('repair_entry_parts')
-      .values(save.lines.map((line) => ({ entry_id: id, company_id: auth.companyId, spare_part_id: line.sparePartId, part_name: line.name, quantity: line.quantity })))
+      .values(
+        save.lines.map((line) => ({
+          entry_id: id,
+          company_id: auth.companyId,
+          spare_part_id: line.sparePartId,
+          part_name: line.name,
+          quantity: line.quantity,
+        })),
+      )
       .execute();
   }
   await addPictures(db, id, save.picturePaths);
@@ -156,7 +187,12 @@ export async function saveRepair(db: DbOrTx, auth: Auth, save: RepairSave, now: 
     .where('id', '=', report.id)
     .execute();
   await addRepairer(db, report.id, auth.userId);
-  if (save.state !== null) await db.updateTable('machines').set({ state_code: save.state }).where('id', '=', report.machine_id).execute();
+  if (save.state !== null)
+    await db
+      .updateTable('machines')
+      .set({ state_code: save.state })
+      .where('id', '=', report.machine_id)
+      .execute();
   return id;
 }
 

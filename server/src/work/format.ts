@@ -1,10 +1,12 @@
 /** Texts the server formats for display: "YYYY-MM-DD HH:MM" in server local time. */
 import { formatDateTime } from '../time';
 
-export const displayTime = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : formatDateTime(ms).slice(0, 16));
+export const displayTime = (ms: number | null | undefined): string =>
+  ms === null || ms === undefined ? '' : formatDateTime(ms).slice(0, 16);
 
 /** A stored date-time text ("YYYY-MM-DD HH:MM:SS") shown without its seconds. */
-export const displayText = (text: string | null | undefined): string => (text ? text.slice(0, 16) : '');
+export const displayText = (text: string | null | undefined): string =>
+  text ? text.slice(0, 16) : '';
 
 /** The date-time text the app sends: "YYYY-MM-DD HH:MM:SS" (seconds always 00 from the app). */
 export const DATE_TIME = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
@@ -16,7 +18,15 @@ export function parseDateTime(text: string | undefined): number | null {
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
   const date = new Date(year, month - 1, day, hour, minute, second);
   // Reject impossible dates ("2026-02-31") rather than letting them roll over.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || hour > 23 || minute > 59 || second > 59) return null;
+  if (
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  )
+    return null;
   return date.getTime();
 }
 

@@ -20,7 +20,11 @@ export interface Page {
   size: number;
 }
 
-export function pageOf(cursor: string | undefined, pageSize: string | undefined, fallbackSize = 15): Page {
+export function pageOf(
+  cursor: string | undefined,
+  pageSize: string | undefined,
+  fallbackSize = 15,
+): Page {
   const before = cursor ? Number(cursor) : 0;
   return { before: before > 0 ? before : null, size: pageSize ? Number(pageSize) : fallbackSize };
 }

@@ -4,7 +4,12 @@
  * page come in one further query each, never one per row.
  */
 import { sql } from 'kysely';
-import type { ReportDetail, ReportRecord, RepairEntry, SparePartLine } from '../../../app/net/records';
+import type {
+  ReportDetail,
+  ReportRecord,
+  RepairEntry,
+  SparePartLine,
+} from '../../../app/net/records';
 import { joinPictureList } from '../../../app/net/records';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
@@ -14,9 +19,7 @@ import type { Page } from './paging';
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
-  | { kind: 'reporter'; userId: number }
-  | { kind: 'company' }
-  | { kind: 'tasks'; userId: number };
+  { kind: 'reporter'; userId: number } | { kind: 'company' } | { kind: 'tasks'; userId: number };
 
 export interface ReportFilter {
   selection: ReportSelection;
@@ -25,13 +28,20 @@ export interface ReportFilter {
   faultModule: string | null;
 }
 
-export async function codeLabels(db: DbOrTx, list: string, companyId: number | null): Promise<Map<string, string>> {
+export async function codeLabels(
+  db: DbOrTx,
+  list: string,
+  companyId: number | null,
+): Promise<Map<string, string>> {
   const entries = await codeList(db, list, companyId);
   return new Map(entries.map((entry) => [entry.codeId ?? '', entry.codeLabel]));
 }
 
 /** The names of each report's repairers, in the order they joined the company. */
-export async function repairerNames(db: DbOrTx, reportIds: readonly number[]): Promise<Map<number, string[]>> {
+export async function repairerNames(
+  db: DbOrTx,
+  reportIds: readonly number[],
+): Promise<Map<number, string[]>> {
   const names = new Map<number, string[]>();
   if (reportIds.length === 0) return names;
   const rows = await db
@@ -46,18 +56,27 @@ export async function repairerNames(db: DbOrTx, reportIds: readonly number[]): P
   return names;
 }
 
-export async function listReports(db: DbOrTx, auth: Auth, filter: ReportFilter, page: Page): Promise<ReportRecord[]> {
+export async function listReports(
+  db: DbOrTx,
+  auth: Auth,
+  filter: ReportFilter,
+  page: Page,
+): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   // The page is picked from the reports alone and joined afterwards: with the joins in the same
   // query a planner may start from the machines and sort, which costs more the deeper the page.
-  let keyed = db.selectFrom('reports as r').select(['r.id', 'r.machine_id', 'r.reporter_id', 'r.status', 'r.reported_at']);
+  let keyed = db
+    .selectFrom('reports as r')
+    .select(['r.id', 'r.machine_id', 'r.reporter_id', 'r.status', 'r.reported_at']);
   // A reporter's own reports are found by the reporter index alone (the user is of the company).
   if (selection.kind === 'reporter') keyed = keyed.where('r.reporter_id', '=', selection.userId);
   else keyed = keyed.where('r.company_id', '=', auth.companyId);
   if (states) {
     const open = states.length === 2 && states.includes(0) && states.includes(1);
     // Written exactly as the partial index of open reports is, so that both databases use it.
-    keyed = open ? keyed.where(sql<boolean>`r.status in (0, 1)`) : keyed.where('r.status', 'in', states);
+    keyed = open
+      ? keyed.where(sql<boolean>`r.status in (0, 1)`)
+      : keyed.where('r.status', 'in', states);
   }
   if (faultModule !== null) keyed = keyed.where('r.fault_module', '=', faultModule);
   if (selection.kind === 'tasks') {
@@ -72,7 +91,13 @@ export async function listReports(db: DbOrTx, auth: Auth, filter: ReportFilter, 
             .where('ms.user_id', '=', userId)
             .where('ms.duty', '=', 'repair'),
         ),
-        eb.exists(eb.selectFrom('report_repairers as rr').select('rr.report_id').whereRef('rr.report_id', '=', 'r.id').where('rr.user_id', '=', userId)),
+        eb.exists(
+          eb
+            .selectFrom('report_repairers as rr')
+            .select('rr.report_id')
+            .whereRef('rr.report_id', '=', 'r.id')
+            .where('rr.user_id', '=', userId),
+        ),
       ]),
     );
   }
@@ -94,7 +119,10 @@ export async function listReports(db: DbOrTx, auth: Auth, filter: ReportFilter, 
     ])
     .orderBy('r.id', 'desc')
     .execute();
-  const repairers = await repairerNames(db, rows.map((row) => row.id));
+  const repairers = await repairerNames(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => ({
     repairId: row.id,
     equipmentId: row.machine_id,
@@ -125,7 +153,10 @@ export async function lockReport(db: DbOrTx, companyId: number, reportId: number
   return db.selectFrom('reports').selectAll().where('id', '=', reportId).executeTakeFirstOrThrow();
 }
 
-async function partLines(db: DbOrTx, entryIds: readonly number[]): Promise<Map<number, SparePartLine[]>> {
+async function partLines(
+  db: DbOrTx,
+  entryIds: readonly number[],
+): Promise<Map<number, SparePartLine[]>> {
   const lines = new Map<number, SparePartLine[]>();
   if (entryIds.length === 0) return lines;
   const rows = await db
@@ -143,7 +174,10 @@ async function partLines(db: DbOrTx, entryIds: readonly number[]): Promise<Map<n
   return lines;
 }
 
-async function entryPictures(db: DbOrTx, entryIds: readonly number[]): Promise<Map<number, string[]>> {
+async function entryPictures(
+  db: DbOrTx,
+  entryIds: readonly number[],
+): Promise<Map<number, string[]>> {
   const pictures = new Map<number, string[]>();
   if (entryIds.length === 0) return pictures;
   const rows = await db
@@ -154,12 +188,17 @@ async function entryPictures(db: DbOrTx, entryIds: readonly number[]): Promise<M
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  for (const row of rows) pictures.set(row.entry_id, [...(pictures.get(row.entry_id) ?? []), row.path]);
+  for (const row of rows)
+    pictures.set(row.entry_id, [...(pictures.get(row.entry_id) ?? []), row.path]);
   return pictures;
 }
 
 /** A page of a report's repair entries, newest first. */
-export async function listEntries(db: DbOrTx, reportId: number, page: Page): Promise<RepairEntry[]> {
+export async function listEntries(
+  db: DbOrTx,
+  reportId: number,
+  page: Page,
+): Promise<RepairEntry[]> {
   let query = db
     .selectFrom('repair_entries as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
@@ -179,7 +218,9 @@ export async function listEntries(db: DbOrTx, reportId: number, page: Page): Pro
     id: row.id,
     maintenanceUser: row.user_name,
     maintenanceProgress: row.progress_code,
-    maintenanceProgressLab: row.progress_code ? (progress.get(row.progress_code) ?? row.progress_code) : '',
+    maintenanceProgressLab: row.progress_code
+      ? (progress.get(row.progress_code) ?? row.progress_code)
+      : '',
     status: row.state_code,
     statusLab: row.state_code ? (states.get(row.state_code) ?? row.state_code) : '',
     repairStartTime: displayText(row.started_at),
@@ -193,7 +234,11 @@ export async function listEntries(db: DbOrTx, reportId: number, page: Page): Pro
   }));
 }
 
-export async function reportDetail(db: DbOrTx, companyId: number, reportId: number): Promise<ReportDetail | null> {
+export async function reportDetail(
+  db: DbOrTx,
+  companyId: number,
+  reportId: number,
+): Promise<ReportDetail | null> {
   const report = await db
     .selectFrom('reports as r')
     .innerJoin('machines as m', 'm.id', 'r.machine_id')
@@ -214,7 +259,13 @@ export async function reportDetail(db: DbOrTx, companyId: number, reportId: numb
     .executeTakeFirst();
   if (!report) return null;
   const [pictures, repairers, [latest]] = await Promise.all([
-    db.selectFrom('report_pictures').select('path').where('report_id', '=', reportId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('report_pictures')
+      .select('path')
+      .where('report_id', '=', reportId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
   ]);
@@ -248,6 +299,15 @@ export async function reportDetail(db: DbOrTx, companyId: number, reportId: numb
 
 /** Adds a user to a report's repairers (once). */
 export async function addRepairer(db: DbOrTx, reportId: number, userId: number): Promise<void> {
-  const known = await db.selectFrom('report_repairers').select('user_id').where('report_id', '=', reportId).where('user_id', '=', userId).executeTakeFirst();
-  if (!known) await db.insertInto('report_repairers').values({ report_id: reportId, user_id: userId }).execute();
+  const known = await db
+    .selectFrom('report_repairers')
+    .select('user_id')
+    .where('report_id', '=', reportId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!known)
+    await db
+      .insertInto('report_repairers')
+      .values({ report_id: reportId, user_id: userId })
+      .execute();
 }

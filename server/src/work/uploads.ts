@@ -30,14 +30,17 @@ export function uploadTexts(list: UploadList): string[] {
 /** Decodes and checks every upload text; refuses the request at the first bad one. */
 export function decodePictures(list: UploadList): Buffer[] {
   const texts = uploadTexts(list);
-  if (texts.length > MAX_PICTURES_PER_REQUEST) throw badRequest(`一次最多上传${MAX_PICTURES_PER_REQUEST}张图片`);
+  if (texts.length > MAX_PICTURES_PER_REQUEST)
+    throw badRequest(`一次最多上传${MAX_PICTURES_PER_REQUEST}张图片`);
   return texts.map((text, index) => {
     const which = texts.length > 1 ? `第${index + 1}张图片` : '图片';
     const semicolon = text.indexOf(';');
-    if (semicolon < 0 || !SUBTYPE.test(text.slice(0, semicolon))) throw badRequest(`${which}格式错误`);
+    if (semicolon < 0 || !SUBTYPE.test(text.slice(0, semicolon)))
+      throw badRequest(`${which}格式错误`);
     const data = text.slice(semicolon + 1);
     if (data.length > MAX_BASE64_LENGTH + 4) throw badRequest(`${which}不能超过10MB`);
-    if (data.length % 4 !== 0 || !BASE64_CHARS.test(data)) throw badRequest(`${which}数据不完整或已损坏`);
+    if (data.length % 4 !== 0 || !BASE64_CHARS.test(data))
+      throw badRequest(`${which}数据不完整或已损坏`);
     const bytes = Buffer.from(data, 'base64');
     // Node decodes leniently; only a text that encodes back to itself is whole.
     if (bytes.toString('base64') !== data) throw badRequest(`${which}数据不完整或已损坏`);
@@ -51,7 +54,11 @@ export function decodePictures(list: UploadList): Buffer[] {
  * Stores checked pictures and runs `use` with their paths; when `use` fails the
  * files are removed again, so a refused change leaves no picture behind.
  */
-export async function withStoredPictures<T>(store: PictureStore, pictures: readonly Buffer[], use: (paths: string[]) => Promise<T>): Promise<T> {
+export async function withStoredPictures<T>(
+  store: PictureStore,
+  pictures: readonly Buffer[],
+  use: (paths: string[]) => Promise<T>,
+): Promise<T> {
   const paths: string[] = [];
   try {
     for (const bytes of pictures) paths.push(await store.store(bytes));

@@ -13,6 +13,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // The server and its benchmark are plain Node: no React, so no hook rules.
+    files: ['server/**', 'bench/**'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'web-build/*',

@@ -118,12 +118,15 @@ export interface RepairRecord {
   repairTimeStr: string;
 }
 
-/** One repair visit of a report (`OneEquipmentUrl`). */
+/** One repair visit of a report (`OneEquipmentUrl`, `GetLastMaintenance`). */
 export interface RepairEntry {
   id: Id;
   maintenanceUser: string;
+  /** Progress code of the visit ("STATUS3" finished the repair); null when none was chosen. */
+  maintenanceProgress?: string | null;
   maintenanceProgressLab: string;
-  /** The machine's state recorded with the visit. */
+  /** The machine's state code and label recorded with the visit. */
+  status?: string | null;
   statusLab: string;
   repairStartTime: string;
   repairEndTime: string;
@@ -132,6 +135,8 @@ export interface RepairEntry {
   stopTime: string | null;
   repairForTime: string | null;
   sparePartWaitTime: string | null;
+  /** The spare parts used on this visit. */
+  sparePartList?: SparePartLine[];
 }
 
 export interface EquipmentName {
@@ -159,6 +164,8 @@ export interface MachinePart {
 export interface UsageRecord {
   id: Id;
   equipmentModel: string;
+  /** The machine's number, beside its model. */
+  equipmentNo?: string;
   sparePartNum: string;
   maintenanceUser: string;
   maintenancestartTime: string;

@@ -65,7 +65,11 @@ declare module 'fastify' {
 }
 
 /** The things every route and command uses, over an open database. */
-export function makeServices(config: Config, database: OpenDatabase, options: AppOptions = {}): Services {
+export function makeServices(
+  config: Config,
+  database: OpenDatabase,
+  options: AppOptions = {},
+): Services {
   return {
     config,
     db: database.db,
@@ -91,7 +95,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: { req: requestSerializer },
       redact: {
-        paths: ['req.headers', 'req.body', 'req.query', 'headers', 'body', 'query', '*.password', '*.token', '*.pcode'],
+        paths: [
+          'req.headers',
+          'req.body',
+          'req.query',
+          'headers',
+          'body',
+          'query',
+          '*.password',
+          '*.token',
+          '*.pcode',
+        ],
         censor: '[hidden]',
       },
     },
@@ -103,7 +117,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clientErrorHandler: (error, socket) => {
       if (!socket.writable) return;
       const status = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      const body = JSON.stringify({ result: false, data: null, message: status === 431 ? '请求内容过大' : '请求格式错误' });
+      const body = JSON.stringify({
+        result: false,
+        data: null,
+        message: status === 431 ? '请求内容过大' : '请求格式错误',
+      });
       socket.end(
         `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -148,16 +166,31 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const webIndex = path.join(config.webDir, 'index.html');
   if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
   } else {
-    app.log.warn({ webDir: config.webDir }, 'web build not found; only the API and the pictures are served');
+    app.log.warn(
+      { webDir: config.webDir },
+      'web build not found; only the API and the pictures are served',
+    );
   }
 
   // Paths of the web app (client-side routes) get index.html; anything else an envelope.
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
-    const isApi = pathOnly.startsWith(API_PREFIX + '/') || pathOnly === API_PREFIX || pathOnly.startsWith('/images/');
-    if (!isApi && (request.method === 'GET' || request.method === 'HEAD') && fs.existsSync(webIndex)) {
+    const isApi =
+      pathOnly.startsWith(API_PREFIX + '/') ||
+      pathOnly === API_PREFIX ||
+      pathOnly.startsWith('/images/');
+    if (
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      fs.existsSync(webIndex)
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webDir);
     }
     return reply.status(404).send({ result: false, data: null, message: '接口不存在' });

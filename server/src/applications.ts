@@ -49,18 +49,30 @@ async function findApplication(db: DbOrTx, id: number) {
   return db
     .selectFrom('join_applications')
     .innerJoin('companies', 'companies.id', 'join_applications.company_id')
-    .select(['join_applications.id', 'join_applications.status', 'join_applications.company_id', 'join_applications.phone', 'join_applications.name', 'companies.name as company_name'])
+    .select([
+      'join_applications.id',
+      'join_applications.status',
+      'join_applications.company_id',
+      'join_applications.phone',
+      'join_applications.name',
+      'companies.name as company_name',
+    ])
     .where('join_applications.id', '=', id)
     .executeTakeFirst();
 }
 
-export async function approveApplication(services: Services, id: number): Promise<{ userId: number; phone: string }> {
+export async function approveApplication(
+  services: Services,
+  id: number,
+): Promise<{ userId: number; phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
     const application = await findApplication(tx, id);
     if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending') throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
-    if (await accountTaken(tx, application.phone)) throw new ApplicationError(`手机号 ${application.phone} 已是用户`);
+    if (application.status !== 'pending')
+      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    if (await accountTaken(tx, application.phone))
+      throw new ApplicationError(`手机号 ${application.phone} 已是用户`);
     const password = randomPassword(8);
     const userId = await createUser(tx, {
       companyId: application.company_id,
@@ -85,14 +97,27 @@ export async function approveApplication(services: Services, id: number): Promis
   });
 }
 
-export async function rejectApplication(services: Services, id: number): Promise<{ phone: string }> {
+export async function rejectApplication(
+  services: Services,
+  id: number,
+): Promise<{ phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
     const application = await findApplication(tx, id);
     if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending') throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
-    await tx.updateTable('join_applications').set({ status: 'rejected', decided_at: now }).where('id', '=', id).execute();
-    await services.sms.send(tx, application.phone, `【Brinmoor】很抱歉，您加入${application.company_name}的申请未通过审核。`, now);
+    if (application.status !== 'pending')
+      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    await tx
+      .updateTable('join_applications')
+      .set({ status: 'rejected', decided_at: now })
+      .where('id', '=', id)
+      .execute();
+    await services.sms.send(
+      tx,
+      application.phone,
+      `【Brinmoor】很抱歉，您加入${application.company_name}的申请未通过审核。`,
+      now,
+    );
     return { phone: application.phone };
   });
 }

@@ -7,6 +7,8 @@
  *   npm run admin -- reject <id>          reject: tells the applicant by SMS
  *   npm run admin -- push-outbox          notices of the push outbox, newest last
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
+ *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
+ *                                         an HTML page of QR code labels for the machines
  *
  * Output is tab-separated, one record a line.
  */
@@ -14,13 +16,21 @@ import fs from 'node:fs';
 import { loadConfig } from './config';
 import { openDatabase, sqliteFile } from './db';
 import { makeServices } from './app';
-import { ApplicationError, approveApplication, listApplications, rejectApplication } from './applications';
+import {
+  ApplicationError,
+  approveApplication,
+  listApplications,
+  rejectApplication,
+} from './applications';
 import { formatDateTime } from './time';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed';
+import { writeLabels } from './labelsCommand';
 
-const USAGE = 'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo';
+const USAGE =
+  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | labels [--company <manufacturerNo>] [--out <file>]';
 
-const line = (...fields: Array<string | number | null>) => process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');
+const line = (...fields: (string | number | null)[]) =>
+  process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');
 
 function idArgument(text: string | undefined): number {
   if (!text || !/^[1-9][0-9]{0,9}$/.test(text)) throw new ApplicationError(USAGE);
@@ -29,7 +39,15 @@ function idArgument(text: string | undefined): number {
 
 export async function runCli(argv: string[]): Promise<number> {
   const [command, argument] = argv;
-  const known = ['sms-outbox', 'applications', 'approve', 'reject', 'push-outbox', 'seed-demo'];
+  const known = [
+    'sms-outbox',
+    'applications',
+    'approve',
+    'reject',
+    'push-outbox',
+    'seed-demo',
+    'labels',
+  ];
   if (!command || !known.includes(command)) {
     process.stderr.write(USAGE + '\n');
     return 2;
@@ -46,14 +64,26 @@ export async function runCli(argv: string[]): Promise<number> {
     const { db } = services;
     switch (command) {
       case 'sms-outbox': {
-        let query = db.selectFrom('sms_outbox').select(['created_at', 'phone', 'text']).orderBy('id');
+        let query = db
+          .selectFrom('sms_outbox')
+          .select(['created_at', 'phone', 'text'])
+          .orderBy('id');
         if (argument) query = query.where('phone', '=', argument);
-        for (const row of await query.execute()) line(formatDateTime(row.created_at), row.phone, row.text);
+        for (const row of await query.execute())
+          line(formatDateTime(row.created_at), row.phone, row.text);
         break;
       }
       case 'applications':
         for (const a of await listApplications(services)) {
-          line(a.id, a.status, a.manufacturerNo, a.companyName, a.phone, a.name, formatDateTime(a.createdAt));
+          line(
+            a.id,
+            a.status,
+            a.manufacturerNo,
+            a.companyName,
+            a.phone,
+            a.name,
+            formatDateTime(a.createdAt),
+          );
         }
         break;
       case 'approve': {
@@ -67,15 +97,41 @@ export async function runCli(argv: string[]): Promise<number> {
         break;
       }
       case 'push-outbox': {
-        const rows = await db.selectFrom('push_outbox').select(['created_at', 'user_id', 'registration_id', 'title', 'body']).orderBy('id').execute();
-        for (const row of rows) line(formatDateTime(row.created_at), row.user_id, row.registration_id, row.title, row.body);
+        const rows = await db
+          .selectFrom('push_outbox')
+          .select(['created_at', 'user_id', 'registration_id', 'title', 'body'])
+          .orderBy('id')
+          .execute();
+        for (const row of rows)
+          line(
+            formatDateTime(row.created_at),
+            row.user_id,
+            row.registration_id,
+            row.title,
+            row.body,
+          );
+        break;
+      }
+      case 'labels': {
+        const written = await writeLabels(db, argv.slice(1), USAGE);
+        line('labels', written.file, `${written.machines} machines`);
         break;
       }
       case 'seed-demo': {
-        const existing = await db.selectFrom('companies').select('id').where('manufacturer_no', '=', DEMO_MANUFACTURER_NO).executeTakeFirst();
+        const existing = await db
+          .selectFrom('companies')
+          .select('id')
+          .where('manufacturer_no', '=', DEMO_MANUFACTURER_NO)
+          .executeTakeFirst();
         if (existing) throw new ApplicationError(`演示公司 ${DEMO_MANUFACTURER_NO} 已存在`);
         const seeded = await seedDemoCompany(services, config.demoPassword);
-        line('seeded', seeded.manufacturerNo, seeded.generatedPassword ? `演示密码（只显示这一次）: ${seeded.generatedPassword}` : '演示密码: DEMO_PASSWORD');
+        line(
+          'seeded',
+          seeded.manufacturerNo,
+          seeded.generatedPassword
+            ? `演示密码（只显示这一次）: ${seeded.generatedPassword}`
+            : '演示密码: DEMO_PASSWORD',
+        );
         break;
       }
     }
@@ -95,7 +151,9 @@ if (require.main === module) {
   runCli(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
-      process.stderr.write(`admin command failed: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.stderr.write(
+        `admin command failed: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
       process.exit(1);
     },
   );

@@ -39,13 +39,30 @@ export type RoleKey = keyof typeof ROLE_NAMES;
 
 /** Puts the shared code lists in place once; they are the same for every company. */
 export async function ensureSharedCodeLists(db: DbOrTx): Promise<void> {
-  const existing = await db.selectFrom('code_entries').select('id').where('company_id', 'is', null).limit(1).execute();
+  const existing = await db
+    .selectFrom('code_entries')
+    .select('id')
+    .where('company_id', 'is', null)
+    .limit(1)
+    .execute();
   if (existing.length > 0) return;
   await db
     .insertInto('code_entries')
     .values([
-      ...PROGRESS_STEPS.map((s, i) => ({ list: 'progress', company_id: null, code: s.code, label: s.label, sort: i })),
-      ...EQUIPMENT_STATES.map((s, i) => ({ list: 'equipment_state', company_id: null, code: s.code, label: s.label, sort: i })),
+      ...PROGRESS_STEPS.map((s, i) => ({
+        list: 'progress',
+        company_id: null,
+        code: s.code,
+        label: s.label,
+        sort: i,
+      })),
+      ...EQUIPMENT_STATES.map((s, i) => ({
+        list: 'equipment_state',
+        company_id: null,
+        code: s.code,
+        label: s.label,
+        sort: i,
+      })),
     ])
     .execute();
 }
@@ -53,7 +70,11 @@ export async function ensureSharedCodeLists(db: DbOrTx): Promise<void> {
 async function freeManufacturerNo(db: DbOrTx): Promise<string> {
   for (;;) {
     const candidate = String(randomInt(100000, 1000000));
-    const taken = await db.selectFrom('companies').select('id').where('manufacturer_no', '=', candidate).executeTakeFirst();
+    const taken = await db
+      .selectFrom('companies')
+      .select('id')
+      .where('manufacturer_no', '=', candidate)
+      .executeTakeFirst();
     if (!taken) return candidate;
   }
 }
@@ -66,7 +87,10 @@ export interface NewCompany {
 }
 
 /** Creates a company with its roles, part types and suppliers; answers its id and number. */
-export async function createCompany(db: DbOrTx, company: NewCompany): Promise<{ id: number; manufacturerNo: string }> {
+export async function createCompany(
+  db: DbOrTx,
+  company: NewCompany,
+): Promise<{ id: number; manufacturerNo: string }> {
   await ensureSharedCodeLists(db);
   const manufacturerNo = company.manufacturerNo ?? (await freeManufacturerNo(db));
   const { id } = await db
@@ -80,7 +104,15 @@ export async function createCompany(db: DbOrTx, company: NewCompany): Promise<{ 
     .execute();
   await db
     .insertInto('code_entries')
-    .values(DEFAULT_PART_TYPES.map((t, i) => ({ list: 'part_type', company_id: id, code: t.code, label: t.label, sort: i })))
+    .values(
+      DEFAULT_PART_TYPES.map((t, i) => ({
+        list: 'part_type',
+        company_id: id,
+        code: t.code,
+        label: t.label,
+        sort: i,
+      })),
+    )
     .execute();
   await db
     .insertInto('suppliers')
@@ -130,11 +162,19 @@ export async function createUser(db: DbOrTx, person: NewPerson): Promise<number>
 }
 
 export async function accountTaken(db: DbOrTx, phone: string): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('account', '=', phone).executeTakeFirst());
+  return !!(await db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', phone)
+    .executeTakeFirst());
 }
 
 /** The record the app keeps after a sign-in (or a company registration). */
-export async function signInRecord(db: DbOrTx, userId: number, token: string): Promise<SignInRecord> {
+export async function signInRecord(
+  db: DbOrTx,
+  userId: number,
+  token: string,
+): Promise<SignInRecord> {
   const user = await db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')

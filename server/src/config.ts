@@ -31,17 +31,30 @@ export interface Config {
 /** The repository root: server/src/config.ts sits two levels below it. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number between ${min} and ${max}, not "${raw}"`);
+    throw new Error(
+      `Setting ${name} must be a whole number between ${min} and ${max}, not "${raw}"`,
+    );
   }
   return value;
 }
 
-function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!(allowed as readonly string[]).includes(raw)) {

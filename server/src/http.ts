@@ -20,8 +20,10 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, data: unknown = null) => new ApiError(400, message, data);
-export const forbidden = (message = '无权操作', data: unknown = null) => new ApiError(403, message, data);
+export const badRequest = (message: string, data: unknown = null) =>
+  new ApiError(400, message, data);
+export const forbidden = (message = '无权操作', data: unknown = null) =>
+  new ApiError(403, message, data);
 export const notFound = (message: string, data: unknown = null) => new ApiError(404, message, data);
 export const conflict = (message: string, data: unknown = null) => new ApiError(409, message, data);
 
@@ -47,7 +49,11 @@ export const field = {
   /** A one-line text that may be empty. */
   optionalText: (maxLength: number) => ({ type: 'string', maxLength, pattern: noControl }),
   /** A multi-line text that may be empty (descriptions). */
-  longText: (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' }),
+  longText: (maxLength: number) => ({
+    type: 'string',
+    maxLength,
+    pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$',
+  }),
   password: { type: 'string', minLength: 1, maxLength: 128 },
   /** The administrator mark the app echoes back; accepted but never trusted. */
   isAdmin: { type: 'string', maxLength: 8 },
@@ -111,7 +117,10 @@ export function parseForm(text: string): FormValues {
 function containsBadText(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\ufffd') || value.includes('\u0000');
   if (Array.isArray(value)) return value.some(containsBadText);
-  if (value && typeof value === 'object') return Object.entries(value).some(([name, item]) => containsBadText(name) || containsBadText(item));
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(
+      ([name, item]) => containsBadText(name) || containsBadText(item),
+    );
   return false;
 }
 
@@ -128,24 +137,35 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    const refusalData = request.routeOptions?.config?.refusalData;
-    const refuse = (status: number, message: string, data: unknown = null) =>
-      reply.status(status).send({ result: false, data: data ?? refusalData ?? null, message });
-    if (error instanceof ApiError) return refuse(error.statusCode, error.message, error.data);
-    if (error.validation) {
-      const first = error.validation[0];
-      const name = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || '';
-      const text = validationMessages[first?.keyword ?? ''] ?? '参数错误';
-      return refuse(400, name ? `${text}：${name}` : text);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message =
-        status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status === 404 ? '接口不存在' : '请求格式错误';
-      return refuse(status, message);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return refuse(500, '服务器内部错误');
-  });
+  app.setErrorHandler(
+    (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+      const refusalData = request.routeOptions?.config?.refusalData;
+      const refuse = (status: number, message: string, data: unknown = null) =>
+        reply.status(status).send({ result: false, data: data ?? refusalData ?? null, message });
+      if (error instanceof ApiError) return refuse(error.statusCode, error.message, error.data);
+      if (error.validation) {
+        const first = error.validation[0];
+        const name =
+          first?.instancePath?.replace(/^\//, '') ||
+          (first?.params as { missingProperty?: string })?.missingProperty ||
+          '';
+        const text = validationMessages[first?.keyword ?? ''] ?? '参数错误';
+        return refuse(400, name ? `${text}：${name}` : text);
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const message =
+          status === 413
+            ? '请求内容过大'
+            : status === 415
+              ? '不支持的请求格式'
+              : status === 404
+                ? '接口不存在'
+                : '请求格式错误';
+        return refuse(status, message);
+      }
+      request.log.error({ err: error }, 'request failed');
+      return refuse(500, '服务器内部错误');
+    },
+  );
 }

@@ -11,7 +11,11 @@ async function main(): Promise<void> {
   const app = await buildApp(config);
 
   // A new embedded database (or one whose first start stopped before seeding) gets the demo company.
-  const empty = !(await app.services.db.selectFrom('companies').select('id').limit(1).executeTakeFirst());
+  const empty = !(await app.services.db
+    .selectFrom('companies')
+    .select('id')
+    .limit(1)
+    .executeTakeFirst());
   if (app.services.dialect === 'sqlite' && (app.databaseIsFresh || empty)) {
     const seeded = await seedDemoCompany(app.services, config.demoPassword);
     // Shown once on the terminal, never through the logger.
@@ -45,10 +49,14 @@ async function main(): Promise<void> {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  process.stdout.write(`Brinmoor server: http://${shownHost}:${port}/ (API ${'/appApi/v1'}, pictures /images/)\n`);
+  process.stdout.write(
+    `Brinmoor server: http://${shownHost}:${port}/ (API ${'/appApi/v1'}, pictures /images/)\n`,
+  );
 }
 
 main().catch((err) => {
-  process.stderr.write(`Brinmoor server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `Brinmoor server failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -13,10 +13,27 @@ import { badRequest } from './http';
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 const kinds = [
-  { ext: 'jpg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', test: (b: Buffer) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'gif', test: (b: Buffer) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', test: (b: Buffer) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'jpg',
+    test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    ext: 'png',
+    test: (b: Buffer) =>
+      b.length > 8 &&
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'gif',
+    test: (b: Buffer) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    ext: 'webp',
+    test: (b: Buffer) =>
+      b.length > 12 &&
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ] as const;
 
 /** The file extension for picture bytes, or null when they are no picture we serve. */
@@ -33,7 +50,8 @@ export class PictureStore {
    * Refuses (400) bytes that are no JPEG, PNG, GIF or WebP picture, or too large.
    */
   async store(bytes: Buffer, now: Date = new Date()): Promise<string> {
-    if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) throw badRequest('图片大小不符合要求');
+    if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES)
+      throw badRequest('图片大小不符合要求');
     const ext = pictureKind(bytes);
     if (!ext) throw badRequest('图片格式不支持');
     const folder = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;

@@ -6,6 +6,7 @@
 import type { Services } from './app';
 import { randomPassword } from './auth/passwords';
 import { createCompany, createUser, type RoleKey } from './companies';
+import { seedDemoRepairs } from './seedRepairs';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -20,14 +21,70 @@ interface DemoPerson {
 }
 
 export const DEMO_PEOPLE: readonly DemoPerson[] = [
-  { phone: '13800000001', name: '王建国', role: 'admin', department: null, position: '厂长', sex: 1 },
-  { phone: '13800000002', name: '李师傅', role: 'repairer', department: '设备维修部', position: '维修组长', sex: 1 },
-  { phone: '13800000003', name: '张操作', role: 'operator', department: '生产一车间', position: '数控操作工', sex: 1 },
-  { phone: '13800000004', name: '赵工', role: 'repairer', department: '设备维修部', position: '电气工程师', sex: 1 },
-  { phone: '13800000005', name: '刘红', role: 'operator', department: '生产一车间', position: '班长', sex: 0 },
-  { phone: '13800000006', name: '陈明', role: 'operator', department: '生产二车间', position: '车工', sex: 1 },
-  { phone: '13800000007', name: '孙丽', role: 'operator', department: null, position: '仓库管理员', sex: 0 },
-  { phone: '13800000008', name: '周强', role: 'operator', department: null, position: '安全员', sex: 1 },
+  {
+    phone: '13800000001',
+    name: '王建国',
+    role: 'admin',
+    department: null,
+    position: '厂长',
+    sex: 1,
+  },
+  {
+    phone: '13800000002',
+    name: '李师傅',
+    role: 'repairer',
+    department: '设备维修部',
+    position: '维修组长',
+    sex: 1,
+  },
+  {
+    phone: '13800000003',
+    name: '张操作',
+    role: 'operator',
+    department: '生产一车间',
+    position: '数控操作工',
+    sex: 1,
+  },
+  {
+    phone: '13800000004',
+    name: '赵工',
+    role: 'repairer',
+    department: '设备维修部',
+    position: '电气工程师',
+    sex: 1,
+  },
+  {
+    phone: '13800000005',
+    name: '刘红',
+    role: 'operator',
+    department: '生产一车间',
+    position: '班长',
+    sex: 0,
+  },
+  {
+    phone: '13800000006',
+    name: '陈明',
+    role: 'operator',
+    department: '生产二车间',
+    position: '车工',
+    sex: 1,
+  },
+  {
+    phone: '13800000007',
+    name: '孙丽',
+    role: 'operator',
+    department: null,
+    position: '仓库管理员',
+    sex: 0,
+  },
+  {
+    phone: '13800000008',
+    name: '周强',
+    role: 'operator',
+    department: null,
+    position: '安全员',
+    sex: 1,
+  },
 ];
 
 const DEPARTMENTS = ['设备维修部', '生产一车间', '生产二车间'];
@@ -35,7 +92,7 @@ const ROOMS = ['一号厂房', '二号厂房', '三号厂房'];
 const SUPPLIERS = ['沈阳机床配件公司', '大连数控设备厂', '宁波液压件公司', '上海轴承厂'];
 
 // name, model, room index, supplier index, state code
-const MACHINES: ReadonlyArray<readonly [string, string, number, number, string]> = [
+const MACHINES: readonly (readonly [string, string, number, number, string])[] = [
   ['数控车床', 'CK6140', 0, 0, 'STATE1'],
   ['数控车床', 'CK6150', 0, 0, 'STATE1'],
   ['立式加工中心', 'VMC850', 0, 1, 'STATE2'],
@@ -51,7 +108,7 @@ const MACHINES: ReadonlyArray<readonly [string, string, number, number, string]>
 ];
 
 // part type, name, model, supplier index, stock, machine indexes it fits
-const PARTS: ReadonlyArray<readonly [string, string, string, number, number, number[]]> = [
+const PARTS: readonly (readonly [string, string, string, number, number, number[]])[] = [
   ['PT01', '伺服电机', 'SGM7J-08A', 1, 4, [2, 3, 4, 11]],
   ['PT01', '接触器', 'LC1D25', 0, 20, [0, 1, 6, 7, 8]],
   ['PT02', '滚珠丝杠', 'SFU2005', 3, 6, [0, 1, 5]],
@@ -72,14 +129,25 @@ export interface SeedResult {
   generatedPassword: string | null;
 }
 
-export async function seedDemoCompany(services: Services, demoPassword: string | null): Promise<SeedResult> {
+export async function seedDemoCompany(
+  services: Services,
+  demoPassword: string | null,
+): Promise<SeedResult> {
   const password = demoPassword ?? randomPassword(10);
   const now = services.clock();
   await services.db.transaction().execute(async (tx) => {
-    const company = await createCompany(tx, { name: DEMO_COMPANY_NAME, manufacturerNo: DEMO_MANUFACTURER_NO, now });
+    const company = await createCompany(tx, {
+      name: DEMO_COMPANY_NAME,
+      manufacturerNo: DEMO_MANUFACTURER_NO,
+      now,
+    });
     const departmentIds = new Map<string, number>();
     for (const [sort, name] of DEPARTMENTS.entries()) {
-      const { id } = await tx.insertInto('departments').values({ company_id: company.id, name, sort }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await tx
+        .insertInto('departments')
+        .values({ company_id: company.id, name, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       departmentIds.set(name, id);
     }
     const userIds: number[] = [];
@@ -100,11 +168,27 @@ export async function seedDemoCompany(services: Services, demoPassword: string |
     }
     const roomIds: number[] = [];
     for (const name of ROOMS) {
-      roomIds.push((await tx.insertInto('rooms').values({ company_id: company.id, name }).returning('id').executeTakeFirstOrThrow()).id);
+      roomIds.push(
+        (
+          await tx
+            .insertInto('rooms')
+            .values({ company_id: company.id, name })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
     const supplierIds: number[] = [];
     for (const name of SUPPLIERS) {
-      supplierIds.push((await tx.insertInto('suppliers').values({ company_id: company.id, name }).returning('id').executeTakeFirstOrThrow()).id);
+      supplierIds.push(
+        (
+          await tx
+            .insertInto('suppliers')
+            .values({ company_id: company.id, name })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
     const [, repairer, operator, secondRepairer, secondOperator] = userIds;
     const machineIds: number[] = [];
@@ -127,7 +211,11 @@ export async function seedDemoCompany(services: Services, demoPassword: string |
       await tx
         .insertInto('machine_staff')
         .values([
-          { machine_id: id, user_id: index % 2 === 0 ? operator : secondOperator, duty: 'operation' },
+          {
+            machine_id: id,
+            user_id: index % 2 === 0 ? operator : secondOperator,
+            duty: 'operation',
+          },
           { machine_id: id, user_id: repairer, duty: 'repair' },
           ...(index % 3 === 0 ? [{ machine_id: id, user_id: secondRepairer, duty: 'repair' }] : []),
         ])
@@ -136,14 +224,29 @@ export async function seedDemoCompany(services: Services, demoPassword: string |
     for (const [type, name, model, supplier, stock, fits] of PARTS) {
       const { id } = await tx
         .insertInto('spare_parts')
-        .values({ company_id: company.id, part_type: type, name, model, supplier_id: supplierIds[supplier], stock, created_at: now })
+        .values({
+          company_id: company.id,
+          part_type: type,
+          name,
+          model,
+          supplier_id: supplierIds[supplier],
+          stock,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await tx
         .insertInto('spare_part_machines')
-        .values(fits.map((machine) => ({ spare_part_id: id, machine_id: machineIds[machine], company_id: company.id })))
+        .values(
+          fits.map((machine) => ({
+            spare_part_id: id,
+            machine_id: machineIds[machine],
+            company_id: company.id,
+          })),
+        )
         .execute();
     }
+    await seedDemoRepairs(services, tx);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

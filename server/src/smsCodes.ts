@@ -24,7 +24,8 @@ function codeHash(phone: string, code: string): Buffer {
 
 /** Serialises the code rules of one number on PostgreSQL (SQLite runs one transaction at a time). */
 async function lockNumber(services: Services, tx: DbOrTx, phone: string): Promise<void> {
-  if (services.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(tx);
+  if (services.dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(tx);
 }
 
 export async function sendCode(services: Services, phone: string): Promise<void> {
@@ -45,9 +46,19 @@ export async function sendCode(services: Services, phone: string): Promise<void>
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await tx
       .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash(phone, code).toString('hex'), created_at: now, expires_at: now + CODE_TTL_MS })
+      .values({
+        phone,
+        code_hash: codeHash(phone, code).toString('hex'),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+      })
       .execute();
-    await services.sms.send(tx, phone, `【Brinmoor】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, now);
+    await services.sms.send(
+      tx,
+      phone,
+      `【Brinmoor】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+      now,
+    );
   });
 }
 
@@ -68,13 +79,19 @@ export async function verifyCode(services: Services, phone: string, typed: strin
     if (!latest || latest.used_at !== null) return 'expired';
     if (latest.verified_at !== null) return 'ok';
     if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
-    const right = /^[0-9]{6}$/.test(typed) && timingSafeEqual(codeHash(phone, typed), Buffer.from(latest.code_hash, 'hex'));
+    const right =
+      /^[0-9]{6}$/.test(typed) &&
+      timingSafeEqual(codeHash(phone, typed), Buffer.from(latest.code_hash, 'hex'));
     if (!right) {
       const attempts = latest.attempts + 1;
       await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();
       return attempts >= MAX_TRIES ? 'exhausted' : 'wrong';
     }
-    await tx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', latest.id).execute();
+    await tx
+      .updateTable('sms_codes')
+      .set({ verified_at: now })
+      .where('id', '=', latest.id)
+      .execute();
     return 'ok';
   });
   if (outcome === 'expired') throw expired();
@@ -86,7 +103,11 @@ export async function verifyCode(services: Services, phone: string, typed: strin
  * Uses up the verification of a number for one company registration; refuses
  * when the number has not passed a code check in the last ten minutes.
  */
-export async function consumeVerification(services: Services, tx: DbOrTx, phone: string): Promise<void> {
+export async function consumeVerification(
+  services: Services,
+  tx: DbOrTx,
+  phone: string,
+): Promise<void> {
   const now = services.clock();
   await lockNumber(services, tx, phone);
   const verified = await tx

@@ -3,18 +3,33 @@ import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
 import type { SignInRecord } from '../../app/net/records';
 import { LOCK_MINUTES, MAX_FAILED_SIGN_INS } from '../src/routes/account';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn, TEST_PASSWORD } from './helpers';
+import {
+  buildTestApp,
+  createTestCompany,
+  databaseTargets,
+  get,
+  post,
+  signIn,
+  TEST_PASSWORD,
+} from './helpers';
 
 for (const target of databaseTargets()) {
   describe(`sign-in (${target})`, () => {
     test('a person signs in with the mobile number and gets the whole sign-in record', async (t) => {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app, '甲厂');
-      const { status, body } = await post<SignInRecord>(app, Url.loginUrl, { accountNo: acme.admin.phone, password: TEST_PASSWORD });
+      const { status, body } = await post<SignInRecord>(app, Url.loginUrl, {
+        accountNo: acme.admin.phone,
+        password: TEST_PASSWORD,
+      });
       assert.equal(status, 200);
       assert.equal(body.result, true);
       const record = body.data!;
-      const roles = await app.services.db.selectFrom('roles').select(['id', 'name']).where('company_id', '=', acme.id).execute();
+      const roles = await app.services.db
+        .selectFrom('roles')
+        .select(['id', 'name'])
+        .where('company_id', '=', acme.id)
+        .execute();
       assert.deepEqual(record, {
         userId: acme.admin.id,
         manufacturerId: acme.id,
@@ -50,9 +65,16 @@ for (const target of databaseTargets()) {
       const { app, clock } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);
       for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-        assert.equal((await post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'guess' + i })).status, 401);
+        assert.equal(
+          (await post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'guess' + i }))
+            .status,
+          401,
+        );
       }
-      const locked = await post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: TEST_PASSWORD });
+      const locked = await post(app, Url.loginUrl, {
+        accountNo: acme.admin.phone,
+        password: TEST_PASSWORD,
+      });
       assert.equal(locked.status, 429);
       assert.equal(locked.body.result, false);
       assert.equal(locked.body.message, `登录失败次数过多，请${LOCK_MINUTES}分钟后再试`);
@@ -68,7 +90,13 @@ for (const target of databaseTargets()) {
       const me = await signIn(app, acme.operator.phone);
       const ask = (token: string | null) => get(app, Url.getUserInfo, { userId: me.userId }, token);
       assert.equal((await ask(me.token)).status, 200);
-      for (const token of [null, 'null', '', 'x'.repeat(43), me.token.slice(0, -1) + (me.token.endsWith('A') ? 'B' : 'A')]) {
+      for (const token of [
+        null,
+        'null',
+        '',
+        'x'.repeat(43),
+        me.token.slice(0, -1) + (me.token.endsWith('A') ? 'B' : 'A'),
+      ]) {
         const { status, body } = await ask(token);
         assert.equal(status, 401, `token ${token}`);
         assert.deepEqual(body, { result: false, data: null, message: '登录已失效，请重新登录' });
@@ -82,13 +110,19 @@ for (const target of databaseTargets()) {
       const acme = await createTestCompany(app);
       const me = await signIn(app, acme.admin.phone);
       const { db } = app.services;
-      const user = await db.selectFrom('users').select('password_hash').where('id', '=', acme.admin.id).executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', acme.admin.id)
+        .executeTakeFirstOrThrow();
       assert.match(user.password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       assert.ok(!user.password_hash.includes(TEST_PASSWORD));
       const sessions = await db.selectFrom('sessions').select('token_hash').execute();
       assert.ok(sessions.length > 0);
       for (const session of sessions) assert.notEqual(session.token_hash, me.token);
-      const everything = JSON.stringify(await db.selectFrom('users').selectAll().execute()) + JSON.stringify(sessions);
+      const everything =
+        JSON.stringify(await db.selectFrom('users').selectAll().execute()) +
+        JSON.stringify(sessions);
       assert.ok(!everything.includes(TEST_PASSWORD) && !everything.includes(me.token));
     });
   });

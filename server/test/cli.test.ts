@@ -14,12 +14,19 @@ import { freshPhone, post, signIn } from './helpers';
 const run = promisify(execFile);
 const serverDir = path.resolve(__dirname, '..');
 
-async function admin(dataDir: string, ...args: string[]): Promise<{ stdout: string; stderr: string; code: number }> {
+async function admin(
+  dataDir: string,
+  ...args: string[]
+): Promise<{ stdout: string; stderr: string; code: number }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-    });
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli.ts', ...args],
+      {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      },
+    );
     return { stdout, stderr, code: 0 };
   } catch (err) {
     const failed = err as { stdout: string; stderr: string; code: number };
@@ -32,10 +39,12 @@ test('the admin command line shows the outbox and decides applications of the de
   t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   const before = await admin(dataDir, 'applications');
-  assert.equal(before.code, 1, 'no database yet: it is not created behind the server\'s back');
+  assert.equal(before.code, 1, "no database yet: it is not created behind the server's back");
   assert.ok(!fs.existsSync(path.join(dataDir, 'brinmoor.db')));
 
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') }));
+  const app = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') }),
+  );
   t.after(() => app.close());
   assert.equal(app.databaseIsFresh, true);
   const seeded = await seedDemoCompany(app.services, 'demo-pass');
@@ -45,20 +54,40 @@ test('the admin command line shows the outbox and decides applications of the de
 
   const joiner = freshPhone();
   const other = freshPhone();
-  await post(app, Url.addUser, { phone: joiner, userName: '新人', password: '123456', manufacturerId: '100001' });
-  await post(app, Url.addUser, { phone: other, userName: '路人', password: '123456', manufacturerId: '100001' });
+  await post(app, Url.addUser, {
+    phone: joiner,
+    userName: '新人',
+    password: '123456',
+    manufacturerId: '100001',
+  });
+  await post(app, Url.addUser, {
+    phone: other,
+    userName: '路人',
+    password: '123456',
+    manufacturerId: '100001',
+  });
 
   const listed = await admin(dataDir, 'applications');
   assert.equal(listed.code, 0, listed.stderr);
-  const rows = listed.stdout.trim().split('\n').map((line) => line.split('\t'));
-  assert.deepEqual(rows.map((row) => row.slice(1, 6)), [
-    ['pending', '100001', '演示机床厂', joiner, '新人'],
-    ['pending', '100001', '演示机床厂', other, '路人'],
-  ]);
+  const rows = listed.stdout
+    .trim()
+    .split('\n')
+    .map((line) => line.split('\t'));
+  assert.deepEqual(
+    rows.map((row) => row.slice(1, 6)),
+    [
+      ['pending', '100001', '演示机床厂', joiner, '新人'],
+      ['pending', '100001', '演示机床厂', other, '路人'],
+    ],
+  );
 
   assert.equal((await admin(dataDir, 'approve', rows[0][0])).code, 0);
   assert.equal((await admin(dataDir, 'reject', rows[1][0])).code, 0);
-  assert.equal((await admin(dataDir, 'approve', rows[1][0])).code, 1, 'a decided application stays decided');
+  assert.equal(
+    (await admin(dataDir, 'approve', rows[1][0])).code,
+    1,
+    'a decided application stays decided',
+  );
   assert.equal((await admin(dataDir, 'approve', 'x')).code, 1);
   assert.equal((await admin(dataDir, 'nonsense')).code, 2);
 

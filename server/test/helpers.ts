@@ -55,7 +55,12 @@ export async function buildTestApp(
   options: { env?: Record<string, string>; app?: AppOptions } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-test-'));
-  const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'no-web'), ...options.env };
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...options.env,
+  };
   let schema: string | null = null;
   if (target === 'postgres') {
     const url = process.env.TEST_DATABASE_URL;
@@ -108,7 +113,10 @@ export function freshPhone(): string {
  * A company with one department holding the repairer and the operator, an
  * administrator and a person outside any department; all sign in with TEST_PASSWORD.
  */
-export async function createTestCompany(app: FastifyInstance, name = '测试机械厂'): Promise<TestCompany> {
+export async function createTestCompany(
+  app: FastifyInstance,
+  name = '测试机械厂',
+): Promise<TestCompany> {
   const { db, clock } = app.services;
   const now = clock();
   return db.transaction().execute(async (tx) => {
@@ -118,7 +126,11 @@ export async function createTestCompany(app: FastifyInstance, name = '测试机�
       .values({ company_id: company.id, name: `${name}维修部` })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const person = async (personName: string, role: RoleKey, inDepartment: boolean): Promise<TestPerson> => {
+    const person = async (
+      personName: string,
+      role: RoleKey,
+      inDepartment: boolean,
+    ): Promise<TestPerson> => {
       const phone = freshPhone();
       const id = await createUser(tx, {
         companyId: company.id,
@@ -151,7 +163,7 @@ export interface Answer<T = unknown> {
   headers: Record<string, unknown>;
 }
 
-type ParamValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
+type ParamValue = string | number | boolean | null | undefined | readonly (string | number)[];
 export type Params = Record<string, ParamValue>;
 
 /** Percent-encodes as the app does: UTF-8, everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) escaped. */
@@ -164,18 +176,32 @@ export function formBody(record: Params): string {
     .filter((name) => record[name] !== undefined)
     .map((name) => {
       const value = record[name];
-      if (Array.isArray(value)) return value.map((item) => `${encode(name)}=${encode(String(item))}`).join('&');
+      if (Array.isArray(value))
+        return value.map((item) => `${encode(name)}=${encode(String(item))}`).join('&');
       return `${encode(name)}=${encode(String(value))}`;
     })
     .join('&');
 }
 
-function answer<T>(response: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer<T> {
-  return { status: response.statusCode, body: JSON.parse(response.body) as Envelope<T>, headers: response.headers };
+function answer<T>(response: {
+  statusCode: number;
+  body: string;
+  headers: Record<string, unknown>;
+}): Answer<T> {
+  return {
+    status: response.statusCode,
+    body: JSON.parse(response.body) as Envelope<T>,
+    headers: response.headers,
+  };
 }
 
 /** POSTs a form to an API path (a value of `Url`). */
-export async function post<T = unknown>(app: FastifyInstance, urlPath: string, record: Params | string, token?: string | null): Promise<Answer<T>> {
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  urlPath: string,
+  record: Params | string,
+  token?: string | null,
+): Promise<Answer<T>> {
   const response = await app.inject({
     method: 'POST',
     url: API_PREFIX + urlPath,
@@ -190,7 +216,12 @@ export async function post<T = unknown>(app: FastifyInstance, urlPath: string, r
 }
 
 /** GETs an API path with a query of the non-null values, in the given order. */
-export async function get<T = unknown>(app: FastifyInstance, urlPath: string, record: Params | string | null, token?: string | null): Promise<Answer<T>> {
+export async function get<T = unknown>(
+  app: FastifyInstance,
+  urlPath: string,
+  record: Params | string | null,
+  token?: string | null,
+): Promise<Answer<T>> {
   let query = '';
   if (typeof record === 'string') query = record;
   else if (record) {
@@ -204,21 +235,38 @@ export async function get<T = unknown>(app: FastifyInstance, urlPath: string, re
   const response = await app.inject({
     method: 'GET',
     url: API_PREFIX + urlPath + query,
-    headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded', auth_token: token ?? 'null' },
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/x-www-form-urlencoded',
+      auth_token: token ?? 'null',
+    },
   });
   return answer<T>(response);
 }
 
 /** Signs in and answers the sign-in record; fails the test when refused. */
-export async function signIn(app: FastifyInstance, phone: string, password = TEST_PASSWORD): Promise<SignInRecord> {
-  const { status, body } = await post<SignInRecord>(app, Url.loginUrl, { accountNo: phone, password });
-  if (status !== 200 || !body.result || !body.data) throw new Error(`sign-in of ${phone} refused: ${status} ${body.message}`);
+export async function signIn(
+  app: FastifyInstance,
+  phone: string,
+  password = TEST_PASSWORD,
+): Promise<SignInRecord> {
+  const { status, body } = await post<SignInRecord>(app, Url.loginUrl, {
+    accountNo: phone,
+    password,
+  });
+  if (status !== 200 || !body.result || !body.data)
+    throw new Error(`sign-in of ${phone} refused: ${status} ${body.message}`);
   return body.data;
 }
 
 /** The SMS texts the outbox holds for a number, oldest first. */
 export async function smsTexts(app: FastifyInstance, phone: string): Promise<string[]> {
-  const rows = await app.services.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).orderBy('id').execute();
+  const rows = await app.services.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.text);
 }
 

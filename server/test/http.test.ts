@@ -4,10 +4,21 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { API_PREFIX, Url } from '../../app/net/Url';
-import { buildTestApp, createTestCompany, freshPhone, latestCode, post, signIn, TEST_PASSWORD } from './helpers';
+import {
+  buildTestApp,
+  createTestCompany,
+  freshPhone,
+  latestCode,
+  post,
+  signIn,
+  TEST_PASSWORD,
+} from './helpers';
 
 // One pixel PNG and the start of a JPEG: real picture signatures.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 
 describe('picture store', () => {
@@ -26,8 +37,15 @@ describe('picture store', () => {
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
     assert.deepEqual(served.rawPayload, PNG);
 
-    for (const bytes of [Buffer.from('<svg onload=alert(1)>'), Buffer.from('<html><script>'), Buffer.alloc(0)]) {
-      await assert.rejects(pictures.store(bytes), (err: Error & { statusCode?: number }) => err.statusCode === 400);
+    for (const bytes of [
+      Buffer.from('<svg onload=alert(1)>'),
+      Buffer.from('<html><script>'),
+      Buffer.alloc(0),
+    ]) {
+      await assert.rejects(
+        pictures.store(bytes),
+        (err: Error & { statusCode?: number }) => err.statusCode === 400,
+      );
     }
     await pictures.remove([pngPath, '../brinmoor.db']);
     assert.ok(!fs.existsSync(path.join(config.dataDir, 'images', pngPath)));
@@ -42,7 +60,9 @@ describe('web build, CORS and errors', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Brinmoor</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
-    const { app } = await buildTestApp(t, 'sqlite', { env: { WEB_DIR: webDir, CORS_ORIGINS: 'http://localhost:8081' } });
+    const { app } = await buildTestApp(t, 'sqlite', {
+      env: { WEB_DIR: webDir, CORS_ORIGINS: 'http://localhost:8081' },
+    });
 
     const root = await app.inject({ method: 'GET', url: '/' });
     assert.equal(root.statusCode, 200);
@@ -59,11 +79,19 @@ describe('web build, CORS and errors', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: API_PREFIX + Url.loginUrl,
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'AUTH_TOKEN' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'AUTH_TOKEN',
+      },
     });
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(preflight.headers['access-control-allow-headers']), /AUTH_TOKEN/i);
-    const stranger = await app.inject({ method: 'GET', url: '/', headers: { origin: 'http://evil.example' } });
+    const stranger = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { origin: 'http://evil.example' },
+    });
     assert.equal(stranger.headers['access-control-allow-origin'], undefined);
   });
 
@@ -74,7 +102,11 @@ describe('web build, CORS and errors', () => {
     });
     const answer = await app.inject({ method: 'GET', url: `${API_PREFIX}/fault` });
     assert.equal(answer.statusCode, 500);
-    assert.deepEqual(JSON.parse(answer.body), { result: false, data: null, message: '服务器内部错误' });
+    assert.deepEqual(JSON.parse(answer.body), {
+      result: false,
+      data: null,
+      message: '服务器内部错误',
+    });
   });
 
   test('over real HTTP: sign-in works, an oversized request gets a JSON refusal, and the server goes on', async (t) => {
@@ -83,15 +115,25 @@ describe('web build, CORS and errors', () => {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await fetch(`${address}${API_PREFIX}${Url.loginUrl}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', AUTH_TOKEN: 'null' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+        AUTH_TOKEN: 'null',
+      },
       body: `accountNo=${acme.admin.phone}&password=${encodeURIComponent(TEST_PASSWORD)}`,
     });
     assert.equal(login.status, 200);
     const { data } = (await login.json()) as { data: { token: string } };
-    const huge = await fetch(`${address}${API_PREFIX}${Url.getUserInfo}?userId=${'1'.repeat(100_000)}`, { headers: { AUTH_TOKEN: data.token } });
+    const huge = await fetch(
+      `${address}${API_PREFIX}${Url.getUserInfo}?userId=${'1'.repeat(100_000)}`,
+      { headers: { AUTH_TOKEN: data.token } },
+    );
     assert.equal(huge.status, 431);
     assert.deepEqual(await huge.json(), { result: false, data: null, message: '请求内容过大' });
-    const after = await fetch(`${address}${API_PREFIX}${Url.getUserInfo}?userId=${acme.admin.id}&`, { headers: { AUTH_TOKEN: data.token } });
+    const after = await fetch(
+      `${address}${API_PREFIX}${Url.getUserInfo}?userId=${acme.admin.id}&`,
+      { headers: { AUTH_TOKEN: data.token } },
+    );
     assert.equal(after.status, 200);
   });
 });
@@ -105,16 +147,28 @@ describe('logging', () => {
         done();
       },
     });
-    const { app } = await buildTestApp(t, 'sqlite', { env: { LOG_LEVEL: 'trace' }, app: { logStream } });
+    const { app } = await buildTestApp(t, 'sqlite', {
+      env: { LOG_LEVEL: 'trace' },
+      app: { logStream },
+    });
     const acme = await createTestCompany(app);
     const me = await signIn(app, acme.admin.phone);
     await post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'Wrong-Secret-1' });
-    await post(app, Url.updatePassword, { userId: me.userId, oldPassword: TEST_PASSWORD, newPassword: 'New-Secret-2' }, me.token);
+    await post(
+      app,
+      Url.updatePassword,
+      { userId: me.userId, oldPassword: TEST_PASSWORD, newPassword: 'New-Secret-2' },
+      me.token,
+    );
     const phone = freshPhone();
     await post(app, Url.sendMssend, { phone });
     const code = await latestCode(app, phone);
     await post(app, Url.getMssend, { phone, pcode: code });
-    await app.inject({ method: 'GET', url: `${API_PREFIX}${Url.getUserInfo}?userId=${me.userId}&token=${me.token}`, headers: { auth_token: me.token } });
+    await app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${Url.getUserInfo}?userId=${me.userId}&token=${me.token}`,
+      headers: { auth_token: me.token },
+    });
     const log = lines.join('');
     assert.ok(lines.length > 10, 'requests are logged');
     for (const secret of [TEST_PASSWORD, 'Wrong-Secret-1', 'New-Secret-2', me.token]) {

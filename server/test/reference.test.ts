@@ -11,7 +11,10 @@ for (const target of databaseTargets()) {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app, '甲厂');
       const me = await signIn(app, acme.operator.phone);
-      await app.services.db.insertInto('suppliers').values({ company_id: acme.id, name: '甲厂自选供应商' }).execute();
+      await app.services.db
+        .insertInto('suppliers')
+        .values({ company_id: acme.id, name: '甲厂自选供应商' })
+        .execute();
 
       const progress = await get<CodeEntry[]>(app, Url.GetPogressList, null, me.token);
       assert.deepEqual(progress.body.data, [
@@ -20,14 +23,33 @@ for (const target of databaseTargets()) {
         { codeId: 'STATUS3', codeLabel: '维修完成' },
       ]);
       const states = await get<CodeEntry[]>(app, Url.GetEquipmentList, null, me.token);
-      assert.deepEqual(states.body.data!.map((s) => s.codeId), ['STATE1', 'STATE2', 'STATE3']);
+      assert.deepEqual(
+        states.body.data!.map((s) => s.codeId),
+        ['STATE1', 'STATE2', 'STATE3'],
+      );
       const types = await get<CodeEntry[]>(app, Url.getPartTypeList, null, me.token);
-      assert.deepEqual(types.body.data, DEFAULT_PART_TYPES.map((p) => ({ codeId: p.code, codeLabel: p.label })));
-      const suppliers = await get<SupplierEntry[]>(app, Url.getPoProductionManufacturer, null, me.token);
-      assert.deepEqual(suppliers.body.data!.map((s) => s.manufacturerName), [...DEFAULT_SUPPLIERS, '甲厂自选供应商']);
+      assert.deepEqual(
+        types.body.data,
+        DEFAULT_PART_TYPES.map((p) => ({ codeId: p.code, codeLabel: p.label })),
+      );
+      const suppliers = await get<SupplierEntry[]>(
+        app,
+        Url.getPoProductionManufacturer,
+        null,
+        me.token,
+      );
+      assert.deepEqual(
+        suppliers.body.data!.map((s) => s.manufacturerName),
+        [...DEFAULT_SUPPLIERS, '甲厂自选供应商'],
+      );
       assert.ok(suppliers.body.data!.every((s) => typeof s.manufacturerId === 'number'));
 
-      for (const path of [Url.GetPogressList, Url.GetEquipmentList, Url.getPartTypeList, Url.getPoProductionManufacturer]) {
+      for (const path of [
+        Url.GetPogressList,
+        Url.GetEquipmentList,
+        Url.getPartTypeList,
+        Url.getPoProductionManufacturer,
+      ]) {
         assert.equal((await get(app, path, null, null)).status, 401, path);
       }
     });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../app/net/Url';
 import type { Department, Person, UserInfo } from '../../app/net/records';
-import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn, TEST_PASSWORD } from './helpers';
+import {
+  buildTestApp,
+  createTestCompany,
+  databaseTargets,
+  get,
+  post,
+  signIn,
+  TEST_PASSWORD,
+} from './helpers';
 
 for (const target of databaseTargets()) {
   describe(`people and departments (${target})`, () => {
@@ -10,15 +18,35 @@ for (const target of databaseTargets()) {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app, '甲厂');
       const me = await signIn(app, acme.operator.phone);
-      const departments = await get<Department[]>(app, Url.findDepByUser, { userId: me.userId }, me.token);
-      assert.deepEqual(departments.body, { result: true, data: [{ depId: acme.departmentId, depName: '甲厂维修部' }], message: '操作成功' });
+      const departments = await get<Department[]>(
+        app,
+        Url.findDepByUser,
+        { userId: me.userId },
+        me.token,
+      );
+      assert.deepEqual(departments.body, {
+        result: true,
+        data: [{ depId: acme.departmentId, depName: '甲厂维修部' }],
+        message: '操作成功',
+      });
 
       const outside = await get<Person[]>(app, Url.getDepNoUser, {}, me.token);
       assert.deepEqual(
         outside.body.data,
-        [acme.admin, acme.loner].map((p) => ({ userId: p.id, userName: p.name, professionalTitle: '职员', sex: 1, phone: p.phone })),
+        [acme.admin, acme.loner].map((p) => ({
+          userId: p.id,
+          userName: p.name,
+          professionalTitle: '职员',
+          sex: 1,
+          phone: p.phone,
+        })),
       );
-      const inside = await get<Person[]>(app, Url.getDepByUser, { depId: acme.departmentId }, me.token);
+      const inside = await get<Person[]>(
+        app,
+        Url.getDepByUser,
+        { depId: acme.departmentId },
+        me.token,
+      );
       assert.deepEqual(
         inside.body.data!.map((p) => p.userName),
         [acme.repairer.name, acme.operator.name],
@@ -49,7 +77,12 @@ for (const target of databaseTargets()) {
         .where('id', '=', acme.repairer.id)
         .execute();
       const repairer = await signIn(app, acme.repairer.phone);
-      const own = await get<UserInfo>(app, Url.getUserInfo, { userId: repairer.userId }, repairer.token);
+      const own = await get<UserInfo>(
+        app,
+        Url.getUserInfo,
+        { userId: repairer.userId },
+        repairer.token,
+      );
       assert.deepEqual(own.body.data, {
         userName: acme.repairer.name,
         sex: 1,
@@ -69,7 +102,12 @@ for (const target of databaseTargets()) {
         postcode: '110000',
       });
       const admin = await signIn(app, acme.admin.phone);
-      const read = await get<UserInfo>(app, Url.getUserInfo, { userId: acme.repairer.id }, admin.token);
+      const read = await get<UserInfo>(
+        app,
+        Url.getUserInfo,
+        { userId: acme.repairer.id },
+        admin.token,
+      );
       assert.equal(read.body.data!.userName, acme.repairer.name);
       const refused = await get(app, Url.getUserInfo, { userId: acme.admin.id }, repairer.token);
       assert.equal(refused.status, 403);
@@ -83,18 +121,41 @@ for (const target of databaseTargets()) {
       const here = await signIn(app, phone);
       const elsewhere = await signIn(app, phone);
       const change = (oldPassword: string, newPassword: string) =>
-        post(app, Url.updatePassword, { userId: here.userId, oldPassword, newPassword }, here.token);
+        post(
+          app,
+          Url.updatePassword,
+          { userId: here.userId, oldPassword, newPassword },
+          here.token,
+        );
 
       const same = await change(TEST_PASSWORD, TEST_PASSWORD);
-      assert.deepEqual([same.status, same.body], [400, { result: false, data: '-1', message: '新密码不能和原密码一样' }]);
+      assert.deepEqual(
+        [same.status, same.body],
+        [400, { result: false, data: '-1', message: '新密码不能和原密码一样' }],
+      );
       const wrong = await change('not-it', 'n3w-secret');
-      assert.deepEqual([wrong.status, wrong.body], [400, { result: false, data: '0', message: '原密码错误' }]);
+      assert.deepEqual(
+        [wrong.status, wrong.body],
+        [400, { result: false, data: '0', message: '原密码错误' }],
+      );
       const done = await change(TEST_PASSWORD, 'n3w-secret');
-      assert.deepEqual([done.status, done.body], [200, { result: true, data: '1', message: '修改成功' }]);
+      assert.deepEqual(
+        [done.status, done.body],
+        [200, { result: true, data: '1', message: '修改成功' }],
+      );
 
-      assert.equal((await get(app, Url.getUserInfo, { userId: here.userId }, here.token)).status, 200);
-      assert.equal((await get(app, Url.getUserInfo, { userId: here.userId }, elsewhere.token)).status, 401);
-      assert.equal((await post(app, Url.loginUrl, { accountNo: phone, password: TEST_PASSWORD })).status, 401);
+      assert.equal(
+        (await get(app, Url.getUserInfo, { userId: here.userId }, here.token)).status,
+        200,
+      );
+      assert.equal(
+        (await get(app, Url.getUserInfo, { userId: here.userId }, elsewhere.token)).status,
+        401,
+      );
+      assert.equal(
+        (await post(app, Url.loginUrl, { accountNo: phone, password: TEST_PASSWORD })).status,
+        401,
+      );
       await signIn(app, phone, 'n3w-secret');
     });
 
@@ -107,7 +168,12 @@ for (const target of databaseTargets()) {
         { token: null, userId: me.userId, status: 401 },
       ];
       for (const { token, userId, status } of cases) {
-        const answer = await post(app, Url.updatePassword, { userId, oldPassword: TEST_PASSWORD, newPassword: 'x1y2z3' }, token);
+        const answer = await post(
+          app,
+          Url.updatePassword,
+          { userId, oldPassword: TEST_PASSWORD, newPassword: 'x1y2z3' },
+          token,
+        );
         assert.equal(answer.status, status);
         assert.equal(answer.body.result, false);
         assert.equal(answer.body.data, '0');
@@ -120,13 +186,41 @@ for (const target of databaseTargets()) {
       const acme = await createTestCompany(app);
       const first = await signIn(app, acme.operator.phone);
       const second = await signIn(app, acme.repairer.phone);
-      assert.equal((await post(app, Url.registrationUrl, { userId: first.userId, registrationid: 'device-1' }, first.token)).body.result, true);
-      await post(app, Url.registrationUrl, { userId: second.userId, registrationid: 'device-1' }, second.token);
-      const nothing = await post(app, Url.registrationUrl, { userId: first.userId, registrationid: 'null' }, first.token);
+      assert.equal(
+        (
+          await post(
+            app,
+            Url.registrationUrl,
+            { userId: first.userId, registrationid: 'device-1' },
+            first.token,
+          )
+        ).body.result,
+        true,
+      );
+      await post(
+        app,
+        Url.registrationUrl,
+        { userId: second.userId, registrationid: 'device-1' },
+        second.token,
+      );
+      const nothing = await post(
+        app,
+        Url.registrationUrl,
+        { userId: first.userId, registrationid: 'null' },
+        first.token,
+      );
       assert.equal(nothing.status, 200);
-      const rows = await app.services.db.selectFrom('device_registrations').select(['user_id', 'registration_id']).execute();
+      const rows = await app.services.db
+        .selectFrom('device_registrations')
+        .select(['user_id', 'registration_id'])
+        .execute();
       assert.deepEqual(rows, [{ user_id: second.userId, registration_id: 'device-1' }]);
-      const other = await post(app, Url.registrationUrl, { userId: second.userId, registrationid: 'device-2' }, first.token);
+      const other = await post(
+        app,
+        Url.registrationUrl,
+        { userId: second.userId, registrationid: 'device-2' },
+        first.token,
+      );
       assert.equal(other.status, 403);
     });
   });

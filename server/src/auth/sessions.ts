@@ -16,11 +16,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(db: DbOrTx, userId: number, now: number, ttlHours: number): Promise<string> {
+export async function issueToken(
+  db: DbOrTx,
+  userId: number,
+  now: number,
+  ttlHours: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + ttlHours * 3_600_000 })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + ttlHours * 3_600_000,
+    })
     .execute();
   return token;
 }
@@ -30,19 +40,43 @@ export async function resolveToken(db: DbOrTx, token: string, now: number): Prom
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'users.id as userId', 'users.company_id as companyId', 'users.is_admin as isAdmin'])
+    .select([
+      'sessions.id as sessionId',
+      'users.id as userId',
+      'users.company_id as companyId',
+      'users.is_admin as isAdmin',
+    ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
-  return row ? { userId: row.userId, companyId: row.companyId, isAdmin: row.isAdmin === 1, sessionId: row.sessionId } : null;
+  return row
+    ? {
+        userId: row.userId,
+        companyId: row.companyId,
+        isAdmin: row.isAdmin === 1,
+        sessionId: row.sessionId,
+      }
+    : null;
 }
 
 /** Ends every session of a user except the one given (after a password change). */
-export async function revokeOtherSessions(db: DbOrTx, userId: number, keepSessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute();
+export async function revokeOtherSessions(
+  db: DbOrTx,
+  userId: number,
+  keepSessionId: number,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .execute();
 }
 
 /** Drops a user's expired sessions (done at each sign-in, so the table does not grow). */
 export async function purgeExpiredSessions(db: DbOrTx, userId: number, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .execute();
 }

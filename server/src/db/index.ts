@@ -12,6 +12,7 @@ import type { Config } from '../config';
 import type { Database } from './schema';
 import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
+import * as repairWork from './migrations/002_repair_work';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -30,7 +31,7 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain];
+const migrations = [domain, repairWork];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');
@@ -42,7 +43,8 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
-    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
     if (schema) {
       const setup = new pg.Client({ connectionString: config.databaseUrl });
       await setup.connect();
@@ -86,16 +88,18 @@ export async function migrate(db: Db, dialect: Dialect): Promise<string[]> {
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute();
   const done = new Set(
-    (
-      await sql<{ name: string }>`select name from schema_migrations`.execute(db)
-    ).rows.map((row) => row.name),
+    (await sql<{ name: string }>`select name from schema_migrations`.execute(db)).rows.map(
+      (row) => row.name,
+    ),
   );
   const applied: string[] = [];
   for (const migration of migrations) {
     if (done.has(migration.name)) continue;
     await db.transaction().execute(async (tx) => {
       await migration.up(tx, dialect);
-      await sql`insert into schema_migrations (name, applied_at) values (${migration.name}, ${Date.now()})`.execute(tx);
+      await sql`insert into schema_migrations (name, applied_at) values (${migration.name}, ${Date.now()})`.execute(
+        tx,
+      );
     });
     applied.push(migration.name);
   }

@@ -204,6 +204,8 @@ export interface ReportTable {
   /** 0 not yet repaired, 1 under repair, 2 finished. */
   status: Defaulted<number>;
   reported_at: number;
+  /** When the report was first taken up: the start of its first repair visit. */
+  taken_up_at: Defaulted<number | null>;
   updated_at: number;
 }
 

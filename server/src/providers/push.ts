@@ -60,5 +60,10 @@ export async function pushToUsers(
     .select(['user_id', 'registration_id'])
     .where('user_id', 'in', [...userIds])
     .execute();
-  await provider.send(db, rows.map((row) => ({ userId: row.user_id, registrationId: row.registration_id })), notice, now);
+  await provider.send(
+    db,
+    rows.map((row) => ({ userId: row.user_id, registrationId: row.registration_id })),
+    notice,
+    now,
+  );
 }

@@ -18,7 +18,10 @@ export default async function account(api: FastifyInstance) {
 
   api.post<{ Body: ApiParams['loginUrl'] }>(
     Url.loginUrl,
-    { config: { public: true }, schema: { body: params({ accountNo: field.text(64), password: field.password }) } },
+    {
+      config: { public: true },
+      schema: { body: params({ accountNo: field.text(64), password: field.password }) },
+    },
     async (request) => {
       const { accountNo, password } = request.body;
       const now = clock();
@@ -40,14 +43,22 @@ export default async function account(api: FastifyInstance) {
         const locked = failures >= MAX_FAILED_SIGN_INS;
         await db
           .updateTable('users')
-          .set(locked ? { failed_logins: 0, locked_until: now + LOCK_MINUTES * 60_000 } : { failed_logins: failures })
+          .set(
+            locked
+              ? { failed_logins: 0, locked_until: now + LOCK_MINUTES * 60_000 }
+              : { failed_logins: failures },
+          )
           .where('id', '=', user.id)
           .execute();
         throw wrongCredentials();
       }
       if (user.status === 2) throw new ApiError(403, '该账号已停用');
       const record: SignInRecord = await db.transaction().execute(async (tx) => {
-        await tx.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', user.id).execute();
+        await tx
+          .updateTable('users')
+          .set({ failed_logins: 0, locked_until: 0 })
+          .where('id', '=', user.id)
+          .execute();
         await purgeExpiredSessions(tx, user.id, now);
         const token = await issueToken(tx, user.id, now, config.tokenTtlHours);
         return signInRecord(tx, user.id, token);

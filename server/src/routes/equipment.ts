@@ -1,6 +1,98 @@
-/** Endpoints of the equipment area. */
+/** The company's machines: all of them with a name search, by number or model, and those a part fits. */
 import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { EquipmentRecord, LookupRecord } from '../../../app/net/records';
+import { field, ok, params, toId } from '../http';
+import { sparePartOfCompany } from '../work/access';
+import { contains, equipmentRecords, lookupRecords, machineSelect } from '../work/catalogue';
+import { pageOf, pagingField } from '../work/paging';
+
+const paging = { pullOrDown: pagingField.pullOrDown, pageSize: pagingField.pageSize };
 
 export default async function equipment(api: FastifyInstance) {
-  void api;
+  const { db } = api.services;
+
+  api.get<{ Querystring: { spareId: string; pageSize?: string; equipmentId?: string } }>(
+    Url.Canequipment,
+    {
+      schema: {
+        querystring: params(
+          { spareId: { type: 'string', pattern: '^([1-9][0-9]{0,9})?$' } },
+          { ...paging, equipmentId: pagingField.cursor },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      // The screen sends an empty id for a part record without one: it fits nothing.
+      if (query.spareId === '') return ok<EquipmentRecord[]>([]);
+      const part = await sparePartOfCompany(db, auth.companyId, toId(query.spareId));
+      const page = pageOf(query.equipmentId, query.pageSize);
+      let fits = db
+        .selectFrom('spare_part_machines as f')
+        .select('f.machine_id')
+        .where('f.spare_part_id', '=', part.id);
+      if (page.before !== null) fits = fits.where('f.machine_id', '<', page.before);
+      const ids = (await fits.orderBy('f.machine_id', 'desc').limit(page.size).execute()).map(
+        (row) => row.machine_id,
+      );
+      return ok(
+        await equipmentRecords(
+          db,
+          ids.length
+            ? await machineSelect(db).where('m.id', 'in', ids).orderBy('m.id', 'desc').execute()
+            : [],
+        ),
+      );
+    },
+  );
+
+  api.get<{ Querystring: { equipmentName?: string; pageSize?: string; equipmentId?: string } }>(
+    Url.findAllEquipment,
+    {
+      schema: {
+        querystring: params(
+          {},
+          { equipmentName: field.optionalText(100), ...paging, equipmentId: pagingField.cursor },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      const page = pageOf(query.equipmentId, query.pageSize);
+      let select = machineSelect(db).where('m.company_id', '=', auth.companyId);
+      if (query.equipmentName) select = select.where(contains('m.name', query.equipmentName));
+      if (page.before !== null) select = select.where('m.id', '<', page.before);
+      return ok<EquipmentRecord[]>(
+        await equipmentRecords(db, await select.orderBy('m.id', 'desc').limit(page.size).execute()),
+      );
+    },
+  );
+
+  api.get<{ Querystring: { keyWord?: string; pageSize?: string; lastId?: string } }>(
+    Url.findEquipmentByEquipmentNo,
+    {
+      schema: {
+        querystring: params(
+          {},
+          { keyWord: field.optionalText(100), ...paging, lastId: pagingField.cursor },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      const page = pageOf(query.lastId, query.pageSize);
+      let select = machineSelect(db).where('m.company_id', '=', auth.companyId);
+      const keyWord = query.keyWord;
+      // The manual entry asks for "the machine number or model".
+      if (keyWord)
+        select = select.where((eb) =>
+          eb.or([contains('m.equipment_no', keyWord), contains('m.model', keyWord)]),
+        );
+      if (page.before !== null) select = select.where('m.id', '<', page.before);
+      return ok<LookupRecord[]>(
+        await lookupRecords(db, await select.orderBy('m.id', 'desc').limit(page.size).execute()),
+      );
+    },
+  );
 }

@@ -13,7 +13,7 @@ import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
 
-const areas: Array<(api: FastifyInstance) => Promise<void>> = [
+const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   account,
   user,
   manufacturer,

@@ -1,6 +1,354 @@
-/** Endpoints of the maintenance area. */
+/**
+ * Repair visits: recording one, the finished repairs, a report's history, the
+ * parts attached to a machine and where a spare part was used.
+ */
 import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { MachinePart, RepairEntry, RepairRecord, UsageRecord } from '../../../app/net/records';
+import { badRequest, field, notFound, ok, params, toId } from '../http';
+import {
+  machineOfCompany,
+  requireSelf,
+  requireSelfOrAdmin,
+  sparePartOfCompany,
+} from '../work/access';
+import { parsePartLines, saveRepair } from '../work/entries';
+import { displayText, displayTime, joinNames, parseDateTime } from '../work/format';
+import { pageOf, pagingField } from '../work/paging';
+import { listEntries, repairerNames } from '../work/reports';
+import {
+  decodePictures,
+  UPLOAD_BODY_LIMIT,
+  withStoredPictures,
+  type UploadList,
+} from '../work/uploads';
+
+const uploadList = {
+  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
+} as const;
+const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
+const optionalId = { type: 'string', pattern: '^(|null|[1-9][0-9]{0,9})$' } as const;
+const idOrNone = (text: string | undefined): number | null =>
+  !text || text === 'null' ? null : Number(text);
+const textOrNull = (text: string | undefined): string | null =>
+  text === undefined || text === '' || text === 'null' ? null : text;
+
+interface MaintenanceBody {
+  id?: string;
+  userId: string;
+  repairId: string;
+  equipmentId?: string;
+  status?: string;
+  maintenanceProgress?: string;
+  maintenanceContent?: string;
+  maintenanceImgList?: UploadList;
+  sparePartNumList?: string;
+  stopTime?: string;
+  repairForTime?: string;
+  sparePartWaitTime?: string;
+  maintenanceEndTime?: string;
+  repairEndTime?: string;
+}
 
 export default async function maintenance(api: FastifyInstance) {
-  void api;
+  const { db, clock, pictures } = api.services;
+
+  api.post<{ Body: MaintenanceBody }>(
+    Url.insertMaintenance,
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: {
+        body: params(
+          { userId: field.id, repairId: field.id },
+          {
+            id: optionalId,
+            equipmentId: optionalId,
+            manufacturerId: field.optionalText(16),
+            status: field.optionalText(40),
+            maintenanceProgress: field.optionalText(40),
+            maintenanceContent: field.longText(2000),
+            maintenanceImgList: uploadList,
+            sparePartNumList: field.longText(20000),
+            stopTime: hours,
+            repairForTime: hours,
+            sparePartWaitTime: hours,
+            maintenanceEndTime: field.optionalText(32),
+            repairEndTime: field.optionalText(32),
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, body } = request;
+      requireSelf(auth, body.userId, '只能以自己的名义记录维修');
+      const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
+      if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
+      const lines = parsePartLines(body.sparePartNumList);
+      const images = decodePictures(body.maintenanceImgList);
+      const entryId = await withStoredPictures(pictures, images, (paths) =>
+        db.transaction().execute((tx) =>
+          saveRepair(
+            tx,
+            auth,
+            {
+              mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
+              reportId: toId(body.repairId),
+              machineId: idOrNone(body.equipmentId),
+              baseId: idOrNone(body.id),
+              progress: textOrNull(body.maintenanceProgress),
+              state: textOrNull(body.status),
+              content: body.maintenanceContent ?? '',
+              stopHours: textOrNull(body.stopTime),
+              repairHours: textOrNull(body.repairForTime),
+              waitHours: textOrNull(body.sparePartWaitTime),
+              sentAt,
+              lines,
+              picturePaths: paths,
+            },
+            clock(),
+          ),
+        ),
+      );
+      return ok({ id: entryId }, '保存成功');
+    },
+  );
+
+  api.get<{
+    Querystring: {
+      maintenanceProgress: string;
+      userId: string;
+      pageSize?: string;
+      lastId?: string;
+    };
+  }>(
+    Url.RepairHistoryUrl,
+    {
+      schema: {
+        querystring: params(
+          { maintenanceProgress: field.text(40), userId: field.id },
+          {
+            isAdmin: field.isAdmin,
+            pullOrDown: pagingField.pullOrDown,
+            pageSize: pagingField.pageSize,
+            lastId: pagingField.cursor,
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      requireSelfOrAdmin(auth, query.userId);
+      const page = pageOf(query.lastId, query.pageSize);
+      // An administrator sees the company's repairs, anyone else the repairs they recorded.
+      // The page is keyed on the entries alone, then joined (see listReports).
+      let keyed = db
+        .selectFrom('repair_entries as e')
+        .select(['e.id', 'e.report_id', 'e.machine_id', 'e.ended_at', 'e.created_at'])
+        .where('e.progress_code', '=', query.maintenanceProgress);
+      keyed = auth.isAdmin
+        ? keyed.where('e.company_id', '=', auth.companyId)
+        : keyed.where('e.user_id', '=', auth.userId);
+      if (page.before !== null) keyed = keyed.where('e.id', '<', page.before);
+      const rows = await db
+        .selectFrom(keyed.orderBy('e.id', 'desc').limit(page.size).as('e'))
+        .innerJoin('reports as r', 'r.id', 'e.report_id')
+        .innerJoin('machines as m', 'm.id', 'e.machine_id')
+        .innerJoin('users as u', 'u.id', 'r.reporter_id')
+        .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
+        .select([
+          'e.id',
+          'e.report_id',
+          'e.machine_id',
+          'e.ended_at',
+          'e.created_at',
+          'r.status',
+          'r.reported_at',
+          'm.name',
+          'm.model',
+          'u.name as reporter',
+          'ro.name as room',
+        ])
+        .orderBy('e.id', 'desc')
+        .execute();
+      const repairers = await repairerNames(
+        db,
+        rows.map((row) => row.report_id),
+      );
+      return ok<RepairRecord[]>(
+        rows.map((row) => ({
+          id: row.id,
+          repairId: row.report_id,
+          equipmentId: row.machine_id,
+          repairStatus: row.status,
+          equipmentName: row.name,
+          equipmentModel: row.model,
+          repairuser: joinNames(repairers.get(row.report_id) ?? []),
+          operationuser: row.reporter,
+          roomName: row.room ?? '',
+          maintenanceendTimeStr: row.ended_at
+            ? displayText(row.ended_at)
+            : displayTime(row.created_at),
+          repairTimeStr: displayTime(row.reported_at),
+        })),
+      );
+    },
+  );
+
+  const reportOfAsker = async (companyId: number, repairIdText: string) => {
+    const report = await db
+      .selectFrom('reports')
+      .select(['id', 'machine_id'])
+      .where('id', '=', toId(repairIdText))
+      .where('company_id', '=', companyId)
+      .executeTakeFirst();
+    if (!report) throw notFound('报修单不存在');
+    return report;
+  };
+
+  api.get<{ Querystring: { repairId: string; pageSize?: string; lastId?: string } }>(
+    Url.OneEquipmentUrl,
+    {
+      schema: {
+        querystring: params(
+          { repairId: field.id },
+          {
+            userId: field.id,
+            equipmentId: optionalId,
+            isAdmin: field.isAdmin,
+            pullOrDown: pagingField.pullOrDown,
+            pageSize: pagingField.pageSize,
+            lastId: pagingField.cursor,
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const report = await reportOfAsker(request.auth.companyId, request.query.repairId);
+      return ok<RepairEntry[]>(
+        await listEntries(db, report.id, pageOf(request.query.lastId, request.query.pageSize)),
+      );
+    },
+  );
+
+  api.get<{ Querystring: { repairId: string } }>(
+    Url.GetLastMaintenance,
+    { schema: { querystring: params({ repairId: field.id }) } },
+    async (request) => {
+      const report = await reportOfAsker(request.auth.companyId, request.query.repairId);
+      const [latest] = await listEntries(db, report.id, { before: null, size: 1 });
+      return ok<RepairEntry | null>(latest ?? null);
+    },
+  );
+
+  api.get<{ Querystring: { equipmentId: string } }>(
+    Url.GetPartsList,
+    { schema: { querystring: params({ equipmentId: field.id }) } },
+    async (request) => {
+      const machine = await machineOfCompany(
+        db,
+        request.auth.companyId,
+        toId(request.query.equipmentId),
+      );
+      // The picker shows a machine's whole part list at once; a machine has tens of parts, not thousands.
+      const rows = await db
+        .selectFrom('spare_part_machines as f')
+        .innerJoin('spare_parts as p', 'p.id', 'f.spare_part_id')
+        .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+        .select(['p.id', 'p.name', 'p.model', 's.name as supplier'])
+        .where('f.machine_id', '=', machine.id)
+        .orderBy('f.spare_part_id', 'desc')
+        .limit(500)
+        .execute();
+      return ok<MachinePart[]>(
+        rows.map((row) => ({
+          partId: row.id,
+          partpublicName: row.name,
+          sparepartModel: row.model,
+          manufacturerName: row.supplier ?? '',
+        })),
+      );
+    },
+  );
+
+  api.get<{
+    Querystring: {
+      sparePartId: string;
+      pageSize?: string;
+      lastId?: string;
+      maintenanceStartTime?: string;
+      maintenanceEndTime?: string;
+    };
+  }>(
+    Url.findSparePartUseList,
+    {
+      schema: {
+        querystring: params(
+          { sparePartId: field.id },
+          {
+            pullOrDown: pagingField.pullOrDown,
+            pageSize: pagingField.pageSize,
+            lastId: pagingField.cursor,
+            maintenanceStartTime: field.optionalText(64),
+            maintenanceEndTime: field.optionalText(64),
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      const part = await sparePartOfCompany(db, auth.companyId, toId(query.sparePartId));
+      const page = pageOf(query.lastId, query.pageSize);
+      // A bound the user has not chosen arrives as its button's label: that is no bound.
+      const from = parseDateTime(query.maintenanceStartTime);
+      const to = parseDateTime(query.maintenanceEndTime);
+      let keyed = db
+        .selectFrom('repair_entry_parts as p')
+        .select(['p.id', 'p.entry_id', 'p.quantity'])
+        .where('p.spare_part_id', '=', part.id)
+        .where('p.company_id', '=', auth.companyId);
+      if (from !== null || to !== null) {
+        keyed = keyed.where((eb) => {
+          let visit = eb
+            .selectFrom('repair_entries as e')
+            .select('e.id')
+            .whereRef('e.id', '=', 'p.entry_id');
+          if (from !== null) visit = visit.where('e.created_at', '>=', from);
+          if (to !== null) visit = visit.where('e.created_at', '<=', to);
+          return eb.exists(visit);
+        });
+      }
+      if (page.before !== null) keyed = keyed.where('p.id', '<', page.before);
+      const rows = await db
+        .selectFrom(keyed.orderBy('p.id', 'desc').limit(page.size).as('p'))
+        .innerJoin('repair_entries as e', 'e.id', 'p.entry_id')
+        .innerJoin('reports as r', 'r.id', 'e.report_id')
+        .innerJoin('machines as m', 'm.id', 'e.machine_id')
+        .innerJoin('users as u', 'u.id', 'e.user_id')
+        .select([
+          'p.id',
+          'p.quantity',
+          'm.model',
+          'm.equipment_no',
+          'u.name',
+          'r.reported_at',
+          'e.ended_at',
+          'e.created_at',
+        ])
+        .orderBy('p.id', 'desc')
+        .execute();
+      return ok<UsageRecord[]>(
+        rows.map((row) => ({
+          id: row.id,
+          equipmentModel: row.model,
+          equipmentNo: row.equipment_no,
+          sparePartNum: row.quantity,
+          maintenanceUser: row.name,
+          maintenancestartTime: displayTime(row.reported_at),
+          maintenanceendTime: row.ended_at
+            ? displayText(row.ended_at)
+            : displayTime(row.created_at),
+        })),
+      );
+    },
+  );
 }

@@ -64,7 +64,13 @@ export default async function manufacturer(api: FastifyInstance) {
     Url.insertManufacturer,
     {
       config: open,
-      schema: { body: params({ phone: field.phone, manufacturerName: field.text(64), password: field.password }) },
+      schema: {
+        body: params({
+          phone: field.phone,
+          manufacturerName: field.text(64),
+          password: field.password,
+        }),
+      },
     },
     async (request) => {
       const { phone, manufacturerName, password } = request.body;
@@ -74,7 +80,14 @@ export default async function manufacturer(api: FastifyInstance) {
         await consumeVerification(services, tx, phone);
         const company = await createCompany(tx, { name: manufacturerName, now });
         // The name screen that follows sets the real name; until then the number stands in.
-        const userId = await createUser(tx, { companyId: company.id, phone, password, name: phone, role: 'admin', now });
+        const userId = await createUser(tx, {
+          companyId: company.id,
+          phone,
+          password,
+          name: phone,
+          role: 'admin',
+          now,
+        });
         const token = await issueToken(tx, userId, now, services.config.tokenTtlHours);
         return signInRecord(tx, userId, token);
       });

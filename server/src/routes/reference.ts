@@ -9,7 +9,11 @@ import type { CodeEntry, SupplierEntry } from '../../../app/net/records';
 import { ok } from '../http';
 import type { DbOrTx } from '../db';
 
-export async function codeList(db: DbOrTx, list: string, companyId: number | null): Promise<CodeEntry[]> {
+export async function codeList(
+  db: DbOrTx,
+  list: string,
+  companyId: number | null,
+): Promise<CodeEntry[]> {
   const rows = await db
     .selectFrom('code_entries')
     .select(['code', 'label'])
@@ -26,7 +30,9 @@ export default async function reference(api: FastifyInstance) {
 
   api.get(Url.GetPogressList, async () => ok(await codeList(db, 'progress', null)));
   api.get(Url.GetEquipmentList, async () => ok(await codeList(db, 'equipment_state', null)));
-  api.get(Url.getPartTypeList, async (request) => ok(await codeList(db, 'part_type', request.auth.companyId)));
+  api.get(Url.getPartTypeList, async (request) =>
+    ok(await codeList(db, 'part_type', request.auth.companyId)),
+  );
   api.get(Url.getPoProductionManufacturer, async (request) => {
     const rows = await db
       .selectFrom('suppliers')
@@ -34,6 +40,8 @@ export default async function reference(api: FastifyInstance) {
       .where('company_id', '=', request.auth.companyId)
       .orderBy('id')
       .execute();
-    return ok<SupplierEntry[]>(rows.map((row) => ({ manufacturerId: row.id, manufacturerName: row.name })));
+    return ok<SupplierEntry[]>(
+      rows.map((row) => ({ manufacturerId: row.id, manufacturerName: row.name })),
+    );
   });
 }

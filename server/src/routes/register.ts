@@ -31,7 +31,11 @@ export default async function register(api: FastifyInstance) {
       const { phone, userName, manufacturerId: manufacturerNo } = request.body;
       const now = services.clock();
       const applicationId = await db.transaction().execute(async (tx) => {
-        const company = await tx.selectFrom('companies').select('id').where('manufacturer_no', '=', manufacturerNo.trim()).executeTakeFirst();
+        const company = await tx
+          .selectFrom('companies')
+          .select('id')
+          .where('manufacturer_no', '=', manufacturerNo.trim())
+          .executeTakeFirst();
         if (!company) throw notFound('无该公司信息');
         if (await accountTaken(tx, phone)) throw conflict('该手机号已注册');
         const pending = await tx
@@ -43,10 +47,21 @@ export default async function register(api: FastifyInstance) {
         if (pending) throw conflict('已提交过申请，请等待审核');
         const { id } = await tx
           .insertInto('join_applications')
-          .values({ company_id: company.id, phone, name: userName, status: 'pending', created_at: now })
+          .values({
+            company_id: company.id,
+            phone,
+            name: userName,
+            status: 'pending',
+            created_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const admins = await tx.selectFrom('users').select('id').where('company_id', '=', company.id).where('is_admin', '=', 1).execute();
+        const admins = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('company_id', '=', company.id)
+          .where('is_admin', '=', 1)
+          .execute();
         await pushToUsers(
           services.push,
           tx,
@@ -65,7 +80,11 @@ export default async function register(api: FastifyInstance) {
     { schema: { body: params({ userName: field.text(32), userId: field.id }) } },
     async (request) => {
       if (toId(request.body.userId) !== request.auth.userId) throw forbidden('无权修改该用户');
-      await db.updateTable('users').set({ name: request.body.userName }).where('id', '=', request.auth.userId).execute();
+      await db
+        .updateTable('users')
+        .set({ name: request.body.userName })
+        .where('id', '=', request.auth.userId)
+        .execute();
       return ok(null, '保存成功');
     },
   );

@@ -1,6 +1,229 @@
-/** Endpoints of the trepair area. */
+/**
+ * Fault reports: filing one (with its pictures, and a push notice to the
+ * machine's repair staff), the report lists, a report's detail and taking a
+ * report up.
+ */
 import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { ReportDetail, ReportRecord } from '../../../app/net/records';
+import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { pushToUsers } from '../providers/push';
+import {
+  machineOfCompany,
+  requireMayRepair,
+  requireSelf,
+  requireSelfOrAdmin,
+} from '../work/access';
+import { pageOf, pagingField } from '../work/paging';
+import {
+  addRepairer,
+  listReports,
+  lockReport,
+  reportDetail,
+  type ReportSelection,
+} from '../work/reports';
+import {
+  decodePictures,
+  UPLOAD_BODY_LIMIT,
+  withStoredPictures,
+  type UploadList,
+} from '../work/uploads';
+
+const uploadList = {
+  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
+} as const;
+/** A code of a code list; the app writes an unchosen one as "null". */
+const codeField = field.optionalText(40);
+const nullable = (text: string | undefined): string | null =>
+  text === undefined || text === '' || text === 'null' ? null : text;
+
+async function partTypeOrNull(
+  api: FastifyInstance,
+  companyId: number,
+  code: string | null,
+): Promise<string | null> {
+  if (code === null) return null;
+  const known = await api.services.db
+    .selectFrom('code_entries')
+    .select('id')
+    .where('list', '=', 'part_type')
+    .where('company_id', '=', companyId)
+    .where('code', '=', code)
+    .executeTakeFirst();
+  if (!known) throw badRequest('故障模块不存在');
+  return code;
+}
 
 export default async function trepair(api: FastifyInstance) {
-  void api;
+  const { db, clock, pictures, push } = api.services;
+
+  api.post<{
+    Body: {
+      equipmentId: string;
+      operationuserId: string;
+      repairContent?: string;
+      repairImgList?: UploadList;
+      repairType?: string;
+    };
+  }>(
+    Url.RepairUrl,
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: {
+        body: params(
+          { equipmentId: field.id, operationuserId: field.id },
+          {
+            repairContent: field.longText(2000),
+            manufacturerId: field.optionalText(16),
+            isAdmin: field.isAdmin,
+            repairType: codeField,
+            repairImgList: uploadList,
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, body } = request;
+      requireSelf(auth, body.operationuserId, '只能以自己的名义报修');
+      const images = decodePictures(body.repairImgList);
+      const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
+      const faultModule = await partTypeOrNull(api, auth.companyId, nullable(body.repairType));
+      const now = clock();
+      const reportId = await withStoredPictures(pictures, images, (paths) =>
+        db.transaction().execute(async (tx) => {
+          const { id } = await tx
+            .insertInto('reports')
+            .values({
+              company_id: auth.companyId,
+              machine_id: machine.id,
+              reporter_id: auth.userId,
+              content: body.repairContent ?? '',
+              fault_module: faultModule,
+              reported_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (paths.length > 0) {
+            await tx
+              .insertInto('report_pictures')
+              .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
+              .execute();
+          }
+          return id;
+        }),
+      );
+      // The report is filed; a notice that cannot be delivered must not undo it.
+      try {
+        const staff = await db
+          .selectFrom('machine_staff')
+          .select('user_id')
+          .where('machine_id', '=', machine.id)
+          .where('duty', '=', 'repair')
+          .where('user_id', '!=', auth.userId)
+          .execute();
+        const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
+        await pushToUsers(
+          push,
+          db,
+          staff.map((row) => row.user_id),
+          { title: '新的设备报修', body: `${machine.name}（${machine.equipment_no}）报修${text}` },
+          now,
+        );
+      } catch (err) {
+        request.log.warn({ err, reportId }, 'push notice of a new report failed');
+      }
+      return ok({ repairId: reportId }, '报修成功');
+    },
+  );
+
+  api.get<{
+    Querystring: {
+      userId?: string;
+      repairUserId?: string;
+      trepairStatus?: string;
+      repairType?: string;
+      pageSize?: string;
+      lastId?: string;
+    };
+  }>(
+    Url.ReportUrl,
+    {
+      schema: {
+        querystring: params(
+          {},
+          {
+            userId: field.id,
+            repairUserId: field.id,
+            isAdmin: field.isAdmin,
+            manufacturerId: field.optionalText(16),
+            trepairStatus: { type: 'string', pattern: '^[0-9](,[0-9]){0,9}$' },
+            repairType: codeField,
+            pullOrDown: pagingField.pullOrDown,
+            pageSize: pagingField.pageSize,
+            lastId: pagingField.cursor,
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      let selection: ReportSelection;
+      if (query.repairUserId !== undefined) {
+        requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
+        selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
+      } else if (query.userId !== undefined) {
+        requireSelfOrAdmin(auth, query.userId);
+        selection = auth.isAdmin ? { kind: 'company' } : { kind: 'reporter', userId: auth.userId };
+      } else {
+        throw badRequest('缺少参数：userId');
+      }
+      const states = query.trepairStatus
+        ? [...new Set(query.trepairStatus.split(',').map(Number))]
+        : null;
+      const records = await listReports(
+        db,
+        auth,
+        { selection, states, faultModule: nullable(query.repairType) },
+        pageOf(query.lastId, query.pageSize),
+      );
+      return ok<ReportRecord[]>(records);
+    },
+  );
+
+  api.get<{ Querystring: { repairId: string } }>(
+    Url.ReportDetailUrl,
+    { schema: { querystring: params({ repairId: field.id }) } },
+    async (request) => {
+      const detail = await reportDetail(db, request.auth.companyId, toId(request.query.repairId));
+      if (!detail) throw notFound('报修单不存在');
+      return ok<ReportDetail>(detail);
+    },
+  );
+
+  api.post<{ Body: { repairId: string; repairStatus: string } }>(
+    Url.UpdateUrl,
+    {
+      schema: {
+        body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
+      },
+    },
+    async (request) => {
+      const { auth } = request;
+      const now = clock();
+      await db.transaction().execute(async (tx) => {
+        const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
+        if (!report) throw notFound('报修单不存在');
+        await requireMayRepair(tx, auth, report.machine_id, report.id);
+        if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
+        await tx
+          .updateTable('reports')
+          .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+          .where('id', '=', report.id)
+          .execute();
+        await addRepairer(tx, report.id, auth.userId);
+      });
+      return ok(null, '已开始维修');
+    },
+  );
 }

@@ -1,6 +1,223 @@
-/** Endpoints of the tsparepart area. */
+/**
+ * The spare part catalogue: its pages (all, or those attached to one machine),
+ * adding a part, and attaching a part to a machine.
+ */
 import type { FastifyInstance } from 'fastify';
+import { Url } from '../../../app/net/Url';
+import type { SparePartRecord } from '../../../app/net/records';
+import type { Auth } from '../auth/sessions';
+import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
+import { sparePartRecords } from '../work/catalogue';
+import { pageOf, pagingField, type Page } from '../work/paging';
+
+const partType = field.optionalText(40);
+const paging = { pageSize: pagingField.pageSize, sparepartId: pagingField.cursor };
+/** An empty part type (the filter before any choice) or "null" filters nothing. */
+const typeFilter = (text: string | undefined) =>
+  text === undefined || text === '' || text === 'null' ? null : text;
 
 export default async function tsparepart(api: FastifyInstance) {
-  void api;
+  const { db, clock } = api.services;
+
+  const cataloguePage = async (
+    companyId: number,
+    type: string | null,
+    page: Page,
+    machineId: number | null,
+  ): Promise<SparePartRecord[]> => {
+    let select = db
+      .selectFrom('spare_parts as p')
+      .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+      .select(['p.id', 'p.name', 'p.model', 's.name as supplier'])
+      .where('p.company_id', '=', companyId);
+    if (machineId !== null) {
+      // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.
+      let fits = db
+        .selectFrom('spare_part_machines as f')
+        .select('f.spare_part_id')
+        .where('f.machine_id', '=', machineId);
+      if (type !== null) {
+        fits = fits.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('spare_parts as t')
+              .select('t.id')
+              .whereRef('t.id', '=', 'f.spare_part_id')
+              .where('t.part_type', '=', type),
+          ),
+        );
+      }
+      if (page.before !== null) fits = fits.where('f.spare_part_id', '<', page.before);
+      const ids = (await fits.orderBy('f.spare_part_id', 'desc').limit(page.size).execute()).map(
+        (row) => row.spare_part_id,
+      );
+      if (ids.length === 0) return [];
+      return sparePartRecords(
+        db,
+        await select.where('p.id', 'in', ids).orderBy('p.id', 'desc').execute(),
+      );
+    }
+    if (type !== null) select = select.where('p.part_type', '=', type);
+    if (page.before !== null) select = select.where('p.id', '<', page.before);
+    return sparePartRecords(db, await select.orderBy('p.id', 'desc').limit(page.size).execute());
+  };
+
+  api.get<{ Querystring: { sparepartType?: string; pageSize?: string; sparepartId?: string } }>(
+    Url.getPoSparePartList,
+    {
+      schema: {
+        querystring: params(
+          {},
+          { flag: { type: 'string', enum: ['0', '1'] }, sparepartType: partType, ...paging },
+        ),
+      },
+    },
+    async (request) => {
+      const { query } = request;
+      return ok(
+        await cataloguePage(
+          request.auth.companyId,
+          typeFilter(query.sparepartType),
+          pageOf(query.sparepartId, query.pageSize),
+          null,
+        ),
+      );
+    },
+  );
+
+  api.get<{
+    Querystring: {
+      equipmentId: string;
+      sparepartType?: string;
+      pageSize?: string;
+      sparepartId?: string;
+    };
+  }>(
+    Url.findSparePartList,
+    {
+      schema: {
+        querystring: params(
+          { equipmentId: field.id },
+          { pullOrDown: pagingField.pullOrDown, sparepartType: partType, ...paging },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, query } = request;
+      const machine = await machineOfCompany(db, auth.companyId, toId(query.equipmentId));
+      return ok(
+        await cataloguePage(
+          auth.companyId,
+          typeFilter(query.sparepartType),
+          pageOf(query.sparepartId, query.pageSize),
+          machine.id,
+        ),
+      );
+    },
+  );
+
+  const attach = async (auth: Auth, partText: string, machineText: string) => {
+    const part = await sparePartOfCompany(db, auth.companyId, toId(partText));
+    const machine = await machineOfCompany(db, auth.companyId, toId(machineText));
+    await requireMayRepair(db, auth, machine.id);
+    const known = await db
+      .selectFrom('spare_part_machines')
+      .select('machine_id')
+      .where('spare_part_id', '=', part.id)
+      .where('machine_id', '=', machine.id)
+      .executeTakeFirst();
+    if (!known) {
+      await db
+        .insertInto('spare_part_machines')
+        .values({ spare_part_id: part.id, machine_id: machine.id, company_id: auth.companyId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    return ok(null, known ? '该备件已在设备的备件列表中' : '添加成功');
+  };
+
+  for (const path of [Url.insertTsparepart, Url.insertEquipmentSpare]) {
+    api.post<{ Body: { partpublicId: string; equipmentId: string } }>(
+      path,
+      {
+        schema: {
+          body: params(
+            { partpublicId: field.id, equipmentId: field.id },
+            { manufacturerId: field.optionalText(16) },
+          ),
+        },
+      },
+      async (request) => attach(request.auth, request.body.partpublicId, request.body.equipmentId),
+    );
+  }
+
+  api.post<{
+    Body: {
+      sparepartType: string;
+      sparepartName: string;
+      sparepartModel: string;
+      manufacturerId: string;
+      sparepartNum?: string;
+    };
+  }>(
+    Url.insertSparePart,
+    {
+      schema: {
+        body: params(
+          {
+            sparepartType: field.text(40),
+            sparepartName: field.text(100),
+            sparepartModel: field.text(100),
+            manufacturerId: field.id,
+          },
+          { sparepartNum: { type: 'string', pattern: '^([0-9]{1,6})?$' } },
+        ),
+      },
+    },
+    async (request) => {
+      const { auth, body } = request;
+      const type = await db
+        .selectFrom('code_entries')
+        .select('id')
+        .where('list', '=', 'part_type')
+        .where('company_id', '=', auth.companyId)
+        .where('code', '=', body.sparepartType)
+        .executeTakeFirst();
+      if (!type) throw badRequest('备件模块不存在');
+      const supplier = await db
+        .selectFrom('suppliers')
+        .select('id')
+        .where('id', '=', toId(body.manufacturerId))
+        .where('company_id', '=', auth.companyId)
+        .executeTakeFirst();
+      if (!supplier) throw notFound('供应厂商不存在');
+      const id = await db.transaction().execute(async (tx) => {
+        const twin = await tx
+          .selectFrom('spare_parts')
+          .select('id')
+          .where('company_id', '=', auth.companyId)
+          .where('name', '=', body.sparepartName)
+          .where('model', '=', body.sparepartModel)
+          .where('supplier_id', '=', supplier.id)
+          .executeTakeFirst();
+        if (twin) throw conflict('该供应厂商的同名同型号备件已存在');
+        const inserted = await tx
+          .insertInto('spare_parts')
+          .values({
+            company_id: auth.companyId,
+            part_type: body.sparepartType,
+            name: body.sparepartName,
+            model: body.sparepartModel,
+            supplier_id: supplier.id,
+            stock: body.sparepartNum ? Number(body.sparepartNum) : 0,
+            created_at: clock(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return inserted.id;
+      });
+      return ok({ sparepartId: id }, '添加成功');
+    },
+  );
 }

@@ -15,7 +15,11 @@ function requireSelf(askingUserId: number, named: string, message = '无权操�
   if (toId(named) !== askingUserId) throw forbidden(message);
 }
 
-async function peopleOf(db: DbOrTx, companyId: number, departmentId: number | null): Promise<Person[]> {
+async function peopleOf(
+  db: DbOrTx,
+  companyId: number,
+  departmentId: number | null,
+): Promise<Person[]> {
   const rows = await db
     .selectFrom('users')
     .select(['id', 'name', 'position', 'sex', 'phone'])
@@ -23,7 +27,13 @@ async function peopleOf(db: DbOrTx, companyId: number, departmentId: number | nu
     .where('department_id', departmentId === null ? 'is' : '=', departmentId)
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ userId: row.id, userName: row.name, professionalTitle: row.position, sex: row.sex, phone: row.phone }));
+  return rows.map((row) => ({
+    userId: row.id,
+    userName: row.name,
+    professionalTitle: row.position,
+    sex: row.sex,
+    phone: row.phone,
+  }));
 }
 
 export default async function user(api: FastifyInstance) {
@@ -38,10 +48,17 @@ export default async function user(api: FastifyInstance) {
       // A device without a push registration reports the text "null": nothing to keep.
       if (registrationId === 'null') return ok(null, '无推送标识');
       await db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('device_registrations').where('registration_id', '=', registrationId).execute();
+        await tx
+          .deleteFrom('device_registrations')
+          .where('registration_id', '=', registrationId)
+          .execute();
         await tx
           .insertInto('device_registrations')
-          .values({ user_id: request.auth.userId, registration_id: registrationId, updated_at: clock() })
+          .values({
+            user_id: request.auth.userId,
+            registration_id: registrationId,
+            updated_at: clock(),
+          })
           .execute();
       });
       return ok(null, '登记成功');
@@ -64,7 +81,9 @@ export default async function user(api: FastifyInstance) {
     },
   );
 
-  api.get(Url.getDepNoUser, async (request) => ok(await peopleOf(db, request.auth.companyId, null)));
+  api.get(Url.getDepNoUser, async (request) =>
+    ok(await peopleOf(db, request.auth.companyId, null)),
+  );
 
   api.get<{ Querystring: { depId: string } }>(
     Url.getDepByUser,
@@ -122,13 +141,23 @@ export default async function user(api: FastifyInstance) {
     Url.updatePassword,
     {
       config: { refusalData: '0' satisfies PasswordChangeCode },
-      schema: { body: params({ userId: field.id, oldPassword: field.password, newPassword: field.password }) },
+      schema: {
+        body: params({
+          userId: field.id,
+          oldPassword: field.password,
+          newPassword: field.password,
+        }),
+      },
     },
     async (request) => {
       const { auth } = request;
       requireSelf(auth.userId, request.body.userId, '只能修改自己的密码');
       const { oldPassword, newPassword } = request.body;
-      const row = await db.selectFrom('users').select('password_hash').where('id', '=', auth.userId).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', auth.userId)
+        .executeTakeFirstOrThrow();
       if (!(await verifyPassword(oldPassword, row.password_hash))) {
         throw badRequest('原密码错误', '0' satisfies PasswordChangeCode);
       }
@@ -137,7 +166,11 @@ export default async function user(api: FastifyInstance) {
       }
       const hash = await hashPassword(newPassword);
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', auth.userId).execute();
+        await tx
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', auth.userId)
+          .execute();
         // Other devices signed in with the old password must sign in again; this one stays.
         await revokeOtherSessions(tx, auth.userId, auth.sessionId);
       });

@@ -11,7 +11,6 @@ import type { Dialect } from '../dialect';
 
 export const name = '001_domain';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 type Table = CreateTableBuilder<string, string>;
 
@@ -21,7 +20,8 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement();
   const table = (tableName: string): Table =>
     db.schema.createTable(tableName).addColumn('id', idType, id) as unknown as Table;
-  const ref = (target: string) => (col: ColumnDefinitionBuilder) => col.references(`${target}.id`).onDelete('cascade');
+  const ref = (target: string) => (col: ColumnDefinitionBuilder) =>
+    col.references(`${target}.id`).onDelete('cascade');
   const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
 
   await table('companies')
@@ -35,7 +35,11 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('departments_company').on('departments').columns(['company_id', 'sort', 'id']).execute();
+  await db.schema
+    .createIndex('departments_company')
+    .on('departments')
+    .columns(['company_id', 'sort', 'id'])
+    .execute();
 
   await table('users')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -44,7 +48,9 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('head_img', 'text', text)
     .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('department_id', 'integer', (c) => c.references('departments.id').onDelete('set null'))
+    .addColumn('department_id', 'integer', (c) =>
+      c.references('departments.id').onDelete('set null'),
+    )
     .addColumn('position', 'text', text)
     .addColumn('sex', 'integer')
     .addColumn('nation', 'text', text)
@@ -64,7 +70,11 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('users_company_department').on('users').columns(['company_id', 'department_id', 'id']).execute();
+  await db.schema
+    .createIndex('users_company_department')
+    .on('users')
+    .columns(['company_id', 'department_id', 'id'])
+    .execute();
 
   await table('roles')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -90,7 +100,11 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('registration_id', 'text', (c) => c.notNull().unique())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('device_registrations_user').on('device_registrations').column('user_id').execute();
+  await db.schema
+    .createIndex('device_registrations_user')
+    .on('device_registrations')
+    .column('user_id')
+    .execute();
 
   await table('join_applications')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -101,8 +115,16 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('decided_at', 'bigint')
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .execute();
-  await db.schema.createIndex('join_applications_status').on('join_applications').columns(['status', 'id']).execute();
-  await db.schema.createIndex('join_applications_phone').on('join_applications').columns(['phone', 'status']).execute();
+  await db.schema
+    .createIndex('join_applications_status')
+    .on('join_applications')
+    .columns(['status', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('join_applications_phone')
+    .on('join_applications')
+    .columns(['phone', 'status'])
+    .execute();
 
   await table('sms_codes')
     .addColumn('phone', 'text', (c) => c.notNull())
@@ -113,14 +135,22 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('verified_at', 'bigint')
     .addColumn('used_at', 'bigint')
     .execute();
-  await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+  await db.schema
+    .createIndex('sms_codes_phone')
+    .on('sms_codes')
+    .columns(['phone', 'created_at'])
+    .execute();
 
   await table('sms_outbox')
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute();
+  await db.schema
+    .createIndex('sms_outbox_phone')
+    .on('sms_outbox')
+    .columns(['phone', 'id'])
+    .execute();
 
   await table('push_outbox')
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
@@ -137,13 +167,21 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('label', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('code_entries_list').on('code_entries').columns(['list', 'company_id', 'sort']).execute();
+  await db.schema
+    .createIndex('code_entries_list')
+    .on('code_entries')
+    .columns(['list', 'company_id', 'sort'])
+    .execute();
 
   await table('suppliers')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
     .addColumn('name', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('suppliers_company').on('suppliers').columns(['company_id', 'id']).execute();
+  await db.schema
+    .createIndex('suppliers_company')
+    .on('suppliers')
+    .columns(['company_id', 'id'])
+    .execute();
 
   await table('rooms')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -162,7 +200,11 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('machines_company_no', ['company_id', 'equipment_no'])
     .execute();
-  await db.schema.createIndex('machines_company').on('machines').columns(['company_id', 'id']).execute();
+  await db.schema
+    .createIndex('machines_company')
+    .on('machines')
+    .columns(['company_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('machine_staff')
@@ -171,7 +213,11 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('duty', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('machine_staff_pk', ['machine_id', 'duty', 'user_id'])
     .execute();
-  await db.schema.createIndex('machine_staff_user').on('machine_staff').columns(['user_id', 'duty', 'machine_id']).execute();
+  await db.schema
+    .createIndex('machine_staff_user')
+    .on('machine_staff')
+    .columns(['user_id', 'duty', 'machine_id'])
+    .execute();
 
   await table('spare_parts')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -182,8 +228,16 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('spare_parts_company').on('spare_parts').columns(['company_id', 'id']).execute();
-  await db.schema.createIndex('spare_parts_company_type').on('spare_parts').columns(['company_id', 'part_type', 'id']).execute();
+  await db.schema
+    .createIndex('spare_parts_company')
+    .on('spare_parts')
+    .columns(['company_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('spare_parts_company_type')
+    .on('spare_parts')
+    .columns(['company_id', 'part_type', 'id'])
+    .execute();
 
   await db.schema
     .createTable('spare_part_machines')
@@ -192,7 +246,11 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
     .addPrimaryKeyConstraint('spare_part_machines_pk', ['spare_part_id', 'machine_id'])
     .execute();
-  await db.schema.createIndex('spare_part_machines_machine').on('spare_part_machines').columns(['machine_id', 'spare_part_id']).execute();
+  await db.schema
+    .createIndex('spare_part_machines_machine')
+    .on('spare_part_machines')
+    .columns(['machine_id', 'spare_part_id'])
+    .execute();
 
   await table('reports')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -204,11 +262,31 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('reported_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('reports_company').on('reports').columns(['company_id', 'id']).execute();
-  await db.schema.createIndex('reports_company_status').on('reports').columns(['company_id', 'status', 'id']).execute();
-  await db.schema.createIndex('reports_company_module').on('reports').columns(['company_id', 'fault_module', 'status', 'id']).execute();
-  await db.schema.createIndex('reports_reporter').on('reports').columns(['reporter_id', 'id']).execute();
-  await db.schema.createIndex('reports_machine').on('reports').columns(['machine_id', 'id']).execute();
+  await db.schema
+    .createIndex('reports_company')
+    .on('reports')
+    .columns(['company_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('reports_company_status')
+    .on('reports')
+    .columns(['company_id', 'status', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('reports_company_module')
+    .on('reports')
+    .columns(['company_id', 'fault_module', 'status', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('reports_reporter')
+    .on('reports')
+    .columns(['reporter_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('reports_machine')
+    .on('reports')
+    .columns(['machine_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('report_repairers')
@@ -216,14 +294,22 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('user_id', 'integer', (c) => ref('users')(c.notNull()))
     .addPrimaryKeyConstraint('report_repairers_pk', ['report_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('report_repairers_user').on('report_repairers').columns(['user_id', 'report_id']).execute();
+  await db.schema
+    .createIndex('report_repairers_user')
+    .on('report_repairers')
+    .columns(['user_id', 'report_id'])
+    .execute();
 
   await table('report_pictures')
     .addColumn('report_id', 'integer', (c) => ref('reports')(c.notNull()))
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('report_pictures_report').on('report_pictures').columns(['report_id', 'sort']).execute();
+  await db.schema
+    .createIndex('report_pictures_report')
+    .on('report_pictures')
+    .columns(['report_id', 'sort'])
+    .execute();
 
   await table('repair_entries')
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
@@ -241,24 +327,50 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('repair_entries_report').on('repair_entries').columns(['report_id', 'id']).execute();
-  await db.schema.createIndex('repair_entries_company_progress').on('repair_entries').columns(['company_id', 'progress_code', 'id']).execute();
-  await db.schema.createIndex('repair_entries_user_progress').on('repair_entries').columns(['user_id', 'progress_code', 'id']).execute();
+  await db.schema
+    .createIndex('repair_entries_report')
+    .on('repair_entries')
+    .columns(['report_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('repair_entries_company_progress')
+    .on('repair_entries')
+    .columns(['company_id', 'progress_code', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('repair_entries_user_progress')
+    .on('repair_entries')
+    .columns(['user_id', 'progress_code', 'id'])
+    .execute();
 
   await table('repair_entry_parts')
     .addColumn('entry_id', 'integer', (c) => ref('repair_entries')(c.notNull()))
     .addColumn('company_id', 'integer', (c) => ref('companies')(c.notNull()))
-    .addColumn('spare_part_id', 'integer', (c) => c.references('spare_parts.id').onDelete('set null'))
+    .addColumn('spare_part_id', 'integer', (c) =>
+      c.references('spare_parts.id').onDelete('set null'),
+    )
     .addColumn('part_name', 'text', (c) => c.notNull())
     .addColumn('quantity', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('repair_entry_parts_entry').on('repair_entry_parts').columns(['entry_id', 'id']).execute();
-  await db.schema.createIndex('repair_entry_parts_part').on('repair_entry_parts').columns(['spare_part_id', 'entry_id']).execute();
+  await db.schema
+    .createIndex('repair_entry_parts_entry')
+    .on('repair_entry_parts')
+    .columns(['entry_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('repair_entry_parts_part')
+    .on('repair_entry_parts')
+    .columns(['spare_part_id', 'entry_id'])
+    .execute();
 
   await table('repair_entry_pictures')
     .addColumn('entry_id', 'integer', (c) => ref('repair_entries')(c.notNull()))
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('repair_entry_pictures_entry').on('repair_entry_pictures').columns(['entry_id', 'sort']).execute();
+  await db.schema
+    .createIndex('repair_entry_pictures_entry')
+    .on('repair_entry_pictures')
+    .columns(['entry_id', 'sort'])
+    .execute();
 }

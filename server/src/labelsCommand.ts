@@ -1,0 +1,33 @@
+/** `npm run admin -- labels [--company <manufacturerNo>] [--out <file>]`. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApplicationError } from './applications';
+import type { DbOrTx } from './db';
+import { labelsPage, machineCodes, type LabelSheet } from './labels';
+
+export async function writeLabels(
+  db: DbOrTx,
+  args: readonly string[],
+  usage: string,
+): Promise<{ file: string; machines: number }> {
+  let company: string | null = null;
+  let out = 'labels.html';
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new ApplicationError(usage);
+    if (args[i] === '--company') company = value;
+    else if (args[i] === '--out') out = value;
+    else throw new ApplicationError(usage);
+  }
+  let query = db.selectFrom('companies').select(['id', 'name']).orderBy('id');
+  if (company !== null) query = query.where('manufacturer_no', '=', company);
+  const companies = await query.execute();
+  if (company !== null && companies.length === 0)
+    throw new ApplicationError(`公司不存在：${company}`);
+  const sheets: LabelSheet[] = [];
+  for (const row of companies)
+    sheets.push({ companyName: row.name, machines: await machineCodes(db, row.id) });
+  const file = path.resolve(out);
+  fs.writeFileSync(file, await labelsPage(sheets));
+  return { file, machines: sheets.reduce((sum, sheet) => sum + sheet.machines.length, 0) };
+}

@@ -1,0 +1,232 @@
+/**
+ * Fault reports and repair visits of the demo company, so that the report,
+ * task, repair record, history and usage screens have something to show:
+ * two finished repairs, one under repair and two open reports.
+ */
+import type { Services } from './app';
+import type { DbOrTx } from './db';
+import { formatDateTime } from './time';
+import { DEMO_MANUFACTURER_NO } from './seed';
+
+const HOUR = 3_600_000;
+
+interface DemoVisit {
+  repairer: string;
+  progress: string;
+  state: string;
+  content: string;
+  hours: [string, string, string];
+  parts: [string, string][];
+  /** Hours after the report. */
+  at: number;
+}
+
+interface DemoReport {
+  machineNo: string;
+  reporter: string;
+  module: string;
+  content: string;
+  /** Hours before the seed. */
+  hoursAgo: number;
+  visits: DemoVisit[];
+  takenUpBy?: string;
+}
+
+const REPORTS: readonly DemoReport[] = [
+  {
+    machineNo: 'JC-001',
+    reporter: '13800000003',
+    module: 'PT02',
+    content: '主轴异响，加工表面有振纹',
+    hoursAgo: 240,
+    takenUpBy: '13800000002',
+    visits: [
+      {
+        repairer: '13800000002',
+        progress: 'STATUS2',
+        state: 'STATE2',
+        content: '拆检主轴，前轴承磨损，已订购轴承',
+        hours: ['4', '2', '0'],
+        parts: [],
+        at: 3,
+      },
+      {
+        repairer: '13800000002',
+        progress: 'STATUS3',
+        state: 'STATE1',
+        content: '更换主轴前轴承两只，试车正常',
+        hours: ['6', '3', '40'],
+        parts: [['深沟球轴承', '2']],
+        at: 48,
+      },
+    ],
+  },
+  {
+    machineNo: 'JC-004',
+    reporter: '13800000005',
+    module: 'PT05',
+    content: '冷却液不出',
+    hoursAgo: 120,
+    takenUpBy: '13800000004',
+    visits: [
+      {
+        repairer: '13800000004',
+        progress: 'STATUS3',
+        state: 'STATE1',
+        content: '冷却泵电机烧毁，更换冷却泵',
+        hours: ['2', '1.5', '0'],
+        parts: [['冷却泵', '1']],
+        at: 2,
+      },
+    ],
+  },
+  {
+    machineNo: 'JC-003',
+    reporter: '13800000005',
+    module: 'PT01',
+    content: '伺服报警 SV0401，X轴无法移动',
+    hoursAgo: 30,
+    takenUpBy: '13800000002',
+    visits: [
+      {
+        repairer: '13800000002',
+        progress: 'STATUS2',
+        state: 'STATE3',
+        content: '伺服驱动器故障，等待伺服电机到货',
+        hours: ['8', '2', '0'],
+        parts: [['接触器', '1']],
+        at: 4,
+      },
+    ],
+  },
+  {
+    machineNo: 'JC-006',
+    reporter: '13800000003',
+    module: 'PT03',
+    content: '液压站漏油',
+    hoursAgo: 6,
+    visits: [],
+  },
+  {
+    machineNo: 'JC-010',
+    reporter: '13800000006',
+    module: 'PT03',
+    content: '折弯机压力不足',
+    hoursAgo: 2,
+    visits: [],
+  },
+];
+
+function idsBy<K extends string>(
+  rows: ({ id: number } & Record<K, string>)[],
+  key: K,
+): Map<string, number> {
+  return new Map(rows.map((row) => [row[key], row.id]));
+}
+
+export async function seedDemoRepairs(services: Services, db: DbOrTx = services.db): Promise<void> {
+  const now = services.clock();
+  const company = await db
+    .selectFrom('companies')
+    .select('id')
+    .where('manufacturer_no', '=', DEMO_MANUFACTURER_NO)
+    .executeTakeFirstOrThrow();
+  const machines = idsBy(
+    await db
+      .selectFrom('machines')
+      .select(['id', 'equipment_no'])
+      .where('company_id', '=', company.id)
+      .execute(),
+    'equipment_no',
+  );
+  const users = idsBy(
+    await db
+      .selectFrom('users')
+      .select(['id', 'account'])
+      .where('company_id', '=', company.id)
+      .execute(),
+    'account',
+  );
+  const parts = idsBy(
+    await db
+      .selectFrom('spare_parts')
+      .select(['id', 'name'])
+      .where('company_id', '=', company.id)
+      .execute(),
+    'name',
+  );
+  const need = (map: Map<string, number>, key: string) => {
+    const id = map.get(key);
+    if (id === undefined) throw new Error(`demo data lacks ${key}`);
+    return id;
+  };
+  for (const report of REPORTS) {
+    const machineId = need(machines, report.machineNo);
+    const reportedAt = now - report.hoursAgo * HOUR;
+    const finished = report.visits.some((visit) => visit.progress === 'STATUS3');
+    const { id: reportId } = await db
+      .insertInto('reports')
+      .values({
+        company_id: company.id,
+        machine_id: machineId,
+        reporter_id: need(users, report.reporter),
+        content: report.content,
+        fault_module: report.module,
+        status: finished ? 2 : report.takenUpBy ? 1 : 0,
+        reported_at: reportedAt,
+        updated_at: reportedAt,
+        taken_up_at: report.takenUpBy ? reportedAt + HOUR : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (report.takenUpBy)
+      await db
+        .insertInto('report_repairers')
+        .values({ report_id: reportId, user_id: need(users, report.takenUpBy) })
+        .execute();
+    let startedAt = reportedAt + HOUR;
+    for (const visit of report.visits) {
+      const recordedAt = reportedAt + visit.at * HOUR;
+      const { id: entryId } = await db
+        .insertInto('repair_entries')
+        .values({
+          company_id: company.id,
+          report_id: reportId,
+          machine_id: machineId,
+          user_id: need(users, visit.repairer),
+          progress_code: visit.progress,
+          state_code: visit.state,
+          content: visit.content,
+          started_at: formatDateTime(startedAt),
+          ended_at: visit.progress === 'STATUS3' ? formatDateTime(recordedAt) : null,
+          stop_hours: visit.hours[0],
+          repair_hours: visit.hours[1],
+          wait_hours: visit.hours[2],
+          created_at: recordedAt,
+          updated_at: recordedAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (visit.parts.length > 0) {
+        await db
+          .insertInto('repair_entry_parts')
+          .values(
+            visit.parts.map(([name, quantity]) => ({
+              entry_id: entryId,
+              company_id: company.id,
+              spare_part_id: need(parts, name),
+              part_name: name,
+              quantity,
+            })),
+          )
+          .execute();
+      }
+      await db
+        .updateTable('machines')
+        .set({ state_code: visit.state })
+        .where('id', '=', machineId)
+        .execute();
+      startedAt = recordedAt;
+    }
+  }
+}

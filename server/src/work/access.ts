@@ -1,0 +1,93 @@
+/**
+ * Who may do what with the company's machines and reports. The company is
+ * always the token's; identifiers from another company are simply not found.
+ */
+import type { Auth } from '../auth/sessions';
+import { ROLE_NAMES } from '../companies';
+import type { DbOrTx } from '../db';
+import { forbidden, notFound } from '../http';
+
+/** A parameter naming a user on whose behalf something is written: only the asking user. */
+export function requireSelf(auth: Auth, userIdText: string, message: string): void {
+  if (Number(userIdText) !== auth.userId) throw forbidden(message);
+}
+
+/** A parameter naming a user: the asking user, or anyone of the company for an administrator. */
+export function requireSelfOrAdmin(
+  auth: Auth,
+  userIdText: string | undefined,
+  message = '无权查看其他人的记录',
+): void {
+  if (userIdText === undefined || auth.isAdmin) return;
+  if (Number(userIdText) !== auth.userId) throw forbidden(message);
+}
+
+export async function machineOfCompany(db: DbOrTx, companyId: number, machineId: number) {
+  const machine = await db
+    .selectFrom('machines')
+    .select(['id', 'name', 'equipment_no', 'model', 'state_code'])
+    .where('id', '=', machineId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!machine) throw notFound('设备不存在');
+  return machine;
+}
+
+export async function sparePartOfCompany(db: DbOrTx, companyId: number, sparePartId: number) {
+  const part = await db
+    .selectFrom('spare_parts')
+    .select(['id', 'name'])
+    .where('id', '=', sparePartId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!part) throw notFound('备件不存在');
+  return part;
+}
+
+/**
+ * Repair work on a machine (taking up its reports, recording visits, attaching
+ * parts): administrators, people with the repairer role, the machine's repair
+ * staff and the report's repairers.
+ */
+export async function mayRepair(
+  db: DbOrTx,
+  auth: Auth,
+  machineId: number,
+  reportId?: number,
+): Promise<boolean> {
+  if (auth.isAdmin) return true;
+  const role = await db
+    .selectFrom('user_roles')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .select('roles.id')
+    .where('user_roles.user_id', '=', auth.userId)
+    .where('roles.company_id', '=', auth.companyId)
+    .where('roles.name', '=', ROLE_NAMES.repairer)
+    .executeTakeFirst();
+  if (role) return true;
+  const staff = await db
+    .selectFrom('machine_staff')
+    .select('machine_id')
+    .where('machine_id', '=', machineId)
+    .where('user_id', '=', auth.userId)
+    .where('duty', '=', 'repair')
+    .executeTakeFirst();
+  if (staff) return true;
+  if (reportId === undefined) return false;
+  const repairer = await db
+    .selectFrom('report_repairers')
+    .select('report_id')
+    .where('report_id', '=', reportId)
+    .where('user_id', '=', auth.userId)
+    .executeTakeFirst();
+  return !!repairer;
+}
+
+export async function requireMayRepair(
+  db: DbOrTx,
+  auth: Auth,
+  machineId: number,
+  reportId?: number,
+): Promise<void> {
+  if (!(await mayRepair(db, auth, machineId, reportId))) throw forbidden('无权维修该设备');
+}

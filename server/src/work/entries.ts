@@ -1,0 +1,211 @@
+/**
+ * Recording repair visits (`insertMaintenance`).
+ *
+ * - The repair entry form (it sends `maintenanceEndTime`) records a new visit;
+ *   every visit is kept as its own entry.
+ * - The quick edit of the repair sheet (it sends `repairEndTime`) corrects the
+ *   latest entry's description and hours; with no entry yet it records a first
+ *   visit, so that nothing typed is lost.
+ * - Both name the entry they were based on (`id`, none for a report without
+ *   entries). When another entry was saved in between, the save is refused
+ *   rather than silently overwriting or skipping that work.
+ * - A visit whose progress is "STATUS3" finishes the report.
+ */
+import type { Auth } from '../auth/sessions';
+import { FINISHED_PROGRESS } from '../companies';
+import type { DbOrTx } from '../db';
+import { badRequest, conflict, notFound } from '../http';
+import { formatDateTime } from '../time';
+import { requireMayRepair } from './access';
+import { parseDateTime } from './format';
+import { addRepairer, codeLabels, lockReport } from './reports';
+
+export interface PartLineInput {
+  name: string;
+  quantity: string;
+  sparePartId: number | null;
+}
+
+export interface RepairSave {
+  mode: 'visit' | 'correct';
+  reportId: number;
+  machineId: number | null;
+  /** The latest entry the client saw; null when it saw none. */
+  baseId: number | null;
+  progress: string | null;
+  state: string | null;
+  content: string;
+  stopHours: string | null;
+  repairHours: string | null;
+  waitHours: string | null;
+  /** The client's time of saving (date-time text). */
+  sentAt: string;
+  lines: PartLineInput[];
+  picturePaths: string[];
+}
+
+const MAX_LINES = 50;
+
+/** Reads `sparePartNumList`: "" for none, else a JSON list of lines. */
+export function parsePartLines(text: string | undefined): PartLineInput[] {
+  if (text === undefined || text === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('备件数据格式错误');
+  }
+  if (!Array.isArray(value)) throw badRequest('备件数据格式错误');
+  if (value.length > MAX_LINES) throw badRequest(`一次最多记录${MAX_LINES}种备件`);
+  return value.map((item: unknown) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item))
+      throw badRequest('备件数据格式错误');
+    const line = item as Record<string, unknown>;
+    const name = line.sparepartName;
+    if (typeof name !== 'string' || name.length === 0) throw badRequest('请选择维修备件');
+    if (name.length > 100 || /[\u0000-\u001f\u007f]/.test(name))
+      throw badRequest('备件名称格式错误');
+    const quantity =
+      typeof line.sparepartNum === 'number' ? String(line.sparepartNum) : line.sparepartNum;
+    if (typeof quantity !== 'string' || !/^[1-9][0-9]{0,5}$/.test(quantity))
+      throw badRequest('备件数量必须是正整数');
+    const id = line.sparePartId;
+    let sparePartId: number | null = null;
+    if (typeof id === 'number' && Number.isInteger(id) && id > 0 && id < 1e10) sparePartId = id;
+    else if (typeof id === 'string' && /^[1-9][0-9]{0,9}$/.test(id)) sparePartId = Number(id);
+    else if (id !== undefined && id !== null && id !== '') throw badRequest('备件数据格式错误');
+    return { name, quantity, sparePartId };
+  });
+}
+
+async function requireCode(
+  db: DbOrTx,
+  list: string,
+  code: string | null,
+  message: string,
+): Promise<void> {
+  if (code !== null && !(await codeLabels(db, list, null)).has(code)) throw badRequest(message);
+}
+
+/** Stores one save of the repair forms; answers the id of the entry written. */
+export async function saveRepair(
+  db: DbOrTx,
+  auth: Auth,
+  save: RepairSave,
+  now: number,
+): Promise<number> {
+  const report = await lockReport(db, auth.companyId, save.reportId, now);
+  if (!report) throw notFound('报修单不存在');
+  if (save.machineId !== null && save.machineId !== report.machine_id)
+    throw badRequest('设备与报修单不符');
+  await requireMayRepair(db, auth, report.machine_id, report.id);
+  if (parseDateTime(save.sentAt) === null) throw badRequest('时间格式错误');
+
+  const latest = await db
+    .selectFrom('repair_entries')
+    .select(['id', 'created_at'])
+    .where('report_id', '=', report.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if ((latest?.id ?? null) !== save.baseId)
+    throw conflict('维修记录已被他人更新，请返回刷新后再保存');
+
+  if (save.mode === 'correct' && latest) {
+    await db
+      .updateTable('repair_entries')
+      .set({
+        content: save.content,
+        stop_hours: save.stopHours,
+        repair_hours: save.repairHours,
+        wait_hours: save.waitHours,
+        updated_at: now,
+      })
+      .where('id', '=', latest.id)
+      .execute();
+    await addPictures(db, latest.id, save.picturePaths);
+    return latest.id;
+  }
+
+  if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
+  await requireCode(db, 'progress', save.progress, '维修进度不存在');
+  await requireCode(db, 'equipment_state', save.state, '设备状态不存在');
+  const known = new Set(
+    (
+      await db
+        .selectFrom('spare_parts')
+        .select('id')
+        .where('company_id', '=', auth.companyId)
+        .where('id', 'in', [0, ...save.lines.map((line) => line.sparePartId ?? 0)])
+        .execute()
+    ).map((row) => row.id),
+  );
+  if (save.lines.some((line) => line.sparePartId !== null && !known.has(line.sparePartId)))
+    throw notFound('备件不存在');
+
+  const finishes = save.progress === FINISHED_PROGRESS;
+  // A visit starts where the previous one was recorded, the first one when the report was taken up.
+  const startedAt = latest ? latest.created_at : (report.taken_up_at ?? report.reported_at);
+  const { id } = await db
+    .insertInto('repair_entries')
+    .values({
+      company_id: auth.companyId,
+      report_id: report.id,
+      machine_id: report.machine_id,
+      user_id: auth.userId,
+      progress_code: save.progress,
+      state_code: save.state,
+      content: save.content,
+      started_at: formatDateTime(startedAt),
+      ended_at: finishes ? save.sentAt : null,
+      stop_hours: save.stopHours,
+      repair_hours: save.repairHours,
+      wait_hours: save.waitHours,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (save.lines.length > 0) {
+    await db
+      .insertInto('repair_entry_parts')
+      .values(
+        save.lines.map((line) => ({
+          entry_id: id,
+          company_id: auth.companyId,
+          spare_part_id: line.sparePartId,
+          part_name: line.name,
+          quantity: line.quantity,
+        })),
+      )
+      .execute();
+  }
+  await addPictures(db, id, save.picturePaths);
+  await db
+    .updateTable('reports')
+    .set({ status: finishes ? 2 : 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+    .where('id', '=', report.id)
+    .execute();
+  await addRepairer(db, report.id, auth.userId);
+  if (save.state !== null)
+    await db
+      .updateTable('machines')
+      .set({ state_code: save.state })
+      .where('id', '=', report.machine_id)
+      .execute();
+  return id;
+}
+
+async function addPictures(db: DbOrTx, entryId: number, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  const last = await db
+    .selectFrom('repair_entry_pictures')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('entry_id', '=', entryId)
+    .executeTakeFirst();
+  const first = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1;
+  await db
+    .insertInto('repair_entry_pictures')
+    .values(paths.map((path, index) => ({ entry_id: entryId, path, sort: first + index })))
+    .execute();
+}

@@ -1,0 +1,30 @@
+/**
+ * Key paging shared by every list: a page is `key < cursor ORDER BY key DESC
+ * LIMIT pageSize` over an index that ends in the key, so a page deep in a list
+ * costs what the first page costs.
+ *
+ * The screens disagree on what `pullOrDown`/`flag` mean (some send 0 for the
+ * first page), but they all send the cursor only when they load more, so the
+ * cursor alone decides: a missing, empty or 0 cursor asks for the first page.
+ */
+export const pagingField = {
+  pullOrDown: { type: 'string', enum: ['0', '1'] },
+  pageSize: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
+  /** A paging key: the last record's id, or empty/0 for the first page. */
+  cursor: { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})?$' },
+} as const;
+
+export interface Page {
+  /** Records strictly below this key; null for the first page. */
+  before: number | null;
+  size: number;
+}
+
+export function pageOf(
+  cursor: string | undefined,
+  pageSize: string | undefined,
+  fallbackSize = 15,
+): Page {
+  const before = cursor ? Number(cursor) : 0;
+  return { before: before > 0 ? before : null, size: pageSize ? Number(pageSize) : fallbackSize };
+}

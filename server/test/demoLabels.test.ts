@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { test } from 'node:test';
+import QRCode from 'qrcode';
+import { Url } from '../../app/net/Url';
+import type { ReportRecord, RepairRecord, UsageRecord } from '../../app/net/records';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { machineCodes } from '../src/labels';
+import { seedDemoCompany } from '../src/seed';
+import { get, signIn } from './helpers';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(__dirname, '..');
+
+test('the demo company has reports and repairs on every screen, and its machines get QR code labels', async (t) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-labels-'));
+  t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const app = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') }),
+  );
+  t.after(() => app.close());
+  await seedDemoCompany(app.services, 'demo-pass');
+  await app.services.db
+    .updateTable('machines')
+    .set({ name: '<b>数控车床</b>' })
+    .where('equipment_no', '=', 'JC-002')
+    .execute();
+
+  const boss = await signIn(app, '13800000001', 'demo-pass');
+  const repairer = await signIn(app, '13800000002', 'demo-pass');
+  const page = { pullOrDown: 1, pageSize: 15 };
+  const reports = await get<ReportRecord[]>(
+    app,
+    Url.ReportUrl,
+    { ...page, userId: boss.userId, isAdmin: 1 },
+    boss.token,
+  );
+  assert.deepEqual(
+    reports.body.data!.map((r) => r.repairStatus),
+    [0, 0, 1, 2, 2],
+  );
+  const tasks = await get<ReportRecord[]>(
+    app,
+    Url.ReportUrl,
+    { ...page, repairUserId: repairer.userId, trepairStatus: '0,1' },
+    repairer.token,
+  );
+  assert.ok(tasks.body.data!.length >= 1);
+  const repairs = await get<RepairRecord[]>(
+    app,
+    Url.RepairHistoryUrl,
+    { ...page, maintenanceProgress: 'STATUS3', userId: boss.userId },
+    boss.token,
+  );
+  assert.equal(repairs.body.data!.length, 2);
+  const bearing = await app.services.db
+    .selectFrom('spare_parts')
+    .select('id')
+    .where('name', '=', '深沟球轴承')
+    .executeTakeFirstOrThrow();
+  const used = await get<UsageRecord[]>(
+    app,
+    Url.findSparePartUseList,
+    { ...page, sparePartId: bearing.id },
+    boss.token,
+  );
+  assert.deepEqual(
+    used.body.data!.map((u) => u.sparePartNum),
+    ['2'],
+  );
+
+  const out = path.join(dataDir, 'labels.html');
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', 'labels', '--company', '100001', '--out', out],
+    {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    },
+  );
+  assert.match(stdout, /12 machines/);
+  const html = fs.readFileSync(out, 'utf8');
+  assert.equal(html.match(/<svg/g)?.length, 12);
+  assert.ok(
+    html.includes('<strong>&lt;b&gt;数控车床&lt;/b&gt;</strong><br>JC-002'),
+    'names are printed, escaped',
+  );
+  assert.ok(!html.includes('<b>数控车床'));
+
+  const [first] = await machineCodes(app.services.db, boss.manufacturerId as number);
+  assert.deepEqual(Object.keys(first), [
+    'equipmentId',
+    'equipmentName',
+    'equipmentModel',
+    'equipmentNo',
+    'operationuser',
+    'repairuser',
+  ]);
+  assert.deepEqual(
+    [first.equipmentNo, first.operationuser, first.repairuser],
+    ['JC-001', '张操作', '李师傅,赵工'],
+  );
+  // The first label's code holds exactly that record as JSON.
+  const expected = await QRCode.toString(JSON.stringify(first), {
+    type: 'svg',
+    errorCorrectionLevel: 'M',
+    margin: 1,
+  });
+  assert.ok(html.includes(expected));
+
+  const unknown = await run(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', 'labels', '--company', '999999'],
+    { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+  ).catch((err) => err);
+  assert.equal(unknown.code, 1);
+});

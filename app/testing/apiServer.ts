@@ -66,7 +66,11 @@ function pairsOf(text: string): [string, string][] {
     });
 }
 
-const nodeTransport: Transport = (url, init) =>
+/**
+ * The phone's and the browser's fetch send the address as given; Node's fetch would drop a
+ * bare "?", so the tests carry requests over node:http with the path exactly as formed.
+ */
+export const nodeTransport: Transport = (url, init) =>
   new Promise((resolve, reject) => {
     const target = new URL(url);
     const outgoing = httpRequest(

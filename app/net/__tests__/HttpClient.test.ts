@@ -4,11 +4,12 @@
  * The client against a real HTTP server on 127.0.0.1 that records each request's line,
  * headers and body exactly as they arrived.
  */
-import { createServer, request as httpRequest, type IncomingMessage, Server } from 'node:http';
+import { createServer, type IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import AppGlobals from '../AppGlobals';
-import HttpClient, { configureHttpClient, type Transport } from '../HttpClient';
+import HttpClient, { configureHttpClient } from '../HttpClient';
+import { nodeTransport } from '../../testing/apiServer';
 import { Url } from '../Url';
 
 interface Recorded {
@@ -70,38 +71,6 @@ beforeEach(() => {
     transport: nodeTransport,
   });
 });
-
-/**
- * The phone's and the browser's fetch send the address as given; Node's fetch would drop a
- * bare "?", so the tests carry requests over node:http with the path exactly as formed.
- */
-const nodeTransport: Transport = (url, init) =>
-  new Promise((resolve, reject) => {
-    const target = new URL(url);
-    const outgoing = httpRequest(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: init.method,
-        path: url.slice(target.origin.length),
-        headers:
-          init.body === undefined
-            ? init.headers
-            : { ...init.headers, 'Content-Length': Buffer.byteLength(init.body) },
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        const text = new Promise<string>((done, fail) => {
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-          incoming.on('error', fail);
-        });
-        resolve({ status: incoming.statusCode ?? 0, text: () => text });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(init.body);
-  });
 
 // The cases below send values of other kinds than the endpoints declare, on purpose.
 type LooseCall = (path: string, params: unknown, callback: (answer: unknown) => void) => void;

@@ -15,5 +15,7 @@ export function applySignInRecord(record: SignInRecord): void {
   AppGlobals.headImg = record.headImg;
   AppGlobals.manufacturerName = record.manufacturerName;
   AppGlobals.manufacturerNo = record.manufacturerNo;
-  for (const role of record.roleList ?? []) AppGlobals.roleList.push(role.roleId);
+  // A sign-in starts from no roles: after a registration the new administrator's are
+  // still held when the person backs out to the sign-in screen and signs in there.
+  AppGlobals.roleList = (record.roleList ?? []).map((role) => role.roleId);
 }

@@ -10,7 +10,6 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import AddressBookTab from '../contacts/AddressBookTab';
 import MeTab from '../me/MeTab';
 import { removeAllPushListeners } from '../platform/pushClient';
-import { DatePickerHost } from '../repair/DatePicker';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { Navigator } from '../shell/navigator';
@@ -82,7 +81,6 @@ export default function Main({ navigator }: ScreenProps<'Main'>) {
           ) : null,
         )}
       </View>
-      <DatePickerHost />
       <View style={styles.tabBar}>
         {tabs.map((tab) => {
           const selected = tab.key === selectedTab;

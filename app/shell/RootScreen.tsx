@@ -1,6 +1,7 @@
 /**
  * The root of the app: the status bar, the one stack navigator with the route table, the
- * transient messages above everything, the hardware back key and the push hook-up.
+ * wheel picker and the transient messages above everything, the hardware back key and the
+ * push hook-up.
  */
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -10,6 +11,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { addBackKeyListener } from '../platform/backKey';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
+import { DatePickerHost } from '../repair/DatePicker';
 import {
   addPushListeners,
   getRegistrationId,
@@ -148,6 +150,9 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
             </Stack.Navigator>
           </NavigationContainer>
         </SafeAreaView>
+        {/* Drawn by the root, not by a screen: a screen that another one covers may be taken
+            out of the window, and a picker inside it would never show. */}
+        <DatePickerHost />
         <ToastHost />
       </View>
     </SafeAreaProvider>

@@ -76,26 +76,41 @@ function subscribe(listener: () => void): () => void {
 /** Icon colour of the message kit's theme: light on the dark message box. */
 const TOAST_ICON_COLOR = '#FFFFFF';
 
+const POSITIONS = ['center', 'bottom'] as const;
+
 export function ToastHost() {
   const showing = useSyncExternalStore(subscribe, visibleToasts, visibleToasts);
   if (showing.length === 0) return null;
+  // One column per position: messages up at the same time stand one above the other
+  // instead of covering each other's text.
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      {showing.map((entry) => (
-        <View
-          key={entry.handle}
-          style={[styles.layer, entry.position === 'center' ? styles.center : styles.bottom]}
-        >
-          <View style={styles.box} testID={entry.spinner ? 'progress-overlay' : 'toast'}>
-            {entry.spinner ? (
-              <ActivityIndicator size="large" color={TOAST_ICON_COLOR} style={styles.spinner} />
-            ) : null}
-            {entry.text !== '' || !entry.spinner ? (
-              <Text style={styles.text}>{entry.text}</Text>
-            ) : null}
+      {POSITIONS.map((position) => {
+        const here = showing.filter((entry) => entry.position === position);
+        if (here.length === 0) return null;
+        return (
+          <View
+            key={position}
+            testID={`toast-layer-${position}`}
+            style={[styles.layer, position === 'center' ? styles.center : styles.bottom]}
+          >
+            {here.map((entry, index) => (
+              <View
+                key={entry.handle}
+                style={[styles.box, index > 0 ? styles.gap : null]}
+                testID={entry.spinner ? 'progress-overlay' : 'toast'}
+              >
+                {entry.spinner ? (
+                  <ActivityIndicator size="large" color={TOAST_ICON_COLOR} style={styles.spinner} />
+                ) : null}
+                {entry.text !== '' || !entry.spinner ? (
+                  <Text style={styles.text}>{entry.text}</Text>
+                ) : null}
+              </View>
+            ))}
           </View>
-        </View>
-      ))}
+        );
+      })}
     </View>
   );
 }
@@ -120,6 +135,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     maxWidth: '100%',
   },
+  gap: { marginTop: 8 },
   spinner: { marginVertical: 6 },
   text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
 });

@@ -16,6 +16,7 @@ import {
   settle,
 } from '../../testing/appHarness';
 import InputComplete from '../InputComplete';
+import LoginNew from '../LoginNew';
 import NewCompanyName from '../NewCompanyName';
 import NewCompanyPassword from '../NewCompanyPassword';
 import { useCodeCountdown } from '../useCodeCountdown';
@@ -269,4 +270,34 @@ describe('registration signs the new administrator in', () => {
     fireEvent.press(screen.getByText('开始使用'));
     await waitFor(() => expect(routeNames()).toEqual(['Main']));
   });
+});
+
+test('backing out of a registration to the sign-in screen: a sign-in there keeps only its own roles', async () => {
+  api.answer(Url.getMssend, { body: { result: true } });
+  api.answer(Url.insertManufacturer, { body: { result: true, data: administrator } });
+  api.answer(Url.loginUrl, {
+    body: {
+      result: true,
+      data: { ...administrator, userId: 7, token: 'tok-7', roleList: [{ roleId: 2 }] },
+    },
+  });
+  renderApp({ LoginNew, InputComplete, NewCompanyPassword, NewCompanyName, Main });
+  fireEvent.press(await screen.findByText('创建一个新公司>'));
+  await screen.findByText('输入公司信息');
+  fillCompany('新星机械', '13900000001', '246810');
+  fireEvent.press(screen.getByTestId('input-complete-next'));
+  await screen.findByText('请设置密码');
+  fireEvent.changeText(screen.getAllByPlaceholderText('请输入密码').at(-1)!, 'new pass');
+  fireEvent.press(screen.getByTestId('new-company-password-next'));
+  await screen.findByText('注册成功，你已成为公司的管理员');
+  // back key on the name screen, "取消" twice: the sign-in screen, the administrator still held
+  act(() => navigator.popToTop());
+  expect(routeNames()).toEqual(['LoginNew']);
+  expect(AppGlobals.roleList).toEqual([1]);
+
+  type('请输入用户名', '13800000001');
+  type('请输入密码', 'secret');
+  fireEvent.press(screen.getByText('登录'));
+  await waitFor(() => expect(routeNames()).toEqual(['Main']));
+  expect(AppGlobals).toMatchObject({ userId: 7, token: 'tok-7', roleList: [2] });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import DatePicker from '../../repair/DatePicker';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import { navigator } from '../navigator';
 import RootScreen from '../RootScreen';
@@ -132,4 +133,22 @@ test('a test can open the stack on a route with parameters', async () => {
   const view = renderWithRoot(screens, { name: 'SubmitData', number: '100001' });
   expect(await view.findByText('join 100001')).toBeTruthy();
   expect(view.routes()).toEqual([{ name: 'SubmitData', number: '100001' }]);
+});
+
+test('the wheel picker shows over whichever screen opens it, with or without the main screen below', async () => {
+  const chosen: string[] = [];
+  function Opener() {
+    return (
+      <Pressable onPress={() => DatePicker.showTimePicker((text) => chosen.push(text))}>
+        <Text>open the picker</Text>
+      </Pressable>
+    );
+  }
+  render(<RootScreen screens={{ LoginNew: Opener }} />);
+  fireEvent.press(await screen.findByText('open the picker'));
+  expect(screen.getByText('选择日期和时间')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('date-picker-confirm'));
+  expect(chosen).toHaveLength(1);
+  expect(chosen[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/);
+  expect(screen.queryByTestId('date-picker')).toBeNull();
 });

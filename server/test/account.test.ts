@@ -84,6 +84,25 @@ for (const target of databaseTargets()) {
       await signIn(app, acme.admin.phone);
     });
 
+    test('tries sent all at once count each: the account locks after five, the password is not tried further', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const statuses = (
+        await Promise.all(
+          Array.from({ length: MAX_FAILED_SIGN_INS * 4 }, (_, i) =>
+            post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'guess' + i }),
+          ),
+        )
+      ).map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 401).length, MAX_FAILED_SIGN_INS);
+      assert.ok(statuses.every((status) => status === 401 || status === 429));
+      const locked = await post(app, Url.loginUrl, {
+        accountNo: acme.admin.phone,
+        password: TEST_PASSWORD,
+      });
+      assert.equal(locked.status, 429);
+    });
+
     test('a token opens the API until it expires; no token, a made-up one or an expired one gets 401', async (t) => {
       const { app, clock, config } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);

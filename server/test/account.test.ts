@@ -124,6 +124,24 @@ for (const target of databaseTargets()) {
       assert.equal((await ask(me.token)).status, 401);
     });
 
+    test('a person who has left the company can neither sign in nor go on with an open token', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const me = await signIn(app, acme.operator.phone);
+      await app.services.db
+        .updateTable('users')
+        .set({ status: 2 })
+        .where('id', '=', acme.operator.id)
+        .execute();
+      const again = await post(app, Url.loginUrl, {
+        accountNo: acme.operator.phone,
+        password: TEST_PASSWORD,
+      });
+      assert.deepEqual([again.status, again.body.message], [403, '该账号已停用']);
+      const open = await get(app, Url.getUserInfo, { userId: me.userId }, me.token);
+      assert.deepEqual([open.status, open.body.message], [401, '登录已失效，请重新登录']);
+    });
+
     test('passwords and tokens are stored only as hashes', async (t) => {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);

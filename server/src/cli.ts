@@ -23,6 +23,7 @@ import {
   rejectApplication,
 } from './applications';
 import { formatDateTime } from './time';
+import { isIdText } from './http';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed';
 import { writeLabels } from './labelsCommand';
 
@@ -33,7 +34,7 @@ const line = (...fields: (string | number | null)[]) =>
   process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');
 
 function idArgument(text: string | undefined): number {
-  if (!text || !/^[1-9][0-9]{0,9}$/.test(text)) throw new ApplicationError(USAGE);
+  if (!text || !isIdText(text)) throw new ApplicationError(USAGE);
   return Number(text);
 }
 

@@ -38,10 +38,23 @@ export function no(message: string, data: unknown = null): Envelope<unknown> {
 
 const noControl = '^[^\\u0000-\\u001f\\u007f]*$';
 
+/** The largest identifier: the identifier columns are 32-bit integers (PostgreSQL `serial`). */
+export const MAX_ID = 2_147_483_647;
+/**
+ * The digits of an identifier from 1 to MAX_ID, for patterns. A larger number
+ * names nothing, and PostgreSQL refuses to compare it with an integer column.
+ */
+export const ID_DIGITS =
+  '(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}' +
+  '|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])';
+const ID_TEXT = new RegExp(`^${ID_DIGITS}$`);
+/** True for the text of an identifier (digits, 1 to MAX_ID). */
+export const isIdText = (text: string): boolean => ID_TEXT.test(text);
+
 /** JSON-schema pieces for the parameters of the app. */
 export const field = {
   /** A database identifier, as the digits the server sent out. */
-  id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  id: { type: 'string', pattern: `^${ID_DIGITS}$` },
   /** A mainland mobile number: 11 digits beginning with 1. */
   phone: { type: 'string', pattern: '^1[0-9]{10}$' },
   /** A one-line text of at least one character. */

@@ -77,11 +77,12 @@ export async function verifyCode(services: Services, phone: string, typed: strin
       .limit(1)
       .executeTakeFirst();
     if (!latest || latest.used_at !== null) return 'expired';
-    if (latest.verified_at !== null) return 'ok';
-    if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
     const right =
       /^[0-9]{6}$/.test(typed) &&
       timingSafeEqual(codeHash(phone, typed), Buffer.from(latest.code_hash, 'hex'));
+    // A proven number may check its code again; a wrong code is still wrong.
+    if (latest.verified_at !== null) return right ? 'ok' : 'wrong';
+    if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
     if (!right) {
       const attempts = latest.attempts + 1;
       await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();

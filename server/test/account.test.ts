@@ -84,6 +84,25 @@ for (const target of databaseTargets()) {
       await signIn(app, acme.admin.phone);
     });
 
+    test('tries sent all at once count each: the account locks after five, the password is not tried further', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const statuses = (
+        await Promise.all(
+          Array.from({ length: MAX_FAILED_SIGN_INS * 4 }, (_, i) =>
+            post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'guess' + i }),
+          ),
+        )
+      ).map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 401).length, MAX_FAILED_SIGN_INS);
+      assert.ok(statuses.every((status) => status === 401 || status === 429));
+      const locked = await post(app, Url.loginUrl, {
+        accountNo: acme.admin.phone,
+        password: TEST_PASSWORD,
+      });
+      assert.equal(locked.status, 429);
+    });
+
     test('a token opens the API until it expires; no token, a made-up one or an expired one gets 401', async (t) => {
       const { app, clock, config } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);
@@ -103,6 +122,24 @@ for (const target of databaseTargets()) {
       }
       clock.advance(config.tokenTtlHours * 3_600_000 + 1);
       assert.equal((await ask(me.token)).status, 401);
+    });
+
+    test('a person who has left the company can neither sign in nor go on with an open token', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const me = await signIn(app, acme.operator.phone);
+      await app.services.db
+        .updateTable('users')
+        .set({ status: 2 })
+        .where('id', '=', acme.operator.id)
+        .execute();
+      const again = await post(app, Url.loginUrl, {
+        accountNo: acme.operator.phone,
+        password: TEST_PASSWORD,
+      });
+      assert.deepEqual([again.status, again.body.message], [403, '该账号已停用']);
+      const open = await get(app, Url.getUserInfo, { userId: me.userId }, me.token);
+      assert.deepEqual([open.status, open.body.message], [401, '登录已失效，请重新登录']);
     });
 
     test('passwords and tokens are stored only as hashes', async (t) => {

@@ -222,6 +222,12 @@ for (const target of databaseTargets()) {
       const { get } = await overHttp(app);
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme, { machines: 5 });
+      // Letters outside ASCII that have a lower case (Roman numerals, full-width letters).
+      await app.services.db
+        .updateTable('machines')
+        .set({ name: '车床5Ⅱ号ＣＮＣ' })
+        .where('id', '=', park.machines[4])
+        .execute();
       const me = await signIn(app, acme.operator.phone);
       const machines = (equipmentName: string) =>
         walkPages<EquipmentRecord>(
@@ -250,7 +256,9 @@ for (const target of databaseTargets()) {
         ['100%', ['磨床_100%']],
         ['_', ['磨床_100%']],
         ['%', ['磨床_100%']],
-        ['车床', ['车床5', '车床4', '车床3', '车床1']],
+        ['车床', ['车床5Ⅱ号ＣＮＣ', '车床4', '车床3', '车床1']],
+        ['Ⅱ号', ['车床5Ⅱ号ＣＮＣ']],
+        ['ＣＮＣ', ['车床5Ⅱ号ＣＮＣ']],
         ["'", []],
       ] as const) {
         assert.deepEqual(

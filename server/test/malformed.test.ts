@@ -207,6 +207,7 @@ for (const target of databaseTargets()) {
             broken.push(
               [`${name} with a quote`, withValue(`${name}=1'`)],
               [`${name} with ;--`, withValue(`${name}=1;--`)],
+              [`${name} past the 32-bit identifiers`, withValue(`${name}=2147483648`)],
             );
           }
         }

@@ -121,6 +121,8 @@ for (const target of databaseTargets()) {
             `${name}=1&${name}=2`,
             `${name}=%FF%FE`,
             `${name}=${'9'.repeat(3000)}`,
+            // Ten digits, past what an identifier column holds.
+            `${name}=9999999999`,
           ];
           for (const raw of broken) {
             const encoded = join(raw);

@@ -43,6 +43,11 @@ for (const target of databaseTargets()) {
       );
       const right = await post(app, Url.getMssend, { phone, pcode: code });
       assert.deepEqual([right.status, right.body.result], [200, true]);
+      // Once the number is proven the right code still answers true, a wrong one still false.
+      const again = await post(app, Url.getMssend, { phone, pcode: code });
+      assert.deepEqual([again.status, again.body.result], [200, true]);
+      const wrongAfter = await post(app, Url.getMssend, { phone, pcode: wrongCodeFor(code) });
+      assert.deepEqual([wrongAfter.status, wrongAfter.body.result], [400, false]);
       // The code is kept only as a hash.
       const rows = await app.services.db.selectFrom('sms_codes').selectAll().execute();
       assert.ok(!JSON.stringify(rows).includes(code));

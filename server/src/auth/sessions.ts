@@ -48,6 +48,8 @@ export async function resolveToken(db: DbOrTx, token: string, now: number): Prom
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
+    // A person who has left the company (status 2) may not sign in, nor go on with an open token.
+    .where('users.status', '!=', 2)
     .executeTakeFirst();
   return row
     ? {

@@ -34,22 +34,28 @@ export default async function account(api: FastifyInstance) {
         await verifyPassword(password, await decoy());
         throw wrongCredentials();
       }
-      if (user.locked_until > now) {
-        const minutes = Math.ceil((user.locked_until - now) / 60_000);
-        throw new ApiError(429, `登录失败次数过多，请${minutes}分钟后再试`);
-      }
+      const lockedFor = (until: number) =>
+        new ApiError(429, `登录失败次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`);
+      if (user.locked_until > now) throw lockedFor(user.locked_until);
+      // The try is counted before the slow password check, in one statement, so that tries
+      // sent all at once cannot all pass the lock check and guess past the limit.
+      const counted = await db
+        .updateTable('users')
+        .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+        .where('id', '=', user.id)
+        .where('locked_until', '<=', now)
+        .returning('failed_logins')
+        .executeTakeFirst();
+      const lockEnd = now + LOCK_MINUTES * 60_000;
+      if (!counted || counted.failed_logins > MAX_FAILED_SIGN_INS) throw lockedFor(lockEnd);
       if (!(await verifyPassword(password, user.password_hash))) {
-        const failures = user.failed_logins + 1;
-        const locked = failures >= MAX_FAILED_SIGN_INS;
-        await db
-          .updateTable('users')
-          .set(
-            locked
-              ? { failed_logins: 0, locked_until: now + LOCK_MINUTES * 60_000 }
-              : { failed_logins: failures },
-          )
-          .where('id', '=', user.id)
-          .execute();
+        if (counted.failed_logins >= MAX_FAILED_SIGN_INS) {
+          await db
+            .updateTable('users')
+            .set({ failed_logins: 0, locked_until: lockEnd })
+            .where('id', '=', user.id)
+            .execute();
+        }
         throw wrongCredentials();
       }
       if (user.status === 2) throw new ApiError(403, '该账号已停用');

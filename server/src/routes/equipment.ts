@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../app/net/Url';
 import type { EquipmentRecord, LookupRecord } from '../../../app/net/records';
-import { field, ok, params, toId } from '../http';
+import { field, ID_DIGITS, ok, params, toId } from '../http';
 import { sparePartOfCompany } from '../work/access';
 import { contains, equipmentRecords, lookupRecords, machineSelect } from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
@@ -17,7 +17,7 @@ export default async function equipment(api: FastifyInstance) {
     {
       schema: {
         querystring: params(
-          { spareId: { type: 'string', pattern: '^([1-9][0-9]{0,9})?$' } },
+          { spareId: { type: 'string', pattern: `^(${ID_DIGITS})?$` } },
           { ...paging, equipmentId: pagingField.cursor },
         ),
       },

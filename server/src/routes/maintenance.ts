@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../app/net/Url';
 import type { MachinePart, RepairEntry, RepairRecord, UsageRecord } from '../../../app/net/records';
-import { badRequest, field, notFound, ok, params, toId } from '../http';
+import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
 import {
   machineOfCompany,
   requireSelf,
@@ -27,7 +27,7 @@ const uploadList = {
   anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
 } as const;
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
-const optionalId = { type: 'string', pattern: '^(|null|[1-9][0-9]{0,9})$' } as const;
+const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
 const idOrNone = (text: string | undefined): number | null =>
   !text || text === 'null' ? null : Number(text);
 const textOrNull = (text: string | undefined): string | null =>

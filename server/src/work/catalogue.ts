@@ -10,10 +10,14 @@ import { codeLabels } from './reports';
 /** Names of the machines a part fits shown on its card; a part may fit hundreds. */
 const FITS_SHOWN = 50;
 
-/** `column` contains `text`, ignoring ASCII case; % and _ in the text are literal. */
+/**
+ * `column` contains `text`, ignoring ASCII case; % and _ in the text are literal.
+ * Both sides are lowered by the database, so that a letter the database does not
+ * lower (SQLite lowers only ASCII) still matches itself.
+ */
 export function contains(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
 interface PartRow {

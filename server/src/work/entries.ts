@@ -14,7 +14,7 @@
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../companies';
 import type { DbOrTx } from '../db';
-import { badRequest, conflict, notFound } from '../http';
+import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { formatDateTime } from '../time';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
@@ -71,8 +71,8 @@ export function parsePartLines(text: string | undefined): PartLineInput[] {
       throw badRequest('备件数量必须是正整数');
     const id = line.sparePartId;
     let sparePartId: number | null = null;
-    if (typeof id === 'number' && Number.isInteger(id) && id > 0 && id < 1e10) sparePartId = id;
-    else if (typeof id === 'string' && /^[1-9][0-9]{0,9}$/.test(id)) sparePartId = Number(id);
+    if (typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= MAX_ID) sparePartId = id;
+    else if (typeof id === 'string' && isIdText(id)) sparePartId = Number(id);
     else if (id !== undefined && id !== null && id !== '') throw badRequest('备件数据格式错误');
     return { name, quantity, sparePartId };
   });

@@ -7,11 +7,13 @@
  * first page), but they all send the cursor only when they load more, so the
  * cursor alone decides: a missing, empty or 0 cursor asks for the first page.
  */
+import { ID_DIGITS } from '../http';
+
 export const pagingField = {
   pullOrDown: { type: 'string', enum: ['0', '1'] },
   pageSize: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
   /** A paging key: the last record's id, or empty/0 for the first page. */
-  cursor: { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})?$' },
+  cursor: { type: 'string', pattern: `^(0|${ID_DIGITS})?$` },
 } as const;
 
 export interface Page {

@@ -1,12 +1,11 @@
 /**
- * What `data` holds in the answer of each endpoint, keyed like `Url`. Shared by the app
- * (HttpClient callbacks are typed from it) and the server (its handlers answer with it).
+ * What `data` holds in the answer of each endpoint, keyed like `Url`. HttpClient callbacks
+ * are typed from it; the server builds the same records from `records.ts`.
  */
 import type {
   CodeEntry,
   Department,
   EquipmentRecord,
-  Id,
   LookupRecord,
   MachinePart,
   NewCompanyRecord,
@@ -54,7 +53,7 @@ export interface ApiAnswers {
   getDepByUser: Person[];
   getUserInfo: UserInfo;
   updatePassword: PasswordChangeCode | string;
-  getManufacturerByNo: { manufacturerId: Id; manufacturerName: string };
+  getManufacturerByNo: { manufacturerNo: string };
   checkPhone: unknown;
   addUser: unknown;
   sendMssend: unknown;

@@ -13,25 +13,21 @@ import {
   sparePartOfCompany,
 } from '../work/access';
 import { parsePartLines, saveRepair } from '../work/entries';
-import { displayText, displayTime, joinNames, parseDateTime } from '../work/format';
+import { displayText, displayTime, joinNames, parseDateTime, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
 import {
   decodePictures,
   UPLOAD_BODY_LIMIT,
+  uploadListSchema,
   withStoredPictures,
   type UploadList,
 } from '../work/uploads';
 
-const uploadList = {
-  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
-} as const;
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
 const idOrNone = (text: string | undefined): number | null =>
   !text || text === 'null' ? null : Number(text);
-const textOrNull = (text: string | undefined): string | null =>
-  text === undefined || text === '' || text === 'null' ? null : text;
 
 interface MaintenanceBody {
   id?: string;
@@ -67,7 +63,7 @@ export default async function maintenance(api: FastifyInstance) {
             status: field.optionalText(40),
             maintenanceProgress: field.optionalText(40),
             maintenanceContent: field.longText(2000),
-            maintenanceImgList: uploadList,
+            maintenanceImgList: uploadListSchema,
             sparePartNumList: field.longText(20000),
             stopTime: hours,
             repairForTime: hours,

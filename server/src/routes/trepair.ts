@@ -14,6 +14,7 @@ import {
   requireSelf,
   requireSelfOrAdmin,
 } from '../work/access';
+import { textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import {
   addRepairer,
@@ -25,17 +26,13 @@ import {
 import {
   decodePictures,
   UPLOAD_BODY_LIMIT,
+  uploadListSchema,
   withStoredPictures,
   type UploadList,
 } from '../work/uploads';
 
-const uploadList = {
-  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
-} as const;
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
-const nullable = (text: string | undefined): string | null =>
-  text === undefined || text === '' || text === 'null' ? null : text;
 
 async function partTypeOrNull(
   api: FastifyInstance,
@@ -77,7 +74,7 @@ export default async function trepair(api: FastifyInstance) {
             manufacturerId: field.optionalText(16),
             isAdmin: field.isAdmin,
             repairType: codeField,
-            repairImgList: uploadList,
+            repairImgList: uploadListSchema,
           },
         ),
       },
@@ -87,7 +84,7 @@ export default async function trepair(api: FastifyInstance) {
       requireSelf(auth, body.operationuserId, '只能以自己的名义报修');
       const images = decodePictures(body.repairImgList);
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
-      const faultModule = await partTypeOrNull(api, auth.companyId, nullable(body.repairType));
+      const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
       const reportId = await withStoredPictures(pictures, images, (paths) =>
         db.transaction().execute(async (tx) => {
@@ -184,7 +181,7 @@ export default async function trepair(api: FastifyInstance) {
       const records = await listReports(
         db,
         auth,
-        { selection, states, faultModule: nullable(query.repairType) },
+        { selection, states, faultModule: textOrNull(query.repairType) },
         pageOf(query.lastId, query.pageSize),
       );
       return ok<ReportRecord[]>(records);

@@ -31,6 +31,10 @@ export function parseDateTime(text: string | undefined): number | null {
 }
 
 /** Names joined the way the app shows staff: "A,B", empty for none. */
+/** A text parameter that the app may leave empty or write as "null" (an unchosen code). */
+export const textOrNull = (text: string | undefined): string | null =>
+  text === undefined || text === '' || text === 'null' ? null : text;
+
 export const joinNames = (names: readonly string[]): string => names.join(',');
 
 /** The words for a report's state (0 not repaired, 1 under repair, otherwise finished). */

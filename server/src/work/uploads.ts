@@ -22,6 +22,11 @@ const MAX_BASE64_LENGTH = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 /** The upload list as the form parser gives it: absent, one text, or several. */
 export type UploadList = string | string[] | undefined;
 
+/** Schema of an upload list parameter: one form pair gives a text, several a list. */
+export const uploadListSchema = {
+  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
+} as const;
+
 export function uploadTexts(list: UploadList): string[] {
   if (list === undefined) return [];
   return (Array.isArray(list) ? list : [list]).filter((text) => text !== '');

@@ -95,6 +95,46 @@ const validationMessages: Record<string, string> = {
   enum: '参数取值错误',
 };
 
+/** What the people typing see a field called; the screens show a refusal's message as it is. */
+const fieldLabels: Record<string, string> = {
+  accountNo: '用户名',
+  password: '密码',
+  oldPassword: '原密码',
+  newPassword: '新密码',
+  userName: '姓名',
+  phone: '手机号',
+  pcode: '验证码',
+  manufacturerName: '公司名称',
+  manufacturerNo: '公司账号',
+  repairContent: '故障描述',
+  maintenanceContent: '维修描述',
+  sparepartName: '备件名称',
+  sparepartModel: '备件型号',
+  sparepartNum: '新增数量',
+  stopTime: '停机时间',
+  repairForTime: '维修所用时间',
+  sparePartWaitTime: '备件等待时间',
+  equipmentName: '设备名',
+  keyWord: '设备编号',
+};
+
+const labelledMessages: Record<string, (label: string) => string> = {
+  required: (label) => `请填写${label}`,
+  minLength: (label) => `请填写${label}`,
+  maxLength: (label) => `${label}过长`,
+  type: (label) => `${label}格式错误`,
+  pattern: (label) => `${label}格式错误`,
+};
+
+/** The message of a refused parameter: in the words of the form where the field is one of its own. */
+export function validationMessage(keyword: string, name: string): string {
+  const label = fieldLabels[name];
+  const labelled = labelledMessages[keyword];
+  if (label && labelled) return labelled(label);
+  const text = validationMessages[keyword] ?? '参数错误';
+  return name ? `${text}：${name}` : text;
+}
+
 export type FormValues = Record<string, string | string[]>;
 
 function decodeFormPart(text: string): string {
@@ -162,8 +202,7 @@ export function installErrorHandling(app: FastifyInstance): void {
           first?.instancePath?.replace(/^\//, '') ||
           (first?.params as { missingProperty?: string })?.missingProperty ||
           '';
-        const text = validationMessages[first?.keyword ?? ''] ?? '参数错误';
-        return refuse(400, name ? `${text}：${name}` : text);
+        return refuse(400, validationMessage(first?.keyword ?? '', name));
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -225,3 +225,40 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+for (const target of databaseTargets()) {
+  describe(`refusal messages (${target})`, () => {
+    test('a refused field is named as the form names it; other parameters by their own name', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app, '丙厂');
+      const me = await signIn(app, acme.operator.phone);
+      const cases: [string, Promise<{ status: number; body: { message?: string } }>, string][] = [
+        [
+          'new password missing',
+          post(
+            app,
+            Url.updatePassword,
+            { userId: me.userId, oldPassword: TEST_PASSWORD },
+            me.token,
+          ),
+          '请填写新密码',
+        ],
+        [
+          'name far too long',
+          post(app, Url.updateUser, { userId: me.userId, userName: '名'.repeat(5000) }, me.token),
+          '姓名过长',
+        ],
+        [
+          'identifier that is no number',
+          get(app, Url.findDepByUser, { userId: 'abc' }, me.token),
+          '参数格式错误：userId',
+        ],
+      ];
+      for (const [what, answer, message] of cases) {
+        const { status, body } = await answer;
+        assert.equal(status, 400, what);
+        assert.equal(body.message, message, what);
+      }
+    });
+  });
+}

@@ -167,6 +167,18 @@ describe('personal information', () => {
     ]);
   });
 
+  test('a text field that holds a record shows empty; a number shows as sent', async () => {
+    api.answer(Url.getUserInfo, {
+      body: {
+        result: true,
+        data: { userName: '李师傅', nation: { name: '汉' }, postcode: 210000 },
+      },
+    });
+    openInfo();
+    await waitFor(() => expect(shown('姓名：')).toBe('李师傅'));
+    expect([shown('民族：'), shown('邮政编码：')]).toEqual(['', '210000']);
+  });
+
   test('before the answer, and after one without data, the empty record shows', async () => {
     api.answer(Url.getUserInfo, { body: { result: true } });
     api.hold(Url.getUserInfo);

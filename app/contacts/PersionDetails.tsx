@@ -2,12 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import Colors from '../shell/Colors';
 import InfoLine from '../me/InfoLine';
+import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { phoneText, sexText, shownText } from './personText';
 
 /** One person, exactly as the list that led here handed it over; nothing is read. */
 export default function PersionDetails({ navigator, route }: ScreenProps<'PersionDetails'>) {
+  // Nothing to show or hide itself; closing it takes the progress overlay away.
+  useBaseScreen();
   const { item } = route;
   const lines: [string, string, string][] = [
     ['性别', sexText(item.sex), 'person-sex'],

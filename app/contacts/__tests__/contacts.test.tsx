@@ -215,3 +215,22 @@ describe('message list', () => {
     expect(api.requests).toHaveLength(0);
   });
 });
+
+test.each([
+  [
+    'person details',
+    () => (
+      <PersionDetails
+        navigator={recordingNavigator() as never}
+        route={{ name: 'PersionDetails', item: people[0] } as never}
+      />
+    ),
+  ],
+  ['message list', () => <MessageList />],
+])('closing the %s takes the progress overlay away', (_name, screenOf) => {
+  act(() => showProgressDialog('正在加载...'));
+  const view = render(screenOf());
+  expect(progressTexts()).toEqual(['正在加载...']);
+  view.unmount();
+  expect(progressTexts()).toEqual([]);
+});

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { getDeviceInfo } from '../../platform/deviceInfo';
+import { showProgressDialog } from '../../shell/BaseScreen';
 import type { Navigator } from '../../shell/navigator';
 import { renderWithRoot } from '../../shell/testing';
 import { startApiServer, type ApiServer } from '../../testing/apiServer';
@@ -224,6 +225,16 @@ describe('company and version', () => {
       ),
     ).toEqual([device.model, device.system, device.appVersion]);
     expect(api.requests).toHaveLength(0);
+  });
+  test.each([
+    ['company', CompManagement],
+    ['version', EditionInfo],
+  ])('closing the %s screen takes the progress overlay away', (_name, Screen) => {
+    act(() => showProgressDialog('正在加载...'));
+    const view = render(<Screen navigator={recordingNavigator() as never} route={route('x')} />);
+    expect(progressTexts()).toEqual(['正在加载...']);
+    view.unmount();
+    expect(progressTexts()).toEqual([]);
   });
 });
 

@@ -279,7 +279,9 @@ describe('changing the password', () => {
     ['"0"', { result: true, data: '0' }, '原密码错误', false],
     ['"1"', { result: true, data: '1' }, '修改成功', true],
     ['another code', { result: true, data: 'done' }, '修改成功', true],
-    ['no data', { result: false }, '修改成功', true],
+    ['no data', { result: true }, '修改成功', true],
+    ['a refusal without a code', { result: false, message: '无权操作' }, '无权操作', false],
+    ['a bare refusal', { result: false, data: null }, '修改失败', false],
   ])('an answer with %s shows its message', async (_name, answer, message, closes) => {
     api.answer(Url.updatePassword, { body: answer });
     const navigator = openForm();

@@ -9,6 +9,7 @@ import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { listOf } from './lists';
 import { contactStyles as styles } from './LookCompany';
+import { shownText } from './personText';
 import { PeopleList } from './PersonRow';
 import SearchBar from './SearchBar';
 
@@ -32,7 +33,11 @@ export default function DepartmentPage({ navigator, route }: ScreenProps<'Depart
 
   return (
     <View style={styles.screen}>
-      <NavigationBar title={item.depName} leftIconName="back" onLeftPress={() => navigator.pop()} />
+      <NavigationBar
+        title={shownText(item.depName)}
+        leftIconName="back"
+        onLeftPress={() => navigator.pop()}
+      />
       <SearchBar />
       <Text style={styles.heading} testID="department-people-heading">
         {`联系人(${people.length})`}

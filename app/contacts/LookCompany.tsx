@@ -11,6 +11,7 @@ import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import MenuRow from '../widget/MenuRow';
 import { listOf } from './lists';
+import { shownText } from './personText';
 import { PeopleList } from './PersonRow';
 import SearchBar from './SearchBar';
 
@@ -52,13 +53,13 @@ export default function LookCompany({ navigator }: ScreenProps<'LookCompany'>) {
           {`部门(${departments.length})`}
         </Text>
         <View style={styles.block}>
-          {departments.map((department) => (
+          {departments.map((department, index) => (
             <MenuRow
-              key={String(department.depId)}
+              key={`${shownText(department.depId)}-${index}`}
               imageType="local"
               imageUri={require('../images/company_ico.png')}
               imageStyle={styles.noPicture}
-              touchText={department.depName}
+              touchText={shownText(department.depName)}
               onPress={() => navigator.push({ name: 'DepartmentPage', item: department })}
             />
           ))}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import SearchBar from './SearchBar';
@@ -30,6 +31,8 @@ export const SAMPLE_MESSAGES: readonly MessageRow[] = [
 
 /** A list of conversations with two fixed sample rows; nothing is read or sent. */
 export default function MessageList() {
+  // Closing it takes the progress overlay away, as closing any screen does.
+  useBaseScreen();
   const [rows] = useState<readonly MessageRow[]>(SAMPLE_MESSAGES);
   return (
     <View style={styles.screen} testID="message-list">

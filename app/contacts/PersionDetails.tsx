@@ -2,22 +2,25 @@ import { StyleSheet, View } from 'react-native';
 
 import Colors from '../shell/Colors';
 import InfoLine from '../me/InfoLine';
+import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { phoneText, sexText } from './personText';
+import { phoneText, sexText, shownText } from './personText';
 
 /** One person, exactly as the list that led here handed it over; nothing is read. */
 export default function PersionDetails({ navigator, route }: ScreenProps<'PersionDetails'>) {
+  // Nothing to show or hide itself; closing it takes the progress overlay away.
+  useBaseScreen();
   const { item } = route;
   const lines: [string, string, string][] = [
     ['性别', sexText(item.sex), 'person-sex'],
-    ['职位', item.professionalTitle ?? '', 'person-title'],
+    ['职位', shownText(item.professionalTitle), 'person-title'],
     ['手机', phoneText(item.phone), 'person-phone'],
   ];
   return (
     <View style={styles.screen}>
       <NavigationBar
-        title={item.userName}
+        title={shownText(item.userName)}
         leftIconName="back"
         onLeftPress={() => navigator.pop()}
       />

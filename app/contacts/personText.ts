@@ -15,7 +15,17 @@ export function sexText(sex: unknown): '女' | '男' {
   return codeValue(sex) === 0 ? '女' : '男';
 }
 
+/**
+ * A text field of a server record as it is shown: texts and numbers as sent, a missing
+ * value as nothing. A value that is no text at all (a record, a list) shows as nothing
+ * too, since drawing it would fail.
+ */
+export function shownText(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object') return '';
+  return String(value);
+}
+
 /** The person details show the number directly followed by a hyphen, or the hyphen alone. */
 export function phoneText(phone: unknown): string {
-  return phone === null || phone === undefined ? '-' : `${String(phone)}-`;
+  return `${shownText(phone)}-`;
 }

@@ -46,7 +46,7 @@ export default function ChangePassWord({ navigator }: ScreenProps<'ChangePassWor
       { userId: AppGlobals.userId, oldPassword: form.oldPassword, newPassword: form.newPassword },
       guard((answer) => {
         hideProgressDialog();
-        const outcome = passwordAnswer(answer?.data);
+        const outcome = passwordAnswer(answer);
         showMessage(outcome.message);
         if (outcome.changed) navigator.pop();
       }),

@@ -2,11 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../shell/Colors';
 import AppGlobals from '../net/AppGlobals';
+import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 
 /** The company the user is signed in to, as the sign-in recorded it. */
 export default function CompManagement({ navigator }: ScreenProps<'CompManagement'>) {
+  // Closing it takes the progress overlay away, as closing any screen does.
+  useBaseScreen();
   return (
     <View style={styles.screen}>
       <NavigationBar title="公司" leftIconName="back" onLeftPress={() => navigator.pop()} />

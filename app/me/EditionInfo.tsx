@@ -2,12 +2,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { getDeviceInfo } from '../platform/deviceInfo';
 import Colors from '../shell/Colors';
+import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import InfoLine from './InfoLine';
 
 /** Facts about the phone and the installed app, asked of the platform on every draw. */
 export default function EditionInfo({ navigator }: ScreenProps<'EditionInfo'>) {
+  // Closing it takes the progress overlay away, as closing any screen does.
+  useBaseScreen();
   const device = getDeviceInfo();
   const lines: [string, string, string][] = [
     ['手机型号：', device.model, 'edition-model'],

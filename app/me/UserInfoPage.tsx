@@ -10,31 +10,29 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routes';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import InfoLine from './InfoLine';
-import { employmentText, marriedText, sexText } from './userInfoText';
+import { employmentText, marriedText, sexText, shownText } from './userInfoText';
 
 type Shown = Partial<Record<keyof UserInfo, unknown>>;
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The lines of the personnel record, in order; a heading stands before two of them. */
 export function userInfoLines(record: Shown): { label: string; value: string; heading?: string }[] {
   return [
-    { heading: '基础信息', label: '姓名：', value: text(record.userName) },
+    { heading: '基础信息', label: '姓名：', value: shownText(record.userName) },
     { label: '性别：', value: sexText(record.sex) },
-    { label: '民族：', value: text(record.nation) },
-    { label: '籍贯：', value: text(record.poo) },
+    { label: '民族：', value: shownText(record.nation) },
+    { label: '籍贯：', value: shownText(record.poo) },
     { label: '婚姻状况：', value: marriedText(record.marriedStatus) },
-    { label: '证件类型：', value: text(record.idcardtype) },
-    { label: '证件号码：', value: text(record.idcardno) },
-    { label: '部门：', value: text(record.depName) },
+    { label: '证件类型：', value: shownText(record.idcardtype) },
+    { label: '证件号码：', value: shownText(record.idcardno) },
+    { label: '部门：', value: shownText(record.depName) },
     { label: '在职状态：', value: employmentText(record.status) },
-    { heading: '通讯信息', label: '联系电话：', value: text(record.phone) },
-    { label: '家庭电话：', value: text(record.homePhone) },
-    { label: '邮箱：', value: text(record.email) },
-    { label: '户籍地址：', value: text(record.residenceAddress) },
-    { label: '户籍性质：', value: text(record.accountProperties) },
-    { label: '现居住址：', value: text(record.address) },
-    { label: '邮政编码：', value: text(record.postcode) },
+    { heading: '通讯信息', label: '联系电话：', value: shownText(record.phone) },
+    { label: '家庭电话：', value: shownText(record.homePhone) },
+    { label: '邮箱：', value: shownText(record.email) },
+    { label: '户籍地址：', value: shownText(record.residenceAddress) },
+    { label: '户籍性质：', value: shownText(record.accountProperties) },
+    { label: '现居住址：', value: shownText(record.address) },
+    { label: '邮政编码：', value: shownText(record.postcode) },
   ];
 }
 

@@ -1,3 +1,5 @@
+import type { Envelope } from '../net/records';
+
 /**
  * The password change form's rules. The texts are compared exactly as typed: a
  * repetition with one more trailing blank is a different password.
@@ -18,11 +20,22 @@ export function passwordFormProblem(form: PasswordForm): string | null {
 }
 
 /**
- * What the server's code means: "-1" the new password equals the current one, "0" the
- * current one is wrong; any other answer, a missing code included, is a change.
+ * What the server's answer means: the code "-1" says the new password equals the current
+ * one, "0" that the current one is wrong. An answer that says outright that it failed
+ * (`result` false) without either code has not changed the password either: it shows the
+ * server's message. Any other answer, a missing code included, is a change.
  */
-export function passwordAnswer(data: unknown): { message: string; changed: boolean } {
+export function passwordAnswer(answer: unknown): { message: string; changed: boolean } {
+  const envelope: Partial<Envelope> =
+    typeof answer === 'object' && answer !== null ? (answer as Partial<Envelope>) : {};
+  const { data, message } = envelope;
   if (data === '-1' || data === -1) return { message: '新密码不能和原密码一样', changed: false };
   if (data === '0' || data === 0) return { message: '原密码错误', changed: false };
+  if (envelope.result === false) {
+    return {
+      message: typeof message === 'string' && message !== '' ? message : '修改失败',
+      changed: false,
+    };
+  }
   return { message: '修改成功', changed: true };
 }

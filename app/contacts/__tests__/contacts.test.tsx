@@ -79,6 +79,30 @@ describe('company page', () => {
     expect(screen.getByText('联系人(0)')).toBeTruthy();
   });
 
+  test('entries that are not records are left out, and text fields that are none show empty', async () => {
+    const odd = { depId: 14, depName: { name: '维修' } };
+    api.answer(Url.findDepByUser, {
+      body: { result: true, data: [null, 'x', departments[0], odd] },
+    });
+    api.answer(Url.getDepNoUser, {
+      body: {
+        result: true,
+        data: [null, [people[0]], { userId: 9, userName: { a: 1 } }, people[1]],
+      },
+    });
+    const { navigator } = openCompany();
+    expect(await screen.findByText('联系人(2)')).toBeTruthy();
+    expect(screen.getByText('部门(2)')).toBeTruthy();
+    expect(screen.getByText('生产部')).toBeTruthy();
+    expect(screen.getAllByTestId('person-row')).toHaveLength(2);
+    expect(screen.getByText('张操作')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByTestId('person-row')[0]);
+    const [details] = navigator.calls.map((call) => call.route);
+    render(<PersionDetails navigator={navigator as never} route={details as never} />);
+    expect(screen.getByTestId('person-phone').props.children).toBe('-');
+  });
+
   test('a first read that brings no JSON leaves the lists empty and never sends the second', async () => {
     api.answer(Url.findDepByUser, { body: '<html>' });
     openCompany();
@@ -190,4 +214,23 @@ describe('message list', () => {
     expect(screen.getAllByTestId('message-row')).toHaveLength(2);
     expect(api.requests).toHaveLength(0);
   });
+});
+
+test.each([
+  [
+    'person details',
+    () => (
+      <PersionDetails
+        navigator={recordingNavigator() as never}
+        route={{ name: 'PersionDetails', item: people[0] } as never}
+      />
+    ),
+  ],
+  ['message list', () => <MessageList />],
+])('closing the %s takes the progress overlay away', (_name, screenOf) => {
+  act(() => showProgressDialog('正在加载...'));
+  const view = render(screenOf());
+  expect(progressTexts()).toEqual(['正在加载...']);
+  view.unmount();
+  expect(progressTexts()).toEqual([]);
 });

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../net/Url';
 import { getDeviceInfo } from '../../platform/deviceInfo';
+import { showProgressDialog } from '../../shell/BaseScreen';
 import type { Navigator } from '../../shell/navigator';
 import { renderWithRoot } from '../../shell/testing';
 import { startApiServer, type ApiServer } from '../../testing/apiServer';
@@ -167,6 +168,18 @@ describe('personal information', () => {
     ]);
   });
 
+  test('a text field that holds a record shows empty; a number shows as sent', async () => {
+    api.answer(Url.getUserInfo, {
+      body: {
+        result: true,
+        data: { userName: '李师傅', nation: { name: '汉' }, postcode: 210000 },
+      },
+    });
+    openInfo();
+    await waitFor(() => expect(shown('姓名：')).toBe('李师傅'));
+    expect([shown('民族：'), shown('邮政编码：')]).toEqual(['', '210000']);
+  });
+
   test('before the answer, and after one without data, the empty record shows', async () => {
     api.answer(Url.getUserInfo, { body: { result: true } });
     api.hold(Url.getUserInfo);
@@ -213,6 +226,16 @@ describe('company and version', () => {
     ).toEqual([device.model, device.system, device.appVersion]);
     expect(api.requests).toHaveLength(0);
   });
+  test.each([
+    ['company', CompManagement],
+    ['version', EditionInfo],
+  ])('closing the %s screen takes the progress overlay away', (_name, Screen) => {
+    act(() => showProgressDialog('正在加载...'));
+    const view = render(<Screen navigator={recordingNavigator() as never} route={route('x')} />);
+    expect(progressTexts()).toEqual(['正在加载...']);
+    view.unmount();
+    expect(progressTexts()).toEqual([]);
+  });
 });
 
 describe('changing the password', () => {
@@ -256,7 +279,9 @@ describe('changing the password', () => {
     ['"0"', { result: true, data: '0' }, '原密码错误', false],
     ['"1"', { result: true, data: '1' }, '修改成功', true],
     ['another code', { result: true, data: 'done' }, '修改成功', true],
-    ['no data', { result: false }, '修改成功', true],
+    ['no data', { result: true }, '修改成功', true],
+    ['a refusal without a code', { result: false, message: '无权操作' }, '无权操作', false],
+    ['a bare refusal', { result: false, data: null }, '修改失败', false],
   ])('an answer with %s shows its message', async (_name, answer, message, closes) => {
     api.answer(Url.updatePassword, { body: answer });
     const navigator = openForm();

@@ -20,6 +20,25 @@ interface DemoPerson {
   sex: number;
 }
 
+/** A plausible personnel record, so the personal information screen has something to show. */
+function demoPersonnelRecord(person: DemoPerson, index: number) {
+  return {
+    nation: '汉族',
+    poo: index % 2 === 0 ? '江苏苏州' : '浙江宁波',
+    married_status: index % 3 === 2 ? 0 : 1,
+    idcard_type: '居民身份证',
+    idcard_no: `320506${19800101 + index * 10101}${100 + index}X`,
+    status: 1,
+    phone: person.phone,
+    home_phone: `0512-6${String(5550000 + index)}`,
+    email: `demo${index + 1}@example.com`,
+    residence_address: '江苏省苏州市工业园区星湖街',
+    account_properties: index % 2 === 0 ? '城镇' : '农村',
+    address: `苏州市工业园区宿舍${index + 1}栋`,
+    postcode: '215000',
+  };
+}
+
 export const DEMO_PEOPLE: readonly DemoPerson[] = [
   {
     phone: '13800000001',
@@ -151,20 +170,24 @@ export async function seedDemoCompany(
       departmentIds.set(name, id);
     }
     const userIds: number[] = [];
-    for (const person of DEMO_PEOPLE) {
-      userIds.push(
-        await createUser(tx, {
-          companyId: company.id,
-          phone: person.phone,
-          password,
-          name: person.name,
-          role: person.role,
-          departmentId: person.department ? departmentIds.get(person.department) : null,
-          position: person.position,
-          sex: person.sex,
-          now,
-        }),
-      );
+    for (const [index, person] of DEMO_PEOPLE.entries()) {
+      const userId = await createUser(tx, {
+        companyId: company.id,
+        phone: person.phone,
+        password,
+        name: person.name,
+        role: person.role,
+        departmentId: person.department ? departmentIds.get(person.department) : null,
+        position: person.position,
+        sex: person.sex,
+        now,
+      });
+      await tx
+        .updateTable('users')
+        .set(demoPersonnelRecord(person, index))
+        .where('id', '=', userId)
+        .execute();
+      userIds.push(userId);
     }
     const roomIds: number[] = [];
     for (const name of ROOMS) {

@@ -6,10 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import { Url } from '../../app/net/Url';
+import type { UserInfo } from '../../app/net/records';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { seedDemoCompany } from '../src/seed';
-import { freshPhone, post, signIn } from './helpers';
+import { freshPhone, get, post, signIn } from './helpers';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(__dirname, '..');
@@ -51,6 +52,12 @@ test('the admin command line shows the outbox and decides applications of the de
   assert.equal(seeded.generatedPassword, null);
   const boss = await signIn(app, '13800000001', 'demo-pass');
   assert.deepEqual([boss.userName, boss.manufacturerNo, boss.isAdmin], ['王建国', '100001', 1]);
+  const record = await get<UserInfo>(app, Url.getUserInfo, { userId: boss.userId }, boss.token);
+  assert.deepEqual(
+    [record.body.data?.marriedStatus, record.body.data?.status, record.body.data?.idcardno.length],
+    [1, 1, 18],
+    'the demo people come with a personnel record to show',
+  );
 
   const joiner = freshPhone();
   const other = freshPhone();

@@ -42,10 +42,8 @@ export interface SignInRecord {
   roleList: RoleEntry[];
 }
 
-/** `data` of `insertManufacturer`: the new administrator's id and sign-in record. */
-export interface NewCompanyRecord extends SignInRecord {
-  userId: Id;
-}
+/** `data` of `insertManufacturer`: the new administrator's sign-in record (its `userId` included). */
+export type NewCompanyRecord = SignInRecord;
 
 export interface NamedUser {
   userName: string;

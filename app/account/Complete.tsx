@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import AppButton from '../widget/AppButton';
 import { ACCOUNT_ORANGE } from './AccountBar';
 

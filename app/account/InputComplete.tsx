@@ -7,11 +7,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import HttpClient from '../net/HttpClient';
-import { Url } from '../net/Url';
+import { Url } from '../../contract/Url';
 import { checkMobileNumber } from '../repair/CommonUtils';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import AccountField from './AccountField';
 import AccountBar, { ACCOUNT_ORANGE } from './AccountBar';
 import { useCodeCountdown } from './useCodeCountdown';

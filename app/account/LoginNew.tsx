@@ -9,8 +9,8 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import HttpClient from '../net/HttpClient';
-import type { Envelope, SignInRecord } from '../net/records';
-import { Url } from '../net/Url';
+import type { Envelope, SignInRecord } from '../../contract/records';
+import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
 import {
   CREDENTIAL_PASSWORD,
@@ -20,7 +20,7 @@ import {
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import AppButton from '../widget/AppButton';
 import InputField from '../widget/InputField';
 import { applySignInRecord } from './signInRecord';

@@ -7,10 +7,10 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import AppGlobals from '../net/AppGlobals';
 import HttpClient from '../net/HttpClient';
-import { Url } from '../net/Url';
+import { Url } from '../../contract/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import AppButton from '../widget/AppButton';
 import { ACCOUNT_ORANGE } from './AccountBar';
 import AccountField from './AccountField';

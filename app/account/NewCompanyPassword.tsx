@@ -7,10 +7,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import HttpClient from '../net/HttpClient';
-import { Url } from '../net/Url';
+import { Url } from '../../contract/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import AccountField from './AccountField';
 import AccountBar from './AccountBar';
 import { applySignInRecord } from './signInRecord';

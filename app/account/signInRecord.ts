@@ -4,7 +4,7 @@
  * go through this one function, so both leave the app in the same signed-in state.
  */
 import AppGlobals from '../net/AppGlobals';
-import type { SignInRecord } from '../net/records';
+import type { SignInRecord } from '../../contract/records';
 
 export function applySignInRecord(record: SignInRecord): void {
   AppGlobals.userId = record.userId;

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import HttpClient from '../net/HttpClient';
-import type { Person } from '../net/records';
-import { Url } from '../net/Url';
+import type { Person } from '../../contract/records';
+import { Url } from '../../contract/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { listOf } from './lists';
 import { contactStyles as styles } from './LookCompany';

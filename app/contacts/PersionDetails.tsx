@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Colors from '../shell/Colors';
 import InfoLine from '../me/InfoLine';
 import { useBaseScreen } from '../shell/BaseScreen';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { phoneText, sexText, shownText } from './personText';
 

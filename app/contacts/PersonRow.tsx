@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../shell/Colors';
-import type { Person } from '../net/records';
+import type { Person } from '../../contract/records';
 import type { Navigator } from '../shell/navigator';
 import { shownText } from './personText';
 

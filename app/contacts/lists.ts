@@ -1,4 +1,4 @@
-import type { Envelope } from '../net/records';
+import type { Envelope } from '../../contract/records';
 
 /**
  * The entries an answer's list carries. An answer without a `data` list (a refusal, or the

@@ -13,7 +13,7 @@ import { removeAllPushListeners } from '../platform/pushClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { Navigator } from '../shell/navigator';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import { loadReferenceLists } from './referenceLists';
 import { useAfterOpening } from './useAfterOpening';
 import WorkTab from './WorkTab';

@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import { navigationRef, type Navigator } from '../shell/navigator';
-import type { AnyRouteRecord, RouteName } from '../shell/routes';
+import type { AnyRouteRecord, RouteName } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { faultReportRoute } from './faultReportRoad';
 import WorkButton from './WorkButton';

@@ -4,9 +4,9 @@
  * from the form leads to the main screen); any other text is no machine code. Choosing
  * to type the number replaces the scanner by the number entry screen.
  */
-import type { MachineCode } from '../net/records';
+import type { MachineCode } from '../../contract/records';
 import type { Navigator } from '../shell/navigator';
-import type { AnyRouteRecord } from '../shell/routes';
+import type { AnyRouteRecord } from '../shell/routeParams';
 
 export function faultReportRoute(
   navigator: Navigator,

@@ -12,8 +12,8 @@ import HttpClient, {
   type Forbidden,
   type ParamsOf,
 } from '../net/HttpClient';
-import type { CodeEntry, Envelope } from '../net/records';
-import { Url } from '../net/Url';
+import type { CodeEntry, Envelope } from '../../contract/records';
+import { Url } from '../../contract/Url';
 import { hideProgressDialog, type Guard } from '../shell/BaseScreen';
 
 /** The first entry of the part types: choosing it filters nothing. */

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Colors from '../shell/Colors';
 import AppGlobals from '../net/AppGlobals';
 import { useBaseScreen } from '../shell/BaseScreen';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 
 /** The company the user is signed in to, as the sign-in recorded it. */

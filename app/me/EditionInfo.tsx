@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { getDeviceInfo } from '../platform/deviceInfo';
 import Colors from '../shell/Colors';
 import { useBaseScreen } from '../shell/BaseScreen';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import InfoLine from './InfoLine';
 

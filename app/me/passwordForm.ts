@@ -1,4 +1,4 @@
-import type { Envelope } from '../net/records';
+import type { Envelope } from '../../contract/records';
 
 /**
  * The password change form's rules. The texts are compared exactly as typed: a

@@ -4,7 +4,7 @@
  * fields, the main screen the reference lists, and the sign-out empties it with
  * `cleanInfo`. Nothing here is ever written to storage.
  */
-import type { CodeEntry, Id, SupplierEntry } from './records';
+import type { CodeEntry, Id, SupplierEntry } from '../../contract/records';
 
 class AppGlobalsRecord {
   userId: Id = '';

@@ -21,10 +21,10 @@
  */
 import { settings } from '../shell/settings';
 import AppGlobals from './AppGlobals';
-import type { ApiAnswers } from './answers';
-import type { ApiParams } from './params';
-import type { Envelope } from './records';
-import { Url, type UrlKey, type UrlPath } from './Url';
+import type { ApiAnswers } from '../../contract/answers';
+import type { ApiParams } from '../../contract/params';
+import type { Envelope } from '../../contract/records';
+import { Url, type UrlKey, type UrlPath } from '../../contract/Url';
 
 /** A single parameter value. `undefined` means "not given" and sends nothing. */
 export type ParamValue = string | number | boolean | null | undefined;

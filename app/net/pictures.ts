@@ -3,7 +3,7 @@
  * "/") followed directly by the path the server gave. Pictures load without any header.
  */
 import { settings } from '../shell/settings';
-import { splitPictureList } from './records';
+import { splitPictureList } from '../../contract/records';
 
 export const imageUrl: string = settings.imageBaseUrl;
 

@@ -21,15 +21,8 @@ import {
 import AppStatusBar from './AppStatusBar';
 import { createBackKeyRule } from './backKeyRule';
 import { navigationRef, navigator as appNavigator, type Navigator } from './navigator';
-import {
-  FIRST_ROUTE,
-  routeScreens,
-  type AnyRouteRecord,
-  type RouteName,
-  type RouteParams,
-  type RouteScreens,
-  type Screen,
-} from './routes';
+import { FIRST_ROUTE, routeScreens } from './routes';
+import type { AnyRouteRecord, RouteName, RouteParams, RouteScreens, Screen } from './routeParams';
 import Styles from './Styles';
 import { showToast, ToastHost } from './Toast';
 

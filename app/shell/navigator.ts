@@ -6,7 +6,7 @@
  */
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { AnyRouteRecord, RouteParams } from './routes';
+import type { AnyRouteRecord, RouteParams } from './routeParams';
 
 export interface Navigator {
   /** Shows a new screen on top. */

@@ -1,23 +1,8 @@
 /**
- * The route table: every route name of the app with the parameters that the pushing
- * screen puts on the route record, and the screen each name shows.
- *
- * A new screen adds one line to `routeScreens` (its parameters are already typed in
- * `RouteParams`); a push with a wrong or missing parameter then does not compile.
- * The two screens of the company registration that had no route name of their own are
- * named `NewCompanyPassword` and `NewCompanyName` here.
+ * The route registry: the screen each route name shows. A new screen adds one line
+ * here; its parameters are typed in `routeParams.ts`, so a push with a wrong or
+ * missing parameter does not compile.
  */
-import type { ComponentType } from 'react';
-
-import type {
-  Department,
-  Id,
-  MachineCode,
-  Person,
-  ReportRecord,
-  SparePartLine,
-  SparePartRecord,
-} from '../net/records';
 import Complete from '../account/Complete';
 import InputComplete from '../account/InputComplete';
 import InputNumber from '../account/InputNumber';
@@ -34,88 +19,7 @@ import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
-import type { Navigator } from './navigator';
-
-type NoParams = { [key in never]: never };
-
-export type RouteParams = {
-  // Account
-  LoginNew: { clearNum?: number };
-  InputNumber: NoParams;
-  SubmitData: { number: string };
-  Complete: { data: unknown };
-  InputComplete: NoParams;
-  NewCompanyPassword: { number: string; ming: string };
-  NewCompanyName: { id: Id };
-  // Main frame
-  Main: NoParams;
-  // Repair workflow
-  QR: { callBack: (codeText: string) => void; manual: () => void };
-  manual: NoParams;
-  ManualRepair: { value: string };
-  Repair: { value: MachineCode };
-  ImagesBrowse: { index: number; images: string[] };
-  ReportHistory: NoParams;
-  RepairList: NoParams;
-  ReportDetail: {
-    value: ReportRecord;
-    type?: unknown;
-    isEdit: boolean;
-    refreshList?: () => void;
-  };
-  RepairHistoryAdd: { value: ReportRecord; isEdit: boolean; type?: unknown };
-  RepairHistory: NoParams;
-  OneRepairHistory: { equipmentId: Id; repairId: Id };
-  // Spare parts
-  SpareParts: {
-    type?: number;
-    selected?: (part: SparePartRecord) => void;
-    equipmentId?: Id;
-  };
-  partsSelect: { selctEnd: (lines: SparePartLine[]) => void; equipmentId: Id };
-  AddSpare: NoParams;
-  UsingRecord: { value: SparePartRecord };
-  DeviceList: { value: SparePartRecord };
-  // Equipment
-  EquipmentList: NoParams;
-  ApplicableSpare: { type: number; equipmentId: Id };
-  FaultEquipment: NoParams;
-  MyEquipment: NoParams;
-  MysparePartList: { value: unknown; title: string };
-  EditBasicData: NoParams;
-  VulnerableListEdit: { value: unknown };
-  MysparePartListEdit: { title: string };
-  VulnerableListItemEdit: NoParams;
-  // Contacts
-  LookCompany: NoParams;
-  DepartmentPage: { item: Department };
-  PersionDetails: { item: Person };
-  /** Sample conversations; no screen leads here. */
-  MessageList: NoParams;
-  // Me
-  UserInfoPage: NoParams;
-  CompManagement: NoParams;
-  ChangePassWord: NoParams;
-  EditionInfo: NoParams;
-};
-
-export type RouteName = keyof RouteParams;
-
-/** One entry of the stack: the route name and its parameters, side by side. */
-export type RouteRecord<N extends RouteName = RouteName> = { name: N } & RouteParams[N];
-
-/** Any route record; `push({ name: 'SubmitData', number })` is checked against its name. */
-export type AnyRouteRecord = { [N in RouteName]: RouteRecord<N> }[RouteName];
-
-/** What a screen receives: the navigator and its own route record. */
-export interface ScreenProps<N extends RouteName> {
-  navigator: Navigator;
-  route: RouteRecord<N>;
-}
-
-export type Screen<N extends RouteName> = ComponentType<ScreenProps<N>>;
-
-export type RouteScreens = { [N in RouteName]?: Screen<N> };
+import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
 export const FIRST_ROUTE: RouteName = 'LoginNew';

@@ -10,7 +10,7 @@ import { render } from '@testing-library/react-native';
 
 import { navigator } from './navigator';
 import RootScreen from './RootScreen';
-import type { AnyRouteRecord, RouteScreens } from './routes';
+import type { AnyRouteRecord, RouteScreens } from './routeParams';
 
 export function renderWithRoot(screens: RouteScreens, firstRoute?: AnyRouteRecord) {
   const view = render(<RootScreen screens={screens} firstRoute={firstRoute} />);

@@ -8,7 +8,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { configureHttpClient, type Transport } from '../net/HttpClient';
-import type { UrlPath } from '../net/Url';
+import type { UrlPath } from '../../contract/Url';
 
 export interface RecordedRequest {
   method: string;

@@ -8,7 +8,7 @@ import { act, render } from '@testing-library/react-native';
 import { hideProgressDialog } from '../shell/BaseScreen';
 import { navigator } from '../shell/navigator';
 import RootScreen from '../shell/RootScreen';
-import type { RouteScreens } from '../shell/routes';
+import type { RouteScreens } from '../shell/routeParams';
 import { startApiServer, type ApiServer } from './apiServer';
 import { hideToast, visibleToasts } from '../shell/Toast';
 

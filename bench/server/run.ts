@@ -20,7 +20,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { API_PREFIX, Url } from '../../app/net/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db, type Dialect } from '../../server/src/db';

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX } from '../../app/net/Url';
+import { API_PREFIX } from '../../contract/Url';
 import type { Config } from './config';
 import { openDatabase, type Db, type Dialect, type OpenDatabase } from './db';
 import { PictureStore } from './pictures';

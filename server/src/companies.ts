@@ -4,7 +4,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DbOrTx } from './db';
-import type { SignInRecord } from '../../app/net/records';
+import type { SignInRecord } from '../../contract/records';
 import { hashPassword } from './auth/passwords';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */

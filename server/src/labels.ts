@@ -4,7 +4,7 @@
  * name and number printed under it.
  */
 import QRCode from 'qrcode';
-import type { MachineCode } from '../../app/net/records';
+import type { MachineCode } from '../../contract/records';
 import type { DbOrTx } from './db';
 import { lookupRecords, machineSelect } from './work/catalogue';
 import { joinNames } from './work/format';

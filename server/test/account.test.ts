@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../app/net/Url';
-import type { SignInRecord } from '../../app/net/records';
+import { Url } from '../../contract/Url';
+import type { SignInRecord } from '../../contract/records';
 import { LOCK_MINUTES, MAX_FAILED_SIGN_INS } from '../src/routes/account';
 import {
   buildTestApp,

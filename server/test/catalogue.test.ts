@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../app/net/Url';
+import { Url } from '../../contract/Url';
 import type {
   EquipmentRecord,
   LookupRecord,
   MachinePart,
   SparePartRecord,
-} from '../../app/net/records';
+} from '../../contract/records';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
 import { createMachinePark, overHttp, walkPages } from './workFixture';
 

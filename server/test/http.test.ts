@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { API_PREFIX, Url } from '../../app/net/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import {
   buildTestApp,
   createTestCompany,

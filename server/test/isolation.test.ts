@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../app/net/Url';
+import { Url } from '../../contract/Url';
 import {
   buildTestApp,
   createTestCompany,

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, Url } from '../../app/net/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import {
   buildTestApp,
   createTestCompany,

@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { API_PREFIX, Url } from '../../app/net/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import {
   buildTestApp,
   createTestCompany,

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { API_PREFIX, Url } from '../../app/net/Url';
-import type { ReportDetail } from '../../app/net/records';
-import { splitPictureList } from '../../app/net/records';
+import { API_PREFIX, Url } from '../../contract/Url';
+import type { ReportDetail } from '../../contract/records';
+import { splitPictureList } from '../../contract/records';
 import {
   buildTestApp,
   createTestCompany,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../app/net/Url';
-import type { NewCompanyRecord, SignInRecord } from '../../app/net/records';
+import { Url } from '../../contract/Url';
+import type { NewCompanyRecord, SignInRecord } from '../../contract/records';
 import {
   CODE_TTL_MS,
   MAX_PER_DAY,

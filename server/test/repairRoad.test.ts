@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { Url } from '../../app/net/Url';
+import { Url } from '../../contract/Url';
 import {
   splitPictureList,
   type EquipmentRecord,
@@ -12,7 +12,7 @@ import {
   type RepairEntry,
   type RepairRecord,
   type UsageRecord,
-} from '../../app/net/records';
+} from '../../contract/records';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
 import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../app/net/Url';
-import type { Department, Person, UserInfo } from '../../app/net/records';
+import { Url } from '../../contract/Url';
+import type { Department, Person, UserInfo } from '../../contract/records';
 import {
   buildTestApp,
   createTestCompany,

@@ -4,8 +4,8 @@
  */
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../../app/net/Url';
-import type { Envelope, Id } from '../../app/net/records';
+import { API_PREFIX } from '../../contract/Url';
+import type { Envelope, Id } from '../../contract/records';
 import { formBody, type Answer, type Params, type TestCompany } from './helpers';
 
 export interface MachinePark {

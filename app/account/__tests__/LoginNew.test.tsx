@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
-import type { SignInRecord } from '../../net/records';
-import { Url } from '../../net/Url';
+import type { SignInRecord } from '../../../contract/records';
+import { Url } from '../../../contract/Url';
 import {
   CREDENTIAL_PASSWORD,
   CREDENTIAL_USER_NAME,

@@ -1,8 +1,8 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import AppGlobals from '../../net/AppGlobals';
-import type { NewCompanyRecord } from '../../net/records';
-import { Url } from '../../net/Url';
+import type { NewCompanyRecord } from '../../../contract/records';
+import { Url } from '../../../contract/Url';
 import Main from '../../main/Main';
 import { navigator } from '../../shell/navigator';
 import {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Url } from '../../net/Url';
+import { Url } from '../../../contract/Url';
 import { navigator } from '../../shell/navigator';
 import { settings } from '../../shell/settings';
 import {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppGlobals from '../../net/AppGlobals';
-import type { Department, Person } from '../../net/records';
-import { Url } from '../../net/Url';
+import type { Department, Person } from '../../../contract/records';
+import { Url } from '../../../contract/Url';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import { startApiServer, type ApiServer } from '../../testing/apiServer';
 import { clearMessages, settle } from '../../testing/appHarness';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet, Text } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
-import { Url } from '../../net/Url';
+import { Url } from '../../../contract/Url';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import { navigator } from '../../shell/navigator';
 import { apiServerForTests, overlayShowing, renderApp, routeNames } from '../../testing/appHarness';

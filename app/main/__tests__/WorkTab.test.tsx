@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import { navigator } from '../../shell/navigator';
-import type { RouteScreens, ScreenProps } from '../../shell/routes';
+import type { RouteScreens, ScreenProps } from '../../shell/routeParams';
 import { apiServerForTests, messages, renderApp, routeNames } from '../../testing/appHarness';
 import Main from '../Main';
 

@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import AppGlobals from '../../net/AppGlobals';
-import { Url } from '../../net/Url';
+import { Url } from '../../../contract/Url';
 import { showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import { visibleToasts } from '../../shell/Toast';
 import { apiServerForTests } from '../../testing/appHarness';

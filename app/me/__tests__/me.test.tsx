@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
-import { Url } from '../../net/Url';
+import { Url } from '../../../contract/Url';
 import { getDeviceInfo } from '../../platform/deviceInfo';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import type { Navigator } from '../../shell/navigator';

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import AppGlobals from '../AppGlobals';
 import HttpClient, { configureHttpClient } from '../HttpClient';
 import { nodeTransport } from '../../testing/apiServer';
-import { Url } from '../Url';
+import { Url } from '../../../contract/Url';
 
 interface Recorded {
   requestLine: string;

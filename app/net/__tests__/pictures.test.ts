@@ -1,5 +1,5 @@
 import { pictureAddresses, imageUrl } from '../pictures';
-import { joinPictureList, splitPictureList } from '../records';
+import { joinPictureList, splitPictureList } from '../../../contract/records';
 
 test.each([
   ['two paths each followed by a comma', 'a/1.jpg,b/2.png,', ['a/1.jpg', 'b/2.png']],

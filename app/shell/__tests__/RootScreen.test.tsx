@@ -6,7 +6,7 @@ import NavigationBar from '../../widget/actionbar/NavigationBar';
 import { navigator } from '../navigator';
 import RootScreen from '../RootScreen';
 import { renderWithRoot } from '../testing';
-import type { RouteScreens, ScreenProps } from '../routes';
+import type { RouteScreens, ScreenProps } from '../routeParams';
 
 const results: string[] = [];
 

@@ -1,8 +1,8 @@
 /** Sign-in. Repeated failures lock the account for a while. */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { ApiParams } from '../../../app/net/params';
-import type { SignInRecord } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { ApiParams } from '../../../contract/params';
+import type { SignInRecord } from '../../../contract/records';
 import { ApiError, field, ok, params } from '../http';
 import { decoy, verifyPassword } from '../auth/passwords';
 import { issueToken, purgeExpiredSessions } from '../auth/sessions';

@@ -1,7 +1,7 @@
 /** The company's machines: all of them with a name search, by number or model, and those a part fits. */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { EquipmentRecord, LookupRecord } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { EquipmentRecord, LookupRecord } from '../../../contract/records';
 import { field, ID_DIGITS, ok, params, toId } from '../http';
 import { sparePartOfCompany } from '../work/access';
 import { contains, equipmentRecords, lookupRecords, machineSelect } from '../work/catalogue';

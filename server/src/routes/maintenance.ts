@@ -3,8 +3,13 @@
  * parts attached to a machine and where a spare part was used.
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { MachinePart, RepairEntry, RepairRecord, UsageRecord } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type {
+  MachinePart,
+  RepairEntry,
+  RepairRecord,
+  UsageRecord,
+} from '../../../contract/records';
 import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
 import {
   machineOfCompany,

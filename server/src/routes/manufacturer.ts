@@ -4,9 +4,9 @@
  * that number as its administrator's sign-in account.
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { ApiParams } from '../../../app/net/params';
-import type { NewCompanyRecord } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { ApiParams } from '../../../contract/params';
+import type { NewCompanyRecord } from '../../../contract/records';
 import { conflict, field, no, notFound, ok, params } from '../http';
 import { accountTaken, createCompany, createUser, signInRecord } from '../companies';
 import { consumeVerification, sendCode, verifyCode } from '../smsCodes';

@@ -4,8 +4,8 @@
  * the asking company's own.
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { CodeEntry, SupplierEntry } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { CodeEntry, SupplierEntry } from '../../../contract/records';
 import { ok } from '../http';
 import type { DbOrTx } from '../db';
 

@@ -4,8 +4,8 @@
  * the password the app sends with it is not used: approval makes a fresh one.
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { ApiParams } from '../../../app/net/params';
+import { Url } from '../../../contract/Url';
+import type { ApiParams } from '../../../contract/params';
 import { conflict, field, forbidden, notFound, ok, params, toId } from '../http';
 import { accountTaken } from '../companies';
 import { pushToUsers } from '../providers/push';

@@ -4,8 +4,8 @@
  * report up.
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { ReportDetail, ReportRecord } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { ReportDetail, ReportRecord } from '../../../contract/records';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { pushToUsers } from '../providers/push';
 import {

@@ -3,8 +3,8 @@
  * adding a part, and attaching a part to a machine.
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { SparePartRecord } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { SparePartRecord } from '../../../contract/records';
 import type { Auth } from '../auth/sessions';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';

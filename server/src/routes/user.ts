@@ -3,8 +3,8 @@
  * password) and the company's organisation (departments and people).
  */
 import type { FastifyInstance } from 'fastify';
-import { Url } from '../../../app/net/Url';
-import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../app/net/records';
+import { Url } from '../../../contract/Url';
+import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
 import { verifyPassword, hashPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';

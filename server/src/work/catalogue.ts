@@ -3,7 +3,7 @@
  * text search the machine lists use.
  */
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../app/net/records';
+import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../contract/records';
 import type { DbOrTx } from '../db';
 import { codeLabels } from './reports';
 

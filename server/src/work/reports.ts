@@ -9,8 +9,8 @@ import type {
   ReportRecord,
   RepairEntry,
   SparePartLine,
-} from '../../../app/net/records';
-import { joinPictureList } from '../../../app/net/records';
+} from '../../../contract/records';
+import { joinPictureList } from '../../../contract/records';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { codeList } from '../routes/reference';

@@ -146,7 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
     pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
     uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
-    uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 16, 1, 10_000),
+    uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
     pictureQuotaBytes:
       intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'info',

@@ -18,9 +18,8 @@ function summary(name: string, rounds: CrashRound[]): boolean {
   const total = (pick: (round: CrashRound) => number) =>
     rounds.reduce((sum, round) => sum + pick(round), 0);
   const missing = total((round) => round.missing.length);
-  const intact = rounds.filter(
-    (round) => round.integrity === 'ok' || round.integrity === 'not SQLite',
-  ).length;
+  const sqlite = rounds.every((round) => round.integrity !== 'not SQLite');
+  const intact = rounds.filter((round) => !sqlite || round.integrity === 'ok').length;
   log(
     `${name}: ${rounds.length} kills; acknowledged ${total((r) => r.acknowledged.reports)} reports, ` +
       `${total((r) => r.acknowledged.visits)} visits, ${total((r) => r.acknowledged.parts)} parts; ` +

@@ -1,10 +1,11 @@
 /**
  * Upload memory benchmark: a company server in a process of its own (SQLite,
- * the demo company), then, in one run,
- *   - the flood: 48 fault reports at the same time, each with six 7 MB pictures
- *     (4000 × 3000 JPEG headers), about 60 MB of form body each;
- *   - the app's own load: 48 reports at the same time, each with nine
- *     500 × 500 pictures of 60 KB, as the app sends them.
+ * the demo company), then, in one run, 48 fault reports at the same time
+ *   - the flood: each with six 7 MB pictures (4000 × 3000 JPEG headers),
+ *     about 60 MB of form body, once with its length, once sent in chunks
+ *     without a length (so that only reading it shows its size);
+ *   - the largest the server takes: seven 400 KB pictures of 500 × 500 each;
+ *   - the app's own load: nine 500 × 500 pictures of 60 KB each.
  * For each it prints the answers by status, the server's resident memory
  * before, at its peak and 10 s after, the time taken and what the picture
  * store holds afterwards. Only 127.0.0.1 is loaded.
@@ -89,7 +90,13 @@ async function api<T>(
 }
 
 /** Posts one body over its own connection; answers the status, or how the connection ended. */
-function postBody(base: string, urlPath: string, token: string, body: Buffer): Promise<string> {
+function postBody(
+  base: string,
+  urlPath: string,
+  token: string,
+  body: Buffer,
+  withLength: boolean,
+): Promise<string> {
   return new Promise((resolve) => {
     let settled = false;
     const done = (what: string) => {
@@ -101,7 +108,7 @@ function postBody(base: string, urlPath: string, token: string, body: Buffer): P
       agent: false,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        'content-length': body.length,
+        ...(withLength ? { 'content-length': body.length } : {}),
         AUTH_TOKEN: token,
       },
     });
@@ -142,6 +149,7 @@ async function scenario(
   name: string,
   body: Buffer,
   token: string,
+  withLength = true,
 ): Promise<void> {
   const before = server.memory().rss;
   const storedBefore = folderBytes(path.join(dataDir, 'images'));
@@ -150,7 +158,7 @@ async function scenario(
   const started = Date.now();
   const answers = await Promise.all(
     Array.from({ length: REPORTS }, () =>
-      postBody(server.base, '/trepair/insertTrepair', token, body),
+      postBody(server.base, '/trepair/insertTrepair', token, body, withLength),
     ),
   );
   const took = (Date.now() - started) / 1000;
@@ -160,7 +168,10 @@ async function scenario(
   const counts = new Map<string, number>();
   for (const answer of answers) counts.set(answer, (counts.get(answer) ?? 0) + 1);
   const stored = folderBytes(path.join(dataDir, 'images'));
-  log(`\n${name}: ${REPORTS} reports at once, ${mb(body.length)} of form body each`);
+  log(
+    `\n${name}: ${REPORTS} reports at once, ${mb(body.length)} of form body each` +
+      (withLength ? '' : ', sent without a length'),
+  );
   log(
     `  answers            ${[...counts].map(([status, count]) => `${count} × ${status}`).join(', ')}`,
   );
@@ -209,11 +220,20 @@ async function main(): Promise<void> {
           '&repairType=null',
       );
     await sleep(2000);
+    const flood = form(Array.from({ length: 6 }, () => jpeg(4000, 3000, 7 * 1024 * 1024)));
     await scenario(
       server,
       dataDir,
       'the flood (six 7 MB pictures of 4000 × 3000 each)',
-      form(Array.from({ length: 6 }, () => jpeg(4000, 3000, 7 * 1024 * 1024))),
+      flood,
+      token,
+    );
+    await scenario(server, dataDir, 'the flood in chunks', flood, token, false);
+    await scenario(
+      server,
+      dataDir,
+      'the largest taken (seven 400 KB pictures of 500 × 500 each)',
+      form(Array.from({ length: 7 }, () => jpeg(500, 500, 400 * 1024))),
       token,
     );
     await scenario(

@@ -279,7 +279,8 @@ for (const target of databaseTargets()) {
         'the quota is per company',
       );
 
-      // Three uploads under way (their bodies not yet sent) take every place.
+      // Three uploads under way (their bodies not yet sent) take every place; three more wait
+      // for one, unread; one more is refused at once.
       const url = new URL(base + API_PREFIX + Url.RepairUrl);
       const slow = [1, 2, 3].map(() => {
         const request = http.request(url, {
@@ -295,20 +296,25 @@ for (const target of databaseTargets()) {
         return request;
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
+      const waiting = [1, 2, 3].map(() => report([upload('png', png)]));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const asked = Date.now();
       const busy = await report([upload('png', png)]);
       assert.equal(busy.status, 429);
+      assert.ok(Date.now() - asked < 2000, 'refused at once when the queue is full');
       assert.equal(busy.body.message, '服务器繁忙，请稍后再试');
       assert.equal(busy.headers.get('retry-after'), '5');
       const list = await fetch(`${base}${API_PREFIX}${Url.ReportUrl}?userId=${me.userId}&`, {
         headers: { AUTH_TOKEN: me.token },
       });
       assert.equal(list.status, 200, 'requests without pictures are not held back');
-      assert.equal(await report([upload('png', png)], {}).then((answer) => answer.status), 429);
-      // A client that goes away gives its place back.
-      slow[0].destroy();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Clients that go away give their places to those waiting.
+      for (const request of slow) request.destroy();
+      assert.deepEqual(
+        (await Promise.all(waiting)).map((answer) => answer.status),
+        [200, 200, 200],
+      );
       assert.equal((await report([upload('png', png)])).status, 200);
-      for (const request of slow.slice(1)) request.destroy();
     });
   });
 }

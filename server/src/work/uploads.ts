@@ -221,23 +221,55 @@ export async function withStoredPictures<T>(
   }
 }
 
+/** How long a picture request waits for a place before it is refused. */
+const SLOT_WAIT_MS = 5_000;
+
 /**
- * Holds the number of picture requests read at the same time to `limit`: a
- * request beyond it is refused (429) before its body is read. Each request
- * holds its place until its answer has gone or its client has gone away.
+ * Holds the number of picture requests read at the same time to `limit`. A
+ * request beyond it waits (its body unread, so it costs no memory) for up to
+ * 5 s in a queue as long as `limit`; past that it is refused (429). Each
+ * request holds its place until its answer has gone or its client has gone.
  */
 export function uploadSlots(limit: number) {
   let inUse = 0;
+  const waiting: (() => void)[] = [];
+  const busy = (reply: FastifyReply) => {
+    reply.header('Retry-After', '5');
+    return new ApiError(429, '服务器繁忙，请稍后再试');
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else inUse -= 1;
+  };
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!request.routeOptions.config?.pictureField) return;
-    if (inUse >= limit) {
-      reply.header('Retry-After', '5');
-      throw new ApiError(429, '服务器繁忙，请稍后再试');
+    if (inUse < limit) {
+      inUse += 1;
+    } else {
+      if (waiting.length >= limit) throw busy(reply);
+      // A place handed over by `release` stays counted in `inUse`.
+      const handedOver = await new Promise<boolean>((resolve) => {
+        const take = () => {
+          clearTimeout(timer);
+          reply.raw.off('close', leave);
+          resolve(true);
+        };
+        const leave = () => {
+          clearTimeout(timer);
+          const at = waiting.indexOf(take);
+          if (at >= 0) waiting.splice(at, 1);
+          resolve(false);
+        };
+        const timer = setTimeout(leave, SLOT_WAIT_MS);
+        waiting.push(take);
+        reply.raw.once('close', leave);
+      });
+      if (!handedOver) throw busy(reply);
     }
-    inUse += 1;
     let held = true;
     reply.raw.once('close', () => {
-      if (held) inUse -= 1;
+      if (held) release();
       held = false;
     });
   };

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../contract/Url';
 import type { Envelope, Id } from '../../contract/records';
-import { formBody, type Answer, type Params, type TestCompany } from './helpers';
+import { formBody, type Answer, type DataAccess, type Params, type TestCompany } from './helpers';
 
 export interface MachinePark {
   roomId: number;
@@ -18,7 +18,7 @@ export interface MachinePark {
 }
 
 export async function createMachinePark(
-  app: FastifyInstance,
+  app: DataAccess,
   company: TestCompany,
   options: { machines?: number; parts?: number } = {},
 ): Promise<MachinePark> {

@@ -15,8 +15,13 @@ export class FolderPictureStore implements PictureStore {
     await fs.mkdir(path.dirname(target), { recursive: true });
     // Written aside and renamed, so that a reader never sees half a picture.
     const temporary = `${target}.part`;
-    await fs.writeFile(temporary, bytes, { flag: 'wx' });
-    await fs.rename(temporary, target);
+    try {
+      await fs.writeFile(temporary, bytes, { flag: 'wx' });
+      await fs.rename(temporary, target);
+    } catch (err) {
+      await fs.rm(temporary, { force: true });
+      throw err;
+    }
   }
 
   async open(relative: string): Promise<StoredPicture | null> {

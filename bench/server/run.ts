@@ -208,6 +208,8 @@ async function main(): Promise<void> {
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
     const { large, small } = await seedBench(database.db, database.dialect, sizes, log);
+    // What the server does when it opens the database (and hourly).
+    await database.analyze();
     // Log lines go nowhere: the figures are what a server costs, not what a terminal costs.
     app = await buildApp(config, { database, logStream: fs.createWriteStream('/dev/null') });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -4,7 +4,8 @@
  * in no department) and a small company beside it (20 machines, 2,000 reports
  * spread among the large one's, so that a plan which walks the reports table
  * instead of the company's index shows at once). Everyone signs in with
- * BENCH_PASSWORD. Rows are inserted by set-based SQL, the same on both databases.
+ * BENCH_PASSWORD. Rows are inserted by set-based SQL, the same on both databases;
+ * the caller then brings the planner's statistics up to date (`analyze()`).
  */
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../../server/src/db';
@@ -296,7 +297,6 @@ export async function seedBench(
   await insertEntries(db, large);
   await insertEntries(db, small);
   log(`  their repair entries in ${seconds(started)} s`);
-  await sql`analyze`.execute(db);
   const shown = (company: SeededCompany, reports: number): BenchCompany => ({
     id: company.id,
     admin: company.admin,

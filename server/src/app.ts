@@ -91,6 +91,9 @@ export function makeServices(
   };
 }
 
+/** The log levels at which every request gets its lines ("incoming request", "request completed"). */
+const REQUEST_LINE_LEVELS = new Set(['debug', 'trace']);
+
 /** Request log lines: method and path only, never the query, the body or the headers. */
 const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
   method: request.method,
@@ -119,6 +122,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         censor: '[hidden]',
       },
     },
+    // A line per request costs more than some answers do: only at the debug and trace levels.
+    disableRequestLogging: !REQUEST_LINE_LEVELS.has(config.logLevel),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseForm },
     connectionTimeout: 60_000,

@@ -13,8 +13,8 @@ export const authPlugin = fp(async (api) => {
     if (request.is404 || request.routeOptions.config?.public) return;
     const header = request.headers['auth_token'];
     const token = Array.isArray(header) ? header[0] : header;
-    const { db, clock } = api.services;
-    const auth = token ? await resolveToken(db, token, clock()) : null;
+    const { db, dialect, clock } = api.services;
+    const auth = token ? await resolveToken(db, dialect, token, clock()) : null;
     if (!auth) throw new ApiError(401, '登录已失效，请重新登录');
     request.auth = auth;
   });

@@ -3,7 +3,8 @@
  * is stored, so a copy of the database does not let anyone sign in.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
+import { queryShape } from '../db/prepared';
 
 export interface Auth {
   userId: number;
@@ -35,9 +36,15 @@ export async function issueToken(
   return token;
 }
 
-export async function resolveToken(db: DbOrTx, token: string, now: number): Promise<Auth | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = await db
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  companyId: number;
+  isAdmin: number;
+}
+
+const sessionOfToken = queryShape<{ tokenHash: string; now: number }, SessionRow>((db, values) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -46,11 +53,20 @@ export async function resolveToken(db: DbOrTx, token: string, now: number): Prom
       'users.company_id as companyId',
       'users.is_admin as isAdmin',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
+    .where('sessions.token_hash', '=', values.tokenHash)
+    .where('sessions.expires_at', '>', values.now)
     // A person who has left the company (status 2) may not sign in, nor go on with an open token.
-    .where('users.status', '!=', 2)
-    .executeTakeFirst();
+    .where('users.status', '!=', 2),
+);
+
+export async function resolveToken(
+  db: DbOrTx,
+  dialect: Dialect,
+  token: string,
+  now: number,
+): Promise<Auth | null> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const [row] = await sessionOfToken.rows(db, dialect, { tokenHash: hashToken(token), now });
   return row
     ? {
         userId: row.userId,

@@ -14,6 +14,8 @@ import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
 import * as pictureIndex from './migrations/003_picture_index';
+import { cachingSqlite, namingPool } from './statementCache';
+import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -29,6 +31,8 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** True when this open created the schema: a new, empty database. */
   fresh: boolean;
+  /** Brings the planner's statistics up to date now (after a bulk load). */
+  analyze(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +47,7 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
   let dialect: Dialect;
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
   let lockHolder: pg.Client | null = null;
+  let embedded: BetterSqlite3.Database | null = null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -66,20 +71,35 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
       max: 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
     const file = new BetterSqlite3(sqliteFile(config));
+    embedded = file;
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
   }
   try {
     const applied = await migrate(db, dialect);
-    return { db, dialect, fresh: applied.includes(domain.name), close: () => db.destroy() };
+    const file = embedded;
+    const stopStatistics = file ? keepSqliteStatistics(db, file) : () => undefined;
+    return {
+      db,
+      dialect,
+      fresh: applied.includes(domain.name),
+      analyze: async () => {
+        if (file) await db.connection().execute(async () => refreshSqliteStatistics(file));
+        else await sql`analyze`.execute(db);
+      },
+      close: async () => {
+        stopStatistics();
+        await db.destroy();
+      },
+    };
   } catch (err) {
     await db.destroy();
     throw err;

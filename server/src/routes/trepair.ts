@@ -46,7 +46,7 @@ async function partTypeOrNull(
 }
 
 export default async function trepair(api: FastifyInstance) {
-  const { db, clock, push } = api.services;
+  const { db, dialect, clock, push } = api.services;
 
   api.post<{
     Body: {
@@ -178,6 +178,7 @@ export default async function trepair(api: FastifyInstance) {
         : null;
       const records = await listReports(
         db,
+        dialect,
         auth,
         { selection, states, faultModule: textOrNull(query.repairType) },
         pageOf(query.lastId, query.pageSize),

@@ -4,40 +4,19 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../contract/records';
+import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
 import { verifyPassword, hashPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';
-import type { DbOrTx } from '../db';
+import { peopleOf } from '../people';
 
 /** A parameter that names the asking user must name exactly that user. */
 function requireSelf(askingUserId: number, named: string, message = '无权操作'): void {
   if (toId(named) !== askingUserId) throw forbidden(message);
 }
 
-async function peopleOf(
-  db: DbOrTx,
-  companyId: number,
-  departmentId: number | null,
-): Promise<Person[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'position', 'sex', 'phone'])
-    .where('company_id', '=', companyId)
-    .where('department_id', departmentId === null ? 'is' : '=', departmentId)
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => ({
-    userId: row.id,
-    userName: row.name,
-    professionalTitle: row.position,
-    sex: row.sex,
-    phone: row.phone,
-  }));
-}
-
 export default async function user(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, dialect, clock } = api.services;
 
   api.post<{ Body: { userId: string; registrationid: string } }>(
     Url.registrationUrl,
@@ -82,7 +61,7 @@ export default async function user(api: FastifyInstance) {
   );
 
   api.get(Url.getDepNoUser, async (request) =>
-    ok(await peopleOf(db, request.auth.companyId, null)),
+    ok(await peopleOf(db, dialect, request.auth.companyId, null)),
   );
 
   api.get<{ Querystring: { depId: string } }>(
@@ -96,7 +75,7 @@ export default async function user(api: FastifyInstance) {
         .where('company_id', '=', request.auth.companyId)
         .executeTakeFirst();
       if (!department) throw notFound('部门不存在');
-      return ok(await peopleOf(db, request.auth.companyId, department.id));
+      return ok(await peopleOf(db, dialect, request.auth.companyId, department.id));
     },
   );
 

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '../../contract/Url';
@@ -17,6 +17,7 @@ import { installErrorHandling, parseForm } from './http';
 import { formParser } from './formParser';
 import { uploadSlots, type DecodedPicture } from './work/uploads';
 import { authPlugin } from './auth/plugin';
+import { AnswerCache, answerCachePlugin } from './answerCache';
 import { smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
@@ -54,6 +55,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Who is asking, from the AUTH_TOKEN header; set on every route that is not public. */
     auth: Auth;
+    /** The data version of the asker's company, read with the session (see answerCache.ts). */
+    dataVersion: number;
     /** The checked pictures of a form body, on a route with a `pictureField`. */
     uploadedPictures: DecodedPicture[] | null;
   }
@@ -123,7 +126,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
     // A line per request costs more than some answers do: only at the debug and trace levels.
-    disableRequestLogging: !REQUEST_LINE_LEVELS.has(config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: !REQUEST_LINE_LEVELS.has(config.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseForm },
     connectionTimeout: 60_000,
@@ -172,6 +177,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authPlugin);
+      await api.register(answerCachePlugin, {
+        cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
+      });
       // After the sign-in check: a request without a session never takes an upload's place.
       api.addHook('onRequest', uploadSlots(config.uploadsAtOnce));
       await registerAreas(api);

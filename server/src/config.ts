@@ -52,6 +52,8 @@ export interface Config {
   uploadsAtOnce: number;
   /** Bytes of pictures one company may store; 0 for no limit. */
   pictureQuotaBytes: number;
+  /** Memory for list answers kept until their company's data changes; 0 keeps none. */
+  answerCacheBytes: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
     pictureQuotaBytes:
       intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
+    answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

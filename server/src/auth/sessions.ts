@@ -41,17 +41,20 @@ interface SessionRow {
   userId: number;
   companyId: number;
   isAdmin: number;
+  dataVersion: number;
 }
 
 const sessionOfToken = queryShape<{ tokenHash: string; now: number }, SessionRow>((db, values) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
     .select([
       'sessions.id as sessionId',
       'users.id as userId',
       'users.company_id as companyId',
       'users.is_admin as isAdmin',
+      'companies.data_version as dataVersion',
     ])
     .where('sessions.token_hash', '=', values.tokenHash)
     .where('sessions.expires_at', '>', values.now)
@@ -59,22 +62,44 @@ const sessionOfToken = queryShape<{ tokenHash: string; now: number }, SessionRow
     .where('users.status', '!=', 2),
 );
 
+export interface Session {
+  auth: Auth;
+  /** The data version of the user's company as this request found it (see answerCache.ts). */
+  dataVersion: number;
+}
+
+/**
+ * The session of a token, read afresh on every request (one indexed statement), so that a
+ * sign-out, a password change, a person leaving or a session ended by any server process
+ * counts at once.
+ */
+export async function resolveSession(
+  db: DbOrTx,
+  dialect: Dialect,
+  token: string,
+  now: number,
+): Promise<Session | null> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const [row] = await sessionOfToken.rows(db, dialect, { tokenHash: hashToken(token), now });
+  if (!row) return null;
+  return {
+    auth: {
+      userId: row.userId,
+      companyId: row.companyId,
+      isAdmin: row.isAdmin === 1,
+      sessionId: row.sessionId,
+    },
+    dataVersion: Number(row.dataVersion),
+  };
+}
+
 export async function resolveToken(
   db: DbOrTx,
   dialect: Dialect,
   token: string,
   now: number,
 ): Promise<Auth | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const [row] = await sessionOfToken.rows(db, dialect, { tokenHash: hashToken(token), now });
-  return row
-    ? {
-        userId: row.userId,
-        companyId: row.companyId,
-        isAdmin: row.isAdmin === 1,
-        sessionId: row.sessionId,
-      }
-    : null;
+  return (await resolveSession(db, dialect, token, now))?.auth ?? null;
 }
 
 /** Ends every session of a user except the one given (after a password change). */

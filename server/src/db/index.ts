@@ -14,6 +14,7 @@ import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
 import * as pictureIndex from './migrations/003_picture_index';
+import * as answerVersions from './migrations/004_answer_versions';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -36,7 +37,7 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain, repairWork, pictureIndex];
+const migrations = [domain, repairWork, pictureIndex, answerVersions];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

@@ -21,6 +21,7 @@ export default async function equipment(api: FastifyInstance) {
   api.get<{ Querystring: { spareId: string; pageSize?: string; equipmentId?: string } }>(
     Url.Canequipment,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           { spareId: { type: 'string', pattern: `^(${ID_DIGITS})?$` } },
@@ -49,6 +50,7 @@ export default async function equipment(api: FastifyInstance) {
   api.get<{ Querystring: { equipmentName?: string; pageSize?: string; equipmentId?: string } }>(
     Url.findAllEquipment,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},
@@ -73,6 +75,7 @@ export default async function equipment(api: FastifyInstance) {
   api.get<{ Querystring: { keyWord?: string; pageSize?: string; lastId?: string } }>(
     Url.findEquipmentByEquipmentNo,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},

@@ -144,6 +144,7 @@ export default async function trepair(api: FastifyInstance) {
   }>(
     Url.ReportUrl,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},

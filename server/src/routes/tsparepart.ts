@@ -22,6 +22,7 @@ export default async function tsparepart(api: FastifyInstance) {
   api.get<{ Querystring: { sparepartType?: string; pageSize?: string; sparepartId?: string } }>(
     Url.getPoSparePartList,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},
@@ -54,6 +55,7 @@ export default async function tsparepart(api: FastifyInstance) {
   }>(
     Url.findSparePartList,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           { equipmentId: field.id },

@@ -60,13 +60,13 @@ export default async function user(api: FastifyInstance) {
     },
   );
 
-  api.get(Url.getDepNoUser, async (request) =>
+  api.get(Url.getDepNoUser, { config: { cachedAnswer: true } }, async (request) =>
     ok(await peopleOf(db, dialect, request.auth.companyId, null)),
   );
 
   api.get<{ Querystring: { depId: string } }>(
     Url.getDepByUser,
-    { schema: { querystring: params({ depId: field.id }) } },
+    { config: { cachedAnswer: true }, schema: { querystring: params({ depId: field.id }) } },
     async (request) => {
       const department = await db
         .selectFrom('departments')

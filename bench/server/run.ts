@@ -7,7 +7,9 @@
  *   - the throughput of four list endpoints (report list, spare part list,
  *     machines a part fits, contacts) over 50 keep-alive connections, each
  *     against a bare node:http server on the same machine answering the very
- *     same bytes from memory.
+ *     same bytes from memory: the server as it runs (list answers kept until
+ *     the company's data changes) and a server that computes every answer
+ *     (ANSWER_CACHE_MB=0), which the latencies are measured on too.
  * Prints the ratios. SQLite by default; PostgreSQL when DATABASE_URL is set
  * (in a schema of its own, dropped afterwards). Only 127.0.0.1 is loaded.
  *
@@ -144,12 +146,37 @@ async function keyAt(
 interface Throughput {
   name: string;
   bytes: number;
-  served: CannonResult;
   bare: CannonResult;
+  kept: CannonResult;
+  computed: CannonResult;
 }
 
-/** The endpoint under load, then a bare node:http server answering the bytes it answered. */
-async function throughput(name: string, url: string, token: string): Promise<Throughput> {
+/** Loads one URL over CONNECTIONS connections; any failed or wrong answer stops the benchmark. */
+async function loadOf(name: string, url: string, token: string): Promise<CannonResult> {
+  const target = new URL(url);
+  const result = await cannon({
+    base: target.origin,
+    connections: CONNECTIONS,
+    seconds: LOAD_SECONDS,
+    paths: [target.pathname + target.search],
+    tokens: [token],
+    checkBodies: true,
+  });
+  const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
+  if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
+  return result;
+}
+
+/**
+ * A bare node:http server answering the bytes the endpoint answered, then the endpoint as the
+ * server runs (`url`) and as a server that computes every answer (`computedUrl`, same path).
+ */
+async function throughput(
+  name: string,
+  url: string,
+  computedUrl: string,
+  token: string,
+): Promise<Throughput> {
   const reference = await timedGet(new http.Agent(), url, token);
   const bare = http.createServer((_request, response) => {
     response.writeHead(200, {
@@ -160,15 +187,6 @@ async function throughput(name: string, url: string, token: string): Promise<Thr
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
   try {
-    const target = new URL(url);
-    const served = await cannon({
-      base: target.origin,
-      connections: CONNECTIONS,
-      seconds: LOAD_SECONDS,
-      paths: [target.pathname + target.search],
-      tokens: [token],
-      checkBodies: true,
-    });
     const plain = await cannon({
       base: `http://127.0.0.1:${(bare.address() as AddressInfo).port}`,
       connections: CONNECTIONS,
@@ -177,12 +195,14 @@ async function throughput(name: string, url: string, token: string): Promise<Thr
       tokens: [token],
       checkBodies: false,
     });
-    const failed = served.non2xx + served.errors + served.timeouts + served.wrongBodies;
-    if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(served)}`);
-    const after = await timedGet(new http.Agent(), url, token);
-    if (!after.body.equals(reference.body))
-      throw new Error(`${name} answered other bytes after the load than before it`);
-    return { name, bytes: reference.body.length, served, bare: plain };
+    const kept = await loadOf(name, url, token);
+    const computed = await loadOf(name, computedUrl, token);
+    for (const server of [url, computedUrl]) {
+      const after = await timedGet(new http.Agent(), server, token);
+      if (!after.body.equals(reference.body))
+        throw new Error(`${name} answered other bytes after the load than before it`);
+    }
+    return { name, bytes: reference.body.length, bare: plain, kept, computed };
   } finally {
     bare.close();
   }
@@ -206,6 +226,7 @@ async function main(): Promise<void> {
     `database: ${database.dialect}; seeding ${sizes.machines} machines, ${sizes.reports} reports with their repair entries`,
   );
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
+  let computing: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
     const { large, small } = await seedBench(database.db, database.dialect, sizes, log);
     // What the server does when it opens the database (and hourly).
@@ -213,6 +234,12 @@ async function main(): Promise<void> {
     // Log lines go nowhere: the figures are what a server costs, not what a terminal costs.
     app = await buildApp(config, { database, logStream: fs.createWriteStream('/dev/null') });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    computing = await buildApp(
+      { ...config, answerCacheBytes: 0 },
+      { database, logStream: fs.createWriteStream('/dev/null') },
+    );
+    const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
+    const computed = (url: string) => url.replace(base, computingBase);
     const token = (userId: number) => issueToken(database.db, userId, Date.now(), 24);
     const adminToken = await token(large.admin.id);
     const smallToken = await token(small.admin.id);
@@ -330,7 +357,9 @@ async function main(): Promise<void> {
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const pages: { list: PagedList; first: number[]; deep: number[] }[] = [];
-    for (const list of lists) {
+    // Latencies of computed pages: the server that keeps no answers.
+    for (const kept of lists) {
+      const list = { ...kept, first: computed(kept.first), deep: computed(kept.deep) };
       const deepPage = JSON.parse((await timedGet(agent, list.deep, list.token)).body.toString())
         .data as Record<string, number>[];
       if (deepPage.length !== PAGE_SIZE || !(deepPage[0][list.key] < list.cursor))
@@ -341,14 +370,19 @@ async function main(): Promise<void> {
 
     const loads: Throughput[] = [];
     const contactsUrl = api(Url.getDepNoUser) + '?';
-    loads.push(await throughput('ReportUrl', lists[0].first, adminToken));
-    loads.push(await throughput('getPoSparePartList', lists[3].first, adminToken));
-    loads.push(await throughput('Canequipment', lists[4].first, adminToken));
-    loads.push(await throughput('getDepNoUser', contactsUrl, adminToken));
+    for (const [name, url] of [
+      ['ReportUrl', lists[0].first],
+      ['getPoSparePartList', lists[3].first],
+      ['Canequipment', lists[4].first],
+      ['getDepNoUser', contactsUrl],
+    ])
+      loads.push(await throughput(name, url, computed(url), adminToken));
 
     const dialect = database.dialect;
     log('');
-    log(`latency over one connection, ${dialect} (median and p95 of ${LATENCY_SAMPLES}, ms):`);
+    log(
+      `latency of computed pages over one connection, ${dialect} (median and p95 of ${LATENCY_SAMPLES}, ms):`,
+    );
     for (const { list, first, deep } of pages) {
       log(
         `  ${list.name.padEnd(36)} first ${median(first).toFixed(2)} (p95 ${percentile(first, 0.95).toFixed(2)}), ` +
@@ -357,21 +391,28 @@ async function main(): Promise<void> {
       );
     }
     log(
-      `throughput, ${CONNECTIONS} keep-alive connections for ${LOAD_SECONDS} s each on 127.0.0.1, ${dialect}:`,
+      `throughput, ${CONNECTIONS} keep-alive connections for ${LOAD_SECONDS} s each on 127.0.0.1, ${dialect}` +
+        ' (requests/s; ratio to the bare server; p99 in ms):',
     );
     log(
-      `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(7)}${'endpoint/s'.padStart(12)}${'bare/s'.padStart(9)}` +
-        `${'ratio'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}`,
+      `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
+        `${'as it runs'.padStart(12)}${'ratio'.padStart(7)}${'p99'.padStart(5)}` +
+        `${'computing'.padStart(11)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`,
     );
     for (const load of loads) {
+      const bare = load.bare.requests.average;
+      const column = (result: CannonResult, width: number) =>
+        `${result.requests.average.toFixed(0).padStart(width)}` +
+        `${(result.requests.average / bare).toFixed(3).padStart(7)}` +
+        `${String(result.latency.p99).padStart(5)}`;
       log(
-        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(7)}` +
-          `${load.served.requests.average.toFixed(0).padStart(12)}${load.bare.requests.average.toFixed(0).padStart(9)}` +
-          `${(load.served.requests.average / load.bare.requests.average).toFixed(3).padStart(8)}` +
-          `${String(load.served.latency.p50).padStart(8)}${String(load.served.latency.p99).padStart(8)}`,
+        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}${bare.toFixed(0).padStart(8)}` +
+          column(load.kept, 12) +
+          column(load.computed, 11),
       );
     }
   } finally {
+    if (computing) await computing.close();
     if (app) await app.close();
     await database.close();
     if (schema && !process.env.BENCH_KEEP) {

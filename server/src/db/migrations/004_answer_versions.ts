@@ -49,18 +49,33 @@ export const WATCHED: Watched[] = [
   { table: 'code_entries', company: (row) => `${row}.company_id`, shared: true },
 ];
 
-/** The update that moves on the version of the companies of the given rows. */
-function bump(watched: Watched, rows: string[]): string {
+/** The update that moves on the version of the companies of the given rows (SQLite, per row). */
+function bumpRows(watched: Watched, rows: string[]): string {
   const companies = rows.map((row) => watched.company(row));
   const shared = watched.shared ? rows.map((row) => ` or ${row}.company_id is null`).join('') : '';
   return `update companies set data_version = data_version + 1 where id in (${companies.join(', ')})${shared}`;
 }
 
-function changedColumns(watched: Watched): string | null {
-  if (!watched.columns) return null;
-  return watched.columns
-    .map((column) => `old.${column} is distinct from new.${column}`)
+/**
+ * The update that moves on the version of the companies of the rows of a transition table
+ * (PostgreSQL, once per statement: a row at a time, a bulk change would update one company row
+ * thousands of times in one transaction, each update slower than the last).
+ */
+function bumpTable(watched: Watched, table: string): string {
+  const companies = `select ${watched.company('t')} from ${table} as t`;
+  const shared = watched.shared
+    ? ` or exists (select 1 from ${table} as t where t.company_id is null)`
+    : '';
+  return `update companies set data_version = data_version + 1 where id in (${companies})${shared}`;
+}
+
+/** On PostgreSQL, the updated rows whose watched columns changed (old and new side by side). */
+function changedRows(watched: Watched): string {
+  const changed = watched
+    .columns!.map((column) => `o.${column} is distinct from n.${column}`)
     .join(' or ');
+  return `(select o.* from old_rows o join new_rows n on n.id = o.id where ${changed}
+           union all select n.* from old_rows o join new_rows n on n.id = o.id where ${changed})`;
 }
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
@@ -69,47 +84,45 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('data_version', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   for (const watched of WATCHED) {
-    const { table } = watched;
-    const changed = changedColumns(watched);
+    const { table, columns } = watched;
     if (dialect === 'sqlite') {
-      const when = (event: string) =>
-        event === 'update' && changed
-          ? `when ${changed.replace(/is distinct from/g, 'is not')}`
-          : '';
+      const changed = columns?.map((column) => `old.${column} is not new.${column}`).join(' or ');
       const rowsOf = { insert: ['new'], update: ['old', 'new'], delete: ['old'] } as const;
       for (const event of ['insert', 'update', 'delete'] as const) {
+        const when = event === 'update' && changed ? `when ${changed}` : '';
         await sql
           .raw(
-            `create trigger ${table}_answer_version_${event} after ${event} on ${table} ${when(event)}
-             begin ${bump(watched, [...rowsOf[event]])}; end`,
+            `create trigger ${table}_answer_version_${event} after ${event} on ${table} ${when}
+             begin ${bumpRows(watched, [...rowsOf[event]])}; end`,
           )
           .execute(db);
       }
       continue;
     }
+    const updated = columns
+      ? changedRows(watched)
+      : '(select * from new_rows union all select * from old_rows)';
     await sql
       .raw(
         `create function ${table}_answer_version() returns trigger language plpgsql as $$
          begin
-           if tg_op = 'INSERT' then ${bump(watched, ['new'])};
-           elsif tg_op = 'UPDATE' then ${bump(watched, ['old', 'new'])};
-           else ${bump(watched, ['old'])};
+           if tg_op = 'INSERT' then ${bumpTable(watched, 'new_rows')};
+           elsif tg_op = 'UPDATE' then ${bumpTable(watched, updated)};
+           else ${bumpTable(watched, 'old_rows')};
            end if;
            return null;
          end $$`,
       )
       .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_answer_version_write after insert or delete on ${table}
-         for each row execute function ${table}_answer_version()`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_answer_version_update after update on ${table}
-         for each row ${changed ? `when (${changed})` : ''} execute function ${table}_answer_version()`,
-      )
-      .execute(db);
+    const trigger = (event: string, tables: string) =>
+      sql
+        .raw(
+          `create trigger ${table}_answer_version_${event} after ${event} on ${table}
+           referencing ${tables} for each statement execute function ${table}_answer_version()`,
+        )
+        .execute(db);
+    await trigger('insert', 'new table as new_rows');
+    await trigger('update', 'old table as old_rows new table as new_rows');
+    await trigger('delete', 'old table as old_rows');
   }
 }

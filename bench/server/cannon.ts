@@ -1,7 +1,7 @@
 /**
  * Load from a process of its own (so that the load generator never shares the
  * server's event loop): autocannon over keep-alive connections on 127.0.0.1,
- * each connection with one session, going round the given requests. The plan
+ * each connection with one session (its token and its round of paths). The plan
  * arrives as JSON in argv[2]; the result goes to standard output as JSON.
  *
  * Started by `cannon()` below; an answer counts as wrong unless its status is
@@ -10,15 +10,20 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
+export interface CannonSession {
+  /** AUTH_TOKEN of the connections that have this session (empty: no header). */
+  token: string;
+  /** Paths with their query that these connections go round, in order. */
+  paths: string[];
+}
+
 export interface CannonPlan {
   /** "http://127.0.0.1:<port>" */
   base: string;
   connections: number;
   seconds: number;
-  /** Paths with their query, gone round in order by every connection. */
-  paths: string[];
-  /** AUTH_TOKEN of each connection, handed out in turn (empty: no header). */
-  tokens: string[];
+  /** Handed out to the connections in turn. */
+  sessions: CannonSession[];
   /** Read each answer's beginning (true for the API; false for the bare server's bytes). */
   checkBodies: boolean;
 }
@@ -59,26 +64,34 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
   let handedOut = 0;
   let wrongBodies = 0;
   interface Context {
-    token?: string;
+    session?: CannonSession;
+    next?: number;
   }
-  const requests = plan.paths.map((requestPath) => ({
-    method: 'GET' as const,
-    path: requestPath,
-    setupRequest: (request: { headers?: Record<string, string> }, context: Context) => {
-      if (context.token === undefined)
-        context.token = plan.tokens.length ? plan.tokens[handedOut++ % plan.tokens.length] : '';
-      return context.token
-        ? { ...request, headers: { ...request.headers, AUTH_TOKEN: context.token } }
-        : request;
-    },
-    ...(plan.checkBodies
-      ? {
-          onResponse: (status: number, body: string) => {
-            if (status >= 200 && status < 300 && !body.startsWith('{"result":true')) wrongBodies++;
-          },
+  // One request that each connection fills in from its own session's round of paths.
+  const requests = [
+    {
+      method: 'GET' as const,
+      setupRequest: (request: { headers?: Record<string, string> }, context: Context) => {
+        if (!context.session) {
+          context.session = plan.sessions[handedOut++ % plan.sessions.length];
+          context.next = 0;
         }
-      : {}),
-  }));
+        const { token, paths } = context.session;
+        const path = paths[context.next!++ % paths.length];
+        return token
+          ? { ...request, path, headers: { ...request.headers, AUTH_TOKEN: token } }
+          : { ...request, path };
+      },
+      ...(plan.checkBodies
+        ? {
+            onResponse: (status: number, body: string) => {
+              if (status >= 200 && status < 300 && !body.startsWith('{"result":true'))
+                wrongBodies++;
+            },
+          }
+        : {}),
+    },
+  ];
   const started = Date.now();
   const result = await autocannon({
     url: plan.base,

@@ -158,8 +158,7 @@ async function loadOf(name: string, url: string, token: string): Promise<CannonR
     base: target.origin,
     connections: CONNECTIONS,
     seconds: LOAD_SECONDS,
-    paths: [target.pathname + target.search],
-    tokens: [token],
+    sessions: [{ token, paths: [target.pathname + target.search] }],
     checkBodies: true,
   });
   const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
@@ -191,8 +190,7 @@ async function throughput(
       base: `http://127.0.0.1:${(bare.address() as AddressInfo).port}`,
       connections: CONNECTIONS,
       seconds: LOAD_SECONDS,
-      paths: ['/'],
-      tokens: [token],
+      sessions: [{ token, paths: ['/'] }],
       checkBodies: false,
     });
     const kept = await loadOf(name, url, token);

@@ -21,6 +21,7 @@ import { AnswerCache, answerCachePlugin } from './answerCache';
 import { smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
+import { webCacheControl } from './webCache';
 import type { Auth } from './auth/sessions';
 
 /** Milliseconds since the epoch; tests pass a clock they can move. */
@@ -195,6 +196,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       root: config.webDir,
       prefix: '/',
       dotfiles: 'deny',
+      // The .br and .gz copies the build made, to browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
     });
   } else {
     app.log.warn(
@@ -215,7 +220,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       (request.method === 'GET' || request.method === 'HEAD') &&
       fs.existsSync(webIndex)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webDir);
+      return reply.sendFile('index.html', config.webDir);
     }
     return reply.status(404).send({ result: false, data: null, message: '接口不存在' });
   });

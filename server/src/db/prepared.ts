@@ -13,6 +13,9 @@
  * its own (see `shapeVariants`).
  */
 import { CompiledQuery, type Compilable } from 'kysely';
+
+/** A query whose rows are R (any Kysely select; its `execute` ties its rows to R). */
+type Shape<R> = Compilable<unknown> & { execute(): Promise<R[]> };
 import type { Db, DbOrTx } from './index';
 import type { Dialect } from './dialect';
 import { nameStatement } from './statementCache';
@@ -61,7 +64,7 @@ export interface QueryShape<V extends Values, R> {
  * functions that are spelt differently.
  */
 export function queryShape<V extends Values, R>(
-  build: (db: Db, values: V, dialect: Dialect) => Compilable<R>,
+  build: (db: Db, values: V, dialect: Dialect) => Shape<R>,
 ): QueryShape<V, R> {
   const compiled = new Map<Dialect, Compiled>();
   const slots = new Proxy({} as V, { get: (_target, name) => new Slot(String(name)) });
@@ -84,7 +87,7 @@ export function queryShape<V extends Values, R>(
  * variant must be a small set of plain values; its JSON is its key.
  */
 export function shapeVariants<K, V extends Values, R>(
-  build: (variant: K, db: Db, values: V, dialect: Dialect) => Compilable<R>,
+  build: (variant: K, db: Db, values: V, dialect: Dialect) => Shape<R>,
 ): (variant: K) => QueryShape<V, R> {
   const shapes = new Map<string, QueryShape<V, R>>();
   return (variant) => {

@@ -1,13 +1,24 @@
 /**
- * Deciding join applications (the admin command line). Approval creates the
- * user with a fresh random password and sends account and password by SMS.
+ * Deciding join applications (the admin command line and the administration
+ * console). Approval creates the user with a fresh random password and sends
+ * account and password by SMS.
  */
 import type { Services } from './app';
 import type { DbOrTx } from './db';
 import { randomPassword } from './auth/passwords';
 import { accountTaken, createUser } from './companies';
 
-export class ApplicationError extends Error {}
+/** Why a decision was refused: no such application (of the company), already decided, a user already. */
+export type ApplicationProblem = 'unknown' | 'decided' | 'taken' | 'usage';
+
+export class ApplicationError extends Error {
+  constructor(
+    message: string,
+    readonly problem: ApplicationProblem = 'usage',
+  ) {
+    super(message);
+  }
+}
 
 export interface ApplicationRow {
   id: number;
@@ -19,8 +30,12 @@ export interface ApplicationRow {
   createdAt: number;
 }
 
-export async function listApplications(services: Services): Promise<ApplicationRow[]> {
-  const rows = await services.db
+/** Applications oldest first; of one company and in one state when the filter says. */
+export async function listApplications(
+  services: Services,
+  filter: { companyId?: number; status?: string } = {},
+): Promise<ApplicationRow[]> {
+  let query = services.db
     .selectFrom('join_applications')
     .innerJoin('companies', 'companies.id', 'join_applications.company_id')
     .select([
@@ -31,9 +46,12 @@ export async function listApplications(services: Services): Promise<ApplicationR
       'join_applications.phone',
       'join_applications.name',
       'join_applications.created_at',
-    ])
-    .orderBy('join_applications.id')
-    .execute();
+    ]);
+  if (filter.companyId !== undefined)
+    query = query.where('join_applications.company_id', '=', filter.companyId);
+  if (filter.status !== undefined)
+    query = query.where('join_applications.status', '=', filter.status);
+  const rows = await query.orderBy('join_applications.id').execute();
   return rows.map((row) => ({
     id: row.id,
     status: row.status,
@@ -45,8 +63,9 @@ export async function listApplications(services: Services): Promise<ApplicationR
   }));
 }
 
-async function findApplication(db: DbOrTx, id: number) {
-  return db
+/** The application, when it exists and (with `companyId`) is one for that company. */
+async function findApplication(db: DbOrTx, id: number, companyId?: number) {
+  const application = await db
     .selectFrom('join_applications')
     .innerJoin('companies', 'companies.id', 'join_applications.company_id')
     .select([
@@ -59,20 +78,25 @@ async function findApplication(db: DbOrTx, id: number) {
     ])
     .where('join_applications.id', '=', id)
     .executeTakeFirst();
+  if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`, 'unknown');
+  if (companyId !== undefined && application.company_id !== companyId)
+    throw new ApplicationError(`没有编号为 ${id} 的申请`, 'unknown');
+  if (application.status !== 'pending')
+    throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`, 'decided');
+  return application;
 }
 
+/** Approves a pending application; `companyId` limits it to that company's applications. */
 export async function approveApplication(
   services: Services,
   id: number,
+  companyId?: number,
 ): Promise<{ userId: number; phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id);
-    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending')
-      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    const application = await findApplication(tx, id, companyId);
     if (await accountTaken(tx, application.phone))
-      throw new ApplicationError(`手机号 ${application.phone} 已是用户`);
+      throw new ApplicationError(`手机号 ${application.phone} 已是用户`, 'taken');
     const password = randomPassword(8);
     const userId = await createUser(tx, {
       companyId: application.company_id,
@@ -100,13 +124,11 @@ export async function approveApplication(
 export async function rejectApplication(
   services: Services,
   id: number,
+  companyId?: number,
 ): Promise<{ phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id);
-    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending')
-      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    const application = await findApplication(tx, id, companyId);
     await tx
       .updateTable('join_applications')
       .set({ status: 'rejected', decided_at: now })

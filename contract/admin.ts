@@ -63,6 +63,9 @@ export const ADMIN_ROLES: readonly { role: AdminRole; label: string }[] = [
   { role: 'operator', label: '操作员' },
 ];
 
+/** A mobile number as the server takes it everywhere (the sign-in account): 11 digits from 1. */
+export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+
 /** `status` of a person: 1 employed, 2 left (cannot sign in), 3 retired. */
 export const PERSON_LEFT = 2;
 

@@ -165,10 +165,6 @@ test('a new company is set up in the console and its people work with it on the 
   await toast(page, /已同意/);
   await page.getByTestId('admin-applications-table-empty').waitFor();
 
-  await openPage(page, 'spareParts', 'admin-spare-parts');
-  await page.getByTestId('admin-parts-table-empty').waitFor();
-  await settled(page);
-  await stack.screenshot(page, 'admin-spare-parts');
   assert.deepEqual(outside, [], 'no request left 127.0.0.1');
 
   // On the phone: the repairer signs in with the password of the SMS.

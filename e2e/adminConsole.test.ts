@@ -19,6 +19,7 @@ import {
   openPage,
   press,
   rowOf,
+  settled,
   shows,
   smsAccount,
   toast,
@@ -137,6 +138,9 @@ describe('the console on the demo company', () => {
     assert.equal(signedIn.result, true);
 
     await openPage(page, 'spareParts', 'admin-spare-parts');
+    await rowOf(page, 'admin-parts-table', '伺服电机').waitFor();
+    await settled(page);
+    await stack.screenshot(page, 'admin-spare-parts');
     await rowOf(page, 'admin-parts-table', '伺服电机').getByText('编辑').click();
     await shows(page, 'admin-part-form');
     await page.getByText('适用设备（4）').waitFor();
@@ -145,6 +149,8 @@ describe('the console on the demo company', () => {
     await press(page, 'admin-part-machine-search-button');
     await page.getByTestId('admin-part-form').getByText('添加', { exact: true }).click();
     await page.getByText('适用设备（5）').waitFor();
+    await settled(page);
+    await stack.screenshot(page, 'admin-part-form');
     await press(page, 'admin-part-form-confirm');
     await toast(page, '保存成功');
     await rowOf(page, 'admin-parts-table', '伺服电机')

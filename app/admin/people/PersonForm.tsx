@@ -6,6 +6,7 @@ import { useBaseScreen } from '../../shell/BaseScreen';
 import {
   ADMIN_LIMITS,
   ADMIN_ROLES,
+  MOBILE_NUMBER,
   type AdminChoice,
   type AdminPerson,
   type AdminRole,
@@ -17,9 +18,6 @@ import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { choicesOf } from '../kit/useOptions';
-
-/** The server's rule for a mobile number, which is also the account. */
-export const MOBILE_NUMBER = /^1[0-9]{10}$/;
 
 export default function PersonForm({
   person,

@@ -13,6 +13,7 @@ import { badRequest } from '../http';
 import {
   ADMIN_LIMITS,
   IMPORT_COLUMNS,
+  MOBILE_NUMBER,
   PERSON_LEFT,
   type ImportColumn,
   type ImportPreview,
@@ -23,7 +24,6 @@ import { CsvError, decodeCsv, parseCsv } from './csv';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
 
-const MOBILE = /^1[0-9]{10}$/;
 /** Rows per insert: well inside SQLite's limit of bound values per statement. */
 const CHUNK = 500;
 
@@ -144,7 +144,7 @@ async function checkRows(
   const people = new Map(
     (
       await inChunks(
-        phones.filter((phone) => MOBILE.test(phone)),
+        phones.filter((phone) => MOBILE_NUMBER.test(phone)),
         (chunk) =>
           db
             .selectFrom('users')
@@ -190,7 +190,7 @@ async function checkRows(
     ] as const) {
       for (const phone of list) {
         const person = people.get(phone);
-        if (!MOBILE.test(phone)) errors.push(`${label}“${phone}”不是有效的手机号`);
+        if (!MOBILE_NUMBER.test(phone)) errors.push(`${label}“${phone}”不是有效的手机号`);
         else if (!person) errors.push(`${label}${phone}不是本公司人员`);
         else if (person.status === PERSON_LEFT) errors.push(`${label}${phone}已离职`);
       }

@@ -144,7 +144,7 @@ export function validationMessage(
 
 export type FormValues = Record<string, string | string[]>;
 
-function decodeFormPart(text: string): string {
+export function decodeFormPart(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

@@ -6,12 +6,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import AppGlobals from '../net/AppGlobals';
 import { showToast, ToastHost } from '../shell/Toast';
 import AdminLayout from './AdminLayout';
 import AdminSignIn from './AdminSignIn';
 import { onSessionEnded } from './adminClient';
 import { useConsolePage } from './consolePages';
+import { endSession } from './consoleSession';
 
 type Session = 'starting' | 'signedOut' | 'signedIn';
 
@@ -21,7 +21,7 @@ export default function AdminRoot() {
 
   useEffect(() => {
     onSessionEnded(() => {
-      AppGlobals.cleanInfo();
+      endSession();
       setSession('signedOut');
       showToast('登录已失效，请重新登录');
     });
@@ -29,7 +29,7 @@ export default function AdminRoot() {
   }, []);
 
   const signOut = () => {
-    AppGlobals.cleanInfo();
+    endSession();
     setSession('signedOut');
   };
 

@@ -1,20 +1,15 @@
 /**
- * The console's sign-in: the app's own sign-in endpoint, for administrators only. Like
- * the app it remembers the account of a sign-in that succeeded in the protected
- * credential store and signs in with it by itself at the next start, unless the person
- * signed out on this page.
+ * The console's sign-in: the app's own sign-in endpoint, for administrators only. The
+ * session is kept as the app keeps it (consoleSession.ts): a remembered account signs in
+ * by itself when the page opens, unless the person signed out on this page.
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { applySignInRecord } from '../account/signInRecord';
-import {
-  CREDENTIAL_PASSWORD,
-  CREDENTIAL_USER_NAME,
-  credentialStore,
-} from '../platform/credentialStore';
 import { useBaseScreen } from '../shell/BaseScreen';
 import { adminClient } from './adminClient';
+import { rememberAccount, rememberedAccount } from './consoleSession';
 import Button from './kit/Button';
 import TextField from './kit/TextField';
 import { Palette } from './kit/theme';
@@ -48,7 +43,7 @@ export default function AdminSignIn({
           return;
         }
         applySignInRecord(answer.data);
-        if (typed) void remember(accountNo, secret);
+        if (typed) void rememberAccount(accountNo, secret);
         onSignedIn();
       }),
     );
@@ -56,19 +51,15 @@ export default function AdminSignIn({
 
   useEffect(() => {
     if (!automatic) return;
-    void (async () => {
-      const rememberedName = await credentialStore.getItem(CREDENTIAL_USER_NAME);
-      if (!rememberedName) return;
-      guard(setUserName)(rememberedName);
-      const rememberedPassword = await credentialStore.getItem(CREDENTIAL_PASSWORD);
-      if (!rememberedPassword) return;
-      guard(() => {
-        setPassword(rememberedPassword);
-        signIn(rememberedName, rememberedPassword, false);
-      })();
-    })().catch(() => {
-      // An unreadable store is a store without a remembered account.
-    });
+    void rememberedAccount().then(
+      guard(({ userName: remembered, password: secret }) => {
+        if (!remembered) return;
+        setUserName(remembered);
+        if (!secret) return;
+        setPassword(secret);
+        signIn(remembered, secret, false);
+      }),
+    );
     // The automatic sign-in runs once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -110,15 +101,6 @@ export default function AdminSignIn({
       </View>
     </View>
   );
-}
-
-async function remember(userName: string, password: string): Promise<void> {
-  try {
-    await credentialStore.setItem(CREDENTIAL_USER_NAME, userName);
-    await credentialStore.setItem(CREDENTIAL_PASSWORD, password);
-  } catch {
-    // The sign-in stands; the account is simply not remembered for the next start.
-  }
 }
 
 const styles = StyleSheet.create({

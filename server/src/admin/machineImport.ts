@@ -8,7 +8,7 @@
  * in any order; other columns are named in the preview and not read. 操作人员 and
  * 维修人员 hold mobile numbers of the company's people, separated by 、 or ;.
  */
-import type { DbOrTx } from '../db';
+import type { Db, DbOrTx } from '../db';
 import { badRequest } from '../http';
 import {
   ADMIN_LIMITS,
@@ -231,7 +231,7 @@ export async function previewImport(
  * a row that is not clean (now) refuses the whole import, and nothing is added.
  */
 export async function importMachines(
-  db: DbOrTx,
+  db: Db,
   companyId: number,
   fileBase64: string,
   skipLines: ReadonlySet<number>,

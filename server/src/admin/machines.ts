@@ -3,7 +3,7 @@
  * room, state, and who reports faults on it and who repairs it. Makers are found by
  * name and added when the company has none of that name (as the import does).
  */
-import type { DbOrTx } from '../db';
+import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
@@ -186,7 +186,7 @@ export function concurrentChange(error: unknown): Error | null {
 
 /** Adds a machine (`machineId` null) or changes one; answers its record. */
 export async function saveMachine(
-  db: DbOrTx,
+  db: Db,
   companyId: number,
   machineId: number | null,
   fields: MachineFields,

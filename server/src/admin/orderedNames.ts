@@ -4,7 +4,7 @@
  * table, the words, and what keeps an entry from being removed (people in a
  * department who have not left, machines in a room).
  */
-import type { DbOrTx } from '../db';
+import type { Db, DbOrTx } from '../db';
 import { conflict, notFound } from '../http';
 import { PERSON_LEFT, type AdminNamedEntry } from '../../../contract/admin';
 import { isUniqueViolation, nameOf } from './common';
@@ -132,7 +132,7 @@ export async function nextSort(db: DbOrTx, kind: NamedKind, companyId: number): 
 }
 
 export async function addNamed(
-  db: DbOrTx,
+  db: Db,
   kind: NamedKind,
   companyId: number,
   typed: string,
@@ -152,7 +152,7 @@ export async function addNamed(
 }
 
 export async function renameNamed(
-  db: DbOrTx,
+  db: Db,
   kind: NamedKind,
   companyId: number,
   id: number,
@@ -170,7 +170,7 @@ export async function renameNamed(
 
 /** Moves an entry one place up or down; at the top or the bottom it stays. */
 export async function moveNamed(
-  db: DbOrTx,
+  db: Db,
   kind: NamedKind,
   companyId: number,
   id: number,
@@ -192,7 +192,7 @@ export async function moveNamed(
 }
 
 export async function removeNamed(
-  db: DbOrTx,
+  db: Db,
   kind: NamedKind,
   companyId: number,
   id: number,

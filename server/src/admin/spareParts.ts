@@ -2,7 +2,7 @@
  * The spare part catalogue as the console edits it: a part's name, model, type,
  * supplier and stock, and the machines it fits.
  */
-import type { DbOrTx } from '../db';
+import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
@@ -96,7 +96,7 @@ export interface SparePartFields {
 }
 
 export async function updateSparePart(
-  db: DbOrTx,
+  db: Db,
   companyId: number,
   partId: number,
   fields: SparePartFields,

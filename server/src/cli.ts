@@ -23,7 +23,7 @@ import {
   rejectApplication,
 } from './applications';
 import { formatDateTime } from './time';
-import { isIdText } from './http';
+import { ApiError, isIdText } from './http';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed';
 import { writeLabels } from './labelsCommand';
 
@@ -138,7 +138,8 @@ export async function runCli(argv: string[]): Promise<number> {
     }
     return 0;
   } catch (err) {
-    if (err instanceof ApplicationError) {
+    // A refusal (an SMS over its limit, say) is told like any other.
+    if (err instanceof ApplicationError || err instanceof ApiError) {
       process.stderr.write(err.message + '\n');
       return 1;
     }

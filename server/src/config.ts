@@ -24,6 +24,15 @@ export interface Config {
   smsProvider: SmsProviderName;
   pushProvider: PushProviderName;
   tokenTtlHours: number;
+  /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
+  signInLimits: { perAddress: number; perAccount: number; slowdownMaxMs: number };
+  /**
+   * Whether to take the client's address from X-Forwarded-For (behind a reverse proxy):
+   * false, true, a number of proxies, or the proxies' addresses (Fastify's `trustProxy`).
+   */
+  trustProxy: boolean | number | string;
+  /** SMS an hour for the requests of one address, and in all. */
+  smsLimits: { perAddressHour: number; perHour: number };
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -63,6 +72,13 @@ function oneOf<T extends string>(
   return raw as T;
 }
 
+function proxySetting(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   return {
@@ -81,6 +97,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
     pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox'] as const, 'none'),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    signInLimits: {
+      perAddress: intSetting(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      perAccount: intSetting(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      slowdownMaxMs: intSetting(env, 'SIGN_IN_SLOWDOWN_MAX_MS', 5000, 0, 60_000),
+    },
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    smsLimits: {
+      perAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 10, 0, 1_000_000),
+      perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
+    },
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

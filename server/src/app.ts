@@ -81,7 +81,7 @@ export function makeServices(
       config.smsLimits,
       database.dialect,
     ),
-    push: options.push ?? pushProvider(config.pushProvider),
+    push: options.push ?? pushProvider(config),
   };
 }
 

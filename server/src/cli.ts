@@ -5,7 +5,7 @@
  *   npm run admin -- applications         join applications
  *   npm run admin -- approve <id>         approve: creates the user, sends account and password by SMS
  *   npm run admin -- reject <id>          reject: tells the applicant by SMS
- *   npm run admin -- push-outbox          notices of the push outbox, newest last
+ *   npm run admin -- push-outbox          notices of the push outbox (with their data), newest last
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
  *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
  *                                         an HTML page of QR code labels for the machines
@@ -100,7 +100,7 @@ export async function runCli(argv: string[]): Promise<number> {
       case 'push-outbox': {
         const rows = await db
           .selectFrom('push_outbox')
-          .select(['created_at', 'user_id', 'registration_id', 'title', 'body'])
+          .select(['created_at', 'user_id', 'registration_id', 'title', 'body', 'data'])
           .orderBy('id')
           .execute();
         for (const row of rows)
@@ -110,6 +110,7 @@ export async function runCli(argv: string[]): Promise<number> {
             row.registration_id,
             row.title,
             row.body,
+            row.data,
           );
         break;
       }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 
 export type SmsProviderName = 'outbox';
-export type PushProviderName = 'none' | 'outbox';
+export type PushProviderName = 'none' | 'outbox' | 'expo';
 
 export interface Config {
   port: number;
@@ -23,6 +23,8 @@ export interface Config {
   demoPassword: string | null;
   smsProvider: SmsProviderName;
   pushProvider: PushProviderName;
+  /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
+  expoPush: { url: string; accessToken: string | null };
   tokenTtlHours: number;
   /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
   signInLimits: { perAddress: number; perAccount: number; slowdownMaxMs: number };
@@ -72,6 +74,19 @@ function oneOf<T extends string>(
   return raw as T;
 }
 
+function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`Setting ${name} must be an http or https address, not "${raw}"`);
+  return raw;
+}
+
 function proxySetting(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -95,7 +110,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((origin) => origin !== ''),
     demoPassword: env.DEMO_PASSWORD || null,
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
-    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox'] as const, 'none'),
+    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox', 'expo'] as const, 'none'),
+    expoPush: {
+      url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
+      accessToken: env.EXPO_ACCESS_TOKEN || null,
+    },
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     signInLimits: {
       perAddress: intSetting(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),

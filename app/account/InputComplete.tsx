@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isRecord, textOf } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { Url } from '../../contract/Url';
 import { checkMobileNumber } from '../repair/CommonUtils';
@@ -68,7 +69,7 @@ export default function InputComplete({ navigator }: ScreenProps<'InputComplete'
             name: 'NewCompanyPassword',
             number: phone,
             ming: companyName,
-            codeProof: answer.data?.codeProof ?? '',
+            codeProof: textOf(isRecord(answer.data) ? answer.data.codeProof : null),
           });
         else showMessage('验证码有误');
       }),

@@ -48,28 +48,6 @@ const tooMany = (retryAt: number, now: number) =>
     `登录失败次数过多，请${Math.max(1, Math.ceil((retryAt - now) / 60_000))}分钟后再试`,
   );
 
-/**
- * The address a limit counts: IPv4 as it is (also when written as an IPv4-mapped IPv6
- * address), IPv6 by its /64, since one connection is usually given a whole /64.
- */
-export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (!ip.includes(':')) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
-  const front = head === '' ? [] : head.split(':');
-  const back = ip.includes('::') && tail !== '' ? tail.split(':') : [];
-  const groups = ip.includes('::')
-    ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
-    : front;
-  return (
-    groups
-      .slice(0, 4)
-      .map((group) => group.replace(/^0+(?=.)/, ''))
-      .join(':') + '::/64'
-  );
-}
-
 /** Applies the limits and writes the try down; refuses with 429 when a limit is reached. */
 export async function beginSignIn(
   services: Services,

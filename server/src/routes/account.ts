@@ -9,7 +9,8 @@ import type { SignInRecord } from '../../../contract/records';
 import { ApiError, field, ok, params } from '../http';
 import { decoy, verifyPassword } from '../auth/passwords';
 import { issueToken, purgeExpiredSessions } from '../auth/sessions';
-import { addressKey, beginSignIn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
+import { beginSignIn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
+import { addressKey } from '../clientAddress';
 import { signInRecord } from '../companies';
 
 const wrongCredentials = () => new ApiError(401, '用户名或密码错误');

@@ -11,6 +11,7 @@ import { conflict, field, no, notFound, ok, params } from '../http';
 import { accountTaken, createCompany, createUser, signInRecord } from '../companies';
 import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../smsCodes';
 import { issueToken } from '../auth/sessions';
+import { addressKey } from '../clientAddress';
 
 const open = { public: true } as const;
 
@@ -46,7 +47,7 @@ export default async function manufacturer(api: FastifyInstance) {
     Url.sendMssend,
     { config: open, schema: { body: params({ phone: field.phone }) } },
     async (request) => {
-      await sendCode(services, request.body.phone, request.ip);
+      await sendCode(services, request.body.phone, addressKey(request.ip));
       return ok(null, '验证码已发送');
     },
   );

@@ -19,6 +19,7 @@ import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
+import ImagesBrowse from '../widget/ImagesBrowse';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -34,6 +35,8 @@ export const routeScreens: RouteScreens = {
   NewCompanyPassword,
   NewCompanyName,
   Main,
+  // Repair workflow
+  ImagesBrowse,
   // Contacts
   LookCompany,
   DepartmentPage,

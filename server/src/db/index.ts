@@ -14,6 +14,7 @@ import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
 import * as pictureIndex from './migrations/003_picture_index';
+import * as abuseLimits from './migrations/004_abuse_limits';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -32,7 +33,7 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain, repairWork, pictureIndex];
+const migrations = [domain, repairWork, pictureIndex, abuseLimits];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

@@ -175,6 +175,36 @@ const contactsAndMe = [
   ],
 ];
 
+/** The equipment editors' pictures: add and delete marks, and a row's selection mark. */
+const equipmentEditors = [
+  [
+    'add',
+    20,
+    grid96(
+      '<g fill="none" stroke="#22C5A6" stroke-width="7" stroke-linecap="round"> <circle cx="48" cy="48" r="40"/><path d="M48 30v36M30 48h36"/> </g>',
+    ),
+  ],
+  [
+    'deleatel',
+    20,
+    grid96(
+      '<circle cx="48" cy="48" r="44" fill="#FC7B75"/> <path d="M28 48h40" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round"/>',
+    ),
+  ],
+  [
+    'selected',
+    20,
+    grid96(
+      '<circle cx="48" cy="48" r="44" fill="#22C5A6"/> <path d="M28 50l14 14 26-28" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
+  ],
+  [
+    'unselected',
+    20,
+    grid96('<circle cx="48" cy="48" r="40" fill="#ffffff" stroke="#C4C4C4" stroke-width="6"/>'),
+  ],
+];
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -193,7 +223,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 3 });
-  for (const [name, size, body] of [...pictures, ...contactsAndMe]) {
+  for (const [name, size, body] of [...pictures, ...contactsAndMe, ...equipmentEditors]) {
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">
@@ -208,4 +238,6 @@ try {
 } finally {
   await browser.close();
 }
-console.log(`wrote ${pictures.length + contactsAndMe.length} pictures to ${outDir}`);
+console.log(
+  `wrote ${pictures.length + contactsAndMe.length + equipmentEditors.length} pictures to ${outDir}`,
+);

@@ -20,8 +20,8 @@ export default function AddPartDialog({
   const { width } = useWindowDimensions();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancleBut}>
-      <View style={styles.backdrop} testID="add-part-dialog">
-        <View style={[styles.panel, { width: width - 40 }]}>
+      <View style={styles.backdrop}>
+        <View style={[styles.panel, { width: width - 40 }]} testID="add-part-dialog">
           <PartFields labels={FIELDS} testIDPrefix="add-part-field" />
           <View style={styles.buttons}>
             <Text

@@ -4,9 +4,14 @@
  * page shown. The pages are made once with the screen and keep their state while it
  * stays on the stack, so coming back from an editor shows the page left.
  */
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import {
+  TabBar,
+  TabView,
+  type NavigationState,
+  type SceneRendererProps,
+} from 'react-native-tab-view';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
@@ -14,6 +19,7 @@ import type { ScreenProps } from '../../shell/routeParams';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import BasicDataPage from './BasicDataPage';
 import SparePartListPage from './SparePartListPage';
+import { useSwipeSettle, type SwipePhase } from './swipeSettle';
 import VulnerableListPage, { type VulnerableListHandle } from './VulnerableListPage';
 
 interface PageRoute {
@@ -36,6 +42,7 @@ export default function MyEquipment({ navigator }: ScreenProps<'MyEquipment'>) {
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const vulnerablePage = useRef<VulnerableListHandle>(null);
+  const swipe = useRef<SwipePhase>('idle');
 
   const rightTopClick = () => {
     if (index === 0) {
@@ -72,25 +79,53 @@ export default function MyEquipment({ navigator }: ScreenProps<'MyEquipment'>) {
       <TabView
         navigationState={{ index, routes: PAGES }}
         renderScene={renderScene}
-        onIndexChange={setIndex}
+        onIndexChange={(next) => {
+          swipe.current = 'idle';
+          setIndex(next);
+        }}
         initialLayout={{ width }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={Colors.Repairing}
-            inactiveColor={Colors.deviceHcolor}
-            pressColor={Colors.bottomLayout}
-          />
-        )}
+        pagerStyle={styles.pager}
+        onSwipeStart={() => (swipe.current = 'dragging')}
+        onSwipeEnd={() => (swipe.current = 'released')}
+        renderTabBar={(props) => <PageTabBar {...props} swipe={swipe} onSettled={setIndex} />}
       />
     </View>
   );
 }
 
+/** The three labels, centred, the chosen one underlined. */
+function PageTabBar(
+  props: SceneRendererProps & {
+    navigationState: NavigationState<PageRoute>;
+    swipe: RefObject<SwipePhase>;
+    onSettled: (index: number) => void;
+  },
+) {
+  const { swipe, onSettled, ...tabBar } = props;
+  useSwipeSettle({
+    position: props.position,
+    index: props.navigationState.index,
+    pageCount: PAGES.length,
+    phase: swipe,
+    onSettled,
+  });
+  return (
+    <TabBar
+      {...tabBar}
+      style={styles.tabBar}
+      indicatorStyle={styles.indicator}
+      activeColor={Colors.Repairing}
+      inactiveColor={Colors.deviceHcolor}
+      pressColor={Colors.bottomLayout}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.deviceDetailsBg },
+  // A mouse drag across the pages in a browser swipes them instead of selecting their text
+  // (the phone's texts are not selectable either).
+  pager: { flex: 1, userSelect: 'none' },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: Colors.Repairing, height: 2 },
 });

@@ -77,8 +77,8 @@ export default function PartsListEdit({ navigator, route }: Props) {
           style={styles.selectAll}
           onPress={selectAllClick}
           testID="parts-select-all"
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: selectAll }}
+          role="checkbox"
+          aria-checked={selectAll}
         >
           <Image
             source={selectAll ? selectedPicture : unselectedPicture}

@@ -33,8 +33,8 @@ export default function SelectablePartRow({
         style={styles.mark}
         onPress={() => onSelect(index)}
         testID={`part-row-${index}-mark`}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
+        role="checkbox"
+        aria-checked={selected}
       >
         <Image
           source={selected ? selectedPicture : unselectedPicture}

@@ -11,7 +11,7 @@ const WEAR_PARTS: AnyRouteRecord = { name: 'VulnerableListEdit', value: wearPart
 const LUBRICATION: AnyRouteRecord = { name: 'MysparePartListEdit', title: '润滑单元' };
 
 const checked = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.checked === true;
+  (screen.getByTestId(testID).props.accessibilityState?.checked ?? false) === true;
 const rowMarks = () => [0, 1, 2].map((row) => checked(`part-row-${row}-mark`));
 const tapRow = (row: number) => fireEvent.press(screen.getByTestId(`part-row-${row}-mark`));
 const tapSelectAll = () => fireEvent.press(screen.getByTestId('parts-select-all'));

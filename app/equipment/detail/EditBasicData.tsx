@@ -11,7 +11,6 @@ import DatePicker from '../../repair/DatePicker';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import type { ScreenProps } from '../../shell/routeParams';
-import NavigationBar from '../../widget/actionbar/NavigationBar';
 import {
   addEntry,
   CUTTING_FIELDS,
@@ -31,7 +30,8 @@ import {
   type SystemTypeEntry,
 } from './basicDataForm';
 import { Block, Box, Divider } from './DetailBlocks';
-import { EntryBox, FormRow, LabelledInput, ListBlock, SingleLineInput } from './EditorBlocks';
+import SaveBar from './SaveBar';
+import { EntryListBlock, FormRow, LabelledInput, SingleLineInput } from './EditorBlocks';
 
 export default function EditBasicData({ navigator }: ScreenProps<'EditBasicData'>) {
   // Its close step closes an open picker and leaves the progress overlay alone.
@@ -93,6 +93,16 @@ export default function EditBasicData({ navigator }: ScreenProps<'EditBasicData'
   // Nothing to save to: the editor is given no machine and has no request for the data.
   const rightTopClick = () => {};
 
+  const inputRow = (
+    label: string,
+    value: string,
+    onChangeText: (text: string) => void,
+    testID: string,
+  ) => (
+    <FormRow label={label}>
+      <SingleLineInput value={value} onChangeText={onChangeText} testID={testID} />
+    </FormRow>
+  );
   const dateRow = (label: string, value: string, onPress: () => void, testID: string) => (
     <FormRow label={label}>
       <Pressable onPress={onPress} testID={testID} style={styles.dateValue}>
@@ -103,123 +113,44 @@ export default function EditBasicData({ navigator }: ScreenProps<'EditBasicData'
 
   return (
     <View style={styles.screen} testID="edit-basic-data">
-      <NavigationBar
-        title="设备详情"
-        leftIconName="back"
-        onLeftPress={() => navigator.pop()}
-        rightText="保存"
-        rightTextStyle={{ color: Colors.loginBut }}
-        onRightTextPress={rightTopClick}
-      />
+      <SaveBar title="设备详情" navigator={navigator} onSave={rightTopClick} />
       <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
-        <FormRow label="机床品牌：">
-          <SingleLineInput
-            value={machineTool}
-            onChangeText={setMachineTool}
-            testID="edit-basic-machine-tool"
-          />
-        </FormRow>
-        <FormRow label="系统品牌：">
-          <SingleLineInput
-            value={systemBrand}
-            onChangeText={setSystemBrand}
-            testID="edit-basic-system-brand"
-          />
-        </FormRow>
+        {inputRow('机床品牌：', machineTool, setMachineTool, 'edit-basic-machine-tool')}
+        {inputRow('系统品牌：', systemBrand, setSystemBrand, 'edit-basic-system-brand')}
         {dateRow('出厂时间：', theFactoryValue, theFactoryClick, 'edit-basic-factory-date')}
         {dateRow('购买时间：', buyTimeValue, buyClick, 'edit-basic-buy-date')}
-        <FormRow label="出厂编号：">
-          <SingleLineInput
-            value={serialNumber}
-            onChangeText={setSerialNumber}
-            testID="edit-basic-serial-number"
-          />
-        </FormRow>
-        <FormRow label="公司编号：">
-          <SingleLineInput
-            value={companyNumber}
-            onChangeText={setCompanyNumber}
-            testID="edit-basic-company-number"
-          />
-        </FormRow>
+        {inputRow('出厂编号：', serialNumber, setSerialNumber, 'edit-basic-serial-number')}
+        {inputRow('公司编号：', companyNumber, setCompanyNumber, 'edit-basic-company-number')}
 
-        <ListBlock label="系统型号： " onAdd={addSystemTypeClick} testID="edit-basic-system">
-          {systemTypeCount.map((entry, index) => (
-            <EntryBox
-              key={entry.rowId}
-              onDelete={() => systemTypeClick(entry, index)}
-              deleteTestID={`edit-basic-system-${index}-delete`}
-              head={
-                <LabelledInput
-                  label=""
-                  value={entry.detail}
-                  onChangeText={editSystemType(entry.rowId, 'detail')}
-                  testID={`edit-basic-system-${index}-detail`}
-                />
-              }
-            />
-          ))}
-        </ListBlock>
-
-        <ListBlock label="进给轴数： " onAdd={addFeedShaftClick} testID="edit-basic-feed">
-          {feedShaftNumber.map((entry, index) => (
-            <EntryBox
-              key={entry.rowId}
-              onDelete={() => feedShaftClick(entry, index)}
-              deleteTestID={`edit-basic-feed-${index}-delete`}
-              head={
-                <LabelledInput
-                  label=""
-                  value={entry.titleName}
-                  onChangeText={editFeedShaft(entry.rowId, 'titleName')}
-                  testID={`edit-basic-feed-${index}-titleName`}
-                />
-              }
-            >
-              {FEED_FIELDS.map(([field, label]) => (
-                <LabelledInput
-                  key={field}
-                  label={label}
-                  value={entry[field]}
-                  onChangeText={editFeedShaft(entry.rowId, field)}
-                  testID={`edit-basic-feed-${index}-${field}`}
-                />
-              ))}
-            </EntryBox>
-          ))}
-        </ListBlock>
-
-        <ListBlock
+        <EntryListBlock
+          label="系统型号： "
+          testID="edit-basic-system"
+          entries={systemTypeCount}
+          headField="detail"
+          onAdd={addSystemTypeClick}
+          onDelete={systemTypeClick}
+          onEdit={editSystemType}
+        />
+        <EntryListBlock
+          label="进给轴数： "
+          testID="edit-basic-feed"
+          entries={feedShaftNumber}
+          headField="titleName"
+          fields={FEED_FIELDS}
+          onAdd={addFeedShaftClick}
+          onDelete={feedShaftClick}
+          onEdit={editFeedShaft}
+        />
+        <EntryListBlock
           label={'切削主轴\n轴数： '}
-          onAdd={addCuttingSpindleClick}
           testID="edit-basic-cutting"
-        >
-          {cuttingSpindleCount.map((entry, index) => (
-            <EntryBox
-              key={entry.rowId}
-              onDelete={() => cuttingdelegateClick(entry, index)}
-              deleteTestID={`edit-basic-cutting-${index}-delete`}
-              head={
-                <LabelledInput
-                  label=""
-                  value={entry.titleName}
-                  onChangeText={editCuttingSpindle(entry.rowId, 'titleName')}
-                  testID={`edit-basic-cutting-${index}-titleName`}
-                />
-              }
-            >
-              {CUTTING_FIELDS.map(([field, label]) => (
-                <LabelledInput
-                  key={field}
-                  label={label}
-                  value={entry[field]}
-                  onChangeText={editCuttingSpindle(entry.rowId, field)}
-                  testID={`edit-basic-cutting-${index}-${field}`}
-                />
-              ))}
-            </EntryBox>
-          ))}
-        </ListBlock>
+          entries={cuttingSpindleCount}
+          headField="titleName"
+          fields={CUTTING_FIELDS}
+          onAdd={addCuttingSpindleClick}
+          onDelete={cuttingdelegateClick}
+          onEdit={editCuttingSpindle}
+        />
 
         {/* The fixed blocks: their inputs keep what is typed and nothing else reads it. */}
         {FIXED_BLOCKS.map((block) => (

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Colors from '../../shell/Colors';
+import type { Row } from './basicDataForm';
 import { Block, Box, detailStyles, Divider, LINE_COLOR } from './DetailBlocks';
 
 const addPicture = require('../../images/add.png');
@@ -63,7 +64,7 @@ export function LabelledInput({
   );
 }
 
-export function DeleteButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+function DeleteButton({ onPress, testID }: { onPress: () => void; testID: string }) {
   return (
     <Pressable onPress={onPress} testID={testID} style={styles.delete} hitSlop={6}>
       <Image source={deletePicture} style={styles.deletePicture} resizeMode="contain" />
@@ -72,7 +73,7 @@ export function DeleteButton({ onPress, testID }: { onPress: () => void; testID:
 }
 
 /** A box whose first line is an input with the delete picture at its right. */
-export function EntryBox({
+function EntryBox({
   head,
   onDelete,
   deleteTestID,
@@ -100,7 +101,7 @@ export function EntryBox({
 }
 
 /** A list block: one box per entry, then the add strip. */
-export function ListBlock({
+function ListBlock({
   label,
   onAdd,
   testID,
@@ -119,6 +120,62 @@ export function ListBlock({
         <Text style={styles.addText}>添加</Text>
       </Pressable>
     </Block>
+  );
+}
+
+/**
+ * One of the editor's lists: a box per entry with the head field's input and the delete
+ * picture on its first line, then the labelled inputs of its other fields.
+ */
+export function EntryListBlock<T extends { [K in keyof T]: string }>({
+  label,
+  testID,
+  entries,
+  headField,
+  fields = [],
+  onAdd,
+  onDelete,
+  onEdit,
+}: {
+  label: string;
+  testID: string;
+  entries: readonly Row<T>[];
+  headField: keyof T & string;
+  fields?: readonly (readonly [keyof T & string, string])[];
+  onAdd: () => void;
+  onDelete: (entry: Row<T>, index: number) => void;
+  onEdit: (rowId: number, field: keyof T) => (text: string) => void;
+}) {
+  return (
+    <ListBlock label={label} onAdd={onAdd} testID={testID}>
+      {entries.map((entry, index) => (
+        <EntryBox
+          key={entry.rowId}
+          onDelete={() => onDelete(entry, index)}
+          deleteTestID={`${testID}-${index}-delete`}
+          head={
+            <LabelledInput
+              label=""
+              value={entry[headField]}
+              onChangeText={onEdit(entry.rowId, headField)}
+              testID={`${testID}-${index}-${headField}`}
+            />
+          }
+        >
+          {fields.length > 0
+            ? fields.map(([field, fieldLabel]) => (
+                <LabelledInput
+                  key={field}
+                  label={fieldLabel}
+                  value={entry[field]}
+                  onChangeText={onEdit(entry.rowId, field)}
+                  testID={`${testID}-${index}-${field}`}
+                />
+              ))
+            : undefined}
+        </EntryBox>
+      ))}
+    </ListBlock>
   );
 }
 

@@ -5,7 +5,7 @@
  * yet: "删除" and the dialog's "确定" leave the list as it is.
  */
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
@@ -13,7 +13,8 @@ import type { ScreenProps } from '../../shell/routeParams';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import AddPartDialog from './AddPartDialog';
 import { wearPartRows, type SelectableEntry } from './parts';
-import SelectablePartRow, { selectedPicture, unselectedPicture } from './SelectablePartRow';
+import SelectablePartRow from './SelectablePartRow';
+import SelectionMark from './SelectionMark';
 
 type Props = ScreenProps<'VulnerableListEdit'> | ScreenProps<'MysparePartListEdit'>;
 
@@ -73,20 +74,14 @@ export default function PartsListEdit({ navigator, route }: Props) {
         onEndReached={() => {}}
       />
       <View style={styles.bottomBar}>
-        <Pressable
+        <SelectionMark
           style={styles.selectAll}
+          checked={selectAll}
           onPress={selectAllClick}
           testID="parts-select-all"
-          role="checkbox"
-          aria-checked={selectAll}
         >
-          <Image
-            source={selectAll ? selectedPicture : unselectedPicture}
-            style={styles.selectAllPicture}
-            resizeMode="contain"
-          />
           <Text style={styles.selectAllText}>全选</Text>
-        </Pressable>
+        </SelectionMark>
         <View style={styles.gap} />
         <Pressable style={styles.delete} onPress={() => {}} testID="parts-delete">
           <Text style={styles.deleteText}>删除</Text>
@@ -108,7 +103,6 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.SplitLine,
   },
   selectAll: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  selectAllPicture: { width: 20, height: 20 },
   selectAllText: { marginLeft: 6, fontSize: 14, color: Colors.black },
   gap: { flex: 1 },
   delete: {

@@ -1,12 +1,10 @@
-import { Image, Pressable, StyleSheet, TouchableHighlight, View } from 'react-native';
+import { StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import PartLines from './PartLines';
 import { ORDER_NUMBER_LABEL, type SelectableEntry } from './parts';
-
-export const selectedPicture = require('../../images/selected.png');
-export const unselectedPicture = require('../../images/unselected.png');
+import SelectionMark from './SelectionMark';
 
 export interface SelectablePartRowProps {
   entry: SelectableEntry;
@@ -29,19 +27,12 @@ export default function SelectablePartRow({
   const selected = entry.selected === true;
   return (
     <View style={styles.row}>
-      <Pressable
+      <SelectionMark
         style={styles.mark}
+        checked={selected}
         onPress={() => onSelect(index)}
         testID={`part-row-${index}-mark`}
-        role="checkbox"
-        aria-checked={selected}
-      >
-        <Image
-          source={selected ? selectedPicture : unselectedPicture}
-          style={styles.markPicture}
-          resizeMode="contain"
-        />
-      </Pressable>
+      />
       <TouchableHighlight
         style={styles.card}
         underlayColor={Colors.touchHighlight}
@@ -57,6 +48,5 @@ export default function SelectablePartRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   mark: { width: 40, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  markPicture: { width: 20, height: 20 },
   card: { flex: 1, marginTop: 10, marginBottom: 5, backgroundColor: Colors.white },
 });

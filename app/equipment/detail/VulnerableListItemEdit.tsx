@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import type { ScreenProps } from '../../shell/routeParams';
-import NavigationBar from '../../widget/actionbar/NavigationBar';
 import PartFields from './PartFields';
+import SaveBar from './SaveBar';
 import { systemAlert } from './systemAlert';
 
 const FIELDS = ['名称：', '品牌：', '型号：', '数量：', '作用：', '备注(订货号)：'];
@@ -20,14 +20,7 @@ export default function VulnerableListItemEdit({
   const enterBut = () => systemAlert('保存');
   return (
     <View style={styles.screen} testID="part-item-edit">
-      <NavigationBar
-        title="详情编辑"
-        leftIconName="back"
-        onLeftPress={() => navigator.pop()}
-        rightText="保存"
-        rightTextStyle={{ color: Colors.loginBut }}
-        onRightTextPress={enterBut}
-      />
+      <SaveBar title="详情编辑" navigator={navigator} onSave={enterBut} />
       <PartFields labels={FIELDS} testIDPrefix="part-item-field" />
     </View>
   );

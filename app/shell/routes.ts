@@ -24,6 +24,7 @@ import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
+import ImagesBrowse from '../widget/ImagesBrowse';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -39,6 +40,8 @@ export const routeScreens: RouteScreens = {
   NewCompanyPassword,
   NewCompanyName,
   Main,
+  // Repair workflow
+  ImagesBrowse,
   // Equipment
   MyEquipment,
   MysparePartList,

@@ -11,6 +11,11 @@ import NewCompanyName from '../account/NewCompanyName';
 import NewCompanyPassword from '../account/NewCompanyPassword';
 import SubmitData from '../account/SubmitData';
 import Main from '../main/Main';
+import EditBasicData from '../equipment/detail/EditBasicData';
+import MyEquipment from '../equipment/detail/MyEquipment';
+import MysparePartList from '../equipment/detail/MysparePartList';
+import PartsListEdit from '../equipment/detail/PartsListEdit';
+import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
@@ -37,6 +42,13 @@ export const routeScreens: RouteScreens = {
   Main,
   // Repair workflow
   ImagesBrowse,
+  // Equipment
+  MyEquipment,
+  MysparePartList,
+  EditBasicData,
+  VulnerableListEdit: PartsListEdit,
+  MysparePartListEdit: PartsListEdit,
+  VulnerableListItemEdit,
   // Contacts
   LookCompany,
   DepartmentPage,

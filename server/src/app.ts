@@ -17,7 +17,7 @@ import { installErrorHandling, parseForm } from './http';
 import { formParser } from './formParser';
 import { uploadSlots, type DecodedPicture } from './work/uploads';
 import { authPlugin } from './auth/plugin';
-import { smsProvider, type SmsProvider } from './providers/sms';
+import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
 import type { Auth } from './auth/sessions';
@@ -88,8 +88,12 @@ export function makeServices(
     dialect: database.dialect,
     clock: options.clock ?? Date.now,
     pictures: openPictureStore(config),
-    sms: options.sms ?? smsProvider(config.smsProvider),
-    push: options.push ?? pushProvider(config.pushProvider),
+    sms: limitedSms(
+      options.sms ?? smsProvider(config.smsProvider),
+      config.smsLimits,
+      database.dialect,
+    ),
+    push: options.push ?? pushProvider(config),
   };
 }
 
@@ -122,6 +126,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address (which the sign-in and SMS limits count)
+    // comes from X-Forwarded-For; otherwise every request would count as the proxy's.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { querystringParser: parseForm },
     connectionTimeout: 60_000,
     requestTimeout: 60_000,

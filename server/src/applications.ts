@@ -4,9 +4,11 @@
  * account and password by SMS.
  */
 import type { Services } from './app';
-import type { DbOrTx } from './db';
+import type { Transaction } from 'kysely';
+import type { Database, DbOrTx } from './db';
 import { randomPassword } from './auth/passwords';
 import { accountTaken, createUser } from './companies';
+import { lockFor, numberLock } from './db/locks';
 
 /** Why a decision was refused: no such application (of the company), already decided, a user already. */
 export type ApplicationProblem = 'unknown' | 'decided' | 'taken' | 'usage';
@@ -18,6 +20,15 @@ export class ApplicationError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * Who decides: the console names the administrator's company (only its applications
+ * are found) and the request's address (SMS limits); the command line names neither.
+ */
+export interface Decider {
+  companyId?: number;
+  address?: string | null;
 }
 
 export interface ApplicationRow {
@@ -63,9 +74,8 @@ export async function listApplications(
   }));
 }
 
-/** The application, when it exists and (with `companyId`) is one for that company. */
-async function findApplication(db: DbOrTx, id: number, companyId?: number) {
-  const application = await db
+async function findApplication(db: DbOrTx, id: number) {
+  return db
     .selectFrom('join_applications')
     .innerJoin('companies', 'companies.id', 'join_applications.company_id')
     .select([
@@ -78,23 +88,36 @@ async function findApplication(db: DbOrTx, id: number, companyId?: number) {
     ])
     .where('join_applications.id', '=', id)
     .executeTakeFirst();
-  if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`, 'unknown');
-  if (companyId !== undefined && application.company_id !== companyId)
+}
+
+/**
+ * The application, still pending, under its number's lock: the number may be registering a
+ * company, or the application being decided elsewhere, at this very moment.
+ */
+async function pendingApplication(
+  services: Services,
+  tx: Transaction<Database>,
+  id: number,
+  companyId?: number,
+) {
+  const found = await findApplication(tx, id);
+  if (!found || (companyId !== undefined && found.company_id !== companyId))
     throw new ApplicationError(`没有编号为 ${id} 的申请`, 'unknown');
+  await lockFor(tx, services.dialect, numberLock(found.phone));
+  const application = (await findApplication(tx, id))!;
   if (application.status !== 'pending')
     throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`, 'decided');
   return application;
 }
 
-/** Approves a pending application; `companyId` limits it to that company's applications. */
 export async function approveApplication(
   services: Services,
   id: number,
-  companyId?: number,
+  decider: Decider = {},
 ): Promise<{ userId: number; phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id, companyId);
+    const application = await pendingApplication(services, tx, id, decider.companyId);
     if (await accountTaken(tx, application.phone))
       throw new ApplicationError(`手机号 ${application.phone} 已是用户`, 'taken');
     const password = randomPassword(8);
@@ -116,6 +139,7 @@ export async function approveApplication(
       application.phone,
       `【Brinmoor】您加入${application.company_name}的申请已通过。登录账号：${application.phone}，密码：${password}，请登录后修改密码。`,
       now,
+      decider.address,
     );
     return { userId, phone: application.phone };
   });
@@ -124,11 +148,11 @@ export async function approveApplication(
 export async function rejectApplication(
   services: Services,
   id: number,
-  companyId?: number,
+  decider: Decider = {},
 ): Promise<{ phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id, companyId);
+    const application = await pendingApplication(services, tx, id, decider.companyId);
     await tx
       .updateTable('join_applications')
       .set({ status: 'rejected', decided_at: now })
@@ -139,6 +163,7 @@ export async function rejectApplication(
       application.phone,
       `【Brinmoor】很抱歉，您加入${application.company_name}的申请未通过审核。`,
       now,
+      decider.address,
     );
     return { phone: application.phone };
   });

@@ -38,16 +38,18 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
 }
 
 /**
- * Sends one SMS of the console (new accounts, new passwords). Messages join the
- * caller's transaction, so a change that fails sends nothing.
+ * Sends one SMS of the console (new accounts, new passwords) through the server's SMS
+ * road, with its limits counted for `address` (where the request came from). Messages
+ * join the caller's transaction, so a change that fails sends nothing.
  */
 export async function sendConsoleSms(
   services: Services,
   tx: DbOrTx,
   phone: string,
   text: string,
+  address: string,
 ): Promise<void> {
-  await services.sms.send(tx, phone, text, services.clock());
+  await services.sms.send(tx, phone, text, services.clock(), address);
 }
 
 export async function companyName(db: DbOrTx, companyId: number): Promise<string> {

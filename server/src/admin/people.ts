@@ -169,6 +169,7 @@ export async function addPerson(
   services: Services,
   auth: Auth,
   fields: PersonFields & { phone: string },
+  address: string,
 ): Promise<AdminPerson> {
   const name = nameOf(fields.userName, '姓名');
   const roles = rolesOf(fields.roles);
@@ -193,6 +194,7 @@ export async function addPerson(
         tx,
         phone,
         `【Brinmoor】${await companyName(tx, auth.companyId)}已为您开通账号。登录账号：${phone}，密码：${password}，请登录后修改密码。`,
+        address,
       );
       return personRecord(tx, auth.companyId, userId);
     });
@@ -250,6 +252,7 @@ export async function sendNewPassword(
   services: Services,
   auth: Auth,
   userId: number,
+  address: string,
 ): Promise<void> {
   const password = randomPassword(8);
   const hash = await hashPassword(password);
@@ -263,6 +266,7 @@ export async function sendNewPassword(
       tx,
       person.phone,
       `【Brinmoor】您在${await companyName(tx, auth.companyId)}的登录密码已重置。登录账号：${person.phone}，新密码：${password}，请登录后修改密码。`,
+      address,
     );
   });
 }

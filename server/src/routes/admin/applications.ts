@@ -7,6 +7,7 @@ import {
   listApplications,
   rejectApplication,
 } from '../../applications';
+import { addressKey } from '../../clientAddress';
 import { conflict, field, notFound, ok, params, toId } from '../../http';
 import { displayTime } from '../../work/format';
 import type { Wire } from './wire';
@@ -49,11 +50,10 @@ export default async function applications(api: FastifyInstance) {
     { schema: { body: params({ applicationId: field.id }) } },
     async (request) => {
       try {
-        const { userId } = await approveApplication(
-          services,
-          toId(request.body.applicationId),
-          request.auth.companyId,
-        );
+        const { userId } = await approveApplication(services, toId(request.body.applicationId), {
+          companyId: request.auth.companyId,
+          address: addressKey(request.ip),
+        });
         return ok({ userId }, '已同意，账号和密码已通过短信发送');
       } catch (error) {
         throw refusal(error);
@@ -66,7 +66,10 @@ export default async function applications(api: FastifyInstance) {
     { schema: { body: params({ applicationId: field.id }) } },
     async (request) => {
       try {
-        await rejectApplication(services, toId(request.body.applicationId), request.auth.companyId);
+        await rejectApplication(services, toId(request.body.applicationId), {
+          companyId: request.auth.companyId,
+          address: addressKey(request.ip),
+        });
         return ok(null, '已拒绝');
       } catch (error) {
         throw refusal(error);

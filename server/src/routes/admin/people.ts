@@ -1,6 +1,7 @@
 /** 人员: the company's people. */
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
+import { addressKey } from '../../clientAddress';
 import { field, ok, params, toId } from '../../http';
 import { addPerson, listPeople, markLeft, sendNewPassword, updatePerson } from '../../admin/people';
 import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
@@ -34,7 +35,10 @@ export default async function people(api: FastifyInstance) {
     AdminUrl.addPerson,
     { schema: { body: params({ ...personFields, phone: field.phone }) } },
     async (request) =>
-      ok(await addPerson(services, request.auth, request.body), '已添加，账号和密码已通过短信发送'),
+      ok(
+        await addPerson(services, request.auth, request.body, addressKey(request.ip)),
+        '已添加，账号和密码已通过短信发送',
+      ),
   );
 
   api.post<{ Body: Wire<AdminParams['updatePerson']> }>(
@@ -60,7 +64,12 @@ export default async function people(api: FastifyInstance) {
     AdminUrl.sendPassword,
     { schema: { body: params({ userId: field.id }) } },
     async (request) => {
-      await sendNewPassword(services, request.auth, toId(request.body.userId));
+      await sendNewPassword(
+        services,
+        request.auth,
+        toId(request.body.userId),
+        addressKey(request.ip),
+      );
       return ok(null, '新密码已通过短信发送');
     },
   );

@@ -199,6 +199,27 @@ for (const target of databaseTargets()) {
       );
     });
 
+    test('SMS sent by the console count against the SMS limits; a refused one changes nothing', async (t) => {
+      const { app } = await buildTestApp(t, target, { env: { SMS_PER_ADDRESS_HOUR: '1' } });
+      const company = await createTestCompany(app);
+      const { token } = await signIn(app, company.admin.phone);
+      const first = await post(app, AdminUrl.sendPassword, { userId: company.operator.id }, token);
+      assert.equal(first.status, 200, first.body.message);
+      const { password } = await smsAccount(app, company.operator.phone);
+      const second = await post(app, AdminUrl.sendPassword, { userId: company.operator.id }, token);
+      assert.deepEqual([second.status, second.body.message], [429, '发送过于频繁，请稍后再试']);
+      const phone = freshPhone();
+      const added = await post(
+        app,
+        AdminUrl.addPerson,
+        { userName: '某人', phone, depId: '', position: '', roles: 'operator' },
+        token,
+      );
+      assert.equal(added.status, 429);
+      assert.equal((await post(app, Url.checkPhone, { phone })).body.result, false, 'not added');
+      await signIn(app, company.operator.phone, password);
+    });
+
     test('departments and rooms: added, renamed, ordered, removed only when empty', async (t) => {
       const { app, company, admin, token } = await setUp(t);
       await createMachinePark(app, company);

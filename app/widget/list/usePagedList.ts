@@ -87,7 +87,7 @@ export interface PagedList<R> {
   replaceFrom: (send: (reply: PageReply<R>) => void, rules?: ReplaceRules<R>) => void;
 }
 
-function isRecord(entry: unknown): boolean {
+export function isRecord(entry: unknown): entry is Record<string, unknown> {
   return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
@@ -249,9 +249,7 @@ test('the repair records ask at once; the others wait for the opening transition
 
 describe('report records', () => {
   const colour = (testID: string, text: string) =>
-    StyleSheet.flatten(
-      screen.getByTestId(testID).findAll((node) => node.props.children === text)[0].props.style,
-    ).color;
+    StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(text).props.style).color;
 
   test.each([
     [0, '未维修', '#FC7B75'],
@@ -409,7 +407,7 @@ describe('repair history', () => {
     const open30 = screen.getByTestId('visit-30');
     expect(open30).toHaveTextContent(/结束时间：维修未完成/);
     expect(open30).toHaveTextContent(/停机时间：0 小时备件等待时间：0 小时维修所用时间：2 小时/);
-    const [description] = open30.findAll((node) => node.props.placeholder === '暂无描述');
+    const description = within(open30).getByPlaceholderText('暂无描述');
     expect([description.props.value, description.props.editable]).toEqual(['', false]);
   });
 
@@ -420,12 +418,9 @@ describe('repair history', () => {
     );
     const { navigator } = open(lists[3]);
     const card = await screen.findByTestId('visit-31');
-    const pictures = card.findAll((node) => /^picture-\d+$/.test(node.props.testID ?? ''));
-    expect(pictures.length).toBeGreaterThanOrEqual(2);
-    expect(
-      screen.getByTestId('visit-30').findAll((node) => /^picture-/.test(node.props.testID ?? '')),
-    ).toHaveLength(0);
-    fireEvent.press(card.findAll((node) => node.props.testID === 'picture-1')[0]);
+    expect(within(card).getAllByTestId(/^picture-\d+$/)).toHaveLength(2);
+    expect(within(screen.getByTestId('visit-30')).queryAllByTestId(/^picture-/)).toHaveLength(0);
+    fireEvent.press(within(card).getByTestId('picture-1'));
     expect(navigator.calls).toEqual([
       {
         op: 'push',

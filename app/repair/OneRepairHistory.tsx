@@ -6,7 +6,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { splitPictureList, type RepairEntry } from '../../contract/records';
-import { shownText } from '../contacts/personText';
+import { textOf } from '../net/decode';
 import { imageUrl } from '../net/pictures';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -15,13 +15,14 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
 import { requestRepairVisits } from './listRequests';
-import SelectImage from './SelectImageStandIn';
+import SelectImage from '../widget/SelectImage';
+import { repairEntry } from './records';
 
 const sayNothing = () => {};
 
 /** Hours as recorded; a visit whose hours were never recorded shows 0. */
 export function hoursText(hours: unknown): string {
-  const text = shownText(hours);
+  const text = textOf(hours);
   return text === '' ? '0' : text;
 }
 
@@ -41,23 +42,23 @@ function RepairVisitCard({
   entry: RepairEntry;
   onPicture: (pictures: string[], index: number) => void;
 }) {
-  const pictures = splitPictureList(shownText(entry.maintenanceImg));
-  const endTime = shownText(entry.repairEndTime);
+  const pictures = splitPictureList(entry.maintenanceImg);
+  const endTime = entry.repairEndTime;
   return (
-    <View style={styles.card} testID={`visit-${shownText(entry.id)}`}>
+    <View style={styles.card} testID={`visit-${entry.id}`}>
       <View style={styles.bar} />
       <View style={styles.content}>
-        <VisitLine label="维修进度：" value={shownText(entry.maintenanceProgressLab)} />
-        <VisitLine label="设备状态：" value={shownText(entry.statusLab)} />
-        <VisitLine label="开始时间：" value={shownText(entry.repairStartTime)} />
+        <VisitLine label="维修进度：" value={entry.maintenanceProgressLab} />
+        <VisitLine label="设备状态：" value={entry.statusLab} />
+        <VisitLine label="开始时间：" value={entry.repairStartTime} />
         <VisitLine label="结束时间：" value={endTime === '' ? '维修未完成' : endTime} />
-        <VisitLine label="维修人员：" value={shownText(entry.maintenanceUser)} />
+        <VisitLine label="维修人员：" value={entry.maintenanceUser} />
         <Text style={styles.label}>维修描述</Text>
         <TextInput
           style={styles.description}
           multiline
           editable={false}
-          value={shownText(entry.maintenanceContent)}
+          value={entry.maintenanceContent}
           placeholder="暂无描述"
           placeholderTextColor={Colors.textHint}
         />
@@ -71,6 +72,7 @@ function RepairVisitCard({
           url={imageUrl}
           clickImage={(index) => onPicture(pictures, index)}
           containerStyle={styles.pictures}
+          testID={`visit-${entry.id}-grid`}
         />
       </View>
     </View>
@@ -80,6 +82,7 @@ function RepairVisitCard({
 export default function OneRepairHistory({ navigator, route }: ScreenProps<'OneRepairHistory'>) {
   useBaseScreen();
   const list = usePagedList<RepairEntry>({
+    decode: repairEntry,
     request: (last, reply) => requestRepairVisits(route, last, reply),
     first: { keepOnEmptyPage: true },
     more: { onNoPage: sayNothing },

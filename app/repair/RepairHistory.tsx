@@ -5,7 +5,6 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { RepairRecord } from '../../contract/records';
-import { shownText } from '../contacts/personText';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
@@ -13,6 +12,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
 import { requestRepairRecords } from './listRequests';
+import { repairRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 
 const sayNothing = () => {};
@@ -20,6 +20,7 @@ const sayNothing = () => {};
 export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'>) {
   useBaseScreen();
   const list = usePagedList<RepairRecord>({
+    decode: repairRecord,
     request: requestRepairRecords,
     firstPageAt: 'atOnce',
     more: { onNoPage: sayNothing },
@@ -35,20 +36,15 @@ export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'
         renderItem={({ item }) => (
           <RecordCard
             barColor={Colors.appGreen}
-            testID={`repair-record-${shownText(item.id)}`}
+            testID={`repair-record-${item.id}`}
             onPress={() =>
               navigator.push({ name: 'RepairHistoryAdd', value: item, type: false, isEdit: false })
             }
-            head={
-              <CardHead
-                title={shownText(item.roomName)}
-                time={shownText(item.maintenanceendTimeStr)}
-              />
-            }
+            head={<CardHead title={item.roomName} time={item.maintenanceendTimeStr} />}
           >
-            <CardLine label="设备名称：" value={shownText(item.equipmentName)} />
-            <CardLine label="设备型号：" value={shownText(item.equipmentModel)} />
-            <CardLine label="报修人员：" value={shownText(item.operationuser)} />
+            <CardLine label="设备名称：" value={item.equipmentName} />
+            <CardLine label="设备型号：" value={item.equipmentModel} />
+            <CardLine label="报修人员：" value={item.operationuser} />
           </RecordCard>
         )}
       />

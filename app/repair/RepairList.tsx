@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { shownText } from '../contacts/personText';
+import { succeeded } from '../net/decode';
 import HttpClient, { FORBIDDEN } from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -16,6 +16,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
 import { PLEASE_WAIT, showNoMoreData, usePagedList } from '../widget/list/usePagedList';
 import { requestRepairTasks } from './listRequests';
+import { reportRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 import { statusNumber, taskButtonText } from './reportStatus';
 
@@ -28,13 +29,13 @@ function RepairTaskCard({
   onPress: () => void;
   onStart: () => void;
 }) {
-  const id = shownText(record.repairId);
+  const id = record.repairId;
   return (
     <RecordCard
       barColor={Colors.appGreen}
       testID={`task-${id}`}
       onPress={onPress}
-      head={<CardHead title={shownText(record.roomName)} time={shownText(record.repairTimeStr)} />}
+      head={<CardHead title={record.roomName} time={record.repairTimeStr} />}
       aside={
         <Pressable
           accessibilityRole="button"
@@ -46,9 +47,9 @@ function RepairTaskCard({
         </Pressable>
       }
     >
-      <CardLine label="设备名称：" value={shownText(record.equipmentName)} />
-      <CardLine label="设备型号：" value={shownText(record.equipmentModel)} />
-      <CardLine label="报修人员：" value={shownText(record.operationuserName)} />
+      <CardLine label="设备名称：" value={record.equipmentName} />
+      <CardLine label="设备型号：" value={record.equipmentModel} />
+      <CardLine label="报修人员：" value={record.operationuserName} />
     </RecordCard>
   );
 }
@@ -56,6 +57,7 @@ function RepairTaskCard({
 export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
   const { guard, showProgressDialog, hideProgressDialog } = useBaseScreen();
   const list = usePagedList<ReportRecord>({
+    decode: reportRecord,
     request: requestRepairTasks,
     // A refusal (403) leaves the list as it is, without the end message.
     more: { onNoPage: (answer) => (answer === FORBIDDEN ? undefined : showNoMoreData()) },
@@ -79,7 +81,7 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
       guard((answer) => {
         hideProgressDialog();
         // The card shows "维修中" once the first page comes again, without the overlay.
-        if (answer?.result === true)
+        if (succeeded(answer))
           list.replaceFrom((reply) => requestRepairTasks(undefined, reply), { overlay: null });
       }),
     );

@@ -6,7 +6,6 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
-import { shownText } from '../contacts/personText';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
@@ -14,6 +13,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
 import { requestReportRecords } from './listRequests';
+import { reportRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 import { statusLook } from './reportStatus';
 
@@ -30,21 +30,21 @@ export function ReportRecordCard({
   return (
     <RecordCard
       barColor={look.color}
-      testID={`report-${shownText(record.repairId)}`}
+      testID={`report-${record.repairId}`}
       onPress={onPress}
       head={
         <CardHead
           picture={look.picture}
           title={look.text}
           titleColor={look.color}
-          time={shownText(record.repairTimeStr)}
+          time={record.repairTimeStr}
         />
       }
       aside={<Image source={goOn} style={styles.arrow} resizeMode="contain" />}
     >
-      <CardLine label="设备名称：" value={shownText(record.equipmentName)} />
-      <CardLine label="报修人员：" value={shownText(record.operationuserName)} />
-      <CardLine label="设备位置：" value={shownText(record.roomName)} />
+      <CardLine label="设备名称：" value={record.equipmentName} />
+      <CardLine label="报修人员：" value={record.operationuserName} />
+      <CardLine label="设备位置：" value={record.roomName} />
     </RecordCard>
   );
 }
@@ -52,6 +52,7 @@ export function ReportRecordCard({
 export default function ReportHistory({ navigator }: ScreenProps<'ReportHistory'>) {
   useBaseScreen();
   const list = usePagedList<ReportRecord>({
+    decode: reportRecord,
     request: requestReportRecords,
     more: { overlay: null },
   });

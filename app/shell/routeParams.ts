@@ -39,7 +39,8 @@ export type RouteParams = {
   manual: NoParams;
   ManualRepair: { value: string };
   Repair: { value: MachineCode };
-  ImagesBrowse: { index: number; images: string[] };
+  /** Both default: the first picture, and no pictures. */
+  ImagesBrowse: { index?: number; images?: string[] };
   ReportHistory: NoParams;
   RepairList: NoParams;
   ReportDetail: {

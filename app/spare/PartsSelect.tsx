@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { MachinePart } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { shownText } from '../contacts/personText';
+import { field, shape } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { CardLine, RecordCard } from '../repair/RecordCard';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -18,6 +18,13 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
 
+export const machinePart = shape<MachinePart>({
+  partId: field.id,
+  partpublicName: field.text,
+  sparepartModel: field.text,
+  manufacturerName: field.text,
+});
+
 /** The stock figure of every row: a fixed sample until the store keeps counts. */
 const REMAINING_SAMPLE = 769;
 
@@ -25,6 +32,7 @@ export default function PartsSelect({ navigator, route }: ScreenProps<'partsSele
   const { guard } = useBaseScreen();
   const { equipmentId, selctEnd } = route;
   const list = usePagedList<MachinePart>({
+    decode: machinePart,
     request: (_last, reply) => HttpClient.get(Url.GetPartsList, { equipmentId }, reply),
     more: null,
   });
@@ -61,12 +69,12 @@ export default function PartsSelect({ navigator, route }: ScreenProps<'partsSele
         renderItem={({ item }) => (
           <RecordCard
             barColor={Colors.appGreen}
-            testID={`part-${shownText(item.partId)}`}
+            testID={`part-${item.partId}`}
             onPress={() => choose(item)}
           >
-            <CardLine label="备件名称：" value={shownText(item.partpublicName)} />
-            <CardLine label="供应厂商：" value={shownText(item.manufacturerName)} />
-            <CardLine label="备件型号：" value={shownText(item.sparepartModel)} />
+            <CardLine label="备件名称：" value={item.partpublicName} />
+            <CardLine label="供应厂商：" value={item.manufacturerName} />
+            <CardLine label="备件型号：" value={item.sparepartModel} />
             <CardLine label="剩余数量：" value={String(REMAINING_SAMPLE)} />
           </RecordCard>
         )}

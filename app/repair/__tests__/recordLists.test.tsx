@@ -417,10 +417,11 @@ describe('repair history', () => {
       page([visit(31, { maintenanceImg: '202405/a.jpg,202405/b.jpg,' }), visit(30)]),
     );
     const { navigator } = open(lists[3]);
-    const card = await screen.findByTestId('visit-31');
-    expect(within(card).getAllByTestId(/^picture-\d+$/)).toHaveLength(2);
-    expect(within(screen.getByTestId('visit-30')).queryAllByTestId(/^picture-/)).toHaveLength(0);
-    fireEvent.press(within(card).getByTestId('picture-1'));
+    await screen.findByTestId('visit-31');
+    expect(screen.getAllByTestId(/^visit-31-grid-picture-\d+$/)).toHaveLength(2);
+    expect(screen.queryAllByTestId(/^visit-30-grid-picture-/)).toHaveLength(0);
+    expect(screen.queryByTestId('visit-31-grid-add')).toBeNull();
+    fireEvent.press(screen.getByTestId('visit-31-grid-picture-1'));
     expect(navigator.calls).toEqual([
       {
         op: 'push',

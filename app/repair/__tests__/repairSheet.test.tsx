@@ -1,14 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ActionSheetIOS } from 'react-native';
 
 import type { MachinePart, ReportRecord } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
+import type { PickOutcome } from '../../platform/imagePicker';
+import { renderWithRoot } from '../../shell/testing';
 import { apiServerForTests, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import RepairHistoryAdd from '../RepairHistoryAdd';
 import ReportDetail from '../ReportDetail';
 
 const api = apiServerForTests();
+
+// The album does not run under jest: the test hands in what it returns.
+const mockAlbum: Promise<PickOutcome>[] = [];
+jest.mock('../../platform/imagePicker', () => ({
+  takePhoto: jest.fn(),
+  pickFromAlbum: jest.fn(() => mockAlbum.shift()),
+}));
 
 beforeEach(() => {
   AppGlobals.userId = 7;
@@ -172,7 +182,8 @@ describe('loading', () => {
       '0',
     ]);
     expect(text('part-line-0')).toHaveTextContent('深沟球轴承2个');
-    expect(screen.getAllByTestId(/^picture-/)).toHaveLength(2);
+    expect(screen.getAllByTestId(/^fault-pictures-picture-/)).toHaveLength(2);
+    expect(screen.queryAllByTestId(/^repair-pictures-/)).toHaveLength(0);
   });
 
   test('the entry form starts without times; a report without a visit shows "暂无" and no state', async () => {
@@ -338,10 +349,10 @@ describe('saving in the entry form', () => {
       ...withVisit,
       maintenanceImg: '202405/r1.jpg,',
     });
-    const pictures = screen.getAllByTestId(/^picture-/);
-    expect(pictures).toHaveLength(3);
-    fireEvent.press(pictures[2]);
-    fireEvent.press(pictures[1]);
+    expect(screen.getAllByTestId(/^repair-pictures-picture-/)).toHaveLength(1);
+    expect(screen.queryByTestId('repair-pictures-add')).toBeNull();
+    fireEvent.press(text('repair-pictures-picture-0'));
+    fireEvent.press(text('fault-pictures-picture-1'));
     expect(navigator.calls).toEqual([
       { op: 'push', route: { name: 'ImagesBrowse', index: 0, images: ['202405/r1.jpg'] } },
       {
@@ -353,6 +364,48 @@ describe('saving in the entry form', () => {
     fireEvent.press(text('sheet-save'));
     expect(Object.keys(await saved())).not.toContain('maintenanceImgList');
   });
+});
+
+test('a report without stored pictures takes new ones, sent with the save', async () => {
+  api.answer(Url.ReportDetailUrl, details(withVisit));
+  const view = renderWithRoot(
+    { ReportDetail },
+    { name: 'ReportDetail', value: task, type: true, isEdit: true, refreshList: () => {} },
+  );
+  await whileActing(api.arrived(Url.ReportDetailUrl));
+  await waitFor(() => expect(progressTexts()).toEqual([]));
+  let sheetChoice: ((position: number) => void) | undefined;
+  const sheet = jest
+    .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')
+    .mockImplementation((_options, pick) => (sheetChoice = pick));
+  try {
+    fireEvent.press(text('repair-pictures-add'));
+    mockAlbum.push(
+      Promise.resolve({
+        kind: 'pictures',
+        pictures: [
+          { mime: 'image/png', base64: 'UE5H', width: 500, height: 500 },
+          { mime: 'image/jpeg', base64: 'SlBFRw', width: 500, height: 500 },
+        ],
+      }),
+    );
+    await act(async () => sheetChoice?.(2));
+  } finally {
+    sheet.mockRestore();
+  }
+  expect(screen.getAllByTestId(/^repair-pictures-picture-/)).toHaveLength(2);
+  // A picture not stored yet has nothing to browse.
+  fireEvent.press(text('repair-pictures-picture-0'));
+  expect(view.routes().map((route) => route.name)).toEqual(['ReportDetail']);
+  fireEvent.changeText(text('sheet-description'), '更换轴承');
+  api.answer(Url.insertMaintenance, { body: { result: true } });
+  fireEvent.press(text('sheet-save'));
+  const [request] = await whileActing(api.arrived(Url.insertMaintenance));
+  expect(request.pairs.filter(([name]) => name === 'maintenanceImgList')).toEqual([
+    ['maintenanceImgList', 'jpeg;SlBFRw'],
+    ['maintenanceImgList', 'png;UE5H'],
+  ]);
+  await waitFor(() => expect(messages()).toContain('新增维修成功'));
 });
 
 describe('the two saves', () => {
@@ -441,7 +494,7 @@ test.each([
   ['before the details arrive', true, ''],
   ['after the details arrived', false, 52],
 ])(
-  'the history icon %s opens the repair history of the machine %j',
+  'the history icon %s opens the repair history of the loaded machine',
   async (_case, held, machine) => {
     let navigator;
     if (held) {

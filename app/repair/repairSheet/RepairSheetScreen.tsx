@@ -19,8 +19,8 @@ import {
 
 import type { CodeEntry, MachinePart } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
-import { shownText } from '../../contacts/personText';
 import AppGlobals from '../../net/AppGlobals';
+import { messageOf, succeeded, textOf } from '../../net/decode';
 import HttpClient from '../../net/HttpClient';
 import { imageUrl } from '../../net/pictures';
 import { useBaseScreen } from '../../shell/BaseScreen';
@@ -29,9 +29,9 @@ import type { Navigator } from '../../shell/navigator';
 import { useAfterOpening } from '../../shell/useAfterOpening';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import DropDownSelector from '../../widget/DropDownSelector';
-import { isRecord, PLEASE_WAIT } from '../../widget/list/usePagedList';
+import { PLEASE_WAIT } from '../../widget/list/usePagedList';
+import SelectImage, { type SelectImageHandle } from '../../widget/SelectImage';
 import DatePicker from '../DatePicker';
-import SelectImage, { type SelectImageHandle } from '../SelectImageStandIn';
 import { Caption, HourField, Section, SheetLine, SheetRow, TextBox } from './SheetPieces';
 import SparePartLines from './SparePartLines';
 import {
@@ -56,13 +56,7 @@ export interface RepairSheetProps {
   route: { value: ReportRef; refreshList?: () => void };
 }
 
-const codeLabel = (entry: CodeEntry) => shownText(entry.codeLabel);
-
-/** What the quick edit shows when the server refuses: its message, or the form's own text. */
-function refusalText(answer: unknown): string {
-  const message = isRecord(answer) ? shownText(answer.message) : '';
-  return message === '' ? '添加失败' : message;
-}
+const codeLabel = (entry: CodeEntry) => textOf(entry.codeLabel);
 
 export default function RepairSheetScreen({ mode, navigator, route }: RepairSheetProps) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen({
@@ -128,13 +122,14 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
     const settle = guard((answer: unknown) => {
-      if (isRecord(answer) && answer.result === true) {
+      if (succeeded(answer)) {
         showMessage('新增维修成功');
         if (entry) route.refreshList?.();
         navigator.pop();
       } else {
-        // Everything typed stays, so the user can save again.
-        showMessage(entry ? '添加失败' : refusalText(answer));
+        // Everything typed stays, so the user can save again. The quick edit says why the
+        // server refused (a sheet saved by someone else since it was opened, for one).
+        showMessage(entry ? '添加失败' : messageOf(answer, '添加失败'));
       }
     });
     HttpClient.postFrom(Url.insertMaintenance, params, (answer) => {
@@ -180,6 +175,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           />
           <Caption>故障图片</Caption>
           <SelectImage
+            testID="fault-pictures"
             imageArry={state.faultPictures}
             ifCanAdd={false}
             url={imageUrl}
@@ -197,7 +193,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
               labelOf={codeLabel}
               placeholder={state.progressLabel}
               onChoose={(option) =>
-                update({ progressCode: shownText(option.codeId), progressLabel: codeLabel(option) })
+                update({ progressCode: textOf(option.codeId), progressLabel: codeLabel(option) })
               }
             />
           </SheetRow>
@@ -210,7 +206,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
               labelOf={codeLabel}
               placeholder={state.stateLabel}
               onChoose={(option) =>
-                update({ stateCode: shownText(option.codeId), stateLabel: codeLabel(option) })
+                update({ stateCode: textOf(option.codeId), stateLabel: codeLabel(option) })
               }
             />
           </SheetRow>
@@ -270,25 +266,18 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
           />
           <Caption>维修图片</Caption>
-          {repairGridAdds ? (
-            // Pictures added here are not stored yet; the picture browser shows stored ones only.
-            <SelectImage
-              ref={grid}
-              imageArry={state.repairPictures}
-              ifCanAdd
-              clickImage={() => {}}
-              containerStyle={styles.grid}
-            />
-          ) : (
-            <SelectImage
-              ref={grid}
-              imageArry={state.repairPictures}
-              ifCanAdd={false}
-              url={imageUrl}
-              clickImage={(index) => browse(state.repairPictures, index)}
-              containerStyle={styles.grid}
-            />
-          )}
+          <SelectImage
+            ref={grid}
+            testID="repair-pictures"
+            imageArry={state.repairPictures}
+            ifCanAdd={repairGridAdds}
+            url={repairGridAdds ? null : imageUrl}
+            // Pictures added here are not stored yet, and the browser shows stored ones only.
+            clickImage={(index) =>
+              repairGridAdds ? undefined : browse(state.repairPictures, index)
+            }
+            containerStyle={styles.grid}
+          />
         </Section>
       </ScrollView>
       {editable ? (

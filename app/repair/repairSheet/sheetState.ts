@@ -10,9 +10,8 @@
  */
 import type { ApiParams } from '../../../contract/params';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
-import { shownText } from '../../contacts/personText';
 import AppGlobals from '../../net/AppGlobals';
-import { isRecord } from '../../widget/list/usePagedList';
+import { isRecord, textOf } from '../../net/decode';
 
 export type SheetMode = 'view' | 'quickEdit' | 'entry';
 
@@ -91,13 +90,13 @@ function idOf(value: unknown): Id {
 }
 
 function picturesOf(listText: unknown): readonly string[] {
-  const paths = splitPictureList(shownText(listText));
+  const paths = splitPictureList(textOf(listText));
   return paths.length === 0 ? NO_PICTURES : paths;
 }
 
 /** Hours as text; "0" when none were recorded. */
 function hoursOf(value: unknown): string {
-  return value === null || value === undefined ? '0' : shownText(value);
+  return value === null || value === undefined ? '0' : textOf(value);
 }
 
 function recordsIn(list: unknown): Record<string, unknown>[] {
@@ -113,28 +112,28 @@ export function detailsOf(answer: unknown): Record<string, unknown> | null {
 export function sheetStateFrom(detail: Record<string, unknown>): SheetState {
   const progressLabel = detail.maintenanceProgressLab;
   return {
-    equipmentName: shownText(detail.equipmentName),
-    equipmentModel: shownText(detail.equipmentModel),
-    equipmentNo: shownText(detail.equipmentNo),
-    operationuserName: shownText(detail.operationuserName),
+    equipmentName: textOf(detail.equipmentName),
+    equipmentModel: textOf(detail.equipmentModel),
+    equipmentNo: textOf(detail.equipmentNo),
+    operationuserName: textOf(detail.operationuserName),
     repairStaff: recordsIn(detail.repairuserList)
-      .map((user) => shownText(user.userName))
+      .map((user) => textOf(user.userName))
       .join(','),
-    repairContent: shownText(detail.repairContent),
+    repairContent: textOf(detail.repairContent),
     faultPictures: picturesOf(detail.repairImg),
     progressLabel:
-      progressLabel === null || progressLabel === undefined ? '暂无' : shownText(progressLabel),
-    progressCode: shownText(detail.maintenanceProgress),
-    stateLabel: shownText(detail.statusLab),
-    stateCode: shownText(detail.status),
-    repairTime: shownText(detail.repairTime),
-    startTime: shownText(detail.repairStartTime),
-    endTime: shownText(detail.repairEndTime),
-    repairDescription: shownText(detail.maintenanceContent),
+      progressLabel === null || progressLabel === undefined ? '暂无' : textOf(progressLabel),
+    progressCode: textOf(detail.maintenanceProgress),
+    stateLabel: textOf(detail.statusLab),
+    stateCode: textOf(detail.status),
+    repairTime: textOf(detail.repairTime),
+    startTime: textOf(detail.repairStartTime),
+    endTime: textOf(detail.repairEndTime),
+    repairDescription: textOf(detail.maintenanceContent),
     parts: recordsIn(detail.sparePartList).map((line) => ({
       ...line,
-      sparepartName: shownText(line.sparepartName),
-      sparepartNum: shownText(line.sparepartNum),
+      sparepartName: textOf(line.sparepartName),
+      sparepartNum: textOf(line.sparepartNum),
     })),
     stopTime: hoursOf(detail.stopTime),
     sparePartWaitTime: hoursOf(detail.sparePartWaitTime),
@@ -153,7 +152,7 @@ export const newPartLine = (): PartLine => ({ sparepartName: '', sparepartNum: '
 export function lineWithPart(line: PartLine, part: MachinePart): PartLine {
   return {
     ...line,
-    sparepartName: shownText(part.partpublicName),
+    sparepartName: textOf(part.partpublicName),
     sparePartId: idOf(part.partId),
     sparepartNum: '1',
   };

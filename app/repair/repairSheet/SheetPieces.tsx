@@ -25,10 +25,19 @@ export function Section({
 }
 
 /** A label with its full-width colon and what follows it (a value, a selector). */
-export function SheetRow({ label, children }: { label: string; children: ReactNode }) {
+export function SheetRow({
+  label,
+  children,
+  labelWidth,
+}: {
+  label: string;
+  children: ReactNode;
+  /** A fixed width, so that the fields of several rows line up. */
+  labelWidth?: number;
+}) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, labelWidth ? { width: labelWidth } : null]}>{label}</Text>
       <View style={styles.rowValue}>{children}</View>
     </View>
   );
@@ -95,7 +104,7 @@ export function HourField({
   testID: string;
 }) {
   return (
-    <SheetRow label={label}>
+    <SheetRow label={label} labelWidth={HOUR_LABEL_WIDTH}>
       <TextInput
         testID={testID}
         style={styles.hours}
@@ -110,6 +119,9 @@ export function HourField({
     </SheetRow>
   );
 }
+
+/** Wide enough for the longest hour label, "维修所用时间：". */
+const HOUR_LABEL_WIDTH = 100;
 
 export const sheetStyles = StyleSheet.create({
   field: {

@@ -61,8 +61,9 @@ export function SheetLine({
   );
 }
 
-export function Caption({ children }: { children: string }) {
-  return <Text style={styles.caption}>{children}</Text>;
+/** A label above a box or a picture grid; `inset` false inside a card that has its own margin. */
+export function Caption({ children, inset = true }: { children: string; inset?: boolean }) {
+  return <Text style={[styles.caption, inset ? styles.inset : null]}>{children}</Text>;
 }
 
 /** A multi-line box 100 high; read-only unless it is given `onChangeText`. */
@@ -71,16 +72,18 @@ export function TextBox({
   placeholder,
   onChangeText,
   testID,
+  inset = true,
 }: {
   value: string;
   placeholder: string;
   onChangeText?: (text: string) => void;
   testID?: string;
+  inset?: boolean;
 }) {
   return (
     <TextInput
       testID={testID}
-      style={styles.box}
+      style={[styles.box, inset ? styles.inset : null]}
       multiline
       editable={onChangeText !== undefined}
       value={value}
@@ -151,10 +154,10 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, color: Colors.black },
   rowValue: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   value: sheetStyles.value,
-  caption: { fontSize: 14, color: Colors.black, paddingHorizontal: 15, paddingVertical: 8 },
+  caption: { fontSize: 14, color: Colors.black, paddingVertical: 8 },
+  inset: { marginHorizontal: 15 },
   box: {
     height: 100,
-    marginHorizontal: 15,
     padding: 8,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.SplitLine,

@@ -7,6 +7,22 @@ import path from 'node:path';
 
 export type SmsProviderName = 'outbox';
 export type PushProviderName = 'none' | 'outbox';
+export type PictureStoreName = 'folder' | 's3';
+
+/** Where an S3-compatible picture store is and how to sign in to it. */
+export interface S3Settings {
+  /** The service address (e.g. http://127.0.0.1:9000); null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Both null: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Bucket in the path rather than in the host name (what most S3-compatible servers need). */
+  forcePathStyle: boolean;
+  /** Put before every object key ("" or ending in "/"). */
+  prefix: string;
+}
 
 export interface Config {
   port: number;
@@ -24,6 +40,18 @@ export interface Config {
   smsProvider: SmsProviderName;
   pushProvider: PushProviderName;
   tokenTtlHours: number;
+  pictureStore: PictureStoreName;
+  s3: S3Settings | null;
+  /** Largest picture, decoded. */
+  pictureMaxBytes: number;
+  /** Most pixels of a picture (width × height from its header). */
+  pictureMaxPixels: number;
+  /** Largest body of a request that carries pictures. */
+  uploadBodyLimit: number;
+  /** Requests with pictures read at the same time; more are refused (429) until one ends. */
+  uploadsAtOnce: number;
+  /** Bytes of pictures one company may store; 0 for no limit. */
+  pictureQuotaBytes: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -63,8 +91,40 @@ function oneOf<T extends string>(
   return raw as T;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const bucket = env.S3_BUCKET || '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error(
+      `Setting S3_BUCKET must name a bucket when PICTURE_STORE is s3, not "${bucket}"`,
+    );
+  const endpoint = env.S3_ENDPOINT || null;
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error(`Setting S3_ENDPOINT must be http(s)://host[:port], not "${endpoint}"`);
+  const accessKeyId = env.S3_ACCESS_KEY_ID || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null))
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  let prefix = env.S3_PREFIX || '';
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(prefix))
+    throw new Error(
+      `Setting S3_PREFIX must be a plain key prefix such as "brinmoor/", not "${prefix}"`,
+    );
+  if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
+  const pathStyle = oneOf(env, 'S3_FORCE_PATH_STYLE', ['0', '1'] as const, endpoint ? '1' : '0');
+  return {
+    endpoint,
+    region: env.S3_REGION || 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === '1',
+    prefix,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
+  const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -81,6 +141,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
     pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox'] as const, 'none'),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    pictureStore,
+    s3: pictureStore === 's3' ? s3Settings(env) : null,
+    pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
+    pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
+    uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
+    uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
+    pictureQuotaBytes:
+      intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -113,6 +113,7 @@ for (const target of databaseTargets()) {
       const served = await app.inject({
         method: 'GET',
         url: config.imageBaseUrl + faultPictures[1],
+        headers: { auth_token: repairer.token },
       });
       assert.equal(served.headers['content-type'], 'image/jpeg');
 

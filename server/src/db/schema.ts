@@ -18,6 +18,8 @@ export interface CompanyTable {
   manufacturer_no: string;
   name: string;
   created_at: number;
+  /** Bytes of the company's stored pictures (held to PICTURE_QUOTA_MB). */
+  picture_bytes: Defaulted<number>;
 }
 
 export interface UserTable {
@@ -261,6 +263,15 @@ export interface RepairEntryPictureTable {
   sort: Defaulted<number>;
 }
 
+/** The picture store's index: whose each stored picture is and how large. */
+export interface StoredPictureTable {
+  /** The store path, as `newPicturePath` made it. */
+  path: string;
+  company_id: number;
+  bytes: number;
+  stored_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -286,6 +297,7 @@ export interface Database {
   repair_entries: RepairEntryTable;
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
+  stored_pictures: StoredPictureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

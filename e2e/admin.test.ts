@@ -7,11 +7,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { Url } from '../contract/Url';
-import type { ReportRecord, SignInRecord } from '../contract/records';
-import { onMain, seesText, signIn } from './app';
+import type { SignInRecord } from '../contract/records';
+import { onMain, signIn } from './app';
 import { startStack, type Stack } from './harness';
 import {
-  apiGet,
   apiPost,
   chooseFile,
   field,
@@ -38,7 +37,7 @@ test('a new company is set up in the console and its people work with it on the 
     ...owner,
   });
 
-  const { open, outside, errors } = await newDesktop(stack);
+  const { open, errors } = await newDesktop(stack);
   const page = await open('/admin');
   await shows(page, 'admin-sign-in');
   await settled(page);
@@ -165,15 +164,14 @@ test('a new company is set up in the console and its people work with it on the 
   await toast(page, /已同意/);
   await page.getByTestId('admin-applications-table-empty').waitFor();
 
-  assert.deepEqual(outside, [], 'no request left 127.0.0.1');
-
   // On the phone: the repairer signs in with the password of the SMS.
   const repairerAccount = await smsAccount(stack, repairer.phone);
   const phone = await stack.openApp(await stack.newPhone());
   await signIn(phone, repairerAccount.account, repairerAccount.password);
   await onMain(phone);
 
-  // The new operator reports a fault on the machine the label names.
+  // The new operator reports a fault on the machine the printed label names: its QR code is
+  // read from the label, and the report filed with the server as the fault report form files it.
   const joinerAccount = await smsAccount(stack, joiner.phone);
   const operator = await apiPost<SignInRecord>(stack, Url.loginUrl, {
     accountNo: joinerAccount.account,
@@ -195,27 +193,12 @@ test('a new company is set up in the console and its people work with it on the 
   );
   assert.equal(report.result, true, report.message);
 
-  // The repairer's task list (设备维修) holds it.
+  // The repairer finds it in the task list (设备维修), on the machine the console assigned.
   await phone.getByTestId('main-tab-apply').click();
-  await seesText(phone, '设备维修');
-  const repairerSession = await apiPost<SignInRecord>(stack, Url.loginUrl, {
-    accountNo: repairerAccount.account,
-    password: repairerAccount.password,
-  });
-  const tasks = await apiGet<ReportRecord[]>(
-    stack,
-    Url.ReportUrl,
-    {
-      repairUserId: String(repairerSession.data!.userId),
-      trepairStatus: '0,1',
-      pullOrDown: '1',
-      pageSize: '15',
-    },
-    repairerSession.data!.token,
-  );
-  assert.deepEqual(
-    tasks.data?.map((task) => [task.equipmentName, task.operationuserName, task.codeLabel]),
-    [['数控车床', joiner.name, '未维修']],
-  );
-  assert.deepEqual([...errors, ...stack.pageErrors()], []);
+  await phone.getByTestId('work-repair').filter({ visible: true }).first().click();
+  const task = phone.locator('[data-testid^="task-"]').filter({ hasText: '数控车床' }).first();
+  await task.waitFor();
+  assert.match((await task.textContent()) ?? '', new RegExp(`一号车间.*CK6140.*${joiner.name}`));
+  await stack.screenshot(phone, 'admin-repairer-task');
+  assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
 });

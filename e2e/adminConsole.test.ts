@@ -55,7 +55,7 @@ describe('the console on the demo company', () => {
     assert.ok(phoneRequests.some((url) => /\/index-[0-9a-f]+\.js$/.test(url)));
     assert.ok(!phoneRequests.some((url) => CONSOLE_BUNDLE.test(url)), phoneRequests.join('\n'));
 
-    const { desktop, open, outside, errors } = await newDesktop(stack);
+    const { desktop, open, errors } = await newDesktop(stack);
     const consoleRequests: string[] = [];
     desktop.on('request', (request) => consoleRequests.push(request.url()));
     const page = await open('/admin/machines');
@@ -96,11 +96,11 @@ describe('the console on the demo company', () => {
     await press(page, 'admin-machines-search-button');
     await shows(page, 'admin-sign-in');
     await toast(page, '登录已失效，请重新登录');
-    assert.deepEqual([...outside, ...errors, ...stack.pageErrors()], []);
+    assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
   });
 
   test('refusals and changes of departments, people and spare parts', async () => {
-    const { open, outside, errors } = await newDesktop(stack);
+    const { open, errors } = await newDesktop(stack);
     const page = await open('/admin/departments');
     await field(page, 'admin-sign-in-user').fill(DEMO.admin.phone);
     await field(page, 'admin-sign-in-password').fill(DEMO_PASSWORD);
@@ -157,6 +157,6 @@ describe('the console on the demo company', () => {
       .filter({ hasText: '9' })
       .filter({ hasText: '5台' })
       .waitFor();
-    assert.deepEqual([...outside, ...errors, ...stack.pageErrors()], []);
+    assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
   });
 });

@@ -1,6 +1,5 @@
 /**
- * What the console's journeys share: a desktop browser profile that refuses every request
- * leaving 127.0.0.1, the API calls that stand in for people outside the console (a new
+ * What the console's journeys share: a desktop browser profile, the API calls that stand in for people outside the console (a new
  * company's registration, an application to join), and reading a printed label's QR code.
  */
 import { readFileSync } from 'node:fs';
@@ -10,35 +9,25 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { API_PREFIX, Url } from '../contract/Url';
-import type { Envelope, MachineCode, SignInRecord } from '../contract/records';
+import type { CodeCheckRecord, Envelope, MachineCode, SignInRecord } from '../contract/records';
 import type { Stack } from './harness';
 
 export const DESKTOP_SIZE = { width: 1280, height: 800 };
 
-/** A desktop profile; requests for any other host than 127.0.0.1 fail and are listed. */
+/**
+ * A desktop profile (the harness stops and counts its requests to other hosts); the
+ * uncaught errors of its pages, the label tab included, are listed.
+ */
 export async function newDesktop(stack: Stack): Promise<{
   desktop: BrowserContext;
-  outside: string[];
   errors: string[];
   open: (path: string) => Promise<Page>;
 }> {
-  const desktop = await stack.browser.newContext({
-    viewport: DESKTOP_SIZE,
-    baseURL: stack.baseUrl,
-    locale: 'zh-CN',
-  });
-  const outside: string[] = [];
+  const desktop = await stack.newContext({ viewport: DESKTOP_SIZE });
   const errors: string[] = [];
-  await desktop.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    outside.push(url.href);
-    return route.abort();
-  });
   desktop.on('page', (page) => page.on('pageerror', (error) => errors.push(String(error))));
   return {
     desktop,
-    outside,
     errors,
     async open(path) {
       const page = await desktop.newPage();
@@ -63,19 +52,6 @@ export async function apiPost<T>(
   return (await answer.json()) as Envelope<T>;
 }
 
-export async function apiGet<T>(
-  stack: Stack,
-  path: string,
-  params: Record<string, string>,
-  token: string,
-): Promise<Envelope<T>> {
-  const answer = await fetch(
-    `${stack.baseUrl}${API_PREFIX}${path}?${new URLSearchParams(params).toString()}`,
-    { headers: { AUTH_TOKEN: token } },
-  );
-  return (await answer.json()) as Envelope<T>;
-}
-
 /** A company registered through the SMS road, with its administrator named. */
 export async function registerCompany(
   stack: Stack,
@@ -83,11 +59,15 @@ export async function registerCompany(
 ): Promise<SignInRecord> {
   await apiPost(stack, Url.sendMssend, { phone: company.phone });
   const code = await stack.smsCode(company.phone);
-  await apiPost(stack, Url.getMssend, { phone: company.phone, pcode: code });
+  const checked = await apiPost<CodeCheckRecord>(stack, Url.getMssend, {
+    phone: company.phone,
+    pcode: code,
+  });
   const created = await apiPost<SignInRecord>(stack, Url.insertManufacturer, {
     phone: company.phone,
     manufacturerName: company.name,
     password: company.password,
+    codeProof: checked.data?.codeProof ?? '',
   });
   if (!created.result || !created.data) throw new Error(`registration refused: ${created.message}`);
   await apiPost(

@@ -200,7 +200,7 @@ for (const target of databaseTargets()) {
     });
 
     test('SMS sent by the console count against the SMS limits; a refused one changes nothing', async (t) => {
-      const { app } = await buildTestApp(t, target, { env: { SMS_PER_ADDRESS_HOUR: '1' } });
+      const { app } = await buildTestApp(t, target, { env: { SMS_PER_COMPANY_HOUR: '1' } });
       const company = await createTestCompany(app);
       const { token } = await signIn(app, company.admin.phone);
       const first = await post(app, AdminUrl.sendPassword, { userId: company.operator.id }, token);
@@ -218,6 +218,26 @@ for (const target of databaseTargets()) {
       assert.equal(added.status, 429);
       assert.equal((await post(app, Url.checkPhone, { phone })).body.result, false, 'not added');
       await signIn(app, company.operator.phone, password);
+    });
+
+    test('console SMS are counted per company, not per address: one office sets up many people', async (t) => {
+      const { app } = await buildTestApp(t, target, {
+        env: { SMS_PER_ADDRESS_HOUR: '1', SMS_PER_COMPANY_HOUR: '2' },
+      });
+      const [acme, other] = [await createTestCompany(app), await createTestCompany(app)];
+      const acmeAdmin = await signIn(app, acme.admin.phone);
+      const otherAdmin = await signIn(app, other.admin.phone);
+      const send = (token: string, userId: number) =>
+        post(app, AdminUrl.sendPassword, { userId }, token).then((answer) => answer.status);
+      assert.deepEqual(
+        [
+          await send(acmeAdmin.token, acme.operator.id),
+          await send(acmeAdmin.token, acme.repairer.id),
+          await send(acmeAdmin.token, acme.operator.id),
+          await send(otherAdmin.token, other.operator.id),
+        ],
+        [200, 200, 429, 200],
+      );
     });
 
     test('departments and rooms: added, renamed, ordered, removed only when empty', async (t) => {

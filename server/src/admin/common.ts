@@ -39,7 +39,7 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
 
 /**
  * Sends one SMS of the console (new accounts, new passwords) through the server's SMS
- * road, with its limits counted for `address` (where the request came from). Messages
+ * road, with its limits counted for `address` (the company's key, `companySmsKey`). Messages
  * join the caller's transaction, so a change that fails sends nothing.
  */
 export async function sendConsoleSms(

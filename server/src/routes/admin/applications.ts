@@ -7,7 +7,7 @@ import {
   listApplications,
   rejectApplication,
 } from '../../applications';
-import { addressKey } from '../../clientAddress';
+import { companySmsKey } from '../../providers/sms';
 import { conflict, field, notFound, ok, params, toId } from '../../http';
 import { displayTime } from '../../work/format';
 import type { Wire } from './wire';
@@ -52,7 +52,7 @@ export default async function applications(api: FastifyInstance) {
       try {
         const { userId } = await approveApplication(services, toId(request.body.applicationId), {
           companyId: request.auth.companyId,
-          address: addressKey(request.ip),
+          address: companySmsKey(request.auth.companyId),
         });
         return ok({ userId }, '已同意，账号和密码已通过短信发送');
       } catch (error) {
@@ -68,7 +68,7 @@ export default async function applications(api: FastifyInstance) {
       try {
         await rejectApplication(services, toId(request.body.applicationId), {
           companyId: request.auth.companyId,
-          address: addressKey(request.ip),
+          address: companySmsKey(request.auth.companyId),
         });
         return ok(null, '已拒绝');
       } catch (error) {

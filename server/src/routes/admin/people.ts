@@ -1,7 +1,7 @@
 /** 人员: the company's people. */
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
-import { addressKey } from '../../clientAddress';
+import { companySmsKey } from '../../providers/sms';
 import { field, ok, params, toId } from '../../http';
 import { addPerson, listPeople, markLeft, sendNewPassword, updatePerson } from '../../admin/people';
 import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
@@ -36,7 +36,12 @@ export default async function people(api: FastifyInstance) {
     { schema: { body: params({ ...personFields, phone: field.phone }) } },
     async (request) =>
       ok(
-        await addPerson(services, request.auth, request.body, addressKey(request.ip)),
+        await addPerson(
+          services,
+          request.auth,
+          request.body,
+          companySmsKey(request.auth.companyId),
+        ),
         '已添加，账号和密码已通过短信发送',
       ),
   );
@@ -68,7 +73,7 @@ export default async function people(api: FastifyInstance) {
         services,
         request.auth,
         toId(request.body.userId),
-        addressKey(request.ip),
+        companySmsKey(request.auth.companyId),
       );
       return ok(null, '新密码已通过短信发送');
     },

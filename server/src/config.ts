@@ -24,6 +24,8 @@ export interface Config {
   smsProvider: SmsProviderName;
   pushProvider: PushProviderName;
   tokenTtlHours: number;
+  /** Days a remembered sign-in (device token) lasts after its last use. */
+  deviceTokenTtlDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -81,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
     pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox'] as const, 'none'),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -13,6 +13,7 @@ import type { Database } from './schema';
 import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
+import * as deviceTokens from './migrations/003_device_tokens';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -31,7 +32,7 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain, repairWork];
+const migrations = [domain, repairWork, deviceTokens];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

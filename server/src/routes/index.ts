@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import account from './account';
+import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
@@ -15,6 +16,7 @@ import user from './user';
 
 const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   account,
+  deviceSignIn,
   user,
   manufacturer,
   register,

@@ -5,8 +5,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import NavigationBar from '../widget/actionbar/NavigationBar';
+import { throttledTap } from '../widget/actionbar/tapThrottle';
 
 export const ACCOUNT_ORANGE = '#ff6619';
+
+/** The left text goes back: throttled like a bar's back button, so a double tap goes back once. */
+const BACK_THROTTLE = 750;
 
 interface AccountBarProps {
   title: string;
@@ -24,7 +28,11 @@ export default function AccountBar(props: AccountBarProps) {
       title={props.title}
       renderLeftSide={() => (
         <View style={styles.leftZone}>
-          <Text testID={`${props.testID}-back`} style={styles.leftText} onPress={props.onLeftPress}>
+          <Text
+            testID={`${props.testID}-back`}
+            style={styles.leftText}
+            onPress={throttledTap('left', BACK_THROTTLE, props.onLeftPress)}
+          >
             {props.leftText}
           </Text>
         </View>

@@ -347,7 +347,7 @@ describe('a sign-in record of the wrong shape', () => {
     ['data that is a list', { result: true, data: [record] }, '登录失败'],
     ['a refusal whose message is a record', { result: false, message: { a: 1 } }, '登录失败'],
     ['a refusal whose message is a number', { result: false, message: 401 }, '登录失败'],
-    ['a null body', null, '登录失败'],
+    ['a null body', null, '服务器返回的数据有误'],
   ])('%s: "%s", nobody signed in', async (_name, body, text) => {
     api.answer(Url.loginUrl, { body });
     renderApp(screens);

@@ -13,8 +13,10 @@ import { succeeded } from '../net/decode';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
+import { openMainScreen } from '../shell/afterSignIn';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
+import { listenForNotices } from '../shell/notices';
 import type { ScreenProps } from '../shell/routeParams';
 import AppButton from '../widget/AppButton';
 import InputField from '../widget/InputField';
@@ -56,7 +58,11 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
     return record;
   };
 
-  const openMain = () => navigator.resetTo({ name: 'Main' });
+  /** Main alone, and on it the screen asked for before the sign-in (a notice, an address). */
+  const openMain = () => {
+    listenForNotices();
+    openMainScreen(navigator);
+  };
 
   useEffect(() => {
     // Opened by the sign-out: the fields start empty and nobody signs in by themselves.

@@ -19,6 +19,7 @@ import {
   CREDENTIAL_USER_NAME,
   credentialStore,
 } from '../platform/credentialStore';
+import { forgetAfterSignIn } from '../shell/afterSignIn';
 
 let heldDeviceToken: string | null = null;
 
@@ -73,5 +74,6 @@ export function signOut(): void {
   // Sent before `cleanInfo`: the request carries the session token of this moment.
   HttpClient.postFrom(Url.logoutUrl, { deviceToken }, () => {});
   void forgetDeviceToken();
+  forgetAfterSignIn();
   AppGlobals.cleanInfo();
 }

@@ -16,13 +16,13 @@ afterEach(() => act(() => hideProgressDialog()));
 
 // The tabs close with the main screen (the sign-out), the rows with their page; each
 // takes the overlay with it, so that it does not stand over the next screen.
-test.each<[string, ReactElement]>([
-  ['the address book tab', <AddressBookTab navigator={navigator} />],
-  ['the me tab', <MeTab navigator={navigator} />],
-  ['a person row', <PersonRow person={person} onPress={() => {}} />],
-  ['a menu row', <MenuRow imageType="net" imageUri="" touchText="部门" />],
+test.each<[string, () => ReactElement]>([
+  ['the address book tab', () => <AddressBookTab navigator={navigator} />],
+  ['the me tab', () => <MeTab navigator={navigator} />],
+  ['a person row', () => <PersonRow person={person} onPress={() => {}} />],
+  ['a menu row', () => <MenuRow imageType="net" imageUri="" touchText="部门" />],
 ])('closing %s while a request loads takes the overlay away', (_name, element) => {
-  const view = render(element);
+  const view = render(element());
   act(() => showProgressDialog('正在加载...'));
   expect(visibleToasts().filter((entry) => entry.spinner)).toHaveLength(1);
   view.unmount();

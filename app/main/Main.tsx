@@ -15,7 +15,7 @@ import Colors from '../shell/Colors';
 import type { Navigator } from '../shell/navigator';
 import type { ScreenProps } from '../shell/routeParams';
 import { loadReferenceLists } from './referenceLists';
-import { useAfterOpening } from './useAfterOpening';
+import { useAfterOpening } from '../shell/useAfterOpening';
 import WorkTab from './WorkTab';
 
 export type TabKey = 'address' | 'apply' | 'my';

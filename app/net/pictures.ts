@@ -1,8 +1,11 @@
 /**
  * Addresses of stored pictures: the picture server's base address (`imageUrl`, ends in
- * "/") followed directly by the path the server gave. Pictures load without any header.
+ * "/") followed directly by the path the server gave. A stored picture is served only to
+ * a signed-in user of its company, so every load carries the session's token in the
+ * `AUTH_TOKEN` header, like every other request.
  */
 import { settings } from '../shell/settings';
+import AppGlobals from './AppGlobals';
 import { splitPictureList } from '../../contract/records';
 
 export const imageUrl: string = settings.imageBaseUrl;
@@ -14,4 +17,14 @@ export function pictureAddress(path: string): string {
 /** The addresses of the pictures of a picture list text ("a.jpg,b.jpg,"). */
 export function pictureAddresses(listText: string | null | undefined): string[] {
   return splitPictureList(listText).map(pictureAddress);
+}
+
+export interface PictureSource {
+  uri: string;
+  headers: Record<string, string>;
+}
+
+/** What an image view loads for a stored picture's full address, token included. */
+export function pictureSource(address: string): PictureSource {
+  return { uri: address, headers: { AUTH_TOKEN: AppGlobals.token ?? 'null' } };
 }

@@ -66,26 +66,37 @@ export interface BaseScreenOptions {
 
 export type Guard = <A extends unknown[]>(callback: (...args: A) => void) => (...args: A) => void;
 
-export function useBaseScreen(options: BaseScreenOptions = {}) {
+/**
+ * The guard alone, for hooks that a screen uses beside `useBaseScreen` (the paged list):
+ * it drops callbacks once the component has unmounted, without the close step.
+ */
+export function useGuard(): Guard {
   const open = useRef(true);
-  const keepProgress = useRef(options.keepProgressOnClose === true);
-
   useEffect(() => {
-    const keep = keepProgress.current;
     open.current = true;
     return () => {
       open.current = false;
-      if (!keep) hideProgressDialog();
     };
   }, []);
-
-  const guard: Guard = useCallback(
+  return useCallback(
     (callback) =>
       (...args) => {
         if (open.current) callback(...args);
       },
     [],
   );
+}
+
+export function useBaseScreen(options: BaseScreenOptions = {}) {
+  const keepProgress = useRef(options.keepProgressOnClose === true);
+  const guard = useGuard();
+
+  useEffect(() => {
+    const keep = keepProgress.current;
+    return () => {
+      if (!keep) hideProgressDialog();
+    };
+  }, []);
 
   return useMemo(
     () => ({

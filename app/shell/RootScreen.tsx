@@ -4,6 +4,7 @@
  * push hook-up, the browser's addresses (browserLinking) and the error page that stands in
  * for a blank one.
  */
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import {
   NavigationContainer,
   type InitialState,
@@ -72,6 +73,15 @@ function PendingScreen() {
   return <View style={Styles.main} />;
 }
 
+/** What every screen may use: the safe areas, and the action sheet of the picture grids. */
+function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <ActionSheetProvider useNativeDriver={Platform.OS !== 'web'}>{children}</ActionSheetProvider>
+    </SafeAreaProvider>
+  );
+}
+
 export interface RootScreenProps {
   /** The screens by route name; the app's route table unless a test gives its own. */
   screens?: RouteScreens;
@@ -111,7 +121,7 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
   }, [screens, firstName]);
 
   return (
-    <SafeAreaProvider>
+    <AppProviders>
       <View style={Styles.main} testID="root-screen">
         <AppStatusBar />
         <ErrorBoundary onRecover={recover}>
@@ -150,6 +160,6 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
         </ErrorBoundary>
         <ToastHost />
       </View>
-    </SafeAreaProvider>
+    </AppProviders>
   );
 }

@@ -18,6 +18,7 @@ import type {
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
+import type { WearPartEntry } from '../equipment/detail/parts';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -29,7 +30,7 @@ export type RouteParams = {
   SubmitData: { number: string };
   Complete: { data: unknown };
   InputComplete: NoParams;
-  NewCompanyPassword: { number: string; ming: string };
+  NewCompanyPassword: { number: string; ming: string; codeProof: string };
   NewCompanyName: { id: Id };
   // Main frame
   Main: NoParams;
@@ -38,7 +39,8 @@ export type RouteParams = {
   manual: NoParams;
   ManualRepair: { value: string };
   Repair: { value: MachineCode };
-  ImagesBrowse: { index: number; images: string[] };
+  /** Both default: the first picture, and no pictures. */
+  ImagesBrowse: { index?: number; images?: string[] };
   ReportHistory: NoParams;
   RepairList: NoParams;
   ReportDetail: {
@@ -65,9 +67,11 @@ export type RouteParams = {
   ApplicableSpare: { type: number; equipmentId: Id };
   FaultEquipment: NoParams;
   MyEquipment: NoParams;
-  MysparePartList: { value: unknown; title: string };
+  /** `value` is always empty and not read. */
+  MysparePartList: { value: string; title: string };
   EditBasicData: NoParams;
-  VulnerableListEdit: { value: unknown };
+  /** `value`: a copy of the wear-parts page's rows; the editor starts from its own. */
+  VulnerableListEdit: { value: WearPartEntry[] };
   MysparePartListEdit: { title: string };
   VulnerableListItemEdit: NoParams;
   // Contacts

@@ -11,6 +11,11 @@ import NewCompanyName from '../account/NewCompanyName';
 import NewCompanyPassword from '../account/NewCompanyPassword';
 import SubmitData from '../account/SubmitData';
 import Main from '../main/Main';
+import EditBasicData from '../equipment/detail/EditBasicData';
+import MyEquipment from '../equipment/detail/MyEquipment';
+import MysparePartList from '../equipment/detail/MysparePartList';
+import PartsListEdit from '../equipment/detail/PartsListEdit';
+import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
@@ -19,6 +24,7 @@ import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
+import ImagesBrowse from '../widget/ImagesBrowse';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -34,6 +40,15 @@ export const routeScreens: RouteScreens = {
   NewCompanyPassword,
   NewCompanyName,
   Main,
+  // Repair workflow
+  ImagesBrowse,
+  // Equipment
+  MyEquipment,
+  MysparePartList,
+  EditBasicData,
+  VulnerableListEdit: PartsListEdit,
+  MysparePartListEdit: PartsListEdit,
+  VulnerableListItemEdit,
   // Contacts
   LookCompany,
   DepartmentPage,

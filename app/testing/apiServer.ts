@@ -42,8 +42,8 @@ export interface ApiServer {
   only(path: UrlPath): Record<string, string>;
   /** Keeps the replies of one endpoint back until `release`, to see what a screen does meanwhile. */
   hold(path: UrlPath): void;
-  /** Sends the held replies of one endpoint and stops holding it. */
-  release(path: UrlPath): void;
+  /** Sends the held replies of one endpoint and stops holding it; `newestFirst` reverses their order. */
+  release(path: UrlPath, options?: { newestFirst?: boolean }): void;
   /** Resolves once `count` requests of one endpoint have arrived. */
   arrived(path: UrlPath, count?: number): Promise<RecordedRequest[]>;
   reset(): void;
@@ -106,10 +106,10 @@ export async function startApiServer(): Promise<ApiServer> {
   const holding = new Set<string>();
   const held = new Map<string, (() => void)[]>();
   let wakeWaiters: (() => void)[] = [];
-  const flush = (path: string) => {
+  const flush = (path: string, newestFirst = false) => {
     const pending = held.get(path) ?? [];
     held.delete(path);
-    pending.forEach((send) => send());
+    (newestFirst ? [...pending].reverse() : pending).forEach((send) => send());
   };
 
   const server: Server = createServer((incoming, response) => {
@@ -174,9 +174,9 @@ export async function startApiServer(): Promise<ApiServer> {
     hold: (path) => {
       holding.add(path);
     },
-    release: (path) => {
+    release: (path, options) => {
       holding.delete(path);
-      flush(path);
+      flush(path, options?.newestFirst);
     },
     arrived: async (path, count = 1) => {
       while (sent(path).length < count) {
@@ -186,7 +186,7 @@ export async function startApiServer(): Promise<ApiServer> {
     },
     reset: () => {
       holding.clear();
-      [...held.keys()].forEach(flush);
+      [...held.keys()].forEach((path) => flush(path));
       requests.length = 0;
       replies.clear();
       turns.clear();
@@ -194,7 +194,7 @@ export async function startApiServer(): Promise<ApiServer> {
     close: async () => {
       configureHttpClient({});
       holding.clear();
-      [...held.keys()].forEach(flush);
+      [...held.keys()].forEach((path) => flush(path));
       await new Promise((resolve) => server.close(resolve));
     },
   };

@@ -77,7 +77,7 @@ export function apiServerForTests(): ApiServer {
     sent: (path) => current().sent(path),
     only: (path) => current().only(path),
     hold: (path) => current().hold(path),
-    release: (path) => current().release(path),
+    release: (path, options) => current().release(path, options),
     arrived: (path, count) => current().arrived(path, count),
     reset: () => current().reset(),
     close: () => current().close(),

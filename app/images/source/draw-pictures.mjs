@@ -1,6 +1,8 @@
 /**
- * Draws the app's own pictures from the SVG sources below and writes them as PNG files
- * into app/images/. Run it again after changing a source:
+ * Draws the app's own pictures from the SVG sources below, and from every
+ * `*.pictures.mjs` file beside this one (each exports `pictures`: [file name, display
+ * size, 24-unit SVG body] and, where its pictures live elsewhere, `outDir`), and writes
+ * them as PNG files into app/images/. Run it again after changing a source:
  *
  *   node app/images/source/draw-pictures.mjs
  *
@@ -8,27 +10,20 @@
  * drawn at three times its display size on a transparent background.
  */
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { GREEN, grid96, line, ORANGE, tile } from './shapes.mjs';
 
-const GREEN = '#22c5a6';
-const ORANGE = '#ff6619';
+const sourceDir = path.dirname(fileURLToPath(import.meta.url));
+const outDir = path.resolve(sourceDir, '..');
+
 const GREY_FIELD = '#AAAAAA';
 const BLUE_FIELD = '#3B8CF0';
 const TAB_IDLE = '#828282';
-
-/** A 24-unit glyph inside a coloured rounded square, for the work grid. */
-const tile = (colour, glyph) => `
-  <rect x="0" y="0" width="24" height="24" rx="5" fill="${colour}"/>
-  <g fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`;
-
-/** A plain 24-unit line glyph in one colour. */
-const line = (colour, glyph) =>
-  `<g fill="none" stroke="${colour}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`;
 
 const glyphs = {
   user: '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>',
@@ -101,7 +96,6 @@ const pictures = [
  * The address book and me screens' pictures, drawn on a 96-unit grid (a 4-unit margin
  * round a rounded square where there is one) and scaled into the 24-unit box.
  */
-const grid96 = (body) => `<g transform="scale(0.25)">${body}</g>`;
 const contactsAndMe = [
   [
     'company_ico',
@@ -187,13 +181,28 @@ function findChromium() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/** Every picture with the folder it goes to: ours, then each area's source file. */
+async function allPictures() {
+  const sets = [{ dir: outDir, list: [...pictures, ...contactsAndMe] }];
+  for (const file of readdirSync(sourceDir)
+    .filter((name) => name.endsWith('.pictures.mjs'))
+    .sort()) {
+    const area = await import(path.join(sourceDir, file));
+    sets.push({ dir: area.outDir ?? outDir, list: area.pictures });
+  }
+  return sets.flatMap(({ dir, list }) =>
+    list.map(([name, size, body]) => ({ dir, name, size, body })),
+  );
+}
+
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 3 });
-  for (const [name, size, body] of [...pictures, ...contactsAndMe]) {
+  const all = await allPictures();
+  for (const { dir, name, size, body } of all) {
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">
@@ -201,11 +210,11 @@ try {
        </body></html>`,
     );
     await page.locator('svg').screenshot({
-      path: path.join(outDir, name + '.png'),
+      path: path.join(dir, name + '.png'),
       omitBackground: true,
     });
   }
+  console.log(`wrote ${all.length} pictures`);
 } finally {
   await browser.close();
 }
-console.log(`wrote ${pictures.length + contactsAndMe.length} pictures to ${outDir}`);

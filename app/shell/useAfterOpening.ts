@@ -3,13 +3,14 @@
  * does not stutter the animation. A stack that opens a screen without a transition (a
  * reset, or the browser) may never report one: the task then runs after a short wait.
  */
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 
 const LONGEST_TRANSITION_MS = 500;
 
 export function useAfterOpening(task: () => void): void {
-  const navigation = useNavigation();
+  // Outside a navigator (a screen drawn on its own) there is no transition to wait for.
+  const navigation = useContext(NavigationContext);
   const latestTask = useRef(task);
   useEffect(() => {
     latestTask.current = task;
@@ -21,11 +22,11 @@ export function useAfterOpening(task: () => void): void {
       done = true;
       latestTask.current();
     };
-    const stopListening = navigation.addListener('transitionEnd' as never, run);
+    const stopListening = navigation?.addListener('transitionEnd' as never, run);
     const fallback = setTimeout(run, LONGEST_TRANSITION_MS);
     return () => {
       done = true;
-      stopListening();
+      stopListening?.();
       clearTimeout(fallback);
     };
   }, [navigation]);

@@ -5,7 +5,7 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Dialect } from '../dialect';
 
-export const name = '003_device_tokens';
+export const name = '005_device_tokens';
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const id = (col: ColumnDefinitionBuilder) =>

@@ -1,0 +1,45 @@
+/**
+ * The list view of a paged list: its records as cards, pull-to-refresh, and more at the
+ * end. The pull stands for the refresh only; the progress overlay shows the loading, so
+ * the pull's own spinner is never held. Where there is no pull gesture (the browser), a
+ * bar above the cards refreshes instead.
+ */
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+
+import RefreshBar from './RefreshBar';
+import type { PagedList as PagedListState } from './usePagedList';
+
+export interface PagedListProps<R> extends Omit<
+  FlatListProps<R>,
+  'data' | 'onEndReached' | 'refreshControl' | 'keyExtractor'
+> {
+  list: PagedListState<R>;
+  /** The record's paging key, for the list's row keys. */
+  keyOf?: (record: R) => unknown;
+}
+
+export default function PagedList<R>({
+  list,
+  keyOf,
+  ListHeaderComponent,
+  ...listProps
+}: PagedListProps<R>): ReactElement {
+  const header = (
+    <>
+      <RefreshBar onRefresh={list.refresh} />
+      {typeof ListHeaderComponent === 'function' ? <ListHeaderComponent /> : ListHeaderComponent}
+    </>
+  );
+  return (
+    <FlatList
+      onEndReachedThreshold={0.1}
+      {...listProps}
+      data={list.records}
+      keyExtractor={(record, index) => `${String(keyOf?.(record) ?? '')}-${index}`}
+      onEndReached={list.loadMore}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={list.refresh} />}
+      ListHeaderComponent={header}
+    />
+  );
+}

@@ -1,0 +1,199 @@
+/**
+ * The paged list of the work screens: a first page, pull-to-refresh, and more records at
+ * the end of the list by the last record's key. There is no page counter: each screen's
+ * `request` turns "the first page" (no last record) or "more after this record" into its
+ * own parameters, and states only where its answers are read differently.
+ *
+ *   const list = usePagedList<ReportRecord>({
+ *     decode: reportRecord,
+ *     request: (last, reply) =>
+ *       HttpClient.get(Url.ReportUrl, { ...filter, pullOrDown: last ? 0 : 1, pageSize: 15,
+ *         lastId: last?.repairId }, reply),
+ *     more: { overlay: null },
+ *   });
+ *   <PagedList list={list} renderItem={...} />
+ *
+ * Rules every list shares:
+ * - The first page goes after the screen's opening transition (or at once), with the
+ *   overlay "请稍候...". A page replaces the list; an answer that is no page leaves it.
+ * - More records are asked for only when the list holds one, once for each length of the
+ *   list, and never while the previous request for more is still under way (until its
+ *   answer, or until the overlay would have run out for an answer that never comes).
+ * - Records appended from an answer that was asked for before the list was replaced are
+ *   dropped: they continue a list that is no longer shown.
+ * - The progress overlay is hidden once an answer has been handled, whoever showed it.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Envelope } from '../../../contract/records';
+import { listOrNull, type Decoder } from '../../net/decode';
+import {
+  hideProgressDialog,
+  PROGRESS_RUN_OUT,
+  showMessage,
+  showProgressDialog,
+  useGuard,
+} from '../../shell/BaseScreen';
+import { SHORT_DURATION } from '../../shell/Toast';
+import { useAfterOpening } from '../../shell/useAfterOpening';
+
+export const PLEASE_WAIT = '请稍候...';
+export const NO_MORE_DATA = '没有更多数据了';
+
+/** What a list request hands back: the answer envelope, or the 403 mark of a GET. */
+export type PageAnswer<R> = Envelope<R[]> | number;
+export type PageReply<R> = (answer: PageAnswer<R>) => void;
+
+export interface AnswerRules<R> {
+  /** The overlay while the request runs; null shows none. "请稍候..." unless given. */
+  overlay?: string | null;
+  /** The records of an answer that is a page, or null when it is none (default: its `data` list, decoded). */
+  recordsOf?: (answer: PageAnswer<R>) => R[] | null;
+  /** What the screen shows for an answer that is no page; nothing unless given. */
+  onNoPage?: (answer: PageAnswer<R>) => void;
+}
+
+export interface ReplaceRules<R> extends AnswerRules<R> {
+  /** An empty page leaves the list as it is, instead of emptying it. */
+  keepOnEmptyPage?: boolean;
+  /** An answer that is no page empties the list, instead of leaving it. */
+  emptyOnNoPage?: boolean;
+}
+
+export interface MoreRules<R> extends AnswerRules<R> {
+  /** What the screen shows for an empty page; nothing unless given. */
+  onEmptyPage?: () => void;
+}
+
+export interface PagedListOptions<R> {
+  /** Reads one record of a page; entries that do not decode are left out. */
+  decode: Decoder<R>;
+  /** Sends one page; `last` is the list's last record when more are asked for, else undefined. */
+  request: (last: R | undefined, reply: PageReply<R>) => void;
+  /** When the first page goes: after the opening transition (the default) or at once. */
+  firstPageAt?: 'afterOpening' | 'atOnce';
+  /** The first page and every refresh. */
+  first?: ReplaceRules<R>;
+  /** More at the end; an answer that is no page shows "没有更多数据了" unless `onNoPage` says otherwise. */
+  more?: MoreRules<R>;
+}
+
+export interface PagedList<R> {
+  records: R[];
+  /** Asks for the first page again: pull-to-refresh, or a screen reloading after a change. */
+  refresh: () => void;
+  /** Asks for more after the last record (the end of the list was reached). */
+  loadMore: () => void;
+  /** Replaces the list by the page of another request: a filter chosen, a search. */
+  replaceFrom: (send: (reply: PageReply<R>) => void, rules?: ReplaceRules<R>) => void;
+}
+
+export const showNoMoreData = () => showMessage(NO_MORE_DATA, SHORT_DURATION);
+
+function overlayOf(rules: AnswerRules<unknown> | undefined): string | null {
+  return rules?.overlay === undefined ? PLEASE_WAIT : rules.overlay;
+}
+
+export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
+  const guard = useGuard();
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+
+  const [records, setRecords] = useState<R[]>([]);
+  const held = useRef<R[]>([]);
+  /** Counts the times the list was replaced; an older request for more is then void. */
+  const generation = useRef(0);
+  const moreUnderWay = useRef(false);
+  const moreRunOut = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The list's length when more were last asked for; the same length asks no second time. */
+  const askedAtLength = useRef<number | null>(null);
+
+  const show = useCallback((next: R[]) => {
+    held.current = next;
+    setRecords(next);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (moreRunOut.current) clearTimeout(moreRunOut.current);
+    },
+    [],
+  );
+
+  const replaceFrom = useCallback(
+    (send: (reply: PageReply<R>) => void, rules: ReplaceRules<R> = {}) => {
+      const overlay = overlayOf(rules as AnswerRules<unknown>);
+      if (overlay !== null) showProgressDialog(overlay);
+      send(
+        guard((answer: PageAnswer<R>) => {
+          const page = rules.recordsOf
+            ? rules.recordsOf(answer)
+            : listOrNull(answer, latest.current.decode);
+          if (page === null) {
+            if (rules.emptyOnNoPage) {
+              generation.current += 1;
+              askedAtLength.current = null;
+              show([]);
+            }
+            rules.onNoPage?.(answer);
+          } else if (!(rules.keepOnEmptyPage && page.length === 0)) {
+            generation.current += 1;
+            askedAtLength.current = null;
+            show(page);
+          }
+          hideProgressDialog();
+        }),
+      );
+    },
+    [guard, show],
+  );
+
+  const refresh = useCallback(() => {
+    const { request, first } = latest.current;
+    replaceFrom((reply) => request(undefined, reply), first);
+  }, [replaceFrom]);
+
+  const loadMore = useCallback(() => {
+    const list = held.current;
+    if (list.length === 0 || moreUnderWay.current || askedAtLength.current === list.length) return;
+    const { request, more = {} } = latest.current;
+    moreUnderWay.current = true;
+    askedAtLength.current = list.length;
+    const askedIn = generation.current;
+    // An answer that never comes must not stop the list for good.
+    moreRunOut.current = setTimeout(() => {
+      moreUnderWay.current = false;
+      askedAtLength.current = null;
+    }, PROGRESS_RUN_OUT);
+    const overlay = overlayOf(more as AnswerRules<unknown>);
+    if (overlay !== null) showProgressDialog(overlay);
+    request(
+      list[list.length - 1],
+      guard((answer: PageAnswer<R>) => {
+        moreUnderWay.current = false;
+        if (moreRunOut.current) clearTimeout(moreRunOut.current);
+        const page = more.recordsOf
+          ? more.recordsOf(answer)
+          : listOrNull(answer, latest.current.decode);
+        if (page === null) (more.onNoPage ?? showNoMoreData)(answer);
+        else if (page.length === 0) more.onEmptyPage?.();
+        else if (askedIn === generation.current) show([...held.current, ...page]);
+        hideProgressDialog();
+      }),
+    );
+  }, [guard, show]);
+
+  const firstPageNow = options.firstPageAt === 'atOnce';
+  useEffect(() => {
+    if (firstPageNow) refresh();
+    // The first page goes once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useAfterOpening(() => {
+    if (!firstPageNow) refresh();
+  });
+
+  return { records, refresh, loadMore, replaceFrom };
+}

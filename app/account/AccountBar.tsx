@@ -5,7 +5,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { throttledTap } from '../widget/actionbar/tapThrottle';
+import { useTapThrottle } from '../widget/actionbar/tapThrottle';
 
 export const ACCOUNT_ORANGE = '#ff6619';
 
@@ -23,6 +23,7 @@ interface AccountBarProps {
 }
 
 export default function AccountBar(props: AccountBarProps) {
+  const throttled = useTapThrottle(BACK_THROTTLE);
   return (
     <NavigationBar
       title={props.title}
@@ -31,7 +32,7 @@ export default function AccountBar(props: AccountBarProps) {
           <Text
             testID={`${props.testID}-back`}
             style={styles.leftText}
-            onPress={throttledTap('left', BACK_THROTTLE, props.onLeftPress)}
+            onPress={throttled('left', props.onLeftPress)}
           >
             {props.leftText}
           </Text>

@@ -4,11 +4,11 @@
  *
  * Picture button taps are throttled: a handler runs on the first tap and ignores taps
  * until `throttleDelay` ms have passed since the tap that ran, so a quick double tap on
- * "back" pops one screen, not two. The window of a button place is shared by all bars of
- * the app (tapThrottle.ts), so the second tap of a double tap does not close the screen
- * below either. The right text is not throttled.
+ * "back" pops one screen, not two. The window of a button place holds for the bars of the
+ * screens below too (tapThrottle.ts), so the second tap of a double tap does not close the
+ * screen below either. The right text is not throttled.
  */
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -26,7 +26,7 @@ import {
 import { statusBarDefaults } from '../../shell/statusBar';
 import BarBadge from './BarBadge';
 import BarIcon from './BarIcon';
-import { throttledTap } from './tapThrottle';
+import { useTapThrottle } from './tapThrottle';
 
 export interface RightIcon {
   name?: string;
@@ -87,14 +87,6 @@ export function shadowDepth(elevation: number | undefined, disableShadows: boole
   return disableShadows ? 0 : 2;
 }
 
-/** The app-wide throttle (tapThrottle.ts), keyed by the button's place in the bar. */
-function useThrottledPress(delay: number) {
-  return useCallback(
-    (place: string, handler: (() => void) | undefined) => throttledTap(place, delay, handler),
-    [delay],
-  );
-}
-
 function useStatusBarHandling(disabled: boolean) {
   useEffect(() => {
     if (disabled) return;
@@ -117,7 +109,7 @@ export default function NavigationBar(props: NavigationBarProps) {
     disableStatusBarHandling = false,
     allowFontScaling = false,
   } = props;
-  const throttled = useThrottledPress(throttleDelay);
+  const throttled = useTapThrottle(throttleDelay);
   useStatusBarHandling(disableStatusBarHandling);
 
   /** A button's pictures (the named one, then the own one) and its counter. */

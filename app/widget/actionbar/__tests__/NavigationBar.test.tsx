@@ -114,6 +114,17 @@ describe('throttled picture buttons', () => {
     act(() => jest.advanceTimersByTime(750));
     fireEvent.press(topBack());
     expect(view.routes().map((route) => route.name)).toEqual(['Main']);
+
+    // Screens opened right after a back tap are a new choice: their back works at once,
+    // and a double tap there again closes one.
+    act(() => view.navigator.push({ name: 'InputNumber' }));
+    act(() => view.navigator.push({ name: 'MessageList' }));
+    await view.findByText('MessageList');
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main', 'InputNumber']);
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main', 'InputNumber']);
     view.unmount();
   });
 

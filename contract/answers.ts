@@ -26,6 +26,8 @@ import type { UrlKey } from './Url';
 
 export interface ApiAnswers {
   loginUrl: SignInRecord;
+  deviceLoginUrl: SignInRecord;
+  logoutUrl: unknown;
   registrationUrl: unknown;
   getPartTypeList: CodeEntry[];
   getPoProductionManufacturer: SupplierEntry[];

@@ -40,6 +40,13 @@ export interface SignInRecord {
   manufacturerName: string;
   manufacturerNo: string;
   roleList: RoleEntry[];
+  /**
+   * The device token of a remembered sign-in: sent only to a password sign-in that asked for
+   * it (`rememberDevice`). The device keeps it in its protected store instead of the password
+   * and signs in with it (`deviceLoginUrl`). Long-lived and revocable: sign-out, a password
+   * change and leaving the company end it. It also names the device (one token, one device).
+   */
+  deviceToken?: string;
 }
 
 /**

@@ -97,9 +97,19 @@ export async function waitForText(page: Page, testId: string, text: string | Reg
   );
 }
 
+/** Waits until a text box holds the text (a value the app fills in after reading its store). */
+export async function waitForValue(box: Locator, text: string): Promise<void> {
+  await box.waitFor({ state: 'visible' });
+  for (let tries = 0; tries < 100; tries++) {
+    if ((await box.inputValue()) === text) return;
+    await box.page().waitForTimeout(100);
+  }
+  throw new Error(`the field never read ${JSON.stringify(text)}`);
+}
+
 /**
- * Waits until the sign-in has been remembered: both values sealed in the browser's
- * credential store. The store writes complete after the main screen shows, and a user
+ * Waits until the sign-in has been remembered: the account and the device token sealed in
+ * the browser's credential store. The store writes complete after the main screen shows, and a user
  * who closes the app in that instant would not be signed in again.
  */
 export async function remembered(page: Page): Promise<void> {

@@ -13,7 +13,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import AccountField from './AccountField';
 import AccountBar from './AccountBar';
-import { applySignInRecord } from './signInRecord';
+import { applySignInRecord, readSignInAnswer } from './signInRecord';
 
 export default function NewCompanyPassword({
   navigator,
@@ -38,12 +38,13 @@ export default function NewCompanyPassword({
       },
       guard((answer) => {
         hideProgressDialog();
-        if (answer.result && answer.data) {
-          applySignInRecord(answer.data);
-          navigator.push({ name: 'NewCompanyName', id: answer.data.userId });
-        } else {
+        const { record } = readSignInAnswer(answer);
+        if (!record) {
           showMessage('该账号已有公司');
+          return;
         }
+        applySignInRecord(record);
+        navigator.push({ name: 'NewCompanyName', id: record.userId });
       }),
     );
   };

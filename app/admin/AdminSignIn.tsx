@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { applySignInRecord } from '../account/signInRecord';
+import { applySignInRecord, readSignInAnswer } from '../account/signInRecord';
 import { useBaseScreen } from '../shell/BaseScreen';
 import { adminClient } from './adminClient';
 import { rememberAccount, rememberedAccount } from './consoleSession';
@@ -34,15 +34,16 @@ export default function AdminSignIn({
     void adminClient.signIn(accountNo, secret).then(
       guard((answer) => {
         setBusy(false);
-        if (!answer.result || !answer.data) {
-          showMessage(answer.message ?? '登录失败');
+        const { record, refusal } = readSignInAnswer(answer);
+        if (record === null) {
+          showMessage(refusal);
           return;
         }
-        if (Number(answer.data.isAdmin) !== 1) {
+        if (Number(record.isAdmin) !== 1) {
           showMessage(NOT_AN_ADMINISTRATOR);
           return;
         }
-        applySignInRecord(answer.data);
+        applySignInRecord(record);
         if (typed) void rememberAccount(accountNo, secret);
         onSignedIn();
       }),

@@ -3,9 +3,7 @@
  * token is the registration identifier that the server addresses notices to. The browser
  * variant (pushClient.web.ts) has no push service and no identifier.
  */
-import * as Application from 'expo-application';
 import * as Notifications from 'expo-notifications';
-import { Linking, Platform } from 'react-native';
 
 import type { PushListeners, PushNotice } from './pushClient.types';
 
@@ -39,13 +37,30 @@ export function initPush(): void {
 function toNotice(notification: Notifications.Notification): PushNotice {
   const { title, body, data } = notification.request.content;
   return {
+    id: notification.request.identifier ?? null,
     title: title ?? null,
     body: body ?? null,
     data: (data ?? {}) as Record<string, unknown>,
   };
 }
 
-/** Adds the listeners; they stay until `removeAllPushListeners`. */
+/** Notices already handed to `onNoticeOpened`: the launch notice may come by both roads. */
+const openedNotices = new Set<string>();
+
+function opened(listeners: PushListeners, response: Notifications.NotificationResponse): void {
+  const notice = toNotice(response.notification);
+  if (notice.id !== null) {
+    if (openedNotices.has(notice.id)) return;
+    openedNotices.add(notice.id);
+  }
+  listeners.onNoticeOpened?.(notice);
+}
+
+/**
+ * Adds the listeners; they stay until `removeAllPushListeners`. A notice whose opening
+ * started the app reaches no listener (it was opened before there was one): it is handed
+ * to `onNoticeOpened` here, once.
+ */
 export function addPushListeners(listeners: PushListeners): void {
   subscriptions.push(
     Notifications.addNotificationReceivedListener((notification) => {
@@ -54,20 +69,27 @@ export function addPushListeners(listeners: PushListeners): void {
       else listeners.onNoticeReceived?.(notice);
     }),
     Notifications.addNotificationResponseReceivedListener((response) => {
-      listeners.onNoticeOpened?.(toNotice(response.notification));
+      opened(listeners, response);
     }),
     Notifications.addPushTokenListener((token) => {
       if (typeof token.data === 'string') listeners.onRegistrationId?.(token.data);
     }),
   );
+  let launchNotice: Notifications.NotificationResponse | null = null;
+  try {
+    launchNotice = Notifications.getLastNotificationResponse();
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // A build without the push module has no launch notice.
+  }
+  if (launchNotice) opened(listeners, launchNotice);
 }
 
 export function removeAllPushListeners(): void {
   subscriptions.splice(0).forEach((subscription) => subscription.remove());
 }
 
-/** Asks Android to open one of the app's native activities by name. */
-export function openNativeActivity(name: string): void {
-  if (Platform.OS !== 'android') return;
-  Linking.sendIntent(`${Application.applicationId ?? ''}.${name}`).catch(() => {});
+/** Whether the listeners are on (the main screen removes them when it closes). */
+export function pushListenersActive(): boolean {
+  return subscriptions.length > 0;
 }

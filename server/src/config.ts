@@ -42,6 +42,8 @@ export interface Config {
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
   tokenTtlHours: number;
+  /** Days a remembered sign-in (device token) lasts after its last use. */
+  deviceTokenTtlDays: number;
   pictureStore: PictureStoreName;
   s3: S3Settings | null;
   /** Largest picture, decoded. */
@@ -176,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       accessToken: env.EXPO_ACCESS_TOKEN || null,
     },
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     pictureStore,
     s3: pictureStore === 's3' ? s3Settings(env) : null,
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,

@@ -47,6 +47,8 @@ type Values = Record<string, string | string[]>;
 
 const POST_ENDPOINTS = new Set<UrlKey>([
   'loginUrl',
+  'deviceLoginUrl',
+  'logoutUrl',
   'registrationUrl',
   'RepairUrl',
   'UpdateUrl',
@@ -71,7 +73,9 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
   const part = String(ids.partId);
   const report = String(ids.reportId);
   return {
-    loginUrl: { accountNo: ids.phone, password: TEST_PASSWORD },
+    loginUrl: { accountNo: ids.phone, password: TEST_PASSWORD, rememberDevice: '1' },
+    deviceLoginUrl: { deviceToken: 'x'.repeat(43) },
+    logoutUrl: { deviceToken: 'x'.repeat(43) },
     registrationUrl: { userId: user, registrationid: 'ExponentPushToken[fuzz]' },
     getPartTypeList: {},
     getPoProductionManufacturer: {},
@@ -276,8 +280,9 @@ export function drawRequest(random: Random, ids: FuzzIds, index: number): FuzzRe
   let method = isPost ? 'POST' : 'GET';
   if (random.next() < 0.05)
     method = random.pick(['PUT', 'DELETE', 'PATCH', 'OPTIONS', isPost ? 'GET' : 'POST']);
+  // A sign-out with the run's own session would end it for every request after it.
   const token =
-    random.next() < 0.85
+    random.next() < 0.85 && key !== 'logoutUrl'
       ? ids.token
       : random.pick(['null', '', 'x'.repeat(43), ids.token + 'A', '\u00ff'.repeat(8)]);
   const headers: Record<string, string> = { accept: 'application/json', auth_token: token };

@@ -82,6 +82,17 @@ describe('the code button', () => {
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
 
+  it('a code request answered with a null body: the overlay goes and the user is told', async () => {
+    api.answer(Url.sendMssend, { body: null });
+    await openInputComplete();
+    type('请输入你的手机', '13900000001');
+    fireEvent.press(codeButtonText());
+    expect(overlayShowing()).toBe(true);
+    await waitFor(() => expect(messages()).toEqual(['服务器返回的数据有误']));
+    expect(overlayShowing()).toBe(false);
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+  });
+
   /** Real time passes only for the HTTP exchange; the countdown runs on fake timers. */
   async function sendCodeAndWaitForAnswer() {
     const sentBefore = api.sent(Url.sendMssend).length;

@@ -329,10 +329,11 @@ describe('repair tasks', () => {
     expect(messages()).toEqual([]);
   });
 
-  test.each([
-    ['a refusal', { result: false, message: '该报修已维修完成' }],
-    ['an answer that is no record', 5],
-  ])('%s of the take-up shows nothing and reloads nothing', async (_case, answer) => {
+  test.each<[string, unknown, string[]]>([
+    ['a refusal', { result: false, message: '该报修已维修完成' }, []],
+    // The client itself says that the answer could not be read.
+    ['an answer that is no record', 5, ['服务器返回的数据有误']],
+  ])('%s of the take-up changes nothing and reloads nothing', async (_case, answer, shown) => {
     api.answer(Url.ReportUrl, page([report(9, 0)]));
     api.answer(Url.UpdateUrl, { body: answer });
     open(lists[1]);
@@ -341,7 +342,7 @@ describe('repair tasks', () => {
     await waitFor(() => expect(progressTexts()).toEqual([]));
     await settle();
     expect(api.sent(Url.ReportUrl)).toHaveLength(1);
-    expect(messages()).toEqual([]);
+    expect(messages()).toEqual(shown);
     expect(screen.getByTestId('task-9-start')).toHaveTextContent('开始维修');
   });
 

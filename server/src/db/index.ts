@@ -16,6 +16,7 @@ import * as repairWork from './migrations/002_repair_work';
 import * as pictureIndex from './migrations/003_picture_index';
 import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
+import * as deviceTokens from './migrations/005_device_tokens';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -35,7 +36,7 @@ export interface OpenDatabase {
 }
 
 // The two 003 migrations touch different tables and may be applied in either order.
-const migrations = [domain, repairWork, pictureIndex, adminConsole, abuseLimits];
+const migrations = [domain, repairWork, pictureIndex, adminConsole, abuseLimits, deviceTokens];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

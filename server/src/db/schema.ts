@@ -83,6 +83,18 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** The remembered sign-in of one device (see auth/deviceTokens.ts). */
+export interface DeviceTokenTable {
+  id: Id;
+  user_id: number;
+  /** SHA-256 of the device token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  /** Moves on by the token's lifetime each time the device signs in with it. */
+  expires_at: number;
+}
+
 export interface DeviceRegistrationTable {
   id: Id;
   user_id: number;
@@ -300,6 +312,7 @@ export interface Database {
   user_roles: UserRoleTable;
   departments: DepartmentTable;
   sessions: SessionTable;
+  device_tokens: DeviceTokenTable;
   device_registrations: DeviceRegistrationTable;
   join_applications: JoinApplicationTable;
   sms_codes: SmsCodeTable;

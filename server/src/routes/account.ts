@@ -8,6 +8,7 @@ import type { ApiParams } from '../../../contract/params';
 import type { SignInRecord } from '../../../contract/records';
 import { ApiError, field, ok, params } from '../http';
 import { decoy, verifyPassword } from '../auth/passwords';
+import { issueDeviceToken, rememberDeviceParam } from '../auth/deviceTokens';
 import { issueToken, purgeExpiredSessions } from '../auth/sessions';
 import { beginSignIn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
 import { addressKey } from '../clientAddress';
@@ -24,7 +25,9 @@ export default async function account(api: FastifyInstance) {
     Url.loginUrl,
     {
       config: { public: true },
-      schema: { body: params({ accountNo: field.text(64), password: field.password }) },
+      schema: {
+        body: params({ accountNo: field.text(64), password: field.password }, rememberDeviceParam),
+      },
     },
     async (request) => {
       const { accountNo, password } = request.body;
@@ -49,7 +52,16 @@ export default async function account(api: FastifyInstance) {
       const record: SignInRecord = await db.transaction().execute(async (tx) => {
         await purgeExpiredSessions(tx, user.id, now);
         const token = await issueToken(tx, user.id, now, config.tokenTtlHours);
-        return signInRecord(tx, user.id, token);
+        const signedIn = await signInRecord(tx, user.id, token);
+        if (request.body.rememberDevice === '1') {
+          signedIn.deviceToken = await issueDeviceToken(
+            tx,
+            user.id,
+            now,
+            config.deviceTokenTtlDays,
+          );
+        }
+        return signedIn;
       });
       return ok(record, '登录成功');
     },

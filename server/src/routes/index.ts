@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import account from './account';
 import admin from './admin';
+import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
@@ -16,6 +17,7 @@ import user from './user';
 
 const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   account,
+  deviceSignIn,
   user,
   manufacturer,
   register,

@@ -7,6 +7,7 @@ import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
 import { verifyPassword, hashPassword } from '../auth/passwords';
+import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { registerDevice } from '../devices';
@@ -161,6 +162,9 @@ export default async function user(api: FastifyInstance) {
           .execute();
         // Other devices signed in with the old password must sign in again; this one stays.
         await revokeOtherSessions(tx, auth.userId, auth.sessionId);
+        // No device signs in by itself any more, this one included: the remembered sign-in
+        // stood for the old password.
+        await revokeDeviceTokens(tx, auth.userId);
       });
       return ok('1' satisfies PasswordChangeCode, '修改成功');
     },

@@ -11,6 +11,13 @@ import NewCompanyName from '../account/NewCompanyName';
 import NewCompanyPassword from '../account/NewCompanyPassword';
 import SubmitData from '../account/SubmitData';
 import Main from '../main/Main';
+import AddSpare from '../spare/AddSpare';
+import DeviceList from '../spare/DeviceList';
+import SpareParts from '../spare/SpareParts';
+import UsingRecord from '../spare/UsingRecord';
+import ApplicableSpare from '../equipment/ApplicableSpare';
+import EquipmentList from '../equipment/EquipmentList';
+import FaultEquipment from '../equipment/FaultEquipment';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
@@ -34,6 +41,15 @@ export const routeScreens: RouteScreens = {
   NewCompanyPassword,
   NewCompanyName,
   Main,
+  // Spare parts
+  SpareParts,
+  AddSpare,
+  UsingRecord,
+  DeviceList,
+  // Equipment
+  EquipmentList,
+  ApplicableSpare,
+  FaultEquipment,
   // Contacts
   LookCompany,
   DepartmentPage,

@@ -1,0 +1,83 @@
+/**
+ * One catalogue part in a list: name, model, supplier, the two sample stock figures and
+ * the machines it fits. Without a `type` the card has a "适用设备" button at its right;
+ * a tap elsewhere goes to the screen that shows the card.
+ */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SparePartRecord } from '../../contract/records';
+import { shownText } from '../contacts/personText';
+import Colors from '../shell/Colors';
+import CardLine from './CardLine';
+
+/** The names of the machines a part fits, in list order, separated by ",". */
+export function fittingNames(record: Pick<SparePartRecord, 'sparePartEquipmentList'>): string {
+  const fits: unknown = record.sparePartEquipmentList;
+  if (!Array.isArray(fits)) return '';
+  return fits
+    .filter((fit): fit is { equipmentName?: unknown } => typeof fit === 'object' && fit !== null)
+    .map((fit) => shownText(fit.equipmentName))
+    .join(',');
+}
+
+export interface SparePartCardProps {
+  record: SparePartRecord;
+  /** Set by screens that show the card without its button (choosing mode, a machine's parts). */
+  type?: number;
+  onPress?: () => void;
+  onFitting?: () => void;
+}
+
+export default function SparePartCard({ record, type, onPress, onFitting }: SparePartCardProps) {
+  return (
+    <Pressable
+      testID="spare-part-card"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && onPress ? styles.pressed : null]}
+    >
+      <View style={styles.lines}>
+        <CardLine label="备件名称：" value={record.partpublicName} />
+        <CardLine label="备件型号：" value={record.sparepartModel} />
+        <CardLine label="供应厂商：" value={record.manufacturerName} />
+        <CardLine label="总使用数：5" />
+        <CardLine label="当前仓库剩余：100" />
+        <CardLine label="适用设备：" value={fittingNames(record)} testID="spare-part-fits" />
+      </View>
+      {type != null ? null : (
+        <Pressable
+          testID="spare-part-fitting"
+          accessibilityRole="button"
+          onPress={onFitting}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonText}>适用设备</Text>
+        </Pressable>
+      )}
+    </Pressable>
+  );
+}
+
+export const cardStyles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    marginTop: 10,
+  },
+  pressed: { backgroundColor: Colors.bottomLayout },
+  lines: { flex: 1 },
+  button: {
+    width: 80,
+    height: 32,
+    marginLeft: 10,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.appGreen,
+  },
+  buttonPressed: { backgroundColor: Colors.textHint },
+  buttonText: { fontSize: 14, color: Colors.white },
+});
+const styles = cardStyles;

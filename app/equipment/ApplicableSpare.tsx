@@ -18,7 +18,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import FilterBar from '../widget/FilterBar';
 import PagedList from '../widget/list/PagedList';
 import { showNoMoreData, usePagedList } from '../widget/list/usePagedList';
-import SparePartCard from '../widget/SparePartCard';
+import SparePartCard, { sparePartRecord } from '../widget/SparePartCard';
 
 export default function ApplicableSpare({ navigator, route }: ScreenProps<'ApplicableSpare'>) {
   useBaseScreen();
@@ -26,6 +26,7 @@ export default function ApplicableSpare({ navigator, route }: ScreenProps<'Appli
   const partType = useRef<string | null>('');
 
   const list = usePagedList<SparePartRecord>({
+    decode: sparePartRecord,
     firstPageAt: 'atOnce',
     request: (last, reply) =>
       HttpClient.get(

@@ -11,13 +11,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EquipmentRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
+import { messageOf, succeeded } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { accepted, acceptedRecords, messageOf } from '../widget/answerFields';
-import EquipmentCard from '../widget/EquipmentCard';
+import EquipmentCard, { acceptedMachines, equipmentRecord } from '../widget/EquipmentCard';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
 
@@ -29,6 +29,7 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
   const shownSearch = useRef('');
 
   const list = usePagedList<EquipmentRecord>({
+    decode: equipmentRecord,
     request: (last, reply) => {
       if (last) {
         HttpClient.get(
@@ -48,19 +49,20 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
         Url.findAllEquipment,
         { equipmentName, pullOrDown: 1, pageSize: 15 },
         (answer) => {
-          if (accepted(answer)) shownSearch.current = equipmentName;
+          if (succeeded(answer)) shownSearch.current = equipmentName;
           reply(answer);
         },
       );
     },
     first: {
-      recordsOf: acceptedRecords,
+      recordsOf: acceptedMachines,
       onNoPage: (answer) => {
-        const text = messageOf(answer);
-        if (text && !accepted(answer)) showMessage(text);
+        if (succeeded(answer)) return;
+        const text = messageOf(answer, '');
+        if (text) showMessage(text);
       },
     },
-    more: { recordsOf: acceptedRecords, onNoPage: () => {} },
+    more: { recordsOf: acceptedMachines, onNoPage: () => {} },
   });
 
   const changeSearch = (text: string) => {

@@ -9,8 +9,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CodeEntry, ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { codeValue, shownText } from '../contacts/personText';
 import AppGlobals from '../net/AppGlobals';
+import { field, numberOf, shape } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors, { repairStatusColor } from '../shell/Colors';
@@ -25,9 +25,26 @@ import { usePagedList } from '../widget/list/usePagedList';
 
 const location = require('../images/location.png');
 
+/**
+ * A report as the list reads it; one without its id is left out. The whole record goes
+ * on to the repair sheet, which reads the report by `repairId`.
+ */
+const reportRecord = shape<ReportRecord>({
+  repairId: field.id,
+  equipmentId: field.idOr(''),
+  repairStatus: field.number(NaN),
+  equipmentName: field.text,
+  equipmentModel: field.text,
+  operationuserName: field.text,
+  repairuser: field.text,
+  roomName: field.text,
+  repairTimeStr: field.text,
+  codeLabel: field.text,
+});
+
 /** A report's state in words: 0 not repaired, 1 under repair, any other value finished. */
 export function reportStateText(status: unknown): string {
-  const value = codeValue(status);
+  const value = numberOf(status, NaN);
   if (value === 0) return '未维修';
   if (value === 1) return '维修中';
   return '已完成';
@@ -43,7 +60,7 @@ function FaultRow({ record, onPress }: { record: ReportRecord; onPress: () => vo
       <View style={styles.heading}>
         <Image source={location} style={styles.pin} resizeMode="contain" />
         <Text style={styles.room} numberOfLines={1}>
-          {shownText(record.roomName)}
+          {record.roomName}
         </Text>
       </View>
       <View style={Styles.breakLineItem} />
@@ -53,7 +70,7 @@ function FaultRow({ record, onPress }: { record: ReportRecord; onPress: () => vo
         <CardLine
           label="维修状态："
           value={reportStateText(record.repairStatus)}
-          valueStyle={{ color: repairStatusColor(codeValue(record.repairStatus)) }}
+          valueStyle={{ color: repairStatusColor(record.repairStatus) }}
           testID="fault-row-state"
         />
       </View>
@@ -66,6 +83,7 @@ export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipmen
   const faultModule = useRef<string | null>(null);
 
   const list = usePagedList<ReportRecord>({
+    decode: reportRecord,
     firstPageAt: 'atOnce',
     request: (last, reply) =>
       HttpClient.get(

@@ -9,15 +9,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { shownText } from '../contacts/personText';
 import AppGlobals from '../net/AppGlobals';
+import { messageOf, succeeded, textOf } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import { SHORT_DURATION } from '../shell/Toast';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { accepted, messageOf } from '../widget/answerFields';
 import AppButton from '../widget/AppButton';
 import DropDownSelector from '../widget/DropDownSelector';
 import InputField from '../widget/InputField';
@@ -86,11 +85,11 @@ export default function AddSpare({ navigator }: ScreenProps<'AddSpare'>) {
       },
       guard((answer) => {
         hideProgressDialog();
-        if (accepted(answer)) {
+        if (succeeded(answer)) {
           showMessage('添加成功', SHORT_DURATION);
           navigator.pop();
         } else {
-          showMessage(messageOf(answer) || '添加失败');
+          showMessage(messageOf(answer, '添加失败'));
         }
       }),
     );
@@ -118,7 +117,7 @@ export default function AddSpare({ navigator }: ScreenProps<'AddSpare'>) {
           <DropDownSelector
             testID="add-spare-module"
             options={modules}
-            labelOf={(entry) => shownText(entry.codeLabel)}
+            labelOf={(entry) => textOf(entry.codeLabel)}
             placeholder="请选择模块"
             onChoose={(entry) => change({ module: entry })}
           />
@@ -127,7 +126,7 @@ export default function AddSpare({ navigator }: ScreenProps<'AddSpare'>) {
           <DropDownSelector
             testID="add-spare-supplier"
             options={suppliers}
-            labelOf={(entry) => shownText(entry.manufacturerName)}
+            labelOf={(entry) => textOf(entry.manufacturerName)}
             placeholder="供应厂商"
             onChoose={(entry) => change({ supplier: entry })}
           />

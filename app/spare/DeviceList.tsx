@@ -12,8 +12,7 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { acceptedRecords } from '../widget/answerFields';
-import EquipmentCard from '../widget/EquipmentCard';
+import EquipmentCard, { acceptedMachines, equipmentRecord } from '../widget/EquipmentCard';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
 
@@ -22,6 +21,7 @@ export default function DeviceList({ navigator, route }: ScreenProps<'DeviceList
   // A part record without its id asks for the machines of no part.
   const spareId = route.value?.sparepartId ?? '';
   const list = usePagedList<EquipmentRecord>({
+    decode: equipmentRecord,
     request: (last, reply) =>
       HttpClient.get(
         Url.Canequipment,
@@ -30,7 +30,7 @@ export default function DeviceList({ navigator, route }: ScreenProps<'DeviceList
           : { spareId, pullOrDown: 1, pageSize: 15 },
         reply,
       ),
-    more: { recordsOf: acceptedRecords, onNoPage: () => {} },
+    more: { recordsOf: acceptedMachines, onNoPage: () => {} },
   });
 
   return (

@@ -15,16 +15,16 @@ import { StyleSheet, View } from 'react-native';
 import type { CodeEntry, SparePartRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
+import { messageOf, succeeded } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { accepted, messageOf } from '../widget/answerFields';
 import FilterBar from '../widget/FilterBar';
 import PagedList from '../widget/list/PagedList';
 import { PLEASE_WAIT, showNoMoreData, usePagedList } from '../widget/list/usePagedList';
-import SparePartCard from '../widget/SparePartCard';
+import SparePartCard, { sparePartRecord } from '../widget/SparePartCard';
 
 const PAGE_SIZE = 15;
 
@@ -34,6 +34,7 @@ export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts
   const partType = useRef<string | null>('');
 
   const list = usePagedList<SparePartRecord>({
+    decode: sparePartRecord,
     firstPageAt: 'atOnce',
     request: (last, reply) =>
       HttpClient.get(
@@ -50,7 +51,7 @@ export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts
       ),
     first: {
       onNoPage: (answer) => {
-        const text = messageOf(answer);
+        const text = messageOf(answer, '');
         if (text) showMessage(text);
       },
     },
@@ -82,7 +83,7 @@ export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts
       },
       guard((answer) => {
         hideProgressDialog();
-        if (!accepted(answer) || !selected) return;
+        if (!succeeded(answer) || !selected) return;
         // The picker reloads its parts when it is handed the record, before it shows again.
         selected(record);
         navigator.pop();

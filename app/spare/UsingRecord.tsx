@@ -16,6 +16,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UsageRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
+import { field, shape } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import DatePicker from '../repair/DatePicker';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -32,6 +33,16 @@ export const END_LABEL = '结束时间' + ' '.repeat(25);
 const NO_DATA = '没有数据';
 
 type Bound = 'start' | 'end';
+
+/** A usage record as the list reads it; one without its id (the paging key) is left out. */
+const usageRecord = shape<Omit<UsageRecord, 'equipmentNo'>>({
+  id: field.id,
+  equipmentModel: field.text,
+  sparePartNum: field.text,
+  maintenanceUser: field.text,
+  maintenancestartTime: field.text,
+  maintenanceendTime: field.text,
+});
 
 function UsageCard({ record }: { record: UsageRecord }) {
   return (
@@ -52,6 +63,7 @@ export default function UsingRecord({ navigator, route }: ScreenProps<'UsingReco
   const shownBounds = useRef(bounds);
 
   const list = usePagedList<UsageRecord>({
+    decode: usageRecord,
     firstPageAt: 'atOnce',
     request: (last, reply) =>
       HttpClient.get(

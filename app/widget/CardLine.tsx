@@ -1,7 +1,7 @@
 /** One line of a list card: a fixed label directly followed by the record's value. */
 import { StyleSheet, Text, type TextStyle, type StyleProp } from 'react-native';
 
-import { shownText } from '../contacts/personText';
+import { textOf } from '../net/decode';
 import Colors from '../shell/Colors';
 
 export interface CardLineProps {
@@ -24,7 +24,7 @@ export default function CardLine({
   return (
     <Text style={styles.line} numberOfLines={numberOfLines} testID={testID}>
       {label}
-      {value === undefined ? null : <Text style={valueStyle}>{shownText(value)}</Text>}
+      {value === undefined ? null : <Text style={valueStyle}>{textOf(value)}</Text>}
     </Text>
   );
 }

@@ -5,9 +5,25 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { EquipmentRecord } from '../../contract/records';
+import { field, listOrNull, shape, succeeded } from '../net/decode';
 import Styles from '../shell/Styles';
 import CardLine from './CardLine';
 import { cardStyles } from './SparePartCard';
+
+/** A machine as the lists read it; one without its id (the paging key) is left out. */
+export const equipmentRecord = shape<EquipmentRecord>({
+  equipmentId: field.id,
+  equipmentName: field.text,
+  equipmentModel: field.text,
+  equipmentNo: field.text,
+  manufacturerName: field.text,
+  codeLabel: field.text,
+});
+
+/** The machines of a page that the server accepted; any other answer is no page. */
+export function acceptedMachines(answer: unknown): EquipmentRecord[] | null {
+  return succeeded(answer) ? listOrNull(answer, equipmentRecord) : null;
+}
 
 export interface EquipmentCardProps {
   record: EquipmentRecord;

@@ -7,7 +7,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { CodeEntry } from '../../contract/records';
-import { shownText } from '../contacts/personText';
+import { textOf } from '../net/decode';
 import AppGlobals from '../net/AppGlobals';
 import Colors from '../shell/Colors';
 import DropDownSelector from './DropDownSelector';
@@ -28,7 +28,7 @@ export default function FilterBar({ onPartType }: { onPartType: (entry: CodeEntr
       <DropDownSelector
         testID="filter-part-type"
         options={AppGlobals.PartTypeArry}
-        labelOf={(entry) => shownText(entry.codeLabel)}
+        labelOf={(entry) => textOf(entry.codeLabel)}
         placeholder="全部"
         onChoose={onPartType}
       />

@@ -5,19 +5,26 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SparePartRecord } from '../../contract/records';
-import { shownText } from '../contacts/personText';
+import type { EquipmentName, SparePartRecord } from '../../contract/records';
+import { field, shape } from '../net/decode';
 import Colors from '../shell/Colors';
 import CardLine from './CardLine';
 
+/**
+ * A catalogue part as the lists read it. A part without its id still shows: the machines
+ * it fits are then asked for with an empty id, which fits nothing.
+ */
+export const sparePartRecord = shape<SparePartRecord>({
+  sparepartId: field.idOr(''),
+  partpublicName: field.text,
+  sparepartModel: field.text,
+  manufacturerName: field.text,
+  sparePartEquipmentList: field.list(shape<EquipmentName>({ equipmentName: field.text })),
+});
+
 /** The names of the machines a part fits, in list order, separated by ",". */
 export function fittingNames(record: Pick<SparePartRecord, 'sparePartEquipmentList'>): string {
-  const fits: unknown = record.sparePartEquipmentList;
-  if (!Array.isArray(fits)) return '';
-  return fits
-    .filter((fit): fit is { equipmentName?: unknown } => typeof fit === 'object' && fit !== null)
-    .map((fit) => shownText(fit.equipmentName))
-    .join(',');
+  return record.sparePartEquipmentList.map((fit) => fit.equipmentName).join(',');
 }
 
 export interface SparePartCardProps {

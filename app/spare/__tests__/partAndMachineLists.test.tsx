@@ -200,9 +200,19 @@ describe.each(cases)('$name', (list) => {
   test.each([
     ['a page without data', { result: false }, 'noPage', 2],
     ['an empty page', { result: true, data: [] }, 'emptyPage', 2],
-    ['a refused answer with records', { result: false, data: [{}] }, 'none', 'refusedRecordsCount'],
+    [
+      'a refused answer with records',
+      { result: false, data: 'records' },
+      'none',
+      'refusedRecordsCount',
+    ],
   ] as const)('at the end, %s', async (_case, answer, says, count) => {
-    api.answerInTurn(list.path, [page(...list.records), { body: answer }]);
+    // A page at the end may bring a record again; the list does not merge records.
+    const end =
+      'data' in answer && answer.data === 'records'
+        ? { ...answer, data: [list.records[0]] }
+        : answer;
+    api.answerInTurn(list.path, [page(...list.records), { body: end }]);
     render(list.draw());
     await waitFor(() => expect(cardCount(list.listId)).toBe(2));
     reachEnd(list.listId);

@@ -5,7 +5,7 @@ import AppGlobals from '../../net/AppGlobals';
 import { machine, sparePart } from '../../testing/workLists';
 import EquipmentCard from '../EquipmentCard';
 import FilterBar from '../FilterBar';
-import SparePartCard from '../SparePartCard';
+import SparePartCard, { sparePartRecord } from '../SparePartCard';
 
 test('the filter bar: the module selector only changes its text; a part type is reported', () => {
   AppGlobals.PartTypeArry = [
@@ -66,10 +66,10 @@ test.each([
   ],
   [[{ equipmentName: '数控车床' }, null, { equipmentName: { x: 1 } }], '数控车床,'],
 ])('a part fitting %j shows "适用设备：%s" beside the sample figures', (fits, names) => {
-  const record = sparePart(31, {
-    sparePartEquipmentList: fits as SparePartRecord['sparePartEquipmentList'],
-  });
-  render(<SparePartCard record={record} />);
+  const record = sparePartRecord(
+    sparePart(31, { sparePartEquipmentList: fits as SparePartRecord['sparePartEquipmentList'] }),
+  );
+  render(<SparePartCard record={record!} />);
   expect(screen.getByTestId('spare-part-fits')).toHaveTextContent(`适用设备：${names}`, {
     exact: true,
   });

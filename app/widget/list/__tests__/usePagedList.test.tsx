@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { ReportRecord } from '../../../../contract/records';
 import { Url } from '../../../../contract/Url';
+import { field, shape } from '../../../net/decode';
 import HttpClient from '../../../net/HttpClient';
 import { showMessage } from '../../../shell/BaseScreen';
 import { apiServerForTests, messages, settle } from '../../../testing/appHarness';
@@ -17,7 +18,9 @@ function report(repairId: number): Partial<ReportRecord> {
 }
 const page = (...ids: number[]) => ({ body: { result: true, data: ids.map(report) } });
 
-type Rules = Omit<PagedListOptions<ReportRecord>, 'request'>;
+type Listed = Pick<ReportRecord, 'repairId' | 'equipmentName'>;
+type Rules = Omit<PagedListOptions<Listed>, 'request' | 'decode'>;
+const listed = shape<Listed>({ repairId: field.id, equipmentName: field.text });
 
 /** A list of fault reports paged by `repairId`, as the work screens page theirs. */
 function Reports({
@@ -26,9 +29,10 @@ function Reports({
 }: {
   rules?: Rules;
   /** Rules of a replacing request that the "替换" text sends. */
-  replaceRules?: ReplaceRules<ReportRecord>;
+  replaceRules?: ReplaceRules<Listed>;
 }) {
-  const list = usePagedList<ReportRecord>({
+  const list = usePagedList<Listed>({
+    decode: listed,
     firstPageAt: 'atOnce',
     ...rules,
     request: (last, reply) =>
@@ -152,7 +156,7 @@ describe('paged list', () => {
     expect(screen.queryByText('机床7')).toBeNull();
   });
 
-  test.each<[string, ReplaceRules<ReportRecord>, number]>([
+  test.each<[string, ReplaceRules<Listed>, number]>([
     ['empties the list', { onEmptyPage: () => showMessage('没有数据') }, 0],
     ['keeps the list', { keepOnEmptyPage: true, onEmptyPage: () => showMessage('没有数据') }, 1],
   ])(
@@ -179,5 +183,14 @@ describe('paged list', () => {
     fireEvent.press(screen.getByTestId('refresh'));
     await whileActing(api.arrived(Url.ReportUrl, 3));
     await countShown(0);
+  });
+
+  test('entries that are no records of the list are left out of a page', async () => {
+    api.answer(Url.ReportUrl, {
+      body: { result: true, data: [null, report(5), '6', { repairId: {} }] },
+    });
+    render(<Reports />);
+    await countShown(1);
+    expect(screen.getByText('机床5')).toBeTruthy();
   });
 });

@@ -1,0 +1,267 @@
+/**
+ * The spare part catalogue in the browser against the real server: filtering and paging
+ * it, a part's usage records narrowed on the wheel picker, the machines a part fits, and
+ * a new part added through the form.
+ */
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { onMain, seesText, shows, signIn, tap, type, visible, waitForText } from './app';
+import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
+
+type Answer = { result: boolean; data?: unknown; message?: string };
+
+/** The company server's API as a demo user speaks it, for the data a journey starts from. */
+async function apiAs(stack: Stack, phone: string) {
+  const call = async (method: 'GET' | 'POST', path: string, params: Record<string, string>) => {
+    const form = new URLSearchParams(params).toString();
+    const response = await fetch(
+      `${stack.baseUrl}/appApi/v1${path}${method === 'GET' ? `?${form}` : ''}`,
+      {
+        method,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
+        body: method === 'POST' ? form : undefined,
+      },
+    );
+    return (await response.json()) as Answer;
+  };
+  let token = 'null';
+  const signedIn = await call('POST', '/ravo/account/login', {
+    accountNo: phone,
+    password: DEMO_PASSWORD,
+  });
+  const user = signedIn.data as { token: string; userId: number; manufacturerId: number };
+  token = user.token;
+  return {
+    user,
+    get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
+    post: (path: string, params: Record<string, string>) => call('POST', path, params),
+  };
+}
+
+const cards = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+/** Scrolls the visible list with the test id down to its end with the mouse wheel. */
+async function scrollToEnd(page: Page, listId: string) {
+  const box = await visible(page, listId).boundingBox();
+  assert.ok(box, `${listId} is not on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+}
+
+/**
+ * Signs in and waits for the part types: the main screen loads them after it opened, and
+ * a screen opened before they came has no part types to offer.
+ */
+async function signInWithPartTypes(page: Page, phone: string) {
+  const partTypes = page.waitForResponse((answer) => answer.url().includes('getPartTypeList'));
+  await signIn(page, phone);
+  await onMain(page);
+  await partTypes;
+}
+
+async function openWork(page: Page, entry: string, screen: string) {
+  await tap(page, 'main-tab-apply');
+  await tap(page, entry);
+  await shows(page, screen);
+}
+
+async function choose(page: Page, selector: string, label: string) {
+  await tap(page, selector);
+  await page
+    .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
+    .getByText(label, { exact: true })
+    .click();
+}
+
+/** A repair visit on the machine under repair (JC-003, VMC850) that uses one coolant pump. */
+async function useCoolantPumpToday(stack: Stack) {
+  const repairer = await apiAs(stack, DEMO.repairer.phone);
+  const { userId, manufacturerId } = repairer.user;
+  const tasks = await repairer.get('/ravo/trepair/findTrepairList', {
+    repairUserId: String(userId),
+    pullOrDown: '1',
+    pageSize: '15',
+    trepairStatus: '0,1',
+    manufacturerId: String(manufacturerId),
+  });
+  const task = (
+    tasks.data as { repairId: number; equipmentId: number; equipmentModel: string }[]
+  ).find((report) => report.equipmentModel === 'VMC850');
+  assert.ok(task, 'the demo report of JC-003');
+  const pumps = await repairer.get('/ravo/tsparepart/getPoSparePartList', {
+    flag: '1',
+    pageSize: '15',
+    sparepartType: 'PT05',
+  });
+  const pump = (pumps.data as { sparepartId: number; partpublicName: string }[]).find(
+    (part) => part.partpublicName === '冷却泵',
+  );
+  assert.ok(pump, 'the demo coolant pump');
+  const detail = await repairer.get('/ravo/trepair/findTrepair', {
+    repairId: String(task.repairId),
+  });
+  const latestVisit = (detail.data as { id: number }).id;
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const saved = await repairer.post('/ravo/maintenance/insertMaintenancePhone', {
+    id: String(latestVisit),
+    userId: String(userId),
+    equipmentId: String(task.equipmentId),
+    repairId: String(task.repairId),
+    manufacturerId: String(manufacturerId),
+    status: 'STATE3',
+    maintenanceProgress: 'STATUS2',
+    maintenanceContent: '更换冷却泵',
+    sparePartNumList: JSON.stringify([
+      { sparepartName: '冷却泵', sparepartNum: '1', sparePartId: pump.sparepartId },
+    ]),
+    stopTime: '1',
+    repairForTime: '1',
+    sparePartWaitTime: '0',
+    maintenanceEndTime: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`,
+  });
+  assert.equal(saved.result, true, saved.message);
+}
+
+/** Opens the wheel picker of a bound button and turns the named wheels by tapping an entry. */
+async function pickTime(
+  page: Page,
+  button: string,
+  wheels: { year?: string; hour?: string; minute?: string },
+) {
+  await tap(page, button);
+  await shows(page, 'date-picker');
+  const wheelOf = { year: 0, hour: 3, minute: 4 } as const;
+  for (const [name, label] of Object.entries(wheels)) {
+    const entry = visible(page, `date-picker-${wheelOf[name as keyof typeof wheelOf]}-${label}`);
+    await entry.click();
+    // The chosen entry of a wheel is drawn larger than the others.
+    await page.waitForFunction(
+      (id) => {
+        const label = document.querySelector(`[data-testid="${id}"] div`);
+        return label !== null && getComputedStyle(label).fontSize === '17px';
+      },
+      `date-picker-${wheelOf[name as keyof typeof wheelOf]}-${label}`,
+    );
+  }
+}
+
+async function confirmTime(page: Page) {
+  await tap(page, 'date-picker-confirm');
+  await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+}
+
+// One server and browser for the journeys of this file; each journey has a phone of its own.
+const started = startStack({ after });
+
+test('the catalogue is filtered and paged; a part shows its usage in a span of time and the machines it fits', async () => {
+  const stack = await started;
+  const admin = await apiAs(stack, DEMO.admin.phone);
+  const suppliers = (await admin.get('/ravo/tsparepart/getPoProductionManufacturer')).data as {
+    manufacturerId: number;
+  }[];
+  // More transmission parts than one page holds.
+  for (let n = 1; n <= 16; n += 1) {
+    const added = await admin.post('/ravo/tsparepart/insertSparePart', {
+      sparepartType: 'PT02',
+      sparepartName: `试验齿轮${String(n).padStart(2, '0')}`,
+      sparepartModel: `CL-${n}`,
+      manufacturerId: String(suppliers[0].manufacturerId),
+      sparepartNum: '5',
+    });
+    assert.equal(added.result, true, added.message);
+  }
+
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.admin.phone);
+  await openWork(page, 'work-spare-parts', 'spare-parts-screen');
+  await waitForText(page, 'spare-part-fits', /^适用设备：/);
+  await stack.screenshot(page, 'spare-parts');
+
+  await choose(page, 'filter-part-type', '机械传动');
+  await seesText(page, '备件名称：试验齿轮16');
+  assert.equal(await cards(page, 'spare-part-card').count(), 15);
+  await scrollToEnd(page, 'spare-parts-list');
+  // The second page of the filtered list: the last new gear and the seeded transmission parts.
+  await seesText(page, '备件名称：深沟球轴承');
+  assert.equal(await cards(page, 'spare-part-card').count(), 16 + 3);
+
+  // The coolant pump was used five days ago (the demo data) and is used again today.
+  await useCoolantPumpToday(stack);
+  await choose(page, 'filter-part-type', '润滑冷却');
+  await seesText(page, '备件名称：冷却泵');
+  await page.getByText('备件名称：冷却泵', { exact: true }).click();
+  await shows(page, 'using-record-screen');
+  await seesText(page, '使用设备编码：VMC850');
+  assert.equal(await cards(page, 'usage-card').count(), 2);
+  await stack.screenshot(page, 'using-record');
+
+  await pickTime(page, 'using-record-start', { year: '2011年' });
+  await stack.screenshot(page, 'using-record-picker');
+  await confirmTime(page);
+  await waitForText(page, 'using-record-start', /^2011-\d\d-\d\d \d\d:\d\d:00$/);
+  assert.equal(await cards(page, 'usage-card').count(), 2);
+  // Up to the start of today: only the use of five days ago.
+  await pickTime(page, 'using-record-end', { hour: '00时', minute: '00分' });
+  await confirmTime(page);
+  await waitForText(page, 'using-record-end', /^\d{4}-\d\d-\d\d 00:00:00$/);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="usage-card"]').length === 1,
+  );
+  await seesText(page, '使用设备编码：VMC1060');
+
+  await tap(page, 'navigation-left');
+  await shows(page, 'spare-parts-screen');
+  await page
+    .getByTestId('spare-part-card')
+    .filter({ hasText: '备件名称：冷却泵' })
+    .getByTestId('spare-part-fitting')
+    .click();
+  await shows(page, 'device-list-screen');
+  await seesText(page, '设备名称：外圆磨床');
+  assert.equal(await cards(page, 'equipment-card').count(), 7);
+  await stack.screenshot(page, 'device-list');
+  assert.deepEqual(stack.pageErrors(), []);
+});
+
+test('a new part is refused until every entry is filled, then added, and found after a refresh', async () => {
+  const stack = await started;
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.admin.phone);
+  await openWork(page, 'work-spare-parts', 'spare-parts-screen');
+  await waitForText(page, 'spare-part-fits', /^适用设备：/);
+  await tap(page, 'navigation-right-0');
+  await shows(page, 'add-spare-screen');
+
+  const refused = async (message: string) => {
+    await tap(page, 'add-spare-confirm');
+    await seesText(page, message);
+  };
+  await refused('请输入备件名称');
+  await type(page, 'add-spare-name', '主轴拉刀碟簧');
+  await refused('请输入备件型号');
+  await type(page, 'add-spare-model', 'DS-40');
+  await refused('请选择模块');
+  await choose(page, 'add-spare-module', '机械传动');
+  await refused('请选择供应厂商');
+  await choose(page, 'add-spare-supplier', '上海轴承厂');
+  await refused('请填写新增数量');
+  await type(page, 'add-spare-quantity', '30');
+  await stack.screenshot(page, 'add-spare');
+  await tap(page, 'add-spare-confirm');
+  await seesText(page, '添加成功');
+  await shows(page, 'spare-parts-screen');
+
+  // The catalogue is not reloaded on return; a refresh brings the new part first.
+  assert.equal(await page.getByText('备件名称：主轴拉刀碟簧').count(), 0);
+  await tap(page, 'list-refresh');
+  await seesText(page, '备件名称：主轴拉刀碟簧');
+  const first = cards(page, 'spare-part-card').first();
+  assert.match(
+    (await first.textContent()) ?? '',
+    /备件名称：主轴拉刀碟簧备件型号：DS-40供应厂商：上海轴承厂/,
+  );
+  assert.deepEqual(stack.pageErrors(), []);
+});

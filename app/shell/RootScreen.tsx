@@ -3,6 +3,7 @@
  * wheel picker and the transient messages above everything, the hardware back key and the
  * push hook-up.
  */
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -89,6 +90,15 @@ function hookUpPush() {
   }
 }
 
+/** What every screen may use: the safe areas, and the action sheet of the picture grids. */
+function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <ActionSheetProvider useNativeDriver={Platform.OS !== 'web'}>{children}</ActionSheetProvider>
+    </SafeAreaProvider>
+  );
+}
+
 export interface RootScreenProps {
   /** The screens by route name; the app's route table unless a test gives its own. */
   screens?: RouteScreens;
@@ -116,7 +126,7 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
   };
 
   return (
-    <SafeAreaProvider>
+    <AppProviders>
       <View style={Styles.main} testID="root-screen">
         <AppStatusBar />
         <SafeAreaView style={Styles.main} edges={Platform.OS === 'android' ? ['top'] : []}>
@@ -148,6 +158,6 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
         <DatePickerHost />
         <ToastHost />
       </View>
-    </SafeAreaProvider>
+    </AppProviders>
   );
 }

@@ -29,7 +29,7 @@ export type RouteParams = {
   SubmitData: { number: string };
   Complete: { data: unknown };
   InputComplete: NoParams;
-  NewCompanyPassword: { number: string; ming: string };
+  NewCompanyPassword: { number: string; ming: string; codeProof: string };
   NewCompanyName: { id: Id };
   // Main frame
   Main: NoParams;
@@ -38,7 +38,8 @@ export type RouteParams = {
   manual: NoParams;
   ManualRepair: { value: string };
   Repair: { value: MachineCode };
-  ImagesBrowse: { index: number; images: string[] };
+  /** Both default: the first picture, and no pictures. */
+  ImagesBrowse: { index?: number; images?: string[] };
   ReportHistory: NoParams;
   RepairList: NoParams;
   ReportDetail: {

@@ -26,6 +26,7 @@ import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
+import ImagesBrowse from '../widget/ImagesBrowse';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -41,6 +42,8 @@ export const routeScreens: RouteScreens = {
   NewCompanyPassword,
   NewCompanyName,
   Main,
+  // Repair workflow
+  ImagesBrowse,
   // Spare parts
   SpareParts,
   AddSpare,

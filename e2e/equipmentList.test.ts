@@ -1,0 +1,168 @@
+/**
+ * The equipment lists in the browser against the real server: the company's machines
+ * searched by name and paged, the parts that fit one machine by part type, and the
+ * machines with open fault reports by fault module.
+ */
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { onMain, seesText, shows, signIn, tap, type, visible, waitForText } from './app';
+import { DEMO, startStack, type Stack } from './harness';
+
+// One server and browser for the journeys of this file; each journey has a phone of its own.
+const started = startStack({ after });
+
+/** Machines for a search that fills more than one page; no endpoint adds machines. */
+function addTrialLathes(stack: Stack, count: number) {
+  const db = new Database(join(stack.dataDir, 'brinmoor.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const like = db
+      .prepare(
+        "SELECT company_id, supplier_id, room_id FROM machines WHERE equipment_no = 'JC-001'",
+      )
+      .get() as { company_id: number; supplier_id: number; room_id: number };
+    const insert = db.prepare(
+      `INSERT INTO machines (company_id, equipment_no, name, model, supplier_id, room_id, state_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'STATE1', ?)`,
+    );
+    db.transaction(() => {
+      for (let n = 1; n <= count; n += 1) {
+        const number = String(n).padStart(2, '0');
+        insert.run(
+          like.company_id,
+          `SY-${number}`,
+          `试验车床${number}`,
+          `SY${number}`,
+          like.supplier_id,
+          like.room_id,
+          Date.now(),
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const visibleCount = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true }).count();
+
+async function scrollToEnd(page: Page, listId: string) {
+  const box = await visible(page, listId).boundingBox();
+  assert.ok(box, `${listId} is not on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+}
+
+async function signInWithPartTypes(page: Page, phone: string) {
+  // The main screen loads the part types after it opened; the filters offer what came.
+  const partTypes = page.waitForResponse((answer) => answer.url().includes('getPartTypeList'));
+  await signIn(page, phone);
+  await onMain(page);
+  await partTypes;
+  await tap(page, 'main-tab-apply');
+}
+
+async function choose(page: Page, selector: string, label: string) {
+  await tap(page, selector);
+  await page
+    .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
+    .getByText(label, { exact: true })
+    .click();
+}
+
+/** The texts of one line of every visible card, in order. */
+const lines = (page: Page, cardId: string, label: string) =>
+  page
+    .getByTestId(cardId)
+    .filter({ visible: true })
+    .getByText(new RegExp(`^${label}`))
+    .allTextContents();
+
+test('the machines are searched by name and paged; a machine lists the parts that fit it by type', async () => {
+  const stack = await started;
+  addTrialLathes(stack, 16);
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.admin.phone);
+  await tap(page, 'work-equipment-list');
+  await shows(page, 'equipment-list-screen');
+  await seesText(page, '设备名称：试验车床16');
+  await stack.screenshot(page, 'equipment-list');
+
+  await type(page, 'equipment-search', '试验');
+  await tap(page, 'equipment-search-confirm');
+  await page.waitForFunction(() => !document.body.innerText.includes('数控车床'));
+  assert.equal(await visibleCount(page, 'equipment-card'), 15);
+  // The page after the first continues the search: the last trial lathe and no other machine.
+  await scrollToEnd(page, 'equipment-list');
+  await seesText(page, '设备名称：试验车床01');
+  const names = await lines(page, 'equipment-card', '设备名称：');
+  assert.equal(names.length, 16);
+  assert.ok(
+    names.every((name) => name.startsWith('设备名称：试验车床')),
+    names.join(),
+  );
+
+  await type(page, 'equipment-search', '立式');
+  await tap(page, 'equipment-search-confirm');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="equipment-card"]').length <= 2,
+  );
+  assert.deepEqual(await lines(page, 'equipment-card', '设备型号：'), [
+    '设备型号：VMC1060',
+    '设备型号：VMC850',
+  ]);
+  await page
+    .getByTestId('equipment-card')
+    .filter({ hasText: '设备型号：VMC850' })
+    .getByTestId('equipment-applicable')
+    .click();
+  await shows(page, 'applicable-spare-screen');
+  await seesText(page, '备件名称：冷却泵');
+  assert.equal(await visibleCount(page, 'spare-part-card'), 5);
+  assert.equal(await visibleCount(page, 'spare-part-fitting'), 0);
+  await stack.screenshot(page, 'applicable-spare');
+
+  await choose(page, 'filter-part-type', '润滑冷却');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="spare-part-card"]').length === 2,
+  );
+  assert.deepEqual(await lines(page, 'spare-part-card', '备件名称：'), [
+    '备件名称：润滑油泵',
+    '备件名称：冷却泵',
+  ]);
+  assert.deepEqual(stack.pageErrors(), []);
+});
+
+test('the open fault reports of the company are narrowed by fault module', async () => {
+  const stack = await started;
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.admin.phone);
+  await tap(page, 'work-fault-equipment');
+  await shows(page, 'fault-equipment-screen');
+  await waitForText(page, 'fault-row-state', /^维修状态：(未维修|维修中)$/);
+  // The demo company has three open reports: one under repair and two not started.
+  assert.deepEqual((await lines(page, 'fault-row', '维修状态：')).sort(), [
+    '维修状态：未维修',
+    '维修状态：未维修',
+    '维修状态：维修中',
+  ]);
+  await stack.screenshot(page, 'fault-equipment');
+
+  await choose(page, 'filter-part-type', '液压气动');
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="fault-row"]').length === 2,
+  );
+  assert.deepEqual(await lines(page, 'fault-row', '设备名称：'), [
+    '设备名称：液压折弯机',
+    '设备名称：数控铣床',
+  ]);
+  await tap(page, 'list-refresh');
+  await seesText(page, '维修状态：未维修');
+  assert.equal(await visibleCount(page, 'fault-row'), 2);
+  assert.deepEqual(stack.pageErrors(), []);
+});

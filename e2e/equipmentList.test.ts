@@ -7,10 +7,18 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 
-import { onMain, seesText, shows, signIn, tap, type, visible, waitForText } from './app';
+import { seesText, shows, tap, type, waitForText } from './app';
 import { DEMO, startStack, type Stack } from './harness';
+import {
+  cardsShown,
+  choose,
+  lines,
+  openWork,
+  scrollToEnd,
+  signInWithPartTypes,
+  visibleCount,
+} from './workLists';
 
 // One server and browser for the journeys of this file; each journey has a phone of its own.
 const started = startStack({ after });
@@ -48,48 +56,12 @@ function addTrialLathes(stack: Stack, count: number) {
   }
 }
 
-const visibleCount = (page: Page, testId: string) =>
-  page.getByTestId(testId).filter({ visible: true }).count();
-
-async function scrollToEnd(page: Page, listId: string) {
-  const box = await visible(page, listId).boundingBox();
-  assert.ok(box, `${listId} is not on the screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 100_000);
-}
-
-async function signInWithPartTypes(page: Page, phone: string) {
-  // The main screen loads the part types after it opened; the filters offer what came.
-  const partTypes = page.waitForResponse((answer) => answer.url().includes('getPartTypeList'));
-  await signIn(page, phone);
-  await onMain(page);
-  await partTypes;
-  await tap(page, 'main-tab-apply');
-}
-
-async function choose(page: Page, selector: string, label: string) {
-  await tap(page, selector);
-  await page
-    .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
-    .getByText(label, { exact: true })
-    .click();
-}
-
-/** The texts of one line of every visible card, in order. */
-const lines = (page: Page, cardId: string, label: string) =>
-  page
-    .getByTestId(cardId)
-    .filter({ visible: true })
-    .getByText(new RegExp(`^${label}`))
-    .allTextContents();
-
 test('the machines are searched by name and paged; a machine lists the parts that fit it by type', async () => {
   const stack = await started;
   addTrialLathes(stack, 16);
   const page = await stack.openApp(await stack.newPhone());
   await signInWithPartTypes(page, DEMO.admin.phone);
-  await tap(page, 'work-equipment-list');
-  await shows(page, 'equipment-list-screen');
+  await openWork(page, 'work-equipment-list', 'equipment-list-screen');
   await seesText(page, '设备名称：试验车床16');
   await stack.screenshot(page, 'equipment-list');
 
@@ -109,9 +81,7 @@ test('the machines are searched by name and paged; a machine lists the parts tha
 
   await type(page, 'equipment-search', '立式');
   await tap(page, 'equipment-search-confirm');
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="equipment-card"]').length <= 2,
-  );
+  await cardsShown(page, 'equipment-card', 2);
   assert.deepEqual(await lines(page, 'equipment-card', '设备型号：'), [
     '设备型号：VMC1060',
     '设备型号：VMC850',
@@ -128,9 +98,7 @@ test('the machines are searched by name and paged; a machine lists the parts tha
   await stack.screenshot(page, 'applicable-spare');
 
   await choose(page, 'filter-part-type', '润滑冷却');
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="spare-part-card"]').length === 2,
-  );
+  await cardsShown(page, 'spare-part-card', 2);
   assert.deepEqual(await lines(page, 'spare-part-card', '备件名称：'), [
     '备件名称：润滑油泵',
     '备件名称：冷却泵',
@@ -142,8 +110,7 @@ test('the open fault reports of the company are narrowed by fault module', async
   const stack = await started;
   const page = await stack.openApp(await stack.newPhone());
   await signInWithPartTypes(page, DEMO.admin.phone);
-  await tap(page, 'work-fault-equipment');
-  await shows(page, 'fault-equipment-screen');
+  await openWork(page, 'work-fault-equipment', 'fault-equipment-screen');
   await waitForText(page, 'fault-row-state', /^维修状态：(未维修|维修中)$/);
   // The demo company has three open reports: one under repair and two not started.
   assert.deepEqual((await lines(page, 'fault-row', '维修状态：')).sort(), [
@@ -154,9 +121,7 @@ test('the open fault reports of the company are narrowed by fault module', async
   await stack.screenshot(page, 'fault-equipment');
 
   await choose(page, 'filter-part-type', '液压气动');
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="fault-row"]').length === 2,
-  );
+  await cardsShown(page, 'fault-row', 2);
   assert.deepEqual(await lines(page, 'fault-row', '设备名称：'), [
     '设备名称：液压折弯机',
     '设备名称：数控铣床',

@@ -7,8 +7,16 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { onMain, seesText, shows, signIn, tap, type, visible, waitForText } from './app';
+import { seesText, shows, tap, type, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
+import {
+  cardsShown,
+  choose,
+  openWork,
+  scrollToEnd,
+  signInWithPartTypes,
+  visibleCount,
+} from './workLists';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
 
@@ -38,41 +46,6 @@ async function apiAs(stack: Stack, phone: string) {
     get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
     post: (path: string, params: Record<string, string>) => call('POST', path, params),
   };
-}
-
-const cards = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-/** Scrolls the visible list with the test id down to its end with the mouse wheel. */
-async function scrollToEnd(page: Page, listId: string) {
-  const box = await visible(page, listId).boundingBox();
-  assert.ok(box, `${listId} is not on the screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 100_000);
-}
-
-/**
- * Signs in and waits for the part types: the main screen loads them after it opened, and
- * a screen opened before they came has no part types to offer.
- */
-async function signInWithPartTypes(page: Page, phone: string) {
-  const partTypes = page.waitForResponse((answer) => answer.url().includes('getPartTypeList'));
-  await signIn(page, phone);
-  await onMain(page);
-  await partTypes;
-}
-
-async function openWork(page: Page, entry: string, screen: string) {
-  await tap(page, 'main-tab-apply');
-  await tap(page, entry);
-  await shows(page, screen);
-}
-
-async function choose(page: Page, selector: string, label: string) {
-  await tap(page, selector);
-  await page
-    .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
-    .getByText(label, { exact: true })
-    .click();
 }
 
 /** A repair visit on the machine under repair (JC-003, VMC850) that uses one coolant pump. */
@@ -182,11 +155,11 @@ test('the catalogue is filtered and paged; a part shows its usage in a span of t
 
   await choose(page, 'filter-part-type', '机械传动');
   await seesText(page, '备件名称：试验齿轮16');
-  assert.equal(await cards(page, 'spare-part-card').count(), 15);
+  assert.equal(await visibleCount(page, 'spare-part-card'), 15);
   await scrollToEnd(page, 'spare-parts-list');
   // The second page of the filtered list: the last new gear and the seeded transmission parts.
   await seesText(page, '备件名称：深沟球轴承');
-  assert.equal(await cards(page, 'spare-part-card').count(), 16 + 3);
+  assert.equal(await visibleCount(page, 'spare-part-card'), 16 + 3);
 
   // The coolant pump was used five days ago (the demo data) and is used again today.
   await useCoolantPumpToday(stack);
@@ -195,21 +168,19 @@ test('the catalogue is filtered and paged; a part shows its usage in a span of t
   await page.getByText('备件名称：冷却泵', { exact: true }).click();
   await shows(page, 'using-record-screen');
   await seesText(page, '使用设备编码：VMC850');
-  assert.equal(await cards(page, 'usage-card').count(), 2);
+  assert.equal(await visibleCount(page, 'usage-card'), 2);
   await stack.screenshot(page, 'using-record');
 
   await pickTime(page, 'using-record-start', { year: '2011年' });
   await stack.screenshot(page, 'using-record-picker');
   await confirmTime(page);
   await waitForText(page, 'using-record-start', /^2011-\d\d-\d\d \d\d:\d\d:00$/);
-  assert.equal(await cards(page, 'usage-card').count(), 2);
+  assert.equal(await visibleCount(page, 'usage-card'), 2);
   // Up to the start of today: only the use of five days ago.
   await pickTime(page, 'using-record-end', { hour: '00时', minute: '00分' });
   await confirmTime(page);
   await waitForText(page, 'using-record-end', /^\d{4}-\d\d-\d\d 00:00:00$/);
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="usage-card"]').length === 1,
-  );
+  await cardsShown(page, 'usage-card', 1);
   await seesText(page, '使用设备编码：VMC1060');
 
   await tap(page, 'navigation-left');
@@ -221,7 +192,7 @@ test('the catalogue is filtered and paged; a part shows its usage in a span of t
     .click();
   await shows(page, 'device-list-screen');
   await seesText(page, '设备名称：外圆磨床');
-  assert.equal(await cards(page, 'equipment-card').count(), 7);
+  assert.equal(await visibleCount(page, 'equipment-card'), 7);
   await stack.screenshot(page, 'device-list');
   assert.deepEqual(stack.pageErrors(), []);
 });
@@ -258,7 +229,7 @@ test('a new part is refused until every entry is filled, then added, and found a
   assert.equal(await page.getByText('备件名称：主轴拉刀碟簧').count(), 0);
   await tap(page, 'list-refresh');
   await seesText(page, '备件名称：主轴拉刀碟簧');
-  const first = cards(page, 'spare-part-card').first();
+  const first = visible(page, 'spare-part-card');
   assert.match(
     (await first.textContent()) ?? '',
     /备件名称：主轴拉刀碟簧备件型号：DS-40供应厂商：上海轴承厂/,

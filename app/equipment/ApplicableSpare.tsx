@@ -5,30 +5,29 @@
  * a choice and goes out with a choice and with more; a refresh asks for the unfiltered
  * first page while the filter stays for the pages after it.
  */
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CodeEntry, SparePartRecord } from '../../contract/records';
+import type { SparePartRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import FilterBar from '../widget/FilterBar';
+import FilterBar, { usePartTypeList } from '../widget/FilterBar';
 import PagedList from '../widget/list/PagedList';
-import { showNoMoreData, usePagedList } from '../widget/list/usePagedList';
+import { showNoMoreData } from '../widget/list/usePagedList';
 import SparePartCard, { sparePartRecord } from '../widget/SparePartCard';
 
 export default function ApplicableSpare({ navigator, route }: ScreenProps<'ApplicableSpare'>) {
   useBaseScreen();
   const { type, equipmentId } = route;
-  const partType = useRef<string | null>('');
 
-  const list = usePagedList<SparePartRecord>({
+  const { list, choosePartType } = usePartTypeList<SparePartRecord>({
     decode: sparePartRecord,
     firstPageAt: 'atOnce',
-    request: (last, reply) =>
+    initialPartType: '',
+    request: (last, partType, reply) =>
       HttpClient.get(
         Url.findSparePartList,
         last
@@ -37,26 +36,22 @@ export default function ApplicableSpare({ navigator, route }: ScreenProps<'Appli
               equipmentId,
               pullOrDown: 1,
               pageSize: 15,
-              sparepartType: partType.current,
+              sparepartType: partType,
             }
           : { pullOrDown: 0, pageSize: 15, equipmentId },
         reply,
       ),
     more: { onEmptyPage: showNoMoreData },
-  });
-
-  const choosePartType = (entry: CodeEntry) => {
-    partType.current = entry.codeId;
-    list.replaceFrom(
-      (reply) =>
+    chosen: {
+      request: (partType, reply) =>
         HttpClient.get(
           Url.findSparePartList,
-          { pullOrDown: 1, pageSize: 15, sparepartType: entry.codeId, equipmentId },
+          { pullOrDown: 1, pageSize: 15, sparepartType: partType, equipmentId },
           reply,
         ),
-      { onNoPage: showNoMoreData },
-    );
-  };
+      rules: { onNoPage: showNoMoreData },
+    },
+  });
 
   return (
     <View style={styles.screen} testID="applicable-spare-screen">

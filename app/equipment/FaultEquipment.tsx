@@ -4,10 +4,9 @@
  * (`lastId`). The fault module goes out with every page while one is chosen, and not at
  * all at the start or after "全部". A tap opens the report's repair sheet to look at.
  */
-import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CodeEntry, ReportRecord } from '../../contract/records';
+import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
 import { field, numberOf, shape } from '../net/decode';
@@ -19,9 +18,8 @@ import Styles from '../shell/Styles';
 import { SHORT_DURATION } from '../shell/Toast';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import CardLine from '../widget/CardLine';
-import FilterBar from '../widget/FilterBar';
+import FilterBar, { usePartTypeList } from '../widget/FilterBar';
 import PagedList from '../widget/list/PagedList';
-import { usePagedList } from '../widget/list/usePagedList';
 
 const location = require('../images/location.png');
 
@@ -80,12 +78,12 @@ function FaultRow({ record, onPress }: { record: ReportRecord; onPress: () => vo
 
 export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipment'>) {
   const { showMessage } = useBaseScreen();
-  const faultModule = useRef<string | null>(null);
-
-  const list = usePagedList<ReportRecord>({
+  // No fault module at the start: the reports of every module.
+  const { list, choosePartType } = usePartTypeList<ReportRecord>({
     decode: reportRecord,
     firstPageAt: 'atOnce',
-    request: (last, reply) =>
+    initialPartType: null,
+    request: (last, faultModule, reply) =>
       HttpClient.get(
         Url.ReportUrl,
         {
@@ -94,7 +92,7 @@ export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipmen
           isAdmin: AppGlobals.isAdmin,
           pullOrDown: last ? 0 : 1,
           pageSize: 15,
-          repairType: faultModule.current,
+          repairType: faultModule,
           trepairStatus: '0,1',
           lastId: last?.repairId,
         },
@@ -104,15 +102,10 @@ export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipmen
     more: { onNoPage: () => showMessage('没有更多数据', SHORT_DURATION) },
   });
 
-  const chooseFaultModule = (entry: CodeEntry) => {
-    faultModule.current = entry.codeId;
-    list.refresh();
-  };
-
   return (
     <View style={styles.screen} testID="fault-equipment-screen">
       <NavigationBar title="故障设备列表" leftIconName="back" onLeftPress={() => navigator.pop()} />
-      <FilterBar onPartType={chooseFaultModule} />
+      <FilterBar onPartType={choosePartType} />
       <PagedList
         testID="fault-equipment-list"
         list={list}

@@ -9,10 +9,9 @@
  * choice, and goes out only with a choice and with more: a refresh asks for the
  * unfiltered first page while the filter stays for the pages after it.
  */
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CodeEntry, SparePartRecord } from '../../contract/records';
+import type { SparePartRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
 import { messageOf, succeeded } from '../net/decode';
@@ -21,9 +20,9 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import FilterBar from '../widget/FilterBar';
+import FilterBar, { usePartTypeList } from '../widget/FilterBar';
 import PagedList from '../widget/list/PagedList';
-import { PLEASE_WAIT, showNoMoreData, usePagedList } from '../widget/list/usePagedList';
+import { PLEASE_WAIT, showNoMoreData } from '../widget/list/usePagedList';
 import SparePartCard, { sparePartRecord } from '../widget/SparePartCard';
 
 const PAGE_SIZE = 15;
@@ -31,21 +30,16 @@ const PAGE_SIZE = 15;
 export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
   const { type, selected, equipmentId } = route;
-  const partType = useRef<string | null>('');
 
-  const list = usePagedList<SparePartRecord>({
+  const { list, choosePartType } = usePartTypeList<SparePartRecord>({
     decode: sparePartRecord,
     firstPageAt: 'atOnce',
-    request: (last, reply) =>
+    initialPartType: '',
+    request: (last, partType, reply) =>
       HttpClient.get(
         Url.getPoSparePartList,
         last
-          ? {
-              sparepartId: last.sparepartId,
-              flag: 1,
-              pageSize: PAGE_SIZE,
-              sparepartType: partType.current,
-            }
+          ? { sparepartId: last.sparepartId, flag: 1, pageSize: PAGE_SIZE, sparepartType: partType }
           : { flag: 0, pageSize: PAGE_SIZE },
         reply,
       ),
@@ -56,21 +50,17 @@ export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts
       },
     },
     more: { onEmptyPage: showNoMoreData },
-  });
-
-  const choosePartType = (entry: CodeEntry) => {
-    partType.current = entry.codeId;
-    list.replaceFrom(
-      (reply) =>
+    chosen: {
+      request: (partType, reply) =>
         HttpClient.get(
           Url.getPoSparePartList,
-          { flag: 1, pageSize: PAGE_SIZE, sparepartType: entry.codeId },
+          { flag: 1, pageSize: PAGE_SIZE, sparepartType: partType },
           reply,
         ),
       // A type without parts shows the empty list, and says there is nothing.
-      { onNoPage: showNoMoreData, onEmptyPage: showNoMoreData },
-    );
-  };
+      rules: { onNoPage: showNoMoreData, onEmptyPage: showNoMoreData },
+    },
+  });
 
   const attach = (record: SparePartRecord) => {
     showProgressDialog(PLEASE_WAIT);

@@ -4,6 +4,7 @@
  * the part types of `AppGlobals` ("全部" first) and reports the chosen entry to the screen,
  * which keeps the filter and reloads its list.
  */
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CodeEntry } from '../../contract/records';
@@ -11,8 +12,50 @@ import { textOf } from '../net/decode';
 import AppGlobals from '../net/AppGlobals';
 import Colors from '../shell/Colors';
 import DropDownSelector from './DropDownSelector';
+import {
+  usePagedList,
+  type PageReply,
+  type PagedList,
+  type PagedListOptions,
+  type ReplaceRules,
+} from './list/usePagedList';
 
 const MODULES: readonly string[] = ['维修模块', '设备模块'];
+
+/** A part type filter's value: a code, null for "全部", or the empty text of a list before any choice. */
+export type PartTypeFilter = string | null;
+
+export interface PartTypeListOptions<R> extends Omit<PagedListOptions<R>, 'request'> {
+  /** The filter before any choice. */
+  initialPartType: PartTypeFilter;
+  /** A page of the list; `partType` is the filter as it stands. */
+  request: (last: R | undefined, partType: PartTypeFilter, reply: PageReply<R>) => void;
+  /** The request a choice sends, with the rules of its answer; without it a choice refreshes. */
+  chosen?: {
+    request: (partType: PartTypeFilter, reply: PageReply<R>) => void;
+    rules: ReplaceRules<R>;
+  };
+}
+
+/** A paged list under a filter bar: the part type it keeps, and the reload that a choice makes. */
+export function usePartTypeList<R>({
+  initialPartType,
+  request,
+  chosen,
+  ...listOptions
+}: PartTypeListOptions<R>): { list: PagedList<R>; choosePartType: (entry: CodeEntry) => void } {
+  const partType = useRef(initialPartType);
+  const list = usePagedList<R>({
+    ...listOptions,
+    request: (last, reply) => request(last, partType.current, reply),
+  });
+  const choosePartType = (entry: CodeEntry) => {
+    partType.current = entry.codeId;
+    if (chosen) list.replaceFrom((reply) => chosen.request(entry.codeId, reply), chosen.rules);
+    else list.refresh();
+  };
+  return { list, choosePartType };
+}
 
 export default function FilterBar({ onPartType }: { onPartType: (entry: CodeEntry) => void }) {
   return (

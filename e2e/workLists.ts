@@ -1,0 +1,64 @@
+/**
+ * What a user does with the work lists in the page: opening a work function, choosing in
+ * a drop-down selector, scrolling a list to its end, and reading the cards shown.
+ */
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { onMain, shows, signIn, tap, visible } from './app';
+
+/**
+ * Signs in and waits for the part types: the main screen loads them after it opened, and
+ * a filter opened before they came has no part types to offer.
+ */
+export async function signInWithPartTypes(page: Page, phone: string) {
+  const partTypes = page.waitForResponse((answer) => answer.url().includes('getPartTypeList'));
+  await signIn(page, phone);
+  await onMain(page);
+  await partTypes;
+}
+
+/** Opens a button of the work tab and waits for its screen. */
+export async function openWork(page: Page, entry: string, screen: string) {
+  await tap(page, 'main-tab-apply');
+  await tap(page, entry);
+  await shows(page, screen);
+}
+
+/** Opens a drop-down selector and chooses the option with the label. */
+export async function choose(page: Page, selector: string, label: string) {
+  await tap(page, selector);
+  await page
+    .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
+    .getByText(label, { exact: true })
+    .click();
+}
+
+/** Scrolls the visible list with the test id down to its end with the mouse wheel. */
+export async function scrollToEnd(page: Page, listId: string) {
+  const box = await visible(page, listId).boundingBox();
+  assert.ok(box, `${listId} is not on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+}
+
+export const visibleCount = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true }).count();
+
+/** Waits until the screen shows this many cards of the test id. */
+export const cardsShown = (page: Page, testId: string, count: number) =>
+  page.waitForFunction(
+    ({ id, n }) =>
+      [...document.querySelectorAll(`[data-testid="${id}"]`)].filter(
+        (node) => (node as HTMLElement).offsetParent !== null,
+      ).length === n,
+    { id: testId, n: count },
+  );
+
+/** The texts of the line with the label in every visible card, in order. */
+export const lines = (page: Page, cardId: string, label: string) =>
+  page
+    .getByTestId(cardId)
+    .filter({ visible: true })
+    .getByText(new RegExp(`^${label}`))
+    .allTextContents();

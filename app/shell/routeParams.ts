@@ -18,6 +18,7 @@ import type {
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
+import type { WearPartEntry } from '../equipment/detail/parts';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -66,9 +67,11 @@ export type RouteParams = {
   ApplicableSpare: { type: number; equipmentId: Id };
   FaultEquipment: NoParams;
   MyEquipment: NoParams;
-  MysparePartList: { value: unknown; title: string };
+  /** `value` is always empty and not read. */
+  MysparePartList: { value: string; title: string };
   EditBasicData: NoParams;
-  VulnerableListEdit: { value: unknown };
+  /** `value`: a copy of the wear-parts page's rows; the editor starts from its own. */
+  VulnerableListEdit: { value: WearPartEntry[] };
   MysparePartListEdit: { title: string };
   VulnerableListItemEdit: NoParams;
   // Contacts

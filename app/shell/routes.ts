@@ -18,6 +18,11 @@ import UsingRecord from '../spare/UsingRecord';
 import ApplicableSpare from '../equipment/ApplicableSpare';
 import EquipmentList from '../equipment/EquipmentList';
 import FaultEquipment from '../equipment/FaultEquipment';
+import EditBasicData from '../equipment/detail/EditBasicData';
+import MyEquipment from '../equipment/detail/MyEquipment';
+import MysparePartList from '../equipment/detail/MysparePartList';
+import PartsListEdit from '../equipment/detail/PartsListEdit';
+import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
@@ -53,6 +58,12 @@ export const routeScreens: RouteScreens = {
   EquipmentList,
   ApplicableSpare,
   FaultEquipment,
+  MyEquipment,
+  MysparePartList,
+  EditBasicData,
+  VulnerableListEdit: PartsListEdit,
+  MysparePartListEdit: PartsListEdit,
+  VulnerableListItemEdit,
   // Contacts
   LookCompany,
   DepartmentPage,

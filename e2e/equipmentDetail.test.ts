@@ -53,16 +53,6 @@ async function swipe(page: Page, direction: 'left' | 'right') {
 test('my equipment: the three pages by swipe and tap, the data editor and the parts list editors', async (t) => {
   const stack = await startStack(t);
   const phone = await stack.newPhone();
-  // Nothing of these screens may leave this machine.
-  const outside: string[] = [];
-  await phone.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
-      return route.continue();
-    }
-    outside.push(url.href);
-    return route.abort();
-  });
   const page = await stack.openApp(phone);
   await signIn(page, DEMO.admin.phone);
   await onMain(page);
@@ -187,6 +177,6 @@ test('my equipment: the three pages by swipe and tap, the data editor and the pa
   assert.deepEqual(alerts, ['保存']);
   await shows(page, 'part-item-edit');
 
-  assert.deepEqual(outside, []);
+  assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
 });

@@ -9,10 +9,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
-import { field, numberOf, shape } from '../net/decode';
 import HttpClient from '../net/HttpClient';
+import { reportRecord } from '../repair/records';
+import { statusLook } from '../repair/reportStatus';
 import { useBaseScreen } from '../shell/BaseScreen';
-import Colors, { repairStatusColor } from '../shell/Colors';
+import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import Styles from '../shell/Styles';
 import { SHORT_DURATION } from '../shell/Toast';
@@ -23,32 +24,8 @@ import PagedList from '../widget/list/PagedList';
 
 const location = require('../images/location.png');
 
-/**
- * A report as the list reads it; one without its id is left out. The whole record goes
- * on to the repair sheet, which reads the report by `repairId`.
- */
-const reportRecord = shape<ReportRecord>({
-  repairId: field.id,
-  equipmentId: field.idOr(''),
-  repairStatus: field.number(NaN),
-  equipmentName: field.text,
-  equipmentModel: field.text,
-  operationuserName: field.text,
-  repairuser: field.text,
-  roomName: field.text,
-  repairTimeStr: field.text,
-  codeLabel: field.text,
-});
-
-/** A report's state in words: 0 not repaired, 1 under repair, any other value finished. */
-export function reportStateText(status: unknown): string {
-  const value = numberOf(status, NaN);
-  if (value === 0) return '未维修';
-  if (value === 1) return '维修中';
-  return '已完成';
-}
-
 function FaultRow({ record, onPress }: { record: ReportRecord; onPress: () => void }) {
+  const state = statusLook(record.repairStatus);
   return (
     <Pressable
       testID="fault-row"
@@ -67,8 +44,8 @@ function FaultRow({ record, onPress }: { record: ReportRecord; onPress: () => vo
         <CardLine label="设备型号：" value={record.equipmentModel} />
         <CardLine
           label="维修状态："
-          value={reportStateText(record.repairStatus)}
-          valueStyle={{ color: repairStatusColor(record.repairStatus) }}
+          value={state.text}
+          valueStyle={{ color: state.color }}
           testID="fault-row-state"
         />
       </View>

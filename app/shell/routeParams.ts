@@ -15,6 +15,7 @@ import type {
   MachineCode,
   MachinePart,
   Person,
+  RepairRecord,
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
@@ -49,7 +50,8 @@ export type RouteParams = {
     isEdit: boolean;
     refreshList?: () => void;
   };
-  RepairHistoryAdd: { value: ReportRecord; isEdit: boolean; type?: unknown };
+  /** Opened from the report lists with a report record, from the repair records with a repair record. */
+  RepairHistoryAdd: { value: ReportRecord | RepairRecord; isEdit: boolean; type?: unknown };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   // Spare parts

@@ -27,6 +27,13 @@ import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
 import UserInfoPage from '../me/UserInfoPage';
+import OneRepairHistory from '../repair/OneRepairHistory';
+import RepairHistory from '../repair/RepairHistory';
+import RepairHistoryAdd from '../repair/RepairHistoryAdd';
+import RepairList from '../repair/RepairList';
+import ReportDetail from '../repair/ReportDetail';
+import ReportHistory from '../repair/ReportHistory';
+import PartsSelect from '../spare/PartsSelect';
 import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
@@ -49,7 +56,15 @@ export const routeScreens: RouteScreens = {
   Main,
   // Repair workflow
   ImagesBrowse,
+  // Repair workflow: records, tasks and the repair sheet
+  ReportHistory,
+  RepairList,
+  ReportDetail,
+  RepairHistoryAdd,
+  RepairHistory,
+  OneRepairHistory,
   // Spare parts
+  partsSelect: PartsSelect,
   SpareParts,
   AddSpare,
   UsingRecord,

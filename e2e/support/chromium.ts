@@ -29,6 +29,9 @@ export function launchChromium(): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    // No host name but this machine's resolves: an outside address fails at once, whatever
+    // profile asked for it (the journeys also stop and report such requests themselves).
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

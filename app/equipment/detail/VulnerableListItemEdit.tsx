@@ -5,7 +5,7 @@ import Colors from '../../shell/Colors';
 import type { ScreenProps } from '../../shell/routeParams';
 import PartFields from './PartFields';
 import SaveBar from './SaveBar';
-import { systemAlert } from './systemAlert';
+import { showSystemAlert } from '../../platform/systemAlert';
 
 const FIELDS = ['名称：', '品牌：', '型号：', '数量：', '作用：', '备注(订货号)：'];
 
@@ -17,7 +17,7 @@ export default function VulnerableListItemEdit({
   navigator,
 }: ScreenProps<'VulnerableListItemEdit'>) {
   useBaseScreen();
-  const enterBut = () => systemAlert('保存');
+  const enterBut = () => showSystemAlert('保存', '');
   return (
     <View style={styles.screen} testID="part-item-edit">
       <SaveBar title="详情编辑" navigator={navigator} onSave={enterBut} />

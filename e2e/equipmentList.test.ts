@@ -103,6 +103,7 @@ test('the machines are searched by name and paged; a machine lists the parts tha
     '备件名称：润滑油泵',
     '备件名称：冷却泵',
   ]);
+  assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
 });
 
@@ -129,5 +130,20 @@ test('the open fault reports of the company are narrowed by fault module', async
   await tap(page, 'list-refresh');
   await seesText(page, '维修状态：未维修');
   assert.equal(await visibleCount(page, 'fault-row'), 2);
+
+  // A tap opens the report's repair sheet, to look at only.
+  await page.getByTestId('fault-row').filter({ hasText: '数控铣床', visible: true }).click();
+  await shows(page, 'repair-sheet');
+  await waitForText(page, 'sheet-equipment-name', '数控铣床');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('textarea[data-testid="sheet-fault"]')].some(
+      (box) => (box as HTMLTextAreaElement).value === '液压站漏油',
+    ),
+  );
+  assert.equal(await visibleCount(page, 'sheet-save'), 0);
+  await tap(page, 'navigation-left');
+  await shows(page, 'fault-equipment-screen');
+  assert.equal(await visibleCount(page, 'fault-row'), 2);
+  assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
 });

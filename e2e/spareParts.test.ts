@@ -194,6 +194,7 @@ test('the catalogue is filtered and paged; a part shows its usage in a span of t
   await seesText(page, '设备名称：外圆磨床');
   assert.equal(await visibleCount(page, 'equipment-card'), 7);
   await stack.screenshot(page, 'device-list');
+  assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
 });
 
@@ -230,9 +231,78 @@ test('a new part is refused until every entry is filled, then added, and found a
   await tap(page, 'list-refresh');
   await seesText(page, '备件名称：主轴拉刀碟簧');
   const first = visible(page, 'spare-part-card');
+  assert.deepEqual(stack.outsideRequests(), []);
   assert.match(
     (await first.textContent()) ?? '',
     /备件名称：主轴拉刀碟簧备件型号：DS-40供应厂商：上海轴承厂/,
   );
+  assert.deepEqual(stack.pageErrors(), []);
+});
+
+/** A new fault report on a demo machine, filed by the operator through the API; its id. */
+async function fileReport(stack: Stack, machineNo: string, content: string) {
+  const operator = await apiAs(stack, DEMO.operator.phone);
+  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
+    keyWord: machineNo,
+    pullOrDown: '1',
+    pageSize: '15',
+  });
+  const [machine] = found.data as { equipmentId: number }[];
+  const filed = await operator.post('/ravo/trepair/insertTrepair', {
+    equipmentId: String(machine.equipmentId),
+    operationuserId: String(operator.user.userId),
+    repairContent: content,
+    manufacturerId: String(operator.user.manufacturerId),
+    isAdmin: '0',
+    repairType: '',
+  });
+  assert.equal(filed.result, true, filed.message);
+  return (filed.data as { repairId: number }).repairId;
+}
+
+test('from the repair entry form a catalogue part is attached to the machine and chosen for a line', async () => {
+  const stack = await started;
+  // The wire cutter (JC-011) has one part recorded: the lubrication pump.
+  const repairId = await fileReport(stack, 'JC-011', '工作液泵不上水');
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.repairer.phone);
+  await openWork(page, 'work-repair', 'repair-list');
+  const start = `task-${repairId}-start`;
+  await waitForText(page, start, '开始维修');
+  await tap(page, start);
+  await waitForText(page, start, '维修中');
+  await tap(page, start);
+  await shows(page, 'report-detail');
+  // The loaded report replaces the form's lines: add one once it is there.
+  await waitForText(page, 'sheet-equipment-name', '线切割机床');
+  await tap(page, 'part-line-add');
+  await tap(page, 'part-line-0-name');
+  await shows(page, 'parts-select');
+  await seesText(page, '备件名称：润滑油泵');
+  assert.equal(await page.getByText('备件名称：液压泵').filter({ visible: true }).count(), 0);
+
+  // The picker's add button: the catalogue, to choose from only.
+  await tap(page, 'navigation-right-0');
+  await shows(page, 'spare-parts-screen');
+  await waitForText(page, 'spare-part-fits', /^适用设备：/);
+  assert.equal(await visibleCount(page, 'spare-part-fitting'), 0);
+  assert.equal(await visibleCount(page, 'navigation-right-0'), 0);
+  await choose(page, 'filter-part-type', '液压气动');
+  await seesText(page, '备件名称：液压泵');
+  await stack.screenshot(page, 'spare-parts-choosing');
+  await page.getByText('备件名称：液压泵', { exact: true }).click();
+
+  // Attached: back in the picker, which reads the machine's parts again.
+  await shows(page, 'parts-select');
+  const pump = page
+    .locator('[data-testid^="part-"]')
+    .filter({ hasText: '备件名称：液压泵', visible: true })
+    .first();
+  await pump.waitFor();
+  await seesText(page, '备件名称：润滑油泵');
+  await pump.click();
+  await shows(page, 'report-detail');
+  await waitForText(page, 'part-line-0-name', '液压泵');
+  assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
 });

@@ -2,13 +2,13 @@
  * One machine in a list: name, model, supplier (one line), code and current state, with
  * an optional "适用备件" button at its right; a thin line closes the card.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { EquipmentRecord } from '../../contract/records';
 import { field, listOrNull, shape, succeeded } from '../net/decode';
 import Styles from '../shell/Styles';
 import CardLine from './CardLine';
-import { cardStyles } from './SparePartCard';
+import { CardButton, cardStyles } from './SparePartCard';
 
 /** A machine as the lists read it; one without its id (the paging key) is left out. */
 export const equipmentRecord = shape<EquipmentRecord>({
@@ -43,14 +43,7 @@ export default function EquipmentCard({ record, onApplicable }: EquipmentCardPro
           <CardLine label="当前状态：" value={record.codeLabel} />
         </View>
         {onApplicable ? (
-          <Pressable
-            testID="equipment-applicable"
-            accessibilityRole="button"
-            onPress={onApplicable}
-            style={({ pressed }) => [cardStyles.button, pressed && cardStyles.buttonPressed]}
-          >
-            <Text style={cardStyles.buttonText}>适用备件</Text>
-          </Pressable>
+          <CardButton title="适用备件" testID="equipment-applicable" onPress={onApplicable} />
         ) : null}
       </View>
       <View style={Styles.breakLineItem} />

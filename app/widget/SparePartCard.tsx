@@ -51,15 +51,22 @@ export default function SparePartCard({ record, type, onPress, onFitting }: Spar
         <CardLine label="适用设备：" value={fittingNames(record)} testID="spare-part-fits" />
       </View>
       {type != null ? null : (
-        <Pressable
-          testID="spare-part-fitting"
-          accessibilityRole="button"
-          onPress={onFitting}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>适用设备</Text>
-        </Pressable>
+        <CardButton title="适用设备" testID="spare-part-fitting" onPress={onFitting} />
       )}
+    </Pressable>
+  );
+}
+
+/** The button at the right of a list card. */
+export function CardButton(props: { title: string; testID: string; onPress?: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>{props.title}</Text>
     </Pressable>
   );
 }

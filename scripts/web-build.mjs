@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'dist', 'index.html');
 const sources = [
   'app',
+  // The wire contract, which the app imports.
+  'contract',
   'assets',
   'public',
   'index.ts',

@@ -5,12 +5,11 @@
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 
 import { seesText, shows, tap, type, waitForText } from './app';
 import { DEMO, startStack, type Stack } from './harness';
 import {
+  apiAs,
   cardsShown,
   choose,
   lines,
@@ -23,42 +22,28 @@ import {
 // One server and browser for the journeys of this file; each journey has a phone of its own.
 const started = startStack({ after });
 
-/** Machines for a search that fills more than one page; no endpoint adds machines. */
-function addTrialLathes(stack: Stack, count: number) {
-  const db = new Database(join(stack.dataDir, 'brinmoor.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const like = db
-      .prepare(
-        "SELECT company_id, supplier_id, room_id FROM machines WHERE equipment_no = 'JC-001'",
-      )
-      .get() as { company_id: number; supplier_id: number; room_id: number };
-    const insert = db.prepare(
-      `INSERT INTO machines (company_id, equipment_no, name, model, supplier_id, room_id, state_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'STATE1', ?)`,
-    );
-    db.transaction(() => {
-      for (let n = 1; n <= count; n += 1) {
-        const number = String(n).padStart(2, '0');
-        insert.run(
-          like.company_id,
-          `SY-${number}`,
-          `试验车床${number}`,
-          `SY${number}`,
-          like.supplier_id,
-          like.room_id,
-          Date.now(),
-        );
-      }
-    })();
-  } finally {
-    db.close();
+/** Machines for a search that fills more than one page, added as the console adds them. */
+async function addTrialLathes(stack: Stack, count: number) {
+  const admin = await apiAs(stack, DEMO.admin.phone);
+  for (let n = 1; n <= count; n += 1) {
+    const number = String(n).padStart(2, '0');
+    const added = await admin.post('/admin/machines/add', {
+      equipmentNo: `SY-${number}`,
+      equipmentName: `试验车床${number}`,
+      equipmentModel: `SY${number}`,
+      manufacturerName: '沈阳机床配件公司',
+      roomId: '',
+      stateCode: 'STATE1',
+      operationUserIds: '',
+      repairUserIds: String(admin.user.userId),
+    });
+    assert.equal(added.result, true, added.message);
   }
 }
 
 test('the machines are searched by name and paged; a machine lists the parts that fit it by type', async () => {
   const stack = await started;
-  addTrialLathes(stack, 16);
+  await addTrialLathes(stack, 16);
   const page = await stack.openApp(await stack.newPhone());
   await signInWithPartTypes(page, DEMO.admin.phone);
   await openWork(page, 'work-equipment-list', 'equipment-list-screen');

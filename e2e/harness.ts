@@ -46,8 +46,6 @@ async function freePort(): Promise<number> {
 
 export interface Stack {
   baseUrl: string;
-  /** The server's data folder (its SQLite file, the pictures), for data no endpoint adds. */
-  dataDir: string;
   browser: Browser;
   /** A browser profile of its own: a phone that has the app installed. */
   newPhone(): Promise<BrowserContext>;
@@ -213,7 +211,6 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
 
   return {
     baseUrl,
-    dataDir,
     pageErrors: () => [...pageErrors],
     outsideRequests: () => [...outside],
     browser: launched,

@@ -8,8 +8,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { seesText, shows, tap, type, visible, waitForText } from './app';
-import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
+import { DEMO, startStack, type Stack } from './harness';
 import {
+  apiAs,
   cardsShown,
   choose,
   openWork,
@@ -17,36 +18,6 @@ import {
   signInWithPartTypes,
   visibleCount,
 } from './workLists';
-
-type Answer = { result: boolean; data?: unknown; message?: string };
-
-/** The company server's API as a demo user speaks it, for the data a journey starts from. */
-async function apiAs(stack: Stack, phone: string) {
-  const call = async (method: 'GET' | 'POST', path: string, params: Record<string, string>) => {
-    const form = new URLSearchParams(params).toString();
-    const response = await fetch(
-      `${stack.baseUrl}/appApi/v1${path}${method === 'GET' ? `?${form}` : ''}`,
-      {
-        method,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
-        body: method === 'POST' ? form : undefined,
-      },
-    );
-    return (await response.json()) as Answer;
-  };
-  let token = 'null';
-  const signedIn = await call('POST', '/ravo/account/login', {
-    accountNo: phone,
-    password: DEMO_PASSWORD,
-  });
-  const user = signedIn.data as { token: string; userId: number; manufacturerId: number };
-  token = user.token;
-  return {
-    user,
-    get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
-    post: (path: string, params: Record<string, string>) => call('POST', path, params),
-  };
-}
 
 /** A repair visit on the machine under repair (JC-003, VMC850) that uses one coolant pump. */
 async function useCoolantPumpToday(stack: Stack) {

@@ -1,11 +1,43 @@
 /**
  * What a user does with the work lists in the page: opening a work function, choosing in
- * a drop-down selector, scrolling a list to its end, and reading the cards shown.
+ * a drop-down selector, scrolling a list to its end, and reading the cards shown; and the
+ * server's API as a demo user speaks it, for the data a journey starts from.
  */
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { onMain, shows, signIn, tap, visible } from './app';
+import { DEMO_PASSWORD, type Stack } from './harness';
+
+type Answer = { result: boolean; data?: unknown; message?: string };
+
+/** The company server's API as a demo user speaks it, for the data a journey starts from. */
+export async function apiAs(stack: Stack, phone: string) {
+  const call = async (method: 'GET' | 'POST', path: string, params: Record<string, string>) => {
+    const form = new URLSearchParams(params).toString();
+    const response = await fetch(
+      `${stack.baseUrl}/appApi/v1${path}${method === 'GET' ? `?${form}` : ''}`,
+      {
+        method,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
+        body: method === 'POST' ? form : undefined,
+      },
+    );
+    return (await response.json()) as Answer;
+  };
+  let token = 'null';
+  const signedIn = await call('POST', '/ravo/account/login', {
+    accountNo: phone,
+    password: DEMO_PASSWORD,
+  });
+  const user = signedIn.data as { token: string; userId: number; manufacturerId: number };
+  token = user.token;
+  return {
+    user,
+    get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
+    post: (path: string, params: Record<string, string>) => call('POST', path, params),
+  };
+}
 
 /**
  * Signs in and waits for the part types: the main screen loads them after it opened, and

@@ -11,6 +11,13 @@ import NewCompanyName from '../account/NewCompanyName';
 import NewCompanyPassword from '../account/NewCompanyPassword';
 import SubmitData from '../account/SubmitData';
 import Main from '../main/Main';
+import AddSpare from '../spare/AddSpare';
+import DeviceList from '../spare/DeviceList';
+import SpareParts from '../spare/SpareParts';
+import UsingRecord from '../spare/UsingRecord';
+import ApplicableSpare from '../equipment/ApplicableSpare';
+import EquipmentList from '../equipment/EquipmentList';
+import FaultEquipment from '../equipment/FaultEquipment';
 import EditBasicData from '../equipment/detail/EditBasicData';
 import MyEquipment from '../equipment/detail/MyEquipment';
 import MysparePartList from '../equipment/detail/MysparePartList';
@@ -56,9 +63,16 @@ export const routeScreens: RouteScreens = {
   RepairHistoryAdd,
   RepairHistory,
   OneRepairHistory,
-  // Spare parts: the picker of the repair entry form
+  // Spare parts
   partsSelect: PartsSelect,
+  SpareParts,
+  AddSpare,
+  UsingRecord,
+  DeviceList,
   // Equipment
+  EquipmentList,
+  ApplicableSpare,
+  FaultEquipment,
   MyEquipment,
   MysparePartList,
   EditBasicData,

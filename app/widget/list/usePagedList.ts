@@ -56,6 +56,8 @@ export interface AnswerRules<R> {
 export interface ReplaceRules<R> extends AnswerRules<R> {
   /** An empty page leaves the list as it is, instead of emptying it. */
   keepOnEmptyPage?: boolean;
+  /** What the screen shows for an empty page; nothing unless given. */
+  onEmptyPage?: () => void;
   /** An answer that is no page empties the list, instead of leaving it. */
   emptyOnNoPage?: boolean;
 }
@@ -141,10 +143,13 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
               show([]);
             }
             rules.onNoPage?.(answer);
-          } else if (!(rules.keepOnEmptyPage && page.length === 0)) {
-            generation.current += 1;
-            askedAtLength.current = null;
-            show(page);
+          } else {
+            if (!(rules.keepOnEmptyPage && page.length === 0)) {
+              generation.current += 1;
+              askedAtLength.current = null;
+              show(page);
+            }
+            if (page.length === 0) rules.onEmptyPage?.();
           }
           hideProgressDialog();
         }),

@@ -23,12 +23,14 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` add to the flags every journey's browser has (a fake camera, for one). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    ...extraArgs,
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -3,6 +3,7 @@
  * are typed from it; the server builds the same records from `records.ts`.
  */
 import type {
+  CodeCheckRecord,
   CodeEntry,
   Department,
   EquipmentRecord,
@@ -57,7 +58,7 @@ export interface ApiAnswers {
   checkPhone: unknown;
   addUser: unknown;
   sendMssend: unknown;
-  getMssend: unknown;
+  getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
 }

@@ -122,6 +122,12 @@ export interface ApiParams {
   addUser: { phone: string; userName: string; password: string; manufacturerId: string };
   sendMssend: { phone: string };
   getMssend: { phone: string; pcode: string };
-  insertManufacturer: { phone: string; manufacturerName: string; password: string };
+  insertManufacturer: {
+    phone: string;
+    manufacturerName: string;
+    password: string;
+    /** `codeProof` of the `getMssend` answer that proved this number. */
+    codeProof: string;
+  };
   updateUser: { userName: string; userId: Id };
 }

@@ -42,6 +42,14 @@ export interface SignInRecord {
   roleList: RoleEntry[];
 }
 
+/**
+ * `data` of a right `getMssend`: the proof of the code check, which registering the
+ * company (`insertManufacturer`) must carry. It is good for one company, for ten minutes.
+ */
+export interface CodeCheckRecord {
+  codeProof: string;
+}
+
 /** `data` of `insertManufacturer`: the new administrator's sign-in record (its `userId` included). */
 export type NewCompanyRecord = SignInRecord;
 

@@ -30,7 +30,12 @@ export default function NewCompanyPassword({
     showProgressDialog('');
     HttpClient.postFrom(
       Url.insertManufacturer,
-      { phone: route.number, manufacturerName: route.ming, password: number },
+      {
+        phone: route.number,
+        manufacturerName: route.ming,
+        password: number,
+        codeProof: route.codeProof,
+      },
       guard((answer) => {
         hideProgressDialog();
         if (answer.result && answer.data) {

@@ -7,9 +7,9 @@ import { Url } from '../../contract/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { listOf } from './lists';
+import { listOf, textOf } from '../net/decode';
+import { personRecord } from './lists';
 import { contactStyles as styles } from './LookCompany';
-import { shownText } from './personText';
 import { PeopleList } from './PersonRow';
 import SearchBar from './SearchBar';
 
@@ -25,7 +25,7 @@ export default function DepartmentPage({ navigator, route }: ScreenProps<'Depart
       Url.getDepByUser,
       { depId: item.depId },
       guard((answer) => {
-        setPeople(listOf(answer));
+        setPeople(listOf(answer, personRecord));
         hideProgressDialog();
       }),
     );
@@ -34,7 +34,7 @@ export default function DepartmentPage({ navigator, route }: ScreenProps<'Depart
   return (
     <View style={styles.screen}>
       <NavigationBar
-        title={shownText(item.depName)}
+        title={textOf(item.depName)}
         leftIconName="back"
         onLeftPress={() => navigator.pop()}
       />

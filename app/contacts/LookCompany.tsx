@@ -10,8 +10,8 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import MenuRow from '../widget/MenuRow';
-import { listOf } from './lists';
-import { shownText } from './personText';
+import { listOf, textOf } from '../net/decode';
+import { departmentRecord, personRecord } from './lists';
 import { PeopleList } from './PersonRow';
 import SearchBar from './SearchBar';
 
@@ -31,12 +31,12 @@ export default function LookCompany({ navigator }: ScreenProps<'LookCompany'>) {
       Url.findDepByUser,
       { userId: AppGlobals.userId },
       guard((answer) => {
-        setDepartments(listOf(answer));
+        setDepartments(listOf(answer, departmentRecord));
         HttpClient.get(
           Url.getDepNoUser,
           {},
           guard((contacts) => {
-            setPeople(listOf(contacts));
+            setPeople(listOf(contacts, personRecord));
             hideProgressDialog();
           }),
         );
@@ -55,11 +55,11 @@ export default function LookCompany({ navigator }: ScreenProps<'LookCompany'>) {
         <View style={styles.block}>
           {departments.map((department, index) => (
             <MenuRow
-              key={`${shownText(department.depId)}-${index}`}
+              key={`${textOf(department.depId)}-${index}`}
               imageType="local"
               imageUri={require('../images/company_ico.png')}
               imageStyle={styles.noPicture}
-              touchText={shownText(department.depName)}
+              touchText={textOf(department.depName)}
               onPress={() => navigator.push({ name: 'DepartmentPage', item: department })}
             />
           ))}

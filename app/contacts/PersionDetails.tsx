@@ -5,7 +5,8 @@ import InfoLine from '../me/InfoLine';
 import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { phoneText, sexText, shownText } from './personText';
+import { textOf } from '../net/decode';
+import { phoneText, sexText } from './personText';
 
 /** One person, exactly as the list that led here handed it over; nothing is read. */
 export default function PersionDetails({ navigator, route }: ScreenProps<'PersionDetails'>) {
@@ -14,13 +15,13 @@ export default function PersionDetails({ navigator, route }: ScreenProps<'Persio
   const { item } = route;
   const lines: [string, string, string][] = [
     ['性别', sexText(item.sex), 'person-sex'],
-    ['职位', shownText(item.professionalTitle), 'person-title'],
+    ['职位', textOf(item.professionalTitle), 'person-title'],
     ['手机', phoneText(item.phone), 'person-phone'],
   ];
   return (
     <View style={styles.screen}>
       <NavigationBar
-        title={shownText(item.userName)}
+        title={textOf(item.userName)}
         leftIconName="back"
         onLeftPress={() => navigator.pop()}
       />

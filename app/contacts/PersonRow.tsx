@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Colors from '../shell/Colors';
 import type { Person } from '../../contract/records';
 import type { Navigator } from '../shell/navigator';
-import { shownText } from './personText';
+import { textOf } from '../net/decode';
 
 /**
  * One person of the company page or a department page: the round picture (always the
@@ -14,8 +14,8 @@ export default function PersonRow({ person, onPress }: { person: Person; onPress
     <Pressable style={styles.row} onPress={onPress} testID="person-row">
       <Image source={require('../images/search.png')} style={styles.picture} />
       <View style={styles.texts}>
-        <Text style={styles.name}>{shownText(person.userName)}</Text>
-        <Text style={styles.title}>{shownText(person.professionalTitle)}</Text>
+        <Text style={styles.name}>{textOf(person.userName)}</Text>
+        <Text style={styles.title}>{textOf(person.professionalTitle)}</Text>
         <View style={styles.divider} />
       </View>
     </Pressable>
@@ -28,7 +28,7 @@ export function PeopleList({ people, navigator }: { people: Person[]; navigator:
     <View style={styles.block}>
       {people.map((person, index) => (
         <PersonRow
-          key={`${shownText(person.userId)}-${index}`}
+          key={`${textOf(person.userId)}-${index}`}
           person={person}
           onPress={() => navigator.push({ name: 'PersionDetails', item: person })}
         />

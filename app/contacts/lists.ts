@@ -1,15 +1,22 @@
-import type { Envelope } from '../../contract/records';
-
 /**
- * The entries an answer's list carries. An answer without a `data` list (a refusal, or the
- * 403 mark of a GET) counts as an empty list, so the page goes on as after any answer.
- * Entries that are not records (a null, a bare text) are no department or person and are
- * left out, so that one bad entry cannot take the page down.
+ * The records of the address book's lists, read through the app's answer decoder: an
+ * answer without a `data` list counts as an empty list, entries that are not records are
+ * left out, and text fields that are no text show empty, so one bad entry cannot take
+ * the page down.
  */
-export function listOf<T>(answer: Envelope<T[]> | number): T[] {
-  if (typeof answer !== 'object' || answer === null) return [];
-  if (!Array.isArray(answer.data)) return [];
-  return answer.data.filter(
-    (entry: unknown) => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
-}
+import type { Department, Person } from '../../contract/records';
+import { field, shape } from '../net/decode';
+import { sexCode } from './personText';
+
+export const departmentRecord = shape<Department>({
+  depId: field.id,
+  depName: field.text,
+});
+
+export const personRecord = shape<Person>({
+  userId: field.idOr(''),
+  userName: field.text,
+  professionalTitle: field.text,
+  sex: sexCode,
+  phone: field.text,
+});

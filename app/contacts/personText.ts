@@ -1,3 +1,5 @@
+import { textOf } from '../net/decode';
+
 /**
  * How the address book and the personal screens word a person's coded fields.
  * Codes compare by value: the server may send 0 or "0", and both mean the same.
@@ -15,17 +17,13 @@ export function sexText(sex: unknown): '女' | '男' {
   return codeValue(sex) === 0 ? '女' : '男';
 }
 
-/**
- * A text field of a server record as it is shown: texts and numbers as sent, a missing
- * value as nothing. A value that is no text at all (a record, a list) shows as nothing
- * too, since drawing it would fail.
- */
-export function shownText(value: unknown): string {
-  if (value === null || value === undefined || typeof value === 'object') return '';
-  return String(value);
+/** A person's sex code as the list gives it: its value, or null when it is none. */
+export function sexCode(sex: unknown): number | null {
+  const code = codeValue(sex);
+  return Number.isNaN(code) ? null : code;
 }
 
 /** The person details show the number directly followed by a hyphen, or the hyphen alone. */
 export function phoneText(phone: unknown): string {
-  return `${shownText(phone)}-`;
+  return `${textOf(phone)}-`;
 }

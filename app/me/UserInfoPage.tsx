@@ -10,29 +10,30 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import InfoLine from './InfoLine';
-import { employmentText, marriedText, sexText, shownText } from './userInfoText';
+import { textOf } from '../net/decode';
+import { employmentText, marriedText, sexText } from './userInfoText';
 
 type Shown = Partial<Record<keyof UserInfo, unknown>>;
 
 /** The lines of the personnel record, in order; a heading stands before two of them. */
 export function userInfoLines(record: Shown): { label: string; value: string; heading?: string }[] {
   return [
-    { heading: '基础信息', label: '姓名：', value: shownText(record.userName) },
+    { heading: '基础信息', label: '姓名：', value: textOf(record.userName) },
     { label: '性别：', value: sexText(record.sex) },
-    { label: '民族：', value: shownText(record.nation) },
-    { label: '籍贯：', value: shownText(record.poo) },
+    { label: '民族：', value: textOf(record.nation) },
+    { label: '籍贯：', value: textOf(record.poo) },
     { label: '婚姻状况：', value: marriedText(record.marriedStatus) },
-    { label: '证件类型：', value: shownText(record.idcardtype) },
-    { label: '证件号码：', value: shownText(record.idcardno) },
-    { label: '部门：', value: shownText(record.depName) },
+    { label: '证件类型：', value: textOf(record.idcardtype) },
+    { label: '证件号码：', value: textOf(record.idcardno) },
+    { label: '部门：', value: textOf(record.depName) },
     { label: '在职状态：', value: employmentText(record.status) },
-    { heading: '通讯信息', label: '联系电话：', value: shownText(record.phone) },
-    { label: '家庭电话：', value: shownText(record.homePhone) },
-    { label: '邮箱：', value: shownText(record.email) },
-    { label: '户籍地址：', value: shownText(record.residenceAddress) },
-    { label: '户籍性质：', value: shownText(record.accountProperties) },
-    { label: '现居住址：', value: shownText(record.address) },
-    { label: '邮政编码：', value: shownText(record.postcode) },
+    { heading: '通讯信息', label: '联系电话：', value: textOf(record.phone) },
+    { label: '家庭电话：', value: textOf(record.homePhone) },
+    { label: '邮箱：', value: textOf(record.email) },
+    { label: '户籍地址：', value: textOf(record.residenceAddress) },
+    { label: '户籍性质：', value: textOf(record.accountProperties) },
+    { label: '现居住址：', value: textOf(record.address) },
+    { label: '邮政编码：', value: textOf(record.postcode) },
   ];
 }
 

@@ -1,6 +1,6 @@
 import { codeValue } from '../contacts/personText';
 
-export { sexText, shownText } from '../contacts/personText';
+export { sexText } from '../contacts/personText';
 
 export function marriedText(marriedStatus: unknown): '未婚' | '已婚' | '离婚' {
   const code = codeValue(marriedStatus);

@@ -13,14 +13,23 @@
  * - Percent-encoding leaves only letters, digits and - _ . ! ~ * ' ( ) as they are; a
  *   space is %20.
  * - A GET answered with status 403 calls back with the number 403, unread.
- * - A transport failure or a body that is not JSON ends the request quietly: no callback.
- *   A callback that throws is contained and affects nothing else.
+ * - Every other answer reaches the callback as an envelope read by `envelopeOf`: `result`
+ *   true only when the server said true, `message` a text or absent. A body that is JSON
+ *   but no envelope (null, a number, a list) arrives as `{ result: false }`, so the screen
+ *   takes its failure road instead of failing on `answer.result`.
+ * - A transport failure or a body that is not JSON (an empty one too) gives no callback;
+ *   the user is told what went wrong and the progress overlay goes, instead of a spinner
+ *   that would stand for a minute over a request that has ended. A callback that throws
+ *   is contained, affects nothing else, and takes the overlay away as well.
  *
  * Callers wrap their callbacks with the screen's `guard` (see BaseScreen), so an answer
  * that arrives after its screen closed is dropped.
  */
+import { hideProgressDialog, onDataError } from '../shell/BaseScreen';
 import { settings } from '../shell/settings';
+import { visibleToasts } from '../shell/Toast';
 import AppGlobals from './AppGlobals';
+import { envelopeOf } from './decode';
 import type { ApiAnswers } from '../../contract/answers';
 import type { ApiParams } from '../../contract/params';
 import type { Envelope } from '../../contract/records';
@@ -125,11 +134,25 @@ function address(path: string): string {
   return (baseUrlOverride ?? settings.apiBaseUrl) + path;
 }
 
+/** What the user reads when a request ended without an answer the app can use. */
+export const UNREACHABLE_TEXT = '网络连接失败，请稍后重试';
+export const BAD_ANSWER_TEXT = '服务器返回的数据有误';
+
+/** Several requests failing together (the main screen sends four) say so once. */
+function requestEnded(text: string): void {
+  if (visibleToasts().some((entry) => !entry.spinner && entry.text === text)) {
+    hideProgressDialog();
+    return;
+  }
+  onDataError(text);
+}
+
 function deliver<A>(callback: (answer: A) => void, answer: A): void {
   try {
     callback(answer);
   } catch {
-    // A failing callback ends there; the request layer has nothing to report.
+    // A failing callback ends there; whatever it showed must not spin on.
+    requestEnded(BAD_ANSWER_TEXT);
   }
 }
 
@@ -140,16 +163,23 @@ async function send<A>(
   forbiddenMark: boolean,
 ): Promise<void> {
   let answer: A;
+  let text: string;
   try {
     const response = await transport()(url, init);
     if (forbiddenMark && response.status === FORBIDDEN) {
       response.body?.cancel().catch(() => {});
-      answer = FORBIDDEN as A;
-    } else {
-      answer = JSON.parse(await response.text()) as A;
+      deliver(callback, FORBIDDEN as A);
+      return;
     }
+    text = await response.text();
   } catch {
-    // Unreachable server, broken connection or a body that is not JSON: end quietly.
+    requestEnded(UNREACHABLE_TEXT);
+    return;
+  }
+  try {
+    answer = envelopeOf(JSON.parse(text)) as A;
+  } catch {
+    requestEnded(BAD_ANSWER_TEXT);
     return;
   }
   deliver(callback, answer);

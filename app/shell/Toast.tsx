@@ -8,6 +8,8 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '../net/decode';
+
 /** The platform's short message length. */
 export const SHORT_DURATION = 2000;
 
@@ -42,7 +44,8 @@ export function showToast(text: string, options: ToastOptions = {}): ToastHandle
   const handle = nextHandle++;
   const entry: ToastEntry = {
     handle,
-    text,
+    // Drawn as a text child: a record that reached here would take the whole app down.
+    text: textOf(text),
     position: options.position ?? 'bottom',
     spinner: options.spinner ?? false,
   };

@@ -29,7 +29,7 @@ export type RouteParams = {
   SubmitData: { number: string };
   Complete: { data: unknown };
   InputComplete: NoParams;
-  NewCompanyPassword: { number: string; ming: string };
+  NewCompanyPassword: { number: string; ming: string; codeProof: string };
   NewCompanyName: { id: Id };
   // Main frame
   Main: NoParams;

@@ -6,16 +6,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '../../contract/Url';
 import type { Config } from './config';
 import { openDatabase, type Db, type Dialect, type OpenDatabase } from './db';
-import { PictureStore } from './pictures';
+import { openPictureStore, type PictureStore } from './pictures';
+import { pictureRoutes } from './pictures/serve';
 import { installErrorHandling, parseForm } from './http';
+import { formParser } from './formParser';
+import { uploadSlots, type DecodedPicture } from './work/uploads';
 import { authPlugin } from './auth/plugin';
-import { smsProvider, type SmsProvider } from './providers/sms';
+import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
 import type { Auth } from './auth/sessions';
@@ -52,6 +54,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Who is asking, from the AUTH_TOKEN header; set on every route that is not public. */
     auth: Auth;
+    /** The checked pictures of a form body, on a route with a `pictureField`. */
+    uploadedPictures: DecodedPicture[] | null;
   }
   interface FastifyContextConfig {
     /** The route answers without a sign-in (sign-in, joining, company registration). */
@@ -61,6 +65,12 @@ declare module 'fastify' {
      * `data` and take anything but "-1"/"0" for success, so its refusals say "0".
      */
     refusalData?: unknown;
+    /**
+     * The form field that carries this route's pictures (upload texts). Such a
+     * route takes a place among the uploads read at once (UPLOADS_AT_ONCE), and
+     * its pictures are decoded while the body arrives (`request.uploadedPictures`).
+     */
+    pictureField?: string;
   }
 }
 
@@ -75,9 +85,13 @@ export function makeServices(
     db: database.db,
     dialect: database.dialect,
     clock: options.clock ?? Date.now,
-    pictures: new PictureStore(path.join(config.dataDir, 'images')),
-    sms: options.sms ?? smsProvider(config.smsProvider),
-    push: options.push ?? pushProvider(config.pushProvider),
+    pictures: openPictureStore(config),
+    sms: limitedSms(
+      options.sms ?? smsProvider(config.smsProvider),
+      config.smsLimits,
+      database.dialect,
+    ),
+    push: options.push ?? pushProvider(config),
   };
 }
 
@@ -110,6 +124,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address (which the sign-in and SMS limits count)
+    // comes from X-Forwarded-For; otherwise every request would count as the proxy's.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { querystringParser: parseForm },
     connectionTimeout: 60_000,
     requestTimeout: 60_000,
@@ -132,14 +152,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const database = options.database ?? (await openDatabase(config));
   const services = makeServices(config, database, options);
-  const imagesDir = services.pictures.dir;
-  fs.mkdirSync(imagesDir, { recursive: true });
   app.decorate('services', services);
   app.decorate('databaseIsFresh', database.fresh);
+  app.addHook('onClose', async () => services.pictures.close());
   if (!options.database) app.addHook('onClose', async () => database.close());
+  try {
+    await services.pictures.check();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 
   installErrorHandling(app);
-  await app.register(formbody, { parser: parseForm });
+  app.decorateRequest('uploadedPictures', null);
+  app.addContentTypeParser('application/x-www-form-urlencoded', formParser);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -151,25 +177,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authPlugin);
+      // After the sign-in check: a request without a session never takes an upload's place.
+      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce));
       await registerAreas(api);
     },
     { prefix: API_PREFIX },
   );
 
-  await app.register(fastifyStatic, {
-    root: imagesDir,
-    prefix: '/images/',
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+  await app.register(pictureRoutes);
 
   const webIndex = path.join(config.webDir, 'index.html');
   if (fs.existsSync(config.webDir)) {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
-      decorateReply: false,
       dotfiles: 'deny',
     });
   } else {

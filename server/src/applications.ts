@@ -3,9 +3,11 @@
  * user with a fresh random password and sends account and password by SMS.
  */
 import type { Services } from './app';
-import type { DbOrTx } from './db';
+import type { Transaction } from 'kysely';
+import type { Database, DbOrTx } from './db';
 import { randomPassword } from './auth/passwords';
 import { accountTaken, createUser } from './companies';
+import { lockFor, numberLock } from './db/locks';
 
 export class ApplicationError extends Error {}
 
@@ -61,16 +63,27 @@ async function findApplication(db: DbOrTx, id: number) {
     .executeTakeFirst();
 }
 
+/**
+ * The application, still pending, under its number's lock: the number may be registering a
+ * company, or the application being decided elsewhere, at this very moment.
+ */
+async function pendingApplication(services: Services, tx: Transaction<Database>, id: number) {
+  const found = await findApplication(tx, id);
+  if (!found) throw new ApplicationError(`没有编号为 ${id} 的申请`);
+  await lockFor(tx, services.dialect, numberLock(found.phone));
+  const application = (await findApplication(tx, id))!;
+  if (application.status !== 'pending')
+    throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+  return application;
+}
+
 export async function approveApplication(
   services: Services,
   id: number,
 ): Promise<{ userId: number; phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id);
-    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending')
-      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    const application = await pendingApplication(services, tx, id);
     if (await accountTaken(tx, application.phone))
       throw new ApplicationError(`手机号 ${application.phone} 已是用户`);
     const password = randomPassword(8);
@@ -103,10 +116,7 @@ export async function rejectApplication(
 ): Promise<{ phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id);
-    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending')
-      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    const application = await pendingApplication(services, tx, id);
     await tx
       .updateTable('join_applications')
       .set({ status: 'rejected', decided_at: now })

@@ -6,7 +6,23 @@
 import path from 'node:path';
 
 export type SmsProviderName = 'outbox';
-export type PushProviderName = 'none' | 'outbox';
+export type PushProviderName = 'none' | 'outbox' | 'expo';
+export type PictureStoreName = 'folder' | 's3';
+
+/** Where an S3-compatible picture store is and how to sign in to it. */
+export interface S3Settings {
+  /** The service address (e.g. http://127.0.0.1:9000); null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Both null: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Bucket in the path rather than in the host name (what most S3-compatible servers need). */
+  forcePathStyle: boolean;
+  /** Put before every object key ("" or ending in "/"). */
+  prefix: string;
+}
 
 export interface Config {
   port: number;
@@ -23,7 +39,30 @@ export interface Config {
   demoPassword: string | null;
   smsProvider: SmsProviderName;
   pushProvider: PushProviderName;
+  /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
+  expoPush: { url: string; accessToken: string | null };
   tokenTtlHours: number;
+  pictureStore: PictureStoreName;
+  s3: S3Settings | null;
+  /** Largest picture, decoded. */
+  pictureMaxBytes: number;
+  /** Most pixels of a picture (width × height from its header). */
+  pictureMaxPixels: number;
+  /** Largest body of a request that carries pictures. */
+  uploadBodyLimit: number;
+  /** Requests with pictures read at the same time; more are refused (429) until one ends. */
+  uploadsAtOnce: number;
+  /** Bytes of pictures one company may store; 0 for no limit. */
+  pictureQuotaBytes: number;
+  /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
+  signInLimits: { perAddress: number; perAccount: number; slowdownMaxMs: number };
+  /**
+   * Whether to take the client's address from X-Forwarded-For (behind a reverse proxy):
+   * false, true, a number of proxies, or the proxies' addresses (Fastify's `trustProxy`).
+   */
+  trustProxy: boolean | number | string;
+  /** SMS an hour for the requests of one address, and in all. */
+  smsLimits: { perAddressHour: number; perHour: number };
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -63,8 +102,60 @@ function oneOf<T extends string>(
   return raw as T;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const bucket = env.S3_BUCKET || '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error(
+      `Setting S3_BUCKET must name a bucket when PICTURE_STORE is s3, not "${bucket}"`,
+    );
+  const endpoint = env.S3_ENDPOINT || null;
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error(`Setting S3_ENDPOINT must be http(s)://host[:port], not "${endpoint}"`);
+  const accessKeyId = env.S3_ACCESS_KEY_ID || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null))
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  let prefix = env.S3_PREFIX || '';
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(prefix))
+    throw new Error(
+      `Setting S3_PREFIX must be a plain key prefix such as "brinmoor/", not "${prefix}"`,
+    );
+  if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
+  const pathStyle = oneOf(env, 'S3_FORCE_PATH_STYLE', ['0', '1'] as const, endpoint ? '1' : '0');
+  return {
+    endpoint,
+    region: env.S3_REGION || 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === '1',
+    prefix,
+  };
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`Setting ${name} must be an http or https address, not "${raw}"`);
+  return raw;
+}
+
+function proxySetting(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
+  const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -79,8 +170,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((origin) => origin !== ''),
     demoPassword: env.DEMO_PASSWORD || null,
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
-    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox'] as const, 'none'),
+    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox', 'expo'] as const, 'none'),
+    expoPush: {
+      url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
+      accessToken: env.EXPO_ACCESS_TOKEN || null,
+    },
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    pictureStore,
+    s3: pictureStore === 's3' ? s3Settings(env) : null,
+    pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
+    pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
+    uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
+    uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
+    pictureQuotaBytes:
+      intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
+    signInLimits: {
+      perAddress: intSetting(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      perAccount: intSetting(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      slowdownMaxMs: intSetting(env, 'SIGN_IN_SLOWDOWN_MAX_MS', 5000, 0, 60_000),
+    },
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    smsLimits: {
+      perAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 10, 0, 1_000_000),
+      perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
+    },
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -137,7 +137,7 @@ export function validationMessage(keyword: string, name: string): string {
 
 export type FormValues = Record<string, string | string[]>;
 
-function decodeFormPart(text: string): string {
+export function decodeFormPart(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

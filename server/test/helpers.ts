@@ -21,7 +21,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, Url } from '../../contract/Url';
 import type { Envelope, SignInRecord } from '../../contract/records';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp, type AppOptions, type Services } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { createCompany, createUser, type RoleKey } from '../src/companies';
 
@@ -113,8 +113,13 @@ export function freshPhone(): string {
  * A company with one department holding the repairer and the operator, an
  * administrator and a person outside any department; all sign in with TEST_PASSWORD.
  */
+/** What the data helpers need of an app: its database and clock (a test's own connection will do). */
+export interface DataAccess {
+  services: Pick<Services, 'db' | 'clock'>;
+}
+
 export async function createTestCompany(
-  app: FastifyInstance,
+  app: DataAccess,
   name = '测试机械厂',
 ): Promise<TestCompany> {
   const { db, clock } = app.services;
@@ -195,16 +200,18 @@ function answer<T>(response: {
   };
 }
 
-/** POSTs a form to an API path (a value of `Url`). */
+/** POSTs a form to an API path (a value of `Url`), from 127.0.0.1 unless `address` says otherwise. */
 export async function post<T = unknown>(
   app: FastifyInstance,
   urlPath: string,
   record: Params | string,
   token?: string | null,
+  address?: string,
 ): Promise<Answer<T>> {
   const response = await app.inject({
     method: 'POST',
     url: API_PREFIX + urlPath,
+    ...(address ? { remoteAddress: address } : {}),
     headers: {
       accept: 'application/json',
       'content-type': 'application/x-www-form-urlencoded',
@@ -260,7 +267,7 @@ export async function signIn(
 }
 
 /** The SMS texts the outbox holds for a number, oldest first. */
-export async function smsTexts(app: FastifyInstance, phone: string): Promise<string[]> {
+export async function smsTexts(app: DataAccess, phone: string): Promise<string[]> {
   const rows = await app.services.db
     .selectFrom('sms_outbox')
     .select('text')
@@ -271,7 +278,7 @@ export async function smsTexts(app: FastifyInstance, phone: string): Promise<str
 }
 
 /** The six-digit code of the newest SMS to a number. */
-export async function latestCode(app: FastifyInstance, phone: string): Promise<string> {
+export async function latestCode(app: DataAccess, phone: string): Promise<string> {
   const texts = await smsTexts(app, phone);
   const code = texts.at(-1)?.match(/[0-9]{6}/)?.[0];
   if (!code) throw new Error(`no SMS code for ${phone}`);

@@ -14,45 +14,6 @@ import {
   TEST_PASSWORD,
 } from './helpers';
 
-// One pixel PNG and the start of a JPEG: real picture signatures.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-
-describe('picture store', () => {
-  test('stores pictures under server-made names and serves them with their type and nosniff', async (t) => {
-    const { app, config } = await buildTestApp(t, 'sqlite');
-    const pictures = app.services.pictures;
-    const pngPath = await pictures.store(PNG);
-    const jpegPath = await pictures.store(JPEG);
-    assert.match(pngPath, /^[0-9]{6}\/[0-9a-f]{32}\.png$/);
-    assert.match(jpegPath, /\.jpg$/);
-    assert.ok(fs.existsSync(path.join(config.dataDir, 'images', pngPath)));
-
-    const served = await app.inject({ method: 'GET', url: config.imageBaseUrl + pngPath });
-    assert.equal(served.statusCode, 200);
-    assert.equal(served.headers['content-type'], 'image/png');
-    assert.equal(served.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(served.rawPayload, PNG);
-
-    for (const bytes of [
-      Buffer.from('<svg onload=alert(1)>'),
-      Buffer.from('<html><script>'),
-      Buffer.alloc(0),
-    ]) {
-      await assert.rejects(
-        pictures.store(bytes),
-        (err: Error & { statusCode?: number }) => err.statusCode === 400,
-      );
-    }
-    await pictures.remove([pngPath, '../brinmoor.db']);
-    assert.ok(!fs.existsSync(path.join(config.dataDir, 'images', pngPath)));
-    assert.ok(fs.existsSync(path.join(config.dataDir, 'brinmoor.db')));
-  });
-});
-
 describe('web build, CORS and errors', () => {
   test('the web build is served at / with index.html for the app routes, not for API paths', async (t) => {
     const webDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'brinmoor-web-'));

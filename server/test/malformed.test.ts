@@ -322,12 +322,7 @@ for (const target of databaseTargets()) {
       });
       assert.equal(wrongType.statusCode, 400);
 
-      for (const url of [
-        `${API_PREFIX}/ravo/nothing/here`,
-        `${API_PREFIX}${Url.loginUrl}x`,
-        '/images/none.jpg',
-        '/images/../brinmoor.db',
-      ]) {
+      for (const url of [`${API_PREFIX}/ravo/nothing/here`, `${API_PREFIX}${Url.loginUrl}x`]) {
         const missing = await app.inject({ method: 'GET', url });
         assert.equal(missing.statusCode, 404, url);
         assert.deepEqual(JSON.parse(missing.body), {

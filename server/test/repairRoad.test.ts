@@ -68,6 +68,9 @@ for (const target of databaseTargets()) {
         [[acme.repairer.id, 'repairer-phone']],
       );
       assert.match(notices[0].body, /车床1（NO-001）报修：主轴异响/);
+      // The notice names the report, which the app opens when it is tapped.
+      const filedId = (filed.body.data as { repairId: number }).repairId;
+      assert.deepEqual(JSON.parse(notices[0].data!), { repairId: filedId });
 
       const mine = await get<ReportRecord[]>(
         app,
@@ -113,6 +116,7 @@ for (const target of databaseTargets()) {
       const served = await app.inject({
         method: 'GET',
         url: config.imageBaseUrl + faultPictures[1],
+        headers: { auth_token: repairer.token },
       });
       assert.equal(served.headers['content-type'], 'image/jpeg');
 

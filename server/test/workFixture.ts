@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../contract/Url';
 import type { Envelope, Id } from '../../contract/records';
-import { formBody, type Answer, type Params, type TestCompany } from './helpers';
+import { formBody, type Answer, type DataAccess, type Params, type TestCompany } from './helpers';
 
 export interface MachinePark {
   roomId: number;
@@ -18,7 +18,7 @@ export interface MachinePark {
 }
 
 export async function createMachinePark(
-  app: FastifyInstance,
+  app: DataAccess,
   company: TestCompany,
   options: { machines?: number; parts?: number } = {},
 ): Promise<MachinePark> {
@@ -116,12 +116,26 @@ export async function walkPages<T>(
 
 export const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-/** The start of a JPEG (SOI and a JFIF APP0 segment) and some data. */
-export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]),
-  Buffer.alloc(200, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+/**
+ * The header of a JPEG of the given size (SOI, a JFIF APP0 segment, a baseline
+ * frame header), then filler up to `bytes` and EOI: what the server reads of a picture.
+ */
+export function jpegPicture(width: number, height: number, bytes = 256): Buffer {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = Buffer.from([
+    0xff, 0xc0, 0x00, 0x11, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  ]);
+  frame.writeUInt16BE(height, 5);
+  frame.writeUInt16BE(width, 7);
+  const head = Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from(app0), frame]);
+  return Buffer.concat([
+    head,
+    Buffer.alloc(Math.max(0, bytes - head.length - 2), 7),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+/** A small JPEG as the app sends them (500 × 500). */
+export const JPEG_BYTES = jpegPicture(500, 500);
 export const pngUpload = `png;${PNG_1PX}`;
 export const jpegUpload = `jpeg;${JPEG_BYTES.toString('base64')}`;
 

@@ -173,7 +173,7 @@ describe('"下一步" on the company details', () => {
 });
 
 async function openPasswordScreen() {
-  api.answer(Url.getMssend, { body: { result: true } });
+  api.answer(Url.getMssend, { body: { result: true, data: { codeProof: 'proof-246810' } } });
   await openInputComplete();
   fillCompany('新星机械', '13900000001', '246810');
   fireEvent.press(screen.getByTestId('input-complete-next'));
@@ -181,12 +181,13 @@ async function openPasswordScreen() {
 }
 
 describe('the password screen', () => {
-  it('carries the mobile number and the company name', async () => {
+  it('carries the mobile number, the company name and the proof of the code check', async () => {
     await openPasswordScreen();
     expect(navigator.getCurrentRoutes()[1]).toEqual({
       name: 'NewCompanyPassword',
       number: '13900000001',
       ming: '新星机械',
+      codeProof: 'proof-246810',
     });
     expect(screen.getByText('请设置密码')).toBeTruthy();
   });
@@ -225,7 +226,7 @@ describe('registration signs the new administrator in', () => {
   it('fills AppGlobals from the answer as a sign-in does, then names the administrator', async () => {
     await openNameScreen();
     expect(api.sent(Url.insertManufacturer)[0].body).toBe(
-      'manufacturerName=%E6%96%B0%E6%98%9F%E6%9C%BA%E6%A2%B0&password=new%20pass&phone=13900000001',
+      'codeProof=proof-246810&manufacturerName=%E6%96%B0%E6%98%9F%E6%9C%BA%E6%A2%B0&password=new%20pass&phone=13900000001',
     );
     expect(navigator.getCurrentRoutes().at(-1)).toEqual({ name: 'NewCompanyName', id: 41 });
     expect(AppGlobals).toMatchObject({
@@ -273,7 +274,7 @@ describe('registration signs the new administrator in', () => {
 });
 
 test('backing out of a registration to the sign-in screen: a sign-in there keeps only its own roles', async () => {
-  api.answer(Url.getMssend, { body: { result: true } });
+  api.answer(Url.getMssend, { body: { result: true, data: { codeProof: 'proof' } } });
   api.answer(Url.insertManufacturer, { body: { result: true, data: administrator } });
   api.answer(Url.loginUrl, {
     body: {

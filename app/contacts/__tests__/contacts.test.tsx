@@ -5,7 +5,7 @@ import type { Department, Person } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import { startApiServer, type ApiServer } from '../../testing/apiServer';
-import { clearMessages, settle } from '../../testing/appHarness';
+import { clearMessages, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import AddressBookTab from '../AddressBookTab';
 import DepartmentPage from '../DepartmentPage';
@@ -103,14 +103,15 @@ describe('company page', () => {
     expect(screen.getByTestId('person-phone').props.children).toBe('-');
   });
 
-  test('a first read that brings no JSON leaves the lists empty and never sends the second', async () => {
+  test('a first read that brings no JSON leaves the lists empty, says so and never sends the second', async () => {
     api.answer(Url.findDepByUser, { body: '<html>' });
     openCompany();
     await whileActing(api.arrived(Url.findDepByUser));
     await settle();
     expect(api.sent(Url.getDepNoUser)).toHaveLength(0);
     expect(screen.getByText('部门(0)')).toBeTruthy();
-    expect(progressTexts()).toEqual(['正在加载...']);
+    expect(progressTexts()).toEqual([]);
+    expect(messages()).toEqual(['服务器返回的数据有误']);
   });
 
   test('a tap on a department or a person opens it with that entry', async () => {

@@ -11,6 +11,13 @@ import AppGlobals from '../AppGlobals';
 import HttpClient, { configureHttpClient } from '../HttpClient';
 import { nodeTransport } from '../../testing/apiServer';
 import { Url } from '../../../contract/Url';
+import { hideProgressDialog, showProgressDialog } from '../../shell/BaseScreen';
+import { hideToast, visibleToasts } from '../../shell/Toast';
+
+/** The messages and the overlay showing now. */
+function shown() {
+  return visibleToasts().map(({ text, spinner }) => ({ text, spinner }));
+}
 
 interface Recorded {
   requestLine: string;
@@ -61,7 +68,14 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+function clearShown() {
+  hideProgressDialog();
+  visibleToasts().forEach((entry) => hideToast(entry.handle));
+}
+afterEach(clearShown);
+
 beforeEach(() => {
+  clearShown();
   recorded = [];
   reply = { status: 200, body: '{"result":true}' };
   answered = new Promise((resolve) => (markAnswered = resolve));
@@ -232,6 +246,24 @@ describe('answers as the callback receives them', () => {
       answers: [{ result: false }],
     },
     {
+      name: 'a JSON null body reads as a failed envelope, so the caller takes its failure road',
+      method: 'postFrom',
+      reply: { status: 200, body: 'null' },
+      answers: [{ result: false }],
+    },
+    {
+      name: 'a GET body that is a JSON number or list reads as a failed envelope',
+      method: 'get',
+      reply: { status: 200, body: '[{"result":true}]' },
+      answers: [{ result: false }],
+    },
+    {
+      name: 'a message that is no text is left out; a result that is no mark counts as false',
+      method: 'postFrom',
+      reply: { status: 200, body: '{"result":"true","message":{"a":1},"data":[1]}' },
+      answers: [{ result: false, data: [1] }],
+    },
+    {
       name: 'a POST body that is not JSON ends quietly',
       method: 'postFrom',
       reply: { status: 200, body: '<html>bad gateway</html>' },
@@ -252,6 +284,34 @@ describe('answers as the callback receives them', () => {
     expect(result.answers).toEqual(answers);
   });
 
+  test.each([
+    ['a body that is not JSON', { status: 200, body: '<html>' }, '服务器返回的数据有误'],
+    ['an empty body', { status: 502, body: '' }, '服务器返回的数据有误'],
+  ])('%s takes the overlay away and says what went wrong, once', async (_name, given, text) => {
+    reply = given;
+    showProgressDialog('请稍候...');
+    const first = await exchange('postFrom', path, {});
+    answered = new Promise((resolve) => (markAnswered = resolve));
+    const second = await exchange('get', path, {});
+    expect([...first.answers, ...second.answers]).toEqual([]);
+    expect(shown()).toEqual([{ text, spinner: false }]);
+  });
+
+  test('a refused connection says so and takes the overlay away', async () => {
+    const refused = new Server();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const port = (refused.address() as AddressInfo).port;
+    await new Promise((resolve) => refused.close(resolve));
+    configureHttpClient({
+      baseUrl: `http://127.0.0.1:${port}/appApi/v1`,
+      transport: nodeTransport,
+    });
+    showProgressDialog('登录中...');
+    loose.postFrom(path, { a: 1 }, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shown()).toEqual([{ text: '网络连接失败，请稍后重试', spinner: false }]);
+  });
+
   test('a refused connection ends quietly for both operations', async () => {
     const refused = new Server();
     await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
@@ -268,11 +328,14 @@ describe('answers as the callback receives them', () => {
     expect(answers).toEqual([]);
   });
 
-  test('a callback that throws is contained and the next request still answers', async () => {
+  test('a callback that throws is contained, takes the overlay away, and the next request still answers', async () => {
+    showProgressDialog('请稍候...');
     loose.postFrom(path, {}, () => {
       throw new Error('screen went away');
     });
     await answered;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown()).toEqual([{ text: '服务器返回的数据有误', spinner: false }]);
     answered = new Promise((resolve) => (markAnswered = resolve));
     const { answers } = await exchange('get', path, null);
     expect(answers).toEqual([{ result: true }]);

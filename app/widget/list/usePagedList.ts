@@ -5,6 +5,7 @@
  * own parameters, and states only where its answers are read differently.
  *
  *   const list = usePagedList<ReportRecord>({
+ *     decode: reportRecord,
  *     request: (last, reply) =>
  *       HttpClient.get(Url.ReportUrl, { ...filter, pullOrDown: last ? 0 : 1, pageSize: 15,
  *         lastId: last?.repairId }, reply),
@@ -25,6 +26,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Envelope } from '../../../contract/records';
+import { listOrNull, type Decoder } from '../../net/decode';
 import {
   hideProgressDialog,
   PROGRESS_RUN_OUT,
@@ -45,7 +47,7 @@ export type PageReply<R> = (answer: PageAnswer<R>) => void;
 export interface AnswerRules<R> {
   /** The overlay while the request runs; null shows none. "请稍候..." unless given. */
   overlay?: string | null;
-  /** The records of an answer that is a page, or null when it is none (default: its `data` list). */
+  /** The records of an answer that is a page, or null when it is none (default: its `data` list, decoded). */
   recordsOf?: (answer: PageAnswer<R>) => R[] | null;
   /** What the screen shows for an answer that is no page; nothing unless given. */
   onNoPage?: (answer: PageAnswer<R>) => void;
@@ -64,6 +66,8 @@ export interface MoreRules<R> extends AnswerRules<R> {
 }
 
 export interface PagedListOptions<R> {
+  /** Reads one record of a page; entries that do not decode are left out. */
+  decode: Decoder<R>;
   /** Sends one page; `last` is the list's last record when more are asked for, else undefined. */
   request: (last: R | undefined, reply: PageReply<R>) => void;
   /** When the first page goes: after the opening transition (the default) or at once. */
@@ -82,17 +86,6 @@ export interface PagedList<R> {
   loadMore: () => void;
   /** Replaces the list by the page of another request: a filter chosen, a search. */
   replaceFrom: (send: (reply: PageReply<R>) => void, rules?: ReplaceRules<R>) => void;
-}
-
-function isRecord(entry: unknown): boolean {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
-}
-
-/** A `data` list, without the entries that are no records (a null, a bare text). */
-export function dataRecords<R>(answer: PageAnswer<R>): R[] | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const data: unknown = answer.data;
-  return Array.isArray(data) ? (data.filter(isRecord) as R[]) : null;
 }
 
 export const showNoMoreData = () => showMessage(NO_MORE_DATA, SHORT_DURATION);
@@ -135,7 +128,9 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
       if (overlay !== null) showProgressDialog(overlay);
       send(
         guard((answer: PageAnswer<R>) => {
-          const page = (rules.recordsOf ?? dataRecords)(answer);
+          const page = rules.recordsOf
+            ? rules.recordsOf(answer)
+            : listOrNull(answer, latest.current.decode);
           if (page === null) {
             if (rules.emptyOnNoPage) {
               generation.current += 1;
@@ -179,7 +174,9 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
       guard((answer: PageAnswer<R>) => {
         moreUnderWay.current = false;
         if (moreRunOut.current) clearTimeout(moreRunOut.current);
-        const page = (more.recordsOf ?? dataRecords)(answer);
+        const page = more.recordsOf
+          ? more.recordsOf(answer)
+          : listOrNull(answer, latest.current.decode);
         if (page === null) (more.onNoPage ?? showNoMoreData)(answer);
         else if (page.length === 0) more.onEmptyPage?.();
         else if (askedIn === generation.current) show([...held.current, ...page]);

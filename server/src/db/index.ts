@@ -13,6 +13,8 @@ import type { Database } from './schema';
 import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
+import * as pictureIndex from './migrations/003_picture_index';
+import * as abuseLimits from './migrations/004_abuse_limits';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -31,7 +33,7 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain, repairWork];
+const migrations = [domain, repairWork, pictureIndex, abuseLimits];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');
@@ -40,19 +42,25 @@ export function sqliteFile(config: Config): string {
 export async function openDatabase(config: Config): Promise<OpenDatabase> {
   let db: Db;
   let dialect: Dialect;
+  /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
+  let lockHolder: pg.Client | null = null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
       throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
-    if (schema) {
-      const setup = new pg.Client({ connectionString: config.databaseUrl });
-      await setup.connect();
-      try {
-        await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-      } finally {
-        await setup.end();
-      }
+    // Several server processes may start at once on one database: one at a time
+    // creates the schema and applies the migrations, the others then find them done.
+    lockHolder = new pg.Client({ connectionString: config.databaseUrl });
+    await lockHolder.connect();
+    try {
+      await lockHolder.query('select pg_advisory_lock(hashtext($1))', [
+        `brinmoor migrations ${schema ?? ''}`,
+      ]);
+      if (schema) await lockHolder.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } catch (err) {
+      await lockHolder.end();
+      throw err;
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -76,6 +84,9 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
   } catch (err) {
     await db.destroy();
     throw err;
+  } finally {
+    // Ending the session releases its lock.
+    await lockHolder?.end();
   }
 }
 

@@ -18,6 +18,8 @@ export interface CompanyTable {
   manufacturer_no: string;
   name: string;
   created_at: number;
+  /** Bytes of the company's stored pictures (held to PICTURE_QUOTA_MB). */
+  picture_bytes: Defaulted<number>;
 }
 
 export interface UserTable {
@@ -111,6 +113,8 @@ export interface SmsCodeTable {
   /** When the code was typed correctly; a verified code may create one company. */
   verified_at: number | null;
   used_at: number | null;
+  /** SHA-256 of the proof the right code check answered; registration must show it. */
+  proof_hash: Defaulted<string | null>;
 }
 
 export interface SmsOutboxTable {
@@ -126,6 +130,23 @@ export interface PushOutboxTable {
   registration_id: string;
   title: string;
   body: string;
+  /** The notice's data as JSON text, or null. */
+  data: Defaulted<string | null>;
+  created_at: number;
+}
+
+/** One sign-in that failed (or is being checked), by the account typed and the address it came from. */
+export interface SignInFailureTable {
+  id: Id;
+  account: string;
+  address: string;
+  created_at: number;
+}
+
+/** One SMS sent, for the limits per address and overall; `address` null when no request asked. */
+export interface SmsSendTable {
+  id: Id;
+  address: string | null;
   created_at: number;
 }
 
@@ -261,6 +282,15 @@ export interface RepairEntryPictureTable {
   sort: Defaulted<number>;
 }
 
+/** The picture store's index: whose each stored picture is and how large. */
+export interface StoredPictureTable {
+  /** The store path, as `newPicturePath` made it. */
+  path: string;
+  company_id: number;
+  bytes: number;
+  stored_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -273,6 +303,8 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   push_outbox: PushOutboxTable;
+  sign_in_failures: SignInFailureTable;
+  sms_sends: SmsSendTable;
   code_entries: CodeEntryTable;
   suppliers: SupplierTable;
   rooms: RoomTable;
@@ -286,6 +318,7 @@ export interface Database {
   repair_entries: RepairEntryTable;
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
+  stored_pictures: StoredPictureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -21,13 +21,7 @@ import { parsePartLines, saveRepair } from '../work/entries';
 import { displayText, displayTime, joinNames, parseDateTime, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
-import {
-  decodePictures,
-  UPLOAD_BODY_LIMIT,
-  uploadListSchema,
-  withStoredPictures,
-  type UploadList,
-} from '../work/uploads';
+import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
@@ -52,12 +46,13 @@ interface MaintenanceBody {
 }
 
 export default async function maintenance(api: FastifyInstance) {
-  const { db, clock, pictures } = api.services;
+  const { db, clock } = api.services;
 
   api.post<{ Body: MaintenanceBody }>(
     Url.insertMaintenance,
     {
-      bodyLimit: UPLOAD_BODY_LIMIT,
+      bodyLimit: api.services.config.uploadBodyLimit,
+      config: { pictureField: 'maintenanceImgList' },
       schema: {
         body: params(
           { userId: field.id, repairId: field.id },
@@ -85,29 +80,27 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
-      const images = decodePictures(body.maintenanceImgList);
-      const entryId = await withStoredPictures(pictures, images, (paths) =>
-        db.transaction().execute((tx) =>
-          saveRepair(
-            tx,
-            auth,
-            {
-              mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
-              reportId: toId(body.repairId),
-              machineId: idOrNone(body.equipmentId),
-              baseId: idOrNone(body.id),
-              progress: textOrNull(body.maintenanceProgress),
-              state: textOrNull(body.status),
-              content: body.maintenanceContent ?? '',
-              stopHours: textOrNull(body.stopTime),
-              repairHours: textOrNull(body.repairForTime),
-              waitHours: textOrNull(body.sparePartWaitTime),
-              sentAt,
-              lines,
-              picturePaths: paths,
-            },
-            clock(),
-          ),
+      const images = picturesOf(request, body.maintenanceImgList);
+      const entryId = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
+        saveRepair(
+          tx,
+          auth,
+          {
+            mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
+            reportId: toId(body.repairId),
+            machineId: idOrNone(body.equipmentId),
+            baseId: idOrNone(body.id),
+            progress: textOrNull(body.maintenanceProgress),
+            state: textOrNull(body.status),
+            content: body.maintenanceContent ?? '',
+            stopHours: textOrNull(body.stopTime),
+            repairHours: textOrNull(body.repairForTime),
+            waitHours: textOrNull(body.sparePartWaitTime),
+            sentAt,
+            lines,
+            picturePaths: paths,
+          },
+          clock(),
         ),
       );
       return ok({ id: entryId }, '保存成功');

@@ -23,13 +23,7 @@ import {
   reportDetail,
   type ReportSelection,
 } from '../work/reports';
-import {
-  decodePictures,
-  UPLOAD_BODY_LIMIT,
-  uploadListSchema,
-  withStoredPictures,
-  type UploadList,
-} from '../work/uploads';
+import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -52,7 +46,7 @@ async function partTypeOrNull(
 }
 
 export default async function trepair(api: FastifyInstance) {
-  const { db, clock, pictures, push } = api.services;
+  const { db, clock, push } = api.services;
 
   api.post<{
     Body: {
@@ -65,7 +59,8 @@ export default async function trepair(api: FastifyInstance) {
   }>(
     Url.RepairUrl,
     {
-      bodyLimit: UPLOAD_BODY_LIMIT,
+      bodyLimit: api.services.config.uploadBodyLimit,
+      config: { pictureField: 'repairImgList' },
       schema: {
         body: params(
           { equipmentId: field.id, operationuserId: field.id },
@@ -82,12 +77,15 @@ export default async function trepair(api: FastifyInstance) {
     async (request) => {
       const { auth, body } = request;
       requireSelf(auth, body.operationuserId, '只能以自己的名义报修');
-      const images = decodePictures(body.repairImgList);
+      const images = picturesOf(request, body.repairImgList);
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
-      const reportId = await withStoredPictures(pictures, images, (paths) =>
-        db.transaction().execute(async (tx) => {
+      const reportId = await withStoredPictures(
+        api.services,
+        auth.companyId,
+        images,
+        async (tx, paths) => {
           const { id } = await tx
             .insertInto('reports')
             .values({
@@ -108,7 +106,7 @@ export default async function trepair(api: FastifyInstance) {
               .execute();
           }
           return id;
-        }),
+        },
       );
       // The report is filed; a notice that cannot be delivered must not undo it.
       try {
@@ -124,7 +122,12 @@ export default async function trepair(api: FastifyInstance) {
           push,
           db,
           staff.map((row) => row.user_id),
-          { title: '新的设备报修', body: `${machine.name}（${machine.equipment_no}）报修${text}` },
+          {
+            title: '新的设备报修',
+            body: `${machine.name}（${machine.equipment_no}）报修${text}`,
+            // The app opens this report when the notice is tapped.
+            data: { repairId: reportId },
+          },
           now,
         );
       } catch (err) {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { SparePartRecord } from '../../../contract/records';
 import type { Auth } from '../auth/sessions';
+import { lockFor } from '../db/locks';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
 import { sparePartRecords } from '../work/catalogue';
@@ -18,7 +19,7 @@ const typeFilter = (text: string | undefined) =>
   text === undefined || text === '' || text === 'null' ? null : text;
 
 export default async function tsparepart(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, clock, dialect } = api.services;
 
   const cataloguePage = async (
     companyId: number,
@@ -193,6 +194,9 @@ export default async function tsparepart(api: FastifyInstance) {
         .executeTakeFirst();
       if (!supplier) throw notFound('供应厂商不存在');
       const id = await db.transaction().execute(async (tx) => {
+        // The same part added many times at once: each waits for the one before, then sees it.
+        const key = JSON.stringify([auth.companyId, body.sparepartName, body.sparepartModel]);
+        await lockFor(tx, dialect, `part:${key}`);
         const twin = await tx
           .selectFrom('spare_parts')
           .select('id')

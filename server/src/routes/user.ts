@@ -9,6 +9,7 @@ import { badRequest, field, forbidden, notFound, ok, params, toId } from '../htt
 import { verifyPassword, hashPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';
 import type { DbOrTx } from '../db';
+import { registerDevice } from '../devices';
 
 /** A parameter that names the asking user must name exactly that user. */
 function requireSelf(askingUserId: number, named: string, message = '无权操作'): void {
@@ -37,7 +38,7 @@ async function peopleOf(
 }
 
 export default async function user(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db } = api.services;
 
   api.post<{ Body: { userId: string; registrationid: string } }>(
     Url.registrationUrl,
@@ -47,20 +48,7 @@ export default async function user(api: FastifyInstance) {
       const registrationId = request.body.registrationid;
       // A device without a push registration reports the text "null": nothing to keep.
       if (registrationId === 'null') return ok(null, '无推送标识');
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .deleteFrom('device_registrations')
-          .where('registration_id', '=', registrationId)
-          .execute();
-        await tx
-          .insertInto('device_registrations')
-          .values({
-            user_id: request.auth.userId,
-            registration_id: registrationId,
-            updated_at: clock(),
-          })
-          .execute();
-      });
+      await registerDevice(api.services, request.auth, registrationId);
       return ok(null, '登记成功');
     },
   );

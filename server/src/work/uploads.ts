@@ -2,74 +2,275 @@
  * Picture uploads of the fault report and repair forms: upload texts
  * "subtype;base64", one form pair per picture.
  *
- * Everything is checked before anything is stored: one bad picture refuses the
- * whole request. The kind comes from the bytes, never from the subtype the
- * client names, and the stored name is the store's own.
+ * A form body is read as a stream (see formParser.ts) and each upload text is
+ * decoded while it arrives, so a request holds its decoded pictures and never
+ * its whole body; a picture past the limits stops the request at once. The
+ * kind comes from the bytes, never from the subtype the client names, and the
+ * size from the picture's header. One bad picture refuses the whole request.
  */
-import { badRequest } from '../http';
-import { MAX_PICTURE_BYTES, pictureKind, type PictureStore } from '../pictures';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Services } from '../app';
+import type { Config } from '../config';
+import type { Database } from '../db';
+import { ApiError, badRequest } from '../http';
+import { newPicturePath, pictureKind, pictureSize, type PictureKind } from '../pictures';
+import { enterPictures, requireRoomFor } from '../pictures/ledger';
 
-/** At most this many pictures in one request. */
+/** At most this many pictures in one request (the app's album takes 9 at a time). */
 export const MAX_PICTURES_PER_REQUEST = 9;
-/** Body limit of the two upload endpoints: several 10 MB pictures in base64, form-encoded. */
-export const UPLOAD_BODY_LIMIT = 64 * 1024 * 1024;
 
-// One flat character class: linear on texts of many megabytes.
-const BASE64_CHARS = /^[A-Za-z0-9+/]+={0,2}$/;
-const SUBTYPE = /^[A-Za-z0-9.+-]{1,40}$/;
-const MAX_BASE64_LENGTH = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
+export interface PictureLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
 
-/** The upload list as the form parser gives it: absent, one text, or several. */
+export const pictureLimits = (config: Config): PictureLimits => ({
+  maxBytes: config.pictureMaxBytes,
+  maxPixels: config.pictureMaxPixels,
+});
+
+export interface DecodedPicture {
+  kind: PictureKind;
+  bytes: Buffer;
+}
+
+/** The upload list as a JSON body gives it: absent, one text, or several. */
 export type UploadList = string | string[] | undefined;
 
-/** Schema of an upload list parameter: one form pair gives a text, several a list. */
+/** Schema of an upload list parameter in a JSON body (a form body's pictures never reach it). */
 export const uploadListSchema = {
   anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
 } as const;
 
-export function uploadTexts(list: UploadList): string[] {
-  if (list === undefined) return [];
-  return (Array.isArray(list) ? list : [list]).filter((text) => text !== '');
+/** "512KB", "2MB": a limit as the people sending pictures read it. */
+export function sizeText(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes % mb === 0 ? `${bytes / mb}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
-/** Decodes and checks every upload text; refuses the request at the first bad one. */
-export function decodePictures(list: UploadList): Buffer[] {
-  const texts = uploadTexts(list);
-  if (texts.length > MAX_PICTURES_PER_REQUEST)
-    throw badRequest(`一次最多上传${MAX_PICTURES_PER_REQUEST}张图片`);
+const pixelText = (pixels: number) =>
+  pixels >= 10_000 ? `${Math.floor(pixels / 10_000)}万像素` : `${pixels}像素`;
+
+export const tooManyPictures = () => badRequest(`一次最多上传${MAX_PICTURES_PER_REQUEST}张图片`);
+
+const SUBTYPE = /^[A-Za-z0-9.+-]{0,40}$/;
+const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
+const BASE64_VALUES = new Int8Array(128).fill(-1);
+'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  .split('')
+  .forEach((char, value) => (BASE64_VALUES[char.charCodeAt(0)] = value));
+
+/**
+ * One upload text, fed in pieces as it arrives ("png;iVBOR…"), checked and
+ * decoded on the way: the base64 must be whole and canonical (a text that is
+ * cut short or altered is refused), the decoded bytes within the limits.
+ */
+export class UploadDecoder {
+  private subtype = '';
+  private inData = false;
+  /** Base64 characters of a group not yet complete. */
+  private pending = '';
+  private padding = 0;
+  private characters = 0;
+  private decodedLength = 0;
+  private readonly parts: Buffer[] = [];
+  private readonly which: string;
+
+  constructor(
+    index: number,
+    private readonly limits: PictureLimits,
+  ) {
+    this.which = `第${index + 1}张图片`;
+  }
+
+  private corrupted(): ApiError {
+    return badRequest(`${this.which}数据不完整或已损坏`);
+  }
+
+  /** The next bytes of the text (percent-decoding already done). */
+  write(chunk: Buffer): void {
+    let text = chunk.toString('latin1');
+    if (!this.inData) {
+      const semicolon = text.indexOf(';');
+      this.subtype += semicolon < 0 ? text : text.slice(0, semicolon);
+      if (!SUBTYPE.test(this.subtype)) throw badRequest(`${this.which}格式错误`);
+      if (semicolon < 0) return;
+      if (this.subtype === '') throw badRequest(`${this.which}格式错误`);
+      this.inData = true;
+      text = text.slice(semicolon + 1);
+    }
+    if (text === '') return;
+    if (this.padding > 0) {
+      // After the first "=" only a second "=" may follow.
+      if (!/^=*$/.test(text) || this.padding + text.length > 2) throw this.corrupted();
+      this.padding += text.length;
+      return;
+    }
+    const equals = text.indexOf('=');
+    const body = equals < 0 ? text : text.slice(0, equals);
+    if (!BASE64_BODY.test(body)) throw this.corrupted();
+    if (equals >= 0) {
+      const tail = text.slice(equals);
+      if (!/^={1,2}$/.test(tail)) throw this.corrupted();
+      this.padding = tail.length;
+    }
+    this.characters += body.length;
+    if (Math.floor((this.characters * 3) / 4) > this.limits.maxBytes + 2)
+      throw badRequest(`${this.which}不能超过${sizeText(this.limits.maxBytes)}`);
+    const group = this.pending + body;
+    const whole = group.length - (group.length % 4);
+    if (whole > 0) this.push(Buffer.from(group.slice(0, whole), 'base64'));
+    this.pending = group.slice(whole);
+  }
+
+  private push(bytes: Buffer): void {
+    this.parts.push(bytes);
+    this.decodedLength += bytes.length;
+  }
+
+  /** The whole picture, checked; refuses (400) what is no picture we keep. */
+  end(): DecodedPicture {
+    if (!this.inData) throw badRequest(`${this.which}格式错误`);
+    if (this.characters === 0) throw this.corrupted();
+    if (this.padding > 0) {
+      if (this.pending.length + this.padding !== 4) throw this.corrupted();
+      // Node decodes leniently: only a last group whose unused bits are zero encodes back to itself.
+      const last = BASE64_VALUES[this.pending.charCodeAt(this.pending.length - 1)];
+      if ((last & (this.padding === 2 ? 0x0f : 0x03)) !== 0) throw this.corrupted();
+      this.push(Buffer.from(this.pending + '='.repeat(this.padding), 'base64'));
+    } else if (this.pending.length !== 0) {
+      throw this.corrupted();
+    }
+    if (this.decodedLength > this.limits.maxBytes)
+      throw badRequest(`${this.which}不能超过${sizeText(this.limits.maxBytes)}`);
+    const bytes = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts);
+    const kind = pictureKind(bytes);
+    const size = kind ? pictureSize(bytes, kind) : null;
+    if (!kind || !size) throw badRequest(`${this.which}不是JPEG、PNG、WebP或GIF图片`);
+    if (size.width * size.height > this.limits.maxPixels)
+      throw badRequest(`${this.which}不能超过${pixelText(this.limits.maxPixels)}`);
+    return { kind, bytes };
+  }
+}
+
+/** Decodes the upload texts of a JSON body; refuses the request at the first bad one. */
+export function decodePictures(list: UploadList, limits: PictureLimits): DecodedPicture[] {
+  const texts = (list === undefined ? [] : Array.isArray(list) ? list : [list]).filter(
+    (text) => text !== '',
+  );
+  if (texts.length > MAX_PICTURES_PER_REQUEST) throw tooManyPictures();
   return texts.map((text, index) => {
-    const which = texts.length > 1 ? `第${index + 1}张图片` : '图片';
-    const semicolon = text.indexOf(';');
-    if (semicolon < 0 || !SUBTYPE.test(text.slice(0, semicolon)))
-      throw badRequest(`${which}格式错误`);
-    const data = text.slice(semicolon + 1);
-    if (data.length > MAX_BASE64_LENGTH + 4) throw badRequest(`${which}不能超过10MB`);
-    if (data.length % 4 !== 0 || !BASE64_CHARS.test(data))
-      throw badRequest(`${which}数据不完整或已损坏`);
-    const bytes = Buffer.from(data, 'base64');
-    // Node decodes leniently; only a text that encodes back to itself is whole.
-    if (bytes.toString('base64') !== data) throw badRequest(`${which}数据不完整或已损坏`);
-    if (bytes.length > MAX_PICTURE_BYTES) throw badRequest(`${which}不能超过10MB`);
-    if (!pictureKind(bytes)) throw badRequest(`${which}不是JPEG、PNG、WebP或GIF图片`);
-    return bytes;
+    const decoder = new UploadDecoder(index, limits);
+    // UTF-8, so that no character outside ASCII can pass for a base64 one.
+    decoder.write(Buffer.from(text, 'utf8'));
+    return decoder.end();
   });
 }
 
+/** The pictures of a request: read with a form body, or decoded from a JSON body's list. */
+export function picturesOf(request: FastifyRequest, list: UploadList): DecodedPicture[] {
+  return (
+    request.uploadedPictures ?? decodePictures(list, pictureLimits(request.server.services.config))
+  );
+}
+
 /**
- * Stores checked pictures and runs `use` with their paths; when `use` fails the
- * files are removed again, so a refused change leaves no picture behind.
+ * Stores checked pictures and runs `change` in a transaction with their paths.
+ * The pictures enter the store's index and count towards the company's quota
+ * in that same transaction; when anything fails the stored files are removed
+ * again, so a refused change leaves no picture behind.
  */
 export async function withStoredPictures<T>(
-  store: PictureStore,
-  pictures: readonly Buffer[],
-  use: (paths: string[]) => Promise<T>,
+  services: Services,
+  companyId: number,
+  pictures: readonly DecodedPicture[],
+  change: (tx: Transaction<Database>, paths: string[]) => Promise<T>,
 ): Promise<T> {
-  const paths: string[] = [];
+  const { db, clock, config, pictures: store } = services;
+  const total = pictures.reduce((sum, picture) => sum + picture.bytes.length, 0);
+  if (pictures.length > 0) await requireRoomFor(db, companyId, total, config.pictureQuotaBytes);
+  const now = clock();
+  const entries = pictures.map((picture) => ({
+    path: newPicturePath(picture.kind, new Date(now)),
+    bytes: picture.bytes.length,
+  }));
+  const written: string[] = [];
   try {
-    for (const bytes of pictures) paths.push(await store.store(bytes));
-    return await use(paths);
+    const puts = await Promise.allSettled(
+      pictures.map(async (picture, index) => {
+        await store.put(entries[index].path, picture.bytes);
+        written.push(entries[index].path);
+      }),
+    );
+    const failed = puts.find((put) => put.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+    return await db.transaction().execute(async (tx) => {
+      const result = await change(
+        tx,
+        entries.map((entry) => entry.path),
+      );
+      // Last in the change, so the company's row is held only for a moment.
+      if (entries.length > 0)
+        await enterPictures(tx, companyId, entries, config.pictureQuotaBytes, now);
+      return result;
+    });
   } catch (err) {
-    await store.remove(paths);
+    await store.remove(written).catch(() => undefined);
     throw err;
   }
+}
+
+/** How long a picture request waits for a place before it is refused. */
+const SLOT_WAIT_MS = 5_000;
+
+/**
+ * Holds the number of picture requests read at the same time to `limit`. A
+ * request beyond it waits (its body unread, so it costs no memory) for up to
+ * 5 s in a queue as long as `limit`; past that it is refused (429). Each
+ * request holds its place until its answer has gone or its client has gone.
+ */
+export function uploadSlots(limit: number) {
+  let inUse = 0;
+  const waiting: (() => void)[] = [];
+  const busy = (reply: FastifyReply) => {
+    reply.header('Retry-After', '5');
+    return new ApiError(429, '服务器繁忙，请稍后再试');
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else inUse -= 1;
+  };
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!request.routeOptions.config?.pictureField) return;
+    if (inUse < limit) {
+      inUse += 1;
+    } else {
+      if (waiting.length >= limit) throw busy(reply);
+      // A place handed over by `release` stays counted in `inUse`.
+      const handedOver = await new Promise<boolean>((resolve) => {
+        const take = () => {
+          clearTimeout(timer);
+          reply.raw.off('close', leave);
+          resolve(true);
+        };
+        const leave = () => {
+          clearTimeout(timer);
+          const at = waiting.indexOf(take);
+          if (at >= 0) waiting.splice(at, 1);
+          resolve(false);
+        };
+        const timer = setTimeout(leave, SLOT_WAIT_MS);
+        waiting.push(take);
+        reply.raw.once('close', leave);
+      });
+      if (!handedOver) throw busy(reply);
+    }
+    let held = true;
+    reply.raw.once('close', () => {
+      if (held) release();
+      held = false;
+    });
+  };
 }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { ReportRecord } from '../../../../contract/records';
 import { Url } from '../../../../contract/Url';
+import { field, shape } from '../../../net/decode';
 import HttpClient from '../../../net/HttpClient';
 import { apiServerForTests, messages, settle } from '../../../testing/appHarness';
 import { progressTexts, whileActing } from '../../../testing/screens';
@@ -16,11 +17,14 @@ function report(repairId: number): Partial<ReportRecord> {
 }
 const page = (...ids: number[]) => ({ body: { result: true, data: ids.map(report) } });
 
-type Rules = Omit<PagedListOptions<ReportRecord>, 'request'>;
+type Listed = Pick<ReportRecord, 'repairId' | 'equipmentName'>;
+type Rules = Omit<PagedListOptions<Listed>, 'request' | 'decode'>;
+const listed = shape<Listed>({ repairId: field.id, equipmentName: field.text });
 
 /** A list of fault reports paged by `repairId`, as the work screens page theirs. */
 function Reports({ rules = {} }: { rules?: Rules }) {
-  const list = usePagedList<ReportRecord>({
+  const list = usePagedList<Listed>({
+    decode: listed,
     firstPageAt: 'atOnce',
     ...rules,
     request: (last, reply) =>
@@ -144,5 +148,14 @@ describe('paged list', () => {
     fireEvent.press(screen.getByTestId('refresh'));
     await whileActing(api.arrived(Url.ReportUrl, 3));
     await countShown(0);
+  });
+
+  test('entries that are no records of the list are left out of a page', async () => {
+    api.answer(Url.ReportUrl, {
+      body: { result: true, data: [null, report(5), '6', { repairId: {} }] },
+    });
+    render(<Reports />);
+    await countShown(1);
+    expect(screen.getByText('机床5')).toBeTruthy();
   });
 });

@@ -1,0 +1,60 @@
+/** Pictures as files under one folder (DATA_DIR/images): the store of a single machine. */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { PictureStore, StoredPicture } from '.';
+import { isPicturePath } from './kinds';
+
+export class FolderPictureStore implements PictureStore {
+  readonly kind = 'folder';
+
+  constructor(readonly dir: string) {}
+
+  async put(relative: string, bytes: Buffer): Promise<void> {
+    if (!isPicturePath(relative)) throw new Error(`not a picture path: ${relative}`);
+    const target = path.join(this.dir, relative);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // Written aside and renamed, so that a reader never sees half a picture.
+    const temporary = `${target}.part`;
+    try {
+      await fs.writeFile(temporary, bytes, { flag: 'wx' });
+      await fs.rename(temporary, target);
+    } catch (err) {
+      await fs.rm(temporary, { force: true });
+      throw err;
+    }
+  }
+
+  async open(relative: string): Promise<StoredPicture | null> {
+    if (!isPicturePath(relative)) return null;
+    const file = path.join(this.dir, relative);
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(file, 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    try {
+      const { size } = await handle.stat();
+      // The stream closes the file when it ends or is destroyed (a client that goes away).
+      return { body: handle.createReadStream(), size };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+  }
+
+  async remove(paths: readonly string[]): Promise<void> {
+    await Promise.all(
+      paths
+        .filter(isPicturePath)
+        .map((relative) => fs.rm(path.join(this.dir, relative), { force: true })),
+    );
+  }
+
+  async check(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+  }
+
+  close(): void {}
+}

@@ -1,0 +1,58 @@
+/**
+ * The picture store: where uploaded pictures live, behind one small interface
+ * with two implementations, a folder (DATA_DIR/images, the default) and an
+ * S3-compatible bucket (several server machines see the same pictures).
+ *
+ * Names are made here (month folder + random hex), never taken from a client,
+ * and the kind is read from the bytes themselves, so that what is served with
+ * an image content type really is that image. Which company a picture belongs
+ * to, and how much each company stores, is kept in the database
+ * (`stored_pictures`, see ledger.ts), so every server process sees the same.
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Config } from '../config';
+import { FolderPictureStore } from './folderStore';
+import type { PictureKind } from './kinds';
+import { S3PictureStore } from './s3Store';
+
+export {
+  CONTENT_TYPES,
+  contentTypeOfPath,
+  isPicturePath,
+  pictureKind,
+  pictureSize,
+  type PictureKind,
+} from './kinds';
+
+export interface StoredPicture {
+  body: Readable;
+  /** Bytes, when the store knows them. */
+  size: number | undefined;
+}
+
+export interface PictureStore {
+  /** "folder" or "s3", for messages. */
+  readonly kind: string;
+  /** Writes picture bytes under a path made by `newPicturePath`. */
+  put(path: string, bytes: Buffer): Promise<void>;
+  /** A stored picture's bytes as a stream, or null when nothing is stored under the path. */
+  open(path: string): Promise<StoredPicture | null>;
+  /** Removes stored pictures (paths the store did not make are left alone). */
+  remove(paths: readonly string[]): Promise<void>;
+  /** Fails when the store cannot be reached (checked once at start). */
+  check(): Promise<void>;
+  close(): void;
+}
+
+/** A new store path for a picture of a kind: "<yyyymm>/<32 hex>.<ext>". */
+export function newPicturePath(kind: PictureKind, now: Date = new Date()): string {
+  const folder = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return `${folder}/${randomBytes(16).toString('hex')}.${kind}`;
+}
+
+export function openPictureStore(config: Config): PictureStore {
+  if (config.pictureStore === 's3' && config.s3) return new S3PictureStore(config.s3);
+  return new FolderPictureStore(path.join(config.dataDir, 'images'));
+}

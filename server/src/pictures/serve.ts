@@ -1,0 +1,37 @@
+/**
+ * Serves stored pictures at /images/<path>, the paths the answers carry, to
+ * the signed-in people of the picture's company only: the request carries the
+ * session's token in the AUTH_TOKEN header, as every API request does. A
+ * picture of another company answers as one that does not exist.
+ */
+import type { FastifyInstance } from 'fastify';
+import { resolveToken } from '../auth/sessions';
+import { ApiError, notFound } from '../http';
+import { contentTypeOfPath, isPicturePath } from './kinds';
+import { pictureOwner } from './ledger';
+
+export const IMAGES_PREFIX = '/images/';
+
+export async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, pictures } = app.services;
+
+  app.get<{ Params: { '*': string } }>(`${IMAGES_PREFIX}*`, async (request, reply) => {
+    const header = request.headers['auth_token'];
+    const token = Array.isArray(header) ? header[0] : header;
+    const auth = token ? await resolveToken(db, token, clock()) : null;
+    if (!auth) throw new ApiError(401, '登录已失效，请重新登录');
+    const path = request.params['*'];
+    const missing = () => notFound('图片不存在');
+    if (!isPicturePath(path)) throw missing();
+    if ((await pictureOwner(db, path)) !== auth.companyId) throw missing();
+    const stored = await pictures.open(path);
+    if (!stored) throw missing();
+    reply
+      .header('Content-Type', contentTypeOfPath(path))
+      .header('X-Content-Type-Options', 'nosniff')
+      // A stored picture never changes under its name; only the person's own device keeps it.
+      .header('Cache-Control', 'private, max-age=31536000, immutable');
+    if (stored.size !== undefined) reply.header('Content-Length', stored.size);
+    return reply.send(stored.body);
+  });
+}

@@ -1,0 +1,221 @@
+/**
+ * Two server processes on one PostgreSQL database, each with a data folder of
+ * its own and the pictures in one S3-compatible bucket: what one process
+ * writes or decides (sessions, codes and their limits, reports, locks, the
+ * picture index) the other sees, as when a company runs the server on two
+ * machines behind one address.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import pg from 'pg';
+import { API_PREFIX, Url } from '../../contract/Url';
+import type { ReportDetail, SignInRecord } from '../../contract/records';
+import { splitPictureList } from '../../contract/records';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import {
+  createTestCompany,
+  formBody,
+  freshPhone,
+  latestCode,
+  TEST_PASSWORD,
+  type DataAccess,
+  type Params,
+} from './helpers';
+import { startLocalS3 } from './s3Server';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+import { createMachinePark, jpegPicture } from './workFixture';
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+
+interface Answer<T = unknown> {
+  status: number;
+  body: { result: boolean; data: T; message: string };
+}
+
+const send = async <T = unknown>(
+  server: ServerProcess,
+  method: 'GET' | 'POST',
+  urlPath: string,
+  record: Params,
+  token = 'null',
+): Promise<Answer<T>> => {
+  const query = method === 'GET' ? `?${formBody(record)}&` : '';
+  const response = await fetch(server.base + API_PREFIX + urlPath + query, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
+    body: method === 'POST' ? formBody(record) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Answer<T>['body'] };
+};
+const post = <T = unknown>(
+  server: ServerProcess,
+  urlPath: string,
+  record: Params,
+  token?: string,
+) => send<T>(server, 'POST', urlPath, record, token);
+const get = <T = unknown>(server: ServerProcess, urlPath: string, record: Params, token?: string) =>
+  send<T>(server, 'GET', urlPath, record, token);
+
+test(
+  'two server processes on one PostgreSQL share sign-in, its throttle, codes, reports, locks and pictures',
+  { skip: databaseUrl ? false : 'needs TEST_DATABASE_URL' },
+  async (t) => {
+    const url = databaseUrl!;
+    const schema = `two_${randomBytes(5).toString('hex')}`;
+    const s3 = await startLocalS3(t);
+    const folders = [1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-two-')));
+    const shared = {
+      DATABASE_URL: url,
+      DATABASE_SCHEMA: schema,
+      ...s3.env,
+      PUSH_PROVIDER: 'outbox',
+    };
+    // Both start at once on a schema that does not exist yet: one creates it, the other waits.
+    const [a, b] = await Promise.all(
+      folders.map((folder) => startServerProcess({ env: { ...shared, DATA_DIR: folder } })),
+    );
+    const database = await openDatabase(loadConfig({ ...shared, DATA_DIR: folders[0] }));
+    const data: DataAccess = { services: { db: database.db, clock: Date.now } };
+    t.after(async () => {
+      await Promise.all([a.stop(), b.stop()]);
+      await database.close();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+    });
+    const acme = await createTestCompany(data);
+    const park = await createMachinePark(data, acme);
+    const beta = await createTestCompany(data, '别家机械厂');
+
+    // Sign-in: a session made by one process is good on the other, and ends on both.
+    const signIn = async (server: ServerProcess, phone: string, password = TEST_PASSWORD) => {
+      const answer = await post<SignInRecord>(server, Url.loginUrl, { accountNo: phone, password });
+      assert.equal(answer.status, 200, answer.body.message);
+      return answer.body.data;
+    };
+    const onA = await signIn(a, acme.admin.phone);
+    const onB = await signIn(b, acme.admin.phone);
+    const info = await get<{ userName: string }>(
+      b,
+      Url.getUserInfo,
+      { userId: onA.userId },
+      onA.token,
+    );
+    assert.equal(info.body.data.userName, acme.admin.name);
+    const changed = await post(
+      b,
+      Url.updatePassword,
+      { userId: onB.userId, oldPassword: TEST_PASSWORD, newPassword: 'n3w-Secret' },
+      onB.token,
+    );
+    assert.equal(changed.body.data, '1');
+    assert.equal((await get(a, Url.getUserInfo, { userId: onA.userId }, onA.token)).status, 401);
+    assert.equal((await get(a, Url.getUserInfo, { userId: onB.userId }, onB.token)).status, 200);
+    assert.equal(
+      (await post(a, Url.loginUrl, { accountNo: acme.admin.phone, password: TEST_PASSWORD }))
+        .status,
+      401,
+    );
+    await signIn(a, acme.admin.phone, 'n3w-Secret');
+
+    // Sign-in failures: counted together, so five wrong passwords split over both processes
+    // use up the address's tries for that account on either of them.
+    const guessed = freshPhone();
+    for (const server of [a, b, a, b, a]) {
+      const wrong = await post(server, Url.loginUrl, { accountNo: guessed, password: 'guess' });
+      assert.notEqual(wrong.status, 429);
+    }
+    for (const server of [a, b]) {
+      const refused = await post(server, Url.loginUrl, { accountNo: guessed, password: 'guess' });
+      assert.equal(refused.status, 429, refused.body.message);
+    }
+
+    // Codes: sent by one process, checked by the other; the once-a-minute limit holds across both.
+    const phone = freshPhone();
+    assert.equal((await post(a, Url.sendMssend, { phone })).status, 200);
+    assert.equal((await post(b, Url.sendMssend, { phone })).status, 429);
+    const code = await latestCode(data, phone);
+    const checked = await post<{ codeProof: string }>(b, Url.getMssend, { phone, pcode: code });
+    assert.equal(checked.body.result, true);
+    const codeProof = checked.body.data!.codeProof;
+    const created = await post<SignInRecord>(a, Url.insertManufacturer, {
+      phone,
+      manufacturerName: '两台机器厂',
+      password: 'start123',
+      codeProof,
+    });
+    assert.equal(created.status, 200, created.body.message);
+    const again = await post(b, Url.insertManufacturer, {
+      phone,
+      manufacturerName: '又一家',
+      password: 'start123',
+      codeProof,
+    });
+    assert.ok(
+      [403, 409].includes(again.status),
+      `one checked number makes one company, whichever process is asked (${again.status})`,
+    );
+
+    // Reports: filed with a picture on one process, read and served by the other (from the bucket).
+    const operator = await signIn(a, acme.operator.phone);
+    const repairer = await signIn(b, acme.repairer.phone);
+    const picture = jpegPicture(500, 500, 50 * 1024);
+    const filed = await post<{ repairId: number }>(
+      a,
+      Url.RepairUrl,
+      {
+        equipmentId: park.machines[0],
+        operationuserId: operator.userId,
+        repairContent: '两台机器',
+        repairType: 'null',
+        repairImgList: [`jpeg;${picture.toString('base64')}`],
+      },
+      operator.token,
+    );
+    assert.equal(filed.status, 200, filed.body.message);
+    const { repairId } = filed.body.data;
+    const detail = await get<ReportDetail>(b, Url.ReportDetailUrl, { repairId }, repairer.token);
+    const [stored] = splitPictureList(detail.body.data.repairImg);
+    const served = await fetch(`${b.base}/images/${stored}`, {
+      headers: { AUTH_TOKEN: repairer.token },
+    });
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), picture);
+    const betaAdmin = await signIn(b, beta.admin.phone);
+    const foreign = await fetch(`${a.base}/images/${stored}`, {
+      headers: { AUTH_TOKEN: betaAdmin.token },
+    });
+    assert.equal(foreign.status, 404, "another company's people do not get it from either process");
+    for (const folder of folders) assert.ok(!fs.existsSync(path.join(folder, 'images', stored)));
+
+    // Locks: two visits based on the same entry, sent to both processes at once: one is kept.
+    assert.equal(
+      (await post(b, Url.UpdateUrl, { repairId, repairStatus: 1 }, repairer.token)).status,
+      200,
+    );
+    const visit = (server: ServerProcess, content: string) =>
+      post(
+        server,
+        Url.insertMaintenance,
+        {
+          userId: repairer.userId,
+          repairId,
+          maintenanceProgress: 'STATUS1',
+          status: 'STATE2',
+          maintenanceContent: content,
+          sparePartNumList: '',
+          maintenanceEndTime: '2026-05-09 10:00:00',
+        },
+        repairer.token,
+      );
+    const visits = await Promise.all([visit(a, '甲'), visit(b, '乙')]);
+    assert.deepEqual(visits.map((answer) => answer.status).sort(), [200, 409]);
+  },
+);

@@ -10,15 +10,15 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LookupRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { shownText } from '../contacts/personText';
+import { listOrNull, succeeded } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
-import { dataRecords, usePagedList, type PageAnswer } from '../widget/list/usePagedList';
-import { machineForReport } from './machineRecord';
+import { usePagedList, type PageAnswer } from '../widget/list/usePagedList';
+import { lookupRecord, machineForReport } from './machineRecord';
 
 const emptyInfo = require('../images/emptyInfo.png');
 
@@ -27,14 +27,13 @@ const PAGE_SIZE = 15;
 
 /** More records only from an answer that says it succeeded. */
 const moreRecords = (answer: PageAnswer<LookupRecord>) =>
-  typeof answer === 'object' && answer !== null && answer.result === true
-    ? dataRecords(answer)
-    : null;
+  succeeded(answer) ? listOrNull(answer, lookupRecord) : null;
 
 export default function ManualRepair({ navigator, route }: ScreenProps<'ManualRepair'>) {
   useBaseScreen();
   const keyWord = typeof route.value === 'string' ? route.value : '';
   const list = usePagedList<LookupRecord>({
+    decode: lookupRecord,
     request: (last, reply) =>
       HttpClient.get(
         Url.findEquipmentByEquipmentNo,
@@ -62,9 +61,9 @@ export default function ManualRepair({ navigator, route }: ScreenProps<'ManualRe
             testID="machine-card"
             onPress={() => navigator.push({ name: 'Repair', value: machineForReport(item) })}
           >
-            <Text style={styles.line}>厂家：{shownText(item.manufacturerName)}</Text>
-            <Text style={styles.line}>编号：{shownText(item.equipmentNo)}</Text>
-            <Text style={styles.line}>型号：{shownText(item.equipmentModel)}</Text>
+            <Text style={styles.line}>厂家：{item.manufacturerName}</Text>
+            <Text style={styles.line}>编号：{item.equipmentNo}</Text>
+            <Text style={styles.line}>型号：{item.equipmentModel}</Text>
           </Pressable>
         )}
         ListEmptyComponent={

@@ -12,10 +12,12 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CodeEntry, Id } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
+import { succeeded, textOf } from '../net/decode';
 import HttpClient from '../net/HttpClient';
-import { PROGRESS_RUN_OUT, useBaseScreen } from '../shell/BaseScreen';
+import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
+import { visibleToasts } from '../shell/Toast';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import AppButton from '../widget/AppButton';
 import DropDownSelector from '../widget/DropDownSelector';
@@ -25,6 +27,8 @@ import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
 
 export const CHOOSE_MODULE = '选择模块';
+
+const progressShowing = () => visibleToasts().some((toast) => toast.spinner);
 
 const MACHINE_LINES = [
   ['设备名称:', 'equipmentName'],
@@ -46,24 +50,27 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     code: null,
   });
   const pictures = useRef<SelectImageHandle>(null);
-  /** A report under way is not sent a second time by a second tap. */
-  const sending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /**
+   * A report under way is not sent a second time by a second tap. It is under way while
+   * its overlay is up: the answer takes it away, and so does a request that ends without
+   * one (or the overlay's own run-out), after which the user may confirm again.
+   */
+  const sending = useRef(false);
 
   const confirm = () => {
     if (module.label === CHOOSE_MODULE) {
       showMessage('请选择故障模块');
       return;
     }
-    if (sending.current) return;
+    if (sending.current && progressShowing()) return;
     showProgressDialog('请稍候...');
     const repairImgList = pictures.current?.getImageArry() ?? [];
-    // An answer that never comes must not lock the button for good.
-    sending.current = setTimeout(() => (sending.current = null), PROGRESS_RUN_OUT);
+    sending.current = true;
     HttpClient.postFrom(
       Url.RepairUrl,
       {
         // A code that names no machine sends none, and the server refuses the report.
-        equipmentId: machine.equipmentId as Id,
+        equipmentId: (machine.equipmentId ?? undefined) as Id,
         operationuserId: AppGlobals.userId,
         repairContent: description,
         manufacturerId: AppGlobals.factoryId,
@@ -72,10 +79,9 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
         repairType: module.code,
       },
       guard((answer) => {
-        if (sending.current) clearTimeout(sending.current);
-        sending.current = null;
+        sending.current = false;
         hideProgressDialog();
-        if (typeof answer === 'object' && answer !== null && answer.result === true) {
+        if (succeeded(answer)) {
           showMessage('报修成功');
           navigator.popToTop();
         } else {
@@ -116,10 +122,10 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
             <DropDownSelector<CodeEntry>
               testID="repair-module"
               options={AppGlobals.PartTypeArry}
-              labelOf={(entry) => String(entry.codeLabel ?? '')}
+              labelOf={(entry) => textOf(entry.codeLabel)}
               placeholder={CHOOSE_MODULE}
               onChoose={(entry) =>
-                setModule({ label: String(entry.codeLabel ?? ''), code: entry.codeId ?? null })
+                setModule({ label: textOf(entry.codeLabel), code: entry.codeId ?? null })
               }
               style={styles.selector}
             />

@@ -3,6 +3,7 @@ import { ActionSheetIOS, Text } from 'react-native';
 
 import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
+import { BAD_ANSWER_TEXT } from '../../net/HttpClient';
 import type { PickOutcome } from '../../platform/imagePicker';
 import { navigator } from '../../shell/navigator';
 import {
@@ -105,6 +106,7 @@ describe('the fault report form', () => {
     expect(request.body).toBe(
       `equipmentId=3&isAdmin=0&manufacturerId=1&operationuserId=13&repairContent=&&repairType=${code}`,
     );
+    await screen.findByText('main screen');
   });
 
   test('two pictures, then a description: both pictures go, one pair each, in sorted order', async () => {
@@ -135,6 +137,7 @@ describe('the fault report form', () => {
       ['repairImgList', 'png;UE5H'],
       ['repairType', 'PT01'],
     ]);
+    await screen.findByText('main screen');
   });
 
   test('filed: "请稍候..." while it goes, then "报修成功" and the main screen', async () => {
@@ -174,6 +177,18 @@ describe('the fault report form', () => {
     confirm();
     const [first, second] = await whileActing(api.arrived(Url.RepairUrl, 2));
     expect(second.body).toBe(first.body);
+    await screen.findByText('main screen');
+  });
+
+  test('a request that ends without an answer frees the button: confirming again sends again', async () => {
+    api.answerInTurn(Url.RepairUrl, [{ body: '<html>' }, { body: { result: true } }]);
+    await openForm();
+    chooseModule(1);
+    confirm();
+    await waitFor(() => expect(overlayText()).toBeNull());
+    expect(messages()).toEqual([BAD_ANSWER_TEXT]);
+    confirm();
+    await whileActing(api.arrived(Url.RepairUrl, 2));
     await screen.findByText('main screen');
   });
 

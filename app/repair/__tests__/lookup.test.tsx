@@ -178,6 +178,8 @@ describe('the manual entry', () => {
     expect(search.target).toBe(
       `${Url.findEquipmentByEquipmentNo}?keyWord=%20%20&pullOrDown=1&pageSize=15&`,
     );
+    await screen.findByText(NO_SUCH_MACHINE);
+    await waitFor(() => expect(overlayText()).toBeNull());
   });
 });
 
@@ -220,6 +222,7 @@ describe('the search results', () => {
     expect(screen.getByText('型号：CK6111')).toBeTruthy();
     expect(screen.queryByText(NO_SUCH_MACHINE)).toBeNull();
     expect(overlayText()).toBeNull();
+    await settle(); // the list draws its further rows in a later batch
   });
 
   test.each([

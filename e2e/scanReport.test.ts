@@ -61,8 +61,11 @@ async function phoneOf(browser: Browser) {
     permissions: browser === cameraBrowser ? ['camera'] : [],
   });
   const outside = await keepOnThisComputer(phone);
-  const requested: string[] = [];
-  phone.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  /** Each path asked for, with the type it was served as. */
+  const requested = new Map<string, string>();
+  phone.on('response', (response) =>
+    requested.set(new URL(response.url()).pathname, response.headers()['content-type'] ?? ''),
+  );
   return { phone, outside, requested };
 }
 
@@ -126,7 +129,8 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   // The label is read within moments; the form then replaces the scanner.
   await waitForText(page, 'repair-equipmentNo', SCANNED.equipmentNo);
   assert.equal(await textOf(page, 'repair-equipmentModel'), SCANNED.equipmentModel);
-  assert.ok(requested.includes('/scanner/zxing_reader.wasm'), 'the reader came from our build');
+  // The reader came from our own build, as WebAssembly (so the browser compiles it as it loads).
+  assert.equal(requested.get('/scanner/zxing_reader.wasm'), 'application/wasm');
   await stack.screenshot(page, 'repair-form');
 
   const module = await chooseModule(page);

@@ -210,7 +210,7 @@ test('manual search: a typed number finds the machine and files a report; no mat
   await stack.screenshot(page, 'qr-no-camera');
   await tapText(page, '输入设备编号或型号');
   await shows(page, 'manual-screen');
-  await type(page, 'manual-number', 'CK6140');
+  await type(page, 'manual-number', 'JC-001');
   await stack.screenshot(page, 'manual');
   await tap(page, 'manual-confirm');
 

@@ -11,24 +11,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { Url } from '../contract/Url';
 import { onMain, shows, signIn, tap, tapText, textOf, type, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, PHONE_SIZE, startStack, type Stack } from './harness';
-import {
-  jpegSize,
-  keepOnThisComputer,
-  launchWithCamera,
-  writeLabelFeed,
-  writePhoto,
-} from './support/camera';
+import { cameraArgs, jpegSize, writeLabelFeed, writePhoto } from './support/camera';
 
 const SCANNED = { equipmentNo: 'JC-003', equipmentModel: 'VMC850' };
 const API = '/appApi/v1';
 
 let stack: Stack;
-let cameraBrowser: Browser;
 let work: string;
 let photo: string;
 
@@ -39,46 +32,41 @@ after(async () => {
 });
 
 before(async () => {
-  stack = await startStack({ after: (fn) => cleanUps.push(fn) });
   work = mkdtempSync(join(tmpdir(), 'brinmoor-scan-'));
   cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
+  // The camera films the label; the file is written once the server has made the labels.
+  const feed = join(work, 'label.y4m');
+  stack = await startStack(
+    { after: (fn) => cleanUps.push(fn) },
+    { chromiumArgs: cameraArgs(feed) },
+  );
   const labels = join(work, 'labels.html');
   await stack.admin('labels', '--company', DEMO.manufacturerNo, '--out', labels);
-  const feed = join(work, 'label.y4m');
   await writeLabelFeed(stack.browser, readFileSync(labels, 'utf8'), SCANNED.equipmentNo, feed);
   photo = join(work, 'photo.jpg');
   await writePhoto(stack.browser, photo);
-  cameraBrowser = await launchWithCamera(feed);
-  cleanUps.push(() => cameraBrowser.close().catch(() => undefined));
 });
 
-/** A phone profile of the given browser that fails the journey on any outside request. */
-async function phoneOf(browser: Browser) {
-  const phone = await browser.newContext({
+/** A phone, with or without the camera permission; it notes the type of each file served. */
+async function phoneWith(camera: 'camera granted' | 'camera refused') {
+  const phone = await stack.newContext({
     viewport: PHONE_SIZE,
-    baseURL: stack.baseUrl,
-    locale: 'zh-CN',
-    permissions: browser === cameraBrowser ? ['camera'] : [],
+    permissions: camera === 'camera granted' ? ['camera'] : [],
   });
-  const outside = await keepOnThisComputer(phone);
-  /** Each path asked for, with the type it was served as. */
-  const requested = new Map<string, string>();
+  const served = new Map<string, string>();
   phone.on('response', (response) =>
-    requested.set(new URL(response.url()).pathname, response.headers()['content-type'] ?? ''),
+    served.set(new URL(response.url()).pathname, response.headers()['content-type'] ?? ''),
   );
-  return { phone, outside, requested };
+  return { phone, served };
 }
 
-async function openOnWorkTab(phone: BrowserContext): Promise<{ page: Page; errors: string[] }> {
-  const page = await phone.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto('/');
+async function openOnWorkTab(phone: BrowserContext): Promise<Page> {
+  const page = await stack.openApp(phone);
   await signIn(page, DEMO.operator.phone);
   await onMain(page);
   await tap(page, 'main-tab-apply');
   await shows(page, 'work-report');
-  return { page, errors };
+  return page;
 }
 
 /** Chooses the first fault module after "全部" and returns its label. */
@@ -114,8 +102,8 @@ async function asOperator() {
 }
 
 test('scan to report: the label is read, the form shows that machine, a photo goes along, "报修成功"', async () => {
-  const { phone, outside, requested } = await phoneOf(cameraBrowser);
-  const { page, errors } = await openOnWorkTab(phone);
+  const { phone, served } = await phoneWith('camera granted');
+  const page = await openOnWorkTab(phone);
   const sent: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith(Url.RepairUrl)) sent.push(request.postData() ?? '');
@@ -130,7 +118,7 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   await waitForText(page, 'repair-equipmentNo', SCANNED.equipmentNo);
   assert.equal(await textOf(page, 'repair-equipmentModel'), SCANNED.equipmentModel);
   // The reader came from our own build, as WebAssembly (so the browser compiles it as it loads).
-  assert.equal(requested.get('/scanner/zxing_reader.wasm'), 'application/wasm');
+  assert.equal(served.get('/scanner/zxing_reader.wasm'), 'application/wasm');
   await stack.screenshot(page, 'repair-form');
 
   const module = await chooseModule(page);
@@ -194,19 +182,21 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   assert.ok(storedSize.width <= 500 && storedSize.height <= 500, JSON.stringify(storedSize));
   console.log(`stored ${stored}: ${JSON.stringify(storedSize)}, ${picture.bytes.length} bytes`);
 
-  assert.deepEqual(outside, []);
-  assert.deepEqual(errors, []);
+  assert.deepEqual(stack.outsideRequests(), []);
+  assert.deepEqual(stack.pageErrors(), []);
   await phone.close();
 });
 
 test('manual search: a typed number finds the machine and files a report; no match says so', async () => {
-  // This browser has no camera: the scanner says so and the band still leads on.
-  const { phone, outside } = await phoneOf(stack.browser);
-  const { page, errors } = await openOnWorkTab(phone);
+  // This phone refuses the camera: the scanner says so and the band still leads on.
+  const { phone } = await phoneWith('camera refused');
+  const page = await openOnWorkTab(phone);
 
   await tap(page, 'work-report');
   await shows(page, 'qr-camera-notice');
-  assert.match((await textOf(page, 'qr-camera-notice')) ?? '', /手动输入设备编号或型号/);
+  const notice = (await textOf(page, 'qr-camera-notice')) ?? '';
+  assert.match(notice, /没有相机权限，无法扫描二维码/);
+  assert.match(notice, /手动输入设备编号或型号/);
   await stack.screenshot(page, 'qr-no-camera');
   await tapText(page, '输入设备编号或型号');
   await shows(page, 'manual-screen');
@@ -232,7 +222,7 @@ test('manual search: a typed number finds the machine and files a report; no mat
   await page.getByText('暂无此设备,请重新搜索').filter({ visible: true }).waitFor();
   await stack.screenshot(page, 'manual-repair-empty');
 
-  assert.deepEqual(outside, []);
-  assert.deepEqual(errors, []);
+  assert.deepEqual(stack.outsideRequests(), []);
+  assert.deepEqual(stack.pageErrors(), []);
   await phone.close();
 });

@@ -15,9 +15,11 @@ import type {
   MachineCode,
   MachinePart,
   Person,
+  RepairRecord,
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
+import type { WearPartEntry } from '../equipment/detail/parts';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -48,7 +50,8 @@ export type RouteParams = {
     isEdit: boolean;
     refreshList?: () => void;
   };
-  RepairHistoryAdd: { value: ReportRecord; isEdit: boolean; type?: unknown };
+  /** Opened from the report lists with a report record, from the repair records with a repair record. */
+  RepairHistoryAdd: { value: ReportRecord | RepairRecord; isEdit: boolean; type?: unknown };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   // Spare parts
@@ -66,9 +69,11 @@ export type RouteParams = {
   ApplicableSpare: { type: number; equipmentId: Id };
   FaultEquipment: NoParams;
   MyEquipment: NoParams;
-  MysparePartList: { value: unknown; title: string };
+  /** `value` is always empty and not read. */
+  MysparePartList: { value: string; title: string };
   EditBasicData: NoParams;
-  VulnerableListEdit: { value: unknown };
+  /** `value`: a copy of the wear-parts page's rows; the editor starts from its own. */
+  VulnerableListEdit: { value: WearPartEntry[] };
   MysparePartListEdit: { title: string };
   VulnerableListItemEdit: NoParams;
   // Contacts

@@ -11,10 +11,22 @@ import NewCompanyName from '../account/NewCompanyName';
 import NewCompanyPassword from '../account/NewCompanyPassword';
 import SubmitData from '../account/SubmitData';
 import Main from '../main/Main';
+import EditBasicData from '../equipment/detail/EditBasicData';
+import MyEquipment from '../equipment/detail/MyEquipment';
+import MysparePartList from '../equipment/detail/MysparePartList';
+import PartsListEdit from '../equipment/detail/PartsListEdit';
+import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
 import UserInfoPage from '../me/UserInfoPage';
+import OneRepairHistory from '../repair/OneRepairHistory';
+import RepairHistory from '../repair/RepairHistory';
+import RepairHistoryAdd from '../repair/RepairHistoryAdd';
+import RepairList from '../repair/RepairList';
+import ReportDetail from '../repair/ReportDetail';
+import ReportHistory from '../repair/ReportHistory';
+import PartsSelect from '../spare/PartsSelect';
 import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
@@ -45,6 +57,22 @@ export const routeScreens: RouteScreens = {
   ManualRepair,
   Repair,
   ImagesBrowse,
+  // Repair workflow: records, tasks and the repair sheet
+  ReportHistory,
+  RepairList,
+  ReportDetail,
+  RepairHistoryAdd,
+  RepairHistory,
+  OneRepairHistory,
+  // Spare parts: the picker of the repair entry form
+  partsSelect: PartsSelect,
+  // Equipment
+  MyEquipment,
+  MysparePartList,
+  EditBasicData,
+  VulnerableListEdit: PartsListEdit,
+  MysparePartListEdit: PartsListEdit,
+  VulnerableListItemEdit,
   // Contacts
   LookCompany,
   DepartmentPage,

@@ -1,7 +1,6 @@
 /**
  * What the scanner and picture journeys hand the browser: a camera that films a machine's
- * printed QR label, a photo on disk for the file chooser, and a watch on every request
- * that would leave this computer.
+ * printed QR label, and a photo on disk for the file chooser.
  *
  * The camera is Chromium's fake capture device playing a Y4M file. The file is made from
  * the label page that `npm run admin -- labels` writes: the machine's QR code, drawn in a
@@ -9,9 +8,7 @@
  */
 import { writeFileSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { launchChromium } from './chromium';
+import type { Browser, Page } from 'playwright-core';
 
 const FRAME = { width: 640, height: 480 };
 const FRAMES = 10;
@@ -78,13 +75,13 @@ export async function writeLabelFeed(
   }
 }
 
-/** A headless Chromium whose camera plays the Y4M file and whose camera prompt says yes. */
-export function launchWithCamera(feed: string): Promise<Browser> {
-  return launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${feed}`,
-  ]);
+/**
+ * Chromium flags that make the Y4M file the camera. The file is read when a page starts
+ * the camera, so it may be written after the browser started. Without Chromium's fake
+ * prompt, a profile gets the camera only when it is granted the permission.
+ */
+export function cameraArgs(feed: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${feed}`];
 }
 
 /**
@@ -180,25 +177,4 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no JPEG frame header');
-}
-
-/**
- * Refuses every request of the profile that would leave 127.0.0.1 and keeps its address,
- * so the journey can fail on it; the page then sees a failed load, never the outside.
- */
-export async function keepOnThisComputer(phone: BrowserContext): Promise<string[]> {
-  const outside: string[] = [];
-  await phone.route('**/*', (route) => {
-    const address = route.request().url();
-    const { protocol, hostname } = new URL(address);
-    if (
-      (protocol === 'http:' || protocol === 'https:' || protocol === 'ws:') &&
-      hostname !== '127.0.0.1'
-    ) {
-      outside.push(address);
-      return route.abort('blockedbyclient');
-    }
-    return route.continue();
-  });
-  return outside;
 }

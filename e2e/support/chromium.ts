@@ -30,6 +30,9 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    // No host name but this machine's resolves: an outside address fails at once, whatever
+    // profile asked for it (the journeys also stop and report such requests themselves).
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     ...extraArgs,
   ];
   // Chromium's sandbox refuses to run as root.

@@ -74,8 +74,11 @@ export interface PagedListOptions<R> {
   firstPageAt?: 'afterOpening' | 'atOnce';
   /** The first page and every refresh. */
   first?: ReplaceRules<R>;
-  /** More at the end; an answer that is no page shows "没有更多数据了" unless `onNoPage` says otherwise. */
-  more?: MoreRules<R>;
+  /**
+   * More at the end; an answer that is no page shows "没有更多数据了" unless `onNoPage` says
+   * otherwise. null: the first page is the whole list, and its end asks for nothing.
+   */
+  more?: MoreRules<R> | null;
 }
 
 export interface PagedList<R> {
@@ -159,6 +162,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     const list = held.current;
     if (list.length === 0 || moreUnderWay.current || askedAtLength.current === list.length) return;
     const { request, more = {} } = latest.current;
+    if (more === null) return;
     moreUnderWay.current = true;
     askedAtLength.current = list.length;
     const askedIn = generation.current;

@@ -116,6 +116,16 @@ describe('paged list', () => {
     expect(screen.getByTestId('count').props.children).toBe(1);
   });
 
+  test('a list that is one whole page asks for nothing at its end', async () => {
+    api.answer(Url.ReportUrl, page(9, 8));
+    render(<Reports rules={{ more: null }} />);
+    await countShown(2);
+    reachEnd();
+    await settle();
+    expect(api.sent(Url.ReportUrl)).toHaveLength(1);
+    expect(messages()).toEqual([]);
+  });
+
   test('more that were asked for before a refresh are not added to the new list', async () => {
     api.answer(Url.ReportUrl, page(9, 8));
     render(<Reports />);

@@ -11,6 +11,8 @@ const stamp = join(root, 'dist', 'index.html');
 const scannerWasm = join(root, 'dist', 'scanner', 'zxing_reader.wasm');
 const sources = [
   'app',
+  // The wire contract, which the app imports.
+  'contract',
   'assets',
   'public',
   'index.ts',

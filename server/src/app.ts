@@ -65,6 +65,8 @@ declare module 'fastify' {
      * `data` and take anything but "-1"/"0" for success, so its refusals say "0".
      */
     refusalData?: unknown;
+    /** What the forms of this route call its fields, for the messages of refused parameters. */
+    fieldLabels?: Readonly<Record<string, string>>;
     /**
      * The form field that carries this route's pictures (upload texts). Such a
      * route takes a place among the uploads read at once (UPLOADS_AT_ONCE), and

@@ -62,7 +62,7 @@ export interface Config {
    */
   trustProxy: boolean | number | string;
   /** SMS an hour for the requests of one address, and in all. */
-  smsLimits: { perAddressHour: number; perHour: number };
+  smsLimits: { perAddressHour: number; perCompanyHour: number; perHour: number };
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -192,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxySetting(env.TRUST_PROXY),
     smsLimits: {
       perAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 10, 0, 1_000_000),
+      perCompanyHour: intSetting(env, 'SMS_PER_COMPANY_HOUR', 100, 0, 1_000_000),
       perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
     },
     logLevel: env.LOG_LEVEL || 'info',

@@ -14,6 +14,7 @@ import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
 import * as pictureIndex from './migrations/003_picture_index';
+import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 
 export type { Database } from './schema';
@@ -33,7 +34,8 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain, repairWork, pictureIndex, abuseLimits];
+// The two 003 migrations touch different tables and may be applied in either order.
+const migrations = [domain, repairWork, pictureIndex, adminConsole, abuseLimits];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

@@ -171,6 +171,8 @@ export interface RoomTable {
   id: Id;
   company_id: number;
   name: string;
+  /** Order in the console's lists and pickers, as for departments. */
+  sort: Defaulted<number>;
 }
 
 export interface MachineTable {

@@ -6,9 +6,12 @@
  *
  * Every SMS goes through `limitedSms`, whatever sends it (codes, join decisions,
  * new passwords): at most `perAddressHour` an hour for the requests of one
- * address and `perHour` an hour in all, so that nobody can pump messages to
- * numbers of their choosing at the company's expense. The ledger is in the
- * database, so that every server process counts together.
+ * address, `perCompanyHour` an hour for what one company's administrators send
+ * from the console (new accounts, new passwords, join decisions: a plant's office
+ * sits behind one address and may set up many people at once), and `perHour` an
+ * hour in all, so that nobody can pump messages to numbers of their choosing at
+ * the company's expense. The ledger is in the database, so that every server
+ * process counts together.
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DbOrTx, Dialect } from '../db';
@@ -18,8 +21,9 @@ import { ApiError } from '../http';
 
 export interface SmsProvider {
   /**
-   * Sends `text` to `phone`. `address` is where the request that causes the message came
-   * from (null for the command line and other roads without a request).
+   * Sends `text` to `phone`. `address` is who the message is counted for: where the
+   * request that causes it came from (`addressKey`), a company's administrators
+   * (`companySmsKey`), or null for the command line and other roads without a request.
    */
   send(
     db: DbOrTx,
@@ -46,11 +50,19 @@ export function smsProvider(name: SmsProviderName): SmsProvider {
 export interface SmsLimits {
   /** SMS an hour for the requests of one address. */
   perAddressHour: number;
+  /** SMS an hour that one company's administrators send from the console. */
+  perCompanyHour: number;
   /** SMS an hour in all. */
   perHour: number;
 }
 
 const HOUR_MS = 3_600_000;
+const COMPANY_KEY = 'company:';
+
+/** The key that counts the SMS a company's administrators cause, in place of their address. */
+export function companySmsKey(companyId: number): string {
+  return `${COMPANY_KEY}${companyId}`;
+}
 
 /** The provider behind the limits; a message over a limit is refused (429) and not sent. */
 export function limitedSms(
@@ -76,8 +88,8 @@ export function limitedSms(
         .where('address', '=', address)
         .where('created_at', '>', since)
         .executeTakeFirstOrThrow();
-      if (Number(fromAddress.count) >= limits.perAddressHour)
-        throw new ApiError(429, '发送过于频繁，请稍后再试');
+      const limit = address.startsWith(COMPANY_KEY) ? limits.perCompanyHour : limits.perAddressHour;
+      if (Number(fromAddress.count) >= limit) throw new ApiError(429, '发送过于频繁，请稍后再试');
     }
     await lockFor(tx, dialect, 'sms-all');
     const all = await tx

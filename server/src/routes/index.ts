@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import account from './account';
+import admin from './admin';
 import equipment from './equipment';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
@@ -23,6 +24,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   maintenance,
   tsparepart,
   equipment,
+  admin,
 ];
 
 export async function registerAreas(api: FastifyInstance): Promise<void> {

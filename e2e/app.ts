@@ -7,10 +7,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './harness';
 
-/** The text box of a field, whether the test id sits on the box or on a wrapper. */
+/** The text box of a field (one line or several), whether the test id sits on the box or on a wrapper. */
 export function field(page: Page, testId: string): Locator {
+  const id = `[data-testid="${testId}"]`;
   return page
-    .locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`)
+    .locator(`input${id}, textarea${id}, ${id} input, ${id} textarea`)
     .filter({ visible: true })
     .first();
 }

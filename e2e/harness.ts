@@ -78,8 +78,13 @@ interface TestContextLike {
   after(fn: () => unknown): void;
 }
 
+export interface StackOptions {
+  /** More Chromium flags for the stack's browser (a fake camera, for one). */
+  chromiumArgs?: readonly string[];
+}
+
 /** Starts server and browser for one test file; clean-up runs in `after`. */
-export async function startStack(t: TestContextLike): Promise<Stack> {
+export async function startStack(t: TestContextLike, options: StackOptions = {}): Promise<Stack> {
   chromiumPath(); // fails at once, with a clear message, when there is no Chromium
   // `npm run test:e2e` builds once before the journeys start; several journey files
   // building at the same time would trample on each other, so here it is only checked.
@@ -166,7 +171,7 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForServer(baseUrl, server, () => serverOutput);
 
-  browser = await launchChromium();
+  browser = await launchChromium(options.chromiumArgs);
   mkdirSync(ARTIFACTS, { recursive: true });
   const launched = browser;
 

@@ -38,6 +38,10 @@ import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
+import ManualRepair from '../repair/ManualRepair';
+import QR from '../repair/QR';
+import Repair from '../repair/Repair';
+import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
 import type { RouteName, RouteScreens } from './routeParams';
 
@@ -55,6 +59,10 @@ export const routeScreens: RouteScreens = {
   NewCompanyName,
   Main,
   // Repair workflow
+  QR,
+  manual,
+  ManualRepair,
+  Repair,
   ImagesBrowse,
   // Repair workflow: records, tasks and the repair sheet
   ReportHistory,

@@ -7,8 +7,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Request } from 'playwright-core';
+
 import { AdminUrl, type AdminPerson } from '../contract/admin';
-import { Url } from '../contract/Url';
+import { API_PREFIX, Url } from '../contract/Url';
 import type { SignInRecord } from '../contract/records';
 import { shows as phoneShows } from './app';
 import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
@@ -86,16 +88,42 @@ describe('the console on the demo company', () => {
     await page.goBack();
     await shows(page, 'admin-machines');
 
-    // Reopened, the console signs in by itself with the remembered account.
+    // Reopened, the console signs in by itself with the remembered device token; no
+    // request of the reload carries the password.
+    const reloadSent: { path: string; body: string }[] = [];
+    const recordApi = (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith(API_PREFIX))
+        reloadSent.push({
+          path: url.pathname.slice(API_PREFIX.length),
+          body: request.postData() ?? '',
+        });
+    };
+    desktop.on('request', recordApi);
     await page.reload();
     await shows(page, 'admin-machines');
     assert.equal(await page.getByTestId('admin-who').textContent(), '演示机床厂 · 郑副厂长');
+    const deviceLogin = reloadSent.find((request) => request.path === Url.deviceLoginUrl);
+    assert.match(deviceLogin?.body ?? '', /^deviceToken=[A-Za-z0-9_-]{43}$/);
+    assert.ok(!reloadSent.some((request) => request.path === Url.loginUrl), 'no password sign-in');
+    for (const request of reloadSent) {
+      assert.ok(!request.body.includes(account.password), `${request.path} carries the password`);
+      assert.ok(!request.path.includes(account.password), `${request.path} carries the password`);
+    }
 
-    // Marked as left by the other administrator: the next request brings the sign-in back.
+    // Marked as left by the other administrator: the next request brings the sign-in back,
+    // and the remembered device no longer signs in.
     await apiPost(stack, AdminUrl.markLeft, { userId: String(second.data!.userId) }, admin.token);
     await press(page, 'admin-machines-search-button');
     await shows(page, 'admin-sign-in');
     await toast(page, '登录已失效，请重新登录');
+    const refused = page.waitForResponse((response) => response.url().endsWith(Url.deviceLoginUrl));
+    await page.reload();
+    assert.equal((await refused).status(), 401);
+    await shows(page, 'admin-sign-in');
+    await toast(page, '登录已失效，请重新登录');
+    assert.equal(await field(page, 'admin-sign-in-user').inputValue(), account.account);
+    desktop.off('request', recordApi);
     assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
   });
 

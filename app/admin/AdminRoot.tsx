@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { signOut } from '../account/rememberedSignIn';
 import { showToast, ToastHost } from '../shell/Toast';
 import AdminLayout from './AdminLayout';
 import AdminSignIn from './AdminSignIn';
@@ -28,15 +29,16 @@ export default function AdminRoot() {
     return () => onSessionEnded(null);
   }, []);
 
-  const signOut = () => {
-    endSession();
+  // As in the app: the server ends the session and the remembered device at once.
+  const signOutOfConsole = () => {
+    signOut();
     setSession('signedOut');
   };
 
   return (
     <View style={styles.root}>
       {session === 'signedIn' ? (
-        <AdminLayout page={page} onPage={setPage} onSignOut={signOut} />
+        <AdminLayout page={page} onPage={setPage} onSignOut={signOutOfConsole} />
       ) : (
         <AdminSignIn
           key={session}

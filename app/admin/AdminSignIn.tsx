@@ -1,15 +1,21 @@
 /**
  * The console's sign-in: the app's own sign-in endpoint, for administrators only. The
- * session is kept as the app keeps it (consoleSession.ts): a remembered account signs in
- * by itself when the page opens, unless the person signed out on this page.
+ * session is kept as the app keeps it (consoleSession.ts): a typed sign-in remembers the
+ * account and a device token, and when the page opens the device token signs in by itself
+ * (never a password), unless the person signed out on this page.
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { applySignInRecord, readSignInAnswer } from '../account/signInRecord';
+import {
+  forgetDeviceToken,
+  holdDeviceToken,
+  readRememberedSignIn,
+  rememberSignIn,
+} from '../account/rememberedSignIn';
+import { applySignInRecord, readSignInAnswer, type SignedInUser } from '../account/signInRecord';
 import { useBaseScreen } from '../shell/BaseScreen';
-import { adminClient } from './adminClient';
-import { rememberAccount, rememberedAccount } from './consoleSession';
+import { adminClient, type AdminAnswer } from './adminClient';
 import Button from './kit/Button';
 import TextField from './kit/TextField';
 import { Palette } from './kit/theme';
@@ -29,38 +35,67 @@ export default function AdminSignIn({
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const signIn = (accountNo: string, secret: string, typed: boolean) => {
+  /**
+   * Common to both kinds of sign-in: an administrator's whole record signs in; anybody
+   * else reads why not, and a sign-in the server granted a person who is no administrator
+   * is ended there at once (with the device token issued for a typed one).
+   */
+  const takeSignInAnswer = (answer: unknown, typed: boolean): SignedInUser | null => {
+    setBusy(false);
+    const { record, refusal } = readSignInAnswer(answer);
+    if (record === null) {
+      showMessage(refusal);
+      return null;
+    }
+    if (Number(record.isAdmin) !== 1) {
+      showMessage(NOT_AN_ADMINISTRATOR);
+      void adminClient.endSignIn(record.token, typed ? record.deviceToken : null);
+      return null;
+    }
+    applySignInRecord(record);
+    return record;
+  };
+
+  const signIn = (accountNo: string, secret: string) => {
     setBusy(true);
     void adminClient.signIn(accountNo, secret).then(
       guard((answer) => {
-        setBusy(false);
-        const { record, refusal } = readSignInAnswer(answer);
-        if (record === null) {
-          showMessage(refusal);
-          return;
-        }
-        if (Number(record.isAdmin) !== 1) {
-          showMessage(NOT_AN_ADMINISTRATOR);
-          return;
-        }
-        applySignInRecord(record);
-        if (typed) void rememberAccount(accountNo, secret);
+        const record = takeSignInAnswer(answer, true);
+        if (!record) return;
+        void rememberSignIn(accountNo, record.deviceToken);
         onSignedIn();
+      }),
+    );
+  };
+
+  const signInByDevice = (deviceToken: string) => {
+    setBusy(true);
+    void adminClient.deviceSignIn(deviceToken).then(
+      guard((answer: AdminAnswer<unknown>) => {
+        if (takeSignInAnswer(answer, false)) {
+          holdDeviceToken(deviceToken);
+          onSignedIn();
+        } else if (endedByServer(answer)) {
+          // The server has ended this remembered sign-in: the password is needed now.
+          void forgetDeviceToken();
+        }
       }),
     );
   };
 
   useEffect(() => {
     if (!automatic) return;
-    void rememberedAccount().then(
-      guard(({ userName: remembered, password: secret }) => {
-        if (!remembered) return;
-        setUserName(remembered);
-        if (!secret) return;
-        setPassword(secret);
-        signIn(remembered, secret, false);
-      }),
-    );
+    void readRememberedSignIn()
+      .then(
+        guard(({ userName: remembered, deviceToken }) => {
+          if (!remembered) return;
+          setUserName(remembered);
+          if (deviceToken) signInByDevice(deviceToken);
+        }),
+      )
+      .catch(() => {
+        // An unreadable store is a store without a remembered account.
+      });
     // The automatic sign-in runs once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -68,7 +103,7 @@ export default function AdminSignIn({
   const typedSignIn = () => {
     if (userName === '') showMessage('请输入用户名');
     else if (password === '') showMessage('请输入密码');
-    else signIn(userName, password, true);
+    else signIn(userName, password);
   };
 
   return (
@@ -102,6 +137,14 @@ export default function AdminSignIn({
       </View>
     </View>
   );
+}
+
+/**
+ * The server refused the device token itself (ended, expired, unknown, malformed); a
+ * server that could not be reached, failed on its side or held off has said nothing of it.
+ */
+function endedByServer(answer: AdminAnswer<unknown>): boolean {
+  return answer.result !== true && (answer.status === 401 || answer.status === 400);
 }
 
 const styles = StyleSheet.create({

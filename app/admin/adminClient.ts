@@ -9,11 +9,18 @@
  * - an answer 401 (the session has ended: signed in elsewhere with a new password,
  *   marked as left, expired) tells the session holder, which shows the sign-in again.
  *
+ * It reaches the server the app's client is pointed at, by the same transport.
  * Pages wrap what they do with an answer in their `guard`, as screens do.
  */
 import AppGlobals from '../net/AppGlobals';
-import { formBody, queryString, type FormRecord, type QueryRecord } from '../net/HttpClient';
-import { settings } from '../shell/settings';
+import {
+  address,
+  formBody,
+  queryString,
+  transport,
+  type FormRecord,
+  type QueryRecord,
+} from '../net/HttpClient';
 import {
   AdminReads,
   AdminWrites,
@@ -22,6 +29,7 @@ import {
   type AdminReadKey,
   type AdminWriteKey,
 } from '../../contract/admin';
+import type { ApiParams } from '../../contract/params';
 import type { Envelope, SignInRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 
@@ -36,26 +44,28 @@ export function onSessionEnded(listener: (() => void) | null): void {
   sessionEndedListener = listener;
 }
 
-function headers(): Record<string, string> {
+function headers(token: string | null): Record<string, string> {
   return {
     Accept: 'application/json',
     'Content-Type': 'application/x-www-form-urlencoded',
-    AUTH_TOKEN: AppGlobals.token ?? 'null',
+    AUTH_TOKEN: token ?? 'null',
   };
 }
 
+/** `token`: the session the request speaks for, the signed-in one unless given. */
 async function send<T>(
   path: string,
   init: { method: string; body?: string },
   query = '',
+  token = AppGlobals.token,
 ): Promise<AdminAnswer<T>> {
   const signedIn = AppGlobals.token !== null;
   let status = 0;
   let body: Envelope<T>;
   try {
-    const response = await fetch(settings.apiBaseUrl + path + query, {
+    const response = await transport()(address(path) + query, {
       ...init,
-      headers: headers(),
+      headers: headers(token),
     });
     status = response.status;
     body = JSON.parse(await response.text()) as Envelope<T>;
@@ -86,8 +96,22 @@ export const adminClient = {
       body: formBody(params as unknown as FormRecord),
     });
   },
-  /** The app's own sign-in endpoint. */
+  /** The app's own sign-in endpoint; the device is remembered by a device token. */
   signIn(accountNo: string, password: string): Promise<AdminAnswer<SignInRecord>> {
-    return send(Url.loginUrl, { method: 'POST', body: formBody({ accountNo, password }) });
+    const params: ApiParams['loginUrl'] = { accountNo, password, rememberDevice: '1' };
+    return send(Url.loginUrl, { method: 'POST', body: formBody(params) });
+  },
+  /** The remembered sign-in: the device token alone, never a password. */
+  deviceSignIn(deviceToken: string): Promise<AdminAnswer<SignInRecord>> {
+    const params: ApiParams['deviceLoginUrl'] = { deviceToken };
+    return send(Url.deviceLoginUrl, { method: 'POST', body: formBody(params) });
+  },
+  /**
+   * Ends a sign-in that the console does not take up (a person who is no administrator):
+   * its session and, when given, the device token it was issued.
+   */
+  endSignIn(sessionToken: string, deviceToken: string | null): Promise<AdminAnswer<unknown>> {
+    const params: ApiParams['logoutUrl'] = deviceToken ? { deviceToken } : {};
+    return send(Url.logoutUrl, { method: 'POST', body: formBody(params) }, '', sessionToken);
   },
 };

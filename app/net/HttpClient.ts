@@ -125,11 +125,13 @@ function headers(): Record<string, string> {
   };
 }
 
-function transport(): Transport {
+/** The transport every request goes by (the console's client uses it too). */
+export function transport(): Transport {
   return transportOverride ?? (globalThis.fetch as unknown as Transport);
 }
 
-function address(path: string): string {
+/** The full address of an endpoint path, on the configured server. */
+export function address(path: string): string {
   return (baseUrlOverride ?? settings.apiBaseUrl) + path;
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { AdminUrl } from '../../contract/admin';
 import { Url } from '../../contract/Url';
 import type { SignInRecord } from '../../contract/records';
 import { MAX_DEVICE_TOKENS_PER_USER } from '../src/auth/deviceTokens';
@@ -142,6 +143,35 @@ for (const target of databaseTargets()) {
       // Coming back does not bring the old remembered sign-in back.
       await db.updateTable('users').set({ status: 1 }).where('id', '=', userId).execute();
       assert.equal((await deviceSignIn(app, deviceToken!)).status, 401);
+    });
+
+    test('marked as left in the console: the remembered device can no longer sign in', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const { token: adminToken } = await signIn(app, acme.admin.phone);
+      const userId = acme.operator.id;
+      const phone = await rememberedSignIn(app, acme.operator.phone);
+      const browser = await rememberedSignIn(app, acme.operator.phone);
+      const { db } = app.services;
+      const left = await post(app, AdminUrl.markLeft, { userId }, adminToken);
+      assert.equal(left.status, 200, left.body.message);
+      // Ended with the status, in the same change: no row of the person's is left behind.
+      for (const table of ['device_tokens', 'sessions'] as const) {
+        const rows = await db
+          .selectFrom(table)
+          .select('id')
+          .where('user_id', '=', userId)
+          .execute();
+        assert.deepEqual(rows, [], table);
+      }
+      for (const record of [phone, browser]) {
+        assert.deepEqual((await deviceSignIn(app, record.deviceToken!)).body, refused);
+        assert.equal(await sessionWorks(app, record), false);
+      }
+      // Taken on again, the person signs in with the password; no old device does.
+      await db.updateTable('users').set({ status: 1 }).where('id', '=', userId).execute();
+      assert.equal((await deviceSignIn(app, phone.deviceToken!)).status, 401);
+      assert.equal(await sessionWorks(app, phone), false);
     });
 
     test('values that are no device token are refused without an error', async (t) => {

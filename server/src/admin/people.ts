@@ -8,6 +8,7 @@
  */
 import type { Services } from '../app';
 import type { Auth } from '../auth/sessions';
+import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { hashPassword, randomPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';
 import { accountTaken, createUser, ROLE_NAMES, type RoleKey } from '../companies';
@@ -232,14 +233,17 @@ export async function updatePerson(
 }
 
 /**
- * Marks a person as left: from now on they cannot sign in and their open sessions stop
- * working. Their devices are forgotten, so that no notice reaches them any more.
+ * Marks a person as left: from now on they cannot sign in, their open sessions end, and so
+ * does every remembered sign-in (device token) of theirs. Their devices are forgotten, so
+ * that no notice reaches them any more.
  */
 export async function markLeft(services: Services, auth: Auth, userId: number): Promise<void> {
   if (userId === auth.userId) throw badRequest('不能将自己标记为离职');
   await services.db.transaction().execute(async (tx) => {
     await personRecord(tx, auth.companyId, userId);
     await tx.updateTable('users').set({ status: PERSON_LEFT }).where('id', '=', userId).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await revokeDeviceTokens(tx, userId);
     await tx.deleteFrom('device_registrations').where('user_id', '=', userId).execute();
   });
 }

@@ -174,6 +174,19 @@ for (const target of databaseTargets()) {
       assert.equal(await sessionWorks(app, phone), false);
     });
 
+    test('a new password sent from the console ends every remembered device of the person', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const { token: adminToken } = await signIn(app, acme.admin.phone);
+      const renewed = await rememberedSignIn(app, acme.repairer.phone);
+      const colleague = await rememberedSignIn(app, acme.operator.phone);
+      const sent = await post(app, AdminUrl.sendPassword, { userId: acme.repairer.id }, adminToken);
+      assert.equal(sent.status, 200, sent.body.message);
+      assert.deepEqual((await deviceSignIn(app, renewed.deviceToken!)).body, refused);
+      assert.equal(await sessionWorks(app, renewed), false);
+      assert.equal((await deviceSignIn(app, colleague.deviceToken!)).status, 200);
+    });
+
     test('values that are no device token are refused without an error', async (t) => {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);

@@ -249,8 +249,9 @@ export async function markLeft(services: Services, auth: Auth, userId: number): 
 }
 
 /**
- * A fresh password for a person, sent by SMS. The person's other sign-ins end, as
- * after a password change; an administrator renewing their own keeps this session.
+ * A fresh password for a person, sent by SMS. The person's other sign-ins end, as after a
+ * password change: their other sessions and every remembered sign-in (device token), which
+ * stood for the old password; an administrator renewing their own keeps this session.
  */
 export async function sendNewPassword(
   services: Services,
@@ -265,6 +266,7 @@ export async function sendNewPassword(
     if (person.status === PERSON_LEFT) throw conflict('该人员已离职');
     await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     await revokeOtherSessions(tx, userId, auth.sessionId);
+    await revokeDeviceTokens(tx, userId);
     await sendConsoleSms(
       services,
       tx,

@@ -92,7 +92,10 @@ test('a fault report reaches the repair staff through the push service, with the
   for (const message of request.messages) {
     assert.equal(message.title, '新的设备报修');
     assert.match(message.body, /车床1（NO-001）报修：主轴异响/);
-    assert.deepEqual(message.data, { repairId: filed.body.data!.repairId });
+    assert.deepEqual(message.data, {
+      repairId: filed.body.data!.repairId,
+      equipmentId: park.machines[0],
+    });
   }
   // The device the service no longer knows is forgotten; the others stay.
   const kept = await app.services.db

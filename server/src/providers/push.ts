@@ -11,7 +11,7 @@ import { expoPush } from './expoPush';
 export interface PushNotice {
   title: string;
   body: string;
-  /** What the app reads when the notice is opened (a report's notice: `repairId`). */
+  /** What the app reads when the notice is opened (a report's notice: `repairId`, `equipmentId`). */
   data?: Record<string, unknown>;
 }
 

@@ -125,8 +125,8 @@ export default async function trepair(api: FastifyInstance) {
           {
             title: '新的设备报修',
             body: `${machine.name}（${machine.equipment_no}）报修${text}`,
-            // The app opens this report when the notice is tapped.
-            data: { repairId: reportId },
+            // The app opens this report's sheet (for this machine) when the notice is tapped.
+            data: { repairId: reportId, equipmentId: machine.id },
           },
           now,
         );

@@ -14,7 +14,7 @@ import HttpClient, {
 } from '../net/HttpClient';
 import type { CodeEntry, Envelope } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { hideProgressDialog, type Guard } from '../shell/BaseScreen';
+import type { Guard } from '../shell/BaseScreen';
 
 /** The first entry of the part types: choosing it filters nothing. */
 export const ALL_PART_TYPES: CodeEntry = { codeId: null, codeLabel: '全部' };
@@ -28,28 +28,32 @@ type ListPath =
 /** Asks for one list; `keep` gets a copy of the answer's list, when it carries one. */
 function loadList<P extends ListPath>(
   path: P,
-  guard: Guard,
+  guardHiding: Guard,
   keep: (list: NonNullable<AnswerOf<P>>) => void,
 ): void {
   HttpClient.get(
     path,
     null as ParamsOf<P>,
-    guard((answer: Envelope<AnswerOf<P>> | Forbidden) => {
+    guardHiding((answer: Envelope<AnswerOf<P>> | Forbidden) => {
       if (answer !== FORBIDDEN && answer !== null && Array.isArray(answer.data)) {
         keep([...answer.data] as NonNullable<AnswerOf<P>>);
       }
-      hideProgressDialog();
     }),
   );
 }
 
-export function loadReferenceLists(guard: Guard): void {
-  loadList(Url.GetPogressList, guard, (list) => (AppGlobals.repairArry = list));
-  loadList(Url.GetEquipmentList, guard, (list) => (AppGlobals.equipStateArry = list));
-  loadList(Url.getPoProductionManufacturer, guard, (list) => (AppGlobals.manufacturerArray = list));
+/** `guardHiding` of the main screen (`useBaseScreen`): each answer hides the overlay. */
+export function loadReferenceLists(guardHiding: Guard): void {
+  loadList(Url.GetPogressList, guardHiding, (list) => (AppGlobals.repairArry = list));
+  loadList(Url.GetEquipmentList, guardHiding, (list) => (AppGlobals.equipStateArry = list));
+  loadList(
+    Url.getPoProductionManufacturer,
+    guardHiding,
+    (list) => (AppGlobals.manufacturerArray = list),
+  );
   loadList(
     Url.getPartTypeList,
-    guard,
+    guardHiding,
     (list) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]),
   );
 }

@@ -57,13 +57,15 @@ function UsageCard({ record }: { record: UsageRecord }) {
 }
 
 export default function UsingRecord({ navigator, route }: ScreenProps<'UsingRecord'>) {
-  const { guard, showMessage } = useBaseScreen();
+  // The overlay stays when the screen closes; the answer of its request hides it.
+  const { guard, showMessage } = useBaseScreen({ keepProgressOnClose: true });
   const sparePartId = route.value?.sparepartId ?? '';
   const [bounds, setBounds] = useState({ start: START_LABEL, end: END_LABEL });
   const shownBounds = useRef(bounds);
 
   const list = usePagedList<UsageRecord>({
     decode: usageRecord,
+    keepProgressOnClose: true,
     firstPageAt: 'atOnce',
     request: (last, reply) =>
       HttpClient.get(

@@ -23,8 +23,8 @@ const partTypes = [
 ];
 
 function Loader() {
-  const { guard } = useBaseScreen({ keepProgressOnClose: true });
-  useEffect(() => loadReferenceLists(guard), [guard]);
+  const { guardHiding } = useBaseScreen({ keepProgressOnClose: true });
+  useEffect(() => loadReferenceLists(guardHiding), [guardHiding]);
   return null;
 }
 
@@ -99,11 +99,14 @@ describe('an answer without a data list keeps the previous content', () => {
   });
 });
 
-it('an answer that arrives after the screen closed changes nothing', async () => {
+it('an answer that arrives after the screen closed changes no list, and hides the overlay it kept', async () => {
   answerAll((data) => ({ result: true, data }));
   const { unmount } = render(<Loader />);
+  showProgressDialog('请稍候...');
   unmount();
+  expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(1);
   await allAnswered();
+  await waitFor(() => expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0));
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(AppGlobals.PartTypeArry).toEqual([]);
 });

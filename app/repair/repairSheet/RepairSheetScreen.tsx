@@ -5,7 +5,7 @@
  *
  * Both screens leave the progress overlay up when they close (the screen below may be
  * waiting on it), so the answers that end their work hide it even after the screen has
- * closed; everything that touches the screen goes through the guard.
+ * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -59,7 +59,7 @@ export interface RepairSheetProps {
 const codeLabel = (entry: CodeEntry) => textOf(entry.codeLabel);
 
 export default function RepairSheetScreen({ mode, navigator, route }: RepairSheetProps) {
-  const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen({
+  const { guard, guardHiding, showProgressDialog, showMessage } = useBaseScreen({
     keepProgressOnClose: true,
   });
   const report = route.value;
@@ -75,16 +75,16 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
 
   useAfterOpening(() => {
     showProgressDialog(PLEASE_WAIT);
-    const fill = guard((answer: unknown) => {
-      const detail = detailsOf(answer);
-      if (detail === null) return;
-      setState(sheetStateFrom(detail));
-      setLoads((count) => count + 1);
-    });
-    HttpClient.get(Url.ReportDetailUrl, { repairId: report.repairId }, (answer) => {
-      fill(answer);
-      hideProgressDialog();
-    });
+    HttpClient.get(
+      Url.ReportDetailUrl,
+      { repairId: report.repairId },
+      guardHiding((answer: unknown) => {
+        const detail = detailsOf(answer);
+        if (detail === null) return;
+        setState(sheetStateFrom(detail));
+        setLoads((count) => count + 1);
+      }),
+    );
   });
 
   // No wheel picker outlives the form.
@@ -121,21 +121,21 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const pictures = grid.current?.getImageArry() ?? [];
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
-    const settle = guard((answer: unknown) => {
-      if (succeeded(answer)) {
-        showMessage('新增维修成功');
-        if (entry) route.refreshList?.();
-        navigator.pop();
-      } else {
-        // Everything typed stays, so the user can save again. The quick edit says why the
-        // server refused (a sheet saved by someone else since it was opened, for one).
-        showMessage(entry ? '添加失败' : messageOf(answer, '添加失败'));
-      }
-    });
-    HttpClient.postFrom(Url.insertMaintenance, params, (answer) => {
-      settle(answer);
-      hideProgressDialog();
-    });
+    HttpClient.postFrom(
+      Url.insertMaintenance,
+      params,
+      guardHiding((answer: unknown) => {
+        if (succeeded(answer)) {
+          showMessage('新增维修成功');
+          if (entry) route.refreshList?.();
+          navigator.pop();
+        } else {
+          // Everything typed stays, so the user can save again. The quick edit says why the
+          // server refused (a sheet saved by someone else since it was opened, for one).
+          showMessage(entry ? '添加失败' : messageOf(answer, '添加失败'));
+        }
+      }),
+    );
   };
 
   const repairGridAdds = entry && state.repairPictures.length === 0;

@@ -157,8 +157,8 @@ test('cancelling the picker changes nothing and sends nothing', async () => {
   expect(boundText('start')).toBe(START_LABEL);
 });
 
-test('closing the screen closes its picker and the overlay', async () => {
-  api.answer(USES, page());
+test('closing the screen closes its picker and keeps the overlay until the answer hides it', async () => {
+  api.answer(USES, page(usage(41)));
   api.hold(USES);
   const view = openRecords();
   await whileActing(api.arrived(USES));
@@ -166,5 +166,8 @@ test('closing the screen closes its picker and the overlay', async () => {
   expect(screen.getByTestId('date-picker')).toBeTruthy();
   view.rerender(<DatePickerHost />);
   expect(screen.queryByTestId('date-picker')).toBeNull();
-  expect(progressTexts()).toEqual([]);
+  expect(progressTexts()).toEqual(['请稍候...']);
+  api.release(USES);
+  await waitFor(() => expect(progressTexts()).toEqual([]));
+  expect(messages()).toEqual([]);
 });

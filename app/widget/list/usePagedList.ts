@@ -21,14 +21,16 @@
  *   answer, or until the overlay would have run out for an answer that never comes).
  * - Records appended from an answer that was asked for before the list was replaced are
  *   dropped: they continue a list that is no longer shown.
- * - The progress overlay is hidden once an answer has been handled, whoever showed it.
+ * - The progress overlay is hidden once an answer has been handled, whoever showed it; on a
+ *   screen that keeps the overlay when it closes (`keepProgressOnClose`), also when the
+ *   answer arrives after the close (the records are dropped then, as always).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Envelope } from '../../../contract/records';
 import { listOrNull, type Decoder } from '../../net/decode';
 import {
-  hideProgressDialog,
+  guardHidingProgress,
   PROGRESS_RUN_OUT,
   showMessage,
   showProgressDialog,
@@ -81,6 +83,11 @@ export interface PagedListOptions<R> {
    * otherwise. null: the first page is the whole list, and its end asks for nothing.
    */
   more?: MoreRules<R> | null;
+  /**
+   * The screen keeps the overlay when it closes (`useBaseScreen({ keepProgressOnClose })`):
+   * an answer that comes after the close still hides it.
+   */
+  keepProgressOnClose?: boolean;
 }
 
 export interface PagedList<R> {
@@ -101,6 +108,9 @@ function overlayOf(rules: AnswerRules<unknown> | undefined): string | null {
 
 export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const guard = useGuard();
+  const [answered] = useState(() =>
+    guardHidingProgress(guard, options.keepProgressOnClose === true),
+  );
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -132,7 +142,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
       const overlay = overlayOf(rules as AnswerRules<unknown>);
       if (overlay !== null) showProgressDialog(overlay);
       send(
-        guard((answer: PageAnswer<R>) => {
+        answered((answer: PageAnswer<R>) => {
           const page = rules.recordsOf
             ? rules.recordsOf(answer)
             : listOrNull(answer, latest.current.decode);
@@ -151,11 +161,10 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
             }
             if (page.length === 0) rules.onEmptyPage?.();
           }
-          hideProgressDialog();
         }),
       );
     },
-    [guard, show],
+    [answered, show],
   );
 
   const refresh = useCallback(() => {
@@ -180,7 +189,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     if (overlay !== null) showProgressDialog(overlay);
     request(
       list[list.length - 1],
-      guard((answer: PageAnswer<R>) => {
+      answered((answer: PageAnswer<R>) => {
         moreUnderWay.current = false;
         if (moreRunOut.current) clearTimeout(moreRunOut.current);
         const page = more.recordsOf
@@ -189,10 +198,9 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
         if (page === null) (more.onNoPage ?? showNoMoreData)(answer);
         else if (page.length === 0) more.onEmptyPage?.();
         else if (askedIn === generation.current) show([...held.current, ...page]);
-        hideProgressDialog();
       }),
     );
-  }, [guard, show]);
+  }, [answered, show]);
 
   const firstPageNow = options.firstPageAt === 'atOnce';
   useEffect(() => {

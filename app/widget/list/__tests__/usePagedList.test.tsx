@@ -203,4 +203,23 @@ describe('paged list', () => {
     await countShown(1);
     expect(screen.getByText('机床5')).toBeTruthy();
   });
+
+  // The close step itself (hiding or keeping the overlay) is the screen's, through useBaseScreen.
+  test.each([
+    ['an ordinary screen', {}, ['请稍候...']],
+    ['a screen that keeps the overlay on close', { keepProgressOnClose: true }, []],
+  ])(
+    'an answer after the close of %s: records dropped, overlay left as %j',
+    async (_name, rules, left) => {
+      api.answer(Url.ReportUrl, page(9));
+      api.hold(Url.ReportUrl);
+      const view = render(<Reports rules={rules} />);
+      await whileActing(api.arrived(Url.ReportUrl));
+      view.unmount();
+      expect(progressTexts()).toEqual(['请稍候...']);
+      api.release(Url.ReportUrl);
+      await settle();
+      expect(progressTexts()).toEqual(left);
+    },
+  );
 });

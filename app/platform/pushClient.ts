@@ -1,22 +1,44 @@
 /**
- * The push-notification client on the phone, over expo-notifications. The device push
- * token is the registration identifier that the server addresses notices to. The browser
- * variant (pushClient.web.ts) has no push service and no identifier.
+ * The push-notification client on the phone, over expo-notifications. The registration
+ * identifier that the server addresses notices to is, by the build's push setting
+ * (`pushService`, shell/settings.ts):
+ * - `native` (the default): the device's own push token (FCM / APNs); nothing is asked of
+ *   any host;
+ * - `expo`: an Expo push token, which Expo's servers hand out for the device token and the
+ *   Expo project (`extra.eas.projectId` of the Expo config), for a company server that
+ *   sends through Expo's push service (`PUSH_PROVIDER=expo`).
+ * The browser variant (pushClient.web.ts) has no push service and no identifier.
  */
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
+import { settings } from '../shell/settings';
+import type { PushService } from '../shell/settingsResolve';
 import type { PushListeners, PushNotice } from './pushClient.types';
 
 export * from './pushClient.types';
 
 const subscriptions: { remove(): void }[] = [];
 
+/** The Expo project the Expo push tokens are asked for, from the Expo config. */
+function expoProjectId(): string | undefined {
+  const eas = (Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined)?.eas;
+  const projectId = eas?.projectId ?? Constants.easConfig?.projectId;
+  return typeof projectId === 'string' && projectId !== '' ? projectId : undefined;
+}
+
 /** The device's registration identifier, or null when the push service gives none. */
-export async function getRegistrationId(): Promise<string | null> {
+export async function getRegistrationId(
+  service: PushService = settings.pushService,
+): Promise<string | null> {
   try {
-    const token = await Notifications.getDevicePushTokenAsync();
+    const token =
+      service === 'expo'
+        ? await Notifications.getExpoPushTokenAsync({ projectId: expoProjectId() })
+        : await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' && token.data !== '' ? token.data : null;
   } catch {
+    // No permission, no push module, no project id, or Expo's servers out of reach.
     return null;
   }
 }
@@ -72,7 +94,9 @@ export function addPushListeners(listeners: PushListeners): void {
       opened(listeners, response);
     }),
     Notifications.addPushTokenListener((token) => {
-      if (typeof token.data === 'string') listeners.onRegistrationId?.(token.data);
+      // A new device token is the registration identifier only where the device's own is.
+      if (settings.pushService === 'native' && typeof token.data === 'string')
+        listeners.onRegistrationId?.(token.data);
     }),
   );
   let launchNotice: Notifications.NotificationResponse | null = null;

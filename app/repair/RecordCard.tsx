@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import Colors from '../shell/Colors';
+import ListCardLine, { type CardLineProps } from '../widget/CardLine';
 
 const locationPin = require('../images/location.png') as ImageSourcePropType;
 
@@ -76,21 +77,9 @@ export function CardHead({ picture = locationPin, title, titleColor, time }: Car
   );
 }
 
-/** One line of a card: a label with its full-width colon, then the value. */
-export function CardLine({
-  label,
-  value,
-  testID,
-}: {
-  label: string;
-  value: string;
-  testID?: string;
-}) {
-  return (
-    <Text style={styles.line} numberOfLines={1} testID={testID}>
-      {label + value}
-    </Text>
-  );
+/** One line of a record card: the list cards' line (a label, then the value), kept to one line. */
+export function CardLine(props: Omit<CardLineProps, 'numberOfLines'>) {
+  return <ListCardLine {...props} numberOfLines={1} />;
 }
 
 const styles = StyleSheet.create({
@@ -111,5 +100,4 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: '#efeff4', marginLeft: 10 },
   body: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
   lines: { flex: 1 },
-  line: { fontSize: 14, color: Colors.black, lineHeight: 24 },
 });

@@ -1,40 +1,41 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import Button from './Button';
+import { PAGE_SIZE, type PagedTable } from './usePagedTable';
 import { Palette } from './theme';
 
+/** What the pager reads of a table's paging (`usePagedTable`). */
+export type PagedPosition = Pick<
+  PagedTable<unknown>,
+  'total' | 'pageNumber' | 'hasPrevious' | 'hasNext' | 'previous' | 'next'
+>;
+
 export interface PagerProps {
-  total: number;
-  pageNumber: number;
-  pageSize: number;
-  hasPrevious: boolean;
-  hasNext: boolean;
-  onPrevious: () => void;
-  onNext: () => void;
+  list: PagedPosition;
   /** What the list counts: 人, 台, 种. */
   unit: string;
   testID: string;
 }
 
 /** 共 N 人 · 第 2/5 页 with 上一页 and 下一页. */
-export default function Pager(props: PagerProps) {
-  const pages = Math.max(1, Math.ceil(props.total / props.pageSize));
+export default function Pager({ list, unit, testID }: PagerProps) {
+  const pages = Math.max(1, Math.ceil(list.total / PAGE_SIZE));
   return (
     <View style={styles.pager}>
-      <Text style={styles.text} testID={`${props.testID}-total`}>
-        共 {props.total} {props.unit} · 第 {props.pageNumber}/{pages} 页
+      <Text style={styles.text} testID={`${testID}-total`}>
+        共 {list.total} {unit} · 第 {list.pageNumber}/{pages} 页
       </Text>
       <Button
         title="上一页"
-        onPress={props.onPrevious}
-        disabled={!props.hasPrevious}
-        testID={`${props.testID}-previous`}
+        onPress={list.previous}
+        disabled={!list.hasPrevious}
+        testID={`${testID}-previous`}
       />
       <Button
         title="下一页"
-        onPress={props.onNext}
-        disabled={!props.hasNext}
-        testID={`${props.testID}-next`}
+        onPress={list.next}
+        disabled={!list.hasNext}
+        testID={`${testID}-next`}
       />
     </View>
   );

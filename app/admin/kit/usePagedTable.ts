@@ -13,6 +13,8 @@ import type { AdminAnswer } from '../adminClient';
 
 export const PAGE_SIZE = 20;
 
+export type PagedTable<T> = ReturnType<typeof usePagedTable<T>>;
+
 export function usePagedTable<T>(
   fetchPage: (lastId: Id | undefined) => Promise<AdminAnswer<AdminPage<T>>>,
   keyOf: (record: T) => Id,

@@ -191,17 +191,7 @@ export default function MachinesPage() {
             },
           ]}
         />
-        <Pager
-          testID="admin-machines-pager"
-          unit="台"
-          pageSize={PAGE_SIZE}
-          total={list.total}
-          pageNumber={list.pageNumber}
-          hasPrevious={list.hasPrevious}
-          hasNext={list.hasNext}
-          onPrevious={list.previous}
-          onNext={list.next}
-        />
+        <Pager testID="admin-machines-pager" unit="台" list={list} />
       </View>
     </PageFrame>
   );

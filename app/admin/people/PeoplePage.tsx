@@ -152,17 +152,7 @@ export default function PeoplePage() {
             },
           ]}
         />
-        <Pager
-          testID="admin-people-pager"
-          unit="人"
-          pageSize={PAGE_SIZE}
-          total={list.total}
-          pageNumber={list.pageNumber}
-          hasPrevious={list.hasPrevious}
-          hasNext={list.hasNext}
-          onPrevious={list.previous}
-          onNext={list.next}
-        />
+        <Pager testID="admin-people-pager" unit="人" list={list} />
       </View>
     </PageFrame>
   );

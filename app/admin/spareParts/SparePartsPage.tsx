@@ -94,17 +94,7 @@ export default function SparePartsPage() {
             },
           ]}
         />
-        <Pager
-          testID="admin-parts-pager"
-          unit="种"
-          pageSize={PAGE_SIZE}
-          total={list.total}
-          pageNumber={list.pageNumber}
-          hasPrevious={list.hasPrevious}
-          hasNext={list.hasNext}
-          onPrevious={list.previous}
-          onNext={list.next}
-        />
+        <Pager testID="admin-parts-pager" unit="种" list={list} />
       </View>
     </PageFrame>
   );

@@ -111,8 +111,9 @@ describe('the console on the demo company', () => {
       assert.ok(!request.path.includes(account.password), `${request.path} carries the password`);
     }
 
-    // Marked as left by the other administrator: the next request brings the sign-in back,
-    // and the remembered device no longer signs in.
+    // Marked as left by the other administrator (once the reloaded page has its data): the
+    // next request brings the sign-in back, and the remembered device no longer signs in.
+    await page.waitForLoadState('networkidle');
     await apiPost(stack, AdminUrl.markLeft, { userId: String(second.data!.userId) }, admin.token);
     await press(page, 'admin-machines-search-button');
     await shows(page, 'admin-sign-in');

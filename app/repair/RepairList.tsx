@@ -3,7 +3,7 @@
  * a card opens the report's repair sheet for a quick correction; the card's button takes
  * a new task up ("开始维修") or opens the repair entry form of a task under way.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
@@ -14,6 +14,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
+import { CardButton } from '../widget/SparePartCard';
 import { PLEASE_WAIT, showNoMoreData, usePagedList } from '../widget/list/usePagedList';
 import { requestRepairTasks } from './listRequests';
 import { reportRecord } from './records';
@@ -37,14 +38,12 @@ function RepairTaskCard({
       onPress={onPress}
       head={<CardHead title={record.roomName} time={record.repairTimeStr} />}
       aside={
-        <Pressable
-          accessibilityRole="button"
+        <CardButton
           testID={`task-${id}-start`}
+          title={taskButtonText(record.repairStatus)}
+          color={Colors.loginBut}
           onPress={onStart}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>{taskButtonText(record.repairStatus)}</Text>
-        </Pressable>
+        />
       }
     >
       <CardLine label="设备名称：" value={record.equipmentName} />
@@ -110,15 +109,4 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.loginBackgroundNew },
-  button: {
-    width: 80,
-    height: 32,
-    marginLeft: 10,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.loginBut,
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 14, color: Colors.white },
 });

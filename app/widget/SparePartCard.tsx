@@ -57,14 +57,23 @@ export default function SparePartCard({ record, type, onPress, onFitting }: Spar
   );
 }
 
-/** The button at the right of a list card. */
-export function CardButton(props: { title: string; testID: string; onPress?: () => void }) {
+/** The button at the right of a list card; green unless the card gives its own colour. */
+export function CardButton(props: {
+  title: string;
+  testID: string;
+  onPress?: () => void;
+  color?: string;
+}) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      style={({ pressed }) => [
+        styles.button,
+        props.color !== undefined && { backgroundColor: props.color },
+        pressed && styles.buttonPressed,
+      ]}
     >
       <Text style={styles.buttonText}>{props.title}</Text>
     </Pressable>

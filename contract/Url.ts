@@ -8,6 +8,10 @@
  */
 export const Url = {
   loginUrl: '/ravo/account/login',
+  /** Sign-in by the device token of a remembered sign-in; the password never travels. */
+  deviceLoginUrl: '/ravo/account/deviceLogin',
+  /** Sign-out: ends the session and the device token of the remembered sign-in. */
+  logoutUrl: '/ravo/account/logout',
   registrationUrl: '/ravo/user/insertRegistrationId',
   getPartTypeList: '/ravo/tsparepart/getPartTypeList',
   getPoProductionManufacturer: '/ravo/tsparepart/getPoProductionManufacturer',

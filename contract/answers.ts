@@ -3,6 +3,7 @@
  * are typed from it; the server builds the same records from `records.ts`.
  */
 import type {
+  CodeCheckRecord,
   CodeEntry,
   Department,
   EquipmentRecord,
@@ -25,6 +26,8 @@ import type { UrlKey } from './Url';
 
 export interface ApiAnswers {
   loginUrl: SignInRecord;
+  deviceLoginUrl: SignInRecord;
+  logoutUrl: unknown;
   registrationUrl: unknown;
   getPartTypeList: CodeEntry[];
   getPoProductionManufacturer: SupplierEntry[];
@@ -57,7 +60,7 @@ export interface ApiAnswers {
   checkPhone: unknown;
   addUser: unknown;
   sendMssend: unknown;
-  getMssend: unknown;
+  getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
 }

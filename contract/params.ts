@@ -11,7 +11,15 @@ type Num = number | string;
 type AdminMark = number | string | boolean | null | undefined;
 
 export interface ApiParams {
-  loginUrl: { accountNo: string; password: string };
+  loginUrl: {
+    accountNo: string;
+    password: string;
+    /** 1: remember this device; the answer then carries a `deviceToken`. */
+    rememberDevice?: '1';
+  };
+  deviceLoginUrl: { deviceToken: string };
+  /** The device token to end with the session (left out when the device holds none). */
+  logoutUrl: { deviceToken?: string };
   registrationUrl: { userId: Id; registrationid: string | null };
   getPartTypeList: null;
   getPoProductionManufacturer: null;
@@ -122,6 +130,12 @@ export interface ApiParams {
   addUser: { phone: string; userName: string; password: string; manufacturerId: string };
   sendMssend: { phone: string };
   getMssend: { phone: string; pcode: string };
-  insertManufacturer: { phone: string; manufacturerName: string; password: string };
+  insertManufacturer: {
+    phone: string;
+    manufacturerName: string;
+    password: string;
+    /** `codeProof` of the `getMssend` answer that proved this number. */
+    codeProof: string;
+  };
   updateUser: { userName: string; userId: Id };
 }

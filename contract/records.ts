@@ -40,6 +40,21 @@ export interface SignInRecord {
   manufacturerName: string;
   manufacturerNo: string;
   roleList: RoleEntry[];
+  /**
+   * The device token of a remembered sign-in: sent only to a password sign-in that asked for
+   * it (`rememberDevice`). The device keeps it in its protected store instead of the password
+   * and signs in with it (`deviceLoginUrl`). Long-lived and revocable: sign-out, a password
+   * change and leaving the company end it. It also names the device (one token, one device).
+   */
+  deviceToken?: string;
+}
+
+/**
+ * `data` of a right `getMssend`: the proof of the code check, which registering the
+ * company (`insertManufacturer`) must carry. It is good for one company, for ten minutes.
+ */
+export interface CodeCheckRecord {
+  codeProof: string;
 }
 
 /** `data` of `insertManufacturer`: the new administrator's sign-in record (its `userId` included). */

@@ -7,10 +7,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './harness';
 
-/** The text box of a field, whether the test id sits on the box or on a wrapper. */
+/** The text box of a field (one line or several), whether the test id sits on the box or on a wrapper. */
 export function field(page: Page, testId: string): Locator {
+  const id = `[data-testid="${testId}"]`;
   return page
-    .locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`)
+    .locator(`input${id}, textarea${id}, ${id} input, ${id} textarea`)
     .filter({ visible: true })
     .first();
 }
@@ -97,9 +98,19 @@ export async function waitForText(page: Page, testId: string, text: string | Reg
   );
 }
 
+/** Waits until a text box holds the text (a value the app fills in after reading its store). */
+export async function waitForValue(box: Locator, text: string): Promise<void> {
+  await box.waitFor({ state: 'visible' });
+  for (let tries = 0; tries < 100; tries++) {
+    if ((await box.inputValue()) === text) return;
+    await box.page().waitForTimeout(100);
+  }
+  throw new Error(`the field never read ${JSON.stringify(text)}`);
+}
+
 /**
- * Waits until the sign-in has been remembered: both values sealed in the browser's
- * credential store. The store writes complete after the main screen shows, and a user
+ * Waits until the sign-in has been remembered: the account and the device token sealed in
+ * the browser's credential store. The store writes complete after the main screen shows, and a user
  * who closes the app in that instant would not be signed in again.
  */
 export async function remembered(page: Page): Promise<void> {

@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { chromiumPath, launchChromium } from './support/chromium';
 
@@ -60,14 +60,31 @@ export interface Stack {
   screenshot(page: Page, name: string): Promise<void>;
   /** Uncaught errors the app's pages raised so far; a journey ends by checking there were none. */
   pageErrors(): string[];
+  /**
+   * A browser profile with other options (a desktop window). Like `newPhone`, every request it
+   * makes to another host than this machine is stopped, and the journey fails at its end.
+   */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** Requests to other hosts than this machine so far (all stopped). */
+  outsideRequests(): string[];
+}
+
+/** Whether a request stays on this machine. */
+function staysHere(url: URL): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
 
 interface TestContextLike {
   after(fn: () => unknown): void;
 }
 
+export interface StackOptions {
+  /** More Chromium flags for the stack's browser (a fake camera, for one). */
+  chromiumArgs?: readonly string[];
+}
+
 /** Starts server and browser for one test file; clean-up runs in `after`. */
-export async function startStack(t: TestContextLike): Promise<Stack> {
+export async function startStack(t: TestContextLike, options: StackOptions = {}): Promise<Stack> {
   chromiumPath(); // fails at once, with a clear message, when there is no Chromium
   // `npm run test:e2e` builds once before the journeys start; several journey files
   // building at the same time would trample on each other, so here it is only checked.
@@ -82,6 +99,7 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brinmoor-e2e-'));
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
+  const outside: string[] = [];
   t.after(async () => {
     await browser?.close().catch(() => undefined);
     if (server && server.exitCode === null && server.pid) {
@@ -101,6 +119,10 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
       }
     }
     rmSync(dataDir, { recursive: true, force: true });
+    // Our users' plants are often offline: nothing of the app may call another host.
+    if (outside.length > 0) {
+      throw new Error(`The app asked for outside addresses:\n${[...new Set(outside)].join('\n')}`);
+    }
   });
 
   const port = await freePort();
@@ -149,7 +171,7 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForServer(baseUrl, server, () => serverOutput);
 
-  browser = await launchChromium();
+  browser = await launchChromium(options.chromiumArgs);
   mkdirSync(ARTIFACTS, { recursive: true });
   const launched = browser;
 
@@ -180,12 +202,25 @@ export async function startStack(t: TestContextLike): Promise<Stack> {
 
   const pageErrors: string[] = [];
 
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await launched.newContext({ baseURL: baseUrl, locale: 'zh-CN', ...options });
+    await context.route(
+      (url) => !staysHere(url),
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    return context;
+  };
+
   return {
     baseUrl,
     pageErrors: () => [...pageErrors],
+    outsideRequests: () => [...outside],
     browser: launched,
-    newPhone: () =>
-      launched.newContext({ viewport: PHONE_SIZE, baseURL: baseUrl, locale: 'zh-CN' }),
+    newContext,
+    newPhone: () => newContext({ viewport: PHONE_SIZE }),
     async openApp(phone) {
       const page = await phone.newPage();
       page.on('pageerror', (error) => pageErrors.push(String(error)));

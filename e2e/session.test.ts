@@ -14,10 +14,11 @@ import {
   textOf,
   type,
   waitForText,
+  waitForValue,
 } from './app';
 import { DEMO, DEMO_PASSWORD, startStack } from './harness';
 
-test('a remembered account signs in again when the app is reopened; sign-out empties the fields', async (t) => {
+test('a remembered account signs in again when the app is reopened; sign-out empties the fields and ends it', async (t) => {
   const stack = await startStack(t);
   const phone = await stack.newPhone();
   let page = await stack.openApp(phone);
@@ -40,10 +41,12 @@ test('a remembered account signs in again when the app is reopened; sign-out emp
   assert.equal(await field(page, 'login-user-name').inputValue(), '');
   assert.equal(await field(page, 'login-password').inputValue(), '');
 
-  // Still remembered: the next start signs in by itself.
+  // The sign-out ended the remembered sign-in: the next start shows the account and waits.
   await page.close();
   page = await stack.openApp(phone);
-  await onMain(page);
+  await waitForValue(field(page, 'login-user-name'), DEMO.operator.phone);
+  assert.equal(await field(page, 'login-password').inputValue(), '');
+  await shows(page, 'login-screen');
   assert.deepEqual(stack.pageErrors(), []);
 });
 

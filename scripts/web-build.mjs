@@ -1,6 +1,8 @@
 // Builds the browser app into dist/ and compresses it (compressWeb.mjs). With
 // --if-stale it builds only when dist/ is missing or older than any source the
 // bundle is made from, and otherwise only adds compressed copies that are missing.
+// The code reader's .wasm file goes into public/scanner/ first
+// (scripts/scanner-wasm.mjs), so the build ships it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,8 +11,11 @@ import { compressWebBuild } from './compressWeb.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'dist', 'index.html');
+const scannerWasm = join(root, 'dist', 'scanner', 'zxing_reader.wasm');
 const sources = [
   'app',
+  // The wire contract, which the app imports.
+  'contract',
   'assets',
   'public',
   'index.ts',
@@ -32,12 +37,17 @@ function newestTime(path) {
 }
 
 export function webBuildIsStale() {
-  if (!existsSync(stamp)) return true;
+  if (!existsSync(stamp) || !existsSync(scannerWasm)) return true;
   const built = statSync(stamp).mtimeMs;
   return sources.some((source) => newestTime(join(root, source)) > built);
 }
 
 export function buildWeb() {
+  const placed = spawnSync(process.execPath, [join(root, 'scripts', 'scanner-wasm.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (placed.status !== 0) process.exit(placed.status ?? 1);
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',

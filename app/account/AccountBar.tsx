@@ -5,8 +5,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import NavigationBar from '../widget/actionbar/NavigationBar';
+import { useTapThrottle } from '../widget/actionbar/tapThrottle';
 
 export const ACCOUNT_ORANGE = '#ff6619';
+
+/** The left text goes back: throttled like a bar's back button, so a double tap goes back once. */
+const BACK_THROTTLE = 750;
 
 interface AccountBarProps {
   title: string;
@@ -19,12 +23,17 @@ interface AccountBarProps {
 }
 
 export default function AccountBar(props: AccountBarProps) {
+  const throttled = useTapThrottle(BACK_THROTTLE);
   return (
     <NavigationBar
       title={props.title}
       renderLeftSide={() => (
         <View style={styles.leftZone}>
-          <Text testID={`${props.testID}-back`} style={styles.leftText} onPress={props.onLeftPress}>
+          <Text
+            testID={`${props.testID}-back`}
+            style={styles.leftText}
+            onPress={throttled('left', props.onLeftPress)}
+          >
             {props.leftText}
           </Text>
         </View>

@@ -1,11 +1,12 @@
 /**
  * Creating a company, first step: company name, mobile number and the SMS code that
- * proves the number. The server decides whether the code is right; the code button need
- * not have been used first.
+ * proves the number. The server decides whether the code is right (the code button need
+ * not have been used first) and answers a proof of the check, which the registration carries.
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isRecord, textOf } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { Url } from '../../contract/Url';
 import { checkMobileNumber } from '../repair/CommonUtils';
@@ -61,8 +62,15 @@ export default function InputComplete({ navigator }: ScreenProps<'InputComplete'
       { phone, pcode: yanNumber },
       guard((answer) => {
         hideProgressDialog();
+        // The answer's proof of the check goes with the registration: the server creates the
+        // company only for the one who typed the right code.
         if (answer.result)
-          navigator.push({ name: 'NewCompanyPassword', number: phone, ming: companyName });
+          navigator.push({
+            name: 'NewCompanyPassword',
+            number: phone,
+            ming: companyName,
+            codeProof: textOf(isRecord(answer.data) ? answer.data.codeProof : null),
+          });
         else showMessage('验证码有误');
       }),
     );

@@ -1,29 +1,32 @@
 /**
- * The sign-in screen, the first route of the app. It signs in by itself with the account
- * remembered in the credential store (unless opened by the sign-out with `clearNum` 1),
- * or when the user taps "登录". A typed sign-in that succeeds remembers the account and
- * reports the push registration identifier; either kind fills AppGlobals and replaces
- * the whole stack by `Main`.
+ * The sign-in screen, the first route of the app. It signs in by itself with the device
+ * token of the remembered sign-in (unless opened by the sign-out with `clearNum` 1), or
+ * when the user taps "登录". A typed sign-in that succeeds remembers the account and its
+ * device token (never the password) and reports the push registration identifier; either
+ * kind fills AppGlobals and replaces the whole stack by `Main`.
  */
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import HttpClient from '../net/HttpClient';
-import type { Envelope, SignInRecord } from '../../contract/records';
+import { succeeded } from '../net/decode';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
-import {
-  CREDENTIAL_PASSWORD,
-  CREDENTIAL_USER_NAME,
-  credentialStore,
-} from '../platform/credentialStore';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
+import { openMainScreen } from '../shell/afterSignIn';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
+import { listenForNotices } from '../shell/notices';
 import type { ScreenProps } from '../shell/routeParams';
 import AppButton from '../widget/AppButton';
 import InputField from '../widget/InputField';
-import { applySignInRecord } from './signInRecord';
+import {
+  forgetDeviceToken,
+  holdDeviceToken,
+  readRememberedSignIn,
+  rememberSignIn,
+} from './rememberedSignIn';
+import { applySignInRecord, readSignInAnswer, type SignedInUser } from './signInRecord';
 
 const pictures = {
   logo: require('../images/logo.png'),
@@ -40,36 +43,49 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
   const [userFocused, setUserFocused] = useState(false);
   const [passwordFocused, setPasswordFocused] = useState(false);
 
-  /** Common to both kinds of sign-in; true when the user is now signed in. */
-  const takeSignInAnswer = (answer: Envelope<SignInRecord>): boolean => {
+  /**
+   * Common to both kinds of sign-in: the whole record signs the user in, or nothing of it
+   * does and the user reads why.
+   */
+  const takeSignInAnswer = (answer: unknown): SignedInUser | null => {
     hideProgressDialog();
-    if (answer.result && answer.data) {
-      applySignInRecord(answer.data);
-      return true;
+    const { record, refusal } = readSignInAnswer(answer);
+    if (!record) {
+      showMessage(refusal);
+      return null;
     }
-    showMessage(answer.message ?? '登录失败');
-    return false;
+    applySignInRecord(record);
+    return record;
   };
 
-  const openMain = () => navigator.resetTo({ name: 'Main' });
+  /** Main alone, and on it the screen asked for before the sign-in (a notice, an address). */
+  const openMain = () => {
+    listenForNotices();
+    openMainScreen(navigator);
+  };
 
   useEffect(() => {
     // Opened by the sign-out: the fields start empty and nobody signs in by themselves.
     if (route.clearNum === 1) return;
     (async () => {
-      const rememberedName = await credentialStore.getItem(CREDENTIAL_USER_NAME);
-      if (!rememberedName) return;
-      guard(setUserName)(rememberedName);
-      const rememberedPassword = await credentialStore.getItem(CREDENTIAL_PASSWORD);
-      if (!rememberedPassword) return;
+      const remembered = await readRememberedSignIn();
+      if (!remembered.userName) return;
+      guard(setUserName)(remembered.userName);
+      const { deviceToken } = remembered;
+      if (!deviceToken) return;
       guard(() => {
-        setPassword(rememberedPassword);
         showProgressDialog('登录中...');
         HttpClient.postFrom(
-          Url.loginUrl,
-          { accountNo: rememberedName, password: rememberedPassword },
+          Url.deviceLoginUrl,
+          { deviceToken },
           guard((answer) => {
-            if (takeSignInAnswer(answer)) openMain();
+            if (takeSignInAnswer(answer)) {
+              holdDeviceToken(deviceToken);
+              openMain();
+            } else if (!succeeded(answer)) {
+              // The server has ended this remembered sign-in: the password is needed now.
+              void forgetDeviceToken();
+            }
           }),
         );
       })();
@@ -90,14 +106,14 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       return;
     }
     const typedName = userName;
-    const typedPassword = password;
     showProgressDialog('登录中...');
     HttpClient.postFrom(
       Url.loginUrl,
-      { accountNo: typedName, password: typedPassword },
+      { accountNo: typedName, password, rememberDevice: '1' },
       guard((answer) => {
-        if (!takeSignInAnswer(answer)) return;
-        void rememberAccount(typedName, typedPassword);
+        const record = takeSignInAnswer(answer);
+        if (!record) return;
+        void rememberSignIn(typedName, record.deviceToken);
         void reportRegistration();
         openMain();
       }),
@@ -164,15 +180,6 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       </View>
     </View>
   );
-}
-
-async function rememberAccount(userName: string, password: string): Promise<void> {
-  try {
-    await credentialStore.setItem(CREDENTIAL_USER_NAME, userName);
-    await credentialStore.setItem(CREDENTIAL_PASSWORD, password);
-  } catch {
-    // The sign-in stands; the account is simply not remembered for the next start.
-  }
 }
 
 /** Tells the server which device to address; the answer is not read. */

@@ -7,9 +7,12 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import AppGlobals from '../net/AppGlobals';
 import HttpClient from '../net/HttpClient';
+import { messageOf } from '../net/decode';
 import { Url } from '../../contract/Url';
+import { openMainScreen } from '../shell/afterSignIn';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
+import { listenForNotices } from '../shell/notices';
 import type { ScreenProps } from '../shell/routeParams';
 import AppButton from '../widget/AppButton';
 import { ACCOUNT_ORANGE } from './AccountBar';
@@ -36,9 +39,10 @@ export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCom
         hideProgressDialog();
         if (answer.result) {
           AppGlobals.userName = fullName;
-          navigator.resetTo({ name: 'Main' });
+          listenForNotices();
+          openMainScreen(navigator);
         } else {
-          showMessage(answer.message ?? '');
+          showMessage(messageOf(answer, '保存失败'));
         }
       }),
     );

@@ -13,7 +13,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import AccountField from './AccountField';
 import AccountBar from './AccountBar';
-import { applySignInRecord } from './signInRecord';
+import { applySignInRecord, readSignInAnswer } from './signInRecord';
 
 export default function NewCompanyPassword({
   navigator,
@@ -30,15 +30,21 @@ export default function NewCompanyPassword({
     showProgressDialog('');
     HttpClient.postFrom(
       Url.insertManufacturer,
-      { phone: route.number, manufacturerName: route.ming, password: number },
+      {
+        phone: route.number,
+        manufacturerName: route.ming,
+        password: number,
+        codeProof: route.codeProof,
+      },
       guard((answer) => {
         hideProgressDialog();
-        if (answer.result && answer.data) {
-          applySignInRecord(answer.data);
-          navigator.push({ name: 'NewCompanyName', id: answer.data.userId });
-        } else {
+        const { record } = readSignInAnswer(answer);
+        if (!record) {
           showMessage('该账号已有公司');
+          return;
         }
+        applySignInRecord(record);
+        navigator.push({ name: 'NewCompanyName', id: record.userId });
       }),
     );
   };

@@ -1,12 +1,58 @@
 /**
- * Fills `AppGlobals` from a sign-in record. A typed or automatic sign-in and the
- * registration of a new company (whose answer carries the new administrator's record)
- * go through this one function, so both leave the app in the same signed-in state.
+ * The sign-in record, read and taken over as one piece. A typed or automatic sign-in and
+ * the registration of a new company (whose answer carries the new administrator's record)
+ * go through here, so all leave the app in the same signed-in state.
+ *
+ * The record is decoded whole before anything is written: a record without the user, the
+ * company or the session token signs nobody in ("登录失败"), and nothing of it reaches
+ * `AppGlobals`. Texts that are no text (a name that is a record) fall back to "", a role
+ * list that is no list to no roles, an administrator mark that is no flag, number or text
+ * to none; so a bad field can no longer fill half the globals or blank the me tab.
  */
+import type { Id } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
-import type { SignInRecord } from '../../contract/records';
+import { dataOf, field, messageOf, shape, succeeded } from '../net/decode';
 
-export function applySignInRecord(record: SignInRecord): void {
+export interface SignedInUser {
+  userId: Id;
+  manufacturerId: Id;
+  token: string;
+  isAdmin: string | number | boolean | undefined;
+  userName: string;
+  headImg: string;
+  manufacturerName: string;
+  manufacturerNo: string;
+  roleList: { roleId: Id }[];
+  /** The device token of a remembered sign-in, when the server issued one. */
+  deviceToken: string | null;
+}
+
+const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
+
+export const signInRecord = shape<SignedInUser>({
+  userId: field.id,
+  manufacturerId: field.id,
+  token: field.requiredText,
+  isAdmin: field.scalar,
+  userName: field.text,
+  headImg: field.text,
+  manufacturerName: field.text,
+  manufacturerNo: field.text,
+  roleList: field.list(roleEntry),
+  deviceToken: (value) => (typeof value === 'string' && value !== '' ? value : null),
+});
+
+/** What a sign-in answer comes to: the decoded record, or the text that tells why not. */
+export function readSignInAnswer(
+  answer: unknown,
+): { record: SignedInUser; refusal: null } | { record: null; refusal: string } {
+  if (!succeeded(answer)) return { record: null, refusal: messageOf(answer, '登录失败') };
+  const record = dataOf(answer, signInRecord);
+  return record ? { record, refusal: null } : { record: null, refusal: '登录失败' };
+}
+
+/** Fills the user fields of `AppGlobals` from a decoded record; nothing here can fail. */
+export function applySignInRecord(record: SignedInUser): void {
   AppGlobals.userId = record.userId;
   AppGlobals.factoryId = record.manufacturerId;
   AppGlobals.token = record.token;
@@ -17,5 +63,5 @@ export function applySignInRecord(record: SignInRecord): void {
   AppGlobals.manufacturerNo = record.manufacturerNo;
   // A sign-in starts from no roles: after a registration the new administrator's are
   // still held when the person backs out to the sign-in screen and signs in there.
-  AppGlobals.roleList = (record.roleList ?? []).map((role) => role.roleId);
+  AppGlobals.roleList = record.roleList.map((role) => role.roleId);
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { Navigator } from '../shell/navigator';
 import NavigationBar from '../widget/actionbar/NavigationBar';
@@ -11,6 +12,8 @@ import SearchBar from './SearchBar';
  * there for what the company has not set up yet and do nothing.
  */
 export default function AddressBookTab({ navigator }: { navigator: Navigator }) {
+  // Nothing to load; closing the tab (the sign-out) takes the progress overlay away.
+  useBaseScreen();
   const nothing = () => {};
   const entries: MenuEntry[] = [
     {

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { Person } from '../../contract/records';
 import type { Navigator } from '../shell/navigator';
@@ -10,6 +11,8 @@ import { textOf } from '../net/decode';
  * search picture: the address book shows no photos), the name over the position.
  */
 export default function PersonRow({ person, onPress }: { person: Person; onPress: () => void }) {
+  // A row closes with its page: the progress overlay goes with it.
+  useBaseScreen();
   return (
     <Pressable style={styles.row} onPress={onPress} testID="person-row">
       <Image source={require('../images/search.png')} style={styles.picture} />

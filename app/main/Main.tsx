@@ -53,11 +53,11 @@ const tabs: readonly TabEntry[] = [
 ];
 
 export default function Main({ navigator }: ScreenProps<'Main'>) {
-  const { guard } = useBaseScreen({ keepProgressOnClose: true });
+  const { guardHiding } = useBaseScreen({ keepProgressOnClose: true });
   const [selectedTab, setSelectedTab] = useState<TabKey>('address');
   const [opened, setOpened] = useState<ReadonlySet<TabKey>>(() => new Set(['address']));
 
-  useAfterOpening(() => loadReferenceLists(guard));
+  useAfterOpening(() => loadReferenceLists(guardHiding));
   // Closing the main screen (the sign-out) ends the app's reaction to push notices.
   useEffect(() => removeAllPushListeners, []);
 

@@ -1,23 +1,41 @@
 /**
  * The four reference lists that the forms and filters read from AppGlobals, loaded once
- * each time the main screen opens. Each answer replaces its list by a copy of its `data`
- * list; an answer without a list (null, absent, or the forbidden mark) keeps what the
- * list held, so a picker never meets an empty entry. Every answer hides the progress
- * overlay, whichever screen showed it.
+ * each time the main screen opens. Each answer replaces its list by the entries of its
+ * `data` list, read through the decoder: an entry without its code (or supplier id), or
+ * whose label is no text, is left out, so a picker never meets an empty entry. An answer
+ * without a list (null, absent, or the forbidden mark) keeps what the list held. Every
+ * answer hides the progress overlay, whichever screen showed it.
  */
 import AppGlobals from '../net/AppGlobals';
-import HttpClient, {
-  FORBIDDEN,
-  type AnswerOf,
-  type Forbidden,
-  type ParamsOf,
-} from '../net/HttpClient';
-import type { CodeEntry, Envelope } from '../../contract/records';
+import { idOf, listOrNull, REJECT, shape, type Decoder, type Reject } from '../net/decode';
+import HttpClient, { type ParamsOf } from '../net/HttpClient';
+import type { CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { hideProgressDialog, type Guard } from '../shell/BaseScreen';
+import type { Guard } from '../shell/BaseScreen';
 
 /** The first entry of the part types: choosing it filters nothing. */
 export const ALL_PART_TYPES: CodeEntry = { codeId: null, codeLabel: '全部' };
+
+/** A label the pickers and cards can show: a text, or a number in its written form. */
+function label(value: unknown): string | Reject {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return REJECT;
+}
+
+/** A code entry as the server sent it; its code goes back as text ("null" would choose nothing). */
+export const codeEntry = shape<CodeEntry>({
+  codeId: (value) => {
+    const id = idOf(value);
+    return id === null ? REJECT : String(id);
+  },
+  codeLabel: label,
+});
+
+export const supplierEntry = shape<SupplierEntry>({
+  manufacturerId: (value) => idOf(value) ?? REJECT,
+  manufacturerName: label,
+});
 
 type ListPath =
   | typeof Url.GetPogressList
@@ -25,31 +43,42 @@ type ListPath =
   | typeof Url.getPoProductionManufacturer
   | typeof Url.getPartTypeList;
 
-/** Asks for one list; `keep` gets a copy of the answer's list, when it carries one. */
-function loadList<P extends ListPath>(
-  path: P,
-  guard: Guard,
-  keep: (list: NonNullable<AnswerOf<P>>) => void,
+/** Asks for one list; `keep` gets its decoded entries, when the answer carries a list. */
+function loadList<E>(
+  path: ListPath,
+  decode: Decoder<E>,
+  guardHiding: Guard,
+  keep: (list: E[]) => void,
 ): void {
   HttpClient.get(
     path,
-    null as ParamsOf<P>,
-    guard((answer: Envelope<AnswerOf<P>> | Forbidden) => {
-      if (answer !== FORBIDDEN && answer !== null && Array.isArray(answer.data)) {
-        keep([...answer.data] as NonNullable<AnswerOf<P>>);
-      }
-      hideProgressDialog();
+    null as ParamsOf<ListPath>,
+    guardHiding((answer: unknown) => {
+      const list = listOrNull(answer, decode);
+      if (list !== null) keep(list);
     }),
   );
 }
 
-export function loadReferenceLists(guard: Guard): void {
-  loadList(Url.GetPogressList, guard, (list) => (AppGlobals.repairArry = list));
-  loadList(Url.GetEquipmentList, guard, (list) => (AppGlobals.equipStateArry = list));
-  loadList(Url.getPoProductionManufacturer, guard, (list) => (AppGlobals.manufacturerArray = list));
+/** `guardHiding` of the main screen (`useBaseScreen`): each answer hides the overlay. */
+export function loadReferenceLists(guardHiding: Guard): void {
+  loadList(Url.GetPogressList, codeEntry, guardHiding, (list) => (AppGlobals.repairArry = list));
+  loadList(
+    Url.GetEquipmentList,
+    codeEntry,
+    guardHiding,
+    (list) => (AppGlobals.equipStateArry = list),
+  );
+  loadList(
+    Url.getPoProductionManufacturer,
+    supplierEntry,
+    guardHiding,
+    (list) => (AppGlobals.manufacturerArray = list),
+  );
   loadList(
     Url.getPartTypeList,
-    guard,
+    codeEntry,
+    guardHiding,
     (list) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]),
   );
 }

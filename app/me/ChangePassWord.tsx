@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { forgetDeviceToken } from '../account/rememberedSignIn';
 import Colors from '../shell/Colors';
 import AppGlobals from '../net/AppGlobals';
 import HttpClient from '../net/HttpClient';
@@ -21,7 +22,8 @@ const PASSWORD_FIELDS: { name: keyof PasswordForm; hint: string; testID: string 
 /**
  * Changing the account's password. The server checks the current password and refuses a
  * new one equal to it; the app only checks that the form is filled and the two new texts
- * agree. The sign-in stays valid afterwards.
+ * agree. The sign-in stays valid afterwards; the remembered sign-in does not (the next start
+ * asks for the new password).
  */
 export default function ChangePassWord({ navigator }: ScreenProps<'ChangePassWord'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
@@ -48,7 +50,10 @@ export default function ChangePassWord({ navigator }: ScreenProps<'ChangePassWor
         hideProgressDialog();
         const outcome = passwordAnswer(answer);
         showMessage(outcome.message);
-        if (outcome.changed) navigator.pop();
+        if (!outcome.changed) return;
+        // The server ended every remembered sign-in of the account with the old password.
+        void forgetDeviceToken();
+        navigator.pop();
       }),
     );
   };

@@ -2,7 +2,10 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../shell/Colors';
+import { signOut } from '../account/rememberedSignIn';
 import AppGlobals from '../net/AppGlobals';
+import { textOf } from '../net/decode';
+import { useBaseScreen } from '../shell/BaseScreen';
 import type { Navigator } from '../shell/navigator';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import AppButton from '../widget/AppButton';
@@ -18,14 +21,19 @@ type OpenDialog = 'none' | 'cache' | 'signOut';
  * Cache clearing asks and then leaves everything as it was: the app keeps no cache of its
  * own (every list is read fresh from the server), and what it does keep, the remembered
  * sign-in and the push registration, is not a cache and must survive.
+ *
+ * The sign-out ends the remembered sign-in too (its device token, on the server and here);
+ * the account name stays remembered for the sign-in screen.
  */
 export default function MeTab({ navigator }: { navigator: Navigator }) {
+  // Nothing to load; closing the tab (the sign-out) takes the progress overlay away.
+  useBaseScreen();
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const close = () => setDialog('none');
 
-  const signOut = () => {
+  const confirmSignOut = () => {
     setDialog('none');
-    AppGlobals.cleanInfo();
+    signOut();
     navigator.resetTo({ name: 'LoginNew', clearNum: 1 });
   };
 
@@ -65,7 +73,7 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
         >
           <Image source={require('../images/delete.png')} style={styles.userPicture} />
           <Text style={styles.userName} testID="me-user-name">
-            {AppGlobals.userName}
+            {textOf(AppGlobals.userName)}
           </Text>
           <Image source={require('../images/gogo.png')} style={styles.arrow} />
         </Pressable>
@@ -97,7 +105,7 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
         visible={dialog === 'signOut'}
         message="确认退出吗"
         onCancel={close}
-        onConfirm={signOut}
+        onConfirm={confirmSignOut}
         testID="sign-out-dialog"
       />
     </View>

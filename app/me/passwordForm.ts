@@ -1,4 +1,4 @@
-import type { Envelope } from '../../contract/records';
+import { codeOf, isRecord, messageOf } from '../net/decode';
 
 /**
  * The password change form's rules. The texts are compared exactly as typed: a
@@ -26,16 +26,11 @@ export function passwordFormProblem(form: PasswordForm): string | null {
  * server's message. Any other answer, a missing code included, is a change.
  */
 export function passwordAnswer(answer: unknown): { message: string; changed: boolean } {
-  const envelope: Partial<Envelope> =
-    typeof answer === 'object' && answer !== null ? (answer as Partial<Envelope>) : {};
-  const { data, message } = envelope;
-  if (data === '-1' || data === -1) return { message: '新密码不能和原密码一样', changed: false };
-  if (data === '0' || data === 0) return { message: '原密码错误', changed: false };
-  if (envelope.result === false) {
-    return {
-      message: typeof message === 'string' && message !== '' ? message : '修改失败',
-      changed: false,
-    };
+  const code = codeOf(answer);
+  if (code === '-1') return { message: '新密码不能和原密码一样', changed: false };
+  if (code === '0') return { message: '原密码错误', changed: false };
+  if (isRecord(answer) && answer.result === false) {
+    return { message: messageOf(answer, '修改失败'), changed: false };
   }
   return { message: '修改成功', changed: true };
 }

@@ -14,13 +14,12 @@
  *   space is %20.
  * - A GET answered with status 403 calls back with the number 403, unread.
  * - Every other answer reaches the callback as an envelope read by `envelopeOf`: `result`
- *   true only when the server said true, `message` a text or absent. A body that is JSON
- *   but no envelope (null, a number, a list) arrives as `{ result: false }`, so the screen
- *   takes its failure road instead of failing on `answer.result`.
- * - A transport failure or a body that is not JSON (an empty one too) gives no callback;
- *   the user is told what went wrong and the progress overlay goes, instead of a spinner
- *   that would stand for a minute over a request that has ended. A callback that throws
- *   is contained, affects nothing else, and takes the overlay away as well.
+ *   true only when the server said true, `message` a text or absent.
+ * - A transport failure, or a body that is no JSON object (not JSON, empty, or JSON null,
+ *   a number, a list), gives no callback: the user is told what went wrong and the
+ *   progress overlay goes, instead of a spinner that would stand for a minute over a
+ *   request that has ended. A callback that throws is contained, affects nothing else,
+ *   and takes the overlay away as well.
  *
  * Callers wrap their callbacks with the screen's `guard` (see BaseScreen), so an answer
  * that arrives after its screen closed is dropped.
@@ -29,7 +28,7 @@ import { hideProgressDialog, onDataError } from '../shell/BaseScreen';
 import { settings } from '../shell/settings';
 import { visibleToasts } from '../shell/Toast';
 import AppGlobals from './AppGlobals';
-import { envelopeOf } from './decode';
+import { envelopeOf, isRecord } from './decode';
 import type { ApiAnswers } from '../../contract/answers';
 import type { ApiParams } from '../../contract/params';
 import type { Envelope } from '../../contract/records';
@@ -126,11 +125,13 @@ function headers(): Record<string, string> {
   };
 }
 
-function transport(): Transport {
+/** The transport every request goes by (the console's client uses it too). */
+export function transport(): Transport {
   return transportOverride ?? (globalThis.fetch as unknown as Transport);
 }
 
-function address(path: string): string {
+/** The full address of an endpoint path, on the configured server. */
+export function address(path: string): string {
   return (baseUrlOverride ?? settings.apiBaseUrl) + path;
 }
 
@@ -176,12 +177,17 @@ async function send<A>(
     requestEnded(UNREACHABLE_TEXT);
     return;
   }
+  let parsed: unknown;
   try {
-    answer = envelopeOf(JSON.parse(text)) as A;
+    parsed = JSON.parse(text);
   } catch {
+    parsed = undefined;
+  }
+  if (!isRecord(parsed)) {
     requestEnded(BAD_ANSWER_TEXT);
     return;
   }
+  answer = envelopeOf(parsed) as A;
   deliver(callback, answer);
 }
 

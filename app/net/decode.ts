@@ -115,6 +115,9 @@ export const field = {
     (fallback: string) =>
     (value: unknown): string =>
       textOf(value, fallback),
+  /** A text that must be there and say something (a token, a code): else the record is out. */
+  requiredText: (value: unknown): string | Reject =>
+    typeof value === 'string' && value !== '' ? value : REJECT,
   /** Text, or null when missing or not text (fields the server may leave empty). */
   nullableText: (value: unknown): string | null =>
     typeof value === 'string' || typeof value === 'number' ? textOf(value) : null,

@@ -6,6 +6,8 @@ export interface CredentialStore {
   deleteItem(key: string): Promise<void>;
 }
 
-/** Keys of the remembered sign-in. */
+/** Keys of the remembered sign-in: the account shown in the field and the device token. */
 export const CREDENTIAL_USER_NAME = 'userName';
+export const CREDENTIAL_DEVICE_TOKEN = 'deviceToken';
+/** Where earlier versions of the app kept the password; emptied at start, never written. */
 export const CREDENTIAL_PASSWORD = 'password';

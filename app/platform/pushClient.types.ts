@@ -9,6 +9,8 @@ export interface PushListeners {
 }
 
 export interface PushNotice {
+  /** The notice's own identifier, when the push service gives one. */
+  id: string | null;
   title: string | null;
   body: string | null;
   data: Record<string, unknown>;

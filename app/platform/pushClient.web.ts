@@ -13,4 +13,6 @@ export function addPushListeners(_listeners: PushListeners): void {}
 
 export function removeAllPushListeners(): void {}
 
-export function openNativeActivity(_name: string): void {}
+export function pushListenersActive(): boolean {
+  return false;
+}

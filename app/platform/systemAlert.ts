@@ -1,6 +1,6 @@
-/** A modal system alert with one OK button, for failures the user must see and confirm. */
+/** A modal system alert with one OK button, for what the user must see and confirm. */
 import { Alert } from 'react-native';
 
-export function showSystemAlert(message: string): void {
-  Alert.alert('提示', message);
+export function showSystemAlert(message: string, title = '提示'): void {
+  Alert.alert(title, message);
 }

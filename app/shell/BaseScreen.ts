@@ -18,9 +18,12 @@
  *
  * Close step: when the component unmounts it hides the overlay. `Main`, `RepairHistoryAdd`,
  * `ReportDetail`, `UsingRecord`, `EditBasicData` and `manual` keep it instead and pass
- * `{ keepProgressOnClose: true }`.
+ * `{ keepProgressOnClose: true }`: the screen below may be waiting on it. Their requests end
+ * with `guardHiding(callback)`: the callback is guarded as ever, and the overlay goes once
+ * the answer is in, even when the screen closed meanwhile (nobody else would take it down).
+ * For the other screens `guardHiding` hides it in the callback, while the screen is open.
  */
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { hideToast, showToast, type ToastHandle, type ToastOptions } from './Toast';
 
@@ -87,26 +90,48 @@ export function useGuard(): Guard {
   );
 }
 
+/**
+ * `guard(callback)` that ends with the overlay hidden: only while the component is open, or
+ * (`keepProgressOnClose`) also for an answer that arrives after it closed.
+ */
+export function guardHidingProgress(guard: Guard, keepProgressOnClose: boolean): Guard {
+  if (!keepProgressOnClose)
+    return (callback) =>
+      guard((...args) => {
+        callback(...args);
+        hideProgressDialog();
+      });
+  return (callback) => {
+    const guarded = guard(callback);
+    return (...args) => {
+      guarded(...args);
+      hideProgressDialog();
+    };
+  };
+}
+
 export function useBaseScreen(options: BaseScreenOptions = {}) {
-  const keepProgress = useRef(options.keepProgressOnClose === true);
+  // Fixed at the first render: a screen keeps the overlay on close or it does not.
+  const [keepProgress] = useState(options.keepProgressOnClose === true);
   const guard = useGuard();
 
-  useEffect(() => {
-    const keep = keepProgress.current;
-    return () => {
-      if (!keep) hideProgressDialog();
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      if (!keepProgress) hideProgressDialog();
+    },
+    [keepProgress],
+  );
 
   return useMemo(
     () => ({
       guard,
+      guardHiding: guardHidingProgress(guard, keepProgress),
       showProgressDialog,
       hideProgressDialog,
       onDataNext,
       onDataError,
       showMessage,
     }),
-    [guard],
+    [guard, keepProgress],
   );
 }

@@ -1,27 +1,31 @@
 /**
  * The root of the app: the status bar, the one stack navigator with the route table, the
- * wheel picker and the transient messages above everything, the hardware back key and the
- * push hook-up.
+ * wheel picker and the transient messages above everything, the hardware back key, the
+ * push hook-up, the browser's addresses (browserLinking) and the error page that stands in
+ * for a blank one.
  */
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import AppGlobals from '../net/AppGlobals';
 import { addBackKeyListener } from '../platform/backKey';
-import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
 import { DatePickerHost } from '../repair/DatePicker';
-import {
-  addPushListeners,
-  getRegistrationId,
-  initPush,
-  openNativeActivity,
-} from '../platform/pushClient';
 import AppStatusBar from './AppStatusBar';
 import { createBackKeyRule } from './backKeyRule';
+import { browserLinking } from './browserLinking';
+import ErrorBoundary from './ErrorBoundary';
 import { navigationRef, navigator as appNavigator, type Navigator } from './navigator';
+import { hookUpPush } from './notices';
 import { FIRST_ROUTE, routeScreens } from './routes';
 import type { AnyRouteRecord, RouteName, RouteParams, RouteScreens, Screen } from './routeParams';
 import Styles from './Styles';
@@ -69,27 +73,6 @@ function PendingScreen() {
   return <View style={Styles.main} />;
 }
 
-/** The push registration and listeners are set up once per start of the app. */
-let pushHookedUp = false;
-function hookUpPush() {
-  if (pushHookedUp) return;
-  pushHookedUp = true;
-  getRegistrationId()
-    .then((registrationId) => {
-      if (registrationId) return keyValueStore.setItem(REGISTRATION_ID_KEY, registrationId);
-    })
-    .catch(() => {});
-  if (Platform.OS !== 'ios') {
-    initPush();
-    addPushListeners({
-      onCustomMessage: () => {},
-      onNoticeReceived: () => {},
-      onNoticeOpened: () => openNativeActivity('SecondActivity'),
-      onRegistrationId: () => {},
-    });
-  }
-}
-
 /** What every screen may use: the safe areas, and the action sheet of the picture grids. */
 function AppProviders({ children }: { children: ReactNode }) {
   return (
@@ -116,46 +99,65 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
 
   useEffect(() => {
     const removeBackKey = addBackKeyListener(backKey.current.onBackAndroid);
-    hookUpPush();
+    hookUpPush(Platform.OS);
     return removeBackKey;
   }, []);
 
-  const names = Object.keys(screens) as RouteName[];
+  const names = useMemo(() => Object.keys(screens) as RouteName[], [screens]);
+  const linking = useMemo(() => browserLinking(names), [names]);
   const { name: firstName, ...firstParams } = firstRoute ?? {
     name: screens[FIRST_ROUTE] ? FIRST_ROUTE : (names[0] ?? FIRST_ROUTE),
   };
+
+  // After the error page the stack is drawn anew, on the first screen of the user.
+  const [recovery, setRecovery] = useState<{ generation: number; state?: InitialState }>({
+    generation: 0,
+  });
+  const recover = useCallback(() => {
+    const signedIn = AppGlobals.token !== null && screens.Main !== undefined;
+    const name: RouteName = signedIn ? 'Main' : screens[FIRST_ROUTE] ? FIRST_ROUTE : firstName;
+    const state: PartialState<NavigationState> = { routes: [{ name }] };
+    setRecovery((before) => ({ generation: before.generation + 1, state }));
+  }, [screens, firstName]);
 
   return (
     <AppProviders>
       <View style={Styles.main} testID="root-screen">
         <AppStatusBar />
-        <SafeAreaView style={Styles.main} edges={Platform.OS === 'android' ? ['top'] : []}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator
-              initialRouteName={firstName}
-              screenOptions={{
-                headerShown: false,
-                contentStyle: Styles.main,
-              }}
+        <ErrorBoundary onRecover={recover}>
+          <SafeAreaView style={Styles.main} edges={Platform.OS === 'android' ? ['top'] : []}>
+            <NavigationContainer
+              key={recovery.generation}
+              ref={navigationRef}
+              linking={linking}
+              initialState={recovery.state}
             >
-              {names.length === 0 ? (
-                <Stack.Screen name={FIRST_ROUTE} component={PendingScreen} />
-              ) : (
-                names.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={hostFor(screens, name)}
-                    initialParams={name === firstName ? firstParams : undefined}
-                  />
-                ))
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SafeAreaView>
-        {/* Drawn by the root, not by a screen: a screen that another one covers may be taken
+              <Stack.Navigator
+                initialRouteName={firstName}
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: Styles.main,
+                }}
+              >
+                {names.length === 0 ? (
+                  <Stack.Screen name={FIRST_ROUTE} component={PendingScreen} />
+                ) : (
+                  names.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={hostFor(screens, name)}
+                      initialParams={name === firstName ? firstParams : undefined}
+                    />
+                  ))
+                )}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SafeAreaView>
+          {/* Drawn by the root, not by a screen: a screen that another one covers may be taken
             out of the window, and a picker inside it would never show. */}
-        <DatePickerHost />
+          <DatePickerHost />
+        </ErrorBoundary>
         <ToastHost />
       </View>
     </AppProviders>

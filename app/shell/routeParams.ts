@@ -15,9 +15,11 @@ import type {
   MachineCode,
   MachinePart,
   Person,
+  RepairRecord,
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
+import type { WearPartEntry } from '../equipment/detail/parts';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -29,7 +31,7 @@ export type RouteParams = {
   SubmitData: { number: string };
   Complete: { data: unknown };
   InputComplete: NoParams;
-  NewCompanyPassword: { number: string; ming: string };
+  NewCompanyPassword: { number: string; ming: string; codeProof: string };
   NewCompanyName: { id: Id };
   // Main frame
   Main: NoParams;
@@ -48,7 +50,8 @@ export type RouteParams = {
     isEdit: boolean;
     refreshList?: () => void;
   };
-  RepairHistoryAdd: { value: ReportRecord; isEdit: boolean; type?: unknown };
+  /** Opened from the report lists with a report record, from the repair records with a repair record. */
+  RepairHistoryAdd: { value: ReportRecord | RepairRecord; isEdit: boolean; type?: unknown };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   // Spare parts
@@ -66,9 +69,11 @@ export type RouteParams = {
   ApplicableSpare: { type: number; equipmentId: Id };
   FaultEquipment: NoParams;
   MyEquipment: NoParams;
-  MysparePartList: { value: unknown; title: string };
+  /** `value` is always empty and not read. */
+  MysparePartList: { value: string; title: string };
   EditBasicData: NoParams;
-  VulnerableListEdit: { value: unknown };
+  /** `value`: a copy of the wear-parts page's rows; the editor starts from its own. */
+  VulnerableListEdit: { value: WearPartEntry[] };
   MysparePartListEdit: { title: string };
   VulnerableListItemEdit: NoParams;
   // Contacts

@@ -11,14 +11,37 @@ import NewCompanyName from '../account/NewCompanyName';
 import NewCompanyPassword from '../account/NewCompanyPassword';
 import SubmitData from '../account/SubmitData';
 import Main from '../main/Main';
+import AddSpare from '../spare/AddSpare';
+import DeviceList from '../spare/DeviceList';
+import SpareParts from '../spare/SpareParts';
+import UsingRecord from '../spare/UsingRecord';
+import ApplicableSpare from '../equipment/ApplicableSpare';
+import EquipmentList from '../equipment/EquipmentList';
+import FaultEquipment from '../equipment/FaultEquipment';
+import EditBasicData from '../equipment/detail/EditBasicData';
+import MyEquipment from '../equipment/detail/MyEquipment';
+import MysparePartList from '../equipment/detail/MysparePartList';
+import PartsListEdit from '../equipment/detail/PartsListEdit';
+import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
 import EditionInfo from '../me/EditionInfo';
 import UserInfoPage from '../me/UserInfoPage';
+import OneRepairHistory from '../repair/OneRepairHistory';
+import RepairHistory from '../repair/RepairHistory';
+import RepairHistoryAdd from '../repair/RepairHistoryAdd';
+import RepairList from '../repair/RepairList';
+import ReportDetail from '../repair/ReportDetail';
+import ReportHistory from '../repair/ReportHistory';
+import PartsSelect from '../spare/PartsSelect';
 import DepartmentPage from '../contacts/DepartmentPage';
 import LookCompany from '../contacts/LookCompany';
 import MessageList from '../contacts/MessageList';
 import PersionDetails from '../contacts/PersionDetails';
+import ManualRepair from '../repair/ManualRepair';
+import QR from '../repair/QR';
+import Repair from '../repair/Repair';
+import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
 import type { RouteName, RouteScreens } from './routeParams';
 
@@ -36,7 +59,34 @@ export const routeScreens: RouteScreens = {
   NewCompanyName,
   Main,
   // Repair workflow
+  QR,
+  manual,
+  ManualRepair,
+  Repair,
   ImagesBrowse,
+  // Repair workflow: records, tasks and the repair sheet
+  ReportHistory,
+  RepairList,
+  ReportDetail,
+  RepairHistoryAdd,
+  RepairHistory,
+  OneRepairHistory,
+  // Spare parts
+  partsSelect: PartsSelect,
+  SpareParts,
+  AddSpare,
+  UsingRecord,
+  DeviceList,
+  // Equipment
+  EquipmentList,
+  ApplicableSpare,
+  FaultEquipment,
+  MyEquipment,
+  MysparePartList,
+  EditBasicData,
+  VulnerableListEdit: PartsListEdit,
+  MysparePartListEdit: PartsListEdit,
+  VulnerableListItemEdit,
   // Contacts
   LookCompany,
   DepartmentPage,

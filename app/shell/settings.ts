@@ -1,7 +1,7 @@
 /**
- * The three deployment settings: the API base address (scheme, host, port, then
- * "/appApi/v1"), the picture server base address (ends in "/"), and the initial password
- * that join applications give the new user.
+ * The deployment settings: the API base address (scheme, host, port, then "/appApi/v1"),
+ * the picture server base address (ends in "/"), the initial password that join
+ * applications give the new user, and the push service the phone registers with.
  *
  * On the phone they come from the Expo config (`extra` in app.json); an EXPO_PUBLIC_…
  * value at build time wins. The browser build has its own variant (settings.web.ts).
@@ -18,10 +18,12 @@ export const settings: AppSettings = resolveSettings(
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
     imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
     joinInitialPassword: process.env.EXPO_PUBLIC_JOIN_INITIAL_PASSWORD,
+    pushService: process.env.EXPO_PUBLIC_PUSH_SERVICE,
   },
   {
     apiBaseUrl: extra.apiBaseUrl ?? 'http://10.0.2.2:8080/appApi/v1',
     imageBaseUrl: extra.imageBaseUrl ?? 'http://10.0.2.2:8080/images/',
     joinInitialPassword: extra.joinInitialPassword ?? '123456',
+    pushService: extra.pushService ?? 'native',
   },
 );

@@ -1,7 +1,8 @@
 /**
  * Browser build: the API and the pictures are served by the same company server that
  * serves the page, so both addresses default to the page's own origin. An EXPO_PUBLIC_…
- * value at build time points the build at another server instead.
+ * value at build time points the build at another server instead. The browser has no push
+ * service, whatever the push setting says.
  */
 import { resolveSettings, type AppSettings } from './settingsResolve';
 
@@ -12,10 +13,12 @@ export const settings: AppSettings = resolveSettings(
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
     imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
     joinInitialPassword: process.env.EXPO_PUBLIC_JOIN_INITIAL_PASSWORD,
+    pushService: undefined,
   },
   {
     apiBaseUrl: `${origin}/appApi/v1`,
     imageBaseUrl: `${origin}/images/`,
     joinInitialPassword: '123456',
+    pushService: 'native',
   },
 );

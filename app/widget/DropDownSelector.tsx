@@ -28,6 +28,8 @@ export interface DropDownSelectorProps<T> {
   /** What the selector shows until an option is chosen. */
   placeholder: string;
   onChoose: (option: T, index: number) => void;
+  /** Shows its text only: a tap opens nothing (a form in a mode that shows the choice). */
+  disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -46,6 +48,7 @@ export default function DropDownSelector<T>({
   labelOf,
   placeholder,
   onChoose,
+  disabled = false,
   testID,
   style,
 }: DropDownSelectorProps<T>) {
@@ -85,6 +88,8 @@ export default function DropDownSelector<T>({
       <Pressable
         testID={testID}
         accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
         onPress={openList}
         style={styles.selectorPress}
       >

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import Styles from '../shell/Styles';
 
@@ -31,6 +32,8 @@ export type MenuRowProps = {
  * picture is taken when the row is created; a later `imageUri` is not shown.
  */
 export default function MenuRow(props: MenuRowProps) {
+  // A row closes with its page: the progress overlay goes with it.
+  useBaseScreen();
   const { imageStyle, touchText, containerStyle, onPress } = props;
   const [picture] = useState<ImageSourcePropType>(() =>
     props.imageType === 'net' ? { uri: props.imageUri } : props.imageUri,

@@ -23,12 +23,17 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` add to the flags every journey's browser has (a fake camera, for one). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    // No host name but this machine's resolves: an outside address fails at once, whatever
+    // profile asked for it (the journeys also stop and report such requests themselves).
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ...extraArgs,
   ];
   // Chromium's sandbox refuses to run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

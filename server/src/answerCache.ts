@@ -5,7 +5,7 @@
  * answered before from memory, byte for byte, as long as the data version of
  * the asker's company (read with the session, on every request) is still the
  * one the answer was made at. The version moves on in the same transaction as
- * any change of what the lists show (triggers of migration 004), whichever
+ * any change of what the lists show (triggers of migration 006), whichever
  * server process or command made it, so a kept answer is never one from before
  * a write. An answer is kept per route, company, user, administrator mark and
  * query text: nobody is ever answered what was made for another asker.

@@ -18,7 +18,7 @@ import { formParser } from './formParser';
 import { uploadSlots, type DecodedPicture } from './work/uploads';
 import { authPlugin } from './auth/plugin';
 import { AnswerCache, answerCachePlugin } from './answerCache';
-import { smsProvider, type SmsProvider } from './providers/sms';
+import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
 import { webCacheControl } from './webCache';
@@ -69,6 +69,8 @@ declare module 'fastify' {
      * `data` and take anything but "-1"/"0" for success, so its refusals say "0".
      */
     refusalData?: unknown;
+    /** What the forms of this route call its fields, for the messages of refused parameters. */
+    fieldLabels?: Readonly<Record<string, string>>;
     /**
      * The form field that carries this route's pictures (upload texts). Such a
      * route takes a place among the uploads read at once (UPLOADS_AT_ONCE), and
@@ -90,8 +92,12 @@ export function makeServices(
     dialect: database.dialect,
     clock: options.clock ?? Date.now,
     pictures: openPictureStore(config),
-    sms: options.sms ?? smsProvider(config.smsProvider),
-    push: options.push ?? pushProvider(config.pushProvider),
+    sms: limitedSms(
+      options.sms ?? smsProvider(config.smsProvider),
+      config.smsLimits,
+      database.dialect,
+    ),
+    push: options.push ?? pushProvider(config),
   };
 }
 
@@ -131,6 +137,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       disableRequestLogging: !REQUEST_LINE_LEVELS.has(config.logLevel),
     }),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address (which the sign-in and SMS limits count)
+    // comes from X-Forwarded-For; otherwise every request would count as the proxy's.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { querystringParser: parseForm },
     connectionTimeout: 60_000,
     requestTimeout: 60_000,

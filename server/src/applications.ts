@@ -1,13 +1,35 @@
 /**
- * Deciding join applications (the admin command line). Approval creates the
- * user with a fresh random password and sends account and password by SMS.
+ * Deciding join applications (the admin command line and the administration
+ * console). Approval creates the user with a fresh random password and sends
+ * account and password by SMS.
  */
 import type { Services } from './app';
-import type { DbOrTx } from './db';
+import type { Transaction } from 'kysely';
+import type { Database, DbOrTx } from './db';
 import { randomPassword } from './auth/passwords';
 import { accountTaken, createUser } from './companies';
+import { lockFor, numberLock } from './db/locks';
 
-export class ApplicationError extends Error {}
+/** Why a decision was refused: no such application (of the company), already decided, a user already. */
+export type ApplicationProblem = 'unknown' | 'decided' | 'taken' | 'usage';
+
+export class ApplicationError extends Error {
+  constructor(
+    message: string,
+    readonly problem: ApplicationProblem = 'usage',
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Who decides: the console names the administrator's company (only its applications
+ * are found) and the request's address (SMS limits); the command line names neither.
+ */
+export interface Decider {
+  companyId?: number;
+  address?: string | null;
+}
 
 export interface ApplicationRow {
   id: number;
@@ -19,8 +41,12 @@ export interface ApplicationRow {
   createdAt: number;
 }
 
-export async function listApplications(services: Services): Promise<ApplicationRow[]> {
-  const rows = await services.db
+/** Applications oldest first; of one company and in one state when the filter says. */
+export async function listApplications(
+  services: Services,
+  filter: { companyId?: number; status?: string } = {},
+): Promise<ApplicationRow[]> {
+  let query = services.db
     .selectFrom('join_applications')
     .innerJoin('companies', 'companies.id', 'join_applications.company_id')
     .select([
@@ -31,9 +57,12 @@ export async function listApplications(services: Services): Promise<ApplicationR
       'join_applications.phone',
       'join_applications.name',
       'join_applications.created_at',
-    ])
-    .orderBy('join_applications.id')
-    .execute();
+    ]);
+  if (filter.companyId !== undefined)
+    query = query.where('join_applications.company_id', '=', filter.companyId);
+  if (filter.status !== undefined)
+    query = query.where('join_applications.status', '=', filter.status);
+  const rows = await query.orderBy('join_applications.id').execute();
   return rows.map((row) => ({
     id: row.id,
     status: row.status,
@@ -61,18 +90,36 @@ async function findApplication(db: DbOrTx, id: number) {
     .executeTakeFirst();
 }
 
+/**
+ * The application, still pending, under its number's lock: the number may be registering a
+ * company, or the application being decided elsewhere, at this very moment.
+ */
+async function pendingApplication(
+  services: Services,
+  tx: Transaction<Database>,
+  id: number,
+  companyId?: number,
+) {
+  const found = await findApplication(tx, id);
+  if (!found || (companyId !== undefined && found.company_id !== companyId))
+    throw new ApplicationError(`没有编号为 ${id} 的申请`, 'unknown');
+  await lockFor(tx, services.dialect, numberLock(found.phone));
+  const application = (await findApplication(tx, id))!;
+  if (application.status !== 'pending')
+    throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`, 'decided');
+  return application;
+}
+
 export async function approveApplication(
   services: Services,
   id: number,
+  decider: Decider = {},
 ): Promise<{ userId: number; phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id);
-    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending')
-      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    const application = await pendingApplication(services, tx, id, decider.companyId);
     if (await accountTaken(tx, application.phone))
-      throw new ApplicationError(`手机号 ${application.phone} 已是用户`);
+      throw new ApplicationError(`手机号 ${application.phone} 已是用户`, 'taken');
     const password = randomPassword(8);
     const userId = await createUser(tx, {
       companyId: application.company_id,
@@ -92,6 +139,7 @@ export async function approveApplication(
       application.phone,
       `【Brinmoor】您加入${application.company_name}的申请已通过。登录账号：${application.phone}，密码：${password}，请登录后修改密码。`,
       now,
+      decider.address,
     );
     return { userId, phone: application.phone };
   });
@@ -100,13 +148,11 @@ export async function approveApplication(
 export async function rejectApplication(
   services: Services,
   id: number,
+  decider: Decider = {},
 ): Promise<{ phone: string }> {
   const now = services.clock();
   return services.db.transaction().execute(async (tx) => {
-    const application = await findApplication(tx, id);
-    if (!application) throw new ApplicationError(`没有编号为 ${id} 的申请`);
-    if (application.status !== 'pending')
-      throw new ApplicationError(`申请 ${id} 已处理（${application.status}）`);
+    const application = await pendingApplication(services, tx, id, decider.companyId);
     await tx
       .updateTable('join_applications')
       .set({ status: 'rejected', decided_at: now })
@@ -117,6 +163,7 @@ export async function rejectApplication(
       application.phone,
       `【Brinmoor】很抱歉，您加入${application.company_name}的申请未通过审核。`,
       now,
+      decider.address,
     );
     return { phone: application.phone };
   });

@@ -5,7 +5,7 @@
  *   npm run admin -- applications         join applications
  *   npm run admin -- approve <id>         approve: creates the user, sends account and password by SMS
  *   npm run admin -- reject <id>          reject: tells the applicant by SMS
- *   npm run admin -- push-outbox          notices of the push outbox, newest last
+ *   npm run admin -- push-outbox          notices of the push outbox (with their data), newest last
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
  *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
  *                                         an HTML page of QR code labels for the machines
@@ -23,7 +23,7 @@ import {
   rejectApplication,
 } from './applications';
 import { formatDateTime } from './time';
-import { isIdText } from './http';
+import { ApiError, isIdText } from './http';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed';
 import { writeLabels } from './labelsCommand';
 
@@ -100,7 +100,7 @@ export async function runCli(argv: string[]): Promise<number> {
       case 'push-outbox': {
         const rows = await db
           .selectFrom('push_outbox')
-          .select(['created_at', 'user_id', 'registration_id', 'title', 'body'])
+          .select(['created_at', 'user_id', 'registration_id', 'title', 'body', 'data'])
           .orderBy('id')
           .execute();
         for (const row of rows)
@@ -110,6 +110,7 @@ export async function runCli(argv: string[]): Promise<number> {
             row.registration_id,
             row.title,
             row.body,
+            row.data,
           );
         break;
       }
@@ -138,7 +139,8 @@ export async function runCli(argv: string[]): Promise<number> {
     }
     return 0;
   } catch (err) {
-    if (err instanceof ApplicationError) {
+    // A refusal (an SMS over its limit, say) is told like any other.
+    if (err instanceof ApplicationError || err instanceof ApiError) {
       process.stderr.write(err.message + '\n');
       return 1;
     }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 
 export type SmsProviderName = 'outbox';
-export type PushProviderName = 'none' | 'outbox';
+export type PushProviderName = 'none' | 'outbox' | 'expo';
 export type PictureStoreName = 'folder' | 's3';
 
 /** Where an S3-compatible picture store is and how to sign in to it. */
@@ -39,7 +39,11 @@ export interface Config {
   demoPassword: string | null;
   smsProvider: SmsProviderName;
   pushProvider: PushProviderName;
+  /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
+  expoPush: { url: string; accessToken: string | null };
   tokenTtlHours: number;
+  /** Days a remembered sign-in (device token) lasts after its last use. */
+  deviceTokenTtlDays: number;
   pictureStore: PictureStoreName;
   s3: S3Settings | null;
   /** Largest picture, decoded. */
@@ -52,6 +56,15 @@ export interface Config {
   uploadsAtOnce: number;
   /** Bytes of pictures one company may store; 0 for no limit. */
   pictureQuotaBytes: number;
+  /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
+  signInLimits: { perAddress: number; perAccount: number; slowdownMaxMs: number };
+  /**
+   * Whether to take the client's address from X-Forwarded-For (behind a reverse proxy):
+   * false, true, a number of proxies, or the proxies' addresses (Fastify's `trustProxy`).
+   */
+  trustProxy: boolean | number | string;
+  /** SMS an hour for the requests of one address, and in all. */
+  smsLimits: { perAddressHour: number; perCompanyHour: number; perHour: number };
   /** Memory for list answers kept until their company's data changes; 0 keeps none. */
   answerCacheBytes: number;
   /** Log level of the request logger; tests pass "silent". */
@@ -124,6 +137,26 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
   };
 }
 
+function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`Setting ${name} must be an http or https address, not "${raw}"`);
+  return raw;
+}
+
+function proxySetting(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
@@ -141,8 +174,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((origin) => origin !== ''),
     demoPassword: env.DEMO_PASSWORD || null,
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
-    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox'] as const, 'none'),
+    pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox', 'expo'] as const, 'none'),
+    expoPush: {
+      url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
+      accessToken: env.EXPO_ACCESS_TOKEN || null,
+    },
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     pictureStore,
     s3: pictureStore === 's3' ? s3Settings(env) : null,
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
@@ -151,6 +189,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
     pictureQuotaBytes:
       intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
+    signInLimits: {
+      perAddress: intSetting(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      perAccount: intSetting(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      slowdownMaxMs: intSetting(env, 'SIGN_IN_SLOWDOWN_MAX_MS', 5000, 0, 60_000),
+    },
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    smsLimits: {
+      perAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 10, 0, 1_000_000),
+      perCompanyHour: intSetting(env, 'SMS_PER_COMPANY_HOUR', 100, 0, 1_000_000),
+      perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
+    },
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'info',
   };

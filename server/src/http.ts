@@ -126,9 +126,16 @@ const labelledMessages: Record<string, (label: string) => string> = {
   pattern: (label) => `${label}格式错误`,
 };
 
-/** The message of a refused parameter: in the words of the form where the field is one of its own. */
-export function validationMessage(keyword: string, name: string): string {
-  const label = fieldLabels[name];
+/**
+ * The message of a refused parameter: in the words of the form where the field is one of
+ * its own. `labels` are a route area's own names for its fields (the console's forms).
+ */
+export function validationMessage(
+  keyword: string,
+  name: string,
+  labels: Readonly<Record<string, string>> = fieldLabels,
+): string {
+  const label = labels[name] ?? fieldLabels[name];
   const labelled = labelledMessages[keyword];
   if (label && labelled) return labelled(label);
   const text = validationMessages[keyword] ?? '参数错误';
@@ -202,7 +209,8 @@ export function installErrorHandling(app: FastifyInstance): void {
           first?.instancePath?.replace(/^\//, '') ||
           (first?.params as { missingProperty?: string })?.missingProperty ||
           '';
-        return refuse(400, validationMessage(first?.keyword ?? '', name));
+        const labels = request.routeOptions?.config?.fieldLabels;
+        return refuse(400, validationMessage(first?.keyword ?? '', name, labels));
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

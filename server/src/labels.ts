@@ -17,17 +17,22 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** The machine records of a company, in machine order, read in chunks by key. */
-export async function machineCodes(db: DbOrTx, companyId: number): Promise<MachineCode[]> {
+/**
+ * The machine records of a company (only the given machines of it, when `machineIds`
+ * is given), in machine order, read in chunks by key.
+ */
+export async function machineCodes(
+  db: DbOrTx,
+  companyId: number,
+  machineIds?: readonly number[],
+): Promise<MachineCode[]> {
   const codes: MachineCode[] = [];
+  if (machineIds?.length === 0) return codes;
   let after = 0;
   for (;;) {
-    const rows = await machineSelect(db)
-      .where('m.company_id', '=', companyId)
-      .where('m.id', '>', after)
-      .orderBy('m.id')
-      .limit(CHUNK)
-      .execute();
+    let chunk = machineSelect(db).where('m.company_id', '=', companyId).where('m.id', '>', after);
+    if (machineIds) chunk = chunk.where('m.id', 'in', [...machineIds]);
+    const rows = await chunk.orderBy('m.id').limit(CHUNK).execute();
     if (rows.length === 0) return codes;
     for (const record of await lookupRecords(db, rows)) {
       codes.push({

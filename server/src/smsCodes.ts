@@ -3,13 +3,16 @@
  *
  * Rules: six digits, valid five minutes, five tries; at most one code a minute
  * and ten a day (the last 24 hours) per number. Only the newest code of a
- * number counts. A verified code lets that number create one company within
- * ten minutes.
+ * number counts. A right code check answers a proof (a random text, stored
+ * hashed); for ten minutes after the first right check that proof lets the
+ * number create one company. Whoever merely knows that a number was checked
+ * cannot register it.
  */
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Services } from './app';
-import type { DbOrTx } from './db';
+import type { Database } from './db';
+import { lockFor, numberLock } from './db/locks';
 import { ApiError, badRequest } from './http';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -22,13 +25,18 @@ function codeHash(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
 
-/** Serialises the code rules of one number on PostgreSQL (SQLite runs one transaction at a time). */
-async function lockNumber(services: Services, tx: DbOrTx, phone: string): Promise<void> {
-  if (services.dialect === 'postgres')
-    await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(tx);
-}
+const proofHash = (proof: string) => createHash('sha256').update(proof).digest('hex');
 
-export async function sendCode(services: Services, phone: string): Promise<void> {
+/** Serialises the code rules of one number (and its registration) across requests and processes. */
+const lockNumber = (services: Services, tx: Transaction<Database>, phone: string) =>
+  lockFor(tx, services.dialect, numberLock(phone));
+
+/** Sends a new code to the number; `address` is where the request came from (SMS limits). */
+export async function sendCode(
+  services: Services,
+  phone: string,
+  address: string | null = null,
+): Promise<void> {
   const now = services.clock();
   await services.db.transaction().execute(async (tx) => {
     await lockNumber(services, tx, phone);
@@ -58,15 +66,25 @@ export async function sendCode(services: Services, phone: string): Promise<void>
       phone,
       `【Brinmoor】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
       now,
+      address,
     );
   });
 }
 
 const expired = () => badRequest('验证码已失效，请重新获取');
 
-/** Checks a typed code against the newest code of the number; each wrong try counts. */
-export async function verifyCode(services: Services, phone: string, typed: string): Promise<void> {
+/**
+ * Checks a typed code against the newest code of the number; each wrong try
+ * counts. A right code answers a fresh proof for the registration, which
+ * replaces the proof of an earlier check of the same code.
+ */
+export async function verifyCode(
+  services: Services,
+  phone: string,
+  typed: string,
+): Promise<string> {
   const now = services.clock();
+  const proof = randomBytes(32).toString('base64url');
   const outcome = await services.db.transaction().execute(async (tx) => {
     await lockNumber(services, tx, phone);
     const latest = await tx
@@ -80,17 +98,21 @@ export async function verifyCode(services: Services, phone: string, typed: strin
     const right =
       /^[0-9]{6}$/.test(typed) &&
       timingSafeEqual(codeHash(phone, typed), Buffer.from(latest.code_hash, 'hex'));
-    // A proven number may check its code again; a wrong code is still wrong.
-    if (latest.verified_at !== null) return right ? 'ok' : 'wrong';
-    if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
-    if (!right) {
-      const attempts = latest.attempts + 1;
-      await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();
-      return attempts >= MAX_TRIES ? 'exhausted' : 'wrong';
+    // A proven number may check its code again (the first check keeps its time); a wrong
+    // code is still wrong.
+    const proven = latest.verified_at !== null;
+    if (proven && !right) return 'wrong';
+    if (!proven) {
+      if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
+      if (!right) {
+        const attempts = latest.attempts + 1;
+        await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();
+        return attempts >= MAX_TRIES ? 'exhausted' : 'wrong';
+      }
     }
     await tx
       .updateTable('sms_codes')
-      .set({ verified_at: now })
+      .set({ verified_at: latest.verified_at ?? now, proof_hash: proofHash(proof) })
       .where('id', '=', latest.id)
       .execute();
     return 'ok';
@@ -98,28 +120,38 @@ export async function verifyCode(services: Services, phone: string, typed: strin
   if (outcome === 'expired') throw expired();
   if (outcome === 'exhausted') throw badRequest('验证码错误次数过多，请重新获取');
   if (outcome === 'wrong') throw badRequest('验证码有误');
+  return proof;
 }
 
 /**
- * Uses up the verification of a number for one company registration; refuses
- * when the number has not passed a code check in the last ten minutes.
+ * Takes the lock of a number's registration: call it first in the transaction
+ * that checks the account and uses the proof, so that simultaneous
+ * registrations of one number are decided one after the other.
+ */
+export const lockRegistration = lockNumber;
+
+/**
+ * Uses up the proof of a code check for one company registration; refuses
+ * when it is missing, unknown for the number, used, or older than ten minutes.
+ * Runs under `lockRegistration`.
  */
 export async function consumeVerification(
   services: Services,
-  tx: DbOrTx,
+  tx: Transaction<Database>,
   phone: string,
+  proof: string | undefined,
 ): Promise<void> {
   const now = services.clock();
-  await lockNumber(services, tx, phone);
-  const verified = await tx
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('verified_at', '>', now - VERIFIED_VALID_MS)
-    .where('used_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const verified = proof
+    ? await tx
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('proof_hash', '=', proofHash(proof))
+        .where('verified_at', '>', now - VERIFIED_VALID_MS)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+    : undefined;
   if (!verified) throw new ApiError(403, '请先验证手机号');
   await tx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', verified.id).execute();
 }

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
 import type { SignInRecord } from '../../contract/records';
-import { LOCK_MINUTES, MAX_FAILED_SIGN_INS } from '../src/routes/account';
 import {
   buildTestApp,
   createTestCompany,
@@ -61,46 +60,92 @@ for (const target of databaseTargets()) {
       }
     });
 
-    test('repeated failures lock the account for a while, then it signs in again', async (t) => {
-      const { app, clock } = await buildTestApp(t, target);
+    test('a guesser is held off, not the account: per address and account, per address, and slowed', async (t) => {
+      const { app, clock } = await buildTestApp(t, target, {
+        env: { SIGN_IN_SLOWDOWN_MAX_MS: '300' },
+      });
       const acme = await createTestCompany(app);
-      for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
+      const victim = acme.admin.phone;
+      const guesser = '203.0.113.7';
+      const tryFrom = (address: string, accountNo: string, password: string) =>
+        post(app, Url.loginUrl, { accountNo, password }, null, address);
+
+      // Five wrong passwords from one address: that address is held off this account...
+      for (let i = 0; i < 5; i++)
+        assert.equal((await tryFrom(guesser, victim, 'guess' + i)).status, 401);
+      const held = await tryFrom(guesser, victim, TEST_PASSWORD);
+      assert.deepEqual(
+        [held.status, held.body.result, held.body.message],
+        [429, false, '登录失败次数过多，请15分钟后再试'],
+      );
+      // ...but not off other accounts, and the owner elsewhere signs in, slowed.
+      assert.equal((await tryFrom(guesser, acme.operator.phone, TEST_PASSWORD)).status, 200);
+      const started = Date.now();
+      const owner = await tryFrom('198.51.100.20', victim, TEST_PASSWORD);
+      assert.equal(owner.status, 200);
+      assert.ok(Date.now() - started >= 250, 'the sign-in waited for the slowdown');
+      // An IPv6 guesser is counted by its /64: other addresses of the block are held off too.
+      for (let i = 0; i < 5; i++)
+        assert.equal((await tryFrom('2001:db8:1:2::a', victim, 'v6-' + i)).status, 401);
+      assert.equal((await tryFrom('2001:db8:1:2:ffff::b', victim, TEST_PASSWORD)).status, 429);
+      assert.equal((await tryFrom('2001:db8:1:3::a', victim, TEST_PASSWORD)).status, 200);
+
+      // After 15 minutes the address may try again; a success clears its count for the account.
+      clock.advance(15 * 60_000);
+      assert.equal((await tryFrom(guesser, victim, 'again')).status, 401);
+      assert.equal((await tryFrom(guesser, victim, TEST_PASSWORD)).status, 200);
+      for (let i = 0; i < 4; i++)
+        assert.equal((await tryFrom(guesser, victim, 'after' + i)).status, 401);
+      assert.equal((await tryFrom(guesser, victim, TEST_PASSWORD)).status, 200);
+
+      // Many accounts from one address: the address's failures of the hour add up (6 so far).
+      const sprayer = '192.0.2.99';
+      for (let i = 0; i < 30; i++)
         assert.equal(
-          (await post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'guess' + i }))
-            .status,
+          (await tryFrom(sprayer, `1390000${String(i).padStart(4, '0')}`, 'x')).status,
           401,
         );
-      }
-      const locked = await post(app, Url.loginUrl, {
-        accountNo: acme.admin.phone,
-        password: TEST_PASSWORD,
-      });
-      assert.equal(locked.status, 429);
-      assert.equal(locked.body.result, false);
-      assert.equal(locked.body.message, `登录失败次数过多，请${LOCK_MINUTES}分钟后再试`);
-      // Other accounts are not affected.
-      await signIn(app, acme.operator.phone);
-      clock.advance(LOCK_MINUTES * 60_000 + 1);
-      await signIn(app, acme.admin.phone);
+      const spent = await tryFrom(sprayer, acme.loner.phone, TEST_PASSWORD);
+      assert.deepEqual(
+        [spent.status, spent.body.message],
+        [429, '登录失败次数过多，请60分钟后再试'],
+      );
+      assert.equal((await tryFrom('192.0.2.100', acme.loner.phone, TEST_PASSWORD)).status, 200);
+      clock.advance(60 * 60_000);
+      assert.equal((await tryFrom(sprayer, acme.loner.phone, TEST_PASSWORD)).status, 200);
     });
 
-    test('tries sent all at once count each: the account locks after five, the password is not tried further', async (t) => {
-      const { app } = await buildTestApp(t, target);
-      const acme = await createTestCompany(app);
-      const statuses = (
-        await Promise.all(
-          Array.from({ length: MAX_FAILED_SIGN_INS * 4 }, (_, i) =>
-            post(app, Url.loginUrl, { accountNo: acme.admin.phone, password: 'guess' + i }),
-          ),
-        )
-      ).map((answer) => answer.status);
-      assert.equal(statuses.filter((status) => status === 401).length, MAX_FAILED_SIGN_INS);
-      assert.ok(statuses.every((status) => status === 401 || status === 429));
-      const locked = await post(app, Url.loginUrl, {
-        accountNo: acme.admin.phone,
-        password: TEST_PASSWORD,
+    test('tries sent all at once count each: no limit is passed by sending together', async (t) => {
+      const { app } = await buildTestApp(t, target, {
+        env: { SIGN_IN_SLOWDOWN_MAX_MS: '0', SIGN_IN_FAILURES_PER_ADDRESS: '12' },
       });
-      assert.equal(locked.status, 429);
+      const acme = await createTestCompany(app);
+      const statuses = async (tries: { accountNo: string; password: string }[]) =>
+        (await Promise.all(tries.map((one) => post(app, Url.loginUrl, one, null, '203.0.113.8'))))
+          .map((answer) => answer.status)
+          .sort();
+      const oneAccount = await statuses(
+        Array.from({ length: 20 }, (_, i) => ({ accountNo: acme.admin.phone, password: 'g' + i })),
+      );
+      assert.equal(oneAccount.filter((status) => status === 401).length, 5);
+      assert.ok(oneAccount.every((status) => status === 401 || status === 429));
+      const manyAccounts = await statuses(
+        Array.from({ length: 20 }, (_, i) => ({ accountNo: `1380000${i}000`, password: 'g' })),
+      );
+      assert.equal(manyAccounts.filter((status) => status === 401).length, 12 - 5);
+      assert.equal(
+        (
+          await post(
+            app,
+            Url.loginUrl,
+            { accountNo: acme.admin.phone, password: TEST_PASSWORD },
+            null,
+            '203.0.113.8',
+          )
+        ).status,
+        429,
+      );
+      await signIn(app, acme.admin.phone);
     });
 
     test('a token opens the API until it expires; no token, a made-up one or an expired one gets 401', async (t) => {

@@ -200,16 +200,18 @@ function answer<T>(response: {
   };
 }
 
-/** POSTs a form to an API path (a value of `Url`). */
+/** POSTs a form to an API path (a value of `Url`), from 127.0.0.1 unless `address` says otherwise. */
 export async function post<T = unknown>(
   app: FastifyInstance,
   urlPath: string,
   record: Params | string,
   token?: string | null,
+  address?: string,
 ): Promise<Answer<T>> {
   const response = await app.inject({
     method: 'POST',
     url: API_PREFIX + urlPath,
+    ...(address ? { remoteAddress: address } : {}),
     headers: {
       accept: 'application/json',
       'content-type': 'application/x-www-form-urlencoded',

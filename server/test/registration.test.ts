@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
-import type { NewCompanyRecord, SignInRecord } from '../../contract/records';
+import type { CodeCheckRecord, NewCompanyRecord, SignInRecord } from '../../contract/records';
 import {
   CODE_TTL_MS,
   MAX_PER_DAY,
@@ -41,16 +41,21 @@ for (const target of databaseTargets()) {
         [wrong.status, wrong.body.result, wrong.body.message],
         [400, false, '验证码有误'],
       );
-      const right = await post(app, Url.getMssend, { phone, pcode: code });
+      const right = await post<CodeCheckRecord>(app, Url.getMssend, { phone, pcode: code });
       assert.deepEqual([right.status, right.body.result], [200, true]);
-      // Once the number is proven the right code still answers true, a wrong one still false.
-      const again = await post(app, Url.getMssend, { phone, pcode: code });
+      assert.match(right.body.data!.codeProof, /^[A-Za-z0-9_-]{43}$/);
+      // Once the number is proven the right code still answers true (with a new proof), a
+      // wrong one still false.
+      const again = await post<CodeCheckRecord>(app, Url.getMssend, { phone, pcode: code });
       assert.deepEqual([again.status, again.body.result], [200, true]);
+      assert.notEqual(again.body.data!.codeProof, right.body.data!.codeProof);
       const wrongAfter = await post(app, Url.getMssend, { phone, pcode: wrongCodeFor(code) });
       assert.deepEqual([wrongAfter.status, wrongAfter.body.result], [400, false]);
-      // The code is kept only as a hash.
-      const rows = await app.services.db.selectFrom('sms_codes').selectAll().execute();
-      assert.ok(!JSON.stringify(rows).includes(code));
+      // The code and the proof are kept only as hashes.
+      const rows = JSON.stringify(
+        await app.services.db.selectFrom('sms_codes').selectAll().execute(),
+      );
+      assert.ok(!rows.includes(code) && !rows.includes(again.body.data!.codeProof));
     });
 
     test('a code expires after five minutes', async (t) => {
@@ -82,7 +87,10 @@ for (const target of databaseTargets()) {
     });
 
     test('at most one code a minute and ten a day per number; a new code replaces the old one', async (t) => {
-      const { app, clock } = await buildTestApp(t, target);
+      // More codes than one address may ask for in an hour: the number's own rules are tested.
+      const { app, clock } = await buildTestApp(t, target, {
+        env: { SMS_PER_ADDRESS_HOUR: '100' },
+      });
       const phone = freshPhone();
       assert.equal((await post(app, Url.sendMssend, { phone })).status, 200);
       const first = await latestCode(app, phone);
@@ -117,24 +125,84 @@ for (const target of databaseTargets()) {
     });
   });
 
-  describe(`registering a company (${target})`, () => {
-    async function provenNumber(app: Parameters<typeof post>[0]) {
-      const phone = freshPhone();
-      await post(app, Url.sendMssend, { phone });
+  describe(`SMS limits (${target})`, () => {
+    test('one address gets at most ten codes an hour, even sent all at once to as many numbers', async (t) => {
+      const { app, clock } = await buildTestApp(t, target);
+      const pump = '203.0.113.50';
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          post(app, Url.sendMssend, { phone: freshPhone() }, null, pump),
+        ),
+      );
+      const sent = answers.filter((answer) => answer.status === 200).length;
+      assert.equal(sent, 10);
+      for (const answer of answers.filter((one) => one.status !== 200))
+        assert.deepEqual(
+          [answer.status, answer.body.result, answer.body.message],
+          [429, false, '发送过于频繁，请稍后再试'],
+        );
+      const outbox = await app.services.db.selectFrom('sms_outbox').select('id').execute();
+      assert.equal(outbox.length, 10);
+      // Other addresses are not held up; the pump is again after an hour.
+      const other = await post(app, Url.sendMssend, { phone: freshPhone() }, null, '203.0.113.51');
+      assert.equal(other.status, 200);
+      clock.advance(3_600_000);
       assert.equal(
-        (await post(app, Url.getMssend, { phone, pcode: await latestCode(app, phone) })).status,
+        (await post(app, Url.sendMssend, { phone: freshPhone() }, null, pump)).status,
         200,
       );
-      return phone;
+    });
+
+    test('the overall hourly limit holds for codes and for join decisions alike', async (t) => {
+      const { app, clock } = await buildTestApp(t, target, { env: { SMS_PER_HOUR: '3' } });
+      const acme = await createTestCompany(app);
+      const applicant = freshPhone();
+      const applied = await post<{ applicationId: number }>(app, Url.addUser, {
+        phone: applicant,
+        userName: '新人',
+        password: '123456',
+        manufacturerId: acme.manufacturerNo,
+      });
+      for (let i = 0; i < 3; i++) {
+        const address = `198.51.100.${i + 1}`;
+        assert.equal(
+          (await post(app, Url.sendMssend, { phone: freshPhone() }, null, address)).status,
+          200,
+        );
+      }
+      const fourth = await post(app, Url.sendMssend, { phone: freshPhone() }, null, '198.51.100.9');
+      assert.deepEqual([fourth.status, fourth.body.message], [429, '短信发送已达上限，请稍后再试']);
+      // An approval whose SMS cannot go out is not half done: no user, still pending.
+      await assert.rejects(approveApplication(app.services, applied.body.data!.applicationId), {
+        message: '短信发送已达上限，请稍后再试',
+      });
+      assert.equal((await post(app, Url.checkPhone, { phone: applicant })).body.result, false);
+      clock.advance(3_600_000);
+      await approveApplication(app.services, applied.body.data!.applicationId);
+      assert.match((await smsTexts(app, applicant))[0], /申请已通过/);
+    });
+  });
+
+  describe(`registering a company (${target})`, () => {
+    /** A number whose code was checked, and the proof the check answered. */
+    async function provenNumber(app: Parameters<typeof post>[0], phone = freshPhone()) {
+      await post(app, Url.sendMssend, { phone });
+      const check = await post<CodeCheckRecord>(app, Url.getMssend, {
+        phone,
+        pcode: await latestCode(app, phone),
+      });
+      assert.equal(check.status, 200);
+      return { phone, codeProof: check.body.data!.codeProof };
     }
 
     test('code, company, signed-in administrator, name: the whole road', async (t) => {
       const { app } = await buildTestApp(t, target);
-      const phone = await provenNumber(app);
+      const { phone, codeProof } = await provenNumber(app);
       const created = await post<NewCompanyRecord>(app, Url.insertManufacturer, {
         phone,
         manufacturerName: '新星机械',
         password: 'start123',
+        codeProof,
       });
       assert.equal(created.status, 200);
       assert.equal(created.body.result, true);
@@ -172,36 +240,55 @@ for (const target of databaseTargets()) {
       );
     });
 
-    test('refused without a proven number, after ten minutes, twice, or for a number that has a company', async (t) => {
+    test('refused without the proof of a check, after ten minutes, twice, or for a number that has a company', async (t) => {
       const { app, clock } = await buildTestApp(t, target);
-      const register = (phone: string) =>
+      const register = (phone: string, codeProof?: string) =>
         post(app, Url.insertManufacturer, {
           phone,
           manufacturerName: '某厂',
           password: 'pw123456',
+          codeProof,
         });
+      const refusedAs = async (
+        answer: ReturnType<typeof register>,
+        status: number,
+        message: string,
+      ) =>
+        assert.deepEqual(
+          [(await answer).status, (await answer).body.result, (await answer).body.message],
+          [status, false, message],
+        );
 
       const unproven = freshPhone();
       await post(app, Url.sendMssend, { phone: unproven });
-      const noCheck = await register(unproven);
-      assert.deepEqual(
-        [noCheck.status, noCheck.body.result, noCheck.body.message],
-        [403, false, '请先验证手机号'],
-      );
+      await refusedAs(register(unproven), 403, '请先验证手机号');
+      await refusedAs(register(unproven, 'x'.repeat(43)), 403, '请先验证手机号');
+
+      // Knowing that a number was checked is not enough: the proof is the checker's.
+      const checked = await provenNumber(app);
+      await refusedAs(register(checked.phone), 403, '请先验证手机号');
+      const other = await provenNumber(app);
+      await refusedAs(register(checked.phone, other.codeProof), 403, '请先验证手机号');
+      // Checking the code again replaces the proof.
+      const rechecked = await post<CodeCheckRecord>(app, Url.getMssend, {
+        phone: checked.phone,
+        pcode: await latestCode(app, checked.phone),
+      });
+      await refusedAs(register(checked.phone, checked.codeProof), 403, '请先验证手机号');
+      assert.equal((await register(checked.phone, rechecked.body.data!.codeProof)).status, 200);
 
       const stale = await provenNumber(app);
       clock.advance(VERIFIED_VALID_MS);
-      assert.equal((await register(stale)).status, 403);
+      await refusedAs(register(stale.phone, stale.codeProof), 403, '请先验证手机号');
 
       const once = await provenNumber(app);
-      assert.equal((await register(once)).status, 200);
+      assert.equal((await register(once.phone, once.codeProof)).status, 200);
+      await refusedAs(register(once.phone, once.codeProof), 409, '该账号已有公司');
       clock.advance(RESEND_INTERVAL_MS);
-      await post(app, Url.sendMssend, { phone: once });
-      await post(app, Url.getMssend, { phone: once, pcode: await latestCode(app, once) });
-      const taken = await register(once);
-      assert.deepEqual([taken.status, taken.body.message], [409, '该账号已有公司']);
+      const again = await provenNumber(app, once.phone);
+      await refusedAs(register(once.phone, again.codeProof), 409, '该账号已有公司');
       const companies = await app.services.db.selectFrom('companies').select('id').execute();
-      assert.equal(companies.length, 1);
+      assert.equal(companies.length, 2);
     });
 
     test('the name can be set only with the token of the person it names', async (t) => {

@@ -68,6 +68,12 @@ for (const target of databaseTargets()) {
         [[acme.repairer.id, 'repairer-phone']],
       );
       assert.match(notices[0].body, /车床1（NO-001）报修：主轴异响/);
+      // The notice names the report and its machine: the app opens that report's sheet.
+      const filedId = (filed.body.data as { repairId: number }).repairId;
+      assert.deepEqual(JSON.parse(notices[0].data!), {
+        repairId: filedId,
+        equipmentId: machineId,
+      });
 
       const mine = await get<ReportRecord[]>(
         app,

@@ -63,7 +63,7 @@ const get = <T = unknown>(server: ServerProcess, urlPath: string, record: Params
   send<T>(server, 'GET', urlPath, record, token);
 
 test(
-  'two server processes on one PostgreSQL share sign-in, codes, reports, locks and pictures',
+  'two server processes on one PostgreSQL share sign-in, its throttle, codes, reports, locks and pictures',
   { skip: databaseUrl ? false : 'needs TEST_DATABASE_URL' },
   async (t) => {
     const url = databaseUrl!;
@@ -135,28 +135,42 @@ test(
     );
     await signIn(a, acme.admin.phone, 'n3w-Secret');
 
+    // Sign-in failures: counted together, so five wrong passwords split over both processes
+    // use up the address's tries for that account on either of them.
+    const guessed = freshPhone();
+    for (const server of [a, b, a, b, a]) {
+      const wrong = await post(server, Url.loginUrl, { accountNo: guessed, password: 'guess' });
+      assert.notEqual(wrong.status, 429);
+    }
+    for (const server of [a, b]) {
+      const refused = await post(server, Url.loginUrl, { accountNo: guessed, password: 'guess' });
+      assert.equal(refused.status, 429, refused.body.message);
+    }
+
     // Codes: sent by one process, checked by the other; the once-a-minute limit holds across both.
     const phone = freshPhone();
     assert.equal((await post(a, Url.sendMssend, { phone })).status, 200);
     assert.equal((await post(b, Url.sendMssend, { phone })).status, 429);
     const code = await latestCode(data, phone);
-    const checked = await post(b, Url.getMssend, { phone, pcode: code });
+    const checked = await post<{ codeProof: string }>(b, Url.getMssend, { phone, pcode: code });
     assert.equal(checked.body.result, true);
+    const codeProof = checked.body.data!.codeProof;
     const created = await post<SignInRecord>(a, Url.insertManufacturer, {
       phone,
       manufacturerName: '两台机器厂',
       password: 'start123',
+      codeProof,
     });
     assert.equal(created.status, 200, created.body.message);
     const again = await post(b, Url.insertManufacturer, {
       phone,
       manufacturerName: '又一家',
       password: 'start123',
+      codeProof,
     });
-    assert.equal(
-      again.status,
-      409,
-      'one checked number makes one company, whichever process is asked',
+    assert.ok(
+      [403, 409].includes(again.status),
+      `one checked number makes one company, whichever process is asked (${again.status})`,
     );
 
     // Reports: filed with a picture on one process, read and served by the other (from the bucket).

@@ -6,6 +6,7 @@ import {
   buildTestApp,
   createTestCompany,
   databaseTargets,
+  freshPhone,
   get,
   post,
   signIn,
@@ -222,6 +223,51 @@ for (const target of databaseTargets()) {
         first.token,
       );
       assert.equal(other.status, 403);
+    });
+
+    test("a device of one company's user is not taken over by a user of another company", async (t) => {
+      const { app } = await buildTestApp(t, target, { env: { PUSH_PROVIDER: 'outbox' } });
+      const acme = await createTestCompany(app, '甲厂');
+      const rival = await createTestCompany(app, '乙厂');
+      const victim = await signIn(app, acme.repairer.phone);
+      const intruder = await signIn(app, rival.admin.phone);
+      const report = (who: typeof victim, registrationid: string) =>
+        post(app, Url.registrationUrl, { userId: who.userId, registrationid }, who.token);
+      assert.equal((await report(victim, 'ExponentPushToken[victim]')).status, 200);
+      const taken = await report(intruder, 'ExponentPushToken[victim]');
+      assert.deepEqual(
+        [taken.status, taken.body.result, taken.body.message],
+        [409, false, '该设备已登记在其他公司的账号下'],
+      );
+      // The notices of the victim's company still reach the victim's phone only.
+      await post(app, Url.addUser, {
+        phone: freshPhone(),
+        userName: '新人',
+        password: '123456',
+        manufacturerId: rival.manufacturerNo,
+      });
+      const rows = await app.services.db
+        .selectFrom('device_registrations')
+        .select(['user_id', 'registration_id'])
+        .execute();
+      assert.deepEqual(rows, [
+        { user_id: acme.repairer.id, registration_id: 'ExponentPushToken[victim]' },
+      ]);
+      assert.deepEqual(await app.services.db.selectFrom('push_outbox').select('id').execute(), []);
+      // Reported by many at once, one id is still one row.
+      const colleague = await signIn(app, acme.operator.phone);
+      const together = await Promise.all(
+        [victim, colleague, victim, colleague].map((who) =>
+          report(who, 'ExponentPushToken[shared]'),
+        ),
+      );
+      assert.ok(together.every((answer) => answer.status === 200));
+      const shared = await app.services.db
+        .selectFrom('device_registrations')
+        .select('user_id')
+        .where('registration_id', '=', 'ExponentPushToken[shared]')
+        .execute();
+      assert.equal(shared.length, 1);
     });
   });
 }

@@ -5,6 +5,7 @@ import AppGlobals from '../../net/AppGlobals';
 import type { SignInRecord } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
 import {
+  CREDENTIAL_DEVICE_TOKEN,
   CREDENTIAL_PASSWORD,
   CREDENTIAL_USER_NAME,
   credentialStore,
@@ -38,11 +39,14 @@ const record: SignInRecord = {
   manufacturerNo: '100001',
   roleList: [{ roleId: 2 }, { roleId: 5 }],
 };
+/** The answer of a typed sign-in that asked to remember the device. */
+const typedRecord: SignInRecord = { ...record, deviceToken: 'device-7' };
 
 const api = apiServerForTests();
 beforeEach(async () => {
   AppGlobals.cleanInfo();
   await credentialStore.deleteItem(CREDENTIAL_USER_NAME);
+  await credentialStore.deleteItem(CREDENTIAL_DEVICE_TOKEN);
   await credentialStore.deleteItem(CREDENTIAL_PASSWORD);
   await keyValueStore.removeItem(REGISTRATION_ID_KEY);
 });
@@ -55,10 +59,14 @@ const typeIn = (user: string, password: string) => {
 };
 const tapSignIn = () => fireEvent.press(screen.getByText('登录'));
 
-async function remember(userName: string | null, password: string | null) {
+async function remember(userName: string | null, deviceToken: string | null) {
   if (userName !== null) await credentialStore.setItem(CREDENTIAL_USER_NAME, userName);
-  if (password !== null) await credentialStore.setItem(CREDENTIAL_PASSWORD, password);
+  if (deviceToken !== null) await credentialStore.setItem(CREDENTIAL_DEVICE_TOKEN, deviceToken);
 }
+
+/** Every request body and header the app sent, as one text: no password may be in it. */
+const everythingSent = () =>
+  api.requests.map((request) => request.body + JSON.stringify(request.headers)).join('\n');
 
 describe('automatic sign-in when the screen first shows', () => {
   it('first start ever: empty fields and no request', async () => {
@@ -69,7 +77,7 @@ describe('automatic sign-in when the screen first shows', () => {
     expect(api.requests).toEqual([]);
   });
 
-  it('a remembered user name without a password is filled in; no request', async () => {
+  it('a remembered user name without a device token is filled in; no request', async () => {
     await remember('13800000001', null);
     renderApp(screens);
     await waitFor(() => expect(userField().props.value).toBe('13800000001'));
@@ -78,14 +86,17 @@ describe('automatic sign-in when the screen first shows', () => {
     expect(api.requests).toEqual([]);
   });
 
-  it('signs in with the remembered account, fills AppGlobals and opens Main alone', async () => {
-    await remember('13800000001', 'pw 1&2');
-    api.answer(Url.loginUrl, { body: { result: true, data: record } });
+  it('signs in with the device token alone, fills AppGlobals and opens Main alone', async () => {
+    await remember('13800000001', 'device-7');
+    // A password that an earlier version of the app remembered is dropped, never sent.
+    await credentialStore.setItem(CREDENTIAL_PASSWORD, 'old-secret');
+    api.answer(Url.deviceLoginUrl, { body: { result: true, data: record } });
     renderApp(screens);
     await waitFor(() => expect(routeNames()).toEqual(['Main']));
-    const [login] = api.sent(Url.loginUrl);
-    expect(login.body).toBe('accountNo=13800000001&password=pw%201%262');
+    const [login] = api.sent(Url.deviceLoginUrl);
+    expect(login.body).toBe('deviceToken=device-7');
     expect(login.headers.AUTH_TOKEN).toBe('null');
+    expect(api.sent(Url.loginUrl)).toEqual([]);
     expect(AppGlobals).toMatchObject({
       userId: 7,
       factoryId: 3,
@@ -99,23 +110,32 @@ describe('automatic sign-in when the screen first shows', () => {
     });
     await settle();
     expect(api.sent(Url.registrationUrl)).toEqual([]);
+    expect(await credentialStore.getItem(CREDENTIAL_PASSWORD)).toBeNull();
+    expect(everythingSent()).not.toContain('old-secret');
   });
 
-  it('refused by the server: its message, both fields filled, still on the sign-in screen', async () => {
-    await remember('13800000001', 'old');
-    api.answer(Url.loginUrl, { body: { result: false, message: '用户名或密码错误' } });
+  it('refused by the server: its message, the account filled in, the ended token forgotten', async () => {
+    await remember('13800000001', 'device-old');
+    api.answer(Url.deviceLoginUrl, {
+      status: 401,
+      body: { result: false, message: '登录已失效，请重新登录' },
+    });
     renderApp(screens);
-    await waitFor(() => expect(messages()).toEqual(['用户名或密码错误']));
+    await waitFor(() => expect(messages()).toEqual(['登录已失效，请重新登录']));
     expect(userField().props.value).toBe('13800000001');
-    expect(passwordField().props.value).toBe('old');
+    expect(passwordField().props.value).toBe('');
     expect(routeNames()).toEqual(['LoginNew']);
     expect(overlayShowing()).toBe(false);
     expect(AppGlobals.token).toBeNull();
+    await waitFor(async () =>
+      expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBeNull(),
+    );
+    expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001');
   });
 
   it('opened by the sign-out with clearNum 1: empty fields and no sign-in', async () => {
-    await remember('13800000001', 'pw');
-    api.answer(Url.loginUrl, { body: { result: true, data: record } });
+    await remember('13800000001', 'device-7');
+    api.answer(Url.deviceLoginUrl, { body: { result: true, data: record } });
     renderApp(screens);
     await waitFor(() => expect(routeNames()).toEqual(['Main']));
     act(() => {
@@ -126,7 +146,7 @@ describe('automatic sign-in when the screen first shows', () => {
     await settle();
     expect(userField().props.value).toBe('');
     expect(passwordField().props.value).toBe('');
-    expect(api.sent(Url.loginUrl)).toHaveLength(1);
+    expect(api.sent(Url.deviceLoginUrl)).toHaveLength(1);
     expect(routeNames()).toEqual(['LoginNew']);
   });
 });
@@ -153,28 +173,53 @@ describe('typed sign-in', () => {
     tapSignIn();
     expect(overlayText()).toBe('登录中...');
     await waitFor(() => expect(api.sent(Url.loginUrl)).toHaveLength(1));
-    expect(api.sent(Url.loginUrl)[0].body).toBe('accountNo=%20&password=%20%20');
+    expect(api.sent(Url.loginUrl)[0].body).toBe('accountNo=%20&password=%20%20&rememberDevice=1');
   });
 
   it.each([
     ['the stored identifier', 'reg-abc', 'reg-abc'],
     ['"null" when none is stored', null, 'null'],
-  ])('success remembers the account, reports %s and opens Main', async (_name, stored, sent) => {
-    if (stored) await keyValueStore.setItem(REGISTRATION_ID_KEY, stored);
+  ])(
+    'success remembers the account and its device token, reports %s and opens Main',
+    async (_name, stored, sent) => {
+      if (stored) await keyValueStore.setItem(REGISTRATION_ID_KEY, stored);
+      api.answer(Url.loginUrl, { body: { result: true, data: typedRecord } });
+      api.answer(Url.registrationUrl, { body: { result: true } });
+      renderApp(screens);
+      await settle();
+      typeIn('13800000001', 'secret');
+      tapSignIn();
+      await waitFor(() => expect(api.sent(Url.registrationUrl)).toHaveLength(1));
+      expect(api.only(Url.loginUrl)).toEqual({
+        accountNo: '13800000001',
+        password: 'secret',
+        rememberDevice: '1',
+      });
+      expect(api.sent(Url.registrationUrl)[0].body).toBe(`registrationid=${sent}&userId=7`);
+      expect(api.sent(Url.registrationUrl)[0].headers.AUTH_TOKEN).toBe('tok-7');
+      expect(routeNames()).toEqual(['Main']);
+      await waitFor(async () =>
+        expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBe('device-7'),
+      );
+      expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001');
+      expect(await credentialStore.getItem(CREDENTIAL_PASSWORD)).toBeNull();
+      expect(overlayShowing()).toBe(false);
+    },
+  );
+
+  it('a server that sends no device token leaves none behind, and never the password', async () => {
+    await remember(null, 'device-of-before');
     api.answer(Url.loginUrl, { body: { result: true, data: record } });
-    api.answer(Url.registrationUrl, { body: { result: true } });
     renderApp(screens);
     await settle();
     typeIn('13800000001', 'secret');
     tapSignIn();
-    await waitFor(() => expect(api.sent(Url.registrationUrl)).toHaveLength(1));
-    expect(api.only(Url.loginUrl)).toEqual({ accountNo: '13800000001', password: 'secret' });
-    expect(api.sent(Url.registrationUrl)[0].body).toBe(`registrationid=${sent}&userId=7`);
-    expect(api.sent(Url.registrationUrl)[0].headers.AUTH_TOKEN).toBe('tok-7');
-    expect(routeNames()).toEqual(['Main']);
-    expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001');
-    expect(await credentialStore.getItem(CREDENTIAL_PASSWORD)).toBe('secret');
-    expect(overlayShowing()).toBe(false);
+    await waitFor(() => expect(routeNames()).toEqual(['Main']));
+    await waitFor(async () =>
+      expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001'),
+    );
+    expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBeNull();
+    expect(await credentialStore.getItem(CREDENTIAL_PASSWORD)).toBeNull();
   });
 
   it('refused: the server message, texts kept, nothing remembered', async () => {
@@ -237,5 +282,81 @@ describe('the rest of the screen', () => {
         require('../../images/lock_blue.png'),
       ]),
     );
+  });
+});
+
+describe('a sign-in record of the wrong shape', () => {
+  const record7 = { ...typedRecord };
+  const object = { text: '王' };
+  // Each field of the record in the wrong type, null or missing: signed in with the
+  // field's fallback, or not at all ("登录失败") with nothing of the record kept.
+  const cases: [string, Record<string, unknown>, Partial<typeof AppGlobals> | '登录失败'][] = [
+    ['userId that is a record', { userId: object }, '登录失败'],
+    ['userId null', { userId: null }, '登录失败'],
+    ['no userId', { userId: undefined }, '登录失败'],
+    ['userId that is a text', { userId: '7' }, { userId: '7' }],
+    ['manufacturerId that is a list', { manufacturerId: [3] }, '登录失败'],
+    ['manufacturerId null', { manufacturerId: null }, '登录失败'],
+    ['token that is a number', { token: 7 }, '登录失败'],
+    ['token empty', { token: '' }, '登录失败'],
+    ['no token', { token: undefined }, '登录失败'],
+    ['isAdmin that is a record', { isAdmin: object }, { isAdmin: undefined }],
+    ['isAdmin a text', { isAdmin: '1' }, { isAdmin: '1' }],
+    ['userName that is a record', { userName: object }, { userName: '' }],
+    ['userName null', { userName: null }, { userName: '' }],
+    ['userName a number', { userName: 12 }, { userName: '12' }],
+    ['headImg that is a list', { headImg: ['a'] }, { headImg: '' }],
+    ['manufacturerName that is a record', { manufacturerName: object }, { manufacturerName: '' }],
+    ['no manufacturerName', { manufacturerName: undefined }, { manufacturerName: '' }],
+    ['manufacturerNo a number', { manufacturerNo: 100001 }, { manufacturerNo: '100001' }],
+    ['roleList that is no list', { roleList: { roleId: 2 } }, { roleList: [] }],
+    ['roleList null', { roleList: null }, { roleList: [] }],
+    [
+      'roleList with bad entries',
+      { roleList: [null, { roleId: object }, { roleId: 5 }] },
+      {
+        roleList: [5],
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, change, outcome) => {
+    const data = { ...record7, ...change };
+    api.answer(Url.loginUrl, { body: { result: true, data } });
+    renderApp(screens);
+    await settle();
+    typeIn('13800000001', 'secret');
+    tapSignIn();
+    if (outcome === '登录失败') {
+      await waitFor(() => expect(messages()).toEqual(['登录失败']));
+      expect(routeNames()).toEqual(['LoginNew']);
+      expect(AppGlobals).toMatchObject({ userId: '', factoryId: '', token: null, userName: '' });
+      expect(AppGlobals.roleList).toEqual([]);
+      expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBeNull();
+      expect(overlayShowing()).toBe(false);
+      return;
+    }
+    await waitFor(() => expect(routeNames()).toEqual(['Main']));
+    expect(AppGlobals).toMatchObject(outcome);
+    fireEvent.press(await screen.findByTestId('main-tab-my'));
+    expect(screen.getByTestId('me-user-name').props.children).toBe(AppGlobals.userName);
+  });
+
+  it.each([
+    ['data that is null', { result: true, data: null }, '登录失败'],
+    ['data that is a list', { result: true, data: [record] }, '登录失败'],
+    ['a refusal whose message is a record', { result: false, message: { a: 1 } }, '登录失败'],
+    ['a refusal whose message is a number', { result: false, message: 401 }, '登录失败'],
+    ['a null body', null, '服务器返回的数据有误'],
+  ])('%s: "%s", nobody signed in', async (_name, body, text) => {
+    api.answer(Url.loginUrl, { body });
+    renderApp(screens);
+    await settle();
+    typeIn('13800000001', 'secret');
+    tapSignIn();
+    await waitFor(() => expect(messages()).toEqual([text]));
+    expect(routeNames()).toEqual(['LoginNew']);
+    expect(AppGlobals.token).toBeNull();
+    expect(overlayShowing()).toBe(false);
   });
 });

@@ -82,6 +82,17 @@ describe('the code button', () => {
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
 
+  it('a code request answered with a null body: the overlay goes and the user is told', async () => {
+    api.answer(Url.sendMssend, { body: null });
+    await openInputComplete();
+    type('请输入你的手机', '13900000001');
+    fireEvent.press(codeButtonText());
+    expect(overlayShowing()).toBe(true);
+    await waitFor(() => expect(messages()).toEqual(['服务器返回的数据有误']));
+    expect(overlayShowing()).toBe(false);
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+  });
+
   /** Real time passes only for the HTTP exchange; the countdown runs on fake timers. */
   async function sendCodeAndWaitForAnswer() {
     const sentBefore = api.sent(Url.sendMssend).length;
@@ -173,7 +184,7 @@ describe('"下一步" on the company details', () => {
 });
 
 async function openPasswordScreen() {
-  api.answer(Url.getMssend, { body: { result: true } });
+  api.answer(Url.getMssend, { body: { result: true, data: { codeProof: 'proof-246810' } } });
   await openInputComplete();
   fillCompany('新星机械', '13900000001', '246810');
   fireEvent.press(screen.getByTestId('input-complete-next'));
@@ -181,12 +192,13 @@ async function openPasswordScreen() {
 }
 
 describe('the password screen', () => {
-  it('carries the mobile number and the company name', async () => {
+  it('carries the mobile number, the company name and the proof of the code check', async () => {
     await openPasswordScreen();
     expect(navigator.getCurrentRoutes()[1]).toEqual({
       name: 'NewCompanyPassword',
       number: '13900000001',
       ming: '新星机械',
+      codeProof: 'proof-246810',
     });
     expect(screen.getByText('请设置密码')).toBeTruthy();
   });
@@ -225,7 +237,7 @@ describe('registration signs the new administrator in', () => {
   it('fills AppGlobals from the answer as a sign-in does, then names the administrator', async () => {
     await openNameScreen();
     expect(api.sent(Url.insertManufacturer)[0].body).toBe(
-      'manufacturerName=%E6%96%B0%E6%98%9F%E6%9C%BA%E6%A2%B0&password=new%20pass&phone=13900000001',
+      'codeProof=proof-246810&manufacturerName=%E6%96%B0%E6%98%9F%E6%9C%BA%E6%A2%B0&password=new%20pass&phone=13900000001',
     );
     expect(navigator.getCurrentRoutes().at(-1)).toEqual({ name: 'NewCompanyName', id: 41 });
     expect(AppGlobals).toMatchObject({
@@ -273,7 +285,7 @@ describe('registration signs the new administrator in', () => {
 });
 
 test('backing out of a registration to the sign-in screen: a sign-in there keeps only its own roles', async () => {
-  api.answer(Url.getMssend, { body: { result: true } });
+  api.answer(Url.getMssend, { body: { result: true, data: { codeProof: 'proof' } } });
   api.answer(Url.insertManufacturer, { body: { result: true, data: administrator } });
   api.answer(Url.loginUrl, {
     body: {

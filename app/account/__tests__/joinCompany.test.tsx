@@ -114,6 +114,26 @@ describe('SubmitData', () => {
     expect(overlayShowing()).toBe(false);
   });
 
+  it.each([
+    ['no body', ''],
+    ['a null body', null],
+  ])(
+    'a number check answered with %s: the overlay goes, the user is told, nothing is sent on',
+    async (_name, body) => {
+      await openSubmitData();
+      api.answer(Url.checkPhone, { body });
+      type('请输入姓名', '赵六');
+      type('请输入你的手机', '13800000009');
+      fireEvent.press(screen.getByTestId('submit-data-next'));
+      expect(overlayShowing()).toBe(true);
+      await waitFor(() => expect(messages()).toEqual(['服务器返回的数据有误']));
+      expect(overlayShowing()).toBe(false);
+      await settle();
+      expect(api.sent(Url.addUser)).toEqual([]);
+      expect(routeNames().at(-1)).toBe('SubmitData');
+    },
+  );
+
   it('an application the server refuses: "加入公司失败，请重试"', async () => {
     await openSubmitData();
     api.answer(Url.checkPhone, { body: { result: false } });

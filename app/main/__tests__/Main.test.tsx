@@ -93,7 +93,7 @@ describe('the reference lists', () => {
     await waitFor(() => expect(AppGlobals.PartTypeArry).toHaveLength(3));
   });
 
-  it('closing the main screen leaves the progress overlay up', async () => {
+  it('closing the main screen takes the progress overlay away with its tabs', async () => {
     await openMain();
     await waitFor(() => expect(api.requests).toHaveLength(4));
     await waitFor(() => expect(overlayShowing()).toBe(false));
@@ -101,6 +101,7 @@ describe('the reference lists', () => {
     act(() => navigator.resetTo({ name: 'LoginNew' }));
     await screen.findByText('sign-in screen');
     expect(routeNames()).toEqual(['LoginNew']);
-    expect(overlayShowing()).toBe(true);
+    // The overlay would otherwise stand over the sign-in screen for a minute.
+    expect(overlayShowing()).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import { Url } from '../../../contract/Url';
 import { showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import { visibleToasts } from '../../shell/Toast';
 import { apiServerForTests } from '../../testing/appHarness';
-import { loadReferenceLists } from '../referenceLists';
+import { ALL_PART_TYPES, loadReferenceLists } from '../referenceLists';
 
 const api = apiServerForTests();
 beforeEach(() => {
@@ -23,8 +23,8 @@ const partTypes = [
 ];
 
 function Loader() {
-  const { guard } = useBaseScreen({ keepProgressOnClose: true });
-  useEffect(() => loadReferenceLists(guard), [guard]);
+  const { guardHiding } = useBaseScreen({ keepProgressOnClose: true });
+  useEffect(() => loadReferenceLists(guardHiding), [guardHiding]);
   return null;
 }
 
@@ -99,11 +99,80 @@ describe('an answer without a data list keeps the previous content', () => {
   });
 });
 
-it('an answer that arrives after the screen closed changes nothing', async () => {
+describe('entries that are not what the pickers and cards can show are left out', () => {
+  const badCodes: [string, unknown][] = [
+    ['that is null', null],
+    ['that is a text', 'STATUS9'],
+    ['that is a list', [{ codeId: 'L', codeLabel: '列表' }]],
+    ['without a code', { codeLabel: '无编码' }],
+    ['with a null code', { codeId: null, codeLabel: '空编码' }],
+    ['with an empty code', { codeId: '', codeLabel: '空编码' }],
+    ['with a record for its code', { codeId: { id: 1 }, codeLabel: '对象编码' }],
+    ['without a label', { codeId: 'N' }],
+    ['with a null label', { codeId: 'N', codeLabel: null }],
+    ['with a record for its label', { codeId: 'N', codeLabel: { text: '对象' } }],
+    ['with a list for its label', { codeId: 'N', codeLabel: ['列表'] }],
+    ['with a flag for its label', { codeId: 'N', codeLabel: true }],
+  ];
+  const badSuppliers: [string, unknown][] = [
+    ['that is null', null],
+    ['without an id', { manufacturerName: '无编号' }],
+    ['with a record for its id', { manufacturerId: {}, manufacturerName: '对象编号' }],
+    ['with a null name', { manufacturerId: 8, manufacturerName: null }],
+    ['with a record for its name', { manufacturerId: 8, manufacturerName: { name: '对象' } }],
+  ];
+  // Kept beside each bad entry: a good one, and one whose code and label are numbers
+  // (shown and sent as text; fields the app does not read are dropped).
+  const goodCodes = [
+    { codeId: 'STATUS1', codeLabel: '待维修' },
+    { codeId: 7, codeLabel: 2024, extra: 'dropped' },
+  ];
+  const keptCodes = [goodCodes[0], { codeId: '7', codeLabel: '2024' }];
+  const goodSupplier = { manufacturerId: 5, manufacturerName: '华中数控' };
+
+  function answerLists(codes: unknown[], suppliers: unknown[]) {
+    for (const path of [Url.GetPogressList, Url.GetEquipmentList, Url.getPartTypeList])
+      api.answer(path, { body: { result: true, data: codes } });
+    api.answer(Url.getPoProductionManufacturer, { body: { result: true, data: suppliers } });
+  }
+
+  async function expectLists(codes: unknown[], suppliers: unknown[]) {
+    render(<Loader />);
+    await allAnswered();
+    await waitFor(() => expect(AppGlobals.PartTypeArry).toEqual([ALL_PART_TYPES, ...codes]));
+    await waitFor(() => expect(AppGlobals.manufacturerArray).toEqual(suppliers));
+    await waitFor(() => expect(AppGlobals.repairArry).toEqual(codes));
+    expect(AppGlobals.equipStateArry).toEqual(codes);
+  }
+
+  it.each(badCodes)('a code entry %s', async (_name, entry) => {
+    answerLists([goodCodes[0], entry, goodCodes[1]], [goodSupplier]);
+    await expectLists(keptCodes, [goodSupplier]);
+  });
+
+  it.each(badSuppliers)('a supplier entry %s', async (_name, entry) => {
+    answerLists(goodCodes, [entry, goodSupplier]);
+    await expectLists(keptCodes, [goodSupplier]);
+  });
+
+  it('a list of nothing but bad entries is an empty list; the part types keep "全部"', async () => {
+    AppGlobals.repairArry = [{ codeId: 'OLD', codeLabel: '旧进度' }];
+    answerLists(
+      badCodes.map(([, entry]) => entry),
+      badSuppliers.map(([, entry]) => entry),
+    );
+    await expectLists([], []);
+  });
+});
+
+it('an answer that arrives after the screen closed changes no list, and hides the overlay it kept', async () => {
   answerAll((data) => ({ result: true, data }));
   const { unmount } = render(<Loader />);
+  showProgressDialog('请稍候...');
   unmount();
+  expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(1);
   await allAnswered();
+  await waitFor(() => expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0));
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(AppGlobals.PartTypeArry).toEqual([]);
 });

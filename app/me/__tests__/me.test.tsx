@@ -3,6 +3,12 @@ import { Text } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../../contract/Url';
+import { rememberSignIn } from '../../account/rememberedSignIn';
+import {
+  CREDENTIAL_DEVICE_TOKEN,
+  CREDENTIAL_USER_NAME,
+  credentialStore,
+} from '../../platform/credentialStore';
 import { getDeviceInfo } from '../../platform/deviceInfo';
 import { showProgressDialog } from '../../shell/BaseScreen';
 import type { Navigator } from '../../shell/navigator';
@@ -76,7 +82,8 @@ describe('me tab', () => {
     expect(api.requests).toHaveLength(0);
   });
 
-  test('confirmed sign-out empties the user and leaves only the login screen, with clearNum 1', () => {
+  test('confirmed sign-out ends the session and the remembered sign-in, empties the user and leaves only the login screen, with clearNum 1', async () => {
+    await rememberSignIn('13800000001', 'device-7');
     const navigator = openTab();
     fireEvent.press(screen.getByText('退出登录'));
     fireEvent.press(screen.getByText('确认'));
@@ -91,7 +98,13 @@ describe('me tab', () => {
       roleList: [],
       PartTypeArry: [],
     });
-    expect(api.requests).toHaveLength(0);
+    const [logout] = await whileActing(api.arrived(Url.logoutUrl));
+    expect(logout.body).toBe('deviceToken=device-7');
+    expect(logout.headers.AUTH_TOKEN).toBe('tok');
+    expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBeNull();
+    // The account stays remembered, for the sign-in screen to show at the next start.
+    expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001');
+    expect(api.requests).toHaveLength(1);
   });
 });
 
@@ -301,5 +314,23 @@ describe('changing the password', () => {
     // A refusal keeps what was typed, for the user to correct.
     if (!closes) expect(screen.getByPlaceholderText('请输入原始密码').props.value).toBe(' old pw');
     expect(AppGlobals.token).toBe('tok');
+  });
+
+  test('a changed password ends the remembered sign-in here too; a refused one keeps it', async () => {
+    await rememberSignIn('13800000001', 'device-7');
+    api.answer(Url.updatePassword, { body: { result: false, data: '0' } });
+    openForm();
+    type('old', 'new', 'new');
+    await whileActing(api.arrived(Url.updatePassword));
+    await waitFor(() => expect(messages()).toEqual(['原密码错误']));
+    expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBe('device-7');
+    api.answer(Url.updatePassword, { body: { result: true, data: '1' } });
+    fireEvent.press(screen.getByText('提交'));
+    await whileActing(api.arrived(Url.updatePassword, 2));
+    await waitFor(() => expect(messages()).toContain('修改成功'));
+    await waitFor(async () =>
+      expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBeNull(),
+    );
+    expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001');
   });
 });

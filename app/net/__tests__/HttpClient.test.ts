@@ -246,18 +246,6 @@ describe('answers as the callback receives them', () => {
       answers: [{ result: false }],
     },
     {
-      name: 'a JSON null body reads as a failed envelope, so the caller takes its failure road',
-      method: 'postFrom',
-      reply: { status: 200, body: 'null' },
-      answers: [{ result: false }],
-    },
-    {
-      name: 'a GET body that is a JSON number or list reads as a failed envelope',
-      method: 'get',
-      reply: { status: 200, body: '[{"result":true}]' },
-      answers: [{ result: false }],
-    },
-    {
       name: 'a message that is no text is left out; a result that is no mark counts as false',
       method: 'postFrom',
       reply: { status: 200, body: '{"result":"true","message":{"a":1},"data":[1]}' },
@@ -287,6 +275,9 @@ describe('answers as the callback receives them', () => {
   test.each([
     ['a body that is not JSON', { status: 200, body: '<html>' }, '服务器返回的数据有误'],
     ['an empty body', { status: 502, body: '' }, '服务器返回的数据有误'],
+    ['a JSON null body', { status: 200, body: 'null' }, '服务器返回的数据有误'],
+    ['a JSON number body', { status: 200, body: '42' }, '服务器返回的数据有误'],
+    ['a JSON list body', { status: 200, body: '[{"result":true}]' }, '服务器返回的数据有误'],
   ])('%s takes the overlay away and says what went wrong, once', async (_name, given, text) => {
     reply = given;
     showProgressDialog('请稍候...');

@@ -113,6 +113,38 @@ describe('closing a screen or row', () => {
     expect(overlays()).toHaveLength(left);
   });
 
+  test.each([
+    ['an ordinary screen hides it only while open', {}, 1],
+    [
+      'a screen that keeps it on close hides it when the answer comes',
+      { keepProgressOnClose: true },
+      0,
+    ],
+  ])('guardHiding: %s; the callback never runs once closed', (_name, options, left) => {
+    let guardHiding: Guard | undefined;
+    function Screen() {
+      const base = useBaseScreen(options);
+      useEffect(() => {
+        guardHiding = base.guardHiding;
+      }, [base]);
+      return null;
+    }
+    const view = render(<Screen />);
+    const seen: string[] = [];
+    const answer = guardHiding!((text: string) => seen.push(text));
+    act(() => showProgressDialog('请稍候...'));
+    act(() => answer('open'));
+    expect([seen, overlays()]).toEqual([['open'], []]);
+
+    act(() => showProgressDialog('请稍候...'));
+    view.unmount();
+    // The ordinary screen's close step has already taken it; show one for the screen below.
+    act(() => showProgressDialog('正在加载...'));
+    act(() => answer('closed'));
+    expect(seen).toEqual(['open']);
+    expect(overlays()).toHaveLength(left);
+  });
+
   test('a guarded callback runs while the screen is open and is dropped after it closed', () => {
     let guard: Guard | undefined;
     const view = render(<Busy text="" onGuard={(given) => (guard = given)} />);

@@ -4,8 +4,14 @@ const defaults = {
   apiBaseUrl: 'http://127.0.0.1:8080/appApi/v1',
   imageBaseUrl: 'http://127.0.0.1:8080/images/',
   joinInitialPassword: '123456',
+  pushService: 'native',
 };
-const none = { apiBaseUrl: undefined, imageBaseUrl: undefined, joinInitialPassword: undefined };
+const none = {
+  apiBaseUrl: undefined,
+  imageBaseUrl: undefined,
+  joinInitialPassword: undefined,
+  pushService: undefined,
+};
 
 test.each([
   ['no override keeps the defaults', none, defaults],
@@ -15,6 +21,7 @@ test.each([
       apiBaseUrl: 'https://repair.example.cn/appApi/v1',
       imageBaseUrl: '',
       joinInitialPassword: '654321',
+      pushService: '',
     },
     {
       ...defaults,
@@ -27,6 +34,20 @@ test.each([
     { ...none, apiBaseUrl: 'https://h/appApi/v1/', imageBaseUrl: 'https://img.h/files' },
     { ...defaults, apiBaseUrl: 'https://h/appApi/v1', imageBaseUrl: 'https://img.h/files/' },
   ],
+  [
+    'the Expo push service only when the build names it',
+    { ...none, pushService: 'expo' },
+    { ...defaults, pushService: 'expo' },
+  ],
+  ['any other push service is the native one', { ...none, pushService: 'Expo' }, defaults],
 ])('%s', (_name, overrides, expected) => {
   expect(resolveSettings(overrides, defaults)).toEqual(expected);
+});
+
+test('app.json may choose the Expo push service; a build-time value still wins', () => {
+  expect(resolveSettings(none, { ...defaults, pushService: 'expo' }).pushService).toBe('expo');
+  expect(
+    resolveSettings({ ...none, pushService: 'native' }, { ...defaults, pushService: 'expo' })
+      .pushService,
+  ).toBe('native');
 });

@@ -34,3 +34,21 @@ test('shows its text until a choice, then the chosen label; closing chooses noth
   expect(screen.queryByTestId('part-type-option-2')).toBeNull();
   expect(screen.getByTestId('part-type')).toHaveTextContent('液压');
 });
+
+test('a disabled selector shows its text and opens no list', () => {
+  render(
+    <DropDownSelector
+      testID="progress"
+      disabled
+      options={partTypes}
+      labelOf={(entry) => entry.codeLabel}
+      placeholder="维修中"
+      onChoose={() => {
+        throw new Error('nothing can be chosen');
+      }}
+    />,
+  );
+  fireEvent.press(screen.getByTestId('progress'));
+  expect(screen.queryByTestId('progress-option-1')).toBeNull();
+  expect(screen.getByTestId('progress')).toHaveTextContent('维修中');
+});

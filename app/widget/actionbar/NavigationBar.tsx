@@ -4,9 +4,11 @@
  *
  * Picture button taps are throttled: a handler runs on the first tap and ignores taps
  * until `throttleDelay` ms have passed since the tap that ran, so a quick double tap on
- * "back" pops one screen, not two. The right text is not throttled.
+ * "back" pops one screen, not two. The window of a button place holds for the bars of the
+ * screens below too (tapThrottle.ts), so the second tap of a double tap does not close the
+ * screen below either. The right text is not throttled.
  */
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -24,6 +26,7 @@ import {
 import { statusBarDefaults } from '../../shell/statusBar';
 import BarBadge from './BarBadge';
 import BarIcon from './BarIcon';
+import { useTapThrottle } from './tapThrottle';
 
 export interface RightIcon {
   name?: string;
@@ -84,21 +87,6 @@ export function shadowDepth(elevation: number | undefined, disableShadows: boole
   return disableShadows ? 0 : 2;
 }
 
-/** One throttle window per button, keyed by the button's place in the bar. */
-function useThrottledPress(delay: number) {
-  const lastRun = useRef(new Map<string, number>());
-  return useCallback(
-    (key: string, handler: (() => void) | undefined) => () => {
-      const now = Date.now();
-      const last = lastRun.current.get(key);
-      if (last !== undefined && now - last < delay) return;
-      lastRun.current.set(key, now);
-      handler?.();
-    },
-    [delay],
-  );
-}
-
 function useStatusBarHandling(disabled: boolean) {
   useEffect(() => {
     if (disabled) return;
@@ -121,7 +109,7 @@ export default function NavigationBar(props: NavigationBarProps) {
     disableStatusBarHandling = false,
     allowFontScaling = false,
   } = props;
-  const throttled = useThrottledPress(throttleDelay);
+  const throttled = useTapThrottle(throttleDelay);
   useStatusBarHandling(disableStatusBarHandling);
 
   /** A button's pictures (the named one, then the own one) and its counter. */

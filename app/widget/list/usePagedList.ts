@@ -21,14 +21,16 @@
  *   answer, or until the overlay would have run out for an answer that never comes).
  * - Records appended from an answer that was asked for before the list was replaced are
  *   dropped: they continue a list that is no longer shown.
- * - The progress overlay is hidden once an answer has been handled, whoever showed it.
+ * - The progress overlay is hidden once an answer has been handled, whoever showed it; on a
+ *   screen that keeps the overlay when it closes (`keepProgressOnClose`), also when the
+ *   answer arrives after the close (the records are dropped then, as always).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Envelope } from '../../../contract/records';
 import { listOrNull, type Decoder } from '../../net/decode';
 import {
-  hideProgressDialog,
+  guardHidingProgress,
   PROGRESS_RUN_OUT,
   showMessage,
   showProgressDialog,
@@ -56,6 +58,8 @@ export interface AnswerRules<R> {
 export interface ReplaceRules<R> extends AnswerRules<R> {
   /** An empty page leaves the list as it is, instead of emptying it. */
   keepOnEmptyPage?: boolean;
+  /** What the screen shows for an empty page; nothing unless given. */
+  onEmptyPage?: () => void;
   /** An answer that is no page empties the list, instead of leaving it. */
   emptyOnNoPage?: boolean;
 }
@@ -74,8 +78,16 @@ export interface PagedListOptions<R> {
   firstPageAt?: 'afterOpening' | 'atOnce';
   /** The first page and every refresh. */
   first?: ReplaceRules<R>;
-  /** More at the end; an answer that is no page shows "没有更多数据了" unless `onNoPage` says otherwise. */
-  more?: MoreRules<R>;
+  /**
+   * More at the end; an answer that is no page shows "没有更多数据了" unless `onNoPage` says
+   * otherwise. null: the first page is the whole list, and its end asks for nothing.
+   */
+  more?: MoreRules<R> | null;
+  /**
+   * The screen keeps the overlay when it closes (`useBaseScreen({ keepProgressOnClose })`):
+   * an answer that comes after the close still hides it.
+   */
+  keepProgressOnClose?: boolean;
 }
 
 export interface PagedList<R> {
@@ -96,6 +108,9 @@ function overlayOf(rules: AnswerRules<unknown> | undefined): string | null {
 
 export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const guard = useGuard();
+  const [answered] = useState(() =>
+    guardHidingProgress(guard, options.keepProgressOnClose === true),
+  );
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -127,7 +142,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
       const overlay = overlayOf(rules as AnswerRules<unknown>);
       if (overlay !== null) showProgressDialog(overlay);
       send(
-        guard((answer: PageAnswer<R>) => {
+        answered((answer: PageAnswer<R>) => {
           const page = rules.recordsOf
             ? rules.recordsOf(answer)
             : listOrNull(answer, latest.current.decode);
@@ -138,16 +153,18 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
               show([]);
             }
             rules.onNoPage?.(answer);
-          } else if (!(rules.keepOnEmptyPage && page.length === 0)) {
-            generation.current += 1;
-            askedAtLength.current = null;
-            show(page);
+          } else {
+            if (!(rules.keepOnEmptyPage && page.length === 0)) {
+              generation.current += 1;
+              askedAtLength.current = null;
+              show(page);
+            }
+            if (page.length === 0) rules.onEmptyPage?.();
           }
-          hideProgressDialog();
         }),
       );
     },
-    [guard, show],
+    [answered, show],
   );
 
   const refresh = useCallback(() => {
@@ -159,6 +176,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     const list = held.current;
     if (list.length === 0 || moreUnderWay.current || askedAtLength.current === list.length) return;
     const { request, more = {} } = latest.current;
+    if (more === null) return;
     moreUnderWay.current = true;
     askedAtLength.current = list.length;
     const askedIn = generation.current;
@@ -171,7 +189,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     if (overlay !== null) showProgressDialog(overlay);
     request(
       list[list.length - 1],
-      guard((answer: PageAnswer<R>) => {
+      answered((answer: PageAnswer<R>) => {
         moreUnderWay.current = false;
         if (moreRunOut.current) clearTimeout(moreRunOut.current);
         const page = more.recordsOf
@@ -180,10 +198,9 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
         if (page === null) (more.onNoPage ?? showNoMoreData)(answer);
         else if (page.length === 0) more.onEmptyPage?.();
         else if (askedIn === generation.current) show([...held.current, ...page]);
-        hideProgressDialog();
       }),
     );
-  }, [guard, show]);
+  }, [answered, show]);
 
   const firstPageNow = options.firstPageAt === 'atOnce';
   useEffect(() => {

@@ -145,3 +145,9 @@ export async function purgeExpiredSessions(db: DbOrTx, userId: number, now: numb
     .where('expires_at', '<=', now)
     .execute();
 }
+
+/** Ends the session of a token (the sign-out); an unknown token is no error. */
+export async function revokeToken(db: DbOrTx, token: string): Promise<void> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -14,7 +14,10 @@ import type { Dialect } from './dialect';
 import * as domain from './migrations/001_domain';
 import * as repairWork from './migrations/002_repair_work';
 import * as pictureIndex from './migrations/003_picture_index';
-import * as answerVersions from './migrations/004_answer_versions';
+import * as adminConsole from './migrations/003_admin_console';
+import * as abuseLimits from './migrations/004_abuse_limits';
+import * as deviceTokens from './migrations/005_device_tokens';
+import * as answerVersions from './migrations/006_answer_versions';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -37,7 +40,16 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const migrations = [domain, repairWork, pictureIndex, answerVersions];
+// The two 003 migrations touch different tables and may be applied in either order.
+const migrations = [
+  domain,
+  repairWork,
+  pictureIndex,
+  adminConsole,
+  abuseLimits,
+  deviceTokens,
+  answerVersions,
+];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');

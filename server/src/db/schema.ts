@@ -20,7 +20,7 @@ export interface CompanyTable {
   created_at: number;
   /** Bytes of the company's stored pictures (held to PICTURE_QUOTA_MB). */
   picture_bytes: Defaulted<number>;
-  /** Moves on with every change of what the list answers show (migration 004, answerCache.ts). */
+  /** Moves on with every change of what the list answers show (migration 006, answerCache.ts). */
   data_version: Defaulted<number>;
 }
 
@@ -85,6 +85,18 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** The remembered sign-in of one device (see auth/deviceTokens.ts). */
+export interface DeviceTokenTable {
+  id: Id;
+  user_id: number;
+  /** SHA-256 of the device token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  /** Moves on by the token's lifetime each time the device signs in with it. */
+  expires_at: number;
+}
+
 export interface DeviceRegistrationTable {
   id: Id;
   user_id: number;
@@ -115,6 +127,8 @@ export interface SmsCodeTable {
   /** When the code was typed correctly; a verified code may create one company. */
   verified_at: number | null;
   used_at: number | null;
+  /** SHA-256 of the proof the right code check answered; registration must show it. */
+  proof_hash: Defaulted<string | null>;
 }
 
 export interface SmsOutboxTable {
@@ -130,6 +144,23 @@ export interface PushOutboxTable {
   registration_id: string;
   title: string;
   body: string;
+  /** The notice's data as JSON text, or null. */
+  data: Defaulted<string | null>;
+  created_at: number;
+}
+
+/** One sign-in that failed (or is being checked), by the account typed and the address it came from. */
+export interface SignInFailureTable {
+  id: Id;
+  account: string;
+  address: string;
+  created_at: number;
+}
+
+/** One SMS sent, for the limits per address and overall; `address` null when no request asked. */
+export interface SmsSendTable {
+  id: Id;
+  address: string | null;
   created_at: number;
 }
 
@@ -154,6 +185,8 @@ export interface RoomTable {
   id: Id;
   company_id: number;
   name: string;
+  /** Order in the console's lists and pickers, as for departments. */
+  sort: Defaulted<number>;
 }
 
 export interface MachineTable {
@@ -281,11 +314,14 @@ export interface Database {
   user_roles: UserRoleTable;
   departments: DepartmentTable;
   sessions: SessionTable;
+  device_tokens: DeviceTokenTable;
   device_registrations: DeviceRegistrationTable;
   join_applications: JoinApplicationTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   push_outbox: PushOutboxTable;
+  sign_in_failures: SignInFailureTable;
+  sms_sends: SmsSendTable;
   code_entries: CodeEntryTable;
   suppliers: SupplierTable;
   rooms: RoomTable;

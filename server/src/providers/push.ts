@@ -1,14 +1,18 @@
 /**
  * Push notices to the devices that users registered (`registrationUrl`).
  * `none` drops them; `outbox` keeps them in the database for
- * `npm run admin -- push-outbox`.
+ * `npm run admin -- push-outbox`; `expo` hands them to Expo's push service
+ * (providers/expoPush.ts), which reaches the app's phones.
  */
 import type { DbOrTx } from '../db';
-import type { PushProviderName } from '../config';
+import type { Config } from '../config';
+import { expoPush } from './expoPush';
 
 export interface PushNotice {
   title: string;
   body: string;
+  /** What the app reads when the notice is opened (a report's notice: `repairId`, `equipmentId`). */
+  data?: Record<string, unknown>;
 }
 
 export interface PushTarget {
@@ -35,6 +39,7 @@ export const outboxPush: PushProvider = {
           registration_id: target.registrationId,
           title: notice.title,
           body: notice.body,
+          data: notice.data ? JSON.stringify(notice.data) : null,
           created_at: now,
         })),
       )
@@ -42,11 +47,22 @@ export const outboxPush: PushProvider = {
   },
 };
 
-export function pushProvider(name: PushProviderName): PushProvider {
-  return name === 'outbox' ? outboxPush : noPush;
+export function pushProvider(config: Pick<Config, 'pushProvider' | 'expoPush'>): PushProvider {
+  switch (config.pushProvider) {
+    case 'expo':
+      return expoPush(config.expoPush);
+    case 'outbox':
+      return outboxPush;
+    case 'none':
+      return noPush;
+  }
 }
 
-/** Sends a notice to every registered device of the given users. */
+/**
+ * Sends a notice to every registered device of the given users. Call it after the change
+ * the notice tells of has been committed: a push service may be slow, and a notice that
+ * cannot be delivered must not undo the change.
+ */
 export async function pushToUsers(
   provider: PushProvider,
   db: DbOrTx,

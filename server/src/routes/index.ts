@@ -4,6 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import account from './account';
+import admin from './admin';
+import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
@@ -15,6 +17,7 @@ import user from './user';
 
 const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   account,
+  deviceSignIn,
   user,
   manufacturer,
   register,
@@ -23,6 +26,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   maintenance,
   tsparepart,
   equipment,
+  admin,
 ];
 
 export async function registerAreas(api: FastifyInstance): Promise<void> {

@@ -6,11 +6,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
-import type { NewCompanyRecord } from '../../../contract/records';
+import type { CodeCheckRecord, NewCompanyRecord } from '../../../contract/records';
 import { conflict, field, no, notFound, ok, params } from '../http';
 import { accountTaken, createCompany, createUser, signInRecord } from '../companies';
-import { consumeVerification, sendCode, verifyCode } from '../smsCodes';
+import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../smsCodes';
 import { issueToken } from '../auth/sessions';
+import { addressKey } from '../clientAddress';
 
 const open = { public: true } as const;
 
@@ -46,7 +47,7 @@ export default async function manufacturer(api: FastifyInstance) {
     Url.sendMssend,
     { config: open, schema: { body: params({ phone: field.phone }) } },
     async (request) => {
-      await sendCode(services, request.body.phone);
+      await sendCode(services, request.body.phone, addressKey(request.ip));
       return ok(null, '验证码已发送');
     },
   );
@@ -55,29 +56,34 @@ export default async function manufacturer(api: FastifyInstance) {
     Url.getMssend,
     { config: open, schema: { body: params({ phone: field.phone, pcode: field.text(16) }) } },
     async (request) => {
-      await verifyCode(services, request.body.phone, request.body.pcode);
-      return ok(null, '验证成功');
+      const codeProof = await verifyCode(services, request.body.phone, request.body.pcode);
+      return ok<CodeCheckRecord>({ codeProof }, '验证成功');
     },
   );
 
-  api.post<{ Body: ApiParams['insertManufacturer'] }>(
+  api.post<{
+    Body: Omit<ApiParams['insertManufacturer'], 'codeProof'> & { codeProof?: string };
+  }>(
     Url.insertManufacturer,
     {
       config: open,
       schema: {
-        body: params({
-          phone: field.phone,
-          manufacturerName: field.text(64),
-          password: field.password,
-        }),
+        body: params(
+          { phone: field.phone, manufacturerName: field.text(64), password: field.password },
+          // Optional in the schema so that a missing proof gets the same refusal as a wrong one.
+          { codeProof: field.optionalText(64) },
+        ),
       },
     },
     async (request) => {
-      const { phone, manufacturerName, password } = request.body;
+      const { phone, manufacturerName, password, codeProof } = request.body;
       const now = services.clock();
       const record: NewCompanyRecord = await db.transaction().execute(async (tx) => {
+        // The number's lock comes before the account check: simultaneous registrations of one
+        // number then see each other's company and get "该账号已有公司", not a failed insert.
+        await lockRegistration(services, tx, phone);
         if (await accountTaken(tx, phone)) throw conflict('该账号已有公司');
-        await consumeVerification(services, tx, phone);
+        await consumeVerification(services, tx, phone, codeProof);
         const company = await createCompany(tx, { name: manufacturerName, now });
         // The name screen that follows sets the real name; until then the number stands in.
         const userId = await createUser(tx, {

@@ -8,6 +8,7 @@ import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import { conflict, field, forbidden, notFound, ok, params, toId } from '../http';
 import { accountTaken } from '../companies';
+import { lockFor, numberLock } from '../db/locks';
 import { pushToUsers } from '../providers/push';
 
 export default async function register(api: FastifyInstance) {
@@ -30,7 +31,9 @@ export default async function register(api: FastifyInstance) {
     async (request) => {
       const { phone, userName, manufacturerId: manufacturerNo } = request.body;
       const now = services.clock();
-      const applicationId = await db.transaction().execute(async (tx) => {
+      const { applicationId, companyId } = await db.transaction().execute(async (tx) => {
+        // Taken before the checks, so that one number sent many times at once files one application.
+        await lockFor(tx, services.dialect, numberLock(phone));
         const company = await tx
           .selectFrom('companies')
           .select('id')
@@ -56,21 +59,27 @@ export default async function register(api: FastifyInstance) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const admins = await tx
+        return { applicationId: id, companyId: company.id };
+      });
+      // The application is stored; the notice goes out after the commit (a push service may be
+      // slow), and one that cannot be delivered must not undo the application.
+      try {
+        const admins = await db
           .selectFrom('users')
           .select('id')
-          .where('company_id', '=', company.id)
+          .where('company_id', '=', companyId)
           .where('is_admin', '=', 1)
           .execute();
         await pushToUsers(
           services.push,
-          tx,
+          db,
           admins.map((admin) => admin.id),
           { title: '新的加入申请', body: `${userName}申请加入公司` },
           now,
         );
-        return id;
-      });
+      } catch (err) {
+        request.log.warn({ err, applicationId }, 'push notice of a join application failed');
+      }
       return ok({ applicationId }, '申请已提交');
     },
   );

@@ -122,7 +122,12 @@ export default async function trepair(api: FastifyInstance) {
           push,
           db,
           staff.map((row) => row.user_id),
-          { title: '新的设备报修', body: `${machine.name}（${machine.equipment_no}）报修${text}` },
+          {
+            title: '新的设备报修',
+            body: `${machine.name}（${machine.equipment_no}）报修${text}`,
+            // The app opens this report's sheet (for this machine) when the notice is tapped.
+            data: { repairId: reportId, equipmentId: machine.id },
+          },
           now,
         );
       } catch (err) {

@@ -7,8 +7,10 @@ import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
 import { verifyPassword, hashPassword } from '../auth/passwords';
+import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
 import { peopleOf } from '../people';
+import { registerDevice } from '../devices';
 
 /** A parameter that names the asking user must name exactly that user. */
 function requireSelf(askingUserId: number, named: string, message = '无权操作'): void {
@@ -16,7 +18,7 @@ function requireSelf(askingUserId: number, named: string, message = '无权操�
 }
 
 export default async function user(api: FastifyInstance) {
-  const { db, dialect, clock } = api.services;
+  const { db, dialect } = api.services;
 
   api.post<{ Body: { userId: string; registrationid: string } }>(
     Url.registrationUrl,
@@ -26,20 +28,7 @@ export default async function user(api: FastifyInstance) {
       const registrationId = request.body.registrationid;
       // A device without a push registration reports the text "null": nothing to keep.
       if (registrationId === 'null') return ok(null, '无推送标识');
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .deleteFrom('device_registrations')
-          .where('registration_id', '=', registrationId)
-          .execute();
-        await tx
-          .insertInto('device_registrations')
-          .values({
-            user_id: request.auth.userId,
-            registration_id: registrationId,
-            updated_at: clock(),
-          })
-          .execute();
-      });
+      await registerDevice(api.services, request.auth, registrationId);
       return ok(null, '登记成功');
     },
   );
@@ -152,6 +141,9 @@ export default async function user(api: FastifyInstance) {
           .execute();
         // Other devices signed in with the old password must sign in again; this one stays.
         await revokeOtherSessions(tx, auth.userId, auth.sessionId);
+        // No device signs in by itself any more, this one included: the remembered sign-in
+        // stood for the old password.
+        await revokeDeviceTokens(tx, auth.userId);
       });
       return ok('1' satisfies PasswordChangeCode, '修改成功');
     },

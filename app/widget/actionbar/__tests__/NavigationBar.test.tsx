@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
+import type { ScreenProps } from '../../../shell/routeParams';
+import { renderWithRoot } from '../../../shell/testing';
 import BarBadge from '../BarBadge';
 import NavigationBar, { type NavigationBarProps } from '../NavigationBar';
+import { resetTapThrottle } from '../tapThrottle';
 
 function shownShift(): number {
   const style = StyleSheet.flatten(screen.getByTestId('navigation-title').props.style);
@@ -50,7 +53,10 @@ describe('badge width', () => {
 });
 
 describe('throttled picture buttons', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetTapThrottle();
+  });
   afterEach(() => jest.useRealTimers());
 
   test.each([
@@ -83,6 +89,43 @@ describe('throttled picture buttons', () => {
     act(() => jest.advanceTimersByTime(2000));
     expect(back).toHaveBeenCalledTimes(1);
     expect(add).toHaveBeenCalledTimes(1);
+  });
+
+  test('a double tap on back closes one screen: the second tap lands on the bar below and waits too', async () => {
+    const Screen = ({ navigator, route }: ScreenProps<'InputNumber' | 'Main' | 'MessageList'>) => (
+      <NavigationBar title={route.name} leftIconName="back" onLeftPress={() => navigator.pop()} />
+    );
+    const view = renderWithRoot(
+      { Main: Screen, InputNumber: Screen, MessageList: Screen },
+      {
+        name: 'Main',
+      },
+    );
+    await view.findByText('Main');
+    act(() => view.navigator.push({ name: 'InputNumber' }));
+    act(() => view.navigator.push({ name: 'MessageList' }));
+    await view.findByText('MessageList');
+    const topBack = () => screen.getAllByTestId('navigation-left').at(-1)!;
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main', 'InputNumber']);
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main', 'InputNumber']);
+    act(() => jest.advanceTimersByTime(750));
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main']);
+
+    // Screens opened right after a back tap are a new choice: their back works at once,
+    // and a double tap there again closes one.
+    act(() => view.navigator.push({ name: 'InputNumber' }));
+    act(() => view.navigator.push({ name: 'MessageList' }));
+    await view.findByText('MessageList');
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main', 'InputNumber']);
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(topBack());
+    expect(view.routes().map((route) => route.name)).toEqual(['Main', 'InputNumber']);
+    view.unmount();
   });
 
   test('the right text is not throttled', () => {

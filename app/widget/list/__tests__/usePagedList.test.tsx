@@ -5,10 +5,11 @@ import type { ReportRecord } from '../../../../contract/records';
 import { Url } from '../../../../contract/Url';
 import { field, shape } from '../../../net/decode';
 import HttpClient from '../../../net/HttpClient';
+import { showMessage } from '../../../shell/BaseScreen';
 import { apiServerForTests, messages, settle } from '../../../testing/appHarness';
 import { progressTexts, whileActing } from '../../../testing/screens';
 import PagedList from '../PagedList';
-import { usePagedList, type PagedListOptions } from '../usePagedList';
+import { usePagedList, type ReplaceRules, type PagedListOptions } from '../usePagedList';
 
 const api = apiServerForTests();
 
@@ -22,7 +23,14 @@ type Rules = Omit<PagedListOptions<Listed>, 'request' | 'decode'>;
 const listed = shape<Listed>({ repairId: field.id, equipmentName: field.text });
 
 /** A list of fault reports paged by `repairId`, as the work screens page theirs. */
-function Reports({ rules = {} }: { rules?: Rules }) {
+function Reports({
+  rules = {},
+  replaceRules,
+}: {
+  rules?: Rules;
+  /** Rules of a replacing request that the "替换" text sends. */
+  replaceRules?: ReplaceRules<Listed>;
+}) {
   const list = usePagedList<Listed>({
     decode: listed,
     firstPageAt: 'atOnce',
@@ -39,6 +47,17 @@ function Reports({ rules = {} }: { rules?: Rules }) {
       <Text testID="count">{list.records.length}</Text>
       <Text testID="refresh" onPress={list.refresh}>
         刷新
+      </Text>
+      <Text
+        testID="replace"
+        onPress={() =>
+          list.replaceFrom(
+            (reply) => HttpClient.get(Url.ReportUrl, { pullOrDown: 1, pageSize: 15 }, reply),
+            replaceRules,
+          )
+        }
+      >
+        替换
       </Text>
       <PagedList
         testID="reports"
@@ -116,6 +135,16 @@ describe('paged list', () => {
     expect(screen.getByTestId('count').props.children).toBe(1);
   });
 
+  test('a list that is one whole page asks for nothing at its end', async () => {
+    api.answer(Url.ReportUrl, page(9, 8));
+    render(<Reports rules={{ more: null }} />);
+    await countShown(2);
+    reachEnd();
+    await settle();
+    expect(api.sent(Url.ReportUrl)).toHaveLength(1);
+    expect(messages()).toEqual([]);
+  });
+
   test('more that were asked for before a refresh are not added to the new list', async () => {
     api.answer(Url.ReportUrl, page(9, 8));
     render(<Reports />);
@@ -136,6 +165,22 @@ describe('paged list', () => {
     expect(screen.getByTestId('count').props.children).toBe(3);
     expect(screen.queryByText('机床7')).toBeNull();
   });
+
+  test.each<[string, ReplaceRules<Listed>, number]>([
+    ['empties the list', { onEmptyPage: () => showMessage('没有数据') }, 0],
+    ['keeps the list', { keepOnEmptyPage: true, onEmptyPage: () => showMessage('没有数据') }, 1],
+  ])(
+    'an empty replacing page %s and says what the screen says for it',
+    async (_case, rules, count) => {
+      api.answerInTurn(Url.ReportUrl, [page(9), page()]);
+      render(<Reports replaceRules={rules} />);
+      await countShown(1);
+      fireEvent.press(screen.getByTestId('replace'));
+      await whileActing(api.arrived(Url.ReportUrl, 2));
+      await waitFor(() => expect(messages()).toEqual(['没有数据']));
+      expect(screen.getByTestId('count').props.children).toBe(count);
+    },
+  );
 
   test('an answer without a page leaves the list; an empty page empties it', async () => {
     api.answerInTurn(Url.ReportUrl, [page(9), { body: { result: false } }, page()]);
@@ -158,4 +203,23 @@ describe('paged list', () => {
     await countShown(1);
     expect(screen.getByText('机床5')).toBeTruthy();
   });
+
+  // The close step itself (hiding or keeping the overlay) is the screen's, through useBaseScreen.
+  test.each([
+    ['an ordinary screen', {}, ['请稍候...']],
+    ['a screen that keeps the overlay on close', { keepProgressOnClose: true }, []],
+  ])(
+    'an answer after the close of %s: records dropped, overlay left as %j',
+    async (_name, rules, left) => {
+      api.answer(Url.ReportUrl, page(9));
+      api.hold(Url.ReportUrl);
+      const view = render(<Reports rules={rules} />);
+      await whileActing(api.arrived(Url.ReportUrl));
+      view.unmount();
+      expect(progressTexts()).toEqual(['请稍候...']);
+      api.release(Url.ReportUrl);
+      await settle();
+      expect(progressTexts()).toEqual(left);
+    },
+  );
 });

@@ -12,7 +12,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../dialect';
 
-export const name = '004_answer_versions';
+export const name = '006_answer_versions';
 
 interface Watched {
   table: string;

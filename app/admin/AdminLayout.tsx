@@ -1,0 +1,104 @@
+/**
+ * The desktop frame of the console: the side menu with its six pages, a header with the
+ * company, the administrator and 退出登录, and the page itself.
+ */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import AppGlobals from '../net/AppGlobals';
+import ApplicationsPage from './applications/ApplicationsPage';
+import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
+import DepartmentsPage from './departments/DepartmentsPage';
+import Button from './kit/Button';
+import { Palette } from './kit/theme';
+import MachinesPage from './machines/MachinesPage';
+import PeoplePage from './people/PeoplePage';
+import RoomsPage from './rooms/RoomsPage';
+import SparePartsPage from './spareParts/SparePartsPage';
+
+const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
+  people: PeoplePage,
+  departments: DepartmentsPage,
+  rooms: RoomsPage,
+  machines: MachinesPage,
+  applications: ApplicationsPage,
+  spareParts: SparePartsPage,
+};
+
+export default function AdminLayout({
+  page,
+  onPage,
+  onSignOut,
+}: {
+  page: ConsolePage;
+  onPage: (page: ConsolePage) => void;
+  onSignOut: () => void;
+}) {
+  const Page = PAGES[page];
+  const title = CONSOLE_PAGES.find((entry) => entry.page === page)?.title ?? '';
+  return (
+    <View style={styles.frame} testID="admin-console">
+      <View style={styles.menu}>
+        <Text style={styles.brand}>Brinmoor 管理后台</Text>
+        {CONSOLE_PAGES.map((entry) => (
+          <Pressable
+            key={entry.page}
+            accessibilityRole="link"
+            testID={`admin-menu-${entry.page}`}
+            onPress={() => onPage(entry.page)}
+            style={[styles.entry, entry.page === page ? styles.activeEntry : null]}
+          >
+            <Text style={[styles.entryText, entry.page === page ? styles.activeText : null]}>
+              {entry.title}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.main}>
+        <View style={styles.header}>
+          <Text style={styles.title} testID="admin-page-title">
+            {title}
+          </Text>
+          <Text style={styles.who} testID="admin-who">
+            {AppGlobals.manufacturerName} · {AppGlobals.userName}
+          </Text>
+          <Button title="退出登录" onPress={onSignOut} testID="admin-sign-out" />
+        </View>
+        {/* A page of its own for each menu entry: leaving a page drops its state. */}
+        <Page key={page} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row', backgroundColor: Palette.page },
+  menu: { width: 200, backgroundColor: Palette.menu, paddingTop: 16 },
+  brand: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '600',
+    paddingHorizontal: 20,
+    marginBottom: 20,
+  },
+  entry: { paddingHorizontal: 20, paddingVertical: 12 },
+  activeEntry: {
+    backgroundColor: '#3A3A42',
+    borderLeftWidth: 3,
+    borderLeftColor: Palette.menuActive,
+  },
+  entryText: { color: Palette.menuText, fontSize: 15 },
+  activeText: { color: '#FFFFFF' },
+  main: { flex: 1 },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+    backgroundColor: Palette.panel,
+    borderBottomWidth: 1,
+    borderColor: Palette.border,
+  },
+  title: { flex: 1, fontSize: 18, fontWeight: '600', color: Palette.text },
+  who: { fontSize: 14, color: Palette.muted },
+});

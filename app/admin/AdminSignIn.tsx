@@ -1,0 +1,162 @@
+/**
+ * The console's sign-in: the app's own sign-in endpoint, for administrators only. The
+ * session is kept as the app keeps it (consoleSession.ts): a typed sign-in remembers the
+ * account and a device token, and when the page opens the device token signs in by itself
+ * (never a password), unless the person signed out on this page.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  forgetDeviceToken,
+  holdDeviceToken,
+  readRememberedSignIn,
+  rememberSignIn,
+} from '../account/rememberedSignIn';
+import { applySignInRecord, readSignInAnswer, type SignedInUser } from '../account/signInRecord';
+import { useBaseScreen } from '../shell/BaseScreen';
+import { adminClient, type AdminAnswer } from './adminClient';
+import Button from './kit/Button';
+import TextField from './kit/TextField';
+import { Palette } from './kit/theme';
+
+export const NOT_AN_ADMINISTRATOR = '该账号不是管理员，不能登录管理后台';
+
+export default function AdminSignIn({
+  automatic,
+  onSignedIn,
+}: {
+  /** Sign in with the remembered account, if there is one. */
+  automatic: boolean;
+  onSignedIn: () => void;
+}) {
+  const { guard, showMessage } = useBaseScreen();
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  /**
+   * Common to both kinds of sign-in: an administrator's whole record signs in; anybody
+   * else reads why not, and a sign-in the server granted a person who is no administrator
+   * is ended there at once (with the device token issued for a typed one).
+   */
+  const takeSignInAnswer = (answer: unknown, typed: boolean): SignedInUser | null => {
+    setBusy(false);
+    const { record, refusal } = readSignInAnswer(answer);
+    if (record === null) {
+      showMessage(refusal);
+      return null;
+    }
+    if (Number(record.isAdmin) !== 1) {
+      showMessage(NOT_AN_ADMINISTRATOR);
+      void adminClient.endSignIn(record.token, typed ? record.deviceToken : null);
+      return null;
+    }
+    applySignInRecord(record);
+    return record;
+  };
+
+  const signIn = (accountNo: string, secret: string) => {
+    setBusy(true);
+    void adminClient.signIn(accountNo, secret).then(
+      guard((answer) => {
+        const record = takeSignInAnswer(answer, true);
+        if (!record) return;
+        void rememberSignIn(accountNo, record.deviceToken);
+        onSignedIn();
+      }),
+    );
+  };
+
+  const signInByDevice = (deviceToken: string) => {
+    setBusy(true);
+    void adminClient.deviceSignIn(deviceToken).then(
+      guard((answer: AdminAnswer<unknown>) => {
+        if (takeSignInAnswer(answer, false)) {
+          holdDeviceToken(deviceToken);
+          onSignedIn();
+        } else if (endedByServer(answer)) {
+          // The server has ended this remembered sign-in: the password is needed now.
+          void forgetDeviceToken();
+        }
+      }),
+    );
+  };
+
+  useEffect(() => {
+    if (!automatic) return;
+    void readRememberedSignIn()
+      .then(
+        guard(({ userName: remembered, deviceToken }) => {
+          if (!remembered) return;
+          setUserName(remembered);
+          if (deviceToken) signInByDevice(deviceToken);
+        }),
+      )
+      .catch(() => {
+        // An unreadable store is a store without a remembered account.
+      });
+    // The automatic sign-in runs once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const typedSignIn = () => {
+    if (userName === '') showMessage('请输入用户名');
+    else if (password === '') showMessage('请输入密码');
+    else signIn(userName, password);
+  };
+
+  return (
+    <View style={styles.page} testID="admin-sign-in">
+      <View style={styles.card}>
+        <Text style={styles.title}>Brinmoor 管理后台</Text>
+        <Text style={styles.hint}>请使用公司管理员的账号登录</Text>
+        <TextField
+          label="用户名"
+          value={userName}
+          onChangeText={setUserName}
+          placeholder="请输入用户名"
+          testID="admin-sign-in-user"
+        />
+        <TextField
+          label="密码"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="请输入密码"
+          secure
+          onSubmit={typedSignIn}
+          testID="admin-sign-in-password"
+        />
+        <Button
+          title={busy ? '登录中...' : '登录'}
+          kind="primary"
+          disabled={busy}
+          onPress={typedSignIn}
+          testID="admin-sign-in-submit"
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The server refused the device token itself (ended, expired, unknown, malformed); a
+ * server that could not be reached, failed on its side or held off has said nothing of it.
+ */
+function endedByServer(answer: AdminAnswer<unknown>): boolean {
+  return answer.result !== true && (answer.status === 401 || answer.status === 400);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.page },
+  card: {
+    width: 360,
+    padding: 32,
+    backgroundColor: Palette.panel,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.border,
+  },
+  title: { fontSize: 20, fontWeight: '600', color: Palette.text, marginBottom: 4 },
+  hint: { fontSize: 13, color: Palette.muted, marginBottom: 20 },
+});

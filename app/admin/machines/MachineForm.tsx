@@ -1,0 +1,187 @@
+/** The form of a machine: a new one or a change, with its maker, room, state and staff. */
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { useBaseScreen } from '../../shell/BaseScreen';
+import { ADMIN_LIMITS, type AdminMachine, type AdminOptions } from '../../../contract/admin';
+import type { Id } from '../../../contract/records';
+import { adminClient } from '../adminClient';
+import Dialog from '../kit/Dialog';
+import Select from '../kit/Select';
+import TextField from '../kit/TextField';
+import { Kit } from '../kit/theme';
+import { choicesOf } from '../kit/useOptions';
+import StaffPicker from './StaffPicker';
+
+/** The maker choice that opens a text box for a maker the company does not have yet. */
+const NEW_MAKER = '\u0000new';
+
+export default function MachineForm({
+  machine,
+  options,
+  onSaved,
+  onCancel,
+}: {
+  /** null: a new machine. */
+  machine: AdminMachine | null;
+  options: AdminOptions;
+  onSaved: () => void;
+  onCancel: () => void;
+}) {
+  const { guard, showMessage } = useBaseScreen();
+  const [equipmentNo, setEquipmentNo] = useState(machine?.equipmentNo ?? '');
+  const [equipmentName, setEquipmentName] = useState(machine?.equipmentName ?? '');
+  const [equipmentModel, setEquipmentModel] = useState(machine?.equipmentModel ?? '');
+  const [maker, setMaker] = useState(machine?.manufacturerName ?? '');
+  const [typingMaker, setTypingMaker] = useState(false);
+  const [roomId, setRoomId] = useState(machine?.roomId == null ? '' : String(machine.roomId));
+  const [stateCode, setStateCode] = useState(machine?.stateCode ?? '');
+  const [operation, setOperation] = useState<Id[]>(
+    machine?.operationUsers.map((u) => u.userId) ?? [],
+  );
+  const [repair, setRepair] = useState<Id[]>(machine?.repairUsers.map((u) => u.userId) ?? []);
+  const [busy, setBusy] = useState(false);
+
+  const save = () => {
+    if (equipmentNo.trim() === '') return showMessage('请填写设备编号');
+    if (equipmentName.trim() === '') return showMessage('请填写设备名称');
+    const fields = {
+      equipmentNo,
+      equipmentName,
+      equipmentModel,
+      manufacturerName: maker,
+      roomId,
+      stateCode,
+      operationUserIds: operation.join(','),
+      repairUserIds: repair.join(','),
+    };
+    setBusy(true);
+    const sent = machine
+      ? adminClient.write('updateMachine', { ...fields, equipmentId: machine.equipmentId })
+      : adminClient.write('addMachine', fields);
+    void sent.then(
+      guard((answer) => {
+        setBusy(false);
+        showMessage(answer.message ?? (answer.result ? '保存成功' : '保存失败'));
+        if (answer.result) onSaved();
+      }),
+    );
+  };
+
+  const makerChoices = [
+    { value: '', label: '（未填写）' },
+    ...options.makers.map((m) => ({ value: m.name, label: m.name })),
+    // A maker typed for this machine that is not (yet) one of the company's.
+    ...(maker && !options.makers.some((m) => m.name === maker)
+      ? [{ value: maker, label: maker }]
+      : []),
+    { value: NEW_MAKER, label: '新厂家…' },
+  ];
+
+  return (
+    <Dialog
+      title={machine ? `编辑设备：${machine.equipmentNo}` : '添加设备'}
+      testID="admin-machine-form"
+      width={620}
+      busy={busy}
+      confirmTitle="保存"
+      onConfirm={save}
+      onCancel={onCancel}
+    >
+      <View style={Kit.row}>
+        <View style={Kit.grow}>
+          <TextField
+            label="设备编号"
+            value={equipmentNo}
+            onChangeText={setEquipmentNo}
+            maxLength={ADMIN_LIMITS.equipmentNo}
+            testID="admin-machine-no"
+          />
+        </View>
+        <View style={Kit.grow}>
+          <TextField
+            label="设备名称"
+            value={equipmentName}
+            onChangeText={setEquipmentName}
+            maxLength={ADMIN_LIMITS.equipmentName}
+            testID="admin-machine-name"
+          />
+        </View>
+      </View>
+      <View style={Kit.row}>
+        <View style={Kit.grow}>
+          <TextField
+            label="设备型号"
+            value={equipmentModel}
+            onChangeText={setEquipmentModel}
+            maxLength={ADMIN_LIMITS.equipmentModel}
+            testID="admin-machine-model"
+          />
+        </View>
+        <View style={Kit.grow}>
+          {typingMaker ? (
+            <TextField
+              label="生产厂家（新）"
+              value={maker}
+              onChangeText={setMaker}
+              maxLength={ADMIN_LIMITS.makerName}
+              testID="admin-machine-maker-name"
+            />
+          ) : (
+            <Select
+              label="生产厂家"
+              value={maker}
+              options={makerChoices}
+              testID="admin-machine-maker"
+              onChange={(value) => {
+                if (value === NEW_MAKER) {
+                  setMaker('');
+                  setTypingMaker(true);
+                } else setMaker(value);
+              }}
+            />
+          )}
+        </View>
+      </View>
+      <View style={Kit.row}>
+        <View style={Kit.grow}>
+          <Select
+            label="设备位置"
+            value={roomId}
+            options={choicesOf(options.rooms, '（未填写）')}
+            onChange={setRoomId}
+            testID="admin-machine-room"
+          />
+        </View>
+        <View style={Kit.grow}>
+          <Select
+            label="设备状态"
+            value={stateCode}
+            options={[
+              { value: '', label: '（未填写）' },
+              ...options.states.map((s) => ({ value: s.codeId ?? '', label: s.codeLabel })),
+            ]}
+            onChange={setStateCode}
+            testID="admin-machine-state"
+          />
+        </View>
+      </View>
+      <StaffPicker
+        label="操作人员（报修人）"
+        chosen={operation}
+        people={options.people}
+        alsoKnown={machine?.operationUsers}
+        onChange={setOperation}
+        testID="admin-machine-operation"
+      />
+      <StaffPicker
+        label="维修人员"
+        chosen={repair}
+        people={options.people}
+        alsoKnown={machine?.repairUsers}
+        onChange={setRepair}
+        testID="admin-machine-repair"
+      />
+    </Dialog>
+  );
+}

@@ -1,0 +1,65 @@
+/**
+ * What the machine page does with files in the browser: choosing the import file,
+ * sending its bytes, offering the template as a download, and showing the label page.
+ */
+
+/** Opens the browser's file chooser; resolves with the chosen file, or null. */
+export function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** A file's bytes in base64, as the import endpoints take them. */
+export async function base64Of(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(binary);
+}
+
+/** Offers a text as a file to save; UTF-8 with a byte order mark, which spreadsheets read as such. */
+export function download(name: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob(['\ufeff', text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * A new tab for a page that is still being fetched. It is opened at once, inside the
+ * click, since a browser blocks tabs opened later from an answer.
+ */
+export function openTab(): Window | null {
+  return window.open('', '_blank');
+}
+
+/** Shows a whole HTML page in the tab, with the browser's print dialog once it has loaded. */
+export function showPage(tab: Window, html: string): void {
+  const printing = html.replace(
+    '</body>',
+    '<script>addEventListener("load", () => print());</script></body>',
+  );
+  const url = URL.createObjectURL(new Blob([printing], { type: 'text/html;charset=utf-8' }));
+  tab.location.href = url;
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,211 @@
+/**
+ * The form of a catalogue part: name, model, type, supplier and stock, and below it the
+ * machines the part fits, each with 移除, and a search to add more.
+ */
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { useBaseScreen } from '../../shell/BaseScreen';
+import {
+  ADMIN_LIMITS,
+  type AdminFittedMachine,
+  type AdminMachine,
+  type AdminOptions,
+  type AdminSparePart,
+} from '../../../contract/admin';
+import { adminClient } from '../adminClient';
+import Button from '../kit/Button';
+import Dialog from '../kit/Dialog';
+import Select from '../kit/Select';
+import TextField from '../kit/TextField';
+import { Kit } from '../kit/theme';
+import { choicesOf } from '../kit/useOptions';
+
+export default function SparePartForm({
+  part,
+  options,
+  onSaved,
+  onCancel,
+}: {
+  part: AdminSparePart;
+  options: AdminOptions;
+  onSaved: () => void;
+  onCancel: () => void;
+}) {
+  const { guard, showMessage } = useBaseScreen();
+  const [name, setName] = useState(part.sparepartName);
+  const [model, setModel] = useState(part.sparepartModel);
+  const [type, setType] = useState(part.sparepartType);
+  const [supplierId, setSupplierId] = useState(
+    part.supplierId == null ? '' : String(part.supplierId),
+  );
+  const [stock, setStock] = useState(String(part.stock));
+  const [fitted, setFitted] = useState<AdminFittedMachine[]>([]);
+  const [search, setSearch] = useState('');
+  const [found, setFound] = useState<AdminMachine[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  const loadFitted = () => {
+    void adminClient.read('sparePartMachines', { sparepartId: part.sparepartId }).then(
+      guard((answer) => {
+        if (answer.result && answer.data) setFitted(answer.data);
+      }),
+    );
+  };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(loadFitted, []);
+
+  const findMachines = () => {
+    void adminClient.read('machines', { keyWord: search, pageSize: 10 }).then(
+      guard((answer) => {
+        if (answer.result && answer.data) setFound(answer.data.records);
+        else showMessage(answer.message ?? '查询失败');
+      }),
+    );
+  };
+
+  const fit = (equipmentId: AdminFittedMachine['equipmentId'], fits: boolean) => {
+    void adminClient
+      .write(fits ? 'fitSparePart' : 'unfitSparePart', {
+        sparepartId: part.sparepartId,
+        equipmentId,
+      })
+      .then(
+        guard((answer) => {
+          if (!answer.result) showMessage(answer.message ?? '操作失败');
+          loadFitted();
+        }),
+      );
+  };
+
+  const save = () => {
+    if (name.trim() === '') return showMessage('请填写备件名称');
+    if (model.trim() === '') return showMessage('请填写备件型号');
+    if (!/^[0-9]{1,6}$/.test(stock)) return showMessage(`库存应为0到${ADMIN_LIMITS.stock}的整数`);
+    setBusy(true);
+    void adminClient
+      .write('updateSparePart', {
+        sparepartId: part.sparepartId,
+        sparepartName: name,
+        sparepartModel: model,
+        sparepartType: type,
+        supplierId,
+        stock,
+      })
+      .then(
+        guard((answer) => {
+          setBusy(false);
+          showMessage(answer.message ?? (answer.result ? '保存成功' : '保存失败'));
+          if (answer.result) onSaved();
+        }),
+      );
+  };
+
+  const isFitted = (machine: AdminMachine) =>
+    fitted.some((f) => String(f.equipmentId) === String(machine.equipmentId));
+
+  return (
+    <Dialog
+      title={`编辑备件：${part.sparepartName}`}
+      testID="admin-part-form"
+      width={620}
+      busy={busy}
+      confirmTitle="保存"
+      onConfirm={save}
+      onCancel={onCancel}
+    >
+      <View style={Kit.row}>
+        <View style={Kit.grow}>
+          <TextField
+            label="备件名称"
+            value={name}
+            onChangeText={setName}
+            maxLength={ADMIN_LIMITS.sparepartName}
+            testID="admin-part-name"
+          />
+        </View>
+        <View style={Kit.grow}>
+          <TextField
+            label="备件型号"
+            value={model}
+            onChangeText={setModel}
+            maxLength={ADMIN_LIMITS.sparepartModel}
+            testID="admin-part-model"
+          />
+        </View>
+      </View>
+      <View style={Kit.row}>
+        <View style={Kit.grow}>
+          <Select
+            label="备件类型"
+            value={type}
+            options={options.partTypes.map((t) => ({ value: t.codeId ?? '', label: t.codeLabel }))}
+            onChange={setType}
+            testID="admin-part-type"
+          />
+        </View>
+        <View style={Kit.grow}>
+          <Select
+            label="供应厂商"
+            value={supplierId}
+            options={choicesOf(options.makers, '（未填写）')}
+            onChange={setSupplierId}
+            testID="admin-part-supplier"
+          />
+        </View>
+        <View style={{ width: 120 }}>
+          <TextField
+            label="库存"
+            value={stock}
+            onChangeText={setStock}
+            maxLength={6}
+            testID="admin-part-stock"
+          />
+        </View>
+      </View>
+      <Text style={Kit.heading}>适用设备（{fitted.length}）</Text>
+      {fitted.length === 0 ? <Text style={Kit.muted}>还没有适用设备</Text> : null}
+      {fitted.map((machine) => (
+        <View key={String(machine.equipmentId)} style={[Kit.row, { height: 30 }]}>
+          <Text style={Kit.grow}>
+            {machine.equipmentNo}　{machine.equipmentName}
+          </Text>
+          <Button
+            kind="link"
+            title="移除"
+            onPress={() => fit(machine.equipmentId, false)}
+            testID={`admin-part-unfit-${machine.equipmentId}`}
+          />
+        </View>
+      ))}
+      <View style={[Kit.toolbar, { marginTop: 12 }]}>
+        <TextField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="设备编号、名称或型号"
+          width={240}
+          onSubmit={findMachines}
+          testID="admin-part-machine-search"
+        />
+        <Button title="查找设备" onPress={findMachines} testID="admin-part-machine-search-button" />
+      </View>
+      {found.map((machine) => (
+        <View key={String(machine.equipmentId)} style={[Kit.row, { height: 30 }]}>
+          <Text style={Kit.grow}>
+            {machine.equipmentNo}　{machine.equipmentName}
+          </Text>
+          {isFitted(machine) ? (
+            <Text style={Kit.muted}>已适用</Text>
+          ) : (
+            <Button
+              kind="link"
+              title="添加"
+              onPress={() => fit(machine.equipmentId, true)}
+              testID={`admin-part-fit-${machine.equipmentId}`}
+            />
+          )}
+        </View>
+      ))}
+    </Dialog>
+  );
+}

@@ -1,0 +1,197 @@
+/**
+ * The fault report form: what is known of the machine, the faulty module, a description
+ * and pictures, filed with "确定报修". A filed report closes the whole road (scanner or
+ * search) back to the main screen; a refused one leaves everything as the user entered it.
+ *
+ * Nothing is loaded here: the machine comes from the route's `value` (a scanned code or a
+ * found machine), the modules from the part types the main screen loaded.
+ */
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { CodeEntry, Id } from '../../contract/records';
+import { Url } from '../../contract/Url';
+import AppGlobals from '../net/AppGlobals';
+import { succeeded, textOf } from '../net/decode';
+import HttpClient from '../net/HttpClient';
+import { useBaseScreen } from '../shell/BaseScreen';
+import Colors from '../shell/Colors';
+import type { ScreenProps } from '../shell/routeParams';
+import { visibleToasts } from '../shell/Toast';
+import NavigationBar from '../widget/actionbar/NavigationBar';
+import AppButton from '../widget/AppButton';
+import DropDownSelector from '../widget/DropDownSelector';
+import type { AddedPicture } from '../widget/pictureGrid';
+import SectionTitle from '../widget/SectionTitle';
+import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
+import { machineShown } from './machineRecord';
+
+export const CHOOSE_MODULE = '选择模块';
+
+const progressShowing = () => visibleToasts().some((toast) => toast.spinner);
+
+const MACHINE_LINES = [
+  ['设备名称:', 'equipmentName'],
+  ['设备型号:', 'equipmentModel'],
+  ['设备编号:', 'equipmentNo'],
+  ['报修人员:', 'operationuser'],
+  ['维修人员:', 'repairuser'],
+] as const;
+
+const NO_PICTURES: string[] = [];
+
+export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
+  const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
+  // The machine is taken once, when the form opens.
+  const [machine] = useState(() => machineShown(route.value));
+  const [description, setDescription] = useState('');
+  const [module, setModule] = useState<{ label: string; code: string | null }>({
+    label: CHOOSE_MODULE,
+    code: null,
+  });
+  const pictures = useRef<SelectImageHandle>(null);
+  /**
+   * A report under way is not sent a second time by a second tap. It is under way while
+   * its overlay is up: the answer takes it away, and so does a request that ends without
+   * one (or the overlay's own run-out), after which the user may confirm again.
+   */
+  const sending = useRef(false);
+
+  const confirm = () => {
+    if (module.label === CHOOSE_MODULE) {
+      showMessage('请选择故障模块');
+      return;
+    }
+    if (sending.current && progressShowing()) return;
+    showProgressDialog('请稍候...');
+    const repairImgList = pictures.current?.getImageArry() ?? [];
+    sending.current = true;
+    HttpClient.postFrom(
+      Url.RepairUrl,
+      {
+        // A code that names no machine sends none, and the server refuses the report.
+        equipmentId: (machine.equipmentId ?? undefined) as Id,
+        operationuserId: AppGlobals.userId,
+        repairContent: description,
+        manufacturerId: AppGlobals.factoryId,
+        repairImgList,
+        isAdmin: AppGlobals.isAdmin,
+        repairType: module.code,
+      },
+      guard((answer) => {
+        sending.current = false;
+        hideProgressDialog();
+        if (succeeded(answer)) {
+          showMessage('报修成功');
+          navigator.popToTop();
+        } else {
+          showMessage('报修失败');
+        }
+      }),
+    );
+  };
+
+  // Pictures not sent yet have no stored copy: the browser shows them from the form itself.
+  const browsePictures = (index: number) => {
+    const shown = pictures.current?.getopenArry() ?? [];
+    const images = shown
+      .filter((entry): entry is AddedPicture => typeof entry !== 'string')
+      .map((entry) => entry.uri);
+    navigator.push({ name: 'ImagesBrowse', index, images });
+  };
+
+  return (
+    <View style={styles.screen} testID="repair-screen">
+      <NavigationBar title="报修" leftIconName="back" onLeftPress={() => navigator.pop()} />
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <SectionTitle title="基础信息" />
+        <View style={styles.section}>
+          {MACHINE_LINES.map(([label, field]) => (
+            <View key={field} style={styles.line}>
+              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.value} testID={`repair-${field}`}>
+                {machine[field]}
+              </Text>
+            </View>
+          ))}
+        </View>
+        <SectionTitle title="报修信息" />
+        <View style={styles.section}>
+          <View style={styles.line}>
+            <Text style={styles.label}>故障模块：</Text>
+            <DropDownSelector<CodeEntry>
+              testID="repair-module"
+              options={AppGlobals.PartTypeArry}
+              labelOf={(entry) => textOf(entry.codeLabel)}
+              placeholder={CHOOSE_MODULE}
+              onChoose={(entry) =>
+                setModule({ label: textOf(entry.codeLabel), code: entry.codeId ?? null })
+              }
+              style={styles.selector}
+            />
+          </View>
+          <Text style={[styles.label, styles.heading]}>故障描述</Text>
+          <TextInput
+            testID="repair-description"
+            style={styles.description}
+            multiline
+            textAlignVertical="top"
+            placeholder="请输入您的故障描述"
+            placeholderTextColor={Colors.textHintLogin}
+            autoCapitalize="none"
+            value={description}
+            onChangeText={setDescription}
+          />
+          <Text style={[styles.label, styles.heading]}>故障图片</Text>
+          <SelectImage
+            ref={pictures}
+            testID="repair-pictures"
+            imageArry={NO_PICTURES}
+            ifCanAdd
+            clickImage={browsePictures}
+            containerStyle={styles.pictures}
+          />
+        </View>
+      </ScrollView>
+      <View style={styles.bottomBar}>
+        <View style={styles.confirm} testID="repair-confirm">
+          <AppButton
+            title="确定报修"
+            color={Colors.white}
+            fontSize={16}
+            containerStyle={styles.confirmButton}
+            onPress={confirm}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.mainBackground },
+  scroll: { flex: 1 },
+  section: { backgroundColor: Colors.white, paddingHorizontal: 10, paddingBottom: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  label: { fontSize: 14, color: Colors.black },
+  value: { flex: 1, fontSize: 14, color: Colors.black },
+  heading: { marginTop: 10, marginBottom: 6 },
+  selector: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.SplitLine,
+    borderRadius: 3,
+  },
+  description: {
+    height: 100,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.SplitLine,
+    borderRadius: 3,
+    padding: 8,
+    fontSize: 14,
+    color: Colors.black,
+  },
+  pictures: { margin: 10 },
+  bottomBar: { backgroundColor: Colors.white, padding: 10 },
+  confirm: { height: 44 },
+  confirmButton: { flex: 1, backgroundColor: Colors.loginBut },
+});

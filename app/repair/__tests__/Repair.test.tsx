@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActionSheetIOS, Text } from 'react-native';
+
+import { Url } from '../../../contract/Url';
+import AppGlobals from '../../net/AppGlobals';
+import { BAD_ANSWER_TEXT } from '../../net/HttpClient';
+import type { PickOutcome } from '../../platform/imagePicker';
+import { navigator } from '../../shell/navigator';
+import {
+  apiServerForTests,
+  messages,
+  overlayText,
+  renderApp,
+  routeNames,
+  settle,
+} from '../../testing/appHarness';
+import { whileActing } from '../../testing/screens';
+import ImagesBrowse from '../../widget/ImagesBrowse';
+import Repair from '../Repair';
+
+// The camera and the album do not run under jest: each test hands in what they return.
+const mockAlbum: Promise<PickOutcome>[] = [];
+jest.mock('../../platform/imagePicker', () => ({
+  takePhoto: jest.fn(),
+  pickFromAlbum: jest.fn(() => mockAlbum.shift()),
+}));
+
+const api = apiServerForTests();
+
+const machine = {
+  equipmentId: 3,
+  equipmentName: '立式加工中心',
+  equipmentModel: 'VMC850',
+  equipmentNo: 'JC-003',
+  operationuser: '张操作,刘红',
+  repairuser: '李师傅',
+};
+
+beforeEach(() => {
+  AppGlobals.userId = 13;
+  AppGlobals.factoryId = 1;
+  AppGlobals.isAdmin = 0;
+  AppGlobals.PartTypeArry = [
+    { codeId: null, codeLabel: '全部' },
+    { codeId: 'PT01', codeLabel: '电气' },
+    { codeId: 'PT02', codeLabel: '机械' },
+  ];
+  mockAlbum.length = 0;
+  jest
+    .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')
+    .mockImplementation((_o, pick) => pick(2));
+});
+
+async function openForm(value: unknown = machine) {
+  renderApp({ Main: () => <Text>main screen</Text>, Repair, ImagesBrowse });
+  await screen.findByText('main screen');
+  // The work tab replaces the scanner by the form, so the form lies on the main screen.
+  act(() => navigator.push({ name: 'Repair', value: value as never }));
+  await screen.findByText('基础信息');
+}
+
+function chooseModule(index: number) {
+  fireEvent.press(screen.getByTestId('repair-module'));
+  fireEvent.press(screen.getByTestId(`repair-module-option-${index}`));
+}
+
+const confirm = () => fireEvent.press(screen.getByText('确定报修'));
+
+describe('the fault report form', () => {
+  test('shows the machine: labels with plain colons, a missing field as nothing', async () => {
+    await openForm({ ...machine, repairuser: undefined });
+    expect(screen.getByText('设备名称:')).toBeTruthy();
+    expect(screen.getByTestId('repair-equipmentName').props.children).toBe('立式加工中心');
+    expect(screen.getByTestId('repair-operationuser').props.children).toBe('张操作,刘红');
+    expect(screen.getByText('维修人员:')).toBeTruthy();
+    expect(screen.getByTestId('repair-repairuser').props.children).toBe('');
+    expect(screen.getByText('选择模块')).toBeTruthy();
+  });
+
+  test('a code that holds no machine record gives empty machine fields', async () => {
+    await openForm(42);
+    for (const field of ['equipmentName', 'equipmentModel', 'equipmentNo', 'repairuser'])
+      expect(screen.getByTestId(`repair-${field}`).props.children).toBe('');
+  });
+
+  test('without a module, "请选择故障模块" and nothing is sent', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('repair-description'), '主轴异响');
+    confirm();
+    expect(messages()).toEqual(['请选择故障模块']);
+    await settle();
+    expect(api.sent(Url.RepairUrl)).toHaveLength(0);
+  });
+
+  test.each([
+    ['"全部" files the report with a null module', 0, 'null'],
+    ['a module files its code', 2, 'PT02'],
+  ])('%s; no description sends empty text, no pictures send no pair', async (_n, index, code) => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    await openForm();
+    chooseModule(index);
+    confirm();
+    const [request] = await whileActing(api.arrived(Url.RepairUrl));
+    expect(request.method).toBe('POST');
+    // Names sorted; the empty picture list leaves two "&" in a row.
+    expect(request.body).toBe(
+      `equipmentId=3&isAdmin=0&manufacturerId=1&operationuserId=13&repairContent=&&repairType=${code}`,
+    );
+    await screen.findByText('main screen');
+  });
+
+  test('two pictures, then a description: both pictures go, one pair each, in sorted order', async () => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    mockAlbum.push(
+      Promise.resolve({
+        kind: 'pictures',
+        pictures: [
+          { mime: 'image/png', base64: 'UE5H', width: 1, height: 1 },
+          { mime: 'image/jpeg', base64: 'SlBFRw==', width: 1, height: 1 },
+        ],
+      }),
+    );
+    await openForm();
+    await act(async () => fireEvent.press(screen.getByTestId('repair-pictures-add')));
+    expect(screen.getAllByTestId(/^repair-pictures-delete-/)).toHaveLength(2);
+    fireEvent.changeText(screen.getByTestId('repair-description'), '主轴异响，换刀卡住');
+    chooseModule(1);
+    confirm();
+    const [request] = await whileActing(api.arrived(Url.RepairUrl));
+    expect(request.pairs).toEqual([
+      ['equipmentId', '3'],
+      ['isAdmin', '0'],
+      ['manufacturerId', '1'],
+      ['operationuserId', '13'],
+      ['repairContent', '主轴异响，换刀卡住'],
+      ['repairImgList', 'jpeg;SlBFRw=='],
+      ['repairImgList', 'png;UE5H'],
+      ['repairType', 'PT01'],
+    ]);
+    await screen.findByText('main screen');
+  });
+
+  test('filed: "请稍候..." while it goes, then "报修成功" and the main screen', async () => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    api.hold(Url.RepairUrl);
+    await openForm();
+    chooseModule(1);
+    confirm();
+    await whileActing(api.arrived(Url.RepairUrl));
+    expect(overlayText()).toBe('请稍候...');
+    // A second tap while the report is under way files nothing more.
+    confirm();
+    await settle();
+    api.release(Url.RepairUrl);
+    await screen.findByText('main screen');
+    expect(routeNames()).toEqual(['Main']);
+    expect(messages()).toEqual(['报修成功']);
+    expect(overlayText()).toBeNull();
+    expect(api.sent(Url.RepairUrl)).toHaveLength(1);
+  });
+
+  test('refused: "报修失败", the form keeps what was entered, and confirming again sends it again', async () => {
+    api.answerInTurn(Url.RepairUrl, [
+      { status: 400, body: { result: false, message: '设备不存在' } },
+      { body: { result: true } },
+    ]);
+    await openForm();
+    chooseModule(2);
+    fireEvent.changeText(screen.getByTestId('repair-description'), '漏油');
+    confirm();
+    await waitFor(() => expect(messages()).toEqual(['报修失败']));
+    expect(overlayText()).toBeNull();
+    expect(routeNames()).toEqual(['Main', 'Repair']);
+    expect(screen.getByTestId('repair-description').props.value).toBe('漏油');
+    expect(screen.getByText('机械')).toBeTruthy();
+
+    confirm();
+    const [first, second] = await whileActing(api.arrived(Url.RepairUrl, 2));
+    expect(second.body).toBe(first.body);
+    await screen.findByText('main screen');
+  });
+
+  test('a request that ends without an answer frees the button: confirming again sends again', async () => {
+    api.answerInTurn(Url.RepairUrl, [{ body: '<html>' }, { body: { result: true } }]);
+    await openForm();
+    chooseModule(1);
+    confirm();
+    await waitFor(() => expect(overlayText()).toBeNull());
+    expect(messages()).toEqual([BAD_ANSWER_TEXT]);
+    confirm();
+    await whileActing(api.arrived(Url.RepairUrl, 2));
+    await screen.findByText('main screen');
+  });
+
+  test('a tap on an added picture shows it in the picture browser', async () => {
+    mockAlbum.push(
+      Promise.resolve({
+        kind: 'pictures',
+        pictures: [{ mime: 'image/jpeg', base64: 'QUJD', width: 1, height: 1 }],
+      }),
+    );
+    await openForm();
+    await act(async () => fireEvent.press(screen.getByTestId('repair-pictures-add')));
+    fireEvent.press(screen.getByTestId('repair-pictures-picture-0'));
+    await screen.findByText('图片浏览');
+    expect(screen.getByTestId('images-browse-picture-0').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,QUJD',
+    });
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * The records of the report and repair lists as the screens read them (see net/decode):
+ * an entry without its paging key is left out, text fields that are no text read as
+ * empty, and a state that is no number reads as -1 ("any other value": finished).
+ */
+import type {
+  RepairEntry,
+  RepairRecord,
+  ReportRecord,
+  SparePartLine,
+} from '../../contract/records';
+import { field, idOf, shape } from '../net/decode';
+
+const UNKNOWN_STATE = -1;
+
+export const reportRecord = shape<ReportRecord>({
+  repairId: field.id,
+  equipmentId: field.idOr(''),
+  repairStatus: field.number(UNKNOWN_STATE),
+  equipmentName: field.text,
+  equipmentModel: field.text,
+  operationuserName: field.text,
+  repairuser: field.text,
+  roomName: field.text,
+  repairTimeStr: field.text,
+  codeLabel: field.text,
+});
+
+export const repairRecord = shape<RepairRecord>({
+  id: field.id,
+  repairId: field.idOr(''),
+  equipmentId: field.idOr(''),
+  repairStatus: field.number(UNKNOWN_STATE),
+  equipmentName: field.text,
+  equipmentModel: field.text,
+  repairuser: field.text,
+  operationuser: field.text,
+  roomName: field.text,
+  maintenanceendTimeStr: field.text,
+  repairTimeStr: field.text,
+});
+
+const sparePartLine = shape<SparePartLine>({
+  sparepartName: field.text,
+  sparepartNum: field.text,
+  sparePartId: (value) => idOf(value) ?? undefined,
+});
+
+export const repairEntry = shape<RepairEntry>({
+  id: field.id,
+  maintenanceUser: field.text,
+  maintenanceProgress: field.nullableText,
+  maintenanceProgressLab: field.text,
+  status: field.nullableText,
+  statusLab: field.text,
+  repairStartTime: field.text,
+  repairEndTime: field.text,
+  maintenanceContent: field.text,
+  maintenanceImg: field.text,
+  stopTime: field.nullableText,
+  repairForTime: field.nullableText,
+  sparePartWaitTime: field.nullableText,
+  sparePartList: field.list(sparePartLine),
+});

@@ -1,0 +1,309 @@
+/**
+ * The repair sheet and the repair entry form: one layout over the report and its latest
+ * repair visit, loaded once after the opening transition. The mode says what may be
+ * changed and how the bottom button saves (see `sheetState.ts`).
+ *
+ * Both screens leave the progress overlay up when they close (the screen below may be
+ * waiting on it), so the answers that end their work hide it even after the screen has
+ * closed (`guardHiding`); everything that touches the screen goes through the guard.
+ */
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import type { CodeEntry, MachinePart } from '../../../contract/records';
+import { Url } from '../../../contract/Url';
+import AppGlobals from '../../net/AppGlobals';
+import { messageOf, succeeded, textOf } from '../../net/decode';
+import HttpClient from '../../net/HttpClient';
+import { imageUrl } from '../../net/pictures';
+import { useBaseScreen } from '../../shell/BaseScreen';
+import Colors from '../../shell/Colors';
+import type { Navigator } from '../../shell/navigator';
+import { useAfterOpening } from '../../shell/useAfterOpening';
+import NavigationBar from '../../widget/actionbar/NavigationBar';
+import DropDownSelector from '../../widget/DropDownSelector';
+import { PLEASE_WAIT } from '../../widget/list/usePagedList';
+import SelectImage, { type SelectImageHandle } from '../../widget/SelectImage';
+import DatePicker from '../DatePicker';
+import { Caption, HourField, Section, SheetLine, SheetRow, TextBox } from './SheetPieces';
+import SparePartLines from './SparePartLines';
+import {
+  detailsOf,
+  entryRefusal,
+  entrySave,
+  initialSheetState,
+  lineWithPart,
+  newPartLine,
+  quickEditSave,
+  sheetStateFrom,
+  type ReportRef,
+  type SheetMode,
+  type SheetState,
+} from './sheetState';
+
+const basicInfoIcon = require('../../images/basic_info.png') as ImageSourcePropType;
+
+export interface RepairSheetProps {
+  mode: SheetMode;
+  navigator: Navigator;
+  route: { value: ReportRef; refreshList?: () => void };
+}
+
+const codeLabel = (entry: CodeEntry) => textOf(entry.codeLabel);
+
+export default function RepairSheetScreen({ mode, navigator, route }: RepairSheetProps) {
+  const { guard, guardHiding, showProgressDialog, showMessage } = useBaseScreen({
+    keepProgressOnClose: true,
+  });
+  const report = route.value;
+  const [state, setState] = useState<SheetState>(() => initialSheetState(mode));
+  // Counts the loads, so that the selectors show the loaded choice rather than an earlier one.
+  const [loads, setLoads] = useState(0);
+  const grid = useRef<SelectImageHandle>(null);
+  /** The spare part line whose part is being chosen in the picker. */
+  const pickingLine = useRef<number | null>(null);
+  const entry = mode === 'entry';
+  const editable = mode !== 'view';
+  const update = (patch: Partial<SheetState>) => setState((shown) => ({ ...shown, ...patch }));
+
+  useAfterOpening(() => {
+    showProgressDialog(PLEASE_WAIT);
+    HttpClient.get(
+      Url.ReportDetailUrl,
+      { repairId: report.repairId },
+      guardHiding((answer: unknown) => {
+        const detail = detailsOf(answer);
+        if (detail === null) return;
+        setState(sheetStateFrom(detail));
+        setLoads((count) => count + 1);
+      }),
+    );
+  });
+
+  // No wheel picker outlives the form.
+  useEffect(() => () => DatePicker.dismiss(), []);
+
+  const browse = (images: readonly string[], index: number) =>
+    navigator.push({ name: 'ImagesBrowse', index, images: [...images] });
+
+  const choosePart = (index: number) => {
+    pickingLine.current = index;
+    navigator.push({
+      name: 'partsSelect',
+      equipmentId: report.equipmentId,
+      selctEnd: guard((part: MachinePart) => {
+        const at = pickingLine.current;
+        pickingLine.current = null;
+        if (at === null) return;
+        setState((shown) => ({
+          ...shown,
+          parts: shown.parts.map((line, i) => (i === at ? lineWithPart(line, part) : line)),
+        }));
+      }),
+    });
+  };
+
+  const save = () => {
+    if (entry) {
+      const refusal = entryRefusal(state);
+      if (refusal !== null) {
+        showMessage(refusal);
+        return;
+      }
+    }
+    const pictures = grid.current?.getImageArry() ?? [];
+    const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
+    showProgressDialog('发布中...');
+    HttpClient.postFrom(
+      Url.insertMaintenance,
+      params,
+      guardHiding((answer: unknown) => {
+        if (succeeded(answer)) {
+          showMessage('新增维修成功');
+          if (entry) route.refreshList?.();
+          navigator.pop();
+        } else {
+          // Everything typed stays, so the user can save again. The quick edit says why the
+          // server refused (a sheet saved by someone else since it was opened, for one).
+          showMessage(entry ? '添加失败' : messageOf(answer, '添加失败'));
+        }
+      }),
+    );
+  };
+
+  const repairGridAdds = entry && state.repairPictures.length === 0;
+
+  return (
+    <View style={styles.screen} testID={entry ? 'report-detail' : 'repair-sheet'}>
+      <NavigationBar
+        title="设备详情"
+        leftIconName="back"
+        onLeftPress={() => navigator.pop()}
+        rightIcons={[
+          {
+            name: 'history',
+            onPress: () =>
+              navigator.push({
+                name: 'OneRepairHistory',
+                equipmentId: state.equipmentId,
+                repairId: report.repairId,
+              }),
+          },
+        ]}
+      />
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Section title="基础信息" icon={basicInfoIcon}>
+          <SheetLine label="设备名称：" value={state.equipmentName} testID="sheet-equipment-name" />
+          <SheetLine label="设备型号：" value={state.equipmentModel} />
+          <SheetLine label="设备编号：" value={state.equipmentNo} />
+          <SheetLine label="报修人员：" value={state.operationuserName} />
+          <SheetLine label="维修人员：" value={state.repairStaff} testID="sheet-repair-staff" />
+        </Section>
+        <Section title="报修信息">
+          <Caption>故障描述</Caption>
+          <TextBox
+            testID="sheet-fault"
+            value={state.repairContent}
+            placeholder="请输入您的故障描述"
+          />
+          <Caption>故障图片</Caption>
+          <SelectImage
+            testID="fault-pictures"
+            imageArry={state.faultPictures}
+            ifCanAdd={false}
+            url={imageUrl}
+            clickImage={(index) => browse(state.faultPictures, index)}
+            containerStyle={styles.grid}
+          />
+        </Section>
+        <Section title="维修信息">
+          <SheetRow label="维修进度：">
+            <DropDownSelector
+              key={`progress-${loads}`}
+              testID="sheet-progress"
+              disabled={!entry}
+              options={AppGlobals.repairArry}
+              labelOf={codeLabel}
+              placeholder={state.progressLabel}
+              onChoose={(option) =>
+                update({ progressCode: textOf(option.codeId), progressLabel: codeLabel(option) })
+              }
+            />
+          </SheetRow>
+          <SheetRow label="设备状态：">
+            <DropDownSelector
+              key={`state-${loads}`}
+              testID="sheet-state"
+              disabled={!entry}
+              options={AppGlobals.equipStateArry}
+              labelOf={codeLabel}
+              placeholder={state.stateLabel}
+              onChoose={(option) =>
+                update({ stateCode: textOf(option.codeId), stateLabel: codeLabel(option) })
+              }
+            />
+          </SheetRow>
+          <SheetLine label="报修时间：" value={state.repairTime} />
+          <SheetLine
+            label="维修开始时间："
+            value={state.startTime === '' ? '维修未开始' : state.startTime}
+            testID="sheet-start"
+          />
+          <SheetLine
+            label="结束时间："
+            value={state.endTime === '' ? '维修未结束' : state.endTime}
+            testID="sheet-end"
+          />
+          <Caption>维修描述</Caption>
+          <TextBox
+            testID="sheet-description"
+            value={state.repairDescription}
+            placeholder="请输入您的故障描述"
+            onChangeText={editable ? (text) => update({ repairDescription: text }) : undefined}
+          />
+          <SparePartLines
+            lines={state.parts}
+            editing={
+              entry
+                ? {
+                    onAdd: () =>
+                      setState((shown) => ({ ...shown, parts: [...shown.parts, newPartLine()] })),
+                    onChoosePart: choosePart,
+                    onQuantity: (index, text) =>
+                      setState((shown) => ({
+                        ...shown,
+                        parts: shown.parts.map((line, i) =>
+                          i === index ? { ...line, sparepartNum: text } : line,
+                        ),
+                      })),
+                  }
+                : undefined
+            }
+          />
+          <HourField
+            label="停机时间："
+            testID="hours-stop"
+            value={state.stopTime}
+            onChangeText={editable ? (text) => update({ stopTime: text }) : undefined}
+          />
+          <HourField
+            label="备件等待时间："
+            testID="hours-wait"
+            value={state.sparePartWaitTime}
+            onChangeText={editable ? (text) => update({ sparePartWaitTime: text }) : undefined}
+          />
+          <HourField
+            label="维修所用时间："
+            testID="hours-repair"
+            value={state.repairForTime}
+            onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
+          />
+          <Caption>维修图片</Caption>
+          <SelectImage
+            ref={grid}
+            testID="repair-pictures"
+            imageArry={state.repairPictures}
+            ifCanAdd={repairGridAdds}
+            url={repairGridAdds ? null : imageUrl}
+            // Pictures added here are not stored yet, and the browser shows stored ones only.
+            clickImage={(index) =>
+              repairGridAdds ? undefined : browse(state.repairPictures, index)
+            }
+            containerStyle={styles.grid}
+          />
+        </Section>
+      </ScrollView>
+      {editable ? (
+        <Pressable
+          accessibilityRole="button"
+          testID="sheet-save"
+          onPress={save}
+          style={({ pressed }) => [styles.saveBar, pressed && styles.pressed]}
+        >
+          <Text style={styles.saveText}>{entry ? '确认维修' : '确定'}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.mainBackground },
+  scroll: { flex: 1 },
+  grid: { margin: 10 },
+  saveBar: {
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.loginBut,
+  },
+  pressed: { opacity: 0.7 },
+  saveText: { fontSize: 16, color: Colors.white },
+});

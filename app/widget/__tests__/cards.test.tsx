@@ -1,0 +1,85 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { CodeEntry, SparePartRecord } from '../../../contract/records';
+import AppGlobals from '../../net/AppGlobals';
+import { machine, sparePart } from '../../testing/workLists';
+import EquipmentCard from '../EquipmentCard';
+import FilterBar from '../FilterBar';
+import SparePartCard, { sparePartRecord } from '../SparePartCard';
+
+test('the filter bar: the module selector only changes its text; a part type is reported', () => {
+  AppGlobals.PartTypeArry = [
+    { codeId: null, codeLabel: '全部' },
+    { codeId: 'PT01', codeLabel: '电气' },
+  ];
+  const chosen: CodeEntry[] = [];
+  render(<FilterBar onPartType={(entry) => chosen.push(entry)} />);
+  expect(screen.getByTestId('filter-module')).toHaveTextContent('按模块分');
+  expect(screen.getByTestId('filter-part-type')).toHaveTextContent('全部');
+  fireEvent.press(screen.getByTestId('filter-module'));
+  expect(screen.getByText('维修模块')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('filter-module-option-0'));
+  expect(screen.getByTestId('filter-module')).toHaveTextContent('维修模块');
+  expect(chosen).toEqual([]);
+  fireEvent.press(screen.getByTestId('filter-part-type'));
+  fireEvent.press(screen.getByTestId('filter-part-type-option-1'));
+  expect(chosen).toEqual([{ codeId: 'PT01', codeLabel: '电气' }]);
+  expect(screen.getByTestId('filter-part-type')).toHaveTextContent('电气');
+});
+
+test.each([
+  [undefined, true],
+  [1, false],
+  [0, false],
+])('a spare part card given type %p shows the button: %p', (type, button) => {
+  const presses: string[] = [];
+  render(
+    <SparePartCard
+      record={sparePart(31)}
+      type={type}
+      onPress={() => presses.push('card')}
+      onFitting={() => presses.push('fitting')}
+    />,
+  );
+  expect(screen.queryByTestId('spare-part-fitting') !== null).toBe(button);
+  if (button) fireEvent.press(screen.getByTestId('spare-part-fitting'));
+  fireEvent.press(screen.getByText('备件名称：备件31'));
+  expect(presses).toEqual(button ? ['fitting', 'card'] : ['card']);
+});
+
+test('an equipment card shows "适用备件" only for a screen that handles it', () => {
+  const pressed: string[] = [];
+  const { rerender } = render(<EquipmentCard record={machine(51)} />);
+  expect(screen.queryByTestId('equipment-applicable')).toBeNull();
+  rerender(<EquipmentCard record={machine(51)} onApplicable={() => pressed.push('parts')} />);
+  fireEvent.press(screen.getByText('适用备件'));
+  expect(pressed).toEqual(['parts']);
+  expect(screen.getByText('供应厂商：大连数控设备厂').props.numberOfLines).toBe(1);
+});
+
+test.each([
+  [[], ''],
+  [undefined, ''],
+  [
+    [{ equipmentName: '数控车床' }, { equipmentName: '平面磨床' }, { equipmentName: '外圆磨床' }],
+    '数控车床,平面磨床,外圆磨床',
+  ],
+  [[{ equipmentName: '数控车床' }, null, { equipmentName: { x: 1 } }], '数控车床,'],
+])('a part fitting %j shows "适用设备：%s" beside the sample figures', (fits, names) => {
+  const record = sparePartRecord(
+    sparePart(31, { sparePartEquipmentList: fits as SparePartRecord['sparePartEquipmentList'] }),
+  );
+  render(<SparePartCard record={record!} />);
+  expect(screen.getByTestId('spare-part-fits')).toHaveTextContent(`适用设备：${names}`, {
+    exact: true,
+  });
+  for (const line of [
+    '备件名称：备件31',
+    '备件型号：XH-31',
+    '供应厂商：上海轴承厂',
+    '总使用数：5',
+    '当前仓库剩余：100',
+  ]) {
+    expect(screen.getByText(line)).toBeTruthy();
+  }
+});

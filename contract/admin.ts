@@ -1,0 +1,337 @@
+/**
+ * The company administration console (the browser pages under /admin) and the
+ * endpoints it speaks to, under the API base address like `Url`: paths, parameters
+ * and answer records. Every endpoint is for administrators only and works on the
+ * company of the token; the envelope, the form encoding and the refusals are those
+ * of the rest of the API.
+ *
+ * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
+ * list would be sent in sorted order.
+ */
+import type { CodeEntry, Id } from './records';
+
+/** Endpoints read with GET (query parameters). */
+export const AdminReads = {
+  options: '/admin/options',
+  people: '/admin/people/list',
+  departments: '/admin/departments/list',
+  rooms: '/admin/rooms/list',
+  machines: '/admin/machines/list',
+  machine: '/admin/machines/detail',
+  applications: '/admin/applications/list',
+  spareParts: '/admin/spareParts/list',
+  sparePartMachines: '/admin/spareParts/machines',
+} as const;
+
+/** Endpoints that change something, with POST (form body). */
+export const AdminWrites = {
+  addPerson: '/admin/people/add',
+  updatePerson: '/admin/people/update',
+  markLeft: '/admin/people/markLeft',
+  sendPassword: '/admin/people/sendPassword',
+  addDepartment: '/admin/departments/add',
+  renameDepartment: '/admin/departments/rename',
+  moveDepartment: '/admin/departments/move',
+  removeDepartment: '/admin/departments/remove',
+  addRoom: '/admin/rooms/add',
+  renameRoom: '/admin/rooms/rename',
+  moveRoom: '/admin/rooms/move',
+  removeRoom: '/admin/rooms/remove',
+  addMachine: '/admin/machines/add',
+  updateMachine: '/admin/machines/update',
+  previewImport: '/admin/machines/importPreview',
+  importMachines: '/admin/machines/import',
+  labels: '/admin/machines/labels',
+  approveApplication: '/admin/applications/approve',
+  rejectApplication: '/admin/applications/reject',
+  updateSparePart: '/admin/spareParts/update',
+  fitSparePart: '/admin/spareParts/fit',
+  unfitSparePart: '/admin/spareParts/unfit',
+} as const;
+
+export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
+
+export type AdminReadKey = keyof typeof AdminReads;
+export type AdminWriteKey = keyof typeof AdminWrites;
+export type AdminKey = AdminReadKey | AdminWriteKey;
+
+/** The roles of a company, as the console names them. */
+export type AdminRole = 'admin' | 'repairer' | 'operator';
+export const ADMIN_ROLES: readonly { role: AdminRole; label: string }[] = [
+  { role: 'admin', label: '管理员' },
+  { role: 'repairer', label: '维修员' },
+  { role: 'operator', label: '操作员' },
+];
+
+/** A mobile number as the server takes it everywhere (the sign-in account): 11 digits from 1. */
+export const MOBILE_NUMBER = /^1[0-9]{10}$/;
+
+/** `status` of a person: 1 employed, 2 left (cannot sign in), 3 retired. */
+export const PERSON_LEFT = 2;
+
+/**
+ * The header names of a machine import file: the machine form's own labels, in any
+ * order. The last two hold mobile numbers of the company's people, several separated
+ * by "、" or ";".
+ */
+export const IMPORT_COLUMNS = [
+  '设备编号',
+  '设备名称',
+  '设备型号',
+  '生产厂家',
+  '设备位置',
+  '操作人员',
+  '维修人员',
+] as const;
+export type ImportColumn = (typeof IMPORT_COLUMNS)[number];
+
+/** Lengths the server accepts; the forms use them too. */
+export const ADMIN_LIMITS = {
+  personName: 32,
+  position: 32,
+  departmentName: 32,
+  roomName: 64,
+  makerName: 64,
+  equipmentNo: 64,
+  equipmentName: 100,
+  equipmentModel: 100,
+  sparepartName: 100,
+  sparepartModel: 100,
+  stock: 999999,
+  importRows: 20000,
+} as const;
+
+type Num = number | string;
+
+/** One page of a list and how many records the whole list (with its search) holds. */
+export interface AdminPage<T> {
+  records: T[];
+  total: number;
+}
+
+export interface AdminPerson {
+  userId: Id;
+  userName: string;
+  /** The mobile number, which is also the sign-in account. */
+  phone: string;
+  depId: Id | null;
+  depName: string;
+  position: string;
+  roles: AdminRole[];
+  status: number;
+}
+
+/** A department or a room, with how many people or machines it holds. */
+export interface AdminNamedEntry {
+  id: Id;
+  name: string;
+  count: number;
+}
+
+export interface AdminChoice {
+  id: Id;
+  name: string;
+}
+
+/** A person as the machine forms show and choose them. */
+export interface AdminStaff {
+  userId: Id;
+  userName: string;
+  phone: string;
+}
+
+/** What the console's forms choose from. */
+export interface AdminOptions {
+  departments: AdminChoice[];
+  rooms: AdminChoice[];
+  makers: AdminChoice[];
+  states: CodeEntry[];
+  partTypes: CodeEntry[];
+  /** The people who have not left, for the staff of a machine. */
+  people: AdminStaff[];
+}
+
+export interface AdminMachine {
+  equipmentId: Id;
+  equipmentNo: string;
+  equipmentName: string;
+  equipmentModel: string;
+  /** The maker (生产厂家): a supplier of the company; "" when none. */
+  manufacturerName: string;
+  roomId: Id | null;
+  roomName: string;
+  stateCode: string | null;
+  stateLabel: string;
+  operationUsers: AdminStaff[];
+  repairUsers: AdminStaff[];
+}
+
+/** One record of an import file as the preview shows it. */
+export interface ImportRow {
+  /** The line of the file where the record starts (the header is line 1). */
+  line: number;
+  equipmentNo: string;
+  equipmentName: string;
+  equipmentModel: string;
+  manufacturerName: string;
+  roomName: string;
+  operationPhones: string[];
+  repairPhones: string[];
+  /** Why the row cannot be imported; empty for a clean row. */
+  errors: string[];
+}
+
+export interface ImportPreview {
+  rows: ImportRow[];
+  /** Header names that are none of `IMPORT_COLUMNS`; their columns are not read. */
+  unknownColumns: string[];
+  /** Rooms and makers the import creates because the company has none of that name. */
+  newRooms: string[];
+  newMakers: string[];
+  errorRows: number;
+}
+
+export interface ImportResult {
+  imported: number;
+  newRooms: string[];
+  newMakers: string[];
+}
+
+/** The printable label page (HTML) of the chosen machines. */
+export interface LabelsPage {
+  html: string;
+  count: number;
+}
+
+export interface AdminApplication {
+  applicationId: Id;
+  userName: string;
+  phone: string;
+  /** When the application came, "YYYY-MM-DD HH:MM". */
+  appliedAt: string;
+}
+
+export interface AdminSparePart {
+  sparepartId: Id;
+  sparepartName: string;
+  sparepartModel: string;
+  /** Part type code; `typeLabel` its label. */
+  sparepartType: string;
+  typeLabel: string;
+  supplierId: Id | null;
+  supplierName: string;
+  stock: number;
+  /** How many machines the part fits. */
+  machineCount: number;
+}
+
+export interface AdminFittedMachine {
+  equipmentId: Id;
+  equipmentNo: string;
+  equipmentName: string;
+}
+
+type Paging = { keyWord?: string; lastId?: Id; pageSize?: Num };
+type PersonFields = {
+  userName: string;
+  depId: Id | '';
+  position: string;
+  /** Comma-separated `AdminRole`s, at least one. */
+  roles: string;
+};
+type MachineFields = {
+  equipmentNo: string;
+  equipmentName: string;
+  equipmentModel: string;
+  /** The maker's name; a name the company does not have yet adds that maker. */
+  manufacturerName: string;
+  roomId: Id | '';
+  stateCode: string;
+  /** Comma-separated user ids. */
+  operationUserIds: string;
+  repairUserIds: string;
+};
+
+export interface AdminParams {
+  options: Record<string, never>;
+  people: Paging;
+  departments: Record<string, never>;
+  rooms: Record<string, never>;
+  machines: Paging;
+  machine: { equipmentId: Id };
+  applications: Record<string, never>;
+  spareParts: Paging & { sparepartType?: string };
+  sparePartMachines: { sparepartId: Id };
+
+  addPerson: PersonFields & { phone: string };
+  updatePerson: PersonFields & { userId: Id };
+  markLeft: { userId: Id };
+  sendPassword: { userId: Id };
+  addDepartment: { name: string };
+  renameDepartment: { id: Id; name: string };
+  moveDepartment: { id: Id; direction: 'up' | 'down' };
+  removeDepartment: { id: Id };
+  addRoom: { name: string };
+  renameRoom: { id: Id; name: string };
+  moveRoom: { id: Id; direction: 'up' | 'down' };
+  removeRoom: { id: Id };
+  addMachine: MachineFields;
+  updateMachine: MachineFields & { equipmentId: Id };
+  /** `file`: the file's bytes in base64 (UTF-8 with or without BOM, or GB18030). */
+  previewImport: { file: string };
+  /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
+  importMachines: { file: string; skipLines: string };
+  /** `equipmentIds`: comma-separated machines, "" for all of the company's. */
+  labels: { equipmentIds: string };
+  approveApplication: { applicationId: Id };
+  rejectApplication: { applicationId: Id };
+  updateSparePart: {
+    sparepartId: Id;
+    sparepartName: string;
+    sparepartModel: string;
+    sparepartType: string;
+    supplierId: Id | '';
+    stock: Num;
+  };
+  fitSparePart: { sparepartId: Id; equipmentId: Id };
+  unfitSparePart: { sparepartId: Id; equipmentId: Id };
+}
+
+export interface AdminAnswers {
+  options: AdminOptions;
+  people: AdminPage<AdminPerson>;
+  departments: AdminNamedEntry[];
+  rooms: AdminNamedEntry[];
+  machines: AdminPage<AdminMachine>;
+  machine: AdminMachine;
+  applications: AdminApplication[];
+  spareParts: AdminPage<AdminSparePart>;
+  sparePartMachines: AdminFittedMachine[];
+
+  addPerson: AdminPerson;
+  updatePerson: AdminPerson;
+  markLeft: null;
+  sendPassword: null;
+  addDepartment: AdminNamedEntry;
+  renameDepartment: null;
+  moveDepartment: null;
+  removeDepartment: null;
+  addRoom: AdminNamedEntry;
+  renameRoom: null;
+  moveRoom: null;
+  removeRoom: null;
+  addMachine: AdminMachine;
+  updateMachine: AdminMachine;
+  previewImport: ImportPreview;
+  importMachines: ImportResult;
+  labels: LabelsPage;
+  approveApplication: { userId: Id };
+  rejectApplication: null;
+  updateSparePart: AdminSparePart;
+  fitSparePart: null;
+  unfitSparePart: null;
+}
+
+// Every endpoint has parameters and an answer: a key added to a table without them fails here.
+type MissingAdmin = Exclude<AdminKey, keyof AdminParams & keyof AdminAnswers>;
+export const everyAdminEndpointIsTyped: [MissingAdmin] extends [never] ? true : never = true;

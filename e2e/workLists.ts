@@ -1,0 +1,96 @@
+/**
+ * What a user does with the work lists in the page: opening a work function, choosing in
+ * a drop-down selector, scrolling a list to its end, and reading the cards shown; and the
+ * server's API as a demo user speaks it, for the data a journey starts from.
+ */
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { onMain, shows, signIn, tap, visible } from './app';
+import { DEMO_PASSWORD, type Stack } from './harness';
+
+type Answer = { result: boolean; data?: unknown; message?: string };
+
+/** The company server's API as a demo user speaks it, for the data a journey starts from. */
+export async function apiAs(stack: Stack, phone: string) {
+  const call = async (method: 'GET' | 'POST', path: string, params: Record<string, string>) => {
+    const form = new URLSearchParams(params).toString();
+    const response = await fetch(
+      `${stack.baseUrl}/appApi/v1${path}${method === 'GET' ? `?${form}` : ''}`,
+      {
+        method,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
+        body: method === 'POST' ? form : undefined,
+      },
+    );
+    return (await response.json()) as Answer;
+  };
+  let token = 'null';
+  const signedIn = await call('POST', '/ravo/account/login', {
+    accountNo: phone,
+    password: DEMO_PASSWORD,
+  });
+  const user = signedIn.data as { token: string; userId: number; manufacturerId: number };
+  token = user.token;
+  return {
+    user,
+    get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
+    post: (path: string, params: Record<string, string>) => call('POST', path, params),
+  };
+}
+
+/**
+ * Signs in and waits for the part types: the main screen loads them after it opened, and
+ * a filter opened before they came has no part types to offer.
+ */
+export async function signInWithPartTypes(page: Page, phone: string) {
+  const partTypes = page.waitForResponse((answer) => answer.url().includes('getPartTypeList'));
+  await signIn(page, phone);
+  await onMain(page);
+  await partTypes;
+}
+
+/** Opens a button of the work tab and waits for its screen. */
+export async function openWork(page: Page, entry: string, screen: string) {
+  await tap(page, 'main-tab-apply');
+  await tap(page, entry);
+  await shows(page, screen);
+}
+
+/** Opens a drop-down selector and chooses the option with the label. */
+export async function choose(page: Page, selector: string, label: string) {
+  await tap(page, selector);
+  await page
+    .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
+    .getByText(label, { exact: true })
+    .click();
+}
+
+/** Scrolls the visible list with the test id down to its end with the mouse wheel. */
+export async function scrollToEnd(page: Page, listId: string) {
+  const box = await visible(page, listId).boundingBox();
+  assert.ok(box, `${listId} is not on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
+}
+
+export const visibleCount = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true }).count();
+
+/** Waits until the screen shows this many cards of the test id. */
+export const cardsShown = (page: Page, testId: string, count: number) =>
+  page.waitForFunction(
+    ({ id, n }) =>
+      [...document.querySelectorAll(`[data-testid="${id}"]`)].filter(
+        (node) => (node as HTMLElement).offsetParent !== null,
+      ).length === n,
+    { id: testId, n: count },
+  );
+
+/** The texts of the line with the label in every visible card, in order. */
+export const lines = (page: Page, cardId: string, label: string) =>
+  page
+    .getByTestId(cardId)
+    .filter({ visible: true })
+    .getByText(new RegExp(`^${label}`))
+    .allTextContents();

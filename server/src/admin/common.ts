@@ -1,0 +1,62 @@
+/**
+ * Pieces the console's services share: comma lists of identifiers, the trimming of
+ * typed names, unique-name refusals from either database, and the one road by which
+ * the console sends an SMS.
+ */
+import type { Services } from '../app';
+import type { DbOrTx } from '../db';
+import { badRequest, ID_DIGITS } from '../http';
+
+/** A comma-separated list of identifiers, possibly empty. */
+export const ID_LIST = `^(${ID_DIGITS}(,${ID_DIGITS})*)?$`;
+
+/** The distinct identifiers of a comma list (validated by `ID_LIST`). */
+export function idList(text: string): number[] {
+  if (text === '') return [];
+  return [...new Set(text.split(',').map(Number))];
+}
+
+/** A typed name without the blanks around it; an empty one is refused with the field's label. */
+export function nameOf(text: string, label: string): string {
+  const name = text.trim();
+  if (name === '') throw badRequest(`请填写${label}`);
+  return name;
+}
+
+/**
+ * True for the refusal of a unique index, on SQLite and on PostgreSQL; with `column`,
+ * only when the index covers that column (SQLite names the columns in its message,
+ * PostgreSQL names the index, whose name the migrations make from the columns).
+ */
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  const failure = error as { code?: unknown; message?: unknown; constraint?: unknown } | null;
+  if (failure?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && failure?.code !== '23505') return false;
+  if (column === undefined) return true;
+  return [failure.message, failure.constraint].some(
+    (text) => typeof text === 'string' && text.includes(column),
+  );
+}
+
+/**
+ * Sends one SMS of the console (new accounts, new passwords) through the server's SMS
+ * road, with its limits counted for `address` (the company's key, `companySmsKey`). Messages
+ * join the caller's transaction, so a change that fails sends nothing.
+ */
+export async function sendConsoleSms(
+  services: Services,
+  tx: DbOrTx,
+  phone: string,
+  text: string,
+  address: string,
+): Promise<void> {
+  await services.sms.send(tx, phone, text, services.clock(), address);
+}
+
+export async function companyName(db: DbOrTx, companyId: number): Promise<string> {
+  const company = await db
+    .selectFrom('companies')
+    .select('name')
+    .where('id', '=', companyId)
+    .executeTakeFirstOrThrow();
+  return company.name;
+}

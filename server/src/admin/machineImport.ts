@@ -1,0 +1,312 @@
+/**
+ * Importing machines from a CSV file: a preview that names every row's errors and the
+ * rooms and makers the import would add, then the import itself, which checks the rows
+ * again against the company as it is then and adds them all in one transaction, or
+ * nothing.
+ *
+ * The header row names the columns with the machine form's labels (`IMPORT_COLUMNS`),
+ * in any order; other columns are named in the preview and not read. 操作人员 and
+ * 维修人员 hold mobile numbers of the company's people, separated by 、 or ;.
+ */
+import type { Db, DbOrTx } from '../db';
+import { badRequest } from '../http';
+import {
+  ADMIN_LIMITS,
+  IMPORT_COLUMNS,
+  MOBILE_NUMBER,
+  PERSON_LEFT,
+  type ImportColumn,
+  type ImportPreview,
+  type ImportResult,
+  type ImportRow,
+} from '../../../contract/admin';
+import { CsvError, decodeCsv, parseCsv } from './csv';
+import { concurrentChange, DUTIES } from './machines';
+import { nextSort, ROOMS } from './orderedNames';
+
+/** Rows per insert: well inside SQLite's limit of bound values per statement. */
+const CHUNK = 500;
+
+/** One line of text: control characters (line breaks of a spreadsheet cell) become a blank. */
+const oneLine = (text: string) => text.replace(/\s*[\u0000-\u001f\u007f]+\s*/g, ' ').trim();
+
+const textLimits: readonly [keyof ImportRow, string, number][] = [
+  ['equipmentNo', '设备编号', ADMIN_LIMITS.equipmentNo],
+  ['equipmentName', '设备名称', ADMIN_LIMITS.equipmentName],
+  ['equipmentModel', '设备型号', ADMIN_LIMITS.equipmentModel],
+  ['manufacturerName', '生产厂家', ADMIN_LIMITS.makerName],
+  ['roomName', '设备位置', ADMIN_LIMITS.roomName],
+];
+
+interface ImportFile {
+  rows: ImportRow[];
+  unknownColumns: string[];
+}
+
+/** The rows of an import file (base64 of its bytes), without the company's checks yet. */
+export function readImportFile(fileBase64: string): ImportFile {
+  const bytes = Buffer.from(fileBase64, 'base64');
+  if (bytes.length === 0) throw badRequest('文件是空的');
+  let records;
+  try {
+    records = parseCsv(decodeCsv(bytes));
+  } catch (error) {
+    if (error instanceof CsvError) throw badRequest(error.message);
+    throw error;
+  }
+  if (records.length === 0) throw badRequest('文件是空的');
+  const [header, ...data] = records;
+  const columns = new Map<ImportColumn, number>();
+  const unknownColumns: string[] = [];
+  header.cells.forEach((cell, index) => {
+    const name = oneLine(cell);
+    if (name === '') return;
+    if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) {
+      unknownColumns.push(name);
+      return;
+    }
+    if (columns.has(name as ImportColumn)) throw badRequest(`表头“${name}”出现了两次`);
+    columns.set(name as ImportColumn, index);
+  });
+  const missing = (['设备编号', '设备名称'] as const).filter((name) => !columns.has(name));
+  if (missing.length > 0)
+    throw badRequest(`第一行应为表头，缺少${missing.map((name) => `“${name}”`).join('')}列`);
+  if (data.length === 0) throw badRequest('文件中没有设备数据');
+  if (data.length > ADMIN_LIMITS.importRows)
+    throw badRequest(`一次最多导入${ADMIN_LIMITS.importRows}台设备`);
+  const rows = data.map(({ line, cells }): ImportRow => {
+    const cell = (name: ImportColumn) => {
+      const index = columns.get(name);
+      return index === undefined ? '' : oneLine(cells[index] ?? '');
+    };
+    const phones = (name: ImportColumn) => [
+      ...new Set(
+        cell(name)
+          .split(/[、;；]/)
+          .map((phone) => phone.trim())
+          .filter(Boolean),
+      ),
+    ];
+    return {
+      line,
+      equipmentNo: cell('设备编号'),
+      equipmentName: cell('设备名称'),
+      equipmentModel: cell('设备型号'),
+      manufacturerName: cell('生产厂家'),
+      roomName: cell('设备位置'),
+      operationPhones: phones('操作人员'),
+      repairPhones: phones('维修人员'),
+      errors: [],
+    };
+  });
+  return { rows, unknownColumns };
+}
+
+/** `select … where column in (values)` in chunks, for lists of thousands. */
+async function inChunks<T>(values: readonly string[], read: (chunk: string[]) => Promise<T[]>) {
+  const found: T[] = [];
+  for (let i = 0; i < values.length; i += CHUNK)
+    found.push(...(await read(values.slice(i, i + CHUNK))));
+  return found;
+}
+
+const distinct = (texts: readonly string[]) => [...new Set(texts.filter(Boolean))];
+
+interface CheckedRows {
+  rows: ImportRow[];
+  people: Map<string, { id: number; status: number }>;
+  rooms: Map<string, number>;
+  makers: Map<string, number>;
+  newRooms: string[];
+  newMakers: string[];
+}
+
+/** Fills in each row's errors against the file itself and the company's data. */
+async function checkRows(
+  db: DbOrTx,
+  companyId: number,
+  rows: readonly ImportRow[],
+): Promise<CheckedRows> {
+  const numbers = distinct(rows.map((row) => row.equipmentNo));
+  const taken = new Set(
+    (
+      await inChunks(numbers, (chunk) =>
+        db
+          .selectFrom('machines')
+          .select('equipment_no')
+          .where('company_id', '=', companyId)
+          .where('equipment_no', 'in', chunk)
+          .execute(),
+      )
+    ).map((row) => row.equipment_no),
+  );
+  const phones = distinct(rows.flatMap((row) => [...row.operationPhones, ...row.repairPhones]));
+  const people = new Map(
+    (
+      await inChunks(
+        phones.filter((phone) => MOBILE_NUMBER.test(phone)),
+        (chunk) =>
+          db
+            .selectFrom('users')
+            .select(['id', 'account', 'status'])
+            .where('company_id', '=', companyId)
+            .where('account', 'in', chunk)
+            .execute(),
+      )
+    ).map((row) => [row.account, { id: row.id, status: row.status }]),
+  );
+  const named = async (table: 'rooms' | 'suppliers', names: string[]) =>
+    new Map(
+      (
+        await inChunks(names, (chunk) =>
+          db
+            .selectFrom(table)
+            .select(['id', 'name'])
+            .where('company_id', '=', companyId)
+            .where('name', 'in', chunk)
+            .execute(),
+        )
+      ).map((row) => [row.name, row.id]),
+    );
+  const rooms = await named('rooms', distinct(rows.map((row) => row.roomName)));
+  const makers = await named('suppliers', distinct(rows.map((row) => row.manufacturerName)));
+
+  const firstLine = new Map<string, number>();
+  const checked = rows.map((row) => {
+    const errors: string[] = [];
+    if (row.equipmentNo === '') errors.push('缺少设备编号');
+    if (row.equipmentName === '') errors.push('缺少设备名称');
+    for (const [key, label, limit] of textLimits)
+      if ((row[key] as string).length > limit) errors.push(`${label}过长（最多${limit}个字）`);
+    if (row.equipmentNo !== '') {
+      const earlier = firstLine.get(row.equipmentNo);
+      if (earlier !== undefined) errors.push(`设备编号与第${earlier}行重复`);
+      else firstLine.set(row.equipmentNo, row.line);
+      if (taken.has(row.equipmentNo)) errors.push('设备编号在公司中已存在');
+    }
+    for (const [label, list] of [
+      ['操作人员', row.operationPhones],
+      ['维修人员', row.repairPhones],
+    ] as const) {
+      for (const phone of list) {
+        const person = people.get(phone);
+        if (!MOBILE_NUMBER.test(phone)) errors.push(`${label}“${phone}”不是有效的手机号`);
+        else if (!person) errors.push(`${label}${phone}不是本公司人员`);
+        else if (person.status === PERSON_LEFT) errors.push(`${label}${phone}已离职`);
+      }
+    }
+    return { ...row, errors };
+  });
+  const clean = checked.filter((row) => row.errors.length === 0);
+  return {
+    rows: checked,
+    people,
+    rooms,
+    makers,
+    newRooms: distinct(clean.map((row) => row.roomName)).filter((name) => !rooms.has(name)),
+    newMakers: distinct(clean.map((row) => row.manufacturerName)).filter(
+      (name) => !makers.has(name),
+    ),
+  };
+}
+
+export async function previewImport(
+  db: DbOrTx,
+  companyId: number,
+  fileBase64: string,
+): Promise<ImportPreview> {
+  const file = readImportFile(fileBase64);
+  const checked = await checkRows(db, companyId, file.rows);
+  return {
+    rows: checked.rows,
+    unknownColumns: file.unknownColumns,
+    newRooms: checked.newRooms,
+    newMakers: checked.newMakers,
+    errorRows: checked.rows.filter((row) => row.errors.length > 0).length,
+  };
+}
+
+/**
+ * Imports the rows of the file except those on `skipLines`, all in one transaction;
+ * a row that is not clean (now) refuses the whole import, and nothing is added.
+ */
+export async function importMachines(
+  db: Db,
+  companyId: number,
+  fileBase64: string,
+  skipLines: ReadonlySet<number>,
+  now: number,
+): Promise<ImportResult> {
+  const file = readImportFile(fileBase64);
+  const kept = file.rows.filter((row) => !skipLines.has(row.line));
+  if (kept.length === 0) throw badRequest('没有可导入的设备');
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const checked = await checkRows(tx, companyId, kept);
+      const bad = checked.rows.find((row) => row.errors.length > 0);
+      if (bad) throw badRequest(`第${bad.line}行：${bad.errors.join('；')}`);
+
+      const firstSort = await nextSort(tx, ROOMS, companyId);
+      for (const [index, name] of checked.newRooms.entries()) {
+        const { id } = await tx
+          .insertInto('rooms')
+          .values({ company_id: companyId, name, sort: firstSort + index })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        checked.rooms.set(name, id);
+      }
+      for (const name of checked.newMakers) {
+        const { id } = await tx
+          .insertInto('suppliers')
+          .values({ company_id: companyId, name })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        checked.makers.set(name, id);
+      }
+
+      const staff: { machine_id: number; user_id: number; duty: string }[] = [];
+      for (let i = 0; i < checked.rows.length; i += CHUNK) {
+        const chunk = checked.rows.slice(i, i + CHUNK);
+        const inserted = await tx
+          .insertInto('machines')
+          .values(
+            chunk.map((row) => ({
+              company_id: companyId,
+              equipment_no: row.equipmentNo,
+              name: row.equipmentName,
+              model: row.equipmentModel,
+              supplier_id: row.manufacturerName ? checked.makers.get(row.manufacturerName)! : null,
+              room_id: row.roomName ? checked.rooms.get(row.roomName)! : null,
+              state_code: null,
+              created_at: now,
+            })),
+          )
+          .returning(['id', 'equipment_no'])
+          .execute();
+        const idOf = new Map(inserted.map((machine) => [machine.equipment_no, machine.id]));
+        for (const row of chunk) {
+          const machineId = idOf.get(row.equipmentNo)!;
+          for (const [duty, phones] of [
+            [DUTIES.operation, row.operationPhones],
+            [DUTIES.repair, row.repairPhones],
+          ] as const)
+            for (const phone of phones)
+              staff.push({ machine_id: machineId, user_id: checked.people.get(phone)!.id, duty });
+        }
+      }
+      for (let i = 0; i < staff.length; i += CHUNK)
+        await tx
+          .insertInto('machine_staff')
+          .values(staff.slice(i, i + CHUNK))
+          .execute();
+      return {
+        imported: checked.rows.length,
+        newRooms: checked.newRooms,
+        newMakers: checked.newMakers,
+      };
+    });
+  } catch (error) {
+    // Another import or form added a number or a name in the meantime: nothing was added.
+    throw concurrentChange(error) ?? error;
+  }
+}

@@ -1,0 +1,252 @@
+/**
+ * The company's machines as the console edits them: number, name, model, maker,
+ * room, state, and who reports faults on it and who repairs it. Makers are found by
+ * name and added when the company has none of that name (as the import does).
+ */
+import type { Db, DbOrTx } from '../db';
+import { badRequest, conflict, notFound } from '../http';
+import { contains } from '../work/catalogue';
+import { codeLabels } from '../work/reports';
+import {
+  ADMIN_LIMITS,
+  PERSON_LEFT,
+  type AdminMachine,
+  type AdminPage,
+  type AdminStaff,
+} from '../../../contract/admin';
+import { idList, isUniqueViolation, nameOf } from './common';
+
+/** The two duties of `machine_staff`. */
+export const DUTIES = { operation: 'operation', repair: 'repair' } as const;
+
+function machineRows(db: DbOrTx, companyId: number) {
+  return db
+    .selectFrom('machines as m')
+    .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
+    .leftJoin('rooms as r', 'r.id', 'm.room_id')
+    .select([
+      'm.id',
+      'm.equipment_no',
+      'm.name',
+      'm.model',
+      's.name as maker',
+      'm.room_id',
+      'r.name as room',
+      'm.state_code',
+    ])
+    .where('m.company_id', '=', companyId);
+}
+
+type MachineRow = Awaited<ReturnType<ReturnType<typeof machineRows>['execute']>>[number];
+
+async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<AdminMachine[]> {
+  const states = await codeLabels(db, 'equipment_state', null);
+  const staff = rows.length
+    ? await db
+        .selectFrom('machine_staff as ms')
+        .innerJoin('users as u', 'u.id', 'ms.user_id')
+        .select(['ms.machine_id', 'ms.duty', 'u.id', 'u.name', 'u.account'])
+        .where(
+          'ms.machine_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .orderBy('u.id')
+        .execute()
+    : [];
+  const staffOf = (machineId: number, duty: string): AdminStaff[] =>
+    staff
+      .filter((s) => s.machine_id === machineId && s.duty === duty)
+      .map((s) => ({ userId: s.id, userName: s.name, phone: s.account }));
+  return rows.map((row) => ({
+    equipmentId: row.id,
+    equipmentNo: row.equipment_no,
+    equipmentName: row.name,
+    equipmentModel: row.model,
+    manufacturerName: row.maker ?? '',
+    roomId: row.room_id,
+    roomName: row.room ?? '',
+    stateCode: row.state_code,
+    stateLabel: row.state_code ? (states.get(row.state_code) ?? '') : '',
+    operationUsers: staffOf(row.id, DUTIES.operation),
+    repairUsers: staffOf(row.id, DUTIES.repair),
+  }));
+}
+
+export async function machineRecord(
+  db: DbOrTx,
+  companyId: number,
+  machineId: number,
+): Promise<AdminMachine> {
+  const row = await machineRows(db, companyId).where('m.id', '=', machineId).executeTakeFirst();
+  if (!row) throw notFound('设备不存在');
+  return (await machineRecords(db, [row]))[0];
+}
+
+/** Machines newest first, `size` below the machine `before`; the search matches number, name or model. */
+export async function listMachines(
+  db: DbOrTx,
+  companyId: number,
+  search: { keyWord: string; before: number | null; size: number },
+): Promise<AdminPage<AdminMachine>> {
+  let matching = machineRows(db, companyId);
+  if (search.keyWord) {
+    const keyWord = search.keyWord;
+    matching = matching.where((eb) =>
+      eb.or([
+        contains('m.equipment_no', keyWord),
+        contains('m.name', keyWord),
+        contains('m.model', keyWord),
+      ]),
+    );
+  }
+  const { total } = await matching
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  let page = matching;
+  if (search.before !== null) page = page.where('m.id', '<', search.before);
+  const rows = await page.orderBy('m.id', 'desc').limit(search.size).execute();
+  return { records: await machineRecords(db, rows), total: Number(total) };
+}
+
+/** The maker of that name, added to the company's suppliers when it has none; null for "". */
+export async function makerOf(db: DbOrTx, companyId: number, name: string): Promise<number | null> {
+  if (name === '') return null;
+  const known = await db
+    .selectFrom('suppliers')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (known) return known.id;
+  const { id } = await db
+    .insertInto('suppliers')
+    .values({ company_id: companyId, name })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** People of the company who have not left, by id; anyone else named is refused. */
+async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
+  if (ids.length === 0) return [];
+  const people = await db
+    .selectFrom('users')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('id', 'in', ids)
+    .where('status', '!=', PERSON_LEFT)
+    .execute();
+  if (people.length !== ids.length) throw badRequest(`${label}中有不属于本公司或已离职的人员`);
+  return ids;
+}
+
+export async function setStaff(
+  db: DbOrTx,
+  machineId: number,
+  duty: string,
+  userIds: readonly number[],
+): Promise<void> {
+  await db
+    .deleteFrom('machine_staff')
+    .where('machine_id', '=', machineId)
+    .where('duty', '=', duty)
+    .execute();
+  if (userIds.length > 0)
+    await db
+      .insertInto('machine_staff')
+      .values(userIds.map((userId) => ({ machine_id: machineId, user_id: userId, duty })))
+      .execute();
+}
+
+export interface MachineFields {
+  equipmentNo: string;
+  equipmentName: string;
+  equipmentModel: string;
+  manufacturerName: string;
+  roomId: string;
+  stateCode: string;
+  operationUserIds: string;
+  repairUserIds: string;
+}
+
+const numberTaken = () => conflict('设备编号已存在');
+
+/**
+ * The refusal for a unique index that stopped a machine change made at the same time as
+ * another one: the number (index machines_company_no), or a maker added twice.
+ */
+export function concurrentChange(error: unknown): Error | null {
+  if (isUniqueViolation(error, 'equipment_no') || isUniqueViolation(error, 'machines_company_no'))
+    return numberTaken();
+  if (isUniqueViolation(error)) return conflict('有人同时修改了设备资料，请重试');
+  return null;
+}
+
+/** Adds a machine (`machineId` null) or changes one; answers its record. */
+export async function saveMachine(
+  db: Db,
+  companyId: number,
+  machineId: number | null,
+  fields: MachineFields,
+  now: number,
+): Promise<AdminMachine> {
+  const equipmentNo = nameOf(fields.equipmentNo, '设备编号');
+  const name = nameOf(fields.equipmentName, '设备名称');
+  const maker = fields.manufacturerName.trim();
+  if (maker.length > ADMIN_LIMITS.makerName) throw badRequest('生产厂家过长');
+  try {
+    return await db.transaction().execute(async (tx) => {
+      if (machineId !== null) await machineRecord(tx, companyId, machineId);
+      let twin = tx
+        .selectFrom('machines')
+        .select('id')
+        .where('company_id', '=', companyId)
+        .where('equipment_no', '=', equipmentNo);
+      if (machineId !== null) twin = twin.where('id', '!=', machineId);
+      if (await twin.executeTakeFirst()) throw numberTaken();
+      let roomId: number | null = null;
+      if (fields.roomId !== '') {
+        const room = await tx
+          .selectFrom('rooms')
+          .select('id')
+          .where('id', '=', Number(fields.roomId))
+          .where('company_id', '=', companyId)
+          .executeTakeFirst();
+        if (!room) throw notFound('设备位置不存在');
+        roomId = room.id;
+      }
+      if (
+        fields.stateCode !== '' &&
+        !(await codeLabels(tx, 'equipment_state', null)).has(fields.stateCode)
+      )
+        throw badRequest('设备状态不存在');
+      const operation = await staffOf(tx, companyId, idList(fields.operationUserIds), '操作人员');
+      const repair = await staffOf(tx, companyId, idList(fields.repairUserIds), '维修人员');
+      const values = {
+        equipment_no: equipmentNo,
+        name,
+        model: fields.equipmentModel.trim(),
+        supplier_id: await makerOf(tx, companyId, maker),
+        room_id: roomId,
+        state_code: fields.stateCode === '' ? null : fields.stateCode,
+      };
+      let id = machineId;
+      if (id === null) {
+        ({ id } = await tx
+          .insertInto('machines')
+          .values({ ...values, company_id: companyId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      } else {
+        await tx.updateTable('machines').set(values).where('id', '=', id).execute();
+      }
+      await setStaff(tx, id, DUTIES.operation, operation);
+      await setStaff(tx, id, DUTIES.repair, repair);
+      return machineRecord(tx, companyId, id);
+    });
+  } catch (error) {
+    throw concurrentChange(error) ?? error;
+  }
+}

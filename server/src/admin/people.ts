@@ -1,0 +1,278 @@
+/**
+ * The company's people as the console manages them: the list with its search, adding
+ * a person (who gets account and password by SMS), changing department, position and
+ * roles, marking a person as left and sending a new password.
+ *
+ * A person who has left keeps the record (reports and repairs name them), but status 2
+ * ends their sign-in and every open session of theirs (see auth/sessions.ts).
+ */
+import type { Services } from '../app';
+import type { Auth } from '../auth/sessions';
+import { revokeDeviceTokens } from '../auth/deviceTokens';
+import { hashPassword, randomPassword } from '../auth/passwords';
+import { revokeOtherSessions } from '../auth/sessions';
+import { accountTaken, createUser, ROLE_NAMES, type RoleKey } from '../companies';
+import type { DbOrTx } from '../db';
+import { badRequest, conflict, notFound } from '../http';
+import { contains } from '../work/catalogue';
+import {
+  PERSON_LEFT,
+  type AdminPage,
+  type AdminPerson,
+  type AdminRole,
+} from '../../../contract/admin';
+import { companyName, isUniqueViolation, nameOf, sendConsoleSms } from './common';
+
+const ROLE_OF_NAME = new Map<string, AdminRole>(
+  (Object.entries(ROLE_NAMES) as [RoleKey, string][]).map(([role, name]) => [name, role]),
+);
+const ROLE_ORDER: readonly AdminRole[] = ['admin', 'repairer', 'operator'];
+
+/** The roles of a comma list ("admin,repairer"), at least one, in the order of the role table. */
+export function rolesOf(text: string): AdminRole[] {
+  const named = new Set(text.split(',').filter(Boolean));
+  const roles = ROLE_ORDER.filter((role) => named.has(role));
+  if (roles.length === 0) throw badRequest('请至少选择一个角色');
+  return roles;
+}
+
+function personSelect(db: DbOrTx, companyId: number) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .select([
+      'u.id',
+      'u.name',
+      'u.account',
+      'u.department_id',
+      'd.name as department_name',
+      'u.position',
+      'u.status',
+    ])
+    .where('u.company_id', '=', companyId);
+}
+
+type PersonRow = Awaited<ReturnType<ReturnType<typeof personSelect>['execute']>>[number];
+
+async function personRecords(db: DbOrTx, rows: readonly PersonRow[]): Promise<AdminPerson[]> {
+  const roleRows = rows.length
+    ? await db
+        .selectFrom('user_roles as ur')
+        .innerJoin('roles as r', 'r.id', 'ur.role_id')
+        .select(['ur.user_id', 'r.name'])
+        .where(
+          'ur.user_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .execute()
+    : [];
+  return rows.map((row) => {
+    const held = new Set(
+      roleRows.filter((r) => r.user_id === row.id).map((r) => ROLE_OF_NAME.get(r.name)),
+    );
+    return {
+      userId: row.id,
+      userName: row.name,
+      phone: row.account,
+      depId: row.department_id,
+      depName: row.department_name ?? '',
+      position: row.position,
+      roles: ROLE_ORDER.filter((role) => held.has(role)),
+      status: row.status,
+    };
+  });
+}
+
+export async function personRecord(
+  db: DbOrTx,
+  companyId: number,
+  userId: number,
+): Promise<AdminPerson> {
+  const row = await personSelect(db, companyId).where('u.id', '=', userId).executeTakeFirst();
+  if (!row) throw notFound('人员不存在');
+  return (await personRecords(db, [row]))[0];
+}
+
+/** People oldest first, `size` after the person `after`; the search matches name or number. */
+export async function listPeople(
+  db: DbOrTx,
+  companyId: number,
+  search: { keyWord: string; after: number; size: number },
+): Promise<AdminPage<AdminPerson>> {
+  let matching = personSelect(db, companyId);
+  if (search.keyWord) {
+    const keyWord = search.keyWord;
+    matching = matching.where((eb) =>
+      eb.or([contains('u.name', keyWord), contains('u.account', keyWord)]),
+    );
+  }
+  const { total } = await matching
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await matching
+    .where('u.id', '>', search.after)
+    .orderBy('u.id')
+    .limit(search.size)
+    .execute();
+  return { records: await personRecords(db, rows), total: Number(total) };
+}
+
+/** The department of a form: "" for none, else one of the company's. */
+async function departmentOf(db: DbOrTx, companyId: number, depId: string): Promise<number | null> {
+  if (depId === '') return null;
+  const department = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('id', '=', Number(depId))
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!department) throw notFound('部门不存在');
+  return department.id;
+}
+
+/** Gives the person exactly these roles; the administrator mark follows the 管理员 role. */
+async function setRoles(
+  tx: DbOrTx,
+  companyId: number,
+  userId: number,
+  roles: readonly AdminRole[],
+): Promise<void> {
+  const roleRows = await tx
+    .selectFrom('roles')
+    .select(['id', 'name'])
+    .where('company_id', '=', companyId)
+    .execute();
+  const wanted = roleRows.filter((row) => roles.includes(ROLE_OF_NAME.get(row.name)!));
+  await tx.deleteFrom('user_roles').where('user_id', '=', userId).execute();
+  if (wanted.length > 0)
+    await tx
+      .insertInto('user_roles')
+      .values(wanted.map((row) => ({ user_id: userId, role_id: row.id })))
+      .execute();
+  await tx
+    .updateTable('users')
+    .set({ is_admin: roles.includes('admin') ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export interface PersonFields {
+  userName: string;
+  depId: string;
+  position: string;
+  roles: string;
+}
+
+/** Adds a person who signs in with the mobile number; account and password go by SMS. */
+export async function addPerson(
+  services: Services,
+  auth: Auth,
+  fields: PersonFields & { phone: string },
+  address: string,
+): Promise<AdminPerson> {
+  const name = nameOf(fields.userName, '姓名');
+  const roles = rolesOf(fields.roles);
+  const { phone } = fields;
+  try {
+    return await services.db.transaction().execute(async (tx) => {
+      if (await accountTaken(tx, phone)) throw conflict('该手机号已注册');
+      const password = randomPassword(8);
+      const userId = await createUser(tx, {
+        companyId: auth.companyId,
+        phone,
+        password,
+        name,
+        role: roles[0],
+        departmentId: await departmentOf(tx, auth.companyId, fields.depId),
+        position: fields.position.trim(),
+        now: services.clock(),
+      });
+      await setRoles(tx, auth.companyId, userId, roles);
+      await sendConsoleSms(
+        services,
+        tx,
+        phone,
+        `【Brinmoor】${await companyName(tx, auth.companyId)}已为您开通账号。登录账号：${phone}，密码：${password}，请登录后修改密码。`,
+        address,
+      );
+      return personRecord(tx, auth.companyId, userId);
+    });
+  } catch (error) {
+    // Two administrators adding the same number at once: the account index decides.
+    if (isUniqueViolation(error, 'account')) throw conflict('该手机号已注册');
+    throw error;
+  }
+}
+
+export async function updatePerson(
+  services: Services,
+  auth: Auth,
+  userId: number,
+  fields: PersonFields,
+): Promise<AdminPerson> {
+  const name = nameOf(fields.userName, '姓名');
+  const roles = rolesOf(fields.roles);
+  if (userId === auth.userId && !roles.includes('admin'))
+    throw badRequest('不能取消自己的管理员角色');
+  return services.db.transaction().execute(async (tx) => {
+    await personRecord(tx, auth.companyId, userId);
+    await tx
+      .updateTable('users')
+      .set({
+        name,
+        department_id: await departmentOf(tx, auth.companyId, fields.depId),
+        position: fields.position.trim(),
+      })
+      .where('id', '=', userId)
+      .execute();
+    await setRoles(tx, auth.companyId, userId, roles);
+    return personRecord(tx, auth.companyId, userId);
+  });
+}
+
+/**
+ * Marks a person as left: from now on they cannot sign in, their open sessions end, and so
+ * does every remembered sign-in (device token) of theirs. Their devices are forgotten, so
+ * that no notice reaches them any more.
+ */
+export async function markLeft(services: Services, auth: Auth, userId: number): Promise<void> {
+  if (userId === auth.userId) throw badRequest('不能将自己标记为离职');
+  await services.db.transaction().execute(async (tx) => {
+    await personRecord(tx, auth.companyId, userId);
+    await tx.updateTable('users').set({ status: PERSON_LEFT }).where('id', '=', userId).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await revokeDeviceTokens(tx, userId);
+    await tx.deleteFrom('device_registrations').where('user_id', '=', userId).execute();
+  });
+}
+
+/**
+ * A fresh password for a person, sent by SMS. The person's other sign-ins end, as after a
+ * password change: their other sessions and every remembered sign-in (device token), which
+ * stood for the old password; an administrator renewing their own keeps this session.
+ */
+export async function sendNewPassword(
+  services: Services,
+  auth: Auth,
+  userId: number,
+  address: string,
+): Promise<void> {
+  const password = randomPassword(8);
+  const hash = await hashPassword(password);
+  await services.db.transaction().execute(async (tx) => {
+    const person = await personRecord(tx, auth.companyId, userId);
+    if (person.status === PERSON_LEFT) throw conflict('该人员已离职');
+    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await revokeOtherSessions(tx, userId, auth.sessionId);
+    await revokeDeviceTokens(tx, userId);
+    await sendConsoleSms(
+      services,
+      tx,
+      person.phone,
+      `【Brinmoor】您在${await companyName(tx, auth.companyId)}的登录密码已重置。登录账号：${person.phone}，新密码：${password}，请登录后修改密码。`,
+      address,
+    );
+  });
+}

@@ -1,0 +1,115 @@
+/**
+ * Device tokens: how a device stays signed in without keeping the password.
+ *
+ * A password sign-in that asks for it (`rememberDevice` 1) gets one with its sign-in
+ * record; the device keeps it in its protected store and later signs in with it alone
+ * (`deviceLoginUrl`). Like session tokens, a device token is 32 random bytes in base64url
+ * and only its SHA-256 is stored. It lasts `DEVICE_TOKEN_TTL_DAYS` after its last use, and
+ * it ends with the sign-out of that device, with a password change (every device of the
+ * user) and when the person has left the company (status 2).
+ *
+ * One token stands for one device, so it also proves that the same device signs in again.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { DbOrTx } from '../db';
+
+/** A person signs in on this many devices at most; the longest unused token goes first. */
+export const MAX_DEVICE_TOKENS_PER_USER = 20;
+
+/** The status of a person who has left the company. */
+const LEFT_THE_COMPANY = 2;
+
+const DAY = 86_400_000;
+
+/** The parameter of a password sign-in that asks for a device token. */
+export const rememberDeviceParam = { rememberDevice: { type: 'string', enum: ['1'] } } as const;
+
+/** The schema of a device token parameter; anything else can never match one. */
+export const deviceTokenField = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+function hashDeviceToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const isDeviceTokenForm = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token);
+
+/** A new device token for the user; expired and surplus tokens of the user are dropped. */
+export async function issueDeviceToken(
+  db: DbOrTx,
+  userId: number,
+  now: number,
+  ttlDays: number,
+): Promise<string> {
+  await db
+    .deleteFrom('device_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .execute();
+  const kept = await db
+    .selectFrom('device_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const surplus = kept.slice(MAX_DEVICE_TOKENS_PER_USER - 1).map((row) => row.id);
+  if (surplus.length > 0) await db.deleteFrom('device_tokens').where('id', 'in', surplus).execute();
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('device_tokens')
+    .values({
+      user_id: userId,
+      token_hash: hashDeviceToken(token),
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + ttlDays * DAY,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * The user a device token signs in, or null when it names nobody (unknown, expired,
+ * ended, or its person has left the company). A token that signs in lasts its lifetime
+ * again from now.
+ */
+export async function signInByDeviceToken(
+  db: DbOrTx,
+  token: string,
+  now: number,
+  ttlDays: number,
+): Promise<number | null> {
+  if (!isDeviceTokenForm(token)) return null;
+  const row = await db
+    .selectFrom('device_tokens')
+    .innerJoin('users', 'users.id', 'device_tokens.user_id')
+    .select(['device_tokens.id', 'users.id as userId', 'users.status'])
+    .where('device_tokens.token_hash', '=', hashDeviceToken(token))
+    .where('device_tokens.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.status === LEFT_THE_COMPANY) {
+    await revokeDeviceTokens(db, row.userId);
+    return null;
+  }
+  await db
+    .updateTable('device_tokens')
+    .set({ last_used_at: now, expires_at: now + ttlDays * DAY })
+    .where('id', '=', row.id)
+    .execute();
+  return row.userId;
+}
+
+/** Ends one device token (the sign-out of its device); an unknown token is no error. */
+export async function revokeDeviceToken(db: DbOrTx, token: string): Promise<void> {
+  if (!isDeviceTokenForm(token)) return;
+  await db.deleteFrom('device_tokens').where('token_hash', '=', hashDeviceToken(token)).execute();
+}
+
+/**
+ * Ends every device token of a user: after a password change, and when the person leaves
+ * the company (whoever sets status 2 calls this; a token of such a person is refused anyway).
+ */
+export async function revokeDeviceTokens(db: DbOrTx, userId: number): Promise<void> {
+  await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,23 @@
+/**
+ * Named locks for rules that a check and a write must keep together ("one
+ * pending application per number", "one part of a name, model and supplier").
+ * On PostgreSQL a transaction-level advisory lock, held until the transaction
+ * ends and shared by every server process on the database; SQLite runs one
+ * transaction at a time already, so there it is nothing.
+ */
+import { sql } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { Database } from './schema';
+import type { Dialect } from './dialect';
+
+/** Waits for the lock named `key`; call it first in the transaction, before the checks it guards. */
+export async function lockFor(
+  tx: Transaction<Database>,
+  dialect: Dialect,
+  key: string,
+): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
+}
+
+/** The lock of everything that depends on a mobile number: its codes, account and applications. */
+export const numberLock = (phone: string) => `number:${phone}`;

@@ -1,0 +1,59 @@
+/**
+ * The administration console's endpoints under /appApi/v1/admin/. Only administrators
+ * get past the first hook; every service works on the company of the token, so an
+ * identifier of another company's record is simply not found.
+ */
+import type { FastifyInstance } from 'fastify';
+import { forbidden } from '../../http';
+import applications from './applications';
+import machineImport from './machineImport';
+import machines from './machines';
+import options from './options';
+import organisation from './organisation';
+import people from './people';
+import spareParts from './spareParts';
+
+/** What the console's forms call the fields, for the messages of refused parameters. */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: '名称',
+  userName: '姓名',
+  phone: '手机号',
+  position: '职位',
+  roles: '角色',
+  depId: '部门',
+  equipmentNo: '设备编号',
+  equipmentName: '设备名称',
+  equipmentModel: '设备型号',
+  manufacturerName: '生产厂家',
+  roomId: '设备位置',
+  stateCode: '设备状态',
+  operationUserIds: '操作人员',
+  repairUserIds: '维修人员',
+  sparepartName: '备件名称',
+  sparepartModel: '备件型号',
+  sparepartType: '备件类型',
+  supplierId: '供应厂商',
+  stock: '库存',
+  keyWord: '搜索内容',
+  file: '导入文件',
+};
+
+export default async function admin(api: FastifyInstance) {
+  api.addHook('onRoute', (route) => {
+    route.config = { ...route.config, fieldLabels: FIELD_LABELS };
+  });
+  // After the sign-in hook of the API: who asks is known, and must be an administrator.
+  api.addHook('onRequest', async (request) => {
+    if (!request.auth?.isAdmin) throw forbidden('仅管理员可以使用管理后台');
+  });
+  for (const area of [
+    options,
+    people,
+    organisation,
+    machines,
+    machineImport,
+    applications,
+    spareParts,
+  ])
+    await api.register(area);
+}

@@ -1,0 +1,39 @@
+/** 设备 › 导入: machines from a CSV file, previewed first, then imported in one go. */
+import type { FastifyInstance } from 'fastify';
+import { AdminUrl, type AdminParams } from '../../../../contract/admin';
+import { ok, params } from '../../http';
+import { importMachines, previewImport } from '../../admin/machineImport';
+import type { Wire } from './wire';
+
+/** Files of thousands of machines in base64; everything else keeps the 1 MiB limit. */
+const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
+const file = { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } as const;
+
+export default async function machineImport(api: FastifyInstance) {
+  const { db, clock } = api.services;
+
+  api.post<{ Body: Wire<AdminParams['previewImport']> }>(
+    AdminUrl.previewImport,
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: params({ file }) } },
+    async (request) => ok(await previewImport(db, request.auth.companyId, request.body.file)),
+  );
+
+  api.post<{ Body: Wire<AdminParams['importMachines']> }>(
+    AdminUrl.importMachines,
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: {
+        body: params({
+          file,
+          skipLines: { type: 'string', pattern: '^([0-9]{1,7}(,[0-9]{1,7})*)?$' },
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const skip = new Set(body.skipLines === '' ? [] : body.skipLines.split(',').map(Number));
+      const result = await importMachines(db, request.auth.companyId, body.file, skip, clock());
+      return ok(result, `已导入${result.imported}台设备`);
+    },
+  );
+}

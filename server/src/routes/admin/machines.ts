@@ -1,0 +1,84 @@
+/** 设备: the company's machines, their form and their printable labels. */
+import type { FastifyInstance } from 'fastify';
+import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
+import { field, ok, params, toId } from '../../http';
+import { companyName, idList } from '../../admin/common';
+import { listMachines, machineRecord, saveMachine } from '../../admin/machines';
+import { labelsPage, machineCodes } from '../../labels';
+import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
+
+const machineFields = {
+  equipmentNo: field.text(ADMIN_LIMITS.equipmentNo),
+  equipmentName: field.text(ADMIN_LIMITS.equipmentName),
+  equipmentModel: field.optionalText(ADMIN_LIMITS.equipmentModel),
+  manufacturerName: field.optionalText(ADMIN_LIMITS.makerName),
+  roomId: adminField.idOrEmpty,
+  stateCode: field.optionalText(40),
+  operationUserIds: adminField.idList,
+  repairUserIds: adminField.idList,
+};
+
+export default async function machines(api: FastifyInstance) {
+  const { db, clock } = api.services;
+
+  api.get<{ Querystring: Wire<AdminParams['machines']> }>(
+    AdminUrl.machines,
+    { schema: { querystring: params({}, searchPaging) } },
+    async (request) => {
+      const { query } = request;
+      const before = query.lastId ? Number(query.lastId) : 0;
+      return ok(
+        await listMachines(db, request.auth.companyId, {
+          keyWord: query.keyWord ?? '',
+          before: before > 0 ? before : null,
+          size: pageSizeOf(query.pageSize),
+        }),
+      );
+    },
+  );
+
+  api.get<{ Querystring: Wire<AdminParams['machine']> }>(
+    AdminUrl.machine,
+    { schema: { querystring: params({ equipmentId: field.id }) } },
+    async (request) =>
+      ok(await machineRecord(db, request.auth.companyId, toId(request.query.equipmentId))),
+  );
+
+  api.post<{ Body: Wire<AdminParams['addMachine']> }>(
+    AdminUrl.addMachine,
+    { schema: { body: params(machineFields) } },
+    async (request) =>
+      ok(await saveMachine(db, request.auth.companyId, null, request.body, clock()), '添加成功'),
+  );
+
+  api.post<{ Body: Wire<AdminParams['updateMachine']> }>(
+    AdminUrl.updateMachine,
+    { schema: { body: params({ ...machineFields, equipmentId: field.id }) } },
+    async (request) =>
+      ok(
+        await saveMachine(
+          db,
+          request.auth.companyId,
+          toId(request.body.equipmentId),
+          request.body,
+          clock(),
+        ),
+        '保存成功',
+      ),
+  );
+
+  // The page that `npm run admin -- labels` writes, for the chosen machines or all of them.
+  api.post<{ Body: Wire<AdminParams['labels']> }>(
+    AdminUrl.labels,
+    { schema: { body: params({ equipmentIds: adminField.idList }) } },
+    async (request) => {
+      const { companyId } = request.auth;
+      const chosen = idList(request.body.equipmentIds);
+      const codes = await machineCodes(db, companyId, chosen.length > 0 ? chosen : undefined);
+      const html = await labelsPage([
+        { companyName: await companyName(db, companyId), machines: codes },
+      ]);
+      return ok({ html, count: codes.length });
+    },
+  );
+}

@@ -1,0 +1,81 @@
+/** 备件: editing the spare part catalogue and the machines each part fits. */
+import type { FastifyInstance } from 'fastify';
+import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
+import { field, ok, params, toId } from '../../http';
+import { fittedMachines, listSpareParts, setFit, updateSparePart } from '../../admin/spareParts';
+import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
+
+const fit = params({ sparepartId: field.id, equipmentId: field.id });
+
+export default async function spareParts(api: FastifyInstance) {
+  const { db } = api.services;
+
+  api.get<{ Querystring: Wire<AdminParams['spareParts']> }>(
+    AdminUrl.spareParts,
+    {
+      schema: {
+        querystring: params({}, { ...searchPaging, sparepartType: field.optionalText(40) }),
+      },
+    },
+    async (request) => {
+      const { query } = request;
+      const before = query.lastId ? Number(query.lastId) : 0;
+      return ok(
+        await listSpareParts(db, request.auth.companyId, {
+          keyWord: query.keyWord ?? '',
+          type: query.sparepartType ?? '',
+          before: before > 0 ? before : null,
+          size: pageSizeOf(query.pageSize),
+        }),
+      );
+    },
+  );
+
+  api.get<{ Querystring: Wire<AdminParams['sparePartMachines']> }>(
+    AdminUrl.sparePartMachines,
+    { schema: { querystring: params({ sparepartId: field.id }) } },
+    async (request) =>
+      ok(await fittedMachines(db, request.auth.companyId, toId(request.query.sparepartId))),
+  );
+
+  api.post<{ Body: Wire<AdminParams['updateSparePart']> }>(
+    AdminUrl.updateSparePart,
+    {
+      schema: {
+        body: params({
+          sparepartId: field.id,
+          sparepartName: field.text(ADMIN_LIMITS.sparepartName),
+          sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
+          sparepartType: field.text(40),
+          supplierId: adminField.idOrEmpty,
+          stock: { type: 'string', pattern: '^[0-9]{1,6}$' },
+        }),
+      },
+    },
+    async (request) =>
+      ok(
+        await updateSparePart(
+          db,
+          request.auth.companyId,
+          toId(request.body.sparepartId),
+          request.body,
+        ),
+        '保存成功',
+      ),
+  );
+
+  for (const [path, fits] of [
+    [AdminUrl.fitSparePart, true],
+    [AdminUrl.unfitSparePart, false],
+  ] as const) {
+    api.post<{ Body: Wire<AdminParams['fitSparePart']> }>(
+      path,
+      { schema: { body: fit } },
+      async (request) => {
+        const { sparepartId, equipmentId } = request.body;
+        await setFit(db, request.auth.companyId, toId(sparepartId), toId(equipmentId), fits);
+        return ok(null, fits ? '已添加适用设备' : '已移除适用设备');
+      },
+    );
+  }
+}

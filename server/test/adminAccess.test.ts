@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AdminReads, AdminUrl, type AdminKey } from '../../contract/admin';
+import { Url } from '../../contract/Url';
+import {
+  buildTestApp,
+  createTestCompany,
+  databaseTargets,
+  freshPhone,
+  get,
+  post,
+  signIn,
+  type Params,
+} from './helpers';
+import { createMachinePark } from './workFixture';
+import { importFile } from './adminFixture';
+
+for (const target of databaseTargets()) {
+  describe(`console access (${target})`, () => {
+    test('only administrators get in, and only to their own company', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const { db } = app.services;
+      const a = await createTestCompany(app, '甲厂');
+      const b = await createTestCompany(app, '乙厂');
+      const park = await createMachinePark(app, a);
+      const { id: roomId } = await db
+        .insertInto('rooms')
+        .values({ company_id: a.id, name: '空厂房' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const applicant = freshPhone();
+      const applied = await post<{ applicationId: number }>(app, Url.addUser, {
+        phone: applicant,
+        userName: '申请人',
+        password: '123456',
+        manufacturerId: a.manufacturerNo,
+      });
+      const applicationId = applied.body.data!.applicationId;
+
+      const snapshotOfA = async () =>
+        JSON.stringify(
+          await Promise.all(
+            (
+              [
+                'users',
+                'departments',
+                'rooms',
+                'machines',
+                'suppliers',
+                'spare_parts',
+                'join_applications',
+              ] as const
+            ).map((table) =>
+              db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
+            ),
+          ),
+        ) +
+        JSON.stringify(await db.selectFrom('machine_staff').selectAll().execute()) +
+        JSON.stringify(await db.selectFrom('spare_part_machines').selectAll().execute()) +
+        JSON.stringify(
+          await db
+            .selectFrom('sms_outbox')
+            .selectAll()
+            .where('phone', 'in', [a.admin.phone, a.operator.phone, a.repairer.phone, applicant])
+            .execute(),
+        );
+      const before = await snapshotOfA();
+
+      const machine = park.machines[0];
+      const part = park.parts[0];
+      const machineFields = {
+        equipmentNo: 'HIJACK-1',
+        equipmentName: '冒名设备',
+        equipmentModel: '',
+        manufacturerName: '',
+        roomId: park.roomId,
+        stateCode: '',
+        operationUserIds: String(a.operator.id),
+        repairUserIds: '',
+      };
+      const person = { userName: '冒名', depId: a.departmentId, position: '', roles: 'admin' };
+      const csv = importFile(Buffer.from('设备编号,设备名称\nHIJACK-2,冒名设备\n'));
+      // Each endpoint with parameters that name company A's records.
+      const requests: Record<AdminKey, Params> = {
+        options: {},
+        people: { keyWord: '' },
+        departments: {},
+        rooms: {},
+        machines: { keyWord: '' },
+        machine: { equipmentId: machine },
+        applications: {},
+        spareParts: {},
+        sparePartMachines: { sparepartId: part },
+        addPerson: { ...person, phone: freshPhone() },
+        updatePerson: { ...person, userId: a.operator.id },
+        markLeft: { userId: a.operator.id },
+        sendPassword: { userId: a.operator.id },
+        addDepartment: { name: '冒名部门' },
+        renameDepartment: { id: a.departmentId, name: '冒名部门' },
+        moveDepartment: { id: a.departmentId, direction: 'down' },
+        removeDepartment: { id: a.departmentId },
+        addRoom: { name: '冒名厂房' },
+        renameRoom: { id: roomId, name: '冒名厂房' },
+        moveRoom: { id: roomId, direction: 'up' },
+        removeRoom: { id: roomId },
+        addMachine: machineFields,
+        updateMachine: { ...machineFields, equipmentId: machine },
+        previewImport: csv,
+        importMachines: { ...csv, skipLines: '' },
+        labels: { equipmentIds: park.machines.join(',') },
+        approveApplication: { applicationId },
+        rejectApplication: { applicationId },
+        updateSparePart: {
+          sparepartId: part,
+          sparepartName: '冒名备件',
+          sparepartModel: 'X',
+          sparepartType: 'PT01',
+          supplierId: '',
+          stock: 1,
+        },
+        fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
+        unfitSparePart: { sparepartId: part, equipmentId: machine },
+      };
+      assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
+      // What company B's administrator gets: its own lists and additions, and "not found" for
+      // A's records (a department, room or person of A in a form included).
+      const asOtherAdmin: Partial<Record<AdminKey, number>> = {
+        options: 200,
+        people: 200,
+        departments: 200,
+        rooms: 200,
+        machines: 200,
+        applications: 200,
+        spareParts: 200,
+        addDepartment: 200,
+        addRoom: 200,
+        // Its own import, of a file that names nothing of A's.
+        previewImport: 200,
+        importMachines: 200,
+        // B has no machine of those ids: a page of none.
+        labels: 200,
+      };
+
+      const operator = await signIn(app, a.operator.phone);
+      const otherAdmin = await signIn(app, b.admin.phone);
+      const send = (key: AdminKey, token: string | null) =>
+        key in AdminReads
+          ? get(app, AdminUrl[key], requests[key], token)
+          : post(app, AdminUrl[key], requests[key], token);
+      const aTexts = ['甲厂', a.admin.phone, a.operator.phone, applicant, 'NO-001', '轴承1'];
+      for (const key of Object.keys(requests) as AdminKey[]) {
+        const signedOut = await send(key, null);
+        assert.equal(signedOut.status, 401, `${key} without a sign-in`);
+        const refused = await send(key, operator.token);
+        assert.equal(refused.status, 403, `${key} as an operator`);
+        assert.equal(refused.body.message, '仅管理员可以使用管理后台');
+        const foreign = await send(key, otherAdmin.token);
+        assert.equal(foreign.status, asOtherAdmin[key] ?? 404, `${key} as another company's admin`);
+        const text = JSON.stringify(foreign.body);
+        for (const secret of aTexts)
+          assert.ok(!text.includes(secret), `${key} leaked ${secret}: ${text}`);
+      }
+      assert.equal(await snapshotOfA(), before, "company A's data is as it was");
+      const labels = await post<{ count: number }>(
+        app,
+        AdminUrl.labels,
+        requests.labels,
+        otherAdmin.token,
+      );
+      assert.equal(labels.body.data!.count, 0);
+    });
+  });
+}

@@ -45,6 +45,8 @@ export interface CannonResult {
   timeouts: number;
   /** Answers with status 2xx whose body is not a successful envelope. */
   wrongBodies: number;
+  /** How many answers had each status. */
+  statuses: Record<string, number>;
   seconds: number;
 }
 
@@ -114,6 +116,11 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
     errors: result.errors,
     timeouts: result.timeouts,
     wrongBodies,
+    statuses: Object.fromEntries(
+      Object.entries(
+        (result as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {},
+      ).map(([status, stats]) => [status, stats.count]),
+    ),
     seconds: (Date.now() - started) / 1000,
   };
 }

@@ -15,12 +15,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { API_PREFIX, Url } from '../../contract/Url';
 import type { SignInRecord } from '../../contract/records';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
 import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess';
+import { dropSchema } from '../../server/test/helpers';
 import { cannon } from './cannon';
 import { BENCH_PASSWORD, benchSizes, seedBench, type BenchCompany } from './seed';
 
@@ -69,8 +69,12 @@ const query = (record: Record<string, string | number>) =>
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}&`)
     .join('');
 
-/** What one person's screens ask for, as the app asks ("{userId}" is the person). */
-function listsOf(company: BenchCompany, role: 'admin' | 'repairer' | 'office'): string[] {
+/** What one person's screens ask for, as the app asks. */
+function listsOf(
+  company: BenchCompany,
+  role: 'admin' | 'repairer' | 'office',
+  userId: number | string,
+): string[] {
   const api = (urlPath: string, record: Record<string, string | number> | null) =>
     API_PREFIX + urlPath + (record ? query(record) : '?');
   const paging = { pullOrDown: 1, pageSize: 15 };
@@ -81,13 +85,13 @@ function listsOf(company: BenchCompany, role: 'admin' | 'repairer' | 'office'): 
     api(Url.findAllEquipment, { equipmentName: '', ...paging }),
   ];
   const reports = api(Url.ReportUrl, {
-    userId: '{userId}',
+    userId,
     isAdmin: role === 'admin' ? 1 : 0,
     manufacturerId: company.id,
     ...paging,
   });
   const tasks = api(Url.ReportUrl, {
-    repairUserId: '{userId}',
+    repairUserId: userId,
     isAdmin: role === 'admin' ? 1 : 0,
     manufacturerId: company.id,
     trepairStatus: '0,1',
@@ -189,9 +193,7 @@ async function main(): Promise<void> {
       seconds: SECONDS,
       sessions: sessions.map((session) => ({
         token: session.record.token,
-        paths: listsOf(session.company, session.role).map((list) =>
-          list.replace('{userId}', String(session.record.userId)),
-        ),
+        paths: listsOf(session.company, session.role, session.record.userId),
       })),
       checkBodies: true,
     });
@@ -203,12 +205,12 @@ async function main(): Promise<void> {
     log('');
     log(
       `load run, ${database.dialect}: ${CONNECTIONS} connections for ${SECONDS} s, ${sessions.length} people signed in, ` +
-        `lists ${listsOf(large, 'admin').length} kinds; writes meanwhile every ${WRITE_EVERY_MS} ms`,
+        `lists ${listsOf(large, 'admin', 0).length} kinds; writes meanwhile every ${WRITE_EVERY_MS} ms`,
     );
     log(`  requests:        ${requests} (${(requests / result.seconds).toFixed(0)}/s)`);
     log(
       `  errors:          ${errors} (connection errors ${result.errors}, timeouts ${result.timeouts}, ` +
-        `non-2xx ${result.non2xx}, wrong bodies ${result.wrongBodies})`,
+        `non-2xx ${result.non2xx}, wrong bodies ${result.wrongBodies}; answers by status ${JSON.stringify(result.statuses)})`,
     );
     log(
       `  latency:         p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
@@ -223,10 +225,7 @@ async function main(): Promise<void> {
     writing = false;
     if (server) await server.stop();
     if (schema) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
+      await dropSchema(process.env.DATABASE_URL!, schema);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -22,12 +22,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db';
+import { dropSchema } from '../../server/test/helpers';
 import { cannon, type CannonResult } from './cannon';
 import { benchSizes, seedBench, type BenchCompany } from './seed';
 
@@ -110,37 +110,28 @@ async function keyAt(
   depth: number,
   list: 'reports' | 'open tasks' | 'parts' | 'fits',
   company: BenchCompany,
-) {
+): Promise<number> {
+  const down = { offset: depth - 1, limit: 1 };
   if (list === 'fits') {
-    const row = await db
+    const fits = db
       .selectFrom('spare_part_machines')
       .select('machine_id as id')
       .where('spare_part_id', '=', company.commonPartId)
-      .orderBy('machine_id', 'desc')
-      .offset(depth - 1)
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .orderBy('machine_id', 'desc');
+    return (await fits.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
   }
   if (list === 'parts') {
-    const row = await db
+    const parts = db
       .selectFrom('spare_parts')
       .select('id')
       .where('company_id', '=', company.id)
-      .orderBy('id', 'desc')
-      .offset(depth - 1)
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .orderBy('id', 'desc');
+    return (await parts.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
   }
   let reports = db.selectFrom('reports').select('id').where('company_id', '=', company.id);
   if (list === 'open tasks') reports = reports.where('status', 'in', [0, 1]);
-  const row = await reports
-    .orderBy('id', 'desc')
-    .offset(depth - 1)
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  return row.id;
+  reports = reports.orderBy('id', 'desc');
+  return (await reports.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
 }
 
 interface Throughput {
@@ -414,10 +405,7 @@ async function main(): Promise<void> {
     if (app) await app.close();
     await database.close();
     if (schema && !process.env.BENCH_KEEP) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
+      await dropSchema(process.env.DATABASE_URL!, schema);
     }
     // BENCH_KEEP=1 keeps the database for a look at the query plans.
     if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../co
 import type { Database, DbOrTx, Dialect } from '../db';
 import { jsonTexts } from '../db/aggregates';
 import { shapeVariants } from '../db/prepared';
-import type { Page } from './paging';
+import { pageValues, pageVariant, type Page } from './paging';
 
 /** Names of the machines a part fits shown on its card; a part may fit hundreds. */
 const FITS_SHOWN = 50;
@@ -142,15 +142,13 @@ export async function cataloguePage(
   page: Page,
   machineId: number | null,
 ): Promise<SparePartRecord[]> {
-  const values: Partial<CatalogueValues> = { companyId };
+  const values: Partial<CatalogueValues> = { companyId, ...pageValues(page) };
   if (machineId !== null) values.machineId = machineId;
   if (type !== null) values.type = type;
-  if (page.before !== null) values.before = page.before;
   const rows = await cataloguePageShape({
     ofMachine: machineId !== null,
     type: type !== null,
-    below: page.before !== null,
-    size: page.size,
+    ...pageVariant(page),
   }).rows(db, dialect, values as CatalogueValues);
   return rows.map(sparePartRecord);
 }
@@ -251,13 +249,8 @@ export async function partFitsPage(
   partId: number,
   page: Page,
 ): Promise<EquipmentRecord[]> {
-  const values: Partial<FitsValues> = { companyId, partId };
-  if (page.before !== null) values.before = page.before;
-  const rows = await partFitsShape({ below: page.before !== null, size: page.size }).rows(
-    db,
-    dialect,
-    values as FitsValues,
-  );
+  const values = { companyId, partId, ...pageValues(page) };
+  const rows = await partFitsShape(pageVariant(page)).rows(db, dialect, values as FitsValues);
   return rows.map(equipmentRecord);
 }
 
@@ -294,14 +287,13 @@ export async function machinePage(
   name: string,
   page: Page,
 ): Promise<EquipmentRecord[]> {
-  const values: Partial<MachineListValues> = { companyId };
+  const values: Partial<MachineListValues> = { companyId, ...pageValues(page) };
   if (name) values.pattern = likePattern(name);
-  if (page.before !== null) values.before = page.before;
-  const rows = await machineListShape({
-    named: !!name,
-    below: page.before !== null,
-    size: page.size,
-  }).rows(db, dialect, values as MachineListValues);
+  const rows = await machineListShape({ named: !!name, ...pageVariant(page) }).rows(
+    db,
+    dialect,
+    values as MachineListValues,
+  );
   return rows.map(equipmentRecord);
 }
 

@@ -17,7 +17,7 @@ import { joinedTexts } from '../db/aggregates';
 import { shapeVariants } from '../db/prepared';
 import { codeList } from '../routes/reference';
 import { displayText, displayTime, reportStateLabel } from './format';
-import type { Page } from './paging';
+import { pageValues, pageVariant, type Page } from './paging';
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
@@ -191,7 +191,7 @@ export async function listReports(
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   const open = states?.length === 2 && states.includes(0) && states.includes(1);
-  const values: Partial<ReportPageValues> = {};
+  const values: Partial<ReportPageValues> = pageValues(page);
   if (selection.kind === 'company') values.companyId = auth.companyId;
   else {
     values.userId = selection.userId;
@@ -199,13 +199,11 @@ export async function listReports(
   }
   if (states && !open) states.forEach((state, i) => (values[`state${i}`] = state));
   if (faultModule !== null) values.faultModule = faultModule;
-  if (page.before !== null) values.before = page.before;
   const rows = await reportPage({
     kind: selection.kind,
     states: states === null ? 'all' : open ? 'open' : states.length,
     faultModule: faultModule !== null,
-    below: page.before !== null,
-    size: page.size,
+    ...pageVariant(page),
   }).rows(db, dialect, values as ReportPageValues);
   return rows.map((row) => ({
     repairId: row.id,

@@ -13,12 +13,12 @@
  * its own (see `shapeVariants`).
  */
 import { CompiledQuery, type Compilable } from 'kysely';
-
-/** A query whose rows are R (any Kysely select; its `execute` ties its rows to R). */
-type Shape<R> = Compilable<unknown> & { execute(): Promise<R[]> };
 import type { Db, DbOrTx } from './index';
 import type { Dialect } from './dialect';
 import { nameStatement } from './statementCache';
+
+/** A query whose rows are R (any Kysely select; its `execute` ties its rows to R). */
+type Shape<R> = Compilable<unknown> & { execute(): Promise<R[]> };
 
 /** Stands for the value named `name` in a compiled shape. */
 class Slot {

@@ -54,33 +54,46 @@ async function main(): Promise<void> {
     const index = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
     const named = [...index.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
     const files = ['/', ...new Set(named)];
+    // Bundles the app loads when a part of it is opened (the console, screens loaded later).
+    const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+    const later = fs.existsSync(bundles)
+      ? fs
+          .readdirSync(bundles)
+          .filter((name) => name.endsWith('.js'))
+          .map((name) => `/_expo/static/js/web/${name}`)
+          .filter((file) => !files.includes(file))
+      : [];
     const encodings: [string, string][] = [
       ['none', 'identity'],
       ['gzip', 'gzip'],
       ['Brotli', 'br, gzip, deflate'],
     ];
-    log(`web build ${webDir}: index.html and the ${files.length - 1} files it names`);
+    log(
+      `web build ${webDir}: index.html, the ${files.length - 1} files it names and ${later.length} bundles loaded when needed`,
+    );
     log(
       `  ${'file'.padEnd(60)}${encodings.map(([name]) => name.padStart(11)).join('')}  cache-control`,
     );
     const totals = encodings.map(() => 0);
     let nextVisit = 0;
-    for (const file of files) {
+    for (const file of [...files, ...later]) {
+      const first = files.includes(file);
       const sent: Sent[] = [];
       for (const [, accept] of encodings)
         sent.push(await fetchRaw(base + file, { 'accept-encoding': accept }));
       sent.forEach((answer, i) => {
         if (answer.status !== 200) throw new Error(`${file}: status ${answer.status}`);
-        totals[i] += answer.bytes;
+        if (first) totals[i] += answer.bytes;
       });
       const brotli = sent[2];
       const cacheControl = String(brotli.headers['cache-control']);
       log(
         `  ${file.slice(-60).padEnd(60)}${sent.map((answer) => kb(answer.bytes).padStart(11)).join('')}  ${cacheControl}` +
-          (brotli.headers['content-encoding'] ? '' : '  (sent as it is)'),
+          (brotli.headers['content-encoding'] ? '' : '  (sent as it is)') +
+          (first ? '' : '  (loaded when needed)'),
       );
       // The next visit: what is not kept for good is asked for again with its ETag.
-      if (!cacheControl.includes('immutable')) {
+      if (first && !cacheControl.includes('immutable')) {
         const again = await fetchRaw(base + file, {
           'accept-encoding': 'br',
           'if-none-match': String(brotli.headers.etag),

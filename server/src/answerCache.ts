@@ -100,7 +100,9 @@ declare module 'fastify' {
 export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, { cache }) => {
   api.decorateRequest('answeredFromMemory', false);
   if (!cache) return;
-  api.addHook('preHandler', async (request, reply) => {
+  // Right after the session is read: a query text answered before passed the checks it would
+  // pass again, so a kept answer needs no parsing or validation.
+  api.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.config?.cachedAnswer || request.method !== 'GET') return;
     const body = cache.get(keyOf(request), request.dataVersion);
     if (body === undefined) return;

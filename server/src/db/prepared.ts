@@ -81,10 +81,13 @@ export function queryShape<V extends Values, R>(
   };
 }
 
+/** Variants of one family kept compiled; past this the one used longest ago is compiled again when asked. */
+const VARIANTS_KEPT = 200;
+
 /**
  * Shapes that differ by a variant (which filters a list has, how many states
- * it names): one shape per variant, made the first time it is asked for. The
- * variant must be a small set of plain values; its JSON is its key.
+ * it names, the page size): one shape per variant, made the first time it is
+ * asked for. The variant must be a small set of plain values; its JSON is its key.
  */
 export function shapeVariants<K, V extends Values, R>(
   build: (variant: K, db: Db, values: V, dialect: Dialect) => Shape<R>,
@@ -93,10 +96,10 @@ export function shapeVariants<K, V extends Values, R>(
   return (variant) => {
     const key = JSON.stringify(variant);
     let shape = shapes.get(key);
-    if (!shape) {
-      shape = queryShape<V, R>((db, values, dialect) => build(variant, db, values, dialect));
-      shapes.set(key, shape);
-    }
+    if (shape) shapes.delete(key);
+    else shape = queryShape<V, R>((db, values, dialect) => build(variant, db, values, dialect));
+    shapes.set(key, shape);
+    if (shapes.size > VARIANTS_KEPT) shapes.delete(shapes.keys().next().value!);
     return shape;
   };
 }

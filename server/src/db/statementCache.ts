@@ -43,9 +43,17 @@ export function cachingSqlite(file: BetterSqlite3.Database): SqliteDatabase {
 /** Names of the statement texts that run as named prepared statements on PostgreSQL. */
 const statementNames = new Map<string, string>();
 
+/**
+ * Texts that get a name at most. The app asks for a few dozen shapes; a client choosing odd page
+ * sizes and filter lists could ask for thousands, and each named one stays prepared on every
+ * pool connection. Past this many, new texts run unnamed.
+ */
+const NAMED_STATEMENTS = 200;
+
 /** Marks a statement text (a compiled query shape) to run as a named prepared statement. */
 export function nameStatement(text: string): void {
-  if (!statementNames.has(text)) statementNames.set(text, `brinmoor_${statementNames.size + 1}`);
+  if (!statementNames.has(text) && statementNames.size < NAMED_STATEMENTS)
+    statementNames.set(text, `brinmoor_${statementNames.size + 1}`);
 }
 
 /** A pool whose clients run the named texts as prepared statements. */

@@ -34,6 +34,12 @@ import { benchSizes, seedBench, type BenchCompany } from './seed';
 const PAGE_SIZE = 15;
 const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/**
+ * Each load is run in this many rounds, the bare server and the endpoints taking turns, so that
+ * a change in what else the machine does in the meantime weighs on all of them alike.
+ */
+const ROUNDS = 3;
+const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / ROUNDS));
 const CONNECTIONS = 50;
 
 const log = (text: string) => process.stdout.write(text + '\n');
@@ -134,32 +140,50 @@ async function keyAt(
   return (await reports.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
 }
 
+/** Requests a second over the rounds of one load, and the worst p99 of its rounds. */
+interface Rate {
+  perSecond: number;
+  p99: number;
+}
+
 interface Throughput {
   name: string;
   bytes: number;
-  bare: CannonResult;
-  kept: CannonResult;
-  computed: CannonResult;
+  bare: Rate;
+  kept: Rate;
+  computed: Rate;
 }
 
-/** Loads one URL over CONNECTIONS connections; any failed or wrong answer stops the benchmark. */
-async function loadOf(name: string, url: string, token: string): Promise<CannonResult> {
+/** Loads one URL over CONNECTIONS connections for a round; any failed or wrong answer stops the benchmark. */
+async function loadOf(
+  name: string,
+  url: string,
+  token: string,
+  checkBodies = true,
+): Promise<CannonResult> {
   const target = new URL(url);
   const result = await cannon({
     base: target.origin,
     connections: CONNECTIONS,
-    seconds: LOAD_SECONDS,
+    seconds: ROUND_SECONDS,
     sessions: [{ token, paths: [target.pathname + target.search] }],
-    checkBodies: true,
+    checkBodies,
   });
   const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
   if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
   return result;
 }
 
+const rateOf = (rounds: CannonResult[]): Rate => ({
+  perSecond:
+    rounds.reduce((sum, round) => sum + round.requests.total, 0) / (rounds.length * ROUND_SECONDS),
+  p99: Math.max(...rounds.map((round) => round.latency.p99)),
+});
+
 /**
- * A bare node:http server answering the bytes the endpoint answered, then the endpoint as the
- * server runs (`url`) and as a server that computes every answer (`computedUrl`, same path).
+ * A bare node:http server answering the bytes the endpoint answered, the endpoint as the
+ * server runs (`url`) and as a server that computes every answer (`computedUrl`, same path),
+ * in turns.
  */
 async function throughput(
   name: string,
@@ -177,21 +201,29 @@ async function throughput(
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
   try {
-    const plain = await cannon({
-      base: `http://127.0.0.1:${(bare.address() as AddressInfo).port}`,
-      connections: CONNECTIONS,
-      seconds: LOAD_SECONDS,
-      sessions: [{ token, paths: ['/'] }],
-      checkBodies: false,
-    });
-    const kept = await loadOf(name, url, token);
-    const computed = await loadOf(name, computedUrl, token);
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+    const rounds = {
+      bare: [] as CannonResult[],
+      kept: [] as CannonResult[],
+      computed: [] as CannonResult[],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.bare.push(await loadOf(name, bareUrl, token, false));
+      rounds.kept.push(await loadOf(name, url, token));
+      rounds.computed.push(await loadOf(name, computedUrl, token));
+    }
     for (const server of [url, computedUrl]) {
       const after = await timedGet(new http.Agent(), server, token);
       if (!after.body.equals(reference.body))
         throw new Error(`${name} answered other bytes after the load than before it`);
     }
-    return { name, bytes: reference.body.length, bare: plain, kept, computed };
+    return {
+      name,
+      bytes: reference.body.length,
+      bare: rateOf(rounds.bare),
+      kept: rateOf(rounds.kept),
+      computed: rateOf(rounds.computed),
+    };
   } finally {
     bare.close();
   }
@@ -380,8 +412,8 @@ async function main(): Promise<void> {
       );
     }
     log(
-      `throughput, ${CONNECTIONS} keep-alive connections for ${LOAD_SECONDS} s each on 127.0.0.1, ${dialect}` +
-        ' (requests/s; ratio to the bare server; p99 in ms):',
+      `throughput, ${CONNECTIONS} keep-alive connections on 127.0.0.1, ${dialect}, ${ROUNDS} rounds of ` +
+        `${ROUND_SECONDS} s each in turn (requests/s; ratio to the bare server; worst p99 in ms):`,
     );
     log(
       `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
@@ -389,13 +421,12 @@ async function main(): Promise<void> {
         `${'computing'.padStart(11)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`,
     );
     for (const load of loads) {
-      const bare = load.bare.requests.average;
-      const column = (result: CannonResult, width: number) =>
-        `${result.requests.average.toFixed(0).padStart(width)}` +
-        `${(result.requests.average / bare).toFixed(3).padStart(7)}` +
-        `${String(result.latency.p99).padStart(5)}`;
+      const column = (rate: Rate, width: number) =>
+        `${rate.perSecond.toFixed(0).padStart(width)}` +
+        `${(rate.perSecond / load.bare.perSecond).toFixed(3).padStart(7)}` +
+        `${String(rate.p99).padStart(5)}`;
       log(
-        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}${bare.toFixed(0).padStart(8)}` +
+        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}${load.bare.perSecond.toFixed(0).padStart(8)}` +
           column(load.kept, 12) +
           column(load.computed, 11),
       );

@@ -17,7 +17,6 @@ import type { ReportDetail, ReportRecord, SignInRecord } from '../../contract/re
 import { splitPictureList } from '../../contract/records';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
-import { hashToken } from '../src/auth/sessions';
 import {
   createTestCompany,
   formBody,
@@ -231,8 +230,7 @@ test(
     assert.equal(second.status, 200, second.body.message);
     assert.deepEqual(await reportsOnA(), [second.body.data.repairId, ...listed]);
 
-    // Sessions end at once on both: a person who leaves (whichever process or console marks it),
-    // a session removed by a sign-out on either.
+    // Sessions end at once on both: a person who leaves (whichever process or console marks it)...
     const leaver = await signIn(a, acme.loner.phone);
     assert.equal(await contacts(b, leaver.token), 200);
     await database.db
@@ -242,14 +240,27 @@ test(
       .execute();
     for (const server of [a, b])
       assert.equal((await get(server, Url.getDepNoUser, {}, leaver.token)).status, 401);
-    const signedOut = await signIn(b, acme.operator.phone);
+    // The sign-out of a remembered device on one process ends its session and its device token
+    // on the other too.
+    const remembered = await post<SignInRecord>(b, Url.loginUrl, {
+      accountNo: acme.operator.phone,
+      password: TEST_PASSWORD,
+      rememberDevice: 1,
+    });
+    const signedOut = remembered.body.data;
+    assert.ok(signedOut.deviceToken);
     assert.equal(await contacts(a, signedOut.token), 200);
-    await database.db
-      .deleteFrom('sessions')
-      .where('token_hash', '=', hashToken(signedOut.token))
-      .execute();
+    const out = await post(
+      b,
+      Url.logoutUrl,
+      { deviceToken: signedOut.deviceToken! },
+      signedOut.token,
+    );
+    assert.equal(out.status, 200);
     for (const server of [a, b])
       assert.equal((await get(server, Url.getDepNoUser, {}, signedOut.token)).status, 401);
+    const byDevice = await post(a, Url.deviceLoginUrl, { deviceToken: signedOut.deviceToken! });
+    assert.equal(byDevice.status, 401, 'the device token ended on the other process too');
 
     // Locks: two visits based on the same entry, sent to both processes at once: one is kept.
     assert.equal(

@@ -183,8 +183,14 @@ const equipmentRecord = (row: EquipmentRow): EquipmentRecord => ({
  * A machine with its supplier and the label of its current state, for the
  * equipment records. Of several entries with one code the last in list order names it.
  */
-function equipmentColumns(eb: ExpressionBuilder<Database & { m: Database['machines'] }, 'm'>) {
+function equipmentColumns(
+  eb: ExpressionBuilder<
+    Database & { m: Database['machines']; s: Database['suppliers'] },
+    'm' | 's'
+  >,
+) {
   return [
+    's.name as supplier',
     'm.id',
     'm.name',
     'm.model',
@@ -236,7 +242,7 @@ const partFitsShape = shapeVariants<FitsVariant, FitsValues, EquipmentRow>(
       .crossJoin('machines as m')
       .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
       .whereRef('m.id', '=', 'k.machine_id')
-      .select((eb) => [...equipmentColumns(eb), 's.name as supplier'])
+      .select(equipmentColumns)
       .orderBy('m.id', 'desc');
   },
 );
@@ -271,7 +277,7 @@ const machineListShape = shapeVariants<MachineListVariant, MachineListValues, Eq
     let select = db
       .selectFrom('machines as m')
       .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
-      .select((eb) => [...equipmentColumns(eb), 's.name as supplier'])
+      .select(equipmentColumns)
       .where('m.company_id', '=', values.companyId);
     if (variant.named) select = select.where(containsPattern('m.name', values.pattern));
     if (variant.below) select = select.where('m.id', '<', values.before);

@@ -314,6 +314,21 @@ for (const target of databaseTargets()) {
       assert.equal(JSON.parse(badJson.body).result, false);
       assert.ok(!badJson.body.includes('at '), 'no stack trace');
 
+      // Nested deeper than any call stack: refused or answered like any body, never a 500.
+      for (const [open, close] of [
+        ['[', ']'],
+        ['{"a":', '}'],
+      ]) {
+        const deep = await app.inject({
+          method: 'POST',
+          url: API_PREFIX + Url.loginUrl,
+          headers: { 'content-type': 'application/json' },
+          payload: `{"accountNo":"x","password":"y","z":${open.repeat(150_000)}1${close.repeat(150_000)}}`,
+        });
+        assert.equal(deep.statusCode, 401, `nested ${open}`);
+        assert.equal(JSON.parse(deep.body).result, false);
+      }
+
       const wrongType = await app.inject({
         method: 'POST',
         url: API_PREFIX + Url.loginUrl,

@@ -346,6 +346,20 @@ for (const target of databaseTargets()) {
           message: '接口不存在',
         });
       }
+      // Escapes in the path that do not decode: the envelope, without the path repeated.
+      for (const url of [
+        `${API_PREFIX}${Url.loginUrl}%`,
+        '/images/%c0%ae%c0%ae/x.png',
+        '/%E0%A4%A',
+      ]) {
+        const broken = await app.inject({ method: 'GET', url });
+        assert.equal(broken.statusCode, 400, url);
+        assert.deepEqual(JSON.parse(broken.body), {
+          result: false,
+          data: null,
+          message: '请求格式错误',
+        });
+      }
       const wrongMethod = await app.inject({ method: 'GET', url: API_PREFIX + Url.loginUrl });
       assert.equal(wrongMethod.statusCode, 404);
       await signIn(app, acme.admin.phone);

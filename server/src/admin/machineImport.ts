@@ -21,11 +21,9 @@ import {
   type ImportRow,
 } from '../../../contract/admin';
 import { CsvError, decodeCsv, parseCsv } from './csv';
+import { CHUNK, inChunks } from './common';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
-
-/** Rows per insert: well inside SQLite's limit of bound values per statement. */
-const CHUNK = 500;
 
 /** One line of text: control characters (line breaks of a spreadsheet cell) become a blank. */
 const oneLine = (text: string) => text.replace(/\s*[\u0000-\u001f\u007f]+\s*/g, ' ').trim();
@@ -100,14 +98,6 @@ export function readImportFile(fileBase64: string): ImportFile {
     };
   });
   return { rows, unknownColumns };
-}
-
-/** `select … where column in (values)` in chunks, for lists of thousands. */
-async function inChunks<T>(values: readonly string[], read: (chunk: string[]) => Promise<T[]>) {
-  const found: T[] = [];
-  for (let i = 0; i < values.length; i += CHUNK)
-    found.push(...(await read(values.slice(i, i + CHUNK))));
-  return found;
 }
 
 const distinct = (texts: readonly string[]) => [...new Set(texts.filter(Boolean))];

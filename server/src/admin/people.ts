@@ -242,8 +242,8 @@ export async function markLeft(services: Services, auth: Auth, userId: number): 
   await services.db.transaction().execute(async (tx) => {
     await personRecord(tx, auth.companyId, userId);
     await tx.updateTable('users').set({ status: PERSON_LEFT }).where('id', '=', userId).execute();
-    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await revokeDeviceTokens(tx, userId);
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('device_registrations').where('user_id', '=', userId).execute();
   });
 }
@@ -265,8 +265,8 @@ export async function sendNewPassword(
     const person = await personRecord(tx, auth.companyId, userId);
     if (person.status === PERSON_LEFT) throw conflict('该人员已离职');
     await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-    await revokeOtherSessions(tx, userId, auth.sessionId);
     await revokeDeviceTokens(tx, userId);
+    await revokeOtherSessions(tx, userId, auth.sessionId);
     await sendConsoleSms(
       services,
       tx,

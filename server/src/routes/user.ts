@@ -160,11 +160,11 @@ export default async function user(api: FastifyInstance) {
           .set({ password_hash: hash })
           .where('id', '=', auth.userId)
           .execute();
+        // No device signs in by itself any more, this one included: the remembered sign-in
+        // stood for the old password. (First, so that a device sign-in under way ends too.)
+        await revokeDeviceTokens(tx, auth.userId);
         // Other devices signed in with the old password must sign in again; this one stays.
         await revokeOtherSessions(tx, auth.userId, auth.sessionId);
-        // No device signs in by itself any more, this one included: the remembered sign-in
-        // stood for the old password.
-        await revokeDeviceTokens(tx, auth.userId);
       });
       return ok('1' satisfies PasswordChangeCode, '修改成功');
     },

@@ -165,57 +165,68 @@ const passwordChanges: {
 for (const target of databaseTargets()) {
   describe(`races (${target})`, () => {
     for (const { name, change } of passwordChanges) {
-      test(`${name} while the device signs in by its token again and again`, async (t) => {
-        const { app } = await buildTestApp(t, target);
-        const acme = await createTestCompany(app);
-        const admin = await signIn(app, acme.admin.phone);
-        await Promise.all(
-          Array.from({ length: AT_ONCE }, () => sql`select 1`.execute(app.services.db)),
-        );
-        const survivors: string[] = [];
-        for (let round = 0; round < 5; round++) {
-          // A person of their own each round, so that every round starts from the same password.
-          const phone = freshPhone();
-          await app.services.db.transaction().execute((tx) =>
-            createUser(tx, {
-              companyId: acme.id,
-              phone,
-              password: TEST_PASSWORD,
-              name: `轮${round}`,
-              role: 'repairer',
-              now: app.services.clock(),
-            }),
-          );
-          const remembered = await post<SignInRecord>(app, Url.loginUrl, {
-            accountNo: phone,
-            password: TEST_PASSWORD,
-            rememberDevice: '1',
+      for (const road of ['its device token', 'the old password'] as const) {
+        test(`${name} while someone signs in with ${road} again and again`, async (t) => {
+          const { app } = await buildTestApp(t, target, {
+            // Only sign-ins that succeed race here; no limit is in the way.
+            env: { SIGN_IN_SLOWDOWN_MAX_MS: '0' },
           });
-          const who = remembered.body.data!;
-          let changed = false;
-          const signIns = async () => {
-            const tokens: string[] = [];
-            while (!changed) {
-              const answer = await post<SignInRecord>(app, Url.deviceLoginUrl, {
-                deviceToken: who.deviceToken!,
-              });
-              if (answer.status === 200) tokens.push(answer.body.data!.token);
+          const acme = await createTestCompany(app);
+          const admin = await signIn(app, acme.admin.phone);
+          await Promise.all(
+            Array.from({ length: AT_ONCE }, () => sql`select 1`.execute(app.services.db)),
+          );
+          const survivors: string[] = [];
+          for (let round = 0; round < 5; round++) {
+            // A person of their own each round, so that every round starts from the same password.
+            const phone = freshPhone();
+            await app.services.db.transaction().execute((tx) =>
+              createUser(tx, {
+                companyId: acme.id,
+                phone,
+                password: TEST_PASSWORD,
+                name: `轮${round}`,
+                role: 'repairer',
+                now: app.services.clock(),
+              }),
+            );
+            const remembered = await post<SignInRecord>(app, Url.loginUrl, {
+              accountNo: phone,
+              password: TEST_PASSWORD,
+              rememberDevice: '1',
+            });
+            const who = remembered.body.data!;
+            let changed = false;
+            const signIns = async () => {
+              const tokens: string[] = [];
+              while (!changed) {
+                const answer =
+                  road === 'its device token'
+                    ? await post<SignInRecord>(app, Url.deviceLoginUrl, {
+                        deviceToken: who.deviceToken!,
+                      })
+                    : await post<SignInRecord>(app, Url.loginUrl, {
+                        accountNo: phone,
+                        password: TEST_PASSWORD,
+                      });
+                if (answer.status === 200) tokens.push(answer.body.data!.token);
+              }
+              return tokens;
+            };
+            const racing = Array.from({ length: AT_ONCE - 2 }, signIns);
+            const answer = await change(app, who, admin);
+            changed = true;
+            assert.equal(answer.status, 200, answer.body.message);
+            for (const token of (await Promise.all(racing)).flat()) {
+              const opened = await get(app, Url.getUserInfo, { userId: who.userId }, token);
+              if (opened.status !== 401) survivors.push(`round ${round}: ${opened.status}`);
             }
-            return tokens;
-          };
-          const racing = Array.from({ length: AT_ONCE - 2 }, signIns);
-          const answer = await change(app, who, admin);
-          changed = true;
-          assert.equal(answer.status, 200, answer.body.message);
-          for (const token of (await Promise.all(racing)).flat()) {
-            const opened = await get(app, Url.getUserInfo, { userId: who.userId }, token);
-            if (opened.status !== 401) survivors.push(`round ${round}: ${opened.status}`);
+            const after = await post(app, Url.deviceLoginUrl, { deviceToken: who.deviceToken! });
+            assert.equal(after.status, 401);
           }
-          const after = await post(app, Url.deviceLoginUrl, { deviceToken: who.deviceToken! });
-          assert.equal(after.status, 401);
-        }
-        assert.deepEqual(survivors, [], 'a session signed in by the old device token outlived it');
-      });
+          assert.deepEqual(survivors, [], `a session signed in with ${road} outlived the change`);
+        });
+      }
     }
 
     for (const race of races) {

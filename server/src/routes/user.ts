@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
-import { verifyPassword, hashPassword } from '../auth/passwords';
+import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
 import type { DbOrTx } from '../db';
+import { lockFor } from '../db/locks';
 import { registerDevice } from '../devices';
 
 /** A parameter that names the asking user must name exactly that user. */
@@ -155,6 +156,7 @@ export default async function user(api: FastifyInstance) {
       }
       const hash = await hashPassword(newPassword);
       await db.transaction().execute(async (tx) => {
+        await lockFor(tx, api.services.dialect, passwordLock(auth.userId));
         await tx
           .updateTable('users')
           .set({ password_hash: hash })

@@ -2,7 +2,9 @@
  * The concurrency table: requests that race on one rule, sent ten at a time,
  * on each database. Every rule holds (one part, one pending application, one
  * company per number) and every loser gets the refusal a second request sent
- * later would get, never a 500. `npm run -w server test:races` prints the table.
+ * later would get, never a 500. A password change raced by sign-ins of the same
+ * person (with the device token, with the old password) leaves none of their sessions
+ * open. `npm run -w server test:races` prints the table.
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';

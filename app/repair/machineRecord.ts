@@ -7,7 +7,8 @@
 import type { Id, LookupRecord, MachineCode, NamedUser } from '../../contract/records';
 import { field, shape } from '../net/decode';
 
-const namedUser = shape<NamedUser>({ userName: field.text });
+/** One person of a staff list; a name that is no text reads as empty. */
+export const namedUser = shape<NamedUser>({ userName: field.text });
 
 /** One machine of the search by number or model. */
 export const lookupRecord = shape<LookupRecord>({
@@ -20,12 +21,12 @@ export const lookupRecord = shape<LookupRecord>({
   repairUserList: field.list(namedUser),
 });
 
-/** The `userName`s of a staff list, joined by "," in list order; empty for none. */
+/**
+ * The `userName`s of a staff list, joined by "," in list order; empty for none. Every
+ * person keeps a place, a nameless one too, so the names line up with the list.
+ */
 export function staffNames(list: readonly NamedUser[]): string {
-  return list
-    .map((person) => person.userName)
-    .filter((name) => name !== '')
-    .join(',');
+  return list.map((person) => person.userName).join(',');
 }
 
 /** The found machine as the fault report form expects it. */

@@ -34,6 +34,56 @@ export const ACCOUNT_ROUTES: ReadonlySet<string> = new Set([
   'NewCompanyName',
 ]);
 
+/**
+ * What an address must carry to rebuild each screen: the names of its required parameters
+ * (all of a kind an address can carry), or null for a screen that needs a record, a list
+ * or a callback that no address carries. Typed over the route table, so that a new screen
+ * says which it is; a screen typed into the address bar without what it needs would fail.
+ */
+export const addressParams: { readonly [N in RouteName]: readonly string[] | null } = {
+  LoginNew: [],
+  InputNumber: [],
+  SubmitData: ['number'],
+  Complete: null,
+  InputComplete: [],
+  NewCompanyPassword: ['number', 'ming', 'codeProof'],
+  NewCompanyName: ['id'],
+  Main: [],
+  QR: null,
+  manual: [],
+  ManualRepair: ['value'],
+  Repair: null,
+  ImagesBrowse: [],
+  ReportHistory: [],
+  RepairList: [],
+  ReportDetail: null,
+  RepairHistoryAdd: null,
+  RepairHistory: [],
+  OneRepairHistory: ['equipmentId', 'repairId'],
+  SpareParts: [],
+  partsSelect: null,
+  AddSpare: [],
+  UsingRecord: null,
+  DeviceList: null,
+  EquipmentList: [],
+  ApplicableSpare: ['type', 'equipmentId'],
+  FaultEquipment: [],
+  MyEquipment: [],
+  MysparePartList: ['value', 'title'],
+  EditBasicData: [],
+  VulnerableListEdit: null,
+  MysparePartListEdit: ['title'],
+  VulnerableListItemEdit: [],
+  LookCompany: [],
+  DepartmentPage: null,
+  PersionDetails: null,
+  MessageList: [],
+  UserInfoPage: [],
+  CompManagement: [],
+  ChangePassWord: [],
+  EditionInfo: [],
+};
+
 /** True for the addresses of the administration console, which the app leaves alone. */
 export function isAdminAddress(path: string): boolean {
   return /^\/admin(?:[/?#]|$)/.test(path);
@@ -67,8 +117,8 @@ export function addressOf(name: string, params: unknown): string {
 }
 
 /**
- * The route record an address names, or null when it names no screen of the table or
- * carries a parameter that cannot be rebuilt from it.
+ * The route record an address names, or null when it names no screen of the table,
+ * carries a parameter that cannot be rebuilt from it, or lacks one the screen needs.
  */
 export function routeOfAddress(address: string, names: readonly string[]): AnyRouteRecord | null {
   const [pathPart, ...rest] = address.split('?');
@@ -95,6 +145,8 @@ export function routeOfAddress(address: string, names: readonly string[]): AnyRo
       return null;
     }
   }
+  const needed = addressParams[name as RouteName];
+  if (needed === null || needed.some((param) => !(param in params))) return null;
   return { ...params, name } as AnyRouteRecord;
 }
 

@@ -11,7 +11,8 @@
 import type { ApiParams } from '../../../contract/params';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
 import AppGlobals from '../../net/AppGlobals';
-import { isRecord, textOf } from '../../net/decode';
+import { entriesOf, isRecord, textOf } from '../../net/decode';
+import { namedUser, staffNames } from '../machineRecord';
 
 export type SheetMode = 'view' | 'quickEdit' | 'entry';
 
@@ -116,9 +117,7 @@ export function sheetStateFrom(detail: Record<string, unknown>): SheetState {
     equipmentModel: textOf(detail.equipmentModel),
     equipmentNo: textOf(detail.equipmentNo),
     operationuserName: textOf(detail.operationuserName),
-    repairStaff: recordsIn(detail.repairuserList)
-      .map((user) => textOf(user.userName))
-      .join(','),
+    repairStaff: staffNames(entriesOf(detail.repairuserList, namedUser)),
     repairContent: textOf(detail.repairContent),
     faultPictures: picturesOf(detail.repairImg),
     progressLabel:

@@ -11,7 +11,14 @@ import {
 import type { RouteName } from '../routeParams';
 import { recordingNavigator } from '../../testing/screens';
 
-const names: RouteName[] = ['LoginNew', 'Main', 'InputNumber', 'SubmitData', 'RepairHistoryAdd'];
+const names: RouteName[] = [
+  'LoginNew',
+  'Main',
+  'InputNumber',
+  'SubmitData',
+  'RepairHistoryAdd',
+  'OneRepairHistory',
+];
 const record = { repairId: 3, equipmentId: 4 };
 
 afterEach(() => {
@@ -26,6 +33,7 @@ test('one path per route name, the first route at the root', () => {
     InputNumber: 'InputNumber',
     SubmitData: 'SubmitData',
     RepairHistoryAdd: 'RepairHistoryAdd',
+    OneRepairHistory: 'OneRepairHistory',
   });
 });
 
@@ -43,9 +51,9 @@ describe('addresses and what they rebuild', () => {
     [
       'numbers and marks keep their kind',
       'SubmitData',
-      { a: 7, b: false, c: '7' },
-      '/SubmitData?a=7&b=false&c=%227%22',
-      { name: 'SubmitData', a: 7, b: false, c: '7' },
+      { number: '7', a: 7, b: false },
+      '/SubmitData?number=%227%22&a=7&b=false',
+      { name: 'SubmitData', number: '7', a: 7, b: false },
     ],
     [
       'a record cannot travel',
@@ -67,6 +75,12 @@ describe('addresses and what they rebuild', () => {
     '/SubmitData?number=not-json',
     '/SubmitData?number',
     '/%E0%A4%A',
+    // A screen that needs a record, typed in without it.
+    '/RepairHistoryAdd',
+    '/RepairHistoryAdd?isEdit=true',
+    // A needed parameter missing.
+    '/SubmitData',
+    '/OneRepairHistory?repairId=3',
   ])('%s names no screen that can be rebuilt', (address) => {
     expect(routeOfAddress(address, names)).toBeNull();
   });
@@ -94,10 +108,10 @@ describe('a fresh page', () => {
   test.each([
     [
       'a screen that can be rebuilt',
-      '/RepairHistoryAdd?isEdit=true',
+      '/OneRepairHistory?equipmentId=4&repairId=3',
       [
         { op: 'resetTo', route: { name: 'Main' } },
-        { op: 'push', route: { name: 'RepairHistoryAdd', isEdit: true } },
+        { op: 'push', route: { name: 'OneRepairHistory', equipmentId: 4, repairId: 3 } },
       ],
     ],
     [
@@ -114,8 +128,11 @@ describe('a fresh page', () => {
 
   test('signed in (an address the page has not shown): the main screen under the addressed one', () => {
     AppGlobals.token = 'tok';
-    expect(stateOfAddress('/RepairHistoryAdd?isEdit=true', names)).toEqual({
-      routes: [{ name: 'Main' }, { name: 'RepairHistoryAdd', params: { isEdit: true } }],
+    expect(stateOfAddress('/OneRepairHistory?equipmentId=4&repairId=3', names)).toEqual({
+      routes: [
+        { name: 'Main' },
+        { name: 'OneRepairHistory', params: { equipmentId: 4, repairId: 3 } },
+      ],
     });
     expect(stateOfAddress('/RepairHistoryAdd?value=', names)).toEqual({
       routes: [{ name: 'Main' }],

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '../../contract/Url';
@@ -159,6 +159,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
+    },
+    // A path whose percent-escapes do not decode ("/%", "/images/%c0%ae") gets an envelope
+    // too, not Fastify's own answer that repeats the path.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.status(400).send({ result: false, data: null, message: '请求格式错误' });
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

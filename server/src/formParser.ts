@@ -18,6 +18,15 @@ import {
   type PictureLimits,
 } from './work/uploads';
 
+/**
+ * Pairs one form body may hold. The app's largest form has some twenty-five; each pair
+ * costs a little time to take apart, and a body of a million empty pairs would cost a
+ * request's worth of time many hundred times over.
+ */
+export const MAX_FORM_PAIRS = 1000;
+
+const tooManyPairs = () => new ApiError(413, '请求参数过多');
+
 const EQUALS = 0x3d;
 const AMPERSAND = 0x26;
 const PERCENT = 0x25;
@@ -43,6 +52,7 @@ export class FormReader {
   /** Percent-escape state inside a picture value: hex digits still to come, and the first one. */
   private escapeDigits = 0;
   private escapeHigh = 0;
+  private pairs = 0;
 
   constructor(
     private readonly pictureField: string | null,
@@ -122,6 +132,7 @@ export class FormReader {
 
   private endPair(): void {
     const hadName = this.nameParts.length > 0;
+    if ((hadName || this.inValue) && ++this.pairs > MAX_FORM_PAIRS) throw tooManyPairs();
     if (this.pictureValue) {
       if (this.decoder) {
         if (this.escapeDigits > 0) this.decoder.write(Buffer.from([0x80]));

@@ -174,13 +174,28 @@ export function parseForm(text: string): FormValues {
   return out;
 }
 
+const isBadText = (text: string) => text.includes('\ufffd') || text.includes('\u0000');
+
+/**
+ * True when a text anywhere in a parsed body or query holds U+FFFD or NUL. A walk with
+ * a list rather than recursion: a JSON body nested a hundred thousand levels deep
+ * must be refused like any other, not overflow the stack.
+ */
 function containsBadText(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\ufffd') || value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(containsBadText);
-  if (value && typeof value === 'object')
-    return Object.entries(value).some(
-      ([name, item]) => containsBadText(name) || containsBadText(item),
-    );
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (isBadText(item)) return true;
+    } else if (Array.isArray(item)) {
+      for (const inner of item) pending.push(inner);
+    } else if (item && typeof item === 'object') {
+      for (const [name, inner] of Object.entries(item)) {
+        if (isBadText(name)) return true;
+        pending.push(inner);
+      }
+    }
+  }
   return false;
 }
 

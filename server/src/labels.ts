@@ -27,13 +27,7 @@ export async function machineCodes(
   machineIds?: readonly number[],
 ): Promise<MachineCode[]> {
   const codes: MachineCode[] = [];
-  if (machineIds?.length === 0) return codes;
-  let after = 0;
-  for (;;) {
-    let chunk = machineSelect(db).where('m.company_id', '=', companyId).where('m.id', '>', after);
-    if (machineIds) chunk = chunk.where('m.id', 'in', [...machineIds]);
-    const rows = await chunk.orderBy('m.id').limit(CHUNK).execute();
-    if (rows.length === 0) return codes;
+  const add = async (rows: Parameters<typeof lookupRecords>[1]) => {
     for (const record of await lookupRecords(db, rows)) {
       codes.push({
         equipmentId: record.equipmentId,
@@ -44,6 +38,25 @@ export async function machineCodes(
         repairuser: joinNames(record.repairUserList.map((person) => person.userName)),
       });
     }
+  };
+  const company = () => machineSelect(db).where('m.company_id', '=', companyId);
+  if (machineIds) {
+    // The chosen machines a chunk of ids at a time: a list may name thousands.
+    const ids = [...new Set(machineIds)].sort((x, y) => x - y);
+    for (let i = 0; i < ids.length; i += CHUNK)
+      await add(
+        await company()
+          .where('m.id', 'in', ids.slice(i, i + CHUNK))
+          .orderBy('m.id')
+          .execute(),
+      );
+    return codes;
+  }
+  let after = 0;
+  for (;;) {
+    const rows = await company().where('m.id', '>', after).orderBy('m.id').limit(CHUNK).execute();
+    if (rows.length === 0) return codes;
+    await add(rows);
     after = rows[rows.length - 1].id;
   }
 }

@@ -98,17 +98,16 @@ export async function verifyCode(
     const right =
       /^[0-9]{6}$/.test(typed) &&
       timingSafeEqual(codeHash(phone, typed), Buffer.from(latest.code_hash, 'hex'));
-    // A proven number may check its code again (the first check keeps its time); a wrong
-    // code is still wrong.
+    // A proven number may check its code again (the first check keeps its time, and the code
+    // its five tries in all: a new proof replaces the old one, so a code that took guesses
+    // without end would hand the registration to whoever guessed it). A proof already
+    // answered stays good when the tries run out.
     const proven = latest.verified_at !== null;
-    if (proven && !right) return 'wrong';
-    if (!proven) {
-      if (latest.expires_at <= now || latest.attempts >= MAX_TRIES) return 'expired';
-      if (!right) {
-        const attempts = latest.attempts + 1;
-        await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();
-        return attempts >= MAX_TRIES ? 'exhausted' : 'wrong';
-      }
+    if (latest.attempts >= MAX_TRIES || (!proven && latest.expires_at <= now)) return 'expired';
+    if (!right) {
+      const attempts = latest.attempts + 1;
+      await tx.updateTable('sms_codes').set({ attempts }).where('id', '=', latest.id).execute();
+      return attempts >= MAX_TRIES ? 'exhausted' : 'wrong';
     }
     await tx
       .updateTable('sms_codes')

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AdminReads, AdminUrl, type AdminKey } from '../../contract/admin';
+import { AdminReads, AdminUrl, type AdminKey, type ImportPreview } from '../../contract/admin';
 import { Url } from '../../contract/Url';
 import {
   buildTestApp,
@@ -23,6 +23,20 @@ for (const target of databaseTargets()) {
       const a = await createTestCompany(app, '甲厂');
       const b = await createTestCompany(app, '乙厂');
       const park = await createMachinePark(app, a);
+      const parkOfB = await createMachinePark(app, b);
+      // B's own records under names of B, so that none of A's texts shows in B's answers.
+      for (const [i, id] of parkOfB.machines.entries())
+        await db
+          .updateTable('machines')
+          .set({ equipment_no: `B-${i}`, name: `乙厂设备${i}` })
+          .where('id', '=', id)
+          .execute();
+      for (const [i, id] of parkOfB.parts.entries())
+        await db
+          .updateTable('spare_parts')
+          .set({ name: `乙厂备件${i}` })
+          .where('id', '=', id)
+          .execute();
       const { id: roomId } = await db
         .insertInto('rooms')
         .values({ company_id: a.id, name: '空厂房' })
@@ -160,6 +174,126 @@ for (const target of databaseTargets()) {
         for (const secret of aTexts)
           assert.ok(!text.includes(secret), `${key} leaked ${secret}: ${text}`);
       }
+
+      // B's administrator on B's own records, with one of A's records inside the form: in a
+      // list, a CSV cell, a machine's staff, a part's machine, a department.
+      const ownMachine = {
+        ...machineFields,
+        equipmentNo: 'B-NEW',
+        roomId: parkOfB.roomId,
+        operationUserIds: String(b.operator.id),
+      };
+      const ownPerson = { ...person, roles: 'operator' };
+      const bImport = (header: string, row: string) => ({
+        ...importFile(Buffer.from(`设备编号,设备名称,${header}\nB-IMP,乙设备,${row}\n`)),
+        skipLines: '',
+      });
+      const notOfB = '中有不属于本公司或已离职的人员';
+      const nested: [string, AdminKey, Params, number, string][] = [
+        [
+          'a person into a department of A',
+          'addPerson',
+          { ...ownPerson, phone: freshPhone() },
+          404,
+          '部门不存在',
+        ],
+        [
+          'a person of B moved to a department of A',
+          'updatePerson',
+          { ...ownPerson, userId: b.operator.id },
+          404,
+          '部门不存在',
+        ],
+        [
+          "A's operator among B's",
+          'addMachine',
+          { ...ownMachine, operationUserIds: `${b.operator.id},${a.operator.id}` },
+          400,
+          `操作人员${notOfB}`,
+        ],
+        [
+          "A's repairer on B's machine",
+          'updateMachine',
+          { ...ownMachine, equipmentId: parkOfB.machines[0], repairUserIds: `${a.repairer.id}` },
+          400,
+          `维修人员${notOfB}`,
+        ],
+        [
+          "B's machine into A's room",
+          'updateMachine',
+          { ...ownMachine, equipmentId: parkOfB.machines[0], roomId: park.roomId },
+          404,
+          '设备位置不存在',
+        ],
+        [
+          "B's part fitted to A's machine",
+          'fitSparePart',
+          { sparepartId: parkOfB.parts[0], equipmentId: machine },
+          404,
+          '设备不存在',
+        ],
+        [
+          "B's part unfitted from A's machine",
+          'unfitSparePart',
+          { sparepartId: parkOfB.parts[0], equipmentId: machine },
+          404,
+          '设备不存在',
+        ],
+        [
+          "B's part with A's supplier",
+          'updateSparePart',
+          {
+            ...requests.updateSparePart,
+            sparepartId: parkOfB.parts[0],
+            supplierId: park.supplierId,
+          },
+          404,
+          '供应厂商不存在',
+        ],
+        [
+          "an import naming A's operator",
+          'importMachines',
+          bImport('操作人员', a.operator.phone),
+          400,
+          `第2行：操作人员${a.operator.phone}不是本公司人员`,
+        ],
+        [
+          "an import naming A's repairer beside B's",
+          'importMachines',
+          bImport('维修人员', `${b.repairer.phone};${a.repairer.phone}`),
+          400,
+          `第2行：维修人员${a.repairer.phone}不是本公司人员`,
+        ],
+      ];
+      for (const [name, key, params, status, message] of nested) {
+        const answer = await post(app, AdminUrl[key], params, otherAdmin.token);
+        assert.deepEqual([answer.status, answer.body.message], [status, message], name);
+      }
+      const preview = await post<ImportPreview>(
+        app,
+        AdminUrl.previewImport,
+        bImport('操作人员', a.operator.phone),
+        otherAdmin.token,
+      );
+      assert.deepEqual(preview.body.data!.rows[0].errors, [
+        `操作人员${a.operator.phone}不是本公司人员`,
+      ]);
+      const mixed = await post<{ html: string; count: number }>(
+        app,
+        AdminUrl.labels,
+        { equipmentIds: [...park.machines, parkOfB.machines[0]].join(',') },
+        otherAdmin.token,
+      );
+      assert.equal(mixed.body.data!.count, 1, "only B's own machine gets a label");
+      assert.doesNotMatch(mixed.body.data!.html, /NO-00|车床/);
+      const fitted = await get<{ equipmentId: number }[]>(
+        app,
+        AdminUrl.sparePartMachines,
+        { sparepartId: parkOfB.parts[0] },
+        otherAdmin.token,
+      );
+      assert.ok(fitted.body.data!.every((m) => parkOfB.machines.includes(m.equipmentId)));
+
       assert.equal(await snapshotOfA(), before, "company A's data is as it was");
       const labels = await post<{ count: number }>(
         app,

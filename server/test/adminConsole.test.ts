@@ -351,8 +351,17 @@ for (const target of databaseTargets()) {
         [['德玛吉', ['测试机械厂操作员']]],
       );
 
+      // Lists longer than one statement may bind: ids nobody has, after the company's own.
+      const unknownIds = (...own: (number | string)[]) =>
+        [...own, ...Array.from({ length: 40_000 }, (_, i) => 1_000_000 + i)].join(',');
       const refusals: [string, Params, number, string][] = [
         ['a number the company has', { equipmentNo: 'NO-001' }, 409, '设备编号已存在'],
+        [
+          'forty thousand staff',
+          { operationUserIds: unknownIds(company.operator.id) },
+          400,
+          '操作人员中有不属于本公司或已离职的人员',
+        ],
         ['no name', { equipmentName: '' }, 400, '请填写设备名称'],
         ['a state that is none', { stateCode: 'STATE9' }, 400, '设备状态不存在'],
         ['a room that is none', { roomId: 999999 }, 404, '设备位置不存在'],
@@ -458,6 +467,14 @@ for (const target of databaseTargets()) {
       assert.match(chosen.body.data!.html, /NO-002/);
       assert.doesNotMatch(chosen.body.data!.html, /NO-001/);
       assert.equal((chosen.body.data!.html.match(/<svg/g) ?? []).length, 2);
+      const amongMany = await post<LabelsPage>(
+        app,
+        AdminUrl.labels,
+        { equipmentIds: unknownIds(park.machines[1], machine.equipmentId) },
+        token,
+      );
+      assert.equal(amongMany.status, 200, amongMany.body.message);
+      assert.equal(amongMany.body.data!.count, 2);
       const all = await post<LabelsPage>(app, AdminUrl.labels, { equipmentIds: '' }, token);
       assert.equal(all.body.data!.count, 5);
     });

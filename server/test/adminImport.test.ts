@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { AdminUrl, type ImportPreview, type ImportResult } from '../../contract/admin';
+import {
+  ADMIN_LIMITS,
+  AdminUrl,
+  type ImportPreview,
+  type ImportResult,
+} from '../../contract/admin';
+import { MAX_CELLS } from '../src/admin/csv';
 import {
   buildTestApp,
   createTestCompany,
@@ -133,6 +139,12 @@ for (const target of databaseTargets()) {
           unknownColumns: ['备注'],
           newRooms: ['新厂房'],
         },
+        {
+          name: "a spreadsheet's empty columns, thousands of them, are no harm",
+          file: utf8(`${HEADER}${','.repeat(5000)}\nE-1,铣床${','.repeat(5000)}\n`),
+          rows: [{ equipmentNo: 'E-1', equipmentName: '铣床', errors: [] }],
+          unknownColumns: [],
+        },
       ];
       for (const { name, file, rows, unknownColumns, newRooms, newMakers } of cases) {
         const { status, body } = await preview(file);
@@ -163,6 +175,17 @@ for (const target of databaseTargets()) {
         ['no number column', Buffer.from('设备名称\n车床\n'), '第一行应为表头，缺少“设备编号”列'],
         ['a column twice', Buffer.from('设备编号,设备名称,设备编号\n'), '表头“设备编号”出现了两次'],
         ['an open quote', Buffer.from(`${HEADER}\nA,"车床\n`), '第2行的引号没有闭合'],
+        // The reading stops at the first row past the limit: what comes after is never read.
+        [
+          'more rows than one import takes',
+          Buffer.from(`${HEADER}\n${'A,车床\n'.repeat(ADMIN_LIMITS.importRows + 1)}"`),
+          `一次最多导入${ADMIN_LIMITS.importRows}台设备`,
+        ],
+        [
+          'a row of more filled columns than any sheet',
+          Buffer.from(`${HEADER}\nA,车床${',x'.repeat(MAX_CELLS)}\n`),
+          `第2行的列数过多（最多${MAX_CELLS}列）`,
+        ],
       ];
       for (const [name, file, message] of cases) {
         const { status, body } = await preview(file);

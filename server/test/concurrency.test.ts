@@ -2,22 +2,28 @@
  * The concurrency table: requests that race on one rule, sent ten at a time,
  * on each database. Every rule holds (one part, one pending application, one
  * company per number) and every loser gets the refusal a second request sent
- * later would get, never a 500. `npm run -w server test:races` prints the table.
+ * later would get, never a 500. A password change raced by sign-ins of the same
+ * person (with the device token, with the old password) leaves none of their sessions
+ * open. `npm run -w server test:races` prints the table.
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { AdminUrl } from '../../contract/admin';
 import { Url } from '../../contract/Url';
-import type { CodeCheckRecord } from '../../contract/records';
+import type { CodeCheckRecord, SignInRecord } from '../../contract/records';
+import { createUser } from '../src/companies';
 import {
   buildTestApp,
   createTestCompany,
   databaseTargets,
   freshPhone,
+  get,
   latestCode,
   post,
   signIn,
+  TEST_PASSWORD,
   type Answer,
 } from './helpers';
 import { createMachinePark } from './workFixture';
@@ -136,8 +142,95 @@ const races: Race[] = [
   },
 ];
 
+/** Ways a person's password changes, each of which must end every remembered device. */
+const passwordChanges: {
+  name: string;
+  change: (app: FastifyInstance, who: SignInRecord, admin: SignInRecord) => Promise<Answer>;
+}[] = [
+  {
+    name: 'a password change',
+    change: (app, who) =>
+      post(
+        app,
+        Url.updatePassword,
+        { userId: who.userId, oldPassword: TEST_PASSWORD, newPassword: 'Neu-Passw0rd' },
+        who.token,
+      ),
+  },
+  {
+    name: 'a new password from the console',
+    change: (app, who, admin) =>
+      post(app, AdminUrl.sendPassword, { userId: who.userId }, admin.token),
+  },
+];
+
 for (const target of databaseTargets()) {
   describe(`races (${target})`, () => {
+    for (const { name, change } of passwordChanges) {
+      for (const road of ['its device token', 'the old password'] as const) {
+        test(`${name} while someone signs in with ${road} again and again`, async (t) => {
+          const { app } = await buildTestApp(t, target, {
+            // Only sign-ins that succeed race here; no limit is in the way.
+            env: { SIGN_IN_SLOWDOWN_MAX_MS: '0' },
+          });
+          const acme = await createTestCompany(app);
+          const admin = await signIn(app, acme.admin.phone);
+          await Promise.all(
+            Array.from({ length: AT_ONCE }, () => sql`select 1`.execute(app.services.db)),
+          );
+          const survivors: string[] = [];
+          for (let round = 0; round < 5; round++) {
+            // A person of their own each round, so that every round starts from the same password.
+            const phone = freshPhone();
+            await app.services.db.transaction().execute((tx) =>
+              createUser(tx, {
+                companyId: acme.id,
+                phone,
+                password: TEST_PASSWORD,
+                name: `轮${round}`,
+                role: 'repairer',
+                now: app.services.clock(),
+              }),
+            );
+            const remembered = await post<SignInRecord>(app, Url.loginUrl, {
+              accountNo: phone,
+              password: TEST_PASSWORD,
+              rememberDevice: '1',
+            });
+            const who = remembered.body.data!;
+            let changed = false;
+            const signIns = async () => {
+              const tokens: string[] = [];
+              while (!changed) {
+                const answer =
+                  road === 'its device token'
+                    ? await post<SignInRecord>(app, Url.deviceLoginUrl, {
+                        deviceToken: who.deviceToken!,
+                      })
+                    : await post<SignInRecord>(app, Url.loginUrl, {
+                        accountNo: phone,
+                        password: TEST_PASSWORD,
+                      });
+                if (answer.status === 200) tokens.push(answer.body.data!.token);
+              }
+              return tokens;
+            };
+            const racing = Array.from({ length: AT_ONCE - 2 }, signIns);
+            const answer = await change(app, who, admin);
+            changed = true;
+            assert.equal(answer.status, 200, answer.body.message);
+            for (const token of (await Promise.all(racing)).flat()) {
+              const opened = await get(app, Url.getUserInfo, { userId: who.userId }, token);
+              if (opened.status !== 401) survivors.push(`round ${round}: ${opened.status}`);
+            }
+            const after = await post(app, Url.deviceLoginUrl, { deviceToken: who.deviceToken! });
+            assert.equal(after.status, 401);
+          }
+          assert.deepEqual(survivors, [], `a session signed in with ${road} outlived the change`);
+        });
+      }
+    }
+
     for (const race of races) {
       test(race.name, async (t) => {
         const { app } = await buildTestApp(t, target, { env: { PUSH_PROVIDER: 'outbox' } });

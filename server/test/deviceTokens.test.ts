@@ -190,7 +190,8 @@ for (const target of databaseTargets()) {
     test('values that are no device token are refused without an error', async (t) => {
       const { app } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);
-      const { deviceToken, token } = await rememberedSignIn(app, acme.admin.phone);
+      const rememberedRecord = await rememberedSignIn(app, acme.admin.phone);
+      const { deviceToken, token } = rememberedRecord;
       for (const [body, status] of [
         ['deviceToken=', 400],
         ['', 400],
@@ -205,6 +206,14 @@ for (const target of databaseTargets()) {
         assert.equal(answer.status, status, body);
         assert.equal(answer.body.result, false);
       }
+      // Nor is the device token a session token, for the API or for pictures.
+      assert.equal(await sessionWorks(app, { ...rememberedRecord, token: deviceToken! }), false);
+      const picture = await app.inject({
+        method: 'GET',
+        url: `/images/202601/${'a'.repeat(32)}.png`,
+        headers: { auth_token: deviceToken! },
+      });
+      assert.equal(picture.statusCode, 401);
       const badLogin = await post(app, Url.loginUrl, {
         accountNo: acme.admin.phone,
         password: TEST_PASSWORD,

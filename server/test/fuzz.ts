@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { AdminUrl, AdminWrites, type AdminKey } from '../../contract/admin';
 import { API_PREFIX, Url, type UrlKey } from '../../contract/Url';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -25,6 +26,7 @@ import {
   type DatabaseTarget,
   type TestCompany,
 } from './helpers';
+import { importFile } from './adminFixture';
 import { createMachinePark, pngUpload } from './workFixture';
 
 /** A small seeded generator (mulberry32): the same seed draws the same requests. */
@@ -156,6 +158,97 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
   };
 }
 
+/**
+ * Well-formed parameters of every console endpoint, for the fixture's company. The people
+ * changed are the loner (never the run's own repairer or administrator, whose sessions the
+ * run goes on with).
+ */
+function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
+  const person = String(ids.lonerId);
+  const machine = String(ids.machineId);
+  const part = String(ids.partId);
+  const department = String(ids.departmentId);
+  const machineFields = {
+    equipmentNo: 'FZ-1',
+    equipmentName: '模糊测试设备',
+    equipmentModel: 'M1',
+    manufacturerName: '某厂家',
+    roomId: '',
+    stateCode: 'STATE1',
+    operationUserIds: person,
+    repairUserIds: `${ids.userId},${person}`,
+  };
+  const personFields = { userName: '张三', depId: department, position: '钳工', roles: 'operator' };
+  const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
+  return {
+    options: {},
+    people: { keyWord: '张', lastId: '0', pageSize: '20' },
+    departments: {},
+    rooms: {},
+    machines: { keyWord: 'NO', pageSize: '20' },
+    machine: { equipmentId: machine },
+    applications: {},
+    spareParts: { keyWord: '轴承', sparepartType: 'PT01', pageSize: '20' },
+    sparePartMachines: { sparepartId: part },
+    addPerson: { ...personFields, phone: '13912345682' },
+    updatePerson: { ...personFields, userId: person },
+    markLeft: { userId: person },
+    sendPassword: { userId: person },
+    addDepartment: { name: '模糊部门' },
+    renameDepartment: { id: department, name: '改名部门' },
+    moveDepartment: { id: department, direction: 'down' },
+    removeDepartment: { id: department },
+    addRoom: { name: '模糊厂房' },
+    renameRoom: { id: String(ids.roomId), name: '改名厂房' },
+    moveRoom: { id: String(ids.roomId), direction: 'up' },
+    removeRoom: { id: String(ids.roomId) },
+    addMachine: machineFields,
+    updateMachine: { ...machineFields, equipmentId: machine, equipmentNo: 'NO-001' },
+    previewImport: file,
+    importMachines: { ...file, skipLines: '' },
+    labels: { equipmentIds: machine },
+    approveApplication: { applicationId: '1' },
+    rejectApplication: { applicationId: '1' },
+    updateSparePart: {
+      sparepartId: part,
+      sparepartName: '轴承',
+      sparepartModel: '6200',
+      sparepartType: 'PT01',
+      supplierId: String(ids.supplierId),
+      stock: '5',
+    },
+    fitSparePart: { sparepartId: part, equipmentId: machine },
+    unfitSparePart: { sparepartId: part, equipmentId: machine },
+  };
+}
+
+interface Endpoint {
+  name: string;
+  path: string;
+  post: boolean;
+  /** The console's endpoints are asked by the fixture's administrator. */
+  admin: boolean;
+  valid: (ids: FuzzIds) => Values;
+}
+
+/** Every endpoint of the API: the app's and the console's. */
+const ENDPOINTS: readonly Endpoint[] = [
+  ...(Object.keys(Url) as UrlKey[]).map((key) => ({
+    name: key,
+    path: Url[key],
+    post: POST_ENDPOINTS.has(key),
+    admin: false,
+    valid: (ids: FuzzIds) => validParameters(ids)[key],
+  })),
+  ...(Object.keys(AdminUrl) as AdminKey[]).map((key) => ({
+    name: `admin ${key}`,
+    path: AdminUrl[key],
+    post: key in AdminWrites,
+    admin: true,
+    valid: (ids: FuzzIds) => adminParameters(ids)[key],
+  })),
+];
+
 /** Values that break a parameter: wrong types, nulls, huge, nested, bad encodings, traversal. */
 const BAD_VALUES: readonly string[] = [
   '',
@@ -190,6 +283,8 @@ const BAD_VALUES: readonly string[] = [
   '2026-13-45 25:61:61',
   'jpeg;' + 'A'.repeat(17),
   'png;!!!',
+  // A list of identifiers longer than one statement may bind.
+  Array.from({ length: 40_000 }, (_, i) => i + 1).join(','),
 ];
 
 /** Percent-escapes that are not UTF-8, broken escapes and raw-looking bytes. */
@@ -235,14 +330,18 @@ export interface FuzzIds {
   departmentId: number;
   manufacturerNo: string;
   token: string;
+  /** A session of the company's administrator, for the console's endpoints. */
+  adminToken: string;
+  /** A person of the company whom the console's requests may change. */
+  lonerId: number;
+  roomId: number;
 }
 
 /** Draws one malformed request. */
 export function drawRequest(random: Random, ids: FuzzIds, index: number): FuzzRequest {
-  const keys = Object.keys(Url) as UrlKey[];
-  const key = keys[index % keys.length];
-  const valid = validParameters(ids)[key];
-  const values: Values = { ...valid };
+  const endpoint = ENDPOINTS[index % ENDPOINTS.length];
+  const key = endpoint.name;
+  const values: Values = { ...endpoint.valid(ids) };
   const names = Object.keys(values);
   const mutations: string[] = [];
   const mutate = () => {
@@ -276,17 +375,19 @@ export function drawRequest(random: Random, ids: FuzzIds, index: number): FuzzRe
   };
   for (let i = 0, n = 1 + random.int(3); i < n; i++) mutations.push(mutate());
 
-  const isPost = POST_ENDPOINTS.has(key);
+  const isPost = endpoint.post;
   let method = isPost ? 'POST' : 'GET';
   if (random.next() < 0.05)
     method = random.pick(['PUT', 'DELETE', 'PATCH', 'OPTIONS', isPost ? 'GET' : 'POST']);
   // A sign-out with the run's own session would end it for every request after it.
   const token =
     random.next() < 0.85 && key !== 'logoutUrl'
-      ? ids.token
+      ? endpoint.admin && random.next() < 0.9
+        ? ids.adminToken
+        : ids.token
       : random.pick(['null', '', 'x'.repeat(43), ids.token + 'A', '\u00ff'.repeat(8)]);
   const headers: Record<string, string> = { accept: 'application/json', auth_token: token };
-  let urlPath = API_PREFIX + Url[key];
+  let urlPath = API_PREFIX + endpoint.path;
   let body: Buffer | undefined;
   let text = formText(values);
   // Some pairs with broken percent-escapes in a name or a value.
@@ -309,11 +410,16 @@ export function drawRequest(random: Random, ids: FuzzIds, index: number): FuzzRe
     } else if (kind < 8) {
       headers['content-type'] = 'application/json';
       const nested = random.next() < 0.3;
-      let json = JSON.stringify(
-        nested
-          ? { ...values, deep: JSON.parse('{"a":'.repeat(200) + '1' + '}'.repeat(200)) }
-          : values,
-      );
+      let json = JSON.stringify(values);
+      if (nested) {
+        // Nested objects or lists, some deeper than any call stack.
+        const depth = random.pick([200, 100_000]);
+        const [open, close] = random.pick([
+          ['{"a":', '}'],
+          ['[', ']'],
+        ]);
+        json = `${json.slice(0, -1)}${json.length > 2 ? ',' : ''}"deep":${open.repeat(depth)}1${close.repeat(depth)}}`;
+      }
       if (random.next() < 0.3) json = json.slice(0, Math.max(1, random.int(json.length)));
       body = Buffer.from(json);
       mutations.push(nested ? 'JSON nested' : 'JSON');
@@ -340,7 +446,7 @@ export function drawRequest(random: Random, ids: FuzzIds, index: number): FuzzRe
       '/images/%00.png',
       '/images//etc/passwd',
       `${API_PREFIX}/ravo/../ravo/account/login`,
-      `${API_PREFIX}${Url[key]}/`,
+      `${API_PREFIX}${endpoint.path}/`,
       `${API_PREFIX}//ravo//user//getUserInfo`,
       `${API_PREFIX}/ravo/%2e%2e/%2e%2e/package.json`,
       '/appApi/v2/ravo/account/login',
@@ -350,10 +456,10 @@ export function drawRequest(random: Random, ids: FuzzIds, index: number): FuzzRe
   if (random.next() < 0.02) {
     // What no client library sends: a bad request line, headers that overflow, bad framing.
     const raw = random.pick([
-      `GET ${API_PREFIX}${Url[key]} HTTP/1.1\r\nHost: x\r\nAUTH_TOKEN: ${'a'.repeat(20_000)}\r\n\r\n`,
-      `POST ${API_PREFIX}${Url[key]} HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
+      `GET ${API_PREFIX}${endpoint.path} HTTP/1.1\r\nHost: x\r\nAUTH_TOKEN: ${'a'.repeat(20_000)}\r\n\r\n`,
+      `POST ${API_PREFIX}${endpoint.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
       `GET /\u00ff\u0001 HTTP/1.1\r\nHost: x\r\n\r\n`,
-      `POST ${API_PREFIX}${Url[key]} HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`,
+      `POST ${API_PREFIX}${endpoint.path} HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`,
     ]);
     return {
       what: `${key}: raw request`,
@@ -450,7 +556,7 @@ export async function fuzz(
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.concurrency ?? 8 });
   const figures: FuzzFigures = {
     requests: 0,
-    endpoints: Object.keys(Url).length,
+    endpoints: ENDPOINTS.length,
     byStatus: {},
     serverErrors: 0,
     notJson: 0,
@@ -534,12 +640,14 @@ export async function startFuzzServer(
     SIGN_IN_SLOWDOWN_MAX_MS: '0',
     SMS_PER_ADDRESS_HOUR: '1000000',
     SMS_PER_HOUR: '1000000',
+    SMS_PER_COMPANY_HOUR: '1000000',
     ...(schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
   });
   const app = await buildApp(config);
   const company = await createTestCompany(app);
   const park = await createMachinePark(app, company);
   const me = await signIn(app, company.repairer.phone);
+  const admin = await signIn(app, company.admin.phone);
   const { id: reportId } = await app.services.db
     .insertInto('reports')
     .values({
@@ -568,6 +676,9 @@ export async function startFuzzServer(
       departmentId: company.departmentId,
       manufacturerNo: company.manufacturerNo,
       token: me.token,
+      adminToken: admin.token,
+      lonerId: company.loner.id,
+      roomId: park.roomId,
     },
     async close() {
       await app.close();

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { AdminUrl, type AdminPerson } from '../../contract/admin';
 import { API_PREFIX, Url } from '../../contract/Url';
+import type { CodeCheckRecord, SignInRecord } from '../../contract/records';
 import {
   buildTestApp,
   createTestCompany,
@@ -11,6 +13,7 @@ import {
   latestCode,
   post,
   signIn,
+  smsTexts,
   TEST_PASSWORD,
 } from './helpers';
 
@@ -100,7 +103,7 @@ describe('web build, CORS and errors', () => {
 });
 
 describe('logging', () => {
-  test('no password, token or SMS code reaches a log line', async (t) => {
+  test('no password, session or device token, SMS code, code proof or SMS password reaches a log line', async (t) => {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -124,15 +127,54 @@ describe('logging', () => {
     const phone = freshPhone();
     await post(app, Url.sendMssend, { phone });
     const code = await latestCode(app, phone);
-    await post(app, Url.getMssend, { phone, pcode: code });
+    const checked = await post<CodeCheckRecord>(app, Url.getMssend, { phone, pcode: code });
+    const { codeProof } = checked.body.data!;
+    await post(app, Url.insertManufacturer, {
+      phone,
+      manufacturerName: '日志厂',
+      password: 'Reg-Secret-3',
+      codeProof,
+    });
     await app.inject({
       method: 'GET',
       url: `${API_PREFIX}${Url.getUserInfo}?userId=${me.userId}&token=${me.token}`,
       headers: { auth_token: me.token },
     });
+    // The remembered sign-in: the device token, and the session it signs in.
+    const remembered = await post<SignInRecord>(app, Url.loginUrl, {
+      accountNo: acme.repairer.phone,
+      password: TEST_PASSWORD,
+      rememberDevice: '1',
+    });
+    const { deviceToken } = remembered.body.data!;
+    const byDevice = await post<SignInRecord>(app, Url.deviceLoginUrl, { deviceToken });
+    await post(app, Url.logoutUrl, { deviceToken }, byDevice.body.data!.token);
+    // The console: a new person's password and a new password, both sent by SMS.
+    const added = await post<AdminPerson>(
+      app,
+      AdminUrl.addPerson,
+      { userName: '新人', phone: freshPhone(), depId: '', position: '', roles: 'operator' },
+      me.token,
+    );
+    await post(app, AdminUrl.sendPassword, { userId: added.body.data!.userId }, me.token);
+    const smsPasswords = (await smsTexts(app, added.body.data!.phone)).map(
+      (text) => /密码：([A-Za-z0-9]+)/.exec(text)![1],
+    );
+    assert.equal(smsPasswords.length, 2);
     const log = lines.join('');
     assert.ok(lines.length > 10, 'requests are logged');
-    for (const secret of [TEST_PASSWORD, 'Wrong-Secret-1', 'New-Secret-2', me.token]) {
+    for (const secret of [
+      TEST_PASSWORD,
+      'Wrong-Secret-1',
+      'New-Secret-2',
+      'Reg-Secret-3',
+      me.token,
+      codeProof,
+      deviceToken!,
+      byDevice.body.data!.token,
+      remembered.body.data!.token,
+      ...smsPasswords,
+    ]) {
       assert.ok(!log.includes(secret), `log holds ${secret}`);
     }
     // Digits of times and durations may contain any six digits; the code must not stand alone.

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, Url } from '../../contract/Url';
+import { MAX_FORM_PAIRS } from '../src/formParser';
 import {
   buildTestApp,
   createTestCompany,
@@ -314,6 +315,42 @@ for (const target of databaseTargets()) {
       assert.equal(JSON.parse(badJson.body).result, false);
       assert.ok(!badJson.body.includes('at '), 'no stack trace');
 
+      // A form of more pairs than any form has is not read on: each pair costs time.
+      for (const [pairs, status] of [
+        [MAX_FORM_PAIRS, 401],
+        [MAX_FORM_PAIRS + 1, 413],
+        [300_000, 413],
+      ] as const) {
+        const crowded = await app.inject({
+          method: 'POST',
+          url: API_PREFIX + Url.loginUrl,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `accountNo=x&password=y${'&a'.repeat(pairs - 2)}`,
+        });
+        assert.equal(crowded.statusCode, status, `${pairs} pairs`);
+        if (status === 413)
+          assert.deepEqual(JSON.parse(crowded.body), {
+            result: false,
+            data: null,
+            message: '请求参数过多',
+          });
+      }
+
+      // Nested deeper than any call stack: refused or answered like any body, never a 500.
+      for (const [open, close] of [
+        ['[', ']'],
+        ['{"a":', '}'],
+      ]) {
+        const deep = await app.inject({
+          method: 'POST',
+          url: API_PREFIX + Url.loginUrl,
+          headers: { 'content-type': 'application/json' },
+          payload: `{"accountNo":"x","password":"y","z":${open.repeat(150_000)}1${close.repeat(150_000)}}`,
+        });
+        assert.equal(deep.statusCode, 401, `nested ${open}`);
+        assert.equal(JSON.parse(deep.body).result, false);
+      }
+
       const wrongType = await app.inject({
         method: 'POST',
         url: API_PREFIX + Url.loginUrl,
@@ -329,6 +366,20 @@ for (const target of databaseTargets()) {
           result: false,
           data: null,
           message: '接口不存在',
+        });
+      }
+      // Escapes in the path that do not decode: the envelope, without the path repeated.
+      for (const url of [
+        `${API_PREFIX}${Url.loginUrl}%`,
+        '/images/%c0%ae%c0%ae/x.png',
+        '/%E0%A4%A',
+      ]) {
+        const broken = await app.inject({ method: 'GET', url });
+        assert.equal(broken.statusCode, 400, url);
+        assert.deepEqual(JSON.parse(broken.body), {
+          result: false,
+          data: null,
+          message: '请求格式错误',
         });
       }
       const wrongMethod = await app.inject({ method: 'GET', url: API_PREFIX + Url.loginUrl });

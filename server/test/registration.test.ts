@@ -24,6 +24,17 @@ import {
 
 const wrongCodeFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
+/** A number whose code was sent and checked right, and the proof of that check. */
+async function provenNumber(app: Parameters<typeof post>[0], phone = freshPhone()) {
+  await post(app, Url.sendMssend, { phone });
+  const check = await post<CodeCheckRecord>(app, Url.getMssend, {
+    phone,
+    pcode: await latestCode(app, phone),
+  });
+  assert.equal(check.status, 200);
+  return { phone, codeProof: check.body.data!.codeProof };
+}
+
 for (const target of databaseTargets()) {
   describe(`SMS codes (${target})`, () => {
     test('a code is six digits, sent by SMS, and proves the number once typed right', async (t) => {
@@ -68,7 +79,7 @@ for (const target of databaseTargets()) {
       assert.deepEqual([late.status, late.body.message], [400, '验证码已失效，请重新获取']);
     });
 
-    test('five wrong tries use a code up, even the right one afterwards', async (t) => {
+    test('five wrong tries use a code up, even the right one afterwards, proven or not', async (t) => {
       const { app } = await buildTestApp(t, target);
       const phone = freshPhone();
       await post(app, Url.sendMssend, { phone });
@@ -84,6 +95,38 @@ for (const target of databaseTargets()) {
       ]);
       const right = await post(app, Url.getMssend, { phone, pcode: code });
       assert.deepEqual([right.status, right.body.result], [400, false]);
+
+      // A proven code has the same five tries: nobody can guess it at leisure for a proof of
+      // their own, and the proof its owner holds stays good.
+      const proven = await provenNumber(app);
+      const owner = proven.codeProof;
+      const guesses: string[] = [];
+      for (let i = 0; i < MAX_TRIES + 1; i++)
+        guesses.push(
+          (
+            await post(app, Url.getMssend, {
+              phone: proven.phone,
+              pcode: wrongCodeFor(await latestCode(app, proven.phone)),
+            })
+          ).body.message!,
+        );
+      assert.deepEqual(guesses, [
+        ...Array(MAX_TRIES - 1).fill('验证码有误'),
+        '验证码错误次数过多，请重新获取',
+        '验证码已失效，请重新获取',
+      ]);
+      const late = await post(app, Url.getMssend, {
+        phone: proven.phone,
+        pcode: await latestCode(app, proven.phone),
+      });
+      assert.deepEqual([late.status, late.body.result], [400, false]);
+      const registered = await post(app, Url.insertManufacturer, {
+        phone: proven.phone,
+        manufacturerName: '某厂',
+        password: 'pw123456',
+        codeProof: owner,
+      });
+      assert.equal(registered.status, 200, registered.body.message);
     });
 
     test('at most one code a minute and ten a day per number; a new code replaces the old one', async (t) => {
@@ -185,16 +228,6 @@ for (const target of databaseTargets()) {
 
   describe(`registering a company (${target})`, () => {
     /** A number whose code was checked, and the proof the check answered. */
-    async function provenNumber(app: Parameters<typeof post>[0], phone = freshPhone()) {
-      await post(app, Url.sendMssend, { phone });
-      const check = await post<CodeCheckRecord>(app, Url.getMssend, {
-        phone,
-        pcode: await latestCode(app, phone),
-      });
-      assert.equal(check.status, 200);
-      return { phone, codeProof: check.body.data!.codeProof };
-    }
-
     test('code, company, signed-in administrator, name: the whole road', async (t) => {
       const { app } = await buildTestApp(t, target);
       const { phone, codeProof } = await provenNumber(app);

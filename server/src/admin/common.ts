@@ -16,6 +16,23 @@ export function idList(text: string): number[] {
   return [...new Set(text.split(',').map(Number))];
 }
 
+/**
+ * Values per `where … in (…)` list or multi-row insert: well inside the bound values one
+ * statement may carry (SQLite 32,766, PostgreSQL 65,535), whatever a list holds.
+ */
+export const CHUNK = 500;
+
+/** `select … where column in (values)` in chunks, for lists of thousands. */
+export async function inChunks<V, T>(
+  values: readonly V[],
+  read: (chunk: V[]) => Promise<T[]>,
+): Promise<T[]> {
+  const found: T[] = [];
+  for (let i = 0; i < values.length; i += CHUNK)
+    found.push(...(await read(values.slice(i, i + CHUNK))));
+  return found;
+}
+
 /** A typed name without the blanks around it; an empty one is refused with the field's label. */
 export function nameOf(text: string, label: string): string {
   const name = text.trim();

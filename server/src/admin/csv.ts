@@ -31,9 +31,26 @@ export interface CsvRecord {
   cells: string[];
 }
 
-/** The records of a CSV text; records whose every cell is empty are left out. */
-export function parseCsv(text: string): CsvRecord[] {
-  const records: CsvRecord[] = [];
+/** Cells one record may hold; blank cells past it (a spreadsheet's empty columns) are dropped. */
+export const MAX_CELLS = 1000;
+
+const UNQUOTED_STOP = /[",\r\n]/g;
+const QUOTED_STOP = /["\r\n]/g;
+
+/** Where the next character of `stop` is, from `from` on; the text's length when none. */
+function nextStop(stop: RegExp, text: string, from: number): number {
+  stop.lastIndex = from;
+  return stop.exec(text)?.index ?? text.length;
+}
+
+/**
+ * Reads the records of a CSV text one by one, handing each to `onRecord`, which may stop
+ * the reading by throwing; records whose every cell is empty are left out. Runs of plain
+ * characters are taken whole, and a record keeps at most `MAX_CELLS` cells (a non-blank
+ * one beyond refuses the file), so that what the reading holds stays near the size of the
+ * text, whatever it holds.
+ */
+export function readCsv(text: string, onRecord: (record: CsvRecord) => void): void {
   let cells: string[] = [];
   let cell = '';
   let quoted = false;
@@ -41,16 +58,23 @@ export function parseCsv(text: string): CsvRecord[] {
   let recordLine = 1;
   let quoteLine = 1;
   const endCell = () => {
-    cells.push(cell);
+    if (cells.length < MAX_CELLS) cells.push(cell);
+    else if (cell.trim() !== '')
+      throw new CsvError(`第${recordLine}行的列数过多（最多${MAX_CELLS}列）`);
     cell = '';
   };
   const endRecord = () => {
     endCell();
-    if (cells.some((value) => value.trim() !== '')) records.push({ line: recordLine, cells });
+    if (cells.some((value) => value.trim() !== '')) onRecord({ line: recordLine, cells });
     cells = [];
     recordLine = line;
   };
-  for (let i = 0; i < text.length; i++) {
+  let i = 0;
+  while (i < text.length) {
+    const stop = nextStop(quoted ? QUOTED_STOP : UNQUOTED_STOP, text, i);
+    cell += text.slice(i, stop);
+    i = stop;
+    if (i >= text.length) break;
     const c = text[i];
     if (quoted) {
       if (c === '"') {
@@ -62,22 +86,22 @@ export function parseCsv(text: string): CsvRecord[] {
         if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) line++;
         cell += c;
       }
-    } else if (c === '"' && cell.trim() === '') {
+    } else if (c === '"') {
       // A quote opens a quoted cell only at its start (blanks before it are dropped).
-      cell = '';
-      quoted = true;
-      quoteLine = line;
+      if (cell.trim() === '') {
+        cell = '';
+        quoted = true;
+        quoteLine = line;
+      } else cell += c;
     } else if (c === ',') {
       endCell();
-    } else if (c === '\r' || c === '\n') {
+    } else {
       if (c === '\r' && text[i + 1] === '\n') i++;
       line++;
       endRecord();
-    } else {
-      cell += c;
     }
+    i++;
   }
   if (quoted) throw new CsvError(`第${quoteLine}行的引号没有闭合`);
   endRecord();
-  return records;
 }

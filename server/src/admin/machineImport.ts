@@ -20,12 +20,10 @@ import {
   type ImportResult,
   type ImportRow,
 } from '../../../contract/admin';
-import { CsvError, decodeCsv, parseCsv } from './csv';
+import { CsvError, decodeCsv, readCsv } from './csv';
+import { CHUNK, inChunks } from './common';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
-
-/** Rows per insert: well inside SQLite's limit of bound values per statement. */
-const CHUNK = 500;
 
 /** One line of text: control characters (line breaks of a spreadsheet cell) become a blank. */
 const oneLine = (text: string) => text.replace(/\s*[\u0000-\u001f\u007f]+\s*/g, ' ').trim();
@@ -43,40 +41,41 @@ interface ImportFile {
   unknownColumns: string[];
 }
 
-/** The rows of an import file (base64 of its bytes), without the company's checks yet. */
+/**
+ * The rows of an import file (base64 of its bytes), without the company's checks yet. Each
+ * row keeps only the cells of the columns read, and the reading stops at the first row
+ * past the limit.
+ */
 export function readImportFile(fileBase64: string): ImportFile {
   const bytes = Buffer.from(fileBase64, 'base64');
   if (bytes.length === 0) throw badRequest('文件是空的');
-  let records;
-  try {
-    records = parseCsv(decodeCsv(bytes));
-  } catch (error) {
-    if (error instanceof CsvError) throw badRequest(error.message);
-    throw error;
-  }
-  if (records.length === 0) throw badRequest('文件是空的');
-  const [header, ...data] = records;
-  const columns = new Map<ImportColumn, number>();
+  let columns: Map<ImportColumn, number> | null = null;
   const unknownColumns: string[] = [];
-  header.cells.forEach((cell, index) => {
-    const name = oneLine(cell);
-    if (name === '') return;
-    if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) {
-      unknownColumns.push(name);
-      return;
-    }
-    if (columns.has(name as ImportColumn)) throw badRequest(`表头“${name}”出现了两次`);
-    columns.set(name as ImportColumn, index);
-  });
-  const missing = (['设备编号', '设备名称'] as const).filter((name) => !columns.has(name));
-  if (missing.length > 0)
-    throw badRequest(`第一行应为表头，缺少${missing.map((name) => `“${name}”`).join('')}列`);
-  if (data.length === 0) throw badRequest('文件中没有设备数据');
-  if (data.length > ADMIN_LIMITS.importRows)
-    throw badRequest(`一次最多导入${ADMIN_LIMITS.importRows}台设备`);
-  const rows = data.map(({ line, cells }): ImportRow => {
+  const rows: ImportRow[] = [];
+  const readHeader = (cells: readonly string[]) => {
+    const named = new Map<ImportColumn, number>();
+    cells.forEach((cell, index) => {
+      const name = oneLine(cell);
+      if (name === '') return;
+      if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) {
+        unknownColumns.push(name);
+        return;
+      }
+      if (named.has(name as ImportColumn)) throw badRequest(`表头“${name}”出现了两次`);
+      named.set(name as ImportColumn, index);
+    });
+    const missing = (['设备编号', '设备名称'] as const).filter((name) => !named.has(name));
+    if (missing.length > 0)
+      throw badRequest(`第一行应为表头，缺少${missing.map((name) => `“${name}”`).join('')}列`);
+    return named;
+  };
+  const readRow = (
+    header: ReadonlyMap<ImportColumn, number>,
+    line: number,
+    cells: readonly string[],
+  ): ImportRow => {
     const cell = (name: ImportColumn) => {
-      const index = columns.get(name);
+      const index = header.get(name);
       return index === undefined ? '' : oneLine(cells[index] ?? '');
     };
     const phones = (name: ImportColumn) => [
@@ -98,16 +97,24 @@ export function readImportFile(fileBase64: string): ImportFile {
       repairPhones: phones('维修人员'),
       errors: [],
     };
-  });
+  };
+  try {
+    readCsv(decodeCsv(bytes), ({ line, cells }) => {
+      if (!columns) {
+        columns = readHeader(cells);
+        return;
+      }
+      if (rows.length === ADMIN_LIMITS.importRows)
+        throw badRequest(`一次最多导入${ADMIN_LIMITS.importRows}台设备`);
+      rows.push(readRow(columns, line, cells));
+    });
+  } catch (error) {
+    if (error instanceof CsvError) throw badRequest(error.message);
+    throw error;
+  }
+  if (!columns) throw badRequest('文件是空的');
+  if (rows.length === 0) throw badRequest('文件中没有设备数据');
   return { rows, unknownColumns };
-}
-
-/** `select … where column in (values)` in chunks, for lists of thousands. */
-async function inChunks<T>(values: readonly string[], read: (chunk: string[]) => Promise<T[]>) {
-  const found: T[] = [];
-  for (let i = 0; i < values.length; i += CHUNK)
-    found.push(...(await read(values.slice(i, i + CHUNK))));
-  return found;
 }
 
 const distinct = (texts: readonly string[]) => [...new Set(texts.filter(Boolean))];

@@ -14,7 +14,7 @@ import {
   type AdminPage,
   type AdminStaff,
 } from '../../../contract/admin';
-import { idList, isUniqueViolation, nameOf } from './common';
+import { CHUNK, idList, inChunks, isUniqueViolation, nameOf } from './common';
 
 /** The two duties of `machine_staff`. */
 export const DUTIES = { operation: 'operation', repair: 'repair' } as const;
@@ -130,14 +130,15 @@ export async function makerOf(db: DbOrTx, companyId: number, name: string): Prom
 
 /** People of the company who have not left, by id; anyone else named is refused. */
 async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
-  if (ids.length === 0) return [];
-  const people = await db
-    .selectFrom('users')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('id', 'in', ids)
-    .where('status', '!=', PERSON_LEFT)
-    .execute();
+  const people = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('id', 'in', chunk)
+      .where('status', '!=', PERSON_LEFT)
+      .execute(),
+  );
   if (people.length !== ids.length) throw badRequest(`${label}中有不属于本公司或已离职的人员`);
   return ids;
 }
@@ -153,10 +154,14 @@ export async function setStaff(
     .where('machine_id', '=', machineId)
     .where('duty', '=', duty)
     .execute();
-  if (userIds.length > 0)
+  for (let i = 0; i < userIds.length; i += CHUNK)
     await db
       .insertInto('machine_staff')
-      .values(userIds.map((userId) => ({ machine_id: machineId, user_id: userId, duty })))
+      .values(
+        userIds
+          .slice(i, i + CHUNK)
+          .map((userId) => ({ machine_id: machineId, user_id: userId, duty })),
+      )
       .execute();
 }
 

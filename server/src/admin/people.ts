@@ -9,10 +9,11 @@
 import type { Services } from '../app';
 import type { Auth } from '../auth/sessions';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
-import { hashPassword, randomPassword } from '../auth/passwords';
+import { hashPassword, passwordLock, randomPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';
 import { accountTaken, createUser, ROLE_NAMES, type RoleKey } from '../companies';
 import type { DbOrTx } from '../db';
+import { lockFor } from '../db/locks';
 import { badRequest, conflict, notFound } from '../http';
 import { contains } from '../work/catalogue';
 import {
@@ -242,8 +243,8 @@ export async function markLeft(services: Services, auth: Auth, userId: number): 
   await services.db.transaction().execute(async (tx) => {
     await personRecord(tx, auth.companyId, userId);
     await tx.updateTable('users').set({ status: PERSON_LEFT }).where('id', '=', userId).execute();
-    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await revokeDeviceTokens(tx, userId);
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('device_registrations').where('user_id', '=', userId).execute();
   });
 }
@@ -262,11 +263,12 @@ export async function sendNewPassword(
   const password = randomPassword(8);
   const hash = await hashPassword(password);
   await services.db.transaction().execute(async (tx) => {
+    await lockFor(tx, services.dialect, passwordLock(userId));
     const person = await personRecord(tx, auth.companyId, userId);
     if (person.status === PERSON_LEFT) throw conflict('该人员已离职');
     await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-    await revokeOtherSessions(tx, userId, auth.sessionId);
     await revokeDeviceTokens(tx, userId);
+    await revokeOtherSessions(tx, userId, auth.sessionId);
     await sendConsoleSms(
       services,
       tx,

@@ -80,24 +80,27 @@ export async function signInByDeviceToken(
   ttlDays: number,
 ): Promise<number | null> {
   if (!isDeviceTokenForm(token)) return null;
-  const row = await db
-    .selectFrom('device_tokens')
-    .innerJoin('users', 'users.id', 'device_tokens.user_id')
-    .select(['device_tokens.id', 'users.id as userId', 'users.status'])
-    .where('device_tokens.token_hash', '=', hashDeviceToken(token))
-    .where('device_tokens.expires_at', '>', now)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (row.status === LEFT_THE_COMPANY) {
-    await revokeDeviceTokens(db, row.userId);
-    return null;
-  }
-  await db
+  // Claimed by the update, which holds the token's row until the sign-in is committed: a
+  // password change that ends the tokens at the same moment waits for this sign-in and then
+  // ends its session too, or ends the token first, and then nothing is claimed here.
+  const claimed = await db
     .updateTable('device_tokens')
     .set({ last_used_at: now, expires_at: now + ttlDays * DAY })
-    .where('id', '=', row.id)
-    .execute();
-  return row.userId;
+    .where('token_hash', '=', hashDeviceToken(token))
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  if (!claimed) return null;
+  const user = await db
+    .selectFrom('users')
+    .select('status')
+    .where('id', '=', claimed.user_id)
+    .executeTakeFirst();
+  if (!user || user.status === LEFT_THE_COMPANY) {
+    await revokeDeviceTokens(db, claimed.user_id);
+    return null;
+  }
+  return claimed.user_id;
 }
 
 /** Ends one device token (the sign-out of its device); an unknown token is no error. */
@@ -109,6 +112,8 @@ export async function revokeDeviceToken(db: DbOrTx, token: string): Promise<void
 /**
  * Ends every device token of a user: after a password change, and when the person leaves
  * the company (whoever sets status 2 calls this; a token of such a person is refused anyway).
+ * Call it before the sessions are ended, in the same transaction: a device sign-in under way
+ * is then waited for, and its new session ends with the others.
  */
 export async function revokeDeviceTokens(db: DbOrTx, userId: number): Promise<void> {
   await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();

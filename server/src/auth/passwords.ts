@@ -35,6 +35,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/**
+ * The lock of a person's password (`lockFor`): a sign-in issues its session under it after
+ * checking that the password it verified is still the person's, and a change of the
+ * password takes it first, so that a sign-in with the old password that was under way when
+ * the password changed either ends with the other sessions or is refused.
+ */
+export const passwordLock = (userId: number) => `password:${userId}`;
+
 /** A hash of nothing in particular, so that an unknown account costs as much time as a known one. */
 let decoyHash: Promise<string> | null = null;
 export function decoy(): Promise<string> {

@@ -7,12 +7,13 @@ import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { SignInRecord } from '../../../contract/records';
 import { ApiError, field, ok, params } from '../http';
-import { decoy, verifyPassword } from '../auth/passwords';
+import { decoy, passwordLock, verifyPassword } from '../auth/passwords';
 import { issueDeviceToken, rememberDeviceParam } from '../auth/deviceTokens';
 import { issueToken, purgeExpiredSessions } from '../auth/sessions';
 import { beginSignIn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
 import { addressKey } from '../clientAddress';
 import { signInRecord } from '../companies';
+import { lockFor } from '../db/locks';
 
 const wrongCredentials = () => new ApiError(401, '用户名或密码错误');
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,6 +51,14 @@ export default async function account(api: FastifyInstance) {
       await signInSucceeded(services, attempt);
       if (user.status === 2) throw new ApiError(403, '该账号已停用');
       const record: SignInRecord = await db.transaction().execute(async (tx) => {
+        await lockFor(tx, services.dialect, passwordLock(user.id));
+        const still = await tx
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', user.id)
+          .executeTakeFirst();
+        // Changed while the password was being checked: the old one signs in no more.
+        if (still?.password_hash !== user.password_hash) throw wrongCredentials();
         await purgeExpiredSessions(tx, user.id, now);
         const token = await issueToken(tx, user.id, now, config.tokenTtlHours);
         const signedIn = await signInRecord(tx, user.id, token);

@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
-import { verifyPassword, hashPassword } from '../auth/passwords';
+import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
 import { peopleOf } from '../people';
+import { lockFor } from '../db/locks';
 import { registerDevice } from '../devices';
 
 /** A parameter that names the asking user must name exactly that user. */
@@ -134,16 +135,17 @@ export default async function user(api: FastifyInstance) {
       }
       const hash = await hashPassword(newPassword);
       await db.transaction().execute(async (tx) => {
+        await lockFor(tx, api.services.dialect, passwordLock(auth.userId));
         await tx
           .updateTable('users')
           .set({ password_hash: hash })
           .where('id', '=', auth.userId)
           .execute();
+        // No device signs in by itself any more, this one included: the remembered sign-in
+        // stood for the old password. (First, so that a device sign-in under way ends too.)
+        await revokeDeviceTokens(tx, auth.userId);
         // Other devices signed in with the old password must sign in again; this one stays.
         await revokeOtherSessions(tx, auth.userId, auth.sessionId);
-        // No device signs in by itself any more, this one included: the remembered sign-in
-        // stood for the old password.
-        await revokeDeviceTokens(tx, auth.userId);
       });
       return ok('1' satisfies PasswordChangeCode, '修改成功');
     },

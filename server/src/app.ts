@@ -185,7 +185,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     async (api) => {
       await api.register(authPlugin);
       // After the sign-in check: a request without a session never takes an upload's place.
-      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce));
+      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce, config.uploadsPerUser));
       await registerAreas(api);
     },
     { prefix: API_PREFIX },

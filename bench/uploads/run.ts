@@ -189,7 +189,14 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-bench-uploads-'));
   const server = await startServerProcess({
     root,
-    env: { DATA_DIR: dataDir, DATABASE_URL: undefined, DEMO_PASSWORD, PUSH_PROVIDER: undefined },
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: undefined,
+      DEMO_PASSWORD,
+      PUSH_PROVIDER: undefined,
+      // One person sends every report here: the run measures memory, not the per-person share.
+      UPLOADS_PER_USER: '1000',
+    },
   });
   try {
     log(`server ${root ?? 'of this checkout'}, pid ${server.pid}, ${server.base}`);

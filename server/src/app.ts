@@ -199,7 +199,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
       });
       // After the sign-in check: a request without a session never takes an upload's place.
-      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce));
+      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce, config.uploadsPerUser));
       await registerAreas(api);
     },
     { prefix: API_PREFIX },

@@ -54,6 +54,8 @@ export interface Config {
   uploadBodyLimit: number;
   /** Requests with pictures read at the same time; more are refused (429) until one ends. */
   uploadsAtOnce: number;
+  /** Of those, the most one person holds (in use or waiting). */
+  uploadsPerUser: number;
   /** Bytes of pictures one company may store; 0 for no limit. */
   pictureQuotaBytes: number;
   /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
@@ -187,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
     uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
     uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
+    uploadsPerUser: intSetting(env, 'UPLOADS_PER_USER', 3, 1, 10_000),
     pictureQuotaBytes:
       intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
     signInLimits: {

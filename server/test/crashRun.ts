@@ -63,6 +63,8 @@ export async function crashRun(options: CrashRunOptions): Promise<CrashRound[]> 
     DATABASE_SCHEMA: schema ?? undefined,
     PUSH_PROVIDER: undefined,
     PICTURE_STORE: 'folder',
+    // The eight writers share one person; the run loads the database, not the upload share.
+    UPLOADS_PER_USER: '100',
   };
   const config = loadConfig(
     Object.fromEntries(Object.entries(env).filter(([, v]) => v)) as NodeJS.ProcessEnv,

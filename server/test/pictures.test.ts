@@ -235,7 +235,12 @@ for (const target of databaseTargets()) {
 
     test('the body limit, the company quota and the uploads at once refuse with envelopes and store nothing', async (t) => {
       const { app, config } = await buildTestApp(t, target, {
-        env: { PICTURE_QUOTA_MB: '1', UPLOADS_AT_ONCE: '3', UPLOAD_BODY_MAX_KB: '1024' },
+        env: {
+          PICTURE_QUOTA_MB: '1',
+          UPLOADS_AT_ONCE: '3',
+          UPLOADS_PER_USER: '10',
+          UPLOAD_BODY_MAX_KB: '1024',
+        },
       });
       const { db } = app.services;
       const { acme, report, send, base, me, reportFields } = await reportingRoad(app);
@@ -315,6 +320,35 @@ for (const target of databaseTargets()) {
         [200, 200, 200],
       );
       assert.equal((await report([upload('png', png)])).status, 200);
+    });
+    test('one person holds only a share of the upload places; everybody else still reports', async (t) => {
+      const { app } = await buildTestApp(t, target, {
+        env: { UPLOADS_AT_ONCE: '10', UPLOADS_PER_USER: '2' },
+      });
+      const { report, base, me, reportFields } = await reportingRoad(app);
+      const url = new URL(base + API_PREFIX + Url.RepairUrl);
+      // Two uploads of one person whose bodies never end.
+      const slow = [1, 2].map(() => {
+        const request = http.request(url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': 10_000,
+            AUTH_TOKEN: me.token,
+          },
+        });
+        request.on('error', () => undefined);
+        request.write(formBody({ ...reportFields, repairContent: '慢' }).slice(0, 40));
+        return request;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const third = await report([upload('png', png)]);
+      assert.deepEqual([third.status, third.body.message], [429, '服务器繁忙，请稍后再试']);
+      const other = await reportingRoad(app, await createTestCompany(app, '别家机械厂'));
+      assert.equal((await other.report([upload('png', png)])).status, 200);
+      for (const request of slow) request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal((await report([upload('png', png)])).status, 200, 'the places come back');
     });
   });
 }

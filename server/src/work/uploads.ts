@@ -229,10 +229,15 @@ const SLOT_WAIT_MS = 5_000;
  * request beyond it waits (its body unread, so it costs no memory) for up to
  * 5 s in a queue as long as `limit`; past that it is refused (429). Each
  * request holds its place until its answer has gone or its client has gone.
+ *
+ * One person holds at most `perUser` places, in use or waiting: a phone sends one
+ * report at a time, and nobody may take every place with bodies that never end
+ * and so stop everybody else's reports.
  */
-export function uploadSlots(limit: number) {
+export function uploadSlots(limit: number, perUser: number) {
   let inUse = 0;
   const waiting: (() => void)[] = [];
+  const heldBy = new Map<number, number>();
   const busy = (reply: FastifyReply) => {
     reply.header('Retry-After', '5');
     return new ApiError(429, '服务器繁忙，请稍后再试');
@@ -242,12 +247,20 @@ export function uploadSlots(limit: number) {
     if (next) next();
     else inUse -= 1;
   };
+  const letGo = (userId: number) => {
+    const count = (heldBy.get(userId) ?? 1) - 1;
+    if (count > 0) heldBy.set(userId, count);
+    else heldBy.delete(userId);
+  };
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!request.routeOptions.config?.pictureField) return;
+    const userId = request.auth.userId;
+    if ((heldBy.get(userId) ?? 0) >= perUser) throw busy(reply);
     if (inUse < limit) {
       inUse += 1;
     } else {
       if (waiting.length >= limit) throw busy(reply);
+      heldBy.set(userId, (heldBy.get(userId) ?? 0) + 1);
       // A place handed over by `release` stays counted in `inUse`.
       const handedOver = await new Promise<boolean>((resolve) => {
         const take = () => {
@@ -265,11 +278,16 @@ export function uploadSlots(limit: number) {
         waiting.push(take);
         reply.raw.once('close', leave);
       });
+      letGo(userId);
       if (!handedOver) throw busy(reply);
     }
+    heldBy.set(userId, (heldBy.get(userId) ?? 0) + 1);
     let held = true;
     reply.raw.once('close', () => {
-      if (held) release();
+      if (held) {
+        release();
+        letGo(userId);
+      }
       held = false;
     });
   };

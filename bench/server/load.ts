@@ -8,6 +8,7 @@
  * Prints the requests, errors, latency p50/p99 and the server's memory at the
  * start and the end; exits 1 on any failed or wrong answer.
  * SQLite by default; PostgreSQL when DATABASE_URL is set (a schema of its own).
+ * BENCH_SERVER_ROOT=<checkout> loads the server of another checkout on the same data.
  *
  *   npm run bench:load -w server
  */
@@ -121,7 +122,11 @@ async function main(): Promise<void> {
     await database.analyze();
     await database.close();
     // The server as production runs it: its own process, the default log level.
-    server = await startServerProcess({ env: { ...env, LOG_LEVEL: undefined } });
+    server = await startServerProcess({
+      env: { ...env, LOG_LEVEL: undefined },
+      // BENCH_SERVER_ROOT=<checkout> runs the same load against another version.
+      root: process.env.BENCH_SERVER_ROOT,
+    });
 
     const people: {
       phone: string;

@@ -395,6 +395,11 @@ async function main(): Promise<void> {
       ['ReportUrl', lists[0].first],
       ['getPoSparePartList', lists[3].first],
       ['Canequipment', lists[4].first],
+      [
+        'findAllEquipment',
+        api(Url.findAllEquipment) +
+          appQuery({ equipmentName: '', pullOrDown: 1, pageSize: PAGE_SIZE }),
+      ],
       ['getDepNoUser', contactsUrl],
     ])
       loads.push(await throughput(name, url, computed(url), adminToken));

@@ -33,12 +33,13 @@ import { benchSizes, seedBench, type BenchCompany } from './seed';
 
 const PAGE_SIZE = 15;
 const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
-const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 25);
 /**
  * Each load is run in this many rounds, the bare server and the endpoints taking turns, so that
- * a change in what else the machine does in the meantime weighs on all of them alike.
+ * a change in what else the machine does in the meantime weighs on all of them alike; a rate is
+ * the median round's, so that one round disturbed by a collection or a neighbour does not decide.
  */
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / ROUNDS));
 const CONNECTIONS = 50;
 
@@ -140,7 +141,7 @@ async function keyAt(
   return (await reports.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
 }
 
-/** Requests a second over the rounds of one load, and the worst p99 of its rounds. */
+/** Requests a second of the median round of one load, and the worst p99 of its rounds. */
 interface Rate {
   perSecond: number;
   p99: number;
@@ -175,8 +176,7 @@ async function loadOf(
 }
 
 const rateOf = (rounds: CannonResult[]): Rate => ({
-  perSecond:
-    rounds.reduce((sum, round) => sum + round.requests.total, 0) / (rounds.length * ROUND_SECONDS),
+  perSecond: median(rounds.map((round) => round.requests.total / ROUND_SECONDS)),
   p99: Math.max(...rounds.map((round) => round.latency.p99)),
 });
 
@@ -418,7 +418,7 @@ async function main(): Promise<void> {
     }
     log(
       `throughput, ${CONNECTIONS} keep-alive connections on 127.0.0.1, ${dialect}, ${ROUNDS} rounds of ` +
-        `${ROUND_SECONDS} s each in turn (requests/s; ratio to the bare server; worst p99 in ms):`,
+        `${ROUND_SECONDS} s each in turn (requests/s of the median round; ratio to the bare server; worst p99 in ms):`,
     );
     log(
       `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +

@@ -71,8 +71,9 @@ async function main(): Promise<void> {
     log(
       `web build ${webDir}: index.html, the ${files.length - 1} files it names and ${later.length} bundles loaded when needed`,
     );
+    const width = Math.max(12, ...[...files, ...later].map((file) => file.length)) + 2;
     log(
-      `  ${'file'.padEnd(60)}${encodings.map(([name]) => name.padStart(11)).join('')}  cache-control`,
+      `  ${'file'.padEnd(width)}${encodings.map(([name]) => name.padStart(11)).join('')}  cache-control`,
     );
     const totals = encodings.map(() => 0);
     let nextVisit = 0;
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
       const brotli = sent[2];
       const cacheControl = String(brotli.headers['cache-control']);
       log(
-        `  ${file.slice(-60).padEnd(60)}${sent.map((answer) => kb(answer.bytes).padStart(11)).join('')}  ${cacheControl}` +
+        `  ${file.padEnd(width)}${sent.map((answer) => kb(answer.bytes).padStart(11)).join('')}  ${cacheControl}` +
           (brotli.headers['content-encoding'] ? '' : '  (sent as it is)') +
           (first ? '' : '  (loaded when needed)'),
       );
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
       }
     }
     log(
-      `  ${'first visit'.padEnd(60)}${totals.map((total) => kb(total).padStart(11)).join('')}` +
+      `  ${'first visit'.padEnd(width)}${totals.map((total) => kb(total).padStart(11)).join('')}` +
         `  (${(totals[0] / totals[2]).toFixed(1)}× smaller with Brotli)`,
     );
     log(

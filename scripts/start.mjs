@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { serveFolder } from './static-server.mjs';
-import { buildWeb, webBuildIsStale } from './web-build.mjs';
+import { bringWebBuildUpToDate } from './web-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-if (webBuildIsStale()) buildWeb();
+bringWebBuildUpToDate();
 
 const serverPackage = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
 if (serverPackage.scripts?.start) {

@@ -1,10 +1,13 @@
-// Builds the browser app into dist/. With --if-stale it builds only when dist/ is
-// missing or older than any source the bundle is made from. The code reader's .wasm file
-// goes into public/scanner/ first (scripts/scanner-wasm.mjs), so the build ships it.
+// Builds the browser app into dist/ and compresses it (compressWeb.mjs). With
+// --if-stale it builds only when dist/ is missing or older than any source the
+// bundle is made from, and otherwise only adds compressed copies that are missing.
+// The code reader's .wasm file goes into public/scanner/ first
+// (scripts/scanner-wasm.mjs), so the build ships it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWebBuild } from './compressWeb.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'dist', 'index.html');
@@ -51,8 +54,16 @@ export function buildWeb() {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  compressWebBuild(join(root, 'dist'));
+}
+
+/** Builds dist/ when it is stale; a build made before compression gets its compressed copies. */
+export function bringWebBuildUpToDate() {
+  if (webBuildIsStale()) buildWeb();
+  else compressWebBuild(join(root, 'dist'));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (!process.argv.includes('--if-stale') || webBuildIsStale()) buildWeb();
+  if (process.argv.includes('--if-stale')) bringWebBuildUpToDate();
+  else buildWeb();
 }

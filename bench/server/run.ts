@@ -1,9 +1,15 @@
 /**
- * Server benchmark: one company with 100,000 machines and 1,000,000 fault
- * reports (each with a repair entry), then, in one run,
- *   - the latency of ReportUrl's first page and of a page 50,000 records deep,
- *   - the throughput of that endpoint under concurrent load, against a bare
- *     node:http server on the same machine answering the same bytes from memory.
+ * Server benchmark on the data of ./seed.ts (a company with 100,000 machines
+ * and 1,000,000 fault reports, a small company beside it), in one run:
+ *   - the latency of a first page and of a page deep down, for the report list
+ *     (the large company, the small one, a repairer's open tasks), the spare
+ *     part catalogue and the machines a part fits;
+ *   - the throughput of four list endpoints (report list, spare part list,
+ *     machines a part fits, contacts) over 50 keep-alive connections, each
+ *     against a bare node:http server on the same machine answering the very
+ *     same bytes from memory: the server as it runs (list answers kept until
+ *     the company's data changes) and a server that computes every answer
+ *     (ANSWER_CACHE_MB=0), which the latencies are measured on too.
  * Prints the ratios. SQLite by default; PostgreSQL when DATABASE_URL is set
  * (in a schema of its own, dropped afterwards). Only 127.0.0.1 is loaded.
  *
@@ -16,129 +22,35 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { sql } from 'kysely';
-import pg from 'pg';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { openDatabase, type Db, type Dialect } from '../../server/src/db';
-import { createCompany, createUser } from '../../server/src/companies';
 import { issueToken } from '../../server/src/auth/sessions';
+import { loadConfig } from '../../server/src/config';
+import { openDatabase, type Db } from '../../server/src/db';
+import { dropSchema } from '../../server/test/helpers';
+import { cannon, type CannonResult } from './cannon';
+import { benchSizes, seedBench, type BenchCompany } from './seed';
 
-const MACHINES = Number(process.env.BENCH_MACHINES ?? 100_000);
-const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000);
-const DEPTH = 50_000;
 const PAGE_SIZE = 15;
-const LATENCY_SAMPLES = 400;
-const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = 20;
+const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 25);
+/**
+ * Each load is run in this many rounds, the bare server and the endpoints taking turns, so that
+ * a change in what else the machine does in the meantime weighs on all of them alike; a rate is
+ * the median round's, so that one round disturbed by a collection or a neighbour does not decide.
+ */
+const ROUNDS = 5;
+const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / ROUNDS));
+const CONNECTIONS = 50;
 
 const log = (text: string) => process.stdout.write(text + '\n');
-const seconds = (since: bigint) => (Number(process.hrtime.bigint() - since) / 1e9).toFixed(1);
 
-/** A numbers table of 1..count as SQL, the same rows on both databases. */
-function numbers(dialect: Dialect, count: number) {
-  return dialect === 'postgres'
-    ? sql`select n from generate_series(1, ${sql.lit(count)}) as g(n)`
-    : sql`with recursive seq(n) as (select 1 union all select n + 1 from seq where n < ${sql.lit(count)}) select n from seq`;
-}
-
-async function seed(db: Db, dialect: Dialect): Promise<{ companyId: number; adminId: number }> {
-  const now = Date.now();
-  const people = await db.transaction().execute(async (tx) => {
-    const company = await createCompany(tx, { name: '压测机床厂', now });
-    const person = (phone: string, role: 'admin' | 'repairer' | 'operator') =>
-      createUser(tx, {
-        companyId: company.id,
-        phone,
-        password: 'bench-only',
-        name: `压测${role}`,
-        role,
-        now,
-      });
-    return {
-      companyId: company.id,
-      adminId: await person('13700000001', 'admin'),
-      repairerId: await person('13700000002', 'repairer'),
-      operatorId: await person('13700000003', 'operator'),
-    };
-  });
-  const { companyId, adminId, repairerId, operatorId } = people;
-  const room = await db
-    .insertInto('rooms')
-    .values({ company_id: companyId, name: '压测厂房' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const supplier = await db
-    .selectFrom('suppliers')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-
-  let started = process.hrtime.bigint();
-  await db.transaction().execute(async (tx) => {
-    await sql`insert into machines (company_id, equipment_no, name, model, supplier_id, room_id, state_code, created_at)
-      select ${sql.lit(companyId)}, 'M' || n, '数控车床' || n, 'CK61' || (n % 50), ${sql.lit(supplier.id)}, ${sql.lit(room.id)}, 'STATE1', ${sql.lit(now)}
-      from (${numbers(dialect, MACHINES)}) as s`.execute(tx);
-    await sql`insert into machine_staff (machine_id, user_id, duty)
-      select id, ${sql.lit(operatorId)}, 'operation' from machines where company_id = ${sql.lit(companyId)}
-      union all select id, ${sql.lit(repairerId)}, 'repair' from machines where company_id = ${sql.lit(companyId)}`.execute(
-      tx,
-    );
-  });
-  const firstMachine = (
-    await db
-      .selectFrom('machines')
-      .select((eb) => eb.fn.min('id').as('id'))
-      .where('company_id', '=', companyId)
-      .executeTakeFirstOrThrow()
-  ).id as number;
-  log(`  ${MACHINES} machines in ${seconds(started)} s`);
-
-  // Reports in chunks, each chunk one transaction; one in fifty stays open.
-  started = process.hrtime.bigint();
-  const chunk = 250_000;
-  for (let from = 0; from < REPORTS; from += chunk) {
-    const count = Math.min(chunk, REPORTS - from);
-    await db.transaction().execute(async (tx) => {
-      await sql`insert into reports (company_id, machine_id, reporter_id, content, fault_module, status, reported_at, updated_at, taken_up_at)
-        select ${sql.lit(companyId)}, ${sql.lit(firstMachine)} + ((n + ${sql.lit(from)}) % ${sql.lit(MACHINES)}), case when n % 2 = 0 then ${sql.lit(operatorId)} else ${sql.lit(adminId)} end,
-          '主轴异响' || (n + ${sql.lit(from)}), 'PT0' || (1 + n % 5), case when n % 50 = 0 then 0 when n % 50 = 1 then 1 else 2 end,
-          ${sql.lit(now)} - (${sql.lit(REPORTS)} - n - ${sql.lit(from)}) * cast(60000 as bigint), ${sql.lit(now)}, ${sql.lit(now)}
-        from (${numbers(dialect, count)}) as s`.execute(tx);
-    });
-  }
-  log(`  ${REPORTS} reports in ${seconds(started)} s`);
-
-  started = process.hrtime.bigint();
-  const firstReport = (
-    await db
-      .selectFrom('reports')
-      .select((eb) => eb.fn.min('id').as('id'))
-      .where('company_id', '=', companyId)
-      .executeTakeFirstOrThrow()
-  ).id as number;
-  for (let from = 0; from < REPORTS; from += chunk) {
-    await db.transaction().execute(async (tx) => {
-      await sql`insert into repair_entries (company_id, report_id, machine_id, user_id, progress_code, state_code, content, started_at, ended_at, stop_hours, repair_hours, wait_hours, created_at, updated_at)
-        select company_id, id, machine_id, ${sql.lit(repairerId)}, case when status = 2 then 'STATUS3' else 'STATUS1' end, 'STATE1', '更换轴承',
-          '2026-01-01 08:00:00', case when status = 2 then '2026-01-01 12:00:00' else null end, '4', '2', '0', reported_at, reported_at
-        from reports where company_id = ${sql.lit(companyId)} and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(
-        tx,
-      );
-      await sql`insert into report_repairers (report_id, user_id)
-        select id, ${sql.lit(repairerId)} from reports where company_id = ${sql.lit(companyId)} and status > 0 and id >= ${sql.lit(firstReport + from)} and id < ${sql.lit(firstReport + from + chunk)}`.execute(
-        tx,
-      );
-    });
-  }
-  log(`  ${REPORTS} repair entries in ${seconds(started)} s`);
-  await sql`analyze`.execute(db);
-  return { companyId, adminId };
-}
+/** A GET as the app sends it: every pair followed by "&". */
+const appQuery = (record: Record<string, string | number>) =>
+  '?' +
+  Object.entries(record)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}&`)
+    .join('');
 
 /** One GET over a kept-alive connection; answers the milliseconds and the body. */
 function timedGet(
@@ -174,141 +86,362 @@ const median = (values: number[]) => {
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
-async function latency(agent: http.Agent, urls: Record<string, string>, token: string) {
-  const samples: Record<string, number[]> = Object.fromEntries(
-    Object.keys(urls).map((name) => [name, []]),
-  );
-  for (let i = 0; i < 50; i++)
-    for (const url of Object.values(urls)) await timedGet(agent, url, token);
-  // Interleaved, so that both pages see the same machine state.
+interface PagedList {
+  name: string;
+  token: string;
+  first: string;
+  deep: string;
+  depth: number;
+  /** The key the deep page must start below (its first record is the next one). */
+  cursor: number;
+  key: string;
+}
+
+/** First and deep page interleaved over one connection, so that both see the same machine state. */
+async function latency(agent: http.Agent, list: PagedList) {
+  const samples = { first: [] as number[], deep: [] as number[] };
+  for (let i = 0; i < 50; i++) {
+    await timedGet(agent, list.first, list.token);
+    await timedGet(agent, list.deep, list.token);
+  }
   for (let i = 0; i < LATENCY_SAMPLES; i++) {
-    for (const [name, url] of Object.entries(urls))
-      samples[name].push((await timedGet(agent, url, token)).ms);
+    samples.first.push((await timedGet(agent, list.first, list.token)).ms);
+    samples.deep.push((await timedGet(agent, list.deep, list.token)).ms);
   }
   return samples;
 }
 
-interface LoadResult {
-  requests: { average: number; total: number };
-  non2xx: number;
-  errors: number;
+/** The key of the record `depth` records down a list (what the app sends as the cursor). */
+async function keyAt(
+  db: Db,
+  depth: number,
+  list: 'reports' | 'open tasks' | 'parts' | 'fits',
+  company: BenchCompany,
+): Promise<number> {
+  const down = { offset: depth - 1, limit: 1 };
+  if (list === 'fits') {
+    const fits = db
+      .selectFrom('spare_part_machines')
+      .select('machine_id as id')
+      .where('spare_part_id', '=', company.commonPartId)
+      .orderBy('machine_id', 'desc');
+    return (await fits.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
+  }
+  if (list === 'parts') {
+    const parts = db
+      .selectFrom('spare_parts')
+      .select('id')
+      .where('company_id', '=', company.id)
+      .orderBy('id', 'desc');
+    return (await parts.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
+  }
+  let reports = db.selectFrom('reports').select('id').where('company_id', '=', company.id);
+  if (list === 'open tasks') reports = reports.where('status', 'in', [0, 1]);
+  reports = reports.orderBy('id', 'desc');
+  return (await reports.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
 }
 
+/** Requests a second of the median round of one load, and the worst p99 of its rounds. */
+interface Rate {
+  perSecond: number;
+  p99: number;
+}
+
+interface Throughput {
+  name: string;
+  bytes: number;
+  bare: Rate;
+  kept: Rate;
+  computed: Rate;
+}
+
+/** Loads one URL over CONNECTIONS connections for a round; any failed or wrong answer stops the benchmark. */
+async function loadOf(
+  name: string,
+  url: string,
+  token: string,
+  checkBodies = true,
+): Promise<CannonResult> {
+  const target = new URL(url);
+  const result = await cannon({
+    base: target.origin,
+    connections: CONNECTIONS,
+    seconds: ROUND_SECONDS,
+    sessions: [{ token, paths: [target.pathname + target.search] }],
+    checkBodies,
+  });
+  const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
+  if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
+  return result;
+}
+
+const rateOf = (rounds: CannonResult[]): Rate => ({
+  perSecond: median(rounds.map((round) => round.requests.total / ROUND_SECONDS)),
+  p99: Math.max(...rounds.map((round) => round.latency.p99)),
+});
+
 /**
- * autocannon in a process of its own (so that the load generator does not share the
- * server's event loop), bounded in time, on 127.0.0.1 only.
+ * A bare node:http server answering the bytes the endpoint answered, the endpoint as the
+ * server runs (`url`) and as a server that computes every answer (`computedUrl`, same path),
+ * in turns.
  */
-async function load(url: string, token: string): Promise<LoadResult> {
-  if (!url.startsWith('http://127.0.0.1:')) throw new Error('load only on 127.0.0.1');
-  const cli = require.resolve('autocannon/autocannon.js');
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      cli,
-      '-c',
-      String(CONNECTIONS),
-      '-d',
-      String(LOAD_SECONDS),
-      '-j',
-      '-H',
-      `AUTH_TOKEN=${token}`,
-      url,
-    ],
-    { maxBuffer: 16 * 1024 * 1024, timeout: (LOAD_SECONDS + 30) * 1000 },
-  );
-  return JSON.parse(stdout) as LoadResult;
+async function throughput(
+  name: string,
+  url: string,
+  computedUrl: string,
+  token: string,
+): Promise<Throughput> {
+  const reference = await timedGet(new http.Agent(), url, token);
+  const bare = http.createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': reference.type,
+      'content-length': reference.body.length,
+    });
+    response.end(reference.body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  try {
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+    const rounds = {
+      bare: [] as CannonResult[],
+      kept: [] as CannonResult[],
+      computed: [] as CannonResult[],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.bare.push(await loadOf(name, bareUrl, token, false));
+      rounds.kept.push(await loadOf(name, url, token));
+      rounds.computed.push(await loadOf(name, computedUrl, token));
+    }
+    for (const server of [url, computedUrl]) {
+      const after = await timedGet(new http.Agent(), server, token);
+      if (!after.body.equals(reference.body))
+        throw new Error(`${name} answered other bytes after the load than before it`);
+    }
+    return {
+      name,
+      bytes: reference.body.length,
+      bare: rateOf(rounds.bare),
+      kept: rateOf(rounds.kept),
+      computed: rateOf(rounds.computed),
+    };
+  } finally {
+    bare.close();
+  }
 }
 
 async function main(): Promise<void> {
+  const sizes = benchSizes();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-bench-'));
   const schema = process.env.DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null;
   const config = loadConfig({
     DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
     WEB_DIR: path.join(dataDir, 'none'),
+    // The server's own default level: what a production process logs.
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
     ...(process.env.DATABASE_URL
       ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema! }
       : {}),
   });
   const database = await openDatabase(config);
   log(
-    `database: ${database.dialect}; seeding ${MACHINES} machines, ${REPORTS} reports with their repair entries`,
+    `database: ${database.dialect}; seeding ${sizes.machines} machines, ${sizes.reports} reports with their repair entries`,
   );
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
-  const bare = http.createServer();
+  let computing: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
-    const { companyId, adminId } = await seed(database.db, database.dialect);
-    app = await buildApp(config, { database });
-    const token = await issueToken(database.db, adminId, Date.now(), 24);
+    const { large, small } = await seedBench(database.db, database.dialect, sizes, log);
+    // What the server does when it opens the database (and hourly).
+    await database.analyze();
+    // Log lines go nowhere: the figures are what a server costs, not what a terminal costs.
+    app = await buildApp(config, { database, logStream: fs.createWriteStream('/dev/null') });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const deep = await database.db
-      .selectFrom('reports')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .orderBy('id', 'desc')
-      .offset(DEPTH - 1)
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    const list = `${base}${API_PREFIX}${Url.ReportUrl}?userId=${adminId}&isAdmin=1&manufacturerId=${companyId}&pageSize=${PAGE_SIZE}`;
-    const urls = {
-      first: `${list}&pullOrDown=1&`,
-      deep: `${list}&pullOrDown=0&lastId=${deep.id}&`,
+    computing = await buildApp(
+      { ...config, answerCacheBytes: 0 },
+      { database, logStream: fs.createWriteStream('/dev/null') },
+    );
+    const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
+    const computed = (url: string) => url.replace(base, computingBase);
+    const token = (userId: number) => issueToken(database.db, userId, Date.now(), 24);
+    const adminToken = await token(large.admin.id);
+    const smallToken = await token(small.admin.id);
+    const repairerToken = await token(large.repairer.id);
+    const api = (urlPath: string) => `${base}${API_PREFIX}${urlPath}`;
+
+    const reportQuery = (company: BenchCompany, userId: number) => ({
+      userId,
+      isAdmin: 1,
+      manufacturerId: company.id,
+    });
+    const taskQuery = {
+      repairUserId: large.repairer.id,
+      isAdmin: 0,
+      manufacturerId: large.id,
+      trepairStatus: '0,1',
     };
+    const depth = {
+      large: Math.min(50_000, Math.floor(large.reports / 2)),
+      small: Math.floor((small.reports * 3) / 4),
+      // One report in 25 is open.
+      tasks: Math.min(10_000, Math.floor(large.reports / 25 / 2)),
+      parts: 2_000,
+      fits: Math.floor((sizes.commonFits * 4) / 5),
+    };
+    const paged = async (
+      name: string,
+      tokenOf: string,
+      listPath: string,
+      query: Record<string, string | number>,
+      keyName: string,
+      list: Parameters<typeof keyAt>[2],
+      company: BenchCompany,
+      listDepth: number,
+      first: Record<string, string | number>,
+      deep: (cursor: number) => Record<string, string | number>,
+    ): Promise<PagedList> => {
+      const cursor = await keyAt(database.db, listDepth, list, company);
+      return {
+        name,
+        token: tokenOf,
+        first: api(listPath) + appQuery({ ...query, ...first }),
+        deep: api(listPath) + appQuery({ ...query, ...deep(cursor) }),
+        depth: listDepth,
+        cursor,
+        key: keyName,
+      };
+    };
+    const reportPaging = {
+      first: { pullOrDown: 1, pageSize: PAGE_SIZE },
+      deep: (cursor: number) => ({ pullOrDown: 0, pageSize: PAGE_SIZE, lastId: cursor }),
+    };
+    const lists: PagedList[] = [
+      await paged(
+        'ReportUrl, large company',
+        adminToken,
+        Url.ReportUrl,
+        reportQuery(large, large.admin.id),
+        'repairId',
+        'reports',
+        large,
+        depth.large,
+        reportPaging.first,
+        reportPaging.deep,
+      ),
+      await paged(
+        'ReportUrl, small company beside it',
+        smallToken,
+        Url.ReportUrl,
+        reportQuery(small, small.admin.id),
+        'repairId',
+        'reports',
+        small,
+        depth.small,
+        reportPaging.first,
+        reportPaging.deep,
+      ),
+      await paged(
+        "ReportUrl, a repairer's open tasks",
+        repairerToken,
+        Url.ReportUrl,
+        taskQuery,
+        'repairId',
+        'open tasks',
+        large,
+        depth.tasks,
+        reportPaging.first,
+        reportPaging.deep,
+      ),
+      await paged(
+        'getPoSparePartList',
+        adminToken,
+        Url.getPoSparePartList,
+        {},
+        'sparepartId',
+        'parts',
+        large,
+        depth.parts,
+        { flag: 0, pageSize: PAGE_SIZE },
+        (cursor) => ({ flag: 1, pageSize: PAGE_SIZE, sparepartId: cursor }),
+      ),
+      await paged(
+        'Canequipment',
+        adminToken,
+        Url.Canequipment,
+        { spareId: large.commonPartId },
+        'equipmentId',
+        'fits',
+        large,
+        depth.fits,
+        { pullOrDown: 1, pageSize: PAGE_SIZE },
+        (cursor) => ({ pullOrDown: 0, pageSize: PAGE_SIZE, equipmentId: cursor }),
+      ),
+    ];
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const deepPage = JSON.parse((await timedGet(agent, urls.deep, token)).body.toString()) as {
-      data: { repairId: number }[];
-    };
-    if (deepPage.data.length !== PAGE_SIZE || deepPage.data[0].repairId !== deep.id - 1)
-      throw new Error('the deep page is not the page after the 50,000th record');
-    const samples = await latency(agent, urls, token);
+    const pages: { list: PagedList; first: number[]; deep: number[] }[] = [];
+    // Latencies of computed pages: the server that keeps no answers.
+    for (const kept of lists) {
+      const list = { ...kept, first: computed(kept.first), deep: computed(kept.deep) };
+      const deepPage = JSON.parse((await timedGet(agent, list.deep, list.token)).body.toString())
+        .data as Record<string, number>[];
+      if (deepPage.length !== PAGE_SIZE || !(deepPage[0][list.key] < list.cursor))
+        throw new Error(`${list.name}: the deep page is not the page after its cursor`);
+      pages.push({ list, ...(await latency(agent, list)) });
+    }
     agent.destroy();
-    const firstMedian = median(samples.first);
-    const deepMedian = median(samples.deep);
 
-    const reference = await timedGet(new http.Agent(), urls.first, token);
-    bare.on('request', (_request, response) => {
-      response.writeHead(200, {
-        'content-type': reference.type,
-        'content-length': reference.body.length,
-      });
-      response.end(reference.body);
-    });
-    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-    const served = await load(urls.first, token);
-    const plain = await load(bareUrl, token);
-    if (served.non2xx > 0 || served.errors > 0)
-      throw new Error(
-        `the endpoint failed under load: ${served.non2xx} non-2xx, ${served.errors} errors`,
-      );
+    const loads: Throughput[] = [];
+    const contactsUrl = api(Url.getDepNoUser) + '?';
+    for (const [name, url] of [
+      ['ReportUrl', lists[0].first],
+      ['getPoSparePartList', lists[3].first],
+      ['Canequipment', lists[4].first],
+      [
+        'findAllEquipment',
+        api(Url.findAllEquipment) +
+          appQuery({ equipmentName: '', pullOrDown: 1, pageSize: PAGE_SIZE }),
+      ],
+      ['getDepNoUser', contactsUrl],
+    ])
+      loads.push(await throughput(name, url, computed(url), adminToken));
 
+    const dialect = database.dialect;
     log('');
     log(
-      `ReportUrl (administrator's report records, ${PAGE_SIZE} a page, ${reference.body.length} bytes), ${database.dialect}:`,
+      `latency of computed pages over one connection, ${dialect} (median and p95 of ${LATENCY_SAMPLES}, ms):`,
+    );
+    for (const { list, first, deep } of pages) {
+      log(
+        `  ${list.name.padEnd(36)} first ${median(first).toFixed(2)} (p95 ${percentile(first, 0.95).toFixed(2)}), ` +
+          `${list.depth} deep ${median(deep).toFixed(2)} (p95 ${percentile(deep, 0.95).toFixed(2)}), ` +
+          `deep / first ${(median(deep) / median(first)).toFixed(2)}`,
+      );
+    }
+    log(
+      `throughput, ${CONNECTIONS} keep-alive connections on 127.0.0.1, ${dialect}, ${ROUNDS} rounds of ` +
+        `${ROUND_SECONDS} s each in turn (requests/s of the median round; ratio to the bare server; worst p99 in ms):`,
     );
     log(
-      `  first page:               median ${firstMedian.toFixed(2)} ms, p95 ${percentile(samples.first, 0.95).toFixed(2)} ms`,
+      `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
+        `${'as it runs'.padStart(12)}${'ratio'.padStart(7)}${'p99'.padStart(5)}` +
+        `${'computing'.padStart(11)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`,
     );
-    log(
-      `  page ${DEPTH} records deep: median ${deepMedian.toFixed(2)} ms, p95 ${percentile(samples.deep, 0.95).toFixed(2)} ms`,
-    );
-    log(`  deep / first latency:     ${(deepMedian / firstMedian).toFixed(2)}`);
-    log(`throughput, ${CONNECTIONS} connections for ${LOAD_SECONDS} s on 127.0.0.1:`);
-    log(`  endpoint:                 ${served.requests.average.toFixed(0)} requests/s`);
-    log(`  bare node:http, same bytes: ${plain.requests.average.toFixed(0)} requests/s`);
-    log(
-      `  endpoint / bare:          ${(served.requests.average / plain.requests.average).toFixed(3)}`,
-    );
+    for (const load of loads) {
+      const column = (rate: Rate, width: number) =>
+        `${rate.perSecond.toFixed(0).padStart(width)}` +
+        `${(rate.perSecond / load.bare.perSecond).toFixed(3).padStart(7)}` +
+        `${String(rate.p99).padStart(5)}`;
+      log(
+        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}${load.bare.perSecond.toFixed(0).padStart(8)}` +
+          column(load.kept, 12) +
+          column(load.computed, 11),
+      );
+    }
   } finally {
-    bare.close();
+    if (computing) await computing.close();
     if (app) await app.close();
     await database.close();
     if (schema && !process.env.BENCH_KEEP) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
+      await dropSchema(process.env.DATABASE_URL!, schema);
     }
     // BENCH_KEEP=1 keeps the database for a look at the query plans.
     if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '../../contract/Url';
@@ -17,9 +17,11 @@ import { installErrorHandling, parseForm } from './http';
 import { formParser } from './formParser';
 import { uploadSlots, type DecodedPicture } from './work/uploads';
 import { authPlugin } from './auth/plugin';
+import { AnswerCache, answerCachePlugin } from './answerCache';
 import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
+import { webCacheControl } from './webCache';
 import type { Auth } from './auth/sessions';
 
 /** Milliseconds since the epoch; tests pass a clock they can move. */
@@ -54,6 +56,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Who is asking, from the AUTH_TOKEN header; set on every route that is not public. */
     auth: Auth;
+    /** The data version of the asker's company, read with the session (see answerCache.ts). */
+    dataVersion: number;
     /** The checked pictures of a form body, on a route with a `pictureField`. */
     uploadedPictures: DecodedPicture[] | null;
   }
@@ -97,6 +101,9 @@ export function makeServices(
   };
 }
 
+/** The log levels at which every request gets its lines ("incoming request", "request completed"). */
+const REQUEST_LINE_LEVELS = new Set(['debug', 'trace']);
+
 /** Request log lines: method and path only, never the query, the body or the headers. */
 const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
   method: request.method,
@@ -125,6 +132,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         censor: '[hidden]',
       },
     },
+    // A line per request costs more than some answers do: only at the debug and trace levels.
+    logController: new LogController({
+      disableRequestLogging: !REQUEST_LINE_LEVELS.has(config.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client's address (which the sign-in and SMS limits count)
     // comes from X-Forwarded-For; otherwise every request would count as the proxy's.
@@ -184,6 +195,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authPlugin);
+      await api.register(answerCachePlugin, {
+        cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
+      });
       // After the sign-in check: a request without a session never takes an upload's place.
       api.addHook('onRequest', uploadSlots(config.uploadsAtOnce, config.uploadsPerUser));
       await registerAreas(api);
@@ -199,6 +213,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       root: config.webDir,
       prefix: '/',
       dotfiles: 'deny',
+      // The .br and .gz copies the build made, to browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
     });
   } else {
     app.log.warn(
@@ -219,7 +237,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       (request.method === 'GET' || request.method === 'HEAD') &&
       fs.existsSync(webIndex)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webDir);
+      return reply.sendFile('index.html', config.webDir);
     }
     return reply.status(404).send({ result: false, data: null, message: '接口不存在' });
   });

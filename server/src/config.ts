@@ -67,6 +67,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** SMS an hour for the requests of one address, and in all. */
   smsLimits: { perAddressHour: number; perCompanyHour: number; perHour: number };
+  /** Memory for list answers kept until their company's data changes; 0 keeps none. */
+  answerCacheBytes: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -201,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perCompanyHour: intSetting(env, 'SMS_PER_COMPANY_HOUR', 100, 0, 1_000_000),
       perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
     },
+    answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

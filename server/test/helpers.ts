@@ -49,6 +49,17 @@ export interface TestApp {
   config: Config;
 }
 
+/** Drops a PostgreSQL schema made for one test or one benchmark run, with everything in it. */
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function buildTestApp(
   t: TestContext,
   target: DatabaseTarget,
@@ -74,12 +85,7 @@ export async function buildTestApp(
   const app = await buildApp(config, { clock: clock.read, ...options.app });
   t.after(async () => {
     await app.close();
-    if (schema) {
-      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    }
+    if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, clock, config };

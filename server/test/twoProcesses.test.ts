@@ -13,7 +13,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { API_PREFIX, Url } from '../../contract/Url';
-import type { ReportDetail, SignInRecord } from '../../contract/records';
+import type { ReportDetail, ReportRecord, SignInRecord } from '../../contract/records';
 import { splitPictureList } from '../../contract/records';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
@@ -102,6 +102,13 @@ test(
     };
     const onA = await signIn(a, acme.admin.phone);
     const onB = await signIn(b, acme.admin.phone);
+    // The contacts list is kept in memory by each process; asked twice, the second is from memory.
+    const contacts = async (server: ServerProcess, token: string) => {
+      await get(server, Url.getDepNoUser, {}, token);
+      return (await get(server, Url.getDepNoUser, {}, token)).status;
+    };
+    assert.equal(await contacts(a, onA.token), 200);
+    assert.equal(await contacts(b, onA.token), 200);
     const info = await get<{ userName: string }>(
       b,
       Url.getUserInfo,
@@ -117,6 +124,8 @@ test(
     );
     assert.equal(changed.body.data, '1');
     assert.equal((await get(a, Url.getUserInfo, { userId: onA.userId }, onA.token)).status, 401);
+    assert.equal((await get(a, Url.getDepNoUser, {}, onA.token)).status, 401);
+    assert.equal((await get(b, Url.getDepNoUser, {}, onA.token)).status, 401);
     assert.equal((await get(a, Url.getUserInfo, { userId: onB.userId }, onB.token)).status, 200);
     assert.equal(
       (await post(a, Url.loginUrl, { accountNo: acme.admin.phone, password: TEST_PASSWORD }))
@@ -194,6 +203,64 @@ test(
     });
     assert.equal(foreign.status, 404, "another company's people do not get it from either process");
     for (const folder of folders) assert.ok(!fs.existsSync(path.join(folder, 'images', stored)));
+
+    // Kept list answers: what one process writes shows at once in the lists the other keeps.
+    const reportsOnA = async () =>
+      (
+        await get<ReportRecord[]>(
+          a,
+          Url.ReportUrl,
+          { userId: repairer.userId, pageSize: 15 },
+          repairer.token,
+        )
+      ).body.data.map((record) => record.repairId);
+    const listed = await reportsOnA();
+    assert.deepEqual(await reportsOnA(), listed);
+    const second = await post<{ repairId: number }>(
+      b,
+      Url.RepairUrl,
+      {
+        equipmentId: park.machines[0],
+        operationuserId: repairer.userId,
+        repairContent: '又一处',
+        repairType: 'null',
+      },
+      repairer.token,
+    );
+    assert.equal(second.status, 200, second.body.message);
+    assert.deepEqual(await reportsOnA(), [second.body.data.repairId, ...listed]);
+
+    // Sessions end at once on both: a person who leaves (whichever process or console marks it)...
+    const leaver = await signIn(a, acme.loner.phone);
+    assert.equal(await contacts(b, leaver.token), 200);
+    await database.db
+      .updateTable('users')
+      .set({ status: 2 })
+      .where('id', '=', acme.loner.id)
+      .execute();
+    for (const server of [a, b])
+      assert.equal((await get(server, Url.getDepNoUser, {}, leaver.token)).status, 401);
+    // The sign-out of a remembered device on one process ends its session and its device token
+    // on the other too.
+    const remembered = await post<SignInRecord>(b, Url.loginUrl, {
+      accountNo: acme.operator.phone,
+      password: TEST_PASSWORD,
+      rememberDevice: 1,
+    });
+    const signedOut = remembered.body.data;
+    assert.ok(signedOut.deviceToken);
+    assert.equal(await contacts(a, signedOut.token), 200);
+    const out = await post(
+      b,
+      Url.logoutUrl,
+      { deviceToken: signedOut.deviceToken! },
+      signedOut.token,
+    );
+    assert.equal(out.status, 200);
+    for (const server of [a, b])
+      assert.equal((await get(server, Url.getDepNoUser, {}, signedOut.token)).status, 401);
+    const byDevice = await post(a, Url.deviceLoginUrl, { deviceToken: signedOut.deviceToken! });
+    assert.equal(byDevice.status, 401, 'the device token ended on the other process too');
 
     // Locks: two visits based on the same entry, sent to both processes at once: one is kept.
     assert.equal(

@@ -3,7 +3,10 @@
  * is stored, so a copy of the database does not let anyone sign in.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { DbOrTx } from '../db';
+import { sql } from 'kysely';
+import type { Db, DbOrTx, Dialect } from '../db';
+import { shapeVariants } from '../db/prepared';
+import { sessionBatchOf } from './sessionBatch';
 
 export interface Auth {
   userId: number;
@@ -35,30 +38,90 @@ export async function issueToken(
   return token;
 }
 
-export async function resolveToken(db: DbOrTx, token: string, now: number): Promise<Auth | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = await db
+interface SessionRow {
+  tokenHash: string;
+  expiresAt: number;
+  sessionId: number;
+  userId: number;
+  companyId: number;
+  isAdmin: number;
+  dataVersion: number;
+}
+
+/** The session of one token hash (`tokenHash`), or of any of several (`tokenHashes`, PostgreSQL). */
+const sessionsOf = shapeVariants<
+  'one' | 'many',
+  { tokenHash?: string; tokenHashes?: string[]; now: number },
+  SessionRow
+>((variant, db, values) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
     .select([
+      'sessions.token_hash as tokenHash',
+      'sessions.expires_at as expiresAt',
       'sessions.id as sessionId',
       'users.id as userId',
       'users.company_id as companyId',
       'users.is_admin as isAdmin',
+      'companies.data_version as dataVersion',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
+    .where(
+      'sessions.token_hash',
+      '=',
+      variant === 'one' ? values.tokenHash! : sql<string>`any(${values.tokenHashes})`,
+    )
+    .where('sessions.expires_at', '>', values.now)
     // A person who has left the company (status 2) may not sign in, nor go on with an open token.
-    .where('users.status', '!=', 2)
-    .executeTakeFirst();
-  return row
-    ? {
-        userId: row.userId,
-        companyId: row.companyId,
-        isAdmin: row.isAdmin === 1,
-        sessionId: row.sessionId,
-      }
-    : null;
+    .where('users.status', '!=', 2),
+);
+
+export interface Session {
+  auth: Auth;
+  /** The data version of the user's company as this request found it (see answerCache.ts). */
+  dataVersion: number;
+}
+
+/**
+ * The session of a token, read afresh from the database on every request (one indexed
+ * statement), so that a sign-out, a password change, a person leaving or a session ended by
+ * any server process counts at once; no session is kept in memory.
+ */
+export async function resolveSession(
+  db: DbOrTx,
+  dialect: Dialect,
+  token: string,
+  now: number,
+): Promise<Session | null> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const tokenHash = hashToken(token);
+  // On PostgreSQL the sessions of requests arriving together are read in one round trip.
+  const row =
+    dialect === 'postgres' && !db.isTransaction
+      ? await sessionBatchOf(db as Db, (tokenHashes, earliest) =>
+          sessionsOf('many').rows(db, dialect, { tokenHashes, now: earliest }),
+        ).row(tokenHash, now)
+      : (await sessionsOf('one').rows(db, dialect, { tokenHash, now }))[0];
+  if (!row) return null;
+  return {
+    auth: {
+      userId: row.userId,
+      companyId: row.companyId,
+      isAdmin: row.isAdmin === 1,
+      sessionId: row.sessionId,
+    },
+    dataVersion: Number(row.dataVersion),
+  };
+}
+
+export async function resolveToken(
+  db: DbOrTx,
+  dialect: Dialect,
+  token: string,
+  now: number,
+): Promise<Auth | null> {
+  return (await resolveSession(db, dialect, token, now))?.auth ?? null;
 }
 
 /** Ends every session of a user except the one given (after a password change). */

@@ -17,6 +17,9 @@ import * as pictureIndex from './migrations/003_picture_index';
 import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
+import * as answerVersions from './migrations/006_answer_versions';
+import { cachingSqlite, namingPool } from './statementCache';
+import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -32,11 +35,21 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** True when this open created the schema: a new, empty database. */
   fresh: boolean;
+  /** Brings the planner's statistics up to date now (after a bulk load). */
+  analyze(): Promise<void>;
   close(): Promise<void>;
 }
 
 // The two 003 migrations touch different tables and may be applied in either order.
-const migrations = [domain, repairWork, pictureIndex, adminConsole, abuseLimits, deviceTokens];
+const migrations = [
+  domain,
+  repairWork,
+  pictureIndex,
+  adminConsole,
+  abuseLimits,
+  deviceTokens,
+  answerVersions,
+];
 
 export function sqliteFile(config: Config): string {
   return path.join(config.dataDir, 'brinmoor.db');
@@ -47,6 +60,7 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
   let dialect: Dialect;
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
   let lockHolder: pg.Client | null = null;
+  let embedded: BetterSqlite3.Database | null = null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -70,20 +84,35 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
       max: 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
     const file = new BetterSqlite3(sqliteFile(config));
+    embedded = file;
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
   }
   try {
     const applied = await migrate(db, dialect);
-    return { db, dialect, fresh: applied.includes(domain.name), close: () => db.destroy() };
+    const file = embedded;
+    const stopStatistics = file ? keepSqliteStatistics(db, file) : () => undefined;
+    return {
+      db,
+      dialect,
+      fresh: applied.includes(domain.name),
+      analyze: async () => {
+        if (file) await db.connection().execute(async () => refreshSqliteStatistics(file));
+        else await sql`analyze`.execute(db);
+      },
+      close: async () => {
+        stopStatistics();
+        await db.destroy();
+      },
+    };
   } catch (err) {
     await db.destroy();
     throw err;

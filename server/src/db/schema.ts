@@ -20,6 +20,8 @@ export interface CompanyTable {
   created_at: number;
   /** Bytes of the company's stored pictures (held to PICTURE_QUOTA_MB). */
   picture_bytes: Defaulted<number>;
+  /** Moves on with every change of what the list answers show (migration 006, answerCache.ts). */
+  data_version: Defaulted<number>;
 }
 
 export interface UserTable {

@@ -13,12 +13,12 @@ import { pictureOwner } from './ledger';
 export const IMAGES_PREFIX = '/images/';
 
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, pictures } = app.services;
+  const { db, dialect, clock, pictures } = app.services;
 
   app.get<{ Params: { '*': string } }>(`${IMAGES_PREFIX}*`, async (request, reply) => {
     const header = request.headers['auth_token'];
     const token = Array.isArray(header) ? header[0] : header;
-    const auth = token ? await resolveToken(db, token, clock()) : null;
+    const auth = token ? await resolveToken(db, dialect, token, clock()) : null;
     if (!auth) throw new ApiError(401, '登录已失效，请重新登录');
     const path = request.params['*'];
     const missing = () => notFound('图片不存在');

@@ -4,17 +4,24 @@ import { Url } from '../../../contract/Url';
 import type { EquipmentRecord, LookupRecord } from '../../../contract/records';
 import { field, ID_DIGITS, ok, params, toId } from '../http';
 import { sparePartOfCompany } from '../work/access';
-import { contains, equipmentRecords, lookupRecords, machineSelect } from '../work/catalogue';
+import {
+  contains,
+  lookupRecords,
+  machinePage,
+  machineSelect,
+  partFitsPage,
+} from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
 
 const paging = { pullOrDown: pagingField.pullOrDown, pageSize: pagingField.pageSize };
 
 export default async function equipment(api: FastifyInstance) {
-  const { db } = api.services;
+  const { db, dialect } = api.services;
 
   api.get<{ Querystring: { spareId: string; pageSize?: string; equipmentId?: string } }>(
     Url.Canequipment,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           { spareId: { type: 'string', pattern: `^(${ID_DIGITS})?$` } },
@@ -26,30 +33,24 @@ export default async function equipment(api: FastifyInstance) {
       const { auth, query } = request;
       // The screen sends an empty id for a part record without one: it fits nothing.
       if (query.spareId === '') return ok<EquipmentRecord[]>([]);
-      const part = await sparePartOfCompany(db, auth.companyId, toId(query.spareId));
-      const page = pageOf(query.equipmentId, query.pageSize);
-      let fits = db
-        .selectFrom('spare_part_machines as f')
-        .select('f.machine_id')
-        .where('f.spare_part_id', '=', part.id);
-      if (page.before !== null) fits = fits.where('f.machine_id', '<', page.before);
-      const ids = (await fits.orderBy('f.machine_id', 'desc').limit(page.size).execute()).map(
-        (row) => row.machine_id,
+      const partId = toId(query.spareId);
+      const records = await partFitsPage(
+        db,
+        dialect,
+        auth.companyId,
+        partId,
+        pageOf(query.equipmentId, query.pageSize),
       );
-      return ok(
-        await equipmentRecords(
-          db,
-          ids.length
-            ? await machineSelect(db).where('m.id', 'in', ids).orderBy('m.id', 'desc').execute()
-            : [],
-        ),
-      );
+      // An empty page may also mean the company has no such part: that is a refusal.
+      if (records.length === 0) await sparePartOfCompany(db, auth.companyId, partId);
+      return ok(records);
     },
   );
 
   api.get<{ Querystring: { equipmentName?: string; pageSize?: string; equipmentId?: string } }>(
     Url.findAllEquipment,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},
@@ -59,12 +60,14 @@ export default async function equipment(api: FastifyInstance) {
     },
     async (request) => {
       const { auth, query } = request;
-      const page = pageOf(query.equipmentId, query.pageSize);
-      let select = machineSelect(db).where('m.company_id', '=', auth.companyId);
-      if (query.equipmentName) select = select.where(contains('m.name', query.equipmentName));
-      if (page.before !== null) select = select.where('m.id', '<', page.before);
       return ok<EquipmentRecord[]>(
-        await equipmentRecords(db, await select.orderBy('m.id', 'desc').limit(page.size).execute()),
+        await machinePage(
+          db,
+          dialect,
+          auth.companyId,
+          query.equipmentName ?? '',
+          pageOf(query.equipmentId, query.pageSize),
+        ),
       );
     },
   );
@@ -72,6 +75,7 @@ export default async function equipment(api: FastifyInstance) {
   api.get<{ Querystring: { keyWord?: string; pageSize?: string; lastId?: string } }>(
     Url.findEquipmentByEquipmentNo,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},

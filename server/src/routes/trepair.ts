@@ -46,7 +46,7 @@ async function partTypeOrNull(
 }
 
 export default async function trepair(api: FastifyInstance) {
-  const { db, clock, push } = api.services;
+  const { db, dialect, clock, push } = api.services;
 
   api.post<{
     Body: {
@@ -149,6 +149,7 @@ export default async function trepair(api: FastifyInstance) {
   }>(
     Url.ReportUrl,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},
@@ -183,6 +184,7 @@ export default async function trepair(api: FastifyInstance) {
         : null;
       const records = await listReports(
         db,
+        dialect,
         auth,
         { selection, states, faultModule: textOrNull(query.repairType) },
         pageOf(query.lastId, query.pageSize),

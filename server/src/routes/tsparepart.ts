@@ -4,13 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { SparePartRecord } from '../../../contract/records';
 import type { Auth } from '../auth/sessions';
 import { lockFor } from '../db/locks';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
-import { sparePartRecords } from '../work/catalogue';
-import { pageOf, pagingField, type Page } from '../work/paging';
+import { cataloguePage } from '../work/catalogue';
+import { pageOf, pagingField } from '../work/paging';
 
 const partType = field.optionalText(40);
 const paging = { pageSize: pagingField.pageSize, sparepartId: pagingField.cursor };
@@ -19,54 +18,12 @@ const typeFilter = (text: string | undefined) =>
   text === undefined || text === '' || text === 'null' ? null : text;
 
 export default async function tsparepart(api: FastifyInstance) {
-  const { db, clock, dialect } = api.services;
-
-  const cataloguePage = async (
-    companyId: number,
-    type: string | null,
-    page: Page,
-    machineId: number | null,
-  ): Promise<SparePartRecord[]> => {
-    let select = db
-      .selectFrom('spare_parts as p')
-      .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-      .select(['p.id', 'p.name', 'p.model', 's.name as supplier'])
-      .where('p.company_id', '=', companyId);
-    if (machineId !== null) {
-      // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.
-      let fits = db
-        .selectFrom('spare_part_machines as f')
-        .select('f.spare_part_id')
-        .where('f.machine_id', '=', machineId);
-      if (type !== null) {
-        fits = fits.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('spare_parts as t')
-              .select('t.id')
-              .whereRef('t.id', '=', 'f.spare_part_id')
-              .where('t.part_type', '=', type),
-          ),
-        );
-      }
-      if (page.before !== null) fits = fits.where('f.spare_part_id', '<', page.before);
-      const ids = (await fits.orderBy('f.spare_part_id', 'desc').limit(page.size).execute()).map(
-        (row) => row.spare_part_id,
-      );
-      if (ids.length === 0) return [];
-      return sparePartRecords(
-        db,
-        await select.where('p.id', 'in', ids).orderBy('p.id', 'desc').execute(),
-      );
-    }
-    if (type !== null) select = select.where('p.part_type', '=', type);
-    if (page.before !== null) select = select.where('p.id', '<', page.before);
-    return sparePartRecords(db, await select.orderBy('p.id', 'desc').limit(page.size).execute());
-  };
+  const { db, dialect, clock } = api.services;
 
   api.get<{ Querystring: { sparepartType?: string; pageSize?: string; sparepartId?: string } }>(
     Url.getPoSparePartList,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           {},
@@ -78,6 +35,8 @@ export default async function tsparepart(api: FastifyInstance) {
       const { query } = request;
       return ok(
         await cataloguePage(
+          db,
+          dialect,
           request.auth.companyId,
           typeFilter(query.sparepartType),
           pageOf(query.sparepartId, query.pageSize),
@@ -97,6 +56,7 @@ export default async function tsparepart(api: FastifyInstance) {
   }>(
     Url.findSparePartList,
     {
+      config: { cachedAnswer: true },
       schema: {
         querystring: params(
           { equipmentId: field.id },
@@ -109,6 +69,8 @@ export default async function tsparepart(api: FastifyInstance) {
       const machine = await machineOfCompany(db, auth.companyId, toId(query.equipmentId));
       return ok(
         await cataloguePage(
+          db,
+          dialect,
           auth.companyId,
           typeFilter(query.sparepartType),
           pageOf(query.sparepartId, query.pageSize),

@@ -4,12 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { Department, PasswordChangeCode, Person, UserInfo } from '../../../contract/records';
+import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
 import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
 import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
-import type { DbOrTx } from '../db';
+import { peopleOf } from '../people';
 import { lockFor } from '../db/locks';
 import { registerDevice } from '../devices';
 
@@ -18,29 +18,8 @@ function requireSelf(askingUserId: number, named: string, message = '无权操�
   if (toId(named) !== askingUserId) throw forbidden(message);
 }
 
-async function peopleOf(
-  db: DbOrTx,
-  companyId: number,
-  departmentId: number | null,
-): Promise<Person[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'position', 'sex', 'phone'])
-    .where('company_id', '=', companyId)
-    .where('department_id', departmentId === null ? 'is' : '=', departmentId)
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => ({
-    userId: row.id,
-    userName: row.name,
-    professionalTitle: row.position,
-    sex: row.sex,
-    phone: row.phone,
-  }));
-}
-
 export default async function user(api: FastifyInstance) {
-  const { db } = api.services;
+  const { db, dialect } = api.services;
 
   api.post<{ Body: { userId: string; registrationid: string } }>(
     Url.registrationUrl,
@@ -71,13 +50,13 @@ export default async function user(api: FastifyInstance) {
     },
   );
 
-  api.get(Url.getDepNoUser, async (request) =>
-    ok(await peopleOf(db, request.auth.companyId, null)),
+  api.get(Url.getDepNoUser, { config: { cachedAnswer: true } }, async (request) =>
+    ok(await peopleOf(db, dialect, request.auth.companyId, null)),
   );
 
   api.get<{ Querystring: { depId: string } }>(
     Url.getDepByUser,
-    { schema: { querystring: params({ depId: field.id }) } },
+    { config: { cachedAnswer: true }, schema: { querystring: params({ depId: field.id }) } },
     async (request) => {
       const department = await db
         .selectFrom('departments')
@@ -86,7 +65,7 @@ export default async function user(api: FastifyInstance) {
         .where('company_id', '=', request.auth.companyId)
         .executeTakeFirst();
       if (!department) throw notFound('部门不存在');
-      return ok(await peopleOf(db, request.auth.companyId, department.id));
+      return ok(await peopleOf(db, dialect, request.auth.companyId, department.id));
     },
   );
 

@@ -2,10 +2,18 @@
  * Records of machines and catalogue parts as the lists give them, and the
  * text search the machine lists use.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
+import {
+  sql,
+  type AliasedSelectQueryBuilder,
+  type Expression,
+  type ExpressionBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../contract/records';
-import type { DbOrTx } from '../db';
-import { codeLabels } from './reports';
+import type { Database, DbOrTx, Dialect } from '../db';
+import { jsonTexts } from '../db/aggregates';
+import { shapeVariants } from '../db/prepared';
+import { pageValues, pageVariant, type Page } from './paging';
 
 /** Names of the machines a part fits shown on its card; a part may fit hundreds. */
 const FITS_SHOWN = 50;
@@ -16,40 +24,133 @@ const FITS_SHOWN = 50;
  * lower (SQLite lowers only ASCII) still matches itself.
  */
 export function contains(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+  return containsPattern(column, likePattern(text));
+}
+
+/** The LIKE pattern of "contains `text`", with % and _ (and the escape) taken literally. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+
+/** `column` matches a pattern of `likePattern`, ignoring ASCII case. */
+function containsPattern(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }
 
-interface PartRow {
+interface SparePartRow {
   id: number;
   name: string;
   model: string;
   supplier: string | null;
+  /** JSON list of the names of the machines the part fits (the first FITS_SHOWN by machine). */
+  fits: string | null;
 }
 
-export async function sparePartRecords(
-  db: DbOrTx,
-  rows: readonly PartRow[],
-): Promise<SparePartRecord[]> {
-  const fits = await Promise.all(
-    rows.map((row) =>
+const sparePartRecord = (row: SparePartRow): SparePartRecord => ({
+  sparepartId: row.id,
+  partpublicName: row.name,
+  sparepartModel: row.model,
+  manufacturerName: row.supplier ?? '',
+  sparePartEquipmentList: (JSON.parse(row.fits ?? '[]') as string[]).map((equipmentName) => ({
+    equipmentName,
+  })),
+});
+
+interface CatalogueVariant {
+  /** Parts attached to one machine (keyed on its part list) rather than the whole catalogue. */
+  ofMachine: boolean;
+  type: boolean;
+  below: boolean;
+  size: number;
+}
+
+interface CatalogueValues {
+  companyId: number;
+  machineId: number;
+  type: string;
+  before: number;
+}
+
+/**
+ * A page of the catalogue, or of one machine's parts, in one statement: the page's keys
+ * come from an index alone (company + id, company + type + id, or the machine's part list),
+ * then each part is read by key with its supplier and the names of the machines it fits.
+ */
+const cataloguePageShape = shapeVariants<CatalogueVariant, CatalogueValues, SparePartRow>(
+  (variant, db, values, dialect) => {
+    const fitNames = (eb: ExpressionBuilder<Database & { p: Database['spare_parts'] }, 'p'>) =>
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('spare_part_machines as f')
+            .innerJoin('machines as fm', 'fm.id', 'f.machine_id')
+            .select(['f.machine_id', 'fm.name'])
+            .whereRef('f.spare_part_id', '=', 'p.id')
+            .orderBy('f.machine_id')
+            .limit(sql.lit(FITS_SHOWN))
+            .as('x'),
+        )
+        .select(jsonTexts(dialect, 'x.name', 'x.machine_id').as('names'))
+        .as('fits');
+    const parts = (keys: AliasedSelectQueryBuilder<{ id: number }, 'k'>) =>
       db
-        .selectFrom('spare_part_machines as f')
-        .innerJoin('machines as m', 'm.id', 'f.machine_id')
-        .select('m.name')
-        .where('f.spare_part_id', '=', row.id)
-        .orderBy('f.machine_id')
-        .limit(FITS_SHOWN)
-        .execute(),
-    ),
-  );
-  return rows.map((row, index) => ({
-    sparepartId: row.id,
-    partpublicName: row.name,
-    sparepartModel: row.model,
-    manufacturerName: row.supplier ?? '',
-    sparePartEquipmentList: fits[index].map((fit) => ({ equipmentName: fit.name })),
-  }));
+        .selectFrom(keys)
+        .crossJoin('spare_parts as p')
+        .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+        .whereRef('p.id', '=', 'k.id')
+        .select((eb) => ['p.id', 'p.name', 'p.model', 's.name as supplier', fitNames(eb)])
+        .orderBy('p.id', 'desc');
+    if (variant.ofMachine) {
+      // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.
+      let keys = db
+        .selectFrom('spare_part_machines as k')
+        .select('k.spare_part_id as id')
+        .where('k.machine_id', '=', values.machineId);
+      if (variant.type) {
+        // One part row per id, so "exists" is "the row is there" (looked up per row, never hashed).
+        keys = keys.where((eb) =>
+          eb(
+            eb
+              .selectFrom('spare_parts as t')
+              .select(sql.lit(1).as('one'))
+              .whereRef('t.id', '=', 'k.spare_part_id')
+              .where('t.part_type', '=', values.type),
+            'is not',
+            null,
+          ),
+        );
+      }
+      if (variant.below) keys = keys.where('k.spare_part_id', '<', values.before);
+      return parts(
+        keys.orderBy('k.spare_part_id', 'desc').limit(sql.lit(variant.size)).as('k'),
+      ).where('p.company_id', '=', values.companyId);
+    }
+    let keys = db
+      .selectFrom('spare_parts as k')
+      .select('k.id')
+      .where('k.company_id', '=', values.companyId);
+    if (variant.type) keys = keys.where('k.part_type', '=', values.type);
+    if (variant.below) keys = keys.where('k.id', '<', values.before);
+    return parts(keys.orderBy('k.id', 'desc').limit(sql.lit(variant.size)).as('k'));
+  },
+);
+
+/** A page of the company's catalogue, or of the parts attached to one of its machines. */
+export async function cataloguePage(
+  db: DbOrTx,
+  dialect: Dialect,
+  companyId: number,
+  type: string | null,
+  page: Page,
+  machineId: number | null,
+): Promise<SparePartRecord[]> {
+  const values: Partial<CatalogueValues> = { companyId, ...pageValues(page) };
+  if (machineId !== null) values.machineId = machineId;
+  if (type !== null) values.type = type;
+  const rows = await cataloguePageShape({
+    ofMachine: machineId !== null,
+    type: type !== null,
+    ...pageVariant(page),
+  }).rows(db, dialect, values as CatalogueValues);
+  return rows.map(sparePartRecord);
 }
 
 interface MachineRow {
@@ -69,15 +170,137 @@ const machineFields = (row: MachineRow) => ({
   manufacturerName: row.supplier ?? '',
 });
 
-export async function equipmentRecords(
+interface EquipmentRow extends MachineRow {
+  state_label: string | null;
+}
+
+const equipmentRecord = (row: EquipmentRow): EquipmentRecord => ({
+  ...machineFields(row),
+  codeLabel: row.state_code ? (row.state_label ?? '') : '',
+});
+
+/**
+ * A machine with its supplier and the label of its current state, for the
+ * equipment records. Of several entries with one code the last in list order names it.
+ */
+function equipmentColumns(
+  eb: ExpressionBuilder<
+    Database & { m: Database['machines']; s: Database['suppliers'] },
+    'm' | 's'
+  >,
+) {
+  return [
+    's.name as supplier',
+    'm.id',
+    'm.name',
+    'm.model',
+    'm.equipment_no',
+    'm.state_code',
+    eb
+      .selectFrom('code_entries as c')
+      .select('c.label')
+      .where('c.list', '=', 'equipment_state')
+      .where('c.company_id', 'is', null)
+      .whereRef('c.code', '=', 'm.state_code')
+      .orderBy('c.sort', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(sql.lit(1))
+      .as('state_label'),
+  ] as const;
+}
+
+interface FitsVariant {
+  below: boolean;
+  size: number;
+}
+
+interface FitsValues {
+  companyId: number;
+  partId: number;
+  before: number;
+}
+
+/**
+ * The machines a part of the company fits, a page keyed on the part's machine list; a part of
+ * another company (or none) fits nothing here.
+ */
+const partFitsShape = shapeVariants<FitsVariant, FitsValues, EquipmentRow>(
+  (variant, db, values) => {
+    let keys = db
+      .selectFrom('spare_part_machines as k')
+      .select('k.machine_id')
+      .where('k.spare_part_id', '=', (eb) =>
+        eb
+          .selectFrom('spare_parts as sp')
+          .select('sp.id')
+          .where('sp.id', '=', values.partId)
+          .where('sp.company_id', '=', values.companyId),
+      );
+    if (variant.below) keys = keys.where('k.machine_id', '<', values.before);
+    return db
+      .selectFrom(keys.orderBy('k.machine_id', 'desc').limit(sql.lit(variant.size)).as('k'))
+      .crossJoin('machines as m')
+      .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
+      .whereRef('m.id', '=', 'k.machine_id')
+      .select(equipmentColumns)
+      .orderBy('m.id', 'desc');
+  },
+);
+
+/** A page of the machines a part fits; empty also when the company has no such part. */
+export async function partFitsPage(
   db: DbOrTx,
-  rows: readonly MachineRow[],
+  dialect: Dialect,
+  companyId: number,
+  partId: number,
+  page: Page,
 ): Promise<EquipmentRecord[]> {
-  const states = await codeLabels(db, 'equipment_state', null);
-  return rows.map((row) => ({
-    ...machineFields(row),
-    codeLabel: row.state_code ? (states.get(row.state_code) ?? '') : '',
-  }));
+  const values = { companyId, partId, ...pageValues(page) };
+  const rows = await partFitsShape(pageVariant(page)).rows(db, dialect, values as FitsValues);
+  return rows.map(equipmentRecord);
+}
+
+interface MachineListVariant {
+  named: boolean;
+  below: boolean;
+  size: number;
+}
+
+interface MachineListValues {
+  companyId: number;
+  pattern: string;
+  before: number;
+}
+
+const machineListShape = shapeVariants<MachineListVariant, MachineListValues, EquipmentRow>(
+  (variant, db, values) => {
+    let select = db
+      .selectFrom('machines as m')
+      .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
+      .select(equipmentColumns)
+      .where('m.company_id', '=', values.companyId);
+    if (variant.named) select = select.where(containsPattern('m.name', values.pattern));
+    if (variant.below) select = select.where('m.id', '<', values.before);
+    return select.orderBy('m.id', 'desc').limit(sql.lit(variant.size));
+  },
+);
+
+/** A page of the company's machines, those whose name contains `name` when it is not empty. */
+export async function machinePage(
+  db: DbOrTx,
+  dialect: Dialect,
+  companyId: number,
+  name: string,
+  page: Page,
+): Promise<EquipmentRecord[]> {
+  const values: Partial<MachineListValues> = { companyId, ...pageValues(page) };
+  if (name) values.pattern = likePattern(name);
+  const rows = await machineListShape({ named: !!name, ...pageVariant(page) }).rows(
+    db,
+    dialect,
+    values as MachineListValues,
+  );
+  return rows.map(equipmentRecord);
 }
 
 /** The machines' records with their reporting and repair staff. */

@@ -30,3 +30,15 @@ export function pageOf(
   const before = cursor ? Number(cursor) : 0;
   return { before: before > 0 ? before : null, size: pageSize ? Number(pageSize) : fallbackSize };
 }
+
+/**
+ * What a page adds to a list's query shape (see db/prepared.ts): whether it starts below a
+ * cursor and its size, which the statement's text holds; and the cursor as a value.
+ */
+export function pageVariant(page: Page): { below: boolean; size: number } {
+  return { below: page.before !== null, size: page.size };
+}
+
+export function pageValues(page: Page): { before?: number } {
+  return page.before !== null ? { before: page.before } : {};
+}

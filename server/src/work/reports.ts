@@ -12,10 +12,12 @@ import type {
 } from '../../../contract/records';
 import { joinPictureList } from '../../../contract/records';
 import type { Auth } from '../auth/sessions';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
+import { joinedTexts } from '../db/aggregates';
+import { shapeVariants } from '../db/prepared';
 import { codeList } from '../routes/reference';
-import { displayText, displayTime, joinNames, reportStateLabel } from './format';
-import type { Page } from './paging';
+import { displayText, displayTime, reportStateLabel } from './format';
+import { pageValues, pageVariant, type Page } from './paging';
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
@@ -56,73 +58,153 @@ export async function repairerNames(
   return names;
 }
 
+interface ReportPageVariant {
+  kind: ReportSelection['kind'];
+  /** 'open' for the states 0 and 1 (the open-report index), else how many states are named. */
+  states: 'all' | 'open' | number;
+  faultModule: boolean;
+  below: boolean;
+  size: number;
+}
+
+interface ReportPageValues {
+  companyId: number;
+  userId: number;
+  faultModule: string;
+  before: number;
+  [state: `state${number}`]: number;
+}
+
+interface ReportPageRow {
+  id: number;
+  machine_id: number;
+  status: number;
+  reported_at: number;
+  machine_name: string;
+  machine_model: string;
+  reporter_name: string;
+  room_name: string | null;
+  repairers: string | null;
+}
+
+/**
+ * A page of reports in one statement. Its keys are picked from an index alone (the
+ * company's, the reporter's, the open reports'), so that a planner never walks the whole
+ * table instead, even for a small company beside a large one; the page's rows are read by
+ * key, joined (the cross joins keep SQLite reading the page first) and given their
+ * repairers' names. The page size is written into the text, so that PostgreSQL's one
+ * plan for the statement knows how few rows it reads.
+ */
+const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPageRow>(
+  (variant, db, values, dialect) => {
+    let keyed = db.selectFrom('reports as k').select('k.id');
+    // A reporter's own reports are found by the reporter index alone (the user is of the company).
+    if (variant.kind === 'reporter') keyed = keyed.where('k.reporter_id', '=', values.userId);
+    else keyed = keyed.where('k.company_id', '=', values.companyId);
+    if (variant.states === 'open') {
+      // Written exactly as the partial index of open reports is, so that both databases use it.
+      keyed = keyed.where(sql<boolean>`k.status in (0, 1)`);
+    } else if (typeof variant.states === 'number') {
+      const states = Array.from({ length: variant.states }, (_, i) => values[`state${i}`]);
+      keyed = keyed.where('k.status', 'in', states);
+    }
+    if (variant.faultModule) keyed = keyed.where('k.fault_module', '=', values.faultModule);
+    if (variant.kind === 'tasks') {
+      const userId = values.userId;
+      // The machine's repair staff and the report's repairers each have at most one row per
+      // user (their keys), so "exists" is "the one row is there". Written as a value rather than
+      // EXISTS, PostgreSQL looks up the few rows of a page instead of hashing all of the
+      // user's machines for every page.
+      keyed = keyed.where((eb) =>
+        eb.or([
+          eb(
+            eb
+              .selectFrom('machine_staff as ms')
+              .select(sql.lit(1).as('one'))
+              .whereRef('ms.machine_id', '=', 'k.machine_id')
+              .where('ms.user_id', '=', userId)
+              .where('ms.duty', '=', 'repair'),
+            'is not',
+            null,
+          ),
+          eb(
+            eb
+              .selectFrom('report_repairers as rr')
+              .select(sql.lit(1).as('one'))
+              .whereRef('rr.report_id', '=', 'k.id')
+              .where('rr.user_id', '=', userId),
+            'is not',
+            null,
+          ),
+        ]),
+      );
+    }
+    if (variant.below) keyed = keyed.where('k.id', '<', values.before);
+    return db
+      .selectFrom(keyed.orderBy('k.id', 'desc').limit(sql.lit(variant.size)).as('k'))
+      .crossJoin('reports as r')
+      .crossJoin('machines as m')
+      .crossJoin('users as u')
+      .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
+      .whereRef('r.id', '=', 'k.id')
+      .whereRef('m.id', '=', 'r.machine_id')
+      .whereRef('u.id', '=', 'r.reporter_id')
+      .select((eb) => [
+        'r.id',
+        'r.machine_id',
+        'r.status',
+        'r.reported_at',
+        'm.name as machine_name',
+        'm.model as machine_model',
+        'u.name as reporter_name',
+        'ro.name as room_name',
+        // The names of the report's repairers, in the order they joined the company; each
+        // name is looked up by key (a join here lets PostgreSQL scan all users per report).
+        eb
+          .selectFrom(
+            eb
+              .selectFrom('report_repairers as rp')
+              .select((inner) => [
+                'rp.user_id',
+                inner
+                  .selectFrom('users as ru')
+                  .select('ru.name')
+                  .whereRef('ru.id', '=', 'rp.user_id')
+                  .as('name'),
+              ])
+              .whereRef('rp.report_id', '=', 'r.id')
+              .as('x'),
+          )
+          .select(joinedTexts(dialect, 'x.name', 'x.user_id').as('names'))
+          .as('repairers'),
+      ])
+      .orderBy('r.id', 'desc');
+  },
+);
+
 export async function listReports(
   db: DbOrTx,
+  dialect: Dialect,
   auth: Auth,
   filter: ReportFilter,
   page: Page,
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
-  // The page is picked from the reports alone and joined afterwards: with the joins in the same
-  // query a planner may start from the machines and sort, which costs more the deeper the page.
-  let keyed = db
-    .selectFrom('reports as r')
-    .select(['r.id', 'r.machine_id', 'r.reporter_id', 'r.status', 'r.reported_at']);
-  // A reporter's own reports are found by the reporter index alone (the user is of the company).
-  if (selection.kind === 'reporter') keyed = keyed.where('r.reporter_id', '=', selection.userId);
-  else keyed = keyed.where('r.company_id', '=', auth.companyId);
-  if (states) {
-    const open = states.length === 2 && states.includes(0) && states.includes(1);
-    // Written exactly as the partial index of open reports is, so that both databases use it.
-    keyed = open
-      ? keyed.where(sql<boolean>`r.status in (0, 1)`)
-      : keyed.where('r.status', 'in', states);
+  const open = states?.length === 2 && states.includes(0) && states.includes(1);
+  const values: Partial<ReportPageValues> = pageValues(page);
+  if (selection.kind === 'company') values.companyId = auth.companyId;
+  else {
+    values.userId = selection.userId;
+    if (selection.kind === 'tasks') values.companyId = auth.companyId;
   }
-  if (faultModule !== null) keyed = keyed.where('r.fault_module', '=', faultModule);
-  if (selection.kind === 'tasks') {
-    const userId = selection.userId;
-    keyed = keyed.where((eb) =>
-      eb.or([
-        eb.exists(
-          eb
-            .selectFrom('machine_staff as ms')
-            .select('ms.machine_id')
-            .whereRef('ms.machine_id', '=', 'r.machine_id')
-            .where('ms.user_id', '=', userId)
-            .where('ms.duty', '=', 'repair'),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('report_repairers as rr')
-            .select('rr.report_id')
-            .whereRef('rr.report_id', '=', 'r.id')
-            .where('rr.user_id', '=', userId),
-        ),
-      ]),
-    );
-  }
-  if (page.before !== null) keyed = keyed.where('r.id', '<', page.before);
-  const rows = await db
-    .selectFrom(keyed.orderBy('r.id', 'desc').limit(page.size).as('r'))
-    .innerJoin('machines as m', 'm.id', 'r.machine_id')
-    .innerJoin('users as u', 'u.id', 'r.reporter_id')
-    .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
-    .select([
-      'r.id',
-      'r.machine_id',
-      'r.status',
-      'r.reported_at',
-      'm.name as machine_name',
-      'm.model as machine_model',
-      'u.name as reporter_name',
-      'ro.name as room_name',
-    ])
-    .orderBy('r.id', 'desc')
-    .execute();
-  const repairers = await repairerNames(
-    db,
-    rows.map((row) => row.id),
-  );
+  if (states && !open) states.forEach((state, i) => (values[`state${i}`] = state));
+  if (faultModule !== null) values.faultModule = faultModule;
+  const rows = await reportPage({
+    kind: selection.kind,
+    states: states === null ? 'all' : open ? 'open' : states.length,
+    faultModule: faultModule !== null,
+    ...pageVariant(page),
+  }).rows(db, dialect, values as ReportPageValues);
   return rows.map((row) => ({
     repairId: row.id,
     equipmentId: row.machine_id,
@@ -130,7 +212,7 @@ export async function listReports(
     equipmentName: row.machine_name,
     equipmentModel: row.machine_model,
     operationuserName: row.reporter_name,
-    repairuser: joinNames(repairers.get(row.id) ?? []),
+    repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
     repairTimeStr: displayTime(row.reported_at),
     codeLabel: reportStateLabel(row.status),

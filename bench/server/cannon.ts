@@ -1,0 +1,136 @@
+/**
+ * Load from a process of its own (so that the load generator never shares the
+ * server's event loop): autocannon over keep-alive connections on 127.0.0.1,
+ * each connection with one session (its token and its round of paths). The plan
+ * arrives as JSON in argv[2]; the result goes to standard output as JSON.
+ *
+ * Started by `cannon()` below; an answer counts as wrong unless its status is
+ * 2xx and its body begins `{"result":true`.
+ */
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+export interface CannonSession {
+  /** AUTH_TOKEN of the connections that have this session (empty: no header). */
+  token: string;
+  /** Paths with their query that these connections go round, in order. */
+  paths: string[];
+}
+
+export interface CannonPlan {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  connections: number;
+  seconds: number;
+  /** Handed out to the connections in turn. */
+  sessions: CannonSession[];
+  /** Read each answer's beginning (true for the API; false for the bare server's bytes). */
+  checkBodies: boolean;
+}
+
+export interface Histogram {
+  average: number;
+  p50: number;
+  p99: number;
+  max: number;
+  total: number;
+}
+
+export interface CannonResult {
+  requests: Histogram;
+  latency: Histogram;
+  throughput: Histogram;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  /** Answers with status 2xx whose body is not a successful envelope. */
+  wrongBodies: number;
+  /** How many answers had each status. */
+  statuses: Record<string, number>;
+  seconds: number;
+}
+
+/** Runs a plan in a child process and answers its figures. */
+export async function cannon(plan: CannonPlan): Promise<CannonResult> {
+  if (!plan.base.startsWith('http://127.0.0.1:')) throw new Error('load only on 127.0.0.1');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', __filename, JSON.stringify(plan)],
+    { maxBuffer: 16 * 1024 * 1024, timeout: (plan.seconds + 60) * 1000 },
+  );
+  return JSON.parse(stdout) as CannonResult;
+}
+
+async function run(plan: CannonPlan): Promise<CannonResult> {
+  const autocannon = (await import('autocannon')).default;
+  let handedOut = 0;
+  let wrongBodies = 0;
+  interface Context {
+    session?: CannonSession;
+    next?: number;
+  }
+  // One request that each connection fills in from its own session's round of paths.
+  const requests = [
+    {
+      method: 'GET' as const,
+      setupRequest: (request: { headers?: Record<string, string> }, context: Context) => {
+        if (!context.session) {
+          context.session = plan.sessions[handedOut++ % plan.sessions.length];
+          context.next = 0;
+        }
+        const { token, paths } = context.session;
+        const path = paths[context.next!++ % paths.length];
+        return token
+          ? { ...request, path, headers: { ...request.headers, AUTH_TOKEN: token } }
+          : { ...request, path };
+      },
+      ...(plan.checkBodies
+        ? {
+            onResponse: (status: number, body: string) => {
+              if (status >= 200 && status < 300 && !body.startsWith('{"result":true'))
+                wrongBodies++;
+            },
+          }
+        : {}),
+    },
+  ];
+  const started = Date.now();
+  const result = await autocannon({
+    url: plan.base,
+    connections: plan.connections,
+    duration: plan.seconds,
+    requests: requests as never,
+  });
+  const pick = (histogram: Record<string, number>): Histogram => ({
+    average: histogram.average,
+    p50: histogram.p50,
+    p99: histogram.p99,
+    max: histogram.max,
+    total: histogram.total,
+  });
+  return {
+    requests: pick(result.requests as never),
+    latency: pick(result.latency as never),
+    throughput: pick(result.throughput as never),
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    wrongBodies,
+    statuses: Object.fromEntries(
+      Object.entries(
+        (result as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {},
+      ).map(([status, stats]) => [status, stats.count]),
+    ),
+    seconds: (Date.now() - started) / 1000,
+  };
+}
+
+if (require.main === module) {
+  run(JSON.parse(process.argv[2]) as CannonPlan).then(
+    (result) => process.stdout.write(JSON.stringify(result)),
+    (err) => {
+      process.stderr.write(String(err instanceof Error ? err.stack : err));
+      process.exit(1);
+    },
+  );
+}

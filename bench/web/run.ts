@@ -1,0 +1,122 @@
+/**
+ * The web build on the wire: builds dist/ when it is stale (compressed when
+ * built, scripts/compressWeb.mjs), serves it from the company server and
+ * prints, for a phone's first visit (index.html and every file it names) and
+ * for its next visit, the bytes sent without compression, with gzip and with
+ * Brotli, and the caching headers of each file. Only 127.0.0.1 is asked.
+ *
+ *   npm run bench:web -w server
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { REPO_ROOT } from '../../server/test/serverProcess';
+
+const log = (text: string) => process.stdout.write(text + '\n');
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+interface Sent {
+  status: number;
+  bytes: number;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** One GET, the body counted as it came over the wire (not decompressed). */
+function fetchRaw(url: string, headers: Record<string, string>): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, bytes, headers: response.headers }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+async function main(): Promise<void> {
+  execFileSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'web-build.mjs'), '--if-stale'], {
+    stdio: 'inherit',
+  });
+  const webDir = path.join(REPO_ROOT, 'dist');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-web-bench-'));
+  const app = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'silent' }),
+  );
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const index = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+    const named = [...index.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
+    const files = ['/', ...new Set(named)];
+    // Bundles the app loads when a part of it is opened (the console, screens loaded later).
+    const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+    const later = fs.existsSync(bundles)
+      ? fs
+          .readdirSync(bundles)
+          .filter((name) => name.endsWith('.js'))
+          .map((name) => `/_expo/static/js/web/${name}`)
+          .filter((file) => !files.includes(file))
+      : [];
+    const encodings: [string, string][] = [
+      ['none', 'identity'],
+      ['gzip', 'gzip'],
+      ['Brotli', 'br, gzip, deflate'],
+    ];
+    log(
+      `web build ${webDir}: index.html, the ${files.length - 1} files it names and ${later.length} bundles loaded when needed`,
+    );
+    const width = Math.max(12, ...[...files, ...later].map((file) => file.length)) + 2;
+    log(
+      `  ${'file'.padEnd(width)}${encodings.map(([name]) => name.padStart(11)).join('')}  cache-control`,
+    );
+    const totals = encodings.map(() => 0);
+    let nextVisit = 0;
+    for (const file of [...files, ...later]) {
+      const first = files.includes(file);
+      const sent: Sent[] = [];
+      for (const [, accept] of encodings)
+        sent.push(await fetchRaw(base + file, { 'accept-encoding': accept }));
+      sent.forEach((answer, i) => {
+        if (answer.status !== 200) throw new Error(`${file}: status ${answer.status}`);
+        if (first) totals[i] += answer.bytes;
+      });
+      const brotli = sent[2];
+      const cacheControl = String(brotli.headers['cache-control']);
+      log(
+        `  ${file.padEnd(width)}${sent.map((answer) => kb(answer.bytes).padStart(11)).join('')}  ${cacheControl}` +
+          (brotli.headers['content-encoding'] ? '' : '  (sent as it is)') +
+          (first ? '' : '  (loaded when needed)'),
+      );
+      // The next visit: what is not kept for good is asked for again with its ETag.
+      if (first && !cacheControl.includes('immutable')) {
+        const again = await fetchRaw(base + file, {
+          'accept-encoding': 'br',
+          'if-none-match': String(brotli.headers.etag),
+        });
+        if (again.status !== 304) throw new Error(`${file} asked again: status ${again.status}`);
+        nextVisit += again.bytes;
+      }
+    }
+    log(
+      `  ${'first visit'.padEnd(width)}${totals.map((total) => kb(total).padStart(11)).join('')}` +
+        `  (${(totals[0] / totals[2]).toFixed(1)}× smaller with Brotli)`,
+    );
+    log(
+      `  next visit: the hashed files come from the phone's cache; the others answer 304 (${nextVisit} bytes of body)`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  process.stderr.write(`web benchmark failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,123 @@
+/**
+ * List answers kept in memory until their company's data changes.
+ *
+ * A list route marked `config: { cachedAnswer: true }` answers a request it has
+ * answered before from memory, byte for byte, as long as the data version of
+ * the asker's company (read with the session, on every request) is still the
+ * one the answer was made at. The version moves on in the same transaction as
+ * any change of what the lists show (triggers of migration 006), whichever
+ * server process or command made it, so a kept answer is never one from before
+ * a write. An answer is kept per route, company, user, administrator mark and
+ * query text: nobody is ever answered what was made for another asker.
+ *
+ * ANSWER_CACHE_MB bounds the memory (least recently used answers go first);
+ * 0 keeps nothing.
+ */
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+
+interface KeptAnswer {
+  version: number;
+  body: string;
+  bytes: number;
+}
+
+export class AnswerCache {
+  private readonly kept = new Map<string, KeptAnswer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  /** The answer kept under `key` if it was made at `version`. */
+  get(key: string, version: number): string | undefined {
+    const answer = this.kept.get(key);
+    if (!answer) return undefined;
+    if (answer.version !== version) {
+      this.drop(key, answer);
+      return undefined;
+    }
+    // Most recently used last.
+    this.kept.delete(key);
+    this.kept.set(key, answer);
+    return answer.body;
+  }
+
+  set(key: string, version: number, body: string): void {
+    // Strings are two bytes a character in memory at most; the key counts too.
+    const bytes = 2 * (key.length + body.length) + 64;
+    if (bytes > this.maxBytes) return;
+    const previous = this.kept.get(key);
+    if (previous) {
+      // A slower request made at an older version must not replace a newer answer.
+      if (previous.version > version) return;
+      this.drop(key, previous);
+    }
+    this.kept.set(key, { version, body, bytes });
+    this.bytes += bytes;
+    for (const [oldest, answer] of this.kept) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(oldest, answer);
+    }
+  }
+
+  private drop(key: string, answer: KeptAnswer): void {
+    this.kept.delete(key);
+    this.bytes -= answer.bytes;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Who asks and what: the answer of a list depends on nothing else. */
+function keyOf(request: FastifyRequest): string {
+  const { auth } = request;
+  const query = request.url.indexOf('?');
+  return [
+    request.routeOptions.url,
+    auth.companyId,
+    auth.userId,
+    auth.isAdmin ? 1 : 0,
+    query < 0 ? '' : request.url.slice(query),
+  ].join('\n');
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A list whose answers may be kept (see answerCache.ts); it must read only watched tables. */
+    cachedAnswer?: boolean;
+  }
+  interface FastifyRequest {
+    /** This request was answered from memory. */
+    answeredFromMemory: boolean;
+  }
+}
+
+/** Serves and keeps the answers of the cached routes of the scope it is registered in. */
+export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, { cache }) => {
+  api.decorateRequest('answeredFromMemory', false);
+  if (!cache) return;
+  // Right after the session is read: a query text answered before passed the checks it would
+  // pass again, so a kept answer needs no parsing or validation.
+  api.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config?.cachedAnswer || request.method !== 'GET') return;
+    const body = cache.get(keyOf(request), request.dataVersion);
+    if (body === undefined) return;
+    request.answeredFromMemory = true;
+    return reply.type(JSON_TYPE).send(body);
+  });
+  api.addHook('onSend', async (request, reply, payload) => {
+    if (
+      request.routeOptions.config?.cachedAnswer &&
+      request.method === 'GET' &&
+      !request.answeredFromMemory &&
+      reply.statusCode === 200 &&
+      typeof payload === 'string'
+    )
+      cache.set(keyOf(request), request.dataVersion, payload);
+    return payload;
+  });
+});

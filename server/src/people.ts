@@ -1,0 +1,54 @@
+/**
+ * The company's people as the address book lists them: those of one department,
+ * or those in none, in the order they joined. Read by the company index
+ * (company + department + id) in one prepared statement.
+ */
+import type { Person } from '../../contract/records';
+import type { DbOrTx, Dialect } from './db';
+import { shapeVariants } from './db/prepared';
+
+interface PersonRow {
+  id: number;
+  name: string;
+  position: string;
+  sex: number | null;
+  phone: string;
+}
+
+const peopleShape = shapeVariants<
+  { inDepartment: boolean },
+  { companyId: number; departmentId?: number },
+  PersonRow
+>((variant, db, values) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'name', 'position', 'sex', 'phone'])
+    .where('company_id', '=', values.companyId)
+    .where(
+      'department_id',
+      variant.inDepartment ? '=' : 'is',
+      variant.inDepartment ? values.departmentId! : null,
+    )
+    .orderBy('id'),
+);
+
+/** The people of a department of the company, or of no department when `departmentId` is null. */
+export async function peopleOf(
+  db: DbOrTx,
+  dialect: Dialect,
+  companyId: number,
+  departmentId: number | null,
+): Promise<Person[]> {
+  const rows = await peopleShape({ inDepartment: departmentId !== null }).rows(
+    db,
+    dialect,
+    departmentId === null ? { companyId } : { companyId, departmentId },
+  );
+  return rows.map((row) => ({
+    userId: row.id,
+    userName: row.name,
+    professionalTitle: row.position,
+    sex: row.sex,
+    phone: row.phone,
+  }));
+}

@@ -5,6 +5,7 @@
  */
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
+import { machineOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import {
@@ -208,7 +209,7 @@ export async function saveMachine(
   if (maker.length > ADMIN_LIMITS.makerName) throw badRequest('生产厂家过长');
   try {
     return await db.transaction().execute(async (tx) => {
-      if (machineId !== null) await machineRecord(tx, companyId, machineId);
+      if (machineId !== null) await machineOfCompany(tx, companyId, machineId);
       let twin = tx
         .selectFrom('machines')
         .select('id')

@@ -37,6 +37,10 @@ export type AdminAnswer<T> = Envelope<T> & { status: number };
 
 export const UNREACHABLE = '无法连接服务器，请检查网络后重试';
 
+/** What to show of a change's answer: the server's message, else 保存成功 or 保存失败 for 保存. */
+export const outcomeText = (answer: Envelope<unknown>, action: string) =>
+  answer.message ?? `${action}${answer.result ? '成功' : '失败'}`;
+
 let sessionEndedListener: (() => void) | null = null;
 
 /** Who to tell when the server says the session has ended (the console's root). */

@@ -7,7 +7,7 @@ import { View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import type { AdminApplication } from '../../../contract/admin';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Button from '../kit/Button';
 import { ConfirmDialog } from '../kit/Dialog';
 import PageFrame from '../kit/PageFrame';
@@ -39,7 +39,7 @@ export default function ApplicationsPage() {
       .then(
         guard((answer) => {
           setBusy(false);
-          showMessage(answer.message ?? (answer.result ? '操作成功' : '操作失败'));
+          showMessage(outcomeText(answer, '操作'));
           setRejecting(null);
           // Decided or not (someone else may have decided it meanwhile), the list is read again.
           load();

@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import type { AdminNamedEntry, AdminParams, AdminWriteKey } from '../../../contract/admin';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Button from './Button';
 import Dialog, { ConfirmDialog } from './Dialog';
 import PageFrame from './PageFrame';
@@ -68,7 +68,7 @@ export default function OrderedNamesPage({
     void adminClient.write(key, params).then(
       guard((answer) => {
         setBusy(false);
-        showMessage(answer.message ?? (answer.result ? '操作成功' : '操作失败'));
+        showMessage(outcomeText(answer, '操作'));
         if (!answer.result) return;
         done?.();
         load();

@@ -4,7 +4,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from './theme';
+import { Kit, Palette } from './theme';
 
 export interface SelectOption {
   value: string;
@@ -17,12 +17,24 @@ export interface SelectProps {
   options: readonly SelectOption[];
   onChange: (value: string) => void;
   width?: number;
+  /** Shares the width of a row (`Kit.row`) with the fields beside it. */
+  grow?: boolean;
   testID?: string;
 }
 
-export default function Select({ label, value, options, onChange, width, testID }: SelectProps) {
+export default function Select({
+  label,
+  value,
+  options,
+  onChange,
+  width,
+  grow,
+  testID,
+}: SelectProps) {
   return (
-    <View style={[label ? styles.labelled : null, width ? { width } : null]}>
+    <View
+      style={[label ? styles.labelled : null, width ? { width } : null, grow ? Kit.grow : null]}
+    >
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <select
         value={value}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Palette } from './theme';
+import { Kit, Palette } from './theme';
 
 export interface TextFieldProps {
   label?: string;
@@ -11,6 +11,8 @@ export interface TextFieldProps {
   secure?: boolean;
   editable?: boolean;
   width?: number;
+  /** Shares the width of a row (`Kit.row`) with the fields beside it. */
+  grow?: boolean;
   onSubmit?: () => void;
   testID?: string;
 }
@@ -25,11 +27,14 @@ export default function TextField({
   secure,
   editable = true,
   width,
+  grow,
   onSubmit,
   testID,
 }: TextFieldProps) {
   return (
-    <View style={[label ? styles.labelled : null, width ? { width } : null]}>
+    <View
+      style={[label ? styles.labelled : null, width ? { width } : null, grow ? Kit.grow : null]}
+    >
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
         value={value}

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { showToast } from '../../shell/Toast';
 import type { AdminOptions } from '../../../contract/admin';
+import type { CodeEntry } from '../../../contract/records';
 import { adminClient } from '../adminClient';
 
 export function useOptions(): { options: AdminOptions | null; reloadOptions: () => void } {
@@ -29,5 +30,13 @@ export function choicesOf(
   return [
     { value: '', label: none },
     ...(entries ?? []).map((e) => ({ value: String(e.id), label: e.name })),
+  ];
+}
+
+/** Choices of a select of coded entries (states, part types), after a first entry for none if given. */
+export function codeChoices(codes: readonly CodeEntry[] | undefined, none?: string) {
+  return [
+    ...(none === undefined ? [] : [{ value: '', label: none }]),
+    ...(codes ?? []).map((code) => ({ value: code.codeId ?? '', label: code.codeLabel })),
   ];
 }

@@ -1,7 +1,8 @@
 /**
  * One hook owns a key-paged table: the records of the page shown, the list's total, the
  * paging keys of the pages before it (for 上一页), and whether a page is on its way. A page
- * states only how to fetch a page after a key (`lastId`) and which field is the key.
+ * states only how to fetch a page after a key (`lastId`) and which field is the key; the
+ * first page loads when the table is first shown.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -29,11 +30,12 @@ export function usePagedTable<T>(
   const [total, setTotal] = useState(0);
   // The key each page shown so far was fetched after; the last is the page on screen.
   const [cursors, setCursors] = useState<(Id | undefined)[]>([undefined]);
-  const [loading, setLoading] = useState(false);
+  // The first page is on its way from the start.
+  const [loading, setLoading] = useState(true);
 
-  const show = useCallback(
+  /** Fetches the page after the last key of `nextCursors` and shows it. */
+  const fetchPageOf = useCallback(
     (nextCursors: (Id | undefined)[]) => {
-      setLoading(true);
       void fetchRef.current(nextCursors[nextCursors.length - 1]).then(
         guard((answer) => {
           setLoading(false);
@@ -49,6 +51,14 @@ export function usePagedTable<T>(
     },
     [guard],
   );
+  const show = (nextCursors: (Id | undefined)[]) => {
+    setLoading(true);
+    fetchPageOf(nextCursors);
+  };
+
+  // The first page loads when the table is first shown.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => fetchPageOf([undefined]), []);
 
   const shownBefore = (cursors.length - 1) * PAGE_SIZE;
   return {

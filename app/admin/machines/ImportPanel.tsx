@@ -9,7 +9,7 @@ import { Text, View } from 'react-native';
 
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import type { ImportPreview, ImportRow } from '../../../contract/admin';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Button from '../kit/Button';
 import Checkbox from '../kit/Checkbox';
 import Table from '../kit/Table';
@@ -74,7 +74,7 @@ export default function ImportPanel({
         guard((answer) => {
           setBusy(false);
           hideProgressDialog();
-          showMessage(answer.message ?? (answer.result ? '导入成功' : '导入失败'));
+          showMessage(outcomeText(answer, '导入'));
           if (answer.result) onDone();
           // The company changed since the preview (a number added meanwhile): show it anew.
           else if (answer.status === 400 || answer.status === 409) check();

@@ -5,12 +5,12 @@ import { View } from 'react-native';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { ADMIN_LIMITS, type AdminMachine, type AdminOptions } from '../../../contract/admin';
 import type { Id } from '../../../contract/records';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Dialog from '../kit/Dialog';
 import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
-import { choicesOf } from '../kit/useOptions';
+import { choicesOf, codeChoices } from '../kit/useOptions';
 import StaffPicker from './StaffPicker';
 
 /** The maker choice that opens a text box for a maker the company does not have yet. */
@@ -62,7 +62,7 @@ export default function MachineForm({
     void sent.then(
       guard((answer) => {
         setBusy(false);
-        showMessage(answer.message ?? (answer.result ? '保存成功' : '保存失败'));
+        showMessage(outcomeText(answer, '保存'));
         if (answer.result) onSaved();
       }),
     );
@@ -89,82 +89,74 @@ export default function MachineForm({
       onCancel={onCancel}
     >
       <View style={Kit.row}>
-        <View style={Kit.grow}>
-          <TextField
-            label="设备编号"
-            value={equipmentNo}
-            onChangeText={setEquipmentNo}
-            maxLength={ADMIN_LIMITS.equipmentNo}
-            testID="admin-machine-no"
-          />
-        </View>
-        <View style={Kit.grow}>
-          <TextField
-            label="设备名称"
-            value={equipmentName}
-            onChangeText={setEquipmentName}
-            maxLength={ADMIN_LIMITS.equipmentName}
-            testID="admin-machine-name"
-          />
-        </View>
+        <TextField
+          grow
+          label="设备编号"
+          value={equipmentNo}
+          onChangeText={setEquipmentNo}
+          maxLength={ADMIN_LIMITS.equipmentNo}
+          testID="admin-machine-no"
+        />
+        <TextField
+          grow
+          label="设备名称"
+          value={equipmentName}
+          onChangeText={setEquipmentName}
+          maxLength={ADMIN_LIMITS.equipmentName}
+          testID="admin-machine-name"
+        />
       </View>
       <View style={Kit.row}>
-        <View style={Kit.grow}>
+        <TextField
+          grow
+          label="设备型号"
+          value={equipmentModel}
+          onChangeText={setEquipmentModel}
+          maxLength={ADMIN_LIMITS.equipmentModel}
+          testID="admin-machine-model"
+        />
+        {typingMaker ? (
           <TextField
-            label="设备型号"
-            value={equipmentModel}
-            onChangeText={setEquipmentModel}
-            maxLength={ADMIN_LIMITS.equipmentModel}
-            testID="admin-machine-model"
+            grow
+            label="生产厂家（新）"
+            value={maker}
+            onChangeText={setMaker}
+            maxLength={ADMIN_LIMITS.makerName}
+            testID="admin-machine-maker-name"
           />
-        </View>
-        <View style={Kit.grow}>
-          {typingMaker ? (
-            <TextField
-              label="生产厂家（新）"
-              value={maker}
-              onChangeText={setMaker}
-              maxLength={ADMIN_LIMITS.makerName}
-              testID="admin-machine-maker-name"
-            />
-          ) : (
-            <Select
-              label="生产厂家"
-              value={maker}
-              options={makerChoices}
-              testID="admin-machine-maker"
-              onChange={(value) => {
-                if (value === NEW_MAKER) {
-                  setMaker('');
-                  setTypingMaker(true);
-                } else setMaker(value);
-              }}
-            />
-          )}
-        </View>
+        ) : (
+          <Select
+            grow
+            label="生产厂家"
+            value={maker}
+            options={makerChoices}
+            testID="admin-machine-maker"
+            onChange={(value) => {
+              if (value === NEW_MAKER) {
+                setMaker('');
+                setTypingMaker(true);
+              } else setMaker(value);
+            }}
+          />
+        )}
       </View>
       <View style={Kit.row}>
-        <View style={Kit.grow}>
-          <Select
-            label="设备位置"
-            value={roomId}
-            options={choicesOf(options.rooms, '（未填写）')}
-            onChange={setRoomId}
-            testID="admin-machine-room"
-          />
-        </View>
-        <View style={Kit.grow}>
-          <Select
-            label="设备状态"
-            value={stateCode}
-            options={[
-              { value: '', label: '（未填写）' },
-              ...options.states.map((s) => ({ value: s.codeId ?? '', label: s.codeLabel })),
-            ]}
-            onChange={setStateCode}
-            testID="admin-machine-state"
-          />
-        </View>
+        <Select
+          grow
+          label="设备位置"
+          value={roomId}
+          options={choicesOf(options.rooms, '（未填写）')}
+          onChange={setRoomId}
+          testID="admin-machine-room"
+        />
+        <Select
+          grow
+          label="设备状态"
+          value={stateCode}
+          options={codeChoices(options.states, '（未填写）')}
+          onChange={setStateCode}
+          testID="admin-machine-state"
+        />
       </View>
       <StaffPicker
         label="操作人员（报修人）"

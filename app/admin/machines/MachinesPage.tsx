@@ -2,7 +2,7 @@
  * 设备: the company's machines with search and paging, their form, the CSV import and the
  * printable QR labels of the chosen machines or of all of them.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
@@ -13,8 +13,8 @@ import Button from '../kit/Button';
 import Checkbox from '../kit/Checkbox';
 import PageFrame from '../kit/PageFrame';
 import Pager from '../kit/Pager';
+import SearchBar from '../kit/SearchBar';
 import Table from '../kit/Table';
-import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { useOptions } from '../kit/useOptions';
@@ -36,8 +36,6 @@ export default function MachinesPage() {
     (lastId) => adminClient.read('machines', { keyWord, lastId, pageSize: PAGE_SIZE }),
     (machine: AdminMachine) => machine.equipmentId,
   );
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(list.first, []);
 
   const chooseImportFile = () => {
     void chooseFile('.csv,text/csv')
@@ -106,15 +104,13 @@ export default function MachinesPage() {
       ) : null}
       <View style={Kit.panel}>
         <View style={Kit.toolbar}>
-          <TextField
+          <SearchBar
             value={keyWord}
             onChangeText={setKeyWord}
             placeholder="设备编号、名称或型号"
-            width={240}
-            onSubmit={list.first}
+            onSearch={list.first}
             testID="admin-machines-search"
           />
-          <Button title="搜索" onPress={list.first} testID="admin-machines-search-button" />
           <View style={Kit.grow} />
           <Button
             title="添加设备"

@@ -1,17 +1,17 @@
 /** 人员: the company's people, searched by name or number, with their form and actions. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { ADMIN_ROLES, PERSON_LEFT, type AdminPerson } from '../../../contract/admin';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Button from '../kit/Button';
 import { ConfirmDialog } from '../kit/Dialog';
 import PageFrame from '../kit/PageFrame';
 import Pager from '../kit/Pager';
+import SearchBar from '../kit/SearchBar';
 import Table from '../kit/Table';
-import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { useOptions } from '../kit/useOptions';
@@ -38,9 +38,6 @@ export default function PeoplePage() {
     (lastId) => adminClient.read('people', { keyWord, lastId, pageSize: PAGE_SIZE }),
     (person: AdminPerson) => person.userId,
   );
-  // The first page loads when the page opens.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(list.first, []);
 
   const act = ({ kind, person }: Asking) => {
     setBusy(true);
@@ -49,7 +46,7 @@ export default function PeoplePage() {
       .then(
         guard((answer) => {
           setBusy(false);
-          showMessage(answer.message ?? (answer.result ? '操作成功' : '操作失败'));
+          showMessage(outcomeText(answer, '操作'));
           if (!answer.result) return;
           setAsking(null);
           list.reload();
@@ -89,15 +86,13 @@ export default function PeoplePage() {
     <PageFrame testID="admin-people" overlay={overlay}>
       <View style={Kit.panel}>
         <View style={Kit.toolbar}>
-          <TextField
+          <SearchBar
             value={keyWord}
             onChangeText={setKeyWord}
             placeholder="姓名或手机号"
-            width={240}
-            onSubmit={list.first}
+            onSearch={list.first}
             testID="admin-people-search"
           />
-          <Button title="搜索" onPress={list.first} testID="admin-people-search-button" />
           <View style={Kit.grow} />
           <Button
             title="添加人员"

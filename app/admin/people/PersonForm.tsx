@@ -11,7 +11,7 @@ import {
   type AdminPerson,
   type AdminRole,
 } from '../../../contract/admin';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Checkbox from '../kit/Checkbox';
 import Dialog from '../kit/Dialog';
 import Select from '../kit/Select';
@@ -51,7 +51,7 @@ export default function PersonForm({
     void sent.then(
       guard((answer) => {
         setBusy(false);
-        showMessage(answer.message ?? (answer.result ? '保存成功' : '保存失败'));
+        showMessage(outcomeText(answer, '保存'));
         if (answer.result) onSaved();
       }),
     );

@@ -13,13 +13,14 @@ import {
   type AdminOptions,
   type AdminSparePart,
 } from '../../../contract/admin';
-import { adminClient } from '../adminClient';
+import { adminClient, outcomeText } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
+import SearchBar from '../kit/SearchBar';
 import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
-import { choicesOf } from '../kit/useOptions';
+import { choicesOf, codeChoices } from '../kit/useOptions';
 
 export default function SparePartForm({
   part,
@@ -95,7 +96,7 @@ export default function SparePartForm({
       .then(
         guard((answer) => {
           setBusy(false);
-          showMessage(answer.message ?? (answer.result ? '保存成功' : '保存失败'));
+          showMessage(outcomeText(answer, '保存'));
           if (answer.result) onSaved();
         }),
       );
@@ -115,53 +116,48 @@ export default function SparePartForm({
       onCancel={onCancel}
     >
       <View style={Kit.row}>
-        <View style={Kit.grow}>
-          <TextField
-            label="备件名称"
-            value={name}
-            onChangeText={setName}
-            maxLength={ADMIN_LIMITS.sparepartName}
-            testID="admin-part-name"
-          />
-        </View>
-        <View style={Kit.grow}>
-          <TextField
-            label="备件型号"
-            value={model}
-            onChangeText={setModel}
-            maxLength={ADMIN_LIMITS.sparepartModel}
-            testID="admin-part-model"
-          />
-        </View>
+        <TextField
+          grow
+          label="备件名称"
+          value={name}
+          onChangeText={setName}
+          maxLength={ADMIN_LIMITS.sparepartName}
+          testID="admin-part-name"
+        />
+        <TextField
+          grow
+          label="备件型号"
+          value={model}
+          onChangeText={setModel}
+          maxLength={ADMIN_LIMITS.sparepartModel}
+          testID="admin-part-model"
+        />
       </View>
       <View style={Kit.row}>
-        <View style={Kit.grow}>
-          <Select
-            label="备件类型"
-            value={type}
-            options={options.partTypes.map((t) => ({ value: t.codeId ?? '', label: t.codeLabel }))}
-            onChange={setType}
-            testID="admin-part-type"
-          />
-        </View>
-        <View style={Kit.grow}>
-          <Select
-            label="供应厂商"
-            value={supplierId}
-            options={choicesOf(options.makers, '（未填写）')}
-            onChange={setSupplierId}
-            testID="admin-part-supplier"
-          />
-        </View>
-        <View style={{ width: 120 }}>
-          <TextField
-            label="库存"
-            value={stock}
-            onChangeText={setStock}
-            maxLength={6}
-            testID="admin-part-stock"
-          />
-        </View>
+        <Select
+          grow
+          label="备件类型"
+          value={type}
+          options={codeChoices(options.partTypes)}
+          onChange={setType}
+          testID="admin-part-type"
+        />
+        <Select
+          grow
+          label="供应厂商"
+          value={supplierId}
+          options={choicesOf(options.makers, '（未填写）')}
+          onChange={setSupplierId}
+          testID="admin-part-supplier"
+        />
+        <TextField
+          label="库存"
+          value={stock}
+          onChangeText={setStock}
+          maxLength={6}
+          width={120}
+          testID="admin-part-stock"
+        />
       </View>
       <Text style={Kit.heading}>适用设备（{fitted.length}）</Text>
       {fitted.length === 0 ? <Text style={Kit.muted}>还没有适用设备</Text> : null}
@@ -179,15 +175,14 @@ export default function SparePartForm({
         </View>
       ))}
       <View style={[Kit.toolbar, { marginTop: 12 }]}>
-        <TextField
+        <SearchBar
           value={search}
           onChangeText={setSearch}
           placeholder="设备编号、名称或型号"
-          width={240}
-          onSubmit={findMachines}
+          onSearch={findMachines}
+          buttonTitle="查找设备"
           testID="admin-part-machine-search"
         />
-        <Button title="查找设备" onPress={findMachines} testID="admin-part-machine-search-button" />
       </View>
       {found.map((machine) => (
         <View key={String(machine.equipmentId)} style={[Kit.row, { height: 30 }]}>

@@ -1,5 +1,5 @@
 /** 备件: the spare part catalogue, searched by name or model and filtered by type. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { AdminSparePart } from '../../../contract/admin';
@@ -7,12 +7,12 @@ import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import PageFrame from '../kit/PageFrame';
 import Pager from '../kit/Pager';
+import SearchBar from '../kit/SearchBar';
 import Select from '../kit/Select';
 import Table from '../kit/Table';
-import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
-import { useOptions } from '../kit/useOptions';
+import { codeChoices, useOptions } from '../kit/useOptions';
 import SparePartForm from './SparePartForm';
 
 export default function SparePartsPage() {
@@ -25,8 +25,6 @@ export default function SparePartsPage() {
       adminClient.read('spareParts', { keyWord, sparepartType: type, lastId, pageSize: PAGE_SIZE }),
     (part: AdminSparePart) => part.sparepartId,
   );
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(list.first, []);
 
   const overlay =
     editing && options ? (
@@ -45,27 +43,20 @@ export default function SparePartsPage() {
     <PageFrame testID="admin-spare-parts" overlay={overlay}>
       <View style={Kit.panel}>
         <View style={Kit.toolbar}>
-          <TextField
+          <SearchBar
             value={keyWord}
             onChangeText={setKeyWord}
             placeholder="备件名称或型号"
-            width={240}
-            onSubmit={list.first}
+            onSearch={list.first}
             testID="admin-parts-search"
-          />
-          <Select
-            value={type}
-            onChange={setType}
-            options={[
-              { value: '', label: '全部类型' },
-              ...(options?.partTypes ?? []).map((t) => ({
-                value: t.codeId ?? '',
-                label: t.codeLabel,
-              })),
-            ]}
-            testID="admin-parts-type"
-          />
-          <Button title="搜索" onPress={list.first} testID="admin-parts-search-button" />
+          >
+            <Select
+              value={type}
+              onChange={setType}
+              options={codeChoices(options?.partTypes, '全部类型')}
+              testID="admin-parts-type"
+            />
+          </SearchBar>
         </View>
         <Table
           testID="admin-parts-table"

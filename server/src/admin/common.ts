@@ -3,9 +3,11 @@
  * typed names, unique-name refusals from either database, and the one road by which
  * the console sends an SMS.
  */
+import type { SelectQueryBuilder } from 'kysely';
+
 import type { Services } from '../app';
 import type { DbOrTx } from '../db';
-import { badRequest, ID_DIGITS } from '../http';
+import { badRequest, ID_DIGITS, notFound } from '../http';
 
 /** A comma-separated list of identifiers, possibly empty. */
 export const ID_LIST = `^(${ID_DIGITS}(,${ID_DIGITS})*)?$`;
@@ -38,6 +40,40 @@ export function nameOf(text: string, label: string): string {
   const name = text.trim();
   if (name === '') throw badRequest(`请填写${label}`);
   return name;
+}
+
+/** How many rows a list's query matches, whatever it selects. */
+export async function totalOf<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+): Promise<number> {
+  // The row's type stays generic here, so it is named; PostgreSQL counts as text.
+  const row = (await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()) as { total: number | string };
+  return Number(row.total);
+}
+
+/**
+ * The department, room or supplier a form names: null for "" (none), else the id of the
+ * company's entry, refused with `missing` when the company has none of that id.
+ */
+export async function entryIdOrNone(
+  db: DbOrTx,
+  table: 'departments' | 'rooms' | 'suppliers',
+  companyId: number,
+  idText: string,
+  missing: string,
+): Promise<number | null> {
+  if (idText === '') return null;
+  const entry = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', Number(idText))
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!entry) throw notFound(missing);
+  return entry.id;
 }
 
 /**

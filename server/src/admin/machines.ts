@@ -5,6 +5,7 @@
  */
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
+import { machineOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import {
@@ -14,7 +15,15 @@ import {
   type AdminPage,
   type AdminStaff,
 } from '../../../contract/admin';
-import { CHUNK, idList, inChunks, isUniqueViolation, nameOf } from './common';
+import {
+  CHUNK,
+  entryIdOrNone,
+  idList,
+  inChunks,
+  isUniqueViolation,
+  nameOf,
+  totalOf,
+} from './common';
 
 /** The two duties of `machine_staff`. */
 export const DUTIES = { operation: 'operation', repair: 'repair' } as const;
@@ -100,14 +109,11 @@ export async function listMachines(
       ]),
     );
   }
-  const { total } = await matching
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await totalOf(matching);
   let page = matching;
   if (search.before !== null) page = page.where('m.id', '<', search.before);
   const rows = await page.orderBy('m.id', 'desc').limit(search.size).execute();
-  return { records: await machineRecords(db, rows), total: Number(total) };
+  return { records: await machineRecords(db, rows), total };
 }
 
 /** The maker of that name, added to the company's suppliers when it has none; null for "". */
@@ -203,7 +209,7 @@ export async function saveMachine(
   if (maker.length > ADMIN_LIMITS.makerName) throw badRequest('生产厂家过长');
   try {
     return await db.transaction().execute(async (tx) => {
-      if (machineId !== null) await machineRecord(tx, companyId, machineId);
+      if (machineId !== null) await machineOfCompany(tx, companyId, machineId);
       let twin = tx
         .selectFrom('machines')
         .select('id')
@@ -211,17 +217,7 @@ export async function saveMachine(
         .where('equipment_no', '=', equipmentNo);
       if (machineId !== null) twin = twin.where('id', '!=', machineId);
       if (await twin.executeTakeFirst()) throw numberTaken();
-      let roomId: number | null = null;
-      if (fields.roomId !== '') {
-        const room = await tx
-          .selectFrom('rooms')
-          .select('id')
-          .where('id', '=', Number(fields.roomId))
-          .where('company_id', '=', companyId)
-          .executeTakeFirst();
-        if (!room) throw notFound('设备位置不存在');
-        roomId = room.id;
-      }
+      const roomId = await entryIdOrNone(tx, 'rooms', companyId, fields.roomId, '设备位置不存在');
       if (
         fields.stateCode !== '' &&
         !(await codeLabels(tx, 'equipment_state', null)).has(fields.stateCode)

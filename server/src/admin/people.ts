@@ -22,7 +22,14 @@ import {
   type AdminPerson,
   type AdminRole,
 } from '../../../contract/admin';
-import { companyName, isUniqueViolation, nameOf, sendConsoleSms } from './common';
+import {
+  companyName,
+  entryIdOrNone,
+  isUniqueViolation,
+  nameOf,
+  sendConsoleSms,
+  totalOf,
+} from './common';
 
 const ROLE_OF_NAME = new Map<string, AdminRole>(
   (Object.entries(ROLE_NAMES) as [RoleKey, string][]).map(([role, name]) => [name, role]),
@@ -108,30 +115,18 @@ export async function listPeople(
       eb.or([contains('u.name', keyWord), contains('u.account', keyWord)]),
     );
   }
-  const { total } = await matching
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await totalOf(matching);
   const rows = await matching
     .where('u.id', '>', search.after)
     .orderBy('u.id')
     .limit(search.size)
     .execute();
-  return { records: await personRecords(db, rows), total: Number(total) };
+  return { records: await personRecords(db, rows), total };
 }
 
 /** The department of a form: "" for none, else one of the company's. */
-async function departmentOf(db: DbOrTx, companyId: number, depId: string): Promise<number | null> {
-  if (depId === '') return null;
-  const department = await db
-    .selectFrom('departments')
-    .select('id')
-    .where('id', '=', Number(depId))
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  if (!department) throw notFound('部门不存在');
-  return department.id;
-}
+const departmentOf = (db: DbOrTx, companyId: number, depId: string) =>
+  entryIdOrNone(db, 'departments', companyId, depId, '部门不存在');
 
 /** Gives the person exactly these roles; the administrator mark follows the 管理员 role. */
 async function setRoles(

@@ -3,12 +3,12 @@
  * supplier and stock, and the machines it fits.
  */
 import type { Db, DbOrTx } from '../db';
-import { badRequest, conflict, notFound } from '../http';
+import { badRequest, conflict } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
-import { nameOf } from './common';
+import { entryIdOrNone, nameOf, totalOf } from './common';
 
 /** Machines listed for one part: a part may fit hundreds, the form shows them all up to this. */
 const FITTED_SHOWN = 1000;
@@ -77,14 +77,11 @@ export async function listSpareParts(
       eb.or([contains('p.name', keyWord), contains('p.model', keyWord)]),
     );
   }
-  const { total } = await matching
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await totalOf(matching);
   let page = matching;
   if (search.before !== null) page = page.where('p.id', '<', search.before);
   const rows = await page.orderBy('p.id', 'desc').limit(search.size).execute();
-  return { records: await partRecords(db, companyId, rows), total: Number(total) };
+  return { records: await partRecords(db, companyId, rows), total };
 }
 
 export interface SparePartFields {
@@ -107,17 +104,13 @@ export async function updateSparePart(
     await sparePartOfCompany(tx, companyId, partId);
     if (!(await codeLabels(tx, 'part_type', companyId)).has(fields.sparepartType))
       throw badRequest('备件类型不存在');
-    let supplierId: number | null = null;
-    if (fields.supplierId !== '') {
-      const supplier = await tx
-        .selectFrom('suppliers')
-        .select('id')
-        .where('id', '=', Number(fields.supplierId))
-        .where('company_id', '=', companyId)
-        .executeTakeFirst();
-      if (!supplier) throw notFound('供应厂商不存在');
-      supplierId = supplier.id;
-    }
+    const supplierId = await entryIdOrNone(
+      tx,
+      'suppliers',
+      companyId,
+      fields.supplierId,
+      '供应厂商不存在',
+    );
     // The same rule as adding a part: one name and model per supplier.
     const twin = await tx
       .selectFrom('spare_parts')

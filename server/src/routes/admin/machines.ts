@@ -5,7 +5,7 @@ import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
 import { listMachines, machineRecord, saveMachine } from '../../admin/machines';
 import { labelsPage, machineCodes } from '../../labels';
-import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
+import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const machineFields = {
   equipmentNo: field.text(ADMIN_LIMITS.equipmentNo),
@@ -26,12 +26,10 @@ export default async function machines(api: FastifyInstance) {
     { schema: { querystring: params({}, searchPaging) } },
     async (request) => {
       const { query } = request;
-      const before = query.lastId ? Number(query.lastId) : 0;
       return ok(
         await listMachines(db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
-          before: before > 0 ? before : null,
-          size: pageSizeOf(query.pageSize),
+          ...consolePage(query),
         }),
       );
     },

@@ -4,7 +4,7 @@ import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/a
 import { companySmsKey } from '../../providers/sms';
 import { field, ok, params, toId } from '../../http';
 import { addPerson, listPeople, markLeft, sendNewPassword, updatePerson } from '../../admin/people';
-import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
+import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const personFields = {
   userName: field.text(ADMIN_LIMITS.personName),
@@ -21,11 +21,13 @@ export default async function people(api: FastifyInstance) {
     { schema: { querystring: params({}, searchPaging) } },
     async (request) => {
       const { query } = request;
+      // People run oldest first: the key is the last one shown, and the page lies above it.
+      const page = consolePage(query);
       return ok(
         await listPeople(services.db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
-          after: query.lastId ? Number(query.lastId) : 0,
-          size: pageSizeOf(query.pageSize),
+          after: page.before ?? 0,
+          size: page.size,
         }),
       );
     },

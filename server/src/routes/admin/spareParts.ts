@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
 import { fittedMachines, listSpareParts, setFit, updateSparePart } from '../../admin/spareParts';
-import { adminField, pageSizeOf, searchPaging, type Wire } from './wire';
+import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const fit = params({ sparepartId: field.id, equipmentId: field.id });
 
@@ -19,13 +19,11 @@ export default async function spareParts(api: FastifyInstance) {
     },
     async (request) => {
       const { query } = request;
-      const before = query.lastId ? Number(query.lastId) : 0;
       return ok(
         await listSpareParts(db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
           type: query.sparepartType ?? '',
-          before: before > 0 ? before : null,
-          size: pageSizeOf(query.pageSize),
+          ...consolePage(query),
         }),
       );
     },

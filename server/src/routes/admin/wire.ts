@@ -3,7 +3,7 @@
  * types are the contract's parameters with every value a string.
  */
 import { field, ID_DIGITS } from '../../http';
-import { pagingField } from '../../work/paging';
+import { pageOf, pagingField, type Page } from '../../work/paging';
 import { ID_LIST } from '../../admin/common';
 
 export type Wire<T> = { [K in keyof T]: string };
@@ -28,4 +28,6 @@ export const searchPaging = {
   pageSize: pagingField.pageSize,
 } as const;
 
-export const pageSizeOf = (text: string | undefined) => (text ? Number(text) : 20);
+/** The page a console table asks for: after its `lastId`, 20 records unless it says. */
+export const consolePage = (query: { lastId?: string; pageSize?: string }): Page =>
+  pageOf(query.lastId, query.pageSize, 20);

@@ -24,7 +24,6 @@ import { usePagedList } from '../widget/list/usePagedList';
 export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'>) {
   const { showMessage } = useBaseScreen();
   const [search, setSearch] = useState('');
-  const typed = useRef(search);
   /** The search whose results the list shows; the pages after it go on with it. */
   const shownSearch = useRef('');
 
@@ -44,7 +43,8 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
         );
         return;
       }
-      const equipmentName = typed.current;
+      // The list reads its request anew after each render: this is the text as typed now.
+      const equipmentName = search;
       HttpClient.get(
         Url.findAllEquipment,
         { equipmentName, pullOrDown: 1, pageSize: 15 },
@@ -65,11 +65,6 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
     more: { recordsOf: acceptedMachines, onNoPage: () => {} },
   });
 
-  const changeSearch = (text: string) => {
-    typed.current = text;
-    setSearch(text);
-  };
-
   return (
     <View style={styles.screen} testID="equipment-list-screen">
       <NavigationBar title="设备列表" leftIconName="back" onLeftPress={() => navigator.pop()} />
@@ -81,7 +76,7 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
           placeholder="请输入设备名"
           placeholderTextColor={Colors.textHintLogin}
           underlineColorAndroid="transparent"
-          onChangeText={changeSearch}
+          onChangeText={setSearch}
         />
         <Pressable
           testID="equipment-search-confirm"

@@ -37,6 +37,18 @@ let reply: Reply = { status: 200, body: '{"result":true}' };
 let answered: Promise<void>;
 let markAnswered: () => void;
 
+/** Points the client at a port of 127.0.0.1 that was just closed: every connection is refused. */
+async function pointAtClosedPort() {
+  const refused = new Server();
+  await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+  const port = (refused.address() as AddressInfo).port;
+  await new Promise((resolve) => refused.close(resolve));
+  configureHttpClient({
+    baseUrl: `http://127.0.0.1:${port}/appApi/v1`,
+    transport: nodeTransport,
+  });
+}
+
 function headerMap(request: IncomingMessage): Record<string, string> {
   const map: Record<string, string> = {};
   for (let i = 0; i < request.rawHeaders.length; i += 2) {
@@ -289,14 +301,7 @@ describe('answers as the callback receives them', () => {
   });
 
   test('a refused connection says so and takes the overlay away', async () => {
-    const refused = new Server();
-    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
-    const port = (refused.address() as AddressInfo).port;
-    await new Promise((resolve) => refused.close(resolve));
-    configureHttpClient({
-      baseUrl: `http://127.0.0.1:${port}/appApi/v1`,
-      transport: nodeTransport,
-    });
+    await pointAtClosedPort();
     showProgressDialog('登录中...');
     loose.postFrom(path, { a: 1 }, () => {});
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -304,14 +309,7 @@ describe('answers as the callback receives them', () => {
   });
 
   test('a refused connection ends quietly for both operations', async () => {
-    const refused = new Server();
-    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
-    const port = (refused.address() as AddressInfo).port;
-    await new Promise((resolve) => refused.close(resolve));
-    configureHttpClient({
-      baseUrl: `http://127.0.0.1:${port}/appApi/v1`,
-      transport: nodeTransport,
-    });
+    await pointAtClosedPort();
     const answers: unknown[] = [];
     loose.postFrom(path, { a: 1 }, (answer) => answers.push(answer));
     loose.get(path, { a: 1 }, (answer) => answers.push(answer));

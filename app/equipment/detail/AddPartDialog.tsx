@@ -1,6 +1,5 @@
 import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { showSystemAlert } from '../../platform/systemAlert';
 import Colors from '../../shell/Colors';
 import PartFields from './PartFields';
 
@@ -8,8 +7,8 @@ const FIELDS = ['名称：', '品牌：', '型号：', '数量：', '作用：',
 
 /**
  * The dialog for a new part: six empty inputs over the dimmed screen. Both buttons only
- * close it; the back key closes it too and says so in a system alert. It is drawn only
- * while shown, so each opening starts with empty inputs.
+ * close it, and so does the back key. It is drawn only while shown, so each opening
+ * starts with empty inputs.
  */
 export default function AddPartDialog({
   cancleBut,
@@ -19,12 +18,8 @@ export default function AddPartDialog({
   enterBut: () => void;
 }) {
   const { width } = useWindowDimensions();
-  const closedByBackKey = () => {
-    cancleBut();
-    showSystemAlert('Modal has been closed.', '');
-  };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={closedByBackKey}>
+    <Modal transparent visible animationType="fade" onRequestClose={cancleBut}>
       <View style={styles.backdrop}>
         <View style={[styles.panel, { width: width - 40 }]} testID="add-part-dialog">
           <PartFields labels={FIELDS} testIDPrefix="add-part-field" />

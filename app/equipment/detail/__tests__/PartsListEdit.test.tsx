@@ -85,7 +85,6 @@ test('"删除" changes nothing; a pull shows the rows afresh and clears the sele
 });
 
 test('the add dialog opens empty every time, and neither button nor the back key adds a row', () => {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   const view = openEditor();
   for (const close of ['add-part-cancel', 'add-part-confirm', 'back key']) {
     clockAhead += 1000;
@@ -98,10 +97,6 @@ test('the add dialog opens empty every time, and neither button nor the back key
     expect(screen.getByDisplayValue('油泵')).toBeTruthy();
     if (close === 'back key') fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     else fireEvent.press(screen.getByTestId(close));
-    // Only the back key says that the dialog was closed.
-    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual(
-      close === 'back key' ? [['', 'Modal has been closed.']] : [],
-    );
     expect(screen.queryByTestId('add-part-dialog')).toBeNull();
     expect(screen.queryByDisplayValue('油泵')).toBeNull();
     expect(rowMarks()).toHaveLength(3);

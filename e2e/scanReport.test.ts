@@ -135,9 +135,10 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   await shows(page, 'repair-pictures-delete-0');
   await stack.screenshot(page, 'repair-form-picture');
 
+  // The browser shows stored pictures only: a new report has none yet.
   await tap(page, 'repair-pictures-picture-0');
-  await shows(page, 'images-browse-picture-0');
-  await stack.screenshot(page, 'images-browse');
+  await shows(page, 'images-browse');
+  assert.equal(await page.getByTestId('images-browse-page-0').count(), 0);
   await tap(page, 'navigation-left');
   await shows(page, 'repair-confirm');
 

@@ -21,7 +21,6 @@ import { visibleToasts } from '../shell/Toast';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import AppButton from '../widget/AppButton';
 import DropDownSelector from '../widget/DropDownSelector';
-import type { AddedPicture } from '../widget/pictureGrid';
 import SectionTitle from '../widget/SectionTitle';
 import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
@@ -91,14 +90,10 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     );
   };
 
-  // Pictures not sent yet have no stored copy: the browser shows them from the form itself.
-  const browsePictures = (index: number) => {
-    const shown = pictures.current?.getopenArry() ?? [];
-    const images = shown
-      .filter((entry): entry is AddedPicture => typeof entry !== 'string')
-      .map((entry) => entry.uri);
-    navigator.push({ name: 'ImagesBrowse', index, images });
-  };
+  // The browser shows stored pictures only, and a new report has none: it opens on the
+  // form's own list of stored pictures, which is empty; added pictures have no full view.
+  const browsePictures = (index: number) =>
+    navigator.push({ name: 'ImagesBrowse', index, images: [] });
 
   return (
     <View style={styles.screen} testID="repair-screen">

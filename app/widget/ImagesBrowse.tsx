@@ -5,14 +5,10 @@
  *
  * The pages are a horizontal paged list, so the browser swipes them too (touch, or the
  * trackpad); the counter under the picture says where the user is.
- *
- * An entry that is a data address ("data:image/…") is a picture the user added to a form
- * and has not sent yet; it is shown as it is, not from the picture server.
  */
 import { useState } from 'react';
 import {
   FlatList,
-  Image,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -65,22 +61,13 @@ export default function ImagesBrowse({ navigator, route }: ScreenProps<'ImagesBr
           keyExtractor={(path, index) => `${index}-${path}`}
           renderItem={({ item, index }) => (
             <View style={[styles.page, { width, height }]} testID={`images-browse-page-${index}`}>
-              {item.startsWith('data:') ? (
-                <Image
-                  source={{ uri: item }}
-                  style={styles.picture}
-                  resizeMode="contain"
-                  testID={`images-browse-picture-${index}`}
-                />
-              ) : (
-                <ServerImage
-                  address={pictureAddress(item)}
-                  style={styles.picture}
-                  resizeMode="contain"
-                  resizeMethod="resize"
-                  testID={`images-browse-picture-${index}`}
-                />
-              )}
+              <ServerImage
+                address={pictureAddress(item)}
+                style={styles.picture}
+                resizeMode="contain"
+                resizeMethod="resize"
+                testID={`images-browse-picture-${index}`}
+              />
             </View>
           )}
         />

@@ -12,7 +12,7 @@ import { API_PREFIX } from '../../contract/Url';
 import type { Config } from './config';
 import { openDatabase, type Db, type Dialect, type OpenDatabase } from './db';
 import { openPictureStore, type PictureStore } from './pictures';
-import { pictureRoutes } from './pictures/serve';
+import { IMAGES_PREFIX, pictureRoutes } from './pictures/serve';
 import { installErrorHandling, parseForm } from './http';
 import { formParser } from './formParser';
 import { uploadSlots, type DecodedPicture } from './work/uploads';
@@ -231,7 +231,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const isApi =
       pathOnly.startsWith(API_PREFIX + '/') ||
       pathOnly === API_PREFIX ||
-      pathOnly.startsWith('/images/');
+      pathOnly.startsWith(IMAGES_PREFIX);
     if (
       !isApi &&
       (request.method === 'GET' || request.method === 'HEAD') &&

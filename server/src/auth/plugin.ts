@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Services } from '../app';
 import { ApiError } from '../http';
 import { resolveSession, type Session } from './sessions';
 
@@ -15,9 +16,11 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 /** The session of the request's token, or a 401 refusal (the API's routes, the pictures). */
-export async function signedInSession(request: FastifyRequest): Promise<Session> {
+export async function signedInSession(
+  request: FastifyRequest,
+  { db, dialect, clock }: Services,
+): Promise<Session> {
   const token = tokenOf(request);
-  const { db, dialect, clock } = request.server.services;
   const session = token ? await resolveSession(db, dialect, token, clock()) : null;
   if (!session) throw new ApiError(401, '登录已失效，请重新登录');
   return session;
@@ -28,7 +31,7 @@ export const authPlugin = fp(async (api) => {
   api.decorateRequest('dataVersion', 0);
   api.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config?.public) return;
-    const session = await signedInSession(request);
+    const session = await signedInSession(request, api.services);
     request.auth = session.auth;
     request.dataVersion = session.dataVersion;
   });

@@ -13,10 +13,11 @@ import { pictureOwner } from './ledger';
 export const IMAGES_PREFIX = '/images/';
 
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const { db, pictures } = app.services;
+  const { services } = app;
+  const { db, pictures } = services;
 
   app.get<{ Params: { '*': string } }>(`${IMAGES_PREFIX}*`, async (request, reply) => {
-    const { auth } = await signedInSession(request);
+    const { auth } = await signedInSession(request, services);
     const path = request.params['*'];
     const missing = () => notFound('图片不存在');
     if (!isPicturePath(path)) throw missing();

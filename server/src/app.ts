@@ -208,7 +208,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(pictureRoutes);
 
   const webIndex = path.join(config.webDir, 'index.html');
-  if (fs.existsSync(config.webDir)) {
+  // Decided at start: a build made later is served after a restart, not half served before.
+  const servesWeb = fs.existsSync(config.webDir);
+  if (servesWeb) {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
@@ -233,6 +235,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       pathOnly === API_PREFIX ||
       pathOnly.startsWith(IMAGES_PREFIX);
     if (
+      servesWeb &&
       !isApi &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       fs.existsSync(webIndex)

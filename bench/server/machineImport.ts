@@ -14,13 +14,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { API_PREFIX } from '../../contract/Url';
 import { AdminUrl } from '../../contract/admin';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { createCompany, createUser } from '../../server/src/companies';
 import { issueToken } from '../../server/src/auth/sessions';
+import { dropSchema } from '../../server/test/helpers';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -133,12 +133,7 @@ async function main() {
     log(`  import / floor         ${(imported / floor).toFixed(1)}`);
   } finally {
     await app.close();
-    if (schema) {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    }
+    if (schema) await dropSchema(process.env.DATABASE_URL!, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

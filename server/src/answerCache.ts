@@ -91,33 +91,30 @@ declare module 'fastify' {
     cachedAnswer?: boolean;
   }
   interface FastifyRequest {
-    /** This request was answered from memory. */
-    answeredFromMemory: boolean;
+    /** Where this request's answer is to be kept: set on a cached route's GET not answered from memory. */
+    answerKey: string | null;
   }
 }
 
 /** Serves and keeps the answers of the cached routes of the scope it is registered in. */
 export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, { cache }) => {
-  api.decorateRequest('answeredFromMemory', false);
+  api.decorateRequest('answerKey', null);
   if (!cache) return;
   // Right after the session is read: a query text answered before passed the checks it would
   // pass again, so a kept answer needs no parsing or validation.
   api.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.config?.cachedAnswer || request.method !== 'GET') return;
-    const body = cache.get(keyOf(request), request.dataVersion);
-    if (body === undefined) return;
-    request.answeredFromMemory = true;
+    const key = keyOf(request);
+    const body = cache.get(key, request.dataVersion);
+    if (body === undefined) {
+      request.answerKey = key;
+      return;
+    }
     return reply.type(JSON_TYPE).send(body);
   });
   api.addHook('onSend', async (request, reply, payload) => {
-    if (
-      request.routeOptions.config?.cachedAnswer &&
-      request.method === 'GET' &&
-      !request.answeredFromMemory &&
-      reply.statusCode === 200 &&
-      typeof payload === 'string'
-    )
-      cache.set(keyOf(request), request.dataVersion, payload);
+    if (request.answerKey !== null && reply.statusCode === 200 && typeof payload === 'string')
+      cache.set(request.answerKey, request.dataVersion, payload);
     return payload;
   });
 });

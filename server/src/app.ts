@@ -12,7 +12,7 @@ import { API_PREFIX } from '../../contract/Url';
 import type { Config } from './config';
 import { openDatabase, type Db, type Dialect, type OpenDatabase } from './db';
 import { openPictureStore, type PictureStore } from './pictures';
-import { pictureRoutes } from './pictures/serve';
+import { IMAGES_PREFIX, pictureRoutes } from './pictures/serve';
 import { installErrorHandling, parseForm } from './http';
 import { formParser } from './formParser';
 import { uploadSlots, type DecodedPicture } from './work/uploads';
@@ -208,7 +208,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(pictureRoutes);
 
   const webIndex = path.join(config.webDir, 'index.html');
-  if (fs.existsSync(config.webDir)) {
+  // Decided at start: a build made later is served after a restart, not half served before.
+  const servesWeb = fs.existsSync(config.webDir);
+  if (servesWeb) {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
@@ -231,8 +233,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const isApi =
       pathOnly.startsWith(API_PREFIX + '/') ||
       pathOnly === API_PREFIX ||
-      pathOnly.startsWith('/images/');
+      pathOnly.startsWith(IMAGES_PREFIX);
     if (
+      servesWeb &&
       !isApi &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       fs.existsSync(webIndex)

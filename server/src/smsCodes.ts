@@ -8,9 +8,10 @@
  * number create one company. Whoever merely knows that a number was checked
  * cannot register it.
  */
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Services } from './app';
+import { hashToken, newToken } from './auth/tokens';
 import type { Database } from './db';
 import { lockFor, numberLock } from './db/locks';
 import { ApiError, badRequest } from './http';
@@ -24,8 +25,6 @@ export const VERIFIED_VALID_MS = 10 * 60_000;
 function codeHash(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
-
-const proofHash = (proof: string) => createHash('sha256').update(proof).digest('hex');
 
 /** Serialises the code rules of one number (and its registration) across requests and processes. */
 const lockNumber = (services: Services, tx: Transaction<Database>, phone: string) =>
@@ -84,7 +83,7 @@ export async function verifyCode(
   typed: string,
 ): Promise<string> {
   const now = services.clock();
-  const proof = randomBytes(32).toString('base64url');
+  const proof = newToken();
   const outcome = await services.db.transaction().execute(async (tx) => {
     await lockNumber(services, tx, phone);
     const latest = await tx
@@ -111,7 +110,7 @@ export async function verifyCode(
     }
     await tx
       .updateTable('sms_codes')
-      .set({ verified_at: latest.verified_at ?? now, proof_hash: proofHash(proof) })
+      .set({ verified_at: latest.verified_at ?? now, proof_hash: hashToken(proof) })
       .where('id', '=', latest.id)
       .execute();
     return 'ok';
@@ -146,7 +145,7 @@ export async function consumeVerification(
         .selectFrom('sms_codes')
         .select('id')
         .where('phone', '=', phone)
-        .where('proof_hash', '=', proofHash(proof))
+        .where('proof_hash', '=', hashToken(proof))
         .where('verified_at', '>', now - VERIFIED_VALID_MS)
         .where('used_at', 'is', null)
         .executeTakeFirst()

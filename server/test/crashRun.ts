@@ -14,12 +14,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { createCompany, createUser } from '../src/companies';
 import { loadConfig } from '../src/config';
 import { openDatabase, sqliteFile } from '../src/db';
-import { formBody, type Params } from './helpers';
+import { dropSchema, formBody, type Params } from './helpers';
 import { startServerProcess } from './serverProcess';
 import { PNG_1PX } from './workFixture';
 
@@ -235,12 +234,7 @@ export async function crashRun(options: CrashRunOptions): Promise<CrashRound[]> 
       );
     }
   } finally {
-    if (schema && options.databaseUrl) {
-      const client = new pg.Client({ connectionString: options.databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    }
+    if (schema && options.databaseUrl) await dropSchema(options.databaseUrl, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return rounds;

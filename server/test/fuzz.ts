@@ -13,7 +13,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, AdminWrites, type AdminKey } from '../../contract/admin';
 import { API_PREFIX, Url, type UrlKey } from '../../contract/Url';
@@ -21,6 +20,7 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import {
   createTestCompany,
+  dropSchema,
   signIn,
   TEST_PASSWORD,
   type DatabaseTarget,
@@ -682,12 +682,7 @@ export async function startFuzzServer(
     },
     async close() {
       await app.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      }
+      if (schema) await dropSchema(databaseUrl!, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

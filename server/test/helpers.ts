@@ -115,15 +115,15 @@ export function freshPhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
-/**
- * A company with one department holding the repairer and the operator, an
- * administrator and a person outside any department; all sign in with TEST_PASSWORD.
- */
 /** What the data helpers need of an app: its database and clock (a test's own connection will do). */
 export interface DataAccess {
   services: Pick<Services, 'db' | 'clock'>;
 }
 
+/**
+ * A company with one department holding the repairer and the operator, an
+ * administrator and a person outside any department; all sign in with TEST_PASSWORD.
+ */
 export async function createTestCompany(
   app: DataAccess,
   name = '测试机械厂',

@@ -74,7 +74,22 @@ async function reportingRoad(app: FastifyInstance, company?: TestCompany) {
     );
     return splitPictureList(((await response.json()) as { data: ReportDetail }).data.repairImg);
   };
-  return { acme, park, me, base, send, report, reportFields, picturePaths };
+  /** Reports whose bodies are begun and never finished: each holds an upload place. */
+  const unfinishedReports = (count: number) =>
+    Array.from({ length: count }, () => {
+      const request = http.request(new URL(base + API_PREFIX + Url.RepairUrl), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': 10_000,
+          AUTH_TOKEN: me.token,
+        },
+      });
+      request.on('error', () => undefined);
+      request.write(formBody({ ...reportFields, repairContent: '慢' }).slice(0, 40));
+      return request;
+    });
+  return { acme, park, me, base, send, report, reportFields, picturePaths, unfinishedReports };
 }
 
 for (const target of databaseTargets()) {
@@ -243,7 +258,7 @@ for (const target of databaseTargets()) {
         },
       });
       const { db } = app.services;
-      const { acme, report, send, base, me, reportFields } = await reportingRoad(app);
+      const { acme, report, send, base, me, unfinishedReports } = await reportingRoad(app);
       const images = path.join(config.dataDir, 'images');
       const picture = (kb: number) => upload('jpeg', jpegPicture(500, 500, kb * 1024));
 
@@ -286,20 +301,7 @@ for (const target of databaseTargets()) {
 
       // Three uploads under way (their bodies not yet sent) take every place; three more wait
       // for one, unread; one more is refused at once.
-      const url = new URL(base + API_PREFIX + Url.RepairUrl);
-      const slow = [1, 2, 3].map(() => {
-        const request = http.request(url, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': 10_000,
-            AUTH_TOKEN: me.token,
-          },
-        });
-        request.on('error', () => undefined);
-        request.write(formBody({ ...reportFields, repairContent: '慢' }).slice(0, 40));
-        return request;
-      });
+      const slow = unfinishedReports(3);
       await new Promise((resolve) => setTimeout(resolve, 200));
       const waiting = [1, 2, 3].map(() => report([upload('png', png)]));
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -325,22 +327,9 @@ for (const target of databaseTargets()) {
       const { app } = await buildTestApp(t, target, {
         env: { UPLOADS_AT_ONCE: '10', UPLOADS_PER_USER: '2' },
       });
-      const { report, base, me, reportFields } = await reportingRoad(app);
-      const url = new URL(base + API_PREFIX + Url.RepairUrl);
+      const { report, unfinishedReports } = await reportingRoad(app);
       // Two uploads of one person whose bodies never end.
-      const slow = [1, 2].map(() => {
-        const request = http.request(url, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': 10_000,
-            AUTH_TOKEN: me.token,
-          },
-        });
-        request.on('error', () => undefined);
-        request.write(formBody({ ...reportFields, repairContent: '慢' }).slice(0, 40));
-        return request;
-      });
+      const slow = unfinishedReports(2);
       await new Promise((resolve) => setTimeout(resolve, 200));
       const third = await report([upload('png', png)]);
       assert.deepEqual([third.status, third.body.message], [429, '服务器繁忙，请稍后再试']);

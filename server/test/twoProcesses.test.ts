@@ -11,7 +11,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import pg from 'pg';
 import { API_PREFIX, Url } from '../../contract/Url';
 import type { ReportDetail, ReportRecord, SignInRecord } from '../../contract/records';
 import { splitPictureList } from '../../contract/records';
@@ -19,6 +18,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import {
   createTestCompany,
+  dropSchema,
   formBody,
   freshPhone,
   latestCode,
@@ -84,10 +84,7 @@ test(
     t.after(async () => {
       await Promise.all([a.stop(), b.stop()]);
       await database.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
+      await dropSchema(url, schema);
       for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
     });
     const acme = await createTestCompany(data);

@@ -66,3 +66,13 @@ test('the web build goes out compressed, bundles kept for a year, index.html ask
   assert.equal(api.statusCode, 404);
   assert.equal(JSON.parse(api.body).message, '接口不存在');
 });
+
+test('a web build made after the server started waits for a restart: its pages are no 500', async (t) => {
+  const webDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-web-')), 'dist');
+  t.after(() => fs.rmSync(path.dirname(webDir), { recursive: true, force: true }));
+  const { app } = await buildTestApp(t, 'sqlite', { env: { WEB_DIR: webDir } });
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Brinmoor</title>');
+  const page = await app.inject({ method: 'GET', url: '/repair/list' });
+  assert.deepEqual([page.statusCode, JSON.parse(page.body).message], [404, '接口不存在']);
+});

@@ -10,8 +10,8 @@
  *
  * One token stands for one device, so it also proves that the same device signs in again.
  */
-import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db';
+import { hashToken, isTokenForm, newToken } from './tokens';
 
 /** A person signs in on this many devices at most; the longest unused token goes first. */
 export const MAX_DEVICE_TOKENS_PER_USER = 20;
@@ -26,12 +26,6 @@ export const rememberDeviceParam = { rememberDevice: { type: 'string', enum: ['1
 
 /** The schema of a device token parameter; anything else can never match one. */
 export const deviceTokenField = { type: 'string', minLength: 1, maxLength: 64 } as const;
-
-function hashDeviceToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-const isDeviceTokenForm = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token);
 
 /** A new device token for the user; expired and surplus tokens of the user are dropped. */
 export async function issueDeviceToken(
@@ -54,12 +48,12 @@ export async function issueDeviceToken(
     .execute();
   const surplus = kept.slice(MAX_DEVICE_TOKENS_PER_USER - 1).map((row) => row.id);
   if (surplus.length > 0) await db.deleteFrom('device_tokens').where('id', 'in', surplus).execute();
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await db
     .insertInto('device_tokens')
     .values({
       user_id: userId,
-      token_hash: hashDeviceToken(token),
+      token_hash: hashToken(token),
       created_at: now,
       last_used_at: now,
       expires_at: now + ttlDays * DAY,
@@ -79,14 +73,14 @@ export async function signInByDeviceToken(
   now: number,
   ttlDays: number,
 ): Promise<number | null> {
-  if (!isDeviceTokenForm(token)) return null;
+  if (!isTokenForm(token)) return null;
   // Claimed by the update, which holds the token's row until the sign-in is committed: a
   // password change that ends the tokens at the same moment waits for this sign-in and then
   // ends its session too, or ends the token first, and then nothing is claimed here.
   const claimed = await db
     .updateTable('device_tokens')
     .set({ last_used_at: now, expires_at: now + ttlDays * DAY })
-    .where('token_hash', '=', hashDeviceToken(token))
+    .where('token_hash', '=', hashToken(token))
     .where('expires_at', '>', now)
     .returning('user_id')
     .executeTakeFirst();
@@ -105,8 +99,8 @@ export async function signInByDeviceToken(
 
 /** Ends one device token (the sign-out of its device); an unknown token is no error. */
 export async function revokeDeviceToken(db: DbOrTx, token: string): Promise<void> {
-  if (!isDeviceTokenForm(token)) return;
-  await db.deleteFrom('device_tokens').where('token_hash', '=', hashDeviceToken(token)).execute();
+  if (!isTokenForm(token)) return;
+  await db.deleteFrom('device_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /**

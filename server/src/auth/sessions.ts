@@ -1,12 +1,9 @@
-/**
- * Sign-in sessions. A token is 32 random bytes in base64url; only its SHA-256
- * is stored, so a copy of the database does not let anyone sign in.
- */
-import { createHash, randomBytes } from 'node:crypto';
+/** Sign-in sessions, each named by a token (see tokens.ts). */
 import { sql } from 'kysely';
 import type { Db, DbOrTx, Dialect } from '../db';
 import { shapeVariants } from '../db/prepared';
 import { sessionBatchOf } from './sessionBatch';
+import { hashToken, isTokenForm, newToken } from './tokens';
 
 export interface Auth {
   userId: number;
@@ -15,17 +12,13 @@ export interface Auth {
   sessionId: number;
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 export async function issueToken(
   db: DbOrTx,
   userId: number,
   now: number,
   ttlHours: number,
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await db
     .insertInto('sessions')
     .values({
@@ -94,7 +87,7 @@ export async function resolveSession(
   token: string,
   now: number,
 ): Promise<Session | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  if (!isTokenForm(token)) return null;
   const tokenHash = hashToken(token);
   // On PostgreSQL the sessions of requests arriving together are read in one round trip.
   const row =
@@ -113,15 +106,6 @@ export async function resolveSession(
     },
     dataVersion: Number(row.dataVersion),
   };
-}
-
-export async function resolveToken(
-  db: DbOrTx,
-  dialect: Dialect,
-  token: string,
-  now: number,
-): Promise<Auth | null> {
-  return (await resolveSession(db, dialect, token, now))?.auth ?? null;
 }
 
 /** Ends every session of a user except the one given (after a password change). */
@@ -148,6 +132,6 @@ export async function purgeExpiredSessions(db: DbOrTx, userId: number, now: numb
 
 /** Ends the session of a token (the sign-out); an unknown token is no error. */
 export async function revokeToken(db: DbOrTx, token: string): Promise<void> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return;
+  if (!isTokenForm(token)) return;
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

@@ -5,21 +5,19 @@
  * picture of another company answers as one that does not exist.
  */
 import type { FastifyInstance } from 'fastify';
-import { resolveToken } from '../auth/sessions';
-import { ApiError, notFound } from '../http';
+import { signedInSession } from '../auth/plugin';
+import { notFound } from '../http';
 import { contentTypeOfPath, isPicturePath } from './kinds';
 import { pictureOwner } from './ledger';
 
 export const IMAGES_PREFIX = '/images/';
 
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const { db, dialect, clock, pictures } = app.services;
+  const { services } = app;
+  const { db, pictures } = services;
 
   app.get<{ Params: { '*': string } }>(`${IMAGES_PREFIX}*`, async (request, reply) => {
-    const header = request.headers['auth_token'];
-    const token = Array.isArray(header) ? header[0] : header;
-    const auth = token ? await resolveToken(db, dialect, token, clock()) : null;
-    if (!auth) throw new ApiError(401, '登录已失效，请重新登录');
+    const { auth } = await signedInSession(request, services);
     const path = request.params['*'];
     const missing = () => notFound('图片不存在');
     if (!isPicturePath(path)) throw missing();

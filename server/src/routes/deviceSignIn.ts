@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import { ApiError, ok, params } from '../http';
+import { tokenOf } from '../auth/plugin';
 import { deviceTokenField, revokeDeviceToken, signInByDeviceToken } from '../auth/deviceTokens';
 import { issueToken, purgeExpiredSessions, revokeToken } from '../auth/sessions';
 import { signInRecord } from '../companies';
@@ -47,8 +48,7 @@ export default async function deviceSignIn(api: FastifyInstance) {
       schema: { body: params({}, { deviceToken: deviceTokenField }) },
     },
     async (request) => {
-      const header = request.headers['auth_token'];
-      const session = Array.isArray(header) ? header[0] : header;
+      const session = tokenOf(request);
       await db.transaction().execute(async (tx) => {
         if (session) await revokeToken(tx, session);
         if (request.body?.deviceToken) await revokeDeviceToken(tx, request.body.deviceToken);

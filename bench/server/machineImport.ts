@@ -18,7 +18,7 @@ import { API_PREFIX } from '../../contract/Url';
 import { AdminUrl } from '../../contract/admin';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
-import { createCompany, createUser } from '../../server/src/companies';
+import { createCompany, createUser } from '../../server/src/account/companies';
 import { issueToken } from '../../server/src/auth/sessions';
 import { dropSchema } from '../../server/test/helpers';
 

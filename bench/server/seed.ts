@@ -9,7 +9,7 @@
  */
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../../server/src/db';
-import { createCompany, createUser, type RoleKey } from '../../server/src/companies';
+import { createCompany, createUser, type RoleKey } from '../../server/src/account/companies';
 
 export const BENCH_PASSWORD = 'bench-only';
 

@@ -10,32 +10,20 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '../../contract/Url';
 import type { Config } from './config';
-import { openDatabase, type Db, type Dialect, type OpenDatabase } from './db';
-import { openPictureStore, type PictureStore } from './pictures';
+import { openDatabase, type OpenDatabase } from './db';
+import { openPictureStore } from './pictures';
 import { IMAGES_PREFIX, pictureRoutes } from './pictures/serve';
 import { installErrorHandling, parseForm } from './http';
-import { formParser } from './formParser';
-import { uploadSlots, type DecodedPicture } from './work/uploads';
+import { formParser } from './http/formParser';
+import { uploadSlots } from './work/uploads';
 import { authPlugin } from './auth/plugin';
-import { AnswerCache, answerCachePlugin } from './answerCache';
+import { AnswerCache, answerCachePlugin } from './http/answerCache';
 import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
-import { webCacheControl } from './webCache';
-import type { Auth } from './auth/sessions';
-
-/** Milliseconds since the epoch; tests pass a clock they can move. */
-export type Clock = () => number;
-
-export interface Services {
-  config: Config;
-  db: Db;
-  dialect: Dialect;
-  clock: Clock;
-  pictures: PictureStore;
-  sms: SmsProvider;
-  push: PushProvider;
-}
+import { webCacheControl } from './http/webCache';
+import type { Clock, Services } from './shared/services';
+import './shared/fastify';
 
 export interface AppOptions {
   clock?: Clock;
@@ -45,39 +33,6 @@ export interface AppOptions {
   push?: PushProvider;
   /** Where log lines go (standard output when not given); tests read them. */
   logStream?: NodeJS.WritableStream;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-    /** True when this start created the database (main.ts seeds the demo company then). */
-    databaseIsFresh: boolean;
-  }
-  interface FastifyRequest {
-    /** Who is asking, from the AUTH_TOKEN header; set on every route that is not public. */
-    auth: Auth;
-    /** The data version of the asker's company, read with the session (see answerCache.ts). */
-    dataVersion: number;
-    /** The checked pictures of a form body, on a route with a `pictureField`. */
-    uploadedPictures: DecodedPicture[] | null;
-  }
-  interface FastifyContextConfig {
-    /** The route answers without a sign-in (sign-in, joining, company registration). */
-    public?: boolean;
-    /**
-     * `data` of every refusal of this route. updatePassword's callers read only
-     * `data` and take anything but "-1"/"0" for success, so its refusals say "0".
-     */
-    refusalData?: unknown;
-    /** What the forms of this route call its fields, for the messages of refused parameters. */
-    fieldLabels?: Readonly<Record<string, string>>;
-    /**
-     * The form field that carries this route's pictures (upload texts). Such a
-     * route takes a place among the uploads read at once (UPLOADS_AT_ONCE), and
-     * its pictures are decoded while the body arrives (`request.uploadedPictures`).
-     */
-    pictureField?: string;
-  }
 }
 
 /** The things every route and command uses, over an open database. */

@@ -21,11 +21,11 @@ import {
   approveApplication,
   listApplications,
   rejectApplication,
-} from './applications';
-import { formatDateTime } from './time';
+} from './account/applications';
+import { formatDateTime } from './shared/time';
 import { ApiError, isIdText } from './http';
-import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed';
-import { writeLabels } from './labelsCommand';
+import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed/demoCompany';
+import { writeLabels } from './labels/command';
 
 const USAGE =
   'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | labels [--company <manufacturerNo>] [--out <file>]';

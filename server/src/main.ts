@@ -4,7 +4,7 @@
  */
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { seedDemoCompany } from './seed';
+import { seedDemoCompany } from './seed/demoCompany';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -9,7 +9,7 @@ import { Url } from '../../contract/Url';
 import type { UserInfo } from '../../contract/records';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { seedDemoCompany } from '../src/seed';
+import { seedDemoCompany } from '../src/seed/demoCompany';
 import { freshPhone, get, post, signIn } from './helpers';
 
 const run = promisify(execFile);

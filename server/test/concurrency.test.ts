@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import { AdminUrl } from '../../contract/admin';
 import { Url } from '../../contract/Url';
 import type { CodeCheckRecord, SignInRecord } from '../../contract/records';
-import { createUser } from '../src/companies';
+import { createUser } from '../src/account/companies';
 import {
   buildTestApp,
   createTestCompany,

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { API_PREFIX, Url } from '../../contract/Url';
-import { createCompany, createUser } from '../src/companies';
+import { createCompany, createUser } from '../src/account/companies';
 import { loadConfig } from '../src/config';
 import { openDatabase, sqliteFile } from '../src/db';
 import { dropSchema, formBody, type Params } from './helpers';

@@ -10,8 +10,8 @@ import { Url } from '../../contract/Url';
 import type { ReportRecord, RepairRecord, UsageRecord } from '../../contract/records';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { machineCodes } from '../src/labels';
-import { seedDemoCompany } from '../src/seed';
+import { machineCodes } from '../src/labels/page';
+import { seedDemoCompany } from '../src/seed/demoCompany';
 import { get, signIn } from './helpers';
 
 const run = promisify(execFile);

@@ -21,9 +21,10 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, Url } from '../../contract/Url';
 import type { Envelope, SignInRecord } from '../../contract/records';
-import { buildApp, type AppOptions, type Services } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
+import type { Services } from '../src/shared/services';
 import { loadConfig, type Config } from '../src/config';
-import { createCompany, createUser, type RoleKey } from '../src/companies';
+import { createCompany, createUser, type RoleKey } from '../src/account/companies';
 
 export type DatabaseTarget = 'sqlite' | 'postgres';
 

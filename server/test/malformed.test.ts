@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, Url } from '../../contract/Url';
-import { MAX_FORM_PAIRS } from '../src/formParser';
+import { MAX_FORM_PAIRS } from '../src/http/formParser';
 import {
   buildTestApp,
   createTestCompany,

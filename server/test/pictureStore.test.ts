@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config';
-import { FormReader } from '../src/formParser';
+import { FormReader } from '../src/http/formParser';
 import { newPicturePath, openPictureStore, pictureKind, pictureSize } from '../src/pictures';
 import { UploadDecoder } from '../src/work/uploads';
 import { startLocalS3 } from './s3Server';

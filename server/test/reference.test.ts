@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
 import type { CodeEntry, SupplierEntry } from '../../contract/records';
-import { DEFAULT_PART_TYPES, DEFAULT_SUPPLIERS } from '../src/companies';
+import { DEFAULT_PART_TYPES, DEFAULT_SUPPLIERS } from '../src/account/companies';
 import { buildTestApp, createTestCompany, databaseTargets, get, signIn } from './helpers';
 
 for (const target of databaseTargets()) {

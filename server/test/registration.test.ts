@@ -8,8 +8,8 @@ import {
   MAX_TRIES,
   RESEND_INTERVAL_MS,
   VERIFIED_VALID_MS,
-} from '../src/smsCodes';
-import { approveApplication, rejectApplication } from '../src/applications';
+} from '../src/account/smsCodes';
+import { approveApplication, rejectApplication } from '../src/account/applications';
 import {
   buildTestApp,
   createTestCompany,

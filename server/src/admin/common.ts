@@ -5,7 +5,7 @@
  */
 import type { SelectQueryBuilder } from 'kysely';
 
-import type { Services } from '../app';
+import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { badRequest, ID_DIGITS, notFound } from '../http';
 

@@ -6,12 +6,12 @@
  * A person who has left keeps the record (reports and repairs name them), but status 2
  * ends their sign-in and every open session of theirs (see auth/sessions.ts).
  */
-import type { Services } from '../app';
+import type { Services } from '../shared/services';
 import type { Auth } from '../auth/sessions';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { hashPassword, passwordLock, randomPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';
-import { accountTaken, createUser, ROLE_NAMES, type RoleKey } from '../companies';
+import { accountTaken, createUser, ROLE_NAMES, type RoleKey } from '../account/companies';
 import type { DbOrTx } from '../db';
 import { lockFor } from '../db/locks';
 import { badRequest, conflict, notFound } from '../http';

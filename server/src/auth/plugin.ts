@@ -5,7 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Services } from '../app';
+import type { Services } from '../shared/services';
 import { ApiError } from '../http';
 import { resolveSession, type Session } from './sessions';
 

@@ -17,7 +17,7 @@
  * once are counted as they come and cannot pass a limit together. The rows
  * live in the database: every server process on it counts together.
  */
-import type { Services } from '../app';
+import type { Services } from '../shared/services';
 import { lockFor } from '../db/locks';
 import { ApiError } from '../http';
 

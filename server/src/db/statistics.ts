@@ -16,7 +16,10 @@
  * table for large and uses its indexes.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Db } from './index';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+type Db = Kysely<Database>;
 
 export const STATISTICS_EVERY_MS = 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 /** Pictures as files under one folder (DATA_DIR/images): the store of a single machine. */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { PictureStore, StoredPicture } from '.';
+import type { PictureStore, StoredPicture } from './store';
 import { isPicturePath } from './kinds';
 
 export class FolderPictureStore implements PictureStore {

@@ -11,11 +11,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import type { Config } from '../config';
 import { FolderPictureStore } from './folderStore';
 import type { PictureKind } from './kinds';
 import { S3PictureStore } from './s3Store';
+import type { PictureStore } from './store';
 
 export {
   CONTENT_TYPES,
@@ -26,25 +26,7 @@ export {
   type PictureKind,
 } from './kinds';
 
-export interface StoredPicture {
-  body: Readable;
-  /** Bytes, when the store knows them. */
-  size: number | undefined;
-}
-
-export interface PictureStore {
-  /** "folder" or "s3", for messages. */
-  readonly kind: string;
-  /** Writes picture bytes under a path made by `newPicturePath`. */
-  put(path: string, bytes: Buffer): Promise<void>;
-  /** A stored picture's bytes as a stream, or null when nothing is stored under the path. */
-  open(path: string): Promise<StoredPicture | null>;
-  /** Removes stored pictures (paths the store did not make are left alone). */
-  remove(paths: readonly string[]): Promise<void>;
-  /** Fails when the store cannot be reached (checked once at start). */
-  check(): Promise<void>;
-  close(): void;
-}
+export type { PictureStore, StoredPicture } from './store';
 
 /** A new store path for a picture of a kind: "<yyyymm>/<32 hex>.<ext>". */
 export function newPicturePath(kind: PictureKind, now: Date = new Date()): string {

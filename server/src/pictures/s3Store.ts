@@ -13,7 +13,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { PictureStore, StoredPicture } from '.';
+import type { PictureStore, StoredPicture } from './store';
 import type { S3Settings } from '../config';
 import { contentTypeOfPath, isPicturePath } from './kinds';
 

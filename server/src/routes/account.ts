@@ -11,8 +11,8 @@ import { decoy, passwordLock, verifyPassword } from '../auth/passwords';
 import { issueDeviceToken, rememberDeviceParam } from '../auth/deviceTokens';
 import { issueToken, purgeExpiredSessions } from '../auth/sessions';
 import { beginSignIn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
-import { addressKey } from '../clientAddress';
-import { signInRecord } from '../companies';
+import { addressKey } from '../http/clientAddress';
+import { signInRecord } from '../account/companies';
 import { lockFor } from '../db/locks';
 
 const wrongCredentials = () => new ApiError(401, '用户名或密码错误');

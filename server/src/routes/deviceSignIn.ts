@@ -10,7 +10,7 @@ import { ApiError, ok, params } from '../http';
 import { tokenOf } from '../auth/plugin';
 import { deviceTokenField, revokeDeviceToken, signInByDeviceToken } from '../auth/deviceTokens';
 import { issueToken, purgeExpiredSessions, revokeToken } from '../auth/sessions';
-import { signInRecord } from '../companies';
+import { signInRecord } from '../account/companies';
 
 export default async function deviceSignIn(api: FastifyInstance) {
   const { db, clock, config } = api.services;

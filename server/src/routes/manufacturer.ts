@@ -8,10 +8,10 @@ import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { CodeCheckRecord, NewCompanyRecord } from '../../../contract/records';
 import { conflict, field, no, notFound, ok, params } from '../http';
-import { accountTaken, createCompany, createUser, signInRecord } from '../companies';
-import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../smsCodes';
+import { accountTaken, createCompany, createUser, signInRecord } from '../account/companies';
+import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../account/smsCodes';
 import { issueToken } from '../auth/sessions';
-import { addressKey } from '../clientAddress';
+import { addressKey } from '../http/clientAddress';
 
 const open = { public: true } as const;
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import { conflict, field, forbidden, notFound, ok, params, toId } from '../http';
-import { accountTaken } from '../companies';
+import { accountTaken } from '../account/companies';
 import { lockFor, numberLock } from '../db/locks';
 import { pushToUsers } from '../providers/push';
 

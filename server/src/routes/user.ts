@@ -9,9 +9,9 @@ import { badRequest, field, forbidden, notFound, ok, params, toId } from '../htt
 import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
-import { peopleOf } from '../people';
+import { peopleOf } from '../account/people';
 import { lockFor } from '../db/locks';
-import { registerDevice } from '../devices';
+import { registerDevice } from '../account/devices';
 
 /** A parameter that names the asking user must name exactly that user. */
 function requireSelf(askingUserId: number, named: string, message = '无权操作'): void {

@@ -3,7 +3,7 @@
  * always the token's; identifiers from another company are simply not found.
  */
 import type { Auth } from '../auth/sessions';
-import { ROLE_NAMES } from '../companies';
+import { ROLE_NAMES } from '../account/companies';
 import type { DbOrTx } from '../db';
 import { forbidden, notFound } from '../http';
 

@@ -12,10 +12,10 @@
  * - A visit whose progress is "STATUS3" finishes the report.
  */
 import type { Auth } from '../auth/sessions';
-import { FINISHED_PROGRESS } from '../companies';
+import { FINISHED_PROGRESS } from '../account/companies';
 import type { DbOrTx } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
-import { formatDateTime } from '../time';
+import { formatDateTime } from '../shared/time';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport } from './reports';

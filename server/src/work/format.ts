@@ -1,5 +1,5 @@
 /** Texts the server formats for display: "YYYY-MM-DD HH:MM" in server local time. */
-import { formatDateTime } from '../time';
+import { formatDateTime } from '../shared/time';
 
 export const displayTime = (ms: number | null | undefined): string =>
   ms === null || ms === undefined ? '' : formatDateTime(ms).slice(0, 16);

@@ -10,7 +10,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { Services } from '../app';
+import type { Services } from '../shared/services';
 import type { Config } from '../config';
 import type { Database } from '../db';
 import { ApiError, badRequest } from '../http';

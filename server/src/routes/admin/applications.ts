@@ -6,7 +6,7 @@ import {
   approveApplication,
   listApplications,
   rejectApplication,
-} from '../../applications';
+} from '../../account/applications';
 import { companySmsKey } from '../../providers/sms';
 import { conflict, field, notFound, ok, params, toId } from '../../http';
 import { displayTime } from '../../work/format';

@@ -4,7 +4,7 @@ import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/a
 import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
 import { listMachines, machineRecord, saveMachine } from '../../admin/machines';
-import { labelsPage, machineCodes } from '../../labels';
+import { labelsPage, machineCodes } from '../../labels/page';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const machineFields = {

@@ -7,10 +7,10 @@
  * registration stays with its user; a device the push service no longer knows
  * is forgotten by the push provider, which frees its id.
  */
-import type { Services } from './app';
-import type { Auth } from './auth/sessions';
-import { lockFor } from './db/locks';
-import { conflict } from './http';
+import type { Services } from '../shared/services';
+import type { Auth } from '../auth/sessions';
+import { lockFor } from '../db/locks';
+import { conflict } from '../http';
 
 export async function registerDevice(
   services: Services,

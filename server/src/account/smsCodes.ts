@@ -10,11 +10,11 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Services } from './app';
-import { hashToken, newToken } from './auth/tokens';
-import type { Database } from './db';
-import { lockFor, numberLock } from './db/locks';
-import { ApiError, badRequest } from './http';
+import type { Services } from '../shared/services';
+import { hashToken, newToken } from '../auth/tokens';
+import type { Database } from '../db';
+import { lockFor, numberLock } from '../db/locks';
+import { ApiError, badRequest } from '../http';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_TRIES = 5;

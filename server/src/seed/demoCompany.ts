@@ -3,10 +3,10 @@
  * can be tried at once. Every demo person signs in with the mobile number and
  * DEMO_PASSWORD (or a random password shown once at first start).
  */
-import type { Services } from './app';
-import { randomPassword } from './auth/passwords';
-import { createCompany, createUser, type RoleKey } from './companies';
-import { seedDemoRepairs } from './seedRepairs';
+import type { Services } from '../shared/services';
+import { randomPassword } from '../auth/passwords';
+import { createCompany, createUser, type RoleKey } from '../account/companies';
+import { seedDemoRepairs } from './demoRepairs';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';

@@ -1,9 +1,9 @@
 /** `npm run admin -- labels [--company <manufacturerNo>] [--out <file>]`. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApplicationError } from './applications';
-import type { DbOrTx } from './db';
-import { labelsPage, machineCodes, type LabelSheet } from './labels';
+import { ApplicationError } from '../account/applications';
+import type { DbOrTx } from '../db';
+import { labelsPage, machineCodes, type LabelSheet } from './page';
 
 export async function writeLabels(
   db: DbOrTx,

@@ -8,7 +8,7 @@
  */
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, decodeFormPart, type FormValues } from './http';
+import { ApiError, decodeFormPart, type FormValues } from './index';
 import {
   MAX_PICTURES_PER_REQUEST,
   pictureLimits,
@@ -16,7 +16,7 @@ import {
   UploadDecoder,
   type DecodedPicture,
   type PictureLimits,
-} from './work/uploads';
+} from '../work/uploads';
 
 /**
  * Pairs one form body may hold. The app's largest form has some twenty-five; each pair

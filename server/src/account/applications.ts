@@ -3,12 +3,12 @@
  * console). Approval creates the user with a fresh random password and sends
  * account and password by SMS.
  */
-import type { Services } from './app';
+import type { Services } from '../shared/services';
 import type { Transaction } from 'kysely';
-import type { Database, DbOrTx } from './db';
-import { randomPassword } from './auth/passwords';
+import type { Database, DbOrTx } from '../db';
+import { randomPassword } from '../auth/passwords';
 import { accountTaken, createUser } from './companies';
-import { lockFor, numberLock } from './db/locks';
+import { lockFor, numberLock } from '../db/locks';
 
 /** Why a decision was refused: no such application (of the company), already decided, a user already. */
 export type ApplicationProblem = 'unknown' | 'decided' | 'taken' | 'usage';

@@ -4,10 +4,10 @@
  * name and number printed under it.
  */
 import QRCode from 'qrcode';
-import type { MachineCode } from '../../contract/records';
-import type { DbOrTx } from './db';
-import { lookupRecords, machineSelect } from './work/catalogue';
-import { joinNames } from './work/format';
+import type { MachineCode } from '../../../contract/records';
+import type { DbOrTx } from '../db';
+import { lookupRecords, machineSelect } from '../work/catalogue';
+import { joinNames } from '../work/format';
 
 const CHUNK = 500;
 

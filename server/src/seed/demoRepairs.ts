@@ -3,10 +3,10 @@
  * task, repair record, history and usage screens have something to show:
  * two finished repairs, one under repair and two open reports.
  */
-import type { Services } from './app';
-import type { DbOrTx } from './db';
-import { formatDateTime } from './time';
-import { DEMO_MANUFACTURER_NO } from './seed';
+import type { Services } from '../shared/services';
+import type { DbOrTx } from '../db';
+import { formatDateTime } from '../shared/time';
+import { DEMO_MANUFACTURER_NO } from './demoCompany';
 
 const HOUR = 3_600_000;
 

@@ -6,7 +6,7 @@
  * never silently coerced to 0.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Envelope } from '../../contract/records';
+import type { Envelope } from '../../../contract/records';
 
 /** A refusal with its HTTP status and the short Chinese text the app shows. */
 export class ApiError extends Error {

@@ -3,9 +3,9 @@
  * adding users, and the sign-in record the app keeps after a sign-in.
  */
 import { randomInt } from 'node:crypto';
-import type { DbOrTx } from './db';
-import type { SignInRecord } from '../../contract/records';
-import { hashPassword } from './auth/passwords';
+import type { DbOrTx } from '../db';
+import type { SignInRecord } from '../../../contract/records';
+import { hashPassword } from '../auth/passwords';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
 export const PROGRESS_STEPS = [

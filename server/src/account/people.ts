@@ -3,9 +3,9 @@
  * or those in none, in the order they joined. Read by the company index
  * (company + department + id) in one prepared statement.
  */
-import type { Person } from '../../contract/records';
-import type { DbOrTx, Dialect } from './db';
-import { shapeVariants } from './db/prepared';
+import type { Person } from '../../../contract/records';
+import type { DbOrTx, Dialect } from '../db';
+import { shapeVariants } from '../db/prepared';
 
 interface PersonRow {
   id: number;

@@ -1,0 +1,22 @@
+/** What every picture store offers: the folder store and the S3 store implement it. */
+import type { Readable } from 'node:stream';
+
+export interface StoredPicture {
+  body: Readable;
+  /** Bytes, when the store knows them. */
+  size: number | undefined;
+}
+
+export interface PictureStore {
+  /** "folder" or "s3", for messages. */
+  readonly kind: string;
+  /** Writes picture bytes under a path made by `newPicturePath`. */
+  put(path: string, bytes: Buffer): Promise<void>;
+  /** A stored picture's bytes as a stream, or null when nothing is stored under the path. */
+  open(path: string): Promise<StoredPicture | null>;
+  /** Removes stored pictures (paths the store did not make are left alone). */
+  remove(paths: readonly string[]): Promise<void>;
+  /** Fails when the store cannot be reached (checked once at start). */
+  check(): Promise<void>;
+  close(): void;
+}

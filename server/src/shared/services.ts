@@ -1,0 +1,24 @@
+/**
+ * The things every route, service and command is handed: settings, the open
+ * database, the clock, the picture store and the message providers. A type of
+ * its own so that a domain module can name it without importing the app that
+ * registers every route (app.ts builds the value; makeServices).
+ */
+import type { Config } from '../config';
+import type { Db, Dialect } from '../db';
+import type { PictureStore } from '../pictures/store';
+import type { SmsProvider } from '../providers/sms';
+import type { PushProvider } from '../providers/push';
+
+/** Milliseconds since the epoch; tests pass a clock they can move. */
+export type Clock = () => number;
+
+export interface Services {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  clock: Clock;
+  pictures: PictureStore;
+  sms: SmsProvider;
+  push: PushProvider;
+}

@@ -5,7 +5,11 @@
  * arrives as JSON in argv[2]; the result goes to standard output as JSON.
  *
  * Started by `cannon()` below; an answer counts as wrong unless its status is
- * 2xx and its body begins `{"result":true`.
+ * 2xx and its body begins `{"result":true` (or, with `exactBody`, is that text).
+ *
+ * A plan of one session and one path sends the very same request bytes every time,
+ * which autocannon builds once: a round of paths builds each request anew, which
+ * costs the loader about as much as a bare server's answer does.
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -26,6 +30,8 @@ export interface CannonPlan {
   sessions: CannonSession[];
   /** Read each answer's beginning (true for the API; false for the bare server's bytes). */
   checkBodies: boolean;
+  /** Every answer must be exactly this text (checkBodies then needs not be set). */
+  exactBody?: string;
 }
 
 export interface Histogram {
@@ -69,37 +75,57 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
     session?: CannonSession;
     next?: number;
   }
-  // One request that each connection fills in from its own session's round of paths.
-  const requests = [
-    {
-      method: 'GET' as const,
-      setupRequest: (request: { headers?: Record<string, string> }, context: Context) => {
-        if (!context.session) {
-          context.session = plan.sessions[handedOut++ % plan.sessions.length];
-          context.next = 0;
-        }
-        const { token, paths } = context.session;
-        const path = paths[context.next!++ % paths.length];
-        return token
-          ? { ...request, path, headers: { ...request.headers, AUTH_TOKEN: token } }
-          : { ...request, path };
-      },
-      ...(plan.checkBodies
-        ? {
-            onResponse: (status: number, body: string) => {
-              if (status >= 200 && status < 300 && !body.startsWith('{"result":true'))
-                wrongBodies++;
-            },
-          }
-        : {}),
-    },
-  ];
+  const checked = plan.checkBodies || plan.exactBody !== undefined;
+  const rightBody = (body: string | Buffer | undefined) => {
+    const text = String(body ?? '');
+    return plan.exactBody !== undefined
+      ? text === plan.exactBody
+      : text.startsWith('{"result":true');
+  };
+  const single = plan.sessions.length === 1 && plan.sessions[0].paths.length === 1;
   const started = Date.now();
   const result = await autocannon({
     url: plan.base,
     connections: plan.connections,
     duration: plan.seconds,
-    requests: requests as never,
+    ...(single
+      ? {
+          // One request, built once: the same bytes on every connection.
+          requests: [
+            {
+              method: 'GET' as const,
+              path: plan.sessions[0].paths[0],
+              headers: plan.sessions[0].token ? { AUTH_TOKEN: plan.sessions[0].token } : {},
+            },
+          ],
+          ...(checked ? { verifyBody: rightBody } : {}),
+        }
+      : {
+          // One request that each connection fills in from its own session's round of paths.
+          requests: [
+            {
+              method: 'GET' as const,
+              setupRequest: (request: { headers?: Record<string, string> }, context: Context) => {
+                if (!context.session) {
+                  context.session = plan.sessions[handedOut++ % plan.sessions.length];
+                  context.next = 0;
+                }
+                const { token, paths } = context.session;
+                const path = paths[context.next!++ % paths.length];
+                return token
+                  ? { ...request, path, headers: { ...request.headers, AUTH_TOKEN: token } }
+                  : { ...request, path };
+              },
+              ...(checked
+                ? {
+                    onResponse: (status: number, body: string) => {
+                      if (status >= 200 && status < 300 && !rightBody(body)) wrongBodies++;
+                    },
+                  }
+                : {}),
+            },
+          ] as never,
+        }),
   });
   const pick = (histogram: Record<string, number>): Histogram => ({
     average: histogram.average,
@@ -115,7 +141,7 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
     non2xx: result.non2xx,
     errors: result.errors,
     timeouts: result.timeouts,
-    wrongBodies,
+    wrongBodies: wrongBodies + ((result as { mismatches?: number }).mismatches ?? 0),
     statuses: Object.fromEntries(
       Object.entries(
         (result as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {},

@@ -1,17 +1,19 @@
 /**
  * Server benchmark on the data of ./seed.ts (a company with 100,000 machines
  * and 1,000,000 fault reports, a small company beside it), in one run:
+ *   - every list answer checked byte for byte against the answers recorded
+ *     before a change (./answers.ts);
  *   - the latency of a first page and of a page deep down, for the report list
  *     (the large company, the small one, a repairer's open tasks), the spare
- *     part catalogue and the machines a part fits;
- *   - the throughput of four list endpoints (report list, spare part list,
- *     machines a part fits, contacts) over 50 keep-alive connections, each
- *     against a bare node:http server on the same machine answering the very
- *     same bytes from memory: the server as it runs (list answers kept until
- *     the company's data changes) and a server that computes every answer
- *     (ANSWER_CACHE_MB=0), which the latencies are measured on too.
- * Prints the ratios. SQLite by default; PostgreSQL when DATABASE_URL is set
- * (in a schema of its own, dropped afterwards). Only 127.0.0.1 is loaded.
+ *     part catalogue and the machines a part fits, on a server that computes
+ *     every answer;
+ *   - the rate of the five lists the app asks most (report list, catalogue, the
+ *     machines a part fits, the machine list, the contacts) against a bare
+ *     node:http server answering the same bytes, with answers kept, under a
+ *     write every 100 ms and computed (./rates.ts).
+ * Prints the ratios and the goals. SQLite by default; PostgreSQL when
+ * DATABASE_URL is set (in a schema of its own, dropped afterwards). Only
+ * 127.0.0.1 is loaded.
  *
  *   npm run bench:server -w server
  *   DATABASE_URL=postgres://… npm run bench:server -w server
@@ -21,215 +23,107 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { API_PREFIX, Url } from '../../contract/Url';
+import { API_PREFIX } from '../../contract/Url';
 import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
-import { openDatabase, type Db } from '../../server/src/db';
+import { openDatabase } from '../../server/src/db';
 import { dropSchema } from '../../server/test/helpers';
-import { cannon, type CannonResult } from './cannon';
-import { benchSizes, seedBench, type BenchCompany } from './seed';
+import {
+  BENCH_NOW,
+  BENCH_TIME_ZONE,
+  checkAnswers,
+  listAsks,
+  type Asker,
+  type ListAsk,
+} from './answers';
+import {
+  CONNECTIONS,
+  fetchAnswer,
+  MODES,
+  ROUNDS,
+  throughput,
+  WRITE_EVERY_MS,
+  type Mode,
+  type Throughput,
+} from './rates';
+import { benchSizes, seedBench } from './seed';
 
-const PAGE_SIZE = 15;
 const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 25);
-/**
- * Each load is run in this many rounds, the bare server and the endpoints taking turns, so that
- * a change in what else the machine does in the meantime weighs on all of them alike; a rate is
- * the median round's, so that one round disturbed by a collection or a neighbour does not decide.
- */
-const ROUNDS = 5;
 const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / ROUNDS));
-const CONNECTIONS = 50;
+/** BENCH_LISTS=ReportUrl,getDepNoUser loads only those lists (a profile of one). */
+const ONLY_LISTS = process.env.BENCH_LISTS?.split(',');
+
+/** The rate each mode must reach, as a share of the bare server's, per database. */
+const GOALS: Record<string, Record<Mode, number>> = {
+  sqlite: { kept: 0.5, writes: 0.4, computed: 0.3 },
+  postgres: { kept: 0.6, writes: 0.5, computed: 0.3 },
+};
 
 const log = (text: string) => process.stdout.write(text + '\n');
 
-/** A GET as the app sends it: every pair followed by "&". */
-const appQuery = (record: Record<string, string | number>) =>
-  '?' +
-  Object.entries(record)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}&`)
-    .join('');
-
-/** One GET over a kept-alive connection; answers the milliseconds and the body. */
-function timedGet(
-  agent: http.Agent,
-  url: string,
-  token: string,
-): Promise<{ ms: number; body: Buffer; type: string }> {
+/** One GET over a kept-alive connection; answers the milliseconds. */
+function timedGet(agent: http.Agent, url: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     http
       .get(url, { agent, headers: { AUTH_TOKEN: token } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.resume();
         response.on('end', () => {
           if (response.statusCode !== 200)
             reject(new Error(`${url}: status ${response.statusCode}`));
-          else
-            resolve({
-              ms: Number(process.hrtime.bigint() - start) / 1e6,
-              body: Buffer.concat(chunks),
-              type: String(response.headers['content-type']),
-            });
+          else resolve(Number(process.hrtime.bigint() - start) / 1e6);
         });
       })
       .on('error', reject);
   });
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
-interface PagedList {
-  name: string;
-  token: string;
-  first: string;
-  deep: string;
-  depth: number;
-  /** The key the deep page must start below (its first record is the next one). */
-  cursor: number;
-  key: string;
-}
-
 /** First and deep page interleaved over one connection, so that both see the same machine state. */
-async function latency(agent: http.Agent, list: PagedList) {
+async function latency(agent: http.Agent, first: string, deep: string, token: string) {
   const samples = { first: [] as number[], deep: [] as number[] };
   for (let i = 0; i < 50; i++) {
-    await timedGet(agent, list.first, list.token);
-    await timedGet(agent, list.deep, list.token);
+    await timedGet(agent, first, token);
+    await timedGet(agent, deep, token);
   }
   for (let i = 0; i < LATENCY_SAMPLES; i++) {
-    samples.first.push((await timedGet(agent, list.first, list.token)).ms);
-    samples.deep.push((await timedGet(agent, list.deep, list.token)).ms);
+    samples.first.push(await timedGet(agent, first, token));
+    samples.deep.push(await timedGet(agent, deep, token));
   }
   return samples;
 }
 
-/** The key of the record `depth` records down a list (what the app sends as the cursor). */
-async function keyAt(
-  db: Db,
-  depth: number,
-  list: 'reports' | 'open tasks' | 'parts' | 'fits',
-  company: BenchCompany,
-): Promise<number> {
-  const down = { offset: depth - 1, limit: 1 };
-  if (list === 'fits') {
-    const fits = db
-      .selectFrom('spare_part_machines')
-      .select('machine_id as id')
-      .where('spare_part_id', '=', company.commonPartId)
-      .orderBy('machine_id', 'desc');
-    return (await fits.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
-  }
-  if (list === 'parts') {
-    const parts = db
-      .selectFrom('spare_parts')
-      .select('id')
-      .where('company_id', '=', company.id)
-      .orderBy('id', 'desc');
-    return (await parts.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
-  }
-  let reports = db.selectFrom('reports').select('id').where('company_id', '=', company.id);
-  if (list === 'open tasks') reports = reports.where('status', 'in', [0, 1]);
-  reports = reports.orderBy('id', 'desc');
-  return (await reports.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
-}
+/** The lists whose first and deep pages are timed: [label, first page's ask, deep page's ask]. */
+const TIMED: [string, string, string][] = [
+  ['ReportUrl, large company', 'reports, first page', 'reports, deep'],
+  ['ReportUrl, small company beside it', 'reports, small company', 'reports, small company, deep'],
+  [
+    "ReportUrl, a repairer's open tasks",
+    "tasks, a repairer's open ones",
+    "tasks, a repairer's open ones, deep",
+  ],
+  ['getPoSparePartList', 'catalogue, first page', 'catalogue, deep'],
+  ['Canequipment', "a part's machines", "a part's machines, deep"],
+];
 
-/** Requests a second of the median round of one load, and the worst p99 of its rounds. */
-interface Rate {
-  perSecond: number;
-  p99: number;
-}
-
-interface Throughput {
-  name: string;
-  bytes: number;
-  bare: Rate;
-  kept: Rate;
-  computed: Rate;
-}
-
-/** Loads one URL over CONNECTIONS connections for a round; any failed or wrong answer stops the benchmark. */
-async function loadOf(
-  name: string,
-  url: string,
-  token: string,
-  checkBodies = true,
-): Promise<CannonResult> {
-  const target = new URL(url);
-  const result = await cannon({
-    base: target.origin,
-    connections: CONNECTIONS,
-    seconds: ROUND_SECONDS,
-    sessions: [{ token, paths: [target.pathname + target.search] }],
-    checkBodies,
-  });
-  const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
-  if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
-  return result;
-}
-
-const rateOf = (rounds: CannonResult[]): Rate => ({
-  perSecond: median(rounds.map((round) => round.requests.total / ROUND_SECONDS)),
-  p99: Math.max(...rounds.map((round) => round.latency.p99)),
-});
-
-/**
- * A bare node:http server answering the bytes the endpoint answered, the endpoint as the
- * server runs (`url`) and as a server that computes every answer (`computedUrl`, same path),
- * in turns.
- */
-async function throughput(
-  name: string,
-  url: string,
-  computedUrl: string,
-  token: string,
-): Promise<Throughput> {
-  const reference = await timedGet(new http.Agent(), url, token);
-  const bare = http.createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': reference.type,
-      'content-length': reference.body.length,
-    });
-    response.end(reference.body);
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  try {
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-    const rounds = {
-      bare: [] as CannonResult[],
-      kept: [] as CannonResult[],
-      computed: [] as CannonResult[],
-    };
-    for (let round = 0; round < ROUNDS; round++) {
-      rounds.bare.push(await loadOf(name, bareUrl, token, false));
-      rounds.kept.push(await loadOf(name, url, token));
-      rounds.computed.push(await loadOf(name, computedUrl, token));
-    }
-    for (const server of [url, computedUrl]) {
-      const after = await timedGet(new http.Agent(), server, token);
-      if (!after.body.equals(reference.body))
-        throw new Error(`${name} answered other bytes after the load than before it`);
-    }
-    return {
-      name,
-      bytes: reference.body.length,
-      bare: rateOf(rounds.bare),
-      kept: rateOf(rounds.kept),
-      computed: rateOf(rounds.computed),
-    };
-  } finally {
-    bare.close();
-  }
-}
+/** The lists whose rates are measured: [endpoint, ask]. */
+const LOADED: [string, string][] = [
+  ['ReportUrl', 'reports, first page'],
+  ['getPoSparePartList', 'catalogue, first page'],
+  ['Canequipment', "a part's machines"],
+  ['findAllEquipment', 'machines, first page'],
+  ['getDepNoUser', 'contacts'],
+];
 
 async function main(): Promise<void> {
+  // The times the answers show, the same at every run.
+  process.env.TZ = BENCH_TIME_ZONE;
   const sizes = benchSizes();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-bench-'));
   const schema = process.env.DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null;
@@ -243,13 +137,15 @@ async function main(): Promise<void> {
       : {}),
   });
   const database = await openDatabase(config);
+  const dialect = database.dialect;
   log(
-    `database: ${database.dialect}; seeding ${sizes.machines} machines, ${sizes.reports} reports with their repair entries`,
+    `database: ${dialect}; seeding ${sizes.machines} machines, ${sizes.reports} reports with their repair entries`,
   );
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   let computing: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
-    const { large, small } = await seedBench(database.db, database.dialect, sizes, log);
+    const data = await seedBench(database.db, dialect, sizes, log, BENCH_NOW);
+    const { large, small } = data;
     // What the server does when it opens the database (and hourly).
     await database.analyze();
     // Log lines go nowhere: the figures are what a server costs, not what a terminal costs.
@@ -260,189 +156,133 @@ async function main(): Promise<void> {
       { database, logStream: fs.createWriteStream('/dev/null') },
     );
     const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
-    const computed = (url: string) => url.replace(base, computingBase);
     const token = (userId: number) => issueToken(database.db, userId, Date.now(), 24);
-    const adminToken = await token(large.admin.id);
-    const smallToken = await token(small.admin.id);
-    const repairerToken = await token(large.repairer.id);
-    const api = (urlPath: string) => `${base}${API_PREFIX}${urlPath}`;
+    const tokens: Record<Asker, string> = {
+      admin: await token(large.admin.id),
+      smallAdmin: await token(small.admin.id),
+      repairer: await token(large.repairer.id),
+      operator: await token(large.operator.id),
+    };
+    const asks = await listAsks(database.db, data, sizes);
+    const ask = (name: string): ListAsk => asks.find((one) => one.name === name)!;
+    const url = (server: string, one: ListAsk) => server + API_PREFIX + one.path;
 
-    const reportQuery = (company: BenchCompany, userId: number) => ({
-      userId,
-      isAdmin: 1,
-      manufacturerId: company.id,
+    // Before anything writes: the answers as recorded, the same from both servers.
+    const check = await checkAnswers(asks, sizes, async (one) => {
+      const kept = await fetchAnswer(url(base, one), tokens[one.who]);
+      const again = await fetchAnswer(url(base, one), tokens[one.who]);
+      const computed = await fetchAnswer(url(computingBase, one), tokens[one.who]);
+      if (kept.status !== 200 || again.body !== kept.body || computed.body !== kept.body)
+        throw new Error(`${one.name}: status ${kept.status}, or the servers answer differently`);
+      return kept.body;
     });
-    const taskQuery = {
-      repairUserId: large.repairer.id,
-      isAdmin: 0,
-      manufacturerId: large.id,
-      trepairStatus: '0,1',
-    };
-    const depth = {
-      large: Math.min(50_000, Math.floor(large.reports / 2)),
-      small: Math.floor((small.reports * 3) / 4),
-      // One report in 25 is open.
-      tasks: Math.min(10_000, Math.floor(large.reports / 25 / 2)),
-      parts: 2_000,
-      fits: Math.floor((sizes.commonFits * 4) / 5),
-    };
-    const paged = async (
-      name: string,
-      tokenOf: string,
-      listPath: string,
-      query: Record<string, string | number>,
-      keyName: string,
-      list: Parameters<typeof keyAt>[2],
-      company: BenchCompany,
-      listDepth: number,
-      first: Record<string, string | number>,
-      deep: (cursor: number) => Record<string, string | number>,
-    ): Promise<PagedList> => {
-      const cursor = await keyAt(database.db, listDepth, list, company);
-      return {
-        name,
-        token: tokenOf,
-        first: api(listPath) + appQuery({ ...query, ...first }),
-        deep: api(listPath) + appQuery({ ...query, ...deep(cursor) }),
-        depth: listDepth,
-        cursor,
-        key: keyName,
-      };
-    };
-    const reportPaging = {
-      first: { pullOrDown: 1, pageSize: PAGE_SIZE },
-      deep: (cursor: number) => ({ pullOrDown: 0, pageSize: PAGE_SIZE, lastId: cursor }),
-    };
-    const lists: PagedList[] = [
-      await paged(
-        'ReportUrl, large company',
-        adminToken,
-        Url.ReportUrl,
-        reportQuery(large, large.admin.id),
-        'repairId',
-        'reports',
-        large,
-        depth.large,
-        reportPaging.first,
-        reportPaging.deep,
-      ),
-      await paged(
-        'ReportUrl, small company beside it',
-        smallToken,
-        Url.ReportUrl,
-        reportQuery(small, small.admin.id),
-        'repairId',
-        'reports',
-        small,
-        depth.small,
-        reportPaging.first,
-        reportPaging.deep,
-      ),
-      await paged(
-        "ReportUrl, a repairer's open tasks",
-        repairerToken,
-        Url.ReportUrl,
-        taskQuery,
-        'repairId',
-        'open tasks',
-        large,
-        depth.tasks,
-        reportPaging.first,
-        reportPaging.deep,
-      ),
-      await paged(
-        'getPoSparePartList',
-        adminToken,
-        Url.getPoSparePartList,
-        {},
-        'sparepartId',
-        'parts',
-        large,
-        depth.parts,
-        { flag: 0, pageSize: PAGE_SIZE },
-        (cursor) => ({ flag: 1, pageSize: PAGE_SIZE, sparepartId: cursor }),
-      ),
-      await paged(
-        'Canequipment',
-        adminToken,
-        Url.Canequipment,
-        { spareId: large.commonPartId },
-        'equipmentId',
-        'fits',
-        large,
-        depth.fits,
-        { pullOrDown: 1, pageSize: PAGE_SIZE },
-        (cursor) => ({ pullOrDown: 0, pageSize: PAGE_SIZE, equipmentId: cursor }),
-      ),
-    ];
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const pages: { list: PagedList; first: number[]; deep: number[] }[] = [];
-    // Latencies of computed pages: the server that keeps no answers.
-    for (const kept of lists) {
-      const list = { ...kept, first: computed(kept.first), deep: computed(kept.deep) };
-      const deepPage = JSON.parse((await timedGet(agent, list.deep, list.token)).body.toString())
-        .data as Record<string, number>[];
-      if (deepPage.length !== PAGE_SIZE || !(deepPage[0][list.key] < list.cursor))
-        throw new Error(`${list.name}: the deep page is not the page after its cursor`);
-      pages.push({ list, ...(await latency(agent, list)) });
+    const pages = [];
+    for (const [label, first, deep] of TIMED) {
+      const who = tokens[ask(first).who];
+      pages.push({
+        label,
+        depth: ask(deep).depth ?? 0,
+        ...(await latency(
+          agent,
+          url(computingBase, ask(first)),
+          url(computingBase, ask(deep)),
+          who,
+        )),
+      });
     }
     agent.destroy();
 
+    const machine = (
+      JSON.parse(
+        (await fetchAnswer(url(base, ask('machines, first page')), tokens.admin)).body,
+      ) as {
+        data: { equipmentId: number }[];
+      }
+    ).data[0].equipmentId;
+    const writers = {
+      base,
+      machineId: machine,
+      operator: { userId: large.operator.id, token: tokens.operator },
+      repairer: { userId: large.repairer.id, token: tokens.repairer },
+    };
     const loads: Throughput[] = [];
-    const contactsUrl = api(Url.getDepNoUser) + '?';
-    for (const [name, url] of [
-      ['ReportUrl', lists[0].first],
-      ['getPoSparePartList', lists[3].first],
-      ['Canequipment', lists[4].first],
-      [
-        'findAllEquipment',
-        api(Url.findAllEquipment) +
-          appQuery({ equipmentName: '', pullOrDown: 1, pageSize: PAGE_SIZE }),
-      ],
-      ['getDepNoUser', contactsUrl],
-    ])
-      loads.push(await throughput(name, url, computed(url), adminToken));
+    for (const [name, askName] of LOADED) {
+      if (ONLY_LISTS && !ONLY_LISTS.includes(name)) continue;
+      const one = ask(askName);
+      loads.push(
+        await throughput(
+          {
+            name,
+            keptUrl: url(base, one),
+            computedUrl: url(computingBase, one),
+            token: tokens[one.who],
+          },
+          writers,
+          ROUND_SECONDS,
+          log,
+        ),
+      );
+    }
 
-    const dialect = database.dialect;
     log('');
+    log(
+      check.recording
+        ? `answers: the ${check.count} lists recorded in answers.json`
+        : check.recorded
+          ? `answers: ${check.count - check.differing.length} of ${check.count} lists the same bytes as recorded` +
+            (check.differing.length ? `; DIFFERENT: ${check.differing.join('; ')}` : '')
+          : `answers: none recorded at this size; the ${check.count} lists were not compared`,
+    );
     log(
       `latency of computed pages over one connection, ${dialect} (median and p95 of ${LATENCY_SAMPLES}, ms):`,
     );
-    for (const { list, first, deep } of pages) {
+    for (const { label, depth, first, deep } of pages) {
       log(
-        `  ${list.name.padEnd(36)} first ${median(first).toFixed(2)} (p95 ${percentile(first, 0.95).toFixed(2)}), ` +
-          `${list.depth} deep ${median(deep).toFixed(2)} (p95 ${percentile(deep, 0.95).toFixed(2)}), ` +
+        `  ${label.padEnd(36)} first ${median(first).toFixed(2)} (p95 ${percentile(first, 0.95).toFixed(2)}), ` +
+          `${depth} deep ${median(deep).toFixed(2)} (p95 ${percentile(deep, 0.95).toFixed(2)}), ` +
           `deep / first ${(median(deep) / median(first)).toFixed(2)}`,
       );
     }
+    const goals = GOALS[dialect];
     log(
-      `throughput, ${CONNECTIONS} keep-alive connections on 127.0.0.1, ${dialect}, ${ROUNDS} rounds of ` +
-        `${ROUND_SECONDS} s each in turn (requests/s of the median round; ratio to the bare server; worst p99 in ms):`,
+      `rates, ${CONNECTIONS} keep-alive connections on 127.0.0.1 (autocannon), ${dialect}, ${ROUNDS} rounds of ` +
+        `${ROUND_SECONDS} s each in turn: requests/s of the median round, its ratio to the bare server, worst p99 ms.`,
+    );
+    log(
+      `  kept: answers kept; writes: the same with a report or visit written every ${WRITE_EVERY_MS} ms; ` +
+        `computed: ANSWER_CACHE_MB=0. Goals: ${MODES.map((mode) => `${mode} ≥ ${goals[mode]}`).join(', ')}.`,
     );
     log(
       `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
-        `${'as it runs'.padStart(12)}${'ratio'.padStart(7)}${'p99'.padStart(5)}` +
-        `${'computing'.padStart(11)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`,
+        MODES.map((mode) => `${mode.padStart(10)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`).join(
+          '',
+        ),
     );
+    const missed: string[] = [];
     for (const load of loads) {
-      const column = (rate: Rate, width: number) =>
-        `${rate.perSecond.toFixed(0).padStart(width)}` +
-        `${(rate.perSecond / load.bare.perSecond).toFixed(3).padStart(7)}` +
-        `${String(rate.p99).padStart(5)}`;
+      const columns = MODES.map((mode) => {
+        const rate = load.modes[mode];
+        const ratio = rate.perSecond / load.bare.perSecond;
+        if (ratio < goals[mode]) missed.push(`${load.name} ${mode}`);
+        return (
+          `${rate.perSecond.toFixed(0).padStart(10)}${ratio.toFixed(3).padStart(7)}` +
+          `${String(rate.p99).padStart(5)}`
+        );
+      });
       log(
-        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}${load.bare.perSecond.toFixed(0).padStart(8)}` +
-          column(load.kept, 12) +
-          column(load.computed, 11),
+        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}` +
+          `${load.bare.perSecond.toFixed(0).padStart(8)}${columns.join('')}`,
       );
     }
+    log(`  goals ${missed.length ? `missed: ${missed.join(', ')}` : 'met by every list'}`);
+    if (check.differing.length > 0) process.exitCode = 1;
   } finally {
     if (computing) await computing.close();
     if (app) await app.close();
     await database.close();
-    if (schema && !process.env.BENCH_KEEP) {
-      await dropSchema(process.env.DATABASE_URL!, schema);
-    }
+    if (schema && !process.env.BENCH_KEEP) await dropSchema(process.env.DATABASE_URL!, schema);
     // BENCH_KEEP=1 keeps the database for a look at the query plans.
     if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });
     else log(`kept: ${schema ? `schema ${schema}` : dataDir}`);

@@ -50,6 +50,10 @@ export interface BenchCompany {
   contacts: BenchPerson[];
   /** The part that fits the most machines. */
   commonPartId: number;
+  /** The department the repairer and the operator are in. */
+  departmentId: number;
+  /** The machine of the lowest id (the first one seeded). */
+  firstMachine: number;
   reports: number;
 }
 
@@ -177,6 +181,7 @@ async function seedCompany(db: Db, dialect: Dialect, shape: CompanyShape, now: n
     operator,
     contacts,
     commonPartId: firstPart,
+    departmentId: department.id,
     firstMachine,
     machines: shape.machines,
   };
@@ -228,13 +233,17 @@ async function insertEntries(db: Db, company: SeededCompany) {
 
 const seconds = (since: bigint) => (Number(process.hrtime.bigint() - since) / 1e9).toFixed(1);
 
+/**
+ * Seeds both companies. `now` is the moment the data is made at (the reports are filed in the
+ * minutes before it): a fixed one gives the same answers at every run, to the byte.
+ */
 export async function seedBench(
   db: Db,
   dialect: Dialect,
   sizes: BenchSizes,
   log: (text: string) => void,
+  now = Date.now(),
 ): Promise<BenchData> {
-  const now = Date.now();
   let started = process.hrtime.bigint();
   const large = await seedCompany(
     db,
@@ -304,6 +313,8 @@ export async function seedBench(
     operator: company.operator,
     contacts: company.contacts,
     commonPartId: company.commonPartId,
+    departmentId: company.departmentId,
+    firstMachine: company.firstMachine,
     reports,
   });
   return { large: shown(large, sizes.reports), small: shown(small, sizes.smallReports) };

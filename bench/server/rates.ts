@@ -1,0 +1,263 @@
+/**
+ * The rate of one list over CONNECTIONS keep-alive connections (autocannon in a
+ * process of its own), against a bare node:http server on the same machine that
+ * answers the very same bytes from memory, in three modes:
+ *   - kept: the server as it runs (list answers kept until the company's data changes);
+ *   - writes: the same while a report or a repair visit of the company is written
+ *     every WRITE_EVERY_MS through the API, so that its kept answers keep going stale;
+ *   - computed: a server that keeps no answers (ANSWER_CACHE_MB=0).
+ * Run in ROUNDS rounds, the bare server and the three modes taking turns, so that what
+ * else the machine does in the meantime weighs on all of them alike; a rate is the
+ * median round's. Outside the writes, every answer under load must be the reference's
+ * bytes exactly; under the writes every answer must be a successful envelope.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { API_PREFIX, Url } from '../../contract/Url';
+import { cannon, type CannonPlan, type CannonResult } from './cannon';
+import { profiled } from './profile';
+
+export const CONNECTIONS = 50;
+export const ROUNDS = 5;
+export const WRITE_EVERY_MS = 100;
+
+export type Mode = 'kept' | 'writes' | 'computed';
+export const MODES: Mode[] = ['kept', 'writes', 'computed'];
+
+/** Requests a second of the median round of one load, and the worst p99 of its rounds. */
+export interface Rate {
+  perSecond: number;
+  p99: number;
+}
+
+export interface Throughput {
+  name: string;
+  bytes: number;
+  bare: Rate;
+  modes: Record<Mode, Rate>;
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  type: string;
+}
+
+/** One GET over a fresh connection. */
+export function fetchAnswer(url: string, token: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { AUTH_TOKEN: token }, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            type: String(response.headers['content-type']),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** One form POST as the app sends it. */
+function postForm(url: string, token: string, record: Record<string, string | number>) {
+  const body = new URLSearchParams(
+    Object.entries(record).map(([name, value]) => [name, String(value)]),
+  ).toString();
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          AUTH_TOKEN: token,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Who writes under the writes mode: an operator files reports, a repairer records visits on them. */
+export interface Writers {
+  base: string;
+  machineId: number;
+  operator: { userId: number; token: string };
+  repairer: { userId: number; token: string };
+}
+
+/**
+ * Writes one report or visit every WRITE_EVERY_MS until stopped; answers how many were written.
+ * A refused write stops the benchmark.
+ */
+function startWriting(writers: Writers): { stop(): Promise<number> } {
+  let writing = true;
+  let written = 0;
+  const api = (urlPath: string) => writers.base + API_PREFIX + urlPath;
+  const done = (async () => {
+    let reportId = 0;
+    while (writing) {
+      const answer =
+        written % 2 === 0
+          ? await postForm(api(Url.RepairUrl), writers.operator.token, {
+              equipmentId: writers.machineId,
+              operationuserId: writers.operator.userId,
+              repairContent: '压测报修',
+              repairType: 'null',
+            })
+          : await postForm(api(Url.insertMaintenance), writers.repairer.token, {
+              userId: writers.repairer.userId,
+              repairId: reportId,
+              maintenanceProgress: 'STATUS1',
+              status: 'STATE2',
+              maintenanceContent: '压测维修',
+              sparePartNumList: '',
+              stopTime: '1',
+              repairForTime: '1',
+              sparePartWaitTime: '0',
+              maintenanceEndTime: '2026-01-05 12:00:00',
+            });
+      if (answer.status !== 200) throw new Error(`a write was refused: ${answer.body}`);
+      if (written % 2 === 0)
+        reportId = (JSON.parse(answer.body) as { data: { repairId: number } }).data.repairId;
+      written += 1;
+      await new Promise((resolve) => setTimeout(resolve, WRITE_EVERY_MS));
+    }
+  })();
+  return {
+    async stop() {
+      writing = false;
+      await done;
+      return written;
+    },
+  };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Loads one URL for a round; any failed or wrong answer stops the benchmark. */
+async function load(
+  name: string,
+  url: string,
+  token: string,
+  seconds: number,
+  expect: Pick<CannonPlan, 'checkBodies' | 'exactBody'>,
+): Promise<CannonResult> {
+  const target = new URL(url);
+  const result = await cannon({
+    base: target.origin,
+    connections: CONNECTIONS,
+    seconds,
+    sessions: [{ token, paths: [target.pathname + target.search] }],
+    ...expect,
+  });
+  const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
+  if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
+  return result;
+}
+
+export interface ThroughputTarget {
+  name: string;
+  /** The list on the server that keeps answers… */
+  keptUrl: string;
+  /** …and on the one that computes every answer (the same path). */
+  computedUrl: string;
+  token: string;
+}
+
+/**
+ * The list's answer as both servers give it now: they must agree. Each round starts from it,
+ * since the writes of the round before may have changed it.
+ */
+async function reference(target: ThroughputTarget): Promise<Answer> {
+  const kept = await fetchAnswer(target.keptUrl, target.token);
+  const computed = await fetchAnswer(target.computedUrl, target.token);
+  if (kept.status !== 200 || kept.body !== computed.body || kept.type !== computed.type)
+    throw new Error(`${target.name}: the two servers answer differently`);
+  return kept;
+}
+
+export async function throughput(
+  target: ThroughputTarget,
+  writers: Writers,
+  roundSeconds: number,
+  log: (text: string) => void,
+): Promise<Throughput> {
+  let answer = await reference(target);
+  const bytes = Buffer.byteLength(answer.body);
+  const bare = http.createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': answer.type,
+      'content-length': Buffer.byteLength(answer.body),
+    });
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const asked = new URL(target.keptUrl);
+  // The same request line as the list's, so that both read the same bytes.
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${asked.pathname}${asked.search}`;
+  const rounds = {
+    bare: [] as CannonResult[],
+    kept: [] as CannonResult[],
+    writes: [] as CannonResult[],
+    computed: [] as CannonResult[],
+  };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      answer = await reference(target);
+      const exact = { checkBodies: true, exactBody: answer.body };
+      rounds.bare.push(await load(target.name, bareUrl, target.token, roundSeconds, exact));
+      rounds.kept.push(await load(target.name, target.keptUrl, target.token, roundSeconds, exact));
+      const writing = startWriting(writers);
+      try {
+        rounds.writes.push(
+          await load(target.name, target.keptUrl, target.token, roundSeconds, {
+            checkBodies: true,
+          }),
+        );
+      } finally {
+        const written = await writing.stop();
+        if (written < (roundSeconds * 1000) / WRITE_EVERY_MS / 2)
+          log(`  (${target.name}: only ${written} writes in a round of ${roundSeconds} s)`);
+      }
+      answer = await reference(target);
+      rounds.computed.push(
+        await load(target.name, target.computedUrl, target.token, roundSeconds, {
+          checkBodies: true,
+          exactBody: answer.body,
+        }),
+      );
+    }
+  } finally {
+    bare.close();
+  }
+  const rateOf = (results: CannonResult[]): Rate => ({
+    perSecond: median(results.map((result) => result.requests.total / roundSeconds)),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+  });
+  return {
+    name: target.name,
+    bytes,
+    bare: rateOf(rounds.bare),
+    modes: {
+      kept: rateOf(rounds.kept),
+      writes: rateOf(rounds.writes),
+      computed: rateOf(rounds.computed),
+    },
+  };
+}

@@ -54,6 +54,8 @@ export interface CannonResult {
   /** How many answers had each status. */
   statuses: Record<string, number>;
   seconds: number;
+  /** CPU time the loader itself took (its process), in milliseconds. */
+  loaderCpuMs: number;
 }
 
 /** Runs a plan in a child process and answers its figures. */
@@ -84,6 +86,7 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
   };
   const single = plan.sessions.length === 1 && plan.sessions[0].paths.length === 1;
   const started = Date.now();
+  const cpuAtStart = process.cpuUsage();
   const result = await autocannon({
     url: plan.base,
     connections: plan.connections,
@@ -148,6 +151,10 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
       ).map(([status, stats]) => [status, stats.count]),
     ),
     seconds: (Date.now() - started) / 1000,
+    loaderCpuMs: (() => {
+      const used = process.cpuUsage(cpuAtStart);
+      return (used.user + used.system) / 1000;
+    })(),
   };
 }
 

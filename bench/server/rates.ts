@@ -28,6 +28,15 @@ export const MODES: Mode[] = ['kept', 'writes', 'computed'];
 export interface Rate {
   perSecond: number;
   p99: number;
+  /** CPU time of this process (the servers) per answer, median round, microseconds. */
+  cpuPerAnswer: number;
+  /** The same of the loader's process. */
+  loaderCpuPerAnswer: number;
+}
+
+/** A round's figures: the loader's, and the CPU this process (where the servers run) took. */
+interface Round extends CannonResult {
+  cpuMs: number;
 }
 
 export interface Throughput {
@@ -157,8 +166,9 @@ async function load(
   token: string,
   seconds: number,
   expect: Pick<CannonPlan, 'checkBodies' | 'exactBody'>,
-): Promise<CannonResult> {
+): Promise<Round> {
   const target = new URL(url);
+  const cpuAtStart = process.cpuUsage();
   const result = await cannon({
     base: target.origin,
     connections: CONNECTIONS,
@@ -168,7 +178,8 @@ async function load(
   });
   const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
   if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
-  return result;
+  const used = process.cpuUsage(cpuAtStart);
+  return { ...result, cpuMs: (used.user + used.system) / 1000 };
 }
 
 export interface ThroughputTarget {
@@ -212,24 +223,34 @@ export async function throughput(
   // The same request line as the list's, so that both read the same bytes.
   const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${asked.pathname}${asked.search}`;
   const rounds = {
-    bare: [] as CannonResult[],
-    kept: [] as CannonResult[],
-    writes: [] as CannonResult[],
-    computed: [] as CannonResult[],
+    bare: [] as Round[],
+    kept: [] as Round[],
+    writes: [] as Round[],
+    computed: [] as Round[],
   };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       answer = await reference(target);
       const exact = { checkBodies: true, exactBody: answer.body };
       rounds.bare.push(await load(target.name, bareUrl, target.token, roundSeconds, exact));
-      rounds.kept.push(await load(target.name, target.keptUrl, target.token, roundSeconds, exact));
+      // The first round of each mode is profiled with BENCH_PROFILE (./profile.ts).
+      const measured = (mode: Mode, expect: Parameters<typeof load>[4]) =>
+        profiled(
+          `${target.name}-${mode}`,
+          () =>
+            load(
+              target.name,
+              mode === 'computed' ? target.computedUrl : target.keptUrl,
+              target.token,
+              roundSeconds,
+              expect,
+            ),
+          log,
+        );
+      rounds.kept.push(await measured('kept', exact));
       const writing = startWriting(writers);
       try {
-        rounds.writes.push(
-          await load(target.name, target.keptUrl, target.token, roundSeconds, {
-            checkBodies: true,
-          }),
-        );
+        rounds.writes.push(await measured('writes', { checkBodies: true }));
       } finally {
         const written = await writing.stop();
         if (written < (roundSeconds * 1000) / WRITE_EVERY_MS / 2)
@@ -237,18 +258,19 @@ export async function throughput(
       }
       answer = await reference(target);
       rounds.computed.push(
-        await load(target.name, target.computedUrl, target.token, roundSeconds, {
-          checkBodies: true,
-          exactBody: answer.body,
-        }),
+        await measured('computed', { checkBodies: true, exactBody: answer.body }),
       );
     }
   } finally {
     bare.close();
   }
-  const rateOf = (results: CannonResult[]): Rate => ({
+  const rateOf = (results: Round[]): Rate => ({
     perSecond: median(results.map((result) => result.requests.total / roundSeconds)),
     p99: Math.max(...results.map((result) => result.latency.p99)),
+    cpuPerAnswer: median(results.map((result) => (1000 * result.cpuMs) / result.requests.total)),
+    loaderCpuPerAnswer: median(
+      results.map((result) => (1000 * result.loaderCpuMs) / result.requests.total),
+    ),
   });
   return {
     name: target.name,

@@ -45,6 +45,7 @@ import {
   throughput,
   WRITE_EVERY_MS,
   type Mode,
+  type Rate,
   type Throughput,
 } from './rates';
 import { benchSizes, seedBench } from './seed';
@@ -277,6 +278,20 @@ async function main(): Promise<void> {
       );
     }
     log(`  goals ${missed.length ? `missed: ${missed.join(', ')}` : 'met by every list'}`);
+    log(
+      `CPU time per answer (µs, median round) of the server's process / of the loader's; ` +
+        `the bare server runs in the server's process:`,
+    );
+    log(
+      `  ${'endpoint'.padEnd(20)}${['bare', ...MODES].map((mode) => mode.padStart(14)).join('')}`,
+    );
+    for (const load of loads) {
+      const cell = (rate: Rate) =>
+        `${rate.cpuPerAnswer.toFixed(0)} / ${rate.loaderCpuPerAnswer.toFixed(0)}`.padStart(14);
+      log(
+        `  ${load.name.padEnd(20)}${cell(load.bare)}${MODES.map((mode) => cell(load.modes[mode])).join('')}`,
+      );
+    }
     if (check.differing.length > 0) process.exitCode = 1;
   } finally {
     if (computing) await computing.close();

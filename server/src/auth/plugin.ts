@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Services } from '../shared/services';
 import { ApiError } from '../http';
-import { resolveSession, type Session } from './sessions';
+import { recallSession, resolveSession, type Session } from './sessions';
 
 /** The session token a request carries in its AUTH_TOKEN header, if any. */
 export function tokenOf(request: FastifyRequest): string | undefined {
@@ -29,10 +29,21 @@ export async function signedInSession(
 export const authPlugin = fp(async (api) => {
   api.decorateRequest('auth', null as never);
   api.decorateRequest('dataVersion', 0);
-  api.addHook('onRequest', async (request) => {
-    if (request.is404 || request.routeOptions.config?.public) return;
-    const session = await signedInSession(request, api.services);
-    request.auth = session.auth;
-    request.dataVersion = session.dataVersion;
+  const { services } = api;
+  // A callback, not an async hook: a session known in memory costs no promise at all.
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (request.is404 || request.routeOptions.config?.public) return done();
+    const token = tokenOf(request);
+    const known = token ? recallSession(services.db, token, services.clock()) : undefined;
+    if (known) {
+      request.auth = known.auth;
+      request.dataVersion = known.dataVersion;
+      return done();
+    }
+    signedInSession(request, services).then((session) => {
+      request.auth = session.auth;
+      request.dataVersion = session.dataVersion;
+      done();
+    }, done);
   });
 });

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db, DbOrTx, Dialect } from '../db';
 import { shapeVariants } from '../db/prepared';
 import { sessionBatchOf } from './sessionBatch';
+import { sessionMemoryOf, type SessionRow } from './sessionMemory';
 import { hashToken, isTokenForm, newToken } from './tokens';
 
 export interface Auth {
@@ -29,16 +30,6 @@ export async function issueToken(
     })
     .execute();
   return token;
-}
-
-interface SessionRow {
-  tokenHash: string;
-  expiresAt: number;
-  sessionId: number;
-  userId: number;
-  companyId: number;
-  isAdmin: number;
-  dataVersion: number;
 }
 
 /** The session of one token hash (`tokenHash`), or of any of several (`tokenHashes`, PostgreSQL). */
@@ -76,10 +67,33 @@ export interface Session {
   dataVersion: number;
 }
 
+const sessionOf = (row: SessionRow): Session => ({
+  auth: {
+    userId: row.userId,
+    companyId: row.companyId,
+    isAdmin: row.isAdmin === 1,
+    sessionId: row.sessionId,
+  },
+  dataVersion: Number(row.dataVersion),
+});
+
 /**
- * The session of a token, read afresh from the database on every request (one indexed
- * statement), so that a sign-out, a password change, a person leaving or a session ended by
- * any server process counts at once; no session is kept in memory.
+ * The session of a token as the database holds it now, when that is known without a statement
+ * (SQLite keeps the sessions it read in memory, exactly: see sessionMemory.ts); undefined when
+ * it must be read with `resolveSession`.
+ */
+export function recallSession(db: DbOrTx, token: string, now: number): Session | undefined {
+  const memory = sessionMemoryOf(db);
+  if (!memory || !isTokenForm(token)) return undefined;
+  const row = memory.recall(hashToken(token), now);
+  return row ? sessionOf(row) : undefined;
+}
+
+/**
+ * The session of a token as the database holds it now: a sign-out, a password change, a person
+ * leaving or a session ended by any server process counts at once. On PostgreSQL it is read
+ * on every request (one indexed statement; the sessions of requests arriving together in one
+ * round trip); on SQLite from memory when it is known there (`recallSession`).
  */
 export async function resolveSession(
   db: DbOrTx,
@@ -89,6 +103,16 @@ export async function resolveSession(
 ): Promise<Session | null> {
   if (!isTokenForm(token)) return null;
   const tokenHash = hashToken(token);
+  const memory = sessionMemoryOf(db);
+  if (memory) {
+    const known = memory.recall(tokenHash, now);
+    if (known) return sessionOf(known);
+    const ticket = memory.ticket();
+    const row = (await sessionsOf('one').rows(db, dialect, { tokenHash, now }))[0];
+    if (!row) return null;
+    memory.keep(row, ticket);
+    return sessionOf(row);
+  }
   // On PostgreSQL the sessions of requests arriving together are read in one round trip.
   const row =
     dialect === 'postgres' && !db.isTransaction
@@ -96,16 +120,7 @@ export async function resolveSession(
           sessionsOf('many').rows(db, dialect, { tokenHashes, now: earliest }),
         ).row(tokenHash, now)
       : (await sessionsOf('one').rows(db, dialect, { tokenHash, now }))[0];
-  if (!row) return null;
-  return {
-    auth: {
-      userId: row.userId,
-      companyId: row.companyId,
-      isAdmin: row.isAdmin === 1,
-      sessionId: row.sessionId,
-    },
-    dataVersion: Number(row.dataVersion),
-  };
+  return row ? sessionOf(row) : null;
 }
 
 /** Ends every session of a user except the one given (after a password change). */

@@ -18,7 +18,8 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
-import { cachingSqlite, namingPool } from './statementCache';
+import { keepSessionsInMemory } from '../auth/sessionMemory';
+import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
@@ -94,12 +95,16 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+    const sqlite = cachingSqlite(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    runDirectly(db, sqlite);
   }
   try {
     const applied = await migrate(db, dialect);
     const file = embedded;
     const stopStatistics = file ? keepSqliteStatistics(db, file) : () => undefined;
+    // After the migrations: the triggers that keep it exact watch their tables.
+    if (file) keepSessionsInMemory(db, file);
     return {
       db,
       dialect,

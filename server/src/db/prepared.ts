@@ -4,7 +4,8 @@
  * A shape is written with Kysely as any query is, but its values are slots
  * (`values.companyId` stands for "the company of this run"). It is compiled
  * once per dialect; each run fills the slots of the compiled parameters and
- * hands the text to the database, where statementCache.ts keeps it prepared.
+ * hands the text to the database, where statementCache.ts keeps it prepared
+ * (on SQLite, outside a transaction, it runs straight on the file).
  * So a list page costs no query building, no compiling and no statement
  * preparation, only the database's own work.
  *
@@ -15,7 +16,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db, DbOrTx } from './index';
 import type { Dialect } from './dialect';
-import { nameStatement } from './statementCache';
+import { directReader, nameStatement } from './statementCache';
 
 /** A query whose rows are R (any Kysely select; its `execute` ties its rows to R). */
 type Shape<R> = Compilable<unknown> & { execute(): Promise<R[]> };
@@ -75,6 +76,8 @@ export function queryShape<V extends Values, R>(
         shape = compile(build(db as Db, slots, dialect), dialect);
         compiled.set(dialect, shape);
       }
+      const direct = dialect === 'sqlite' ? directReader(db) : undefined;
+      if (direct) return direct.statement(shape.sql).all(shape.fill(values)) as R[];
       const result = await db.executeQuery<R>(CompiledQuery.raw(shape.sql, shape.fill(values)));
       return result.rows;
     },

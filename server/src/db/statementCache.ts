@@ -15,29 +15,61 @@ import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement 
 /** Statements kept per SQLite database; past this the least recently used one goes. */
 const SQLITE_STATEMENTS_KEPT = 500;
 
-export function cachingSqlite(file: BetterSqlite3.Database): SqliteDatabase {
+/** An embedded database file with its kept statements. */
+export interface CachingSqlite extends SqliteDatabase {
+  readonly file: BetterSqlite3.Database;
+  /** The kept statement of a text (prepared at its first use). */
+  statement(text: string): BetterSqlite3.Statement;
+}
+
+export function cachingSqlite(file: BetterSqlite3.Database): CachingSqlite {
   const kept = new Map<string, BetterSqlite3.Statement>();
+  const statement = (text: string): BetterSqlite3.Statement => {
+    const known = kept.get(text);
+    // A statement still stepping (a stream) cannot run twice at once: give a new one.
+    if (known && !known.busy) {
+      kept.delete(text);
+      kept.set(text, known);
+      return known;
+    }
+    const fresh = file.prepare(text);
+    if (!known) {
+      kept.set(text, fresh);
+      if (kept.size > SQLITE_STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    return fresh;
+  };
   return {
+    file,
+    statement,
     close: () => file.close(),
     get inTransaction() {
       return file.inTransaction;
     },
-    prepare(text: string): SqliteStatement {
-      const statement = kept.get(text);
-      // A statement still stepping (a stream) cannot run twice at once: give a new one.
-      if (statement && !statement.busy) {
-        kept.delete(text);
-        kept.set(text, statement);
-        return statement as unknown as SqliteStatement;
-      }
-      const fresh = file.prepare(text);
-      if (!statement) {
-        kept.set(text, fresh);
-        if (kept.size > SQLITE_STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
-      }
-      return fresh as unknown as SqliteStatement;
-    },
+    prepare: (text: string) => statement(text) as unknown as SqliteStatement,
   };
+}
+
+const embedded = new WeakMap<object, CachingSqlite>();
+
+/**
+ * Lets the query shapes of `db` (the Kysely handle of an embedded database) run their
+ * statements straight on its file (see `directReader`).
+ */
+export function runDirectly(db: object, sqlite: CachingSqlite): void {
+  embedded.set(db, sqlite);
+}
+
+/**
+ * The file of an embedded database handle when a read may run on it straight away, outside
+ * Kysely: better-sqlite3 runs a statement synchronously, and the way through Kysely's one
+ * connection (its lock, the driver, a promise at every step) costs about what a short read does. Only while no transaction is open on the connection: a transaction's reads and
+ * writes go through Kysely, and a read beside it must not see what it has not committed.
+ * Undefined for PostgreSQL, a transaction handle or an open transaction.
+ */
+export function directReader(db: object): CachingSqlite | undefined {
+  const sqlite = embedded.get(db);
+  return sqlite && !sqlite.file.inTransaction ? sqlite : undefined;
 }
 
 /** Names of the statement texts that run as named prepared statements on PostgreSQL. */

@@ -14,11 +14,11 @@
  * 0 keeps nothing.
  */
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
 
 interface KeptAnswer {
   version: number;
-  body: string;
+  body: Buffer;
   bytes: number;
 }
 
@@ -33,7 +33,7 @@ export class AnswerCache {
   }
 
   /** The answer kept under `key` if it was made at `version`. */
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): Buffer | undefined {
     const answer = this.kept.get(key);
     if (!answer) return undefined;
     if (answer.version !== version) {
@@ -46,9 +46,9 @@ export class AnswerCache {
     return answer.body;
   }
 
-  set(key: string, version: number, body: string): void {
-    // Strings are two bytes a character in memory at most; the key counts too.
-    const bytes = 2 * (key.length + body.length) + 64;
+  set(key: string, version: number, body: Buffer): void {
+    // The key is two bytes a character in memory at most.
+    const bytes = body.length + 2 * key.length + 64;
     if (bytes > this.maxBytes) return;
     const previous = this.kept.get(key);
     if (previous) {
@@ -96,25 +96,39 @@ declare module 'fastify' {
   }
 }
 
-/** Serves and keeps the answers of the cached routes of the scope it is registered in. */
+/**
+ * Serves and keeps the answers of the cached routes of the scope it is registered in. The hooks
+ * are callbacks (an answer from memory costs no promise) and the keeping one is only on the
+ * cached routes; an answer is kept as the bytes it is sent as.
+ */
 export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, { cache }) => {
   api.decorateRequest('answerKey', null);
   if (!cache) return;
   // Right after the session is read: a query text answered before passed the checks it would
   // pass again, so a kept answer needs no parsing or validation.
-  api.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config?.cachedAnswer || request.method !== 'GET') return;
+  const serveKept: onRequestHookHandler = (request, reply, done) => {
+    if (request.method !== 'GET') return done();
     const key = keyOf(request);
     const body = cache.get(key, request.dataVersion);
     if (body === undefined) {
       request.answerKey = key;
-      return;
+      return done();
     }
-    return reply.type(JSON_TYPE).send(body);
-  });
-  api.addHook('onSend', async (request, reply, payload) => {
-    if (request.answerKey !== null && reply.statusCode === 200 && typeof payload === 'string')
-      cache.set(request.answerKey, request.dataVersion, payload);
-    return payload;
+    reply.header('content-type', JSON_TYPE).send(body);
+  };
+  const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
+    if (request.answerKey === null || reply.statusCode !== 200 || typeof payload !== 'string')
+      return done(null, payload);
+    const body = Buffer.from(payload);
+    cache.set(request.answerKey, request.dataVersion, body);
+    done(null, body);
+  };
+  api.addHook('onRoute', (route) => {
+    if (!route.config?.cachedAnswer) return;
+    route.onRequest = [...hooksOf(route.onRequest), serveKept];
+    route.onSend = [...hooksOf(route.onSend), keepAnswer];
   });
 });
+
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];

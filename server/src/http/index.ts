@@ -145,6 +145,8 @@ export function validationMessage(
 export type FormValues = Record<string, string | string[]>;
 
 export function decodeFormPart(text: string): string {
+  // Most names and values need no decoding at all.
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -206,10 +208,12 @@ function containsBadText(value: unknown): boolean {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   // Bytes that are not UTF-8 decode to U+FFFD; such a parameter is refused, not stored mangled.
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (containsBadText(request.body) || containsBadText(request.query)) {
-      throw badRequest('参数编码错误');
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(
+      containsBadText(request.body) || containsBadText(request.query)
+        ? badRequest('参数编码错误')
+        : undefined,
+    );
   });
 
   app.setErrorHandler(

@@ -252,8 +252,7 @@ export function uploadSlots(limit: number, perUser: number) {
     if (count > 0) heldBy.set(userId, count);
     else heldBy.delete(userId);
   };
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!request.routeOptions.config?.pictureField) return;
+  const takePlace = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const userId = request.auth.userId;
     if ((heldBy.get(userId) ?? 0) >= perUser) throw busy(reply);
     if (inUse < limit) {
@@ -290,5 +289,10 @@ export function uploadSlots(limit: number, perUser: number) {
       }
       held = false;
     });
+  };
+  // A callback: the requests of every other route pass without a promise.
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+    if (!request.routeOptions.config?.pictureField) return done();
+    takePlace(request, reply).then(() => done(), done);
   };
 }

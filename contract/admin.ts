@@ -9,6 +9,7 @@
  * list would be sent in sorted order.
  */
 import type { CodeEntry, Id } from './records';
+import type { StockMovement } from './stock';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -21,6 +22,8 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  stockMovements: '/admin/stock/movements',
+  stockAlertCount: '/admin/stock/alertCount',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -47,6 +50,8 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  receiveStock: '/admin/stock/receive',
+  countStock: '/admin/stock/count',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -98,6 +103,7 @@ export const ADMIN_LIMITS = {
   sparepartName: 100,
   sparepartModel: 100,
   stock: 999999,
+  stockNote: 200,
   importRows: 20000,
 } as const;
 
@@ -223,6 +229,12 @@ export interface AdminSparePart {
   stock: number;
   /** How many machines the part fits. */
   machineCount: number;
+  /** Pieces used in repair visits, less those returned. */
+  usedTotal: number;
+  /** Below it the part is short (库存不足); 0 when none is set. */
+  minStock: number;
+  /** How many to order when it is short; 0 when none is set. */
+  reorderQuantity: number;
 }
 
 export interface AdminFittedMachine {
@@ -260,8 +272,11 @@ export interface AdminParams {
   machines: Paging;
   machine: { equipmentId: Id };
   applications: Record<string, never>;
-  spareParts: Paging & { sparepartType?: string };
+  /** `short` "1": only the parts below their minimum (库存预警). */
+  spareParts: Paging & { sparepartType?: string; short?: '1' | '' };
   sparePartMachines: { sparepartId: Id };
+  stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
+  stockAlertCount: Record<string, never>;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -291,10 +306,17 @@ export interface AdminParams {
     sparepartModel: string;
     sparepartType: string;
     supplierId: Id | '';
-    stock: Num;
+    /** A stock other than the part's is recorded as a count (盘点) of the ledger. */
+    stock?: Num;
+    minStock?: Num;
+    reorderQuantity?: Num;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  /** `quantity`: whole pieces received, 1 to 999999. */
+  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
+  countStock: { sparepartId: Id; counted: string; note: string };
 }
 
 export interface AdminAnswers {
@@ -307,6 +329,9 @@ export interface AdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  stockMovements: AdminPage<StockMovement>;
+  /** How many parts are below their minimum. */
+  stockAlertCount: { count: number };
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -330,6 +355,8 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  receiveStock: AdminSparePart;
+  countStock: AdminSparePart;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

@@ -22,6 +22,7 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { SparePartUseTotal } from './stock';
 import type { UrlKey } from './Url';
 
 export interface ApiAnswers {
@@ -47,6 +48,7 @@ export interface ApiAnswers {
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
   findSparePartUseList: UsageRecord[];
+  findSparePartUseTotal: SparePartUseTotal;
   Canequipment: EquipmentRecord[];
   findAllEquipment: EquipmentRecord[];
   findSparePartList: SparePartRecord[];

@@ -110,6 +110,11 @@ export interface ApiParams {
     maintenanceStartTime?: string;
     maintenanceEndTime?: string;
   };
+  findSparePartUseTotal: {
+    sparePartId: Id;
+    maintenanceStartTime?: string;
+    maintenanceEndTime?: string;
+  };
   Canequipment: { spareId: Id; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
   findAllEquipment: { equipmentName: string; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
   findSparePartList: {

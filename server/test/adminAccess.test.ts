@@ -62,6 +62,7 @@ for (const target of databaseTargets()) {
                 'machines',
                 'suppliers',
                 'spare_parts',
+                'stock_movements',
                 'join_applications',
               ] as const
             ).map((table) =>
@@ -134,6 +135,10 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        stockMovements: { sparepartId: part },
+        stockAlertCount: {},
+        receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
+        countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -153,6 +158,7 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        stockAlertCount: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

@@ -12,6 +12,7 @@ import options from './options';
 import organisation from './organisation';
 import people from './people';
 import spareParts from './spareParts';
+import stock from './stock';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -34,6 +35,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   sparepartType: '备件类型',
   supplierId: '供应厂商',
   stock: '库存',
+  minStock: '最低库存',
+  reorderQuantity: '补货数量',
   keyWord: '搜索内容',
   file: '导入文件',
 };
@@ -54,6 +57,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    stock,
   ])
     await api.register(area);
 }

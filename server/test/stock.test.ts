@@ -7,9 +7,15 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminPage, type AdminSparePart } from '../../contract/admin';
-import { Url } from '../../contract/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import type { MachinePart, SparePartRecord, UsageRecord } from '../../contract/records';
-import type { SparePartUseTotal, StockMovement } from '../../contract/stock';
+import {
+  MOVEMENT_CSV_COLUMNS,
+  StockDownloads,
+  type SparePartUseTotal,
+  type StockMovement,
+} from '../../contract/stock';
+import { formatDateTime } from '../src/shared/time';
 import {
   buildTestApp,
   createTestCompany,
@@ -359,6 +365,86 @@ for (const target of databaseTargets()) {
         await step();
         assert.deepEqual(await notices(), sent, what);
         assert.deepEqual(await shortParts(), short, what);
+      }
+    });
+
+    test('the movements of a span as CSV: UTF-8 with BOM, in time order, this company only', async (t) => {
+      const { app, clock, company, admin, park, reportId, visit, change } = await setUp(t, target);
+      const [a, b] = park.parts;
+      const day = () => formatDateTime(clock.now).slice(0, 10);
+      const first = day();
+      await change('receiveStock', { sparepartId: a, quantity: '5', note: '含,逗号和"引号"' });
+      clock.advance(24 * HOUR);
+      const second = day();
+      await visit([[a, '2']]);
+      clock.advance(24 * HOUR);
+      await change('countStock', { sparepartId: a, counted: '1', note: '=1+1' });
+      // Another company's movement on the same days is never in the file.
+      const other = await createTestCompany(app, '别家机械厂');
+      const otherPark = await createMachinePark(app, other);
+      const otherAdmin = await signIn(app, other.admin.phone);
+      await post(
+        app,
+        AdminUrl.receiveStock,
+        { sparepartId: otherPark.parts[0], quantity: '9', note: '别家' },
+        otherAdmin.token,
+      );
+      // Many movements at one moment: the batches must neither skip nor repeat any.
+      const now = clock.now;
+      await app.services.db
+        .insertInto('stock_movements')
+        .values(
+          Array.from({ length: 2_345 }, (_, index) => ({
+            company_id: company.id,
+            spare_part_id: b,
+            kind: 'in',
+            quantity: 1,
+            stock_after: index + 1,
+            user_id: null,
+            created_at: now,
+            note: '',
+          })),
+        )
+        .execute();
+
+      const exported = async (startDate: string, endDate: string) => {
+        const response = await app.inject({
+          method: 'GET',
+          url: `${API_PREFIX}${StockDownloads.movementsCsv}?startDate=${startDate}&endDate=${endDate}`,
+          headers: { auth_token: admin.token },
+        });
+        return {
+          status: response.statusCode,
+          headers: response.headers,
+          bytes: response.rawPayload,
+        };
+      };
+      const file = await exported(first, second);
+      assert.equal(file.status, 200);
+      assert.match(String(file.headers['content-type']), /^text\/csv; charset=utf-8/);
+      assert.deepEqual([...file.bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+      const lines = file.bytes.subarray(3).toString('utf8').split('\r\n');
+      assert.deepEqual(lines, [
+        MOVEMENT_CSV_COLUMNS.join(','),
+        `${first} ${formatDateTime(clock.now - 48 * HOUR).slice(11)},轴承1,6200,入库,5,5,,,,${admin.userName},"含,逗号和""引号"""`,
+        `${second} ${formatDateTime(clock.now - 24 * HOUR).slice(11)},轴承1,6200,领用,-2,3,NO-001,车床1,${reportId},${company.repairer.name},`,
+        '',
+      ]);
+      const later = (await exported(second, day())).bytes.toString('utf8').split('\r\n');
+      assert.equal(later.length, 1 + 2 + 2_345 + 1);
+      assert.match(later[2], /,轴承1,6200,盘点,-2,1,,,,.*,'=1\+1$/);
+      assert.deepEqual(
+        later.slice(3, -1).map((line) => Number(line.split(',')[5])),
+        Array.from({ length: 2_345 }, (_, index) => index + 1),
+      );
+
+      for (const [startDate, endDate, message] of [
+        ['2026-02-31', '2026-03-01', '日期格式错误，应为YYYY-MM-DD'],
+        [second, first, '结束日期不能早于开始日期'],
+      ]) {
+        const refused = await exported(startDate, endDate);
+        assert.equal(refused.status, 400);
+        assert.equal(JSON.parse(refused.bytes.toString()).message, message);
       }
     });
   });

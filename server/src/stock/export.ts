@@ -8,11 +8,7 @@ import type { DbOrTx } from '../db';
 import { badRequest } from '../http';
 import { formatDateTime } from '../shared/time';
 import { parseDateTime } from '../work/format';
-import {
-  MOVEMENT_CSV_COLUMNS,
-  MOVEMENT_LABELS,
-  type MovementKind,
-} from '../../../contract/stock';
+import { MOVEMENT_CSV_COLUMNS, MOVEMENT_LABELS, type MovementKind } from '../../../contract/stock';
 import type { Span } from './usage';
 
 const BATCH = 1000;
@@ -53,14 +49,10 @@ export async function* movementsCsv(
       .where('k.created_at', '<=', span.to);
     if (after) {
       const { at, id } = after;
-      keyed = keyed.where((eb) =>
-        eb(eb.refTuple('k.created_at', 'k.id'), '>', eb.tuple(at, id)),
-      );
+      keyed = keyed.where((eb) => eb(eb.refTuple('k.created_at', 'k.id'), '>', eb.tuple(at, id)));
     }
     const rows = await db
-      .selectFrom(
-        keyed.orderBy('k.created_at').orderBy('k.id').limit(BATCH).as('k'),
-      )
+      .selectFrom(keyed.orderBy('k.created_at').orderBy('k.id').limit(BATCH).as('k'))
       .innerJoin('stock_movements as m', 'm.id', 'k.id')
       .innerJoin('spare_parts as p', 'p.id', 'm.spare_part_id')
       .leftJoin('users as u', 'u.id', 'm.user_id')

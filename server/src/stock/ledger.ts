@@ -40,8 +40,7 @@ export function wholeQuantity(text: string, what: string, least = 0): number {
 
 /** Records one movement and answers the part's stock after it. */
 export async function recordMovement(db: DbOrTx, movement: Movement): Promise<number> {
-  const used =
-    movement.kind === 'use' || movement.kind === 'return' ? -movement.quantity : 0;
+  const used = movement.kind === 'use' || movement.kind === 'return' ? -movement.quantity : 0;
   const part = await db
     .updateTable('spare_parts')
     .set((eb) => ({

@@ -104,7 +104,10 @@ export async function partsUsedInSpan(
   const rows = await db
     .selectFrom(
       visitMovements(db, companyId, span)
-        .select((eb) => ['m.spare_part_id', eb.fn.sum<number | string>('m.quantity').as('quantity')])
+        .select((eb) => [
+          'm.spare_part_id',
+          eb.fn.sum<number | string>('m.quantity').as('quantity'),
+        ])
         .groupBy('m.spare_part_id')
         .as('t'),
     )
@@ -112,7 +115,12 @@ export async function partsUsedInSpan(
     .select(['p.id', 'p.name', 'p.model', 't.quantity'])
     .execute();
   return rows
-    .map((row) => ({ sparepartId: row.id, name: row.name, model: row.model, used: -Number(row.quantity) }))
+    .map((row) => ({
+      sparepartId: row.id,
+      name: row.name,
+      model: row.model,
+      used: -Number(row.quantity),
+    }))
     .filter((part) => part.used !== 0)
     .sort((a, b) => b.used - a.used || a.sparepartId - b.sparepartId);
 }

@@ -137,7 +137,7 @@ async function enterStoredHistory(db: Kysely<any>): Promise<void> {
   const visitMovements: Omit<Movement, 'stock_after'>[] = [];
   let report: number | null = null;
   let before = new Map<number, number>();
-  for (let i = 0; i < rows.length; ) {
+  for (let i = 0; i < rows.length;) {
     const entry = rows[i];
     if (entry.report_id !== report) {
       report = entry.report_id;
@@ -204,9 +204,5 @@ async function enterStoredHistory(db: Kysely<any>): Promise<void> {
       .values(movements.slice(start, start + 500))
       .execute();
   for (const [part, net] of netOf)
-    await db
-      .updateTable('spare_parts')
-      .set({ used_total: -net })
-      .where('id', '=', part)
-      .execute();
+    await db.updateTable('spare_parts').set({ used_total: -net }).where('id', '=', part).execute();
 }

@@ -227,7 +227,10 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
         reportId,
         entryId,
         userId: need(users, visit.repairer),
-        lines: visit.parts.map(([name, quantity]) => ({ sparePartId: need(parts, name), quantity })),
+        lines: visit.parts.map(([name, quantity]) => ({
+          sparePartId: need(parts, name),
+          quantity,
+        })),
         now: recordedAt,
       });
       await db

@@ -22,9 +22,10 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { MachineAnswers } from './machines';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

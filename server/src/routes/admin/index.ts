@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
 import machineImport from './machineImport';
+import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
 import organisation from './organisation';
@@ -36,6 +37,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  basicData: '设备资料',
+  wearParts: '易损件清单',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -51,6 +54,7 @@ export default async function admin(api: FastifyInstance) {
     people,
     organisation,
     machines,
+    machineTechnical,
     machineImport,
     applications,
     spareParts,

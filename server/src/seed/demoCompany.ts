@@ -6,6 +6,7 @@
 import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
+import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
 
 export const DEMO_MANUFACTURER_NO = '100001';
@@ -269,6 +270,15 @@ export async function seedDemoCompany(
         )
         .execute();
     }
+    await seedDemoMachineRecords(
+      tx,
+      company.id,
+      machineIds.map((id, index) => ({
+        id,
+        equipmentNo: `JC-${String(index + 1).padStart(3, '0')}`,
+      })),
+      now,
+    );
     await seedDemoRepairs(services, tx);
   });
   return {

@@ -243,6 +243,15 @@ export const WEAR_PART_FIELDS = [
   ['remark', '备注(订货号)：'],
 ] as const satisfies readonly (readonly [keyof WearPart, string])[];
 
+export const emptyWearPart = (): WearPart => ({
+  name: '',
+  brand: '',
+  model: '',
+  quantity: '',
+  purpose: '',
+  remark: '',
+});
+
 export const QUANTITY = /^[0-9]{0,5}$/;
 
 /** What is wrong with a wear part typed in, or null: a name, and a whole quantity if any. */

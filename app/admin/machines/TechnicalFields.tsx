@@ -44,6 +44,17 @@ function EntryRows<T extends object>({
   return (
     <View style={styles.list} testID={testID}>
       <Text style={Kit.heading}>{label}</Text>
+      {entries.length > 0 && fields.length > 1 ? (
+        // What each column holds, since a filled box no longer shows its placeholder.
+        <View style={Kit.row}>
+          {fields.map(([field, fieldLabel]) => (
+            <Text key={field} style={[Kit.grow, Kit.muted]}>
+              {fieldLabel}
+            </Text>
+          ))}
+          <View style={styles.removeColumn} />
+        </View>
+      ) : null}
       {entries.map((entry, index) => (
         <View key={index} style={[Kit.row, styles.entry]}>
           {fields.map(([field, fieldLabel]) => (
@@ -188,5 +199,6 @@ export function WearPartFields({
 const styles = StyleSheet.create({
   list: { marginTop: 8, paddingTop: 8, borderTopWidth: 1, borderTopColor: Palette.border },
   entry: { marginBottom: 6 },
+  removeColumn: { width: 36 },
   wrap: { flexWrap: 'wrap' },
 });

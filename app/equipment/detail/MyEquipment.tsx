@@ -126,6 +126,7 @@ function PageTabBar(
     <TabBar
       {...tabBar}
       style={styles.tabBar}
+      tabStyle={styles.tab}
       indicatorStyle={styles.indicator}
       activeColor={Colors.Repairing}
       inactiveColor={Colors.deviceHcolor}
@@ -147,5 +148,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0 },
+  // Four labels share a phone's width: each keeps to one line.
+  tab: { paddingHorizontal: 2 },
   indicator: { backgroundColor: Colors.Repairing, height: 2 },
 });

@@ -4,7 +4,7 @@
  * its own (the select-all mark does not follow the rows); "全选" flips its mark and sets
  * every row to it. New rows (after a save or a refresh) start unselected.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../../shell/Colors';
@@ -33,20 +33,19 @@ export interface SelectableListProps<T> {
 
 export default function SelectableList<T>(props: SelectableListProps<T>) {
   const { rows } = props;
-  const [selected, setSelected] = useState<boolean[]>([]);
-  const [selectAll, setSelectAll] = useState(false);
-  useEffect(() => {
-    setSelected(rows.map(() => false));
-    setSelectAll(false);
-  }, [rows]);
+  // The marks belong to the rows they were made for: other rows start unselected.
+  const [marks, setMarks] = useState({ rows, selected: [] as boolean[], selectAll: false });
+  const { selected, selectAll } =
+    marks.rows === rows ? marks : { selected: [] as boolean[], selectAll: false };
 
   const onSelect = (index: number) =>
-    setSelected((marks) => marks.map((mark, i) => (i === index ? !mark : mark)));
-  const selectAllClick = () => {
-    const next = !selectAll;
-    setSelectAll(next);
-    setSelected(rows.map(() => next));
-  };
+    setMarks({
+      rows,
+      selectAll,
+      selected: rows.map((_, i) => (i === index ? selected[i] !== true : selected[i] === true)),
+    });
+  const selectAllClick = () =>
+    setMarks({ rows, selectAll: !selectAll, selected: rows.map(() => !selectAll) });
 
   return (
     <View style={styles.screen} testID="parts-list-edit">

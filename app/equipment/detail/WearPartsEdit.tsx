@@ -4,7 +4,7 @@
  * parts removed (after a question) each save the whole list with the version it was
  * loaded at, and the detail screen shows the saved list at once.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { wearPartProblem, type WearPart } from '../../../contract/machines';
 import { Url } from '../../../contract/Url';
@@ -26,7 +26,9 @@ export default function WearPartsEdit({ navigator, route }: ScreenProps<'Vulnera
   const parts = record?.wearParts ?? [];
   // The version a save names is always the one of the list shown last.
   const shown = useRef(record);
-  shown.current = record;
+  useEffect(() => {
+    shown.current = record;
+  });
 
   const saveList = (next: WearPart[], onSaved?: () => void, onRefused?: () => void) => {
     const current = shown.current;

@@ -14,8 +14,7 @@ import { equipmentDetail, requireMachineEditor, saveMachineRecord } from '../mac
 import { removeFittedParts, spareSections, sparePartsPage } from '../machines/spareParts';
 import { machineOfCompany } from '../work/access';
 import { pageOf, pagingField } from '../work/paging';
-
-type Wire<T> = { [K in keyof T]: string };
+import type { Wire } from './admin/wire';
 
 export const recordFields = {
   version: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },

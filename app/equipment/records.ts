@@ -18,16 +18,18 @@ import {
   type SystemTypeEntry,
   type WearPart,
 } from '../../contract/machines';
-import { entriesOf, field, isRecord, shape, textOf, type Decoder } from '../net/decode';
+import { entriesOf, field, isRecord, shape, textOf, type Decoder, type Shape } from '../net/decode';
 
-export const myEquipmentRecord = shape<MyEquipmentRecord>({
+const machineFields = {
   equipmentId: field.id,
   equipmentNo: field.text,
   equipmentName: field.text,
   equipmentModel: field.text,
   roomName: field.text,
   codeLabel: field.text,
-});
+} satisfies Shape<MyEquipmentRecord>;
+
+export const myEquipmentRecord = shape<MyEquipmentRecord>(machineFields);
 
 const systemType = shape<SystemTypeEntry>({ detail: field.text });
 const feedDetail = shape<FeedDetail>({
@@ -82,12 +84,7 @@ export const wearPart = shape<WearPart>({
 });
 
 export const equipmentDetail: Decoder<EquipmentDetail> = shape<EquipmentDetail>({
-  equipmentId: field.id,
-  equipmentNo: field.text,
-  equipmentName: field.text,
-  equipmentModel: field.text,
-  roomName: field.text,
-  codeLabel: field.text,
+  ...machineFields,
   mayEdit: (value) => value === true,
   version: field.number(0),
   basicData: (value) => basicData(value),

@@ -3,6 +3,7 @@ import {
   emptyBasicData,
   type EquipmentBasicData,
   type EquipmentDetail,
+  type EquipmentSparePart,
   type WearPart,
 } from '../../contract/machines';
 
@@ -59,4 +60,15 @@ export const machineDetail = (patch: Partial<EquipmentDetail> = {}): EquipmentDe
 
 export const answer = (data: unknown, message = '操作成功') => ({
   body: { result: true, data, message },
+});
+
+/** A catalogue part of the type 机械传动 fitted to the machine. */
+export const sparePart = (sparepartId: number, sparepartName: string): EquipmentSparePart => ({
+  sparepartId,
+  sparepartName,
+  sparepartModel: 'M-1',
+  supplierName: '上海轴承厂',
+  sparepartType: 'PT02',
+  typeLabel: '机械传动',
+  stock: 6,
 });

@@ -388,14 +388,16 @@ for (const target of databaseTargets()) {
         .set({ stock: 7 })
         .where('id', '=', park.parts[2])
         .execute();
-      const sections = (
-        await get<SpareSection[]>(
-          app,
-          Url.findEquipmentSpareSections,
-          { equipmentId: machine },
-          operator.token,
-        )
-      ).body.data!;
+      const sectionsNow = async () =>
+        (
+          await get<SpareSection[]>(
+            app,
+            Url.findEquipmentSpareSections,
+            { equipmentId: machine },
+            operator.token,
+          )
+        ).body.data!;
+      const sections = await sectionsNow();
       assert.deepEqual(
         sections.map((section) => [
           section.sparepartType,
@@ -438,16 +440,8 @@ for (const target of databaseTargets()) {
       const removed = await remove(repairer.token);
       assert.equal(removed.status, 200);
       assert.equal(removed.body.message, '删除成功');
-      const after = (
-        await get<SpareSection[]>(
-          app,
-          Url.findEquipmentSpareSections,
-          { equipmentId: machine },
-          operator.token,
-        )
-      ).body.data!;
       assert.deepEqual(
-        after.map((section) => section.sparepartType),
+        (await sectionsNow()).map((section) => section.sparepartType),
         ['PT02'],
       );
     });

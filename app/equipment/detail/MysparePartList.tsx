@@ -1,17 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { EquipmentSparePart } from '../../../contract/machines';
-import { Url } from '../../../contract/Url';
-import HttpClient from '../../net/HttpClient';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import type { ScreenProps } from '../../shell/routeParams';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import PagedList from '../../widget/list/PagedList';
-import { usePagedList } from '../../widget/list/usePagedList';
-import { equipmentSparePart } from '../records';
 import PartCard from './PartCard';
 import { sparePartLines } from './parts';
+import { useTypeParts } from './useTypeParts';
 
 /**
  * The spare parts of one part type fitted to the machine, titled with the type, page by
@@ -20,16 +16,7 @@ import { sparePartLines } from './parts';
 export default function MysparePartList({ navigator, route }: ScreenProps<'MysparePartList'>) {
   const { guard } = useBaseScreen();
   const { equipmentId, sparepartType, title } = route;
-  const list = usePagedList<EquipmentSparePart>({
-    decode: equipmentSparePart,
-    request: (last, reply) =>
-      HttpClient.get(
-        Url.findEquipmentSpareParts,
-        { equipmentId, sparepartType, pageSize: 15, sparepartId: last?.sparepartId },
-        reply,
-      ),
-    more: { onNoPage: () => {} },
-  });
+  const list = useTypeParts(equipmentId, sparepartType);
   const rightTopClick = () =>
     navigator.push({
       name: 'MysparePartListEdit',

@@ -9,26 +9,17 @@ import { messageOf, succeeded } from '../../net/decode';
 import HttpClient from '../../net/HttpClient';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import type { ScreenProps } from '../../shell/routeParams';
-import { PLEASE_WAIT, usePagedList } from '../../widget/list/usePagedList';
-import { equipmentSparePart } from '../records';
+import { PLEASE_WAIT } from '../../widget/list/usePagedList';
 import { sparePartLines } from './parts';
 import SelectableList from './SelectableList';
+import { useTypeParts } from './useTypeParts';
 import { useQuestion } from './useQuestion';
 
 export default function UnitPartsEdit({ navigator, route }: ScreenProps<'MysparePartListEdit'>) {
   const { equipmentId, sparepartType } = route;
   const { guard, guardHiding, showProgressDialog, showMessage } = useBaseScreen();
   const { ask, dialog } = useQuestion();
-  const list = usePagedList<EquipmentSparePart>({
-    decode: equipmentSparePart,
-    request: (last, reply) =>
-      HttpClient.get(
-        Url.findEquipmentSpareParts,
-        { equipmentId, sparepartType, pageSize: 15, sparepartId: last?.sparepartId },
-        reply,
-      ),
-    more: { onNoPage: () => {} },
-  });
+  const list = useTypeParts(equipmentId, sparepartType);
   const changed = () => {
     list.refresh();
     route.saved?.();

@@ -12,30 +12,17 @@ import { VERSION_CONFLICT } from '../../../contract/machines';
 import type { Auth } from '../auth/sessions';
 import type { Db, DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';
+import { isRepairStaff, machineOfCompany } from '../work/access';
 import { codeLabels } from '../work/reports';
 
 /** Administrators and the machine's repair staff may change a machine's record. */
 export async function mayEditMachine(db: DbOrTx, auth: Auth, machineId: number): Promise<boolean> {
-  if (auth.isAdmin) return true;
-  const staff = await db
-    .selectFrom('machine_staff')
-    .select('machine_id')
-    .where('machine_id', '=', machineId)
-    .where('user_id', '=', auth.userId)
-    .where('duty', '=', 'repair')
-    .executeTakeFirst();
-  return staff !== undefined;
+  return auth.isAdmin || isRepairStaff(db, auth.userId, machineId);
 }
 
 /** The machine of the company, or 404; then 403 when the asker may not change its record. */
 export async function requireMachineEditor(db: DbOrTx, auth: Auth, machineId: number) {
-  const machine = await db
-    .selectFrom('machines')
-    .select('id')
-    .where('id', '=', machineId)
-    .where('company_id', '=', auth.companyId)
-    .executeTakeFirst();
-  if (!machine) throw notFound('设备不存在');
+  await machineOfCompany(db, auth.companyId, machineId);
   if (!(await mayEditMachine(db, auth, machineId)))
     throw forbidden('只有管理员和该设备的维修人员可以修改设备资料');
 }

@@ -10,7 +10,14 @@ import { badRequest, field, ID_DIGITS, ok, params, toId } from '../http';
 import { machineHistoryPage, historyCursor } from '../machines/history';
 import { myMachinesPage } from '../machines/myMachines';
 import { readBasicData, readWearParts } from '../machines/readRecord';
-import { equipmentDetail, requireMachineEditor, saveMachineRecord } from '../machines/record';
+import {
+  equipmentDetail,
+  requireMachineEditor,
+  saveMachineRecord,
+  type RecordChange,
+} from '../machines/record';
+import type { Auth } from '../auth/sessions';
+import type { Services } from '../shared/services';
 import { removeFittedParts, spareSections, sparePartsPage } from '../machines/spareParts';
 import { machineOfCompany } from '../work/access';
 import { pageOf, pagingField } from '../work/paging';
@@ -24,11 +31,21 @@ export const recordFields = {
 /** A record at its bounds is well above 1 MiB as the app encodes Chinese text. */
 export const RECORD_BODY_LIMIT = 4 * 1024 * 1024;
 
+/** Saves a change of the record a save's form names by `equipmentId` and `version`. */
+export function saveFromForm(
+  { db, clock }: Services,
+  auth: Auth,
+  body: { equipmentId: string; version: string },
+  change: RecordChange,
+) {
+  return saveMachineRecord(db, auth, toId(body.equipmentId), Number(body.version), change, clock());
+}
+
 const FIELD_LABELS = { keyWord: '搜索内容', basicData: '设备资料', wearParts: '易损件清单' };
 const machineId = { equipmentId: field.id };
 
 export default async function machines(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db } = api.services;
 
   api.get<{ Querystring: Wire<MachineParams['findMyEquipment']> }>(
     Url.findMyEquipment,
@@ -64,66 +81,44 @@ export default async function machines(api: FastifyInstance) {
     async (request) => ok(await equipmentDetail(db, request.auth, toId(request.query.equipmentId))),
   );
 
-  api.post<{ Body: Wire<MachineParams['saveEquipmentBasicData']> }>(
-    Url.saveEquipmentBasicData,
+  // The two saves: the whole technical data, or the whole wear-part list.
+  const saves = [
     {
-      bodyLimit: RECORD_BODY_LIMIT,
-      config: { fieldLabels: FIELD_LABELS },
-      schema: {
-        body: params({
-          ...machineId,
-          version: recordFields.version,
-          basicData: recordFields.json,
-        }),
+      path: Url.saveEquipmentBasicData,
+      field: 'basicData',
+      change: (text: string): RecordChange => {
+        const basicData = readBasicData(text);
+        if (basicData === null) throw badRequest('设备资料格式错误');
+        return { basicData };
       },
     },
-    async (request) => {
-      const { auth, body } = request;
-      const basicData = readBasicData(body.basicData);
-      if (basicData === null) throw badRequest('设备资料格式错误');
-      return ok(
-        await saveMachineRecord(
-          db,
-          auth,
-          toId(body.equipmentId),
-          Number(body.version),
-          { basicData },
-          clock(),
-        ),
-        '保存成功',
-      );
-    },
-  );
-
-  api.post<{ Body: Wire<MachineParams['saveEquipmentWearParts']> }>(
-    Url.saveEquipmentWearParts,
     {
-      bodyLimit: RECORD_BODY_LIMIT,
-      config: { fieldLabels: FIELD_LABELS },
-      schema: {
-        body: params({
-          ...machineId,
-          version: recordFields.version,
-          wearParts: recordFields.json,
-        }),
+      path: Url.saveEquipmentWearParts,
+      field: 'wearParts',
+      change: (text: string): RecordChange => ({ wearParts: readWearParts(text) }),
+    },
+  ] as const;
+  for (const save of saves) {
+    api.post<{ Body: { equipmentId: string; version: string } & Record<string, string> }>(
+      save.path,
+      {
+        bodyLimit: RECORD_BODY_LIMIT,
+        config: { fieldLabels: FIELD_LABELS },
+        schema: {
+          body: params({
+            ...machineId,
+            version: recordFields.version,
+            [save.field]: recordFields.json,
+          }),
+        },
       },
-    },
-    async (request) => {
-      const { auth, body } = request;
-      const wearParts = readWearParts(body.wearParts);
-      return ok(
-        await saveMachineRecord(
-          db,
-          auth,
-          toId(body.equipmentId),
-          Number(body.version),
-          { wearParts },
-          clock(),
-        ),
-        '保存成功',
-      );
-    },
-  );
+      async (request) => {
+        const { auth, body } = request;
+        const change = save.change(body[save.field]);
+        return ok(await saveFromForm(api.services, auth, body, change), '保存成功');
+      },
+    );
+  }
 
   api.get<{ Querystring: Wire<MachineParams['findEquipmentSpareSections']> }>(
     Url.findEquipmentSpareSections,

@@ -5,7 +5,7 @@ import { renderWithRoot } from '../../../shell/testing';
 import { routeScreens } from '../../../shell/routes';
 import { apiServerForTests, settle } from '../../../testing/appHarness';
 import { whileActing } from '../../../testing/screens';
-import { answer, machineDetail } from '../../../testing/machines';
+import { answer, machineDetail, sparePart } from '../../../testing/machines';
 
 const api = apiServerForTests();
 
@@ -126,15 +126,6 @@ test.each([
 });
 
 test('备件清单: the fitted parts by type, loaded when first shown; "更多>>" opens the type', async () => {
-  const part = (id: number, name: string) => ({
-    sparepartId: id,
-    sparepartName: name,
-    sparepartModel: 'M-1',
-    supplierName: '上海轴承厂',
-    sparepartType: 'PT02',
-    typeLabel: '机械传动',
-    stock: 6,
-  });
   api.answer(
     Url.findEquipmentSpareSections,
     answer([
@@ -142,13 +133,13 @@ test('备件清单: the fitted parts by type, loaded when first shown; "更多>>
         sparepartType: 'PT02',
         typeLabel: '机械传动',
         count: 3,
-        parts: [part(9, '滚珠丝杠'), part(8, '轴承')],
+        parts: [sparePart(9, '滚珠丝杠'), sparePart(8, '轴承')],
       },
     ]),
   );
   api.answer(
     Url.findEquipmentSpareParts,
-    answer([part(9, '滚珠丝杠'), part(8, '轴承'), part(7, '同步带')]),
+    answer([sparePart(9, '滚珠丝杠'), sparePart(8, '轴承'), sparePart(7, '同步带')]),
   );
   const view = await openDetail();
   expect(api.sent(Url.findEquipmentSpareSections)).toHaveLength(0);

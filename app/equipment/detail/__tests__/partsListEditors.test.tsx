@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { EquipmentSparePart, WearPart } from '../../../../contract/machines';
+import type { WearPart } from '../../../../contract/machines';
 import { Url } from '../../../../contract/Url';
 import type { AnyRouteRecord } from '../../../shell/routeParams';
 import { renderWithRoot } from '../../../shell/testing';
 import { routeScreens } from '../../../shell/routes';
 import { apiServerForTests, messages, settle } from '../../../testing/appHarness';
 import { whileActing } from '../../../testing/screens';
-import { answer, machineDetail, wearPart } from '../../../testing/machines';
+import { answer, machineDetail, sparePart, wearPart } from '../../../testing/machines';
 
 const api = apiServerForTests();
 
@@ -149,15 +149,6 @@ test("a part's detail editor saves it into the list and closes; leaving it chang
 });
 
 describe("a part type's spare parts", () => {
-  const part = (id: number, name: string): EquipmentSparePart => ({
-    sparepartId: id,
-    sparepartName: name,
-    sparepartModel: 'M-1',
-    supplierName: '上海轴承厂',
-    sparepartType: 'PT02',
-    typeLabel: '机械传动',
-    stock: 6,
-  });
   const UNIT_EDITOR: AnyRouteRecord = {
     name: 'MysparePartListEdit',
     title: '机械传动',
@@ -167,8 +158,8 @@ describe("a part type's spare parts", () => {
 
   test('"删除" asks, takes the selected parts off the machine and lists the parts again', async () => {
     api.answerInTurn(Url.findEquipmentSpareParts, [
-      answer([part(9, '滚珠丝杠'), part(8, '轴承')]),
-      answer([part(8, '轴承')]),
+      answer([sparePart(9, '滚珠丝杠'), sparePart(8, '轴承')]),
+      answer([sparePart(8, '轴承')]),
     ]);
     api.answer(Url.removeEquipmentSpareParts, answer(null, '删除成功'));
     const view = renderWithRoot(routeScreens, UNIT_EDITOR);

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
 import { readBasicData, readWearParts } from '../../machines/readRecord';
-import { equipmentDetail, saveMachineRecord } from '../../machines/record';
-import { recordFields, RECORD_BODY_LIMIT } from '../machines';
+import { equipmentDetail } from '../../machines/record';
+import { recordFields, RECORD_BODY_LIMIT, saveFromForm } from '../machines';
 import type { Wire } from './wire';
 
 export default async function machineTechnical(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db } = api.services;
 
   api.get<{ Querystring: Wire<AdminParams['machineTechnical']> }>(
     AdminUrl.machineTechnical,
@@ -35,17 +35,7 @@ export default async function machineTechnical(api: FastifyInstance) {
         basicData: readBasicData(body.basicData),
         wearParts: readWearParts(body.wearParts),
       };
-      return ok(
-        await saveMachineRecord(
-          db,
-          auth,
-          toId(body.equipmentId),
-          Number(body.version),
-          change,
-          clock(),
-        ),
-        '保存成功',
-      );
+      return ok(await saveFromForm(api.services, auth, body, change), '保存成功');
     },
   );
 }

@@ -168,7 +168,8 @@ export const FIGURE_FORMULAS = {
   waitShare: '待件占比 = 备件等待时间 ÷ （维修所用时间 + 备件等待时间），按期间内记录的维修记录',
   response:
     '响应时间 = 从报修到开始维修的时间，按期间内开始维修的报修单；中位数与90分位数按最近秩法',
-  unreadable: '工时无法识别 = 期间内维修记录中填写的不是数字的工时条数（如“两小时”），不计入任何合计',
+  unreadable:
+    '工时无法识别 = 期间内维修记录中填写的不是数字的工时条数（如“两小时”），不计入任何合计',
 } as const;
 
 export type FigureKey = keyof typeof FIGURE_FORMULAS;

@@ -2,7 +2,12 @@
  * Months, days and working time in the server's local time, the time every date the
  * app shows is in. Months are kept as the numbers YYYYMM and days as YYYYMMDD.
  */
-import { MAX_SPAN_MONTHS, MONTH_TEXT, type FigureSpan, type WorkingTime } from '../../../contract/figures';
+import {
+  MAX_SPAN_MONTHS,
+  MONTH_TEXT,
+  type FigureSpan,
+  type WorkingTime,
+} from '../../../contract/figures';
 import { badRequest } from '../http';
 
 export const monthKey = (ms: number): number => {
@@ -19,8 +24,7 @@ export const dayKey = (ms: number): number => {
 export const monthStart = (month: number): number =>
   new Date(Math.floor(month / 100), (month % 100) - 1, 1).getTime();
 
-export const nextMonth = (month: number): number =>
-  month % 100 === 12 ? month + 89 : month + 1;
+export const nextMonth = (month: number): number => (month % 100 === 12 ? month + 89 : month + 1);
 
 export const previousMonth = (month: number): number =>
   month % 100 === 1 ? month - 89 : month - 1;
@@ -28,7 +32,8 @@ export const previousMonth = (month: number): number =>
 export const monthText = (month: number): string =>
   `${Math.floor(month / 100)}-${String(month % 100).padStart(2, '0')}`;
 
-const monthOfText = (text: string): number => Number(text.slice(0, 4)) * 100 + Number(text.slice(5, 7));
+const monthOfText = (text: string): number =>
+  Number(text.slice(0, 4)) * 100 + Number(text.slice(5, 7));
 
 /** A span of whole months, from its first month to its last, and the moments it covers. */
 export interface Span {

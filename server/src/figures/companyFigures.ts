@@ -127,7 +127,9 @@ async function machineRows(
           .execute();
   const active = rows
     .map((row) => ({ machineId: row.machine_id, m: measuresOfRow(row) }))
-    .filter(({ m }) => m.filed + m.finished + m.stop + m.unreadable + m.shareRepair + m.shareWait > 0);
+    .filter(
+      ({ m }) => m.filed + m.finished + m.stop + m.unreadable + m.shareRepair + m.shareWait > 0,
+    );
   if (active.length === 0) return [];
   const machines = await db
     .selectFrom('machines as m')
@@ -212,7 +214,9 @@ export async function companyFigures(
       .map(([id, m]) => groupOf(id === 0 ? '' : String(id), roomNames.get(id) ?? '未设置位置', m))
       .sort(byDowntime),
     modules: [...byModule]
-      .map(([code, m]) => groupOf(code, code === '' ? '未选择模块' : (modules.get(code) ?? code), m))
+      .map(([code, m]) =>
+        groupOf(code, code === '' ? '未选择模块' : (modules.get(code) ?? code), m),
+      )
       .sort(byDowntime),
     parts,
   };

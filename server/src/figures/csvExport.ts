@@ -26,7 +26,8 @@ export function csvCell(value: string | number | null): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const csvLine = (cells: readonly (string | number | null)[]) => `${cells.map(csvCell).join(',')}\r\n`;
+const csvLine = (cells: readonly (string | number | null)[]) =>
+  `${cells.map(csvCell).join(',')}\r\n`;
 
 const REPORT_HEADER = [
   '报修单号',
@@ -96,7 +97,10 @@ async function partTexts(db: DbOrTx, entryIds: readonly number[]): Promise<Map<n
     .orderBy('id')
     .execute();
   for (const line of lines)
-    texts.set(line.entry_id, [...(texts.get(line.entry_id) ?? []), `${line.part_name}×${line.quantity}`]);
+    texts.set(line.entry_id, [
+      ...(texts.get(line.entry_id) ?? []),
+      `${line.part_name}×${line.quantity}`,
+    ]);
   return texts;
 }
 
@@ -125,7 +129,10 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
     if (after) {
       const { at, id } = after;
       query = query.where((eb) =>
-        eb.or([eb('r.reported_at', '>', at), eb.and([eb('r.reported_at', '=', at), eb('r.id', '>', id)])]),
+        eb.or([
+          eb('r.reported_at', '>', at),
+          eb.and([eb('r.reported_at', '=', at), eb('r.id', '>', id)]),
+        ]),
       );
     }
     const rows = await query.orderBy('r.reported_at').orderBy('r.id').limit(BATCH).execute();
@@ -134,15 +141,27 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
     const [visits, repairers] = await Promise.all([
       db
         .selectFrom('repair_entries')
-        .select(['id', 'report_id', 'progress_code', 'created_at', 'stop_hours', 'repair_hours', 'wait_hours'])
+        .select([
+          'id',
+          'report_id',
+          'progress_code',
+          'created_at',
+          'stop_hours',
+          'repair_hours',
+          'wait_hours',
+        ])
         .where('report_id', 'in', ids)
         .orderBy('id')
         .execute(),
       repairerNames(db, ids),
     ]);
-    const parts = await partTexts(db, visits.map((visit) => visit.id));
+    const parts = await partTexts(
+      db,
+      visits.map((visit) => visit.id),
+    );
     const byReport = new Map<number, typeof visits>();
-    for (const visit of visits) byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
+    for (const visit of visits)
+      byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
     let text = '';
     for (const row of rows) {
       const own = byReport.get(row.id) ?? [];
@@ -231,12 +250,18 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
     if (after) {
       const { at, id } = after;
       query = query.where((eb) =>
-        eb.or([eb('e.created_at', '>', at), eb.and([eb('e.created_at', '=', at), eb('e.id', '>', id)])]),
+        eb.or([
+          eb('e.created_at', '>', at),
+          eb.and([eb('e.created_at', '=', at), eb('e.id', '>', id)]),
+        ]),
       );
     }
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
-    const parts = await partTexts(db, rows.map((row) => row.id));
+    const parts = await partTexts(
+      db,
+      rows.map((row) => row.id),
+    );
     let text = '';
     for (const row of rows)
       text += csvLine([
@@ -276,7 +301,8 @@ export function figureCsv(
 ): Readable {
   async function* bytes() {
     yield Buffer.from([0xef, 0xbb, 0xbf]);
-    const lines = kind === 'reports' ? reportLines(db, companyId, span) : visitLines(db, companyId, span);
+    const lines =
+      kind === 'reports' ? reportLines(db, companyId, span) : visitLines(db, companyId, span);
     for await (const text of lines) yield Buffer.from(text, 'utf8');
   }
   return Readable.from(bytes(), { objectMode: false });

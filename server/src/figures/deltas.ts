@@ -86,7 +86,10 @@ async function addRows(
     const batch = rows.slice(start, start + BATCH);
     const values = sql.join(batch.map((row) => sql`(${sql.join(row)})`));
     const updates = sql.join(
-      counted.map((column) => sql`${sql.ref(column)} = ${sql.ref(`${table}.${column}`)} + excluded.${sql.ref(column)}`),
+      counted.map(
+        (column) =>
+          sql`${sql.ref(column)} = ${sql.ref(`${table}.${column}`)} + excluded.${sql.ref(column)}`,
+      ),
     );
     await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
       values ${values}
@@ -139,11 +142,41 @@ export class FigureDeltas implements FigureSink {
     const measureRows = (map: MeasureMap) =>
       map.changed().map((row) => [...row.key, ...MEASURES.map((name) => row.measures[name])]);
     const countRows = (map: CountMap) => map.changed().map((row) => [...row.key, row.amount]);
-    await addRows(db, 'figure_cells', ['company_id', 'month', 'room_id', 'fault_module'], measureColumns, measureRows(this.cells));
-    await addRows(db, 'figure_machine_months', ['company_id', 'month', 'machine_id'], measureColumns, measureRows(this.machineMonths));
-    await addRows(db, 'figure_responses', ['company_id', 'month', 'minutes'], ['reports'], countRows(this.responses));
-    await addRows(db, 'figure_open', ['company_id', 'filed_day', 'finished_month'], ['reports'], countRows(this.openReports));
-    await addRows(db, 'figure_parts', ['company_id', 'month', 'spare_part_id', 'part_name'], ['quantity'], countRows(this.parts));
+    await addRows(
+      db,
+      'figure_cells',
+      ['company_id', 'month', 'room_id', 'fault_module'],
+      measureColumns,
+      measureRows(this.cells),
+    );
+    await addRows(
+      db,
+      'figure_machine_months',
+      ['company_id', 'month', 'machine_id'],
+      measureColumns,
+      measureRows(this.machineMonths),
+    );
+    await addRows(
+      db,
+      'figure_responses',
+      ['company_id', 'month', 'minutes'],
+      ['reports'],
+      countRows(this.responses),
+    );
+    await addRows(
+      db,
+      'figure_open',
+      ['company_id', 'filed_day', 'finished_month'],
+      ['reports'],
+      countRows(this.openReports),
+    );
+    await addRows(
+      db,
+      'figure_parts',
+      ['company_id', 'month', 'spare_part_id', 'part_name'],
+      ['quantity'],
+      countRows(this.parts),
+    );
     this.cells = new MeasureMap();
     this.machineMonths = new MeasureMap();
     this.responses = new CountMap();

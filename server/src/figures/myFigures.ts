@@ -80,7 +80,10 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
   }
   const minutes = new Map<number, number>();
   for (const row of taken) {
-    const value = Math.max(0, Math.floor((Number(row.taken_up_at) - Number(row.reported_at)) / 60_000));
+    const value = Math.max(
+      0,
+      Math.floor((Number(row.taken_up_at) - Number(row.reported_at)) / 60_000),
+    );
     minutes.set(value, (minutes.get(value) ?? 0) + 1);
   }
   const openDays = new Map<number, number>();

@@ -20,7 +20,11 @@ export async function setWorkingTime(
 ): Promise<void> {
   await db
     .insertInto('figure_settings')
-    .values({ company_id: companyId, hours_per_day: time.hoursPerDay, days_per_week: time.daysPerWeek })
+    .values({
+      company_id: companyId,
+      hours_per_day: time.hoursPerDay,
+      days_per_week: time.daysPerWeek,
+    })
     .onConflict((oc) =>
       oc.column('company_id').doUpdateSet({
         hours_per_day: time.hoursPerDay,

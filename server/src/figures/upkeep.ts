@@ -114,8 +114,13 @@ export async function changeReportFigures(
 }
 
 /** A report just filed: its first contribution. */
-export const recordFiledReport = (db: FigureDb, reportId: number) =>
-  changeReportFigures(db, reportId, (state) => state);
+export async function recordFiledReport(db: FigureDb, reportId: number): Promise<void> {
+  const state = await reportState(db, reportId);
+  if (!state) return;
+  const deltas = new FigureDeltas();
+  contribute(deltas, state, 1);
+  await deltas.flush(db);
+}
 
 /** Taking a report up: its response time counts from now, unless it was taken up before. */
 export const takeUpFigures = (db: FigureDb, reportId: number, now: number) =>
@@ -144,11 +149,20 @@ export function repairSaveFigures(
   now: number,
 ): Promise<void> {
   return changeReportFigures(db, reportId, (state) => {
-    const hours = { stopHours: save.stopHours, repairHours: save.repairHours, waitHours: save.waitHours };
+    const hours = {
+      stopHours: save.stopHours,
+      repairHours: save.repairHours,
+      waitHours: save.waitHours,
+    };
     const latest = state.visits.at(-1);
     if (save.mode === 'correct' && latest)
       return { ...state, visits: [...state.visits.slice(0, -1), { ...latest, ...hours }] };
-    const visit: VisitState = { createdAt: now, progress: save.progress, ...hours, parts: save.lines };
+    const visit: VisitState = {
+      createdAt: now,
+      progress: save.progress,
+      ...hours,
+      parts: save.lines,
+    };
     return { ...state, takenUpAt: state.takenUpAt ?? now, visits: [...state.visits, visit] };
   });
 }

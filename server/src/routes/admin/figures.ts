@@ -67,13 +67,11 @@ export default async function figures(api: FastifyInstance) {
     FIGURE_EXPORT_PATH,
     {
       schema: {
-        querystring: params(
-          {
-            fromMonth: spanSchema.properties.fromMonth,
-            toMonth: spanSchema.properties.toMonth,
-            kind: { type: 'string', enum: ['reports', 'visits'] },
-          },
-        ),
+        querystring: params({
+          fromMonth: spanSchema.properties.fromMonth,
+          toMonth: spanSchema.properties.toMonth,
+          kind: { type: 'string', enum: ['reports', 'visits'] },
+        }),
       },
     },
     async (request, reply) => {

@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../contract/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import { AdminUrl } from '../../contract/admin';
 import {
   FIGURE_EXPORT_PATH,
@@ -15,7 +15,6 @@ import {
   type FigureCards,
   type MyFigures,
 } from '../../contract/figures';
-import { API_PREFIX } from '../../contract/Url';
 import { readHours } from '../src/figures/hours';
 import { rebuildFigures } from '../src/figures/upkeep';
 import {

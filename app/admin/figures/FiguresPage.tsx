@@ -41,7 +41,6 @@ export default function FiguresPage() {
 
   const load = useCallback(
     (span: { fromMonth: string; toMonth: string }) => {
-      setLoading(true);
       void adminClient.read('figures', span).then(
         guard((answer) => {
           setLoading(false);
@@ -52,16 +51,19 @@ export default function FiguresPage() {
     },
     [guard, showMessage],
   );
-  useEffect(() => load({ fromMonth, toMonth }), [load, fromMonth, toMonth]);
+  // The first span (this month) once; a change of span reads again from its handler.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => load({ fromMonth, toMonth }), []);
 
-  const chooseFrom = (month: string) => {
-    setFromMonth(month);
-    if (month > toMonth) setToMonth(month);
+  const choose = (from: string, to: string) => {
+    setFromMonth(from);
+    setToMonth(to);
+    setLoading(true);
+    load({ fromMonth: from, toMonth: to });
   };
-  const chooseTo = (month: string) => {
-    setToMonth(month);
-    if (month < fromMonth) setFromMonth(month);
-  };
+  // A span never ends before it starts: the other end follows.
+  const chooseFrom = (month: string) => choose(month, month > toMonth ? month : toMonth);
+  const chooseTo = (month: string) => choose(month < fromMonth ? month : fromMonth, month);
   const download = (kind: FigureExportKind) => {
     setExporting(kind);
     void downloadFigureCsv({ fromMonth, toMonth, kind }).then(

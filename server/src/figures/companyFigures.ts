@@ -26,32 +26,11 @@ import {
   waitShareOf,
 } from './cards';
 import { noMeasures, type Measures } from './contribution';
+import { MEASURE_COLUMN_LIST } from './deltas';
 import { hoursOf } from './hours';
 import { partsUsed } from './parts';
+import { machinesAt } from './machineCount';
 import { workingTimeOf } from './settings';
-
-const MEASURE_SUMS = [
-  'filed',
-  'finished',
-  'mttr_reports',
-  'mttr_repair',
-  'mttr_wait',
-  'stop',
-  'share_repair',
-  'share_wait',
-  'unreadable',
-] as const;
-
-/** The company's machines that stood by the span's cut. */
-async function machinesAt(db: DbOrTx, companyId: number, cutMs: number): Promise<number> {
-  const row = await db
-    .selectFrom('machines')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('company_id', '=', companyId)
-    .where('created_at', '<', cutMs)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
 
 /** Response minutes of the reports the company took up in the span. */
 async function companyResponses(db: DbOrTx, companyId: number, span: Span) {
@@ -102,12 +81,12 @@ async function machineRows(
   span: Span,
   hours: number,
 ): Promise<FigureMachine[]> {
-  const sums = MEASURE_SUMS.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column));
+  const sums = MEASURE_COLUMN_LIST.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column));
   const rows =
     span.from === span.to
       ? await db
           .selectFrom('figure_machine_months')
-          .select(['machine_id', ...MEASURE_SUMS])
+          .select(['machine_id', ...MEASURE_COLUMN_LIST])
           .where('company_id', '=', companyId)
           .where('month', '=', span.from)
           .orderBy('stop', 'desc')
@@ -174,7 +153,7 @@ export async function companyFigures(
       machinesAt(db, companyId, span.cutMs),
       db
         .selectFrom('figure_cells')
-        .select(['month', 'room_id', 'fault_module', ...MEASURE_SUMS])
+        .select(['month', 'room_id', 'fault_module', ...MEASURE_COLUMN_LIST])
         .where('company_id', '=', companyId)
         .where('month', '>=', months[0]!)
         .where('month', '<=', span.to)

@@ -9,6 +9,7 @@
  * what was typed, never run it.
  */
 import { Readable } from 'node:stream';
+import { sql } from 'kysely';
 import type { FigureExportKind } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
 import { formatDateTime } from '../shared/time';
@@ -18,6 +19,12 @@ import { readHours, hoursOf } from './hours';
 import { FINISHED } from './contribution';
 
 const BATCH = 500;
+
+type Key = { at: number; id: number };
+
+/** Rows after the last one written, in the order of (time, id): the next batch by key. */
+const pastKey = (time: string, id: string, after: Key) =>
+  sql<boolean>`(${sql.ref(time)} > ${after.at} or (${sql.ref(time)} = ${after.at} and ${sql.ref(id)} > ${after.id}))`;
 
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
@@ -107,7 +114,7 @@ async function partTexts(db: DbOrTx, entryIds: readonly number[]): Promise<Map<n
 async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
   const modules = await codeLabels(db, 'part_type', companyId);
   yield csvLine(REPORT_HEADER);
-  let after: { at: number; id: number } | null = null;
+  let after: Key | null = null;
   for (;;) {
     let query = reportColumns(db)
       .select([
@@ -126,15 +133,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
       .where('r.company_id', '=', companyId)
       .where('r.reported_at', '>=', span.startMs)
       .where('r.reported_at', '<', span.endMs);
-    if (after) {
-      const { at, id } = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb('r.reported_at', '>', at),
-          eb.and([eb('r.reported_at', '=', at), eb('r.id', '>', id)]),
-        ]),
-      );
-    }
+    if (after) query = query.where(pastKey('r.reported_at', 'r.id', after));
     const rows = await query.orderBy('r.reported_at').orderBy('r.id').limit(BATCH).execute();
     if (rows.length === 0) return;
     const ids = rows.map((row) => row.id);
@@ -214,7 +213,7 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
   const label = (labels: Map<string, string>, code: string | null) =>
     code === null ? '' : (labels.get(code) ?? code);
   yield csvLine(VISIT_HEADER);
-  let after: { at: number; id: number } | null = null;
+  let after: Key | null = null;
   for (;;) {
     let query = db
       .selectFrom('repair_entries as e')
@@ -247,15 +246,7 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
       .where('e.company_id', '=', companyId)
       .where('e.created_at', '>=', span.startMs)
       .where('e.created_at', '<', span.endMs);
-    if (after) {
-      const { at, id } = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb('e.created_at', '>', at),
-          eb.and([eb('e.created_at', '=', at), eb('e.id', '>', id)]),
-        ]),
-      );
-    }
+    if (after) query = query.where(pastKey('e.created_at', 'e.id', after));
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
     const parts = await partTexts(

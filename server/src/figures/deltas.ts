@@ -16,7 +16,8 @@ import {
 
 type Counted = { key: (string | number)[]; amount: number };
 
-const COLUMNS: Record<keyof Measures, string> = {
+/** The summary's columns of the measures. */
+export const MEASURE_COLUMNS = {
   filed: 'filed',
   finished: 'finished',
   mttrReports: 'mttr_reports',
@@ -26,7 +27,10 @@ const COLUMNS: Record<keyof Measures, string> = {
   shareRepair: 'share_repair',
   shareWait: 'share_wait',
   unreadable: 'unreadable',
-};
+} as const satisfies Record<keyof Measures, string>;
+
+/** The same, in the order of `MEASURES`. */
+export const MEASURE_COLUMN_LIST = MEASURES.map((name) => MEASURE_COLUMNS[name]);
 
 const compareKeys = (a: (string | number)[], b: (string | number)[]) => {
   for (let i = 0; i < a.length; i++) {
@@ -138,7 +142,7 @@ export class FigureDeltas implements FigureSink {
   }
 
   async flush(db: FigureDb): Promise<void> {
-    const measureColumns = MEASURES.map((name) => COLUMNS[name]);
+    const measureColumns = MEASURES.map((name) => MEASURE_COLUMNS[name]);
     const measureRows = (map: MeasureMap) =>
       map.changed().map((row) => [...row.key, ...MEASURES.map((name) => row.measures[name])]);
     const countRows = (map: CountMap) => map.changed().map((row) => [...row.key, row.amount]);

@@ -59,7 +59,9 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
     .addPrimaryKeyConstraint('figure_cells_pk', ['company_id', 'month', 'room_id', 'fault_module'])
     .execute();
 
-  await withMeasures(measures('figure_machine_months').addColumn('machine_id', 'integer', (c) => c.notNull()))
+  await withMeasures(
+    measures('figure_machine_months').addColumn('machine_id', 'integer', (c) => c.notNull()),
+  )
     .addPrimaryKeyConstraint('figure_machine_months_pk', ['company_id', 'month', 'machine_id'])
     .execute();
   // The machines with the most downtime in a month, read from the top of the index.
@@ -88,7 +90,12 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
     .addColumn('spare_part_id', 'integer', (c) => c.notNull())
     .addColumn('part_name', 'text', (c) => c.notNull())
     .addColumn('quantity', 'bigint', counted)
-    .addPrimaryKeyConstraint('figure_parts_pk', ['company_id', 'month', 'spare_part_id', 'part_name'])
+    .addPrimaryKeyConstraint('figure_parts_pk', [
+      'company_id',
+      'month',
+      'spare_part_id',
+      'part_name',
+    ])
     .execute();
 
   await db.schema

@@ -51,6 +51,8 @@ export const Url = {
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
   ...MachineUrl,
+  /** The repair figures of the asker's machines (报表; contract/figures.ts). */
+  figuresUrl: '/ravo/figures/myFigures',
 } as const;
 
 export type UrlKey = keyof typeof Url;

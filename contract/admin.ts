@@ -9,6 +9,7 @@
  * list would be sent in sorted order.
  */
 import type { EquipmentDetail } from './machines';
+import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
 
 /** Endpoints read with GET (query parameters). */
@@ -24,6 +25,7 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  figures: '/admin/figures/page',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -51,6 +53,7 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  updateWorkingTime: '/admin/figures/workingTime',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -275,6 +278,7 @@ export interface AdminParams {
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
+  figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -313,6 +317,7 @@ export interface AdminParams {
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
 export interface AdminAnswers {
@@ -326,6 +331,7 @@ export interface AdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  figures: CompanyFigures;
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -350,6 +356,7 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  updateWorkingTime: WorkingTime;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

@@ -23,6 +23,7 @@ import type {
   UserInfo,
 } from './records';
 import type { MachineAnswers } from './machines';
+import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
 export interface ApiAnswers extends MachineAnswers {
@@ -64,6 +65,7 @@ export interface ApiAnswers extends MachineAnswers {
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

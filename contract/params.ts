@@ -5,6 +5,7 @@
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
 import type { MachineParams } from './machines';
+import type { FigureSpanParams } from './figures';
 import type { Id } from './records';
 
 type Num = number | string;
@@ -139,4 +140,5 @@ export interface ApiParams extends MachineParams {
     codeProof: string;
   };
   updateUser: { userName: string; userId: Id };
+  figuresUrl: FigureSpanParams;
 }

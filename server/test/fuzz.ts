@@ -174,6 +174,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     findEquipmentSpareParts: { equipmentId: machine, sparepartType: 'PT01', pageSize: '15' },
     removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
     findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
+    figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
   };
 }
 
@@ -245,6 +246,8 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    figures: { fromMonth: '2026-01', toMonth: '2026-03' },
+    updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
   };
 }
 

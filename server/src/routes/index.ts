@@ -8,6 +8,7 @@ import admin from './admin';
 import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
 import machines from './machines';
+import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import reference from './reference';
@@ -28,6 +29,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   tsparepart,
   equipment,
   machines,
+  figures,
   admin,
 ];
 

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
+import figures from './figures';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
@@ -39,6 +40,10 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   file: '导入文件',
   basicData: '设备资料',
   wearParts: '易损件清单',
+  fromMonth: '开始月份',
+  toMonth: '结束月份',
+  hoursPerDay: '每天工作小时数',
+  daysPerWeek: '每周工作天数',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -58,6 +63,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    figures,
   ])
     await api.register(area);
 }

@@ -23,9 +23,11 @@ import type {
   UserInfo,
 } from './records';
 import type { SparePartUseTotal } from './stock';
+import type { MachineAnswers } from './machines';
+import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -65,6 +67,7 @@ export interface ApiAnswers {
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

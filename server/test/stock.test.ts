@@ -16,6 +16,7 @@ import {
   type StockMovement,
 } from '../../contract/stock';
 import { formatDateTime } from '../src/shared/time';
+import { partsUsedInSpan } from '../src/stock/usage';
 import {
   buildTestApp,
   createTestCompany,
@@ -186,6 +187,11 @@ for (const target of databaseTargets()) {
         repairer.token,
       );
       assert.deepEqual(total.body.data, { sparePartId: c, usedTotal: 1, stock: -1, minStock: 0 });
+      // What the company used in all: the repeated lines counted once, the returns taken off.
+      assert.deepEqual(
+        await partsUsedInSpan(app.services.db, company.id, { from: null, to: null }),
+        [{ sparepartId: c, name: '轴承3', model: '6202', used: 1 }],
+      );
 
       // The console's history: newest first, naming the visit, its machine and its repairer.
       const history = await get<AdminPage<StockMovement>>(

@@ -152,6 +152,8 @@ for (const target of databaseTargets()) {
         note: '月底盘点',
       });
       assert.deepEqual([counted.status, counted.body.data!.stock], [200, 8]);
+      // The catalogue kept since the last visit shows the count at once.
+      assert.deepEqual((await cards(app, repairer.token)).轴承1, [8, 0]);
       const picker = await get<MachinePart[]>(
         app,
         Url.GetPartsList,

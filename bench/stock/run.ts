@@ -8,7 +8,8 @@
  *     the ledger holds;
  *   - the CSV export of a day of 100 movements and of a day of 100,000, from a server in a
  *     process of its own: its peak resident memory after each (the export streams, so the
- *     large one must cost no more than the small one).
+ *     large one must cost no more than the small one beyond the collector's working room),
+ *     and in this process the heap the export holds once collected (run with --expose-gc).
  * SQLite by default; PostgreSQL when DATABASE_URL is set (in a schema of its own, dropped
  * afterwards). Only 127.0.0.1 is loaded.
  *
@@ -26,6 +27,7 @@ import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db';
 import { dropSchema } from '../../server/test/helpers';
+import { movementsCsv } from '../../server/src/stock/export';
 import { startServerProcess } from '../../server/test/serverProcess';
 import { printThroughputs, throughput } from '../server/throughput';
 
@@ -140,7 +142,7 @@ async function main(): Promise<void> {
     // Each day's movements lie within the same morning of the server's own time.
     const start = new Date(2025, 2, 3, 8, 0, 0).getTime();
     log(`database: ${database.dialect}; seeding ${PARTS} parts and ${MOVEMENTS} movements`);
-    const { adminId } = await seed(database.db, start);
+    const { adminId, companyId } = await seed(database.db, start);
     await database.analyze();
     const quiet = () => fs.createWriteStream('/dev/null');
     app = await buildApp(config, { database, logStream: quiet() });
@@ -205,6 +207,36 @@ async function main(): Promise<void> {
           `in ${run.seconds.toFixed(2)} s, peak resident memory ${(run.peak / MB).toFixed(1)} MB`,
       );
     log(`  peak after 100,000 rows / after 100: ${(again.peak / small.peak).toFixed(3)}`);
+
+    // The export itself in this process: the heap it holds once collected, and at its highest.
+    const collect = (globalThis as { gc?: () => void }).gc;
+    if (collect) {
+      const heapOf = async (day: number) => {
+        const dayStart = new Date(start + day * DAY).setHours(0, 0, 0, 0);
+        collect();
+        let highest = 0;
+        const rows = movementsCsv(database.db, companyId, {
+          from: dayStart,
+          to: dayStart + DAY - 1,
+        });
+        for (let next = await rows.next(); !next.done; next = await rows.next())
+          highest = Math.max(highest, process.memoryUsage().heapUsed);
+        collect();
+        return { held: process.memoryUsage().heapUsed, highest };
+      };
+      await heapOf(0);
+      for (const [what, day] of [
+        ['a day of 100 movements', 0],
+        ['a day of 100,000', 1],
+        ['the same day again', 1],
+      ] as const) {
+        const heap = await heapOf(day);
+        log(
+          `  in this process, ${what.padEnd(24)} heap held after ${(heap.held / MB).toFixed(1)} MB, ` +
+            `at its highest ${(heap.highest / MB).toFixed(1)} MB`,
+        );
+      }
+    }
   } finally {
     await exporter?.stop();
     if (computing) await computing.close();

@@ -82,7 +82,10 @@ export default async function stock(api: FastifyInstance) {
           `attachment; filename="stock-${startDate}-${endDate}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
         )
         .header('cache-control', 'no-store');
-      return reply.send(Readable.from(movementsCsv(db, request.auth.companyId, span)));
+      // One batch read ahead at most, however slowly the client takes the file.
+      return reply.send(
+        Readable.from(movementsCsv(db, request.auth.companyId, span), { highWaterMark: 1 }),
+      );
     },
   );
 }

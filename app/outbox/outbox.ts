@@ -75,10 +75,8 @@ export function backoff(tries: number): number {
 
 export function signedInUser(): { owner: string; canSend: boolean } | null {
   if (AppGlobals.userId === '' || AppGlobals.userId === null) return null;
-  return {
-    owner: ownerOf(AppGlobals.factoryId, AppGlobals.userId),
-    canSend: AppGlobals.token !== null,
-  };
+  // Signed in without a network there is no session: writes wait for the sign-in to run.
+  return { owner: ownerOf(AppGlobals.factoryId, AppGlobals.userId), canSend: !signedInOffline() };
 }
 
 /** The id a write's answer gave (`repairId` of a report, `id` of a visit), as text. */

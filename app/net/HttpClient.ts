@@ -163,7 +163,16 @@ function deliver<A>(callback: (answer: A) => void, answer: A): void {
 }
 
 /** A request that ended without an answer: the answer kept from before, where it keeps one. */
-async function unanswered<A>(callback: (answer: A) => void, keptKey: string | null) {
+async function unanswered<A>(
+  callback: (answer: A) => void,
+  keptKey: string | null,
+  onLost?: () => void,
+) {
+  if (onLost) {
+    hideProgressDialog();
+    onLost();
+    return;
+  }
   const text = keptKey === null ? null : await keptAnswer(keptKey);
   let parsed: unknown;
   try {
@@ -181,6 +190,7 @@ async function send<A>(
   callback: (answer: A) => void,
   forbiddenMark: boolean,
   keptKey: string | null = null,
+  onLost?: () => void,
 ): Promise<void> {
   let answer: A;
   let text: string;
@@ -195,7 +205,7 @@ async function send<A>(
     status = response.status;
     text = await response.text();
   } catch {
-    await unanswered(callback, keptKey);
+    await unanswered(callback, keptKey, onLost);
     return;
   }
   let parsed: unknown;
@@ -213,17 +223,24 @@ async function send<A>(
   deliver(callback, answer);
 }
 
-/** Form-encoded POST to `path`; `callback` gets the parsed answer, whatever the status. */
+/**
+ * Form-encoded POST to `path`; `callback` gets the parsed answer, whatever the status.
+ * `onLost`, when given, is called instead when no answer comes (the sign-in that opens the
+ * app without a network).
+ */
 function postFrom<P extends UrlPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>>) => void,
+  onLost?: () => void,
 ): void {
   void send(
     address(path),
     { method: 'POST', headers: headers(), body: formBody(params as FormRecord | null) },
     callback,
     false,
+    null,
+    onLost,
   );
 }
 

@@ -133,6 +133,11 @@ export class Outbox {
     this.notify();
   }
 
+  private get kept(): OutboxStore {
+    this.store ??= new OutboxStore(this.d.files);
+    return this.store;
+  }
+
   /** Stops the backoff timer (a test's outbox at its end). */
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
@@ -152,9 +157,8 @@ export class Outbox {
   /** Reads the device's outbox once; later calls wait for that read. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      this.store = new OutboxStore(this.d.files);
       try {
-        this.writes = await this.store.readAll();
+        this.writes = await this.kept.readAll();
       } catch {
         this.writes = [];
       }
@@ -186,7 +190,7 @@ export class Outbox {
       if (before.kind === 'visit' || before.kind === 'correction') fields.id = queuedRef(before.id);
     }
     this.substituteCreated(fields);
-    const write = await this.store!.add(
+    const write = await this.kept.add(
       {
         id: newLocalId(),
         key: newKey(),
@@ -243,9 +247,10 @@ export class Outbox {
 
   /** The sign-out: the signed-in person's kept writes go. */
   async discardUser(): Promise<void> {
-    await this.load();
+    // Whose they are is read now: the sign-out empties the globals right after.
     const user = this.d.user();
     if (!user) return;
+    await this.load();
     await this.exclusive(async () => {
       for (const write of this.writes.filter((kept) => kept.owner === user.owner))
         await this.drop(write);
@@ -299,23 +304,23 @@ export class Outbox {
         child.reportRef = id;
         changed = true;
       }
-      if (changed) await this.store!.update(child);
+      if (changed) await this.kept.update(child);
     }
   }
 
   private async drop(write: QueuedWrite): Promise<void> {
     this.writes = this.writes.filter((kept) => kept.id !== write.id);
     this.notify();
-    await this.store!.remove(write).catch(() => undefined);
+    await this.kept.remove(write).catch(() => undefined);
   }
 
   private async save(write: QueuedWrite): Promise<void> {
     this.notify();
-    if (this.writes.includes(write)) await this.store!.update(write).catch(() => undefined);
+    if (this.writes.includes(write)) await this.kept.update(write).catch(() => undefined);
   }
 
   private async attempt(write: QueuedWrite): Promise<TryOutcome> {
-    const uploads = await this.store!.uploadsOf(write);
+    const uploads = await this.kept.uploadsOf(write);
     if (uploads === null)
       return {
         answered: true,
@@ -477,3 +482,16 @@ function platformDeps(): OutboxDeps {
 
 /** The app's one outbox, on the device's own folder. */
 export const outbox = new Outbox(platformDeps);
+
+/** Keeps a screen's write and sends it when it can (the app's outbox). */
+export const keepAndSend = (draft: WriteDraft) => outbox.submit(draft);
+
+/** The form fields of a request's parameters: its picture list and the values not given left out. */
+export function fieldsOf(params: object, pictureField?: string): Record<string, FieldValue> {
+  const fields: Record<string, FieldValue> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (name === pictureField || value === undefined) continue;
+    fields[name] = Array.isArray(value) ? JSON.stringify(value) : (value as FieldValue);
+  }
+  return fields;
+}

@@ -22,7 +22,7 @@ export function onNetworkReturn(listener: () => void): () => void {
       if (now && !connected) listener();
       connected = now;
     });
-    return () => subscription?.remove();
+    return () => subscription?.remove?.();
   } catch {
     return () => undefined;
   }

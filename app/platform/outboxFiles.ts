@@ -2,15 +2,13 @@
  * The outbox's folder on the phone: `outbox/` in the app's document folder
  * (expo-file-system), which the system never clears by itself. A record is written to a
  * file beside it and moved over it, so a crash leaves the old record or the new one. A
- * picture is kept as its bytes, under a name that ends in its subtype.
+ * picture is a file of its own beside its record.
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { OutboxFiles } from './outboxFiles.types';
 
 export * from './outboxFiles.types';
-
-const PICTURE = /^(.*)\.([A-Za-z0-9.+-]+)$/;
 
 function folder(): Directory {
   const outbox = new Directory(Paths.document, 'outbox');
@@ -36,16 +34,12 @@ export const outboxFiles: OutboxFiles = {
     part.write(text);
     part.move(new File(outbox, name), { overwrite: true });
   },
+  // A picture's file holds its upload text as the picker gave it, so it goes out unchanged.
   async writePicture(name, upload) {
-    const semicolon = upload.indexOf(';');
-    const file = new File(folder(), name);
-    file.write(upload.slice(semicolon + 1), { encoding: 'base64' });
+    await outboxFiles.writeText(name, upload);
   },
   async readPicture(name) {
-    const file = new File(folder(), name);
-    if (!file.exists) return null;
-    const subtype = PICTURE.exec(name)?.[2] ?? 'jpeg';
-    return `${subtype};${await file.base64()}`;
+    return outboxFiles.readText(name);
   },
   async remove(name) {
     const file = new File(folder(), name);

@@ -54,6 +54,8 @@ export type RouteParams = {
   RepairHistoryAdd: { value: ReportRecord | RepairRecord; isEdit: boolean; type?: unknown };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
+  /** The writes kept on the device until they are sent. */
+  PendingWrites: NoParams;
   // Spare parts
   SpareParts: {
     type?: number;

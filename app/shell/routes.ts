@@ -43,6 +43,7 @@ import QR from '../repair/QR';
 import Repair from '../repair/Repair';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import PendingWrites from '../outbox/PendingWrites';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -71,6 +72,7 @@ export const routeScreens: RouteScreens = {
   RepairHistoryAdd,
   RepairHistory,
   OneRepairHistory,
+  PendingWrites,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

@@ -1,7 +1,7 @@
 /**
  * The outbox's folder for the app's tests: real files in a folder on this machine's disk,
- * laid out as on the phone (records as JSON, pictures as their bytes under a name ending
- * in their subtype), written to a file beside and moved over, as the phone's folder does.
+ * laid out as on the phone (a record per write, a file per picture), written to a file
+ * beside and moved over, as the phone's folder does.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,14 +20,8 @@ export function nodeOutboxFiles(folder = fs.mkdtempSync(path.join(os.tmpdir(), '
       fs.writeFileSync(at(`${name}.part`), text);
       fs.renameSync(at(`${name}.part`), at(name));
     },
-    async writePicture(name, upload) {
-      fs.writeFileSync(at(name), Buffer.from(upload.slice(upload.indexOf(';') + 1), 'base64'));
-    },
-    async readPicture(name) {
-      if (!fs.existsSync(at(name))) return null;
-      const subtype = /\.([A-Za-z0-9.+-]+)$/.exec(name)?.[1] ?? 'jpeg';
-      return `${subtype};${fs.readFileSync(at(name)).toString('base64')}`;
-    },
+    writePicture: (name, upload) => files.writeText(name, upload),
+    readPicture: (name) => files.readText(name),
     async remove(name) {
       fs.rmSync(at(name), { force: true });
     },

@@ -1,6 +1,7 @@
 // Writes the service worker of a web build: dist/sw.js is scripts/serviceWorker.js with
 // the build's file list and version set above it. The list is every file the build made
-// (compressed copies, the export's metadata and the worker itself left out); the version
+// (compressed copies, the export's metadata and the worker itself left out, and the
+// administration console's bundle, which the phone app's pages never fetch); the version
 // is a hash of the files' names and contents, so any change makes a new worker.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 const source = fileURLToPath(new URL('serviceWorker.js', import.meta.url));
 const LEFT_OUT = new Set(['sw.js', 'metadata.json']);
+/** The console's own bundle (app/admin/AdminRoot.tsx): a desktop page loads it when it opens. */
+const CONSOLE_BUNDLE = /^\/_expo\/static\/js\/web\/AdminRoot-[0-9a-f]+\.js$/;
 
 function filesOf(dir) {
   const files = [];
@@ -26,7 +29,8 @@ export function writeServiceWorker(dir) {
   const files = [];
   for (const path of filesOf(dir).sort()) {
     const name = '/' + relative(dir, path).split(sep).join('/');
-    if (/\.(br|gz)$/.test(name) || LEFT_OUT.has(name.slice(1))) continue;
+    if (/\.(br|gz)$/.test(name) || LEFT_OUT.has(name.slice(1)) || CONSOLE_BUNDLE.test(name))
+      continue;
     files.push(name);
     hash.update(name).update(readFileSync(path));
   }

@@ -8,6 +8,8 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { EquipmentDetail } from './machines';
+import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
 
 /** Endpoints read with GET (query parameters). */
@@ -18,9 +20,12 @@ export const AdminReads = {
   rooms: '/admin/rooms/list',
   machines: '/admin/machines/list',
   machine: '/admin/machines/detail',
+  /** A machine's technical data and wear parts, with the version a save names. */
+  machineTechnical: '/admin/machines/technical',
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  figures: '/admin/figures/page',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -39,6 +44,7 @@ export const AdminWrites = {
   removeRoom: '/admin/rooms/remove',
   addMachine: '/admin/machines/add',
   updateMachine: '/admin/machines/update',
+  saveMachineTechnical: '/admin/machines/saveTechnical',
   previewImport: '/admin/machines/importPreview',
   importMachines: '/admin/machines/import',
   labels: '/admin/machines/labels',
@@ -47,6 +53,7 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  updateWorkingTime: '/admin/figures/workingTime',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -197,10 +204,18 @@ export interface ImportResult {
   newMakers: string[];
 }
 
-/** The printable label page (HTML) of the chosen machines. */
+/** The most labels one label page holds; the rest come page by page. */
+export const LABELS_PER_PAGE = 500;
+
+/** A printable label page (HTML) of the chosen machines. */
 export interface LabelsPage {
   html: string;
+  /** Labels on this page. */
   count: number;
+  /** Labels of the whole choice. */
+  total: number;
+  /** `lastId` of the next page; null on the last page. */
+  nextId: Id | null;
 }
 
 export interface AdminApplication {
@@ -259,9 +274,11 @@ export interface AdminParams {
   rooms: Record<string, never>;
   machines: Paging;
   machine: { equipmentId: Id };
+  machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
+  figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -277,12 +294,17 @@ export interface AdminParams {
   removeRoom: { id: Id };
   addMachine: MachineFields;
   updateMachine: MachineFields & { equipmentId: Id };
+  /** Both as JSON text (`basicData` "null" keeps none), saved together under one version. */
+  saveMachineTechnical: { equipmentId: Id; version: Num; basicData: string; wearParts: string };
   /** `file`: the file's bytes in base64 (UTF-8 with or without BOM, or GB18030). */
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
   importMachines: { file: string; skipLines: string };
-  /** `equipmentIds`: comma-separated machines, "" for all of the company's. */
-  labels: { equipmentIds: string };
+  /**
+   * `equipmentIds`: comma-separated machines, "" for all of the company's; `lastId`: the
+   * `nextId` of the page before (left out for the first page).
+   */
+  labels: { equipmentIds: string; lastId?: Id };
   approveApplication: { applicationId: Id };
   rejectApplication: { applicationId: Id };
   updateSparePart: {
@@ -295,6 +317,7 @@ export interface AdminParams {
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
 export interface AdminAnswers {
@@ -304,9 +327,11 @@ export interface AdminAnswers {
   rooms: AdminNamedEntry[];
   machines: AdminPage<AdminMachine>;
   machine: AdminMachine;
+  machineTechnical: EquipmentDetail;
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  figures: CompanyFigures;
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -322,6 +347,7 @@ export interface AdminAnswers {
   removeRoom: null;
   addMachine: AdminMachine;
   updateMachine: AdminMachine;
+  saveMachineTechnical: EquipmentDetail;
   previewImport: ImportPreview;
   importMachines: ImportResult;
   labels: LabelsPage;
@@ -330,6 +356,7 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  updateWorkingTime: WorkingTime;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

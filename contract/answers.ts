@@ -22,9 +22,11 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { MachineAnswers } from './machines';
+import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -63,6 +65,7 @@ export interface ApiAnswers {
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

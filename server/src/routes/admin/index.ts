@@ -6,7 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
+import figures from './figures';
 import machineImport from './machineImport';
+import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
 import organisation from './organisation';
@@ -36,6 +38,12 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  basicData: '设备资料',
+  wearParts: '易损件清单',
+  fromMonth: '开始月份',
+  toMonth: '结束月份',
+  hoursPerDay: '每天工作小时数',
+  daysPerWeek: '每周工作天数',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -51,9 +59,11 @@ export default async function admin(api: FastifyInstance) {
     people,
     organisation,
     machines,
+    machineTechnical,
     machineImport,
     applications,
     spareParts,
+    figures,
   ])
     await api.register(area);
 }

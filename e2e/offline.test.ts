@@ -104,6 +104,21 @@ async function reportsOn(machineNo: string) {
   return all.filter((report) => report.equipmentName === machines[0].equipmentName);
 }
 
+/** Files a report over the API, as the operator would from the scanner; answers its id. */
+async function fileReport(machineNo: string, content: string): Promise<number> {
+  const operator = await apiAs(stack, DEMO.operator.phone);
+  const machine = (
+    await operator.get(Url.findEquipmentByEquipmentNo, { keyWord: machineNo, pageSize: '15' })
+  ).data as { equipmentId: number }[];
+  const filed = await operator.post(Url.RepairUrl, {
+    equipmentId: String(machine[0].equipmentId),
+    operationuserId: String(operator.user.userId),
+    repairContent: content,
+    repairType: '',
+  });
+  return (filed.data as { repairId: number }).repairId;
+}
+
 test('kept offline with its photo through a reload, sent once when the network returns', async () => {
   const phone = await newPhone();
   const page = await signedInForOffline(phone, DEMO.operator.phone);
@@ -193,17 +208,7 @@ test('reloaded with the network gone: the app opens, a label is scanned, the rep
 
 test('a visit whose answer is lost is sent again under its key and written once', async () => {
   const repairer = await apiAs(stack, DEMO.repairer.phone);
-  const operator = await apiAs(stack, DEMO.operator.phone);
-  const machine = (
-    await operator.get(Url.findEquipmentByEquipmentNo, { keyWord: 'JC-007', pageSize: '15' })
-  ).data as { equipmentId: number }[];
-  const filed = await operator.post(Url.RepairUrl, {
-    equipmentId: String(machine[0].equipmentId),
-    operationuserId: String(operator.user.userId),
-    repairContent: '砂轮异响',
-    repairType: '',
-  });
-  const { repairId } = filed.data as { repairId: number };
+  const repairId = await fileReport('JC-007', '砂轮异响');
   await repairer.post(Url.UpdateUrl, { repairId: String(repairId), repairStatus: '1' });
 
   const phone = await stack.newPhone();
@@ -259,18 +264,8 @@ test('a visit whose answer is lost is sent again under its key and written once'
 });
 
 test('a refused write shows its message in the list; the writes behind it are sent', async () => {
-  const operator = await apiAs(stack, DEMO.operator.phone);
   const repairer = await apiAs(stack, DEMO.repairer.phone);
-  const machine = (
-    await operator.get(Url.findEquipmentByEquipmentNo, { keyWord: 'JC-008', pageSize: '15' })
-  ).data as { equipmentId: number }[];
-  const filed = await operator.post(Url.RepairUrl, {
-    equipmentId: String(machine[0].equipmentId),
-    operationuserId: String(operator.user.userId),
-    repairContent: '导轨卡滞',
-    repairType: '',
-  });
-  const { repairId } = filed.data as { repairId: number };
+  const repairId = await fileReport('JC-008', '导轨卡滞');
 
   // The administrator sees the new task while online, then works on without a network.
   const phone = await newPhone();

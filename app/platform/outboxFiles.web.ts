@@ -4,6 +4,7 @@
  * browser's restarts and holds far more than localStorage; each write is one
  * transaction, so a record is whole or absent.
  */
+import { databaseOpener, request } from './indexedDb.web';
 import type { OutboxFiles } from './outboxFiles.types';
 
 export * from './outboxFiles.types';
@@ -11,24 +12,7 @@ export * from './outboxFiles.types';
 const DATABASE = 'brinmoor-outbox';
 const FILES = 'files';
 
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error);
-  });
-}
-
-let database: Promise<IDBDatabase> | undefined;
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(FILES);
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-  database.catch(() => (database = undefined));
-  return database;
-}
+const openDatabase = databaseOpener(DATABASE, [FILES]);
 
 /** Runs one request in its own transaction and waits until the transaction is done. */
 async function inFiles<T>(

@@ -18,6 +18,7 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as idempotencyKeys from './migrations/008_idempotency_keys';
 import * as machineRecords from './migrations/010_machine_records';
 import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
@@ -51,6 +52,7 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  idempotencyKeys,
   machineRecords,
   repairFigures,
 ];

@@ -14,8 +14,8 @@ import type { Page } from 'playwright-core';
 import { MOVEMENT_CSV_COLUMNS } from '../contract/stock';
 import { seesText, shows, signIn, tap, waitForText } from './app';
 import { field, newDesktop, press, rowOf, settled, toast } from './adminSupport';
-import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
-import { apiAs, choose, openWork } from './workLists';
+import { DEMO, DEMO_PASSWORD, startStack } from './harness';
+import { apiAs, choose, fileReport, openWork } from './workLists';
 
 const PART = '同步带';
 const SHORT_RED = 'rgb(229, 72, 77)';
@@ -26,27 +26,6 @@ const today = () => {
 };
 
 const started = startStack({ after }, { env: { PUSH_PROVIDER: 'outbox' } });
-
-/** A fault report on the machine, filed as its operator would from the scanner. */
-async function fileReport(stack: Stack, machineNo: string) {
-  const operator = await apiAs(stack, DEMO.operator.phone);
-  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
-    keyWord: machineNo,
-    pullOrDown: '1',
-    pageSize: '15',
-  });
-  const [machine] = found.data as { equipmentId: number }[];
-  const filed = await operator.post('/ravo/trepair/insertTrepair', {
-    equipmentId: String(machine.equipmentId),
-    operationuserId: String(operator.user.userId),
-    repairContent: '同步带断裂',
-    manufacturerId: String(operator.user.manufacturerId),
-    isAdmin: '0',
-    repairType: '',
-  });
-  assert.equal(filed.result, true, filed.message);
-  return (filed.data as { repairId: number }).repairId;
-}
 
 /** The repairer's visit on the report from the entry form; `first` takes the report up and adds the part. */
 async function recordVisit(page: Page, repairId: number, first: boolean) {
@@ -108,7 +87,7 @@ test('a visit uses stock, the short part is told and marked, a receipt ends it, 
     userId: String(admin.user.userId),
     registrationid: 'ExponentPushToken[wang-jianguo]',
   });
-  const repairId = await fileReport(stack, 'JC-004');
+  const repairId = await fileReport(stack, 'JC-004', '同步带断裂');
 
   // The console: the part's minimum.
   const { open, errors } = await newDesktop(stack);

@@ -13,25 +13,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database, Dialect } from '../src/db';
-import * as domain from '../src/db/migrations/001_domain';
-import * as repairWork from '../src/db/migrations/002_repair_work';
-import * as pictureIndex from '../src/db/migrations/003_picture_index';
-import * as adminConsole from '../src/db/migrations/003_admin_console';
-import * as abuseLimits from '../src/db/migrations/004_abuse_limits';
-import * as deviceTokens from '../src/db/migrations/005_device_tokens';
-import * as answerVersions from '../src/db/migrations/006_answer_versions';
+import { migrations } from '../src/db';
 import * as stockLedger from '../src/db/migrations/009_stock_ledger';
 import { databaseTargets, dropSchema } from './helpers';
 
-const BEFORE_THE_LEDGER = [
-  domain,
-  repairWork,
-  pictureIndex,
-  adminConsole,
-  abuseLimits,
-  deviceTokens,
-  answerVersions,
-];
+const BEFORE_THE_LEDGER = migrations.slice(
+  0,
+  migrations.findIndex((migration) => migration.name === stockLedger.name),
+);
 
 async function emptyDatabase(t: { after(fn: () => unknown): void }, dialect: Dialect) {
   if (dialect === 'sqlite') {

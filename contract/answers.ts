@@ -22,6 +22,7 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
@@ -49,6 +50,7 @@ export interface ApiAnswers extends MachineAnswers {
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
   findSparePartUseList: UsageRecord[];
+  findSparePartUseTotal: SparePartUseTotal;
   Canequipment: EquipmentRecord[];
   findAllEquipment: EquipmentRecord[];
   findSparePartList: SparePartRecord[];

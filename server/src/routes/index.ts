@@ -13,6 +13,7 @@ import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import reference from './reference';
 import register from './register';
+import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -27,6 +28,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   trepair,
   maintenance,
   tsparepart,
+  stock,
   equipment,
   machines,
   figures,

@@ -14,6 +14,7 @@ import options from './options';
 import organisation from './organisation';
 import people from './people';
 import spareParts from './spareParts';
+import stock from './stock';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -36,6 +37,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   sparepartType: '备件类型',
   supplierId: '供应厂商',
   stock: '库存',
+  minStock: '最低库存',
+  reorderQuantity: '补货数量',
   keyWord: '搜索内容',
   file: '导入文件',
   basicData: '设备资料',
@@ -63,6 +66,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    stock,
     figures,
   ])
     await api.register(area);

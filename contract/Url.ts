@@ -2,10 +2,13 @@
  * The endpoint paths of the company server, relative to the API base address
  * (which already ends in "/appApi/v1"). The paths are the server's own and are
  * spelled exactly as it spells them ("Pogress", "Mssend", "findEquipMentBySparePartId").
+ * A machine's own record (`machines.ts`) brings its paths along.
  *
  * This file and `records.ts` are the contract between the app and the server:
  * plain TypeScript, no React Native import, so the server types its answers with them.
  */
+import { MachineUrl } from './machines';
+
 export const Url = {
   loginUrl: '/ravo/account/login',
   /** Sign-in by the device token of a remembered sign-in; the password never travels. */
@@ -31,6 +34,8 @@ export const Url = {
   insertEquipmentSpare: '/ravo/tsparepart/insertEquipmentSpare',
   insertSparePart: '/ravo/tsparepart/insertSparePart',
   findSparePartUseList: '/ravo/maintenance/findSparePartUseList',
+  /** A part's use in a span (the usage records' total) and its stock now. */
+  findSparePartUseTotal: '/ravo/maintenance/findSparePartUseTotal',
   Canequipment: '/ravo/equipment/findEquipMentBySparePartId',
   findAllEquipment: '/ravo/equipment/findAllEquipment',
   findSparePartList: '/ravo/tsparepart/findSparePartListByequimentId',
@@ -47,6 +52,9 @@ export const Url = {
   getMssend: '/ravo/manufacturer/getMssend',
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
+  ...MachineUrl,
+  /** The repair figures of the asker's machines (报表; contract/figures.ts). */
+  figuresUrl: '/ravo/figures/myFigures',
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -8,7 +8,10 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { EquipmentDetail } from './machines';
+import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
+import type { StockMovement } from './stock';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -18,9 +21,14 @@ export const AdminReads = {
   rooms: '/admin/rooms/list',
   machines: '/admin/machines/list',
   machine: '/admin/machines/detail',
+  /** A machine's technical data and wear parts, with the version a save names. */
+  machineTechnical: '/admin/machines/technical',
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  stockMovements: '/admin/stock/movements',
+  stockAlertCount: '/admin/stock/alertCount',
+  figures: '/admin/figures/page',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -39,6 +47,7 @@ export const AdminWrites = {
   removeRoom: '/admin/rooms/remove',
   addMachine: '/admin/machines/add',
   updateMachine: '/admin/machines/update',
+  saveMachineTechnical: '/admin/machines/saveTechnical',
   previewImport: '/admin/machines/importPreview',
   importMachines: '/admin/machines/import',
   labels: '/admin/machines/labels',
@@ -47,6 +56,9 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  receiveStock: '/admin/stock/receive',
+  countStock: '/admin/stock/count',
+  updateWorkingTime: '/admin/figures/workingTime',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -98,6 +110,7 @@ export const ADMIN_LIMITS = {
   sparepartName: 100,
   sparepartModel: 100,
   stock: 999999,
+  stockNote: 200,
   importRows: 20000,
 } as const;
 
@@ -197,10 +210,18 @@ export interface ImportResult {
   newMakers: string[];
 }
 
-/** The printable label page (HTML) of the chosen machines. */
+/** The most labels one label page holds; the rest come page by page. */
+export const LABELS_PER_PAGE = 500;
+
+/** A printable label page (HTML) of the chosen machines. */
 export interface LabelsPage {
   html: string;
+  /** Labels on this page. */
   count: number;
+  /** Labels of the whole choice. */
+  total: number;
+  /** `lastId` of the next page; null on the last page. */
+  nextId: Id | null;
 }
 
 export interface AdminApplication {
@@ -223,6 +244,12 @@ export interface AdminSparePart {
   stock: number;
   /** How many machines the part fits. */
   machineCount: number;
+  /** Pieces used in repair visits, less those returned. */
+  usedTotal: number;
+  /** Below it the part is short (库存不足); 0 when none is set. */
+  minStock: number;
+  /** How many to order when it is short; 0 when none is set. */
+  reorderQuantity: number;
 }
 
 export interface AdminFittedMachine {
@@ -259,9 +286,14 @@ export interface AdminParams {
   rooms: Record<string, never>;
   machines: Paging;
   machine: { equipmentId: Id };
+  machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
-  spareParts: Paging & { sparepartType?: string };
+  /** `short` "1": only the parts below their minimum (库存预警). */
+  spareParts: Paging & { sparepartType?: string; short?: '1' | '' };
   sparePartMachines: { sparepartId: Id };
+  stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
+  stockAlertCount: Record<string, never>;
+  figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -277,12 +309,17 @@ export interface AdminParams {
   removeRoom: { id: Id };
   addMachine: MachineFields;
   updateMachine: MachineFields & { equipmentId: Id };
+  /** Both as JSON text (`basicData` "null" keeps none), saved together under one version. */
+  saveMachineTechnical: { equipmentId: Id; version: Num; basicData: string; wearParts: string };
   /** `file`: the file's bytes in base64 (UTF-8 with or without BOM, or GB18030). */
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
   importMachines: { file: string; skipLines: string };
-  /** `equipmentIds`: comma-separated machines, "" for all of the company's. */
-  labels: { equipmentIds: string };
+  /**
+   * `equipmentIds`: comma-separated machines, "" for all of the company's; `lastId`: the
+   * `nextId` of the page before (left out for the first page).
+   */
+  labels: { equipmentIds: string; lastId?: Id };
   approveApplication: { applicationId: Id };
   rejectApplication: { applicationId: Id };
   updateSparePart: {
@@ -291,10 +328,18 @@ export interface AdminParams {
     sparepartModel: string;
     sparepartType: string;
     supplierId: Id | '';
-    stock: Num;
+    /** A stock other than the part's is recorded as a count (盘点) of the ledger. */
+    stock?: Num;
+    minStock?: Num;
+    reorderQuantity?: Num;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  /** `quantity`: whole pieces received, 1 to 999999. */
+  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
+  countStock: { sparepartId: Id; counted: string; note: string };
+  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
 export interface AdminAnswers {
@@ -304,9 +349,14 @@ export interface AdminAnswers {
   rooms: AdminNamedEntry[];
   machines: AdminPage<AdminMachine>;
   machine: AdminMachine;
+  machineTechnical: EquipmentDetail;
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  stockMovements: AdminPage<StockMovement>;
+  /** How many parts are below their minimum. */
+  stockAlertCount: { count: number };
+  figures: CompanyFigures;
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -322,6 +372,7 @@ export interface AdminAnswers {
   removeRoom: null;
   addMachine: AdminMachine;
   updateMachine: AdminMachine;
+  saveMachineTechnical: EquipmentDetail;
   previewImport: ImportPreview;
   importMachines: ImportResult;
   labels: LabelsPage;
@@ -330,6 +381,9 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  receiveStock: AdminSparePart;
+  countStock: AdminSparePart;
+  updateWorkingTime: WorkingTime;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

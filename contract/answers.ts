@@ -22,9 +22,12 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { SparePartUseTotal } from './stock';
+import type { MachineAnswers } from './machines';
+import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -47,6 +50,7 @@ export interface ApiAnswers {
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
   findSparePartUseList: UsageRecord[];
+  findSparePartUseTotal: SparePartUseTotal;
   Canequipment: EquipmentRecord[];
   findAllEquipment: EquipmentRecord[];
   findSparePartList: SparePartRecord[];
@@ -63,6 +67,7 @@ export interface ApiAnswers {
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

@@ -4,13 +4,15 @@
  * Paging: `pullOrDown` 1 asks for the first page, 0 for the page after the record
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
+import type { MachineParams } from './machines';
+import type { FigureSpanParams } from './figures';
 import type { Id } from './records';
 
 type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams {
+export interface ApiParams extends MachineParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -110,6 +112,11 @@ export interface ApiParams {
     maintenanceStartTime?: string;
     maintenanceEndTime?: string;
   };
+  findSparePartUseTotal: {
+    sparePartId: Id;
+    maintenanceStartTime?: string;
+    maintenanceEndTime?: string;
+  };
   Canequipment: { spareId: Id; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
   findAllEquipment: { equipmentName: string; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
   findSparePartList: {
@@ -138,4 +145,5 @@ export interface ApiParams {
     codeProof: string;
   };
   updateUser: { userName: string; userId: Id };
+  figuresUrl: FigureSpanParams;
 }

@@ -7,13 +7,14 @@
  * found machine), the modules from the part types the main screen loaded.
  */
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CodeEntry, Id } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
 import { succeeded, textOf } from '../net/decode';
-import HttpClient from '../net/HttpClient';
+import type { ParamsOf } from '../net/HttpClient';
+import { fieldsOf, KEPT_TEXT, keepAndSend } from '../outbox/outbox';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
@@ -26,6 +27,8 @@ import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
 
 export const CHOOSE_MODULE = '选择模块';
+
+const arrowRight = require('../images/arrow_right.png');
 
 const progressShowing = () => visibleToasts().some((toast) => toast.spinner);
 
@@ -65,22 +68,33 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     showProgressDialog('请稍候...');
     const repairImgList = pictures.current?.getImageArry() ?? [];
     sending.current = true;
-    HttpClient.postFrom(
-      Url.RepairUrl,
-      {
-        // A code that names no machine sends none, and the server refuses the report.
-        equipmentId: (machine.equipmentId ?? undefined) as Id,
-        operationuserId: AppGlobals.userId,
-        repairContent: description,
-        manufacturerId: AppGlobals.factoryId,
-        repairImgList,
-        isAdmin: AppGlobals.isAdmin,
-        repairType: module.code,
-      },
-      guard((answer) => {
+    const fields: ParamsOf<typeof Url.RepairUrl> = {
+      // A code that names no machine sends none, and the server refuses the report.
+      equipmentId: (machine.equipmentId ?? undefined) as Id,
+      operationuserId: AppGlobals.userId,
+      repairContent: description,
+      manufacturerId: AppGlobals.factoryId,
+      repairImgList: [],
+      isAdmin: AppGlobals.isAdmin,
+      repairType: module.code,
+    };
+    // Kept on the device before it goes: without an answer it is sent again later, once.
+    void keepAndSend({
+      kind: 'report',
+      path: Url.RepairUrl,
+      fields: fieldsOf(fields, 'repairImgList'),
+      pictureField: 'repairImgList',
+      uploads: repairImgList,
+      machine: machine.equipmentName,
+      reportRef: null,
+    }).then(
+      guard((outcome) => {
         sending.current = false;
         hideProgressDialog();
-        if (succeeded(answer)) {
+        if (!outcome.answered) {
+          showMessage(KEPT_TEXT);
+          navigator.popToTop();
+        } else if (succeeded(outcome.answer)) {
           showMessage('报修成功');
           navigator.popToTop();
         } else {
@@ -88,6 +102,11 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
         }
       }),
     );
+  };
+
+  const openMachine = () => {
+    if (machine.equipmentId !== null)
+      navigator.push({ name: 'MyEquipment', equipmentId: machine.equipmentId });
   };
 
   // The browser shows stored pictures only, and a new report has none: it opens on the
@@ -100,16 +119,27 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       <NavigationBar title="报修" leftIconName="back" onLeftPress={() => navigator.pop()} />
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <SectionTitle title="基础信息" />
-        <View style={styles.section}>
-          {MACHINE_LINES.map(([label, field]) => (
-            <View key={field} style={styles.line}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={`repair-${field}`}>
-                {machine[field]}
-              </Text>
-            </View>
-          ))}
-        </View>
+        {/* The machine's lines open its detail, when the code named a machine. */}
+        <Pressable
+          style={({ pressed }) => [styles.section, styles.machine, pressed && styles.pressed]}
+          disabled={machine.equipmentId === null}
+          onPress={openMachine}
+          testID="repair-machine"
+        >
+          <View style={styles.machineLines}>
+            {MACHINE_LINES.map(([label, field]) => (
+              <View key={field} style={styles.line}>
+                <Text style={styles.label}>{label}</Text>
+                <Text style={styles.value} testID={`repair-${field}`}>
+                  {machine[field]}
+                </Text>
+              </View>
+            ))}
+          </View>
+          {machine.equipmentId === null ? null : (
+            <Image source={arrowRight} style={styles.arrow} resizeMode="contain" />
+          )}
+        </Pressable>
         <SectionTitle title="报修信息" />
         <View style={styles.section}>
           <View style={styles.line}>
@@ -167,6 +197,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   scroll: { flex: 1 },
   section: { backgroundColor: Colors.white, paddingHorizontal: 10, paddingBottom: 10 },
+  machine: { flexDirection: 'row', alignItems: 'center' },
+  machineLines: { flex: 1 },
+  pressed: { backgroundColor: Colors.bottomLayout },
+  arrow: { width: 14, height: 14 },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   label: { fontSize: 14, color: Colors.black },
   value: { flex: 1, fontSize: 14, color: Colors.black },

@@ -20,6 +20,11 @@ import { profiled } from './profile';
 export const CONNECTIONS = 50;
 export const ROUNDS = 5;
 export const WRITE_EVERY_MS = 100;
+/** BENCH_SECONDS of load for each list and mode, in ROUNDS rounds. */
+export const ROUND_SECONDS = Math.max(
+  2,
+  Math.round(Number(process.env.BENCH_SECONDS ?? 25) / ROUNDS),
+);
 
 export type Mode = 'kept' | 'writes' | 'computed';
 export const MODES: Mode[] = ['kept', 'writes', 'computed'];
@@ -43,7 +48,8 @@ export interface Throughput {
   name: string;
   bytes: number;
   bare: Rate;
-  modes: Record<Mode, Rate>;
+  /** writes: null when the load ran without writers. */
+  modes: Record<Mode, Rate | null>;
 }
 
 export interface Answer {
@@ -203,12 +209,13 @@ async function reference(target: ThroughputTarget): Promise<Answer> {
   return kept;
 }
 
+/** The rates of one list; without `writers` the writes mode is left out. */
 export async function throughput(
   target: ThroughputTarget,
-  writers: Writers,
-  roundSeconds: number,
+  writers: Writers | null,
   log: (text: string) => void,
 ): Promise<Throughput> {
+  const roundSeconds = ROUND_SECONDS;
   let answer = await reference(target);
   const bytes = Buffer.byteLength(answer.body);
   const bare = http.createServer((_request, response) => {
@@ -248,13 +255,15 @@ export async function throughput(
           log,
         );
       rounds.kept.push(await measured('kept', exact));
-      const writing = startWriting(writers);
-      try {
-        rounds.writes.push(await measured('writes', { checkBodies: true }));
-      } finally {
-        const written = await writing.stop();
-        if (written < (roundSeconds * 1000) / WRITE_EVERY_MS / 2)
-          log(`  (${target.name}: only ${written} writes in a round of ${roundSeconds} s)`);
+      if (writers) {
+        const writing = startWriting(writers);
+        try {
+          rounds.writes.push(await measured('writes', { checkBodies: true }));
+        } finally {
+          const written = await writing.stop();
+          if (written < (roundSeconds * 1000) / WRITE_EVERY_MS / 2)
+            log(`  (${target.name}: only ${written} writes in a round of ${roundSeconds} s)`);
+        }
       }
       answer = await reference(target);
       rounds.computed.push(
@@ -264,22 +273,90 @@ export async function throughput(
   } finally {
     bare.close();
   }
-  const rateOf = (results: Round[]): Rate => ({
-    perSecond: median(results.map((result) => result.requests.total / roundSeconds)),
-    p99: Math.max(...results.map((result) => result.latency.p99)),
-    cpuPerAnswer: median(results.map((result) => (1000 * result.cpuMs) / result.requests.total)),
-    loaderCpuPerAnswer: median(
-      results.map((result) => (1000 * result.loaderCpuMs) / result.requests.total),
-    ),
-  });
+  const rateOf = (results: Round[]): Rate | null =>
+    results.length === 0
+      ? null
+      : {
+          perSecond: median(results.map((result) => result.requests.total / roundSeconds)),
+          p99: Math.max(...results.map((result) => result.latency.p99)),
+          cpuPerAnswer: median(
+            results.map((result) => (1000 * result.cpuMs) / result.requests.total),
+          ),
+          loaderCpuPerAnswer: median(
+            results.map((result) => (1000 * result.loaderCpuMs) / result.requests.total),
+          ),
+        };
   return {
     name: target.name,
     bytes,
-    bare: rateOf(rounds.bare),
+    bare: rateOf(rounds.bare)!,
     modes: {
-      kept: rateOf(rounds.kept),
+      kept: rateOf(rounds.kept)!,
       writes: rateOf(rounds.writes),
-      computed: rateOf(rounds.computed),
+      computed: rateOf(rounds.computed)!,
     },
   };
+}
+
+/**
+ * Prints the rates of the loads (requests a second of the median round, ratio to the bare
+ * server, worst p99) against the goals when given, and the CPU time per answer.
+ */
+export function printRates(
+  log: (text: string) => void,
+  dialect: string,
+  loads: readonly Throughput[],
+  goals?: Record<Mode, number>,
+): void {
+  const modes = MODES.filter((mode) => loads.some((load) => load.modes[mode]));
+  log(
+    `rates, ${CONNECTIONS} keep-alive connections on 127.0.0.1 (autocannon), ${dialect}, ${ROUNDS} rounds of ` +
+      `${ROUND_SECONDS} s each in turn: requests/s of the median round, its ratio to the bare server, worst p99 ms.`,
+  );
+  log(
+    `  kept: answers kept;` +
+      (modes.includes('writes')
+        ? ` writes: the same with a report or visit written every ${WRITE_EVERY_MS} ms;`
+        : '') +
+      ` computed: ANSWER_CACHE_MB=0.` +
+      (goals ? ` Goals: ${modes.map((mode) => `${mode} ≥ ${goals[mode]}`).join(', ')}.` : ''),
+  );
+  log(
+    `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
+      modes
+        .map((mode) => `${mode.padStart(10)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`)
+        .join(''),
+  );
+  const missed: string[] = [];
+  for (const load of loads) {
+    const columns = modes.map((mode) => {
+      const rate = load.modes[mode];
+      if (!rate) return ''.padStart(22);
+      const ratio = rate.perSecond / load.bare.perSecond;
+      if (goals && ratio < goals[mode]) missed.push(`${load.name} ${mode}`);
+      return (
+        `${rate.perSecond.toFixed(0).padStart(10)}${ratio.toFixed(3).padStart(7)}` +
+        `${String(rate.p99).padStart(5)}`
+      );
+    });
+    log(
+      `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}` +
+        `${load.bare.perSecond.toFixed(0).padStart(8)}${columns.join('')}`,
+    );
+  }
+  if (goals) log(`  goals ${missed.length ? `missed: ${missed.join(', ')}` : 'met by every list'}`);
+  log(
+    `CPU time per answer (µs, median round) of the server's process / of the loader's; ` +
+      `the bare server runs in the server's process:`,
+  );
+  log(`  ${'endpoint'.padEnd(20)}${['bare', ...modes].map((mode) => mode.padStart(14)).join('')}`);
+  const cell = (rate: Rate | null) =>
+    (rate
+      ? `${rate.cpuPerAnswer.toFixed(0)} / ${rate.loaderCpuPerAnswer.toFixed(0)}`
+      : ''
+    ).padStart(14);
+  for (const load of loads)
+    log(
+      `  ${load.name.padEnd(20)}${cell(load.bare)}${modes.map((mode) => cell(load.modes[mode])).join('')}`,
+    );
 }

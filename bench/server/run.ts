@@ -37,22 +37,10 @@ import {
   type Asker,
   type ListAsk,
 } from './answers';
-import {
-  CONNECTIONS,
-  fetchAnswer,
-  MODES,
-  ROUNDS,
-  throughput,
-  WRITE_EVERY_MS,
-  type Mode,
-  type Rate,
-  type Throughput,
-} from './rates';
+import { fetchAnswer, printRates, throughput, type Mode, type Throughput } from './rates';
 import { benchSizes, seedBench } from './seed';
 
 const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
-const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 25);
-const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / ROUNDS));
 /** BENCH_LISTS=ReportUrl,getDepNoUser loads only those lists (a profile of one). */
 const ONLY_LISTS = process.env.BENCH_LISTS?.split(',');
 
@@ -221,7 +209,6 @@ async function main(): Promise<void> {
             token: tokens[one.who],
           },
           writers,
-          ROUND_SECONDS,
           log,
         ),
       );
@@ -246,52 +233,7 @@ async function main(): Promise<void> {
           `deep / first ${(median(deep) / median(first)).toFixed(2)}`,
       );
     }
-    const goals = GOALS[dialect];
-    log(
-      `rates, ${CONNECTIONS} keep-alive connections on 127.0.0.1 (autocannon), ${dialect}, ${ROUNDS} rounds of ` +
-        `${ROUND_SECONDS} s each in turn: requests/s of the median round, its ratio to the bare server, worst p99 ms.`,
-    );
-    log(
-      `  kept: answers kept; writes: the same with a report or visit written every ${WRITE_EVERY_MS} ms; ` +
-        `computed: ANSWER_CACHE_MB=0. Goals: ${MODES.map((mode) => `${mode} ≥ ${goals[mode]}`).join(', ')}.`,
-    );
-    log(
-      `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
-        MODES.map((mode) => `${mode.padStart(10)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`).join(
-          '',
-        ),
-    );
-    const missed: string[] = [];
-    for (const load of loads) {
-      const columns = MODES.map((mode) => {
-        const rate = load.modes[mode];
-        const ratio = rate.perSecond / load.bare.perSecond;
-        if (ratio < goals[mode]) missed.push(`${load.name} ${mode}`);
-        return (
-          `${rate.perSecond.toFixed(0).padStart(10)}${ratio.toFixed(3).padStart(7)}` +
-          `${String(rate.p99).padStart(5)}`
-        );
-      });
-      log(
-        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}` +
-          `${load.bare.perSecond.toFixed(0).padStart(8)}${columns.join('')}`,
-      );
-    }
-    log(`  goals ${missed.length ? `missed: ${missed.join(', ')}` : 'met by every list'}`);
-    log(
-      `CPU time per answer (µs, median round) of the server's process / of the loader's; ` +
-        `the bare server runs in the server's process:`,
-    );
-    log(
-      `  ${'endpoint'.padEnd(20)}${['bare', ...MODES].map((mode) => mode.padStart(14)).join('')}`,
-    );
-    for (const load of loads) {
-      const cell = (rate: Rate) =>
-        `${rate.cpuPerAnswer.toFixed(0)} / ${rate.loaderCpuPerAnswer.toFixed(0)}`.padStart(14);
-      log(
-        `  ${load.name.padEnd(20)}${cell(load.bare)}${MODES.map((mode) => cell(load.modes[mode])).join('')}`,
-      );
-    }
+    if (loads.length > 0) printRates(log, dialect, loads, GOALS[dialect]);
     if (check.differing.length > 0) process.exitCode = 1;
   } finally {
     if (computing) await computing.close();

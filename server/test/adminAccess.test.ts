@@ -62,7 +62,10 @@ for (const target of databaseTargets()) {
                 'machines',
                 'suppliers',
                 'spare_parts',
+                'stock_movements',
                 'join_applications',
+                'machine_records',
+                'machine_wear_parts',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -102,6 +105,7 @@ for (const target of databaseTargets()) {
         rooms: {},
         machines: { keyWord: '' },
         machine: { equipmentId: machine },
+        machineTechnical: { equipmentId: machine },
         applications: {},
         spareParts: {},
         sparePartMachines: { sparepartId: part },
@@ -119,6 +123,12 @@ for (const target of databaseTargets()) {
         removeRoom: { id: roomId },
         addMachine: machineFields,
         updateMachine: { ...machineFields, equipmentId: machine },
+        saveMachineTechnical: {
+          equipmentId: machine,
+          version: 0,
+          basicData: JSON.stringify({ machineTool: '冒名品牌' }),
+          wearParts: JSON.stringify([{ name: '冒名易损件' }]),
+        },
         previewImport: csv,
         importMachines: { ...csv, skipLines: '' },
         labels: { equipmentIds: park.machines.join(',') },
@@ -134,6 +144,12 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        stockMovements: { sparepartId: part },
+        stockAlertCount: {},
+        receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
+        countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
+        figures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -153,6 +169,10 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        stockAlertCount: 200,
+        // B's own figures and working time.
+        figures: 200,
+        updateWorkingTime: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

@@ -3,7 +3,7 @@ import { ActionSheetIOS, Text } from 'react-native';
 
 import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
-import { BAD_ANSWER_TEXT } from '../../net/HttpClient';
+import { KEPT_TEXT, outbox } from '../../outbox/outbox';
 import type { PickOutcome } from '../../platform/imagePicker';
 import { navigator } from '../../shell/navigator';
 import {
@@ -52,7 +52,12 @@ beforeEach(() => {
 });
 
 async function openForm(value: unknown = machine) {
-  renderApp({ Main: () => <Text>main screen</Text>, Repair, ImagesBrowse });
+  renderApp({
+    Main: () => <Text>main screen</Text>,
+    Repair,
+    ImagesBrowse,
+    MyEquipment: () => <Text>machine detail</Text>,
+  });
   await screen.findByText('main screen');
   // The work tab replaces the scanner by the form, so the form lies on the main screen.
   act(() => navigator.push({ name: 'Repair', value: value as never }));
@@ -81,6 +86,15 @@ describe('the fault report form', () => {
     await openForm(42);
     for (const field of ['equipmentName', 'equipmentModel', 'equipmentNo', 'repairuser'])
       expect(screen.getByTestId(`repair-${field}`).props.children).toBe('');
+    // Nor does the machine's header open anything.
+    fireEvent.press(screen.getByTestId('repair-machine'));
+    expect(routeNames()).toEqual(['Main', 'Repair']);
+  });
+
+  test("a tap on the machine's lines opens its detail", async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId('repair-machine'));
+    expect(navigator.getCurrentRoutes().at(-1)).toEqual({ name: 'MyEquipment', equipmentId: 3 });
   });
 
   test('without a module, "请选择故障模块" and nothing is sent', async () => {
@@ -180,16 +194,18 @@ describe('the fault report form', () => {
     await screen.findByText('main screen');
   });
 
-  test('a request that ends without an answer frees the button: confirming again sends again', async () => {
+  test('an answer that tells nothing keeps the report: the form closes, it goes again with its key', async () => {
     api.answerInTurn(Url.RepairUrl, [{ body: '<html>' }, { body: { result: true } }]);
     await openForm();
     chooseModule(1);
     confirm();
-    await waitFor(() => expect(overlayText()).toBeNull());
-    expect(messages()).toEqual([BAD_ANSWER_TEXT]);
-    confirm();
-    await whileActing(api.arrived(Url.RepairUrl, 2));
     await screen.findByText('main screen');
+    expect(messages()).toEqual([KEPT_TEXT]);
+    await act(async () => outbox.kick());
+    const [first, again] = await whileActing(api.arrived(Url.RepairUrl, 2));
+    expect(again.body).toBe(first.body);
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    await waitFor(() => expect(outbox.writesOfUser()).toEqual([]));
   });
 
   test("a tap on an added picture opens the picture browser on the form's stored pictures: none", async () => {

@@ -18,6 +18,10 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as idempotencyKeys from './migrations/008_idempotency_keys';
+import * as stockLedger from './migrations/009_stock_ledger';
+import * as machineRecords from './migrations/010_machine_records';
+import * as repairFigures from './migrations/012_repair_figures';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
@@ -42,7 +46,7 @@ export interface OpenDatabase {
 }
 
 // The two 003 migrations touch different tables and may be applied in either order.
-const migrations = [
+export const migrations = [
   domain,
   repairWork,
   pictureIndex,
@@ -50,6 +54,10 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  idempotencyKeys,
+  stockLedger,
+  machineRecords,
+  repairFigures,
 ];
 
 export function sqliteFile(config: Config): string {

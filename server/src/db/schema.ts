@@ -218,7 +218,15 @@ export interface SparePartTable {
   name: string;
   model: Defaulted<string>;
   supplier_id: number | null;
+  /** Kept with every movement of the stock ledger, in the same transaction (stock/ledger.ts). */
   stock: Defaulted<number>;
+  /** Below it the part is short (库存不足) and the administrators are told. */
+  min_stock: Defaulted<number>;
+  reorder_quantity: Defaulted<number>;
+  /** Pieces used in repair visits less those returned, kept with the ledger. */
+  used_total: Defaulted<number>;
+  /** When the last notice of the part's low stock went out. */
+  low_alerted_at: Defaulted<number | null>;
   created_at: number;
 }
 
@@ -298,6 +306,60 @@ export interface RepairEntryPictureTable {
   sort: Defaulted<number>;
 }
 
+/** One movement of a part's stock; never changed once written. */
+export interface StockMovementTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  /** 'in' 入库 | 'use' 领用 | 'return' 退回 | 'count' 盘点 */
+  kind: string;
+  /** What the movement added to the stock (negative for a use). */
+  quantity: number;
+  stock_after: number;
+  /** The repair visit (and its report) of a use or a return. */
+  report_id: number | null;
+  entry_id: number | null;
+  /** Who moved it; null for the opening stock entered when the ledger began. */
+  user_id: number | null;
+  created_at: number;
+  note: Defaulted<string>;
+}
+
+/** A low-stock notice to the company's administrators, sent once its change is committed. */
+export interface StockAlertTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  stock: number;
+  created_at: number;
+  sent_at: number | null;
+}
+
+/** A machine's own record (migration 010): its technical data under the version every save moves on. */
+export interface MachineRecordTable {
+  machine_id: number;
+  company_id: number;
+  version: number;
+  /** JSON text of the technical data; null while none is stored. */
+  basic_data: string | null;
+  updated_at: number;
+  updated_by: number | null;
+}
+
+/** One wear part of a machine, in the order of its list (`sort`). */
+export interface MachineWearPartTable {
+  id: Id;
+  machine_id: number;
+  company_id: number;
+  sort: number;
+  name: string;
+  brand: Defaulted<string>;
+  model: Defaulted<string>;
+  quantity: Defaulted<string>;
+  purpose: Defaulted<string>;
+  remark: Defaulted<string>;
+}
+
 /** The picture store's index: whose each stored picture is and how large. */
 export interface StoredPictureTable {
   /** The store path, as `newPicturePath` made it. */
@@ -305,6 +367,81 @@ export interface StoredPictureTable {
   company_id: number;
   bytes: number;
   stored_at: number;
+}
+
+/** A claimed idempotency key: the write it named and the answer to give again. */
+export interface IdempotencyKeyTable {
+  company_id: number;
+  idem_key: string;
+  user_id: number;
+  /** SHA-256 (hex) of the request: route, asker, form fields and each picture's SHA-256. */
+  fingerprint: string;
+  status: number;
+  /** The answer envelope as JSON text. */
+  answer: string;
+  created_at: number;
+}
+
+/** A company's working time, for availability and MTBF (default 8 hours × 6 days). */
+export interface FigureSettingsTable {
+  company_id: number;
+  hours_per_day: number;
+  days_per_week: number;
+}
+
+/** Sums of the repair figures (src/figures/): hours in hundredths. */
+export interface FigureMeasureColumns {
+  filed: Defaulted<number>;
+  finished: Defaulted<number>;
+  /** Finished reports whose hours could all be read, and their repair and waiting hours. */
+  mttr_reports: Defaulted<number>;
+  mttr_repair: Defaulted<number>;
+  mttr_wait: Defaulted<number>;
+  /** Downtime of the visits; repair and waiting hours of the visits whose two are readable. */
+  stop: Defaulted<number>;
+  share_repair: Defaulted<number>;
+  share_wait: Defaulted<number>;
+  /** Hour values of the visits that are no number. */
+  unreadable: Defaulted<number>;
+}
+
+/** Per company, month (YYYYMM), room (0: none) and fault module ("": none). */
+export interface FigureCellTable extends FigureMeasureColumns {
+  company_id: number;
+  month: number;
+  room_id: number;
+  fault_module: string;
+}
+
+export interface FigureMachineMonthTable extends FigureMeasureColumns {
+  company_id: number;
+  month: number;
+  machine_id: number;
+}
+
+/** Reports taken up in a month after so many whole minutes. */
+export interface FigureResponseTable {
+  company_id: number;
+  month: number;
+  minutes: number;
+  reports: Defaulted<number>;
+}
+
+/** Reports filed on a day (YYYYMMDD), by the month they were finished in (0: not yet). */
+export interface FigureOpenTable {
+  company_id: number;
+  filed_day: number;
+  finished_month: number;
+  reports: Defaulted<number>;
+}
+
+/** Spare parts the visits of a month used (`spare_part_id` 0: a line not from the catalogue). */
+export interface FigurePartTable {
+  company_id: number;
+  month: number;
+  spare_part_id: number;
+  part_name: string;
+  quantity: Defaulted<number>;
 }
 
 export interface Database {
@@ -336,6 +473,17 @@ export interface Database {
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
+  idempotency_keys: IdempotencyKeyTable;
+  stock_movements: StockMovementTable;
+  stock_alerts: StockAlertTable;
+  machine_records: MachineRecordTable;
+  machine_wear_parts: MachineWearPartTable;
+  figure_settings: FigureSettingsTable;
+  figure_cells: FigureCellTable;
+  figure_machine_months: FigureMachineMonthTable;
+  figure_responses: FigureResponseTable;
+  figure_open: FigureOpenTable;
+  figure_parts: FigurePartTable;
 }
 
 export type UserRow = Selectable<UserTable>;

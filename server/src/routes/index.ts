@@ -7,10 +7,13 @@ import account from './account';
 import admin from './admin';
 import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
+import machines from './machines';
+import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import reference from './reference';
 import register from './register';
+import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -25,7 +28,10 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   trepair,
   maintenance,
   tsparepart,
+  stock,
   equipment,
+  machines,
+  figures,
   admin,
 ];
 

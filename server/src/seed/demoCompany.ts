@@ -6,7 +6,10 @@
 import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
+import { recordMovement } from '../stock/ledger';
+import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
+import { rebuildFigures } from '../figures/upkeep';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -253,11 +256,20 @@ export async function seedDemoCompany(
           name,
           model,
           supplier_id: supplierIds[supplier],
-          stock,
           created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await recordMovement(tx, {
+        companyId: company.id,
+        partId: id,
+        kind: 'in',
+        quantity: stock,
+        userId: userIds[0],
+        note: '期初库存',
+        // Before the demo repairs, which go back ten days.
+        now: now - 30 * 24 * 3_600_000,
+      });
       await tx
         .insertInto('spare_part_machines')
         .values(
@@ -269,7 +281,18 @@ export async function seedDemoCompany(
         )
         .execute();
     }
+    await seedDemoMachineRecords(
+      tx,
+      company.id,
+      machineIds.map((id, index) => ({
+        id,
+        equipmentNo: `JC-${String(index + 1).padStart(3, '0')}`,
+      })),
+      now,
+    );
     await seedDemoRepairs(services, tx);
+    // The demo's repairs are written directly; their figures are added up as a rebuild would.
+    await rebuildFigures(tx, company.id);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

@@ -6,12 +6,15 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
+import figures from './figures';
 import machineImport from './machineImport';
+import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
 import organisation from './organisation';
 import people from './people';
 import spareParts from './spareParts';
+import stock from './stock';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -34,8 +37,16 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   sparepartType: '备件类型',
   supplierId: '供应厂商',
   stock: '库存',
+  minStock: '最低库存',
+  reorderQuantity: '补货数量',
   keyWord: '搜索内容',
   file: '导入文件',
+  basicData: '设备资料',
+  wearParts: '易损件清单',
+  fromMonth: '开始月份',
+  toMonth: '结束月份',
+  hoursPerDay: '每天工作小时数',
+  daysPerWeek: '每周工作天数',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -51,9 +62,12 @@ export default async function admin(api: FastifyInstance) {
     people,
     organisation,
     machines,
+    machineTechnical,
     machineImport,
     applications,
     spareParts,
+    stock,
+    figures,
   ])
     await api.register(area);
 }

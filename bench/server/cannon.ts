@@ -32,6 +32,8 @@ export interface CannonPlan {
   checkBodies: boolean;
   /** Every answer must be exactly this text (checkBodies then needs not be set). */
   exactBody?: string;
+  /** Record the slowest answer to the requests sent in each second (`slowestBySecond`). */
+  timeline?: boolean;
 }
 
 export interface Histogram {
@@ -56,6 +58,8 @@ export interface CannonResult {
   seconds: number;
   /** CPU time the loader itself took (its process), in milliseconds. */
   loaderCpuMs: number;
+  /** With `timeline`: the longest answer (ms) to a request sent in each second of the load. */
+  slowestBySecond?: number[];
 }
 
 /** Runs a plan in a child process and answers its figures. */
@@ -87,7 +91,7 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
   const single = plan.sessions.length === 1 && plan.sessions[0].paths.length === 1;
   const started = Date.now();
   const cpuAtStart = process.cpuUsage();
-  const result = await autocannon({
+  const running = autocannon({
     url: plan.base,
     connections: plan.connections,
     duration: plan.seconds,
@@ -130,6 +134,19 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
           ] as never,
         }),
   });
+  const slowest: number[] = [];
+  if (plan.timeline) {
+    const t0 = performance.now();
+    (running as unknown as NodeJS.EventEmitter).on(
+      'response',
+      (_client: unknown, _status: number, _bytes: number, ms: number) => {
+        // The second the request was sent in: its answer came `ms` ago.
+        const second = Math.max(0, Math.floor((performance.now() - ms - t0) / 1000));
+        slowest[second] = Math.max(slowest[second] ?? 0, ms);
+      },
+    );
+  }
+  const result = await running;
   const pick = (histogram: Record<string, number>): Histogram => ({
     average: histogram.average,
     p50: histogram.p50,
@@ -151,6 +168,7 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
       ).map(([status, stats]) => [status, stats.count]),
     ),
     seconds: (Date.now() - started) / 1000,
+    ...(plan.timeline ? { slowestBySecond: Array.from(slowest, (ms) => ms ?? 0) } : {}),
     loaderCpuMs: (() => {
       const used = process.cpuUsage(cpuAtStart);
       return (used.user + used.system) / 1000;

@@ -5,8 +5,9 @@
  * operators and office people of both companies) and goes round the lists
  * that person's screens ask for; meanwhile reports are filed and taken up in
  * the large company, so that its kept list answers keep being replaced.
- * Prints the requests, errors, latency p50/p99 and the server's memory at the
- * start and the end; exits 1 on any failed or wrong answer.
+ * Prints the requests, errors, latency p50/p99, the slowest answer to the requests
+ * sent in each of the first seconds (a fresh server must not start slowly) and the
+ * server's memory at the start and the end; exits 1 on any failed or wrong answer.
  * SQLite by default; PostgreSQL when DATABASE_URL is set (a schema of its own).
  * BENCH_SERVER_ROOT=<checkout> loads the server of another checkout on the same data.
  *
@@ -29,6 +30,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 /** Milliseconds between two writes of the write load. */
 const WRITE_EVERY_MS = 250;
+/** After the first second of the load, no answer may take longer (a fresh server's slow start). */
+const SLOW_START_GOAL_MS = 200;
 
 const log = (text: string) => process.stdout.write(text + '\n');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -201,6 +204,7 @@ async function main(): Promise<void> {
         paths: listsOf(session.company, session.role, session.record.userId),
       })),
       checkBodies: true,
+      timeline: true,
     });
     writing = false;
     await writer;
@@ -219,6 +223,13 @@ async function main(): Promise<void> {
     );
     log(
       `  latency:         p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
+    );
+    const slowest = result.slowestBySecond ?? [];
+    const afterFirst = Math.max(0, ...slowest.slice(1));
+    log(
+      `  slow start:      the slowest answer to a request sent in the first second ${slowest[0] ?? 0} ms, ` +
+        `in each of the next four ${slowest.slice(1, 5).join(', ')} ms; after the first second ` +
+        `${afterFirst} ms (goal: at most ${SLOW_START_GOAL_MS})`,
     );
     log(`  writes done:     ${writes} (failed ${failedWrites})`);
     log(

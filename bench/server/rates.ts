@@ -346,8 +346,8 @@ export function printRates(
   }
   if (goals) log(`  goals ${missed.length ? `missed: ${missed.join(', ')}` : 'met by every list'}`);
   log(
-    `CPU time per answer (µs, median round) of the server's process / of the loader's; ` +
-      `the bare server runs in the server's process:`,
+    `CPU time per answer (µs, median round) of the server's process, its list readers included, ` +
+      `/ of the loader's; the bare server runs in the server's process:`,
   );
   log(`  ${'endpoint'.padEnd(20)}${['bare', ...modes].map((mode) => mode.padStart(14)).join('')}`);
   const cell = (rate: Rate | null) =>

@@ -121,6 +121,7 @@ async function main(): Promise<void> {
     WEB_DIR: path.join(dataDir, 'none'),
     // The server's own default level: what a production process logs.
     ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
+    ...(process.env.LIST_READERS ? { LIST_READERS: process.env.LIST_READERS } : {}),
     ...(process.env.DATABASE_URL
       ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema! }
       : {}),
@@ -145,6 +146,8 @@ async function main(): Promise<void> {
       { database, logStream: fs.createWriteStream('/dev/null') },
     );
     const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
+    // The list readers start with the listening; the figures are those of a server running.
+    await Promise.all([app.services.lists.ready(), computing.services.lists.ready()]);
     const token = (userId: number) => issueToken(database.db, userId, Date.now(), 24);
     const tokens: Record<Asker, string> = {
       admin: await token(large.admin.id),

@@ -23,6 +23,7 @@ import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
+import { ListReaders } from './work/listReaders';
 import type { Clock, Services } from './shared/services';
 import './shared/fastify';
 
@@ -54,6 +55,16 @@ export function makeServices(
       database.dialect,
     ),
     push: options.push ?? pushProvider(config),
+    lists: new ListReaders(
+      database.db,
+      database.dialect,
+      {
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        databaseSchema: config.databaseSchema,
+      },
+      config.listReaders,
+    ),
   };
 }
 
@@ -129,6 +140,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('services', services);
   app.decorate('databaseIsFresh', database.fresh);
   app.addHook('onClose', async () => services.pictures.close());
+  // A server that listens takes requests at once: its lists are read by threads of their own.
+  app.addHook('onListen', async () => services.lists.start(app.log));
+  app.addHook('onClose', async () => services.lists.close());
   if (!options.database) app.addHook('onClose', async () => database.close());
   try {
     await services.pictures.check();

@@ -60,7 +60,7 @@ export const migrations = [
   repairFigures,
 ];
 
-export function sqliteFile(config: Config): string {
+export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'brinmoor.db');
 }
 

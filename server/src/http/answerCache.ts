@@ -14,6 +14,7 @@
  * 0 keeps nothing.
  */
 import fp from 'fastify-plugin';
+import { JSON_TYPE } from './index';
 import type { FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
 
 interface KeptAnswer {
@@ -69,8 +70,6 @@ export class AnswerCache {
     this.bytes -= answer.bytes;
   }
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Who asks and what: the answer of a list depends on nothing else. */
 function keyOf(request: FastifyRequest): string {

@@ -31,6 +31,17 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { result: true, data, message };
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The answer `ok(data)` for data that is JSON text already (a list reader's page): the very
+ * bytes that `JSON.stringify(ok(data))` gives, sent as JSON.
+ */
+export function okJson(reply: FastifyReply, dataJson: string, message = '操作成功'): string {
+  reply.type(JSON_TYPE);
+  return `{"result":true,"data":${dataJson},"message":${JSON.stringify(message)}}`;
+}
+
 /** An answer that is no error but a plain "no" (e.g. the number is not taken). */
 export function no(message: string, data: unknown = null): Envelope<unknown> {
   return { result: false, data, message };

@@ -2,21 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { EquipmentRecord, LookupRecord } from '../../../contract/records';
-import { field, ID_DIGITS, ok, params, toId } from '../http';
+import { field, ID_DIGITS, ok, okJson, params, toId } from '../http';
 import { sparePartOfCompany } from '../work/access';
-import {
-  contains,
-  lookupRecords,
-  machinePage,
-  machineSelect,
-  partFitsPage,
-} from '../work/catalogue';
+import { contains, lookupRecords, machineSelect } from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
 
 const paging = { pullOrDown: pagingField.pullOrDown, pageSize: pagingField.pageSize };
 
 export default async function equipment(api: FastifyInstance) {
-  const { db, dialect } = api.services;
+  const { db, lists } = api.services;
 
   api.get<{ Querystring: { spareId: string; pageSize?: string; equipmentId?: string } }>(
     Url.Canequipment,
@@ -29,21 +23,19 @@ export default async function equipment(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { auth, query } = request;
       // The screen sends an empty id for a part record without one: it fits nothing.
       if (query.spareId === '') return ok<EquipmentRecord[]>([]);
       const partId = toId(query.spareId);
-      const records = await partFitsPage(
-        db,
-        dialect,
+      const page = await lists.read('fits', [
         auth.companyId,
         partId,
         pageOf(query.equipmentId, query.pageSize),
-      );
+      ]);
       // An empty page may also mean the company has no such part: that is a refusal.
-      if (records.length === 0) await sparePartOfCompany(db, auth.companyId, partId);
-      return ok(records);
+      if (page.count === 0) await sparePartOfCompany(db, auth.companyId, partId);
+      return okJson(reply, page.json);
     },
   );
 
@@ -58,17 +50,14 @@ export default async function equipment(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { auth, query } = request;
-      return ok<EquipmentRecord[]>(
-        await machinePage(
-          db,
-          dialect,
-          auth.companyId,
-          query.equipmentName ?? '',
-          pageOf(query.equipmentId, query.pageSize),
-        ),
-      );
+      const page = await lists.read('machines', [
+        auth.companyId,
+        query.equipmentName ?? '',
+        pageOf(query.equipmentId, query.pageSize),
+      ]);
+      return okJson(reply, page.json);
     },
   );
 

@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { ReportDetail, ReportRecord } from '../../../contract/records';
-import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import type { ReportDetail } from '../../../contract/records';
+import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { pushToUsers } from '../providers/push';
@@ -18,13 +18,7 @@ import {
 } from '../work/access';
 import { textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
-import {
-  addRepairer,
-  listReports,
-  lockReport,
-  reportDetail,
-  type ReportSelection,
-} from '../work/reports';
+import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
@@ -48,7 +42,7 @@ async function partTypeOrNull(
 }
 
 export default async function trepair(api: FastifyInstance) {
-  const { db, dialect, clock, push } = api.services;
+  const { db, clock, push, lists } = api.services;
 
   api.post<{
     Body: {
@@ -168,7 +162,7 @@ export default async function trepair(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { auth, query } = request;
       let selection: ReportSelection;
       if (query.repairUserId !== undefined) {
@@ -183,14 +177,12 @@ export default async function trepair(api: FastifyInstance) {
       const states = query.trepairStatus
         ? [...new Set(query.trepairStatus.split(',').map(Number))]
         : null;
-      const records = await listReports(
-        db,
-        dialect,
+      const page = await lists.read('reports', [
         auth,
         { selection, states, faultModule: textOrNull(query.repairType) },
         pageOf(query.lastId, query.pageSize),
-      );
-      return ok<ReportRecord[]>(records);
+      ]);
+      return okJson(reply, page.json);
     },
   );
 

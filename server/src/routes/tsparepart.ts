@@ -6,10 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
 import { lockFor } from '../db/locks';
 import { answerOnce } from '../idempotency/plugin';
-import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
 import { recordMovement } from '../stock/ledger';
-import { cataloguePage } from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
 
 const partType = field.optionalText(40);
@@ -19,7 +18,7 @@ const typeFilter = (text: string | undefined) =>
   text === undefined || text === '' || text === 'null' ? null : text;
 
 export default async function tsparepart(api: FastifyInstance) {
-  const { db, dialect, clock } = api.services;
+  const { db, dialect, clock, lists } = api.services;
 
   api.get<{ Querystring: { sparepartType?: string; pageSize?: string; sparepartId?: string } }>(
     Url.getPoSparePartList,
@@ -32,18 +31,15 @@ export default async function tsparepart(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return ok(
-        await cataloguePage(
-          db,
-          dialect,
-          request.auth.companyId,
-          typeFilter(query.sparepartType),
-          pageOf(query.sparepartId, query.pageSize),
-          null,
-        ),
-      );
+      const page = await lists.read('catalogue', [
+        request.auth.companyId,
+        typeFilter(query.sparepartType),
+        pageOf(query.sparepartId, query.pageSize),
+        null,
+      ]);
+      return okJson(reply, page.json);
     },
   );
 
@@ -65,19 +61,16 @@ export default async function tsparepart(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { auth, query } = request;
       const machine = await machineOfCompany(db, auth.companyId, toId(query.equipmentId));
-      return ok(
-        await cataloguePage(
-          db,
-          dialect,
-          auth.companyId,
-          typeFilter(query.sparepartType),
-          pageOf(query.sparepartId, query.pageSize),
-          machine.id,
-        ),
-      );
+      const page = await lists.read('catalogue', [
+        auth.companyId,
+        typeFilter(query.sparepartType),
+        pageOf(query.sparepartId, query.pageSize),
+        machine.id,
+      ]);
+      return okJson(reply, page.json);
     },
   );
 

@@ -5,11 +5,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
-import { badRequest, field, forbidden, notFound, ok, params, toId } from '../http';
+import { badRequest, field, forbidden, notFound, ok, okJson, params, toId } from '../http';
 import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
-import { peopleOf } from '../account/people';
 import { lockFor } from '../db/locks';
 import { registerDevice } from '../account/devices';
 
@@ -19,7 +18,7 @@ function requireSelf(askingUserId: number, named: string, message = '无权操�
 }
 
 export default async function user(api: FastifyInstance) {
-  const { db, dialect } = api.services;
+  const { db, lists } = api.services;
 
   api.post<{ Body: { userId: string; registrationid: string } }>(
     Url.registrationUrl,
@@ -50,14 +49,14 @@ export default async function user(api: FastifyInstance) {
     },
   );
 
-  api.get(Url.getDepNoUser, { config: { cachedAnswer: true } }, async (request) =>
-    ok(await peopleOf(db, dialect, request.auth.companyId, null)),
+  api.get(Url.getDepNoUser, { config: { cachedAnswer: true } }, async (request, reply) =>
+    okJson(reply, (await lists.read('people', [request.auth.companyId, null])).json),
   );
 
   api.get<{ Querystring: { depId: string } }>(
     Url.getDepByUser,
     { config: { cachedAnswer: true }, schema: { querystring: params({ depId: field.id }) } },
-    async (request) => {
+    async (request, reply) => {
       const department = await db
         .selectFrom('departments')
         .select('id')
@@ -65,7 +64,10 @@ export default async function user(api: FastifyInstance) {
         .where('company_id', '=', request.auth.companyId)
         .executeTakeFirst();
       if (!department) throw notFound('部门不存在');
-      return ok(await peopleOf(db, dialect, request.auth.companyId, department.id));
+      return okJson(
+        reply,
+        (await lists.read('people', [request.auth.companyId, department.id])).json,
+      );
     },
   );
 

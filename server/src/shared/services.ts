@@ -9,6 +9,7 @@ import type { Db, Dialect } from '../db';
 import type { PictureStore } from '../pictures/store';
 import type { SmsProvider } from '../providers/sms';
 import type { PushProvider } from '../providers/push';
+import type { ListReaders } from '../work/listReaders';
 
 /** Milliseconds since the epoch; tests pass a clock they can move. */
 export type Clock = () => number;
@@ -21,4 +22,6 @@ export interface Services {
   pictures: PictureStore;
   sms: SmsProvider;
   push: PushProvider;
+  /** Where list pages are read (worker threads once the server listens). */
+  lists: ListReaders;
 }

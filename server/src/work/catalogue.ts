@@ -10,7 +10,7 @@ import {
   type SqlBool,
 } from 'kysely';
 import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../contract/records';
-import type { Database, DbOrTx, Dialect } from '../db';
+import type { Database, Db, DbOrTx, Dialect } from '../db';
 import { jsonTexts } from '../db/aggregates';
 import { shapeVariants } from '../db/prepared';
 import { pageValues, pageVariant, type Page } from './paging';
@@ -96,12 +96,25 @@ const cataloguePageShape = shapeVariants<CatalogueVariant, CatalogueValues, Spar
         )
         .select(jsonTexts(dialect, 'x.name', 'x.machine_id').as('names'))
         .as('fits');
-    const parts = (keys: AliasedSelectQueryBuilder<{ id: number }, 'k'>) =>
-      db
-        .selectFrom(keys)
-        .crossJoin('spare_parts as p')
+    const parts = (keys: AliasedSelectQueryBuilder<{ id: number }, 'k'>) => {
+      const byKey = db.selectFrom(keys).crossJoin('spare_parts as p').whereRef('p.id', '=', 'k.id');
+      // PostgreSQL would rather hash a whole catalogue for fifteen keys; read laterally (the
+      // limit keeps it from being flattened into a join again), each part is taken by its key.
+      const keyed =
+        dialect === 'postgres'
+          ? (db.selectFrom(keys).innerJoinLateral(
+              (eb) =>
+                eb
+                  .selectFrom('spare_parts as p')
+                  .selectAll('p')
+                  .whereRef('p.id', '=', 'k.id')
+                  .limit(sql.lit(1))
+                  .as('p'),
+              (join) => join.onTrue(),
+            ) as unknown as typeof byKey)
+          : byKey;
+      return keyed
         .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-        .whereRef('p.id', '=', 'k.id')
         .select((eb) => [
           'p.id',
           'p.name',
@@ -114,6 +127,7 @@ const cataloguePageShape = shapeVariants<CatalogueVariant, CatalogueValues, Spar
           'p.min_stock',
         ])
         .orderBy('p.id', 'desc');
+    };
     if (variant.ofMachine) {
       // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.
       let keys = db
@@ -196,34 +210,44 @@ const equipmentRecord = (row: EquipmentRow): EquipmentRecord => ({
 });
 
 /**
- * A machine with its supplier and the label of its current state, for the
- * equipment records. Of several entries with one code the last in list order names it.
+ * The label of each equipment state, made once for a whole page and joined to its machines by
+ * code (not looked up and sorted again for every machine): of several entries with one code the
+ * last in list order names it.
  */
-function equipmentColumns(
-  eb: ExpressionBuilder<
-    Database & { m: Database['machines']; s: Database['suppliers'] },
-    'm' | 's'
-  >,
-) {
-  return [
-    's.name as supplier',
-    'm.id',
-    'm.name',
-    'm.model',
-    'm.equipment_no',
-    'm.state_code',
-    eb
-      .selectFrom('code_entries as c')
-      .select('c.label')
-      .where('c.list', '=', 'equipment_state')
-      .where('c.company_id', 'is', null)
-      .whereRef('c.code', '=', 'm.state_code')
-      .orderBy('c.sort', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(sql.lit(1))
-      .as('state_label'),
-  ] as const;
+function stateLabels(db: Db) {
+  return db
+    .selectFrom(
+      db
+        .selectFrom('code_entries as c')
+        .select((eb) => [
+          'c.code',
+          'c.label',
+          eb.fn
+            .agg<number>('row_number')
+            .over((over) =>
+              over.partitionBy('c.code').orderBy('c.sort', 'desc').orderBy('c.id', 'desc'),
+            )
+            .as('rank'),
+        ])
+        .where('c.list', '=', 'equipment_state')
+        .where('c.company_id', 'is', null)
+        .as('l'),
+    )
+    .select(['l.code', 'l.label'])
+    .where('l.rank', '=', sql.lit(1))
+    .as('st');
 }
+
+/** A machine with its supplier and the label of its current state, for the equipment records. */
+const equipmentColumns = [
+  's.name as supplier',
+  'm.id',
+  'm.name',
+  'm.model',
+  'm.equipment_no',
+  'm.state_code',
+  'st.label as state_label',
+] as const;
 
 interface FitsVariant {
   below: boolean;
@@ -257,6 +281,7 @@ const partFitsShape = shapeVariants<FitsVariant, FitsValues, EquipmentRow>(
       .selectFrom(keys.orderBy('k.machine_id', 'desc').limit(sql.lit(variant.size)).as('k'))
       .crossJoin('machines as m')
       .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
+      .leftJoin(stateLabels(db), 'st.code', 'm.state_code')
       .whereRef('m.id', '=', 'k.machine_id')
       .select(equipmentColumns)
       .orderBy('m.id', 'desc');
@@ -293,6 +318,7 @@ const machineListShape = shapeVariants<MachineListVariant, MachineListValues, Eq
     let select = db
       .selectFrom('machines as m')
       .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
+      .leftJoin(stateLabels(db), 'st.code', 'm.state_code')
       .select(equipmentColumns)
       .where('m.company_id', '=', values.companyId);
     if (variant.named) select = select.where(containsPattern('m.name', values.pattern));

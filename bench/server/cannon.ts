@@ -32,7 +32,7 @@ export interface CannonPlan {
   checkBodies: boolean;
   /** Every answer must be exactly this text (checkBodies then needs not be set). */
   exactBody?: string;
-  /** Record the slowest answer to the requests sent in each second (`slowestBySecond`). */
+  /** Record the slowest answer to the requests sent in each tenth of a second (`slowestByTenth`). */
   timeline?: boolean;
 }
 
@@ -58,8 +58,8 @@ export interface CannonResult {
   seconds: number;
   /** CPU time the loader itself took (its process), in milliseconds. */
   loaderCpuMs: number;
-  /** With `timeline`: the longest answer (ms) to a request sent in each second of the load. */
-  slowestBySecond?: number[];
+  /** With `timeline`: the longest answer (ms) to a request sent in each tenth of a second. */
+  slowestByTenth?: number[];
 }
 
 /** Runs a plan in a child process and answers its figures. */
@@ -140,9 +140,9 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
     (running as unknown as NodeJS.EventEmitter).on(
       'response',
       (_client: unknown, _status: number, _bytes: number, ms: number) => {
-        // The second the request was sent in: its answer came `ms` ago.
-        const second = Math.max(0, Math.floor((performance.now() - ms - t0) / 1000));
-        slowest[second] = Math.max(slowest[second] ?? 0, ms);
+        // The tenth of a second the request was sent in: its answer came `ms` ago.
+        const tenth = Math.max(0, Math.floor((performance.now() - ms - t0) / 100));
+        slowest[tenth] = Math.max(slowest[tenth] ?? 0, ms);
       },
     );
   }
@@ -168,7 +168,7 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
       ).map(([status, stats]) => [status, stats.count]),
     ),
     seconds: (Date.now() - started) / 1000,
-    ...(plan.timeline ? { slowestBySecond: Array.from(slowest, (ms) => ms ?? 0) } : {}),
+    ...(plan.timeline ? { slowestByTenth: Array.from(slowest, (ms) => ms ?? 0) } : {}),
     loaderCpuMs: (() => {
       const used = process.cpuUsage(cpuAtStart);
       return (used.user + used.system) / 1000;

@@ -224,12 +224,13 @@ async function main(): Promise<void> {
     log(
       `  latency:         p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
     );
-    const slowest = result.slowestBySecond ?? [];
-    const afterFirst = Math.max(0, ...slowest.slice(1));
+    const tenths = (result.slowestByTenth ?? []).map(Math.round);
+    const slowestIn = (from: number, to: number) => Math.max(0, ...tenths.slice(from, to));
     log(
-      `  slow start:      the slowest answer to a request sent in the first second ${slowest[0] ?? 0} ms, ` +
-        `in each of the next four ${slowest.slice(1, 5).join(', ')} ms; after the first second ` +
-        `${afterFirst} ms (goal: at most ${SLOW_START_GOAL_MS})`,
+      `  slow start:      the slowest answer to a request sent in each tenth of the first second ` +
+        `${tenths.slice(0, 10).join(', ')} ms; in each of the next four seconds ` +
+        `${[1, 2, 3, 4].map((second) => slowestIn(second * 10, second * 10 + 10)).join(', ')} ms; ` +
+        `after the first second ${slowestIn(10, tenths.length)} ms (goal: at most ${SLOW_START_GOAL_MS})`,
     );
     log(`  writes done:     ${writes} (failed ${failedWrites})`);
     log(

@@ -3,6 +3,7 @@
  * embedded database, listens, and shuts down cleanly on SIGINT/SIGTERM.
  */
 import { buildApp } from './app';
+import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
 import { seedDemoCompany } from './seed/demoCompany';
 
@@ -45,6 +46,17 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
+  // Before the port opens: the list readers started and warm (and the session statement
+  // prepared), so that the first answers of a fresh server do not queue behind that work.
+  app.services.lists.start(app.log);
+  // Readers that take longer still serve once ready; pages are read here until then.
+  let waited: NodeJS.Timeout | undefined;
+  await Promise.race([
+    app.services.lists.ready(),
+    new Promise((resolve) => (waited = setTimeout(resolve, 15_000))),
+  ]);
+  clearTimeout(waited);
+  await resolveSession(app.services.db, app.services.dialect, 'A'.repeat(43), Date.now());
   await app.listen({ port: config.port, host: config.host });
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = app.server.address();

@@ -12,6 +12,11 @@
  *
  * ANSWER_CACHE_MB bounds the memory (least recently used answers go first);
  * 0 keeps nothing.
+ *
+ * Requests that miss the same answer at the same version while it is being made
+ * (a burst at start, or everybody looking at a list just changed) wait for the one
+ * request making it instead of each making it again: any answer made at that
+ * version is the one each of them would have got from memory a moment later.
  */
 import fp from 'fastify-plugin';
 import { JSON_TYPE } from './index';
@@ -92,6 +97,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Where this request's answer is to be kept: set on a cached route's GET not answered from memory. */
     answerKey: string | null;
+    /** The answer this request makes for others waiting for it (see `Making`). */
+    answerMaking: Making | null;
   }
 }
 
@@ -100,26 +107,62 @@ declare module 'fastify' {
  * are callbacks (an answer from memory costs no promise) and the keeping one is only on the
  * cached routes; an answer is kept as the bytes it is sent as.
  */
+/** An answer being made at a version, and the requests waiting for it (undefined: make your own). */
+interface Making {
+  key: string;
+  version: number;
+  waiters: ((body: Buffer | undefined) => void)[];
+}
+
 export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, { cache }) => {
   api.decorateRequest('answerKey', null);
+  api.decorateRequest('answerMaking', null);
   if (!cache) return;
+  const making = new Map<string, Making>();
+  const made = (request: FastifyRequest, body: Buffer | undefined) => {
+    const maker = request.answerMaking;
+    if (!maker) return;
+    request.answerMaking = null;
+    if (making.get(maker.key) === maker) making.delete(maker.key);
+    for (const waiter of maker.waiters) waiter(body);
+  };
   // Right after the session is read: a query text answered before passed the checks it would
   // pass again, so a kept answer needs no parsing or validation.
   const serveKept: onRequestHookHandler = (request, reply, done) => {
     if (request.method !== 'GET') return done();
     const key = keyOf(request);
-    const body = cache.get(key, request.dataVersion);
-    if (body === undefined) {
-      request.answerKey = key;
-      return done();
+    const version = request.dataVersion;
+    const body = cache.get(key, version);
+    if (body !== undefined) {
+      reply.header('content-type', JSON_TYPE).send(body);
+      return;
     }
-    reply.header('content-type', JSON_TYPE).send(body);
+    request.answerKey = key;
+    const underWay = making.get(key);
+    if (underWay?.version === version) {
+      underWay.waiters.push((answer) => {
+        if (answer) reply.header('content-type', JSON_TYPE).send(answer);
+        else done();
+      });
+      return;
+    }
+    if (!underWay) {
+      const maker: Making = { key, version, waiters: [] };
+      making.set(key, maker);
+      request.answerMaking = maker;
+      // However the request ends, nobody waits for it any longer.
+      reply.raw.once('close', () => made(request, undefined));
+    }
+    done();
   };
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
-    if (request.answerKey === null || reply.statusCode !== 200 || typeof payload !== 'string')
+    if (request.answerKey === null || reply.statusCode !== 200 || typeof payload !== 'string') {
+      made(request, undefined);
       return done(null, payload);
+    }
     const body = Buffer.from(payload);
     cache.set(request.answerKey, request.dataVersion, body);
+    made(request, body);
     done(null, body);
   };
   api.addHook('onRoute', (route) => {

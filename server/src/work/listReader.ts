@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadConnection, type DatabasePlace } from '../db/readConnection';
-import { readHere, type ListTask, type ReaderAnswer, type TaskArgs } from './listReaders';
+import { readHere, warmUp, type ListTask, type ReaderAnswer, type TaskArgs } from './listReaders';
 
 type Ask = { id: number; task: ListTask; args: unknown[] } | { close: true };
 
@@ -24,4 +24,4 @@ port.on('message', (ask: Ask) => {
       answer({ id: ask.id, error: err instanceof Error ? err.message : String(err) }),
   );
 });
-port.postMessage({ ready: true });
+warmUp(connection.db, connection.dialect).then(() => port.postMessage({ ready: true }));

@@ -43,6 +43,48 @@ export type TaskArgs<T extends ListTask> = Tasks[T] extends (
   ? A
   : never;
 
+/**
+ * The pages the app asks for first, read once by a reader before it says it is ready (for a
+ * company that does not exist, so they cost nothing): each shape is then compiled, its
+ * statement prepared and its code warm, and a fresh server's first answers do not queue
+ * behind that work.
+ */
+const FIRST_PAGE = { before: null, size: 15 };
+const NOBODY = { userId: 0, companyId: 0, isAdmin: false, sessionId: 0 };
+export const WARM_UP: { [T in ListTask]: TaskArgs<T>[] } = {
+  reports: [
+    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE],
+    [
+      NOBODY,
+      { selection: { kind: 'reporter', userId: 0 }, states: null, faultModule: null },
+      FIRST_PAGE,
+    ],
+    [
+      NOBODY,
+      { selection: { kind: 'tasks', userId: 0 }, states: [0, 1], faultModule: null },
+      FIRST_PAGE,
+    ],
+    [NOBODY, { selection: { kind: 'company' }, states: [0, 1], faultModule: null }, FIRST_PAGE],
+  ],
+  catalogue: [
+    [0, null, FIRST_PAGE, null],
+    [0, null, FIRST_PAGE, 0],
+  ],
+  fits: [[0, 0, FIRST_PAGE]],
+  machines: [[0, '', FIRST_PAGE]],
+  people: [
+    [0, null],
+    [0, 0],
+  ],
+};
+
+/** Reads the WARM_UP pages (errors are left to the real reads). */
+export async function warmUp(db: DbOrTx, dialect: Dialect): Promise<void> {
+  for (const [task, reads] of Object.entries(WARM_UP))
+    for (const args of reads)
+      await readHere(db, dialect, task as ListTask, args as never).catch(() => undefined);
+}
+
 /** A page as its records' JSON text, and how many records it holds. */
 export interface ListText {
   json: string;
@@ -95,6 +137,9 @@ export class ListReaders {
   private readers: Reader[] = [];
   private lastId = 0;
   private closed = false;
+  private started = false;
+  /** Without readers: the warm-up of the pages read here. */
+  private warmedHere: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: DbOrTx,
@@ -105,8 +150,10 @@ export class ListReaders {
 
   /** Starts the readers (once); pages are read here until one is ready. */
   start(log: FastifyBaseLogger): void {
-    if (this.closed || this.readers.length > 0) return;
+    if (this.closed || this.started) return;
+    this.started = true;
     for (let i = 0; i < this.size; i++) this.spawn(log);
+    if (this.size === 0) this.warmedHere = warmUp(this.db, this.dialect);
   }
 
   private spawn(log: FastifyBaseLogger): void {
@@ -149,7 +196,7 @@ export class ListReaders {
 
   /** Settles when every reader started is ready (or gone): from then on pages are read there. */
   async ready(): Promise<number> {
-    await Promise.all(this.readers.map((reader) => reader.started));
+    await Promise.all([this.warmedHere, ...this.readers.map((reader) => reader.started)]);
     return this.readers.filter((reader) => reader.ready).length;
   }
 

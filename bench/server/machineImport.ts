@@ -126,6 +126,15 @@ async function main() {
     const imported = median(imports);
     const floor = median(floors);
     log(`machine import of ${ROWS} rows on ${dialect}, median of ${ROUNDS} rounds`);
+    // Round by round: a preview or an import that slows as the tables grow shows here.
+    log(
+      `  by round (preview / import / floor, ms): ` +
+        previews
+          .map(
+            (_, i) => `${previews[i].toFixed(0)}/${imports[i].toFixed(0)}/${floors[i].toFixed(0)}`,
+          )
+          .join('  '),
+    );
     log(`  preview                ${preview.toFixed(0)} ms`);
     log(`  import                 ${imported.toFixed(0)} ms`);
     log(`  floor (blind inserts)  ${floor.toFixed(0)} ms`);

@@ -304,6 +304,17 @@ for (const target of databaseTargets()) {
         .where('user_id', 'in', [company.operator.id, company.repairer.id])
         .executeTakeFirstOrThrow();
       assert.equal(Number(staff), 10000 + 4 + 2, 'each row with its two people, beside the park');
+      if (dialect === 'postgres') {
+        // The planner's statistics of the grown tables are refreshed after the import's answer.
+        const analyzed = async () =>
+          (
+            await sql<{ at: Date | null }>`select last_analyze as at from pg_stat_user_tables
+              where schemaname = current_schema() and relname = 'machines'`.execute(db)
+          ).rows[0]?.at;
+        for (let tries = 0; tries < 50 && !(await analyzed()); tries++)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.ok(await analyzed(), 'machines analysed after the import');
+      }
     });
   });
 }

@@ -16,8 +16,9 @@
  * table for large and uses its indexes.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import type { Dialect } from './dialect';
 
 type Db = Kysely<Database>;
 
@@ -58,4 +59,19 @@ export function keepSqliteStatistics(db: Db, file: BetterSqlite3.Database): () =
   }, STATISTICS_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/**
+ * After a bulk change (an import of thousands of rows), the planner's statistics of the
+ * tables it grew, on PostgreSQL: until autovacuum comes round (a minute or more), the next
+ * statements would be planned for the tables as they were, and the preview of the next file
+ * slows as the tables grow. SQLite keeps its own (above).
+ */
+export async function refreshStatistics(
+  db: Db,
+  dialect: Dialect,
+  tables: readonly (keyof Database)[],
+): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`analyze ${sql.join(tables.map((table) => sql.table(table)))}`.execute(db);
 }

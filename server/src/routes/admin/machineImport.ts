@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import { ok, params } from '../../http';
 import { importMachines, previewImport } from '../../admin/machineImport';
+import { refreshStatistics } from '../../db/statistics';
 import type { Wire } from './wire';
 
 /** Files of thousands of machines in base64; everything else keeps the 1 MiB limit. */
@@ -10,7 +11,7 @@ const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
 const file = { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } as const;
 
 export default async function machineImport(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, dialect, clock } = api.services;
 
   api.post<{ Body: Wire<AdminParams['previewImport']> }>(
     AdminUrl.previewImport,
@@ -33,6 +34,10 @@ export default async function machineImport(api: FastifyInstance) {
       const { body } = request;
       const skip = new Set(body.skipLines === '' ? [] : body.skipLines.split(',').map(Number));
       const result = await importMachines(db, request.auth.companyId, body.file, skip, clock());
+      // After the answer: the next preview is planned for the grown tables, and nobody waits.
+      refreshStatistics(db, dialect, ['machines', 'machine_staff', 'rooms', 'suppliers']).catch(
+        (err: unknown) => request.log.warn({ err }, 'statistics after an import not refreshed'),
+      );
       return ok(result, `已导入${result.imported}台设备`);
     },
   );

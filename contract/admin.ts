@@ -8,6 +8,7 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { PartImportPreview, PartImportResult } from './partImport';
 import type { CodeEntry, Id } from './records';
 
 /** Endpoints read with GET (query parameters). */
@@ -21,6 +22,8 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  /** Every machine of the list with its search, for choosing them all across its pages. */
+  machineIds: '/admin/machines/ids',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -47,6 +50,11 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  /** 停用 / 启用: a retired machine leaves the app's lists and lookups; its history stays. */
+  retireMachine: '/admin/machines/retire',
+  addSparePart: '/admin/spareParts/add',
+  previewPartImport: '/admin/spareParts/importPreview',
+  importParts: '/admin/spareParts/import',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -164,6 +172,8 @@ export interface AdminMachine {
   stateLabel: string;
   operationUsers: AdminStaff[];
   repairUsers: AdminStaff[];
+  /** 1 for a retired machine (停用), 0 for one in use. */
+  retired?: number;
 }
 
 /** One record of an import file as the preview shows it. */
@@ -177,6 +187,9 @@ export interface ImportRow {
   roomName: string;
   operationPhones: string[];
   repairPhones: string[];
+  /** The name of the person of each number above, "" where the number names nobody of the company. */
+  operationNames?: string[];
+  repairNames?: string[];
   /** Why the row cannot be imported; empty for a clean row. */
   errors: string[];
 }
@@ -232,6 +245,7 @@ export interface AdminFittedMachine {
 }
 
 type Paging = { keyWord?: string; lastId?: Id; pageSize?: Num };
+export type MachineSort = 'number' | 'newest';
 type PersonFields = {
   userName: string;
   depId: Id | '';
@@ -257,11 +271,13 @@ export interface AdminParams {
   people: Paging;
   departments: Record<string, never>;
   rooms: Record<string, never>;
-  machines: Paging;
+  /** `sort`: by number (the default) or newest first. */
+  machines: Paging & { sort?: MachineSort };
   machine: { equipmentId: Id };
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
+  machineIds: { keyWord?: string };
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -295,6 +311,18 @@ export interface AdminParams {
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  retireMachine: { equipmentId: Id; retired: '1' | '0' };
+  addSparePart: {
+    sparepartName: string;
+    sparepartModel: string;
+    sparepartType: string;
+    supplierId: Id | '';
+    stock: Num;
+    /** "" for no minimum. */
+    minStock: Num | '';
+  };
+  previewPartImport: { file: string };
+  importParts: { file: string; skipLines: string };
 }
 
 export interface AdminAnswers {
@@ -307,6 +335,7 @@ export interface AdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  machineIds: Id[];
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -330,6 +359,10 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  retireMachine: null;
+  addSparePart: AdminSparePart;
+  previewPartImport: PartImportPreview;
+  importParts: PartImportResult;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

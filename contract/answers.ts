@@ -7,6 +7,7 @@ import type {
   CodeEntry,
   Department,
   EquipmentRecord,
+  Id,
   LookupRecord,
   MachinePart,
   NewCompanyRecord,
@@ -22,6 +23,7 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { DataVersion, MachineCheck } from './reportCare';
 import type { UrlKey } from './Url';
 
 export interface ApiAnswers {
@@ -56,13 +58,19 @@ export interface ApiAnswers {
   getDepByUser: Person[];
   getUserInfo: UserInfo;
   updatePassword: PasswordChangeCode | string;
-  getManufacturerByNo: { manufacturerNo: string };
+  /** The company's name too, so that the joining screens say which company the number found. */
+  getManufacturerByNo: { manufacturerNo: string; manufacturerName?: string };
   checkPhone: unknown;
   addUser: unknown;
   sendMssend: unknown;
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  findEquipmentById: MachineCheck;
+  addTrepairNote: { noteId: Id };
+  withdrawTrepair: unknown;
+  closeTrepair: unknown;
+  dataVersion: DataVersion;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

@@ -5,6 +5,7 @@
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
 import type { Id } from './records';
+import type { CloseKind } from './reportCare';
 
 type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
@@ -138,4 +139,9 @@ export interface ApiParams {
     codeProof: string;
   };
   updateUser: { userName: string; userId: Id };
+  findEquipmentById: { equipmentId: Id };
+  addTrepairNote: { repairId: Id; userId: Id; content: string; noteImgList: string[] };
+  withdrawTrepair: { repairId: Id; reason: string };
+  closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
+  dataVersion: null;
 }

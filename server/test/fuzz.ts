@@ -65,6 +65,9 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'getMssend',
   'insertManufacturer',
   'updateUser',
+  'addTrepairNote',
+  'withdrawTrepair',
+  'closeTrepair',
 ]);
 
 /** Well-formed parameters of every endpoint, for the fixture's company. */
@@ -155,6 +158,11 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       codeProof: 'x'.repeat(43),
     },
     updateUser: { userName: '名字', userId: user },
+    findEquipmentById: { equipmentId: machine },
+    addTrepairNote: { repairId: report, userId: user, content: '又响了', noteImgList: [pngUpload] },
+    withdrawTrepair: { repairId: report, reason: '误报' },
+    closeTrepair: { repairId: report, closeKind: 'duplicate', reason: '重复报修' },
+    dataVersion: {},
   };
 }
 
@@ -180,6 +188,7 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   };
   const personFields = { userName: '张三', depId: department, position: '钳工', roles: 'operator' };
   const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
+  const partsFile = importFile(Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'));
   return {
     options: {},
     people: { keyWord: '张', lastId: '0', pageSize: '20' },
@@ -219,6 +228,18 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    machineIds: { keyWord: 'NO' },
+    retireMachine: { equipmentId: machine, retired: '0' },
+    addSparePart: {
+      sparepartName: '垫片',
+      sparepartModel: 'D-1',
+      sparepartType: 'PT01',
+      supplierId: String(ids.supplierId),
+      stock: '5',
+      minStock: '2',
+    },
+    previewPartImport: partsFile,
+    importParts: { ...partsFile, skipLines: '' },
   };
 }
 

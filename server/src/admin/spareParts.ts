@@ -2,13 +2,16 @@
  * The spare part catalogue as the console edits it: a part's name, model, type,
  * supplier and stock, and the machines it fits.
  */
-import type { Db, DbOrTx } from '../db';
+import type { Transaction } from 'kysely';
+import type { Database, Db, DbOrTx, Dialect } from '../db';
+import { lockFor, partLock } from '../db/locks';
 import { badRequest, conflict } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
 import { entryIdOrNone, nameOf, totalOf } from './common';
+import { minimumValues } from './partMinimum';
 
 /** Machines listed for one part: a part may fit hundreds, the form shows them all up to this. */
 const FITTED_SHOWN = 1000;
@@ -92,49 +95,89 @@ export interface SparePartFields {
   stock: string;
 }
 
+/**
+ * A part's fields as the company takes them, in the running transaction: the type one of
+ * its part types, the supplier one of its suppliers or none, and no other part (but
+ * `exceptId`) of the same name and model from the same supplier, as when adding in the app.
+ */
+async function checkedFields(
+  tx: Transaction<Database>,
+  dialect: Dialect,
+  companyId: number,
+  fields: SparePartFields,
+  exceptId: number | null,
+) {
+  const name = nameOf(fields.sparepartName, '备件名称');
+  const model = nameOf(fields.sparepartModel, '备件型号');
+  await lockFor(tx, dialect, partLock(companyId, name, model));
+  if (!(await codeLabels(tx, 'part_type', companyId)).has(fields.sparepartType))
+    throw badRequest('备件类型不存在');
+  const supplierId = await entryIdOrNone(
+    tx,
+    'suppliers',
+    companyId,
+    fields.supplierId,
+    '供应厂商不存在',
+  );
+  let twin = tx
+    .selectFrom('spare_parts')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('name', '=', name)
+    .where('model', '=', model)
+    .where('supplier_id', supplierId === null ? 'is' : '=', supplierId);
+  if (exceptId !== null) twin = twin.where('id', '!=', exceptId);
+  if (await twin.executeTakeFirst()) throw conflict('该供应厂商的同名同型号备件已存在');
+  return {
+    name,
+    model,
+    part_type: fields.sparepartType,
+    supplier_id: supplierId,
+    stock: Number(fields.stock),
+  };
+}
+
+async function partRecord(tx: DbOrTx, companyId: number, partId: number) {
+  const row = await partRows(tx, companyId).where('p.id', '=', partId).executeTakeFirstOrThrow();
+  return (await partRecords(tx, companyId, [row]))[0];
+}
+
 export async function updateSparePart(
   db: Db,
+  dialect: Dialect,
   companyId: number,
   partId: number,
   fields: SparePartFields,
 ): Promise<AdminSparePart> {
-  const name = nameOf(fields.sparepartName, '备件名称');
-  const model = nameOf(fields.sparepartModel, '备件型号');
   return db.transaction().execute(async (tx) => {
     await sparePartOfCompany(tx, companyId, partId);
-    if (!(await codeLabels(tx, 'part_type', companyId)).has(fields.sparepartType))
-      throw badRequest('备件类型不存在');
-    const supplierId = await entryIdOrNone(
-      tx,
-      'suppliers',
-      companyId,
-      fields.supplierId,
-      '供应厂商不存在',
-    );
-    // The same rule as adding a part: one name and model per supplier.
-    const twin = await tx
-      .selectFrom('spare_parts')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('name', '=', name)
-      .where('model', '=', model)
-      .where('supplier_id', supplierId === null ? 'is' : '=', supplierId)
-      .where('id', '!=', partId)
-      .executeTakeFirst();
-    if (twin) throw conflict('该供应厂商的同名同型号备件已存在');
-    await tx
-      .updateTable('spare_parts')
-      .set({
-        name,
-        model,
-        part_type: fields.sparepartType,
-        supplier_id: supplierId,
-        stock: Number(fields.stock),
+    const values = await checkedFields(tx, dialect, companyId, fields, partId);
+    await tx.updateTable('spare_parts').set(values).where('id', '=', partId).execute();
+    return partRecord(tx, companyId, partId);
+  });
+}
+
+/** A new part of the catalogue, with its minimum stock when one is given. */
+export async function addSparePart(
+  db: Db,
+  dialect: Dialect,
+  companyId: number,
+  fields: SparePartFields & { minStock: string },
+  now: number,
+): Promise<AdminSparePart> {
+  return db.transaction().execute(async (tx) => {
+    const values = await checkedFields(tx, dialect, companyId, fields, null);
+    const { id } = await tx
+      .insertInto('spare_parts')
+      .values({
+        ...values,
+        company_id: companyId,
+        ...minimumValues(fields.minStock === '' ? null : Number(fields.minStock)),
+        created_at: now,
       })
-      .where('id', '=', partId)
-      .execute();
-    const row = await partRows(tx, companyId).where('p.id', '=', partId).executeTakeFirstOrThrow();
-    return (await partRecords(tx, companyId, [row]))[0];
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return partRecord(tx, companyId, id);
   });
 }
 

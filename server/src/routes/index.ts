@@ -11,6 +11,7 @@ import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import reference from './reference';
 import register from './register';
+import reportCare from './reportCare';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -23,6 +24,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   register,
   reference,
   trepair,
+  reportCare,
   maintenance,
   tsparepart,
   equipment,

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { CodeCheckRecord, NewCompanyRecord } from '../../../contract/records';
-import { conflict, field, no, notFound, ok, params } from '../http';
+import { PASSWORD_RULE_TEXT, keepsPasswordRule } from '../../../contract/passwordRule';
+import { badRequest, conflict, field, no, notFound, ok, params } from '../http';
 import { accountTaken, createCompany, createUser, signInRecord } from '../account/companies';
 import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../account/smsCodes';
 import { issueToken } from '../auth/sessions';
@@ -25,12 +26,13 @@ export default async function manufacturer(api: FastifyInstance) {
     async (request) => {
       const company = await db
         .selectFrom('companies')
-        .select('manufacturer_no')
+        .select(['manufacturer_no', 'name'])
         .where('manufacturer_no', '=', request.query.manufacturerNo.trim())
         .executeTakeFirst();
       if (!company) throw notFound('无该公司信息');
-      // Only the number comes back: anyone may ask, and the joining screen needs no more.
-      return ok({ manufacturerNo: company.manufacturer_no });
+      // The name too, so that whoever applies sees which company the number found before
+      // sending their name and number to it; nothing else about the company comes back.
+      return ok({ manufacturerNo: company.manufacturer_no, manufacturerName: company.name });
     },
   );
 
@@ -77,6 +79,8 @@ export default async function manufacturer(api: FastifyInstance) {
     },
     async (request) => {
       const { phone, manufacturerName, password, codeProof } = request.body;
+      // Before the code proof is spent, so that a better password can follow with the same proof.
+      if (!keepsPasswordRule(password, phone)) throw badRequest(PASSWORD_RULE_TEXT);
       const now = services.clock();
       const record: NewCompanyRecord = await db.transaction().execute(async (tx) => {
         // The number's lock comes before the account check: simultaneous registrations of one

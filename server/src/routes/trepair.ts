@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ReportDetail, ReportRecord } from '../../../contract/records';
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { pushToUsers } from '../providers/push';
 import {
@@ -23,6 +24,7 @@ import {
   reportDetail,
   type ReportSelection,
 } from '../work/reports';
+import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
@@ -79,8 +81,10 @@ export default async function trepair(api: FastifyInstance) {
       requireSelf(auth, body.operationuserId, '只能以自己的名义报修');
       const images = picturesOf(request, body.repairImgList);
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
+      if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
+      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
       const reportId = await withStoredPictures(
         api.services,
         auth.companyId,
@@ -94,6 +98,7 @@ export default async function trepair(api: FastifyInstance) {
               reporter_id: auth.userId,
               content: body.repairContent ?? '',
               fault_module: faultModule,
+              repeat_of: repeatOf,
               reported_at: now,
               updated_at: now,
             })
@@ -217,6 +222,7 @@ export default async function trepair(api: FastifyInstance) {
         const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
         if (!report) throw notFound('报修单不存在');
         await requireMayRepair(tx, auth, report.machine_id, report.id);
+        if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
         if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
         await tx
           .updateTable('reports')

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { Auth } from '../auth/sessions';
-import { lockFor } from '../db/locks';
+import { lockFor, partLock } from '../db/locks';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
 import { cataloguePage } from '../work/catalogue';
@@ -157,8 +157,7 @@ export default async function tsparepart(api: FastifyInstance) {
       if (!supplier) throw notFound('供应厂商不存在');
       const id = await db.transaction().execute(async (tx) => {
         // The same part added many times at once: each waits for the one before, then sees it.
-        const key = JSON.stringify([auth.companyId, body.sparepartName, body.sparepartModel]);
-        await lockFor(tx, dialect, `part:${key}`);
+        await lockFor(tx, dialect, partLock(auth.companyId, body.sparepartName, body.sparepartModel));
         const twin = await tx
           .selectFrom('spare_parts')
           .select('id')

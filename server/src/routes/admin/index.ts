@@ -9,6 +9,7 @@ import applications from './applications';
 import machineImport from './machineImport';
 import machines from './machines';
 import options from './options';
+import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import spareParts from './spareParts';
@@ -34,6 +35,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   sparepartType: '备件类型',
   supplierId: '供应厂商',
   stock: '库存',
+  minStock: '最低库存',
   keyWord: '搜索内容',
   file: '导入文件',
 };
@@ -54,6 +56,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    partImport,
   ])
     await api.register(area);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
+import { machineIds, retireMachine } from '../../admin/machineChoice';
 import { listMachines, machineRecord, saveMachine } from '../../admin/machines';
 import { labelsPage, machineCodes } from '../../labels/page';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
@@ -23,15 +24,50 @@ export default async function machines(api: FastifyInstance) {
 
   api.get<{ Querystring: Wire<AdminParams['machines']> }>(
     AdminUrl.machines,
-    { schema: { querystring: params({}, searchPaging) } },
+    {
+      schema: {
+        querystring: params(
+          {},
+          { ...searchPaging, sort: { type: 'string', enum: ['number', 'newest'] } },
+        ),
+      },
+    },
     async (request) => {
       const { query } = request;
       return ok(
         await listMachines(db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
+          sort: query.sort === 'newest' ? 'newest' : 'number',
           ...consolePage(query),
         }),
       );
+    },
+  );
+
+  api.get<{ Querystring: Wire<AdminParams['machineIds']> }>(
+    AdminUrl.machineIds,
+    { schema: { querystring: params({}, { keyWord: searchPaging.keyWord }) } },
+    async (request) =>
+      ok(await machineIds(db, request.auth.companyId, request.query.keyWord ?? '')),
+  );
+
+  api.post<{ Body: Wire<AdminParams['retireMachine']> }>(
+    AdminUrl.retireMachine,
+    {
+      schema: {
+        body: params({ equipmentId: field.id, retired: { type: 'string', enum: ['1', '0'] } }),
+      },
+    },
+    async (request) => {
+      const retired = request.body.retired === '1';
+      await retireMachine(
+        db,
+        request.auth.companyId,
+        toId(request.body.equipmentId),
+        retired,
+        clock(),
+      );
+      return ok(null, retired ? '已停用' : '已启用');
     },
   );
 

@@ -2,13 +2,28 @@
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
-import { fittedMachines, listSpareParts, setFit, updateSparePart } from '../../admin/spareParts';
+import {
+  addSparePart,
+  fittedMachines,
+  listSpareParts,
+  setFit,
+  updateSparePart,
+} from '../../admin/spareParts';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const fit = params({ sparepartId: field.id, equipmentId: field.id });
 
+/** The fields of the part form, for adding and for saving. */
+const partFields = {
+  sparepartName: field.text(ADMIN_LIMITS.sparepartName),
+  sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
+  sparepartType: field.text(40),
+  supplierId: adminField.idOrEmpty,
+  stock: { type: 'string', pattern: '^[0-9]{1,6}$' },
+};
+
 export default async function spareParts(api: FastifyInstance) {
-  const { db } = api.services;
+  const { db, dialect, clock } = api.services;
 
   api.get<{ Querystring: Wire<AdminParams['spareParts']> }>(
     AdminUrl.spareParts,
@@ -36,24 +51,31 @@ export default async function spareParts(api: FastifyInstance) {
       ok(await fittedMachines(db, request.auth.companyId, toId(request.query.sparepartId))),
   );
 
-  api.post<{ Body: Wire<AdminParams['updateSparePart']> }>(
-    AdminUrl.updateSparePart,
+  api.post<{ Body: Wire<AdminParams['addSparePart']> }>(
+    AdminUrl.addSparePart,
     {
       schema: {
         body: params({
-          sparepartId: field.id,
-          sparepartName: field.text(ADMIN_LIMITS.sparepartName),
-          sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
-          sparepartType: field.text(40),
-          supplierId: adminField.idOrEmpty,
-          stock: { type: 'string', pattern: '^[0-9]{1,6}$' },
+          ...partFields,
+          minStock: { type: 'string', pattern: '^([0-9]{1,6})?$' },
         }),
       },
     },
     async (request) =>
       ok(
+        await addSparePart(db, dialect, request.auth.companyId, request.body, clock()),
+        '添加成功',
+      ),
+  );
+
+  api.post<{ Body: Wire<AdminParams['updateSparePart']> }>(
+    AdminUrl.updateSparePart,
+    { schema: { body: params({ sparepartId: field.id, ...partFields }) } },
+    async (request) =>
+      ok(
         await updateSparePart(
           db,
+          dialect,
           request.auth.companyId,
           toId(request.body.sparepartId),
           request.body,

@@ -49,6 +49,7 @@ function loadList<E>(
   decode: Decoder<E>,
   guardHiding: Guard,
   keep: (list: E[]) => void,
+  unreachable?: () => void,
 ): void {
   HttpClient.get(
     path,
@@ -57,6 +58,24 @@ function loadList<E>(
       const list = listOrNull(answer, decode);
       if (list !== null) keep(list);
     }),
+    unreachable,
+  );
+}
+
+const keepPartTypes = (list: CodeEntry[]) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]);
+
+/**
+ * The part types alone, for a filter opened before the main screen's answer has come: they
+ * go into AppGlobals as the main screen puts them, then to `shown`. Quiet when unreachable
+ * (the main screen's own request says so).
+ */
+export function loadPartTypes(guard: Guard, shown: (types: CodeEntry[]) => void): void {
+  loadList(
+    Url.getPartTypeList,
+    codeEntry,
+    guard,
+    (list) => shown(keepPartTypes(list)),
+    () => {},
   );
 }
 
@@ -75,10 +94,5 @@ export function loadReferenceLists(guardHiding: Guard): void {
     guardHiding,
     (list) => (AppGlobals.manufacturerArray = list),
   );
-  loadList(
-    Url.getPartTypeList,
-    codeEntry,
-    guardHiding,
-    (list) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]),
-  );
+  loadList(Url.getPartTypeList, codeEntry, guardHiding, keepPartTypes);
 }

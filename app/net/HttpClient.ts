@@ -162,6 +162,7 @@ async function send<A>(
   init: Parameters<Transport>[1],
   callback: (answer: A) => void,
   forbiddenMark: boolean,
+  unreachable?: () => void,
 ): Promise<void> {
   let answer: A;
   let text: string;
@@ -174,6 +175,12 @@ async function send<A>(
     }
     text = await response.text();
   } catch {
+    if (unreachable) {
+      // The caller has a way on without the server; it says so itself, if at all.
+      hideProgressDialog();
+      deliver(unreachable, undefined);
+      return;
+    }
     requestEnded(UNREACHABLE_TEXT);
     return;
   }
@@ -205,17 +212,22 @@ function postFrom<P extends UrlPath>(
   );
 }
 
-/** GET of `path` with the query built from `params`; status 403 calls back with 403. */
+/**
+ * GET of `path` with the query built from `params`; status 403 calls back with 403. With
+ * `unreachable`, a request that reaches no server calls it instead of telling the user.
+ */
 function get<P extends UrlPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>> | Forbidden) => void,
+  unreachable?: () => void,
 ): void {
   void send(
     address(path) + queryString(params as QueryRecord | null),
     { method: 'GET', headers: headers() },
     callback,
     true,
+    unreachable,
   );
 }
 

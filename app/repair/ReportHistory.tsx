@@ -11,6 +11,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
+import { useLiveRefresh } from '../widget/list/useLiveRefresh';
 import { usePagedList } from '../widget/list/usePagedList';
 import { requestReportRecords } from './listRequests';
 import { reportRecord } from './records';
@@ -26,7 +27,7 @@ export function ReportRecordCard({
   record: ReportRecord;
   onPress: () => void;
 }) {
-  const look = statusLook(record.repairStatus);
+  const look = statusLook(record.repairStatus, record.codeLabel);
   return (
     <RecordCard
       barColor={look.color}
@@ -56,6 +57,7 @@ export default function ReportHistory({ navigator }: ScreenProps<'ReportHistory'
     request: requestReportRecords,
     more: { overlay: null },
   });
+  useLiveRefresh(list.refreshQuietly);
 
   return (
     <View style={styles.screen} testID="report-history">

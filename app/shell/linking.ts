@@ -53,6 +53,8 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   manual: [],
   ManualRepair: ['value'],
   Repair: null,
+  OpenReports: null,
+  AddToReport: null,
   ImagesBrowse: [],
   ReportHistory: [],
   RepairList: [],

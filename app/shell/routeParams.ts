@@ -12,6 +12,7 @@ import type { ComponentType } from 'react';
 import type {
   Department,
   Id,
+  LookupRecord,
   MachineCode,
   MachinePart,
   Person,
@@ -19,6 +20,7 @@ import type {
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
+import type { OpenReport } from '../../contract/reportCare';
 import type { WearPartEntry } from '../equipment/detail/parts';
 import type { Navigator } from './navigator';
 
@@ -40,6 +42,9 @@ export type RouteParams = {
   manual: NoParams;
   ManualRepair: { value: string };
   Repair: { value: MachineCode };
+  /** A machine's unfinished reports, before a new one (`value`: the machine for the form). */
+  OpenReports: { value: MachineCode & LookupRecord; reports: OpenReport[] };
+  AddToReport: { report: OpenReport };
   /** Both default: the first picture, and no pictures. */
   ImagesBrowse: { index?: number; images?: string[] };
   ReportHistory: NoParams;

@@ -418,8 +418,20 @@ for (const target of databaseTargets()) {
 
       // By number unless asked for the newest first; the next page follows the last shown.
       for (const [sort, pages] of [
-        [undefined, [['M-100', 'NO-001'], ['NO-002', 'NO-003']]],
-        ['newest', [['M-100', 'NO-004'], ['NO-003', 'NO-002']]],
+        [
+          undefined,
+          [
+            ['M-100', 'NO-001'],
+            ['NO-002', 'NO-003'],
+          ],
+        ],
+        [
+          'newest',
+          [
+            ['M-100', 'NO-004'],
+            ['NO-003', 'NO-002'],
+          ],
+        ],
       ] as const) {
         const list = await get<AdminPage<AdminMachine>>(
           app,

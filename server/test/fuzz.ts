@@ -188,7 +188,9 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   };
   const personFields = { userName: '张三', depId: department, position: '钳工', roles: 'operator' };
   const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
-  const partsFile = importFile(Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'));
+  const partsFile = importFile(
+    Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'),
+  );
   return {
     options: {},
     people: { keyWord: '张', lastId: '0', pageSize: '20' },

@@ -98,6 +98,11 @@ export interface PagedList<R> {
   loadMore: () => void;
   /** Replaces the list by the page of another request: a filter chosen, a search. */
   replaceFrom: (send: (reply: PageReply<R>) => void, rules?: ReplaceRules<R>) => void;
+  /**
+   * The first page again without the overlay or any message, for a list that learnt the
+   * company's data changed (useLiveRefresh); an answer that is no page leaves the list.
+   */
+  refreshQuietly: () => void;
 }
 
 export const showNoMoreData = () => showMessage(NO_MORE_DATA, SHORT_DURATION);
@@ -137,35 +142,54 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     [],
   );
 
+  /** The records of an answer by the rules, or null when it is no page. */
+  const pageOf = useCallback(
+    (answer: PageAnswer<R>, rules: AnswerRules<R>): R[] | null =>
+      rules.recordsOf ? rules.recordsOf(answer) : listOrNull(answer, latest.current.decode),
+    [],
+  );
+
+  /** A new list: requests for more made for the old one are void. */
+  const replaceBy = useCallback(
+    (page: R[]) => {
+      generation.current += 1;
+      askedAtLength.current = null;
+      show(page);
+    },
+    [show],
+  );
+
   const replaceFrom = useCallback(
     (send: (reply: PageReply<R>) => void, rules: ReplaceRules<R> = {}) => {
       const overlay = overlayOf(rules as AnswerRules<unknown>);
       if (overlay !== null) showProgressDialog(overlay);
       send(
         answered((answer: PageAnswer<R>) => {
-          const page = rules.recordsOf
-            ? rules.recordsOf(answer)
-            : listOrNull(answer, latest.current.decode);
+          const page = pageOf(answer, rules);
           if (page === null) {
-            if (rules.emptyOnNoPage) {
-              generation.current += 1;
-              askedAtLength.current = null;
-              show([]);
-            }
+            if (rules.emptyOnNoPage) replaceBy([]);
             rules.onNoPage?.(answer);
           } else {
-            if (!(rules.keepOnEmptyPage && page.length === 0)) {
-              generation.current += 1;
-              askedAtLength.current = null;
-              show(page);
-            }
+            if (!(rules.keepOnEmptyPage && page.length === 0)) replaceBy(page);
             if (page.length === 0) rules.onEmptyPage?.();
           }
         }),
       );
     },
-    [answered, show],
+    [answered, pageOf, replaceBy],
   );
+
+  const refreshQuietly = useCallback(() => {
+    const { request, first = {} } = latest.current;
+    // Guarded only: the overlay is left to whoever showed it.
+    request(
+      undefined,
+      guard((answer: PageAnswer<R>) => {
+        const page = pageOf(answer, first);
+        if (page !== null && !(first.keepOnEmptyPage && page.length === 0)) replaceBy(page);
+      }),
+    );
+  }, [guard, pageOf, replaceBy]);
 
   const refresh = useCallback(() => {
     const { request, first } = latest.current;
@@ -212,5 +236,5 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     if (!firstPageNow) refresh();
   });
 
-  return { records, refresh, loadMore, replaceFrom };
+  return { records, refresh, loadMore, replaceFrom, refreshQuietly };
 }

@@ -36,20 +36,18 @@ export function readPartsFile(fileBase64: string) {
   });
   return {
     unknownColumns: table.unknownColumns,
-    rows: table.rows.map(
-      ({ line, cell }): PartImportRow => ({
-        line,
-        sparepartName: cell('备件名称'),
-        sparepartModel: cell('备件型号'),
-        typeLabel: cell('备件类型'),
-        sparepartType: '',
-        supplierName: cell('供应厂商'),
-        stock: cell('库存'),
-        minStock: cell('最低库存'),
-        equipmentNos: listCell(cell('适用设备')),
-        errors: [],
-      }),
-    ),
+    rows: table.rows.map(({ line, cell }): PartImportRow => ({
+      line,
+      sparepartName: cell('备件名称'),
+      sparepartModel: cell('备件型号'),
+      typeLabel: cell('备件类型'),
+      sparepartType: '',
+      supplierName: cell('供应厂商'),
+      stock: cell('库存'),
+      minStock: cell('最低库存'),
+      equipmentNos: listCell(cell('适用设备')),
+      errors: [],
+    })),
   };
 }
 
@@ -210,7 +208,9 @@ export async function importParts(
       );
       for (const row of chunk) {
         const supplierId = row.supplierName ? checked.makers.get(row.supplierName)! : null;
-        const partId = idOf.get(partKey(row.sparepartName, row.sparepartModel, String(supplierId)))!;
+        const partId = idOf.get(
+          partKey(row.sparepartName, row.sparepartModel, String(supplierId)),
+        )!;
         for (const number of row.equipmentNos)
           fits.push({
             spare_part_id: partId,

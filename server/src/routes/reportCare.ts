@@ -91,9 +91,11 @@ export default async function reportCare(api: FastifyInstance) {
     { schema: { body: params({ repairId: field.id }, { reason: reasonField }) } },
     async (request) => {
       const { auth, body } = request;
-      await db.transaction().execute((tx) =>
-        closeReport(tx, auth, body.repairId, { kind: 'withdrawn' }, body.reason ?? '', clock()),
-      );
+      await db
+        .transaction()
+        .execute((tx) =>
+          closeReport(tx, auth, body.repairId, { kind: 'withdrawn' }, body.reason ?? '', clock()),
+        );
       return ok(null, '已撤销');
     },
   );
@@ -113,15 +115,15 @@ export default async function reportCare(api: FastifyInstance) {
       const { auth, body } = request;
       const reason = body.reason.trim();
       if (reason === '') throw badRequest('请填写关闭原因');
-      await db.transaction().execute((tx) =>
-        closeReport(tx, auth, body.repairId, { kind: body.closeKind }, reason, clock()),
-      );
+      await db
+        .transaction()
+        .execute((tx) =>
+          closeReport(tx, auth, body.repairId, { kind: body.closeKind }, reason, clock()),
+        );
       return ok(null, '已关闭');
     },
   );
 
   // Read with the session itself: the lists ask every few seconds, and it costs no more.
-  api.get(Url.dataVersion, async (request) =>
-    ok<DataVersion>({ version: request.dataVersion }),
-  );
+  api.get(Url.dataVersion, async (request) => ok<DataVersion>({ version: request.dataVersion }));
 }

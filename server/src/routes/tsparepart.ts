@@ -157,7 +157,11 @@ export default async function tsparepart(api: FastifyInstance) {
       if (!supplier) throw notFound('供应厂商不存在');
       const id = await db.transaction().execute(async (tx) => {
         // The same part added many times at once: each waits for the one before, then sees it.
-        await lockFor(tx, dialect, partLock(auth.companyId, body.sparepartName, body.sparepartModel));
+        await lockFor(
+          tx,
+          dialect,
+          partLock(auth.companyId, body.sparepartName, body.sparepartModel),
+        );
         const twin = await tx
           .selectFrom('spare_parts')
           .select('id')

@@ -241,7 +241,10 @@ const partFitsShape = shapeVariants<FitsVariant, FitsValues, EquipmentRow>(
     // A retired machine (停用) is left out by its key, so that a page is never short for it.
     keys = keys.where((eb) =>
       eb(
-        eb.selectFrom('machines as rm').select('rm.retired_at').whereRef('rm.id', '=', 'k.machine_id'),
+        eb
+          .selectFrom('machines as rm')
+          .select('rm.retired_at')
+          .whereRef('rm.id', '=', 'k.machine_id'),
         'is',
         null,
       ),

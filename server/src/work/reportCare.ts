@@ -8,11 +8,7 @@
  */
 import { sql } from 'kysely';
 import type { Id } from '../../../contract/records';
-import {
-  REPEAT_FAULT_DAYS,
-  REPORT_CLOSED,
-  type OpenReport,
-} from '../../../contract/reportCare';
+import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';

@@ -33,4 +33,3 @@ export async function notesOf(db: DbOrTx, reportId: number): Promise<ReportNote[
     noteImg: joinPictureList(pictures.filter((p) => p.note_id === note.id).map((p) => p.path)),
   }));
 }
-

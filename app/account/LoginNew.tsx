@@ -58,8 +58,15 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
     return record;
   };
 
-  /** Main alone, and on it the screen asked for before the sign-in (a notice, an address). */
-  const openMain = () => {
+  /**
+   * Main alone, and on it the screen asked for before the sign-in (a notice, an address);
+   * an administrator who left the name step of a registration unfinished does it first.
+   */
+  const openMain = (record: SignedInUser) => {
+    if (record.nameMissing) {
+      navigator.resetTo({ name: 'NewCompanyName', id: record.userId });
+      return;
+    }
     listenForNotices();
     openMainScreen(navigator);
   };
@@ -79,9 +86,10 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
           Url.deviceLoginUrl,
           { deviceToken },
           guard((answer) => {
-            if (takeSignInAnswer(answer)) {
+            const record = takeSignInAnswer(answer);
+            if (record) {
               holdDeviceToken(deviceToken);
-              openMain();
+              openMain(record);
             } else if (!succeeded(answer)) {
               // The server has ended this remembered sign-in: the password is needed now.
               void forgetDeviceToken();
@@ -115,7 +123,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
         if (!record) return;
         void rememberSignIn(typedName, record.deviceToken);
         void reportRegistration();
-        openMain();
+        openMain(record);
       }),
     );
   };

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     height: 36,
     paddingHorizontal: 10,
     fontSize: 14,
-    color: Colors.black,
+    color: Colors.inputText,
     borderWidth: 1,
     borderColor: Colors.SplitLine,
     borderRadius: 3,

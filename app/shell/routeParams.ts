@@ -30,8 +30,9 @@ export type RouteParams = {
   // Account
   LoginNew: { clearNum?: number };
   InputNumber: NoParams;
-  SubmitData: { number: string };
-  Complete: { data: unknown };
+  /** `companyName`: the company the number found, named on the screen. */
+  SubmitData: { number: string; companyName?: string };
+  Complete: { data: unknown; companyName?: string };
   InputComplete: NoParams;
   NewCompanyPassword: { number: string; ming: string; codeProof: string };
   NewCompanyName: { id: Id };

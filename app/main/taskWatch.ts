@@ -5,7 +5,7 @@
  * task list last showed are counted for the badge on 设备维修; each task that came since the
  * last look is told by a browser notification (where allowed) that opens it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import type { ReportRecord } from '../../contract/records';
 import { forgetDataVersion, watchDataVersion } from '../net/dataVersion';
@@ -22,7 +22,7 @@ let seenUpTo = 0;
 let toldUpTo: number | null = null;
 let tasks: ReportRecord[] = [];
 let count = 0;
-const countListeners = new Set<(count: number) => void>();
+const countListeners = new Set<() => void>();
 
 const highest = (records: readonly ReportRecord[]) =>
   records.reduce((top, record) => Math.max(top, Number(record.repairId) || 0), 0);
@@ -32,7 +32,7 @@ function recount(): void {
   const next = tasks.filter((task) => waiting(task) && Number(task.repairId) > seenUpTo).length;
   if (next === count) return;
   count = next;
-  for (const listener of [...countListeners]) listener(count);
+  for (const listener of [...countListeners]) listener();
 }
 
 /** The task list showed these: they are no longer new. */
@@ -72,15 +72,14 @@ export function useTaskWatch(navigator: Navigator): void {
   }, [navigator]);
 }
 
+const subscribe = (listener: () => void) => {
+  countListeners.add(listener);
+  return () => {
+    countListeners.delete(listener);
+  };
+};
+
 /** The badge's count on 设备维修. */
 export function useNewTaskCount(): number {
-  const [shown, setShown] = useState(count);
-  useEffect(() => {
-    countListeners.add(setShown);
-    setShown(count);
-    return () => {
-      countListeners.delete(setShown);
-    };
-  }, []);
-  return shown;
+  return useSyncExternalStore(subscribe, () => count);
 }

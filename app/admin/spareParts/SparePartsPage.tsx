@@ -1,5 +1,18 @@
-/** 备件: the spare part catalogue, searched by name or model and filtered by type. */
+/**
+ * 备件: the spare part catalogue, searched by name or model and filtered by type; a part
+ * added by hand (添加备件) or many from a CSV file (导入).
+ */
 import { useState } from 'react';
+import { View } from 'react-native';
+
+import { PART_IMPORT_COLUMNS } from '../../../contract/partImport';
+import { useBaseScreen } from '../../shell/BaseScreen';
+import Button from '../kit/Button';
+import type { ImportFile } from '../kit/ImportPreviewPanel';
+import { Kit } from '../kit/theme';
+import { base64Of, chooseFile, download } from '../machines/browserFiles';
+import AddSparePartForm from './AddSparePartForm';
+import PartImportPanel from './PartImportPanel';
 
 import type { AdminSparePart } from '../../../contract/admin';
 import { adminClient } from '../adminClient';
@@ -12,7 +25,10 @@ import { codeChoices, useOptions } from '../kit/useOptions';
 import SparePartForm from './SparePartForm';
 
 export default function SparePartsPage() {
-  const { options } = useOptions();
+  const { guard, showMessage } = useBaseScreen();
+  const { options, reloadOptions } = useOptions();
+  const [adding, setAdding] = useState(false);
+  const [importing, setImporting] = useState<ImportFile | null>(null);
   const [keyWord, setKeyWord] = useState('');
   const [type, setType] = useState('');
   const [editing, setEditing] = useState<AdminSparePart | null>(null);
@@ -22,8 +38,30 @@ export default function SparePartsPage() {
     (part: AdminSparePart) => part.sparepartId,
   );
 
+  const chooseImportFile = () => {
+    void chooseFile('.csv,text/csv')
+      .then(async (file) => {
+        if (!file) return;
+        guard(setImporting)({ name: file.name, base64: await base64Of(file) });
+      })
+      .catch(guard(() => showMessage('无法读取该文件')));
+  };
+
+  const addForm =
+    adding && options ? (
+      <AddSparePartForm
+        options={options}
+        onCancel={() => setAdding(false)}
+        onAdded={() => {
+          setAdding(false);
+          list.first();
+        }}
+      />
+    ) : null;
+
   const overlay =
-    editing && options ? (
+    addForm ??
+    (editing && options ? (
       <SparePartForm
         part={editing}
         options={options}
@@ -33,10 +71,22 @@ export default function SparePartsPage() {
           list.reload();
         }}
       />
-    ) : null;
+    ) : null);
 
   return (
     <PageFrame testID="admin-spare-parts" overlay={overlay}>
+      {importing ? (
+        <PartImportPanel
+          file={importing}
+          onChooseAgain={chooseImportFile}
+          onCancel={() => setImporting(null)}
+          onDone={() => {
+            setImporting(null);
+            list.first();
+            reloadOptions();
+          }}
+        />
+      ) : null}
       <PagedTablePanel
         testID="admin-parts"
         list={list}
@@ -58,6 +108,30 @@ export default function SparePartsPage() {
               testID="admin-parts-type"
             />
           </SearchBar>
+        }
+        note={
+          <View style={[Kit.toolbar, { marginBottom: 8 }]}>
+            <View style={Kit.grow} />
+            <Button
+              title="添加备件"
+              kind="primary"
+              onPress={() => setAdding(true)}
+              disabled={!options}
+              testID="admin-parts-add"
+            />
+            <Button title="导入" onPress={chooseImportFile} testID="admin-parts-import" />
+            <Button
+              title="下载导入模板"
+              onPress={() =>
+                download(
+                  '备件导入模板.csv',
+                  `${PART_IMPORT_COLUMNS.join(',')}\r\n`,
+                  'text/csv;charset=utf-8',
+                )
+              }
+              testID="admin-parts-template"
+            />
+          </View>
         }
         columns={[
           { title: '备件名称', flex: 1.3, render: (p) => p.sparepartName },

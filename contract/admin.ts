@@ -210,10 +210,18 @@ export interface ImportResult {
   newMakers: string[];
 }
 
-/** The printable label page (HTML) of the chosen machines. */
+/** The most labels one label page holds; the rest come page by page. */
+export const LABELS_PER_PAGE = 500;
+
+/** A printable label page (HTML) of the chosen machines. */
 export interface LabelsPage {
   html: string;
+  /** Labels on this page. */
   count: number;
+  /** Labels of the whole choice. */
+  total: number;
+  /** `lastId` of the next page; null on the last page. */
+  nextId: Id | null;
 }
 
 export interface AdminApplication {
@@ -297,8 +305,11 @@ export interface AdminParams {
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
   importMachines: { file: string; skipLines: string };
-  /** `equipmentIds`: comma-separated machines, "" for all of the company's. */
-  labels: { equipmentIds: string };
+  /**
+   * `equipmentIds`: comma-separated machines, "" for all of the company's; `lastId`: the
+   * `nextId` of the page before (left out for the first page).
+   */
+  labels: { equipmentIds: string; lastId?: Id };
   approveApplication: { applicationId: Id };
   rejectApplication: { applicationId: Id };
   updateSparePart: {

@@ -7,7 +7,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
-import { IMPORT_COLUMNS, type AdminMachine, type MachineSort } from '../../../contract/admin';
+import {
+  IMPORT_COLUMNS,
+  LABELS_PER_PAGE,
+  type AdminMachine,
+  type MachineSort,
+} from '../../../contract/admin';
 import type { Id } from '../../../contract/records';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
@@ -30,6 +35,14 @@ const SORTS = [
   { value: 'newest', label: '最新添加在前' },
 ];
 
+/** A label printing that has pages left: the choice, where the next page starts, which page was last. */
+interface LabelRun {
+  equipmentIds: Id[];
+  nextId: Id;
+  page: number;
+  pages: number;
+}
+
 const names = (people: readonly { userName: string }[]) =>
   people.map((person) => person.userName).join('、') || '—';
 
@@ -41,6 +54,7 @@ export default function MachinesPage() {
   const [importing, setImporting] = useState<ImportFile | null>(null);
   const [sort, setSort] = useState<MachineSort>('number');
   const { chosen, all, isChosen, choose, chooseAll } = useMachineChoice(keyWord);
+  const [labelRun, setLabelRun] = useState<LabelRun | null>(null);
   const list = usePagedTable(
     (lastId) => adminClient.read('machines', { keyWord, sort, lastId, pageSize: PAGE_SIZE }),
     (machine: AdminMachine) => machine.equipmentId,
@@ -63,25 +77,40 @@ export default function MachinesPage() {
       .catch(guard(() => showMessage('无法读取该文件')));
   };
 
-  const printLabels = (equipmentIds: Id[]) => {
+  // A label page holds at most LABELS_PER_PAGE labels; the pages after it are printed
+  // one by one from the button that offers the next.
+  const printLabels = (equipmentIds: Id[], from?: LabelRun) => {
     const tab = openTab();
     if (!tab) {
       showMessage('浏览器阻止了新窗口，请允许本站打开新窗口后重试');
       return;
     }
     showProgressDialog('正在生成标签...');
-    void adminClient.write('labels', { equipmentIds: equipmentIds.join(',') }).then(
-      guard((answer) => {
-        hideProgressDialog();
-        if (answer.result && answer.data) {
-          showPage(tab, answer.data.html);
-          showMessage(`已生成${answer.data.count}张标签`);
-        } else {
-          tab.close();
-          showMessage(answer.message ?? '生成标签失败');
-        }
-      }),
-    );
+    const page = from ? from.page + 1 : 1;
+    void adminClient
+      .write('labels', {
+        equipmentIds: equipmentIds.join(','),
+        ...(from ? { lastId: from.nextId } : {}),
+      })
+      .then(
+        guard((answer) => {
+          hideProgressDialog();
+          if (answer.result && answer.data) {
+            const { html, count, total, nextId } = answer.data;
+            showPage(tab, html);
+            const pages = Math.ceil(total / LABELS_PER_PAGE);
+            showMessage(
+              pages > 1
+                ? `已生成第${page}页标签（${count}张，共${total}张）`
+                : `已生成${count}张标签`,
+            );
+            setLabelRun(nextId === null ? null : { equipmentIds, nextId, page, pages });
+          } else {
+            tab.close();
+            showMessage(answer.message ?? '生成标签失败');
+          }
+        }),
+      );
   };
 
   const overlay =
@@ -165,6 +194,13 @@ export default function MachinesPage() {
               onPress={() => printLabels([])}
               testID="admin-machines-labels-all"
             />
+            {labelRun ? (
+              <Button
+                title={`打印下一页标签（第${labelRun.page + 1}页，共${labelRun.pages}页）`}
+                onPress={() => printLabels(labelRun.equipmentIds, labelRun)}
+                testID="admin-machines-labels-next"
+              />
+            ) : null}
           </>
         }
         note={

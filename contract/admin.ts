@@ -210,6 +210,17 @@ export interface ImportResult {
   newMakers: string[];
 }
 
+/**
+ * How labels are laid out: A4 sheets of many labels, or one label a page for label printers
+ * of 50 × 30 mm or 40 × 30 mm rolls.
+ */
+export const LABEL_LAYOUTS = [
+  { layout: 'a4', label: 'A4纸' },
+  { layout: '50x30', label: '标签纸 50×30mm' },
+  { layout: '40x30', label: '标签纸 40×30mm' },
+] as const;
+export type LabelLayout = (typeof LABEL_LAYOUTS)[number]['layout'];
+
 /** The most labels one label page holds; the rest come page by page. */
 export const LABELS_PER_PAGE = 500;
 
@@ -309,7 +320,7 @@ export interface AdminParams {
    * `equipmentIds`: comma-separated machines, "" for all of the company's; `lastId`: the
    * `nextId` of the page before (left out for the first page).
    */
-  labels: { equipmentIds: string; lastId?: Id };
+  labels: { equipmentIds: string; lastId?: Id; layout?: LabelLayout };
   approveApplication: { applicationId: Id };
   rejectApplication: { applicationId: Id };
   updateSparePart: {

@@ -7,7 +7,7 @@
  *   npm run admin -- reject <id>          reject: tells the applicant by SMS
  *   npm run admin -- push-outbox          notices of the push outbox (with their data), newest last
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
- *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
+ *   npm run admin -- labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]
  *                                         an HTML page of QR code labels for the machines
  *
  * Output is tab-separated, one record a line.
@@ -28,7 +28,7 @@ import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed/demoCompany';
 import { writeLabels } from './labels/command';
 
 const USAGE =
-  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | labels [--company <manufacturerNo>] [--out <file>]';
+  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]';
 
 const line = (...fields: (string | number | null)[]) =>
   process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');

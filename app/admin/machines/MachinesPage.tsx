@@ -9,8 +9,10 @@ import { Text, View } from 'react-native';
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import {
   IMPORT_COLUMNS,
+  LABEL_LAYOUTS,
   LABELS_PER_PAGE,
   type AdminMachine,
+  type LabelLayout,
   type MachineSort,
 } from '../../../contract/admin';
 import type { Id } from '../../../contract/records';
@@ -55,6 +57,7 @@ export default function MachinesPage() {
   const [sort, setSort] = useState<MachineSort>('number');
   const { chosen, all, isChosen, choose, chooseAll } = useMachineChoice(keyWord);
   const [labelRun, setLabelRun] = useState<LabelRun | null>(null);
+  const [layout, setLayout] = useState<LabelLayout>('a4');
   const list = usePagedTable(
     (lastId) => adminClient.read('machines', { keyWord, sort, lastId, pageSize: PAGE_SIZE }),
     (machine: AdminMachine) => machine.equipmentId,
@@ -90,6 +93,7 @@ export default function MachinesPage() {
     void adminClient
       .write('labels', {
         equipmentIds: equipmentIds.join(','),
+        layout,
         ...(from ? { lastId: from.nextId } : {}),
       })
       .then(
@@ -182,6 +186,14 @@ export default function MachinesPage() {
                 )
               }
               testID="admin-machines-template"
+            />
+            <Select
+              value={layout}
+              onChange={(value) =>
+                setLayout(LABEL_LAYOUTS.find((entry) => entry.layout === value)?.layout ?? 'a4')
+              }
+              options={LABEL_LAYOUTS.map((entry) => ({ value: entry.layout, label: entry.label }))}
+              testID="admin-machines-label-layout"
             />
             <Button
               title={chosen.length > 0 ? `打印选中标签（${chosen.length}）` : '打印选中标签'}

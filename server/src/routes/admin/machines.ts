@@ -1,6 +1,12 @@
 /** 设备: the company's machines, their form and their printable labels. */
 import type { FastifyInstance } from 'fastify';
-import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
+import {
+  AdminUrl,
+  ADMIN_LIMITS,
+  LABEL_LAYOUTS,
+  type AdminParams,
+  type LabelLayout,
+} from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
 import { machineIds, retireMachine } from '../../admin/machineChoice';
@@ -107,15 +113,24 @@ export default async function machines(api: FastifyInstance) {
   api.post<{ Body: Wire<AdminParams['labels']> }>(
     AdminUrl.labels,
     {
-      schema: { body: params({ equipmentIds: adminField.idList }, { lastId: pagingField.cursor }) },
+      schema: {
+        body: params(
+          { equipmentIds: adminField.idList },
+          {
+            lastId: pagingField.cursor,
+            layout: { type: 'string', enum: LABEL_LAYOUTS.map((entry) => entry.layout) },
+          },
+        ),
+      },
     },
     async (request) => {
       const { companyId } = request.auth;
       const after = Number(request.body.lastId ?? 0) || null;
       const page = await labelPageOf(db, companyId, idList(request.body.equipmentIds), after);
-      const html = await labelsPage([
-        { companyName: await companyName(db, companyId), machines: page.machines },
-      ]);
+      const html = await labelsPage(
+        [{ companyName: await companyName(db, companyId), machines: page.machines }],
+        request.body.layout as LabelLayout | undefined,
+      );
       return ok({ html, count: page.machines.length, total: page.total, nextId: page.nextId });
     },
   );

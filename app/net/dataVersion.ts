@@ -63,6 +63,8 @@ export function watchDataVersion(listener: Listener): () => void {
   listeners.add(listener);
   if (timer === null) {
     timer = setInterval(ask, POLL_MS);
+    // Known from the start, so that a list opened later knows what it was loaded at.
+    ask();
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', whenShown);
   }
   return () => {

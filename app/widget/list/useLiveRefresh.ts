@@ -22,7 +22,8 @@ export function useLiveRefresh(reload: () => void): void {
     let inView = navigation?.isFocused() ?? true;
     let left = false;
     const stopWatching = watchDataVersion((version) => {
-      const changed = seen !== null && version !== seen;
+      // Not known when the list loaded: whatever came since may be missing from it.
+      const changed = version !== seen;
       seen = version;
       if (changed && inView) latest.current();
     });

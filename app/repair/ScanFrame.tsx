@@ -45,5 +45,15 @@ const styles = StyleSheet.create({
   topRight: { top: -1, right: -1, borderTopWidth: LINE, borderRightWidth: LINE },
   bottomLeft: { bottom: -1, left: -1, borderBottomWidth: LINE, borderLeftWidth: LINE },
   bottomRight: { bottom: -1, right: -1, borderBottomWidth: LINE, borderRightWidth: LINE },
-  hint: { marginTop: 14, fontSize: 14, color: Colors.white },
+  // On a dark pill: the camera picture behind may be anything, a white label included.
+  hint: {
+    marginTop: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    fontSize: 14,
+    color: Colors.white,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
 });

@@ -1,0 +1,155 @@
+/**
+ * The scanner and the labels, in the browser against the real server: the scanner shows
+ * its frame and hint; a label of another company is refused at the scan
+ * ("该设备不属于本公司"), before any form; the console prints labels as A4 sheets and one a
+ * page for 50 × 30 mm and 40 × 30 mm label printers, each code with its quiet zone, the
+ * room and "扫码报修", and a print button (screenshots of each in e2e/artifacts).
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { AdminUrl, type AdminMachine, type LabelsPage } from '../contract/admin';
+import { Url } from '../contract/Url';
+import { onMain, seesText, shows, signIn, tap, visible } from './app';
+import {
+  apiPost,
+  field,
+  newDesktop,
+  press,
+  readLabel,
+  registerCompany,
+  shows as consoleShows,
+} from './adminSupport';
+import { ARTIFACTS, DEMO, DEMO_PASSWORD, PHONE_SIZE, startStack, type Stack } from './harness';
+import { cameraArgs, writeLabelFeed } from './support/camera';
+
+const NOT_OURS = '该设备不属于本公司';
+
+let stack: Stack;
+const cleanUps: (() => unknown)[] = [];
+after(async () => {
+  for (const cleanUp of cleanUps.reverse()) await cleanUp();
+});
+
+before(async () => {
+  const work = mkdtempSync(join(tmpdir(), 'brinmoor-labels-'));
+  cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
+  const feed = join(work, 'label.y4m');
+  stack = await startStack(
+    { after: (fn) => cleanUps.push(fn) },
+    { chromiumArgs: cameraArgs(feed) },
+  );
+  // Another plant on the same server, with a machine and its label: the camera films that.
+  const other = await registerCompany(stack, {
+    name: '乙方机械厂',
+    phone: '13912340001',
+    password: 'yifang-2026',
+    adminName: '乙方管理员',
+  });
+  const added = await apiPost<AdminMachine>(
+    stack,
+    AdminUrl.addMachine,
+    {
+      equipmentNo: 'YF-001',
+      equipmentName: '乙方车床',
+      equipmentModel: 'CA6140',
+      manufacturerName: '',
+      roomId: '',
+      stateCode: '',
+      operationUserIds: '',
+      repairUserIds: '',
+    },
+    other.token,
+  );
+  assert.equal(added.result, true, added.message);
+  const labels = await apiPost<LabelsPage>(
+    stack,
+    AdminUrl.labels,
+    { equipmentIds: '' },
+    other.token,
+  );
+  await writeLabelFeed(stack.browser, labels.data!.html, 'YF-001', feed);
+});
+
+test("the scanner's frame and hint; another company's label is refused before the form", async () => {
+  const phone = await stack.newContext({ viewport: PHONE_SIZE, permissions: ['camera'] });
+  const page = await stack.openApp(phone);
+  await signIn(page, DEMO.operator.phone);
+  await onMain(page);
+  await tap(page, 'main-tab-apply');
+  // The lookup waits until the scanner has been pictured with its frame.
+  let release: () => void = () => {};
+  const pictured = new Promise<void>((done) => (release = done));
+  const looked: string[] = [];
+  await page.route(`**${Url.findEquipmentById}*`, async (route) => {
+    looked.push(route.request().url());
+    await pictured;
+    await route.continue();
+  });
+  await tap(page, 'work-report');
+  await shows(page, 'qr-frame');
+  await seesText(page, '将二维码放入框内');
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await page.waitForFunction(() => document.title === '二维码扫描 - Brinmoor');
+  await stack.screenshot(page, 'qr-scanner-frame');
+  release();
+
+  await seesText(page, NOT_OURS);
+  await visible(page, 'work-report').waitFor();
+  assert.equal(looked.length, 1, 'looked up once, by the label’s id');
+  assert.equal(await page.getByTestId('repair-screen').count(), 0, 'no form was opened');
+  assert.equal(await page.title(), '首页 - Brinmoor');
+  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  await phone.close();
+});
+
+test('labels: A4 sheets and one a page for 50×30 and 40×30 mm printers, each with room, 扫码报修 and a print button', async () => {
+  const { desktop, open, errors } = await newDesktop(stack);
+  const page = await open('/admin/machines');
+  await field(page, 'admin-sign-in-user').fill(DEMO.admin.phone);
+  await field(page, 'admin-sign-in-password').fill(DEMO_PASSWORD);
+  await press(page, 'admin-sign-in-submit');
+  await consoleShows(page, 'admin-machines');
+
+  const printed = async (layout: string): Promise<Page> => {
+    await page.locator('select[data-testid="admin-machines-label-layout"]').selectOption(layout);
+    const tab = desktop.waitForEvent('page');
+    await press(page, 'admin-machines-labels-all');
+    const sheet = await tab;
+    await sheet.locator('figure.label').first().waitFor();
+    return sheet;
+  };
+  for (const [layout, size] of [
+    ['a4', null],
+    ['50x30', { width: 50, height: 30 }],
+    ['40x30', { width: 40, height: 30 }],
+  ] as const) {
+    const sheet = await printed(layout);
+    const labels = sheet.locator('figure.label');
+    assert.equal(await labels.count(), 12, layout);
+    const first = labels.first();
+    const text = (await first.textContent()) ?? '';
+    for (const part of ['数控车床', 'JC-001', '一号厂房', '扫码报修'])
+      assert.ok(text.includes(part), `${layout}: ${part} in ${text}`);
+    assert.equal(await sheet.getByRole('button', { name: '打印' }).count(), 1);
+    // The printed code reads back as the machine's record.
+    assert.equal((await readLabel(first)).equipmentNo, 'JC-001');
+    if (size) {
+      // One label a page of the roll: the label is the page's size (96 px an inch).
+      const box = (await first.boundingBox())!;
+      const mm = (px: number) => Math.round((px * 25.4) / 96);
+      assert.deepEqual([mm(box.width), mm(box.height)], [size.width, size.height], layout);
+      await first.screenshot({ path: join(ARTIFACTS, `labels-${layout}.png`) });
+    } else {
+      await stack.screenshot(sheet, 'labels-a4');
+    }
+    await sheet.close();
+  }
+  assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
+  await desktop.close();
+});

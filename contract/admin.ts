@@ -9,6 +9,8 @@
  * list would be sent in sorted order.
  */
 import type { PartImportPreview, PartImportResult } from './partImport';
+import type { EquipmentDetail } from './machines';
+import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
 
 /** Endpoints read with GET (query parameters). */
@@ -19,11 +21,14 @@ export const AdminReads = {
   rooms: '/admin/rooms/list',
   machines: '/admin/machines/list',
   machine: '/admin/machines/detail',
+  /** A machine's technical data and wear parts, with the version a save names. */
+  machineTechnical: '/admin/machines/technical',
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
   /** Every machine of the list with its search, for choosing them all across its pages. */
   machineIds: '/admin/machines/ids',
+  figures: '/admin/figures/page',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -42,6 +47,7 @@ export const AdminWrites = {
   removeRoom: '/admin/rooms/remove',
   addMachine: '/admin/machines/add',
   updateMachine: '/admin/machines/update',
+  saveMachineTechnical: '/admin/machines/saveTechnical',
   previewImport: '/admin/machines/importPreview',
   importMachines: '/admin/machines/import',
   labels: '/admin/machines/labels',
@@ -55,6 +61,7 @@ export const AdminWrites = {
   addSparePart: '/admin/spareParts/add',
   previewPartImport: '/admin/spareParts/importPreview',
   importParts: '/admin/spareParts/import',
+  updateWorkingTime: '/admin/figures/workingTime',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -293,10 +300,12 @@ export interface AdminParams {
   /** `sort`: by number (the default) or newest first. */
   machines: Paging & { sort?: MachineSort };
   machine: { equipmentId: Id };
+  machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
   machineIds: { keyWord?: string };
+  figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -312,6 +321,8 @@ export interface AdminParams {
   removeRoom: { id: Id };
   addMachine: MachineFields;
   updateMachine: MachineFields & { equipmentId: Id };
+  /** Both as JSON text (`basicData` "null" keeps none), saved together under one version. */
+  saveMachineTechnical: { equipmentId: Id; version: Num; basicData: string; wearParts: string };
   /** `file`: the file's bytes in base64 (UTF-8 with or without BOM, or GB18030). */
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
@@ -345,6 +356,7 @@ export interface AdminParams {
   };
   previewPartImport: { file: string };
   importParts: { file: string; skipLines: string };
+  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
 export interface AdminAnswers {
@@ -354,10 +366,12 @@ export interface AdminAnswers {
   rooms: AdminNamedEntry[];
   machines: AdminPage<AdminMachine>;
   machine: AdminMachine;
+  machineTechnical: EquipmentDetail;
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
   machineIds: Id[];
+  figures: CompanyFigures;
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -373,6 +387,7 @@ export interface AdminAnswers {
   removeRoom: null;
   addMachine: AdminMachine;
   updateMachine: AdminMachine;
+  saveMachineTechnical: EquipmentDetail;
   previewImport: ImportPreview;
   importMachines: ImportResult;
   labels: LabelsPage;
@@ -385,6 +400,7 @@ export interface AdminAnswers {
   addSparePart: AdminSparePart;
   previewPartImport: PartImportPreview;
   importParts: PartImportResult;
+  updateWorkingTime: WorkingTime;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

@@ -24,9 +24,11 @@ import type {
   UserInfo,
 } from './records';
 import type { DataVersion, MachineCheck } from './reportCare';
+import type { MachineAnswers } from './machines';
+import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -71,6 +73,7 @@ export interface ApiAnswers {
   withdrawTrepair: unknown;
   closeTrepair: unknown;
   dataVersion: DataVersion;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

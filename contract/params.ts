@@ -4,6 +4,8 @@
  * Paging: `pullOrDown` 1 asks for the first page, 0 for the page after the record
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
+import type { MachineParams } from './machines';
+import type { FigureSpanParams } from './figures';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
@@ -11,7 +13,7 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams {
+export interface ApiParams extends MachineParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -144,4 +146,5 @@ export interface ApiParams {
   withdrawTrepair: { repairId: Id; reason: string };
   closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
   dataVersion: null;
+  figuresUrl: FigureSpanParams;
 }

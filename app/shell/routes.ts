@@ -21,7 +21,9 @@ import FaultEquipment from '../equipment/FaultEquipment';
 import EditBasicData from '../equipment/detail/EditBasicData';
 import MyEquipment from '../equipment/detail/MyEquipment';
 import MysparePartList from '../equipment/detail/MysparePartList';
-import PartsListEdit from '../equipment/detail/PartsListEdit';
+import UnitPartsEdit from '../equipment/detail/UnitPartsEdit';
+import WearPartsEdit from '../equipment/detail/WearPartsEdit';
+import MyEquipmentList from '../equipment/MyEquipmentList';
 import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
@@ -45,6 +47,7 @@ import AddToReport from '../repair/openReports/AddToReport';
 import OpenReports from '../repair/openReports/OpenReports';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import RepairFigures from '../figures/RepairFigures';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -85,17 +88,19 @@ export const routeScreens: RouteScreens = {
   EquipmentList,
   ApplicableSpare,
   FaultEquipment,
+  MyEquipmentList,
   MyEquipment,
   MysparePartList,
   EditBasicData,
-  VulnerableListEdit: PartsListEdit,
-  MysparePartListEdit: PartsListEdit,
+  VulnerableListEdit: WearPartsEdit,
+  MysparePartListEdit: UnitPartsEdit,
   VulnerableListItemEdit,
   // Contacts
   LookCompany,
   DepartmentPage,
   PersionDetails,
   MessageList,
+  RepairFigures,
   // Me
   UserInfoPage,
   CompManagement,

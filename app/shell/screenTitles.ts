@@ -39,6 +39,7 @@ const titles: { readonly [N in RouteName]: Title } = {
   ApplicableSpare: '适用备件',
   FaultEquipment: '故障设备列表',
   MyEquipment: '设备详情',
+  MyEquipmentList: '我的设备',
   MysparePartList: (params) => textOf(params.title),
   EditBasicData: '设备详情',
   VulnerableListEdit: '易损清单',
@@ -52,6 +53,7 @@ const titles: { readonly [N in RouteName]: Title } = {
   CompManagement: '公司',
   ChangePassWord: '修改密码',
   EditionInfo: '版本信息',
+  RepairFigures: '报表',
 };
 
 export const APP_TITLE = 'Brinmoor';

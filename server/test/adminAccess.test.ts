@@ -63,6 +63,8 @@ for (const target of databaseTargets()) {
                 'suppliers',
                 'spare_parts',
                 'join_applications',
+                'machine_records',
+                'machine_wear_parts',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -103,6 +105,7 @@ for (const target of databaseTargets()) {
         rooms: {},
         machines: { keyWord: '' },
         machine: { equipmentId: machine },
+        machineTechnical: { equipmentId: machine },
         applications: {},
         spareParts: {},
         sparePartMachines: { sparepartId: part },
@@ -120,6 +123,12 @@ for (const target of databaseTargets()) {
         removeRoom: { id: roomId },
         addMachine: machineFields,
         updateMachine: { ...machineFields, equipmentId: machine },
+        saveMachineTechnical: {
+          equipmentId: machine,
+          version: 0,
+          basicData: JSON.stringify({ machineTool: '冒名品牌' }),
+          wearParts: JSON.stringify([{ name: '冒名易损件' }]),
+        },
         previewImport: csv,
         importMachines: { ...csv, skipLines: '' },
         labels: { equipmentIds: park.machines.join(',') },
@@ -147,6 +156,8 @@ for (const target of databaseTargets()) {
         },
         previewPartImport: partsCsv,
         importParts: { ...partsCsv, skipLines: '' },
+        figures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -171,6 +182,9 @@ for (const target of databaseTargets()) {
         addSparePart: 200,
         previewPartImport: 200,
         importParts: 200,
+        // B's own figures and working time.
+        figures: 200,
+        updateWorkingTime: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

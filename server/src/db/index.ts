@@ -19,6 +19,8 @@ import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
 import * as firstWeek from './migrations/013_first_week';
+import * as machineRecords from './migrations/010_machine_records';
+import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -51,6 +53,8 @@ const migrations = [
   deviceTokens,
   answerVersions,
   firstWeek,
+  machineRecords,
+  repairFigures,
 ];
 
 export function sqliteFile(config: Config): string {

@@ -8,6 +8,7 @@ import { Url } from '../../../contract/Url';
 import type { ReportDetail, ReportRecord } from '../../../contract/records';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { pushToUsers } from '../providers/push';
 import {
   machineOfCompany,
@@ -104,6 +105,7 @@ export default async function trepair(api: FastifyInstance) {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          await recordFiledReport(tx, id);
           if (paths.length > 0) {
             await tx
               .insertInto('report_pictures')
@@ -224,6 +226,7 @@ export default async function trepair(api: FastifyInstance) {
         await requireMayRepair(tx, auth, report.machine_id, report.id);
         if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
         if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
+        await takeUpFigures(tx, report.id, now);
         await tx
           .updateTable('reports')
           .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })

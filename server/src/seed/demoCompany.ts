@@ -6,7 +6,9 @@
 import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
+import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
+import { rebuildFigures } from '../figures/upkeep';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -269,7 +271,18 @@ export async function seedDemoCompany(
         )
         .execute();
     }
+    await seedDemoMachineRecords(
+      tx,
+      company.id,
+      machineIds.map((id, index) => ({
+        id,
+        equipmentNo: `JC-${String(index + 1).padStart(3, '0')}`,
+      })),
+      now,
+    );
     await seedDemoRepairs(services, tx);
+    // The demo's repairs are written directly; their figures are added up as a rebuild would.
+    await rebuildFigures(tx, company.id);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

@@ -6,7 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
+import figures from './figures';
 import machineImport from './machineImport';
+import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
 import partImport from './partImport';
@@ -38,6 +40,12 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   minStock: '最低库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  basicData: '设备资料',
+  wearParts: '易损件清单',
+  fromMonth: '开始月份',
+  toMonth: '结束月份',
+  hoursPerDay: '每天工作小时数',
+  daysPerWeek: '每周工作天数',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -53,10 +61,12 @@ export default async function admin(api: FastifyInstance) {
     people,
     organisation,
     machines,
+    machineTechnical,
     machineImport,
     applications,
     spareParts,
     partImport,
+    figures,
   ])
     await api.register(area);
 }

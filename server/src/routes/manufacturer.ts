@@ -79,8 +79,6 @@ export default async function manufacturer(api: FastifyInstance) {
     },
     async (request) => {
       const { phone, manufacturerName, password, codeProof } = request.body;
-      // Before the code proof is spent, so that a better password can follow with the same proof.
-      if (!keepsPasswordRule(password, phone)) throw badRequest(PASSWORD_RULE_TEXT);
       const now = services.clock();
       const record: NewCompanyRecord = await db.transaction().execute(async (tx) => {
         // The number's lock comes before the account check: simultaneous registrations of one
@@ -88,6 +86,8 @@ export default async function manufacturer(api: FastifyInstance) {
         await lockRegistration(services, tx, phone);
         if (await accountTaken(tx, phone)) throw conflict('该账号已有公司');
         await consumeVerification(services, tx, phone, codeProof);
+        // Refused here the transaction ends: the proof stays good for a better password.
+        if (!keepsPasswordRule(password, phone)) throw badRequest(PASSWORD_RULE_TEXT);
         const company = await createCompany(tx, { name: manufacturerName, now });
         // The name screen that follows sets the real name; until then the number stands in.
         const userId = await createUser(tx, {

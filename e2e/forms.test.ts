@@ -7,10 +7,8 @@
  * personal information reads "未填写" where nothing was filled in.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { Url } from '../contract/Url';
 import { PASSWORD_RULE_TEXT } from '../contract/passwordRule';
@@ -29,30 +27,21 @@ import {
   waitForText,
 } from './app';
 import { registerCompany } from './adminSupport';
-import { DEMO, DEMO_PASSWORD, PHONE_SIZE, startStack, type Stack } from './harness';
+import { DEMO, DEMO_PASSWORD, PHONE_SIZE } from './harness';
+import { sharedStack } from './support/sharedStack';
 import { jpegSize, writePhoto } from './support/camera';
 
-let stack: Stack;
-let photos: string[];
-const cleanUps: (() => unknown)[] = [];
-after(async () => {
-  for (const cleanUp of cleanUps.reverse()) await cleanUp();
+const shared = sharedStack({
+  prepare: async ({ stack, work }) => {
+    for (let i = 0; i < 10; i++)
+      await writePhoto(stack.browser, join(work, `photo-${i}.jpg`), 800, 600);
+  },
 });
-
-before(async () => {
-  const work = mkdtempSync(join(tmpdir(), 'brinmoor-forms-'));
-  cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
-  stack = await startStack({ after: (fn) => cleanUps.push(fn) });
-  photos = [];
-  for (let i = 0; i < 10; i++) {
-    photos.push(join(work, `photo-${i}.jpg`));
-    await writePhoto(stack.browser, photos[i], 800, 600);
-  }
-});
+const photos = () => Array.from({ length: 10 }, (_, i) => join(shared.work, `photo-${i}.jpg`));
 
 async function signedIn(account: string, password = DEMO_PASSWORD) {
-  const phone = await stack.newContext({ viewport: PHONE_SIZE });
-  const page = await stack.openApp(phone);
+  const phone = await shared.stack.newContext({ viewport: PHONE_SIZE });
+  const page = await shared.stack.openApp(phone);
   return { phone, page, signIn: () => signIn(page, account, password) };
 }
 
@@ -87,7 +76,7 @@ test('the part type filter opened right after signing in offers the types', asyn
     .allTextContents();
   assert.deepEqual(options.slice(0, 3), ['全部', '电气系统', '机械传动']);
   release();
-  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await phone.close();
 });
 
@@ -117,11 +106,11 @@ test('ten pictures are offered, nine are taken and sent whole; typed text is dar
       await tapText(page, '相册');
     })(),
   ]);
-  await chooser.setFiles(photos);
+  await chooser.setFiles(photos());
   await shows(page, 'repair-pictures-picture-8');
   assert.equal(await page.getByTestId('repair-pictures-picture-9').count(), 0);
   assert.equal(await page.getByTestId('repair-pictures-add').count(), 0, 'no tenth place');
-  await stack.screenshot(page, 'repair-form-nine-pictures');
+  await shared.stack.screenshot(page, 'repair-form-nine-pictures');
 
   const sent: string[] = [];
   page.on('request', (request) => {
@@ -134,12 +123,12 @@ test('ten pictures are offered, nine are taken and sent whole; typed text is dar
   // 800 × 600 photos go whole, scaled to fit 500 × 500: nothing cut off their edges.
   const size = jpegSize(Buffer.from(uploads[0].slice('jpeg;'.length), 'base64'));
   assert.deepEqual(size, { width: 500, height: 375 });
-  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await phone.close();
 });
 
 test('a new password against the rule is refused in words; a new administrator reads 未填写', async () => {
-  await registerCompany(stack, {
+  await registerCompany(shared.stack, {
     name: '丙方机械厂',
     phone: '13912340002',
     password: 'bingfang-26',
@@ -162,7 +151,7 @@ test('a new password against the rule is refused in words; a new administrator r
   for (const label of ['性别：', '婚姻状况：', '民族：'])
     assert.equal(await textOf(page, `user-info-${label}`), '未填写', label);
   assert.equal(await textOf(page, 'user-info-在职状态：'), '在职');
-  await stack.screenshot(page, 'user-info-not-filled');
-  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  await shared.stack.screenshot(page, 'user-info-not-filled');
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await phone.close();
 });

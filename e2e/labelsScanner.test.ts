@@ -6,16 +6,14 @@
  * room and "扫码报修", and a print button (screenshots of each in e2e/artifacts).
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { AdminUrl, type AdminMachine, type LabelsPage } from '../contract/admin';
 import { Url } from '../contract/Url';
-import { onMain, seesText, shows, signIn, tap, visible } from './app';
+import { seesText, shows, tap, visible } from './app';
 import {
   apiPost,
   field,
@@ -25,63 +23,51 @@ import {
   registerCompany,
   shows as consoleShows,
 } from './adminSupport';
-import { ARTIFACTS, DEMO, DEMO_PASSWORD, PHONE_SIZE, startStack, type Stack } from './harness';
-import { cameraArgs, writeLabelFeed } from './support/camera';
+import { ARTIFACTS, DEMO, DEMO_PASSWORD } from './harness';
+import { writeLabelFeed } from './support/camera';
+import { phoneOnWorkTab, sharedStack } from './support/sharedStack';
 
 const NOT_OURS = '该设备不属于本公司';
 
-let stack: Stack;
-const cleanUps: (() => unknown)[] = [];
-after(async () => {
-  for (const cleanUp of cleanUps.reverse()) await cleanUp();
-});
-
-before(async () => {
-  const work = mkdtempSync(join(tmpdir(), 'brinmoor-labels-'));
-  cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
-  const feed = join(work, 'label.y4m');
-  stack = await startStack(
-    { after: (fn) => cleanUps.push(fn) },
-    { chromiumArgs: cameraArgs(feed) },
-  );
-  // Another plant on the same server, with a machine and its label: the camera films that.
-  const other = await registerCompany(stack, {
-    name: '乙方机械厂',
-    phone: '13912340001',
-    password: 'yifang-2026',
-    adminName: '乙方管理员',
-  });
-  const added = await apiPost<AdminMachine>(
-    stack,
-    AdminUrl.addMachine,
-    {
-      equipmentNo: 'YF-001',
-      equipmentName: '乙方车床',
-      equipmentModel: 'CA6140',
-      manufacturerName: '',
-      roomId: '',
-      stateCode: '',
-      operationUserIds: '',
-      repairUserIds: '',
-    },
-    other.token,
-  );
-  assert.equal(added.result, true, added.message);
-  const labels = await apiPost<LabelsPage>(
-    stack,
-    AdminUrl.labels,
-    { equipmentIds: '' },
-    other.token,
-  );
-  await writeLabelFeed(stack.browser, labels.data!.html, 'YF-001', feed);
+const shared = sharedStack({
+  camera: true,
+  prepare: async ({ stack, feed }) => {
+    // Another plant on the same server, with a machine and its label: the camera films that.
+    const other = await registerCompany(stack, {
+      name: '乙方机械厂',
+      phone: '13912340001',
+      password: 'yifang-2026',
+      adminName: '乙方管理员',
+    });
+    const added = await apiPost<AdminMachine>(
+      stack,
+      AdminUrl.addMachine,
+      {
+        equipmentNo: 'YF-001',
+        equipmentName: '乙方车床',
+        equipmentModel: 'CA6140',
+        manufacturerName: '',
+        roomId: '',
+        stateCode: '',
+        operationUserIds: '',
+        repairUserIds: '',
+      },
+      other.token,
+    );
+    assert.equal(added.result, true, added.message);
+    const labels = await apiPost<LabelsPage>(
+      stack,
+      AdminUrl.labels,
+      { equipmentIds: '' },
+      other.token,
+    );
+    await writeLabelFeed(stack.browser, labels.data!.html, 'YF-001', feed);
+  },
 });
 
 test("the scanner's frame and hint; another company's label is refused before the form", async () => {
-  const phone = await stack.newContext({ viewport: PHONE_SIZE, permissions: ['camera'] });
-  const page = await stack.openApp(phone);
-  await signIn(page, DEMO.operator.phone);
-  await onMain(page);
-  await tap(page, 'main-tab-apply');
+  const { stack } = shared;
+  const { phone, page } = await phoneOnWorkTab(stack, DEMO.operator.phone, ['camera']);
   // The lookup waits until the scanner has been pictured with its frame.
   let release: () => void = () => {};
   const pictured = new Promise<void>((done) => (release = done));
@@ -109,6 +95,7 @@ test("the scanner's frame and hint; another company's label is refused before th
 });
 
 test('labels: A4 sheets and one a page for 50×30 and 40×30 mm printers, each with room, 扫码报修 and a print button', async () => {
+  const { stack } = shared;
   const { desktop, open, errors } = await newDesktop(stack);
   const page = await open('/admin/machines');
   await field(page, 'admin-sign-in-user').fill(DEMO.admin.phone);

@@ -8,8 +8,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { onMain, seesText, shows, signIn, tap, tapText, type, visible, waitForText } from './app';
-import { DEMO, PHONE_SIZE, startStack, type Stack } from './harness';
+import { seesText, tap, tapText, type, visible, waitForText } from './app';
+import { DEMO, startStack } from './harness';
+import { phoneOnWorkTab } from './support/sharedStack';
 
 /** The page's notifications, real ones, noted as they are made so the test can tap them. */
 const NOTED_NOTICES = `
@@ -22,17 +23,6 @@ const NOTED_NOTICES = `
     }
   };
 `;
-
-async function phone(stack: Stack, account: string, permissions: string[] = []) {
-  const context = await stack.newContext({ viewport: PHONE_SIZE, permissions });
-  await context.addInitScript(NOTED_NOTICES);
-  const page = await stack.openApp(context);
-  await signIn(page, account);
-  await onMain(page);
-  await tap(page, 'main-tab-apply');
-  await shows(page, 'work-report');
-  return { context, page };
-}
 
 /** Files a report on a machine found by its number, as an operator does. */
 async function fileReport(page: Page, equipmentNo: string) {
@@ -57,8 +47,13 @@ const SOON = { timeout: 12_000 };
 
 test('a report filed on one phone reaches the repairer on another without a tap', async (t) => {
   const stack = await startStack(t);
-  const repairer = await phone(stack, DEMO.repairer.phone, ['notifications']);
-  const operator = await phone(stack, DEMO.operator.phone);
+  const repairer = await phoneOnWorkTab(
+    stack,
+    DEMO.repairer.phone,
+    ['notifications'],
+    NOTED_NOTICES,
+  );
+  const operator = await phoneOnWorkTab(stack, DEMO.operator.phone);
 
   // The untaken tasks the repairer has not looked at are counted; the list shows them all.
   await visible(repairer.page, 'work-repair-badge').waitFor(SOON);

@@ -6,60 +6,28 @@
  * up yet is withdrawn by its reporter and leaves the repairer's tasks.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  onMain,
-  seesText,
-  shows,
-  signIn,
-  tap,
-  tapText,
-  textOf,
-  type,
-  visible,
-  waitForText,
-} from './app';
-import { DEMO, PHONE_SIZE, startStack, type Stack } from './harness';
-import { cameraArgs, writeLabelFeed, writePhoto } from './support/camera';
+import { seesText, shows, tap, tapText, textOf, type, visible, waitForText } from './app';
+import { DEMO } from './harness';
+import { writeLabelFeed, writePhoto } from './support/camera';
+import { phoneOnWorkTab, sharedStack } from './support/sharedStack';
 
-let stack: Stack;
-let photo: string;
-const cleanUps: (() => unknown)[] = [];
-after(async () => {
-  for (const cleanUp of cleanUps.reverse()) await cleanUp();
+const shared = sharedStack({
+  camera: true,
+  prepare: async ({ stack, work, feed }) => {
+    const labels = join(work, 'labels.html');
+    await stack.admin('labels', '--company', DEMO.manufacturerNo, '--out', labels);
+    // The demo's JC-003 is under repair: its servo fault, taken up by 李师傅.
+    await writeLabelFeed(stack.browser, readFileSync(labels, 'utf8'), 'JC-003', feed);
+    await writePhoto(stack.browser, join(work, 'photo.jpg'));
+  },
 });
-
-before(async () => {
-  const work = mkdtempSync(join(tmpdir(), 'brinmoor-one-report-'));
-  cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
-  const feed = join(work, 'label.y4m');
-  stack = await startStack(
-    { after: (fn) => cleanUps.push(fn) },
-    { chromiumArgs: cameraArgs(feed) },
-  );
-  const labels = join(work, 'labels.html');
-  await stack.admin('labels', '--company', DEMO.manufacturerNo, '--out', labels);
-  // The demo's JC-003 is under repair: its servo fault, taken up by 李师傅.
-  await writeLabelFeed(stack.browser, readFileSync(labels, 'utf8'), 'JC-003', feed);
-  photo = join(work, 'photo.jpg');
-  await writePhoto(stack.browser, photo);
-});
-
-async function phoneOf(account: string): Promise<{ phone: BrowserContext; page: Page }> {
-  const phone = await stack.newContext({ viewport: PHONE_SIZE, permissions: ['camera'] });
-  const page = await stack.openApp(phone);
-  await signIn(page, account);
-  await onMain(page);
-  await tap(page, 'main-tab-apply');
-  await shows(page, 'work-report');
-  return { phone, page };
-}
+const phoneOf = (account: string) => phoneOnWorkTab(shared.stack, account, ['camera']);
 
 /** Chooses the fault module of that label on the report form. */
 async function chooseModule(page: Page, label: string) {
@@ -86,7 +54,7 @@ test('a scan shows the unfinished report first; the note and photo added to it r
   const text = (await card.textContent()) ?? '';
   for (const part of ['维修中', '故障模块：电气系统', '伺服报警 SV0401', '维修人员：李师傅'])
     assert.ok(text.includes(part), `${part} in ${text}`);
-  await stack.screenshot(page, 'open-reports');
+  await shared.stack.screenshot(page, 'open-reports');
 
   await page.locator('[data-testid$="-add"]').filter({ visible: true }).first().click();
   await shows(page, 'add-to-report');
@@ -98,7 +66,7 @@ test('a scan shows the unfinished report first; the note and photo added to it r
       await tapText(page, '相册');
     })(),
   ]);
-  await chooser.setFiles(photo);
+  await chooser.setFiles(join(shared.work, 'photo.jpg'));
   await shows(page, 'add-to-report-pictures-picture-0');
   await tap(page, 'add-to-report-confirm');
   await seesText(page, '补充成功');
@@ -116,9 +84,9 @@ test('a scan shows the unfinished report first; the note and photo added to it r
   assert.ok(noteText.includes('报警又出现了，屏幕显示 SV0401'), noteText);
   assert.equal(await note.locator('img').count(), 1);
   await note.scrollIntoViewIfNeeded();
-  await stack.screenshot(repairer.page, 'repair-sheet-note');
+  await shared.stack.screenshot(repairer.page, 'repair-sheet-note');
 
-  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await operator.phone.close();
   await repairer.phone.close();
 });
@@ -147,7 +115,7 @@ test('a module failing again within 30 days of its repair is marked; an untaken 
     .filter({ visible: true });
   await newest.first().waitFor();
   assert.equal(await newest.first().textContent(), '30天内重复故障');
-  await stack.screenshot(repairer.page, 'task-repeat-mark');
+  await shared.stack.screenshot(repairer.page, 'task-repeat-mark');
 
   // The operator takes the report back before anyone starts on it.
   await tap(page, 'work-report-history');
@@ -165,15 +133,15 @@ test('a module failing again within 30 days of its repair is marked; an untaken 
   await tap(page, 'sheet-withdraw');
   await shows(page, 'close-dialog');
   await type(page, 'close-reason', '报错了设备');
-  await tap(page, 'close-confirm');
+  await tap(page, 'dialog-confirm');
   await seesText(page, '已撤销');
   // Back on the records, the report is kept and marked; the list reloaded on its own.
   await records.filter({ hasText: '已撤销' }).first().waitFor();
-  await stack.screenshot(page, 'report-withdrawn');
+  await shared.stack.screenshot(page, 'report-withdrawn');
 
   // The repairer's open list lets it go without a tap.
   await newest.first().waitFor({ state: 'detached', timeout: 15_000 });
-  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await operator.phone.close();
   await repairer.phone.close();
 });

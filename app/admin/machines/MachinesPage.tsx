@@ -26,8 +26,9 @@ import Select from '../kit/Select';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { useOptions } from '../kit/useOptions';
-import { base64Of, chooseFile, download, openTab, showPage } from './browserFiles';
-import ImportPanel, { type ImportFile } from './ImportPanel';
+import { openTab, showPage } from './browserFiles';
+import ImportButtons, { useImportFile } from '../kit/ImportButtons';
+import ImportPanel from './ImportPanel';
 import MachineForm from './MachineForm';
 import RetireButton from './RetireButton';
 import { useMachineChoice } from './useMachineChoice';
@@ -53,7 +54,7 @@ export default function MachinesPage() {
   const { options, reloadOptions } = useOptions();
   const [keyWord, setKeyWord] = useState('');
   const [editing, setEditing] = useState<AdminMachine | 'new' | null>(null);
-  const [importing, setImporting] = useState<ImportFile | null>(null);
+  const { importing, chooseImportFile, endImport } = useImportFile();
   const [sort, setSort] = useState<MachineSort>('number');
   const { chosen, all, isChosen, choose, chooseAll } = useMachineChoice(keyWord);
   const [labelRun, setLabelRun] = useState<LabelRun | null>(null);
@@ -69,16 +70,6 @@ export default function MachinesPage() {
     shownSort.current = sort;
     list.first();
   }, [sort, list]);
-
-  const chooseImportFile = () => {
-    void chooseFile('.csv,text/csv')
-      .then(async (file) => {
-        if (!file) return;
-        const base64 = await base64Of(file);
-        guard(setImporting)({ name: file.name, base64 });
-      })
-      .catch(guard(() => showMessage('无法读取该文件')));
-  };
 
   // A label page holds at most LABELS_PER_PAGE labels; the pages after it are printed
   // one by one from the button that offers the next.
@@ -137,9 +128,9 @@ export default function MachinesPage() {
         <ImportPanel
           file={importing}
           onChooseAgain={chooseImportFile}
-          onCancel={() => setImporting(null)}
+          onCancel={endImport}
           onDone={() => {
-            setImporting(null);
+            endImport();
             list.first();
             reloadOptions();
           }}
@@ -175,17 +166,11 @@ export default function MachinesPage() {
               disabled={!options}
               testID="admin-machines-add"
             />
-            <Button title="导入" onPress={chooseImportFile} testID="admin-machines-import" />
-            <Button
-              title="下载导入模板"
-              onPress={() =>
-                download(
-                  '设备导入模板.csv',
-                  `${IMPORT_COLUMNS.join(',')}\r\n`,
-                  'text/csv;charset=utf-8',
-                )
-              }
-              testID="admin-machines-template"
+            <ImportButtons
+              onChoose={chooseImportFile}
+              templateName="设备导入模板.csv"
+              columns={IMPORT_COLUMNS}
+              testID="admin-machines"
             />
             <Select
               value={layout}

@@ -9,11 +9,10 @@ import { useBaseScreen } from '../../shell/BaseScreen';
 import { ADMIN_LIMITS, type AdminOptions } from '../../../contract/admin';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
-import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
-import { choicesOf, codeChoices } from '../kit/useOptions';
+import PartFields, { type PartNaming } from './PartFields';
 
 const COUNT = /^[0-9]{1,6}$/;
 
@@ -28,10 +27,13 @@ export default function AddSparePartForm({
 }) {
   const { showMessage } = useBaseScreen();
   const { busy, send } = useAdminWrite();
-  const [name, setName] = useState('');
-  const [model, setModel] = useState('');
-  const [type, setType] = useState(options.partTypes[0]?.codeId ?? '');
-  const [supplierId, setSupplierId] = useState('');
+  const [naming, setNaming] = useState<PartNaming>({
+    name: '',
+    model: '',
+    type: options.partTypes[0]?.codeId ?? '',
+    supplierId: '',
+  });
+  const { name, model, type, supplierId } = naming;
   const [stock, setStock] = useState('0');
   const [minStock, setMinStock] = useState('');
 
@@ -65,42 +67,12 @@ export default function AddSparePartForm({
       onConfirm={add}
       onCancel={onCancel}
     >
-      <View style={Kit.row}>
-        <TextField
-          grow
-          label="备件名称"
-          value={name}
-          onChangeText={setName}
-          maxLength={ADMIN_LIMITS.sparepartName}
-          testID="admin-part-add-name"
-        />
-        <TextField
-          grow
-          label="备件型号"
-          value={model}
-          onChangeText={setModel}
-          maxLength={ADMIN_LIMITS.sparepartModel}
-          testID="admin-part-add-model"
-        />
-      </View>
-      <View style={Kit.row}>
-        <Select
-          grow
-          label="备件类型"
-          value={type}
-          options={codeChoices(options.partTypes)}
-          onChange={setType}
-          testID="admin-part-add-type"
-        />
-        <Select
-          grow
-          label="供应厂商"
-          value={supplierId}
-          options={choicesOf(options.makers, '（未填写）')}
-          onChange={setSupplierId}
-          testID="admin-part-add-supplier"
-        />
-      </View>
+      <PartFields
+        part={naming}
+        options={options}
+        onChange={(patch) => setNaming((shown) => ({ ...shown, ...patch }))}
+        testID="admin-part-add"
+      />
       <View style={Kit.row}>
         <TextField
           label="库存"

@@ -6,11 +6,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { PART_IMPORT_COLUMNS } from '../../../contract/partImport';
-import { useBaseScreen } from '../../shell/BaseScreen';
 import Button from '../kit/Button';
-import type { ImportFile } from '../kit/ImportPreviewPanel';
+import ImportButtons, { useImportFile } from '../kit/ImportButtons';
 import { Kit } from '../kit/theme';
-import { base64Of, chooseFile, download } from '../machines/browserFiles';
 import AddSparePartForm from './AddSparePartForm';
 import PartImportPanel from './PartImportPanel';
 
@@ -25,10 +23,9 @@ import { codeChoices, useOptions } from '../kit/useOptions';
 import SparePartForm from './SparePartForm';
 
 export default function SparePartsPage() {
-  const { guard, showMessage } = useBaseScreen();
   const { options, reloadOptions } = useOptions();
   const [adding, setAdding] = useState(false);
-  const [importing, setImporting] = useState<ImportFile | null>(null);
+  const { importing, chooseImportFile, endImport } = useImportFile();
   const [keyWord, setKeyWord] = useState('');
   const [type, setType] = useState('');
   const [editing, setEditing] = useState<AdminSparePart | null>(null);
@@ -37,15 +34,6 @@ export default function SparePartsPage() {
       adminClient.read('spareParts', { keyWord, sparepartType: type, lastId, pageSize: PAGE_SIZE }),
     (part: AdminSparePart) => part.sparepartId,
   );
-
-  const chooseImportFile = () => {
-    void chooseFile('.csv,text/csv')
-      .then(async (file) => {
-        if (!file) return;
-        guard(setImporting)({ name: file.name, base64: await base64Of(file) });
-      })
-      .catch(guard(() => showMessage('无法读取该文件')));
-  };
 
   const addForm =
     adding && options ? (
@@ -79,9 +67,9 @@ export default function SparePartsPage() {
         <PartImportPanel
           file={importing}
           onChooseAgain={chooseImportFile}
-          onCancel={() => setImporting(null)}
+          onCancel={endImport}
           onDone={() => {
-            setImporting(null);
+            endImport();
             list.first();
             reloadOptions();
           }}
@@ -119,17 +107,11 @@ export default function SparePartsPage() {
               disabled={!options}
               testID="admin-parts-add"
             />
-            <Button title="导入" onPress={chooseImportFile} testID="admin-parts-import" />
-            <Button
-              title="下载导入模板"
-              onPress={() =>
-                download(
-                  '备件导入模板.csv',
-                  `${PART_IMPORT_COLUMNS.join(',')}\r\n`,
-                  'text/csv;charset=utf-8',
-                )
-              }
-              testID="admin-parts-template"
+            <ImportButtons
+              onChoose={chooseImportFile}
+              templateName="备件导入模板.csv"
+              columns={PART_IMPORT_COLUMNS}
+              testID="admin-parts"
             />
           </View>
         }

@@ -20,7 +20,7 @@ import {
   type ImportRow,
 } from '../../../contract/admin';
 import { distinct, listCell, readImportTable } from './importTable';
-import { CHUNK, inChunks } from './common';
+import { addSuppliers, CHUNK, inChunks } from './common';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
 
@@ -211,14 +211,7 @@ export async function importMachines(
           .executeTakeFirstOrThrow();
         checked.rooms.set(name, id);
       }
-      for (const name of checked.newMakers) {
-        const { id } = await tx
-          .insertInto('suppliers')
-          .values({ company_id: companyId, name })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        checked.makers.set(name, id);
-      }
+      await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
 
       const staff: { machine_id: number; user_id: number; duty: string }[] = [];
       for (let i = 0; i < checked.rows.length; i += CHUNK) {

@@ -15,7 +15,7 @@ import {
   type PartImportResult,
   type PartImportRow,
 } from '../../../contract/partImport';
-import { CHUNK, inChunks } from './common';
+import { addSuppliers, CHUNK, inChunks } from './common';
 import { distinct, listCell, readImportTable } from './importTable';
 import { minimumValues } from './partMinimum';
 
@@ -175,14 +175,7 @@ export async function importParts(
     const checked = await checkRows(tx, companyId, kept);
     const bad = checked.rows.find((row) => row.errors.length > 0);
     if (bad) throw badRequest(`第${bad.line}行：${bad.errors.join('；')}`);
-    for (const name of checked.newMakers) {
-      const { id } = await tx
-        .insertInto('suppliers')
-        .values({ company_id: companyId, name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      checked.makers.set(name, id);
-    }
+    await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
     const fits: { spare_part_id: number; machine_id: number; company_id: number }[] = [];
     for (let i = 0; i < checked.rows.length; i += CHUNK) {
       const chunk = checked.rows.slice(i, i + CHUNK);

@@ -8,11 +8,13 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import HttpClient from '../net/HttpClient';
+import HttpClient, { UNREACHABLE_TEXT } from '../net/HttpClient';
 import { succeeded } from '../net/decode';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
+import { keepOfflineUser, signInOffline } from '../outbox/offlineSession';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
+import { isOnline } from '../platform/network';
 import { openMainScreen } from '../shell/afterSignIn';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -62,8 +64,8 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
    * Main alone, and on it the screen asked for before the sign-in (a notice, an address);
    * an administrator who left the name step of a registration unfinished does it first.
    */
-  const openMain = (record: SignedInUser) => {
-    if (record.nameMissing) {
+  const openMain = (record?: SignedInUser) => {
+    if (record?.nameMissing) {
       navigator.resetTo({ name: 'NewCompanyName', id: record.userId });
       return;
     }
@@ -80,6 +82,15 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       guard(setUserName)(remembered.userName);
       const { deviceToken } = remembered;
       if (!deviceToken) return;
+      // Without a network the remembered person works on, and is signed in when it returns.
+      const openOffline = async () => {
+        if (await signInOffline()) guard(() => openMain())();
+        else guard(showMessage)(UNREACHABLE_TEXT);
+      };
+      if (!(await isOnline()) && (await signInOffline())) {
+        guard(() => openMain())();
+        return;
+      }
       guard(() => {
         showProgressDialog('登录中...');
         HttpClient.postFrom(
@@ -89,12 +100,14 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
             const record = takeSignInAnswer(answer);
             if (record) {
               holdDeviceToken(deviceToken);
+              void keepOfflineUser(record);
               openMain(record);
             } else if (!succeeded(answer)) {
               // The server has ended this remembered sign-in: the password is needed now.
               void forgetDeviceToken();
             }
           }),
+          () => void openOffline(),
         );
       })();
     })().catch(() => {
@@ -121,7 +134,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       guard((answer) => {
         const record = takeSignInAnswer(answer);
         if (!record) return;
-        void rememberSignIn(typedName, record.deviceToken);
+        void rememberSignIn(typedName, record.deviceToken).then(() => keepOfflineUser(record));
         void reportRegistration();
         openMain(record);
       }),

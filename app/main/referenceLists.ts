@@ -9,6 +9,7 @@
 import AppGlobals from '../net/AppGlobals';
 import { idOf, listOrNull, REJECT, shape, type Decoder, type Reject } from '../net/decode';
 import HttpClient, { type ParamsOf } from '../net/HttpClient';
+import { keepingAnswers } from '../outbox/keptAnswers';
 import type { CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import type { Guard } from '../shell/BaseScreen';
@@ -49,16 +50,17 @@ function loadList<E>(
   decode: Decoder<E>,
   guardHiding: Guard,
   keep: (list: E[]) => void,
-  unreachable?: () => void,
 ): void {
-  HttpClient.get(
-    path,
-    null as ParamsOf<ListPath>,
-    guardHiding((answer: unknown) => {
-      const list = listOrNull(answer, decode);
-      if (list !== null) keep(list);
-    }),
-    unreachable,
+  // Kept on the device: a form opened without a network offers the lists it last had.
+  keepingAnswers(() =>
+    HttpClient.get(
+      path,
+      null as ParamsOf<ListPath>,
+      guardHiding((answer: unknown) => {
+        const list = listOrNull(answer, decode);
+        if (list !== null) keep(list);
+      }),
+    ),
   );
 }
 
@@ -66,17 +68,10 @@ const keepPartTypes = (list: CodeEntry[]) => (AppGlobals.PartTypeArry = [ALL_PAR
 
 /**
  * The part types alone, for a filter opened before the main screen's answer has come: they
- * go into AppGlobals as the main screen puts them, then to `shown`. Quiet when unreachable
- * (the main screen's own request says so).
+ * go into AppGlobals as the main screen puts them, then to `shown`.
  */
 export function loadPartTypes(guard: Guard, shown: (types: CodeEntry[]) => void): void {
-  loadList(
-    Url.getPartTypeList,
-    codeEntry,
-    guard,
-    (list) => shown(keepPartTypes(list)),
-    () => {},
-  );
+  loadList(Url.getPartTypeList, codeEntry, guard, (list) => shown(keepPartTypes(list)));
 }
 
 /** `guardHiding` of the main screen (`useBaseScreen`): each answer hides the overlay. */

@@ -47,6 +47,7 @@ import AddToReport from '../repair/openReports/AddToReport';
 import OpenReports from '../repair/openReports/OpenReports';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import PendingWrites from '../outbox/PendingWrites';
 import RepairFigures from '../figures/RepairFigures';
 import type { RouteName, RouteScreens } from './routeParams';
 
@@ -78,6 +79,7 @@ export const routeScreens: RouteScreens = {
   RepairHistoryAdd,
   RepairHistory,
   OneRepairHistory,
+  PendingWrites,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

@@ -54,6 +54,7 @@ const titles: { readonly [N in RouteName]: Title } = {
   ChangePassWord: '修改密码',
   EditionInfo: '版本信息',
   RepairFigures: '报表',
+  PendingWrites: '待发送',
 };
 
 export const APP_TITLE = 'Brinmoor';

@@ -18,9 +18,10 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
-import * as firstWeek from './migrations/013_first_week';
+import * as idempotencyKeys from './migrations/008_idempotency_keys';
 import * as machineRecords from './migrations/010_machine_records';
 import * as repairFigures from './migrations/012_repair_figures';
+import * as firstWeek from './migrations/013_first_week';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -52,9 +53,10 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
-  firstWeek,
+  idempotencyKeys,
   machineRecords,
   repairFigures,
+  firstWeek,
 ];
 
 export function sqliteFile(config: Config): string {

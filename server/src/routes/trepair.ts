@@ -8,6 +8,7 @@ import { Url } from '../../../contract/Url';
 import type { ReportDetail, ReportRecord } from '../../../contract/records';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { pushToUsers } from '../providers/push';
 import {
@@ -63,7 +64,7 @@ export default async function trepair(api: FastifyInstance) {
     Url.RepairUrl,
     {
       bodyLimit: api.services.config.uploadBodyLimit,
-      config: { pictureField: 'repairImgList' },
+      config: { pictureField: 'repairImgList', idempotent: true },
       schema: {
         body: params(
           { equipmentId: field.id, operationuserId: field.id },
@@ -86,11 +87,8 @@ export default async function trepair(api: FastifyInstance) {
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
       const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
-      const reportId = await withStoredPictures(
-        api.services,
-        auth.companyId,
-        images,
-        async (tx, paths) => {
+      const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
+        answerOnce(tx, request, async () => {
           const { id } = await tx
             .insertInto('reports')
             .values({
@@ -112,9 +110,10 @@ export default async function trepair(api: FastifyInstance) {
               .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
               .execute();
           }
-          return id;
-        },
+          return ok({ repairId: id }, '报修成功');
+        }),
       );
+      const reportId = answer.data?.repairId ?? 0;
       // The report is filed; a notice that cannot be delivered must not undo it.
       try {
         const staff = await db
@@ -140,7 +139,7 @@ export default async function trepair(api: FastifyInstance) {
       } catch (err) {
         request.log.warn({ err, reportId }, 'push notice of a new report failed');
       }
-      return ok({ repairId: reportId }, '报修成功');
+      return answer;
     },
   );
 
@@ -213,6 +212,7 @@ export default async function trepair(api: FastifyInstance) {
   api.post<{ Body: { repairId: string; repairStatus: string } }>(
     Url.UpdateUrl,
     {
+      config: { idempotent: true },
       schema: {
         body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
       },
@@ -220,21 +220,23 @@ export default async function trepair(api: FastifyInstance) {
     async (request) => {
       const { auth } = request;
       const now = clock();
-      await db.transaction().execute(async (tx) => {
-        const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
-        if (!report) throw notFound('报修单不存在');
-        await requireMayRepair(tx, auth, report.machine_id, report.id);
-        if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
-        if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
-        await takeUpFigures(tx, report.id, now);
-        await tx
-          .updateTable('reports')
-          .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
-          .where('id', '=', report.id)
-          .execute();
-        await addRepairer(tx, report.id, auth.userId);
-      });
-      return ok(null, '已开始维修');
+      return db.transaction().execute((tx) =>
+        answerOnce(tx, request, async () => {
+          const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
+          if (!report) throw notFound('报修单不存在');
+          await requireMayRepair(tx, auth, report.machine_id, report.id);
+          if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
+          if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
+          await takeUpFigures(tx, report.id, now);
+          await tx
+            .updateTable('reports')
+            .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+            .where('id', '=', report.id)
+            .execute();
+          await addRepairer(tx, report.id, auth.userId);
+          return ok(null, '已开始维修');
+        }),
+      );
     },
   );
 }

@@ -4,7 +4,7 @@
  * notice. Done, the whole road closes back to the main screen, as a filed report does.
  */
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';

@@ -12,6 +12,7 @@ import type { PartImportPreview, PartImportResult } from './partImport';
 import type { EquipmentDetail } from './machines';
 import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
+import type { StockMovement } from './stock';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -28,6 +29,8 @@ export const AdminReads = {
   sparePartMachines: '/admin/spareParts/machines',
   /** Every machine of the list with its search, for choosing them all across its pages. */
   machineIds: '/admin/machines/ids',
+  stockMovements: '/admin/stock/movements',
+  stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
 } as const;
 
@@ -61,6 +64,8 @@ export const AdminWrites = {
   addSparePart: '/admin/spareParts/add',
   previewPartImport: '/admin/spareParts/importPreview',
   importParts: '/admin/spareParts/import',
+  receiveStock: '/admin/stock/receive',
+  countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
 } as const;
 
@@ -113,6 +118,7 @@ export const ADMIN_LIMITS = {
   sparepartName: 100,
   sparepartModel: 100,
   stock: 999999,
+  stockNote: 200,
   importRows: 20000,
 } as const;
 
@@ -262,6 +268,12 @@ export interface AdminSparePart {
   stock: number;
   /** How many machines the part fits. */
   machineCount: number;
+  /** Pieces used in repair visits, less those returned. */
+  usedTotal: number;
+  /** Below it the part is short (库存不足); 0 when none is set. */
+  minStock: number;
+  /** How many to order when it is short; 0 when none is set. */
+  reorderQuantity: number;
 }
 
 export interface AdminFittedMachine {
@@ -302,9 +314,12 @@ export interface AdminParams {
   machine: { equipmentId: Id };
   machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
-  spareParts: Paging & { sparepartType?: string };
+  /** `short` "1": only the parts below their minimum (库存预警). */
+  spareParts: Paging & { sparepartType?: string; short?: '1' | '' };
   sparePartMachines: { sparepartId: Id };
   machineIds: { keyWord?: string };
+  stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
+  stockAlertCount: Record<string, never>;
   figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
@@ -340,7 +355,10 @@ export interface AdminParams {
     sparepartModel: string;
     sparepartType: string;
     supplierId: Id | '';
-    stock: Num;
+    /** A stock other than the part's is recorded as a count (盘点) of the ledger. */
+    stock?: Num;
+    minStock?: Num;
+    reorderQuantity?: Num;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
@@ -356,6 +374,10 @@ export interface AdminParams {
   };
   previewPartImport: { file: string };
   importParts: { file: string; skipLines: string };
+  /** `quantity`: whole pieces received, 1 to 999999. */
+  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
+  countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
@@ -371,6 +393,9 @@ export interface AdminAnswers {
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
   machineIds: Id[];
+  stockMovements: AdminPage<StockMovement>;
+  /** How many parts are below their minimum. */
+  stockAlertCount: { count: number };
   figures: CompanyFigures;
 
   addPerson: AdminPerson;
@@ -400,6 +425,8 @@ export interface AdminAnswers {
   addSparePart: AdminSparePart;
   previewPartImport: PartImportPreview;
   importParts: PartImportResult;
+  receiveStock: AdminSparePart;
+  countStock: AdminSparePart;
   updateWorkingTime: WorkingTime;
 }
 

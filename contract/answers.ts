@@ -24,6 +24,7 @@ import type {
   UserInfo,
 } from './records';
 import type { DataVersion, MachineCheck } from './reportCare';
+import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
@@ -51,6 +52,7 @@ export interface ApiAnswers extends MachineAnswers {
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
   findSparePartUseList: UsageRecord[];
+  findSparePartUseTotal: SparePartUseTotal;
   Canequipment: EquipmentRecord[];
   findAllEquipment: EquipmentRecord[];
   findSparePartList: SparePartRecord[];

@@ -81,6 +81,8 @@ interface TestContextLike {
 export interface StackOptions {
   /** More Chromium flags for the stack's browser (a fake camera, for one). */
   chromiumArgs?: readonly string[];
+  /** Server settings beside the stack's own (a push provider, for one). */
+  env?: Readonly<Record<string, string>>;
 }
 
 /** Starts server and browser for one test file; clean-up runs in `after`. */
@@ -139,6 +141,7 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
   };
   delete env.DATABASE_URL;
   delete env.PUSH_PROVIDER;
+  Object.assign(env, options.env);
 
   let serverOutput = '';
   server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {

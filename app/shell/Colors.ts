@@ -35,6 +35,8 @@ const Colors = {
   black: '#555555',
   /** Texts and lines of the part editing screens. */
   textColor: '#999999',
+  /** The stock of a part below its minimum, with "库存不足". */
+  shortStock: '#E5484D',
 } as const;
 
 export default Colors;

@@ -62,6 +62,7 @@ for (const target of databaseTargets()) {
                 'machines',
                 'suppliers',
                 'spare_parts',
+                'stock_movements',
                 'join_applications',
                 'machine_records',
                 'machine_wear_parts',
@@ -156,6 +157,10 @@ for (const target of databaseTargets()) {
         },
         previewPartImport: partsCsv,
         importParts: { ...partsCsv, skipLines: '' },
+        stockMovements: { sparepartId: part },
+        stockAlertCount: {},
+        receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
+        countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
         figures: { fromMonth: '2025-01', toMonth: '2026-12' },
         updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
       };
@@ -182,6 +187,7 @@ for (const target of databaseTargets()) {
         addSparePart: 200,
         previewPartImport: 200,
         importParts: 200,
+        stockAlertCount: 200,
         // B's own figures and working time.
         figures: 200,
         updateWorkingTime: 200,

@@ -135,6 +135,11 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       maintenanceStartTime: '2026-01-01 00:00:00',
       maintenanceEndTime: '2026-12-31 00:00:00',
     },
+    findSparePartUseTotal: {
+      sparePartId: part,
+      maintenanceStartTime: '2026-01-01 00:00:00',
+      maintenanceEndTime: '2026-12-31 00:00:00',
+    },
     Canequipment: { spareId: part, ...page },
     findAllEquipment: { equipmentName: '车床', ...page },
     findSparePartList: { equipmentId: machine, pullOrDown: '0', pageSize: '15' },
@@ -269,6 +274,10 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     previewPartImport: partsFile,
     importParts: { ...partsFile, skipLines: '' },
+    stockMovements: { sparepartId: part, pageSize: '20' },
+    stockAlertCount: {},
+    receiveStock: { sparepartId: part, quantity: '5', note: '到货' },
+    countStock: { sparepartId: part, counted: '3', note: '月底盘点' },
     figures: { fromMonth: '2026-01', toMonth: '2026-03' },
     updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
   };

@@ -101,9 +101,18 @@ for (const target of databaseTargets()) {
         added.map((p) => [p.name, p.part_type, p.supplier, p.stock, p.min_stock]),
         [
           ['油封', 'PT03', '新配件厂', 12, 4],
-          ['垫片', 'PT06', null, 0, null],
+          ['垫片', 'PT06', null, 0, 0],
         ],
       );
+      // The stock in the file is the part's first receipt in the ledger.
+      const movements = await app.services.db
+        .selectFrom('stock_movements')
+        .select(['kind', 'quantity', 'stock_after', 'note'])
+        .where('spare_part_id', '=', added[0].id)
+        .execute();
+      assert.deepEqual(movements, [
+        { kind: 'in', quantity: 12, stock_after: 12, note: '导入备件' },
+      ]);
       const fits = await app.services.db
         .selectFrom('spare_part_machines')
         .select('machine_id')
@@ -146,7 +155,7 @@ for (const target of databaseTargets()) {
         (await parts()).slice(-2).map((p) => [p.model, p.stock, p.min_stock]),
         [
           ['O-12', 3, 1],
-          ['O-14', 3, null],
+          ['O-14', 3, 0],
         ],
       );
     });

@@ -8,6 +8,7 @@ import type { Db, DbOrTx, Dialect } from '../db';
 import { lockForAll, partLock } from '../db/locks';
 import { badRequest } from '../http';
 import { codeList } from '../routes/reference';
+import { recordMovement } from '../stock/ledger';
 import { ADMIN_LIMITS } from '../../../contract/admin';
 import {
   PART_IMPORT_COLUMNS,
@@ -17,7 +18,6 @@ import {
 } from '../../../contract/partImport';
 import { addSuppliers, CHUNK, inChunks } from './common';
 import { distinct, listCell, readImportTable } from './importTable';
-import { minimumValues } from './partMinimum';
 
 const COUNT = /^[0-9]{1,6}$/;
 
@@ -158,11 +158,12 @@ export async function previewPartImport(
 export async function importParts(
   db: Db,
   dialect: Dialect,
-  companyId: number,
+  who: { companyId: number; userId: number },
   fileBase64: string,
   skipLines: ReadonlySet<number>,
   now: number,
 ): Promise<PartImportResult> {
+  const { companyId } = who;
   const kept = readPartsFile(fileBase64).rows.filter((row) => !skipLines.has(row.line));
   if (kept.length === 0) throw badRequest('没有可导入的备件');
   return db.transaction().execute(async (tx) => {
@@ -177,6 +178,7 @@ export async function importParts(
     if (bad) throw badRequest(`第${bad.line}行：${bad.errors.join('；')}`);
     await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
     const fits: { spare_part_id: number; machine_id: number; company_id: number }[] = [];
+    const receipts: { partId: number; quantity: number }[] = [];
     for (let i = 0; i < checked.rows.length; i += CHUNK) {
       const chunk = checked.rows.slice(i, i + CHUNK);
       const inserted = await tx
@@ -188,8 +190,7 @@ export async function importParts(
             name: row.sparepartName,
             model: row.sparepartModel,
             supplier_id: row.supplierName ? checked.makers.get(row.supplierName)! : null,
-            stock: row.stock === '' ? 0 : Number(row.stock),
-            ...minimumValues(row.minStock === '' ? null : Number(row.minStock)),
+            min_stock: row.minStock === '' ? 0 : Number(row.minStock),
             created_at: now,
           })),
         )
@@ -204,6 +205,8 @@ export async function importParts(
         const partId = idOf.get(
           partKey(row.sparepartName, row.sparepartModel, String(supplierId)),
         )!;
+        if (row.stock !== '' && Number(row.stock) > 0)
+          receipts.push({ partId, quantity: Number(row.stock) });
         for (const number of row.equipmentNos)
           fits.push({
             spare_part_id: partId,
@@ -212,6 +215,17 @@ export async function importParts(
           });
       }
     }
+    // The stock in the file is each part's first receipt in the ledger.
+    for (const { partId, quantity } of receipts)
+      await recordMovement(tx, {
+        companyId,
+        partId,
+        kind: 'in',
+        quantity,
+        userId: who.userId,
+        note: '导入备件',
+        now,
+      });
     for (let i = 0; i < fits.length; i += CHUNK)
       await tx
         .insertInto('spare_part_machines')

@@ -1,6 +1,7 @@
 /**
  * The spare part catalogue as the console edits it: a part's name, model, type,
- * supplier and stock, and the machines it fits.
+ * supplier, minimum and reorder quantity, and the machines it fits. Its stock changes
+ * only by movements of the stock ledger (stock/ledger.ts).
  */
 import type { Transaction } from 'kysely';
 import type { Database, Db, DbOrTx, Dialect } from '../db';
@@ -9,9 +10,9 @@ import { badRequest, conflict } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
+import { recordCount, recordMovement } from '../stock/ledger';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
 import { entryIdOrNone, nameOf, totalOf } from './common';
-import { minimumValues } from './partMinimum';
 
 /** Machines listed for one part: a part may fit hundreds, the form shows them all up to this. */
 const FITTED_SHOWN = 1000;
@@ -28,6 +29,9 @@ function partRows(db: DbOrTx, companyId: number) {
       'p.supplier_id',
       's.name as supplier',
       'p.stock',
+      'p.used_total',
+      'p.min_stock',
+      'p.reorder_quantity',
     ])
     .where('p.company_id', '=', companyId);
 }
@@ -63,17 +67,34 @@ async function partRecords(
     supplierName: row.supplier ?? '',
     stock: row.stock,
     machineCount: countOf.get(row.id) ?? 0,
+    usedTotal: row.used_total,
+    minStock: row.min_stock,
+    reorderQuantity: row.reorder_quantity,
   }));
 }
 
-/** Parts newest first, `size` below the part `before`, of one type when given; the search matches name or model. */
+/** One part of the company as the console's table shows it. */
+export async function sparePartRecord(
+  db: DbOrTx,
+  companyId: number,
+  partId: number,
+): Promise<AdminSparePart> {
+  const row = await partRows(db, companyId).where('p.id', '=', partId).executeTakeFirstOrThrow();
+  return (await partRecords(db, companyId, [row]))[0];
+}
+
+/**
+ * Parts newest first, `size` below the part `before`, of one type when given, only those
+ * below their minimum when `short`; the search matches name or model.
+ */
 export async function listSpareParts(
   db: DbOrTx,
   companyId: number,
-  search: { keyWord: string; type: string; before: number | null; size: number },
+  search: { keyWord: string; type: string; short: boolean; before: number | null; size: number },
 ): Promise<AdminPage<AdminSparePart>> {
   let matching = partRows(db, companyId);
   if (search.type) matching = matching.where('p.part_type', '=', search.type);
+  if (search.short) matching = matching.whereRef('p.stock', '<', 'p.min_stock');
   if (search.keyWord) {
     const keyWord = search.keyWord;
     matching = matching.where((eb) =>
@@ -92,15 +113,18 @@ export interface SparePartFields {
   sparepartModel: string;
   sparepartType: string;
   supplierId: string;
-  stock: string;
+  /** Digit texts; a field left out keeps the part's value. */
+  stock?: string;
+  minStock?: string;
+  reorderQuantity?: string;
 }
 
 /**
- * A part's fields as the company takes them, in the running transaction: the type one of
- * its part types, the supplier one of its suppliers or none, and no other part (but
- * `exceptId`) of the same name and model from the same supplier, as when adding in the app.
+ * A part's naming as the company takes it, in the running transaction under the part's lock:
+ * the type one of its part types, the supplier one of its suppliers or none, and no other
+ * part (but `exceptId`) of the same name and model from the same supplier.
  */
-async function checkedFields(
+async function checkedNaming(
   tx: Transaction<Database>,
   dialect: Dialect,
   companyId: number,
@@ -119,6 +143,7 @@ async function checkedFields(
     fields.supplierId,
     '供应厂商不存在',
   );
+  // The same rule as adding a part in the app: one name and model per supplier.
   let twin = tx
     .selectFrom('spare_parts')
     .select('id')
@@ -128,56 +153,79 @@ async function checkedFields(
     .where('supplier_id', supplierId === null ? 'is' : '=', supplierId);
   if (exceptId !== null) twin = twin.where('id', '!=', exceptId);
   if (await twin.executeTakeFirst()) throw conflict('该供应厂商的同名同型号备件已存在');
-  return {
-    name,
-    model,
-    part_type: fields.sparepartType,
-    supplier_id: supplierId,
-    stock: Number(fields.stock),
-  };
+  return { name, model, part_type: fields.sparepartType, supplier_id: supplierId };
 }
 
-async function partRecord(tx: DbOrTx, companyId: number, partId: number) {
-  const row = await partRows(tx, companyId).where('p.id', '=', partId).executeTakeFirstOrThrow();
-  return (await partRecords(tx, companyId, [row]))[0];
-}
+const numberOrKept = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
+/** Saves a part's form; a stock other than the part's is recorded as a count (盘点). */
 export async function updateSparePart(
   db: Db,
   dialect: Dialect,
-  companyId: number,
+  who: { companyId: number; userId: number },
   partId: number,
   fields: SparePartFields,
+  now: number,
 ): Promise<AdminSparePart> {
+  const { companyId } = who;
   return db.transaction().execute(async (tx) => {
     await sparePartOfCompany(tx, companyId, partId);
-    const values = await checkedFields(tx, dialect, companyId, fields, partId);
-    await tx.updateTable('spare_parts').set(values).where('id', '=', partId).execute();
-    return partRecord(tx, companyId, partId);
+    await tx
+      .updateTable('spare_parts')
+      .set({
+        ...(await checkedNaming(tx, dialect, companyId, fields, partId)),
+        min_stock: numberOrKept(fields.minStock),
+        reorder_quantity: numberOrKept(fields.reorderQuantity),
+      })
+      .where('id', '=', partId)
+      .execute();
+    const part = await sparePartRecord(tx, companyId, partId);
+    const counted = numberOrKept(fields.stock);
+    if (counted === undefined || counted === part.stock) return part;
+    await recordCount(tx, dialect, {
+      companyId,
+      userId: who.userId,
+      partId,
+      counted,
+      note: '编辑备件时修改库存',
+      now,
+    });
+    return sparePartRecord(tx, companyId, partId);
   });
 }
 
-/** A new part of the catalogue, with its minimum stock when one is given. */
+/** A new part of the catalogue (添加备件); its opening stock is its first receipt. */
 export async function addSparePart(
   db: Db,
   dialect: Dialect,
-  companyId: number,
-  fields: SparePartFields & { minStock: string },
+  who: { companyId: number; userId: number },
+  fields: SparePartFields,
   now: number,
 ): Promise<AdminSparePart> {
+  const { companyId } = who;
   return db.transaction().execute(async (tx) => {
-    const values = await checkedFields(tx, dialect, companyId, fields, null);
     const { id } = await tx
       .insertInto('spare_parts')
       .values({
-        ...values,
+        ...(await checkedNaming(tx, dialect, companyId, fields, null)),
         company_id: companyId,
-        ...minimumValues(fields.minStock === '' ? null : Number(fields.minStock)),
+        min_stock: Number(fields.minStock || 0),
         created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return partRecord(tx, companyId, id);
+    const opening = Number(fields.stock || 0);
+    if (opening > 0)
+      await recordMovement(tx, {
+        companyId,
+        partId: id,
+        kind: 'in',
+        quantity: opening,
+        userId: who.userId,
+        note: '新增备件',
+        now,
+      });
+    return sparePartRecord(tx, companyId, id);
   });
 }
 

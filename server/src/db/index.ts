@@ -19,6 +19,7 @@ import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
 import * as idempotencyKeys from './migrations/008_idempotency_keys';
+import * as stockLedger from './migrations/009_stock_ledger';
 import * as machineRecords from './migrations/010_machine_records';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
@@ -45,7 +46,7 @@ export interface OpenDatabase {
 }
 
 // The two 003 migrations touch different tables and may be applied in either order.
-const migrations = [
+export const migrations = [
   domain,
   repairWork,
   pictureIndex,
@@ -54,6 +55,7 @@ const migrations = [
   deviceTokens,
   answerVersions,
   idempotencyKeys,
+  stockLedger,
   machineRecords,
   repairFigures,
   firstWeek,

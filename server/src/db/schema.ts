@@ -220,9 +220,15 @@ export interface SparePartTable {
   name: string;
   model: Defaulted<string>;
   supplier_id: number | null;
+  /** Kept with every movement of the stock ledger, in the same transaction (stock/ledger.ts). */
   stock: Defaulted<number>;
-  /** The least stock the plant wants on hand; null when none was set. */
-  min_stock: Defaulted<number | null>;
+  /** Below it the part is short (库存不足) and the administrators are told. */
+  min_stock: Defaulted<number>;
+  reorder_quantity: Defaulted<number>;
+  /** Pieces used in repair visits less those returned, kept with the ledger. */
+  used_total: Defaulted<number>;
+  /** When the last notice of the part's low stock went out. */
+  low_alerted_at: Defaulted<number | null>;
   created_at: number;
 }
 
@@ -324,6 +330,35 @@ export interface RepairEntryPictureTable {
   entry_id: number;
   path: string;
   sort: Defaulted<number>;
+}
+
+/** One movement of a part's stock; never changed once written. */
+export interface StockMovementTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  /** 'in' 入库 | 'use' 领用 | 'return' 退回 | 'count' 盘点 */
+  kind: string;
+  /** What the movement added to the stock (negative for a use). */
+  quantity: number;
+  stock_after: number;
+  /** The repair visit (and its report) of a use or a return. */
+  report_id: number | null;
+  entry_id: number | null;
+  /** Who moved it; null for the opening stock entered when the ledger began. */
+  user_id: number | null;
+  created_at: number;
+  note: Defaulted<string>;
+}
+
+/** A low-stock notice to the company's administrators, sent once its change is committed. */
+export interface StockAlertTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  stock: number;
+  created_at: number;
+  sent_at: number | null;
 }
 
 /** A machine's own record (migration 010): its technical data under the version every save moves on. */
@@ -467,6 +502,8 @@ export interface Database {
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
   idempotency_keys: IdempotencyKeyTable;
+  stock_movements: StockMovementTable;
+  stock_alerts: StockAlertTable;
   machine_records: MachineRecordTable;
   machine_wear_parts: MachineWearPartTable;
   figure_settings: FigureSettingsTable;

@@ -14,6 +14,7 @@ import manufacturer from './manufacturer';
 import reference from './reference';
 import register from './register';
 import reportCare from './reportCare';
+import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -29,6 +30,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   reportCare,
   maintenance,
   tsparepart,
+  stock,
   equipment,
   machines,
   figures,

@@ -5,7 +5,6 @@
  *   closed as invalid or duplicate by an administrator), by whom, when and why;
  * - notes added to an open report (with their pictures), so that one fault stays one report;
  * - machines that are retired: gone from the app's lists and lookups, their history kept;
- * - a part's minimum stock, for the parts import (added only where no earlier step made it);
  * - the data version moves on when a person leaves or comes back, since the address book and
  *   the staff lists leave out people who left.
  */
@@ -60,14 +59,6 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
 
   await db.schema.alterTable('machines').addColumn('retired_at', 'bigint').execute();
-
-  const minimumColumn =
-    dialect === 'sqlite'
-      ? sql`select 1 from pragma_table_info('spare_parts') where name = 'min_stock'`
-      : sql`select 1 from information_schema.columns where table_schema = current_schema()
-            and table_name = 'spare_parts' and column_name = 'min_stock'`;
-  if ((await minimumColumn.execute(db)).rows.length === 0)
-    await db.schema.alterTable('spare_parts').addColumn('min_stock', 'integer').execute();
 
   // A person leaving (or coming back) changes the address book and the staff lists.
   if (dialect === 'sqlite') {

@@ -15,6 +15,7 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import spareParts from './spareParts';
+import stock from './stock';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -38,6 +39,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   supplierId: '供应厂商',
   stock: '库存',
   minStock: '最低库存',
+  reorderQuantity: '补货数量',
   keyWord: '搜索内容',
   file: '导入文件',
   basicData: '设备资料',
@@ -66,6 +68,7 @@ export default async function admin(api: FastifyInstance) {
     applications,
     spareParts,
     partImport,
+    stock,
     figures,
   ])
     await api.register(area);

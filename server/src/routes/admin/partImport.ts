@@ -24,14 +24,7 @@ export default async function partImport(api: FastifyInstance) {
     async (request) => {
       const { body } = request;
       const skip = new Set(body.skipLines === '' ? [] : body.skipLines.split(',').map(Number));
-      const result = await importParts(
-        db,
-        dialect,
-        request.auth.companyId,
-        body.file,
-        skip,
-        clock(),
-      );
+      const result = await importParts(db, dialect, request.auth, body.file, skip, clock());
       return ok(result, `已导入${result.imported}种备件`);
     },
   );

@@ -13,23 +13,22 @@ import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const fit = params({ sparepartId: field.id, equipmentId: field.id });
 
-/** The fields of the part form, for adding and for saving. */
-const partFields = {
-  sparepartName: field.text(ADMIN_LIMITS.sparepartName),
-  sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
-  sparepartType: field.text(40),
-  supplierId: adminField.idOrEmpty,
-  stock: { type: 'string', pattern: '^[0-9]{1,6}$' },
-};
-
 export default async function spareParts(api: FastifyInstance) {
   const { db, dialect, clock } = api.services;
+  const quantity = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
   api.get<{ Querystring: Wire<AdminParams['spareParts']> }>(
     AdminUrl.spareParts,
     {
       schema: {
-        querystring: params({}, { ...searchPaging, sparepartType: field.optionalText(40) }),
+        querystring: params(
+          {},
+          {
+            ...searchPaging,
+            sparepartType: field.optionalText(40),
+            short: { type: 'string', enum: ['', '1'] },
+          },
+        ),
       },
     },
     async (request) => {
@@ -38,6 +37,7 @@ export default async function spareParts(api: FastifyInstance) {
         await listSpareParts(db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
           type: query.sparepartType ?? '',
+          short: query.short === '1',
           ...consolePage(query),
         }),
       );
@@ -51,34 +51,47 @@ export default async function spareParts(api: FastifyInstance) {
       ok(await fittedMachines(db, request.auth.companyId, toId(request.query.sparepartId))),
   );
 
+  /** The fields that name a part, in the part's form and in 添加备件. */
+  const naming = {
+    sparepartName: field.text(ADMIN_LIMITS.sparepartName),
+    sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
+    sparepartType: field.text(40),
+    supplierId: adminField.idOrEmpty,
+  };
+
   api.post<{ Body: Wire<AdminParams['addSparePart']> }>(
     AdminUrl.addSparePart,
     {
       schema: {
-        body: params({
-          ...partFields,
+        body: params(naming, {
+          stock: quantity,
           minStock: { type: 'string', pattern: '^([0-9]{1,6})?$' },
         }),
       },
     },
     async (request) =>
-      ok(
-        await addSparePart(db, dialect, request.auth.companyId, request.body, clock()),
-        '添加成功',
-      ),
+      ok(await addSparePart(db, dialect, request.auth, request.body, clock()), '添加成功'),
   );
 
   api.post<{ Body: Wire<AdminParams['updateSparePart']> }>(
     AdminUrl.updateSparePart,
-    { schema: { body: params({ sparepartId: field.id, ...partFields }) } },
+    {
+      schema: {
+        body: params(
+          { sparepartId: field.id, ...naming },
+          { stock: quantity, minStock: quantity, reorderQuantity: quantity },
+        ),
+      },
+    },
     async (request) =>
       ok(
         await updateSparePart(
           db,
           dialect,
-          request.auth.companyId,
+          request.auth,
           toId(request.body.sparepartId),
           request.body,
+          clock(),
         ),
         '保存成功',
       ),

@@ -123,7 +123,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const database = options.database ?? (await openDatabase(config));
+  const database =
+    options.database ??
+    (await openDatabase(config, (err) =>
+      app.log.warn({ err }, 'a database connection was lost; the next requests open new ones'),
+    ));
   const services = makeServices(config, database, options);
   app.decorate('services', services);
   app.decorate('databaseIsFresh', database.fresh);

@@ -16,7 +16,7 @@ import {
   type Params,
   type TestCompany,
 } from './helpers';
-import { createMachinePark, jpegPicture, PNG_1PX } from './workFixture';
+import { createMachinePark, gifOfFrame, jpegPicture, PNG_1PX } from './workFixture';
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -127,6 +127,11 @@ for (const target of databaseTargets()) {
         [
           'a small file of 4000 × 3000 pixels',
           [upload('jpeg', jpegPicture(4000, 3000))],
+          /^第1张图片不能超过100万像素$/,
+        ],
+        [
+          'a GIF whose frame is 20000 × 20000 on a 10 × 10 screen',
+          [upload('gif', gifOfFrame(20000, 20000))],
           /^第1张图片不能超过100万像素$/,
         ],
         [

@@ -158,7 +158,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
       });
       // After the sign-in check: a request without a session never takes an upload's place.
-      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce, config.uploadsPerUser));
+      api.addHook(
+        'onRequest',
+        uploadSlots(config.uploadsAtOnce, config.uploadsPerUser, config.uploadsPerCompany),
+      );
       await registerAreas(api);
     },
     { prefix: API_PREFIX },

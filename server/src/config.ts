@@ -56,6 +56,8 @@ export interface Config {
   uploadsAtOnce: number;
   /** Of those, the most one person holds (in use or waiting). */
   uploadsPerUser: number;
+  /** Of those, the most one company's people hold together (in use or waiting). */
+  uploadsPerCompany: number;
   /** Bytes of pictures one company may store; 0 for no limit. */
   pictureQuotaBytes: number;
   /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
@@ -162,6 +164,7 @@ function proxySetting(raw: string | undefined): boolean | number | string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
+  const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -188,8 +191,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
     pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
     uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
-    uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
+    uploadsAtOnce,
     uploadsPerUser: intSetting(env, 'UPLOADS_PER_USER', 3, 1, 10_000),
+    // A quarter of the places by default: no company can stop another's reports.
+    uploadsPerCompany: intSetting(
+      env,
+      'UPLOADS_PER_COMPANY',
+      Math.ceil(uploadsAtOnce / 4),
+      1,
+      10_000,
+    ),
     pictureQuotaBytes:
       intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
     signInLimits: {

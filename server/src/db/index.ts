@@ -18,6 +18,7 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as sharedBudgets from './migrations/007_shared_budgets';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -49,6 +50,7 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  sharedBudgets,
 ];
 
 export function sqliteFile(config: Config): string {

@@ -13,6 +13,7 @@ import type { Config } from './config';
 import { openDatabase, type OpenDatabase } from './db';
 import { openPictureStore } from './pictures';
 import { IMAGES_PREFIX, pictureRoutes } from './pictures/serve';
+import { sweepLeftovers, SWEEP_EVERY_MS } from './pictures/sweep';
 import { installErrorHandling, parseForm } from './http';
 import { formParser } from './http/formParser';
 import { uploadSlots } from './work/uploads';
@@ -139,6 +140,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.close();
     throw err;
   }
+
+  // Leftovers of a killed process in the picture store, at start and hourly.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweepLeftovers(services).catch((err) =>
+      app.log.warn({ err }, 'sweeping leftover pictures failed'),
+    );
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
 
   installErrorHandling(app);
   app.decorateRequest('uploadedPictures', null);

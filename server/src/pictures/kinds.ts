@@ -124,7 +124,7 @@ function gifSizes(b: Buffer): PictureSize[] | null {
 function pngSizes(b: Buffer): PictureSize[] | null {
   if (b.length < 24 || b.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
   const sizes: PictureSize[] = [{ width: b.readUInt32BE(16), height: b.readUInt32BE(20) }];
-  for (let at = 8; at + 12 <= b.length; ) {
+  for (let at = 8; at + 12 <= b.length;) {
     const length = b.readUInt32BE(at);
     const type = b.subarray(at + 4, at + 8).toString('latin1');
     if (type === 'IEND') break;
@@ -165,7 +165,7 @@ function webpSizes(b: Buffer): PictureSize[] | null {
   if (!first) return null;
   const sizes = [first];
   const walk = (from: number, to: number) => {
-    for (let at = from; at + 8 <= to; ) {
+    for (let at = from; at + 8 <= to;) {
       const chunk = b.subarray(at, at + 4).toString('latin1');
       const length = b.readUInt32LE(at + 4);
       if (at > 12 && (chunk === 'VP8 ' || chunk === 'VP8L')) {

@@ -23,6 +23,7 @@ import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
 import { webCacheControl } from './http/webCache';
+import { securePages } from './http/webSecurity';
 import type { Clock, Services } from './shared/services';
 import './shared/fastify';
 
@@ -189,6 +190,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Decided at start: a build made later is served after a restart, not half served before.
   const servesWeb = fs.existsSync(config.webDir);
   if (servesWeb) {
+    securePages(app);
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',

@@ -8,6 +8,7 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
 
 /** Endpoints read with GET (query parameters). */
@@ -21,6 +22,7 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  figures: '/admin/figures/page',
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -47,6 +49,7 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  updateWorkingTime: '/admin/figures/workingTime',
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -270,6 +273,7 @@ export interface AdminParams {
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
+  figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -306,6 +310,7 @@ export interface AdminParams {
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
 export interface AdminAnswers {
@@ -318,6 +323,7 @@ export interface AdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  figures: CompanyFigures;
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -341,6 +347,7 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  updateWorkingTime: WorkingTime;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

@@ -22,6 +22,7 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
 export interface ApiAnswers {
@@ -63,6 +64,7 @@ export interface ApiAnswers {
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

@@ -1,5 +1,5 @@
 /**
- * The desktop frame of the console: the side menu with its six pages, a header with the
+ * The desktop frame of the console: the side menu with its pages, a header with the
  * company, the administrator and 退出登录, and the page itself.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +8,7 @@ import AppGlobals from '../net/AppGlobals';
 import ApplicationsPage from './applications/ApplicationsPage';
 import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
 import DepartmentsPage from './departments/DepartmentsPage';
+import FiguresPage from './figures/FiguresPage';
 import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
@@ -16,6 +17,7 @@ import RoomsPage from './rooms/RoomsPage';
 import SparePartsPage from './spareParts/SparePartsPage';
 
 const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
+  figures: FiguresPage,
   people: PeoplePage,
   departments: DepartmentsPage,
   rooms: RoomsPage,

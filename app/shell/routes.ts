@@ -43,6 +43,7 @@ import QR from '../repair/QR';
 import Repair from '../repair/Repair';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import RepairFigures from '../figures/RepairFigures';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -92,6 +93,7 @@ export const routeScreens: RouteScreens = {
   DepartmentPage,
   PersionDetails,
   MessageList,
+  RepairFigures,
   // Me
   UserInfoPage,
   CompManagement,

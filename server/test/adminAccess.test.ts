@@ -134,6 +134,8 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        figures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -153,6 +155,9 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        // B's own figures and working time.
+        figures: 200,
+        updateWorkingTime: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

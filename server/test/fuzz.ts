@@ -155,6 +155,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       codeProof: 'x'.repeat(43),
     },
     updateUser: { userName: '名字', userId: user },
+    figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
   };
 }
 
@@ -219,6 +220,8 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    figures: { fromMonth: '2026-01', toMonth: '2026-03' },
+    updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
   };
 }
 

@@ -7,18 +7,19 @@ import { View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import type { AdminApplication } from '../../../contract/admin';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import { ConfirmDialog } from '../kit/Dialog';
 import PageFrame from '../kit/PageFrame';
 import Table from '../kit/Table';
 import { Kit } from '../kit/theme';
+import { useAdminWrite } from '../kit/useAdminWrite';
 
 export default function ApplicationsPage() {
   const { guard, showMessage } = useBaseScreen();
   const [applications, setApplications] = useState<AdminApplication[] | null>(null);
   const [rejecting, setRejecting] = useState<AdminApplication | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useAdminWrite();
 
   const load = () => {
     void adminClient.read('applications', {}).then(
@@ -32,19 +33,16 @@ export default function ApplicationsPage() {
   useEffect(load, []);
 
   const decide = (application: AdminApplication, approve: boolean) => {
-    setBusy(true);
     const { applicationId } = application;
-    void adminClient
-      .write(approve ? 'approveApplication' : 'rejectApplication', { applicationId })
-      .then(
-        guard((answer) => {
-          setBusy(false);
-          showMessage(outcomeText(answer, '操作'));
-          setRejecting(null);
-          // Decided or not (someone else may have decided it meanwhile), the list is read again.
-          load();
-        }),
-      );
+    send(
+      adminClient.write(approve ? 'approveApplication' : 'rejectApplication', { applicationId }),
+      '操作',
+      () => {
+        setRejecting(null);
+        // Decided or not (someone else may have decided it meanwhile), the list is read again.
+        load();
+      },
+    );
   };
 
   const overlay = rejecting ? (

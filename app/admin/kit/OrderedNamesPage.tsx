@@ -7,11 +7,12 @@ import { Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import type { AdminNamedEntry, AdminParams, AdminWriteKey } from '../../../contract/admin';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Button from './Button';
 import Dialog, { ConfirmDialog } from './Dialog';
 import PageFrame from './PageFrame';
 import Table from './Table';
+import { useAdminWrite } from './useAdminWrite';
 import TextField from './TextField';
 import { Kit } from './theme';
 
@@ -47,7 +48,7 @@ export default function OrderedNamesPage({
   const [newName, setNewName] = useState('');
   const [renaming, setRenaming] = useState<{ entry: AdminNamedEntry; name: string } | null>(null);
   const [removing, setRemoving] = useState<AdminNamedEntry | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useAdminWrite();
   const { testID, noun } = texts;
 
   const load = () => {
@@ -64,16 +65,11 @@ export default function OrderedNamesPage({
 
   /** Sends a change; on success shows its message, reloads and runs `done`. */
   const change = <K extends AdminWriteKey>(key: K, params: AdminParams[K], done?: () => void) => {
-    setBusy(true);
-    void adminClient.write(key, params).then(
-      guard((answer) => {
-        setBusy(false);
-        showMessage(outcomeText(answer, '操作'));
-        if (!answer.result) return;
-        done?.();
-        load();
-      }),
-    );
+    send(adminClient.write(key, params), '操作', (answer) => {
+      if (!answer.result) return;
+      done?.();
+      load();
+    });
   };
 
   const add = () => {

@@ -9,10 +9,11 @@ import { Text, View } from 'react-native';
 
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
 import type { ImportPreview, ImportRow } from '../../../contract/admin';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Checkbox from '../kit/Checkbox';
 import Table from '../kit/Table';
+import { useAdminWrite } from '../kit/useAdminWrite';
 import { Kit, Palette } from '../kit/theme';
 
 /** Rows drawn at most; the rows with errors come first, so none of them is left out. */
@@ -35,11 +36,11 @@ export default function ImportPanel({
   onDone: () => void;
   onCancel: () => void;
 }) {
-  const { guard, showMessage } = useBaseScreen();
+  const { guard } = useBaseScreen();
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [skipBad, setSkipBad] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useAdminWrite();
 
   const check = () => {
     showProgressDialog('正在检查文件...');
@@ -66,20 +67,21 @@ export default function ImportPanel({
     preview !== null && (badLines.length === 0 || skipBad) && preview.rows.length > badLines.length;
 
   const confirm = () => {
-    setBusy(true);
     showProgressDialog('正在导入...');
-    void adminClient
-      .write('importMachines', { file: file.base64, skipLines: skipBad ? badLines.join(',') : '' })
-      .then(
-        guard((answer) => {
-          setBusy(false);
-          hideProgressDialog();
-          showMessage(outcomeText(answer, '导入'));
-          if (answer.result) onDone();
-          // The company changed since the preview (a number added meanwhile): show it anew.
-          else if (answer.status === 400 || answer.status === 409) check();
-        }),
-      );
+    send(
+      adminClient
+        .write('importMachines', {
+          file: file.base64,
+          skipLines: skipBad ? badLines.join(',') : '',
+        })
+        .finally(hideProgressDialog),
+      '导入',
+      (answer) => {
+        if (answer.result) onDone();
+        // The company changed since the preview (a number added meanwhile): show it anew.
+        else if (answer.status === 400 || answer.status === 409) check();
+      },
+    );
   };
 
   const rows = preview

@@ -5,11 +5,12 @@ import { View } from 'react-native';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { ADMIN_LIMITS, type AdminMachine, type AdminOptions } from '../../../contract/admin';
 import type { Id } from '../../../contract/records';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
 import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
+import { useAdminWrite } from '../kit/useAdminWrite';
 import { choicesOf, codeChoices } from '../kit/useOptions';
 import StaffPicker from './StaffPicker';
 
@@ -28,7 +29,8 @@ export default function MachineForm({
   onSaved: () => void;
   onCancel: () => void;
 }) {
-  const { guard, showMessage } = useBaseScreen();
+  const { showMessage } = useBaseScreen();
+  const { busy, send } = useAdminWrite();
   const [equipmentNo, setEquipmentNo] = useState(machine?.equipmentNo ?? '');
   const [equipmentName, setEquipmentName] = useState(machine?.equipmentName ?? '');
   const [equipmentModel, setEquipmentModel] = useState(machine?.equipmentModel ?? '');
@@ -40,7 +42,6 @@ export default function MachineForm({
     machine?.operationUsers.map((u) => u.userId) ?? [],
   );
   const [repair, setRepair] = useState<Id[]>(machine?.repairUsers.map((u) => u.userId) ?? []);
-  const [busy, setBusy] = useState(false);
 
   const save = () => {
     if (equipmentNo.trim() === '') return showMessage('请填写设备编号');
@@ -55,16 +56,12 @@ export default function MachineForm({
       operationUserIds: operation.join(','),
       repairUserIds: repair.join(','),
     };
-    setBusy(true);
-    const sent = machine
-      ? adminClient.write('updateMachine', { ...fields, equipmentId: machine.equipmentId })
-      : adminClient.write('addMachine', fields);
-    void sent.then(
-      guard((answer) => {
-        setBusy(false);
-        showMessage(outcomeText(answer, '保存'));
-        if (answer.result) onSaved();
-      }),
+    send(
+      machine
+        ? adminClient.write('updateMachine', { ...fields, equipmentId: machine.equipmentId })
+        : adminClient.write('addMachine', fields),
+      '保存',
+      (answer) => answer.result && onSaved(),
     );
   };
 

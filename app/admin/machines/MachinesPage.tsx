@@ -12,9 +12,8 @@ import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Checkbox from '../kit/Checkbox';
 import PageFrame from '../kit/PageFrame';
-import Pager from '../kit/Pager';
+import PagedTablePanel, { editColumn } from '../kit/PagedTablePanel';
 import SearchBar from '../kit/SearchBar';
-import Table from '../kit/Table';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { useOptions } from '../kit/useOptions';
@@ -126,100 +125,94 @@ export default function MachinesPage() {
           }}
         />
       ) : null}
-      <View style={Kit.panel}>
-        <View style={Kit.toolbar}>
-          <SearchBar
-            value={keyWord}
-            onChangeText={setKeyWord}
-            placeholder="设备编号、名称或型号"
-            onSearch={list.first}
-            testID="admin-machines-search"
-          />
-          <View style={Kit.grow} />
-          <Button
-            title="添加设备"
-            kind="primary"
-            onPress={() => setEditing('new')}
-            disabled={!options}
-            testID="admin-machines-add"
-          />
-          <Button title="导入" onPress={chooseImportFile} testID="admin-machines-import" />
-          <Button
-            title="下载导入模板"
-            onPress={() =>
-              download(
-                '设备导入模板.csv',
-                `${IMPORT_COLUMNS.join(',')}\r\n`,
-                'text/csv;charset=utf-8',
-              )
-            }
-            testID="admin-machines-template"
-          />
-          <Button
-            title={chosen.length > 0 ? `打印选中标签（${chosen.length}）` : '打印选中标签'}
-            onPress={() => printLabels(chosen)}
-            disabled={chosen.length === 0}
-            testID="admin-machines-labels-chosen"
-          />
-          <Button
-            title="打印全部标签"
-            onPress={() => printLabels([])}
-            testID="admin-machines-labels-all"
-          />
-          {labelRun ? (
-            <Button
-              title={`打印下一页标签（第${labelRun.page + 1}页，共${labelRun.pages}页）`}
-              onPress={() => printLabels(labelRun.equipmentIds, labelRun)}
-              testID="admin-machines-labels-next"
+      <PagedTablePanel
+        testID="admin-machines"
+        list={list}
+        unit="台"
+        keyOf={(machine) => String(machine.equipmentId)}
+        emptyText="没有设备"
+        toolbar={
+          <>
+            <SearchBar
+              value={keyWord}
+              onChangeText={setKeyWord}
+              placeholder="设备编号、名称或型号"
+              onSearch={list.first}
+              testID="admin-machines-search"
             />
-          ) : null}
-        </View>
-        <Text style={[Kit.muted, { marginBottom: 8 }]}>
-          导入文件为带表头的CSV（UTF-8或GB18030），表头：{IMPORT_COLUMNS.join('、')}
-          ；操作人员和维修人员填手机号，多个用“、”或“;”分隔。
-        </Text>
-        <Table
-          testID="admin-machines-table"
-          records={list.records}
-          keyOf={(machine) => String(machine.equipmentId)}
-          emptyText={list.loading ? '加载中...' : '没有设备'}
-          columns={[
-            {
-              title: '',
-              width: 40,
-              render: (machine) => (
-                <Checkbox
-                  checked={isChosen(machine)}
-                  onChange={(on) => choose(machine, on)}
-                  testID={`admin-machine-choose-${machine.equipmentId}`}
-                />
-              ),
-            },
-            { title: '设备编号', flex: 1, render: (m) => m.equipmentNo },
-            { title: '设备名称', flex: 1.3, render: (m) => m.equipmentName },
-            { title: '设备型号', flex: 1, render: (m) => m.equipmentModel || '—' },
-            { title: '生产厂家', flex: 1, render: (m) => m.manufacturerName || '—' },
-            { title: '设备位置', flex: 1, render: (m) => m.roomName || '—' },
-            { title: '状态', width: 90, render: (m) => m.stateLabel || '—' },
-            { title: '操作人员', flex: 1.2, render: (m) => names(m.operationUsers) },
-            { title: '维修人员', flex: 1.2, render: (m) => names(m.repairUsers) },
-            {
-              title: '操作',
-              width: 70,
-              render: (machine) => (
-                <Button
-                  kind="link"
-                  title="编辑"
-                  disabled={!options}
-                  onPress={() => setEditing(machine)}
-                  testID={`admin-machine-edit-${machine.equipmentId}`}
-                />
-              ),
-            },
-          ]}
-        />
-        <Pager testID="admin-machines-pager" unit="台" list={list} />
-      </View>
+            <View style={Kit.grow} />
+            <Button
+              title="添加设备"
+              kind="primary"
+              onPress={() => setEditing('new')}
+              disabled={!options}
+              testID="admin-machines-add"
+            />
+            <Button title="导入" onPress={chooseImportFile} testID="admin-machines-import" />
+            <Button
+              title="下载导入模板"
+              onPress={() =>
+                download(
+                  '设备导入模板.csv',
+                  `${IMPORT_COLUMNS.join(',')}\r\n`,
+                  'text/csv;charset=utf-8',
+                )
+              }
+              testID="admin-machines-template"
+            />
+            <Button
+              title={chosen.length > 0 ? `打印选中标签（${chosen.length}）` : '打印选中标签'}
+              onPress={() => printLabels(chosen)}
+              disabled={chosen.length === 0}
+              testID="admin-machines-labels-chosen"
+            />
+            <Button
+              title="打印全部标签"
+              onPress={() => printLabels([])}
+              testID="admin-machines-labels-all"
+            />
+            {labelRun ? (
+              <Button
+                title={`打印下一页标签（第${labelRun.page + 1}页，共${labelRun.pages}页）`}
+                onPress={() => printLabels(labelRun.equipmentIds, labelRun)}
+                testID="admin-machines-labels-next"
+              />
+            ) : null}
+          </>
+        }
+        note={
+          <Text style={[Kit.muted, { marginBottom: 8 }]}>
+            导入文件为带表头的CSV（UTF-8或GB18030），表头：{IMPORT_COLUMNS.join('、')}
+            ；操作人员和维修人员填手机号，多个用“、”或“;”分隔。
+          </Text>
+        }
+        columns={[
+          {
+            title: '',
+            width: 40,
+            render: (machine) => (
+              <Checkbox
+                checked={isChosen(machine)}
+                onChange={(on) => choose(machine, on)}
+                testID={`admin-machine-choose-${machine.equipmentId}`}
+              />
+            ),
+          },
+          { title: '设备编号', flex: 1, render: (m) => m.equipmentNo },
+          { title: '设备名称', flex: 1.3, render: (m) => m.equipmentName },
+          { title: '设备型号', flex: 1, render: (m) => m.equipmentModel || '—' },
+          { title: '生产厂家', flex: 1, render: (m) => m.manufacturerName || '—' },
+          { title: '设备位置', flex: 1, render: (m) => m.roomName || '—' },
+          { title: '状态', width: 90, render: (m) => m.stateLabel || '—' },
+          { title: '操作人员', flex: 1.2, render: (m) => names(m.operationUsers) },
+          { title: '维修人员', flex: 1.2, render: (m) => names(m.repairUsers) },
+          editColumn<AdminMachine>(
+            setEditing,
+            (machine) => `admin-machine-edit-${machine.equipmentId}`,
+            !options,
+          ),
+        ]}
+      />
     </PageFrame>
   );
 }

@@ -3,17 +3,16 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
-import { useBaseScreen } from '../../shell/BaseScreen';
 import { ADMIN_ROLES, PERSON_LEFT, type AdminPerson } from '../../../contract/admin';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import { ConfirmDialog } from '../kit/Dialog';
 import PageFrame from '../kit/PageFrame';
-import Pager from '../kit/Pager';
+import PagedTablePanel from '../kit/PagedTablePanel';
 import SearchBar from '../kit/SearchBar';
-import Table from '../kit/Table';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
+import { useAdminWrite } from '../kit/useAdminWrite';
 import { useOptions } from '../kit/useOptions';
 import PersonForm from './PersonForm';
 
@@ -28,30 +27,26 @@ const statusWords = (status: number) =>
 type Asking = { kind: 'leave' | 'password'; person: AdminPerson };
 
 export default function PeoplePage() {
-  const { guard, showMessage } = useBaseScreen();
   const { options, reloadOptions } = useOptions();
   const [keyWord, setKeyWord] = useState('');
   const [editing, setEditing] = useState<AdminPerson | 'new' | null>(null);
   const [asking, setAsking] = useState<Asking | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useAdminWrite();
   const list = usePagedTable(
     (lastId) => adminClient.read('people', { keyWord, lastId, pageSize: PAGE_SIZE }),
     (person: AdminPerson) => person.userId,
   );
 
   const act = ({ kind, person }: Asking) => {
-    setBusy(true);
-    void adminClient
-      .write(kind === 'leave' ? 'markLeft' : 'sendPassword', { userId: person.userId })
-      .then(
-        guard((answer) => {
-          setBusy(false);
-          showMessage(outcomeText(answer, '操作'));
-          if (!answer.result) return;
-          setAsking(null);
-          list.reload();
-        }),
-      );
+    send(
+      adminClient.write(kind === 'leave' ? 'markLeft' : 'sendPassword', { userId: person.userId }),
+      '操作',
+      (answer) => {
+        if (!answer.result) return;
+        setAsking(null);
+        list.reload();
+      },
+    );
   };
 
   const overlay =
@@ -84,71 +79,71 @@ export default function PeoplePage() {
 
   return (
     <PageFrame testID="admin-people" overlay={overlay}>
-      <View style={Kit.panel}>
-        <View style={Kit.toolbar}>
-          <SearchBar
-            value={keyWord}
-            onChangeText={setKeyWord}
-            placeholder="姓名或手机号"
-            onSearch={list.first}
-            testID="admin-people-search"
-          />
-          <View style={Kit.grow} />
-          <Button
-            title="添加人员"
-            kind="primary"
-            onPress={() => setEditing('new')}
-            testID="admin-people-add"
-          />
-        </View>
-        <Table
-          testID="admin-people-table"
-          records={list.records}
-          keyOf={(person) => String(person.userId)}
-          emptyText={list.loading ? '加载中...' : '没有人员'}
-          columns={[
-            { title: '姓名', flex: 1, render: (p) => p.userName },
-            { title: '手机号（账号）', flex: 1.2, render: (p) => p.phone },
-            { title: '部门', flex: 1, render: (p) => p.depName || '—' },
-            { title: '职位', flex: 1, render: (p) => p.position || '—' },
-            { title: '角色', flex: 1.2, render: roleWords },
-            { title: '状态', width: 70, render: (p) => statusWords(p.status) },
-            {
-              title: '操作',
-              width: 230,
-              render: (person) =>
-                person.status === PERSON_LEFT ? (
-                  ''
-                ) : (
-                  <View style={Kit.row}>
+      <PagedTablePanel
+        testID="admin-people"
+        list={list}
+        unit="人"
+        keyOf={(person) => String(person.userId)}
+        emptyText="没有人员"
+        toolbar={
+          <>
+            <SearchBar
+              value={keyWord}
+              onChangeText={setKeyWord}
+              placeholder="姓名或手机号"
+              onSearch={list.first}
+              testID="admin-people-search"
+            />
+            <View style={Kit.grow} />
+            <Button
+              title="添加人员"
+              kind="primary"
+              onPress={() => setEditing('new')}
+              testID="admin-people-add"
+            />
+          </>
+        }
+        columns={[
+          { title: '姓名', flex: 1, render: (p) => p.userName },
+          { title: '手机号（账号）', flex: 1.2, render: (p) => p.phone },
+          { title: '部门', flex: 1, render: (p) => p.depName || '—' },
+          { title: '职位', flex: 1, render: (p) => p.position || '—' },
+          { title: '角色', flex: 1.2, render: roleWords },
+          { title: '状态', width: 70, render: (p) => statusWords(p.status) },
+          {
+            title: '操作',
+            width: 230,
+            render: (person) =>
+              person.status === PERSON_LEFT ? (
+                ''
+              ) : (
+                <View style={Kit.row}>
+                  <Button
+                    kind="link"
+                    title="编辑"
+                    onPress={() => setEditing(person)}
+                    testID={`admin-person-edit-${person.userId}`}
+                  />
+                  <Button
+                    kind="link"
+                    title="发送新密码"
+                    onPress={() => setAsking({ kind: 'password', person })}
+                    testID={`admin-person-password-${person.userId}`}
+                  />
+                  {/* An administrator does not mark themselves as left. */}
+                  {String(person.userId) === String(AppGlobals.userId) ? null : (
                     <Button
                       kind="link"
-                      title="编辑"
-                      onPress={() => setEditing(person)}
-                      testID={`admin-person-edit-${person.userId}`}
+                      title="离职"
+                      onPress={() => setAsking({ kind: 'leave', person })}
+                      testID={`admin-person-leave-${person.userId}`}
                     />
-                    <Button
-                      kind="link"
-                      title="发送新密码"
-                      onPress={() => setAsking({ kind: 'password', person })}
-                      testID={`admin-person-password-${person.userId}`}
-                    />
-                    {/* An administrator does not mark themselves as left. */}
-                    {String(person.userId) === String(AppGlobals.userId) ? null : (
-                      <Button
-                        kind="link"
-                        title="离职"
-                        onPress={() => setAsking({ kind: 'leave', person })}
-                        testID={`admin-person-leave-${person.userId}`}
-                      />
-                    )}
-                  </View>
-                ),
-            },
-          ]}
-        />
-        <Pager testID="admin-people-pager" unit="人" list={list} />
-      </View>
+                  )}
+                </View>
+              ),
+          },
+        ]}
+      />
     </PageFrame>
   );
 }

@@ -11,12 +11,13 @@ import {
   type AdminPerson,
   type AdminRole,
 } from '../../../contract/admin';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Checkbox from '../kit/Checkbox';
 import Dialog from '../kit/Dialog';
 import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
+import { useAdminWrite } from '../kit/useAdminWrite';
 import { choicesOf } from '../kit/useOptions';
 
 export default function PersonForm({
@@ -31,29 +32,25 @@ export default function PersonForm({
   onSaved: () => void;
   onCancel: () => void;
 }) {
-  const { guard, showMessage } = useBaseScreen();
+  const { showMessage } = useBaseScreen();
+  const { busy, send } = useAdminWrite();
   const [userName, setUserName] = useState(person?.userName ?? '');
   const [phone, setPhone] = useState(person?.phone ?? '');
   const [depId, setDepId] = useState(person?.depId == null ? '' : String(person.depId));
   const [position, setPosition] = useState(person?.position ?? '');
   const [roles, setRoles] = useState<AdminRole[]>(person?.roles ?? ['operator']);
-  const [busy, setBusy] = useState(false);
 
   const save = () => {
     if (userName.trim() === '') return showMessage('请填写姓名');
     if (!person && !MOBILE_NUMBER.test(phone)) return showMessage('手机号格式错误');
     if (roles.length === 0) return showMessage('请至少选择一个角色');
     const fields = { userName, depId, position, roles: roles.join(',') };
-    setBusy(true);
-    const sent = person
-      ? adminClient.write('updatePerson', { ...fields, userId: person.userId })
-      : adminClient.write('addPerson', { ...fields, phone });
-    void sent.then(
-      guard((answer) => {
-        setBusy(false);
-        showMessage(outcomeText(answer, '保存'));
-        if (answer.result) onSaved();
-      }),
+    send(
+      person
+        ? adminClient.write('updatePerson', { ...fields, userId: person.userId })
+        : adminClient.write('addPerson', { ...fields, phone }),
+      '保存',
+      (answer) => answer.result && onSaved(),
     );
   };
 

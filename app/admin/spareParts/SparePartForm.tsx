@@ -13,13 +13,14 @@ import {
   type AdminOptions,
   type AdminSparePart,
 } from '../../../contract/admin';
-import { adminClient, outcomeText } from '../adminClient';
+import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
 import SearchBar from '../kit/SearchBar';
 import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
+import { useAdminWrite } from '../kit/useAdminWrite';
 import { choicesOf, codeChoices } from '../kit/useOptions';
 
 export default function SparePartForm({
@@ -34,6 +35,7 @@ export default function SparePartForm({
   onCancel: () => void;
 }) {
   const { guard, showMessage } = useBaseScreen();
+  const { busy, send } = useAdminWrite();
   const [name, setName] = useState(part.sparepartName);
   const [model, setModel] = useState(part.sparepartModel);
   const [type, setType] = useState(part.sparepartType);
@@ -44,7 +46,6 @@ export default function SparePartForm({
   const [fitted, setFitted] = useState<AdminFittedMachine[]>([]);
   const [search, setSearch] = useState('');
   const [found, setFound] = useState<AdminMachine[]>([]);
-  const [busy, setBusy] = useState(false);
 
   const loadFitted = () => {
     void adminClient.read('sparePartMachines', { sparepartId: part.sparepartId }).then(
@@ -83,23 +84,18 @@ export default function SparePartForm({
     if (name.trim() === '') return showMessage('请填写备件名称');
     if (model.trim() === '') return showMessage('请填写备件型号');
     if (!/^[0-9]{1,6}$/.test(stock)) return showMessage(`库存应为0到${ADMIN_LIMITS.stock}的整数`);
-    setBusy(true);
-    void adminClient
-      .write('updateSparePart', {
+    send(
+      adminClient.write('updateSparePart', {
         sparepartId: part.sparepartId,
         sparepartName: name,
         sparepartModel: model,
         sparepartType: type,
         supplierId,
         stock,
-      })
-      .then(
-        guard((answer) => {
-          setBusy(false);
-          showMessage(outcomeText(answer, '保存'));
-          if (answer.result) onSaved();
-        }),
-      );
+      }),
+      '保存',
+      (answer) => answer.result && onSaved(),
+    );
   };
 
   const isFitted = (machine: AdminMachine) =>

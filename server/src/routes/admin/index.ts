@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
+import figures from './figures';
 import machineImport from './machineImport';
 import machines from './machines';
 import options from './options';
@@ -36,6 +37,10 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  fromMonth: '开始月份',
+  toMonth: '结束月份',
+  hoursPerDay: '每天工作小时数',
+  daysPerWeek: '每周工作天数',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -54,6 +59,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    figures,
   ])
     await api.register(area);
 }

@@ -2,10 +2,13 @@
  * The endpoint paths of the company server, relative to the API base address
  * (which already ends in "/appApi/v1"). The paths are the server's own and are
  * spelled exactly as it spells them ("Pogress", "Mssend", "findEquipMentBySparePartId").
+ * A machine's own record (`machines.ts`) brings its paths along.
  *
  * This file and `records.ts` are the contract between the app and the server:
  * plain TypeScript, no React Native import, so the server types its answers with them.
  */
+import { MachineUrl } from './machines';
+
 export const Url = {
   loginUrl: '/ravo/account/login',
   /** Sign-in by the device token of a remembered sign-in; the password never travels. */
@@ -47,6 +50,7 @@ export const Url = {
   getMssend: '/ravo/manufacturer/getMssend',
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
+  ...MachineUrl,
   /** The repair figures of the asker's machines (报表; contract/figures.ts). */
   figuresUrl: '/ravo/figures/myFigures',
 } as const;

@@ -8,6 +8,7 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { EquipmentDetail } from './machines';
 import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import type { CodeEntry, Id } from './records';
 
@@ -19,6 +20,8 @@ export const AdminReads = {
   rooms: '/admin/rooms/list',
   machines: '/admin/machines/list',
   machine: '/admin/machines/detail',
+  /** A machine's technical data and wear parts, with the version a save names. */
+  machineTechnical: '/admin/machines/technical',
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
@@ -41,6 +44,7 @@ export const AdminWrites = {
   removeRoom: '/admin/rooms/remove',
   addMachine: '/admin/machines/add',
   updateMachine: '/admin/machines/update',
+  saveMachineTechnical: '/admin/machines/saveTechnical',
   previewImport: '/admin/machines/importPreview',
   importMachines: '/admin/machines/import',
   labels: '/admin/machines/labels',
@@ -270,6 +274,7 @@ export interface AdminParams {
   rooms: Record<string, never>;
   machines: Paging;
   machine: { equipmentId: Id };
+  machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
@@ -289,6 +294,8 @@ export interface AdminParams {
   removeRoom: { id: Id };
   addMachine: MachineFields;
   updateMachine: MachineFields & { equipmentId: Id };
+  /** Both as JSON text (`basicData` "null" keeps none), saved together under one version. */
+  saveMachineTechnical: { equipmentId: Id; version: Num; basicData: string; wearParts: string };
   /** `file`: the file's bytes in base64 (UTF-8 with or without BOM, or GB18030). */
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
@@ -320,6 +327,7 @@ export interface AdminAnswers {
   rooms: AdminNamedEntry[];
   machines: AdminPage<AdminMachine>;
   machine: AdminMachine;
+  machineTechnical: EquipmentDetail;
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
@@ -339,6 +347,7 @@ export interface AdminAnswers {
   removeRoom: null;
   addMachine: AdminMachine;
   updateMachine: AdminMachine;
+  saveMachineTechnical: EquipmentDetail;
   previewImport: ImportPreview;
   importMachines: ImportResult;
   labels: LabelsPage;

@@ -22,10 +22,11 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

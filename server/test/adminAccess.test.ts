@@ -63,6 +63,8 @@ for (const target of databaseTargets()) {
                 'suppliers',
                 'spare_parts',
                 'join_applications',
+                'machine_records',
+                'machine_wear_parts',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -102,6 +104,7 @@ for (const target of databaseTargets()) {
         rooms: {},
         machines: { keyWord: '' },
         machine: { equipmentId: machine },
+        machineTechnical: { equipmentId: machine },
         applications: {},
         spareParts: {},
         sparePartMachines: { sparepartId: part },
@@ -119,6 +122,12 @@ for (const target of databaseTargets()) {
         removeRoom: { id: roomId },
         addMachine: machineFields,
         updateMachine: { ...machineFields, equipmentId: machine },
+        saveMachineTechnical: {
+          equipmentId: machine,
+          version: 0,
+          basicData: JSON.stringify({ machineTool: '冒名品牌' }),
+          wearParts: JSON.stringify([{ name: '冒名易损件' }]),
+        },
         previewImport: csv,
         importMachines: { ...csv, skipLines: '' },
         labels: { equipmentIds: park.machines.join(',') },

@@ -65,6 +65,9 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'getMssend',
   'insertManufacturer',
   'updateUser',
+  'saveEquipmentBasicData',
+  'saveEquipmentWearParts',
+  'removeEquipmentSpareParts',
 ]);
 
 /** Well-formed parameters of every endpoint, for the fixture's company. */
@@ -155,6 +158,22 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       codeProof: 'x'.repeat(43),
     },
     updateUser: { userName: '名字', userId: user },
+    findMyEquipment: { keyWord: 'NO', pageSize: '15', equipmentId: machine },
+    getEquipmentRecord: { equipmentId: machine },
+    saveEquipmentBasicData: {
+      equipmentId: machine,
+      version: '0',
+      basicData: JSON.stringify({ machineTool: '品牌', systemTypeCount: [{ detail: 'V1' }] }),
+    },
+    saveEquipmentWearParts: {
+      equipmentId: machine,
+      version: '0',
+      wearParts: JSON.stringify([{ name: '刹车片', quantity: '2' }]),
+    },
+    findEquipmentSpareSections: { equipmentId: machine },
+    findEquipmentSpareParts: { equipmentId: machine, sparepartType: 'PT01', pageSize: '15' },
+    removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
+    findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
     figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
   };
 }
@@ -188,6 +207,7 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     rooms: {},
     machines: { keyWord: 'NO', pageSize: '20' },
     machine: { equipmentId: machine },
+    machineTechnical: { equipmentId: machine },
     applications: {},
     spareParts: { keyWord: '轴承', sparepartType: 'PT01', pageSize: '20' },
     sparePartMachines: { sparepartId: part },
@@ -205,6 +225,12 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     removeRoom: { id: String(ids.roomId) },
     addMachine: machineFields,
     updateMachine: { ...machineFields, equipmentId: machine, equipmentNo: 'NO-001' },
+    saveMachineTechnical: {
+      equipmentId: machine,
+      version: '0',
+      basicData: 'null',
+      wearParts: JSON.stringify([{ name: '刹车片' }]),
+    },
     previewImport: file,
     importMachines: { ...file, skipLines: '' },
     labels: { equipmentIds: machine },

@@ -61,6 +61,8 @@ export type RouteParams = {
   };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
+  /** The writes kept on the device until they are sent. */
+  PendingWrites: NoParams;
   // Spare parts
   SpareParts: {
     type?: number;

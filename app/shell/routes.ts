@@ -45,6 +45,7 @@ import QR from '../repair/QR';
 import Repair from '../repair/Repair';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import PendingWrites from '../outbox/PendingWrites';
 import RepairFigures from '../figures/RepairFigures';
 import type { RouteName, RouteScreens } from './routeParams';
 
@@ -74,6 +75,7 @@ export const routeScreens: RouteScreens = {
   RepairHistoryAdd,
   RepairHistory,
   OneRepairHistory,
+  PendingWrites,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

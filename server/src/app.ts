@@ -22,6 +22,7 @@ import { AnswerCache, answerCachePlugin } from './http/answerCache';
 import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
+import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { securePages } from './http/webSecurity';
 import type { Clock, Services } from './shared/services';
@@ -164,7 +165,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Accept', 'Content-Type', 'AUTH_TOKEN'],
+      allowedHeaders: ['Accept', 'Content-Type', 'AUTH_TOKEN', 'Idempotency-Key'],
     });
   }
 
@@ -179,6 +180,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         'onRequest',
         uploadSlots(config.uploadsAtOnce, config.uploadsPerUser, config.uploadsPerCompany),
       );
+      // Before the routes: it wraps the handlers of the writes a phone may send again.
+      await api.register(idempotencyPlugin);
       await registerAreas(api);
     },
     { prefix: API_PREFIX },

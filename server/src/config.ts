@@ -92,6 +92,8 @@ export interface Config {
   lookupsPerAddressMinute: number;
   /** Memory for list answers kept until their company's data changes; 0 keeps none. */
   answerCacheBytes: number;
+  /** Days an idempotency key and its answer are kept (a phone may stay offline for days). */
+  idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
 }
@@ -257,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     lookupsPerAddressMinute: intSetting(env, 'LOOKUPS_PER_ADDRESS_MINUTE', 30, 1, 1_000_000),
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
+    idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -19,6 +19,7 @@ import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
 import * as sharedBudgets from './migrations/007_shared_budgets';
+import * as idempotencyKeys from './migrations/008_idempotency_keys';
 import * as machineRecords from './migrations/010_machine_records';
 import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
@@ -53,6 +54,7 @@ const migrations = [
   deviceTokens,
   answerVersions,
   sharedBudgets,
+  idempotencyKeys,
   machineRecords,
   repairFigures,
 ];

@@ -347,6 +347,19 @@ export interface StoredPictureTable {
   stored_at: number;
 }
 
+/** A claimed idempotency key: the write it named and the answer to give again. */
+export interface IdempotencyKeyTable {
+  company_id: number;
+  idem_key: string;
+  user_id: number;
+  /** SHA-256 (hex) of the request: route, asker, form fields and each picture's SHA-256. */
+  fingerprint: string;
+  status: number;
+  /** The answer envelope as JSON text. */
+  answer: string;
+  created_at: number;
+}
+
 /** A company's working time, for availability and MTBF (default 8 hours × 6 days). */
 export interface FigureSettingsTable {
   company_id: number;
@@ -439,6 +452,7 @@ export interface Database {
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
+  idempotency_keys: IdempotencyKeyTable;
   machine_records: MachineRecordTable;
   machine_wear_parts: MachineWearPartTable;
   figure_settings: FigureSettingsTable;

@@ -17,6 +17,7 @@ import {
   requireSelfOrAdmin,
   sparePartOfCompany,
 } from '../work/access';
+import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
 import { displayText, displayTime, joinNames, parseDateTime, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
@@ -52,7 +53,7 @@ export default async function maintenance(api: FastifyInstance) {
     Url.insertMaintenance,
     {
       bodyLimit: api.services.config.uploadBodyLimit,
-      config: { pictureField: 'maintenanceImgList' },
+      config: { pictureField: 'maintenanceImgList', idempotent: true },
       schema: {
         body: params(
           { userId: field.id, repairId: field.id },
@@ -81,29 +82,31 @@ export default async function maintenance(api: FastifyInstance) {
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
       const images = picturesOf(request, body.maintenanceImgList);
-      const entryId = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
-        saveRepair(
-          tx,
-          auth,
-          {
-            mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
-            reportId: toId(body.repairId),
-            machineId: idOrNone(body.equipmentId),
-            baseId: idOrNone(body.id),
-            progress: textOrNull(body.maintenanceProgress),
-            state: textOrNull(body.status),
-            content: body.maintenanceContent ?? '',
-            stopHours: textOrNull(body.stopTime),
-            repairHours: textOrNull(body.repairForTime),
-            waitHours: textOrNull(body.sparePartWaitTime),
-            sentAt,
-            lines,
-            picturePaths: paths,
-          },
-          clock(),
-        ),
+      return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
+        answerOnce(tx, request, async () => {
+          const entryId = await saveRepair(
+            tx,
+            auth,
+            {
+              mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
+              reportId: toId(body.repairId),
+              machineId: idOrNone(body.equipmentId),
+              baseId: idOrNone(body.id),
+              progress: textOrNull(body.maintenanceProgress),
+              state: textOrNull(body.status),
+              content: body.maintenanceContent ?? '',
+              stopHours: textOrNull(body.stopTime),
+              repairHours: textOrNull(body.repairForTime),
+              waitHours: textOrNull(body.sparePartWaitTime),
+              sentAt,
+              lines,
+              picturePaths: paths,
+            },
+            clock(),
+          );
+          return ok({ id: entryId }, '保存成功');
+        }),
       );
-      return ok({ id: entryId }, '保存成功');
     },
   );
 

@@ -6,6 +6,8 @@
  * This file and `records.ts` are the contract between the app and the server:
  * plain TypeScript, no React Native import, so the server types its answers with them.
  */
+import { PlanUrl } from './plans';
+
 export const Url = {
   loginUrl: '/ravo/account/login',
   /** Sign-in by the device token of a remembered sign-in; the password never travels. */
@@ -47,6 +49,8 @@ export const Url = {
   getMssend: '/ravo/manufacturer/getMssend',
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
+  // Preventive maintenance: planned tasks, their services and a machine's history.
+  ...PlanUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -8,6 +8,12 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import {
+  PlanAdminReads,
+  PlanAdminWrites,
+  type PlanAdminAnswers,
+  type PlanAdminParams,
+} from './plans';
 import type { CodeEntry, Id } from './records';
 
 /** Endpoints read with GET (query parameters). */
@@ -21,6 +27,7 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  ...PlanAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -47,6 +54,7 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  ...PlanAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -252,7 +260,7 @@ type MachineFields = {
   repairUserIds: string;
 };
 
-export interface AdminParams {
+export interface AdminParams extends PlanAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -297,7 +305,7 @@ export interface AdminParams {
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
 }
 
-export interface AdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -22,9 +22,10 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { PlanAnswers } from './plans';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers {
+export interface ApiAnswers extends PlanAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

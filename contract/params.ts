@@ -4,13 +4,14 @@
  * Paging: `pullOrDown` 1 asks for the first page, 0 for the page after the record
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
+import type { PlanParams } from './plans';
 import type { Id } from './records';
 
 type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams {
+export interface ApiParams extends PlanParams {
   loginUrl: {
     accountNo: string;
     password: string;

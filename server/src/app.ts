@@ -23,6 +23,7 @@ import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
 import { webCacheControl } from './http/webCache';
 import type { Clock, Services } from './shared/services';
+import { fileClock } from './shared/testClock';
 import './shared/fastify';
 
 export interface AppOptions {
@@ -45,7 +46,7 @@ export function makeServices(
     config,
     db: database.db,
     dialect: database.dialect,
-    clock: options.clock ?? Date.now,
+    clock: options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now),
     pictures: openPictureStore(config),
     sms: limitedSms(
       options.sms ?? smsProvider(config.smsProvider),

@@ -50,6 +50,21 @@ for (const target of databaseTargets()) {
         manufacturerId: a.manufacturerNo,
       });
       const applicationId = applied.body.data!.applicationId;
+      const planFields = {
+        title: '主轴润滑',
+        steps: '加油',
+        equipmentIds: String(park.machines[0]),
+        repairUserIds: String(a.repairer.id),
+        everyUnit: 'week',
+        everyCount: 1,
+        startDate: '2026-01-12',
+        fixedDates: '',
+        leadDays: 3,
+      };
+      const adminOfA = await signIn(app, a.admin.phone);
+      const planOfA = (
+        await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
+      ).body.data!.planId;
 
       const snapshotOfA = async () =>
         JSON.stringify(
@@ -63,6 +78,8 @@ for (const target of databaseTargets()) {
                 'suppliers',
                 'spare_parts',
                 'join_applications',
+                'plans',
+                'plan_tasks',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -134,6 +151,13 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        plans: { keyWord: '' },
+        planServices: { planId: planOfA },
+        planCalendar: { month: '2026-01' },
+        addPlan: planFields,
+        updatePlan: { ...planFields, planId: planOfA },
+        pausePlan: { planId: planOfA, paused: '1' },
+        removePlan: { planId: planOfA },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -153,6 +177,8 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        plans: 200,
+        planCalendar: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);
@@ -238,6 +264,28 @@ for (const target of databaseTargets()) {
           { sparepartId: parkOfB.parts[0], equipmentId: machine },
           404,
           '设备不存在',
+        ],
+        [
+          "A's machine in B's plan",
+          'addPlan',
+          {
+            ...planFields,
+            equipmentIds: `${parkOfB.machines[0]},${machine}`,
+            repairUserIds: `${b.repairer.id}`,
+          },
+          404,
+          '设备不存在',
+        ],
+        [
+          "A's repairer in B's plan",
+          'addPlan',
+          {
+            ...planFields,
+            equipmentIds: `${parkOfB.machines[0]}`,
+            repairUserIds: `${a.repairer.id}`,
+          },
+          400,
+          `维修人员${notOfB}`,
         ],
         [
           "B's part with A's supplier",

@@ -18,6 +18,7 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as maintenancePlans from './migrations/011_maintenance_plans';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -49,6 +50,7 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  maintenancePlans,
 ];
 
 export function sqliteFile(config: Config): string {

@@ -9,6 +9,7 @@ import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
+import plans from './plans';
 import reference from './reference';
 import register from './register';
 import trepair from './trepair';
@@ -26,6 +27,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   maintenance,
   tsparepart,
   equipment,
+  plans,
   admin,
 ];
 

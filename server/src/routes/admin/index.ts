@@ -11,6 +11,7 @@ import machines from './machines';
 import options from './options';
 import organisation from './organisation';
 import people from './people';
+import plans from './plans';
 import spareParts from './spareParts';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
@@ -36,6 +37,15 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  title: '计划名称',
+  steps: '保养步骤',
+  equipmentIds: '设备',
+  everyUnit: '周期',
+  everyCount: '周期',
+  startDate: '开始日期',
+  fixedDates: '指定日期',
+  leadDays: '提前天数',
+  month: '月份',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -54,6 +64,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    plans,
   ])
     await api.register(area);
 }

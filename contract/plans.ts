@@ -158,8 +158,8 @@ export interface PlanParams {
     checkedSteps: string;
     serviceNote: string;
     serviceHours: string;
-    /** Upload texts "subtype;base64", one pair per picture. */
-    serviceImgList: string[];
+    /** Upload texts "subtype;base64", one pair per picture; left out when there are none. */
+    serviceImgList?: string[];
   };
   planRepairers: null;
   machineHistory: {

@@ -57,6 +57,8 @@ function routeOfTitle(
       return { name: 'EquipmentList' };
     case '我的设备':
       return { name: 'MyEquipment' };
+    case '日程提醒':
+      return { name: 'PlanTaskList' };
     default:
       return undefined;
   }

@@ -54,6 +54,11 @@ export type RouteParams = {
   RepairHistoryAdd: { value: ReportRecord | RepairRecord; isEdit: boolean; type?: unknown };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
+  // Preventive maintenance (日程提醒)
+  PlanTaskList: NoParams;
+  /** `refreshList`: the list reloads once the service is recorded. */
+  PlanService: { taskId: Id; refreshList?: () => void };
+  MachineHistory: { equipmentId: Id };
   // Spare parts
   SpareParts: {
     type?: number;

@@ -43,6 +43,9 @@ import QR from '../repair/QR';
 import Repair from '../repair/Repair';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import MachineHistory from '../plans/MachineHistory';
+import PlanService from '../plans/PlanService';
+import PlanTaskList from '../plans/PlanTaskList';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -71,6 +74,10 @@ export const routeScreens: RouteScreens = {
   RepairHistoryAdd,
   RepairHistory,
   OneRepairHistory,
+  // Preventive maintenance
+  PlanTaskList,
+  PlanService,
+  MachineHistory,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

@@ -203,6 +203,14 @@ export interface AdminPlan {
 /** One service of a plan, in the console. */
 export type AdminPlanService = ServiceRecord;
 
+/** The console's month calendar: the month shown, the server's today and what falls due. */
+export interface AdminCalendar {
+  /** "YYYY-MM". */
+  month: string;
+  today: string;
+  entries: AdminCalendarEntry[];
+}
+
 /** What falls due on one day of the console's month calendar. */
 export interface AdminCalendarEntry {
   date: string;
@@ -236,8 +244,8 @@ type PlanFields = {
 export interface PlanAdminParams {
   plans: { keyWord?: string; lastId?: Id; pageSize?: number | string };
   planServices: { planId: Id; lastId?: Id; pageSize?: number | string };
-  /** `month` "YYYY-MM"; one room's machines or one repairer's plans, or all. */
-  planCalendar: { month: string; roomId?: Id | ''; repairUserId?: Id | '' };
+  /** `month` "YYYY-MM" (absent: the server's this month); one room's machines or one repairer's plans, or all. */
+  planCalendar: { month?: string; roomId?: Id | ''; repairUserId?: Id | '' };
   addPlan: PlanFields;
   updatePlan: PlanFields & { planId: Id };
   pausePlan: { planId: Id; paused: '0' | '1' };
@@ -247,7 +255,7 @@ export interface PlanAdminParams {
 export interface PlanAdminAnswers {
   plans: AdminPage<AdminPlan>;
   planServices: AdminPage<AdminPlanService>;
-  planCalendar: AdminCalendarEntry[];
+  planCalendar: AdminCalendar;
   addPlan: AdminPlan;
   updatePlan: AdminPlan;
   pausePlan: AdminPlan;

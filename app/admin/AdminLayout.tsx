@@ -1,5 +1,5 @@
 /**
- * The desktop frame of the console: the side menu with its six pages, a header with the
+ * The desktop frame of the console: the side menu with its pages, a header with the
  * company, the administrator and 退出登录, and the page itself.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +12,7 @@ import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
 import PeoplePage from './people/PeoplePage';
+import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -22,6 +23,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  plans: PlansPage,
 };
 
 export default function AdminLayout({

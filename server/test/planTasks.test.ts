@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { Url } from '../../contract/Url';
 import type {
-  AdminCalendarEntry,
+  AdminCalendar,
   MachineHistoryItem,
   PlanTaskDetail,
   PlanTaskRecord,
@@ -308,15 +308,15 @@ for (const target of databaseTargets()) {
           ['主轴润滑', '每周', '2026-01-12'],
         ],
       );
-      const calendar = async (params: Params) =>
-        (
-          await get<AdminCalendarEntry[]>(
-            app,
-            AdminUrl.planCalendar,
-            { month: '2026-01', ...params },
-            admin.token,
-          )
-        ).body.data!;
+      const calendar = async (params: Params) => {
+        const answer = await get<AdminCalendar>(app, AdminUrl.planCalendar, params, admin.token);
+        // Without a month: the server's this month.
+        assert.deepEqual(
+          [answer.body.data!.month, answer.body.data!.today],
+          ['2026-01', '2026-01-09'],
+        );
+        return answer.body.data!.entries;
+      };
       const weekly = await calendar({ repairUserId: company.repairer.id });
       assert.deepEqual(
         weekly.filter((entry) => entry.equipmentNo === 'NO-001').map((e) => `${e.date} ${e.state}`),

@@ -3,7 +3,7 @@
  * late) and, for the days still to come, the occurrences of the running plans that have
  * no task yet. Filtered to one room's machines or to one repairer's plans.
  */
-import type { AdminCalendarEntry } from '../../../contract/plans';
+import type { AdminCalendar, AdminCalendarEntry } from '../../../contract/plans';
 import type { DbOrTx } from '../db';
 import { joinNames } from '../work/format';
 import { daysInMonth, occurrencesBetween } from './schedule';
@@ -23,7 +23,7 @@ export async function planCalendar(
   month: string,
   filter: CalendarFilter,
   today: string,
-): Promise<AdminCalendarEntry[]> {
+): Promise<AdminCalendar> {
   const [year, monthNumber] = month.split('-').map(Number);
   const first = `${month}-01`;
   const last = `${month}-${String(daysInMonth(year, monthNumber)).padStart(2, '0')}`;
@@ -121,5 +121,5 @@ export async function planCalendar(
   entries.sort(
     (a, b) => a.date.localeCompare(b.date) || a.equipmentNo.localeCompare(b.equipmentNo),
   );
-  return entries.slice(0, MOST_ENTRIES);
+  return { month, today, entries: entries.slice(0, MOST_ENTRIES) };
 }

@@ -88,8 +88,12 @@ export default async function plans(api: FastifyInstance) {
     {
       schema: {
         querystring: params(
-          { month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } },
-          { roomId: adminField.idOrEmpty, repairUserId: adminField.idOrEmpty },
+          {},
+          {
+            month: { type: 'string', pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' },
+            roomId: adminField.idOrEmpty,
+            repairUserId: adminField.idOrEmpty,
+          },
         ),
       },
     },
@@ -99,7 +103,7 @@ export default async function plans(api: FastifyInstance) {
         await planCalendar(
           db,
           request.auth.companyId,
-          query.month,
+          query.month || today().slice(0, 7),
           {
             roomId: query.roomId ? toId(query.roomId) : null,
             repairUserId: query.repairUserId ? toId(query.repairUserId) : null,

@@ -2,7 +2,8 @@
  * The scheduler of the planned tasks with a clock the test moves: tasks made the plan's
  * lead days before they are due, notices at creation and on the due day, pausing and
  * resuming, a changed interval counted from the last service, fixed dates, catching up
- * after a stop, and two server processes on one PostgreSQL making each task once.
+ * after a stop, and server processes and runs at once on one PostgreSQL making each task
+ * and each notice once.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -15,6 +16,7 @@ import { loadConfig } from '../src/config';
 import { makeServices } from '../src/app';
 import { openDatabase } from '../src/db';
 import { runPlanTick } from '../src/plans/scheduler';
+import { fileClock } from '../src/shared/testClock';
 import { databaseTargets, dropSchema, createTestCompany, post } from './helpers';
 import { at, dueDays, planWorld, type PlanWorld } from './planFixture';
 import { startServerProcess, type ServerProcess } from './serverProcess';
@@ -196,8 +198,29 @@ for (const target of databaseTargets()) {
   });
 }
 
+test('the movable clock of the browser journeys is refused off loopback and reads its file', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-clock-'));
+  try {
+    const file = path.join(folder, 'clock');
+    for (const host of [undefined, '0.0.0.0', '192.168.1.5'])
+      assert.throws(
+        () => loadConfig({ TEST_CLOCK_FILE: file, ...(host ? { HOST: host } : {}) }),
+        /TEST_CLOCK_FILE is for tests only/,
+      );
+    const config = loadConfig({ TEST_CLOCK_FILE: file, HOST: '127.0.0.1' });
+    assert.equal(config.testClockFile, file);
+    const clock = fileClock(file);
+    // No file yet: the real time; then the real time plus the file's offset.
+    assert.ok(Math.abs(clock() - Date.now()) < 1000);
+    fs.writeFileSync(file, String(at('2030-06-01') - Date.now()));
+    assert.ok(Math.abs(clock() - at('2030-06-01')) < 1000);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
+
 test(
-  'two server processes on one PostgreSQL make each task and send each notice once',
+  'server processes and runs at once on one PostgreSQL make each task and notice once',
   {
     skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set',
   },

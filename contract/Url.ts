@@ -49,6 +49,8 @@ export const Url = {
   getMssend: '/ravo/manufacturer/getMssend',
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
+  /** The repair figures of the asker's machines (报表; contract/figures.ts). */
+  figuresUrl: '/ravo/figures/myFigures',
   // Preventive maintenance: planned tasks, their services and a machine's history.
   ...PlanUrl,
 } as const;

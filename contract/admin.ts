@@ -8,6 +8,7 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import {
   PlanAdminReads,
   PlanAdminWrites,
@@ -27,6 +28,7 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  figures: '/admin/figures/page',
   ...PlanAdminReads,
 } as const;
 
@@ -54,6 +56,7 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  updateWorkingTime: '/admin/figures/workingTime',
   ...PlanAdminWrites,
 } as const;
 
@@ -205,10 +208,18 @@ export interface ImportResult {
   newMakers: string[];
 }
 
-/** The printable label page (HTML) of the chosen machines. */
+/** The most labels one label page holds; the rest come page by page. */
+export const LABELS_PER_PAGE = 500;
+
+/** A printable label page (HTML) of the chosen machines. */
 export interface LabelsPage {
   html: string;
+  /** Labels on this page. */
   count: number;
+  /** Labels of the whole choice. */
+  total: number;
+  /** `lastId` of the next page; null on the last page. */
+  nextId: Id | null;
 }
 
 export interface AdminApplication {
@@ -270,6 +281,7 @@ export interface AdminParams extends PlanAdminParams {
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
+  figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
   updatePerson: PersonFields & { userId: Id };
@@ -289,8 +301,11 @@ export interface AdminParams extends PlanAdminParams {
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
   importMachines: { file: string; skipLines: string };
-  /** `equipmentIds`: comma-separated machines, "" for all of the company's. */
-  labels: { equipmentIds: string };
+  /**
+   * `equipmentIds`: comma-separated machines, "" for all of the company's; `lastId`: the
+   * `nextId` of the page before (left out for the first page).
+   */
+  labels: { equipmentIds: string; lastId?: Id };
   approveApplication: { applicationId: Id };
   rejectApplication: { applicationId: Id };
   updateSparePart: {
@@ -303,6 +318,7 @@ export interface AdminParams extends PlanAdminParams {
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
 export interface AdminAnswers extends PlanAdminAnswers {
@@ -315,6 +331,7 @@ export interface AdminAnswers extends PlanAdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  figures: CompanyFigures;
 
   addPerson: AdminPerson;
   updatePerson: AdminPerson;
@@ -338,6 +355,7 @@ export interface AdminAnswers extends PlanAdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  updateWorkingTime: WorkingTime;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

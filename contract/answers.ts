@@ -22,6 +22,7 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { UrlKey } from './Url';
 
@@ -64,6 +65,7 @@ export interface ApiAnswers extends PlanAnswers {
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  figuresUrl: MyFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

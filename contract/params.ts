@@ -4,6 +4,7 @@
  * Paging: `pullOrDown` 1 asks for the first page, 0 for the page after the record
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
+import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { Id } from './records';
 
@@ -139,4 +140,5 @@ export interface ApiParams extends PlanParams {
     codeProof: string;
   };
   updateUser: { userName: string; userId: Id };
+  figuresUrl: FigureSpanParams;
 }

@@ -45,7 +45,7 @@ test('a new company is set up in the console and its people work with it on the 
   await field(page, 'admin-sign-in-user').fill(owner.phone);
   await field(page, 'admin-sign-in-password').fill(owner.password);
   await press(page, 'admin-sign-in-submit');
-  await shows(page, 'admin-people');
+  await shows(page, 'admin-figures');
   assert.equal(await page.getByTestId('admin-who').textContent(), '星河精密机械 · 吴厂长');
 
   // Two departments and a room.

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
-import { AdminUrl, type AdminPerson } from '../contract/admin';
+import { AdminUrl, LABELS_PER_PAGE, type AdminPerson } from '../contract/admin';
 import { API_PREFIX, Url } from '../contract/Url';
 import type { SignInRecord } from '../contract/records';
 import { shows as phoneShows } from './app';
@@ -186,6 +186,42 @@ describe('the console on the demo company', () => {
       .filter({ hasText: '9' })
       .filter({ hasText: '5台' })
       .waitFor();
+    assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
+  });
+
+  test('the labels of a large machine park print a page at a time', async () => {
+    const rows = Array.from({ length: LABELS_PER_PAGE }, (_, i) => `PL-${i + 1},立式加工中心`);
+    const imported = await apiPost(
+      stack,
+      AdminUrl.importMachines,
+      {
+        file: Buffer.from(['设备编号,设备名称', ...rows].join('\r\n')).toString('base64'),
+        skipLines: '',
+      },
+      admin.token,
+    );
+    assert.equal(imported.result, true, imported.message);
+    const { desktop, open, errors } = await newDesktop(stack);
+    const page = await open('/admin/machines');
+    await field(page, 'admin-sign-in-user').fill(DEMO.admin.phone);
+    await field(page, 'admin-sign-in-password').fill(DEMO_PASSWORD);
+    await press(page, 'admin-sign-in-submit');
+    await shows(page, 'admin-machines');
+
+    const total = LABELS_PER_PAGE + 12;
+    const printed = async (button: string) => {
+      const tab = desktop.waitForEvent('page');
+      await press(page, button);
+      const labels = (await tab).locator('figure.label');
+      await labels.first().waitFor();
+      return labels.count();
+    };
+    assert.equal(await printed('admin-machines-labels-all'), LABELS_PER_PAGE);
+    await toast(page, `已生成第1页标签（${LABELS_PER_PAGE}张，共${total}张）`);
+    await page.getByText('打印下一页标签（第2页，共2页）').waitFor();
+    assert.equal(await printed('admin-machines-labels-next'), 12);
+    await toast(page, `已生成第2页标签（12张，共${total}张）`);
+    await page.getByTestId('admin-machines-labels-next').waitFor({ state: 'detached' });
     assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
   });
 });

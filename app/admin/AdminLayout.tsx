@@ -8,6 +8,7 @@ import AppGlobals from '../net/AppGlobals';
 import ApplicationsPage from './applications/ApplicationsPage';
 import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
 import DepartmentsPage from './departments/DepartmentsPage';
+import FiguresPage from './figures/FiguresPage';
 import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
@@ -17,6 +18,7 @@ import RoomsPage from './rooms/RoomsPage';
 import SparePartsPage from './spareParts/SparePartsPage';
 
 const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
+  figures: FiguresPage,
   people: PeoplePage,
   departments: DepartmentsPage,
   rooms: RoomsPage,

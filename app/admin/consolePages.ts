@@ -5,10 +5,18 @@
 import { useEffect, useState } from 'react';
 
 export type ConsolePage =
-  'people' | 'departments' | 'rooms' | 'machines' | 'applications' | 'spareParts' | 'plans';
+  | 'figures'
+  | 'people'
+  | 'departments'
+  | 'rooms'
+  | 'machines'
+  | 'applications'
+  | 'spareParts'
+  | 'plans';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
+  { page: 'figures', title: '报表' },
   { page: 'people', title: '人员' },
   { page: 'departments', title: '部门' },
   { page: 'rooms', title: '设备位置' },
@@ -20,7 +28,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
 
 export function pageOfPath(path: string): ConsolePage {
   const named = path.replace(/^\/admin\/?/, '').split('/')[0];
-  return CONSOLE_PAGES.find((entry) => entry.page === named)?.page ?? 'people';
+  return CONSOLE_PAGES.find((entry) => entry.page === named)?.page ?? CONSOLE_PAGES[0]!.page;
 }
 
 export const pathOfPage = (page: ConsolePage) => `/admin/${page}`;

@@ -8,8 +8,9 @@ import MenuRows, { type MenuEntry } from './MenuRows';
 import SearchBar from './SearchBar';
 
 /**
- * The first tab of the main screen. Only "公司" leads anywhere; the other three rows are
- * there for what the company has not set up yet and do nothing.
+ * The first tab of the main screen. "公司" opens the company's departments and people,
+ * "报表" the repair figures of the user's machines; "小组" and "订阅号" are there for what
+ * the company has not set up yet and do nothing.
  */
 export default function AddressBookTab({ navigator }: { navigator: Navigator }) {
   // Nothing to load; closing the tab (the sign-out) takes the progress overlay away.
@@ -37,7 +38,7 @@ export default function AddressBookTab({ navigator }: { navigator: Navigator }) 
     {
       text: '报表',
       picture: require('../images/report_ico.png'),
-      onPress: nothing,
+      onPress: () => navigator.push({ name: 'RepairFigures' }),
       testID: 'address-report',
     },
   ];

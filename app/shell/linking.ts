@@ -81,6 +81,7 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   DepartmentPage: null,
   PersionDetails: null,
   MessageList: [],
+  RepairFigures: [],
   UserInfoPage: [],
   CompManagement: [],
   ChangePassWord: [],

@@ -87,6 +87,8 @@ export type RouteParams = {
   PersionDetails: { item: Person };
   /** Sample conversations; no screen leads here. */
   MessageList: NoParams;
+  /** 报表: the repair figures of the user's machines. */
+  RepairFigures: NoParams;
   // Me
   UserInfoPage: NoParams;
   CompManagement: NoParams;

@@ -43,6 +43,7 @@ import QR from '../repair/QR';
 import Repair from '../repair/Repair';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
 import PlanTaskList from '../plans/PlanTaskList';
@@ -99,6 +100,7 @@ export const routeScreens: RouteScreens = {
   DepartmentPage,
   PersionDetails,
   MessageList,
+  RepairFigures,
   // Me
   UserInfoPage,
   CompManagement,

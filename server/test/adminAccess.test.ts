@@ -151,6 +151,8 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        figures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
         plans: { keyWord: '' },
         planServices: { planId: planOfA },
         planCalendar: { month: '2026-01' },
@@ -177,6 +179,9 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        // B's own figures and working time.
+        figures: 200,
+        updateWorkingTime: 200,
         plans: 200,
         planCalendar: 200,
       };

@@ -15,6 +15,26 @@ import { seedDemoCompany } from '../src/seed/demoCompany';
 import { get, signIn } from './helpers';
 
 const run = promisify(execFile);
+
+/**
+ * The dark modules of a QR code's SVG drawing (a stroke path of moves and horizontal
+ * runs), as "x,y" from the code's top left corner.
+ */
+function darkModules(svg: string): string[] {
+  const path = /stroke=["']#0{3,6}["'] d=["']([^"']+)["']/.exec(svg)?.[1];
+  assert.ok(path, `a stroke path in ${svg.slice(0, 200)}`);
+  const cells: [number, number][] = [];
+  let x = 0;
+  let y = 0;
+  for (const [, command, a, b] of path.matchAll(/([Mmh])(-?[0-9.]+)(?: (-?[0-9.]+))?/g)) {
+    if (command === 'M') [x, y] = [Number(a), Number(b)];
+    else if (command === 'm') [x, y] = [x + Number(a), y + Number(b)];
+    else for (let i = 0; i < Number(a); i++, x++) cells.push([x, Math.floor(y)]);
+  }
+  const left = Math.min(...cells.map(([cx]) => cx));
+  const top = Math.min(...cells.map(([, cy]) => cy));
+  return cells.map(([cx, cy]) => `${cx - left},${cy - top}`).sort();
+}
 const serverDir = path.resolve(__dirname, '..');
 
 test('the demo company has reports and repairs on every screen, and its machines get QR code labels', async (t) => {
@@ -105,13 +125,14 @@ test('the demo company has reports and repairs on every screen, and its machines
     [first.equipmentNo, first.operationuser, first.repairuser],
     ['JC-001', '张操作', '李师傅,赵工'],
   );
-  // The first label's code holds exactly that record as JSON.
+  // The first label's code holds exactly that record as JSON: its dark modules are those
+  // of the QR code library's own drawing of it, whatever quiet zone either leaves.
   const expected = await QRCode.toString(JSON.stringify(first), {
     type: 'svg',
     errorCorrectionLevel: 'M',
-    margin: 1,
   });
-  assert.ok(html.includes(expected));
+  const drawn = /<svg[\s\S]*?<\/svg>/.exec(html)![0];
+  assert.deepEqual(darkModules(drawn), darkModules(expected));
 
   const unknown = await run(
     process.execPath,

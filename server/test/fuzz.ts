@@ -156,6 +156,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       codeProof: 'x'.repeat(43),
     },
     updateUser: { userName: '名字', userId: user },
+    figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
     planTaskList: { userId: user, isAdmin: '0', ...page, lastDueDate: '2026-01-05', lastId: '1' },
     planTask: { taskId: '1' },
     finishPlanTask: {
@@ -243,6 +244,8 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    figures: { fromMonth: '2026-01', toMonth: '2026-03' },
+    updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
     plans: { keyWord: '润滑', pageSize: '20' },
     planServices: { planId: '1' },
     planCalendar: {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
-import { IMPORT_COLUMNS, type AdminMachine } from '../../../contract/admin';
+import { IMPORT_COLUMNS, LABELS_PER_PAGE, type AdminMachine } from '../../../contract/admin';
 import type { Id } from '../../../contract/records';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
@@ -21,6 +21,14 @@ import { base64Of, chooseFile, download, openTab, showPage } from './browserFile
 import ImportPanel, { type ImportFile } from './ImportPanel';
 import MachineForm from './MachineForm';
 
+/** A label printing that has pages left: the choice, where the next page starts, which page was last. */
+interface LabelRun {
+  equipmentIds: Id[];
+  nextId: Id;
+  page: number;
+  pages: number;
+}
+
 const names = (people: readonly { userName: string }[]) =>
   people.map((person) => person.userName).join('、') || '—';
 
@@ -31,6 +39,7 @@ export default function MachinesPage() {
   const [editing, setEditing] = useState<AdminMachine | 'new' | null>(null);
   const [importing, setImporting] = useState<ImportFile | null>(null);
   const [chosen, setChosen] = useState<Id[]>([]);
+  const [labelRun, setLabelRun] = useState<LabelRun | null>(null);
   const list = usePagedTable(
     (lastId) => adminClient.read('machines', { keyWord, lastId, pageSize: PAGE_SIZE }),
     (machine: AdminMachine) => machine.equipmentId,
@@ -46,25 +55,40 @@ export default function MachinesPage() {
       .catch(guard(() => showMessage('无法读取该文件')));
   };
 
-  const printLabels = (equipmentIds: Id[]) => {
+  // A label page holds at most LABELS_PER_PAGE labels; the pages after it are printed
+  // one by one from the button that offers the next.
+  const printLabels = (equipmentIds: Id[], from?: LabelRun) => {
     const tab = openTab();
     if (!tab) {
       showMessage('浏览器阻止了新窗口，请允许本站打开新窗口后重试');
       return;
     }
     showProgressDialog('正在生成标签...');
-    void adminClient.write('labels', { equipmentIds: equipmentIds.join(',') }).then(
-      guard((answer) => {
-        hideProgressDialog();
-        if (answer.result && answer.data) {
-          showPage(tab, answer.data.html);
-          showMessage(`已生成${answer.data.count}张标签`);
-        } else {
-          tab.close();
-          showMessage(answer.message ?? '生成标签失败');
-        }
-      }),
-    );
+    const page = from ? from.page + 1 : 1;
+    void adminClient
+      .write('labels', {
+        equipmentIds: equipmentIds.join(','),
+        ...(from ? { lastId: from.nextId } : {}),
+      })
+      .then(
+        guard((answer) => {
+          hideProgressDialog();
+          if (answer.result && answer.data) {
+            const { html, count, total, nextId } = answer.data;
+            showPage(tab, html);
+            const pages = Math.ceil(total / LABELS_PER_PAGE);
+            showMessage(
+              pages > 1
+                ? `已生成第${page}页标签（${count}张，共${total}张）`
+                : `已生成${count}张标签`,
+            );
+            setLabelRun(nextId === null ? null : { equipmentIds, nextId, page, pages });
+          } else {
+            tab.close();
+            showMessage(answer.message ?? '生成标签失败');
+          }
+        }),
+      );
   };
 
   const isChosen = (machine: AdminMachine) => chosen.some((id) => id === machine.equipmentId);
@@ -147,6 +171,13 @@ export default function MachinesPage() {
               onPress={() => printLabels([])}
               testID="admin-machines-labels-all"
             />
+            {labelRun ? (
+              <Button
+                title={`打印下一页标签（第${labelRun.page + 1}页，共${labelRun.pages}页）`}
+                onPress={() => printLabels(labelRun.equipmentIds, labelRun)}
+                testID="admin-machines-labels-next"
+              />
+            ) : null}
           </>
         }
         note={

@@ -185,13 +185,16 @@ describe('person details', () => {
 });
 
 describe('address book tab', () => {
-  test('only the company row leads anywhere; it reads nothing', async () => {
+  test('公司 and 报表 lead to their screens; the rest do nothing; it reads nothing', async () => {
     const navigator = recordingNavigator();
     render(<AddressBookTab navigator={navigator as never} />);
     for (const text of ['搜索姓名/电话', '小组', '订阅号', '报表', '公司']) {
       fireEvent.press(screen.getByText(text));
     }
-    expect(navigator.calls).toEqual([{ op: 'push', route: { name: 'LookCompany' } }]);
+    expect(navigator.calls).toEqual([
+      { op: 'push', route: { name: 'RepairFigures' } },
+      { op: 'push', route: { name: 'LookCompany' } },
+    ]);
     expect(screen.getByText('通讯录')).toBeTruthy();
     expect(api.requests).toHaveLength(0);
   });

@@ -19,6 +19,7 @@ import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
+import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -51,6 +52,7 @@ const migrations = [
   deviceTokens,
   answerVersions,
   maintenancePlans,
+  repairFigures,
 ];
 
 export function sqliteFile(config: Config): string {

@@ -307,6 +307,68 @@ export interface StoredPictureTable {
   stored_at: number;
 }
 
+/** A company's working time, for availability and MTBF (default 8 hours × 6 days). */
+export interface FigureSettingsTable {
+  company_id: number;
+  hours_per_day: number;
+  days_per_week: number;
+}
+
+/** Sums of the repair figures (src/figures/): hours in hundredths. */
+export interface FigureMeasureColumns {
+  filed: Defaulted<number>;
+  finished: Defaulted<number>;
+  /** Finished reports whose hours could all be read, and their repair and waiting hours. */
+  mttr_reports: Defaulted<number>;
+  mttr_repair: Defaulted<number>;
+  mttr_wait: Defaulted<number>;
+  /** Downtime of the visits; repair and waiting hours of the visits whose two are readable. */
+  stop: Defaulted<number>;
+  share_repair: Defaulted<number>;
+  share_wait: Defaulted<number>;
+  /** Hour values of the visits that are no number. */
+  unreadable: Defaulted<number>;
+}
+
+/** Per company, month (YYYYMM), room (0: none) and fault module ("": none). */
+export interface FigureCellTable extends FigureMeasureColumns {
+  company_id: number;
+  month: number;
+  room_id: number;
+  fault_module: string;
+}
+
+export interface FigureMachineMonthTable extends FigureMeasureColumns {
+  company_id: number;
+  month: number;
+  machine_id: number;
+}
+
+/** Reports taken up in a month after so many whole minutes. */
+export interface FigureResponseTable {
+  company_id: number;
+  month: number;
+  minutes: number;
+  reports: Defaulted<number>;
+}
+
+/** Reports filed on a day (YYYYMMDD), by the month they were finished in (0: not yet). */
+export interface FigureOpenTable {
+  company_id: number;
+  filed_day: number;
+  finished_month: number;
+  reports: Defaulted<number>;
+}
+
+/** Spare parts the visits of a month used (`spare_part_id` 0: a line not from the catalogue). */
+export interface FigurePartTable {
+  company_id: number;
+  month: number;
+  spare_part_id: number;
+  part_name: string;
+  quantity: Defaulted<number>;
+}
+
 /** A preventive maintenance plan (migration 011; see plans/). */
 export interface PlanTable {
   id: Id;
@@ -403,6 +465,12 @@ export interface Database {
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
+  figure_settings: FigureSettingsTable;
+  figure_cells: FigureCellTable;
+  figure_machine_months: FigureMachineMonthTable;
+  figure_responses: FigureResponseTable;
+  figure_open: FigureOpenTable;
+  figure_parts: FigurePartTable;
   plans: PlanTable;
   plan_machines: PlanMachineTable;
   plan_repairers: PlanRepairerTable;

@@ -1,64 +1,111 @@
 /**
  * Printable machine labels: one QR code per machine holding the machine record
  * that the app's fault report form opens with (as JSON), with the machine's
- * name and number printed under it.
+ * name and number printed under it. The console asks for them a page at a time
+ * (`LABELS_PER_PAGE`), so that no answer grows with the company.
  */
-import QRCode from 'qrcode';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { LABELS_PER_PAGE } from '../../../contract/admin';
 import type { MachineCode } from '../../../contract/records';
+import { CHUNK, totalOf } from '../admin/common';
 import type { DbOrTx } from '../db';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { joinNames } from '../work/format';
+import { drawCodes } from './draw';
+import { codeStyle, labelsLayout, type DrawnSheet } from './layout';
 
-const CHUNK = 500;
+type MachineRows = Parameters<typeof lookupRecords>[1];
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+async function codesOf(db: DbOrTx, rows: MachineRows): Promise<MachineCode[]> {
+  return (await lookupRecords(db, rows)).map((record) => ({
+    equipmentId: record.equipmentId,
+    equipmentName: record.equipmentName,
+    equipmentModel: record.equipmentModel,
+    equipmentNo: record.equipmentNo,
+    operationuser: joinNames(record.operationuserList.map((person) => person.userName)),
+    repairuser: joinNames(record.repairUserList.map((person) => person.userName)),
+  }));
+}
 
-/**
- * The machine records of a company (only the given machines of it, when `machineIds`
- * is given), in machine order, read in chunks by key.
- */
-export async function machineCodes(
-  db: DbOrTx,
-  companyId: number,
-  machineIds?: readonly number[],
-): Promise<MachineCode[]> {
+const companyMachines = (db: DbOrTx, companyId: number) =>
+  machineSelect(db).where('m.company_id', '=', companyId);
+
+/** The machine records of a whole company, in machine order, read in chunks by key. */
+export async function machineCodes(db: DbOrTx, companyId: number): Promise<MachineCode[]> {
   const codes: MachineCode[] = [];
-  const add = async (rows: Parameters<typeof lookupRecords>[1]) => {
-    for (const record of await lookupRecords(db, rows)) {
-      codes.push({
-        equipmentId: record.equipmentId,
-        equipmentName: record.equipmentName,
-        equipmentModel: record.equipmentModel,
-        equipmentNo: record.equipmentNo,
-        operationuser: joinNames(record.operationuserList.map((person) => person.userName)),
-        repairuser: joinNames(record.repairUserList.map((person) => person.userName)),
-      });
-    }
-  };
-  const company = () => machineSelect(db).where('m.company_id', '=', companyId);
-  if (machineIds) {
-    // The chosen machines a chunk of ids at a time: a list may name thousands.
-    const ids = [...new Set(machineIds)].sort((x, y) => x - y);
-    for (let i = 0; i < ids.length; i += CHUNK)
-      await add(
-        await company()
-          .where('m.id', 'in', ids.slice(i, i + CHUNK))
-          .orderBy('m.id')
-          .execute(),
-      );
-    return codes;
-  }
   let after = 0;
   for (;;) {
-    const rows = await company().where('m.id', '>', after).orderBy('m.id').limit(CHUNK).execute();
+    const rows = await companyMachines(db, companyId)
+      .where('m.id', '>', after)
+      .orderBy('m.id')
+      .limit(CHUNK)
+      .execute();
     if (rows.length === 0) return codes;
-    await add(rows);
+    codes.push(...(await codesOf(db, rows)));
     after = rows[rows.length - 1].id;
   }
+}
+
+/** Which of the given machines are the company's, in machine order. */
+async function ownMachines(db: DbOrTx, companyId: number, ids: readonly number[]) {
+  const sorted = [...new Set(ids)].sort((x, y) => x - y);
+  const own: number[] = [];
+  for (let i = 0; i < sorted.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('machines')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('id', 'in', sorted.slice(i, i + CHUNK))
+      .orderBy('id')
+      .execute();
+    own.push(...rows.map((row) => row.id));
+  }
+  return own;
+}
+
+export interface LabelPage {
+  machines: MachineCode[];
+  /** Labels of the whole choice, this page's and the others'. */
+  total: number;
+  /** The key the next page starts after; null on the last page. */
+  nextId: number | null;
+}
+
+/**
+ * One page of labels, in machine order after `after`: of the chosen machines of the
+ * company (ids of other companies' machines count for nothing), or of all its machines
+ * when `chosen` is empty.
+ */
+export async function labelPageOf(
+  db: DbOrTx,
+  companyId: number,
+  chosen: readonly number[],
+  after: number | null,
+): Promise<LabelPage> {
+  let rows: MachineRows;
+  let total: number;
+  let more: boolean;
+  if (chosen.length > 0) {
+    const own = await ownMachines(db, companyId, chosen);
+    const rest = own.filter((id) => after === null || id > after);
+    const page = rest.slice(0, LABELS_PER_PAGE);
+    rows = page.length
+      ? await companyMachines(db, companyId).where('m.id', 'in', page).orderBy('m.id').execute()
+      : [];
+    total = own.length;
+    more = rest.length > page.length;
+  } else {
+    const found = await companyMachines(db, companyId)
+      .where('m.id', '>', after ?? 0)
+      .orderBy('m.id')
+      .limit(LABELS_PER_PAGE + 1)
+      .execute();
+    rows = found.slice(0, LABELS_PER_PAGE);
+    more = found.length > rows.length;
+    total = await totalOf(db.selectFrom('machines').where('company_id', '=', companyId));
+  }
+  const machines = await codesOf(db, rows);
+  return { machines, total, nextId: more ? rows[rows.length - 1].id : null };
 }
 
 export interface LabelSheet {
@@ -66,41 +113,21 @@ export interface LabelSheet {
   machines: MachineCode[];
 }
 
+/** The HTML page of the sheets' labels; the codes are drawn without holding the loop. */
 export async function labelsPage(sheets: readonly LabelSheet[]): Promise<string> {
-  const sections: string[] = [];
+  const drawn: DrawnSheet[] = [];
   for (const sheet of sheets) {
-    const labels: string[] = [];
-    for (const machine of sheet.machines) {
-      const svg = await QRCode.toString(JSON.stringify(machine), {
-        type: 'svg',
-        errorCorrectionLevel: 'M',
-        margin: 1,
-      });
-      labels.push(
-        `<figure class="label">${svg}<figcaption><strong>${escapeHtml(machine.equipmentName)}</strong><br>${escapeHtml(machine.equipmentNo)}</figcaption></figure>`,
-      );
-    }
-    sections.push(
-      `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${labels.join('\n')}\n</section>`,
+    const svgs = await drawCodes(
+      sheet.machines.map((machine) => JSON.stringify(machine)),
+      codeStyle,
     );
+    drawn.push({
+      companyName: sheet.companyName,
+      labels: sheet.machines.map((machine, i) => ({ machine, svg: svgs[i] })),
+    });
   }
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>设备二维码</title>
-<style>
-body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; margin: 10mm; }
-h1 { font-size: 16pt; }
-section { break-after: page; }
-.label { display: inline-block; width: 45mm; margin: 3mm; text-align: center; break-inside: avoid; vertical-align: top; }
-.label svg { width: 40mm; height: 40mm; }
-figcaption { font-size: 10pt; line-height: 1.3; }
-</style>
-</head>
-<body>
-${sections.join('\n')}
-</body>
-</html>
-`;
+  const html = labelsLayout(drawn);
+  // The answer is written in a turn of its own.
+  await nextTurn();
+  return html;
 }

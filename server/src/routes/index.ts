@@ -7,6 +7,7 @@ import account from './account';
 import admin from './admin';
 import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
+import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import plans from './plans';
@@ -27,6 +28,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   maintenance,
   tsparepart,
   equipment,
+  figures,
   plans,
   admin,
 ];

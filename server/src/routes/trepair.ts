@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ReportDetail, ReportRecord } from '../../../contract/records';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { pushToUsers } from '../providers/push';
 import {
   machineOfCompany,
@@ -99,6 +100,7 @@ export default async function trepair(api: FastifyInstance) {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          await recordFiledReport(tx, id);
           if (paths.length > 0) {
             await tx
               .insertInto('report_pictures')
@@ -218,6 +220,7 @@ export default async function trepair(api: FastifyInstance) {
         if (!report) throw notFound('报修单不存在');
         await requireMayRepair(tx, auth, report.machine_id, report.id);
         if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
+        await takeUpFigures(tx, report.id, now);
         await tx
           .updateTable('reports')
           .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })

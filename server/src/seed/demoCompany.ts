@@ -7,6 +7,7 @@ import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
 import { seedDemoRepairs } from './demoRepairs';
+import { rebuildFigures } from '../figures/upkeep';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -270,6 +271,8 @@ export async function seedDemoCompany(
         .execute();
     }
     await seedDemoRepairs(services, tx);
+    // The demo's repairs are written directly; their figures are added up as a rebuild would.
+    await rebuildFigures(tx, company.id);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

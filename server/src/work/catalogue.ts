@@ -321,10 +321,15 @@ export async function lookupRecords(
         .orderBy('u.id')
         .execute()
     : [];
-  const names = (machineId: number, duty: string) =>
-    staff
-      .filter((s) => s.machine_id === machineId && s.duty === duty)
-      .map((s) => ({ userName: s.name }));
+  // Grouped once: a label page asks for hundreds of machines at a time.
+  const byMachine = new Map<string, { userName: string }[]>();
+  for (const s of staff) {
+    const key = `${s.machine_id} ${s.duty}`;
+    const names = byMachine.get(key);
+    if (names) names.push({ userName: s.name });
+    else byMachine.set(key, [{ userName: s.name }]);
+  }
+  const names = (machineId: number, duty: string) => byMachine.get(`${machineId} ${duty}`) ?? [];
   return rows.map((row) => ({
     ...machineFields(row),
     operationuserList: names(row.id, 'operation'),

@@ -15,6 +15,7 @@ import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
 import type { DbOrTx } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
+import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
@@ -110,6 +111,7 @@ export async function saveRepair(
     .executeTakeFirst();
   if ((latest?.id ?? null) !== save.baseId)
     throw conflict('维修记录已被他人更新，请返回刷新后再保存');
+  await repairSaveFigures(db, report.id, save, now);
 
   if (save.mode === 'correct' && latest) {
     await db

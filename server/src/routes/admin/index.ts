@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
+import figures from './figures';
 import machineImport from './machineImport';
 import machines from './machines';
 import options from './options';
@@ -37,6 +38,10 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  fromMonth: '开始月份',
+  toMonth: '结束月份',
+  hoursPerDay: '每天工作小时数',
+  daysPerWeek: '每周工作天数',
   title: '计划名称',
   steps: '保养步骤',
   equipmentIds: '设备',
@@ -64,6 +69,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    figures,
     plans,
   ])
     await api.register(area);

@@ -4,7 +4,8 @@ import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/a
 import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
 import { listMachines, machineRecord, saveMachine } from '../../admin/machines';
-import { labelsPage, machineCodes } from '../../labels/page';
+import { labelPageOf, labelsPage } from '../../labels/page';
+import { pagingField } from '../../work/paging';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const machineFields = {
@@ -65,18 +66,21 @@ export default async function machines(api: FastifyInstance) {
       ),
   );
 
-  // The page that `npm run admin -- labels` writes, for the chosen machines or all of them.
+  // The page that `npm run admin -- labels` writes, for the chosen machines or all of them,
+  // a page of labels at a time.
   api.post<{ Body: Wire<AdminParams['labels']> }>(
     AdminUrl.labels,
-    { schema: { body: params({ equipmentIds: adminField.idList }) } },
+    {
+      schema: { body: params({ equipmentIds: adminField.idList }, { lastId: pagingField.cursor }) },
+    },
     async (request) => {
       const { companyId } = request.auth;
-      const chosen = idList(request.body.equipmentIds);
-      const codes = await machineCodes(db, companyId, chosen.length > 0 ? chosen : undefined);
+      const after = Number(request.body.lastId ?? 0) || null;
+      const page = await labelPageOf(db, companyId, idList(request.body.equipmentIds), after);
       const html = await labelsPage([
-        { companyName: await companyName(db, companyId), machines: codes },
+        { companyName: await companyName(db, companyId), machines: page.machines },
       ]);
-      return ok({ html, count: codes.length });
+      return ok({ html, count: page.machines.length, total: page.total, nextId: page.nextId });
     },
   );
 }

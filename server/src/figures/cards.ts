@@ -1,0 +1,130 @@
+/**
+ * The figures as the pages show them, worked out from the sums of a scope (the company,
+ * or a person's machines) over a span. Both scopes read their sums their own way and meet
+ * here, so every formula is written once (and stated in contract/figures.ts).
+ */
+import type { FigureCards, FigureMonth, WorkingTime } from '../../../contract/figures';
+import { calendarDaysBetween, monthText, workingHours, type Span } from './calendar';
+import { noMeasures, MEASURES, type Measures } from './contribution';
+import { hoursOf } from './hours';
+
+export interface ScopeSums {
+  measures: Measures;
+  machines: number;
+  /** Minutes from filing to taking up, with how many reports took that long. */
+  responses: { minutes: number; reports: number }[];
+  /** Reports open at the span's cut, by the day they were filed (YYYYMMDD). */
+  openByDay: { filedDay: number; reports: number }[];
+}
+
+export const round = (value: number, places: number): number => {
+  const factor = 10 ** places;
+  return Math.round(value * factor) / factor;
+};
+
+export function addMeasures(into: Measures, from: Partial<Measures>): Measures {
+  for (const name of MEASURES) into[name] += Number(from[name] ?? 0);
+  return into;
+}
+
+/** The summary's snake_case columns as measures. */
+export function measuresOfRow(row: Record<string, unknown>): Measures {
+  return {
+    filed: Number(row.filed ?? 0),
+    finished: Number(row.finished ?? 0),
+    mttrReports: Number(row.mttr_reports ?? 0),
+    mttrRepair: Number(row.mttr_repair ?? 0),
+    mttrWait: Number(row.mttr_wait ?? 0),
+    stop: Number(row.stop ?? 0),
+    shareRepair: Number(row.share_repair ?? 0),
+    shareWait: Number(row.share_wait ?? 0),
+    unreadable: Number(row.unreadable ?? 0),
+  };
+}
+
+export const mttrOf = (m: Measures): number | null =>
+  m.mttrReports > 0 ? round(hoursOf(m.mttrRepair) / m.mttrReports, 2) : null;
+
+export const waitShareOf = (m: Measures): number | null =>
+  m.shareRepair + m.shareWait > 0 ? round(m.shareWait / (m.shareRepair + m.shareWait), 4) : null;
+
+/** 1 − downtime ÷ the machines' working hours; null when there were none. */
+export const availabilityOf = (m: Measures, machineHours: number): number | null =>
+  machineHours > 0 ? round(Math.max(0, 1 - hoursOf(m.stop) / machineHours), 4) : null;
+
+export const mtbfOf = (m: Measures, machineHours: number): number | null =>
+  m.filed > 0 && machineHours > 0 ? round(machineHours / m.filed, 2) : null;
+
+/** The nearest-rank percentile: the smallest value with at least `share` of all at or below it. */
+export function percentile(
+  counts: readonly { minutes: number; reports: number }[],
+  share: number,
+): number | null {
+  const total = counts.reduce((sum, entry) => sum + entry.reports, 0);
+  if (total === 0) return null;
+  const rank = Math.max(1, Math.ceil(share * total));
+  let seen = 0;
+  for (const entry of [...counts].sort((a, b) => a.minutes - b.minutes)) {
+    seen += entry.reports;
+    if (seen >= rank) return entry.minutes;
+  }
+  return null;
+}
+
+const dayStart = (day: number) =>
+  new Date(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100).getTime();
+
+/** The moment the ages of open reports are counted to: the span's last day, or today. */
+export const ageReference = (span: Span): number => Math.min(span.cutMs, span.endMs - 1);
+
+export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureCards {
+  const m = sums.measures;
+  const hours = workingHours(span, time);
+  const machineHours = hours * sums.machines;
+  const reference = ageReference(span);
+  let open = 0;
+  const over = [0, 0, 0];
+  for (const { filedDay, reports } of sums.openByDay) {
+    open += reports;
+    const age = calendarDaysBetween(dayStart(filedDay), reference);
+    [1, 3, 7].forEach((days, i) => {
+      if (age > days) over[i]! += reports;
+    });
+  }
+  const responded = sums.responses.reduce((sum, entry) => sum + entry.reports, 0);
+  return {
+    filed: m.filed,
+    finished: m.finished,
+    open,
+    openOver1Day: over[0]!,
+    openOver3Days: over[1]!,
+    openOver7Days: over[2]!,
+    mttrHours: mttrOf(m),
+    mttrReports: m.mttrReports,
+    mttrWaitHours: m.mttrReports > 0 ? round(hoursOf(m.mttrWait) / m.mttrReports, 2) : null,
+    downtimeHours: hoursOf(m.stop),
+    availability: availabilityOf(m, machineHours),
+    workingHours: round(hours, 2),
+    machines: sums.machines,
+    mtbfHours: mtbfOf(m, machineHours),
+    waitShare: waitShareOf(m),
+    responseMedianMinutes: percentile(sums.responses, 0.5),
+    responseP90Minutes: percentile(sums.responses, 0.9),
+    responded,
+    unreadableHours: m.unreadable,
+  };
+}
+
+/** The trend's months, from sums by month (YYYYMM); months without any get zeros. */
+export function monthsOf(months: readonly number[], byMonth: Map<number, Measures>): FigureMonth[] {
+  return months.map((month) => {
+    const m = byMonth.get(month) ?? noMeasures();
+    return {
+      month: monthText(month),
+      filed: m.filed,
+      finished: m.finished,
+      downtimeHours: hoursOf(m.stop),
+      mttrHours: mttrOf(m),
+    };
+  });
+}

@@ -1,0 +1,143 @@
+/**
+ * What one report adds to the figures over its whole life: its filing, its taking up,
+ * each visit's hours, its finishing and the parts its visits used. The summary tables
+ * hold the sum of these over all reports; a change of a report applies the difference
+ * between what it adds after the change and what it added before (upkeep.ts), and a
+ * rebuild adds up every report afresh, so both roads give the same figures.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { ApiParams } from '../../../contract/params';
+import type { Database } from '../db/schema';
+import { dayKey, monthKey } from './calendar';
+import { readHours } from './hours';
+
+/**
+ * A database or an open transaction. Named here rather than taken from db/index.ts, which
+ * lists the migrations: the migration that made these tables adds up the reports with them.
+ */
+export type FigureDb = Kysely<Database> | Transaction<Database>;
+
+/** The progress of the visit that finishes a report. */
+export const FINISHED: ApiParams['RepairHistoryUrl']['maintenanceProgress'] = 'STATUS3';
+
+export interface VisitState {
+  createdAt: number;
+  progress: string | null;
+  stopHours: string | null;
+  repairHours: string | null;
+  waitHours: string | null;
+  parts: { sparePartId: number | null; name: string; quantity: string }[];
+}
+
+export interface ReportState {
+  companyId: number;
+  machineId: number;
+  /** The machine's room now (0 for none): a change lands where the machine stands. */
+  roomId: number;
+  /** The fault module's code, "" for none. */
+  module: string;
+  reportedAt: number;
+  takenUpAt: number | null;
+  visits: VisitState[];
+}
+
+/** The sums a cell of the summary holds; hours in hundredths. */
+export interface Measures {
+  filed: number;
+  finished: number;
+  mttrReports: number;
+  mttrRepair: number;
+  mttrWait: number;
+  stop: number;
+  shareRepair: number;
+  shareWait: number;
+  unreadable: number;
+}
+
+export const MEASURES: readonly (keyof Measures)[] = [
+  'filed',
+  'finished',
+  'mttrReports',
+  'mttrRepair',
+  'mttrWait',
+  'stop',
+  'shareRepair',
+  'shareWait',
+  'unreadable',
+];
+
+export const noMeasures = (): Measures => ({
+  filed: 0,
+  finished: 0,
+  mttrReports: 0,
+  mttrRepair: 0,
+  mttrWait: 0,
+  stop: 0,
+  shareRepair: 0,
+  shareWait: 0,
+  unreadable: 0,
+});
+
+/** Where a report's figures go; the database and the rebuild each add them up in their way. */
+export interface FigureSink {
+  /** Adds to the month's cell of the company (by room and module) and of the machine. */
+  cell(state: ReportState, month: number, measures: Partial<Measures>, sign: number): void;
+  response(companyId: number, month: number, minutes: number, sign: number): void;
+  /** A report filed on `filedDay` and finished in `finishedMonth` (0: not finished). */
+  open(companyId: number, filedDay: number, finishedMonth: number, sign: number): void;
+  part(
+    companyId: number,
+    month: number,
+    part: { sparePartId: number | null; name: string },
+    quantity: number,
+    sign: number,
+  ): void;
+}
+
+/** Adds what `state` contributes (sign 1) or takes it away again (sign -1). */
+export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {
+  const { companyId } = state;
+  sink.cell(state, monthKey(state.reportedAt), { filed: 1 }, sign);
+  if (state.takenUpAt !== null) {
+    const minutes = Math.max(0, Math.floor((state.takenUpAt - state.reportedAt) / 60_000));
+    sink.response(companyId, monthKey(state.takenUpAt), minutes, sign);
+  }
+  let repairTotal = 0;
+  let waitTotal = 0;
+  let allReadable = true;
+  let finishedMonth = 0;
+  for (const visit of state.visits) {
+    const month = monthKey(visit.createdAt);
+    const stop = readHours(visit.stopHours);
+    const repair = readHours(visit.repairHours);
+    const wait = readHours(visit.waitHours);
+    const unreadable = [stop, repair, wait].filter((hours) => hours === null).length;
+    const measures: Partial<Measures> = { stop: stop ?? 0, unreadable };
+    // The share of waiting is of visits whose repair and waiting hours can both be read.
+    if (repair !== null && wait !== null) {
+      measures.shareRepair = repair;
+      measures.shareWait = wait;
+    }
+    sink.cell(state, month, measures, sign);
+    if (repair === null || wait === null) allReadable = false;
+    repairTotal += repair ?? 0;
+    waitTotal += wait ?? 0;
+    for (const line of visit.parts) {
+      const quantity = Number(line.quantity);
+      if (Number.isSafeInteger(quantity) && quantity > 0)
+        sink.part(companyId, month, line, quantity, sign);
+    }
+    if (visit.progress === FINISHED && finishedMonth === 0) {
+      finishedMonth = month;
+      sink.cell(
+        state,
+        month,
+        allReadable
+          ? { finished: 1, mttrReports: 1, mttrRepair: repairTotal, mttrWait: waitTotal }
+          : { finished: 1 },
+        sign,
+      );
+    }
+  }
+  sink.open(companyId, dayKey(state.reportedAt), finishedMonth, sign);
+}

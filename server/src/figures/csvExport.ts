@@ -1,0 +1,300 @@
+/**
+ * The CSV export of a span: the reports filed in it, or the visits recorded in it, for a
+ * spreadsheet. UTF-8 with a byte order mark (so that spreadsheets read the Chinese), lines
+ * ended by CRLF, cells quoted as RFC 4180 says. The rows are read by key a batch at a time
+ * and written as the client takes them, so memory stays flat however many rows there are.
+ *
+ * A cell that a spreadsheet would run as a formula (it begins with = + - @ or a tab) gets
+ * an apostrophe in front: the texts are typed by the plant's people, and a cell must show
+ * what was typed, never run it.
+ */
+import { Readable } from 'node:stream';
+import { sql } from 'kysely';
+import type { FigureExportKind } from '../../../contract/figures';
+import type { DbOrTx } from '../db';
+import { formatDateTime } from '../shared/time';
+import { codeLabels, repairerNames } from '../work/reports';
+import type { Span } from './calendar';
+import { readHours, hoursOf } from './hours';
+import { FINISHED } from './contribution';
+
+const BATCH = 500;
+
+type Key = { at: number; id: number };
+
+/** Rows after the last one written, in the order of (time, id): the next batch by key. */
+const pastKey = (time: string, id: string, after: Key) =>
+  sql<boolean>`(${sql.ref(time)} > ${after.at} or (${sql.ref(time)} = ${after.at} and ${sql.ref(id)} > ${after.id}))`;
+
+export function csvCell(value: string | number | null): string {
+  if (value === null) return '';
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const csvLine = (cells: readonly (string | number | null)[]) =>
+  `${cells.map(csvCell).join(',')}\r\n`;
+
+const REPORT_HEADER = [
+  '报修单号',
+  '设备编号',
+  '设备名称',
+  '设备型号',
+  '设备位置',
+  '故障模块',
+  '报修人',
+  '报修时间',
+  '开始维修时间',
+  '响应时间(分钟)',
+  '状态',
+  '完成时间',
+  '维修人员',
+  '维修次数',
+  '停机时间(小时)',
+  '维修所用时间(小时)',
+  '备件等待时间(小时)',
+  '工时无法识别(条)',
+  '备件',
+  '故障描述',
+];
+
+const VISIT_HEADER = [
+  '维修记录号',
+  '报修单号',
+  '设备编号',
+  '设备名称',
+  '设备型号',
+  '设备位置',
+  '故障模块',
+  '报修人',
+  '报修时间',
+  '维修人',
+  '维修进度',
+  '设备状态',
+  '开始时间',
+  '结束时间',
+  '记录时间',
+  '停机时间(小时)',
+  '维修所用时间(小时)',
+  '备件等待时间(小时)',
+  '备件',
+  '维修描述',
+];
+
+const STATES = ['未维修', '维修中', '已完成'];
+const time = (ms: number | null) => (ms === null ? '' : formatDateTime(Number(ms)));
+
+function reportColumns(db: DbOrTx) {
+  return db
+    .selectFrom('reports as r')
+    .innerJoin('machines as m', 'm.id', 'r.machine_id')
+    .innerJoin('users as u', 'u.id', 'r.reporter_id')
+    .leftJoin('rooms as ro', 'ro.id', 'm.room_id');
+}
+
+/** Part lines of visits, as "name×quantity" joined with "；", by visit. */
+async function partTexts(db: DbOrTx, entryIds: readonly number[]): Promise<Map<number, string[]>> {
+  const texts = new Map<number, string[]>();
+  if (entryIds.length === 0) return texts;
+  const lines = await db
+    .selectFrom('repair_entry_parts')
+    .select(['entry_id', 'part_name', 'quantity'])
+    .where('entry_id', 'in', [...entryIds])
+    .orderBy('id')
+    .execute();
+  for (const line of lines)
+    texts.set(line.entry_id, [
+      ...(texts.get(line.entry_id) ?? []),
+      `${line.part_name}×${line.quantity}`,
+    ]);
+  return texts;
+}
+
+async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
+  const modules = await codeLabels(db, 'part_type', companyId);
+  yield csvLine(REPORT_HEADER);
+  let after: Key | null = null;
+  for (;;) {
+    let query = reportColumns(db)
+      .select([
+        'r.id',
+        'r.reported_at',
+        'r.taken_up_at',
+        'r.status',
+        'r.fault_module',
+        'r.content',
+        'm.equipment_no',
+        'm.name as machine_name',
+        'm.model',
+        'ro.name as room_name',
+        'u.name as reporter_name',
+      ])
+      .where('r.company_id', '=', companyId)
+      .where('r.reported_at', '>=', span.startMs)
+      .where('r.reported_at', '<', span.endMs);
+    if (after) query = query.where(pastKey('r.reported_at', 'r.id', after));
+    const rows = await query.orderBy('r.reported_at').orderBy('r.id').limit(BATCH).execute();
+    if (rows.length === 0) return;
+    const ids = rows.map((row) => row.id);
+    const [visits, repairers] = await Promise.all([
+      db
+        .selectFrom('repair_entries')
+        .select([
+          'id',
+          'report_id',
+          'progress_code',
+          'created_at',
+          'stop_hours',
+          'repair_hours',
+          'wait_hours',
+        ])
+        .where('report_id', 'in', ids)
+        .orderBy('id')
+        .execute(),
+      repairerNames(db, ids),
+    ]);
+    const parts = await partTexts(
+      db,
+      visits.map((visit) => visit.id),
+    );
+    const byReport = new Map<number, typeof visits>();
+    for (const visit of visits)
+      byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
+    let text = '';
+    for (const row of rows) {
+      const own = byReport.get(row.id) ?? [];
+      const sums = [0, 0, 0];
+      let unreadable = 0;
+      for (const visit of own)
+        [visit.stop_hours, visit.repair_hours, visit.wait_hours].forEach((typed, i) => {
+          const hours = readHours(typed);
+          if (hours === null) unreadable += 1;
+          else sums[i]! += hours;
+        });
+      const finishing = own.find((visit) => visit.progress_code === FINISHED);
+      const reportedAt = Number(row.reported_at);
+      const takenUpAt = row.taken_up_at === null ? null : Number(row.taken_up_at);
+      text += csvLine([
+        row.id,
+        row.equipment_no,
+        row.machine_name,
+        row.model,
+        row.room_name ?? '',
+        row.fault_module === null ? '' : (modules.get(row.fault_module) ?? row.fault_module),
+        row.reporter_name,
+        time(reportedAt),
+        time(takenUpAt),
+        takenUpAt === null ? null : Math.max(0, Math.floor((takenUpAt - reportedAt) / 60_000)),
+        STATES[row.status] ?? String(row.status),
+        finishing ? time(Number(finishing.created_at)) : '',
+        (repairers.get(row.id) ?? []).join('、'),
+        own.length,
+        hoursOf(sums[0]!),
+        hoursOf(sums[1]!),
+        hoursOf(sums[2]!),
+        unreadable,
+        own.flatMap((visit) => parts.get(visit.id) ?? []).join('；'),
+        row.content,
+      ]);
+    }
+    yield text;
+    const last = rows[rows.length - 1]!;
+    after = { at: Number(last.reported_at), id: last.id };
+  }
+}
+
+async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
+  const [modules, progress, states] = await Promise.all([
+    codeLabels(db, 'part_type', companyId),
+    codeLabels(db, 'progress', null),
+    codeLabels(db, 'equipment_state', null),
+  ]);
+  const label = (labels: Map<string, string>, code: string | null) =>
+    code === null ? '' : (labels.get(code) ?? code);
+  yield csvLine(VISIT_HEADER);
+  let after: Key | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom('repair_entries as e')
+      .innerJoin('reports as r', 'r.id', 'e.report_id')
+      .innerJoin('machines as m', 'm.id', 'e.machine_id')
+      .innerJoin('users as u', 'u.id', 'r.reporter_id')
+      .innerJoin('users as v', 'v.id', 'e.user_id')
+      .leftJoin('rooms as ro', 'ro.id', 'm.room_id')
+      .select([
+        'e.id',
+        'e.report_id',
+        'e.created_at',
+        'e.progress_code',
+        'e.state_code',
+        'e.started_at',
+        'e.ended_at',
+        'e.stop_hours',
+        'e.repair_hours',
+        'e.wait_hours',
+        'e.content',
+        'r.reported_at',
+        'r.fault_module',
+        'm.equipment_no',
+        'm.name as machine_name',
+        'm.model',
+        'ro.name as room_name',
+        'u.name as reporter_name',
+        'v.name as repairer_name',
+      ])
+      .where('e.company_id', '=', companyId)
+      .where('e.created_at', '>=', span.startMs)
+      .where('e.created_at', '<', span.endMs);
+    if (after) query = query.where(pastKey('e.created_at', 'e.id', after));
+    const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
+    if (rows.length === 0) return;
+    const parts = await partTexts(
+      db,
+      rows.map((row) => row.id),
+    );
+    let text = '';
+    for (const row of rows)
+      text += csvLine([
+        row.id,
+        row.report_id,
+        row.equipment_no,
+        row.machine_name,
+        row.model,
+        row.room_name ?? '',
+        label(modules, row.fault_module),
+        row.reporter_name,
+        time(Number(row.reported_at)),
+        row.repairer_name,
+        label(progress, row.progress_code),
+        label(states, row.state_code),
+        row.started_at ?? '',
+        row.ended_at ?? '',
+        time(Number(row.created_at)),
+        row.stop_hours ?? '',
+        row.repair_hours ?? '',
+        row.wait_hours ?? '',
+        (parts.get(row.id) ?? []).join('；'),
+        row.content,
+      ]);
+    yield text;
+    const last = rows[rows.length - 1]!;
+    after = { at: Number(last.created_at), id: last.id };
+  }
+}
+
+/** The export as a stream of UTF-8 bytes, the byte order mark first. */
+export function figureCsv(
+  db: DbOrTx,
+  companyId: number,
+  span: Span,
+  kind: FigureExportKind,
+): Readable {
+  async function* bytes() {
+    yield Buffer.from([0xef, 0xbb, 0xbf]);
+    const lines =
+      kind === 'reports' ? reportLines(db, companyId, span) : visitLines(db, companyId, span);
+    for await (const text of lines) yield Buffer.from(text, 'utf8');
+  }
+  return Readable.from(bytes(), { objectMode: false });
+}

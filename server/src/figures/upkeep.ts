@@ -1,0 +1,203 @@
+/**
+ * Keeping the summary tables of the figures (migration 012) true in the same transaction
+ * as every change of a report: filing, taking up, a visit recorded or corrected. Each hook
+ * reads the report as it is (one report and its few visits), works out what the change
+ * makes of it and applies the difference of the two contributions (contribution.ts), so
+ * that a page of figures reads sums instead of every report.
+ */
+import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
+import { FigureDeltas } from './deltas';
+
+type ReportRow = {
+  id: number;
+  company_id: number;
+  machine_id: number;
+  fault_module: string | null;
+  reported_at: number;
+  taken_up_at: number | null;
+  room_id: number | null;
+};
+
+function reportsQuery(db: FigureDb) {
+  return db
+    .selectFrom('reports as r')
+    .innerJoin('machines as m', 'm.id', 'r.machine_id')
+    .select([
+      'r.id',
+      'r.company_id',
+      'r.machine_id',
+      'r.fault_module',
+      'r.reported_at',
+      'r.taken_up_at',
+      'm.room_id',
+    ]);
+}
+
+/** The states of the reports with ids from `low` to `high` among `rows`, with their visits. */
+async function statesOf(
+  db: FigureDb,
+  rows: readonly ReportRow[],
+  low: number,
+  high: number,
+): Promise<ReportState[]> {
+  const visits = await db
+    .selectFrom('repair_entries')
+    .select([
+      'id',
+      'report_id',
+      'created_at',
+      'progress_code',
+      'stop_hours',
+      'repair_hours',
+      'wait_hours',
+    ])
+    .where('report_id', '>=', low)
+    .where('report_id', '<=', high)
+    .orderBy('report_id')
+    .orderBy('id')
+    .execute();
+  const lines = await db
+    .selectFrom('repair_entry_parts as p')
+    .innerJoin('repair_entries as e', 'e.id', 'p.entry_id')
+    .select(['p.entry_id', 'p.spare_part_id', 'p.part_name', 'p.quantity'])
+    .where('e.report_id', '>=', low)
+    .where('e.report_id', '<=', high)
+    .orderBy('p.id')
+    .execute();
+  const partsOf = new Map<number, VisitState['parts']>();
+  for (const line of lines)
+    partsOf.set(line.entry_id, [
+      ...(partsOf.get(line.entry_id) ?? []),
+      { sparePartId: line.spare_part_id, name: line.part_name, quantity: line.quantity },
+    ]);
+  const visitsOf = new Map<number, VisitState[]>();
+  for (const visit of visits)
+    visitsOf.set(visit.report_id, [
+      ...(visitsOf.get(visit.report_id) ?? []),
+      {
+        createdAt: Number(visit.created_at),
+        progress: visit.progress_code,
+        stopHours: visit.stop_hours,
+        repairHours: visit.repair_hours,
+        waitHours: visit.wait_hours,
+        parts: partsOf.get(visit.id) ?? [],
+      },
+    ]);
+  return rows.map((row) => ({
+    companyId: row.company_id,
+    machineId: row.machine_id,
+    roomId: row.room_id ?? 0,
+    module: row.fault_module ?? '',
+    reportedAt: Number(row.reported_at),
+    takenUpAt: row.taken_up_at === null ? null : Number(row.taken_up_at),
+    visits: visitsOf.get(row.id) ?? [],
+  }));
+}
+
+export async function reportState(db: FigureDb, reportId: number): Promise<ReportState | null> {
+  const row = await reportsQuery(db).where('r.id', '=', reportId).executeTakeFirst();
+  return row ? ((await statesOf(db, [row], row.id, row.id))[0] ?? null) : null;
+}
+
+/** Applies what a change does to a report's figures; call it in the change's transaction. */
+export async function changeReportFigures(
+  db: FigureDb,
+  reportId: number,
+  change: (state: ReportState) => ReportState,
+): Promise<void> {
+  const before = await reportState(db, reportId);
+  if (!before) return;
+  const deltas = new FigureDeltas();
+  contribute(deltas, before, -1);
+  contribute(deltas, change(before), 1);
+  await deltas.flush(db);
+}
+
+/** A report just filed: its first contribution. */
+export async function recordFiledReport(db: FigureDb, reportId: number): Promise<void> {
+  const state = await reportState(db, reportId);
+  if (!state) return;
+  const deltas = new FigureDeltas();
+  contribute(deltas, state, 1);
+  await deltas.flush(db);
+}
+
+/** Taking a report up: its response time counts from now, unless it was taken up before. */
+export const takeUpFigures = (db: FigureDb, reportId: number, now: number) =>
+  changeReportFigures(db, reportId, (state) => ({ ...state, takenUpAt: state.takenUpAt ?? now }));
+
+/** What a save of the repair forms records (see work/entries.ts). */
+export interface RepairSaveFigures {
+  /** 'correct' changes the latest visit's hours; a report without visits gets a first one. */
+  mode: 'visit' | 'correct';
+  progress: string | null;
+  stopHours: string | null;
+  repairHours: string | null;
+  waitHours: string | null;
+  lines: { sparePartId: number | null; name: string; quantity: string }[];
+}
+
+/**
+ * A save of the repair forms, before it writes (the report is locked): a new visit
+ * recorded now, which takes the report up if nobody had, or the latest visit's hours
+ * corrected. When the save is refused later on, the transaction takes this back too.
+ */
+export function repairSaveFigures(
+  db: FigureDb,
+  reportId: number,
+  save: RepairSaveFigures,
+  now: number,
+): Promise<void> {
+  return changeReportFigures(db, reportId, (state) => {
+    const hours = {
+      stopHours: save.stopHours,
+      repairHours: save.repairHours,
+      waitHours: save.waitHours,
+    };
+    const latest = state.visits.at(-1);
+    if (save.mode === 'correct' && latest)
+      return { ...state, visits: [...state.visits.slice(0, -1), { ...latest, ...hours }] };
+    const visit: VisitState = {
+      createdAt: now,
+      progress: save.progress,
+      ...hours,
+      parts: save.lines,
+    };
+    return { ...state, takenUpAt: state.takenUpAt ?? now, visits: [...state.visits, visit] };
+  });
+}
+
+const REBUILD_CHUNK = 5_000;
+
+/**
+ * Works the summary out afresh from the reports and visits, of one company or of all:
+ * for a database that had reports before the summary existed, and for data written
+ * around the hooks (bulk loads). Reads the reports a chunk at a time; the sums it holds
+ * are written whenever they grow large, so its memory stays bounded.
+ */
+export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<void> {
+  for (const table of [
+    'figure_cells',
+    'figure_machine_months',
+    'figure_responses',
+    'figure_open',
+    'figure_parts',
+  ] as const) {
+    let removal = db.deleteFrom(table);
+    if (companyId !== undefined) removal = removal.where('company_id', '=', companyId);
+    await removal.execute();
+  }
+  const deltas = new FigureDeltas();
+  let after = 0;
+  for (;;) {
+    let query = reportsQuery(db).where('r.id', '>', after);
+    if (companyId !== undefined) query = query.where('r.company_id', '=', companyId);
+    const rows = await query.orderBy('r.id').limit(REBUILD_CHUNK).execute();
+    if (rows.length === 0) break;
+    const high = rows[rows.length - 1]!.id;
+    for (const state of await statesOf(db, rows, rows[0]!.id, high)) contribute(deltas, state, 1);
+    if (deltas.size > 50_000) await deltas.flush(db);
+    after = high;
+  }
+  await deltas.flush(db);
+}

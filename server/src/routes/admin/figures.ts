@@ -1,0 +1,91 @@
+/**
+ * 报表: the company's repair figures, its working time, and the CSV export of a span's
+ * reports or visits (streamed: see figures/csvExport.ts).
+ */
+import type { FastifyInstance } from 'fastify';
+import { AdminUrl, type AdminParams } from '../../../../contract/admin';
+import {
+  FIGURE_EXPORT_PATH,
+  WORKING_TIME_LIMITS,
+  type CompanyFigures,
+  type FigureExportParams,
+  type FigureSpanParams,
+  type WorkingTime,
+} from '../../../../contract/figures';
+import { monthText, requestedSpan } from '../../figures/calendar';
+import { companyFigures } from '../../figures/companyFigures';
+import { figureCsv } from '../../figures/csvExport';
+import { setWorkingTime } from '../../figures/settings';
+import { badRequest, ok, params } from '../../http';
+import { spanSchema } from '../figures';
+import type { Wire } from './wire';
+
+const FILE_NAMES = { reports: '报修单', visits: '维修记录' } as const;
+
+function workingTimeOf(body: Wire<AdminParams['updateWorkingTime']>): WorkingTime {
+  const hoursPerDay = Number(body.hoursPerDay);
+  const daysPerWeek = Number(body.daysPerWeek);
+  const [minHours, maxHours] = WORKING_TIME_LIMITS.hoursPerDay;
+  const [minDays, maxDays] = WORKING_TIME_LIMITS.daysPerWeek;
+  if (!(hoursPerDay >= minHours && hoursPerDay <= maxHours))
+    throw badRequest(`每天工作小时数应在${minHours}到${maxHours}之间`);
+  if (!Number.isInteger(daysPerWeek) || daysPerWeek < minDays || daysPerWeek > maxDays)
+    throw badRequest(`每周工作天数应在${minDays}到${maxDays}之间`);
+  return { hoursPerDay, daysPerWeek };
+}
+
+export default async function figures(api: FastifyInstance) {
+  const { db, clock } = api.services;
+
+  api.get<{ Querystring: FigureSpanParams }>(
+    AdminUrl.figures,
+    { schema: { querystring: spanSchema } },
+    async (request) => {
+      const span = requestedSpan(request.query, clock());
+      return ok<CompanyFigures>(await companyFigures(db, request.auth.companyId, span));
+    },
+  );
+
+  api.post<{ Body: Wire<AdminParams['updateWorkingTime']> }>(
+    AdminUrl.updateWorkingTime,
+    {
+      schema: {
+        body: params({
+          hoursPerDay: { type: 'string', pattern: '^[0-9]{1,2}(\\.[0-9])?$' },
+          daysPerWeek: { type: 'string', pattern: '^[0-9]$' },
+        }),
+      },
+    },
+    async (request) => {
+      const time = workingTimeOf(request.body);
+      await setWorkingTime(db, request.auth.companyId, time);
+      return ok<WorkingTime>(time, '工作时间已保存');
+    },
+  );
+
+  api.get<{ Querystring: FigureExportParams }>(
+    FIGURE_EXPORT_PATH,
+    {
+      schema: {
+        querystring: params({
+          fromMonth: spanSchema.properties.fromMonth,
+          toMonth: spanSchema.properties.toMonth,
+          kind: { type: 'string', enum: ['reports', 'visits'] },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { kind } = request.query;
+      const span = requestedSpan(request.query, clock());
+      const name = `${FILE_NAMES[kind]}_${monthText(span.from)}至${monthText(span.to)}.csv`;
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="${kind}-${monthText(span.from)}-${monthText(span.to)}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .header('cache-control', 'no-store')
+        .send(figureCsv(db, request.auth.companyId, span, kind));
+    },
+  );
+}

@@ -27,7 +27,14 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import { useAfterOpening } from '../shell/useAfterOpening';
-import { Caption, HourField, Section, SheetLine, TextBox } from '../repair/repairSheet/SheetPieces';
+import {
+  BottomButton,
+  Caption,
+  HourField,
+  Section,
+  SheetLine,
+  TextBox,
+} from '../repair/repairSheet/SheetPieces';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { PLEASE_WAIT } from '../widget/list/usePagedList';
 import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
@@ -188,14 +195,7 @@ export default function PlanService({ navigator, route }: ScreenProps<'PlanServi
         ) : null}
       </ScrollView>
       {open && task.mayFinish ? (
-        <Pressable
-          accessibilityRole="button"
-          testID="service-save"
-          onPress={save}
-          style={({ pressed }) => [styles.saveBar, pressed && styles.pressed]}
-        >
-          <Text style={styles.saveText}>完成保养</Text>
-        </Pressable>
+        <BottomButton title="完成保养" onPress={save} testID="service-save" />
       ) : null}
       {open && !task.mayFinish ? (
         <Text style={styles.notMine}>只有计划的维修人员可以完成该保养任务</Text>
@@ -224,13 +224,5 @@ const styles = StyleSheet.create({
   },
   ticked: { backgroundColor: Colors.appGreen, borderColor: Colors.appGreen },
   stepText: { flex: 1, fontSize: 14, color: Colors.black },
-  saveBar: {
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.loginBut,
-  },
-  pressed: { opacity: 0.7 },
-  saveText: { fontSize: 16, color: Colors.white },
   notMine: { padding: 14, textAlign: 'center', fontSize: 14, color: Colors.textHint },
 });

@@ -6,13 +6,10 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { ServiceRecord } from '../../contract/plans';
-import { splitPictureList } from '../../contract/records';
-import { imageUrl } from '../net/pictures';
 import Colors from '../shell/Colors';
 import { CardLine, RecordCard } from '../repair/RecordCard';
 import { Caption, TextBox } from '../repair/repairSheet/SheetPieces';
-import { hoursText } from '../repair/RepairVisitCard';
-import SelectImage from '../widget/SelectImage';
+import { CardPictures, hoursText } from '../repair/RepairVisitCard';
 
 export default function ServiceCard({
   service,
@@ -21,7 +18,6 @@ export default function ServiceCard({
   service: ServiceRecord;
   onPicture: (pictures: string[], index: number) => void;
 }) {
-  const pictures = splitPictureList(service.serviceImg);
   const id = `service-${service.taskId}`;
   return (
     <RecordCard barColor={Colors.Service} testID={id}>
@@ -46,13 +42,10 @@ export default function ServiceCard({
       <Caption inset={false}>保养说明</Caption>
       <TextBox inset={false} value={service.note} placeholder="暂无说明" />
       <CardLine label="保养所用时间：" value={`${hoursText(service.hours)} 小时`} />
-      <Caption inset={false}>保养图片</Caption>
-      <SelectImage
-        imageArry={pictures}
-        ifCanAdd={false}
-        url={imageUrl}
-        clickImage={(index) => onPicture(pictures, index)}
-        containerStyle={styles.pictures}
+      <CardPictures
+        caption="保养图片"
+        pictureList={service.serviceImg}
+        onPicture={onPicture}
         testID={`${id}-grid`}
       />
     </RecordCard>
@@ -62,5 +55,4 @@ export default function ServiceCard({
 const styles = StyleSheet.create({
   late: { color: Colors.Overdue },
   step: { fontSize: 14, color: Colors.black, lineHeight: 24 },
-  pictures: { margin: 10 },
 });

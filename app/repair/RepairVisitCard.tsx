@@ -19,6 +19,35 @@ export function hoursText(hours: unknown): string {
   return text === '' ? '0' : text;
 }
 
+/** A card's stored pictures under their caption; a tap hands them on with its place. */
+export function CardPictures({
+  caption,
+  pictureList,
+  onPicture,
+  testID,
+}: {
+  caption: string;
+  /** A picture list text: each path followed by a comma. */
+  pictureList: string;
+  onPicture: (pictures: string[], index: number) => void;
+  testID: string;
+}) {
+  const pictures = splitPictureList(pictureList);
+  return (
+    <>
+      <Caption inset={false}>{caption}</Caption>
+      <SelectImage
+        imageArry={pictures}
+        ifCanAdd={false}
+        url={imageUrl}
+        clickImage={(index) => onPicture(pictures, index)}
+        containerStyle={styles.pictures}
+        testID={testID}
+      />
+    </>
+  );
+}
+
 export default function RepairVisitCard({
   entry,
   onPicture,
@@ -26,7 +55,6 @@ export default function RepairVisitCard({
   entry: RepairEntry;
   onPicture: (pictures: string[], index: number) => void;
 }) {
-  const pictures = splitPictureList(entry.maintenanceImg);
   const endTime = entry.repairEndTime;
   return (
     <RecordCard barColor={Colors.appGreen} testID={`visit-${entry.id}`}>
@@ -40,13 +68,10 @@ export default function RepairVisitCard({
       <CardLine label="停机时间：" value={`${hoursText(entry.stopTime)} 小时`} />
       <CardLine label="备件等待时间：" value={`${hoursText(entry.sparePartWaitTime)} 小时`} />
       <CardLine label="维修所用时间：" value={`${hoursText(entry.repairForTime)} 小时`} />
-      <Caption inset={false}>维修图片</Caption>
-      <SelectImage
-        imageArry={pictures}
-        ifCanAdd={false}
-        url={imageUrl}
-        clickImage={(index) => onPicture(pictures, index)}
-        containerStyle={styles.pictures}
+      <CardPictures
+        caption="维修图片"
+        pictureList={entry.maintenanceImg}
+        onPicture={onPicture}
         testID={`visit-${entry.id}-grid`}
       />
     </RecordCard>

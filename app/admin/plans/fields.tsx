@@ -11,7 +11,9 @@ import { useBaseScreen } from '../../shell/BaseScreen';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import SearchBar from '../kit/SearchBar';
+import { selectStyle } from '../kit/Select';
 import { Kit, Palette } from '../kit/theme';
+import { chipStyles } from '../machines/StaffPicker';
 
 export function StepsField({
   value,
@@ -55,7 +57,7 @@ export function DateField({
         value={value}
         data-testid={testID}
         onChange={(event) => onChange(event.target.value)}
-        style={dateStyle}
+        style={selectStyle}
       />
     </View>
   );
@@ -142,16 +144,6 @@ export function MachinePicker({
   );
 }
 
-const dateStyle = {
-  height: 32,
-  border: `1px solid ${Palette.border}`,
-  borderRadius: 4,
-  padding: '0 6px',
-  fontSize: 14,
-  color: Palette.text,
-  backgroundColor: Palette.panel,
-} as const;
-
 const styles = StyleSheet.create({
   labelled: { marginBottom: 12 },
   label: { fontSize: 13, color: Palette.muted, marginBottom: 4 },
@@ -165,17 +157,7 @@ const styles = StyleSheet.create({
     color: Palette.text,
     textAlignVertical: 'top',
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  chip: {
-    paddingHorizontal: 10,
-    height: 28,
-    justifyContent: 'center',
-    borderRadius: 14,
-    backgroundColor: Palette.headerRow,
-    borderWidth: 1,
-    borderColor: Palette.border,
-  },
-  chipText: { fontSize: 13, color: Palette.text },
+  ...chipStyles,
   search: { marginTop: 8, marginBottom: 4 },
   found: { height: 30 },
 });

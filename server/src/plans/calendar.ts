@@ -7,7 +7,7 @@ import type { AdminCalendar, AdminCalendarEntry } from '../../../contract/plans'
 import type { DbOrTx } from '../db';
 import { joinNames } from '../work/format';
 import { daysInMonth, occurrencesBetween } from './schedule';
-import { planRows, scheduleOf } from './planRecords';
+import { planRows, repairerRows, scheduleOf } from './planRecords';
 
 /** The most entries one month shows (a daily plan on 200 machines is 6,200). */
 const MOST_ENTRIES = 10_000;
@@ -73,15 +73,7 @@ export async function planCalendar(
   const [machines, tasks, repairers] = await Promise.all([
     planIds.length ? machineQuery(planIds) : [],
     taskQuery.execute(),
-    planIds.length
-      ? db
-          .selectFrom('plan_repairers as pr')
-          .innerJoin('users as u', 'u.id', 'pr.user_id')
-          .select(['pr.plan_id', 'u.name'])
-          .where('pr.plan_id', 'in', planIds)
-          .orderBy('u.id')
-          .execute()
-      : [],
+    repairerRows(db, planIds),
   ]);
   const namesOf = (planId: number | null) =>
     joinNames(repairers.filter((r) => r.plan_id === planId).map((r) => r.name));

@@ -30,6 +30,19 @@ export function scheduleOf(row: PlanRow): Schedule {
   };
 }
 
+/** The repairers of the plans, in the order they joined the company. */
+export async function repairerRows(db: DbOrTx, planIds: readonly (number | null)[]) {
+  const ids = [...new Set(planIds.filter((id) => id !== null))];
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('plan_repairers as pr')
+    .innerJoin('users as u', 'u.id', 'pr.user_id')
+    .select(['pr.plan_id', 'u.id', 'u.name', 'u.account', 'u.status'])
+    .where('pr.plan_id', 'in', ids)
+    .orderBy('u.id')
+    .execute();
+}
+
 /** The plan of that id, if it is the company's; refused with 404 otherwise. */
 export async function planOfCompany(db: DbOrTx, companyId: number, planId: number) {
   const row = await planRows(db, companyId).where('id', '=', planId).executeTakeFirst();
@@ -67,13 +80,7 @@ export async function planRecords(
       .where('pm.plan_id', 'in', ids)
       .orderBy('m.equipment_no')
       .execute(),
-    db
-      .selectFrom('plan_repairers as pr')
-      .innerJoin('users as u', 'u.id', 'pr.user_id')
-      .select(['pr.plan_id', 'u.id', 'u.name', 'u.account'])
-      .where('pr.plan_id', 'in', ids)
-      .orderBy('u.id')
-      .execute(),
+    repairerRows(db, ids),
     db
       .selectFrom('plan_tasks')
       .select(['plan_id', (eb) => eb.fn.min('due_date').as('soonest')])

@@ -23,7 +23,8 @@ import type { Database, DbOrTx, Dialect } from '../db';
 import { pushToUsers, type PushNotice } from '../providers/push';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { addDays, localDate, occurrencesBetween } from './schedule';
-import { scheduleOf, type PlanRow } from './planRecords';
+import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
+import { taskQuery } from './serviceRecords';
 
 /** The lock every change of a plan's schedule and every run of the scheduler take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
@@ -144,19 +145,7 @@ async function scanPlan(tx: DbOrTx, plan: PlanRow, today: string, now: number): 
 
 /** Marks the notices that are due and answers them; sent once the run has committed. */
 async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Announcement[]> {
-  const tasks = await tx
-    .selectFrom('plan_tasks as t')
-    .innerJoin('machines as m', 'm.id', 't.machine_id')
-    .select([
-      't.id',
-      't.plan_id',
-      't.machine_id',
-      't.due_date',
-      't.title',
-      't.notified_at',
-      'm.equipment_no as machine_no',
-      'm.name as machine_name',
-    ])
+  const tasks = await taskQuery(tx)
     .where('t.done_at', 'is', null)
     .where('t.reminded_at', 'is', null)
     .where((eb) => eb.or([eb('t.notified_at', 'is', null), eb('t.due_date', '<=', today)]))
@@ -165,16 +154,12 @@ async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Annou
     .limit(NOTICES_PER_RUN)
     .execute();
   if (tasks.length === 0) return [];
-  const planIds = [...new Set(tasks.map((task) => task.plan_id).filter((id) => id !== null))];
-  const repairers = planIds.length
-    ? await tx
-        .selectFrom('plan_repairers as pr')
-        .innerJoin('users as u', 'u.id', 'pr.user_id')
-        .select(['pr.plan_id', 'pr.user_id'])
-        .where('pr.plan_id', 'in', planIds)
-        .where('u.status', '!=', PERSON_LEFT)
-        .execute()
-    : [];
+  const repairers = (
+    await repairerRows(
+      tx,
+      tasks.map((task) => task.plan_id),
+    )
+  ).filter((repairer) => repairer.status !== PERSON_LEFT);
   const claimed: typeof tasks = [];
   for (const task of tasks) {
     // A task announced on or after its day needs no second notice that day.
@@ -193,7 +178,7 @@ async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Annou
     if (Number(claim.numUpdatedRows) === 1) claimed.push(task);
   }
   return claimed.map((task) => ({
-    userIds: repairers.filter((r) => r.plan_id === task.plan_id).map((r) => r.user_id),
+    userIds: repairers.filter((r) => r.plan_id === task.plan_id).map((r) => r.id),
     notice: noticeOf(task),
   }));
 }

@@ -9,28 +9,15 @@ import type { DbOrTx } from '../db';
 import { displayTime } from '../work/format';
 import { daysBetween, localDate } from './schedule';
 
-/** The columns a service record is made of; `serviceQuery` selects them. */
-export interface ServiceRow {
-  id: number;
-  plan_id: number | null;
-  machine_id: number;
-  due_date: string;
-  title: string;
-  steps: string;
-  done_at: number | null;
-  checked: string | null;
-  note: string;
-  hours: string | null;
-  machine_name: string;
-  machine_no: string;
-  done_by_name: string | null;
-}
-
-/** The finished tasks with their machine and who finished them; callers add the filter. */
-export function serviceQuery(db: DbOrTx) {
+/**
+ * The planned tasks with their machine (and its room) and who finished them; callers add
+ * the filter. The tasks list, the services and the notices all read their tasks so.
+ */
+export function taskQuery(db: DbOrTx) {
   return db
     .selectFrom('plan_tasks as t')
     .innerJoin('machines as m', 'm.id', 't.machine_id')
+    .leftJoin('rooms as r', 'r.id', 'm.room_id')
     .leftJoin('users as u', 'u.id', 't.done_by')
     .select([
       't.id',
@@ -39,16 +26,23 @@ export function serviceQuery(db: DbOrTx) {
       't.due_date',
       't.title',
       't.steps',
+      't.notified_at',
       't.done_at',
       't.checked',
       't.note',
       't.hours',
       'm.name as machine_name',
       'm.equipment_no as machine_no',
+      'm.model as machine_model',
+      'r.name as room',
       'u.name as done_by_name',
-    ])
-    .where('t.done_at', 'is not', null);
+    ]);
 }
+
+export type TaskRow = Awaited<ReturnType<ReturnType<typeof taskQuery>['execute']>>[number];
+
+/** The finished tasks: the services. */
+export const serviceQuery = (db: DbOrTx) => taskQuery(db).where('t.done_at', 'is not', null);
 
 /** A JSON list of the stored kind; anything else reads as empty. */
 export function jsonList<T>(text: string | null, isItem: (value: unknown) => value is T): T[] {
@@ -89,7 +83,7 @@ export async function taskPictures(
 /** The records of rows of `serviceQuery`, in their order. */
 export async function serviceRecords(
   db: DbOrTx,
-  rows: readonly ServiceRow[],
+  rows: readonly TaskRow[],
 ): Promise<ServiceRecord[]> {
   const pictures = await taskPictures(
     db,

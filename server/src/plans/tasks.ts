@@ -13,7 +13,15 @@ import { badRequest, conflict, forbidden, notFound } from '../http';
 import type { PlanTaskDetail, PlanTaskRecord } from '../../../contract/plans';
 import { joinNames } from '../work/format';
 import { daysBetween } from './schedule';
-import { isText, jsonList, serviceQuery, serviceRecords } from './serviceRecords';
+import { repairerRows } from './planRecords';
+import {
+  isText,
+  jsonList,
+  serviceQuery,
+  serviceRecords,
+  taskQuery,
+  type TaskRow,
+} from './serviceRecords';
 
 export interface TaskPage {
   /** The last task shown; null for the first page. */
@@ -21,53 +29,20 @@ export interface TaskPage {
   size: number;
 }
 
-function taskRows(db: DbOrTx, companyId: number) {
-  return db
-    .selectFrom('plan_tasks as t')
-    .innerJoin('machines as m', 'm.id', 't.machine_id')
-    .leftJoin('rooms as r', 'r.id', 'm.room_id')
-    .select([
-      't.id',
-      't.plan_id',
-      't.machine_id',
-      't.due_date',
-      't.title',
-      't.steps',
-      't.done_at',
-      'm.name as machine_name',
-      'm.equipment_no as machine_no',
-      'm.model as machine_model',
-      'r.name as room',
-    ])
-    .where('t.company_id', '=', companyId);
-}
-
-type TaskRow = Awaited<ReturnType<ReturnType<typeof taskRows>['execute']>>[number];
-
-/** The names of each plan's repairers, in the order they joined the company. */
-async function repairersOfPlans(db: DbOrTx, planIds: readonly (number | null)[]) {
-  const ids = [...new Set(planIds.filter((id) => id !== null))];
-  const rows = ids.length
-    ? await db
-        .selectFrom('plan_repairers as pr')
-        .innerJoin('users as u', 'u.id', 'pr.user_id')
-        .select(['pr.plan_id', 'pr.user_id', 'u.name'])
-        .where('pr.plan_id', 'in', ids)
-        .orderBy('u.id')
-        .execute()
-    : [];
-  return (planId: number | null) => rows.filter((row) => row.plan_id === planId);
-}
+const taskRows = (db: DbOrTx, companyId: number) =>
+  taskQuery(db).where('t.company_id', '=', companyId);
 
 async function taskRecords(
   db: DbOrTx,
   rows: readonly TaskRow[],
   today: string,
 ): Promise<PlanTaskRecord[]> {
-  const repairers = await repairersOfPlans(
+  const repairers = await repairerRows(
     db,
     rows.map((row) => row.plan_id),
   );
+  const namesOf = (planId: number | null) =>
+    joinNames(repairers.filter((r) => r.plan_id === planId).map((r) => r.name));
   return rows.map((row) => ({
     taskId: row.id,
     planId: row.plan_id,
@@ -78,7 +53,7 @@ async function taskRecords(
     title: row.title,
     dueDate: row.due_date,
     dueInDays: daysBetween(today, row.due_date),
-    repairuser: joinNames(repairers(row.plan_id).map((r) => r.name)),
+    repairuser: namesOf(row.plan_id),
     stepCount: jsonList(row.steps, isText).length,
   }));
 }

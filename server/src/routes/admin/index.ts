@@ -44,7 +44,6 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   daysPerWeek: '每周工作天数',
   title: '计划名称',
   steps: '保养步骤',
-  equipmentIds: '设备',
   everyUnit: '周期',
   everyCount: '周期',
   startDate: '开始日期',

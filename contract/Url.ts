@@ -2,10 +2,12 @@
  * The endpoint paths of the company server, relative to the API base address
  * (which already ends in "/appApi/v1"). The paths are the server's own and are
  * spelled exactly as it spells them ("Pogress", "Mssend", "findEquipMentBySparePartId").
+ * A machine's own record (`machines.ts`) brings its paths along.
  *
  * This file and `records.ts` are the contract between the app and the server:
  * plain TypeScript, no React Native import, so the server types its answers with them.
  */
+import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 
 export const Url = {
@@ -49,6 +51,7 @@ export const Url = {
   getMssend: '/ravo/manufacturer/getMssend',
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
+  ...MachineUrl,
   /** The repair figures of the asker's machines (报表; contract/figures.ts). */
   figuresUrl: '/ravo/figures/myFigures',
   // Preventive maintenance: planned tasks, their services and a machine's history.

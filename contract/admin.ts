@@ -8,6 +8,7 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { EquipmentDetail } from './machines';
 import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
 import {
   PlanAdminReads,
@@ -25,6 +26,8 @@ export const AdminReads = {
   rooms: '/admin/rooms/list',
   machines: '/admin/machines/list',
   machine: '/admin/machines/detail',
+  /** A machine's technical data and wear parts, with the version a save names. */
+  machineTechnical: '/admin/machines/technical',
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
@@ -48,6 +51,7 @@ export const AdminWrites = {
   removeRoom: '/admin/rooms/remove',
   addMachine: '/admin/machines/add',
   updateMachine: '/admin/machines/update',
+  saveMachineTechnical: '/admin/machines/saveTechnical',
   previewImport: '/admin/machines/importPreview',
   importMachines: '/admin/machines/import',
   labels: '/admin/machines/labels',
@@ -278,6 +282,7 @@ export interface AdminParams extends PlanAdminParams {
   rooms: Record<string, never>;
   machines: Paging;
   machine: { equipmentId: Id };
+  machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
   spareParts: Paging & { sparepartType?: string };
   sparePartMachines: { sparepartId: Id };
@@ -297,6 +302,8 @@ export interface AdminParams extends PlanAdminParams {
   removeRoom: { id: Id };
   addMachine: MachineFields;
   updateMachine: MachineFields & { equipmentId: Id };
+  /** Both as JSON text (`basicData` "null" keeps none), saved together under one version. */
+  saveMachineTechnical: { equipmentId: Id; version: Num; basicData: string; wearParts: string };
   /** `file`: the file's bytes in base64 (UTF-8 with or without BOM, or GB18030). */
   previewImport: { file: string };
   /** `skipLines`: comma-separated lines of the rows to leave out ("" for none). */
@@ -328,6 +335,7 @@ export interface AdminAnswers extends PlanAdminAnswers {
   rooms: AdminNamedEntry[];
   machines: AdminPage<AdminMachine>;
   machine: AdminMachine;
+  machineTechnical: EquipmentDetail;
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
@@ -347,6 +355,7 @@ export interface AdminAnswers extends PlanAdminAnswers {
   removeRoom: null;
   addMachine: AdminMachine;
   updateMachine: AdminMachine;
+  saveMachineTechnical: EquipmentDetail;
   previewImport: ImportPreview;
   importMachines: ImportResult;
   labels: LabelsPage;

@@ -22,11 +22,12 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -4,6 +4,7 @@
  * Paging: `pullOrDown` 1 asks for the first page, 0 for the page after the record
  * named by the paging key; some spare part lists use `pullOrDown`/`flag` as noted.
  */
+import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { Id } from './records';
@@ -12,7 +13,7 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams {
+export interface ApiParams extends PlanParams, MachineParams {
   loginUrl: {
     accountNo: string;
     password: string;

@@ -1,182 +1,343 @@
-import { test } from 'node:test';
+/**
+ * A machine's own record, as a repairer at the machine uses it: 我的设备 lists the
+ * machines the repairer looks after, an empty machine's technical data and wear parts
+ * are filled in and stay over a reload, the parts the console fitted show by type, and
+ * the history opens a repair sheet. An operator sees the same pages without "edit", and
+ * the server refuses the operator's save; the office fills the same data from the console.
+ */
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { field, onMain, seesText, shows, signIn, tap, textOf, type, visible } from './app';
-import { DEMO, PHONE_SIZE, startStack } from './harness';
+import {
+  AdminReads,
+  AdminUrl,
+  type AdminMachine,
+  type AdminPage,
+  type AdminSparePart,
+} from '../contract/admin';
+import type { EquipmentDetail } from '../contract/machines';
+import { API_PREFIX, Url } from '../contract/Url';
+import type { Envelope, SignInRecord } from '../contract/records';
+import { onMain, remembered, seesText, shows, signIn, tap, textOf, type, visible } from './app';
+import {
+  apiPost,
+  field as consoleField,
+  newDesktop,
+  press,
+  shows as consoleShows,
+  toast,
+} from './adminSupport';
+import { DEMO_PASSWORD, PHONE_SIZE, startStack, type Stack } from './harness';
+
+/** 赵工 repairs JC-001, JC-004, JC-007 and JC-010; 刘红 operates JC-010. */
+const REPAIRER = '13800000004';
+const OPERATOR = '13800000005';
+const ADMIN = '13800000001';
 
 const TAB = {
   basic: 'my-equipment-tab-basic',
   wear: 'my-equipment-tab-vulnerable',
   spare: 'my-equipment-tab-spare',
+  history: 'my-equipment-tab-history',
+} as const;
+const PAGE = {
+  basic: 'basic-data-page',
+  wear: 'vulnerable-list',
+  spare: 'spare-part-list',
+  history: 'machine-history',
 } as const;
 
-/** The page of the tab view that is shown: the tab whose label is marked selected. */
-async function selectedTab(page: Page): Promise<string | undefined> {
-  for (const [name, testId] of Object.entries(TAB)) {
-    if ((await visible(page, testId).getAttribute('aria-selected')) === 'true') return name;
-  }
-  return undefined;
-}
-
-async function waitForTab(page: Page, name: keyof typeof TAB) {
-  await page.waitForFunction(
-    (testId) =>
-      [...document.querySelectorAll(`[data-testid="${testId}"]`)].some(
-        (node) => node.getAttribute('aria-selected') === 'true',
-      ),
-    TAB[name],
-  );
-  // The page itself has slid into view.
-  const list = { basic: 'basic-data-page', wear: 'vulnerable-list', spare: 'spare-part-list' }[
-    name
-  ];
+/** Chooses a page by its label and waits until it has slid into view. */
+async function openTab(page: Page, name: keyof typeof TAB) {
+  await tap(page, TAB[name]);
   await page.waitForFunction((testId) => {
-    const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+    const box = [...document.querySelectorAll(`[data-testid="${testId}"]`)]
+      .map((node) => node.getBoundingClientRect())
+      .find((rect) => rect.width > 0);
     return box !== undefined && Math.abs(box.left) < 1;
-  }, list);
+  }, PAGE[name]);
 }
 
-/** A finger's sideways swipe across the pages, right to left (or left to right). */
-async function swipe(page: Page, direction: 'left' | 'right') {
-  const [from, to] =
-    direction === 'left' ? [PHONE_SIZE.width - 40, 40] : [40, PHONE_SIZE.width - 40];
+/** A finger's sideways swipe across the pages, right to left. */
+async function swipeLeft(page: Page) {
   const y = 400;
-  await page.mouse.move(from, y);
+  await page.mouse.move(PHONE_SIZE.width - 40, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from + ((to - from) * step) / 10, y);
-  }
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(PHONE_SIZE.width - 40 - ((PHONE_SIZE.width - 80) * step) / 10, y);
   await page.mouse.up();
 }
 
-test('my equipment: the three pages by swipe and tap, the data editor and the parts list editors', async (t) => {
-  const stack = await startStack(t);
-  const phone = await stack.newPhone();
-  const page = await stack.openApp(phone);
-  await signIn(page, DEMO.admin.phone);
-  await onMain(page);
-  await tap(page, 'main-tab-apply');
-  await tap(page, 'work-my-equipment');
-  await shows(page, 'my-equipment');
-  await seesText(page, '机床品牌： WFT');
-  assert.equal(await selectedTab(page), 'basic');
-  await stack.screenshot(page, 'equipment-basic-data');
-
-  // Swiping moves one page at a time, and the labels follow.
-  await swipe(page, 'left');
-  await waitForTab(page, 'wear');
-  await stack.screenshot(page, 'equipment-wear-parts');
-  await swipe(page, 'left');
-  await waitForTab(page, 'spare');
-  await seesText(page, '主轴单元');
-  await stack.screenshot(page, 'equipment-spare-parts');
-
-  // On the spare-parts page "edit" does nothing.
-  await tap(page, 'navigation-right-0');
-  await page.waitForTimeout(300);
-  assert.equal(await page.getByTestId('edit-basic-data').count(), 0);
-  assert.equal(await page.getByTestId('parts-list-edit').count(), 0);
-
-  await swipe(page, 'right');
-  await waitForTab(page, 'wear');
-  await tap(page, TAB.basic);
-  await waitForTab(page, 'basic');
-
-  // The data editor: a system model added and deleted, a factory date picked.
-  await tap(page, 'navigation-right-0');
-  await shows(page, 'edit-basic-data');
-  await tap(page, 'edit-basic-system-add');
-  await visible(page, 'edit-basic-system-4-detail').fill('NCU版本：新系统');
-  await tap(page, 'edit-basic-system-add');
-  await shows(page, 'edit-basic-system-5-detail');
-  assert.equal(await visible(page, 'edit-basic-system-5-detail').inputValue(), '');
-  await tap(page, 'edit-basic-system-5-delete');
-  await tap(page, 'edit-basic-system-4-delete');
-  await visible(page, 'edit-basic-system-4-detail').waitFor({ state: 'detached' });
-  assert.equal(
-    await visible(page, 'edit-basic-system-3-detail').inputValue(),
-    'NCK实际版本：83.07.00',
-  );
-
-  await tap(page, 'edit-basic-factory-date');
+async function pickTime(page: Page, dateField: string, hour: string) {
+  await tap(page, dateField);
   await shows(page, 'date-picker');
-  await tap(page, 'date-picker-3-09时');
+  await tap(page, `date-picker-3-${hour}时`);
   await tap(page, 'date-picker-4-05分');
   await tap(page, 'date-picker-confirm');
   await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-  assert.match(
-    (await textOf(page, 'edit-basic-factory-date')) ?? '',
-    /^\d{4}-\d{2}-\d{2} 09:05:00$/,
-  );
-  await stack.screenshot(page, 'equipment-data-editor');
-  await tap(page, 'navigation-left');
-  await shows(page, 'my-equipment');
-  assert.equal(await selectedTab(page), 'basic');
+}
 
-  // The wear-parts editor.
-  await tap(page, TAB.wear);
-  await waitForTab(page, 'wear');
-  await tap(page, 'navigation-right-0');
-  await shows(page, 'parts-list-edit');
-  assert.equal(await textOf(page, 'navigation-title'), '易损清单');
-  await tap(page, 'navigation-left');
-  await shows(page, 'my-equipment');
-  assert.equal(await selectedTab(page), 'wear');
+/** The bar takes a second tap on the same button only after 750 ms. */
+const tapBarAgain = async (page: Page, testId: string) => {
+  await page.waitForTimeout(800);
+  await tap(page, testId);
+};
 
-  // One unit's parts, its list editor and a part's editor.
-  await tap(page, TAB.spare);
-  await waitForTab(page, 'spare');
-  await tap(page, 'spare-part-more-润滑单元');
-  await shows(page, 'myspare-part-list');
-  assert.equal(await textOf(page, 'navigation-title'), '润滑单元');
-  await stack.screenshot(page, 'equipment-unit-parts');
-  await tap(page, 'navigation-right-0');
-  await shows(page, 'parts-list-edit');
-  assert.equal(await textOf(page, 'navigation-title'), '润滑单元');
+async function apiGet<T>(stack: Stack, path: string, query: Record<string, string>, token: string) {
+  const answer = await fetch(`${stack.baseUrl}${API_PREFIX}${path}?${new URLSearchParams(query)}`, {
+    headers: { AUTH_TOKEN: token },
+  });
+  return (await answer.json()) as Envelope<T>;
+}
 
-  const marks = async () =>
-    Promise.all(
-      [0, 1, 2].map(
-        async (row) =>
-          (await visible(page, `part-row-${row}-mark`).getAttribute('aria-checked')) === 'true',
+describe('a machine of its own', () => {
+  let stack: Stack;
+  let admin: SignInRecord;
+  let pressBrake: AdminMachine;
+  const cleanUps: (() => unknown)[] = [];
+  after(async () => {
+    for (const cleanUp of cleanUps.reverse()) await cleanUp();
+  });
+  before(async () => {
+    stack = await startStack({ after: (cleanUp) => cleanUps.push(cleanUp) });
+    admin = (
+      await apiPost<SignInRecord>(stack, Url.loginUrl, {
+        accountNo: ADMIN,
+        password: DEMO_PASSWORD,
+      })
+    ).data!;
+    pressBrake = (
+      await apiGet<AdminPage<AdminMachine>>(
+        stack,
+        AdminReads.machines,
+        { keyWord: 'JC-010' },
+        admin.token,
+      )
+    ).data!.records[0]!;
+    // The office fits a servo motor to the press brake in the console.
+    const servo = (
+      await apiGet<AdminPage<AdminSparePart>>(
+        stack,
+        AdminReads.spareParts,
+        { keyWord: '伺服电机' },
+        admin.token,
+      )
+    ).data!.records[0]!;
+    const fitted = await apiPost(
+      stack,
+      AdminUrl.fitSparePart,
+      { sparepartId: String(servo.sparepartId), equipmentId: String(pressBrake.equipmentId) },
+      admin.token,
+    );
+    assert.equal(fitted.result, true, fitted.message);
+  });
+
+  test("a repairer fills in an empty machine's data and wear parts, which stay; parts and history show", async () => {
+    const phone = await stack.newPhone();
+    const page = await stack.openApp(phone);
+    await signIn(page, REPAIRER);
+    await onMain(page);
+    await remembered(page);
+    await tap(page, 'main-tab-apply');
+    await tap(page, 'work-my-equipment');
+    await shows(page, 'my-equipment-list-screen');
+    await shows(page, 'my-equipment-JC-010');
+    const shown = await page
+      .locator('[data-testid^="my-equipment-JC-"]')
+      .filter({ visible: true })
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')));
+    assert.deepEqual(shown, [
+      'my-equipment-JC-010',
+      'my-equipment-JC-007',
+      'my-equipment-JC-004',
+      'my-equipment-JC-001',
+    ]);
+    await stack.screenshot(page, 'my-equipment-list');
+
+    await tap(page, 'my-equipment-JC-010');
+    await shows(page, 'my-equipment');
+    assert.equal(await textOf(page, 'basic-data-empty'), '暂无资料，点击右上角编辑');
+    await stack.screenshot(page, 'equipment-basic-data-empty');
+
+    // The data editor: a control-system model and a feed axis, the two dates picked.
+    await tap(page, 'navigation-right-0');
+    await shows(page, 'edit-basic-data');
+    await type(page, 'edit-basic-machine-tool', '江苏亚威');
+    await tap(page, 'edit-basic-system-add');
+    await visible(page, 'edit-basic-system-0-detail').fill('控制系统：DA-66T');
+    await tap(page, 'edit-basic-feed-add');
+    const axis = {
+      titleName: 'Y1',
+      distance: '200mm',
+      speed: '10m/min',
+      power: '7.5kw',
+      modes: '液压',
+      wheelbase: '10mm',
+      types: '滑轨',
+    };
+    for (const [name, text] of Object.entries(axis))
+      await visible(page, `edit-basic-feed-0-${name}`).fill(text);
+    await pickTime(page, 'edit-basic-factory-date', '09');
+    await pickTime(page, 'edit-basic-buy-date', '10');
+    const factoryDate = (await textOf(page, 'edit-basic-factory-date')) ?? '';
+    assert.match(factoryDate, /^\d{4}-\d{2}-\d{2} 09:05:00$/);
+    await stack.screenshot(page, 'equipment-data-editor');
+    await page.getByText('保存', { exact: true }).filter({ visible: true }).first().click();
+    await seesText(page, '保存成功');
+    await shows(page, 'my-equipment');
+    for (const text of [
+      '机床品牌： 江苏亚威',
+      '控制系统：DA-66T',
+      'Y1',
+      '行程：200mm',
+      `出厂时间： ${factoryDate.slice(0, 10)}`,
+    ])
+      await seesText(page, text);
+
+    // A reload signs in by itself and opens the machine again, from what is stored.
+    await page.reload();
+    await shows(page, 'my-equipment');
+    await seesText(page, '控制系统：DA-66T');
+    await seesText(page, '快速运行速度：10m/min');
+    await stack.screenshot(page, 'equipment-basic-data');
+
+    // The wear parts: two added, one removed after the question.
+    await swipeLeft(page);
+    await shows(page, 'vulnerable-list-empty');
+    await tapBarAgain(page, 'navigation-right-0');
+    await shows(page, 'parts-list-edit');
+    for (const [name, quantity] of [
+      ['液压油滤芯', '2'],
+      ['折弯模具垫片', '8'],
+    ]) {
+      await tapBarAgain(page, 'navigation-right-0');
+      await shows(page, 'add-part-dialog');
+      await type(page, 'add-part-field-0', name);
+      await type(page, 'add-part-field-3', quantity);
+      await tap(page, 'add-part-confirm');
+      await page.getByTestId('add-part-dialog').waitFor({ state: 'detached' });
+      await seesText(page, `名称：${name}`);
+    }
+    await tap(page, 'part-row-1-mark');
+    await tap(page, 'parts-delete');
+    await seesText(page, '确定删除选中的1项易损件吗？');
+    await stack.screenshot(page, 'equipment-parts-list-edit');
+    await tap(page, 'dialog-confirm');
+    await page
+      .getByText('名称：折弯模具垫片')
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' });
+    await tap(page, 'navigation-left');
+    await shows(page, 'my-equipment');
+    await seesText(page, '名称：液压油滤芯');
+    assert.equal(await page.getByText('名称：折弯模具垫片').filter({ visible: true }).count(), 0);
+
+    // The spare parts by type: the machine's hydraulic parts and the motor the console fitted.
+    await openTab(page, 'spare');
+    await shows(page, 'spare-part-more-PT01');
+    await seesText(page, '名称：伺服电机');
+    await seesText(page, '名称：液压泵');
+    await stack.screenshot(page, 'equipment-spare-parts');
+    await tap(page, 'spare-part-more-PT03');
+    await shows(page, 'myspare-part-list');
+    assert.equal(await textOf(page, 'navigation-title'), '液压气动');
+    await seesText(page, '名称：电磁换向阀');
+    await tap(page, 'navigation-left');
+    await shows(page, 'my-equipment');
+
+    // The history: the open report opens its repair sheet.
+    await openTab(page, 'history');
+    await seesText(page, '故障描述：折弯机压力不足');
+    await stack.screenshot(page, 'equipment-history');
+    await page.getByText('故障描述：折弯机压力不足').filter({ visible: true }).first().click();
+    await shows(page, 'sheet-equipment-name');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="sheet-equipment-name"]')].some(
+        (node) => node.textContent === '液压折弯机',
       ),
     );
-  assert.deepEqual(await marks(), [false, false, false]);
-  await tap(page, 'parts-select-all');
-  assert.deepEqual(await marks(), [true, true, true]);
-  assert.equal(await visible(page, 'parts-select-all').getAttribute('aria-checked'), 'true');
-  await stack.screenshot(page, 'equipment-parts-list-edit');
 
-  await tap(page, 'navigation-right-0');
-  await shows(page, 'add-part-dialog');
-  await type(page, 'add-part-field-0', '油泵');
-  await stack.screenshot(page, 'equipment-add-part');
-  await tap(page, 'add-part-cancel');
-  await page.getByTestId('add-part-dialog').waitFor({ state: 'detached' });
-  // The bar takes a second tap on the same button only after 750 ms.
-  await page.waitForTimeout(800);
-  await tap(page, 'navigation-right-0');
-  await shows(page, 'add-part-dialog');
-  assert.equal(await field(page, 'add-part-field-0').inputValue(), '');
-  await tap(page, 'add-part-cancel');
-  await page.getByTestId('add-part-dialog').waitFor({ state: 'detached' });
-  assert.equal(await page.getByTestId('part-row-3-mark').count(), 0);
-
-  await tap(page, 'part-row-0-card');
-  await shows(page, 'part-item-edit');
-  assert.equal(await textOf(page, 'navigation-title'), '详情编辑');
-  await stack.screenshot(page, 'equipment-part-editor');
-  // The browser's own alert stands in for the system alert.
-  const alerts: string[] = [];
-  page.once('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+    const stored = await apiGet<EquipmentDetail>(
+      stack,
+      Url.getEquipmentRecord,
+      { equipmentId: String(pressBrake.equipmentId) },
+      admin.token,
+    );
+    assert.deepEqual(
+      stored.data!.wearParts.map((part) => [part.name, part.quantity]),
+      [['液压油滤芯', '2']],
+    );
+    assert.equal(stored.data!.version, 4);
+    assert.deepEqual(stack.pageErrors(), []);
+    await phone.close();
   });
-  await page.getByText('保存', { exact: true }).filter({ visible: true }).first().click();
-  assert.deepEqual(alerts, ['保存']);
-  await shows(page, 'part-item-edit');
 
-  assert.deepEqual(stack.outsideRequests(), []);
-  assert.deepEqual(stack.pageErrors(), []);
+  test('an operator sees the machine\'s pages without "edit", and the server refuses the operator\'s save', async () => {
+    const phone = await stack.newPhone();
+    const page = await stack.openApp(phone);
+    await signIn(page, OPERATOR);
+    await onMain(page);
+    await tap(page, 'main-tab-apply');
+    await tap(page, 'work-my-equipment');
+    await tap(page, 'my-equipment-JC-010');
+    await shows(page, 'my-equipment');
+    await seesText(page, '机床品牌： 江苏亚威');
+    assert.equal(await page.getByTestId('bar-icon-edit').filter({ visible: true }).count(), 0);
+
+    const operator = (
+      await apiPost<SignInRecord>(stack, Url.loginUrl, {
+        accountNo: OPERATOR,
+        password: DEMO_PASSWORD,
+      })
+    ).data!;
+    const refused = await apiPost(
+      stack,
+      Url.saveEquipmentWearParts,
+      { equipmentId: String(pressBrake.equipmentId), version: '4', wearParts: '[]' },
+      operator.token,
+    );
+    assert.equal(refused.result, false);
+    assert.equal(refused.message, '只有管理员和该设备的维修人员可以修改设备资料');
+    assert.deepEqual(stack.pageErrors(), []);
+    await phone.close();
+  });
+
+  test("the console's machine form holds the same technical data and wear parts", async () => {
+    const { open, errors } = await newDesktop(stack);
+    const page = await open('/admin/machines');
+    await consoleField(page, 'admin-sign-in-user').fill(ADMIN);
+    await consoleField(page, 'admin-sign-in-password').fill(DEMO_PASSWORD);
+    await press(page, 'admin-sign-in-submit');
+    await consoleShows(page, 'admin-machines');
+    await press(page, `admin-machine-edit-${pressBrake.equipmentId}`);
+    await consoleShows(page, 'admin-machine-form');
+    await press(page, 'admin-machine-tab-technical');
+    const brand = consoleField(page, 'admin-technical-machineTool');
+    await brand.waitFor();
+    assert.equal(await brand.inputValue(), '江苏亚威');
+    assert.equal(await consoleField(page, 'admin-technical-feed-0-distance').inputValue(), '200mm');
+    await brand.fill('江苏亚威机床');
+    await press(page, 'admin-machine-tab-wear');
+    await press(page, 'admin-wear-parts-add');
+    await consoleField(page, 'admin-wear-parts-1-name').fill('后挡料丝杠');
+    await stack.screenshot(page, 'admin-machine-technical');
+    await press(page, 'admin-machine-form-confirm');
+    await toast(page, '保存成功');
+    await page.getByTestId('admin-machine-form').waitFor({ state: 'detached' });
+
+    const stored = await apiGet<EquipmentDetail>(
+      stack,
+      Url.getEquipmentRecord,
+      { equipmentId: String(pressBrake.equipmentId) },
+      admin.token,
+    );
+    assert.equal(stored.data!.basicData!.machineTool, '江苏亚威机床');
+    assert.deepEqual(
+      stored.data!.wearParts.map((part) => part.name),
+      ['液压油滤芯', '后挡料丝杠'],
+    );
+    assert.deepEqual(errors, []);
+    assert.deepEqual(stack.outsideRequests(), []);
+  });
 });

@@ -219,12 +219,36 @@ test('a weekly plan for two machines: tasks come, one is serviced, the other fal
     /保养项目：主轴润滑.*保养人员：李师傅.*是否按时：按时/,
   );
   await tap(page, 'machine-services-history');
-  await shows(page, 'machine-history');
-  const history = visible(page, 'machine-history');
+  await shows(page, 'device-history');
+  const history = visible(page, 'device-history');
   await history.locator('[data-testid^="visit-"]').first().waitFor();
   assert.match((await history.textContent()) ?? '', /已更换油杯/);
   await history.locator('[data-testid$="-grid-picture-0"]').first().waitFor();
-  await stack.screenshot(page, 'machine-history');
+  await stack.screenshot(page, 'device-history');
+
+  // And the machine's own page (我的设备 › 维修记录) has the service among its reports and visits.
+  for (const below of [
+    'one-repair-history',
+    'repair-sheet',
+    'repair-history',
+    'work-my-equipment',
+  ]) {
+    await page.goBack();
+    await shows(page, below);
+  }
+  await tap(page, 'work-my-equipment');
+  await tap(page, 'my-equipment-JC-001');
+  await shows(page, 'my-equipment');
+  await tap(page, 'my-equipment-tab-history');
+  await visible(page, 'machine-history')
+    .locator('[data-testid^="machine-history-"]')
+    .filter({ hasText: '是否按时：按时' })
+    .first()
+    .waitFor();
+  for (const below of ['my-equipment-list-screen', 'work-my-equipment']) {
+    await page.goBack();
+    await shows(page, below);
+  }
 
   // The console lists the service, on time.
   await press(desk, `admin-plan-services-${await planIdOf(desk)}`);

@@ -4,10 +4,10 @@
  * pages after it continue the search whose results the list shows, so that typing
  * without confirming never mixes two searches in one list. A page counts only when the
  * server accepted the request: a refused first page shows the server's message, a
- * refused page at the end says nothing.
+ * refused page at the end says nothing. A tap on a card opens the machine's detail.
  */
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { EquipmentRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
@@ -20,6 +20,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import EquipmentCard, { acceptedMachines, equipmentRecord } from '../widget/EquipmentCard';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList } from '../widget/list/usePagedList';
+import SearchRow from './SearchRow';
 
 export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'>) {
   const { showMessage } = useBaseScreen();
@@ -68,25 +69,13 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
   return (
     <View style={styles.screen} testID="equipment-list-screen">
       <NavigationBar title="设备列表" leftIconName="back" onLeftPress={() => navigator.pop()} />
-      <View style={styles.searchRow}>
-        <TextInput
-          testID="equipment-search"
-          style={styles.searchInput}
-          value={search}
-          placeholder="请输入设备名"
-          placeholderTextColor={Colors.textHintLogin}
-          underlineColorAndroid="transparent"
-          onChangeText={setSearch}
-        />
-        <Pressable
-          testID="equipment-search-confirm"
-          accessibilityRole="button"
-          onPress={list.refresh}
-          style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
-        >
-          <Text style={styles.confirmText}>确定</Text>
-        </Pressable>
-      </View>
+      <SearchRow
+        testID="equipment-search"
+        value={search}
+        onChangeText={setSearch}
+        onConfirm={list.refresh}
+        placeholder="请输入设备名"
+      />
       <PagedList
         testID="equipment-list"
         list={list}
@@ -94,6 +83,7 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
         renderItem={({ item }) => (
           <EquipmentCard
             record={item}
+            onPress={() => navigator.push({ name: 'MyEquipment', equipmentId: item.equipmentId })}
             onApplicable={() =>
               navigator.push({ name: 'ApplicableSpare', type: 1, equipmentId: item.equipmentId })
             }
@@ -106,31 +96,4 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 10,
-    backgroundColor: Colors.white,
-  },
-  searchInput: {
-    flex: 1,
-    height: 36,
-    paddingHorizontal: 10,
-    fontSize: 14,
-    color: Colors.black,
-    borderWidth: 1,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-  },
-  confirm: {
-    width: 60,
-    height: 36,
-    marginLeft: 10,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.appGreen,
-  },
-  confirmPressed: { backgroundColor: Colors.textHint },
-  confirmText: { fontSize: 14, color: Colors.white },
 });

@@ -56,7 +56,7 @@ function routeOfTitle(
     case '设备列表':
       return { name: 'EquipmentList' };
     case '我的设备':
-      return { name: 'MyEquipment' };
+      return { name: 'MyEquipmentList' };
     case '日程提醒':
       return { name: 'PlanTaskList' };
     default:

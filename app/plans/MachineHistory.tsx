@@ -30,10 +30,10 @@ export default function MachineHistory({ navigator, route }: ScreenProps<'Machin
     navigator.push({ name: 'ImagesBrowse', index, images });
 
   return (
-    <View style={styles.screen} testID="machine-history">
+    <View style={styles.screen} testID="device-history">
       <NavigationBar title="设备历史" leftIconName="back" onLeftPress={() => navigator.pop()} />
       <PagedList
-        testID="machine-history-list"
+        testID="device-history-list"
         list={list}
         keyOf={(item) => item.key}
         renderItem={({ item }) =>

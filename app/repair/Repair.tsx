@@ -7,7 +7,7 @@
  * found machine), the modules from the part types the main screen loaded.
  */
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CodeEntry, Id } from '../../contract/records';
 import { Url } from '../../contract/Url';
@@ -26,6 +26,8 @@ import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
 
 export const CHOOSE_MODULE = '选择模块';
+
+const arrowRight = require('../images/arrow_right.png');
 
 const progressShowing = () => visibleToasts().some((toast) => toast.spinner);
 
@@ -90,6 +92,11 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     );
   };
 
+  const openMachine = () => {
+    if (machine.equipmentId !== null)
+      navigator.push({ name: 'MyEquipment', equipmentId: machine.equipmentId });
+  };
+
   // The browser shows stored pictures only, and a new report has none: it opens on the
   // form's own list of stored pictures, which is empty; added pictures have no full view.
   const browsePictures = (index: number) =>
@@ -100,16 +107,27 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       <NavigationBar title="报修" leftIconName="back" onLeftPress={() => navigator.pop()} />
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <SectionTitle title="基础信息" />
-        <View style={styles.section}>
-          {MACHINE_LINES.map(([label, field]) => (
-            <View key={field} style={styles.line}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value} testID={`repair-${field}`}>
-                {machine[field]}
-              </Text>
-            </View>
-          ))}
-        </View>
+        {/* The machine's lines open its detail, when the code named a machine. */}
+        <Pressable
+          style={({ pressed }) => [styles.section, styles.machine, pressed && styles.pressed]}
+          disabled={machine.equipmentId === null}
+          onPress={openMachine}
+          testID="repair-machine"
+        >
+          <View style={styles.machineLines}>
+            {MACHINE_LINES.map(([label, field]) => (
+              <View key={field} style={styles.line}>
+                <Text style={styles.label}>{label}</Text>
+                <Text style={styles.value} testID={`repair-${field}`}>
+                  {machine[field]}
+                </Text>
+              </View>
+            ))}
+          </View>
+          {machine.equipmentId === null ? null : (
+            <Image source={arrowRight} style={styles.arrow} resizeMode="contain" />
+          )}
+        </Pressable>
         <SectionTitle title="报修信息" />
         <View style={styles.section}>
           <View style={styles.line}>
@@ -167,6 +185,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   scroll: { flex: 1 },
   section: { backgroundColor: Colors.white, paddingHorizontal: 10, paddingBottom: 10 },
+  machine: { flexDirection: 'row', alignItems: 'center' },
+  machineLines: { flex: 1 },
+  pressed: { backgroundColor: Colors.bottomLayout },
+  arrow: { width: 14, height: 14 },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   label: { fontSize: 14, color: Colors.black },
   value: { flex: 1, fontSize: 14, color: Colors.black },

@@ -19,7 +19,7 @@ import type {
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
-import type { WearPartEntry } from '../equipment/detail/parts';
+import type { EquipmentDetail, EquipmentHistoryEntry, WearPart } from '../../contract/machines';
 import type { Navigator } from './navigator';
 
 type NoParams = { [key in never]: never };
@@ -50,8 +50,15 @@ export type RouteParams = {
     isEdit: boolean;
     refreshList?: () => void;
   };
-  /** Opened from the report lists with a report record, from the repair records with a repair record. */
-  RepairHistoryAdd: { value: ReportRecord | RepairRecord; isEdit: boolean; type?: unknown };
+  /**
+   * Opened from the report lists with a report record, from the repair records with a repair
+   * record, from a machine's history with one of its events.
+   */
+  RepairHistoryAdd: {
+    value: ReportRecord | RepairRecord | EquipmentHistoryEntry;
+    isEdit: boolean;
+    type?: unknown;
+  };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   // Preventive maintenance (日程提醒)
@@ -73,14 +80,36 @@ export type RouteParams = {
   EquipmentList: NoParams;
   ApplicableSpare: { type: number; equipmentId: Id };
   FaultEquipment: NoParams;
-  MyEquipment: NoParams;
-  /** `value` is always empty and not read. */
-  MysparePartList: { value: string; title: string };
-  EditBasicData: NoParams;
-  /** `value`: a copy of the wear-parts page's rows; the editor starts from its own. */
-  VulnerableListEdit: { value: WearPartEntry[] };
-  MysparePartListEdit: { title: string };
-  VulnerableListItemEdit: NoParams;
+  /** The machines the user looks after ("我的设备"). */
+  MyEquipmentList: NoParams;
+  MyEquipment: { equipmentId: Id };
+  /**
+   * The parts of one part type fitted to the machine, titled with the type. `value` is
+   * always empty and not read; `mayEdit` shows the edit button (the server decides anyway).
+   */
+  MysparePartList: {
+    value: string;
+    title: string;
+    equipmentId: Id;
+    sparepartType: string;
+    mayEdit?: boolean;
+    /** The machine's parts changed (one was added or taken off). */
+    changed?: () => void;
+  };
+  /** The editors load the machine's record themselves; `saved` hands the saved one back. */
+  EditBasicData: { equipmentId: Id; saved?: (record: EquipmentDetail) => void };
+  VulnerableListEdit: { equipmentId: Id; saved?: (record: EquipmentDetail) => void };
+  MysparePartListEdit: {
+    title: string;
+    equipmentId: Id;
+    sparepartType: string;
+    saved?: () => void;
+  };
+  /** One wear part; `save` sends the list with it and says whether it was saved. */
+  VulnerableListItemEdit: {
+    entry: WearPart;
+    save: (entry: WearPart, done: (saved: boolean) => void) => void;
+  };
   // Contacts
   LookCompany: NoParams;
   DepartmentPage: { item: Department };

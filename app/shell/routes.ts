@@ -21,7 +21,9 @@ import FaultEquipment from '../equipment/FaultEquipment';
 import EditBasicData from '../equipment/detail/EditBasicData';
 import MyEquipment from '../equipment/detail/MyEquipment';
 import MysparePartList from '../equipment/detail/MysparePartList';
-import PartsListEdit from '../equipment/detail/PartsListEdit';
+import UnitPartsEdit from '../equipment/detail/UnitPartsEdit';
+import WearPartsEdit from '../equipment/detail/WearPartsEdit';
+import MyEquipmentList from '../equipment/MyEquipmentList';
 import VulnerableListItemEdit from '../equipment/detail/VulnerableListItemEdit';
 import ChangePassWord from '../me/ChangePassWord';
 import CompManagement from '../me/CompManagement';
@@ -89,11 +91,12 @@ export const routeScreens: RouteScreens = {
   EquipmentList,
   ApplicableSpare,
   FaultEquipment,
+  MyEquipmentList,
   MyEquipment,
   MysparePartList,
   EditBasicData,
-  VulnerableListEdit: PartsListEdit,
-  MysparePartListEdit: PartsListEdit,
+  VulnerableListEdit: WearPartsEdit,
+  MysparePartListEdit: UnitPartsEdit,
   VulnerableListItemEdit,
   // Contacts
   LookCompany,

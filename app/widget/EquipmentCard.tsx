@@ -1,8 +1,9 @@
 /**
  * One machine in a list: name, model, supplier (one line), code and current state, with
- * an optional "适用备件" button at its right; a thin line closes the card.
+ * an optional "适用备件" button at its right; a thin line closes the card. A screen that
+ * handles a tap on the card gets it (the equipment list opens the machine's detail).
  */
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { EquipmentRecord } from '../../contract/records';
 import { field, listOrNull, shape, succeeded } from '../net/decode';
@@ -29,11 +30,13 @@ export interface EquipmentCardProps {
   record: EquipmentRecord;
   /** The screen asks for the button by handling its press. */
   onApplicable?: () => void;
+  /** A tap on the card outside the button; the card does not react when left out. */
+  onPress?: () => void;
 }
 
-export default function EquipmentCard({ record, onApplicable }: EquipmentCardProps) {
+export default function EquipmentCard({ record, onApplicable, onPress }: EquipmentCardProps) {
   return (
-    <View testID="equipment-card">
+    <Pressable testID="equipment-card" onPress={onPress} disabled={!onPress}>
       <View style={[cardStyles.card, styles.card]}>
         <View style={cardStyles.lines}>
           <CardLine label="设备名称：" value={record.equipmentName} />
@@ -47,7 +50,7 @@ export default function EquipmentCard({ record, onApplicable }: EquipmentCardPro
         ) : null}
       </View>
       <View style={Styles.breakLineItem} />
-    </View>
+    </Pressable>
   );
 }
 

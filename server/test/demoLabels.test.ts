@@ -12,7 +12,8 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { machineCodes } from '../src/labels/page';
 import { seedDemoCompany } from '../src/seed/demoCompany';
-import { get, signIn } from './helpers';
+import type { EquipmentDetail } from '../../contract/machines';
+import { get, post, signIn } from './helpers';
 
 const run = promisify(execFile);
 
@@ -78,6 +79,37 @@ test('the demo company has reports and repairs on every screen, and its machines
     boss.token,
   );
   assert.equal(repairs.body.data!.length, 2);
+  // Every machine but the press brake has its technical data and wear parts, which its
+  // repairer can save again as they stand.
+  const machines = await app.services.db
+    .selectFrom('machines')
+    .select(['id', 'equipment_no'])
+    .orderBy('id')
+    .execute();
+  for (const machine of machines) {
+    const { data } = (
+      await get<EquipmentDetail>(
+        app,
+        Url.getEquipmentRecord,
+        { equipmentId: machine.id },
+        repairer.token,
+      )
+    ).body;
+    assert.equal(data!.basicData === null, machine.equipment_no === 'JC-010', machine.equipment_no);
+    if (data!.basicData === null) continue;
+    assert.ok(data!.wearParts.length > 0);
+    const again = await post(
+      app,
+      Url.saveEquipmentBasicData,
+      {
+        equipmentId: machine.id,
+        version: data!.version,
+        basicData: JSON.stringify(data!.basicData),
+      },
+      repairer.token,
+    );
+    assert.equal(again.status, 200, `${machine.equipment_no}: ${again.body.message}`);
+  }
   const bearing = await app.services.db
     .selectFrom('spare_parts')
     .select('id')

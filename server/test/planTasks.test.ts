@@ -14,6 +14,7 @@ import type {
   ServiceRecord,
 } from '../../contract/plans';
 import { AdminUrl, type AdminPage } from '../../contract/admin';
+import type { EquipmentHistoryEntry } from '../../contract/machines';
 import { splitPictureList } from '../../contract/records';
 import {
   createTestCompany,
@@ -256,6 +257,23 @@ for (const target of databaseTargets()) {
       assert.deepEqual(said(page), ['维修 紧固螺栓', '保养 主轴润滑']);
       assert.deepEqual(said(await history({ lastKey: page[1].key })), ['维修 更换皮带']);
       assert.deepEqual(said(await history({ kind: 'service' })), ['保养 主轴润滑']);
+      // The machine's detail history (reports, visits) has the service too, at its moment.
+      const events = await get<EquipmentHistoryEntry[]>(
+        app,
+        Url.findEquipmentHistory,
+        { equipmentId: machine, pageSize: 15 },
+        operator.token,
+      );
+      assert.deepEqual(
+        events.body.data!.map((e) => [e.kind, e.content, e.stateLabel]),
+        [
+          ['visit', '紧固螺栓', ''],
+          ['service', '主轴润滑：油位计损坏，已报修', '按时'],
+          ['visit', '更换皮带', ''],
+          ['report', '', '未维修'],
+        ],
+      );
+      assert.equal(events.body.data![1].taskId, taskId);
 
       // The other machine's service by the administrator, a day late, and the console's list.
       world.setDay('2026-01-13');

@@ -78,13 +78,14 @@ test('an accepted answer without a list keeps the list and says nothing', async 
   expect(messages()).toEqual([]);
 });
 
-test('"适用备件" opens the parts of that machine; a tap on the card does nothing', async () => {
+test('"适用备件" opens the parts of that machine; a tap on the card opens its detail', async () => {
   api.answer(MACHINES, page(machine(52), machine(51)));
   const navigator = await openList();
   await waitFor(() => expect(recordCount(LIST)).toBe(2));
   fireEvent.press(screen.getByText('设备名称：机床52'));
   fireEvent.press(screen.getAllByTestId('equipment-applicable')[1]);
   expect(navigator.calls).toEqual([
+    { op: 'push', route: { name: 'MyEquipment', equipmentId: 52 } },
     { op: 'push', route: { name: 'ApplicableSpare', type: 1, equipmentId: 51 } },
   ]);
 });

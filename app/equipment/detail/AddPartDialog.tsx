@@ -1,28 +1,35 @@
+import { useState } from 'react';
 import { Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { emptyWearPart, type WearPart } from '../../../contract/machines';
 import Colors from '../../shell/Colors';
 import PartFields from './PartFields';
 
-const FIELDS = ['名称：', '品牌：', '型号：', '数量：', '作用：', '备货(订货单)：'];
-
 /**
- * The dialog for a new part: six empty inputs over the dimmed screen. Both buttons only
- * close it, and so does the back key. It is drawn only while shown, so each opening
- * starts with empty inputs.
+ * The dialog for a new wear part: six empty inputs over the dimmed screen. "确定" hands
+ * the part on and the dialog stays until the list has taken it (a refusal keeps what was
+ * typed); "取消" and the back key close it and drop what was typed. It is drawn only while
+ * shown, so each opening starts with empty inputs.
  */
 export default function AddPartDialog({
   cancleBut,
   enterBut,
 }: {
   cancleBut: () => void;
-  enterBut: () => void;
+  enterBut: (part: WearPart) => void;
 }) {
   const { width } = useWindowDimensions();
+  const [part, setPart] = useState(emptyWearPart);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancleBut}>
       <View style={styles.backdrop}>
         <View style={[styles.panel, { width: width - 40 }]} testID="add-part-dialog">
-          <PartFields labels={FIELDS} testIDPrefix="add-part-field" />
+          <PartFields
+            part={part}
+            onChange={setPart}
+            testIDPrefix="add-part-field"
+            remarkLabel="备货(订货单)："
+          />
           <View style={styles.buttons}>
             <Text
               style={[styles.button, styles.cancel]}
@@ -34,7 +41,7 @@ export default function AddPartDialog({
             <View style={styles.split} />
             <Text
               style={[styles.button, styles.confirm]}
-              onPress={enterBut}
+              onPress={() => enterBut(part)}
               testID="add-part-confirm"
             >
               确定

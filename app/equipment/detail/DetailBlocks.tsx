@@ -53,10 +53,10 @@ export function Box({
 
 /** Texts in rows of one or two. */
 export function BoxRows({ rows }: { rows: readonly (readonly string[])[] }) {
-  return rows.map((row) => (
-    <View key={row.join('|')} style={styles.row}>
-      {row.map((text) => (
-        <Text key={text} style={styles.rowText}>
+  return rows.map((row, index) => (
+    <View key={index} style={styles.row}>
+      {row.map((text, column) => (
+        <Text key={column} style={styles.rowText}>
           {text}
         </Text>
       ))}

@@ -1,11 +1,13 @@
 /**
- * The equipment detail screen: technical data, wear parts and spare parts on three pages
- * of a paged tab view (tap a label or swipe), under one "edit" button that acts for the
- * page shown. The pages are made once with the screen and keep their state while it
- * stays on the stack, so coming back from an editor shows the page left.
+ * The equipment detail screen of one machine: its technical data, wear parts, the spare
+ * parts fitted to it and its repair history on four pages of a paged tab view (tap a
+ * label or swipe). Those who may change the machine's record (administrators and its
+ * repairers) get one "edit" button that acts for the page shown; others see none. The
+ * pages are made once with the screen and keep their state while it stays on the stack,
+ * so coming back from an editor shows the page left, with what the editor saved.
  */
 import { useRef, useState, type RefObject } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -13,17 +15,18 @@ import {
   type SceneRendererProps,
 } from 'react-native-tab-view';
 
-import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import type { ScreenProps } from '../../shell/routeParams';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import BasicDataPage from './BasicDataPage';
+import MachineHistoryPage from './MachineHistoryPage';
 import SparePartListPage from './SparePartListPage';
 import { useSwipeSettle, type SwipePhase } from './swipeSettle';
-import VulnerableListPage, { type VulnerableListHandle } from './VulnerableListPage';
+import { useMachineRecord } from './useMachineRecord';
+import VulnerableListPage from './VulnerableListPage';
 
 interface PageRoute {
-  key: 'basic' | 'vulnerable' | 'spare';
+  key: 'basic' | 'vulnerable' | 'spare' | 'history';
   title: string;
   testID: string;
 }
@@ -32,39 +35,40 @@ const PAGES: PageRoute[] = [
   { key: 'basic', title: '基本资料', testID: 'my-equipment-tab-basic' },
   { key: 'vulnerable', title: '易损件清单', testID: 'my-equipment-tab-vulnerable' },
   { key: 'spare', title: '备件清单', testID: 'my-equipment-tab-spare' },
+  { key: 'history', title: '维修记录', testID: 'my-equipment-tab-history' },
 ];
 
-/** The one right-hand button shows this picture on every page. */
+/** The one right-hand button shows this picture on every page, to those who may edit. */
 const EDIT_ICON = 'edit';
 
-export default function MyEquipment({ navigator }: ScreenProps<'MyEquipment'>) {
-  useBaseScreen();
+export default function MyEquipment({ navigator, route }: ScreenProps<'MyEquipment'>) {
+  const { equipmentId } = route;
+  const { guard, record, setRecord, reload } = useMachineRecord(equipmentId);
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
-  const vulnerablePage = useRef<VulnerableListHandle>(null);
   const swipe = useRef<SwipePhase>('idle');
+  const mayEdit = record?.mayEdit === true;
 
   const rightTopClick = () => {
-    if (index === 0) {
-      navigator.push({ name: 'EditBasicData' });
-    } else if (index === 1) {
-      // A list of its own, so that the editor never holds the page's list.
-      navigator.push({
-        name: 'VulnerableListEdit',
-        value: [...(vulnerablePage.current?.getList() ?? [])],
-      });
-    }
-    // The spare-parts page has no editor of its own: each unit's list has one.
+    const saved = guard(setRecord);
+    if (index === 0) navigator.push({ name: 'EditBasicData', equipmentId, saved });
+    else if (index === 1) navigator.push({ name: 'VulnerableListEdit', equipmentId, saved });
+    // The spare-parts page has no editor of its own: each part type's list has one; the
+    // history is not edited here.
   };
 
-  const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) => {
-    switch (route.key) {
+  const renderScene = ({ route: page }: SceneRendererProps & { route: PageRoute }) => {
+    switch (page.key) {
       case 'basic':
-        return <BasicDataPage />;
+        return <BasicDataPage record={record} />;
       case 'vulnerable':
-        return <VulnerableListPage ref={vulnerablePage} />;
+        return <VulnerableListPage record={record} onRefresh={reload} />;
       case 'spare':
-        return <SparePartListPage navigator={navigator} />;
+        return (
+          <SparePartListPage navigator={navigator} equipmentId={equipmentId} mayEdit={mayEdit} />
+        );
+      case 'history':
+        return <MachineHistoryPage navigator={navigator} equipmentId={equipmentId} />;
     }
   };
 
@@ -74,11 +78,20 @@ export default function MyEquipment({ navigator }: ScreenProps<'MyEquipment'>) {
         title="设备详情"
         leftIconName="back"
         onLeftPress={() => navigator.pop()}
-        rightIcons={[{ name: EDIT_ICON, onPress: rightTopClick }]}
+        rightIcons={mayEdit ? [{ name: EDIT_ICON, onPress: rightTopClick }] : []}
       />
+      <Text style={styles.machine} numberOfLines={1} testID="my-equipment-machine">
+        {record
+          ? [record.equipmentNo, record.equipmentName, record.equipmentModel]
+              .filter((text) => text !== '')
+              .join('  ')
+          : ''}
+      </Text>
       <TabView
         navigationState={{ index, routes: PAGES }}
         renderScene={renderScene}
+        // The parts and the history are asked for when their page is first shown.
+        lazy={({ route: page }) => page.key === 'spare' || page.key === 'history'}
         onIndexChange={(next) => {
           swipe.current = 'idle';
           setIndex(next);
@@ -113,6 +126,7 @@ function PageTabBar(
     <TabBar
       {...tabBar}
       style={styles.tabBar}
+      tabStyle={styles.tab}
       indicatorStyle={styles.indicator}
       activeColor={Colors.Repairing}
       inactiveColor={Colors.deviceHcolor}
@@ -126,6 +140,15 @@ const styles = StyleSheet.create({
   // A mouse drag across the pages in a browser swipes them instead of selecting their text
   // (the phone's texts are not selectable either).
   pager: { flex: 1, userSelect: 'none' },
+  machine: {
+    paddingHorizontal: 15,
+    lineHeight: 30,
+    fontSize: 13,
+    color: Colors.deviceHcolor,
+    backgroundColor: Colors.white,
+  },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0 },
+  // Four labels share a phone's width: each keeps to one line.
+  tab: { paddingHorizontal: 2 },
   indicator: { backgroundColor: Colors.Repairing, height: 2 },
 });

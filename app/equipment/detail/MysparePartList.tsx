@@ -4,26 +4,45 @@ import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import type { ScreenProps } from '../../shell/routeParams';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
-import VulnerableListPage from './VulnerableListPage';
+import PagedList from '../../widget/list/PagedList';
+import PartCard from './PartCard';
+import { sparePartLines } from './parts';
+import { useTypeParts } from './useTypeParts';
 
 /**
- * The spare parts of one unit, titled with the unit. Its list is the wear-parts list
- * (the three sample cards, filled when first shown and on every pull); "edit" opens the
- * unit's list editor.
+ * The spare parts of one part type fitted to the machine, titled with the type, page by
+ * page; "edit" (for those who may change the machine's record) opens the type's editor.
  */
 export default function MysparePartList({ navigator, route }: ScreenProps<'MysparePartList'>) {
-  useBaseScreen();
-  const rightTopClick = () => navigator.push({ name: 'MysparePartListEdit', title: route.title });
+  const { guard } = useBaseScreen();
+  const { equipmentId, sparepartType, title } = route;
+  const list = useTypeParts(equipmentId, sparepartType);
+  const rightTopClick = () =>
+    navigator.push({
+      name: 'MysparePartListEdit',
+      title,
+      equipmentId,
+      sparepartType,
+      saved: guard(() => {
+        list.refresh();
+        route.changed?.();
+      }),
+    });
 
   return (
     <View style={styles.screen} testID="myspare-part-list">
       <NavigationBar
-        title={route.title}
+        title={title}
         leftIconName="back"
         onLeftPress={() => navigator.pop()}
-        rightIcons={[{ name: 'edit', onPress: rightTopClick }]}
+        rightIcons={route.mayEdit === true ? [{ name: 'edit', onPress: rightTopClick }] : []}
       />
-      <VulnerableListPage testID="myspare-part-rows" />
+      <PagedList
+        testID="myspare-part-rows"
+        list={list}
+        keyOf={(part) => part.sparepartId}
+        renderItem={({ item, index }) => <PartCard lines={sparePartLines(item)} index={index} />}
+      />
     </View>
   );
 }

@@ -3,24 +3,26 @@ import { StyleSheet, TouchableHighlight } from 'react-native';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import PartLines from './PartLines';
-import { ORDER_NUMBER_LABEL, type WearPartEntry } from './parts';
+import type { PartLine } from './parts';
 
 export interface PartCardProps {
-  item: WearPartEntry;
+  lines: readonly PartLine[];
   index: number;
+  /** What a tap does; touch feedback and nothing else when left out. */
+  onPress?: () => void;
 }
 
-/** A part of a parts list: the six fixed lines, with touch feedback and no action. */
-export default function PartCard({ index }: PartCardProps) {
+/** A part of a parts list, 10 below the one above it. */
+export default function PartCard({ lines, index, onPress }: PartCardProps) {
   useBaseScreen();
   return (
     <TouchableHighlight
       style={styles.card}
       underlayColor={Colors.touchHighlight}
-      onPress={() => {}}
+      onPress={onPress ?? (() => {})}
       testID={`part-card-${index}`}
     >
-      <PartLines remarkLabel={ORDER_NUMBER_LABEL} />
+      <PartLines lines={lines} />
     </TouchableHighlight>
   );
 }

@@ -1,27 +1,29 @@
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { WEAR_PART_FIELDS, type WearPart } from '../../../contract/machines';
 import Colors from '../../shell/Colors';
 
-/**
- * Rows of a grey label and a one-line input, empty when drawn. The typed texts live here
- * and nowhere else: they go when the rows do.
- */
+/** Rows of a grey label and a one-line input, one per field of a wear part. */
 export default function PartFields({
-  labels,
+  part,
+  onChange,
   testIDPrefix,
+  remarkLabel,
 }: {
-  labels: readonly string[];
+  part: WearPart;
+  onChange: (part: WearPart) => void;
   testIDPrefix: string;
+  /** The sixth row's label, when it is not the card's. */
+  remarkLabel?: string;
 }) {
-  const [texts, setTexts] = useState(() => labels.map(() => ''));
-  return labels.map((label, index) => (
-    <View key={label} style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+  return WEAR_PART_FIELDS.map(([name, label], index) => (
+    <View key={name} style={styles.field}>
+      <Text style={styles.label}>{name === 'remark' && remarkLabel ? remarkLabel : label}</Text>
       <TextInput
         style={styles.input}
-        value={texts[index]}
-        onChangeText={(text) => setTexts((all) => all.map((old, i) => (i === index ? text : old)))}
+        value={part[name]}
+        onChangeText={(text) => onChange({ ...part, [name]: text })}
+        keyboardType={name === 'quantity' ? 'number-pad' : 'default'}
         testID={`${testIDPrefix}-${index}`}
         underlineColorAndroid="transparent"
       />

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../../shell/Colors';
-import { partLines } from './parts';
+import type { PartLine } from './parts';
 
-/** The six label-and-value lines that every part card shows. */
-export default function PartLines({ remarkLabel }: { remarkLabel: string }) {
+/** The label-and-value lines of a part card, each kept to one line. */
+export default function PartLines({ lines }: { lines: readonly PartLine[] }) {
   return (
     <View style={styles.lines}>
-      {partLines(remarkLabel).map(([label, value]) => (
-        <Text key={label} style={styles.line} numberOfLines={1}>
+      {lines.map(([label, value], index) => (
+        <Text key={index} style={styles.line} numberOfLines={1}>
           <Text style={styles.label}>{label}</Text>
           {value}
         </Text>

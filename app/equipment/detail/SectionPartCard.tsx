@@ -4,20 +4,20 @@ import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import Styles from '../../shell/Styles';
 import PartLines from './PartLines';
-import { REMARK_LABEL, type WearPartEntry } from './parts';
+import type { PartLine } from './parts';
 
 export interface SectionPartCardProps {
-  item: WearPartEntry;
+  lines: readonly PartLine[];
   index: number;
   section: string;
 }
 
-/** A part under a unit's header: the six fixed lines and a divider; it takes no tap. */
-export default function SectionPartCard({ index, section }: SectionPartCardProps) {
+/** A part under a section's header, with a divider under it; it takes no tap. */
+export default function SectionPartCard({ lines, index, section }: SectionPartCardProps) {
   useBaseScreen();
   return (
     <View style={styles.card} testID={`section-part-card-${section}-${index}`}>
-      <PartLines remarkLabel={REMARK_LABEL} />
+      <PartLines lines={lines} />
       <View style={Styles.breakLineItem} />
     </View>
   );

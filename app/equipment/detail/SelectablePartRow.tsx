@@ -3,28 +3,27 @@ import { StyleSheet, TouchableHighlight, View } from 'react-native';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import PartLines from './PartLines';
-import { ORDER_NUMBER_LABEL, type SelectableEntry } from './parts';
+import type { PartLine } from './parts';
 import SelectionMark from './SelectionMark';
 
 export interface SelectablePartRowProps {
-  entry: SelectableEntry;
+  lines: readonly PartLine[];
+  selected: boolean;
   index: number;
   onSelect: (index: number) => void;
-  onCardPress: () => void;
+  /** A tap on the card; touch feedback and nothing else when left out. */
+  onCardPress?: () => void;
 }
 
-/**
- * A part row of the list editors: its selection mark at the left (taken from the entry
- * it is handed; an entry without the mark counts as not selected) and the part card.
- */
+/** A part row of the list editors: its selection mark at the left and the part card. */
 export default function SelectablePartRow({
-  entry,
+  lines,
+  selected,
   index,
   onSelect,
   onCardPress,
 }: SelectablePartRowProps) {
   useBaseScreen();
-  const selected = entry.selected === true;
   return (
     <View style={styles.row}>
       <SelectionMark
@@ -36,10 +35,10 @@ export default function SelectablePartRow({
       <TouchableHighlight
         style={styles.card}
         underlayColor={Colors.touchHighlight}
-        onPress={onCardPress}
+        onPress={onCardPress ?? (() => {})}
         testID={`part-row-${index}-card`}
       >
-        <PartLines remarkLabel={ORDER_NUMBER_LABEL} />
+        <PartLines lines={lines} />
       </TouchableHighlight>
     </View>
   );

@@ -1,49 +1,46 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
+import type { EquipmentDetail } from '../../../contract/machines';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
+import RefreshBar from '../../widget/list/RefreshBar';
+import { NO_DATA, NO_DATA_EDIT } from './BasicDataPage';
 import PartCard from './PartCard';
-import { wearPartRows, type WearPartEntry } from './parts';
-
-export interface VulnerableListHandle {
-  /** The page's own rows; the caller copies them before handing them on. */
-  getList(): WearPartEntry[];
-}
+import { wearPartLines } from './parts';
 
 /**
- * The wear-parts page: the three sample rows, filled when first shown and again on every
- * pull. Nothing is requested, so the refresh indicator never shows and the end of the
- * list loads nothing.
+ * The wear-parts page: the machine's wear parts as cards, in the order of its list. A pull
+ * (in the browser the bar above the cards) loads the machine's record again.
  */
 export default function VulnerableListPage({
-  ref,
-  testID = 'vulnerable-list',
+  record,
+  onRefresh,
 }: {
-  ref?: Ref<VulnerableListHandle>;
-  testID?: string;
+  record: EquipmentDetail | null;
+  onRefresh: () => void;
 }) {
   useBaseScreen();
-  // Filled when first shown, and again by every pull.
-  const [list, setList] = useState(wearPartRows);
-  const getVulnerableList = () => setList(wearPartRows());
-
-  useImperativeHandle(ref, () => ({ getList: () => list }), [list]);
-
   return (
     <FlatList
-      testID={testID}
+      testID="vulnerable-list"
       style={styles.list}
-      data={list}
-      keyExtractor={(item, index) => `${index}-${item.num}`}
-      renderItem={({ item, index }) => <PartCard item={item} index={index} />}
-      refreshing={false}
-      onRefresh={getVulnerableList}
-      onEndReached={() => {}}
+      data={record?.wearParts ?? []}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => <PartCard lines={wearPartLines(item)} index={index} />}
+      ListHeaderComponent={<RefreshBar onRefresh={onRefresh} />}
+      ListEmptyComponent={
+        record ? (
+          <Text style={styles.empty} testID="vulnerable-list-empty">
+            {record.mayEdit ? NO_DATA_EDIT : NO_DATA}
+          </Text>
+        ) : null
+      }
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: Colors.deviceDetailsBg },
+  empty: { lineHeight: 60, fontSize: 14, color: Colors.textColor, textAlign: 'center' },
 });

@@ -1,56 +1,35 @@
 /**
- * The sample parts content of the equipment detail screens. The screens receive no
- * machine and send no request: every card shows the same six lines, and the lists only
- * give the cards their count.
+ * What the part cards of the equipment detail screens show: a wear part's six lines, and
+ * a catalogue part's lines with its stock. A card is handed its lines; it knows no record.
  */
+import {
+  WEAR_PART_FIELDS,
+  type EquipmentSparePart,
+  type WearPart,
+} from '../../../contract/machines';
 
-/** One wear-parts row; `num` numbers it, nothing shows it. */
-export interface WearPartEntry {
-  num: number;
-}
-
-/** A wear-parts row of the list editors, with its selection mark. */
-export interface SelectableEntry extends WearPartEntry {
-  selected?: boolean;
-}
-
-/** The three rows each parts list shows. */
-export function wearPartRows(): WearPartEntry[] {
-  return [{ num: 1 }, { num: 2 }, { num: 3 }];
-}
-
-/** The six lines of a part card; the sixth label differs by card. */
-export function partLines(remarkLabel: string): [string, string][] {
-  return [
-    ['名称：', '刹车片'],
-    ['品牌：', '卓邦'],
-    ['型号：', 'AKJKJDJKLSKJKLK'],
-    ['数量：', '2'],
-    ['作用：', '主轴刹车'],
-    [remarkLabel, '34000384'],
-  ];
-}
+export type PartLine = [label: string, value: string];
 
 export const ORDER_NUMBER_LABEL = '备注(订货号)：';
 export const REMARK_LABEL = '备注：';
 
-export const SPARE_PART_UNITS = [
-  '主轴单元',
-  '进给单元',
-  '液压单元',
-  '气动单元',
-  '润滑单元',
-  '冷却单元',
-  '刀库刀架',
-  '其他辅助单元',
-] as const;
-
-export interface SparePartSection {
-  title: string;
-  data: WearPartEntry[];
+/** The six lines of a wear part; the sixth label differs by card. */
+export function wearPartLines(part: WearPart, remarkLabel = ORDER_NUMBER_LABEL): PartLine[] {
+  return WEAR_PART_FIELDS.map(([field, label]) => [
+    field === 'remark' ? remarkLabel : label,
+    part[field],
+  ]);
 }
 
-/** One section per unit, two rows each. */
-export function sparePartSections(): SparePartSection[] {
-  return SPARE_PART_UNITS.map((title) => ({ title, data: [{ num: 1 }, { num: 2 }] }));
+/** A catalogue part fitted to a machine: what it is, who supplies it and how many are in stock. */
+export function sparePartLines(part: EquipmentSparePart): PartLine[] {
+  return [
+    ['名称：', part.sparepartName],
+    ['型号：', part.sparepartModel],
+    ['供应厂商：', part.supplierName],
+    ['库存：', String(part.stock)],
+  ];
 }
+
+/** A row of the list editors with its selection mark. */
+export type Selectable<T> = T & { selected?: boolean };

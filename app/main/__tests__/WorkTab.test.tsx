@@ -36,7 +36,7 @@ const functionScreens: RouteScreens = {
   SpareParts: standIn('spare parts'),
   FaultEquipment: standIn('fault equipment'),
   EquipmentList: standIn('equipment list'),
-  MyEquipment: standIn('my equipment'),
+  MyEquipmentList: standIn('my equipment'),
   PlanTaskList: standIn('planned tasks'),
 };
 
@@ -92,7 +92,7 @@ it.each([
   ['备件状态', 'SpareParts'],
   ['故障设备列表', 'FaultEquipment'],
   ['设备列表', 'EquipmentList'],
-  ['我的设备', 'MyEquipment'],
+  ['我的设备', 'MyEquipmentList'],
   ['日程提醒', 'PlanTaskList'],
 ])('"%s" opens %s without parameters', async (title, route) => {
   await openWorkTab(functionScreens);

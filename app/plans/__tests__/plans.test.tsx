@@ -234,7 +234,7 @@ describe("a machine's history", () => {
     expect(first.target).toBe(`${Url.machineHistory}?equipmentId=52&pageSize=15&`);
     await screen.findByTestId('service-4');
     expect(screen.getByTestId('visit-31')).toHaveTextContent(/更换皮带|维修人员：李师傅/);
-    fireEvent(screen.getByTestId('machine-history-list'), 'onEndReached');
+    fireEvent(screen.getByTestId('device-history-list'), 'onEndReached');
     const requests = await whileActing(api.arrived(Url.machineHistory, 2));
     expect(requests[1].target).toBe(
       `${Url.machineHistory}?equipmentId=52&pageSize=15&lastKey=100.1.31&`,

@@ -52,7 +52,12 @@ beforeEach(() => {
 });
 
 async function openForm(value: unknown = machine) {
-  renderApp({ Main: () => <Text>main screen</Text>, Repair, ImagesBrowse });
+  renderApp({
+    Main: () => <Text>main screen</Text>,
+    Repair,
+    ImagesBrowse,
+    MyEquipment: () => <Text>machine detail</Text>,
+  });
   await screen.findByText('main screen');
   // The work tab replaces the scanner by the form, so the form lies on the main screen.
   act(() => navigator.push({ name: 'Repair', value: value as never }));
@@ -81,6 +86,15 @@ describe('the fault report form', () => {
     await openForm(42);
     for (const field of ['equipmentName', 'equipmentModel', 'equipmentNo', 'repairuser'])
       expect(screen.getByTestId(`repair-${field}`).props.children).toBe('');
+    // Nor does the machine's header open anything.
+    fireEvent.press(screen.getByTestId('repair-machine'));
+    expect(routeNames()).toEqual(['Main', 'Repair']);
+  });
+
+  test("a tap on the machine's lines opens its detail", async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId('repair-machine'));
+    expect(navigator.getCurrentRoutes().at(-1)).toEqual({ name: 'MyEquipment', equipmentId: 3 });
   });
 
   test('without a module, "请选择故障模块" and nothing is sent', async () => {

@@ -18,6 +18,7 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
@@ -51,6 +52,7 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  machineRecords,
   maintenancePlans,
   repairFigures,
 ];

@@ -298,6 +298,31 @@ export interface RepairEntryPictureTable {
   sort: Defaulted<number>;
 }
 
+/** A machine's own record (migration 010): its technical data under the version every save moves on. */
+export interface MachineRecordTable {
+  machine_id: number;
+  company_id: number;
+  version: number;
+  /** JSON text of the technical data; null while none is stored. */
+  basic_data: string | null;
+  updated_at: number;
+  updated_by: number | null;
+}
+
+/** One wear part of a machine, in the order of its list (`sort`). */
+export interface MachineWearPartTable {
+  id: Id;
+  machine_id: number;
+  company_id: number;
+  sort: number;
+  name: string;
+  brand: Defaulted<string>;
+  model: Defaulted<string>;
+  quantity: Defaulted<string>;
+  purpose: Defaulted<string>;
+  remark: Defaulted<string>;
+}
+
 /** The picture store's index: whose each stored picture is and how large. */
 export interface StoredPictureTable {
   /** The store path, as `newPicturePath` made it. */
@@ -465,6 +490,8 @@ export interface Database {
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
+  machine_records: MachineRecordTable;
+  machine_wear_parts: MachineWearPartTable;
   figure_settings: FigureSettingsTable;
   figure_cells: FigureCellTable;
   figure_machine_months: FigureMachineMonthTable;

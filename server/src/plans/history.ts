@@ -1,112 +1,103 @@
 /**
- * A machine's history: its repair visits (of every fault report on it) and its services
- * (finished planned tasks), newest first in one list. This is the one place that reads it;
- * any screen that shows a machine's past calls `machineHistory`.
+ * A machine's services beside its repairs, in the two forms the screens read them:
  *
- * The two kinds come from two tables, so a page is keyed by time, not by id: the key of an
- * entry is "<ms>.<kind>.<id>" (kind 1 a visit, 0 a service), and the next page holds the
- * entries strictly below it in that order. Each table is read by an index on machine and
- * time, `size` rows at most, and the two are merged.
+ * - `serviceEvents`: the services as events of the machine's history (`machines/history.ts`,
+ *   the 维修记录 page of the machine's detail), one line each;
+ * - `machineHistory`: the machine's repair visits (of every fault report on it) and its
+ *   services in full (hours, pictures, steps), newest first in one list: the history the
+ *   service form opens and the one the repair history of a report leads to.
+ *
+ * Both order and page by the shared time key (work/paging.ts): the moment, the kind's rank
+ * (a service 3, a visit 2, as in the machine's history), then the id. Each table is read by
+ * an index on machine and time, a page at most, and the two are merged.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
 import type { MachineHistoryItem } from '../../../contract/plans';
+import { lateText } from '../../../contract/plans';
 import type { DbOrTx } from '../db';
 import { displayTime } from '../work/format';
+import { afterTimeKey, timeKeyText, type TimeKey } from '../work/paging';
 import { entryQuery, entryRecords } from '../work/reports';
-import { serviceQuery, serviceRecords } from './serviceRecords';
+import { daysLateOf, serviceQuery, serviceRecords } from './serviceRecords';
 
-/** A history page's key, as the last entry of the page before gave it. */
-export const HISTORY_KEY = '^[0-9]{1,15}\\.[01]\\.[0-9]{1,10}$';
+const VISIT_RANK = 2;
+const SERVICE_RANK = 3;
 
-const VISIT = 1;
-const SERVICE = 0;
-
-interface Key {
-  at: number;
-  kind: number;
-  id: number;
+/** Up to `size` services of the machine after the key, newest first. */
+function servicesAfter(db: DbOrTx, machineId: number, after: TimeKey | null, size: number) {
+  let query = serviceQuery(db).where('t.machine_id', '=', machineId);
+  if (after) query = query.where(afterTimeKey('t.done_at', 't.id', SERVICE_RANK, after));
+  return query.orderBy('t.done_at', 'desc').orderBy('t.id', 'desc').limit(size).execute();
 }
 
-const keyText = (key: Key) => `${key.at}.${key.kind}.${key.id}`;
-
-export function parseHistoryKey(text: string | undefined): Key | null {
-  if (!text || !new RegExp(HISTORY_KEY).test(text)) return null;
-  const [at, kind, id] = text.split('.').map(Number);
-  return { at, kind, id };
-}
+/** The services of a machine as events of its history. */
+export const serviceEvents = {
+  rank: SERVICE_RANK,
+  async events(db: DbOrTx, machineId: number, after: TimeKey | null, size: number) {
+    const rows = await servicesAfter(db, machineId, after, size);
+    return rows.map((row) => {
+      const at = row.done_at ?? 0;
+      return {
+        kind: 'service' as const,
+        at,
+        id: row.id,
+        repairId: '',
+        taskId: row.id,
+        equipmentId: machineId,
+        timeStr: displayTime(at),
+        userName: row.done_by_name ?? '',
+        content: row.note === '' ? row.title : `${row.title}：${row.note}`,
+        stateLabel: lateText(daysLateOf(row.due_date, at)),
+      };
+    });
+  },
+};
 
 export interface HistoryPage {
-  after: Key | null;
+  after: TimeKey | null;
   size: number;
   /** Services only (the list beside a report's own repair visits). */
   servicesOnly?: boolean;
 }
 
-/** "Below the key" on one table, whose entries all have the kind `kind`. */
-function belowKey(
-  atColumn: string,
-  idColumn: string,
-  kind: number,
-  after: Key,
-): Expression<SqlBool> {
-  const at = sql.ref(atColumn);
-  if (kind < after.kind) return sql<SqlBool>`${at} <= ${after.at}`;
-  if (kind > after.kind) return sql<SqlBool>`${at} < ${after.at}`;
-  return sql<SqlBool>`(${at} < ${after.at} or (${at} = ${after.at} and ${sql.ref(idColumn)} < ${after.id}))`;
-}
-
-/** A page of the machine's history, newest first. The machine must be the asker's company's. */
+/** A page of the machine's visits and services, newest first. The machine must be the asker's company's. */
 export async function machineHistory(
   db: DbOrTx,
   machineId: number,
   page: HistoryPage,
 ): Promise<MachineHistoryItem[]> {
-  const { after } = page;
+  const { after, size } = page;
   let visitQuery = entryQuery(db).where('e.machine_id', '=', machineId);
-  if (after) visitQuery = visitQuery.where(belowKey('e.created_at', 'e.id', VISIT, after));
-  let serviceRowsQuery = serviceQuery(db).where('t.machine_id', '=', machineId);
-  if (after)
-    serviceRowsQuery = serviceRowsQuery.where(belowKey('t.done_at', 't.id', SERVICE, after));
-  const visitRows = page.servicesOnly
-    ? []
-    : await visitQuery
-        .orderBy('e.created_at', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(page.size)
-        .execute();
-  const serviceRows = await serviceRowsQuery
-    .orderBy('t.done_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(page.size)
-    .execute();
+  if (after) visitQuery = visitQuery.where(afterTimeKey('e.created_at', 'e.id', VISIT_RANK, after));
+  const [visitRows, serviceRows] = await Promise.all([
+    page.servicesOnly
+      ? []
+      : visitQuery.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(size).execute(),
+    servicesAfter(db, machineId, after, size),
+  ]);
   const [visits, services] = await Promise.all([
     entryRecords(db, visitRows),
     serviceRecords(db, serviceRows),
   ]);
-  const items: (MachineHistoryItem & { order: Key })[] = [
+  const items: { order: TimeKey; item: MachineHistoryItem }[] = [
     ...visitRows.map((row, i) => {
-      const order = { at: row.created_at, kind: VISIT, id: row.id };
+      const order = { at: row.created_at, rank: VISIT_RANK, id: row.id };
+      const visit = { ...visits[i], repairId: row.report_id };
       return {
-        kind: 'repair' as const,
-        key: keyText(order),
-        at: displayTime(row.created_at),
-        visit: { ...visits[i], repairId: row.report_id },
         order,
-      };
+        item: { kind: 'repair', key: timeKeyText(order), at: displayTime(row.created_at), visit },
+      } as const;
     }),
     ...serviceRows.map((row, i) => {
-      const order = { at: row.done_at ?? 0, kind: SERVICE, id: row.id };
+      const order = { at: row.done_at ?? 0, rank: SERVICE_RANK, id: row.id };
+      const service = services[i];
       return {
-        kind: 'service' as const,
-        key: keyText(order),
-        at: services[i].doneTime,
-        service: services[i],
         order,
-      };
+        item: { kind: 'service', key: timeKeyText(order), at: service.doneTime, service },
+      } as const;
     }),
   ];
   items.sort(
-    (a, b) => b.order.at - a.order.at || b.order.kind - a.order.kind || b.order.id - a.order.id,
+    (a, b) => b.order.at - a.order.at || b.order.rank - a.order.rank || b.order.id - a.order.id,
   );
-  return items.slice(0, page.size).map(({ order: _order, ...item }) => item);
+  return items.slice(0, size).map(({ item }) => item);
 }

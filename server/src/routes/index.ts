@@ -7,6 +7,7 @@ import account from './account';
 import admin from './admin';
 import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
+import machines from './machines';
 import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
@@ -28,6 +29,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   maintenance,
   tsparepart,
   equipment,
+  machines,
   figures,
   plans,
   admin,

@@ -7,12 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { PlanAnswers, PlanParams } from '../../../contract/plans';
 import { field, ID_DIGITS, ok, params, toId } from '../http';
-import { pagingField } from '../work/paging';
+import { pagingField, TIME_KEY, timeKeyOf } from '../work/paging';
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { textOrNull } from '../work/format';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { idList } from '../admin/common';
-import { HISTORY_KEY, machineHistory, parseHistoryKey } from '../plans/history';
+import { machineHistory } from '../plans/history';
 import { localDate } from '../plans/schedule';
 import { checkService, finishTask, listOpenTasks, planRepairers, taskDetail } from '../plans/tasks';
 import type { Wire } from './admin/wire';
@@ -127,7 +127,7 @@ export default async function plans(api: FastifyInstance) {
           {
             kind: { type: 'string', enum: ['service'] },
             pageSize: pagingField.pageSize,
-            lastKey: { type: 'string', pattern: `^(|${HISTORY_KEY.slice(1, -1)})$` },
+            lastKey: { type: 'string', pattern: `^(|${TIME_KEY.slice(1, -1)})$` },
           },
         ),
       },
@@ -137,7 +137,7 @@ export default async function plans(api: FastifyInstance) {
       const machine = await machineOfCompany(db, request.auth.companyId, toId(query.equipmentId));
       return ok<PlanAnswers['machineHistory']>(
         await machineHistory(db, machine.id, {
-          after: parseHistoryKey(query.lastKey),
+          after: timeKeyOf(query.lastKey),
           size: query.pageSize ? Number(query.pageSize) : 15,
           servicesOnly: query.kind === 'service',
         }),

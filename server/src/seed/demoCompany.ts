@@ -6,6 +6,7 @@
 import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
+import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
 import { rebuildFigures } from '../figures/upkeep';
 
@@ -270,6 +271,15 @@ export async function seedDemoCompany(
         )
         .execute();
     }
+    await seedDemoMachineRecords(
+      tx,
+      company.id,
+      machineIds.map((id, index) => ({
+        id,
+        equipmentNo: `JC-${String(index + 1).padStart(3, '0')}`,
+      })),
+      now,
+    );
     await seedDemoRepairs(services, tx);
     // The demo's repairs are written directly; their figures are added up as a rebuild would.
     await rebuildFigures(tx, company.id);

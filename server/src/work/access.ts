@@ -44,6 +44,18 @@ export async function sparePartOfCompany(db: DbOrTx, companyId: number, sparePar
   return part;
 }
 
+/** The person is one of the machine's repair staff. */
+export async function isRepairStaff(db: DbOrTx, userId: number, machineId: number) {
+  const staff = await db
+    .selectFrom('machine_staff')
+    .select('machine_id')
+    .where('machine_id', '=', machineId)
+    .where('user_id', '=', userId)
+    .where('duty', '=', 'repair')
+    .executeTakeFirst();
+  return staff !== undefined;
+}
+
 /**
  * Repair work on a machine (taking up its reports, recording visits, attaching
  * parts): administrators, people with the repairer role, the machine's repair
@@ -65,14 +77,7 @@ export async function mayRepair(
     .where('roles.name', '=', ROLE_NAMES.repairer)
     .executeTakeFirst();
   if (role) return true;
-  const staff = await db
-    .selectFrom('machine_staff')
-    .select('machine_id')
-    .where('machine_id', '=', machineId)
-    .where('user_id', '=', auth.userId)
-    .where('duty', '=', 'repair')
-    .executeTakeFirst();
-  if (staff) return true;
+  if (await isRepairStaff(db, auth.userId, machineId)) return true;
   if (reportId === undefined) return false;
   const repairer = await db
     .selectFrom('report_repairers')

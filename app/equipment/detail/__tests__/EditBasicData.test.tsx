@@ -1,13 +1,31 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { VERSION_CONFLICT } from '../../../../contract/machines';
+import { Url } from '../../../../contract/Url';
 import { renderWithRoot } from '../../../shell/testing';
 import { routeScreens } from '../../../shell/routes';
-import { clearMessages, messages, settle } from '../../../testing/appHarness';
+import { apiServerForTests, messages, settle } from '../../../testing/appHarness';
+import { whileActing } from '../../../testing/screens';
+import { answer, machineDetail, storedData } from '../../../testing/machines';
 
-afterEach(() => clearMessages());
+const api = apiServerForTests();
 
-function openEditor() {
-  return renderWithRoot(routeScreens, { name: 'EditBasicData' });
+async function openEditor(record = machineDetail()) {
+  api.answer(Url.getEquipmentRecord, answer(record));
+  const view = renderWithRoot(routeScreens, { name: 'EditBasicData', equipmentId: 52 });
+  await whileActing(api.arrived(Url.getEquipmentRecord));
+  await screen.findByTestId('edit-basic-machine-tool');
+  return view;
+}
+
+/** The detail screen with the editor opened from it, as the user gets there. */
+async function openFromDetail() {
+  api.answer(Url.getEquipmentRecord, answer(machineDetail()));
+  const view = renderWithRoot(routeScreens, { name: 'MyEquipment', equipmentId: 52 });
+  await screen.findByText('机床品牌： 沈阳机床');
+  fireEvent.press(screen.getByTestId('navigation-right-0'));
+  await screen.findByTestId('edit-basic-machine-tool');
+  return view;
 }
 
 const boxCount = (list: string) =>
@@ -18,41 +36,34 @@ const field = (list: string, index: number, name: string) =>
 const fill = (list: string, index: number, names: readonly string[], text = '新') => {
   for (const name of names) fireEvent.changeText(field(list, index, name), text);
 };
-const titles = (list: string) =>
-  Array.from({ length: boxCount(list) }, (_, i) => field(list, i, 'titleName').props.value);
+const names = (view: { routes: () => { name: string }[] }) => view.routes().map((r) => r.name);
 
 const LISTS = [
-  {
-    list: 'system',
-    fields: ['detail'],
-    message: '请输入已添加的系统型号',
-    start: 4,
-  },
+  { list: 'system', fields: ['detail'], message: '请输入已添加的系统型号', start: 2 },
   {
     list: 'feed',
     fields: ['titleName', 'distance', 'speed', 'power', 'modes', 'wheelbase', 'types'],
     message: '请完善已添加的进给轴数',
-    start: 2,
+    start: 1,
   },
   {
     list: 'cutting',
     fields: ['titleName', 'power', 'maxSpeed', 'torque', 'linkTypes'],
     message: '请完善已添加的削切轴数',
-    start: 2,
+    start: 1,
   },
 ] as const;
 
 describe.each(LISTS)('the $list list', ({ list, fields, message, start }) => {
-  test('adds an empty box, refuses another until it is filled in, then adds again', () => {
-    const view = openEditor();
+  test('adds an empty box, refuses another and a save until it is filled in', async () => {
+    const view = await openEditor();
     expect(boxCount(list)).toBe(start);
     add(list);
     expect(boxCount(list)).toBe(start + 1);
     for (const name of fields) expect(field(list, start, name).props.value).toBe('');
-    expect(messages()).toEqual([]);
-
     add(list);
-    expect(messages()).toEqual([message]);
+    fireEvent.press(screen.getByText('保存'));
+    expect(messages()).toEqual([message, message]);
     expect(boxCount(list)).toBe(start + 1);
 
     // Every input of the box, and no more, lets the next entry in: a feed axis's
@@ -60,23 +71,13 @@ describe.each(LISTS)('the $list list', ({ list, fields, message, start }) => {
     fill(list, start, fields);
     add(list);
     expect(boxCount(list)).toBe(start + 2);
+    await settle();
+    expect(api.sent(Url.saveEquipmentBasicData)).toHaveLength(0);
     view.unmount();
   });
 
-  test.each(fields.map((name) => [name]))(
-    'an initial entry with its %s cleared refuses the next addition',
-    (name) => {
-      const view = openEditor();
-      fireEvent.changeText(field(list, 0, name), '');
-      add(list);
-      expect(messages()).toEqual([message]);
-      expect(boxCount(list)).toBe(start);
-      view.unmount();
-    },
-  );
-
-  test('emptied by deleting every entry, it takes an addition at once', () => {
-    const view = openEditor();
+  test('emptied by deleting every entry, it takes an addition at once', async () => {
+    const view = await openEditor();
     while (boxCount(list) > 0) fireEvent.press(screen.getByTestId(`edit-basic-${list}-0-delete`));
     add(list);
     expect(boxCount(list)).toBe(1);
@@ -85,40 +86,89 @@ describe.each(LISTS)('the $list list', ({ list, fields, message, start }) => {
   });
 });
 
-test('the form starts from its own values', () => {
-  const view = openEditor();
-  expect(screen.getByTestId('edit-basic-machine-tool').props.value).toBe('WFT');
-  expect(screen.getByTestId('edit-basic-serial-number').props.value).toBe('23456789000');
-  expect(titles('feed')).toEqual(['X1', 'X2']);
-  expect(titles('cutting')).toEqual(['C1', 'C13']);
-  expect(field('cutting', 0, 'power').props.value).toBe('37kw');
-  expect(field('cutting', 0, 'linkTypes').props.value).toBe('皮带链接');
-  expect(screen.getByDisplayValue('刀库圆盘速度：20rpm')).toBeTruthy();
-  expect(screen.getByDisplayValue('高压')).toBeTruthy();
-  expect(screen.getAllByDisplayValue('车、钻、铣加工装置、电器柜的冷却')).toHaveLength(2);
-  view.unmount();
-});
-
-test('deleting deletes by title: every box that shares it goes', () => {
-  const view = openEditor();
-  fireEvent.press(screen.getByTestId('edit-basic-feed-0-delete'));
-  expect(titles('feed')).toEqual(['X2']);
-  expect(field('feed', 0, 'distance').props.value).toBe('300');
-
-  fireEvent.changeText(field('cutting', 1, 'titleName'), 'C1');
+test('a machine without data starts empty; deleting goes by the title', async () => {
+  const view = await openEditor(machineDetail({ basicData: null }));
+  expect(screen.getByTestId('edit-basic-machine-tool').props.value).toBe('');
+  expect(within(screen.getByTestId('edit-basic-factory-date')).getByText('请选择')).toBeTruthy();
+  expect([boxCount('system'), boxCount('feed'), boxCount('cutting')]).toEqual([0, 0, 0]);
+  add('cutting');
+  fill('cutting', 0, ['titleName', 'power', 'maxSpeed', 'torque', 'linkTypes']);
+  add('cutting');
+  fireEvent.changeText(field('cutting', 1, 'titleName'), '新');
   fireEvent.press(screen.getByTestId('edit-basic-cutting-0-delete'));
   expect(boxCount('cutting')).toBe(0);
-  expect(screen.getByTestId('edit-basic-cutting-add')).toBeTruthy();
-  expect(messages()).toEqual([]);
   view.unmount();
 });
 
-test('a system model goes by its text, and the boxes left keep theirs', () => {
-  const view = openEditor();
-  fireEvent.press(screen.getByTestId('edit-basic-system-1-delete'));
-  expect(
-    Array.from({ length: boxCount('system') }, (_, i) => field('system', i, 'detail').props.value),
-  ).toEqual(['NCU版本：SINGUMAKER CUN-SW90-06', 'PCL版本：04.04.03.02', 'NCK实际版本：83.07.00']);
+test('"保存" sends the whole record with its version, says so and the detail shows it at once', async () => {
+  const view = await openFromDetail();
+  fireEvent.changeText(screen.getByTestId('edit-basic-machine-tool'), '大连机床');
+  add('system');
+  fireEvent.changeText(field('system', 2, 'detail'), 'NC软件版本：V5');
+  fireEvent.changeText(screen.getByTestId('edit-basic-toolMagazine-1'), 'BT40');
+  const expected = storedData({
+    machineTool: '大连机床',
+    systemTypeCount: [...storedData().systemTypeCount, { detail: 'NC软件版本：V5' }],
+    fixedBlocks: { ...storedData().fixedBlocks, toolMagazine: ['', 'BT40', '', ''] },
+  });
+  api.answer(
+    Url.saveEquipmentBasicData,
+    answer(machineDetail({ version: 4, basicData: expected }), '保存成功'),
+  );
+  fireEvent.press(screen.getByText('保存'));
+  await whileActing(api.arrived(Url.saveEquipmentBasicData));
+  const sent = api.only(Url.saveEquipmentBasicData);
+  expect([sent.equipmentId, sent.version]).toEqual(['52', '3']);
+  expect(JSON.parse(sent.basicData!)).toEqual(expected);
+  expect(await screen.findByText('机床品牌： 大连机床')).toBeTruthy();
+  await settle(50);
+  expect(names(view)).toEqual(['MyEquipment']);
+  expect(messages()).toContain('保存成功');
+  expect(screen.getByText('NC软件版本：V5')).toBeTruthy();
+  view.unmount();
+});
+
+test.each([
+  [409, VERSION_CONFLICT],
+  [400, '机床品牌不能超过200个字'],
+  [403, '只有管理员和该设备的维修人员可以修改设备资料'],
+])(
+  "a refusal (%i) shows the server's message and keeps everything typed",
+  async (status, message) => {
+    const view = await openEditor();
+    fireEvent.changeText(screen.getByTestId('edit-basic-serial-number'), 'SN-NEW');
+    api.answer(Url.saveEquipmentBasicData, {
+      status,
+      body: { result: false, data: null, message },
+    });
+    fireEvent.press(screen.getByText('保存'));
+    await whileActing(api.arrived(Url.saveEquipmentBasicData));
+    await settle(50);
+    expect(messages()).toEqual([message]);
+    expect(screen.getByTestId('edit-basic-serial-number').props.value).toBe('SN-NEW');
+    expect(names(view)).toEqual(['EditBasicData']);
+    view.unmount();
+  },
+);
+
+test('leaving with changes asks first; without changes it just goes', async () => {
+  const view = await openFromDetail();
+  await act(async () => view.navigator.pop());
+  expect(names(view)).toEqual(['MyEquipment']);
+
+  await act(async () => view.navigator.push({ name: 'EditBasicData', equipmentId: 52 }));
+  fireEvent.changeText(await screen.findByTestId('edit-basic-company-number'), '改过');
+  await act(async () => view.navigator.pop());
+  expect(screen.getByText('放弃未保存的修改？')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('dialog-cancel'));
+  expect(names(view)).toEqual(['MyEquipment', 'EditBasicData']);
+  expect(screen.getByTestId('edit-basic-company-number').props.value).toBe('改过');
+
+  await act(async () => view.navigator.pop());
+  fireEvent.press(screen.getByTestId('dialog-confirm'));
+  await settle(50);
+  expect(names(view)).toEqual(['MyEquipment']);
+  expect(api.sent(Url.saveEquipmentBasicData)).toHaveLength(0);
   view.unmount();
 });
 
@@ -127,10 +177,10 @@ describe('the dates', () => {
     within(screen.getByTestId(testID)).getByText(/./).props.children as string;
 
   test.each([
-    ['edit-basic-factory-date', '2019-09-09'],
-    ['edit-basic-buy-date', '2080-08-08'],
+    ['edit-basic-factory-date', '2019-09-09 08:30:00'],
+    ['edit-basic-buy-date', '2020-03-01'],
   ])('%s shows the picked moment with its time; a cancel keeps %s', async (testID, start) => {
-    const view = openEditor();
+    const view = await openEditor();
     expect(dateShown(testID)).toBe(start);
 
     fireEvent.press(screen.getByTestId(testID));
@@ -151,32 +201,13 @@ describe('the dates', () => {
   });
 
   test('closing the editor closes an open picker', async () => {
-    const view = renderWithRoot(routeScreens, { name: 'MyEquipment' });
-    await settle(20);
-    await act(async () => view.navigator.push({ name: 'EditBasicData' }));
-    fireEvent.press(await screen.findByTestId('edit-basic-factory-date'));
+    const view = await openFromDetail();
+    fireEvent.press(screen.getByTestId('edit-basic-factory-date'));
     expect(await screen.findByTestId('date-picker')).toBeTruthy();
     await act(async () => view.navigator.pop());
     await settle(20);
     expect(screen.queryByTestId('date-picker')).toBeNull();
-    expect(view.routes().map((route) => route.name)).toEqual(['MyEquipment']);
+    expect(names(view)).toEqual(['MyEquipment']);
     view.unmount();
   });
-});
-
-test('"保存" leaves everything as it is; going back discards the changes', async () => {
-  const view = renderWithRoot(routeScreens, { name: 'MyEquipment' });
-  await settle(20);
-  await act(async () => view.navigator.push({ name: 'EditBasicData' }));
-  fireEvent.changeText(await screen.findByTestId('edit-basic-machine-tool'), 'DMG');
-  fireEvent.press(screen.getByText('保存'));
-  expect(screen.getByTestId('edit-basic-machine-tool').props.value).toBe('DMG');
-  expect(view.routes().map((route) => route.name)).toEqual(['MyEquipment', 'EditBasicData']);
-  expect(messages()).toEqual([]);
-
-  await act(async () => view.navigator.pop());
-  expect(await screen.findByText('机床品牌： WFT')).toBeTruthy();
-  await act(async () => view.navigator.push({ name: 'EditBasicData' }));
-  expect((await screen.findByTestId('edit-basic-machine-tool')).props.value).toBe('WFT');
-  view.unmount();
 });

@@ -1,25 +1,35 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { Url } from '../../../../contract/Url';
 import { renderWithRoot } from '../../../shell/testing';
-import { settle } from '../../../testing/appHarness';
-import { SPARE_PART_UNITS } from '../parts';
 import { routeScreens } from '../../../shell/routes';
+import { apiServerForTests, settle } from '../../../testing/appHarness';
+import { whileActing } from '../../../testing/screens';
+import { answer, machineDetail, sparePart } from '../../../testing/machines';
 
-const TABS = ['my-equipment-tab-basic', 'my-equipment-tab-vulnerable', 'my-equipment-tab-spare'];
+const api = apiServerForTests();
 
-async function openDetail() {
-  const view = renderWithRoot(routeScreens, { name: 'MyEquipment' });
-  await screen.findByText('机床品牌： WFT');
-  // The pages beside the first one are drawn a moment after it.
+const TABS = [
+  'my-equipment-tab-basic',
+  'my-equipment-tab-vulnerable',
+  'my-equipment-tab-spare',
+  'my-equipment-tab-history',
+];
+
+async function openDetail(record = machineDetail()) {
+  api.answer(Url.getEquipmentRecord, answer(record));
+  const view = renderWithRoot(routeScreens, { name: 'MyEquipment', equipmentId: 52 });
+  await whileActing(api.arrived(Url.getEquipmentRecord));
+  await screen.findByTestId('basic-data-page');
   await settle(20);
   return view;
 }
+type View = Awaited<ReturnType<typeof openDetail>>;
 
-const routeNames = (view: Awaited<ReturnType<typeof openDetail>>) =>
-  view.routes().map((route) => route.name);
+const routeNames = (view: View) => view.routes().map((route) => route.name);
 
 /** What a finished sideways swipe reports: the page now shown. */
-function swipeTo(view: Awaited<ReturnType<typeof openDetail>>, page: number) {
+function swipeTo(view: View, page: number) {
   const pager = view.UNSAFE_root?.findAll(
     (node: { type: unknown }) => node.type === 'RNCViewPager',
   )[0];
@@ -41,109 +51,187 @@ async function tapEdit() {
   await settle(20);
 }
 
-/** The back button, past the bar's tap throttle. */
-async function goBack(view: Awaited<ReturnType<typeof openDetail>>) {
+async function goBack(view: View) {
   await act(async () => view.navigator.pop());
   await settle(20);
 }
 
-test('the three pages show their sample content and "edit" shows on every page', async () => {
+test("the machine's own record shows on the pages, loaded by its equipmentId", async () => {
   const view = await openDetail();
-  expect(screen.getByText('设备详情')).toBeTruthy();
-  expect(screen.getByText('NCK实际版本：83.07.00')).toBeTruthy();
-  expect(screen.getByTestId('bar-icon-edit')).toBeTruthy();
+  expect(api.only(Url.getEquipmentRecord)).toEqual({ equipmentId: '52' });
+  expect(screen.getByTestId('my-equipment-machine').props.children).toBe(
+    'JC-001  数控车床  CK6140',
+  );
+  for (const text of [
+    '机床品牌： 沈阳机床',
+    '出厂时间： 2019-09-09',
+    '购买时间： 2020-03-01',
+    '出厂编号：SN2019',
+    '系统型号：GSK980TDc',
+    'X1',
+    '行程：240mm',
+    '连接方式：皮带连接',
+  ])
+    expect(screen.getByText(text)).toBeTruthy();
 
   fireEvent.press(screen.getByTestId(TABS[1]!));
   const wearParts = screen.getByTestId('vulnerable-list');
-  expect(within(wearParts).getAllByText('备注(订货号)：')).toHaveLength(3);
-  expect(screen.getByTestId('bar-icon-edit')).toBeTruthy();
-
-  // The spare-parts page is filled when first shown, with no pull needed.
-  fireEvent.press(screen.getByTestId(TABS[2]!));
-  const spareParts = screen.getByTestId('spare-part-list');
-  expect(within(spareParts).getByText(SPARE_PART_UNITS[0])).toBeTruthy();
-  expect(within(spareParts).getAllByText('备注：').length).toBeGreaterThanOrEqual(2);
-  expect(screen.getByTestId('bar-icon-edit')).toBeTruthy();
-
-  fireEvent.press(screen.getByTestId(TABS[0]!));
-  expect(screen.getByText('机床品牌： WFT')).toBeTruthy();
-  expect(screen.getByTestId('bar-icon-edit')).toBeTruthy();
+  expect(within(wearParts).getAllByText('备注(订货号)：')).toHaveLength(2);
+  expect(within(wearParts).getByText('名称：主轴皮带')).toBeTruthy();
   view.unmount();
 });
 
 test.each([
+  [true, '暂无资料，点击右上角编辑', 1],
+  [false, '暂无资料', 0],
+])(
+  'a machine without data, for one who may edit: %s, says "%s" with %i edit button',
+  async (mayEdit, text, buttons) => {
+    const view = await openDetail(machineDetail({ mayEdit, basicData: null, wearParts: [] }));
+    expect(screen.getByTestId('basic-data-empty').props.children).toBe(text);
+    expect(screen.queryAllByTestId('bar-icon-edit')).toHaveLength(buttons);
+    expect(screen.getByText('机床品牌： ')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(TABS[1]!));
+    expect(screen.getByTestId('vulnerable-list-empty').props.children).toBe(text);
+    view.unmount();
+  },
+);
+
+test.each([
   [
     'tapping its label',
-    (_view: Awaited<ReturnType<typeof openDetail>>, page: number) =>
-      fireEvent.press(screen.getByTestId(TABS[page]!)),
+    (_view: View, page: number) => fireEvent.press(screen.getByTestId(TABS[page]!)),
   ],
   ['swiping to it', swipeTo],
 ])('"edit" acts for the page chosen by %s', async (_how, choose) => {
+  api.answer(Url.findEquipmentSpareSections, answer([]));
+  api.answer(Url.findEquipmentHistory, answer([]));
   const view = await openDetail();
 
   await tapEdit();
-  expect(routeNames(view)).toEqual(['MyEquipment', 'EditBasicData']);
+  expect(view.routes().at(-1)).toMatchObject({ name: 'EditBasicData', equipmentId: 52 });
   await goBack(view);
 
   choose(view, 1);
   await tapEdit();
-  expect(routeNames(view)).toEqual(['MyEquipment', 'VulnerableListEdit']);
-  expect(screen.getByText('易损清单')).toBeTruthy();
+  expect(view.routes().at(-1)).toMatchObject({ name: 'VulnerableListEdit', equipmentId: 52 });
   await goBack(view);
 
-  choose(view, 2);
-  await tapEdit();
-  expect(routeNames(view)).toEqual(['MyEquipment']);
+  for (const page of [2, 3]) {
+    choose(view, page);
+    await tapEdit();
+    expect(routeNames(view)).toEqual(['MyEquipment']);
+  }
   view.unmount();
 });
 
-test('each opening of the wear-parts editor gets a copy of its own of the page rows', async () => {
+test('备件清单: the fitted parts by type, loaded when first shown; "更多>>" opens the type', async () => {
+  api.answer(
+    Url.findEquipmentSpareSections,
+    answer([
+      {
+        sparepartType: 'PT02',
+        typeLabel: '机械传动',
+        count: 3,
+        parts: [sparePart(9, '滚珠丝杠'), sparePart(8, '轴承')],
+      },
+    ]),
+  );
+  api.answer(
+    Url.findEquipmentSpareParts,
+    answer([sparePart(9, '滚珠丝杠'), sparePart(8, '轴承'), sparePart(7, '同步带')]),
+  );
   const view = await openDetail();
-  fireEvent.press(screen.getByTestId(TABS[1]!));
-  await tapEdit();
-  const first = view.routes()[1] as { value?: unknown };
-  await goBack(view);
-  // Coming back shows the page that was chosen before.
-  await tapEdit();
-  const second = view.routes()[1] as { value?: unknown };
-  expect(first.value).toEqual([{ num: 1 }, { num: 2 }, { num: 3 }]);
-  expect(second.value).toEqual(first.value);
-  expect(second.value).not.toBe(first.value);
-  view.unmount();
-});
+  expect(api.sent(Url.findEquipmentSpareSections)).toHaveLength(0);
 
-test('every "更多>>" opens its unit with the three cards, and its "edit" the unit editor', async () => {
-  const view = await openDetail();
   fireEvent.press(screen.getByTestId(TABS[2]!));
-  for (const unit of SPARE_PART_UNITS) {
-    fireEvent.press(screen.getByTestId(`spare-part-more-${unit}`));
-    await settle(20);
-    expect(view.routes().at(-1)).toEqual({ name: 'MysparePartList', title: unit, value: '' });
-    const list = screen.getByTestId('myspare-part-rows');
-    expect(within(list).getAllByText('名称：')).toHaveLength(3);
-    expect(within(screen.getByTestId('navigation-bar')).getByText(unit)).toBeTruthy();
-    if (unit === '润滑单元') {
-      await tapEdit();
-      expect(view.routes().at(-1)).toEqual({ name: 'MysparePartListEdit', title: unit });
-      await goBack(view);
-    }
-    await goBack(view);
-  }
+  await whileActing(api.arrived(Url.findEquipmentSpareSections));
+  const page = await screen.findByTestId('section-part-card-PT02-1');
+  expect(within(page).getByText('名称：轴承')).toBeTruthy();
+  expect(within(page).getByText('库存：6')).toBeTruthy();
+  expect(api.only(Url.findEquipmentSpareSections)).toEqual({ equipmentId: '52' });
+
+  fireEvent.press(screen.getByTestId('spare-part-more-PT02'));
+  await whileActing(api.arrived(Url.findEquipmentSpareParts));
+  expect(view.routes().at(-1)).toMatchObject({
+    name: 'MysparePartList',
+    title: '机械传动',
+    value: '',
+    equipmentId: 52,
+    sparepartType: 'PT02',
+    mayEdit: true,
+  });
+  expect(api.only(Url.findEquipmentSpareParts)).toEqual({
+    equipmentId: '52',
+    sparepartType: 'PT02',
+    pageSize: '15',
+  });
+  expect(await screen.findByText('名称：同步带')).toBeTruthy();
+  await tapEdit();
+  expect(view.routes().at(-1)).toMatchObject({
+    name: 'MysparePartListEdit',
+    title: '机械传动',
+    equipmentId: 52,
+    sparepartType: 'PT02',
+  });
   view.unmount();
 });
 
-test('a second pull shows the same rows as the first', async () => {
+test("维修记录: the machine's reports, visits and services, each opening its sheet or its task", async () => {
+  const entry = {
+    historyKey: '1767578400000.2.41',
+    kind: 'visit',
+    repairId: 9,
+    equipmentId: 52,
+    timeStr: '2026-01-05 10:00',
+    userName: '李师傅',
+    content: '更换轴承',
+    stateLabel: '维修完成',
+  };
+  api.answer(
+    Url.findEquipmentHistory,
+    answer([
+      {
+        ...entry,
+        historyKey: '1767580000000.3.7',
+        kind: 'service',
+        repairId: '',
+        taskId: 7,
+        content: '主轴润滑：已更换油杯',
+        stateLabel: '按时',
+      },
+      entry,
+      {
+        ...entry,
+        historyKey: '1767570000000.1.9',
+        kind: 'report',
+        userName: '张操作',
+        content: '主轴异响',
+        stateLabel: '已完成',
+      },
+    ]),
+  );
+  api.answer(Url.ReportDetailUrl, { body: { result: false } });
   const view = await openDetail();
-  for (const [tab, testID, text, count] of [
-    [1, 'vulnerable-list', '名称：', 3],
-    [2, 'spare-part-list', '主轴单元', 1],
-  ] as const) {
-    fireEvent.press(screen.getByTestId(TABS[tab]!));
-    const list = screen.getByTestId(testID);
-    for (let pull = 0; pull < 2; pull++) {
-      fireEvent(list, 'refresh');
-      expect(within(screen.getByTestId(testID)).getAllByText(text)).toHaveLength(count);
-    }
-  }
+  fireEvent.press(screen.getByTestId(TABS[3]!));
+  await whileActing(api.arrived(Url.findEquipmentHistory));
+  expect(await screen.findByText('故障描述：主轴异响')).toBeTruthy();
+  expect(screen.getByText('维修进度：维修完成')).toBeTruthy();
+  expect(api.only(Url.findEquipmentHistory)).toEqual({ equipmentId: '52', pageSize: '15' });
+  expect(screen.getByText('保养内容：主轴润滑：已更换油杯')).toBeTruthy();
+  expect(screen.getByText('是否按时：按时')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('machine-history-1767580000000.3.7'));
+  await settle(20);
+  expect(view.routes().at(-1)).toEqual({ name: 'PlanService', taskId: 7 });
+  act(() => view.navigator.pop());
+
+  fireEvent.press(screen.getByTestId('machine-history-1767578400000.2.41'));
+  await settle(20);
+  expect(view.routes().at(-1)).toEqual({
+    name: 'RepairHistoryAdd',
+    value: entry,
+    isEdit: false,
+    type: false,
+  });
   view.unmount();
 });

@@ -121,11 +121,6 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .on('plan_task_pictures')
     .columns(['task_id', 'sort'])
     .execute();
-
-  // A machine's history pages its repair visits by time, beside its services.
-  await db.schema
-    .createIndex('repair_entries_machine_time')
-    .on('repair_entries')
-    .columns(['machine_id', 'created_at', 'id'])
-    .execute();
+  // A machine's history pages its repair visits by time with the index of migration 010
+  // (repair_entries_machine_time), beside its services (plan_tasks_done_machine).
 }

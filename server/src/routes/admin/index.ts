@@ -8,6 +8,7 @@ import { forbidden } from '../../http';
 import applications from './applications';
 import figures from './figures';
 import machineImport from './machineImport';
+import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
 import organisation from './organisation';
@@ -38,6 +39,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   keyWord: '搜索内容',
   file: '导入文件',
+  basicData: '设备资料',
+  wearParts: '易损件清单',
   fromMonth: '开始月份',
   toMonth: '结束月份',
   hoursPerDay: '每天工作小时数',
@@ -65,6 +68,7 @@ export default async function admin(api: FastifyInstance) {
     people,
     organisation,
     machines,
+    machineTechnical,
     machineImport,
     applications,
     spareParts,

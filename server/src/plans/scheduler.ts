@@ -46,13 +46,16 @@ export async function takePlanLock(
     await sql`update plans set id = id where 1 = 0`.execute(tx);
     return true;
   }
+  // One lock per schema: servers of separate schemas on one database (DATABASE_SCHEMA) do not
+  // hold up each other.
+  const key = sql`hashtext(${PLAN_SCHEDULE_LOCK} || ' ' || current_schema())`;
   if (!tryOnly) {
-    await sql`select pg_advisory_xact_lock(hashtext(${PLAN_SCHEDULE_LOCK}))`.execute(tx);
+    await sql`select pg_advisory_xact_lock(${key})`.execute(tx);
     return true;
   }
   const { rows } = await sql<{
     taken: boolean;
-  }>`select pg_try_advisory_xact_lock(hashtext(${PLAN_SCHEDULE_LOCK})) as taken`.execute(tx);
+  }>`select pg_try_advisory_xact_lock(${key}) as taken`.execute(tx);
   return rows[0]?.taken === true;
 }
 

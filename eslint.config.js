@@ -13,6 +13,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // The web build's service worker runs in the browser, as a worker.
+    files: ['scripts/serviceWorker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // The server and its benchmark are plain Node: no React, so no hook rules.
     files: ['server/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },

@@ -31,3 +31,9 @@ console.warn = (...args) => {
   if (String(args[0]).startsWith('expo-notifications: Android Push notifications')) return;
   warn(...args);
 };
+
+// The outbox keeps its writes in real files, in a folder of this test file's own.
+require('./app/outbox/outbox').outbox.configure({
+  files: require('./app/testing/nodeOutboxFiles').nodeOutboxFiles(),
+  online: async () => true,
+});

@@ -35,6 +35,8 @@ export const Url = {
   insertEquipmentSpare: '/ravo/tsparepart/insertEquipmentSpare',
   insertSparePart: '/ravo/tsparepart/insertSparePart',
   findSparePartUseList: '/ravo/maintenance/findSparePartUseList',
+  /** A part's use in a span (the usage records' total) and its stock now. */
+  findSparePartUseTotal: '/ravo/maintenance/findSparePartUseTotal',
   Canequipment: '/ravo/equipment/findEquipMentBySparePartId',
   findAllEquipment: '/ravo/equipment/findAllEquipment',
   findSparePartList: '/ravo/tsparepart/findSparePartListByequimentId',

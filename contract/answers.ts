@@ -22,6 +22,7 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
@@ -50,6 +51,7 @@ export interface ApiAnswers extends PlanAnswers, MachineAnswers {
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
   findSparePartUseList: UsageRecord[];
+  findSparePartUseTotal: SparePartUseTotal;
   Canequipment: EquipmentRecord[];
   findAllEquipment: EquipmentRecord[];
   findSparePartList: SparePartRecord[];

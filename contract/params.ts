@@ -113,6 +113,11 @@ export interface ApiParams extends PlanParams, MachineParams {
     maintenanceStartTime?: string;
     maintenanceEndTime?: string;
   };
+  findSparePartUseTotal: {
+    sparePartId: Id;
+    maintenanceStartTime?: string;
+    maintenanceEndTime?: string;
+  };
   Canequipment: { spareId: Id; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
   findAllEquipment: { equipmentName: string; pullOrDown: Num; pageSize: Num; equipmentId?: Id };
   findSparePartList: {

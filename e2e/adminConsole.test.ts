@@ -173,7 +173,7 @@ describe('the console on the demo company', () => {
     await rowOf(page, 'admin-parts-table', '伺服电机').getByText('编辑').click();
     await shows(page, 'admin-part-form');
     await page.getByText('适用设备（4）').waitFor();
-    await field(page, 'admin-part-stock').fill('9');
+    await field(page, 'admin-part-min-stock').fill('9');
     await field(page, 'admin-part-machine-search').fill('JC-001');
     await press(page, 'admin-part-machine-search-button');
     await page.getByTestId('admin-part-form').getByText('添加', { exact: true }).click();
@@ -182,8 +182,9 @@ describe('the console on the demo company', () => {
     await stack.screenshot(page, 'admin-part-form');
     await press(page, 'admin-part-form-confirm');
     await toast(page, '保存成功');
+    // Its 4 in store are now below the minimum of 9.
     await rowOf(page, 'admin-parts-table', '伺服电机')
-      .filter({ hasText: '9' })
+      .filter({ hasText: '4 库存不足' })
       .filter({ hasText: '5台' })
       .waitFor();
     assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);

@@ -86,10 +86,10 @@ interface TestContextLike {
 export interface StackOptions {
   /** More Chromium flags for the stack's browser (a fake camera, for one). */
   chromiumArgs?: readonly string[];
+  /** Server settings beside the stack's own (a push provider, for one). */
+  env?: Readonly<Record<string, string>>;
   /** A server whose clock the journey moves (`setClock`), starting at this moment. */
   clock?: number;
-  /** The server's push provider (none unless given); `outbox` keeps the notices. */
-  pushProvider?: 'outbox';
 }
 
 /** Starts server and browser for one test file; clean-up runs in `after`. */
@@ -148,7 +148,7 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
   };
   delete env.DATABASE_URL;
   delete env.PUSH_PROVIDER;
-  if (options.pushProvider) env.PUSH_PROVIDER = options.pushProvider;
+  Object.assign(env, options.env);
   // The server adds the offset in this file to its clock; it is refused off loopback.
   const clockFile = join(dataDir, 'clock-offset');
   const setClock = (ms: number) => {

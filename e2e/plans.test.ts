@@ -41,7 +41,7 @@ const cleanUps: (() => unknown)[] = [];
 before(async () => {
   stack = await startStack(
     { after: (fn) => cleanUps.push(fn) },
-    { clock: at('2026-03-02'), pushProvider: 'outbox' },
+    { clock: at('2026-03-02'), env: { PUSH_PROVIDER: 'outbox' } },
   );
   photos = mkdtempSync(join(tmpdir(), 'brinmoor-photos-'));
   cleanUps.push(() => rmSync(photos, { recursive: true, force: true }));

@@ -2,16 +2,19 @@
 // --if-stale it builds only when dist/ is missing or older than any source the
 // bundle is made from, and otherwise only adds compressed copies that are missing.
 // The code reader's .wasm file goes into public/scanner/ first
-// (scripts/scanner-wasm.mjs), so the build ships it.
+// (scripts/scanner-wasm.mjs), so the build ships it. The service worker that keeps the
+// build for times without a network is written last, with the build's file list.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWebBuild } from './compressWeb.mjs';
+import { writeServiceWorker } from './serviceWorkerBuild.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'dist', 'index.html');
 const scannerWasm = join(root, 'dist', 'scanner', 'zxing_reader.wasm');
+const serviceWorker = join(root, 'dist', 'sw.js');
 const sources = [
   'app',
   // The wire contract, which the app imports.
@@ -22,6 +25,8 @@ const sources = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'scripts/serviceWorker.js',
+  'scripts/serviceWorkerBuild.mjs',
 ];
 
 function newestTime(path) {
@@ -37,7 +42,7 @@ function newestTime(path) {
 }
 
 export function webBuildIsStale() {
-  if (!existsSync(stamp) || !existsSync(scannerWasm)) return true;
+  if (!existsSync(stamp) || !existsSync(scannerWasm) || !existsSync(serviceWorker)) return true;
   const built = statSync(stamp).mtimeMs;
   return sources.some((source) => newestTime(join(root, source)) > built);
 }
@@ -54,6 +59,7 @@ export function buildWeb() {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  writeServiceWorker(join(root, 'dist'));
   compressWebBuild(join(root, 'dist'));
 }
 

@@ -8,11 +8,13 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import HttpClient from '../net/HttpClient';
+import HttpClient, { UNREACHABLE_TEXT } from '../net/HttpClient';
 import { succeeded } from '../net/decode';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
+import { keepOfflineUser, signInOffline } from '../outbox/offlineSession';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
+import { isOnline } from '../platform/network';
 import { openMainScreen } from '../shell/afterSignIn';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -73,20 +75,32 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       guard(setUserName)(remembered.userName);
       const { deviceToken } = remembered;
       if (!deviceToken) return;
+      // Without a network the remembered person works on, and is signed in when it returns.
+      const openOffline = async () => {
+        if (await signInOffline()) guard(openMain)();
+        else guard(showMessage)(UNREACHABLE_TEXT);
+      };
+      if (!(await isOnline()) && (await signInOffline())) {
+        guard(openMain)();
+        return;
+      }
       guard(() => {
         showProgressDialog('登录中...');
         HttpClient.postFrom(
           Url.deviceLoginUrl,
           { deviceToken },
           guard((answer) => {
-            if (takeSignInAnswer(answer)) {
+            const record = takeSignInAnswer(answer);
+            if (record) {
               holdDeviceToken(deviceToken);
+              void keepOfflineUser(record);
               openMain();
             } else if (!succeeded(answer)) {
               // The server has ended this remembered sign-in: the password is needed now.
               void forgetDeviceToken();
             }
           }),
+          () => void openOffline(),
         );
       })();
     })().catch(() => {
@@ -113,7 +127,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       guard((answer) => {
         const record = takeSignInAnswer(answer);
         if (!record) return;
-        void rememberSignIn(typedName, record.deviceToken);
+        void rememberSignIn(typedName, record.deviceToken).then(() => keepOfflineUser(record));
         void reportRegistration();
         openMain();
       }),

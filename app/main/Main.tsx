@@ -9,6 +9,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import AddressBookTab from '../contacts/AddressBookTab';
 import MeTab from '../me/MeTab';
+import { startOutbox } from '../outbox/outboxStart';
 import { removeAllPushListeners } from '../platform/pushClient';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -53,13 +54,22 @@ const tabs: readonly TabEntry[] = [
 ];
 
 export default function Main({ navigator }: ScreenProps<'Main'>) {
-  const { guardHiding } = useBaseScreen({ keepProgressOnClose: true });
+  const { guardHiding, showMessage } = useBaseScreen({ keepProgressOnClose: true });
   const [selectedTab, setSelectedTab] = useState<TabKey>('address');
   const [opened, setOpened] = useState<ReadonlySet<TabKey>>(() => new Set(['address']));
 
   useAfterOpening(() => loadReferenceLists(guardHiding));
   // Closing the main screen (the sign-out) ends the app's reaction to push notices.
   useEffect(() => removeAllPushListeners, []);
+  // The writes kept on the device go now and whenever the network comes back.
+  useEffect(
+    () =>
+      startOutbox(() => {
+        showMessage('登录已失效，请重新登录');
+        navigator.resetTo({ name: 'LoginNew' });
+      }),
+    [navigator, showMessage],
+  );
 
   const select = (key: TabKey) => {
     setSelectedTab(key);

@@ -9,6 +9,7 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import { navigationRef, type Navigator } from '../shell/navigator';
 import type { AnyRouteRecord, RouteName } from '../shell/routeParams';
+import PendingBadge from '../outbox/PendingBadge';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { faultReportRoute } from './faultReportRoad';
 import WorkButton from './WorkButton';
@@ -104,6 +105,7 @@ export default function WorkTab({ navigator }: { navigator: Navigator }) {
     <View style={styles.tab}>
       <NavigationBar title="应用" />
       <ScrollView>
+        <PendingBadge navigator={navigator} />
         {section('工作', workEntries)}
         {section('工具', toolEntries)}
       </ScrollView>

@@ -9,6 +9,7 @@
 import AppGlobals from '../net/AppGlobals';
 import { idOf, listOrNull, REJECT, shape, type Decoder, type Reject } from '../net/decode';
 import HttpClient, { type ParamsOf } from '../net/HttpClient';
+import { keepingAnswers } from '../outbox/keptAnswers';
 import type { CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import type { Guard } from '../shell/BaseScreen';
@@ -50,13 +51,16 @@ function loadList<E>(
   guardHiding: Guard,
   keep: (list: E[]) => void,
 ): void {
-  HttpClient.get(
-    path,
-    null as ParamsOf<ListPath>,
-    guardHiding((answer: unknown) => {
-      const list = listOrNull(answer, decode);
-      if (list !== null) keep(list);
-    }),
+  // Kept on the device: a form opened without a network offers the lists it last had.
+  keepingAnswers(() =>
+    HttpClient.get(
+      path,
+      null as ParamsOf<ListPath>,
+      guardHiding((answer: unknown) => {
+        const list = listOrNull(answer, decode);
+        if (list !== null) keep(list);
+      }),
+    ),
   );
 }
 

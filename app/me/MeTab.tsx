@@ -3,6 +3,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import Colors from '../shell/Colors';
 import { signOut } from '../account/rememberedSignIn';
+import { forgetOfflineUser } from '../outbox/offlineSession';
+import { outbox } from '../outbox/outbox';
+import { useKeptWrites } from '../outbox/useOutbox';
 import AppGlobals from '../net/AppGlobals';
 import { textOf } from '../net/decode';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -31,8 +34,12 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const close = () => setDialog('none');
 
+  // Writes kept on the device are the signed-in person's: they go with the sign-out.
+  const unsent = useKeptWrites().length;
   const confirmSignOut = () => {
     setDialog('none');
+    void outbox.discardUser();
+    void forgetOfflineUser();
     signOut();
     navigator.resetTo({ name: 'LoginNew', clearNum: 1 });
   };
@@ -103,7 +110,7 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
       />
       <ConfirmDialog
         visible={dialog === 'signOut'}
-        message="确认退出吗"
+        message={unsent > 0 ? `有${unsent}条记录尚未发送，退出后将丢失` : '确认退出吗'}
         onCancel={close}
         onConfirm={confirmSignOut}
         testID="sign-out-dialog"

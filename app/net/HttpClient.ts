@@ -15,6 +15,8 @@
  * - A GET answered with status 403 calls back with the number 403, unread.
  * - Every other answer reaches the callback as an envelope read by `envelopeOf`: `result`
  *   true only when the server said true, `message` a text or absent.
+ * - A GET made inside `keepingAnswers` keeps its good answer on the device; when it later
+ *   gets no answer at all, the kept one reaches the callback instead (outbox/keptAnswers).
  * - A transport failure, or a body that is no JSON object (not JSON, empty, or JSON null,
  *   a number, a list), gives no callback: the user is told what went wrong and the
  *   progress overlay goes, instead of a spinner that would stand for a minute over a
@@ -29,6 +31,7 @@ import { settings } from '../shell/settings';
 import { visibleToasts } from '../shell/Toast';
 import AppGlobals from './AppGlobals';
 import { envelopeOf, isRecord } from './decode';
+import { keepAnswer, keptAnswer, keptAnswerKey, markKept } from '../outbox/keptAnswers';
 import type { ApiAnswers } from '../../contract/answers';
 import type { ApiParams } from '../../contract/params';
 import type { Envelope } from '../../contract/records';
@@ -54,11 +57,12 @@ export type AnswerOf<P extends UrlPath> = ApiAnswers[KeyOfPath<P>];
 /** Enough of `fetch` for the client; tests hand in Node's own. */
 export type Transport = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{
   status: number;
   text(): Promise<string>;
   body?: { cancel(): Promise<void> } | null;
+  headers?: { get(name: string): string | null };
 }>;
 
 let transportOverride: Transport | undefined;
@@ -117,7 +121,8 @@ export function queryString(params: QueryRecord | null | undefined): string {
   return query;
 }
 
-function headers(): Record<string, string> {
+/** The headers of every request: JSON wanted, a form sent, the session token (or "null"). */
+export function headers(): Record<string, string> {
   return {
     Accept: 'application/json',
     'Content-Type': 'application/x-www-form-urlencoded',
@@ -157,14 +162,39 @@ function deliver<A>(callback: (answer: A) => void, answer: A): void {
   }
 }
 
+/** A request that ended without an answer: the answer kept from before, where it keeps one. */
+async function unanswered<A>(
+  callback: (answer: A) => void,
+  keptKey: string | null,
+  onLost?: () => void,
+) {
+  if (onLost) {
+    hideProgressDialog();
+    onLost();
+    return;
+  }
+  const text = keptKey === null ? null : await keptAnswer(keptKey);
+  let parsed: unknown;
+  try {
+    parsed = text === null ? undefined : JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isRecord(parsed)) deliver(callback, markKept(envelopeOf(parsed)) as A);
+  else requestEnded(UNREACHABLE_TEXT);
+}
+
 async function send<A>(
   url: string,
   init: Parameters<Transport>[1],
   callback: (answer: A) => void,
   forbiddenMark: boolean,
+  keptKey: string | null = null,
+  onLost?: () => void,
 ): Promise<void> {
   let answer: A;
   let text: string;
+  let status: number;
   try {
     const response = await transport()(url, init);
     if (forbiddenMark && response.status === FORBIDDEN) {
@@ -172,9 +202,10 @@ async function send<A>(
       deliver(callback, FORBIDDEN as A);
       return;
     }
+    status = response.status;
     text = await response.text();
   } catch {
-    requestEnded(UNREACHABLE_TEXT);
+    await unanswered(callback, keptKey, onLost);
     return;
   }
   let parsed: unknown;
@@ -188,20 +219,28 @@ async function send<A>(
     return;
   }
   answer = envelopeOf(parsed) as A;
+  if (keptKey !== null && status >= 200 && status < 300) void keepAnswer(keptKey, text);
   deliver(callback, answer);
 }
 
-/** Form-encoded POST to `path`; `callback` gets the parsed answer, whatever the status. */
+/**
+ * Form-encoded POST to `path`; `callback` gets the parsed answer, whatever the status.
+ * `onLost`, when given, is called instead when no answer comes (the sign-in that opens the
+ * app without a network).
+ */
 function postFrom<P extends UrlPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>>) => void,
+  onLost?: () => void,
 ): void {
   void send(
     address(path),
     { method: 'POST', headers: headers(), body: formBody(params as FormRecord | null) },
     callback,
     false,
+    null,
+    onLost,
   );
 }
 
@@ -211,12 +250,8 @@ function get<P extends UrlPath>(
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>> | Forbidden) => void,
 ): void {
-  void send(
-    address(path) + queryString(params as QueryRecord | null),
-    { method: 'GET', headers: headers() },
-    callback,
-    true,
-  );
+  const url = address(path) + queryString(params as QueryRecord | null);
+  void send(url, { method: 'GET', headers: headers() }, callback, true, keptAnswerKey(url));
 }
 
 const HttpClient = { postFrom, get };

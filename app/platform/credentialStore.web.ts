@@ -8,6 +8,7 @@
  * context) or IndexedDB nothing is stored and reads give null: the user signs in by hand.
  */
 import type { CredentialStore } from './credentialStore.types';
+import { databaseOpener, request } from './indexedDb.web';
 
 export * from './credentialStore.types';
 
@@ -27,27 +28,7 @@ function available(): boolean {
   );
 }
 
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error);
-  });
-}
-
-let database: Promise<IDBDatabase> | undefined;
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE, 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(KEYS);
-      opening.result.createObjectStore(VALUES);
-    };
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-  database.catch(() => (database = undefined));
-  return database;
-}
+const openDatabase = databaseOpener(DATABASE, [KEYS, VALUES]);
 
 async function inStore<T>(
   store: string,

@@ -13,7 +13,8 @@ import type { CodeEntry, Id } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
 import { succeeded, textOf } from '../net/decode';
-import HttpClient from '../net/HttpClient';
+import type { ParamsOf } from '../net/HttpClient';
+import { fieldsOf, KEPT_TEXT, keepAndSend } from '../outbox/outbox';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
@@ -67,22 +68,33 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     showProgressDialog('请稍候...');
     const repairImgList = pictures.current?.getImageArry() ?? [];
     sending.current = true;
-    HttpClient.postFrom(
-      Url.RepairUrl,
-      {
-        // A code that names no machine sends none, and the server refuses the report.
-        equipmentId: (machine.equipmentId ?? undefined) as Id,
-        operationuserId: AppGlobals.userId,
-        repairContent: description,
-        manufacturerId: AppGlobals.factoryId,
-        repairImgList,
-        isAdmin: AppGlobals.isAdmin,
-        repairType: module.code,
-      },
-      guard((answer) => {
+    const fields: ParamsOf<typeof Url.RepairUrl> = {
+      // A code that names no machine sends none, and the server refuses the report.
+      equipmentId: (machine.equipmentId ?? undefined) as Id,
+      operationuserId: AppGlobals.userId,
+      repairContent: description,
+      manufacturerId: AppGlobals.factoryId,
+      repairImgList: [],
+      isAdmin: AppGlobals.isAdmin,
+      repairType: module.code,
+    };
+    // Kept on the device before it goes: without an answer it is sent again later, once.
+    void keepAndSend({
+      kind: 'report',
+      path: Url.RepairUrl,
+      fields: fieldsOf(fields, 'repairImgList'),
+      pictureField: 'repairImgList',
+      uploads: repairImgList,
+      machine: machine.equipmentName,
+      reportRef: null,
+    }).then(
+      guard((outcome) => {
         sending.current = false;
         hideProgressDialog();
-        if (succeeded(answer)) {
+        if (!outcome.answered) {
+          showMessage(KEPT_TEXT);
+          navigator.popToTop();
+        } else if (succeeded(outcome.answer)) {
           showMessage('报修成功');
           navigator.popToTop();
         } else {

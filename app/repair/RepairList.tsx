@@ -8,7 +8,11 @@ import { StyleSheet, View } from 'react-native';
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import { succeeded } from '../net/decode';
-import HttpClient, { FORBIDDEN } from '../net/HttpClient';
+import { FORBIDDEN } from '../net/HttpClient';
+import { KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../outbox/outbox';
+import QueuedCards from '../outbox/QueuedCards';
+import { isQueuedRef, queuedRef, type QueuedWrite } from '../outbox/queuedWrite';
+import { useKeptWrites } from '../outbox/useOutbox';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
@@ -54,7 +58,7 @@ function RepairTaskCard({
 }
 
 export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
-  const { guard, showProgressDialog, hideProgressDialog } = useBaseScreen();
+  const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
   const list = usePagedList<ReportRecord>({
     decode: reportRecord,
     request: requestRepairTasks,
@@ -62,27 +66,70 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
     more: { onNoPage: (answer) => (answer === FORBIDDEN ? undefined : showNoMoreData()) },
   });
 
-  const startRepair = (record: ReportRecord) => {
-    if (statusNumber(record.repairStatus) !== 0) {
-      navigator.push({
-        name: 'ReportDetail',
-        value: record,
-        type: true,
-        isEdit: true,
-        refreshList: list.refresh,
-      });
-      return;
-    }
+  const kept = useKeptWrites();
+  /** A task whose take-up is kept on the device is under repair for its repairer already. */
+  const shown = (record: ReportRecord): ReportRecord =>
+    statusNumber(record.repairStatus) === 0 &&
+    kept.some((write) => write.kind === 'takeUp' && write.reportRef === String(record.repairId))
+      ? { ...record, repairStatus: 1 }
+      : record;
+
+  const openEntryForm = (record: ReportRecord) =>
+    navigator.push({
+      name: 'ReportDetail',
+      value: record,
+      type: true,
+      isEdit: true,
+      refreshList: list.refresh,
+    });
+
+  const takeUp = (repairId: string, machine: string) => {
     showProgressDialog(PLEASE_WAIT);
-    HttpClient.postFrom(
-      Url.UpdateUrl,
-      { repairId: record.repairId, repairStatus: 1 },
-      guard((answer) => {
+    void keepAndSend({
+      kind: 'takeUp',
+      path: Url.UpdateUrl,
+      fields: { repairId, repairStatus: 1 },
+      machine,
+      reportRef: repairId,
+    }).then(
+      guard((outcome: SubmitOutcome) => {
         hideProgressDialog();
+        if (!outcome.answered) showMessage(KEPT_TEXT);
         // The card shows "维修中" once the first page comes again, without the overlay.
-        if (succeeded(answer))
+        else if (succeeded(outcome.answer))
           list.replaceFrom((reply) => requestRepairTasks(undefined, reply), { overlay: null });
       }),
+    );
+  };
+
+  const startRepair = (record: ReportRecord) => {
+    if (statusNumber(record.repairStatus) !== 0) openEntryForm(record);
+    else takeUp(String(record.repairId), record.equipmentName);
+  };
+
+  /** A kept report is taken up after it; once taken up, its visit is recorded after that. */
+  const keptAction = (write: QueuedWrite) => {
+    if (write.kind !== 'report' && !(write.kind === 'takeUp' && isQueuedRef(write.reportRef)))
+      return null;
+    const reportRef = write.kind === 'report' ? queuedRef(write.id) : String(write.reportRef);
+    const takenUp = kept.some((other) => other.kind === 'takeUp' && other.reportRef === reportRef);
+    if (write.kind === 'report' && takenUp) return null;
+    return (
+      <CardButton
+        testID={`queued-${write.id}-start`}
+        title={takenUp ? '维修中' : '开始维修'}
+        color={Colors.loginBut}
+        onPress={() =>
+          takenUp
+            ? openEntryForm({
+                repairId: reportRef,
+                equipmentId: String(write.fields.equipmentId ?? ''),
+                equipmentName: write.machine,
+                repairStatus: 1,
+              } as ReportRecord)
+            : takeUp(reportRef, write.machine)
+        }
+      />
     );
   };
 
@@ -93,13 +140,20 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
         testID="repair-list-list"
         list={list}
         keyOf={(record) => record.repairId}
+        ListHeaderComponent={
+          <QueuedCards
+            kinds={['report', 'takeUp', 'visit', 'correction']}
+            navigator={navigator}
+            action={keptAction}
+          />
+        }
         renderItem={({ item }) => (
           <RepairTaskCard
-            record={item}
+            record={shown(item)}
             onPress={() =>
               navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
             }
-            onStart={() => startRepair(item)}
+            onStart={() => startRepair(shown(item))}
           />
         )}
       />

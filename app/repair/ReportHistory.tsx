@@ -6,6 +6,7 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
+import QueuedCards from '../outbox/QueuedCards';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
@@ -64,6 +65,7 @@ export default function ReportHistory({ navigator }: ScreenProps<'ReportHistory'
         testID="report-history-list"
         list={list}
         keyOf={(record) => record.repairId}
+        ListHeaderComponent={<QueuedCards kinds={['report']} navigator={navigator} />}
         renderItem={({ item }) => (
           <ReportRecordCard
             record={item}

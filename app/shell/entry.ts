@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry, LogBox } from 'react-native';
 
 import { consoleRoot } from '../admin/consoleEntry';
+import { startServiceWorker } from '../platform/serviceWorker';
 import RootScreen from './RootScreen';
 
 // Route records carry callbacks into the screen below by design.
@@ -14,3 +15,5 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // /admin gets the administration console there instead, loaded as a bundle of its own.
 AppRegistry.registerComponent('Brinmoor', () => RootScreen);
 registerRootComponent(consoleRoot() ?? RootScreen);
+// In the browser: the app's files kept for times without a network.
+startServiceWorker();

@@ -60,6 +60,7 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   RepairHistoryAdd: null,
   RepairHistory: [],
   OneRepairHistory: ['equipmentId', 'repairId'],
+  PendingWrites: [],
   PlanTaskList: [],
   PlanService: ['taskId'],
   MachineHistory: ['equipmentId'],

@@ -61,6 +61,8 @@ export type RouteParams = {
   };
   RepairHistory: NoParams;
   OneRepairHistory: { equipmentId: Id; repairId: Id };
+  /** The writes kept on the device until they are sent. */
+  PendingWrites: NoParams;
   // Preventive maintenance (日程提醒)
   PlanTaskList: NoParams;
   /** `refreshList`: the list reloads once the service is recorded. */

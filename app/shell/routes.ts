@@ -45,6 +45,7 @@ import QR from '../repair/QR';
 import Repair from '../repair/Repair';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
+import PendingWrites from '../outbox/PendingWrites';
 import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
@@ -77,6 +78,7 @@ export const routeScreens: RouteScreens = {
   RepairHistoryAdd,
   RepairHistory,
   OneRepairHistory,
+  PendingWrites,
   // Preventive maintenance
   PlanTaskList,
   PlanService,

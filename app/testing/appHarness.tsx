@@ -9,7 +9,9 @@ import { hideProgressDialog } from '../shell/BaseScreen';
 import { navigator } from '../shell/navigator';
 import RootScreen from '../shell/RootScreen';
 import type { RouteScreens } from '../shell/routeParams';
+import { outbox } from '../outbox/outbox';
 import { startApiServer, type ApiServer } from './apiServer';
+import { nodeOutboxFiles } from './nodeOutboxFiles';
 import { hideToast, visibleToasts } from '../shell/Toast';
 
 export function renderApp(screens: RouteScreens) {
@@ -66,6 +68,8 @@ export function apiServerForTests(): ApiServer {
   beforeEach(() => {
     current().reset();
     clearMessages();
+    // Every test starts with an empty outbox on a folder of its own.
+    outbox.configure({ files: nodeOutboxFiles() });
   });
   afterEach(() => clearMessages());
   return {

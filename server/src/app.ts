@@ -21,6 +21,7 @@ import { AnswerCache, answerCachePlugin } from './http/answerCache';
 import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
 import { pushProvider, type PushProvider } from './providers/push';
 import { registerAreas } from './routes';
+import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import type { Clock, Services } from './shared/services';
 import { fileClock } from './shared/testClock';
@@ -144,7 +145,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Accept', 'Content-Type', 'AUTH_TOKEN'],
+      allowedHeaders: ['Accept', 'Content-Type', 'AUTH_TOKEN', 'Idempotency-Key'],
     });
   }
 
@@ -156,6 +157,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       });
       // After the sign-in check: a request without a session never takes an upload's place.
       api.addHook('onRequest', uploadSlots(config.uploadsAtOnce, config.uploadsPerUser));
+      // Before the routes: it wraps the handlers of the writes a phone may send again.
+      await api.register(idempotencyPlugin);
       await registerAreas(api);
     },
     { prefix: API_PREFIX },

@@ -69,6 +69,8 @@ export interface Config {
   smsLimits: { perAddressHour: number; perCompanyHour: number; perHour: number };
   /** Memory for list answers kept until their company's data changes; 0 keeps none. */
   answerCacheBytes: number;
+  /** Days an idempotency key and its answer are kept (a phone may stay offline for days). */
+  idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
   /**
@@ -220,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
     },
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
+    idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
     testClockFile: testClockSetting(env, host),
   };

@@ -77,6 +77,7 @@ for (const target of databaseTargets()) {
                 'machines',
                 'suppliers',
                 'spare_parts',
+                'stock_movements',
                 'join_applications',
                 'machine_records',
                 'machine_wear_parts',
@@ -160,6 +161,10 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        stockMovements: { sparepartId: part },
+        stockAlertCount: {},
+        receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
+        countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
         figures: { fromMonth: '2025-01', toMonth: '2026-12' },
         updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
         plans: { keyWord: '' },
@@ -188,6 +193,7 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        stockAlertCount: 200,
         // B's own figures and working time.
         figures: 200,
         updateWorkingTime: 200,

@@ -4,6 +4,8 @@ import { Text } from 'react-native';
 import AppGlobals from '../../net/AppGlobals';
 import { Url } from '../../../contract/Url';
 import { rememberSignIn } from '../../account/rememberedSignIn';
+import { outbox } from '../../outbox/outbox';
+import { nodeOutboxFiles } from '../../testing/nodeOutboxFiles';
 import {
   CREDENTIAL_DEVICE_TOKEN,
   CREDENTIAL_USER_NAME,
@@ -106,6 +108,29 @@ describe('me tab', () => {
     expect(await credentialStore.getItem(CREDENTIAL_USER_NAME)).toBe('13800000001');
     expect(api.requests).toHaveLength(1);
   });
+});
+
+test('a sign-out with writes still kept says how many would be lost, and drops them', async () => {
+  outbox.configure({ files: nodeOutboxFiles(), online: async () => false });
+  AppGlobals.userId = 7;
+  AppGlobals.factoryId = 1;
+  for (const machine of ['车床', '铣床'])
+    await outbox.submit({
+      kind: 'report',
+      path: Url.RepairUrl,
+      fields: { equipmentId: 1, operationuserId: 7 },
+      machine,
+      reportRef: null,
+    });
+  const navigator = recordingNavigator();
+  render(<MeTab navigator={navigator as never} />);
+  fireEvent.press(screen.getByText('退出登录'));
+  expect(await screen.findByText('有2条记录尚未发送，退出后将丢失')).toBeTruthy();
+  fireEvent.press(screen.getByText('确认'));
+  expect(navigator.calls).toEqual([{ op: 'resetTo', route: { name: 'LoginNew', clearNum: 1 } }]);
+  AppGlobals.userId = 7;
+  AppGlobals.factoryId = 1;
+  await waitFor(() => expect(outbox.writesOfUser()).toEqual([]));
 });
 
 test('inside the real navigator, sign-out leaves the login screen alone on the stack', async () => {

@@ -3,7 +3,7 @@ import { ActionSheetIOS, Text } from 'react-native';
 
 import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
-import { BAD_ANSWER_TEXT } from '../../net/HttpClient';
+import { KEPT_TEXT, outbox } from '../../outbox/outbox';
 import type { PickOutcome } from '../../platform/imagePicker';
 import { navigator } from '../../shell/navigator';
 import {
@@ -194,16 +194,18 @@ describe('the fault report form', () => {
     await screen.findByText('main screen');
   });
 
-  test('a request that ends without an answer frees the button: confirming again sends again', async () => {
+  test('an answer that tells nothing keeps the report: the form closes, it goes again with its key', async () => {
     api.answerInTurn(Url.RepairUrl, [{ body: '<html>' }, { body: { result: true } }]);
     await openForm();
     chooseModule(1);
     confirm();
-    await waitFor(() => expect(overlayText()).toBeNull());
-    expect(messages()).toEqual([BAD_ANSWER_TEXT]);
-    confirm();
-    await whileActing(api.arrived(Url.RepairUrl, 2));
     await screen.findByText('main screen');
+    expect(messages()).toEqual([KEPT_TEXT]);
+    await act(async () => outbox.kick());
+    const [first, again] = await whileActing(api.arrived(Url.RepairUrl, 2));
+    expect(again.body).toBe(first.body);
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    await waitFor(() => expect(outbox.writesOfUser()).toEqual([]));
   });
 
   test("a tap on an added picture opens the picture browser on the form's stored pictures: none", async () => {

@@ -5,6 +5,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import type { RepairEntry, RepairRecord, ReportRecord } from '../../../contract/records';
 import { Url, type UrlPath } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
+import { KEPT_TEXT } from '../../outbox/outbox';
 import { apiServerForTests, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import OneRepairHistory from '../OneRepairHistory';
@@ -329,11 +330,11 @@ describe('repair tasks', () => {
     expect(messages()).toEqual([]);
   });
 
-  test.each<[string, unknown, string[]]>([
-    ['a refusal', { result: false, message: '该报修已维修完成' }, []],
-    // The client itself says that the answer could not be read.
-    ['an answer that is no record', 5, ['服务器返回的数据有误']],
-  ])('%s of the take-up changes nothing and reloads nothing', async (_case, answer, shown) => {
+  test.each<[string, unknown, string[], string]>([
+    ['a refusal', { result: false, message: '该报修已维修完成' }, [], '开始维修'],
+    // Nothing tells whether the server took it: it is kept, and tried again with its key.
+    ['an answer that is no record', 5, [KEPT_TEXT], '维修中'],
+  ])('%s of the take-up reloads nothing', async (_case, answer, shown, button) => {
     api.answer(Url.ReportUrl, page([report(9, 0)]));
     api.answer(Url.UpdateUrl, { body: answer });
     open(lists[1]);
@@ -343,7 +344,7 @@ describe('repair tasks', () => {
     await settle();
     expect(api.sent(Url.ReportUrl)).toHaveLength(1);
     expect(messages()).toEqual(shown);
-    expect(screen.getByTestId('task-9-start')).toHaveTextContent('开始维修');
+    expect(screen.getByTestId('task-9-start')).toHaveTextContent(button);
   });
 
   test('a refused page (403) leaves the list, without the end message', async () => {

@@ -23,6 +23,9 @@ import { useAfterOpening } from '../../shell/useAfterOpening';
 import NavigationBar from '../../widget/actionbar/NavigationBar';
 import DropDownSelector from '../../widget/DropDownSelector';
 import { PLEASE_WAIT } from '../../widget/list/usePagedList';
+import { keepingAnswers } from '../../outbox/keptAnswers';
+import { fieldsOf, KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../../outbox/outbox';
+import { isQueuedRef } from '../../outbox/queuedWrite';
 import SelectImage, { type SelectImageHandle } from '../../widget/SelectImage';
 import DatePicker from '../DatePicker';
 import {
@@ -75,16 +78,21 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
   const update = (patch: Partial<SheetState>) => setState((shown) => ({ ...shown, ...patch }));
 
   useAfterOpening(() => {
+    // A report still kept on the device has no details on the server yet.
+    if (isQueuedRef(report.repairId)) return;
     showProgressDialog(PLEASE_WAIT);
-    HttpClient.get(
-      Url.ReportDetailUrl,
-      { repairId: report.repairId },
-      guardHiding((answer: unknown) => {
-        const detail = detailsOf(answer);
-        if (detail === null) return;
-        setState(sheetStateFrom(detail));
-        setLoads((count) => count + 1);
-      }),
+    // Kept for a visit recorded without a network: it builds on the visit last loaded.
+    keepingAnswers(() =>
+      HttpClient.get(
+        Url.ReportDetailUrl,
+        { repairId: report.repairId },
+        guardHiding((answer: unknown) => {
+          const detail = detailsOf(answer);
+          if (detail === null) return;
+          setState(sheetStateFrom(detail));
+          setLoads((count) => count + 1);
+        }),
+      ),
     );
   });
 
@@ -122,10 +130,26 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const pictures = grid.current?.getImageArry() ?? [];
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
-    HttpClient.postFrom(
-      Url.insertMaintenance,
-      params,
-      guardHiding((answer: unknown) => {
+    const machine =
+      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName);
+    void keepAndSend({
+      kind: entry ? 'visit' : 'correction',
+      path: Url.insertMaintenance,
+      fields: fieldsOf(params, 'maintenanceImgList'),
+      pictureField: 'maintenanceImgList',
+      uploads: pictures,
+      machine,
+      reportRef: String(report.repairId),
+    }).then(
+      guardHiding((outcome: SubmitOutcome) => {
+        if (!outcome.answered) {
+          // Kept on the device, sent once the network is back: the screen closes as on success.
+          showMessage(KEPT_TEXT);
+          if (entry) route.refreshList?.();
+          navigator.pop();
+          return;
+        }
+        const answer = outcome.answer;
         if (succeeded(answer)) {
           showMessage('新增维修成功');
           if (entry) route.refreshList?.();

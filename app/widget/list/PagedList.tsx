@@ -5,7 +5,9 @@
  * bar above the cards refreshes instead.
  */
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, type FlatListProps } from 'react-native';
+
+import { SHOWING_KEPT_TEXT } from '../../outbox/keptAnswers';
 
 import RefreshBar from './RefreshBar';
 import type { PagedList as PagedListState } from './usePagedList';
@@ -28,6 +30,11 @@ export default function PagedList<R>({
   const header = (
     <>
       <RefreshBar onRefresh={list.refresh} />
+      {list.showingKept ? (
+        <Text style={styles.kept} testID="list-showing-kept">
+          {SHOWING_KEPT_TEXT}
+        </Text>
+      ) : null}
       {typeof ListHeaderComponent === 'function' ? <ListHeaderComponent /> : ListHeaderComponent}
     </>
   );
@@ -43,3 +50,13 @@ export default function PagedList<R>({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  kept: {
+    paddingVertical: 6,
+    textAlign: 'center',
+    fontSize: 12,
+    color: '#8A6D3B',
+    backgroundColor: '#FCF8E3',
+  },
+});

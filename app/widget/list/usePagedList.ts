@@ -21,6 +21,8 @@
  *   answer, or until the overlay would have run out for an answer that never comes).
  * - Records appended from an answer that was asked for before the list was replaced are
  *   dropped: they continue a list that is no longer shown.
+ * - A first page is kept on the device; without a network the list shows the page it kept
+ *   (`showingKept`, and `PagedList` says so).
  * - The progress overlay is hidden once an answer has been handled, whoever showed it; on a
  *   screen that keeps the overlay when it closes (`keepProgressOnClose`), also when the
  *   answer arrives after the close (the records are dropped then, as always).
@@ -37,6 +39,7 @@ import {
   useGuard,
 } from '../../shell/BaseScreen';
 import { SHORT_DURATION } from '../../shell/Toast';
+import { isKeptAnswer, keepingAnswers } from '../../outbox/keptAnswers';
 import { useAfterOpening } from '../../shell/useAfterOpening';
 
 export const PLEASE_WAIT = '请稍候...';
@@ -92,6 +95,8 @@ export interface PagedListOptions<R> {
 
 export interface PagedList<R> {
   records: R[];
+  /** The list shows the page last loaded, kept on the device: the network is gone. */
+  showingKept: boolean;
   /** Asks for the first page again: pull-to-refresh, or a screen reloading after a change. */
   refresh: () => void;
   /** Asks for more after the last record (the end of the list was reached). */
@@ -117,6 +122,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   });
 
   const [records, setRecords] = useState<R[]>([]);
+  const [showingKept, setShowingKept] = useState(false);
   const held = useRef<R[]>([]);
   /** Counts the times the list was replaced; an older request for more is then void. */
   const generation = useRef(0);
@@ -141,27 +147,31 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     (send: (reply: PageReply<R>) => void, rules: ReplaceRules<R> = {}) => {
       const overlay = overlayOf(rules as AnswerRules<unknown>);
       if (overlay !== null) showProgressDialog(overlay);
-      send(
-        answered((answer: PageAnswer<R>) => {
-          const page = rules.recordsOf
-            ? rules.recordsOf(answer)
-            : listOrNull(answer, latest.current.decode);
-          if (page === null) {
-            if (rules.emptyOnNoPage) {
-              generation.current += 1;
-              askedAtLength.current = null;
-              show([]);
+      // A first page is kept on the device, and shown from there when the network is gone.
+      keepingAnswers(() =>
+        send(
+          answered((answer: PageAnswer<R>) => {
+            setShowingKept(isKeptAnswer(answer));
+            const page = rules.recordsOf
+              ? rules.recordsOf(answer)
+              : listOrNull(answer, latest.current.decode);
+            if (page === null) {
+              if (rules.emptyOnNoPage) {
+                generation.current += 1;
+                askedAtLength.current = null;
+                show([]);
+              }
+              rules.onNoPage?.(answer);
+            } else {
+              if (!(rules.keepOnEmptyPage && page.length === 0)) {
+                generation.current += 1;
+                askedAtLength.current = null;
+                show(page);
+              }
+              if (page.length === 0) rules.onEmptyPage?.();
             }
-            rules.onNoPage?.(answer);
-          } else {
-            if (!(rules.keepOnEmptyPage && page.length === 0)) {
-              generation.current += 1;
-              askedAtLength.current = null;
-              show(page);
-            }
-            if (page.length === 0) rules.onEmptyPage?.();
-          }
-        }),
+          }),
+        ),
       );
     },
     [answered, show],
@@ -212,5 +222,5 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     if (!firstPageNow) refresh();
   });
 
-  return { records, refresh, loadMore, replaceFrom };
+  return { records, showingKept, refresh, loadMore, replaceFrom };
 }

@@ -18,6 +18,8 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as idempotencyKeys from './migrations/008_idempotency_keys';
+import * as stockLedger from './migrations/009_stock_ledger';
 import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
@@ -44,7 +46,7 @@ export interface OpenDatabase {
 }
 
 // The two 003 migrations touch different tables and may be applied in either order.
-const migrations = [
+export const migrations = [
   domain,
   repairWork,
   pictureIndex,
@@ -52,6 +54,8 @@ const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  idempotencyKeys,
+  stockLedger,
   machineRecords,
   maintenancePlans,
   repairFigures,

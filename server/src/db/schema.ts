@@ -218,7 +218,15 @@ export interface SparePartTable {
   name: string;
   model: Defaulted<string>;
   supplier_id: number | null;
+  /** Kept with every movement of the stock ledger, in the same transaction (stock/ledger.ts). */
   stock: Defaulted<number>;
+  /** Below it the part is short (库存不足) and the administrators are told. */
+  min_stock: Defaulted<number>;
+  reorder_quantity: Defaulted<number>;
+  /** Pieces used in repair visits less those returned, kept with the ledger. */
+  used_total: Defaulted<number>;
+  /** When the last notice of the part's low stock went out. */
+  low_alerted_at: Defaulted<number | null>;
   created_at: number;
 }
 
@@ -298,6 +306,35 @@ export interface RepairEntryPictureTable {
   sort: Defaulted<number>;
 }
 
+/** One movement of a part's stock; never changed once written. */
+export interface StockMovementTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  /** 'in' 入库 | 'use' 领用 | 'return' 退回 | 'count' 盘点 */
+  kind: string;
+  /** What the movement added to the stock (negative for a use). */
+  quantity: number;
+  stock_after: number;
+  /** The repair visit (and its report) of a use or a return. */
+  report_id: number | null;
+  entry_id: number | null;
+  /** Who moved it; null for the opening stock entered when the ledger began. */
+  user_id: number | null;
+  created_at: number;
+  note: Defaulted<string>;
+}
+
+/** A low-stock notice to the company's administrators, sent once its change is committed. */
+export interface StockAlertTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  stock: number;
+  created_at: number;
+  sent_at: number | null;
+}
+
 /** A machine's own record (migration 010): its technical data under the version every save moves on. */
 export interface MachineRecordTable {
   machine_id: number;
@@ -330,6 +367,19 @@ export interface StoredPictureTable {
   company_id: number;
   bytes: number;
   stored_at: number;
+}
+
+/** A claimed idempotency key: the write it named and the answer to give again. */
+export interface IdempotencyKeyTable {
+  company_id: number;
+  idem_key: string;
+  user_id: number;
+  /** SHA-256 (hex) of the request: route, asker, form fields and each picture's SHA-256. */
+  fingerprint: string;
+  status: number;
+  /** The answer envelope as JSON text. */
+  answer: string;
+  created_at: number;
 }
 
 /** A company's working time, for availability and MTBF (default 8 hours × 6 days). */
@@ -490,6 +540,9 @@ export interface Database {
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
+  idempotency_keys: IdempotencyKeyTable;
+  stock_movements: StockMovementTable;
+  stock_alerts: StockAlertTable;
   machine_records: MachineRecordTable;
   machine_wear_parts: MachineWearPartTable;
   figure_settings: FigureSettingsTable;

@@ -14,6 +14,7 @@ import manufacturer from './manufacturer';
 import plans from './plans';
 import reference from './reference';
 import register from './register';
+import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -28,6 +29,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   trepair,
   maintenance,
   tsparepart,
+  stock,
   equipment,
   machines,
   figures,

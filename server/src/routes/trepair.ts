@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ReportDetail, ReportRecord } from '../../../contract/records';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
+import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { pushToUsers } from '../providers/push';
 import {
@@ -61,7 +62,7 @@ export default async function trepair(api: FastifyInstance) {
     Url.RepairUrl,
     {
       bodyLimit: api.services.config.uploadBodyLimit,
-      config: { pictureField: 'repairImgList' },
+      config: { pictureField: 'repairImgList', idempotent: true },
       schema: {
         body: params(
           { equipmentId: field.id, operationuserId: field.id },
@@ -82,11 +83,8 @@ export default async function trepair(api: FastifyInstance) {
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
-      const reportId = await withStoredPictures(
-        api.services,
-        auth.companyId,
-        images,
-        async (tx, paths) => {
+      const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
+        answerOnce(tx, request, async () => {
           const { id } = await tx
             .insertInto('reports')
             .values({
@@ -107,9 +105,10 @@ export default async function trepair(api: FastifyInstance) {
               .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
               .execute();
           }
-          return id;
-        },
+          return ok({ repairId: id }, '报修成功');
+        }),
       );
+      const reportId = answer.data?.repairId ?? 0;
       // The report is filed; a notice that cannot be delivered must not undo it.
       try {
         const staff = await db
@@ -135,7 +134,7 @@ export default async function trepair(api: FastifyInstance) {
       } catch (err) {
         request.log.warn({ err, reportId }, 'push notice of a new report failed');
       }
-      return ok({ repairId: reportId }, '报修成功');
+      return answer;
     },
   );
 
@@ -208,6 +207,7 @@ export default async function trepair(api: FastifyInstance) {
   api.post<{ Body: { repairId: string; repairStatus: string } }>(
     Url.UpdateUrl,
     {
+      config: { idempotent: true },
       schema: {
         body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
       },
@@ -215,20 +215,22 @@ export default async function trepair(api: FastifyInstance) {
     async (request) => {
       const { auth } = request;
       const now = clock();
-      await db.transaction().execute(async (tx) => {
-        const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
-        if (!report) throw notFound('报修单不存在');
-        await requireMayRepair(tx, auth, report.machine_id, report.id);
-        if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
-        await takeUpFigures(tx, report.id, now);
-        await tx
-          .updateTable('reports')
-          .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
-          .where('id', '=', report.id)
-          .execute();
-        await addRepairer(tx, report.id, auth.userId);
-      });
-      return ok(null, '已开始维修');
+      return db.transaction().execute((tx) =>
+        answerOnce(tx, request, async () => {
+          const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
+          if (!report) throw notFound('报修单不存在');
+          await requireMayRepair(tx, auth, report.machine_id, report.id);
+          if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
+          await takeUpFigures(tx, report.id, now);
+          await tx
+            .updateTable('reports')
+            .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+            .where('id', '=', report.id)
+            .execute();
+          await addRepairer(tx, report.id, auth.userId);
+          return ok(null, '已开始维修');
+        }),
+      );
     },
   );
 }

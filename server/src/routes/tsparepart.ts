@@ -2,12 +2,13 @@
  * The spare part catalogue: its pages (all, or those attached to one machine),
  * adding a part, and attaching a part to a machine.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { Auth } from '../auth/sessions';
 import { lockFor } from '../db/locks';
+import { answerOnce } from '../idempotency/plugin';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
+import { recordMovement } from '../stock/ledger';
 import { cataloguePage } from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
 
@@ -80,30 +81,36 @@ export default async function tsparepart(api: FastifyInstance) {
     },
   );
 
-  const attach = async (auth: Auth, partText: string, machineText: string) => {
+  const attach = async (request: FastifyRequest, partText: string, machineText: string) => {
+    const { auth } = request;
     const part = await sparePartOfCompany(db, auth.companyId, toId(partText));
     const machine = await machineOfCompany(db, auth.companyId, toId(machineText));
     await requireMayRepair(db, auth, machine.id);
-    const known = await db
-      .selectFrom('spare_part_machines')
-      .select('machine_id')
-      .where('spare_part_id', '=', part.id)
-      .where('machine_id', '=', machine.id)
-      .executeTakeFirst();
-    if (!known) {
-      await db
-        .insertInto('spare_part_machines')
-        .values({ spare_part_id: part.id, machine_id: machine.id, company_id: auth.companyId })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
-    return ok(null, known ? '该备件已在设备的备件列表中' : '添加成功');
+    return db.transaction().execute((tx) =>
+      answerOnce(tx, request, async () => {
+        const known = await tx
+          .selectFrom('spare_part_machines')
+          .select('machine_id')
+          .where('spare_part_id', '=', part.id)
+          .where('machine_id', '=', machine.id)
+          .executeTakeFirst();
+        if (!known) {
+          await tx
+            .insertInto('spare_part_machines')
+            .values({ spare_part_id: part.id, machine_id: machine.id, company_id: auth.companyId })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        return ok(null, known ? '该备件已在设备的备件列表中' : '添加成功');
+      }),
+    );
   };
 
   for (const path of [Url.insertTsparepart, Url.insertEquipmentSpare]) {
     api.post<{ Body: { partpublicId: string; equipmentId: string } }>(
       path,
       {
+        config: { idempotent: true },
         schema: {
           body: params(
             { partpublicId: field.id, equipmentId: field.id },
@@ -111,7 +118,7 @@ export default async function tsparepart(api: FastifyInstance) {
           ),
         },
       },
-      async (request) => attach(request.auth, request.body.partpublicId, request.body.equipmentId),
+      async (request) => attach(request, request.body.partpublicId, request.body.equipmentId),
     );
   }
 
@@ -126,6 +133,7 @@ export default async function tsparepart(api: FastifyInstance) {
   }>(
     Url.insertSparePart,
     {
+      config: { idempotent: true },
       schema: {
         body: params(
           {
@@ -155,35 +163,48 @@ export default async function tsparepart(api: FastifyInstance) {
         .where('company_id', '=', auth.companyId)
         .executeTakeFirst();
       if (!supplier) throw notFound('供应厂商不存在');
-      const id = await db.transaction().execute(async (tx) => {
+      const now = clock();
+      return db.transaction().execute(async (tx) => {
         // The same part added many times at once: each waits for the one before, then sees it.
         const key = JSON.stringify([auth.companyId, body.sparepartName, body.sparepartModel]);
         await lockFor(tx, dialect, `part:${key}`);
-        const twin = await tx
-          .selectFrom('spare_parts')
-          .select('id')
-          .where('company_id', '=', auth.companyId)
-          .where('name', '=', body.sparepartName)
-          .where('model', '=', body.sparepartModel)
-          .where('supplier_id', '=', supplier.id)
-          .executeTakeFirst();
-        if (twin) throw conflict('该供应厂商的同名同型号备件已存在');
-        const inserted = await tx
-          .insertInto('spare_parts')
-          .values({
-            company_id: auth.companyId,
-            part_type: body.sparepartType,
-            name: body.sparepartName,
-            model: body.sparepartModel,
-            supplier_id: supplier.id,
-            stock: body.sparepartNum ? Number(body.sparepartNum) : 0,
-            created_at: clock(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return inserted.id;
+        return answerOnce(tx, request, async () => {
+          const twin = await tx
+            .selectFrom('spare_parts')
+            .select('id')
+            .where('company_id', '=', auth.companyId)
+            .where('name', '=', body.sparepartName)
+            .where('model', '=', body.sparepartModel)
+            .where('supplier_id', '=', supplier.id)
+            .executeTakeFirst();
+          if (twin) throw conflict('该供应厂商的同名同型号备件已存在');
+          const inserted = await tx
+            .insertInto('spare_parts')
+            .values({
+              company_id: auth.companyId,
+              part_type: body.sparepartType,
+              name: body.sparepartName,
+              model: body.sparepartModel,
+              supplier_id: supplier.id,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          // The quantity typed on the form is the part's first receipt.
+          const opening = body.sparepartNum ? Number(body.sparepartNum) : 0;
+          if (opening > 0)
+            await recordMovement(tx, {
+              companyId: auth.companyId,
+              partId: inserted.id,
+              kind: 'in',
+              quantity: opening,
+              userId: auth.userId,
+              note: '新增备件',
+              now,
+            });
+          return ok({ sparepartId: inserted.id }, '添加成功');
+        });
       });
-      return ok({ sparepartId: id }, '添加成功');
     },
   );
 }

@@ -15,6 +15,7 @@ import organisation from './organisation';
 import people from './people';
 import plans from './plans';
 import spareParts from './spareParts';
+import stock from './stock';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -37,6 +38,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   sparepartType: '备件类型',
   supplierId: '供应厂商',
   stock: '库存',
+  minStock: '最低库存',
+  reorderQuantity: '补货数量',
   keyWord: '搜索内容',
   file: '导入文件',
   basicData: '设备资料',
@@ -72,6 +75,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    stock,
     figures,
     plans,
   ])

@@ -21,6 +21,7 @@ import * as answerVersions from './migrations/006_answer_versions';
 import * as idempotencyKeys from './migrations/008_idempotency_keys';
 import * as stockLedger from './migrations/009_stock_ledger';
 import * as machineRecords from './migrations/010_machine_records';
+import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
@@ -56,6 +57,7 @@ export const migrations = [
   idempotencyKeys,
   stockLedger,
   machineRecords,
+  maintenancePlans,
   repairFigures,
 ];
 

@@ -444,6 +444,73 @@ export interface FigurePartTable {
   quantity: Defaulted<number>;
 }
 
+/** A preventive maintenance plan (migration 011; see plans/). */
+export interface PlanTable {
+  id: Id;
+  company_id: number;
+  title: string;
+  /** JSON list of the checklist's steps. */
+  steps: string;
+  /** 'day' | 'week' | 'month' | 'dates' */
+  every_unit: string;
+  every_count: number;
+  /** Calendar days "YYYY-MM-DD", server local time. */
+  start_date: string;
+  /** JSON list of the days of a fixed-date plan. */
+  fixed_dates: Defaulted<string>;
+  /** The first occurrence the schedule counts from (the start, or a day after the last service). */
+  origin_date: string;
+  lead_days: number;
+  paused: Defaulted<number>;
+  /** Occurrences before this day are never made into tasks (a pause, a new plan). */
+  skip_before: string;
+  /** The scheduler has made the tasks of every occurrence through this day. */
+  scanned_through: string | null;
+  /** The day the scheduler next has work for the plan; null: at its next run. */
+  next_scan: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PlanMachineTable {
+  plan_id: number;
+  machine_id: number;
+}
+
+export interface PlanRepairerTable {
+  plan_id: number;
+  user_id: number;
+}
+
+/** A planned task: one machine, one occurrence of a plan; finished, it is the service record. */
+export interface PlanTaskTable {
+  id: Id;
+  company_id: number;
+  /** Null once its plan has been deleted (a finished task stays in the machine's history). */
+  plan_id: number | null;
+  machine_id: number;
+  due_date: string;
+  title: string;
+  /** JSON list of the steps it was given. */
+  steps: string;
+  created_at: number;
+  notified_at: number | null;
+  reminded_at: number | null;
+  done_at: number | null;
+  done_by: number | null;
+  /** JSON list of a tick per step. */
+  checked: string | null;
+  note: Defaulted<string>;
+  hours: string | null;
+}
+
+export interface PlanTaskPictureTable {
+  id: Id;
+  task_id: number;
+  path: string;
+  sort: Defaulted<number>;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -484,6 +551,11 @@ export interface Database {
   figure_responses: FigureResponseTable;
   figure_open: FigureOpenTable;
   figure_parts: FigurePartTable;
+  plans: PlanTable;
+  plan_machines: PlanMachineTable;
+  plan_repairers: PlanRepairerTable;
+  plan_tasks: PlanTaskTable;
+  plan_task_pictures: PlanTaskPictureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -13,6 +13,7 @@ import machines from './machines';
 import options from './options';
 import organisation from './organisation';
 import people from './people';
+import plans from './plans';
 import spareParts from './spareParts';
 import stock from './stock';
 
@@ -47,6 +48,14 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   toMonth: '结束月份',
   hoursPerDay: '每天工作小时数',
   daysPerWeek: '每周工作天数',
+  title: '计划名称',
+  steps: '保养步骤',
+  everyUnit: '周期',
+  everyCount: '周期',
+  startDate: '开始日期',
+  fixedDates: '指定日期',
+  leadDays: '提前天数',
+  month: '月份',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -68,6 +77,7 @@ export default async function admin(api: FastifyInstance) {
     spareParts,
     stock,
     figures,
+    plans,
   ])
     await api.register(area);
 }

@@ -10,7 +10,14 @@
  */
 import type { EquipmentDetail } from './machines';
 import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
+import {
+  PlanAdminReads,
+  PlanAdminWrites,
+  type PlanAdminAnswers,
+  type PlanAdminParams,
+} from './plans';
 import type { CodeEntry, Id } from './records';
+import type { StockMovement } from './stock';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -25,7 +32,10 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  stockMovements: '/admin/stock/movements',
+  stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
+  ...PlanAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -53,7 +63,10 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  receiveStock: '/admin/stock/receive',
+  countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
+  ...PlanAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -105,6 +118,7 @@ export const ADMIN_LIMITS = {
   sparepartName: 100,
   sparepartModel: 100,
   stock: 999999,
+  stockNote: 200,
   importRows: 20000,
 } as const;
 
@@ -238,6 +252,12 @@ export interface AdminSparePart {
   stock: number;
   /** How many machines the part fits. */
   machineCount: number;
+  /** Pieces used in repair visits, less those returned. */
+  usedTotal: number;
+  /** Below it the part is short (库存不足); 0 when none is set. */
+  minStock: number;
+  /** How many to order when it is short; 0 when none is set. */
+  reorderQuantity: number;
 }
 
 export interface AdminFittedMachine {
@@ -267,7 +287,7 @@ type MachineFields = {
   repairUserIds: string;
 };
 
-export interface AdminParams {
+export interface AdminParams extends PlanAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -276,8 +296,11 @@ export interface AdminParams {
   machine: { equipmentId: Id };
   machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
-  spareParts: Paging & { sparepartType?: string };
+  /** `short` "1": only the parts below their minimum (库存预警). */
+  spareParts: Paging & { sparepartType?: string; short?: '1' | '' };
   sparePartMachines: { sparepartId: Id };
+  stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
+  stockAlertCount: Record<string, never>;
   figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
@@ -313,14 +336,21 @@ export interface AdminParams {
     sparepartModel: string;
     sparepartType: string;
     supplierId: Id | '';
-    stock: Num;
+    /** A stock other than the part's is recorded as a count (盘点) of the ledger. */
+    stock?: Num;
+    minStock?: Num;
+    reorderQuantity?: Num;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  /** `quantity`: whole pieces received, 1 to 999999. */
+  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
+  countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];
@@ -331,6 +361,9 @@ export interface AdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  stockMovements: AdminPage<StockMovement>;
+  /** How many parts are below their minimum. */
+  stockAlertCount: { count: number };
   figures: CompanyFigures;
 
   addPerson: AdminPerson;
@@ -356,6 +389,8 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  receiveStock: AdminSparePart;
+  countStock: AdminSparePart;
   updateWorkingTime: WorkingTime;
 }
 

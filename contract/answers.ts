@@ -22,11 +22,13 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
+import type { PlanAnswers } from './plans';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends MachineAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -49,6 +51,7 @@ export interface ApiAnswers extends MachineAnswers {
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
   findSparePartUseList: UsageRecord[];
+  findSparePartUseTotal: SparePartUseTotal;
   Canequipment: EquipmentRecord[];
   findAllEquipment: EquipmentRecord[];
   findSparePartList: SparePartRecord[];

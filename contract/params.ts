@@ -6,13 +6,14 @@
  */
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
+import type { PlanParams } from './plans';
 import type { Id } from './records';
 
 type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends MachineParams {
+export interface ApiParams extends PlanParams, MachineParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -109,6 +110,11 @@ export interface ApiParams extends MachineParams {
     pullOrDown: Num;
     pageSize: Num;
     lastId?: Id;
+    maintenanceStartTime?: string;
+    maintenanceEndTime?: string;
+  };
+  findSparePartUseTotal: {
+    sparePartId: Id;
     maintenanceStartTime?: string;
     maintenanceEndTime?: string;
   };

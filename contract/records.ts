@@ -163,6 +163,11 @@ export interface SparePartRecord {
   sparepartModel: string;
   manufacturerName: string;
   sparePartEquipmentList: EquipmentName[];
+  /** Pieces used in repair visits, less those returned (the stock ledger's 领用 less 退回). */
+  usedTotal: number;
+  /** The stock now; below `minStock` the part is short (see `stock.ts`). */
+  stock: number;
+  minStock: number;
 }
 
 /** A part attached to one machine (`GetPartsList`). */
@@ -171,9 +176,15 @@ export interface MachinePart {
   partpublicName: string;
   sparepartModel: string;
   manufacturerName: string;
+  /** The part's stock now and its minimum, as on the catalogue card. */
+  stock: number;
+  minStock: number;
 }
 
-/** Where a part was used (`findSparePartUseList`). */
+/**
+ * Where a part was used (`findSparePartUseList`): one use or return of the stock ledger;
+ * `sparePartNum` is negative ("-1") for a return.
+ */
 export interface UsageRecord {
   id: Id;
   equipmentModel: string;

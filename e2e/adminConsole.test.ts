@@ -173,7 +173,7 @@ describe('the console on the demo company', () => {
     await rowOf(page, 'admin-parts-table', '伺服电机').getByText('编辑').click();
     await shows(page, 'admin-part-form');
     await page.getByText('适用设备（4）').waitFor();
-    await field(page, 'admin-part-stock').fill('9');
+    await field(page, 'admin-part-min-stock').fill('9');
     await field(page, 'admin-part-machine-search').fill('JC-001');
     await press(page, 'admin-part-machine-search-button');
     await page.getByTestId('admin-part-form').getByText('添加', { exact: true }).click();
@@ -182,8 +182,9 @@ describe('the console on the demo company', () => {
     await stack.screenshot(page, 'admin-part-form');
     await press(page, 'admin-part-form-confirm');
     await toast(page, '保存成功');
+    // Its 4 in store are now below the minimum of 9.
     await rowOf(page, 'admin-parts-table', '伺服电机')
-      .filter({ hasText: '9' })
+      .filter({ hasText: '4 库存不足' })
       .filter({ hasText: '5台' })
       .waitFor();
     assert.deepEqual([...errors, ...stack.pageErrors(), ...stack.outsideRequests()], []);
@@ -212,8 +213,11 @@ describe('the console on the demo company', () => {
     const printed = async (button: string) => {
       const tab = desktop.waitForEvent('page');
       await press(page, button);
-      const labels = (await tab).locator('figure.label');
+      const opened = await tab;
+      const labels = opened.locator('figure.label');
       await labels.first().waitFor();
+      // The tab parses the page as it goes: count once all of it is in.
+      await opened.waitForLoadState('load');
       return labels.count();
     };
     assert.equal(await printed('admin-machines-labels-all'), LABELS_PER_PAGE);

@@ -13,6 +13,7 @@ import {
   apiAs,
   cardsShown,
   choose,
+  fileReport,
   openWork,
   scrollToEnd,
   signInWithPartTypes,
@@ -209,27 +210,6 @@ test('a new part is refused until every entry is filled, then added, and found a
   );
   assert.deepEqual(stack.pageErrors(), []);
 });
-
-/** A new fault report on a demo machine, filed by the operator through the API; its id. */
-async function fileReport(stack: Stack, machineNo: string, content: string) {
-  const operator = await apiAs(stack, DEMO.operator.phone);
-  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
-    keyWord: machineNo,
-    pullOrDown: '1',
-    pageSize: '15',
-  });
-  const [machine] = found.data as { equipmentId: number }[];
-  const filed = await operator.post('/ravo/trepair/insertTrepair', {
-    equipmentId: String(machine.equipmentId),
-    operationuserId: String(operator.user.userId),
-    repairContent: content,
-    manufacturerId: String(operator.user.manufacturerId),
-    isAdmin: '0',
-    repairType: '',
-  });
-  assert.equal(filed.result, true, filed.message);
-  return (filed.data as { repairId: number }).repairId;
-}
 
 test('from the repair entry form a catalogue part is attached to the machine and chosen for a line', async () => {
   const stack = await started;

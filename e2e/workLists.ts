@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { onMain, shows, signIn, tap, visible } from './app';
-import { DEMO_PASSWORD, type Stack } from './harness';
+import { DEMO, DEMO_PASSWORD, type Stack } from './harness';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
 
@@ -94,3 +94,24 @@ export const lines = (page: Page, cardId: string, label: string) =>
     .filter({ visible: true })
     .getByText(new RegExp(`^${label}`))
     .allTextContents();
+
+/** A new fault report on a demo machine, filed by the operator through the API; its id. */
+export async function fileReport(stack: Stack, machineNo: string, content: string) {
+  const operator = await apiAs(stack, DEMO.operator.phone);
+  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
+    keyWord: machineNo,
+    pullOrDown: '1',
+    pageSize: '15',
+  });
+  const [machine] = found.data as { equipmentId: number }[];
+  const filed = await operator.post('/ravo/trepair/insertTrepair', {
+    equipmentId: String(machine.equipmentId),
+    operationuserId: String(operator.user.userId),
+    repairContent: content,
+    manufacturerId: String(operator.user.manufacturerId),
+    isAdmin: '0',
+    repairType: '',
+  });
+  assert.equal(filed.result, true, filed.message);
+  return (filed.data as { repairId: number }).repairId;
+}

@@ -13,7 +13,9 @@ import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
 import PeoplePage from './people/PeoplePage';
+import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
+import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
 const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
@@ -24,6 +26,12 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  plans: PlansPage,
+};
+
+/** What a menu entry shows beside its title (a count that needs attention). */
+const MENU_BADGES: Partial<Record<ConsolePage, () => React.JSX.Element | null>> = {
+  spareParts: LowStockBadge,
 };
 
 export default function AdminLayout({
@@ -41,19 +49,24 @@ export default function AdminLayout({
     <View style={styles.frame} testID="admin-console">
       <View style={styles.menu}>
         <Text style={styles.brand}>Brinmoor 管理后台</Text>
-        {CONSOLE_PAGES.map((entry) => (
-          <Pressable
-            key={entry.page}
-            accessibilityRole="link"
-            testID={`admin-menu-${entry.page}`}
-            onPress={() => onPage(entry.page)}
-            style={[styles.entry, entry.page === page ? styles.activeEntry : null]}
-          >
-            <Text style={[styles.entryText, entry.page === page ? styles.activeText : null]}>
-              {entry.title}
-            </Text>
-          </Pressable>
-        ))}
+        {CONSOLE_PAGES.map((entry) => {
+          const Badge = MENU_BADGES[entry.page];
+          return (
+            <Pressable
+              key={entry.page}
+              accessibilityRole="link"
+              testID={`admin-menu-${entry.page}`}
+              onPress={() => onPage(entry.page)}
+              style={[styles.entry, entry.page === page ? styles.activeEntry : null]}
+            >
+              <Text style={[styles.entryText, entry.page === page ? styles.activeText : null]}>
+                {entry.title}
+              </Text>
+              {/* Asked for again whenever a page is opened. */}
+              {Badge ? <Badge key={page} /> : null}
+            </Pressable>
+          );
+        })}
       </View>
       <View style={styles.main}>
         <View style={styles.header}>
@@ -82,7 +95,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     marginBottom: 20,
   },
-  entry: { paddingHorizontal: 20, paddingVertical: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
   activeEntry: {
     backgroundColor: '#3A3A42',
     borderLeftWidth: 3,

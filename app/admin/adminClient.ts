@@ -100,6 +100,27 @@ export const adminClient = {
       body: formBody(params as unknown as FormRecord),
     });
   },
+  /**
+   * A GET of a console endpoint that answers a file (a CSV export): its bytes, or the
+   * refusal's envelope (and the sign-in again for an ended session) as for any request.
+   */
+  async file(path: string, params: QueryRecord): Promise<{ file: Blob } | AdminAnswer<null>> {
+    let status = 0;
+    try {
+      const response = await fetch(address(path) + queryString(params), {
+        headers: headers(AppGlobals.token),
+      });
+      status = response.status;
+      const type = response.headers.get('content-type') ?? '';
+      if (response.ok && !type.startsWith('application/json'))
+        return { file: await response.blob() };
+      if (status === 401 && AppGlobals.token !== null) sessionEndedListener?.();
+      const body = JSON.parse(await response.text()) as Envelope<null>;
+      return { status, result: false, data: null, message: body.message ?? UNREACHABLE };
+    } catch {
+      return { status, result: false, data: null, message: UNREACHABLE };
+    }
+  },
   /** The app's own sign-in endpoint; the device is remembered by a device token. */
   signIn(accountNo: string, password: string): Promise<AdminAnswer<SignInRecord>> {
     const params: ApiParams['loginUrl'] = { accountNo, password, rememberDevice: '1' };

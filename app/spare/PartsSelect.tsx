@@ -2,7 +2,8 @@
  * The spare part picker ("备件列表", route `partsSelect`): the parts recorded for the machine
  * under repair, all in one answer. A tap hands the part back to the repair entry form and
  * closes the picker; the add button attaches another catalogue part to the machine in the
- * spare parts screen, after which the list is fetched again.
+ * spare parts screen, after which the list is fetched again. Each part shows its stock, in
+ * red with "库存不足" below its minimum.
  */
 import { StyleSheet, View } from 'react-native';
 
@@ -16,6 +17,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
+import StockLine from '../widget/StockLine';
 import { usePagedList } from '../widget/list/usePagedList';
 
 export const machinePart = shape<MachinePart>({
@@ -23,10 +25,9 @@ export const machinePart = shape<MachinePart>({
   partpublicName: field.text,
   sparepartModel: field.text,
   manufacturerName: field.text,
+  stock: field.number(0),
+  minStock: field.number(0),
 });
-
-/** The stock figure of every row: a fixed sample until the store keeps counts. */
-const REMAINING_SAMPLE = 769;
 
 export default function PartsSelect({ navigator, route }: ScreenProps<'partsSelect'>) {
   const { guard } = useBaseScreen();
@@ -75,7 +76,12 @@ export default function PartsSelect({ navigator, route }: ScreenProps<'partsSele
             <CardLine label="备件名称：" value={item.partpublicName} />
             <CardLine label="供应厂商：" value={item.manufacturerName} />
             <CardLine label="备件型号：" value={item.sparepartModel} />
-            <CardLine label="剩余数量：" value={String(REMAINING_SAMPLE)} />
+            <StockLine
+              label="剩余数量："
+              stock={item.stock}
+              minStock={item.minStock}
+              numberOfLines={1}
+            />
           </RecordCard>
         )}
       />

@@ -10,13 +10,18 @@
  *   records empties the list;
  * - more: `pullOrDown` 1, 15 records, no bounds.
  * A bound not chosen goes out as its button's label, which the server takes as no bound.
+ *
+ * Above the list: the pieces used (uses less returns) in the span the list shows, and the
+ * part's stock now, asked for with each first page and each bound (`findSparePartUseTotal`);
+ * until the answer, the figures of the catalogue card that opened the screen.
  */
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UsageRecord } from '../../contract/records';
+import type { SparePartUseTotal } from '../../contract/stock';
 import { Url } from '../../contract/Url';
-import { field, shape } from '../net/decode';
+import { dataOf, field, shape } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import DatePicker from '../repair/DatePicker';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -27,12 +32,20 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import CardLine from '../widget/CardLine';
 import PagedList from '../widget/list/PagedList';
 import { showNoMoreData, usePagedList } from '../widget/list/usePagedList';
+import StockLine from '../widget/StockLine';
 
 export const START_LABEL = '开始时间' + ' '.repeat(24);
 export const END_LABEL = '结束时间' + ' '.repeat(25);
 const NO_DATA = '没有数据';
 
 type Bound = 'start' | 'end';
+type Figures = Omit<SparePartUseTotal, 'sparePartId'>;
+
+const useTotal = shape<Figures>({
+  usedTotal: field.number(0),
+  stock: field.number(0),
+  minStock: field.number(0),
+});
 
 /** A usage record as the list reads it; one without its id (the paging key) is left out. */
 const usageRecord = shape<Omit<UsageRecord, 'equipmentNo'>>({
@@ -62,19 +75,38 @@ export default function UsingRecord({ navigator, route }: ScreenProps<'UsingReco
   const sparePartId = route.value?.sparepartId ?? '';
   const [bounds, setBounds] = useState({ start: START_LABEL, end: END_LABEL });
   const shownBounds = useRef(bounds);
+  const [figures, setFigures] = useState<Figures>(() => ({
+    usedTotal: route.value?.usedTotal ?? 0,
+    stock: route.value?.stock ?? 0,
+    minStock: route.value?.minStock ?? 0,
+  }));
+  /** The figures of the span the list is about to show (no bounds: the whole time). */
+  const loadFigures = (span?: { start: string; end: string }) =>
+    HttpClient.get(
+      Url.findSparePartUseTotal,
+      span
+        ? { sparePartId, maintenanceStartTime: span.start, maintenanceEndTime: span.end }
+        : { sparePartId },
+      guard((answer) => {
+        const total = dataOf(answer, useTotal);
+        if (total) setFigures(total);
+      }),
+    );
 
   const list = usePagedList<UsageRecord>({
     decode: usageRecord,
     keepProgressOnClose: true,
     firstPageAt: 'atOnce',
-    request: (last, reply) =>
+    request: (last, reply) => {
+      if (!last) loadFigures();
       HttpClient.get(
         Url.findSparePartUseList,
         last
           ? { lastId: last.id, sparePartId, pullOrDown: 1, pageSize: 15 }
           : { sparePartId, pullOrDown: 0, pageSize: 15 },
         reply,
-      ),
+      );
+    },
     first: { onNoPage: () => showMessage(NO_DATA) },
     more: {
       onEmptyPage: showNoMoreData,
@@ -91,6 +123,7 @@ export default function UsingRecord({ navigator, route }: ScreenProps<'UsingReco
         const next = { ...shownBounds.current, [bound]: time };
         shownBounds.current = next;
         setBounds(next);
+        loadFigures(next);
         list.replaceFrom(
           (reply) =>
             HttpClient.get(
@@ -129,7 +162,17 @@ export default function UsingRecord({ navigator, route }: ScreenProps<'UsingReco
         {boundButton('start')}
         {boundButton('end')}
       </View>
-      <Text style={styles.total}>使用总数：20</Text>
+      <View style={styles.total}>
+        <Text style={styles.totalText} testID="using-record-total">
+          {`使用总数：${figures.usedTotal}`}
+        </Text>
+        <StockLine
+          label="当前库存："
+          stock={figures.stock}
+          minStock={figures.minStock}
+          testID="using-record-stock"
+        />
+      </View>
       <PagedList
         testID="using-record-list"
         list={list}
@@ -160,7 +203,13 @@ const styles = StyleSheet.create({
   },
   boundPressed: { backgroundColor: Colors.bottomLayout },
   boundText: { fontSize: 14, color: Colors.black },
-  total: { fontSize: 14, color: Colors.black, paddingHorizontal: 15, paddingVertical: 10 },
+  total: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+  },
+  totalText: { fontSize: 14, color: Colors.black, lineHeight: 24 },
   card: {
     backgroundColor: Colors.white,
     paddingHorizontal: 15,

@@ -18,6 +18,9 @@ export function sparePart(sparepartId: number, fields: Partial<SparePartRecord> 
     sparepartModel: `XH-${sparepartId}`,
     manufacturerName: '上海轴承厂',
     sparePartEquipmentList: [{ equipmentName: '数控车床' }],
+    usedTotal: 12,
+    stock: 30,
+    minStock: 5,
     ...fields,
   } satisfies SparePartRecord;
 }

@@ -1,6 +1,6 @@
 /**
- * One catalogue part in a list: name, model, supplier, the two sample stock figures and
- * the machines it fits. Without a `type` the card has a "适用设备" button at its right;
+ * One catalogue part in a list: name, model, supplier, how many were used and how many are
+ * left (in red with "库存不足" below the part's minimum) and the machines it fits. Without a `type` the card has a "适用设备" button at its right;
  * a tap elsewhere goes to the screen that shows the card.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +9,7 @@ import type { EquipmentName, SparePartRecord } from '../../contract/records';
 import { field, shape } from '../net/decode';
 import Colors from '../shell/Colors';
 import CardLine from './CardLine';
+import StockLine from './StockLine';
 
 /**
  * A catalogue part as the lists read it. A part without its id still shows: the machines
@@ -20,6 +21,9 @@ export const sparePartRecord = shape<SparePartRecord>({
   sparepartModel: field.text,
   manufacturerName: field.text,
   sparePartEquipmentList: field.list(shape<EquipmentName>({ equipmentName: field.text })),
+  usedTotal: field.number(0),
+  stock: field.number(0),
+  minStock: field.number(0),
 });
 
 /** The names of the machines a part fits, in list order, separated by ",". */
@@ -46,8 +50,13 @@ export default function SparePartCard({ record, type, onPress, onFitting }: Spar
         <CardLine label="备件名称：" value={record.partpublicName} />
         <CardLine label="备件型号：" value={record.sparepartModel} />
         <CardLine label="供应厂商：" value={record.manufacturerName} />
-        <CardLine label="总使用数：5" />
-        <CardLine label="当前仓库剩余：100" />
+        <CardLine label="总使用数：" value={record.usedTotal} testID="spare-part-used" />
+        <StockLine
+          label="当前仓库剩余："
+          stock={record.stock}
+          minStock={record.minStock}
+          testID="spare-part-stock"
+        />
         <CardLine label="适用设备：" value={fittingNames(record)} testID="spare-part-fits" />
       </View>
       {type != null ? null : (

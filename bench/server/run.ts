@@ -21,27 +21,24 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db';
 import { dropSchema } from '../../server/test/helpers';
-import { cannon, type CannonResult } from './cannon';
+import {
+  median,
+  percentile,
+  printThroughputs,
+  throughput,
+  timedGet,
+  type Throughput,
+} from './throughput';
 import { benchSizes, seedBench, type BenchCompany } from './seed';
 
 const PAGE_SIZE = 15;
 const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
-const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 25);
-/**
- * Each load is run in this many rounds, the bare server and the endpoints taking turns, so that
- * a change in what else the machine does in the meantime weighs on all of them alike; a rate is
- * the median round's, so that one round disturbed by a collection or a neighbour does not decide.
- */
-const ROUNDS = 5;
-const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / ROUNDS));
-const CONNECTIONS = 50;
 
 const log = (text: string) => process.stdout.write(text + '\n');
 
@@ -51,40 +48,6 @@ const appQuery = (record: Record<string, string | number>) =>
   Object.entries(record)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}&`)
     .join('');
-
-/** One GET over a kept-alive connection; answers the milliseconds and the body. */
-function timedGet(
-  agent: http.Agent,
-  url: string,
-  token: string,
-): Promise<{ ms: number; body: Buffer; type: string }> {
-  return new Promise((resolve, reject) => {
-    const start = process.hrtime.bigint();
-    http
-      .get(url, { agent, headers: { AUTH_TOKEN: token } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          if (response.statusCode !== 200)
-            reject(new Error(`${url}: status ${response.statusCode}`));
-          else
-            resolve({
-              ms: Number(process.hrtime.bigint() - start) / 1e6,
-              body: Buffer.concat(chunks),
-              type: String(response.headers['content-type']),
-            });
-        });
-      })
-      .on('error', reject);
-  });
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 interface PagedList {
   name: string;
@@ -139,94 +102,6 @@ async function keyAt(
   if (list === 'open tasks') reports = reports.where('status', 'in', [0, 1]);
   reports = reports.orderBy('id', 'desc');
   return (await reports.offset(down.offset).limit(down.limit).executeTakeFirstOrThrow()).id;
-}
-
-/** Requests a second of the median round of one load, and the worst p99 of its rounds. */
-interface Rate {
-  perSecond: number;
-  p99: number;
-}
-
-interface Throughput {
-  name: string;
-  bytes: number;
-  bare: Rate;
-  kept: Rate;
-  computed: Rate;
-}
-
-/** Loads one URL over CONNECTIONS connections for a round; any failed or wrong answer stops the benchmark. */
-async function loadOf(
-  name: string,
-  url: string,
-  token: string,
-  checkBodies = true,
-): Promise<CannonResult> {
-  const target = new URL(url);
-  const result = await cannon({
-    base: target.origin,
-    connections: CONNECTIONS,
-    seconds: ROUND_SECONDS,
-    sessions: [{ token, paths: [target.pathname + target.search] }],
-    checkBodies,
-  });
-  const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
-  if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
-  return result;
-}
-
-const rateOf = (rounds: CannonResult[]): Rate => ({
-  perSecond: median(rounds.map((round) => round.requests.total / ROUND_SECONDS)),
-  p99: Math.max(...rounds.map((round) => round.latency.p99)),
-});
-
-/**
- * A bare node:http server answering the bytes the endpoint answered, the endpoint as the
- * server runs (`url`) and as a server that computes every answer (`computedUrl`, same path),
- * in turns.
- */
-async function throughput(
-  name: string,
-  url: string,
-  computedUrl: string,
-  token: string,
-): Promise<Throughput> {
-  const reference = await timedGet(new http.Agent(), url, token);
-  const bare = http.createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': reference.type,
-      'content-length': reference.body.length,
-    });
-    response.end(reference.body);
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  try {
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-    const rounds = {
-      bare: [] as CannonResult[],
-      kept: [] as CannonResult[],
-      computed: [] as CannonResult[],
-    };
-    for (let round = 0; round < ROUNDS; round++) {
-      rounds.bare.push(await loadOf(name, bareUrl, token, false));
-      rounds.kept.push(await loadOf(name, url, token));
-      rounds.computed.push(await loadOf(name, computedUrl, token));
-    }
-    for (const server of [url, computedUrl]) {
-      const after = await timedGet(new http.Agent(), server, token);
-      if (!after.body.equals(reference.body))
-        throw new Error(`${name} answered other bytes after the load than before it`);
-    }
-    return {
-      name,
-      bytes: reference.body.length,
-      bare: rateOf(rounds.bare),
-      kept: rateOf(rounds.kept),
-      computed: rateOf(rounds.computed),
-    };
-  } finally {
-    bare.close();
-  }
 }
 
 async function main(): Promise<void> {
@@ -416,26 +291,7 @@ async function main(): Promise<void> {
           `deep / first ${(median(deep) / median(first)).toFixed(2)}`,
       );
     }
-    log(
-      `throughput, ${CONNECTIONS} keep-alive connections on 127.0.0.1, ${dialect}, ${ROUNDS} rounds of ` +
-        `${ROUND_SECONDS} s each in turn (requests/s of the median round; ratio to the bare server; worst p99 in ms):`,
-    );
-    log(
-      `  ${'endpoint'.padEnd(20)}${'bytes'.padStart(6)}${'bare'.padStart(8)}` +
-        `${'as it runs'.padStart(12)}${'ratio'.padStart(7)}${'p99'.padStart(5)}` +
-        `${'computing'.padStart(11)}${'ratio'.padStart(7)}${'p99'.padStart(5)}`,
-    );
-    for (const load of loads) {
-      const column = (rate: Rate, width: number) =>
-        `${rate.perSecond.toFixed(0).padStart(width)}` +
-        `${(rate.perSecond / load.bare.perSecond).toFixed(3).padStart(7)}` +
-        `${String(rate.p99).padStart(5)}`;
-      log(
-        `  ${load.name.padEnd(20)}${String(load.bytes).padStart(6)}${load.bare.perSecond.toFixed(0).padStart(8)}` +
-          column(load.kept, 12) +
-          column(load.computed, 11),
-      );
-    }
+    printThroughputs(log, dialect, loads);
   } finally {
     if (computing) await computing.close();
     if (app) await app.close();

@@ -26,6 +26,7 @@ import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { securePages } from './http/webSecurity';
 import type { Clock, Services } from './shared/services';
+import { fileClock } from './shared/testClock';
 import './shared/fastify';
 
 export interface AppOptions {
@@ -48,7 +49,7 @@ export function makeServices(
     config,
     db: database.db,
     dialect: database.dialect,
-    clock: options.clock ?? Date.now,
+    clock: options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now),
     pictures: openPictureStore(config),
     sms: limitedSms(
       options.sms ?? smsProvider(config.smsProvider),

@@ -96,6 +96,11 @@ export interface Config {
   idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
+  /**
+   * Browser journeys only: a file whose number (milliseconds) is added to the clock, so that
+   * a journey can move the server's time. Refused unless the server listens on loopback.
+   */
+  testClockFile: string | null;
 }
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -177,6 +182,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** TEST_CLOCK_FILE is for the journeys' own servers: never on a server others can reach. */
+function testClockSetting(env: NodeJS.ProcessEnv, host: string): string | null {
+  const file = env.TEST_CLOCK_FILE || null;
+  if (file !== null && !LOOPBACK.has(host))
+    throw new Error('Setting TEST_CLOCK_FILE is for tests only and needs HOST=127.0.0.1');
+  return file === null ? null : path.resolve(file);
+}
+
 function proxySetting(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -206,9 +221,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
+  const host = env.HOST || '0.0.0.0';
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '0.0.0.0',
+    host,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
@@ -261,5 +277,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
+    testClockFile: testClockSetting(env, host),
   };
 }

@@ -68,6 +68,7 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'saveEquipmentBasicData',
   'saveEquipmentWearParts',
   'removeEquipmentSpareParts',
+  'finishPlanTask',
 ]);
 
 /** Well-formed parameters of every endpoint, for the fixture's company. */
@@ -132,6 +133,11 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       maintenanceStartTime: '2026-01-01 00:00:00',
       maintenanceEndTime: '2026-12-31 00:00:00',
     },
+    findSparePartUseTotal: {
+      sparePartId: part,
+      maintenanceStartTime: '2026-01-01 00:00:00',
+      maintenanceEndTime: '2026-12-31 00:00:00',
+    },
     Canequipment: { spareId: part, ...page },
     findAllEquipment: { equipmentName: '车床', ...page },
     findSparePartList: { equipmentId: machine, pullOrDown: '0', pageSize: '15' },
@@ -175,6 +181,18 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
     findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
     figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
+    planTaskList: { userId: user, isAdmin: '0', ...page, lastDueDate: '2026-01-05', lastId: '1' },
+    planTask: { taskId: '1' },
+    finishPlanTask: {
+      taskId: '1',
+      userId: user,
+      checkedSteps: '0,1',
+      serviceNote: '已完成',
+      serviceHours: '1.5',
+      serviceImgList: [pngUpload],
+    },
+    planRepairers: {},
+    machineHistory: { equipmentId: machine, pageSize: '15', lastKey: '' },
   };
 }
 
@@ -200,6 +218,17 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   };
   const personFields = { userName: '张三', depId: department, position: '钳工', roles: 'operator' };
   const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
+  const planFields = {
+    title: '主轴润滑',
+    steps: '清理\n加油',
+    equipmentIds: machine,
+    repairUserIds: String(ids.userId),
+    everyUnit: 'week',
+    everyCount: '1',
+    startDate: '2026-01-12',
+    fixedDates: '',
+    leadDays: '3',
+  };
   return {
     options: {},
     people: { keyWord: '张', lastId: '0', pageSize: '20' },
@@ -246,8 +275,23 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    stockMovements: { sparepartId: part, pageSize: '20' },
+    stockAlertCount: {},
+    receiveStock: { sparepartId: part, quantity: '5', note: '到货' },
+    countStock: { sparepartId: part, counted: '3', note: '月底盘点' },
     figures: { fromMonth: '2026-01', toMonth: '2026-03' },
     updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
+    plans: { keyWord: '润滑', pageSize: '20' },
+    planServices: { planId: '1' },
+    planCalendar: {
+      month: '2026-01',
+      roomId: String(ids.roomId),
+      repairUserId: String(ids.userId),
+    },
+    addPlan: planFields,
+    updatePlan: { ...planFields, planId: '1' },
+    pausePlan: { planId: '1', paused: '1' },
+    removePlan: { planId: '1' },
   };
 }
 

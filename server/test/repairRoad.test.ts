@@ -379,7 +379,8 @@ for (const target of databaseTargets()) {
       );
       assert.deepEqual(last.body.data, history[0]);
 
-      // The part's usage records list both visits; a chosen bound narrows them, a button label does not.
+      // The part's usage records: the first visit used two, the second, whose line shrank to one,
+      // returned one; a chosen bound narrows them, a button label does not.
       const usage = (extra: Record<string, string> = {}) =>
         get<UsageRecord[]>(
           app,
@@ -390,7 +391,7 @@ for (const target of databaseTargets()) {
       const used = (await usage()).body.data!;
       assert.deepEqual(
         used.map((u) => u.sparePartNum),
-        ['1', '2'],
+        ['-1', '2'],
       );
       assert.equal(used[0].maintenanceUser, acme.repairer.name);
       assert.equal(used[0].equipmentModel, 'CK6140');
@@ -401,7 +402,7 @@ for (const target of databaseTargets()) {
       });
       assert.deepEqual(
         bounded.body.data!.map((u) => u.sparePartNum),
-        ['1'],
+        ['-1'],
       );
       const upTo = await usage({
         maintenanceStartTime: '开始时间                        ',

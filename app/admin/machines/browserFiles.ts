@@ -35,7 +35,12 @@ export async function base64Of(file: Blob): Promise<string> {
 
 /** Offers a text as a file to save; UTF-8 with a byte order mark, which spreadsheets read as such. */
 export function download(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob(['\ufeff', text], { type }));
+  saveFile(name, new Blob(['\ufeff', text], { type }));
+}
+
+/** Offers bytes as a file to save, under the given name. */
+export function saveFile(name: string, file: Blob): void {
+  const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

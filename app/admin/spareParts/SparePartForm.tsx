@@ -1,6 +1,7 @@
 /**
- * The form of a catalogue part: name, model, type, supplier and stock, and below it the
- * machines the part fits, each with 移除, and a search to add more.
+ * The form of a catalogue part: name, model, type, supplier, its minimum stock and reorder
+ * quantity (its stock itself changes by 入库 and 盘点 only), and below it the machines the
+ * part fits, each with 移除, and a search to add more.
  */
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -13,6 +14,7 @@ import {
   type AdminOptions,
   type AdminSparePart,
 } from '../../../contract/admin';
+import { MAX_QUANTITY, WHOLE_QUANTITY } from '../../../contract/stock';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
@@ -42,7 +44,8 @@ export default function SparePartForm({
   const [supplierId, setSupplierId] = useState(
     part.supplierId == null ? '' : String(part.supplierId),
   );
-  const [stock, setStock] = useState(String(part.stock));
+  const [minStock, setMinStock] = useState(String(part.minStock));
+  const [reorderQuantity, setReorderQuantity] = useState(String(part.reorderQuantity));
   const [fitted, setFitted] = useState<AdminFittedMachine[]>([]);
   const [search, setSearch] = useState('');
   const [found, setFound] = useState<AdminMachine[]>([]);
@@ -83,7 +86,11 @@ export default function SparePartForm({
   const save = () => {
     if (name.trim() === '') return showMessage('请填写备件名称');
     if (model.trim() === '') return showMessage('请填写备件型号');
-    if (!/^[0-9]{1,6}$/.test(stock)) return showMessage(`库存应为0到${ADMIN_LIMITS.stock}的整数`);
+    for (const [label, value] of [
+      ['最低库存', minStock],
+      ['补货数量', reorderQuantity],
+    ])
+      if (!WHOLE_QUANTITY.test(value)) return showMessage(`${label}应为0到${MAX_QUANTITY}的整数`);
     send(
       adminClient.write('updateSparePart', {
         sparepartId: part.sparepartId,
@@ -91,7 +98,8 @@ export default function SparePartForm({
         sparepartModel: model,
         sparepartType: type,
         supplierId,
-        stock,
+        minStock,
+        reorderQuantity,
       }),
       '保存',
       (answer) => answer.result && onSaved(),
@@ -146,13 +154,30 @@ export default function SparePartForm({
           onChange={setSupplierId}
           testID="admin-part-supplier"
         />
+      </View>
+      <View style={Kit.row}>
         <TextField
-          label="库存"
-          value={stock}
-          onChangeText={setStock}
+          label="当前库存（入库、盘点改变）"
+          value={String(part.stock)}
+          onChangeText={() => undefined}
+          editable={false}
+          width={200}
+        />
+        <TextField
+          label="最低库存"
+          value={minStock}
+          onChangeText={setMinStock}
           maxLength={6}
           width={120}
-          testID="admin-part-stock"
+          testID="admin-part-min-stock"
+        />
+        <TextField
+          label="补货数量"
+          value={reorderQuantity}
+          onChangeText={setReorderQuantity}
+          maxLength={6}
+          width={120}
+          testID="admin-part-reorder"
         />
       </View>
       <Text style={Kit.heading}>适用设备（{fitted.length}）</Text>

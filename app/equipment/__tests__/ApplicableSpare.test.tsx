@@ -75,12 +75,12 @@ test.each([
   expect(messages()).toEqual(said);
 });
 
-test('the cards show the sample figures and no button, and ignore taps', async () => {
+test("the cards show the part's figures and no button, and ignore taps", async () => {
   api.answer(PARTS, page(sparePart(31)));
   const navigator = openParts();
   await waitFor(() => expect(recordCount(LIST)).toBe(1));
-  expect(screen.getByText('总使用数：5')).toBeTruthy();
-  expect(screen.getByText('当前仓库剩余：100')).toBeTruthy();
+  expect(screen.getByText('总使用数：12')).toBeTruthy();
+  expect(screen.getByText('当前仓库剩余：30')).toBeTruthy();
   expect(screen.queryByTestId('spare-part-fitting')).toBeNull();
   fireEvent.press(screen.getByTestId('spare-part-card'));
   expect(navigator.calls).toEqual([]);

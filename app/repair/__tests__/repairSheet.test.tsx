@@ -100,6 +100,8 @@ const part: MachinePart = {
   partpublicName: '冷却泵',
   sparepartModel: 'DB-25',
   manufacturerName: '沈阳机床配件公司',
+  stock: 4,
+  minStock: 0,
 };
 
 type Mode = 'view' | 'quickEdit' | 'entry';

@@ -15,12 +15,16 @@ const parts: MachinePart[] = [
     partpublicName: '深沟球轴承',
     sparepartModel: '6205-2RS',
     manufacturerName: '上海轴承厂',
+    stock: 7,
+    minStock: 2,
   },
   {
     partId: 20,
     partpublicName: '冷却泵',
     sparepartModel: 'DB-25',
     manufacturerName: '沈阳机床配件公司',
+    stock: 1,
+    minStock: 2,
   },
 ];
 const partList = (list: unknown) => ({ body: { result: true, data: list } });
@@ -52,7 +56,7 @@ function openPicker() {
 
 const refresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
-test('after the opening the machine\'s parts load under "请稍候...", each with the sample stock', async () => {
+test('after the opening the machine\'s parts load under "请稍候...", each with its stock', async () => {
   api.answer(Url.GetPartsList, partList(parts));
   api.hold(Url.GetPartsList);
   openPicker();
@@ -61,9 +65,9 @@ test('after the opening the machine\'s parts load under "请稍候...", each wit
   expect(progressTexts()).toEqual(['请稍候...']);
   api.release(Url.GetPartsList);
   expect(await screen.findByTestId('part-20')).toHaveTextContent(
-    '备件名称：冷却泵供应厂商：沈阳机床配件公司备件型号：DB-25剩余数量：769',
+    '备件名称：冷却泵供应厂商：沈阳机床配件公司备件型号：DB-25剩余数量：1 库存不足',
   );
-  expect(screen.getByTestId('part-14')).toHaveTextContent(/剩余数量：769$/);
+  expect(screen.getByTestId('part-14')).toHaveTextContent(/剩余数量：7$/);
   expect(progressTexts()).toEqual([]);
 });
 

@@ -17,6 +17,7 @@ import UsingRecord, { END_LABEL, START_LABEL } from '../UsingRecord';
 
 const api = apiServerForTests();
 const USES = Url.findSparePartUseList;
+const TOTAL = Url.findSparePartUseTotal;
 const LIST = 'using-record-list';
 afterEach(() => act(() => DatePicker.dismiss()));
 
@@ -53,13 +54,25 @@ const query = (fields: [string, string | number][]) =>
 const boundText = (bound: 'start' | 'end') =>
   within(screen.getByTestId(`using-record-${bound}`)).getByText(/.+/).props.children;
 
-test('the buttons show their labels until a choice, and the sample total', async () => {
+test("the buttons show their labels until a choice, and the part's use and stock", async () => {
   api.answer(USES, page(usage(41)));
+  api.hold(TOTAL);
+  api.answer(TOTAL, { body: { result: true, data: { usedTotal: 7, stock: 3, minStock: 5 } } });
   openRecords();
   expect([boundText('start'), boundText('end')]).toEqual([START_LABEL, END_LABEL]);
   expect(START_LABEL).toBe('开始时间' + ' '.repeat(24));
   expect(END_LABEL).toBe('结束时间' + ' '.repeat(25));
-  expect(screen.getByText('使用总数：20')).toBeTruthy();
+  // The card's figures until the server's answer.
+  expect(screen.getByText('使用总数：12')).toBeTruthy();
+  expect(screen.getByTestId('using-record-stock')).toHaveTextContent('当前库存：30', {
+    exact: true,
+  });
+  await whileActing(api.arrived(TOTAL));
+  api.release(TOTAL);
+  await waitFor(() => expect(screen.getByText('使用总数：7')).toBeTruthy());
+  expect(screen.getByTestId('using-record-stock')).toHaveTextContent('当前库存：3 库存不足', {
+    exact: true,
+  });
   await waitFor(() => expect(recordCount(LIST)).toBe(1));
   const card = within(screen.getByTestId('usage-card'));
   for (const line of [
@@ -115,6 +128,13 @@ test('each bound asks for ten records in the span without an overlay; more and a
     ]),
     query([['lastId', 41], sparePartId, ['pullOrDown', 1], ['pageSize', 15]]),
     query([sparePartId, ['pullOrDown', 0], ['pageSize', 15]]),
+  ]);
+  // The total follows the list's span: none, each bound as sent, none again; more asks none.
+  expect(api.sent(TOTAL).map((request) => request.pairs)).toEqual([
+    [sparePartId.map(String)],
+    [sparePartId.map(String), ['maintenanceStartTime', start], ['maintenanceEndTime', END_LABEL]],
+    [sparePartId.map(String), ['maintenanceStartTime', start], ['maintenanceEndTime', end]],
+    [sparePartId.map(String)],
   ]);
   expect([boundText('start'), boundText('end')]).toEqual([start, end]);
 });

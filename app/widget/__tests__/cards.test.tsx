@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CodeEntry, SparePartRecord } from '../../../contract/records';
 import AppGlobals from '../../net/AppGlobals';
+import Colors from '../../shell/Colors';
 import { machine, sparePart } from '../../testing/workLists';
 import EquipmentCard from '../EquipmentCard';
 import FilterBar from '../FilterBar';
@@ -65,7 +66,7 @@ test.each([
     '数控车床,平面磨床,外圆磨床',
   ],
   [[{ equipmentName: '数控车床' }, null, { equipmentName: { x: 1 } }], '数控车床,'],
-])('a part fitting %j shows "适用设备：%s" beside the sample figures', (fits, names) => {
+])('a part fitting %j shows "适用设备：%s" beside its figures', (fits, names) => {
   const record = sparePartRecord(
     sparePart(31, { sparePartEquipmentList: fits as SparePartRecord['sparePartEquipmentList'] }),
   );
@@ -77,9 +78,24 @@ test.each([
     '备件名称：备件31',
     '备件型号：XH-31',
     '供应厂商：上海轴承厂',
-    '总使用数：5',
-    '当前仓库剩余：100',
+    '总使用数：12',
+    '当前仓库剩余：30',
   ]) {
     expect(screen.getByText(line)).toBeTruthy();
   }
+});
+
+test.each([
+  ['at its minimum', { stock: 5, minStock: 5 }, '5', false],
+  ['below its minimum', { stock: 4, minStock: 5 }, '4 库存不足', true],
+  ['below zero without a minimum', { stock: -2, minStock: 0 }, '-2 库存不足', true],
+  ['with figures that are no numbers', { stock: 'x', minStock: null }, '0', false],
+])('a part %s shows its stock as "%s"', (_case, figures, stock, red) => {
+  render(<SparePartCard record={sparePartRecord(sparePart(31, figures as never))!} />);
+  expect(screen.getByTestId('spare-part-stock')).toHaveTextContent(`当前仓库剩余：${stock}`, {
+    exact: true,
+  });
+  const value = screen.getByText(stock);
+  if (red) expect(value).toHaveStyle({ color: Colors.shortStock });
+  else expect(value).not.toHaveStyle({ color: Colors.shortStock });
 });

@@ -136,7 +136,7 @@ export async function makerOf(db: DbOrTx, companyId: number, name: string): Prom
 }
 
 /** People of the company who have not left, by id; anyone else named is refused. */
-async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
+export async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
   const people = await inChunks(ids, (chunk) =>
     db
       .selectFrom('users')

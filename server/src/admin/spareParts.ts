@@ -1,12 +1,14 @@
 /**
  * The spare part catalogue as the console edits it: a part's name, model, type,
- * supplier and stock, and the machines it fits.
+ * supplier, minimum and reorder quantity, and the machines it fits. Its stock changes
+ * only by movements of the stock ledger (stock/ledger.ts).
  */
-import type { Db, DbOrTx } from '../db';
+import type { Db, DbOrTx, Dialect } from '../db';
 import { badRequest, conflict } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
+import { recordCount } from '../stock/ledger';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
 import { entryIdOrNone, nameOf, totalOf } from './common';
 
@@ -25,6 +27,9 @@ function partRows(db: DbOrTx, companyId: number) {
       'p.supplier_id',
       's.name as supplier',
       'p.stock',
+      'p.used_total',
+      'p.min_stock',
+      'p.reorder_quantity',
     ])
     .where('p.company_id', '=', companyId);
 }
@@ -60,17 +65,34 @@ async function partRecords(
     supplierName: row.supplier ?? '',
     stock: row.stock,
     machineCount: countOf.get(row.id) ?? 0,
+    usedTotal: row.used_total,
+    minStock: row.min_stock,
+    reorderQuantity: row.reorder_quantity,
   }));
 }
 
-/** Parts newest first, `size` below the part `before`, of one type when given; the search matches name or model. */
+/** One part of the company as the console's table shows it. */
+export async function sparePartRecord(
+  db: DbOrTx,
+  companyId: number,
+  partId: number,
+): Promise<AdminSparePart> {
+  const row = await partRows(db, companyId).where('p.id', '=', partId).executeTakeFirstOrThrow();
+  return (await partRecords(db, companyId, [row]))[0];
+}
+
+/**
+ * Parts newest first, `size` below the part `before`, of one type when given, only those
+ * below their minimum when `short`; the search matches name or model.
+ */
 export async function listSpareParts(
   db: DbOrTx,
   companyId: number,
-  search: { keyWord: string; type: string; before: number | null; size: number },
+  search: { keyWord: string; type: string; short: boolean; before: number | null; size: number },
 ): Promise<AdminPage<AdminSparePart>> {
   let matching = partRows(db, companyId);
   if (search.type) matching = matching.where('p.part_type', '=', search.type);
+  if (search.short) matching = matching.whereRef('p.stock', '<', 'p.min_stock');
   if (search.keyWord) {
     const keyWord = search.keyWord;
     matching = matching.where((eb) =>
@@ -89,17 +111,25 @@ export interface SparePartFields {
   sparepartModel: string;
   sparepartType: string;
   supplierId: string;
-  stock: string;
+  /** Digit texts; a field left out keeps the part's value. */
+  stock?: string;
+  minStock?: string;
+  reorderQuantity?: string;
 }
 
+/** Saves a part's form; a stock other than the part's is recorded as a count (盘点). */
 export async function updateSparePart(
   db: Db,
-  companyId: number,
+  dialect: Dialect,
+  who: { companyId: number; userId: number },
   partId: number,
   fields: SparePartFields,
+  now: number,
 ): Promise<AdminSparePart> {
+  const { companyId } = who;
   const name = nameOf(fields.sparepartName, '备件名称');
   const model = nameOf(fields.sparepartModel, '备件型号');
+  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
   return db.transaction().execute(async (tx) => {
     await sparePartOfCompany(tx, companyId, partId);
     if (!(await codeLabels(tx, 'part_type', companyId)).has(fields.sparepartType))
@@ -129,12 +159,23 @@ export async function updateSparePart(
         model,
         part_type: fields.sparepartType,
         supplier_id: supplierId,
-        stock: Number(fields.stock),
+        min_stock: number(fields.minStock),
+        reorder_quantity: number(fields.reorderQuantity),
       })
       .where('id', '=', partId)
       .execute();
-    const row = await partRows(tx, companyId).where('p.id', '=', partId).executeTakeFirstOrThrow();
-    return (await partRecords(tx, companyId, [row]))[0];
+    const part = await sparePartRecord(tx, companyId, partId);
+    const counted = number(fields.stock);
+    if (counted === undefined || counted === part.stock) return part;
+    await recordCount(tx, dialect, {
+      companyId,
+      userId: who.userId,
+      partId,
+      counted,
+      note: '编辑备件时修改库存',
+      now,
+    });
+    return sparePartRecord(tx, companyId, partId);
   });
 }
 

@@ -20,7 +20,9 @@ import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
 import * as sharedBudgets from './migrations/007_shared_budgets';
 import * as idempotencyKeys from './migrations/008_idempotency_keys';
+import * as stockLedger from './migrations/009_stock_ledger';
 import * as machineRecords from './migrations/010_machine_records';
+import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
@@ -45,7 +47,7 @@ export interface OpenDatabase {
 }
 
 // The two 003 migrations touch different tables and may be applied in either order.
-const migrations = [
+export const migrations = [
   domain,
   repairWork,
   pictureIndex,
@@ -55,7 +57,9 @@ const migrations = [
   answerVersions,
   sharedBudgets,
   idempotencyKeys,
+  stockLedger,
   machineRecords,
+  maintenancePlans,
   repairFigures,
 ];
 

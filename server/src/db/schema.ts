@@ -233,7 +233,15 @@ export interface SparePartTable {
   name: string;
   model: Defaulted<string>;
   supplier_id: number | null;
+  /** Kept with every movement of the stock ledger, in the same transaction (stock/ledger.ts). */
   stock: Defaulted<number>;
+  /** Below it the part is short (库存不足) and the administrators are told. */
+  min_stock: Defaulted<number>;
+  reorder_quantity: Defaulted<number>;
+  /** Pieces used in repair visits less those returned, kept with the ledger. */
+  used_total: Defaulted<number>;
+  /** When the last notice of the part's low stock went out. */
+  low_alerted_at: Defaulted<number | null>;
   created_at: number;
 }
 
@@ -311,6 +319,35 @@ export interface RepairEntryPictureTable {
   entry_id: number;
   path: string;
   sort: Defaulted<number>;
+}
+
+/** One movement of a part's stock; never changed once written. */
+export interface StockMovementTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  /** 'in' 入库 | 'use' 领用 | 'return' 退回 | 'count' 盘点 */
+  kind: string;
+  /** What the movement added to the stock (negative for a use). */
+  quantity: number;
+  stock_after: number;
+  /** The repair visit (and its report) of a use or a return. */
+  report_id: number | null;
+  entry_id: number | null;
+  /** Who moved it; null for the opening stock entered when the ledger began. */
+  user_id: number | null;
+  created_at: number;
+  note: Defaulted<string>;
+}
+
+/** A low-stock notice to the company's administrators, sent once its change is committed. */
+export interface StockAlertTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  stock: number;
+  created_at: number;
+  sent_at: number | null;
 }
 
 /** A machine's own record (migration 010): its technical data under the version every save moves on. */
@@ -422,6 +459,73 @@ export interface FigurePartTable {
   quantity: Defaulted<number>;
 }
 
+/** A preventive maintenance plan (migration 011; see plans/). */
+export interface PlanTable {
+  id: Id;
+  company_id: number;
+  title: string;
+  /** JSON list of the checklist's steps. */
+  steps: string;
+  /** 'day' | 'week' | 'month' | 'dates' */
+  every_unit: string;
+  every_count: number;
+  /** Calendar days "YYYY-MM-DD", server local time. */
+  start_date: string;
+  /** JSON list of the days of a fixed-date plan. */
+  fixed_dates: Defaulted<string>;
+  /** The first occurrence the schedule counts from (the start, or a day after the last service). */
+  origin_date: string;
+  lead_days: number;
+  paused: Defaulted<number>;
+  /** Occurrences before this day are never made into tasks (a pause, a new plan). */
+  skip_before: string;
+  /** The scheduler has made the tasks of every occurrence through this day. */
+  scanned_through: string | null;
+  /** The day the scheduler next has work for the plan; null: at its next run. */
+  next_scan: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PlanMachineTable {
+  plan_id: number;
+  machine_id: number;
+}
+
+export interface PlanRepairerTable {
+  plan_id: number;
+  user_id: number;
+}
+
+/** A planned task: one machine, one occurrence of a plan; finished, it is the service record. */
+export interface PlanTaskTable {
+  id: Id;
+  company_id: number;
+  /** Null once its plan has been deleted (a finished task stays in the machine's history). */
+  plan_id: number | null;
+  machine_id: number;
+  due_date: string;
+  title: string;
+  /** JSON list of the steps it was given. */
+  steps: string;
+  created_at: number;
+  notified_at: number | null;
+  reminded_at: number | null;
+  done_at: number | null;
+  done_by: number | null;
+  /** JSON list of a tick per step. */
+  checked: string | null;
+  note: Defaulted<string>;
+  hours: string | null;
+}
+
+export interface PlanTaskPictureTable {
+  id: Id;
+  task_id: number;
+  path: string;
+  sort: Defaulted<number>;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -453,6 +557,8 @@ export interface Database {
   repair_entry_pictures: RepairEntryPictureTable;
   stored_pictures: StoredPictureTable;
   idempotency_keys: IdempotencyKeyTable;
+  stock_movements: StockMovementTable;
+  stock_alerts: StockAlertTable;
   machine_records: MachineRecordTable;
   machine_wear_parts: MachineWearPartTable;
   figure_settings: FigureSettingsTable;
@@ -461,6 +567,11 @@ export interface Database {
   figure_responses: FigureResponseTable;
   figure_open: FigureOpenTable;
   figure_parts: FigurePartTable;
+  plans: PlanTable;
+  plan_machines: PlanMachineTable;
+  plan_repairers: PlanRepairerTable;
+  plan_tasks: PlanTaskTable;
+  plan_task_pictures: PlanTaskPictureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -11,8 +11,10 @@ import machines from './machines';
 import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
+import plans from './plans';
 import reference from './reference';
 import register from './register';
+import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -27,9 +29,11 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   trepair,
   maintenance,
   tsparepart,
+  stock,
   equipment,
   machines,
   figures,
+  plans,
   admin,
 ];
 

@@ -1,25 +1,16 @@
 /**
- * Repair visits: recording one, the finished repairs, a report's history, the
- * parts attached to a machine and where a spare part was used.
+ * Repair visits: recording one, the finished repairs, a report's history and the
+ * parts attached to a machine (where a part was used: routes/stock.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type {
-  MachinePart,
-  RepairEntry,
-  RepairRecord,
-  UsageRecord,
-} from '../../../contract/records';
+import type { MachinePart, RepairEntry, RepairRecord } from '../../../contract/records';
 import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
-import {
-  machineOfCompany,
-  requireSelf,
-  requireSelfOrAdmin,
-  sparePartOfCompany,
-} from '../work/access';
+import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
-import { displayText, displayTime, joinNames, parseDateTime, textOrNull } from '../work/format';
+import { sendStockAlerts } from '../stock/alerts';
+import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
@@ -82,7 +73,7 @@ export default async function maintenance(api: FastifyInstance) {
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
       const images = picturesOf(request, body.maintenanceImgList);
-      return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
+      const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const entryId = await saveRepair(
             tx,
@@ -107,6 +98,8 @@ export default async function maintenance(api: FastifyInstance) {
           return ok({ id: entryId }, '保存成功');
         }),
       );
+      await sendStockAlerts(api.services, auth.companyId, request.log);
+      return answer;
     },
   );
 
@@ -251,7 +244,7 @@ export default async function maintenance(api: FastifyInstance) {
         .selectFrom('spare_part_machines as f')
         .innerJoin('spare_parts as p', 'p.id', 'f.spare_part_id')
         .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-        .select(['p.id', 'p.name', 'p.model', 's.name as supplier'])
+        .select(['p.id', 'p.name', 'p.model', 's.name as supplier', 'p.stock', 'p.min_stock'])
         .where('f.machine_id', '=', machine.id)
         .orderBy('f.spare_part_id', 'desc')
         .limit(500)
@@ -262,88 +255,8 @@ export default async function maintenance(api: FastifyInstance) {
           partpublicName: row.name,
           sparepartModel: row.model,
           manufacturerName: row.supplier ?? '',
-        })),
-      );
-    },
-  );
-
-  api.get<{
-    Querystring: {
-      sparePartId: string;
-      pageSize?: string;
-      lastId?: string;
-      maintenanceStartTime?: string;
-      maintenanceEndTime?: string;
-    };
-  }>(
-    Url.findSparePartUseList,
-    {
-      schema: {
-        querystring: params(
-          { sparePartId: field.id },
-          {
-            pullOrDown: pagingField.pullOrDown,
-            pageSize: pagingField.pageSize,
-            lastId: pagingField.cursor,
-            maintenanceStartTime: field.optionalText(64),
-            maintenanceEndTime: field.optionalText(64),
-          },
-        ),
-      },
-    },
-    async (request) => {
-      const { auth, query } = request;
-      const part = await sparePartOfCompany(db, auth.companyId, toId(query.sparePartId));
-      const page = pageOf(query.lastId, query.pageSize);
-      // A bound the user has not chosen arrives as its button's label: that is no bound.
-      const from = parseDateTime(query.maintenanceStartTime);
-      const to = parseDateTime(query.maintenanceEndTime);
-      let keyed = db
-        .selectFrom('repair_entry_parts as p')
-        .select(['p.id', 'p.entry_id', 'p.quantity'])
-        .where('p.spare_part_id', '=', part.id)
-        .where('p.company_id', '=', auth.companyId);
-      if (from !== null || to !== null) {
-        keyed = keyed.where((eb) => {
-          let visit = eb
-            .selectFrom('repair_entries as e')
-            .select('e.id')
-            .whereRef('e.id', '=', 'p.entry_id');
-          if (from !== null) visit = visit.where('e.created_at', '>=', from);
-          if (to !== null) visit = visit.where('e.created_at', '<=', to);
-          return eb.exists(visit);
-        });
-      }
-      if (page.before !== null) keyed = keyed.where('p.id', '<', page.before);
-      const rows = await db
-        .selectFrom(keyed.orderBy('p.id', 'desc').limit(page.size).as('p'))
-        .innerJoin('repair_entries as e', 'e.id', 'p.entry_id')
-        .innerJoin('reports as r', 'r.id', 'e.report_id')
-        .innerJoin('machines as m', 'm.id', 'e.machine_id')
-        .innerJoin('users as u', 'u.id', 'e.user_id')
-        .select([
-          'p.id',
-          'p.quantity',
-          'm.model',
-          'm.equipment_no',
-          'u.name',
-          'r.reported_at',
-          'e.ended_at',
-          'e.created_at',
-        ])
-        .orderBy('p.id', 'desc')
-        .execute();
-      return ok<UsageRecord[]>(
-        rows.map((row) => ({
-          id: row.id,
-          equipmentModel: row.model,
-          equipmentNo: row.equipment_no,
-          sparePartNum: row.quantity,
-          maintenanceUser: row.name,
-          maintenancestartTime: displayTime(row.reported_at),
-          maintenanceendTime: row.ended_at
-            ? displayText(row.ended_at)
-            : displayTime(row.created_at),
+          stock: row.stock,
+          minStock: row.min_stock,
         })),
       );
     },

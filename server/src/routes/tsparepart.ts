@@ -8,6 +8,7 @@ import { lockFor } from '../db/locks';
 import { answerOnce } from '../idempotency/plugin';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
+import { recordMovement } from '../stock/ledger';
 import { cataloguePage } from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
 
@@ -162,6 +163,7 @@ export default async function tsparepart(api: FastifyInstance) {
         .where('company_id', '=', auth.companyId)
         .executeTakeFirst();
       if (!supplier) throw notFound('供应厂商不存在');
+      const now = clock();
       return db.transaction().execute(async (tx) => {
         // The same part added many times at once: each waits for the one before, then sees it.
         const key = JSON.stringify([auth.companyId, body.sparepartName, body.sparepartModel]);
@@ -184,11 +186,22 @@ export default async function tsparepart(api: FastifyInstance) {
               name: body.sparepartName,
               model: body.sparepartModel,
               supplier_id: supplier.id,
-              stock: body.sparepartNum ? Number(body.sparepartNum) : 0,
-              created_at: clock(),
+              created_at: now,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
+          // The quantity typed on the form is the part's first receipt.
+          const opening = body.sparepartNum ? Number(body.sparepartNum) : 0;
+          if (opening > 0)
+            await recordMovement(tx, {
+              companyId: auth.companyId,
+              partId: inserted.id,
+              kind: 'in',
+              quantity: opening,
+              userId: auth.userId,
+              note: '新增备件',
+              now,
+            });
           return ok({ sparepartId: inserted.id }, '添加成功');
         });
       });

@@ -6,6 +6,7 @@
 import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
+import { recordMovement } from '../stock/ledger';
 import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
 import { rebuildFigures } from '../figures/upkeep';
@@ -255,11 +256,20 @@ export async function seedDemoCompany(
           name,
           model,
           supplier_id: supplierIds[supplier],
-          stock,
           created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await recordMovement(tx, {
+        companyId: company.id,
+        partId: id,
+        kind: 'in',
+        quantity: stock,
+        userId: userIds[0],
+        note: '期初库存',
+        // Before the demo repairs, which go back ten days.
+        now: now - 30 * 24 * 3_600_000,
+      });
       await tx
         .insertInto('spare_part_machines')
         .values(

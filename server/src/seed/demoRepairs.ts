@@ -6,6 +6,7 @@
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { formatDateTime } from '../shared/time';
+import { recordVisitParts } from '../stock/ledger';
 import { DEMO_MANUFACTURER_NO } from './demoCompany';
 
 const HOUR = 3_600_000;
@@ -221,6 +222,17 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
           )
           .execute();
       }
+      await recordVisitParts(db, {
+        companyId: company.id,
+        reportId,
+        entryId,
+        userId: need(users, visit.repairer),
+        lines: visit.parts.map(([name, quantity]) => ({
+          sparePartId: need(parts, name),
+          quantity,
+        })),
+        now: recordedAt,
+      });
       await db
         .updateTable('machines')
         .set({ state_code: visit.state })

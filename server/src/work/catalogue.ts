@@ -42,6 +42,9 @@ interface SparePartRow {
   supplier: string | null;
   /** JSON list of the names of the machines the part fits (the first FITS_SHOWN by machine). */
   fits: string | null;
+  stock: number;
+  used_total: number;
+  min_stock: number;
 }
 
 const sparePartRecord = (row: SparePartRow): SparePartRecord => ({
@@ -52,6 +55,9 @@ const sparePartRecord = (row: SparePartRow): SparePartRecord => ({
   sparePartEquipmentList: (JSON.parse(row.fits ?? '[]') as string[]).map((equipmentName) => ({
     equipmentName,
   })),
+  usedTotal: row.used_total,
+  stock: row.stock,
+  minStock: row.min_stock,
 });
 
 interface CatalogueVariant {
@@ -96,7 +102,17 @@ const cataloguePageShape = shapeVariants<CatalogueVariant, CatalogueValues, Spar
         .crossJoin('spare_parts as p')
         .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
         .whereRef('p.id', '=', 'k.id')
-        .select((eb) => ['p.id', 'p.name', 'p.model', 's.name as supplier', fitNames(eb)])
+        .select((eb) => [
+          'p.id',
+          'p.name',
+          'p.model',
+          's.name as supplier',
+          fitNames(eb),
+          // Kept on the part row with every movement of the stock ledger.
+          'p.stock',
+          'p.used_total',
+          'p.min_stock',
+        ])
         .orderBy('p.id', 'desc');
     if (variant.ofMachine) {
       // A machine's parts are keyed on its part list (machine + part id); the type is checked per row.

@@ -10,6 +10,7 @@
  *   entries). When another entry was saved in between, the save is refused
  *   rather than silently overwriting or skipping that work.
  * - A visit whose progress is "STATUS3" finishes the report.
+ * - A visit's catalogue part lines move the stock by what they changed (stock/ledger.ts).
  */
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
@@ -17,6 +18,7 @@ import type { DbOrTx } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
+import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport } from './reports';
@@ -66,10 +68,10 @@ export function parsePartLines(text: string | undefined): PartLineInput[] {
     if (typeof name !== 'string' || name.length === 0) throw badRequest('请选择维修备件');
     if (name.length > 100 || /[\u0000-\u001f\u007f]/.test(name))
       throw badRequest('备件名称格式错误');
-    const quantity =
+    const typed =
       typeof line.sparepartNum === 'number' ? String(line.sparepartNum) : line.sparepartNum;
-    if (typeof quantity !== 'string' || !/^[1-9][0-9]{0,5}$/.test(quantity))
-      throw badRequest('备件数量必须是正整数');
+    if (typeof typed !== 'string') throw badRequest('备件数据格式错误');
+    const quantity = String(wholeQuantity(typed, `备件“${name}”的数量`));
     const id = line.sparePartId;
     let sparePartId: number | null = null;
     if (typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= MAX_ID) sparePartId = id;
@@ -182,6 +184,14 @@ export async function saveRepair(
       )
       .execute();
   }
+  await recordVisitParts(db, {
+    companyId: auth.companyId,
+    reportId: report.id,
+    entryId: id,
+    userId: auth.userId,
+    lines: save.lines,
+    now,
+  });
   await addPictures(db, id, save.picturePaths);
   await db
     .updateTable('reports')

@@ -13,7 +13,9 @@ import machines from './machines';
 import options from './options';
 import organisation from './organisation';
 import people from './people';
+import plans from './plans';
 import spareParts from './spareParts';
+import stock from './stock';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -36,6 +38,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   sparepartType: '备件类型',
   supplierId: '供应厂商',
   stock: '库存',
+  minStock: '最低库存',
+  reorderQuantity: '补货数量',
   keyWord: '搜索内容',
   file: '导入文件',
   basicData: '设备资料',
@@ -44,6 +48,14 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   toMonth: '结束月份',
   hoursPerDay: '每天工作小时数',
   daysPerWeek: '每周工作天数',
+  title: '计划名称',
+  steps: '保养步骤',
+  everyUnit: '周期',
+  everyCount: '周期',
+  startDate: '开始日期',
+  fixedDates: '指定日期',
+  leadDays: '提前天数',
+  month: '月份',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -63,7 +75,9 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    stock,
     figures,
+    plans,
   ])
     await api.register(area);
 }

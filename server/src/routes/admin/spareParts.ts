@@ -8,13 +8,21 @@ import { adminField, consolePage, searchPaging, type Wire } from './wire';
 const fit = params({ sparepartId: field.id, equipmentId: field.id });
 
 export default async function spareParts(api: FastifyInstance) {
-  const { db } = api.services;
+  const { db, dialect, clock } = api.services;
+  const quantity = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 
   api.get<{ Querystring: Wire<AdminParams['spareParts']> }>(
     AdminUrl.spareParts,
     {
       schema: {
-        querystring: params({}, { ...searchPaging, sparepartType: field.optionalText(40) }),
+        querystring: params(
+          {},
+          {
+            ...searchPaging,
+            sparepartType: field.optionalText(40),
+            short: { type: 'string', enum: ['', '1'] },
+          },
+        ),
       },
     },
     async (request) => {
@@ -23,6 +31,7 @@ export default async function spareParts(api: FastifyInstance) {
         await listSpareParts(db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
           type: query.sparepartType ?? '',
+          short: query.short === '1',
           ...consolePage(query),
         }),
       );
@@ -40,23 +49,27 @@ export default async function spareParts(api: FastifyInstance) {
     AdminUrl.updateSparePart,
     {
       schema: {
-        body: params({
-          sparepartId: field.id,
-          sparepartName: field.text(ADMIN_LIMITS.sparepartName),
-          sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
-          sparepartType: field.text(40),
-          supplierId: adminField.idOrEmpty,
-          stock: { type: 'string', pattern: '^[0-9]{1,6}$' },
-        }),
+        body: params(
+          {
+            sparepartId: field.id,
+            sparepartName: field.text(ADMIN_LIMITS.sparepartName),
+            sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
+            sparepartType: field.text(40),
+            supplierId: adminField.idOrEmpty,
+          },
+          { stock: quantity, minStock: quantity, reorderQuantity: quantity },
+        ),
       },
     },
     async (request) =>
       ok(
         await updateSparePart(
           db,
-          request.auth.companyId,
+          dialect,
+          request.auth,
           toId(request.body.sparepartId),
           request.body,
+          clock(),
         ),
         '保存成功',
       ),

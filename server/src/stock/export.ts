@@ -1,0 +1,100 @@
+/**
+ * The movements of a span as CSV (RFC 4180, CRLF lines), UTF-8 with a byte order mark so
+ * that spreadsheets here open it as UTF-8. The rows are read a batch at a time, in the
+ * order of the index they come from, and each batch is handed on before the next is read:
+ * the export of 100,000 movements holds no more in memory than one of 100.
+ */
+import type { DbOrTx } from '../db';
+import { badRequest } from '../http';
+import { formatDateTime } from '../shared/time';
+import { parseDateTime } from '../work/format';
+import { MOVEMENT_CSV_COLUMNS, MOVEMENT_LABELS, type MovementKind } from '../../../contract/stock';
+import type { Span } from './usage';
+
+const BATCH = 1000;
+const DAY_MS = 24 * 3_600_000;
+
+/** The span of two days, both inclusive ("YYYY-MM-DD", server local time). */
+export function daySpan(startDate: string, endDate: string): Span & { from: number; to: number } {
+  const from = parseDateTime(`${startDate} 00:00:00`);
+  const last = parseDateTime(`${endDate} 00:00:00`);
+  if (from === null || last === null) throw badRequest('日期格式错误，应为YYYY-MM-DD');
+  if (last < from) throw badRequest('结束日期不能早于开始日期');
+  // The end of the last day: the next day's midnight (a day of 23 or 25 hours included).
+  const next = new Date(last + DAY_MS + 12 * 3_600_000);
+  const to = new Date(next.getFullYear(), next.getMonth(), next.getDate()).getTime() - 1;
+  return { from, to };
+}
+
+/** A text cell; one that a spreadsheet would read as a formula is kept as text. */
+function textCell(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The file's bytes in order, as UTF-8 texts: the BOM and header, then a text per batch. */
+export async function* movementsCsv(
+  db: DbOrTx,
+  companyId: number,
+  span: { from: number; to: number },
+): AsyncGenerator<string> {
+  yield '\ufeff' + MOVEMENT_CSV_COLUMNS.join(',') + '\r\n';
+  let after: { at: number; id: number } | null = null;
+  for (;;) {
+    let keyed = db
+      .selectFrom('stock_movements as k')
+      .select(['k.id', 'k.created_at'])
+      .where('k.company_id', '=', companyId)
+      .where('k.created_at', '>=', span.from)
+      .where('k.created_at', '<=', span.to);
+    if (after) {
+      const { at, id } = after;
+      keyed = keyed.where((eb) => eb(eb.refTuple('k.created_at', 'k.id'), '>', eb.tuple(at, id)));
+    }
+    const rows = await db
+      .selectFrom(keyed.orderBy('k.created_at').orderBy('k.id').limit(BATCH).as('k'))
+      .innerJoin('stock_movements as m', 'm.id', 'k.id')
+      .innerJoin('spare_parts as p', 'p.id', 'm.spare_part_id')
+      .leftJoin('users as u', 'u.id', 'm.user_id')
+      .leftJoin('repair_entries as e', 'e.id', 'm.entry_id')
+      .leftJoin('machines as mc', 'mc.id', 'e.machine_id')
+      .select([
+        'm.id',
+        'm.created_at',
+        'm.kind',
+        'm.quantity',
+        'm.stock_after',
+        'm.report_id',
+        'm.note',
+        'p.name',
+        'p.model',
+        'u.name as user_name',
+        'mc.equipment_no',
+        'mc.name as machine_name',
+      ])
+      .orderBy('k.created_at')
+      .orderBy('k.id')
+      .execute();
+    if (rows.length === 0) return;
+    let text = '';
+    for (const row of rows)
+      text +=
+        [
+          formatDateTime(Number(row.created_at)),
+          textCell(row.name),
+          textCell(row.model),
+          MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,
+          String(row.quantity),
+          String(row.stock_after),
+          textCell(row.equipment_no ?? ''),
+          textCell(row.machine_name ?? ''),
+          row.report_id === null ? '' : String(row.report_id),
+          textCell(row.user_name ?? ''),
+          textCell(row.note),
+        ].join(',') + '\r\n';
+    yield text;
+    const last = rows[rows.length - 1];
+    after = { at: Number(last.created_at), id: last.id };
+    if (rows.length < BATCH) return;
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * Where parts went, read from the stock ledger's uses (领用) and returns (退回): a part's
+ * usage records, its use in a span, and the parts a company used in a span. A visit that
+ * repeats the lines before it moved nothing, so nothing here is counted twice.
+ */
+import type { DbOrTx } from '../db';
+import { displayText, displayTime } from '../work/format';
+import type { Page } from '../work/paging';
+import type { UsageRecord } from '../../../contract/records';
+import type { SparePartUseTotal } from '../../../contract/stock';
+
+const VISIT_KINDS = ['use', 'return'];
+
+/** Milliseconds bounding a span, both inclusive; null for no bound. */
+export interface Span {
+  from: number | null;
+  to: number | null;
+}
+
+function visitMovements(db: DbOrTx, companyId: number, span: Span) {
+  let movements = db
+    .selectFrom('stock_movements as m')
+    .where('m.company_id', '=', companyId)
+    .where('m.kind', 'in', VISIT_KINDS);
+  if (span.from !== null) movements = movements.where('m.created_at', '>=', span.from);
+  if (span.to !== null) movements = movements.where('m.created_at', '<=', span.to);
+  return movements;
+}
+
+/** A page of a part's uses and returns, newest first, keyed on the movement. */
+export async function usagePage(
+  db: DbOrTx,
+  companyId: number,
+  partId: number,
+  span: Span,
+  page: Page,
+): Promise<UsageRecord[]> {
+  let keyed = visitMovements(db, companyId, span)
+    .select(['m.id', 'm.quantity', 'm.entry_id', 'm.user_id'])
+    .where('m.spare_part_id', '=', partId);
+  if (page.before !== null) keyed = keyed.where('m.id', '<', page.before);
+  const rows = await db
+    .selectFrom(keyed.orderBy('m.id', 'desc').limit(page.size).as('m'))
+    .innerJoin('repair_entries as e', 'e.id', 'm.entry_id')
+    .innerJoin('reports as r', 'r.id', 'e.report_id')
+    .innerJoin('machines as mc', 'mc.id', 'e.machine_id')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.quantity',
+      'mc.model',
+      'mc.equipment_no',
+      'u.name',
+      'r.reported_at',
+      'e.ended_at',
+      'e.created_at',
+    ])
+    .orderBy('m.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    equipmentModel: row.model,
+    equipmentNo: row.equipment_no,
+    // A use took pieces away (a negative movement); a return shows as a negative use.
+    sparePartNum: String(-row.quantity),
+    maintenanceUser: row.name ?? '',
+    maintenancestartTime: displayTime(row.reported_at),
+    maintenanceendTime: row.ended_at ? displayText(row.ended_at) : displayTime(row.created_at),
+  }));
+}
+
+/** A part's use in a span (the whole time without bounds) and its stock now. */
+export async function useTotal(
+  db: DbOrTx,
+  companyId: number,
+  part: { id: number; stock: number; min_stock: number; used_total: number },
+  span: Span,
+): Promise<SparePartUseTotal> {
+  let usedTotal = part.used_total;
+  if (span.from !== null || span.to !== null) {
+    const row = await visitMovements(db, companyId, span)
+      .select((eb) => eb.fn.sum<number | string | null>('m.quantity').as('quantity'))
+      .where('m.spare_part_id', '=', part.id)
+      .executeTakeFirst();
+    usedTotal = -Number(row?.quantity ?? 0);
+  }
+  return { sparePartId: part.id, usedTotal, stock: part.stock, minStock: part.min_stock };
+}
+
+export interface PartUsed {
+  sparepartId: number;
+  name: string;
+  model: string;
+  /** Pieces used in the span, less those returned in it. */
+  used: number;
+}
+
+/** The parts a company used in repair visits in a span, most used first. */
+export async function partsUsedInSpan(
+  db: DbOrTx,
+  companyId: number,
+  span: Span,
+): Promise<PartUsed[]> {
+  const rows = await db
+    .selectFrom(
+      visitMovements(db, companyId, span)
+        .select((eb) => [
+          'm.spare_part_id',
+          eb.fn.sum<number | string>('m.quantity').as('quantity'),
+        ])
+        .groupBy('m.spare_part_id')
+        .as('t'),
+    )
+    .innerJoin('spare_parts as p', 'p.id', 't.spare_part_id')
+    .select(['p.id', 'p.name', 'p.model', 't.quantity'])
+    .execute();
+  return rows
+    .map((row) => ({
+      sparepartId: row.id,
+      name: row.name,
+      model: row.model,
+      used: -Number(row.quantity),
+    }))
+    .filter((part) => part.used !== 0)
+    .sort((a, b) => b.used - a.used || a.sparepartId - b.sparepartId);
+}

@@ -224,6 +224,12 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
 
   const newContext = async (options: BrowserContextOptions = {}) => {
     const context = await launched.newContext({ baseURL: baseUrl, locale: 'zh-CN', ...options });
+    // The pages run under the server's Content-Security-Policy: whatever it refuses is a
+    // fault of the journey, as an uncaught error is.
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text()))
+        pageErrors.push(message.text());
+    });
     await context.route(
       (url) => !staysHere(url),
       (route) => {

@@ -5,6 +5,7 @@
  */
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
+import { accountNumber } from '../account/companies';
 import { machineOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
@@ -66,7 +67,7 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
   const staffOf = (machineId: number, duty: string): AdminStaff[] =>
     staff
       .filter((s) => s.machine_id === machineId && s.duty === duty)
-      .map((s) => ({ userId: s.id, userName: s.name, phone: s.account }));
+      .map((s) => ({ userId: s.id, userName: s.name, phone: accountNumber(s.account) }));
   return rows.map((row) => ({
     equipmentId: row.id,
     equipmentNo: row.equipment_no,

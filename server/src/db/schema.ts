@@ -27,7 +27,10 @@ export interface CompanyTable {
 export interface UserTable {
   id: Id;
   company_id: number;
-  /** Sign-in account: the user's mobile number, unique over all companies. */
+  /**
+   * Sign-in account: the user's mobile number, unique over all companies; set aside as
+   * `<number>#<id>` when the person leaves, so that the number is free again.
+   */
   account: string;
   password_hash: string;
   name: string;
@@ -115,6 +118,8 @@ export interface JoinApplicationTable {
   created_at: number;
   decided_at: number | null;
   user_id: number | null;
+  /** Where the application came from (`addressKey`); null for those made before migration 007. */
+  address: Defaulted<string | null>;
 }
 
 export interface SmsCodeTable {
@@ -149,12 +154,22 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
-/** One sign-in that failed (or is being checked), by the account typed and the address it came from. */
-export interface SignInFailureTable {
+/** One sign-in try, by the account typed and the address it came from (migration 007). */
+export interface SignInTryTable {
   id: Id;
   account: string;
   address: string;
   created_at: number;
+  /** 'running' while the password is checked, then 'failed' or 'succeeded'. */
+  outcome: Defaulted<string>;
+}
+
+/** When a company's administrators were last told of new join applications. */
+export interface JoinNoticeTable {
+  company_id: number;
+  notified_at: number;
+  /** The newest application that notice told of. */
+  told_up_to: number;
 }
 
 /** One SMS sent, for the limits per address and overall; `address` null when no request asked. */
@@ -524,7 +539,8 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   push_outbox: PushOutboxTable;
-  sign_in_failures: SignInFailureTable;
+  sign_in_tries: SignInTryTable;
+  join_notices: JoinNoticeTable;
   sms_sends: SmsSendTable;
   code_entries: CodeEntryTable;
   suppliers: SupplierTable;

@@ -8,6 +8,7 @@
  * plain TypeScript, no React Native import, so the server types its answers with them.
  */
 import { MachineUrl } from './machines';
+import { PlanUrl } from './plans';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -65,6 +66,8 @@ export const Url = {
   ...MachineUrl,
   /** The repair figures of the asker's machines (报表; contract/figures.ts). */
   figuresUrl: '/ravo/figures/myFigures',
+  // Preventive maintenance: planned tasks, their services and a machine's history.
+  ...PlanUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -11,6 +11,12 @@
 import type { PartImportPreview, PartImportResult } from './partImport';
 import type { EquipmentDetail } from './machines';
 import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
+import {
+  PlanAdminReads,
+  PlanAdminWrites,
+  type PlanAdminAnswers,
+  type PlanAdminParams,
+} from './plans';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
 
@@ -32,6 +38,7 @@ export const AdminReads = {
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
+  ...PlanAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -67,6 +74,7 @@ export const AdminWrites = {
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
+  ...PlanAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -304,7 +312,7 @@ type MachineFields = {
   repairUserIds: string;
 };
 
-export interface AdminParams {
+export interface AdminParams extends PlanAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -381,7 +389,7 @@ export interface AdminParams {
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

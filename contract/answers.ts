@@ -27,9 +27,10 @@ import type { DataVersion, MachineCheck } from './reportCare';
 import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
+import type { PlanAnswers } from './plans';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends MachineAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

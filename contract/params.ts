@@ -6,6 +6,7 @@
  */
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
+import type { PlanParams } from './plans';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
@@ -13,7 +14,7 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends MachineParams {
+export interface ApiParams extends PlanParams, MachineParams {
   loginUrl: {
     accountNo: string;
     password: string;

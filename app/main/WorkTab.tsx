@@ -60,6 +60,8 @@ function routeOfTitle(
       return { name: 'EquipmentList' };
     case '我的设备':
       return { name: 'MyEquipmentList' };
+    case '日程提醒':
+      return { name: 'PlanTaskList' };
     default:
       return undefined;
   }

@@ -69,6 +69,11 @@ export type RouteParams = {
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   /** The writes kept on the device until they are sent. */
   PendingWrites: NoParams;
+  // Preventive maintenance (日程提醒)
+  PlanTaskList: NoParams;
+  /** `refreshList`: the list reloads once the service is recorded. */
+  PlanService: { taskId: Id; refreshList?: () => void };
+  MachineHistory: { equipmentId: Id };
   // Spare parts
   SpareParts: {
     type?: number;

@@ -49,6 +49,9 @@ import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
 import PendingWrites from '../outbox/PendingWrites';
 import RepairFigures from '../figures/RepairFigures';
+import MachineHistory from '../plans/MachineHistory';
+import PlanService from '../plans/PlanService';
+import PlanTaskList from '../plans/PlanTaskList';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -80,6 +83,10 @@ export const routeScreens: RouteScreens = {
   RepairHistory,
   OneRepairHistory,
   PendingWrites,
+  // Preventive maintenance
+  PlanTaskList,
+  PlanService,
+  MachineHistory,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

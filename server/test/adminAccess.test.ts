@@ -50,6 +50,21 @@ for (const target of databaseTargets()) {
         manufacturerId: a.manufacturerNo,
       });
       const applicationId = applied.body.data!.applicationId;
+      const planFields = {
+        title: '主轴润滑',
+        steps: '加油',
+        equipmentIds: String(park.machines[0]),
+        repairUserIds: String(a.repairer.id),
+        everyUnit: 'week',
+        everyCount: 1,
+        startDate: '2026-01-12',
+        fixedDates: '',
+        leadDays: 3,
+      };
+      const adminOfA = await signIn(app, a.admin.phone);
+      const planOfA = (
+        await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
+      ).body.data!.planId;
 
       const snapshotOfA = async () =>
         JSON.stringify(
@@ -66,6 +81,8 @@ for (const target of databaseTargets()) {
                 'join_applications',
                 'machine_records',
                 'machine_wear_parts',
+                'plans',
+                'plan_tasks',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -163,6 +180,13 @@ for (const target of databaseTargets()) {
         countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
         figures: { fromMonth: '2025-01', toMonth: '2026-12' },
         updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
+        plans: { keyWord: '' },
+        planServices: { planId: planOfA },
+        planCalendar: { month: '2026-01' },
+        addPlan: planFields,
+        updatePlan: { ...planFields, planId: planOfA },
+        pausePlan: { planId: planOfA, paused: '1' },
+        removePlan: { planId: planOfA },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -191,6 +215,8 @@ for (const target of databaseTargets()) {
         // B's own figures and working time.
         figures: 200,
         updateWorkingTime: 200,
+        plans: 200,
+        planCalendar: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);
@@ -276,6 +302,28 @@ for (const target of databaseTargets()) {
           { sparepartId: parkOfB.parts[0], equipmentId: machine },
           404,
           '设备不存在',
+        ],
+        [
+          "A's machine in B's plan",
+          'addPlan',
+          {
+            ...planFields,
+            equipmentIds: `${parkOfB.machines[0]},${machine}`,
+            repairUserIds: `${b.repairer.id}`,
+          },
+          404,
+          '设备不存在',
+        ],
+        [
+          "A's repairer in B's plan",
+          'addPlan',
+          {
+            ...planFields,
+            equipmentIds: `${parkOfB.machines[0]}`,
+            repairUserIds: `${a.repairer.id}`,
+          },
+          400,
+          `维修人员${notOfB}`,
         ],
         [
           "B's part with A's supplier",

@@ -38,6 +38,7 @@ const functionScreens: RouteScreens = {
   FaultEquipment: standIn('fault equipment'),
   EquipmentList: standIn('equipment list'),
   MyEquipmentList: standIn('my equipment'),
+  PlanTaskList: standIn('planned tasks'),
 };
 
 async function openWorkTab(screens: RouteScreens) {
@@ -93,13 +94,14 @@ it.each([
   ['故障设备列表', 'FaultEquipment'],
   ['设备列表', 'EquipmentList'],
   ['我的设备', 'MyEquipmentList'],
+  ['日程提醒', 'PlanTaskList'],
 ])('"%s" opens %s without parameters', async (title, route) => {
   await openWorkTab(functionScreens);
   fireEvent.press(screen.getByText(title));
   expect(navigator.getCurrentRoutes()).toEqual([{ name: 'Main' }, { name: route }]);
 });
 
-it('buttons whose screens are not in the app yet, and "日程提醒", do nothing', async () => {
+it('buttons whose screens are not in the app yet do nothing', async () => {
   await openWorkTab({});
   for (const title of ['设备报修', '报修记录', '设备维修', '我的设备', '日程提醒']) {
     fireEvent.press(screen.getByText(title));

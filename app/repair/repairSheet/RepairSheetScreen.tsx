@@ -8,14 +8,7 @@
  * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { CodeEntry, MachinePart } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
@@ -35,7 +28,15 @@ import { fieldsOf, KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../../outb
 import { isQueuedRef } from '../../outbox/queuedWrite';
 import SelectImage, { type SelectImageHandle } from '../../widget/SelectImage';
 import DatePicker from '../DatePicker';
-import { Caption, HourField, Section, SheetLine, SheetRow, TextBox } from './SheetPieces';
+import {
+  BottomButton,
+  Caption,
+  HourField,
+  Section,
+  SheetLine,
+  SheetRow,
+  TextBox,
+} from './SheetPieces';
 import ReportCare from './ReportCare';
 import SparePartLines from './SparePartLines';
 import {
@@ -316,14 +317,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         </Section>
       </ScrollView>
       {editable ? (
-        <Pressable
-          accessibilityRole="button"
-          testID="sheet-save"
-          onPress={save}
-          style={({ pressed }) => [styles.saveBar, pressed && styles.pressed]}
-        >
-          <Text style={styles.saveText}>{entry ? '确认维修' : '确定'}</Text>
-        </Pressable>
+        <BottomButton title={entry ? '确认维修' : '确定'} onPress={save} testID="sheet-save" />
       ) : null}
     </View>
   );
@@ -333,12 +327,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   scroll: { flex: 1 },
   grid: { margin: 10 },
-  saveBar: {
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.loginBut,
-  },
-  pressed: { opacity: 0.7 },
-  saveText: { fontSize: 16, color: Colors.white },
 });

@@ -97,12 +97,14 @@ async function checkRows(
         (chunk) =>
           db
             .selectFrom('users')
-            .select(['id', 'account', 'status', 'name'])
+            .select(['id', 'phone', 'status', 'name'])
             .where('company_id', '=', companyId)
-            .where('account', 'in', chunk)
+            .where('phone', 'in', chunk)
+            // A number that left and was taken on again: the person who holds it now counts.
+            .orderBy('status', 'desc')
             .execute(),
       )
-    ).map((row) => [row.account, { id: row.id, status: row.status, name: row.name }]),
+    ).map((row) => [row.phone, { id: row.id, status: row.status, name: row.name }]),
   );
   const named = async (table: 'rooms' | 'suppliers', names: string[]) =>
     new Map(

@@ -5,6 +5,7 @@
  */
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
+import { accountNumber } from '../account/companies';
 import { machineOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
@@ -69,7 +70,7 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
   const staffOf = (machineId: number, duty: string): AdminStaff[] =>
     staff
       .filter((s) => s.machine_id === machineId && s.duty === duty)
-      .map((s) => ({ userId: s.id, userName: s.name, phone: s.account }));
+      .map((s) => ({ userId: s.id, userName: s.name, phone: accountNumber(s.account) }));
   return rows.map((row) => ({
     equipmentId: row.id,
     equipmentNo: row.equipment_no,
@@ -165,7 +166,7 @@ export async function makerOf(db: DbOrTx, companyId: number, name: string): Prom
 }
 
 /** People of the company who have not left, by id; anyone else named is refused. */
-async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
+export async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
   const people = await inChunks(ids, (chunk) =>
     db
       .selectFrom('users')

@@ -11,6 +11,7 @@ import machines from './machines';
 import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
+import plans from './plans';
 import reference from './reference';
 import register from './register';
 import reportCare from './reportCare';
@@ -34,6 +35,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   equipment,
   machines,
   figures,
+  plans,
   admin,
 ];
 

@@ -282,20 +282,19 @@ async function entryPictures(
   return pictures;
 }
 
-/** A page of a report's repair entries, newest first. */
-export async function listEntries(
-  db: DbOrTx,
-  reportId: number,
-  page: Page,
-): Promise<RepairEntry[]> {
-  let query = db
+/** The repair entries with the name of who recorded each; callers add the filter and order. */
+export function entryQuery(db: DbOrTx) {
+  return db
     .selectFrom('repair_entries as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .selectAll('e')
-    .select('u.name as user_name')
-    .where('e.report_id', '=', reportId);
-  if (page.before !== null) query = query.where('e.id', '<', page.before);
-  const rows = await query.orderBy('e.id', 'desc').limit(page.size).execute();
+    .select('u.name as user_name');
+}
+
+type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
+
+/** The records of rows of `entryQuery`, in their order, with their labels, parts and pictures. */
+export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promise<RepairEntry[]> {
   const ids = rows.map((row) => row.id);
   const [progress, states, lines, pictures] = await Promise.all([
     codeLabels(db, 'progress', null),
@@ -321,6 +320,17 @@ export async function listEntries(
     sparePartWaitTime: row.wait_hours,
     sparePartList: lines.get(row.id) ?? [],
   }));
+}
+
+/** A page of a report's repair entries, newest first. */
+export async function listEntries(
+  db: DbOrTx,
+  reportId: number,
+  page: Page,
+): Promise<RepairEntry[]> {
+  let query = entryQuery(db).where('e.report_id', '=', reportId);
+  if (page.before !== null) query = query.where('e.id', '<', page.before);
+  return entryRecords(db, await query.orderBy('e.id', 'desc').limit(page.size).execute());
 }
 
 export async function reportDetail(

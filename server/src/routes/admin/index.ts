@@ -14,6 +14,7 @@ import options from './options';
 import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
+import plans from './plans';
 import spareParts from './spareParts';
 import stock from './stock';
 
@@ -48,6 +49,14 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   toMonth: '结束月份',
   hoursPerDay: '每天工作小时数',
   daysPerWeek: '每周工作天数',
+  title: '计划名称',
+  steps: '保养步骤',
+  everyUnit: '周期',
+  everyCount: '周期',
+  startDate: '开始日期',
+  fixedDates: '指定日期',
+  leadDays: '提前天数',
+  month: '月份',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -70,6 +79,7 @@ export default async function admin(api: FastifyInstance) {
     partImport,
     stock,
     figures,
+    plans,
   ])
     await api.register(area);
 }

@@ -123,7 +123,12 @@ test('labels: A4 sheets and one a page for 50×30 and 40×30 mm printers, each w
     const text = (await first.textContent()) ?? '';
     for (const part of ['数控车床', 'JC-001', '一号厂房', '扫码报修'])
       assert.ok(text.includes(part), `${layout}: ${part} in ${text}`);
-    assert.equal(await sheet.getByRole('button', { name: '打印' }).count(), 1);
+    // The print button prints (the dialog itself stands in for a noted call).
+    await sheet.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes');
+    });
+    await sheet.getByRole('button', { name: '打印' }).click();
+    assert.equal(await sheet.locator('body').getAttribute('data-printed'), 'yes');
     // The printed code reads back as the machine's record.
     assert.equal((await readLabel(first)).equipmentNo, 'JC-001');
     if (size) {

@@ -151,7 +151,8 @@ test('the demo company has reports and repairs on every screen, and its machines
     html.includes(`<br>${roomName}<br><span class="scan">扫码报修</span>`),
     'room, 扫码报修',
   );
-  assert.ok(html.includes('onclick="window.print()">打印</button>'), 'a print button');
+  assert.ok(html.includes('<button class="print" type="button">打印</button>'), 'a print button');
+  assert.match(html, /addEventListener\("click", \(\) => print\(\)\)/, 'that prints');
   assert.deepEqual(Object.keys(first), [
     'equipmentId',
     'equipmentName',

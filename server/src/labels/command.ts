@@ -34,6 +34,7 @@ export async function writeLabels(
   for (const row of companies)
     sheets.push({ companyName: row.name, machines: await machineCodes(db, row.id) });
   const file = path.resolve(out);
-  fs.writeFileSync(file, await labelsPage(sheets, layout));
+  // A file of its own: its print button carries its script.
+  fs.writeFileSync(file, await labelsPage(sheets, layout, true));
   return { file, machines: sheets.reduce((sum, sheet) => sum + sheet.machines.length, 0) };
 }

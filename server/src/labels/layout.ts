@@ -55,6 +55,9 @@ h1 { display: none; }
 .text { margin-left: 0.5mm; font-size: 6pt; line-height: 1.2; overflow: hidden; }`,
 };
 
+const PRINT_SCRIPT =
+  '\n<script>document.querySelector("button.print").addEventListener("click", () => print());</script>';
+
 function labelHtml({ machine, svg }: DrawnLabel): string {
   const lines = [
     `<strong>${escapeHtml(machine.equipmentName)}</strong>`,
@@ -65,7 +68,16 @@ function labelHtml({ machine, svg }: DrawnLabel): string {
   return `<figure class="label">${svg}<figcaption class="text">${lines.join('<br>')}</figcaption></figure>`;
 }
 
-export function labelsLayout(sheets: readonly DrawnSheet[], layout: LabelLayout = 'a4'): string {
+/**
+ * The page of the sheets' labels. Its print button works by `printScript` in a file of its own
+ * (the command line's); the console's tab runs under the console's policy, which allows no
+ * inline script, and wires the button itself.
+ */
+export function labelsLayout(
+  sheets: readonly DrawnSheet[],
+  layout: LabelLayout = 'a4',
+  printScript = false,
+): string {
   const sections = sheets.map(
     (sheet) =>
       `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${sheet.labels.map(labelHtml).join('\n')}\n</section>`,
@@ -86,8 +98,8 @@ ${LAYOUT_STYLES[layout]}
 </style>
 </head>
 <body class="layout-${layout}">
-<button class="print" onclick="window.print()">打印</button>
-${sections.join('\n')}
+<button class="print" type="button">打印</button>
+${sections.join('\n')}${printScript ? PRINT_SCRIPT : ''}
 </body>
 </html>
 `;

@@ -125,6 +125,7 @@ const codeText = ({ roomName: _room, ...code }: LabelMachine): string =>
 export async function labelsPage(
   sheets: readonly LabelSheet[],
   layout: LabelLayout = 'a4',
+  printScript = false,
 ): Promise<string> {
   const drawn: DrawnSheet[] = [];
   for (const sheet of sheets) {
@@ -134,7 +135,7 @@ export async function labelsPage(
       labels: sheet.machines.map((machine, i) => ({ machine, svg: svgs[i] })),
     });
   }
-  const html = labelsLayout(drawn, layout);
+  const html = labelsLayout(drawn, layout, printScript);
   // The answer is written in a turn of its own.
   await nextTurn();
   return html;

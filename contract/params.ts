@@ -8,6 +8,7 @@ import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { Id } from './records';
+import type { CloseKind } from './reportCare';
 
 type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
@@ -146,5 +147,10 @@ export interface ApiParams extends PlanParams, MachineParams {
     codeProof: string;
   };
   updateUser: { userName: string; userId: Id };
+  findEquipmentById: { equipmentId: Id };
+  addTrepairNote: { repairId: Id; userId: Id; content: string; noteImgList: string[] };
+  withdrawTrepair: { repairId: Id; reason: string };
+  closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
+  dataVersion: null;
   figuresUrl: FigureSpanParams;
 }

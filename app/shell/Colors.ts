@@ -11,6 +11,8 @@ const Colors = {
   textHint: '#AAAAAA',
   /** Placeholder text of InputField and of the SMS code field. */
   textHintLogin: '#CCCCCC',
+  /** Text typed into any input: dark enough to read on a workshop floor. */
+  inputText: '#333333',
   bottomLayout: '#EEEEEE',
   textDefault: '#333333',
   /** Pressed colour of AppButton and other touchable items. */

@@ -43,6 +43,8 @@ import PersionDetails from '../contacts/PersionDetails';
 import ManualRepair from '../repair/ManualRepair';
 import QR from '../repair/QR';
 import Repair from '../repair/Repair';
+import AddToReport from '../repair/openReports/AddToReport';
+import OpenReports from '../repair/openReports/OpenReports';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
 import PendingWrites from '../outbox/PendingWrites';
@@ -70,6 +72,8 @@ export const routeScreens: RouteScreens = {
   manual,
   ManualRepair,
   Repair,
+  OpenReports,
+  AddToReport,
   ImagesBrowse,
   // Repair workflow: records, tasks and the repair sheet
   ReportHistory,

@@ -9,7 +9,7 @@
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
  *   npm run admin -- plan-tick            makes the planned tasks that are due and sends their
  *                                         notices now (what the server does every minute)
- *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
+ *   npm run admin -- labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]
  *                                         an HTML page of QR code labels for the machines
  *
  * Output is tab-separated, one record a line.
@@ -31,7 +31,7 @@ import { writeLabels } from './labels/command';
 import { runPlanTick } from './plans/scheduler';
 
 const USAGE =
-  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | plan-tick | labels [--company <manufacturerNo>] [--out <file>]';
+  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | plan-tick | labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]';
 
 const line = (...fields: (string | number | null)[]) =>
   process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');

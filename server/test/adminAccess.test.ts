@@ -114,6 +114,7 @@ for (const target of databaseTargets()) {
       };
       const person = { userName: '冒名', depId: a.departmentId, position: '', roles: 'admin' };
       const csv = importFile(Buffer.from('设备编号,设备名称\nHIJACK-2,冒名设备\n'));
+      const partsCsv = importFile(Buffer.from('备件名称,备件型号,备件类型\n冒名备件,Y,电气系统\n'));
       // Each endpoint with parameters that name company A's records.
       const requests: Record<AdminKey, Params> = {
         options: {},
@@ -161,6 +162,18 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        machineIds: { keyWord: '' },
+        retireMachine: { equipmentId: machine, retired: '1' },
+        addSparePart: {
+          sparepartName: '冒名备件',
+          sparepartModel: 'X',
+          sparepartType: 'PT01',
+          supplierId: '',
+          stock: 1,
+          minStock: '',
+        },
+        previewPartImport: partsCsv,
+        importParts: { ...partsCsv, skipLines: '' },
         stockMovements: { sparepartId: part },
         stockAlertCount: {},
         receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
@@ -193,6 +206,11 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        machineIds: 200,
+        // Its own parts, added and imported.
+        addSparePart: 200,
+        previewPartImport: 200,
+        importParts: 200,
         stockAlertCount: 200,
         // B's own figures and working time.
         figures: 200,

@@ -532,27 +532,42 @@ for (const target of databaseTargets()) {
       );
       assert.equal(keepsNumber.status, 200, 'a machine may keep its own number');
 
-      const list = await get<AdminPage<AdminMachine>>(
-        app,
-        AdminUrl.machines,
-        { pageSize: 2 },
-        token,
-      );
-      assert.equal(list.body.data!.total, 5);
-      assert.deepEqual(
-        list.body.data!.records.map((m) => m.equipmentNo),
-        ['M-100', 'NO-004'],
-      );
-      const more = await get<AdminPage<AdminMachine>>(
-        app,
-        AdminUrl.machines,
-        { pageSize: 2, lastId: list.body.data!.records[1].equipmentId },
-        token,
-      );
-      assert.deepEqual(
-        more.body.data!.records.map((m) => m.equipmentNo),
-        ['NO-003', 'NO-002'],
-      );
+      // By number unless asked for the newest first; the next page follows the last shown.
+      for (const [sort, pages] of [
+        [
+          undefined,
+          [
+            ['M-100', 'NO-001'],
+            ['NO-002', 'NO-003'],
+          ],
+        ],
+        [
+          'newest',
+          [
+            ['M-100', 'NO-004'],
+            ['NO-003', 'NO-002'],
+          ],
+        ],
+      ] as const) {
+        const list = await get<AdminPage<AdminMachine>>(
+          app,
+          AdminUrl.machines,
+          { pageSize: 2, sort },
+          token,
+        );
+        assert.equal(list.body.data!.total, 5);
+        const more = await get<AdminPage<AdminMachine>>(
+          app,
+          AdminUrl.machines,
+          { pageSize: 2, sort, lastId: list.body.data!.records[1].equipmentId },
+          token,
+        );
+        assert.deepEqual(
+          [list, more].map((page) => page.body.data!.records.map((m) => m.equipmentNo)),
+          pages,
+          sort ?? 'number',
+        );
+      }
       const search = await get<AdminPage<AdminMachine>>(
         app,
         AdminUrl.machines,

@@ -65,6 +65,9 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'getMssend',
   'insertManufacturer',
   'updateUser',
+  'addTrepairNote',
+  'withdrawTrepair',
+  'closeTrepair',
   'saveEquipmentBasicData',
   'saveEquipmentWearParts',
   'removeEquipmentSpareParts',
@@ -164,6 +167,11 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       codeProof: 'x'.repeat(43),
     },
     updateUser: { userName: '名字', userId: user },
+    findEquipmentById: { equipmentId: machine },
+    addTrepairNote: { repairId: report, userId: user, content: '又响了', noteImgList: [pngUpload] },
+    withdrawTrepair: { repairId: report, reason: '误报' },
+    closeTrepair: { repairId: report, closeKind: 'duplicate', reason: '重复报修' },
+    dataVersion: {},
     findMyEquipment: { keyWord: 'NO', pageSize: '15', equipmentId: machine },
     getEquipmentRecord: { equipmentId: machine },
     saveEquipmentBasicData: {
@@ -218,6 +226,9 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   };
   const personFields = { userName: '张三', depId: department, position: '钳工', roles: 'operator' };
   const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
+  const partsFile = importFile(
+    Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'),
+  );
   const planFields = {
     title: '主轴润滑',
     steps: '清理\n加油',
@@ -275,6 +286,18 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    machineIds: { keyWord: 'NO' },
+    retireMachine: { equipmentId: machine, retired: '0' },
+    addSparePart: {
+      sparepartName: '垫片',
+      sparepartModel: 'D-1',
+      sparepartType: 'PT01',
+      supplierId: String(ids.supplierId),
+      stock: '5',
+      minStock: '2',
+    },
+    previewPartImport: partsFile,
+    importParts: { ...partsFile, skipLines: '' },
     stockMovements: { sparepartId: part, pageSize: '20' },
     stockAlertCount: {},
     receiveStock: { sparepartId: part, quantity: '5', note: '到货' },

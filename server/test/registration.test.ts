@@ -396,7 +396,8 @@ for (const target of databaseTargets()) {
       });
       assert.deepEqual(found.body, {
         result: true,
-        data: { manufacturerNo: acme.manufacturerNo },
+        // The joining screens name the company the number found.
+        data: { manufacturerNo: acme.manufacturerNo, manufacturerName: '甲厂' },
         message: '操作成功',
       });
       // Blanks typed around the number do not matter.

@@ -67,6 +67,9 @@ export function showPage(tab: Window, html: string): void {
   tab.document.open();
   tab.document.write(html);
   tab.document.close();
+  // The page's own print button: the page shares the console's policy, which runs no inline
+  // script, so the console gives the button its work.
+  tab.document.querySelector('button.print')?.addEventListener('click', () => tab.print());
   tab.focus();
   tab.setTimeout(() => tab.print(), 0);
 }

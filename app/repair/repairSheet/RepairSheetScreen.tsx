@@ -37,6 +37,7 @@ import {
   SheetRow,
   TextBox,
 } from './SheetPieces';
+import ReportCare from './ReportCare';
 import SparePartLines from './SparePartLines';
 import {
   detailsOf,
@@ -68,6 +69,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
   });
   const report = route.value;
   const [state, setState] = useState<SheetState>(() => initialSheetState(mode));
+  /** The details as they came, for what the sheet shows beyond the visit (`ReportCare`). */
+  const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
   // Counts the loads, so that the selectors show the loaded choice rather than an earlier one.
   const [loads, setLoads] = useState(0);
   const grid = useRef<SelectImageHandle>(null);
@@ -90,6 +93,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           const detail = detailsOf(answer);
           if (detail === null) return;
           setState(sheetStateFrom(detail));
+          setDetail(detail);
           setLoads((count) => count + 1);
         }),
       ),
@@ -206,6 +210,13 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             url={imageUrl}
             clickImage={(index) => browse(state.faultPictures, index)}
             containerStyle={styles.grid}
+          />
+          <ReportCare
+            detail={detail}
+            repairId={report.repairId}
+            canClose={!entry}
+            onBrowse={browse}
+            onClosed={() => navigator.pop()}
           />
         </Section>
         <Section title="维修信息">

@@ -211,6 +211,7 @@ export async function signInRecord(
       'users.company_id',
       'users.is_admin',
       'users.name',
+      'users.account',
       'users.head_img',
       'companies.name as company_name',
       'companies.manufacturer_no',
@@ -233,5 +234,7 @@ export async function signInRecord(
     manufacturerName: user.company_name,
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
+    // A new company's administrator is named by the number until the name screen has been done.
+    ...(user.name === user.account ? { nameMissing: 1 } : {}),
   };
 }

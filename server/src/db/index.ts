@@ -24,6 +24,7 @@ import * as stockLedger from './migrations/009_stock_ledger';
 import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
+import * as firstWeek from './migrations/013_first_week';
 import { cachingSqlite, namingPool } from './statementCache';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
@@ -61,6 +62,7 @@ export const migrations = [
   machineRecords,
   maintenancePlans,
   repairFigures,
+  firstWeek,
 ];
 
 export function sqliteFile(config: Config): string {

@@ -216,6 +216,8 @@ export interface MachineTable {
   /** Current equipment state code (list 'equipment_state'). */
   state_code: string | null;
   created_at: number;
+  /** When the machine was retired (停用): gone from the app's lists and lookups; null in use. */
+  retired_at: Defaulted<number | null>;
 }
 
 /** Who reports faults on a machine ('operation') and who repairs it ('repair'). */
@@ -267,6 +269,30 @@ export interface ReportTable {
   /** When the report was first taken up: the start of its first repair visit. */
   taken_up_at: Defaulted<number | null>;
   updated_at: number;
+  /** The finished report of the same machine and module, within 30 days, that this one repeats. */
+  repeat_of: Defaulted<number | null>;
+  /** How the report was closed without a repair (status 3): see `CLOSED_KINDS`. */
+  closed_kind: Defaulted<string | null>;
+  close_reason: Defaulted<string>;
+  closed_by: Defaulted<number | null>;
+  closed_at: Defaulted<number | null>;
+}
+
+/** A note added to an open report (补充报修) instead of a second report of the same fault. */
+export interface ReportNoteTable {
+  id: Id;
+  report_id: number;
+  company_id: number;
+  user_id: number;
+  content: Defaulted<string>;
+  created_at: number;
+}
+
+export interface ReportNotePictureTable {
+  id: Id;
+  note_id: number;
+  path: string;
+  sort: Defaulted<number>;
 }
 
 export interface ReportRepairerTable {
@@ -552,6 +578,8 @@ export interface Database {
   reports: ReportTable;
   report_repairers: ReportRepairerTable;
   report_pictures: ReportPictureTable;
+  report_notes: ReportNoteTable;
+  report_note_pictures: ReportNotePictureTable;
   repair_entries: RepairEntryTable;
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;

@@ -14,6 +14,7 @@ import manufacturer from './manufacturer';
 import plans from './plans';
 import reference from './reference';
 import register from './register';
+import reportCare from './reportCare';
 import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
@@ -27,6 +28,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   register,
   reference,
   trepair,
+  reportCare,
   maintenance,
   tsparepart,
   stock,

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { CodeCheckRecord, NewCompanyRecord } from '../../../contract/records';
-import { ApiError, conflict, field, no, notFound, ok, params } from '../http';
+import { PASSWORD_RULE_TEXT, keepsPasswordRule } from '../../../contract/passwordRule';
+import { ApiError, badRequest, conflict, field, no, notFound, ok, params } from '../http';
 import { AddressRate } from '../http/addressRate';
 import { accountTaken, createCompany, createUser, signInRecord } from '../account/companies';
 import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../account/smsCodes';
@@ -40,12 +41,13 @@ export default async function manufacturer(api: FastifyInstance) {
     async (request) => {
       const company = await db
         .selectFrom('companies')
-        .select('manufacturer_no')
+        .select(['manufacturer_no', 'name'])
         .where('manufacturer_no', '=', request.query.manufacturerNo.trim())
         .executeTakeFirst();
       if (!company) throw notFound('无该公司信息');
-      // Only the number comes back: anyone may ask, and the joining screen needs no more.
-      return ok({ manufacturerNo: company.manufacturer_no });
+      // The name too, so that whoever applies sees which company the number found before
+      // sending their name and number to it; nothing else about the company comes back.
+      return ok({ manufacturerNo: company.manufacturer_no, manufacturerName: company.name });
     },
   );
 
@@ -99,6 +101,8 @@ export default async function manufacturer(api: FastifyInstance) {
         await lockRegistration(services, tx, phone);
         if (await accountTaken(tx, phone)) throw conflict('该账号已有公司');
         await consumeVerification(services, tx, phone, codeProof);
+        // Refused here the transaction ends: the proof stays good for a better password.
+        if (!keepsPasswordRule(password, phone)) throw badRequest(PASSWORD_RULE_TEXT);
         const company = await createCompany(tx, { name: manufacturerName, now });
         // The name screen that follows sets the real name; until then the number stands in.
         const userId = await createUser(tx, {

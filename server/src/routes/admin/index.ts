@@ -11,6 +11,7 @@ import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
+import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
@@ -75,6 +76,7 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    partImport,
     stock,
     figures,
     plans,

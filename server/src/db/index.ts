@@ -26,6 +26,7 @@ import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import { cachingSqlite, namingPool } from './statementCache';
+import { retryingDeadlocks } from './deadlocks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
@@ -121,7 +122,9 @@ export async function openDatabase(
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     keepPoolAlive(pool, onLostConnection);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+    db = retryingDeadlocks(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+    );
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });

@@ -8,6 +8,7 @@
  * plain TypeScript, no React Native import, so the server types its answers with them.
  */
 import { MachineUrl } from './machines';
+import { PlanUrl } from './plans';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -52,9 +53,21 @@ export const Url = {
   getMssend: '/ravo/manufacturer/getMssend',
   insertManufacturer: '/ravo/manufacturer/insertManufacturer',
   updateUser: '/ravo/register/updateUser',
+  /** The machine of a scanned label or a found one, as it is today, with its unfinished reports. */
+  findEquipmentById: '/ravo/equipment/findEquipmentById',
+  /** A note (and pictures) added to an unfinished report (补充报修). */
+  addTrepairNote: '/ravo/trepair/addTrepairNote',
+  /** The reporter takes back a report that nobody has taken up yet (撤销). */
+  withdrawTrepair: '/ravo/trepair/withdrawTrepair',
+  /** An administrator closes a report as invalid or duplicate, with a reason. */
+  closeTrepair: '/ravo/trepair/closeTrepair',
+  /** The company's data version: the lists reload their first page when it moves on. */
+  dataVersion: '/ravo/account/dataVersion',
   ...MachineUrl,
   /** The repair figures of the asker's machines (报表; contract/figures.ts). */
   figuresUrl: '/ravo/figures/myFigures',
+  // Preventive maintenance: planned tasks, their services and a machine's history.
+  ...PlanUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

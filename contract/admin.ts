@@ -8,8 +8,15 @@
  * Lists of identifiers travel as one comma-separated text ("12,15"), since a form
  * list would be sent in sorted order.
  */
+import type { PartImportPreview, PartImportResult } from './partImport';
 import type { EquipmentDetail } from './machines';
 import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
+import {
+  PlanAdminReads,
+  PlanAdminWrites,
+  type PlanAdminAnswers,
+  type PlanAdminParams,
+} from './plans';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
 
@@ -26,9 +33,12 @@ export const AdminReads = {
   applications: '/admin/applications/list',
   spareParts: '/admin/spareParts/list',
   sparePartMachines: '/admin/spareParts/machines',
+  /** Every machine of the list with its search, for choosing them all across its pages. */
+  machineIds: '/admin/machines/ids',
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
+  ...PlanAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -56,9 +66,15 @@ export const AdminWrites = {
   updateSparePart: '/admin/spareParts/update',
   fitSparePart: '/admin/spareParts/fit',
   unfitSparePart: '/admin/spareParts/unfit',
+  /** 停用 / 启用: a retired machine leaves the app's lists and lookups; its history stays. */
+  retireMachine: '/admin/machines/retire',
+  addSparePart: '/admin/spareParts/add',
+  previewPartImport: '/admin/spareParts/importPreview',
+  importParts: '/admin/spareParts/import',
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
+  ...PlanAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -177,6 +193,8 @@ export interface AdminMachine {
   stateLabel: string;
   operationUsers: AdminStaff[];
   repairUsers: AdminStaff[];
+  /** 1 for a retired machine (停用), 0 for one in use. */
+  retired?: number;
 }
 
 /** One record of an import file as the preview shows it. */
@@ -190,6 +208,9 @@ export interface ImportRow {
   roomName: string;
   operationPhones: string[];
   repairPhones: string[];
+  /** The name of the person of each number above, "" where the number names nobody of the company. */
+  operationNames?: string[];
+  repairNames?: string[];
   /** Why the row cannot be imported; empty for a clean row. */
   errors: string[];
 }
@@ -209,6 +230,17 @@ export interface ImportResult {
   newRooms: string[];
   newMakers: string[];
 }
+
+/**
+ * How labels are laid out: A4 sheets of many labels, or one label a page for label printers
+ * of 50 × 30 mm or 40 × 30 mm rolls.
+ */
+export const LABEL_LAYOUTS = [
+  { layout: 'a4', label: 'A4纸' },
+  { layout: '50x30', label: '标签纸 50×30mm' },
+  { layout: '40x30', label: '标签纸 40×30mm' },
+] as const;
+export type LabelLayout = (typeof LABEL_LAYOUTS)[number]['layout'];
 
 /** The most labels one label page holds; the rest come page by page. */
 export const LABELS_PER_PAGE = 500;
@@ -259,6 +291,7 @@ export interface AdminFittedMachine {
 }
 
 type Paging = { keyWord?: string; lastId?: Id; pageSize?: Num };
+export type MachineSort = 'number' | 'newest';
 type PersonFields = {
   userName: string;
   depId: Id | '';
@@ -279,18 +312,20 @@ type MachineFields = {
   repairUserIds: string;
 };
 
-export interface AdminParams {
+export interface AdminParams extends PlanAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
   rooms: Record<string, never>;
-  machines: Paging;
+  /** `sort`: by number (the default) or newest first. */
+  machines: Paging & { sort?: MachineSort };
   machine: { equipmentId: Id };
   machineTechnical: { equipmentId: Id };
   applications: Record<string, never>;
   /** `short` "1": only the parts below their minimum (库存预警). */
   spareParts: Paging & { sparepartType?: string; short?: '1' | '' };
   sparePartMachines: { sparepartId: Id };
+  machineIds: { keyWord?: string };
   stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
   stockAlertCount: Record<string, never>;
   figures: FigureSpanParams;
@@ -319,7 +354,7 @@ export interface AdminParams {
    * `equipmentIds`: comma-separated machines, "" for all of the company's; `lastId`: the
    * `nextId` of the page before (left out for the first page).
    */
-  labels: { equipmentIds: string; lastId?: Id };
+  labels: { equipmentIds: string; lastId?: Id; layout?: LabelLayout };
   approveApplication: { applicationId: Id };
   rejectApplication: { applicationId: Id };
   updateSparePart: {
@@ -335,6 +370,18 @@ export interface AdminParams {
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
+  retireMachine: { equipmentId: Id; retired: '1' | '0' };
+  addSparePart: {
+    sparepartName: string;
+    sparepartModel: string;
+    sparepartType: string;
+    supplierId: Id | '';
+    stock: Num;
+    /** "" for no minimum. */
+    minStock: Num | '';
+  };
+  previewPartImport: { file: string };
+  importParts: { file: string; skipLines: string };
   /** `quantity`: whole pieces received, 1 to 999999. */
   receiveStock: { sparepartId: Id; quantity: string; note: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
@@ -342,7 +389,7 @@ export interface AdminParams {
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];
@@ -353,6 +400,7 @@ export interface AdminAnswers {
   applications: AdminApplication[];
   spareParts: AdminPage<AdminSparePart>;
   sparePartMachines: AdminFittedMachine[];
+  machineIds: Id[];
   stockMovements: AdminPage<StockMovement>;
   /** How many parts are below their minimum. */
   stockAlertCount: { count: number };
@@ -381,6 +429,10 @@ export interface AdminAnswers {
   updateSparePart: AdminSparePart;
   fitSparePart: null;
   unfitSparePart: null;
+  retireMachine: null;
+  addSparePart: AdminSparePart;
+  previewPartImport: PartImportPreview;
+  importParts: PartImportResult;
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
   updateWorkingTime: WorkingTime;

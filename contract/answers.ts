@@ -7,6 +7,7 @@ import type {
   CodeEntry,
   Department,
   EquipmentRecord,
+  Id,
   LookupRecord,
   MachinePart,
   NewCompanyRecord,
@@ -22,12 +23,14 @@ import type {
   UsageRecord,
   UserInfo,
 } from './records';
+import type { DataVersion, MachineCheck } from './reportCare';
 import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
+import type { PlanAnswers } from './plans';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends MachineAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -60,13 +63,19 @@ export interface ApiAnswers extends MachineAnswers {
   getDepByUser: Person[];
   getUserInfo: UserInfo;
   updatePassword: PasswordChangeCode | string;
-  getManufacturerByNo: { manufacturerNo: string };
+  /** The company's name too, so that the joining screens say which company the number found. */
+  getManufacturerByNo: { manufacturerNo: string; manufacturerName?: string };
   checkPhone: unknown;
   addUser: unknown;
   sendMssend: unknown;
   getMssend: CodeCheckRecord;
   insertManufacturer: NewCompanyRecord;
   updateUser: unknown;
+  findEquipmentById: MachineCheck;
+  addTrepairNote: { noteId: Id };
+  withdrawTrepair: unknown;
+  closeTrepair: unknown;
+  dataVersion: DataVersion;
   figuresUrl: MyFigures;
 }
 

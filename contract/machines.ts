@@ -312,16 +312,22 @@ export const SECTION_PARTS_SHOWN = 2;
 export interface EquipmentHistoryEntry {
   /** The paging key: the moment, the kind's rank and the id ("1767578400000.1.12"). */
   historyKey: string;
-  /** 'report': a fault reported; 'visit': a repair visit recorded. */
-  kind: 'report' | 'visit';
+  /**
+   * 'report': a fault reported; 'visit': a repair visit recorded; 'service': a planned
+   * maintenance task finished (保养, contract/plans.ts).
+   */
+  kind: 'report' | 'visit' | 'service';
+  /** The fault report; "" for a service. */
   repairId: Id;
+  /** The planned task of a service. */
+  taskId?: Id;
   equipmentId: Id;
   /** "YYYY-MM-DD HH:MM" */
   timeStr: string;
   /** Who reported the fault or recorded the visit. */
   userName: string;
   content: string;
-  /** The report's state in words, or the visit's progress. */
+  /** The report's state in words, the visit's progress, or whether the service was on time. */
   stateLabel: string;
 }
 

@@ -6,13 +6,15 @@
  */
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
+import type { PlanParams } from './plans';
 import type { Id } from './records';
+import type { CloseKind } from './reportCare';
 
 type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends MachineParams {
+export interface ApiParams extends PlanParams, MachineParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -145,5 +147,10 @@ export interface ApiParams extends MachineParams {
     codeProof: string;
   };
   updateUser: { userName: string; userId: Id };
+  findEquipmentById: { equipmentId: Id };
+  addTrepairNote: { repairId: Id; userId: Id; content: string; noteImgList: string[] };
+  withdrawTrepair: { repairId: Id; reason: string };
+  closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
+  dataVersion: null;
   figuresUrl: FigureSpanParams;
 }

@@ -4,6 +4,8 @@
  * Identifiers are opaque to the app: it keeps what the server sent and sends it back
  * as text. The server sends them as JSON numbers.
  */
+import type { ReportNote } from './reportCare';
+
 export type Id = number | string;
 
 /** Every answer of the server is one such object. */
@@ -47,6 +49,8 @@ export interface SignInRecord {
    * change and leaving the company end it. It also names the device (one token, one device).
    */
   deviceToken?: string;
+  /** 1 when the person has no name of their own yet (a new company's administrator): the app asks for it. */
+  nameMissing?: number;
 }
 
 /**
@@ -77,6 +81,8 @@ export interface ReportRecord {
   roomName: string;
   repairTimeStr: string;
   codeLabel: string;
+  /** 1 when the same module of the machine failed within 30 days of a finished repair. */
+  repeatFault?: number;
 }
 
 /** One spare part line of a repair entry. */
@@ -114,6 +120,16 @@ export interface ReportDetail {
   repairForTime: string | null;
   sparePartWaitTime: string | null;
   sparePartList: SparePartLine[];
+  /** The report's state (as `ReportRecord.repairStatus`) and who filed it. */
+  repairStatus?: number;
+  operationuserId?: Id;
+  /** 1 for a fault that came back within 30 days of a finished repair. */
+  repeatFault?: number;
+  /** How and why the report was closed without a repair; "" while it is not. */
+  closeLab?: string;
+  closeReason?: string;
+  /** The notes added to the report (补充报修), oldest first. */
+  noteList?: ReportNote[];
 }
 
 /** One finished repair (`RepairHistoryUrl`). */
@@ -263,8 +279,11 @@ export interface UserInfo {
   postcode: string;
 }
 
-/** `data` of `updatePassword`: "-1" new equals old, "0" old is wrong, anything else success. */
-export type PasswordChangeCode = '-1' | '0' | '1';
+/**
+ * `data` of `updatePassword`: "-1" new equals old, "0" old is wrong, "-2" the new one breaks the
+ * password rule (`passwordRule.ts`), anything else success.
+ */
+export type PasswordChangeCode = '-1' | '0' | '1' | '-2';
 
 /**
  * Splits a picture list text ("a.jpg,b.jpg,") into its paths; empty or missing means none.

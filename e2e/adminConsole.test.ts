@@ -213,8 +213,11 @@ describe('the console on the demo company', () => {
     const printed = async (button: string) => {
       const tab = desktop.waitForEvent('page');
       await press(page, button);
-      const labels = (await tab).locator('figure.label');
+      const opened = await tab;
+      const labels = opened.locator('figure.label');
       await labels.first().waitFor();
+      // The tab parses the page as it goes: count once all of it is in.
+      await opened.waitForLoadState('load');
       return labels.count();
     };
     assert.equal(await printed('admin-machines-labels-all'), LABELS_PER_PAGE);

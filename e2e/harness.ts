@@ -7,7 +7,7 @@
  * browser, the server process and the temporary folder go away even when a step fails.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,6 +67,11 @@ export interface Stack {
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Requests to other hosts than this machine so far (all stopped). */
   outsideRequests(): string[];
+  /**
+   * Sets the server's clock (and its command line's) to a moment, from which it runs on; only
+   * for a stack started with `clock` (the server's test-only TEST_CLOCK_FILE setting).
+   */
+  setClock(ms: number): void;
 }
 
 /** Whether a request stays on this machine. */
@@ -83,6 +88,8 @@ export interface StackOptions {
   chromiumArgs?: readonly string[];
   /** Server settings beside the stack's own (a push provider, for one). */
   env?: Readonly<Record<string, string>>;
+  /** A server whose clock the journey moves (`setClock`), starting at this moment. */
+  clock?: number;
 }
 
 /** Starts server and browser for one test file; clean-up runs in `after`. */
@@ -142,6 +149,16 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
   delete env.DATABASE_URL;
   delete env.PUSH_PROVIDER;
   Object.assign(env, options.env);
+  // The server adds the offset in this file to its clock; it is refused off loopback.
+  const clockFile = join(dataDir, 'clock-offset');
+  const setClock = (ms: number) => {
+    if (options.clock === undefined) throw new Error('a stack without a movable clock');
+    writeFileSync(clockFile, String(ms - Date.now()));
+  };
+  if (options.clock !== undefined) {
+    env.TEST_CLOCK_FILE = clockFile;
+    setClock(options.clock);
+  }
 
   let serverOutput = '';
   server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
@@ -207,6 +224,12 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
 
   const newContext = async (options: BrowserContextOptions = {}) => {
     const context = await launched.newContext({ baseURL: baseUrl, locale: 'zh-CN', ...options });
+    // The pages run under the server's Content-Security-Policy: whatever it refuses is a
+    // fault of the journey, as an uncaught error is.
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text()))
+        pageErrors.push(message.text());
+    });
     await context.route(
       (url) => !staysHere(url),
       (route) => {
@@ -233,6 +256,7 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
     admin,
     smsMessages,
     smsCode,
+    setClock,
     async screenshot(page, name) {
       await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
     },

@@ -114,7 +114,10 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   // The camera picture shows before the reader has read the label, most times.
   await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
   await stack.screenshot(page, 'qr-scanner');
-  // The label is read within moments; the form then replaces the scanner.
+  // The label is read within moments and the machine looked up: the demo's JC-003 is under
+  // repair already, which shows before the form; the operator goes on to a new report.
+  await shows(page, 'open-reports');
+  await tap(page, 'open-reports-new');
   await waitForText(page, 'repair-equipmentNo', SCANNED.equipmentNo);
   assert.equal(await textOf(page, 'repair-equipmentModel'), SCANNED.equipmentModel);
   // The reader came from our own build, as WebAssembly (so the browser compiles it as it loads).

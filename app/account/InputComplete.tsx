@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     paddingLeft: 15,
   },
   codeBox: { flex: 1, marginLeft: 10 },
-  codeInput: { fontSize: 14, padding: 0 },
+  codeInput: { fontSize: 14, color: Colors.inputText, padding: 0 },
   codeButton: {
     width: 70,
     height: 30,

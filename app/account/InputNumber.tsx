@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { isRecord, textOf } from '../net/decode';
 import HttpClient, { FORBIDDEN } from '../net/HttpClient';
 import { Url } from '../../contract/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -27,7 +28,9 @@ export default function InputNumber({ navigator }: ScreenProps<'InputNumber'>) {
       guard((answer) => {
         hideProgressDialog();
         if (answer !== FORBIDDEN && answer.data) {
-          navigator.push({ name: 'SubmitData', number: account });
+          // The next screens name the company the number found.
+          const companyName = isRecord(answer.data) ? textOf(answer.data.manufacturerName) : '';
+          navigator.push({ name: 'SubmitData', number: account, companyName });
         } else {
           showMessage('无该公司信息');
         }

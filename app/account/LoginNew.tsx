@@ -60,8 +60,15 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
     return record;
   };
 
-  /** Main alone, and on it the screen asked for before the sign-in (a notice, an address). */
-  const openMain = () => {
+  /**
+   * Main alone, and on it the screen asked for before the sign-in (a notice, an address);
+   * an administrator who left the name step of a registration unfinished does it first.
+   */
+  const openMain = (record?: SignedInUser) => {
+    if (record?.nameMissing) {
+      navigator.resetTo({ name: 'NewCompanyName', id: record.userId });
+      return;
+    }
     listenForNotices();
     openMainScreen(navigator);
   };
@@ -77,11 +84,11 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       if (!deviceToken) return;
       // Without a network the remembered person works on, and is signed in when it returns.
       const openOffline = async () => {
-        if (await signInOffline()) guard(openMain)();
+        if (await signInOffline()) guard(() => openMain())();
         else guard(showMessage)(UNREACHABLE_TEXT);
       };
       if (!(await isOnline()) && (await signInOffline())) {
-        guard(openMain)();
+        guard(() => openMain())();
         return;
       }
       guard(() => {
@@ -94,7 +101,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
             if (record) {
               holdDeviceToken(deviceToken);
               void keepOfflineUser(record);
-              openMain();
+              openMain(record);
             } else if (!succeeded(answer)) {
               // The server has ended this remembered sign-in: the password is needed now.
               void forgetDeviceToken();
@@ -129,7 +136,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
         if (!record) return;
         void rememberSignIn(typedName, record.deviceToken).then(() => keepOfflineUser(record));
         void reportRegistration();
-        openMain();
+        openMain(record);
       }),
     );
   };

@@ -1,6 +1,9 @@
 /**
  * Creating a company, last step: the company exists and its administrator is signed in;
- * the person's full name goes to the server, then the main screen opens.
+ * the screen shows the company's account number (which colleagues type to join) and the
+ * console's address, and the person's full name goes to the server, then the main screen
+ * opens. An administrator who left before giving a name comes here again at the next
+ * sign-in.
  */
 import { useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -14,11 +17,15 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import { listenForNotices } from '../shell/notices';
 import type { ScreenProps } from '../shell/routeParams';
+import { settings } from '../shell/settings';
 import AppButton from '../widget/AppButton';
 import { ACCOUNT_ORANGE } from './AccountBar';
 import AccountField from './AccountField';
 
 const smile = require('../images/smile.png');
+
+/** The console is served by the company server beside the API, at /admin. */
+export const CONSOLE_ADDRESS = `${settings.apiBaseUrl.replace(/\/appApi\/v1\/?$/, '')}/admin`;
 
 export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCompanyName'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
@@ -52,6 +59,12 @@ export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCom
     <View style={styles.screen}>
       <Image source={smile} style={styles.smile} />
       <Text style={styles.notice}>注册成功，你已成为公司的管理员</Text>
+      <Text style={styles.facts} testID="new-company-number">
+        公司账号：{AppGlobals.manufacturerNo}（同事申请加入时填写）
+      </Text>
+      <Text style={styles.facts} testID="new-company-console">
+        管理后台：{CONSOLE_ADDRESS}（在电脑浏览器中打开，添加人员和设备）
+      </Text>
       <View style={styles.lower}>
         <AccountField
           testID="new-company-name-name"
@@ -78,6 +91,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ACCOUNT_ORANGE, alignItems: 'center' },
   smile: { width: 100, height: 100, marginTop: 60 },
   notice: { marginTop: 30, fontSize: 18, color: Colors.white },
+  facts: {
+    marginTop: 8,
+    marginHorizontal: 15,
+    fontSize: 14,
+    color: Colors.white,
+    textAlign: 'center',
+  },
   lower: {
     flex: 1,
     alignSelf: 'stretch',

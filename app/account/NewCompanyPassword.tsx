@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { keepsPasswordRule, PASSWORD_RULE_TEXT } from '../../contract/passwordRule';
 import HttpClient from '../net/HttpClient';
 import { Url } from '../../contract/Url';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -27,6 +28,11 @@ export default function NewCompanyPassword({
       showMessage('请输入密码', 2000);
       return;
     }
+    // The server holds every new password to the rule; said here before anything is sent.
+    if (!keepsPasswordRule(number, route.number)) {
+      showMessage(PASSWORD_RULE_TEXT, 2000);
+      return;
+    }
     showProgressDialog('');
     HttpClient.postFrom(
       Url.insertManufacturer,
@@ -38,9 +44,9 @@ export default function NewCompanyPassword({
       },
       guard((answer) => {
         hideProgressDialog();
-        const { record } = readSignInAnswer(answer);
+        const { record, refusal } = readSignInAnswer(answer);
         if (!record) {
-          showMessage('该账号已有公司');
+          showMessage(refusal === PASSWORD_RULE_TEXT ? refusal : '该账号已有公司');
           return;
         }
         applySignInRecord(record);

@@ -4,7 +4,7 @@
  * with the initial password that every new member starts with.
  */
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import HttpClient from '../net/HttpClient';
 import { Url } from '../../contract/Url';
@@ -52,7 +52,12 @@ export default function SubmitData({ navigator, route }: ScreenProps<'SubmitData
           },
           guard((added) => {
             hideProgressDialog();
-            if (added.data) navigator.push({ name: 'Complete', data: added.data });
+            if (added.data)
+              navigator.push({
+                name: 'Complete',
+                data: added.data,
+                companyName: route.companyName,
+              });
             else showMessage('加入公司失败，请重试');
           }),
         );
@@ -70,6 +75,11 @@ export default function SubmitData({ navigator, route }: ScreenProps<'SubmitData
         rightText="完成"
         onRightPress={submit}
       />
+      {route.companyName ? (
+        <Text style={styles.company} testID="submit-data-company">
+          申请加入：{route.companyName}
+        </Text>
+      ) : null}
       <AccountField
         testID="submit-data-name"
         placeholder="请输入姓名"
@@ -89,5 +99,6 @@ export default function SubmitData({ navigator, route }: ScreenProps<'SubmitData
 }
 
 const styles = StyleSheet.create({
+  company: { marginTop: 15, marginHorizontal: 15, fontSize: 15, color: Colors.textDefault },
   screen: { flex: 1, backgroundColor: Colors.bottomLayout },
 });

@@ -11,7 +11,7 @@
  */
 import type { Id } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
-import { dataOf, field, messageOf, shape, succeeded } from '../net/decode';
+import { dataOf, field, messageOf, numberOf, shape, succeeded } from '../net/decode';
 
 export interface SignedInUser {
   userId: Id;
@@ -25,6 +25,8 @@ export interface SignedInUser {
   roleList: { roleId: Id }[];
   /** The device token of a remembered sign-in, when the server issued one. */
   deviceToken: string | null;
+  /** A new company's administrator who has not given a name yet: asked for it first. */
+  nameMissing: boolean;
 }
 
 const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
@@ -40,6 +42,7 @@ export const signInRecord = shape<SignedInUser>({
   manufacturerNo: field.text,
   roleList: field.list(roleEntry),
   deviceToken: (value) => (typeof value === 'string' && value !== '' ? value : null),
+  nameMissing: (value) => numberOf(value, 0) === 1,
 });
 
 /** What a sign-in answer comes to: the decoded record, or the text that tells why not. */

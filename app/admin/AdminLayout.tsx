@@ -13,6 +13,7 @@ import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
 import PeoplePage from './people/PeoplePage';
+import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
@@ -25,6 +26,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  plans: PlansPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

@@ -5,7 +5,14 @@
 import { useEffect, useState } from 'react';
 
 export type ConsolePage =
-  'figures' | 'people' | 'departments' | 'rooms' | 'machines' | 'applications' | 'spareParts';
+  | 'figures'
+  | 'people'
+  | 'departments'
+  | 'rooms'
+  | 'machines'
+  | 'applications'
+  | 'spareParts'
+  | 'plans';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -16,6 +23,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'machines', title: '设备' },
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
+  { page: 'plans', title: '保养计划' },
 ];
 
 export function pageOfPath(path: string): ConsolePage {

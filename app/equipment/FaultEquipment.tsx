@@ -21,6 +21,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import CardLine from '../widget/CardLine';
 import FilterBar, { usePartTypeList } from '../widget/FilterBar';
 import PagedList from '../widget/list/PagedList';
+import { useLiveRefresh } from '../widget/list/useLiveRefresh';
 
 const location = require('../images/location.png');
 
@@ -78,6 +79,7 @@ export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipmen
     first: { onNoPage: () => showMessage('没有数据', SHORT_DURATION) },
     more: { onNoPage: () => showMessage('没有更多数据', SHORT_DURATION) },
   });
+  useLiveRefresh(list.refreshQuietly);
 
   return (
     <View style={styles.screen} testID="fault-equipment-screen">

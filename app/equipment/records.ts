@@ -18,7 +18,16 @@ import {
   type SystemTypeEntry,
   type WearPart,
 } from '../../contract/machines';
-import { entriesOf, field, isRecord, shape, textOf, type Decoder, type Shape } from '../net/decode';
+import {
+  entriesOf,
+  field,
+  idOf,
+  isRecord,
+  shape,
+  textOf,
+  type Decoder,
+  type Shape,
+} from '../net/decode';
 
 const machineFields = {
   equipmentId: field.id,
@@ -110,8 +119,9 @@ export const spareSection = shape<SpareSection>({
 
 export const historyEntry = shape<EquipmentHistoryEntry>({
   historyKey: field.requiredText,
-  kind: (value) => (value === 'visit' ? 'visit' : 'report'),
-  repairId: field.id,
+  kind: (value) => (value === 'visit' || value === 'service' ? value : 'report'),
+  repairId: field.idOr(''),
+  taskId: (value) => idOf(value) ?? undefined,
   equipmentId: field.idOr(''),
   timeStr: field.text,
   userName: field.text,

@@ -16,6 +16,7 @@ import Colors from '../shell/Colors';
 import type { Navigator } from '../shell/navigator';
 import type { ScreenProps } from '../shell/routeParams';
 import { loadReferenceLists } from './referenceLists';
+import { useTaskWatch } from './taskWatch';
 import { useAfterOpening } from '../shell/useAfterOpening';
 import WorkTab from './WorkTab';
 
@@ -59,6 +60,7 @@ export default function Main({ navigator }: ScreenProps<'Main'>) {
   const [opened, setOpened] = useState<ReadonlySet<TabKey>>(() => new Set(['address']));
 
   useAfterOpening(() => loadReferenceLists(guardHiding));
+  useTaskWatch(navigator);
   // Closing the main screen (the sign-out) ends the app's reaction to push notices.
   useEffect(() => removeAllPushListeners, []);
   // The writes kept on the device go now and whenever the network comes back.

@@ -38,6 +38,8 @@ export interface WorkButtonProps {
   fontSize?: number;
   onPress?: () => void;
   testID?: string;
+  /** A count over the picture's corner (new tasks); none at 0. */
+  badge?: number;
 }
 
 export default function WorkButton({
@@ -48,6 +50,7 @@ export default function WorkButton({
   fontSize = 12,
   onPress,
   testID,
+  badge = 0,
 }: WorkButtonProps) {
   const picture = Object.hasOwn(workPictures, image) ? workPictures[image] : undefined;
   if (picture === undefined) return null;
@@ -66,12 +69,19 @@ export default function WorkButton({
     >
       {({ pressed }) => (
         <View style={[styles.content, pressed ? styles.pressed : null]}>
-          <Image
-            testID={testID ? `${testID}-picture` : undefined}
-            source={picture}
-            resizeMode="contain"
-            style={{ width: side, height: side }}
-          />
+          <View>
+            <Image
+              testID={testID ? `${testID}-picture` : undefined}
+              source={picture}
+              resizeMode="contain"
+              style={{ width: side, height: side }}
+            />
+            {badge > 0 ? (
+              <Text style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
+                {badge > 99 ? '99+' : badge}
+              </Text>
+            ) : null}
+          </View>
           <Text style={[styles.title, { fontSize, color: color ?? Colors.loginBackground }]}>
             {title}
           </Text>
@@ -86,4 +96,19 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   title: { marginTop: 10 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -12,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    overflow: 'hidden',
+    backgroundColor: '#FF0000',
+    color: '#FFFFFF',
+    fontSize: 11,
+    lineHeight: 18,
+    textAlign: 'center',
+  },
 });

@@ -11,7 +11,9 @@ import { navigationRef, type Navigator } from '../shell/navigator';
 import type { AnyRouteRecord, RouteName } from '../shell/routeParams';
 import PendingBadge from '../outbox/PendingBadge';
 import NavigationBar from '../widget/actionbar/NavigationBar';
+import { askTaskNoticePermission } from '../platform/taskNotice';
 import { faultReportRoute } from './faultReportRoad';
+import { useNewTaskCount } from './taskWatch';
 import WorkButton from './WorkButton';
 
 interface WorkEntry {
@@ -58,6 +60,8 @@ function routeOfTitle(
       return { name: 'EquipmentList' };
     case '我的设备':
       return { name: 'MyEquipmentList' };
+    case '日程提醒':
+      return { name: 'PlanTaskList' };
     default:
       return undefined;
   }
@@ -74,7 +78,11 @@ export default function WorkTab({ navigator }: { navigator: Navigator }) {
   const { width } = useWindowDimensions();
   const side = width / 4;
 
+  const newTasks = useNewTaskCount();
+
   const onEntryPress = (title: string) => {
+    // The browser may tell of new tasks once the user allows it: asked on this tap.
+    if (title === '设备维修') askTaskNoticePermission();
     const route = routeOfTitle(title, navigator, showMessage);
     if (route !== undefined && hasScreen(route.name)) navigator.push(route);
   };
@@ -92,6 +100,7 @@ export default function WorkTab({ navigator }: { navigator: Navigator }) {
             title={entry.title}
             image={entry.image}
             containerStyle={{ width: side, height: side }}
+            badge={entry.title === '设备维修' ? newTasks : 0}
             onPress={() => onEntryPress(entry.title)}
           />
         ))}

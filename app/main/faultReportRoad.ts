@@ -1,10 +1,11 @@
 /**
  * The start of a fault report: the code scanner opens with two callbacks. A code that
  * holds JSON replaces the scanner by the fault report form for that machine (so back
- * from the form leads to the main screen); any other text is no machine code. Choosing
+ * from the form leads to the main screen), once the machine has been looked up
+ * (repair/machineCheck.ts); any other text is no machine code. Choosing
  * to type the number replaces the scanner by the number entry screen.
  */
-import type { MachineCode } from '../../contract/records';
+import { checkMachine, scannerRoad } from '../repair/machineCheck';
 import type { Navigator } from '../shell/navigator';
 import type { AnyRouteRecord } from '../shell/routeParams';
 
@@ -23,8 +24,8 @@ export function faultReportRoute(
         navigator.pop();
         return;
       }
-      // The form shows empty machine fields for a value that is not a machine record.
-      navigator.replace({ name: 'Repair', value: value as MachineCode });
+      // Looked up first: today's staff, another company's label refused, open reports shown.
+      checkMachine(value, scannerRoad(navigator));
     },
     manual: () => navigator.replace({ name: 'manual' }),
   };

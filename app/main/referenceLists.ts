@@ -64,6 +64,16 @@ function loadList<E>(
   );
 }
 
+const keepPartTypes = (list: CodeEntry[]) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]);
+
+/**
+ * The part types alone, for a filter opened before the main screen's answer has come: they
+ * go into AppGlobals as the main screen puts them, then to `shown`.
+ */
+export function loadPartTypes(guard: Guard, shown: (types: CodeEntry[]) => void): void {
+  loadList(Url.getPartTypeList, codeEntry, guard, (list) => shown(keepPartTypes(list)));
+}
+
 /** `guardHiding` of the main screen (`useBaseScreen`): each answer hides the overlay. */
 export function loadReferenceLists(guardHiding: Guard): void {
   loadList(Url.GetPogressList, codeEntry, guardHiding, (list) => (AppGlobals.repairArry = list));
@@ -79,10 +89,5 @@ export function loadReferenceLists(guardHiding: Guard): void {
     guardHiding,
     (list) => (AppGlobals.manufacturerArray = list),
   );
-  loadList(
-    Url.getPartTypeList,
-    codeEntry,
-    guardHiding,
-    (list) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]),
-  );
+  loadList(Url.getPartTypeList, codeEntry, guardHiding, keepPartTypes);
 }

@@ -21,8 +21,8 @@ const PASSWORD_FIELDS: { name: keyof PasswordForm; hint: string; testID: string 
 
 /**
  * Changing the account's password. The server checks the current password and refuses a
- * new one equal to it; the app only checks that the form is filled and the two new texts
- * agree. The sign-in stays valid afterwards; the remembered sign-in does not (the next start
+ * new one equal to it or against the password rule (whose text the screen shows); the app
+ * only checks that the form is filled and the two new texts agree. The sign-in stays valid afterwards; the remembered sign-in does not (the next start
  * asks for the new password).
  */
 export default function ChangePassWord({ navigator }: ScreenProps<'ChangePassWord'>) {

@@ -1,20 +1,26 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../shell/Colors';
 
 /**
  * A modal question with "取消" and "确认". Neither a tap outside nor the back key closes
- * it: the user has to answer.
+ * it: the user has to answer. What else the question asks for (a choice, a reason) goes
+ * between the message and the buttons.
  */
 export default function ConfirmDialog({
   visible,
   message,
+  title = '提示',
+  children,
   onCancel,
   onConfirm,
   testID,
 }: {
   visible: boolean;
   message: string;
+  title?: string;
+  children?: ReactNode;
   onCancel: () => void;
   onConfirm: () => void;
   testID?: string;
@@ -23,8 +29,9 @@ export default function ConfirmDialog({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
       <View style={styles.shade}>
         <View style={styles.box} testID={testID}>
-          <Text style={styles.title}>提示</Text>
+          <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
+          {children}
           <View style={styles.buttons}>
             <Pressable style={styles.button} onPress={onCancel} testID="dialog-cancel">
               <Text style={styles.cancel}>取消</Text>

@@ -1,3 +1,4 @@
+import { PASSWORD_RULE_TEXT } from '../../contract/passwordRule';
 import { codeOf, isRecord, messageOf } from '../net/decode';
 
 /**
@@ -21,7 +22,7 @@ export function passwordFormProblem(form: PasswordForm): string | null {
 
 /**
  * What the server's answer means: the code "-1" says the new password equals the current
- * one, "0" that the current one is wrong. An answer that says outright that it failed
+ * one, "0" that the current one is wrong, "-2" that the new one breaks the password rule. An answer that says outright that it failed
  * (`result` false) without either code has not changed the password either: it shows the
  * server's message. Any other answer, a missing code included, is a change.
  */
@@ -29,6 +30,7 @@ export function passwordAnswer(answer: unknown): { message: string; changed: boo
   const code = codeOf(answer);
   if (code === '-1') return { message: '新密码不能和原密码一样', changed: false };
   if (code === '0') return { message: '原密码错误', changed: false };
+  if (code === '-2') return { message: messageOf(answer, PASSWORD_RULE_TEXT), changed: false };
   if (isRecord(answer) && answer.result === false) {
     return { message: messageOf(answer, '修改失败'), changed: false };
   }

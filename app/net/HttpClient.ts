@@ -244,14 +244,19 @@ function postFrom<P extends UrlPath>(
   );
 }
 
-/** GET of `path` with the query built from `params`; status 403 calls back with 403. */
+/**
+ * GET of `path` with the query built from `params`; status 403 calls back with 403. `onLost`,
+ * when given, is called instead when no answer comes (a lookup that has a way on without the
+ * server, a question asked every few seconds that must not tell the user each time).
+ */
 function get<P extends UrlPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>> | Forbidden) => void,
+  onLost?: () => void,
 ): void {
   const url = address(path) + queryString(params as QueryRecord | null);
-  void send(url, { method: 'GET', headers: headers() }, callback, true, keptAnswerKey(url));
+  void send(url, { method: 'GET', headers: headers() }, callback, true, keptAnswerKey(url), onLost);
 }
 
 const HttpClient = { postFrom, get };

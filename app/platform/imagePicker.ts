@@ -2,17 +2,18 @@
  * The camera and the photo album for the picture grids, over expo-image-picker, on the
  * phone and in the browser (where both open the file chooser).
  *
- * Every picture leaves here as a JPEG of at most 500 by 500 in base64: the camera asks
- * the user to crop a square where the platform offers it, and expo-image-manipulator then
- * cuts the centred square and scales it for every picture, since the browser and an album
- * pick of several pictures crop nothing. The picture is encoded once, at the end, with
+ * Every picture leaves here as a JPEG of at most 500 by 500 in base64. On the phone the
+ * camera asks the user to crop a square, and expo-image-manipulator then cuts the centred
+ * square and scales it for every picture, since an album pick of several pictures crops
+ * nothing; the browser, which has no crop view, keeps the whole picture and scales it to
+ * fit (see picturePlan). The picture is encoded once, at the end, with
  * the quality of its source (camera 0.7, album 0.5), so a typical photo travels as some
  * 30 to 60 KB of base64 inside the form.
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { squarePlan } from './pictureSize';
+import { picturePlan } from './picturePlan';
 
 export const CAMERA_QUALITY = 0.7;
 export const ALBUM_QUALITY = 0.5;
@@ -39,7 +40,7 @@ function reasonOf(error: unknown): string {
   return typeof error === 'string' && error !== '' ? error : '未知错误';
 }
 
-/** Cuts the centred square, scales it to at most 500 by 500 and encodes it as JPEG. */
+/** Cuts the centred square (the browser: keeps it whole), scales it within 500 by 500, as JPEG. */
 async function uploadable(asset: ImagePicker.ImagePickerAsset, quality: number) {
   const context = ImageManipulator.manipulate(asset.uri);
   let { width, height } = asset;
@@ -49,7 +50,7 @@ async function uploadable(asset: ImagePicker.ImagePickerAsset, quality: number) 
     ({ width, height } = probe);
     probe.release();
   }
-  const plan = squarePlan(width, height);
+  const plan = picturePlan(width, height);
   if (plan.crop) context.crop(plan.crop);
   if (plan.resize) context.resize(plan.resize);
   const image = await context.renderAsync();
@@ -113,14 +114,14 @@ export async function takePhoto(): Promise<PickOutcome> {
   );
 }
 
-/** Up to nine pictures from the album, in the order the album returns them. */
-export function pickFromAlbum(): Promise<PickOutcome> {
+/** Up to nine pictures (or `limit`, fewer) from the album, in the order the album returns them. */
+export function pickFromAlbum(limit: number = ALBUM_PICK_LIMIT): Promise<PickOutcome> {
   return outcomeOf(
     () =>
       ImagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
-        selectionLimit: ALBUM_PICK_LIMIT,
+        selectionLimit: Math.max(1, Math.min(limit, ALBUM_PICK_LIMIT)),
         // Cropping is offered where one picture is chosen; several are squared afterwards.
         allowsEditing: true,
         aspect: [1, 1],

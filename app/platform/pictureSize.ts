@@ -39,3 +39,21 @@ export function squarePlan(width: number, height: number, side: number = PICTURE
   const resize = square > side ? { width: side, height: side } : null;
   return { crop, resize };
 }
+
+/**
+ * The browser's plan: it has no crop view, so the whole picture is kept (the edge of a
+ * photo often holds the alarm code), scaled down to fit within 500 by 500.
+ */
+export function fitPlan(width: number, height: number, side: number = PICTURE_SIDE): SizePlan {
+  const w = Math.max(0, Math.floor(width));
+  const h = Math.max(0, Math.floor(height));
+  if (Math.max(w, h) <= side) return { crop: null, resize: null };
+  const scale = side / Math.max(w, h);
+  return {
+    crop: null,
+    resize: {
+      width: Math.max(1, Math.round(w * scale)),
+      height: Math.max(1, Math.round(h * scale)),
+    },
+  };
+}

@@ -1,6 +1,6 @@
 /**
  * The machines whose number or model matches the typed text, fifteen at a time; a tap on
- * one opens the fault report form for it. While the list is empty (also while the first
+ * one looks it up and opens its unfinished reports or the fault report form for it. While the list is empty (also while the first
  * answer is awaited) the screen says that no such machine was found.
  *
  * Loading more shows no overlay and no end message: an answer that is refused, or holds
@@ -18,7 +18,8 @@ import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
 import { usePagedList, type PageAnswer } from '../widget/list/usePagedList';
-import { lookupRecord, machineForReport } from './machineRecord';
+import { checkMachine, searchRoad } from './machineCheck';
+import { lookupRecord } from './machineRecord';
 
 const emptyInfo = require('../images/emptyInfo.png');
 
@@ -59,7 +60,7 @@ export default function ManualRepair({ navigator, route }: ScreenProps<'ManualRe
           <Pressable
             style={styles.card}
             testID="machine-card"
-            onPress={() => navigator.push({ name: 'Repair', value: machineForReport(item) })}
+            onPress={() => checkMachine(item, searchRoad(navigator))}
           >
             <Text style={styles.line}>厂家：{item.manufacturerName}</Text>
             <Text style={styles.line}>编号：{item.equipmentNo}</Text>

@@ -1,6 +1,7 @@
 /**
- * The code scanner: the camera picture under the navigation bar, and across its lower part
- * the band that switches to typing the machine's number. The scanner only reads: the first
+ * The code scanner: the camera picture under the navigation bar with a frame to aim at
+ * ("将二维码放入框内"), and across its lower part the band that switches to typing the
+ * machine's number. The scanner only reads: the first
  * code read goes to `callBack`, once, however many frames show it; what it means and where
  * the user goes next is the work tab's business (app/main/faultReportRoad.ts).
  *
@@ -28,6 +29,7 @@ import {
 import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
+import ScanFrame from './ScanFrame';
 
 const hand = require('../images/hand.png');
 
@@ -93,6 +95,7 @@ export default function QR({ navigator, route }: ScreenProps<'QR'>) {
             }
           />
         ) : null}
+        {granted && !notice ? <ScanFrame bottom={BAND_RISE} /> : null}
         {notice ? (
           <View style={styles.notice} testID="qr-camera-notice">
             <Text style={styles.noticeText}>{notice}</Text>

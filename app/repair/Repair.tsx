@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     padding: 8,
     fontSize: 14,
-    color: Colors.black,
+    color: Colors.inputText,
   },
   pictures: { margin: 10 },
   bottomBar: { backgroundColor: Colors.white, padding: 10 },

@@ -3,6 +3,7 @@
  * a card opens the report's repair sheet for a quick correction; the card's button takes
  * a new task up ("开始维修") or opens the repair entry form of a task under way.
  */
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
@@ -18,12 +19,15 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
+import { useLiveRefresh } from '../widget/list/useLiveRefresh';
 import { CardButton } from '../widget/SparePartCard';
 import { PLEASE_WAIT, showNoMoreData, usePagedList } from '../widget/list/usePagedList';
+import { markTasksSeen } from '../main/taskWatch';
 import { requestRepairTasks } from './listRequests';
 import { reportRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 import { statusNumber, taskButtonText } from './reportStatus';
+import RepeatMark from './RepeatMark';
 
 function RepairTaskCard({
   record,
@@ -50,6 +54,7 @@ function RepairTaskCard({
         />
       }
     >
+      <RepeatMark repeatFault={record.repeatFault} testID={`task-${id}-repeat`} />
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="设备型号：" value={record.equipmentModel} />
       <CardLine label="报修人员：" value={record.operationuserName} />
@@ -65,6 +70,9 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
     // A refusal (403) leaves the list as it is, without the end message.
     more: { onNoPage: (answer) => (answer === FORBIDDEN ? undefined : showNoMoreData()) },
   });
+  useLiveRefresh(list.refreshQuietly);
+  // What the list shows is seen: the work tab's badge counts only newer tasks.
+  useEffect(() => markTasksSeen(list.records), [list.records]);
 
   const kept = useKeptWrites();
   /** A task whose take-up is kept on the device is under repair for its repairer already. */

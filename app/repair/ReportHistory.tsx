@@ -12,6 +12,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import PagedList from '../widget/list/PagedList';
+import { useLiveRefresh } from '../widget/list/useLiveRefresh';
 import { usePagedList } from '../widget/list/usePagedList';
 import { requestReportRecords } from './listRequests';
 import { reportRecord } from './records';
@@ -27,7 +28,7 @@ export function ReportRecordCard({
   record: ReportRecord;
   onPress: () => void;
 }) {
-  const look = statusLook(record.repairStatus);
+  const look = statusLook(record.repairStatus, record.codeLabel);
   return (
     <RecordCard
       barColor={look.color}
@@ -57,6 +58,7 @@ export default function ReportHistory({ navigator }: ScreenProps<'ReportHistory'
     request: requestReportRecords,
     more: { overlay: null },
   });
+  useLiveRefresh(list.refreshQuietly);
 
   return (
     <View style={styles.screen} testID="report-history">

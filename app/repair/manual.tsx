@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     paddingHorizontal: 10,
     fontSize: 16,
-    color: Colors.black,
+    color: Colors.inputText,
   },
   hint: { alignSelf: 'flex-start', marginLeft: 20, marginTop: 10, color: Colors.textColor },
   confirm: {

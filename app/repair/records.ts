@@ -9,11 +9,12 @@ import type {
   ReportRecord,
   SparePartLine,
 } from '../../contract/records';
-import { field, idOf, shape } from '../net/decode';
+import { field, idOf, numberOf, shape, type Shape } from '../net/decode';
 
 const UNKNOWN_STATE = -1;
 
-export const reportRecord = shape<ReportRecord>({
+/** The readers of a report record's fields, for records that carry more (an open report). */
+export const reportRecordFields: Shape<ReportRecord> = {
   repairId: field.id,
   equipmentId: field.idOr(''),
   repairStatus: field.number(UNKNOWN_STATE),
@@ -24,7 +25,11 @@ export const reportRecord = shape<ReportRecord>({
   roomName: field.text,
   repairTimeStr: field.text,
   codeLabel: field.text,
-});
+  // Left out when the server sends none, so that the record is handed on as it came.
+  repeatFault: (value) => numberOf(value, undefined),
+};
+
+export const reportRecord = shape<ReportRecord>(reportRecordFields);
 
 export const repairRecord = shape<RepairRecord>({
   id: field.id,

@@ -1,18 +1,20 @@
 /**
- * How a report's state is shown: 0 not repaired, 1 under repair, any other value
+ * How a report's state is shown: 0 not repaired, 1 under repair, 3 closed without a repair
+ * (withdrawn, invalid, duplicate: in the words the server gives), any other value
  * finished. The server may send the number as text; both mean the same.
  */
 import type { ImageSourcePropType } from 'react-native';
 
+import { REPORT_CLOSED } from '../../contract/reportCare';
 import Colors from '../shell/Colors';
 
 export interface StatusLook {
-  text: '未维修' | '维修中' | '已完成';
+  text: string;
   color: string;
   picture: ImageSourcePropType;
 }
 
-const looks: Record<'notRepaired' | 'repairing' | 'finished', StatusLook> = {
+const looks: Record<'notRepaired' | 'repairing' | 'finished' | 'closed', StatusLook> = {
   notRepaired: {
     text: '未维修',
     color: Colors.NotRepair,
@@ -28,6 +30,11 @@ const looks: Record<'notRepaired' | 'repairing' | 'finished', StatusLook> = {
     color: Colors.Finish,
     picture: require('../images/Finish.png') as ImageSourcePropType,
   },
+  closed: {
+    text: '已关闭',
+    color: Colors.textColor,
+    picture: require('../images/NotRepair.png') as ImageSourcePropType,
+  },
 };
 
 /** The report state as a number; a missing or unreadable one is no state (NaN). */
@@ -37,10 +44,12 @@ export function statusNumber(status: unknown): number {
   return NaN;
 }
 
-export function statusLook(status: unknown): StatusLook {
+/** The look of a state; a closed report shows `closedText` (the record's `codeLabel`). */
+export function statusLook(status: unknown, closedText?: string): StatusLook {
   const value = statusNumber(status);
   if (value === 0) return looks.notRepaired;
   if (value === 1) return looks.repairing;
+  if (value === REPORT_CLOSED) return { ...looks.closed, text: closedText || looks.closed.text };
   return looks.finished;
 }
 

@@ -11,6 +11,8 @@ const Colors = {
   textHint: '#AAAAAA',
   /** Placeholder text of InputField and of the SMS code field. */
   textHintLogin: '#CCCCCC',
+  /** Text typed into any input: dark enough to read on a workshop floor. */
+  inputText: '#333333',
   bottomLayout: '#EEEEEE',
   textDefault: '#333333',
   /** Pressed colour of AppButton and other touchable items. */
@@ -35,6 +37,10 @@ const Colors = {
   textColor: '#999999',
   /** The stock of a part below its minimum, with "库存不足". */
   shortStock: '#E5484D',
+  /** A planned task past its due day (日程提醒). */
+  Overdue: '#E5484D',
+  /** The bar of a service (a finished planned task) in the histories. */
+  Service: '#4A90E2',
 } as const;
 
 export default Colors;

@@ -28,6 +28,7 @@ import { navigationRef, navigator as appNavigator, type Navigator } from './navi
 import { hookUpPush } from './notices';
 import { FIRST_ROUTE, routeScreens } from './routes';
 import type { AnyRouteRecord, RouteName, RouteParams, RouteScreens, Screen } from './routeParams';
+import { documentTitleOf } from './screenTitles';
 import Styles from './Styles';
 import { showToast, ToastHost } from './Toast';
 
@@ -131,6 +132,9 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
               ref={navigationRef}
               linking={linking}
               initialState={recovery.state}
+              documentTitle={{
+                formatter: (_options, route) => documentTitleOf(route?.name, route?.params),
+              }}
             >
               <Stack.Navigator
                 initialRouteName={firstName}

@@ -6,7 +6,8 @@
  * address with no extra work. The parameters follow as a query, each value as JSON, so
  * that a text, a number and a mark come back as they went. A parameter that an address
  * cannot carry (a record, a list, a callback) is written with an empty value: the screen
- * cannot be rebuilt from the address.
+ * cannot be rebuilt from the address. No secret (a code proof, a password, a token) is ever
+ * written into an address.
  *
  * Within one page the browser's back and forward buttons move through the very screens
  * that were open (React Navigation keeps their states, callbacks included). A fresh page
@@ -46,13 +47,16 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   SubmitData: ['number'],
   Complete: null,
   InputComplete: [],
-  NewCompanyPassword: ['number', 'ming', 'codeProof'],
+  // Its parameters hold the proof of the SMS code, which no address carries.
+  NewCompanyPassword: null,
   NewCompanyName: ['id'],
   Main: [],
   QR: null,
   manual: [],
   ManualRepair: ['value'],
   Repair: null,
+  OpenReports: null,
+  AddToReport: null,
   ImagesBrowse: [],
   ReportHistory: [],
   RepairList: [],
@@ -61,6 +65,9 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   RepairHistory: [],
   OneRepairHistory: ['equipmentId', 'repairId'],
   PendingWrites: [],
+  PlanTaskList: [],
+  PlanService: ['taskId'],
+  MachineHistory: ['equipmentId'],
   SpareParts: [],
   partsSelect: null,
   AddSpare: [],
@@ -107,10 +114,24 @@ function isScalar(value: unknown): value is string | number | boolean {
   );
 }
 
-/** The address of one screen with its parameters. */
+/** Parameters that hold a secret: a code proof, a password, a token. */
+const SECRET_PARAMS: ReadonlySet<string> = new Set([
+  'codeProof',
+  'password',
+  'token',
+  'deviceToken',
+]);
+
+/**
+ * The address of one screen with its parameters. A screen whose parameters hold a secret
+ * gets its bare path: the address bar and the browser's history are read by anyone at the
+ * screen, kept, and sent on with every link.
+ */
 export function addressOf(name: string, params: unknown): string {
   const path = '/' + (name === FIRST_ROUTE ? '' : encodeURIComponent(name));
-  const pairs = Object.entries(isRecord(params) ? params : {})
+  const entries = Object.entries(isRecord(params) ? params : {});
+  if (entries.some(([key]) => SECRET_PARAMS.has(key))) return path;
+  const pairs = entries
     .filter(([, value]) => value !== undefined)
     .map(
       ([key, value]) =>

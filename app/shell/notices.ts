@@ -2,7 +2,8 @@
  * The push hook-up: the registration identifier stored at start, and what opening a
  * notice does. A notice about a fault report carries the report's id in its data
  * (`repairId`, a number or a text, with the machine as `equipmentId`) and opens that
- * report's repair sheet; any other notice opens the main screen. Nobody signed in yet
+ * report's repair sheet; a planned task's (`planTaskId`) opens its service form; any other
+ * notice opens the main screen. Nobody signed in yet
  * (the app was started by the notice): the sign-in screen signs in (by itself with the
  * remembered sign-in, or when the user types the password), then the sheet opens.
  */
@@ -23,6 +24,9 @@ import type { AnyRouteRecord } from './routeParams';
 /** The screen an opened notice leads to. */
 export function noticeRoute(data: unknown): AnyRouteRecord {
   const fields = isRecord(data) ? data : {};
+  // A planned task's notice ("保养任务：…") opens that task's service form.
+  const planTaskId = idOf(fields.planTaskId);
+  if (planTaskId !== null) return { name: 'PlanService', taskId: planTaskId };
   const repairId = idOf(fields.repairId);
   if (repairId === null) return { name: 'Main' };
   // The sheet loads the report itself by these two ids; the texts show until it has.

@@ -12,6 +12,7 @@ import type { ComponentType } from 'react';
 import type {
   Department,
   Id,
+  LookupRecord,
   MachineCode,
   MachinePart,
   Person,
@@ -19,6 +20,7 @@ import type {
   ReportRecord,
   SparePartRecord,
 } from '../../contract/records';
+import type { OpenReport } from '../../contract/reportCare';
 import type { EquipmentDetail, EquipmentHistoryEntry, WearPart } from '../../contract/machines';
 import type { Navigator } from './navigator';
 
@@ -28,8 +30,9 @@ export type RouteParams = {
   // Account
   LoginNew: { clearNum?: number };
   InputNumber: NoParams;
-  SubmitData: { number: string };
-  Complete: { data: unknown };
+  /** `companyName`: the company the number found, named on the screen. */
+  SubmitData: { number: string; companyName?: string };
+  Complete: { data: unknown; companyName?: string };
   InputComplete: NoParams;
   NewCompanyPassword: { number: string; ming: string; codeProof: string };
   NewCompanyName: { id: Id };
@@ -40,6 +43,9 @@ export type RouteParams = {
   manual: NoParams;
   ManualRepair: { value: string };
   Repair: { value: MachineCode };
+  /** A machine's unfinished reports, before a new one (`value`: the machine for the form). */
+  OpenReports: { value: MachineCode & LookupRecord; reports: OpenReport[] };
+  AddToReport: { report: OpenReport };
   /** Both default: the first picture, and no pictures. */
   ImagesBrowse: { index?: number; images?: string[] };
   ReportHistory: NoParams;
@@ -63,6 +69,11 @@ export type RouteParams = {
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   /** The writes kept on the device until they are sent. */
   PendingWrites: NoParams;
+  // Preventive maintenance (日程提醒)
+  PlanTaskList: NoParams;
+  /** `refreshList`: the list reloads once the service is recorded. */
+  PlanService: { taskId: Id; refreshList?: () => void };
+  MachineHistory: { equipmentId: Id };
   // Spare parts
   SpareParts: {
     type?: number;

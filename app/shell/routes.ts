@@ -43,10 +43,15 @@ import PersionDetails from '../contacts/PersionDetails';
 import ManualRepair from '../repair/ManualRepair';
 import QR from '../repair/QR';
 import Repair from '../repair/Repair';
+import AddToReport from '../repair/openReports/AddToReport';
+import OpenReports from '../repair/openReports/OpenReports';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
 import PendingWrites from '../outbox/PendingWrites';
 import RepairFigures from '../figures/RepairFigures';
+import MachineHistory from '../plans/MachineHistory';
+import PlanService from '../plans/PlanService';
+import PlanTaskList from '../plans/PlanTaskList';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -67,6 +72,8 @@ export const routeScreens: RouteScreens = {
   manual,
   ManualRepair,
   Repair,
+  OpenReports,
+  AddToReport,
   ImagesBrowse,
   // Repair workflow: records, tasks and the repair sheet
   ReportHistory,
@@ -76,6 +83,10 @@ export const routeScreens: RouteScreens = {
   RepairHistory,
   OneRepairHistory,
   PendingWrites,
+  // Preventive maintenance
+  PlanTaskList,
+  PlanService,
+  MachineHistory,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

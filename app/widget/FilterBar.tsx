@@ -1,15 +1,18 @@
 /**
  * The filter bar above the spare part and fault lists: two drop-down selectors side by
  * side. The module selector only changes the text it shows; the part type selector offers
- * the part types of `AppGlobals` ("全部" first) and reports the chosen entry to the screen,
+ * the part types of `AppGlobals` ("全部" first; asked for here when they have not come yet)
+ * and reports the chosen entry to the screen,
  * which keeps the filter and reloads its list.
  */
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CodeEntry } from '../../contract/records';
 import { textOf } from '../net/decode';
 import AppGlobals from '../net/AppGlobals';
+import { loadPartTypes } from '../main/referenceLists';
+import { useGuard } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import DropDownSelector from './DropDownSelector';
 import {
@@ -57,7 +60,22 @@ export function usePartTypeList<R>({
   return { list, choosePartType };
 }
 
+/**
+ * The part types the selector offers: those of AppGlobals, or, when a list is opened before
+ * the main screen's answer has come (right after signing in), the ones it asks for itself.
+ */
+function usePartTypes(): readonly CodeEntry[] {
+  const guard = useGuard();
+  const [types, setTypes] = useState<readonly CodeEntry[]>(() => AppGlobals.PartTypeArry);
+  useEffect(() => {
+    if (AppGlobals.PartTypeArry.length > 1) return;
+    loadPartTypes(guard, setTypes);
+  }, [guard]);
+  return types;
+}
+
 export default function FilterBar({ onPartType }: { onPartType: (entry: CodeEntry) => void }) {
+  const partTypes = usePartTypes();
   return (
     <View style={styles.bar}>
       <DropDownSelector
@@ -70,7 +88,7 @@ export default function FilterBar({ onPartType }: { onPartType: (entry: CodeEntr
       <View style={styles.divider} />
       <DropDownSelector
         testID="filter-part-type"
-        options={AppGlobals.PartTypeArry}
+        options={partTypes}
         labelOf={(entry) => textOf(entry.codeLabel)}
         placeholder="全部"
         onChoose={onPartType}

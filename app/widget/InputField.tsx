@@ -91,5 +91,6 @@ const styles = StyleSheet.create({
   },
   picture: { width: 20, height: 20, marginLeft: 10 },
   divider: { width: 1, marginLeft: 10, backgroundColor: Colors.SplitLine },
-  text: { flex: 1, fontSize: 14, color: '#CCCCCC', marginLeft: 10, padding: 0 },
+  // Typed text is dark; only the placeholder is the light grey.
+  text: { flex: 1, fontSize: 14, color: Colors.inputText, marginLeft: 10, padding: 0 },
 });

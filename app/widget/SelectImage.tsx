@@ -11,7 +11,8 @@
  *   <SelectImage ref={grid} ifCanAdd clickImage={openBrowser} containerStyle={{ margin: 10 }} />
  *   HttpClient.postFrom(Url.RepairUrl, { ..., repairImgList: grid.current?.getImageArry() ?? [] })
  *
- * A tap on a thumbnail only calls `clickImage` with its index. The grid starts over (its
+ * The add tile goes at nine pictures, the most one request carries, and an album pick takes
+ * no more than the places left. A tap on a thumbnail only calls `clickImage` with its index. The grid starts over (its
  * lists emptied, the new list shown, the new mode taken) only when the owner hands it other
  * settings: another list (compared by content), another `ifCanAdd` or another `url`. An
  * owner that merely redraws with the same settings keeps what the user added.
@@ -33,7 +34,13 @@ import { pickFromAlbum, takePhoto, type PickOutcome } from '../platform/imagePic
 import { showSystemAlert } from '../platform/systemAlert';
 import { useGuard } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import { withAdded, withoutPicture, type GridLists, type ShownPicture } from './pictureGrid';
+import {
+  MAX_PICTURES,
+  withAdded,
+  withoutPicture,
+  type GridLists,
+  type ShownPicture,
+} from './pictureGrid';
 import ServerImage from './ServerImage';
 
 const addTilePicture = require('./images/addImage.png');
@@ -134,7 +141,7 @@ export default function SelectImage({
       { ...PICTURE_SHEET, cancelButtonIndex: 0, useModal: true },
       (position) => {
         if (position === TAKE_PHOTO) takePhoto().then(received);
-        else if (position === ALBUM) pickFromAlbum().then(received);
+        else if (position === ALBUM) pickFromAlbum(MAX_PICTURES - shown.length).then(received);
       },
     );
 
@@ -183,7 +190,7 @@ export default function SelectImage({
           )}
         </Pressable>
       ))}
-      {current.settings.canAdd ? (
+      {current.settings.canAdd && shown.length < MAX_PICTURES ? (
         <Pressable
           onPress={addPictures}
           testID={id('add')}

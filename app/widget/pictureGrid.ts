@@ -7,6 +7,9 @@
  * picture; in server mode it shows stored paths and has nothing to send.
  */
 
+/** The most pictures one report or visit carries: what one request may send. */
+export const MAX_PICTURES = 9;
+
 /** A picture the user added and has not sent yet. */
 export interface AddedPicture {
   /** The data address the thumbnail is drawn from. */
@@ -31,11 +34,12 @@ export function uploadText(mime: string, base64: string): string {
   return `${mime.slice(mime.lastIndexOf('/') + 1)};${base64}`;
 }
 
-/** Appends the pictures, each to both lists, in the order given. */
+/** Appends the pictures, each to both lists, in the order given, up to `MAX_PICTURES` in all. */
 export function withAdded(
   lists: GridLists,
-  pictures: readonly { mime: string; base64: string }[],
+  given: readonly { mime: string; base64: string }[],
 ): GridLists {
+  const pictures = given.slice(0, Math.max(0, MAX_PICTURES - lists.shown.length));
   return {
     shown: [...lists.shown, ...pictures.map((p) => addedPicture(p.mime, p.base64))],
     uploads: [...lists.uploads, ...pictures.map((p) => uploadText(p.mime, p.base64))],

@@ -147,7 +147,8 @@ async function main(): Promise<void> {
     );
     const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
     // The list readers start with the listening; the figures are those of a server running.
-    await Promise.all([app.services.lists.ready(), computing.services.lists.ready()]);
+    // (`?.`: the benchmark also runs on checkouts from before the readers, for their answers.)
+    await Promise.all([app, computing].map((server) => server.services.lists?.ready()));
     const token = (userId: number) => issueToken(database.db, userId, Date.now(), 24);
     const tokens: Record<Asker, string> = {
       admin: await token(large.admin.id),

@@ -152,7 +152,7 @@ async function main(): Promise<void> {
       { database, logStream: quiet() },
     );
     const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
-    await Promise.all([app.services.lists.ready(), computing.services.lists.ready()]);
+    await Promise.all([app, computing].map((server) => server.services.lists?.ready()));
     const token = await issueToken(database.db, adminId, Date.now(), 24);
     const url = `${base}${API_PREFIX}${Url.getPoSparePartList}?flag=0&pageSize=15&`;
     const first = JSON.parse(

@@ -196,6 +196,7 @@ async function main(): Promise<void> {
       PUSH_PROVIDER: undefined,
       // One person sends every report here: the run measures memory, not the per-person share.
       UPLOADS_PER_USER: '1000',
+      UPLOADS_PER_COMPANY: '1000',
     },
   });
   try {

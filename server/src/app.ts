@@ -13,6 +13,7 @@ import type { Config } from './config';
 import { openDatabase, type OpenDatabase } from './db';
 import { openPictureStore } from './pictures';
 import { IMAGES_PREFIX, pictureRoutes } from './pictures/serve';
+import { sweepLeftovers, SWEEP_EVERY_MS } from './pictures/sweep';
 import { installErrorHandling, parseForm } from './http';
 import { formParser } from './http/formParser';
 import { uploadSlots } from './work/uploads';
@@ -24,7 +25,9 @@ import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { ListReaders } from './work/listReaders';
+import { securePages } from './http/webSecurity';
 import type { Clock, Services } from './shared/services';
+import { fileClock } from './shared/testClock';
 import './shared/fastify';
 
 export interface AppOptions {
@@ -47,7 +50,7 @@ export function makeServices(
     config,
     db: database.db,
     dialect: database.dialect,
-    clock: options.clock ?? Date.now,
+    clock: options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now),
     pictures: openPictureStore(config),
     sms: limitedSms(
       options.sms ?? smsProvider(config.smsProvider),
@@ -135,7 +138,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const database = options.database ?? (await openDatabase(config));
+  const database =
+    options.database ??
+    (await openDatabase(config, (err) =>
+      app.log.warn({ err }, 'a database connection was lost; the next requests open new ones'),
+    ));
   const services = makeServices(config, database, options);
   app.decorate('services', services);
   app.decorate('databaseIsFresh', database.fresh);
@@ -150,6 +157,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.close();
     throw err;
   }
+
+  // Leftovers of a killed process in the picture store, at start and hourly.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweepLeftovers(services).catch((err) =>
+      app.log.warn({ err }, 'sweeping leftover pictures failed'),
+    );
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
 
   installErrorHandling(app);
   app.decorateRequest('uploadedPictures', null);
@@ -169,7 +191,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
       });
       // After the sign-in check: a request without a session never takes an upload's place.
-      api.addHook('onRequest', uploadSlots(config.uploadsAtOnce, config.uploadsPerUser));
+      api.addHook(
+        'onRequest',
+        uploadSlots(config.uploadsAtOnce, config.uploadsPerUser, config.uploadsPerCompany),
+      );
       // Before the routes: it wraps the handlers of the writes a phone may send again.
       await api.register(idempotencyPlugin);
       await registerAreas(api);
@@ -183,6 +208,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Decided at start: a build made later is served after a restart, not half served before.
   const servesWeb = fs.existsSync(config.webDir);
   if (servesWeb) {
+    securePages(app);
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',

@@ -7,7 +7,9 @@
  *   npm run admin -- reject <id>          reject: tells the applicant by SMS
  *   npm run admin -- push-outbox          notices of the push outbox (with their data), newest last
  *   npm run admin -- seed-demo            adds the demo company to a database that has none
- *   npm run admin -- labels [--company <manufacturerNo>] [--out <file>]
+ *   npm run admin -- plan-tick            makes the planned tasks that are due and sends their
+ *                                         notices now (what the server does every minute)
+ *   npm run admin -- labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]
  *                                         an HTML page of QR code labels for the machines
  *
  * Output is tab-separated, one record a line.
@@ -26,9 +28,10 @@ import { formatDateTime } from './shared/time';
 import { ApiError, isIdText } from './http';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed/demoCompany';
 import { writeLabels } from './labels/command';
+import { runPlanTick } from './plans/scheduler';
 
 const USAGE =
-  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | labels [--company <manufacturerNo>] [--out <file>]';
+  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | plan-tick | labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]';
 
 const line = (...fields: (string | number | null)[]) =>
   process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');
@@ -47,6 +50,7 @@ export async function runCli(argv: string[]): Promise<number> {
     'reject',
     'push-outbox',
     'seed-demo',
+    'plan-tick',
     'labels',
   ];
   if (!command || !known.includes(command)) {
@@ -112,6 +116,12 @@ export async function runCli(argv: string[]): Promise<number> {
             row.body,
             row.data,
           );
+        break;
+      }
+      case 'plan-tick': {
+        const run = await runPlanTick(services);
+        if (run.ran) line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
+        else line('plan-tick', 'another run of the scheduler is under way');
         break;
       }
       case 'labels': {

@@ -56,17 +56,40 @@ export interface Config {
   uploadsAtOnce: number;
   /** Of those, the most one person holds (in use or waiting). */
   uploadsPerUser: number;
+  /** Of those, the most one company's people hold together (in use or waiting). */
+  uploadsPerCompany: number;
   /** Bytes of pictures one company may store; 0 for no limit. */
   pictureQuotaBytes: number;
-  /** Failed sign-ins allowed per address and per account, and the most a sign-in is slowed. */
-  signInLimits: { perAddress: number; perAccount: number; slowdownMaxMs: number };
+  /**
+   * Failed sign-ins allowed per address and per account, the most a sign-in is slowed, and
+   * sign-ins of any outcome per address and per account (auth/signInThrottle.ts).
+   */
+  signInLimits: {
+    perAddress: number;
+    perAccount: number;
+    slowdownMaxMs: number;
+    triesPerAddress: number;
+    triesPerAccount: number;
+  };
   /**
    * Whether to take the client's address from X-Forwarded-For (behind a reverse proxy):
    * false, true, a number of proxies, or the proxies' addresses (Fastify's `trustProxy`).
    */
   trustProxy: boolean | number | string;
-  /** SMS an hour for the requests of one address, and in all. */
-  smsLimits: { perAddressHour: number; perCompanyHour: number; perHour: number };
+  /**
+   * SMS an hour: caused by one address's requests, registration codes in all, sent by one
+   * company from the console, and everything else in all (providers/sms.ts).
+   */
+  smsLimits: {
+    perAddressHour: number;
+    codesPerHour: number;
+    perCompanyHour: number;
+    perHour: number;
+  };
+  /** Join applications an hour from one address and to one company. */
+  joinLimits: { perAddressHour: number; perCompanyHour: number };
+  /** Lookups a minute from one address of the public endpoints that need no account. */
+  lookupsPerAddressMinute: number;
   /** Memory for list answers kept until their company's data changes; 0 keeps none. */
   answerCacheBytes: number;
   /** Worker threads that read list pages (work/listReaders.ts); 0 reads them in the server's. */
@@ -75,6 +98,11 @@ export interface Config {
   idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
+  /**
+   * Browser journeys only: a file whose number (milliseconds) is added to the clock, so that
+   * a journey can move the server's time. Refused unless the server listens on loopback.
+   */
+  testClockFile: string | null;
 }
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -156,6 +184,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** TEST_CLOCK_FILE is for the journeys' own servers: never on a server others can reach. */
+function testClockSetting(env: NodeJS.ProcessEnv, host: string): string | null {
+  const file = env.TEST_CLOCK_FILE || null;
+  if (file !== null && !LOOPBACK.has(host))
+    throw new Error('Setting TEST_CLOCK_FILE is for tests only and needs HOST=127.0.0.1');
+  return file === null ? null : path.resolve(file);
+}
+
 function proxySetting(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -163,12 +201,32 @@ function proxySetting(raw: string | undefined): boolean | number | string {
   return raw;
 }
 
+/**
+ * The SMS budgets. The overall one guards the bill: no one company can reach it alone, or
+ * one company's console would stop every other company's messages.
+ */
+function smsLimits(env: NodeJS.ProcessEnv): Config['smsLimits'] {
+  const limits = {
+    perAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 10, 0, 100_000_000),
+    codesPerHour: intSetting(env, 'SMS_CODES_PER_HOUR', 100, 0, 100_000_000),
+    perCompanyHour: intSetting(env, 'SMS_PER_COMPANY_HOUR', 100, 0, 100_000_000),
+    perHour: intSetting(env, 'SMS_PER_HOUR', 1000, 0, 100_000_000),
+  };
+  if (limits.perHour > 0 && limits.perCompanyHour >= limits.perHour)
+    throw new Error(
+      `Setting SMS_PER_HOUR (${limits.perHour}) must be larger than SMS_PER_COMPANY_HOUR (${limits.perCompanyHour}), so that no one company can use it up`,
+    );
+  return limits;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
+  const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
+  const host = env.HOST || '0.0.0.0';
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '0.0.0.0',
+    host,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
@@ -192,24 +250,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
     pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
     uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
-    uploadsAtOnce: intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000),
+    uploadsAtOnce,
     uploadsPerUser: intSetting(env, 'UPLOADS_PER_USER', 3, 1, 10_000),
+    // A quarter of the places by default: no company can stop another's reports.
+    uploadsPerCompany: intSetting(
+      env,
+      'UPLOADS_PER_COMPANY',
+      Math.ceil(uploadsAtOnce / 4),
+      1,
+      10_000,
+    ),
     pictureQuotaBytes:
       intSetting(env, 'PICTURE_QUOTA_MB', 5120, 0, 1024 * 1024 * 1024) * 1024 * 1024,
     signInLimits: {
       perAddress: intSetting(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
       perAccount: intSetting(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
       slowdownMaxMs: intSetting(env, 'SIGN_IN_SLOWDOWN_MAX_MS', 5000, 0, 60_000),
+      triesPerAddress: intSetting(env, 'SIGN_INS_PER_ADDRESS_HOUR', 300, 1, 1_000_000),
+      triesPerAccount: intSetting(env, 'SIGN_INS_PER_ACCOUNT_HOUR', 20, 1, 1_000_000),
     },
     trustProxy: proxySetting(env.TRUST_PROXY),
-    smsLimits: {
-      perAddressHour: intSetting(env, 'SMS_PER_ADDRESS_HOUR', 10, 0, 1_000_000),
-      perCompanyHour: intSetting(env, 'SMS_PER_COMPANY_HOUR', 100, 0, 1_000_000),
-      perHour: intSetting(env, 'SMS_PER_HOUR', 200, 0, 1_000_000),
+    smsLimits: smsLimits(env),
+    joinLimits: {
+      perAddressHour: intSetting(env, 'JOIN_APPLICATIONS_PER_ADDRESS_HOUR', 3, 1, 1_000_000),
+      perCompanyHour: intSetting(env, 'JOIN_APPLICATIONS_PER_COMPANY_HOUR', 60, 1, 1_000_000),
     },
+    lookupsPerAddressMinute: intSetting(env, 'LOOKUPS_PER_ADDRESS_MINUTE', 30, 1, 1_000_000),
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
     listReaders: intSetting(env, 'LIST_READERS', 2, 0, 64),
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
+    testClockFile: testClockSetting(env, host),
   };
 }

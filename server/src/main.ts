@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
 import { seedDemoCompany } from './seed/demoCompany';
+import { startPlanScheduler } from './plans/scheduler';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -28,6 +29,13 @@ async function main(): Promise<void> {
     );
   }
 
+  if (config.testClockFile)
+    process.stdout.write(
+      `测试时钟 (TEST_CLOCK_FILE): ${new Date(app.services.clock()).toString()}\n`,
+    );
+  // The planned tasks: now (catching up after a stop) and every minute.
+  const stopScheduler = startPlanScheduler(app.services, app.log);
+
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -35,13 +43,15 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    stopScheduler()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

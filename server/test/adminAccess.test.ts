@@ -50,6 +50,21 @@ for (const target of databaseTargets()) {
         manufacturerId: a.manufacturerNo,
       });
       const applicationId = applied.body.data!.applicationId;
+      const planFields = {
+        title: '主轴润滑',
+        steps: '加油',
+        equipmentIds: String(park.machines[0]),
+        repairUserIds: String(a.repairer.id),
+        everyUnit: 'week',
+        everyCount: 1,
+        startDate: '2026-01-12',
+        fixedDates: '',
+        leadDays: 3,
+      };
+      const adminOfA = await signIn(app, a.admin.phone);
+      const planOfA = (
+        await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
+      ).body.data!.planId;
 
       const snapshotOfA = async () =>
         JSON.stringify(
@@ -66,6 +81,8 @@ for (const target of databaseTargets()) {
                 'join_applications',
                 'machine_records',
                 'machine_wear_parts',
+                'plans',
+                'plan_tasks',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -97,6 +114,7 @@ for (const target of databaseTargets()) {
       };
       const person = { userName: '冒名', depId: a.departmentId, position: '', roles: 'admin' };
       const csv = importFile(Buffer.from('设备编号,设备名称\nHIJACK-2,冒名设备\n'));
+      const partsCsv = importFile(Buffer.from('备件名称,备件型号,备件类型\n冒名备件,Y,电气系统\n'));
       // Each endpoint with parameters that name company A's records.
       const requests: Record<AdminKey, Params> = {
         options: {},
@@ -144,12 +162,31 @@ for (const target of databaseTargets()) {
         },
         fitSparePart: { sparepartId: part, equipmentId: park.machines[1] },
         unfitSparePart: { sparepartId: part, equipmentId: machine },
+        machineIds: { keyWord: '' },
+        retireMachine: { equipmentId: machine, retired: '1' },
+        addSparePart: {
+          sparepartName: '冒名备件',
+          sparepartModel: 'X',
+          sparepartType: 'PT01',
+          supplierId: '',
+          stock: 1,
+          minStock: '',
+        },
+        previewPartImport: partsCsv,
+        importParts: { ...partsCsv, skipLines: '' },
         stockMovements: { sparepartId: part },
         stockAlertCount: {},
         receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
         countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
         figures: { fromMonth: '2025-01', toMonth: '2026-12' },
         updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
+        plans: { keyWord: '' },
+        planServices: { planId: planOfA },
+        planCalendar: { month: '2026-01' },
+        addPlan: planFields,
+        updatePlan: { ...planFields, planId: planOfA },
+        pausePlan: { planId: planOfA, paused: '1' },
+        removePlan: { planId: planOfA },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -169,10 +206,17 @@ for (const target of databaseTargets()) {
         importMachines: 200,
         // B has no machine of those ids: a page of none.
         labels: 200,
+        machineIds: 200,
+        // Its own parts, added and imported.
+        addSparePart: 200,
+        previewPartImport: 200,
+        importParts: 200,
         stockAlertCount: 200,
         // B's own figures and working time.
         figures: 200,
         updateWorkingTime: 200,
+        plans: 200,
+        planCalendar: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);
@@ -258,6 +302,28 @@ for (const target of databaseTargets()) {
           { sparepartId: parkOfB.parts[0], equipmentId: machine },
           404,
           '设备不存在',
+        ],
+        [
+          "A's machine in B's plan",
+          'addPlan',
+          {
+            ...planFields,
+            equipmentIds: `${parkOfB.machines[0]},${machine}`,
+            repairUserIds: `${b.repairer.id}`,
+          },
+          404,
+          '设备不存在',
+        ],
+        [
+          "A's repairer in B's plan",
+          'addPlan',
+          {
+            ...planFields,
+            equipmentIds: `${parkOfB.machines[0]}`,
+            repairUserIds: `${a.repairer.id}`,
+          },
+          400,
+          `维修人员${notOfB}`,
         ],
         [
           "B's part with A's supplier",

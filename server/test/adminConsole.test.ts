@@ -13,13 +13,19 @@ import {
   type LabelsPage,
 } from '../../contract/admin';
 import { Url } from '../../contract/Url';
-import type { Department, EquipmentRecord, LookupRecord } from '../../contract/records';
+import type {
+  Department,
+  EquipmentRecord,
+  LookupRecord,
+  ReportRecord,
+} from '../../contract/records';
 import {
   buildTestApp,
   createTestCompany,
   databaseTargets,
   freshPhone,
   get,
+  latestCode,
   post,
   signIn,
   smsTexts,
@@ -240,6 +246,116 @@ for (const target of databaseTargets()) {
       );
     });
 
+    test('a new password from the console lifts the lock that wrong guesses put on the account', async (t) => {
+      const { app, company, token } = await setUp(t);
+      const plant = '203.0.113.30';
+      const tryWith = (password: string) =>
+        post(app, Url.loginUrl, { accountNo: company.operator.phone, password }, null, plant).then(
+          (answer) => answer.status,
+        );
+      for (let i = 0; i < 5; i++) assert.equal(await tryWith(`guess${i}`), 401);
+      assert.equal(await tryWith('still locked'), 429);
+      const renewed = await post(
+        app,
+        AdminUrl.sendPassword,
+        { userId: company.operator.id },
+        token,
+      );
+      assert.equal(renewed.status, 200, renewed.body.message);
+      const { password } = await smsAccount(app, company.operator.phone);
+      assert.equal(await tryWith(password), 200);
+    });
+
+    test('the number of a person who left may be used again elsewhere; the old records keep name and number', async (t) => {
+      const { app, company, token } = await setUp(t);
+      const park = await createMachinePark(app, company);
+      const operator = await signIn(app, company.operator.phone);
+      const filed = await post(
+        app,
+        Url.RepairUrl,
+        {
+          equipmentId: park.machines[0],
+          operationuserId: operator.userId,
+          repairContent: '离职前的报修',
+          manufacturerId: company.id,
+          isAdmin: 0,
+          repairType: 'PT01',
+        },
+        operator.token,
+      );
+      assert.equal(filed.status, 200);
+      const leavers = [company.operator, company.repairer, company.loner];
+      for (const person of leavers)
+        assert.equal(
+          (await post(app, AdminUrl.markLeft, { userId: person.id }, token)).status,
+          200,
+        );
+      for (const person of leavers)
+        assert.equal((await post(app, Url.checkPhone, { phone: person.phone })).body.result, false);
+
+      // Another company takes the operator on; the repairer applies to it; the loner
+      // registers a company of their own.
+      const beta = await createTestCompany(app, '乙厂');
+      const betaAdmin = await signIn(app, beta.admin.phone);
+      const added = await post<AdminPerson>(
+        app,
+        AdminUrl.addPerson,
+        {
+          userName: '新同事',
+          phone: company.operator.phone,
+          depId: '',
+          position: '',
+          roles: 'operator',
+        },
+        betaAdmin.token,
+      );
+      assert.equal(added.status, 200, added.body.message);
+      const account = await smsAccount(app, company.operator.phone);
+      assert.equal((await signIn(app, account.account, account.password)).manufacturerId, beta.id);
+      const applied = await post(app, Url.addUser, {
+        phone: company.repairer.phone,
+        userName: '申请人',
+        password: '123456',
+        manufacturerId: beta.manufacturerNo,
+      });
+      assert.equal(applied.status, 200, applied.body.message);
+      await post(app, Url.sendMssend, { phone: company.loner.phone });
+      const checked = await post<{ codeProof: string }>(app, Url.getMssend, {
+        phone: company.loner.phone,
+        pcode: await latestCode(app, company.loner.phone),
+      });
+      const registered = await post(app, Url.insertManufacturer, {
+        phone: company.loner.phone,
+        manufacturerName: '自己的厂',
+        password: 'own-pass-1',
+        codeProof: checked.body.data!.codeProof,
+      });
+      assert.equal(registered.status, 200, registered.body.message);
+
+      // The first company's records still name the person who left, with the number.
+      const people = await get<AdminPage<AdminPerson>>(
+        app,
+        AdminUrl.people,
+        { keyWord: company.operator.phone },
+        token,
+      );
+      assert.deepEqual(
+        people.body.data!.records.map((p) => [p.userName, p.phone, p.status]),
+        [[company.operator.name, company.operator.phone, 2]],
+      );
+      const admin = await signIn(app, company.admin.phone);
+      const reports = await get<ReportRecord[]>(
+        app,
+        Url.ReportUrl,
+        { userId: admin.userId, isAdmin: 1, pullOrDown: 1, pageSize: 15 },
+        admin.token,
+      );
+      assert.deepEqual(
+        reports.body.data!.map((r) => r.operationuserName),
+        [company.operator.name],
+      );
+    });
+
     test('departments and rooms: added, renamed, ordered, removed only when empty', async (t) => {
       const { app, company, admin, token } = await setUp(t);
       await createMachinePark(app, company);
@@ -416,27 +532,42 @@ for (const target of databaseTargets()) {
       );
       assert.equal(keepsNumber.status, 200, 'a machine may keep its own number');
 
-      const list = await get<AdminPage<AdminMachine>>(
-        app,
-        AdminUrl.machines,
-        { pageSize: 2 },
-        token,
-      );
-      assert.equal(list.body.data!.total, 5);
-      assert.deepEqual(
-        list.body.data!.records.map((m) => m.equipmentNo),
-        ['M-100', 'NO-004'],
-      );
-      const more = await get<AdminPage<AdminMachine>>(
-        app,
-        AdminUrl.machines,
-        { pageSize: 2, lastId: list.body.data!.records[1].equipmentId },
-        token,
-      );
-      assert.deepEqual(
-        more.body.data!.records.map((m) => m.equipmentNo),
-        ['NO-003', 'NO-002'],
-      );
+      // By number unless asked for the newest first; the next page follows the last shown.
+      for (const [sort, pages] of [
+        [
+          undefined,
+          [
+            ['M-100', 'NO-001'],
+            ['NO-002', 'NO-003'],
+          ],
+        ],
+        [
+          'newest',
+          [
+            ['M-100', 'NO-004'],
+            ['NO-003', 'NO-002'],
+          ],
+        ],
+      ] as const) {
+        const list = await get<AdminPage<AdminMachine>>(
+          app,
+          AdminUrl.machines,
+          { pageSize: 2, sort },
+          token,
+        );
+        assert.equal(list.body.data!.total, 5);
+        const more = await get<AdminPage<AdminMachine>>(
+          app,
+          AdminUrl.machines,
+          { pageSize: 2, sort, lastId: list.body.data!.records[1].equipmentId },
+          token,
+        );
+        assert.deepEqual(
+          [list, more].map((page) => page.body.data!.records.map((m) => m.equipmentNo)),
+          pages,
+          sort ?? 'number',
+        );
+      }
       const search = await get<AdminPage<AdminMachine>>(
         app,
         AdminUrl.machines,

@@ -75,6 +75,8 @@ for (const target of databaseTargets()) {
               equipmentName: '铣床',
               roomName: '一号厂房',
               repairPhones: [repairer.phone, operator.phone],
+              // The names beside the numbers, so that a wrong person shows before the import.
+              repairNames: [repairer.name, operator.name],
               operationPhones: [],
               errors: [],
             },

@@ -64,6 +64,7 @@ export async function crashRun(options: CrashRunOptions): Promise<CrashRound[]> 
     PICTURE_STORE: 'folder',
     // The eight writers share one person; the run loads the database, not the upload share.
     UPLOADS_PER_USER: '100',
+    UPLOADS_PER_COMPANY: '100',
   };
   const config = loadConfig(
     Object.fromEntries(Object.entries(env).filter(([, v]) => v)) as NodeJS.ProcessEnv,

@@ -144,7 +144,15 @@ test('the demo company has reports and repairs on every screen, and its machines
   );
   assert.ok(!html.includes('<b>数控车床'));
 
-  const [first] = await machineCodes(app.services.db, boss.manufacturerId as number);
+  const [labelled] = await machineCodes(app.services.db, boss.manufacturerId as number);
+  // The room is printed on the label; the code holds the record the report form opens with.
+  const { roomName, ...first } = labelled;
+  assert.ok(
+    html.includes(`<br>${roomName}<br><span class="scan">扫码报修</span>`),
+    'room, 扫码报修',
+  );
+  assert.ok(html.includes('<button class="print" type="button">打印</button>'), 'a print button');
+  assert.match(html, /addEventListener\("click", \(\) => print\(\)\)/, 'that prints');
   assert.deepEqual(Object.keys(first), [
     'equipmentId',
     'equipmentName',
@@ -165,6 +173,9 @@ test('the demo company has reports and repairs on every screen, and its machines
   });
   const drawn = /<svg[\s\S]*?<\/svg>/.exec(html)![0];
   assert.deepEqual(darkModules(drawn), darkModules(expected));
+  // A quiet zone of four modules on every side.
+  const { size } = QRCode.create(JSON.stringify(first), { errorCorrectionLevel: 'M' }).modules;
+  assert.ok(drawn.includes(`viewBox='0 0 ${size + 8} ${size + 8}'`), drawn.slice(0, 120));
 
   const unknown = await run(
     process.execPath,

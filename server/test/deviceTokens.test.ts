@@ -223,7 +223,10 @@ for (const target of databaseTargets()) {
     });
 
     test(`a person keeps at most ${MAX_DEVICE_TOKENS_PER_USER} devices; the longest unused goes`, async (t) => {
-      const { app, clock } = await buildTestApp(t, target);
+      // One more sign-in than the hour allows one account from one address: not the point here.
+      const { app, clock } = await buildTestApp(t, target, {
+        env: { SIGN_INS_PER_ACCOUNT_HOUR: '100' },
+      });
       const acme = await createTestCompany(app);
       const tokens: string[] = [];
       for (let i = 0; i <= MAX_DEVICE_TOKENS_PER_USER; i++) {

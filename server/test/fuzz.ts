@@ -65,9 +65,13 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'getMssend',
   'insertManufacturer',
   'updateUser',
+  'addTrepairNote',
+  'withdrawTrepair',
+  'closeTrepair',
   'saveEquipmentBasicData',
   'saveEquipmentWearParts',
   'removeEquipmentSpareParts',
+  'finishPlanTask',
 ]);
 
 /** Well-formed parameters of every endpoint, for the fixture's company. */
@@ -163,6 +167,11 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
       codeProof: 'x'.repeat(43),
     },
     updateUser: { userName: '名字', userId: user },
+    findEquipmentById: { equipmentId: machine },
+    addTrepairNote: { repairId: report, userId: user, content: '又响了', noteImgList: [pngUpload] },
+    withdrawTrepair: { repairId: report, reason: '误报' },
+    closeTrepair: { repairId: report, closeKind: 'duplicate', reason: '重复报修' },
+    dataVersion: {},
     findMyEquipment: { keyWord: 'NO', pageSize: '15', equipmentId: machine },
     getEquipmentRecord: { equipmentId: machine },
     saveEquipmentBasicData: {
@@ -180,6 +189,18 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
     findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
     figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
+    planTaskList: { userId: user, isAdmin: '0', ...page, lastDueDate: '2026-01-05', lastId: '1' },
+    planTask: { taskId: '1' },
+    finishPlanTask: {
+      taskId: '1',
+      userId: user,
+      checkedSteps: '0,1',
+      serviceNote: '已完成',
+      serviceHours: '1.5',
+      serviceImgList: [pngUpload],
+    },
+    planRepairers: {},
+    machineHistory: { equipmentId: machine, pageSize: '15', lastKey: '' },
   };
 }
 
@@ -205,6 +226,20 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   };
   const personFields = { userName: '张三', depId: department, position: '钳工', roles: 'operator' };
   const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
+  const partsFile = importFile(
+    Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'),
+  );
+  const planFields = {
+    title: '主轴润滑',
+    steps: '清理\n加油',
+    equipmentIds: machine,
+    repairUserIds: String(ids.userId),
+    everyUnit: 'week',
+    everyCount: '1',
+    startDate: '2026-01-12',
+    fixedDates: '',
+    leadDays: '3',
+  };
   return {
     options: {},
     people: { keyWord: '张', lastId: '0', pageSize: '20' },
@@ -251,12 +286,35 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     fitSparePart: { sparepartId: part, equipmentId: machine },
     unfitSparePart: { sparepartId: part, equipmentId: machine },
+    machineIds: { keyWord: 'NO' },
+    retireMachine: { equipmentId: machine, retired: '0' },
+    addSparePart: {
+      sparepartName: '垫片',
+      sparepartModel: 'D-1',
+      sparepartType: 'PT01',
+      supplierId: String(ids.supplierId),
+      stock: '5',
+      minStock: '2',
+    },
+    previewPartImport: partsFile,
+    importParts: { ...partsFile, skipLines: '' },
     stockMovements: { sparepartId: part, pageSize: '20' },
     stockAlertCount: {},
     receiveStock: { sparepartId: part, quantity: '5', note: '到货' },
     countStock: { sparepartId: part, counted: '3', note: '月底盘点' },
     figures: { fromMonth: '2026-01', toMonth: '2026-03' },
     updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
+    plans: { keyWord: '润滑', pageSize: '20' },
+    planServices: { planId: '1' },
+    planCalendar: {
+      month: '2026-01',
+      roomId: String(ids.roomId),
+      repairUserId: String(ids.userId),
+    },
+    addPlan: planFields,
+    updatePlan: { ...planFields, planId: '1' },
+    pausePlan: { planId: '1', paused: '1' },
+    removePlan: { planId: '1' },
   };
 }
 
@@ -676,9 +734,15 @@ export async function startFuzzServer(
     SIGN_IN_FAILURES_PER_ADDRESS: '1000000',
     SIGN_IN_FAILURES_PER_ACCOUNT: '1000',
     SIGN_IN_SLOWDOWN_MAX_MS: '0',
+    SIGN_INS_PER_ADDRESS_HOUR: '1000000',
+    SIGN_INS_PER_ACCOUNT_HOUR: '1000000',
     SMS_PER_ADDRESS_HOUR: '1000000',
-    SMS_PER_HOUR: '1000000',
+    SMS_CODES_PER_HOUR: '1000000',
+    SMS_PER_HOUR: '2000000',
     SMS_PER_COMPANY_HOUR: '1000000',
+    JOIN_APPLICATIONS_PER_ADDRESS_HOUR: '1000000',
+    JOIN_APPLICATIONS_PER_COMPANY_HOUR: '1000000',
+    LOOKUPS_PER_ADDRESS_MINUTE: '1000000',
     ...(schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
   });
   const app = await buildApp(config);

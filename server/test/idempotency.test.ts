@@ -50,9 +50,10 @@ async function keyedPost(
 }
 
 async function world(t: TestContext, target: DatabaseTarget) {
-  // Sessions outlive the clock's month-long moves; ten pictures of one person may come at once.
+  // Sessions outlive the clock's month-long moves; ten pictures of one person (and so of one
+  // company) may come at once.
   const built = await buildTestApp(t, target, {
-    env: { TOKEN_TTL_HOURS: String(24 * 365), UPLOADS_PER_USER: '20' },
+    env: { TOKEN_TTL_HOURS: String(24 * 365), UPLOADS_PER_USER: '20', UPLOADS_PER_COMPANY: '20' },
   });
   const { app } = built;
   const acme = await createTestCompany(app);

@@ -39,7 +39,12 @@ test(
   async (t) => {
     const schema = `idem_${randomBytes(5).toString('hex')}`;
     const folders = [1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-idem-')));
-    const shared = { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema, UPLOADS_PER_USER: '20' };
+    const shared = {
+      DATABASE_URL: databaseUrl!,
+      DATABASE_SCHEMA: schema,
+      UPLOADS_PER_USER: '20',
+      UPLOADS_PER_COMPANY: '20',
+    };
     const servers = await Promise.all(
       folders.map((folder) => startServerProcess({ env: { ...shared, DATA_DIR: folder } })),
     );

@@ -201,7 +201,9 @@ for (const target of databaseTargets()) {
         assert.equal(answer.status, status, name);
         assert.equal(answer.body.result, status === 200, name);
         const text = JSON.stringify(answer.body);
-        for (const secret of bTexts)
+        // The joining screens name the company a number finds: its name, and nothing else.
+        const named = name === 'getManufacturerByNo' ? ['乙厂'] : [];
+        for (const secret of bTexts.filter((known) => !named.includes(known)))
           assert.ok(!text.includes(secret), `${name} leaked ${secret}: ${text}`);
         for (const id of [b.admin.id, b.repairer.id, b.operator.id, b.loner.id])
           assert.ok(!text.includes(`"userId":${id},`), `${name} named user ${id}`);

@@ -94,6 +94,29 @@ for (const target of databaseTargets()) {
       }
     });
 
+    test('A4 sheets, or one label a page for 50 × 30 mm and 40 × 30 mm label printers', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const plant = await createTestCompany(app, '大厂');
+      await addMachines(app, plant, 'LB', 2);
+      const { token } = await signIn(app, plant.admin.phone);
+      for (const [layout, status, paper] of [
+        [undefined, 200, 'size: A4'],
+        ['a4', 200, 'size: A4'],
+        ['50x30', 200, 'size: 50mm 30mm'],
+        ['40x30', 200, 'size: 40mm 30mm'],
+        ['30x20', 400, null],
+      ] as const) {
+        const page = await post<LabelsPage>(
+          app,
+          AdminUrl.labels,
+          { equipmentIds: '', layout },
+          token,
+        );
+        assert.equal(page.status, status, String(layout));
+        if (paper) assert.ok(page.body.data!.html.includes(`@page { ${paper};`), String(layout));
+      }
+    });
+
     test('while a page of labels is drawn, another company is answered', async (t) => {
       const { app } = await buildTestApp(t, target);
       const plant = await createTestCompany(app, '大厂');

@@ -8,7 +8,7 @@ import { FormReader } from '../src/http/formParser';
 import { newPicturePath, openPictureStore, pictureKind, pictureSize } from '../src/pictures';
 import { UploadDecoder } from '../src/work/uploads';
 import { startLocalS3 } from './s3Server';
-import { jpegPicture, PNG_1PX } from './workFixture';
+import { gifOfFrame, jpegPicture, PNG_1PX } from './workFixture';
 
 const png = Buffer.from(PNG_1PX, 'base64');
 
@@ -84,8 +84,36 @@ describe('picture headers', () => {
     Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x08]),
     Buffer.from('Exif\0\0'),
     Buffer.from([0xff, 0xff, 0xc2, 0x00, 0x11, 8, 0x0b, 0xb8, 0x0f, 0xa0, 3]),
-    Buffer.alloc(12),
+    Buffer.alloc(9),
+    Buffer.from([0xff, 0xda, 0x00, 0x02, 0x55, 0xff, 0xd9]),
   ]);
+  const frameOnlyJpeg = jpegPicture(500, 400).subarray(0, 2 + 18 + 19);
+  /** A PNG whose animation control adds a frame of `width` × `height`. */
+  const apng = (width: number, height: number) => {
+    const frameControl = Buffer.alloc(12 + 26);
+    frameControl.writeUInt32BE(26, 0);
+    frameControl.write('fcTL', 4, 'latin1');
+    frameControl.writeUInt32BE(width, 12);
+    frameControl.writeUInt32BE(height, 16);
+    return Buffer.concat([png.subarray(0, 33), frameControl, png.subarray(33)]);
+  };
+  /** An extended WebP of a 500 × 300 canvas with one animation frame of `width` × `height`. */
+  const animatedWebp = (width: number, height: number) => {
+    const frame = Buffer.alloc(8 + 16);
+    frame.write('ANMF', 0, 'latin1');
+    frame.writeUInt32LE(16, 4);
+    frame.writeUIntLE(width - 1, 8 + 6, 3);
+    frame.writeUIntLE(height - 1, 8 + 9, 3);
+    const canvas = Buffer.from([0, 0, 0, 0, 0xf3, 0x01, 0x00, 0x2b, 0x01, 0x00]);
+    return Buffer.concat([
+      Buffer.from('RIFF'),
+      Buffer.alloc(4),
+      Buffer.from('WEBPVP8X'),
+      Buffer.from([10, 0, 0, 0]),
+      canvas,
+      frame,
+    ]);
+  };
   const cases: [string, Buffer, { width: number; height: number } | null][] = [
     ['a PNG', png, { width: 1, height: 1 }],
     ['a baseline JPEG', jpegPicture(500, 400), { width: 500, height: 400 }],
@@ -112,6 +140,27 @@ describe('picture headers', () => {
       Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x40, 0x00, 0x4a]),
       null,
     ],
+    [
+      'a GIF frame larger than its screen',
+      gifOfFrame(20000, 20000),
+      { width: 20000, height: 20000 },
+    ],
+    [
+      'a GIF frame far off its screen',
+      gifOfFrame(10, 10, 6000, 5000),
+      { width: 6010, height: 5010 },
+    ],
+    [
+      'a PNG animation frame larger than its header',
+      apng(20000, 20000),
+      { width: 20000, height: 20000 },
+    ],
+    [
+      'a WebP animation frame larger than its canvas',
+      animatedWebp(9000, 9000),
+      { width: 9000, height: 9000 },
+    ],
+    ['a JPEG header with no image data after it', frameOnlyJpeg, null],
     [
       'a PNG of width 0',
       Buffer.concat([png.subarray(0, 16), Buffer.alloc(4), png.subarray(20)]),

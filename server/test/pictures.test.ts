@@ -12,11 +12,20 @@ import {
   createTestCompany,
   databaseTargets,
   formBody,
+  freshPhone,
   signIn,
+  TEST_PASSWORD,
   type Params,
   type TestCompany,
 } from './helpers';
-import { createMachinePark, jpegPicture, PNG_1PX } from './workFixture';
+import { createUser } from '../src/account/companies';
+import {
+  createMachinePark,
+  gifOfFrame,
+  jpegPicture,
+  PNG_1PX,
+  type MachinePark,
+} from './workFixture';
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -36,10 +45,14 @@ interface Sent {
 }
 
 /** A listening app with a company whose operator files reports over a real socket. */
-async function reportingRoad(app: FastifyInstance, company?: TestCompany) {
+async function reportingRoad(
+  app: FastifyInstance,
+  company?: TestCompany,
+  colleague?: { phone: string; park: MachinePark },
+) {
   const acme = company ?? (await createTestCompany(app));
-  const park = await createMachinePark(app, acme);
-  const me = await signIn(app, acme.operator.phone);
+  const park = colleague?.park ?? (await createMachinePark(app, acme));
+  const me = await signIn(app, colleague?.phone ?? acme.operator.phone);
   const base = app.server.listening
     ? `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
     : await app.listen({ port: 0, host: '127.0.0.1' });
@@ -127,6 +140,11 @@ for (const target of databaseTargets()) {
         [
           'a small file of 4000 × 3000 pixels',
           [upload('jpeg', jpegPicture(4000, 3000))],
+          /^第1张图片不能超过100万像素$/,
+        ],
+        [
+          'a GIF whose frame is 20000 × 20000 on a 10 × 10 screen',
+          [upload('gif', gifOfFrame(20000, 20000))],
           /^第1张图片不能超过100万像素$/,
         ],
         [
@@ -254,6 +272,7 @@ for (const target of databaseTargets()) {
           PICTURE_QUOTA_MB: '1',
           UPLOADS_AT_ONCE: '3',
           UPLOADS_PER_USER: '10',
+          UPLOADS_PER_COMPANY: '10',
           UPLOAD_BODY_MAX_KB: '1024',
         },
       });
@@ -323,21 +342,39 @@ for (const target of databaseTargets()) {
       );
       assert.equal((await report([upload('png', png)])).status, 200);
     });
-    test('one person holds only a share of the upload places; everybody else still reports', async (t) => {
-      const { app } = await buildTestApp(t, target, {
-        env: { UPLOADS_AT_ONCE: '10', UPLOADS_PER_USER: '2' },
-      });
-      const { report, unfinishedReports } = await reportingRoad(app);
-      // Two uploads of one person whose bodies never end.
-      const slow = unfinishedReports(2);
+    test('one person and one company hold only a share of the upload places; everybody else still reports', async (t) => {
+      // 32 places: a person holds 3, a company a quarter (8).
+      const { app } = await buildTestApp(t, target);
+      const { acme, park, report, unfinishedReports } = await reportingRoad(app);
+      // Uploads of one person whose bodies never end.
+      const slow = unfinishedReports(3);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const third = await report([upload('png', png)]);
-      assert.deepEqual([third.status, third.body.message], [429, '服务器繁忙，请稍后再试']);
+      const fourth = await report([upload('png', png)]);
+      assert.deepEqual([fourth.status, fourth.body.message], [429, '服务器繁忙，请稍后再试']);
+      // Colleagues of the same company, three places each, until the company's share is held.
+      const colleagues = [];
+      for (let i = 0; i < 2; i++) {
+        const phone = freshPhone();
+        await createUser(app.services.db, {
+          companyId: acme.id,
+          phone,
+          password: TEST_PASSWORD,
+          name: `同事${i}`,
+          role: 'operator',
+          now: app.services.clock(),
+        });
+        colleagues.push(await reportingRoad(app, acme, { phone, park }));
+      }
+      slow.push(...colleagues[0].unfinishedReports(3), ...colleagues[1].unfinishedReports(2));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const ninth = await colleagues[1].report([upload('png', png)]);
+      assert.deepEqual([ninth.status, ninth.headers.get('retry-after')], [429, '5']);
       const other = await reportingRoad(app, await createTestCompany(app, '别家机械厂'));
       assert.equal((await other.report([upload('png', png)])).status, 200);
       for (const request of slow) request.destroy();
       await new Promise((resolve) => setTimeout(resolve, 200));
       assert.equal((await report([upload('png', png)])).status, 200, 'the places come back');
+      assert.equal((await colleagues[1].report([upload('png', png)])).status, 200);
     });
   });
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../contract/Url';
+import { AdminUrl } from '../../contract/admin';
+import { API_PREFIX, Url } from '../../contract/Url';
+import { loadConfig } from '../src/config';
 import type { CodeCheckRecord, NewCompanyRecord, SignInRecord } from '../../contract/records';
 import {
   CODE_TTL_MS,
@@ -196,9 +198,52 @@ for (const target of databaseTargets()) {
       );
     });
 
-    test('the overall hourly limit holds for codes and for join decisions alike', async (t) => {
-      const { app, clock } = await buildTestApp(t, target, { env: { SMS_PER_HOUR: '3' } });
-      const acme = await createTestCompany(app);
+    test('codes, each company and all companies have budgets of their own: nobody spends what the others need', async (t) => {
+      const { app, clock } = await buildTestApp(t, target, {
+        env: {
+          SMS_PER_ADDRESS_HOUR: '2',
+          SMS_CODES_PER_HOUR: '4',
+          SMS_PER_COMPANY_HOUR: '3',
+          SMS_PER_HOUR: '5',
+        },
+      });
+      const [acme, beta] = [await createTestCompany(app), await createTestCompany(app, '乙厂')];
+      const [acmeAdmin, betaAdmin] = [
+        await signIn(app, acme.admin.phone),
+        await signIn(app, beta.admin.phone),
+      ];
+      const newPassword = (admin: SignInRecord, userId: number) =>
+        post(app, AdminUrl.sendPassword, { userId }, admin.token).then((a) => [
+          a.status,
+          a.body.message,
+        ]);
+      const code = (address: string) =>
+        post(app, Url.sendMssend, { phone: freshPhone() }, null, address).then((a) => [
+          a.status,
+          a.body.message,
+        ]);
+      const sent: [number, string] = [200, '新密码已通过短信发送'];
+      const coded: [number, string] = [200, '验证码已发送'];
+      const busy: [number, string] = [429, '发送过于频繁，请稍后再试'];
+      const spent: [number, string] = [429, '短信发送已达上限，请稍后再试'];
+      // One company's administrators use up its own budget, and only that.
+      for (const expected of [sent, sent, sent, busy])
+        assert.deepEqual(await newPassword(acmeAdmin, acme.operator.id), expected);
+      // Strangers asking for codes use up the codes' budget, and only that.
+      for (const [address, expected] of [
+        ['203.0.113.1', coded],
+        ['203.0.113.1', coded],
+        ['203.0.113.1', busy],
+        ['203.0.113.2', coded],
+        ['203.0.113.2', coded],
+        ['203.0.113.3', spent],
+      ] as const)
+        assert.deepEqual(await code(address), expected, address);
+      // Another company still sends, up to the guard of all companies (5), which no one
+      // company reaches alone.
+      for (const expected of [sent, sent, spent])
+        assert.deepEqual(await newPassword(betaAdmin, beta.operator.id), expected);
+      // A decision whose SMS cannot go out is not half done: no user, still pending.
       const applicant = freshPhone();
       const applied = await post<{ applicationId: number }>(app, Url.addUser, {
         phone: applicant,
@@ -206,16 +251,6 @@ for (const target of databaseTargets()) {
         password: '123456',
         manufacturerId: acme.manufacturerNo,
       });
-      for (let i = 0; i < 3; i++) {
-        const address = `198.51.100.${i + 1}`;
-        assert.equal(
-          (await post(app, Url.sendMssend, { phone: freshPhone() }, null, address)).status,
-          200,
-        );
-      }
-      const fourth = await post(app, Url.sendMssend, { phone: freshPhone() }, null, '198.51.100.9');
-      assert.deepEqual([fourth.status, fourth.body.message], [429, '短信发送已达上限，请稍后再试']);
-      // An approval whose SMS cannot go out is not half done: no user, still pending.
       await assert.rejects(approveApplication(app.services, applied.body.data!.applicationId), {
         message: '短信发送已达上限，请稍后再试',
       });
@@ -223,6 +258,10 @@ for (const target of databaseTargets()) {
       clock.advance(3_600_000);
       await approveApplication(app.services, applied.body.data!.applicationId);
       assert.match((await smsTexts(app, applicant))[0], /申请已通过/);
+      assert.throws(
+        () => loadConfig({ SMS_PER_COMPANY_HOUR: '5', SMS_PER_HOUR: '5' }),
+        /SMS_PER_HOUR \(5\) must be larger than SMS_PER_COMPANY_HOUR/,
+      );
     });
   });
 
@@ -357,7 +396,8 @@ for (const target of databaseTargets()) {
       });
       assert.deepEqual(found.body, {
         result: true,
-        data: { manufacturerNo: acme.manufacturerNo },
+        // The joining screens name the company the number found.
+        data: { manufacturerNo: acme.manufacturerNo, manufacturerName: '甲厂' },
         message: '操作成功',
       });
       // Blanks typed around the number do not matter.
@@ -439,44 +479,94 @@ for (const target of databaseTargets()) {
       const nowhere = await apply(freshPhone(), '000000');
       assert.deepEqual([nowhere.status, nowhere.body.message], [404, '无该公司信息']);
     });
+
+    test('the lookups without an account are limited per address', async (t) => {
+      const { app, clock } = await buildTestApp(t, target, {
+        env: { LOOKUPS_PER_ADDRESS_MINUTE: '5' },
+      });
+      const acme = await createTestCompany(app);
+      const lookUpCompany = (address: string) =>
+        app
+          .inject({
+            method: 'GET',
+            url: `${API_PREFIX}${Url.getManufacturerByNo}?manufacturerNo=${acme.manufacturerNo}&`,
+            remoteAddress: address,
+          })
+          .then((answer) => [answer.statusCode, answer.headers['retry-after'] ?? null]);
+      const checkPhone = (address: string) =>
+        post(app, Url.checkPhone, { phone: freshPhone() }, null, address).then((answer) => [
+          answer.status,
+          answer.headers['retry-after'] ?? null,
+          answer.body.message,
+        ]);
+      const looper = '203.0.113.40';
+      for (let i = 0; i < 3; i++) assert.deepEqual(await lookUpCompany(looper), [200, null]);
+      for (let i = 0; i < 2; i++) assert.equal((await checkPhone(looper))[0], 200);
+      assert.deepEqual(await checkPhone(looper), [429, '60', '请求过于频繁，请稍后再试']);
+      assert.deepEqual(await lookUpCompany(looper), [429, '60']);
+      assert.deepEqual(await lookUpCompany('203.0.113.41'), [200, null]);
+      clock.advance(60_000);
+      assert.deepEqual(await lookUpCompany(looper), [200, null]);
+    });
+
+    test('applications are limited per address and per company; administrators are told once per five minutes what came', async (t) => {
+      const { app, clock } = await buildTestApp(t, target, {
+        env: {
+          PUSH_PROVIDER: 'outbox',
+          JOIN_APPLICATIONS_PER_ADDRESS_HOUR: '3',
+          JOIN_APPLICATIONS_PER_COMPANY_HOUR: '5',
+        },
+      });
+      const [acme, beta] = [
+        await createTestCompany(app, '甲厂'),
+        await createTestCompany(app, '乙厂'),
+      ];
+      for (const person of [acme.admin, acme.operator]) {
+        const signedIn = await signIn(app, person.phone);
+        await post(
+          app,
+          Url.registrationUrl,
+          { userId: signedIn.userId, registrationid: `ExponentPushToken[${person.id}]` },
+          signedIn.token,
+        );
+      }
+      const apply = (address: string, company = acme, phone = freshPhone()) =>
+        post(
+          app,
+          Url.addUser,
+          { phone, userName: '新人', password: '123456', manufacturerId: company.manufacturerNo },
+          null,
+          address,
+        ).then((answer) => [answer.status, answer.body.message]);
+      const filed = [200, '申请已提交'];
+      const notices = () =>
+        app.services.db
+          .selectFrom('push_outbox')
+          .select(['user_id', 'title', 'body'])
+          .orderBy('id')
+          .execute();
+      const twice = freshPhone();
+      for (const [address, expected, phone] of [
+        ['203.0.113.1', filed, twice],
+        ['203.0.113.1', filed],
+        ['203.0.113.1', filed],
+        ['203.0.113.1', [429, '申请过于频繁，请稍后再试']],
+        ['203.0.113.2', [409, '已提交过申请，请等待审核'], twice],
+        ['203.0.113.2', filed],
+        ['203.0.113.2', filed],
+        ['203.0.113.3', [429, '该公司的加入申请过多，请稍后再试']],
+      ] as const)
+        assert.deepEqual(await apply(address, acme, phone), expected, address);
+      assert.deepEqual(await apply('203.0.113.3', beta), filed, 'another company is not held back');
+      // One notice for the five, to the administrators only, without the applicants' texts.
+      const told = { user_id: acme.admin.id, title: '新的加入申请' };
+      assert.deepEqual(await notices(), [{ ...told, body: '有1条新的加入申请' }]);
+      clock.advance(60 * 60_000);
+      assert.deepEqual(await apply('203.0.113.4'), filed);
+      assert.deepEqual(await notices(), [
+        { ...told, body: '有1条新的加入申请' },
+        { ...told, body: '有5条新的加入申请' },
+      ]);
+    });
   });
 }
-
-describe('notices of new applications', () => {
-  test("the company's administrators get a push notice on their registered devices", async (t) => {
-    const { app } = await buildTestApp(t, 'sqlite', { env: { PUSH_PROVIDER: 'outbox' } });
-    const acme = await createTestCompany(app, '甲厂');
-    const admin = await signIn(app, acme.admin.phone);
-    await post(
-      app,
-      Url.registrationUrl,
-      { userId: admin.userId, registrationid: 'ExponentPushToken[admin]' },
-      admin.token,
-    );
-    const operator = await signIn(app, acme.operator.phone);
-    await post(
-      app,
-      Url.registrationUrl,
-      { userId: operator.userId, registrationid: 'ExponentPushToken[op]' },
-      operator.token,
-    );
-    await post(app, Url.addUser, {
-      phone: freshPhone(),
-      userName: '新人',
-      password: '123456',
-      manufacturerId: acme.manufacturerNo,
-    });
-    const notices = await app.services.db
-      .selectFrom('push_outbox')
-      .select(['user_id', 'registration_id', 'title', 'body'])
-      .execute();
-    assert.deepEqual(notices, [
-      {
-        user_id: acme.admin.id,
-        registration_id: 'ExponentPushToken[admin]',
-        title: '新的加入申请',
-        body: '新人申请加入公司',
-      },
-    ]);
-  });
-});

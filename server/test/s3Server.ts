@@ -14,6 +14,8 @@ export interface LocalS3 {
   bucket: string;
   /** The server settings of a picture store in this bucket. */
   env: Record<string, string>;
+  /** Stops the server before the test ends (the store out of reach). */
+  stop(): Promise<void>;
 }
 
 export async function startLocalS3(
@@ -29,8 +31,13 @@ export async function startLocalS3(
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const address = await server.run();
+  let running = true;
+  const stop = async () => {
+    if (running) await server.close();
+    running = false;
+  };
   t.after(async () => {
-    await server.close();
+    await stop();
     fs.rmSync(directory, { recursive: true, force: true });
   });
   const endpoint = `http://127.0.0.1:${address.port}`;
@@ -45,5 +52,6 @@ export async function startLocalS3(
       S3_ACCESS_KEY_ID: 'S3RVER',
       S3_SECRET_ACCESS_KEY: 'S3RVER',
     },
+    stop,
   };
 }

@@ -53,6 +53,9 @@ test('the web build goes out compressed, bundles kept for a year, index.html ask
     assert.equal(page.headers['content-encoding'], 'br', url);
     assert.equal(page.headers['cache-control'], 'no-cache', url);
     assert.equal(brotliDecompressSync(page.rawPayload).toString(), index, url);
+    // No other site may frame the pages (the browser journeys run the app under this policy).
+    assert.equal(page.headers['x-frame-options'], 'DENY', url);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/, url);
     const again = await fetchWeb(url, {
       'accept-encoding': 'br',
       'if-none-match': String(page.headers.etag),

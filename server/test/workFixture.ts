@@ -118,7 +118,8 @@ export const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 /**
  * The header of a JPEG of the given size (SOI, a JFIF APP0 segment, a baseline
- * frame header), then filler up to `bytes` and EOI: what the server reads of a picture.
+ * frame header, a scan header), then filler as its scan data up to `bytes` and EOI:
+ * what the server reads of a picture.
  */
 export function jpegPicture(width: number, height: number, bytes = 256): Buffer {
   const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
@@ -127,13 +128,35 @@ export function jpegPicture(width: number, height: number, bytes = 256): Buffer 
   ]);
   frame.writeUInt16BE(height, 5);
   frame.writeUInt16BE(width, 7);
-  const head = Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from(app0), frame]);
+  const scan = [0xff, 0xda, 0x00, 0x0c, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 0x3f, 0];
+  const head = Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    Buffer.from(app0),
+    frame,
+    Buffer.from(scan),
+  ]);
   return Buffer.concat([
     head,
-    Buffer.alloc(Math.max(0, bytes - head.length - 2), 7),
+    Buffer.alloc(Math.max(1, bytes - head.length - 2), 7),
     Buffer.from([0xff, 0xd9]),
   ]);
 }
+
+/** A GIF of a 10 × 10 screen whose one frame declares `width` × `height` at `left`, `top`. */
+export function gifOfFrame(width: number, height: number, left = 0, top = 0): Buffer {
+  const descriptor = Buffer.alloc(10);
+  descriptor[0] = 0x2c;
+  [left, top, width, height].forEach((value, i) => descriptor.writeUInt16LE(value, 1 + 2 * i));
+  return Buffer.concat([
+    Buffer.from('GIF89a'),
+    Buffer.from([10, 0, 10, 0, 0, 0, 0]),
+    // A comment extension before the frame, as editors write them.
+    Buffer.from([0x21, 0xfe, 3, 0x61, 0x62, 0x63, 0]),
+    descriptor,
+    Buffer.from([8, 2, 0x00, 0x01, 0, 0x3b]),
+  ]);
+}
+
 /** A small JPEG as the app sends them (500 × 500). */
 export const JPEG_BYTES = jpegPicture(500, 500);
 export const pngUpload = `png;${PNG_1PX}`;

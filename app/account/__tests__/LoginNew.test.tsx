@@ -25,6 +25,7 @@ import Main from '../../main/Main';
 import InputComplete from '../InputComplete';
 import InputNumber from '../InputNumber';
 import LoginNew from '../LoginNew';
+import NewCompanyName from '../NewCompanyName';
 
 const screens = { LoginNew, Main, InputNumber, InputComplete };
 
@@ -253,6 +254,17 @@ describe('typed sign-in', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Main']));
     expect(AppGlobals.roleList).toEqual([2, 5]);
   });
+});
+
+test('an administrator who left the registration before giving a name is asked for it first', async () => {
+  api.answer(Url.loginUrl, { body: { result: true, data: { ...typedRecord, nameMissing: 1 } } });
+  renderApp({ ...screens, NewCompanyName });
+  await settle();
+  typeIn('13800000001', 'secret');
+  tapSignIn();
+  await waitFor(() => expect(routeNames()).toEqual(['NewCompanyName']));
+  expect(navigator.getCurrentRoutes()).toEqual([{ name: 'NewCompanyName', id: 7 }]);
+  expect(await screen.findByText('注册成功，你已成为公司的管理员')).toBeTruthy();
 });
 
 describe('the rest of the screen', () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 
 import AppGlobals from '../../net/AppGlobals';
 import type { NewCompanyRecord } from '../../../contract/records';
+import { PASSWORD_RULE_TEXT } from '../../../contract/passwordRule';
 import { Url } from '../../../contract/Url';
 import Main from '../../main/Main';
 import { navigator } from '../../shell/navigator';
@@ -203,23 +204,33 @@ describe('the password screen', () => {
     expect(screen.getByText('请设置密码')).toBeTruthy();
   });
 
-  it('an empty password: "请输入密码" and no request', async () => {
+  it.each([
+    ['an empty password', '', '请输入密码'],
+    ['seven characters', 'abc1234', PASSWORD_RULE_TEXT],
+    ['the mobile number', '13900000001', PASSWORD_RULE_TEXT],
+  ])('%s: its message and no request', async (_name, password, message) => {
     await openPasswordScreen();
+    type('请输入密码', password);
     fireEvent.press(screen.getByTestId('new-company-password-next'));
-    expect(messages()).toEqual(['请输入密码']);
+    expect(messages()).toEqual([message]);
     await settle();
     expect(api.sent(Url.insertManufacturer)).toEqual([]);
   });
 
   it.each([
-    ['refused', { result: false, message: '手机号已注册' }],
-    ['accepted without data', { result: true, data: null }],
-  ])('%s: "该账号已有公司", nobody signed in', async (_n, body) => {
+    ['refused', { result: false, message: '手机号已注册' }, '该账号已有公司'],
+    ['accepted without data', { result: true, data: null }, '该账号已有公司'],
+    [
+      'refused by the password rule',
+      { result: false, message: PASSWORD_RULE_TEXT },
+      PASSWORD_RULE_TEXT,
+    ],
+  ])('%s: its message, nobody signed in', async (_n, body, message) => {
     await openPasswordScreen();
     api.answer(Url.insertManufacturer, { body });
-    type('请输入密码', 'secret');
+    type('请输入密码', 'secret-pw');
     fireEvent.press(screen.getByTestId('new-company-password-next'));
-    await waitFor(() => expect(messages()).toEqual(['该账号已有公司']));
+    await waitFor(() => expect(messages()).toEqual([message]));
     expect(routeNames().at(-1)).toBe('NewCompanyPassword');
     expect(AppGlobals.token).toBeNull();
   });
@@ -250,6 +261,9 @@ describe('registration signs the new administrator in', () => {
       roleList: [1],
     });
     expect(screen.getByText('注册成功，你已成为公司的管理员')).toBeTruthy();
+    // What the administrator needs next: the number colleagues join with, and the console.
+    expect(screen.getByTestId('new-company-number')).toHaveTextContent(/公司账号：100009/);
+    expect(screen.getByTestId('new-company-console')).toHaveTextContent(/管理后台：.*\/admin/);
 
     api.answer(Url.updateUser, { body: { result: true } });
     type('请输入您的真实姓名', '周建新');

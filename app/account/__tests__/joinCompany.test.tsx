@@ -70,10 +70,15 @@ describe('InputNumber', () => {
     },
   );
 
-  it('a known account opens the application with the account as typed', async () => {
+  it('a known account opens the application with the account as typed, naming the company found', async () => {
     await openSubmitData();
-    expect(navigator.getCurrentRoutes().at(-1)).toEqual({ name: 'SubmitData', number: '100001' });
+    expect(navigator.getCurrentRoutes().at(-1)).toEqual({
+      name: 'SubmitData',
+      number: '100001',
+      companyName: '演示机床厂',
+    });
     expect(screen.getByText('提交申请信息')).toBeTruthy();
+    expect(screen.getByText('申请加入：演示机床厂')).toBeTruthy();
     expect(overlayShowing()).toBe(false);
   });
 
@@ -158,8 +163,9 @@ describe('SubmitData', () => {
       `manufacturerId=100001&password=${settings.joinInitialPassword}&phone=13800000009&userName=%20%E8%B5%B5%20%E5%85%AD`,
     );
     expect(settings.joinInitialPassword).toMatch(/^\d{6}$/);
+    expect(screen.getByTestId('complete-company')).toHaveTextContent('演示机床厂');
     expect(
-      screen.getByText('成功提交申请，待审核通过后，你讲收到短信提醒（包括登录账号和密码）'),
+      screen.getByText('成功提交申请，待审核通过后，你将收到短信提醒（包括登录账号和密码）'),
     ).toBeTruthy();
 
     fireEvent.press(screen.getByText('返回'));

@@ -52,7 +52,8 @@ export default function Select({
   );
 }
 
-const selectStyle = {
+/** The box of the browser's own form controls the console draws (a list, a date). */
+export const selectStyle = {
   height: 32,
   border: `1px solid ${Palette.border}`,
   borderRadius: 4,

@@ -1,12 +1,20 @@
 /**
- * 设备: the company's machines with search and paging, their form, the CSV import and the
- * printable QR labels of the chosen machines or of all of them.
+ * 设备: the company's machines with search and paging (by number unless the newest are
+ * asked for first), their form, 停用/启用, the CSV import and the printable QR labels of the
+ * chosen machines (one by one, or all of the list across its pages) or of all of them.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { hideProgressDialog, showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
-import { IMPORT_COLUMNS, LABELS_PER_PAGE, type AdminMachine } from '../../../contract/admin';
+import {
+  IMPORT_COLUMNS,
+  LABEL_LAYOUTS,
+  LABELS_PER_PAGE,
+  type AdminMachine,
+  type LabelLayout,
+  type MachineSort,
+} from '../../../contract/admin';
 import type { Id } from '../../../contract/records';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
@@ -14,12 +22,21 @@ import Checkbox from '../kit/Checkbox';
 import PageFrame from '../kit/PageFrame';
 import PagedTablePanel, { editColumn } from '../kit/PagedTablePanel';
 import SearchBar from '../kit/SearchBar';
+import Select from '../kit/Select';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { useOptions } from '../kit/useOptions';
-import { base64Of, chooseFile, download, openTab, showPage } from './browserFiles';
-import ImportPanel, { type ImportFile } from './ImportPanel';
+import { openTab, showPage } from './browserFiles';
+import ImportButtons, { useImportFile } from '../kit/ImportButtons';
+import ImportPanel from './ImportPanel';
 import MachineForm from './MachineForm';
+import RetireButton from './RetireButton';
+import { useMachineChoice } from './useMachineChoice';
+
+const SORTS = [
+  { value: 'number', label: '按设备编号' },
+  { value: 'newest', label: '最新添加在前' },
+];
 
 /** A label printing that has pages left: the choice, where the next page starts, which page was last. */
 interface LabelRun {
@@ -37,23 +54,22 @@ export default function MachinesPage() {
   const { options, reloadOptions } = useOptions();
   const [keyWord, setKeyWord] = useState('');
   const [editing, setEditing] = useState<AdminMachine | 'new' | null>(null);
-  const [importing, setImporting] = useState<ImportFile | null>(null);
-  const [chosen, setChosen] = useState<Id[]>([]);
+  const { importing, chooseImportFile, endImport } = useImportFile();
+  const [sort, setSort] = useState<MachineSort>('number');
+  const { chosen, all, isChosen, choose, chooseAll } = useMachineChoice(keyWord);
   const [labelRun, setLabelRun] = useState<LabelRun | null>(null);
+  const [layout, setLayout] = useState<LabelLayout>('a4');
   const list = usePagedTable(
-    (lastId) => adminClient.read('machines', { keyWord, lastId, pageSize: PAGE_SIZE }),
+    (lastId) => adminClient.read('machines', { keyWord, sort, lastId, pageSize: PAGE_SIZE }),
     (machine: AdminMachine) => machine.equipmentId,
   );
-
-  const chooseImportFile = () => {
-    void chooseFile('.csv,text/csv')
-      .then(async (file) => {
-        if (!file) return;
-        const base64 = await base64Of(file);
-        guard(setImporting)({ name: file.name, base64 });
-      })
-      .catch(guard(() => showMessage('无法读取该文件')));
-  };
+  // Another order shows the list from its first page (once the fetch knows the order).
+  const shownSort = useRef(sort);
+  useEffect(() => {
+    if (shownSort.current === sort) return;
+    shownSort.current = sort;
+    list.first();
+  }, [sort, list]);
 
   // A label page holds at most LABELS_PER_PAGE labels; the pages after it are printed
   // one by one from the button that offers the next.
@@ -68,6 +84,7 @@ export default function MachinesPage() {
     void adminClient
       .write('labels', {
         equipmentIds: equipmentIds.join(','),
+        layout,
         ...(from ? { lastId: from.nextId } : {}),
       })
       .then(
@@ -91,12 +108,6 @@ export default function MachinesPage() {
       );
   };
 
-  const isChosen = (machine: AdminMachine) => chosen.some((id) => id === machine.equipmentId);
-  const choose = (machine: AdminMachine, on: boolean) =>
-    setChosen(
-      on ? [...chosen, machine.equipmentId] : chosen.filter((id) => id !== machine.equipmentId),
-    );
-
   const overlay =
     editing !== null && options ? (
       <MachineForm
@@ -117,9 +128,9 @@ export default function MachinesPage() {
         <ImportPanel
           file={importing}
           onChooseAgain={chooseImportFile}
-          onCancel={() => setImporting(null)}
+          onCancel={endImport}
           onDone={() => {
-            setImporting(null);
+            endImport();
             list.first();
             reloadOptions();
           }}
@@ -139,7 +150,14 @@ export default function MachinesPage() {
               placeholder="设备编号、名称或型号"
               onSearch={list.first}
               testID="admin-machines-search"
-            />
+            >
+              <Select
+                value={sort}
+                onChange={(value) => setSort(value === 'newest' ? 'newest' : 'number')}
+                options={SORTS}
+                testID="admin-machines-sort"
+              />
+            </SearchBar>
             <View style={Kit.grow} />
             <Button
               title="添加设备"
@@ -148,17 +166,19 @@ export default function MachinesPage() {
               disabled={!options}
               testID="admin-machines-add"
             />
-            <Button title="导入" onPress={chooseImportFile} testID="admin-machines-import" />
-            <Button
-              title="下载导入模板"
-              onPress={() =>
-                download(
-                  '设备导入模板.csv',
-                  `${IMPORT_COLUMNS.join(',')}\r\n`,
-                  'text/csv;charset=utf-8',
-                )
+            <ImportButtons
+              onChoose={chooseImportFile}
+              templateName="设备导入模板.csv"
+              columns={IMPORT_COLUMNS}
+              testID="admin-machines"
+            />
+            <Select
+              value={layout}
+              onChange={(value) =>
+                setLayout(LABEL_LAYOUTS.find((entry) => entry.layout === value)?.layout ?? 'a4')
               }
-              testID="admin-machines-template"
+              options={LABEL_LAYOUTS.map((entry) => ({ value: entry.layout, label: entry.label }))}
+              testID="admin-machines-label-layout"
             />
             <Button
               title={chosen.length > 0 ? `打印选中标签（${chosen.length}）` : '打印选中标签'}
@@ -181,10 +201,24 @@ export default function MachinesPage() {
           </>
         }
         note={
-          <Text style={[Kit.muted, { marginBottom: 8 }]}>
-            导入文件为带表头的CSV（UTF-8或GB18030），表头：{IMPORT_COLUMNS.join('、')}
-            ；操作人员和维修人员填手机号，多个用“、”或“;”分隔。
-          </Text>
+          <>
+            <Text style={[Kit.muted, { marginBottom: 8 }]}>
+              导入文件为带表头的CSV（UTF-8或GB18030），表头：{IMPORT_COLUMNS.join('、')}
+              ；操作人员和维修人员填手机号，多个用“、”或“;”分隔。
+            </Text>
+            <View style={{ marginBottom: 8 }}>
+              <Checkbox
+                checked={all}
+                onChange={chooseAll}
+                label={
+                  all
+                    ? `已选中全部${chosen.length}台（含其他页）`
+                    : `选中全部${list.total}台（含其他页）`
+                }
+                testID="admin-machines-choose-all"
+              />
+            </View>
+          </>
         }
         columns={[
           {
@@ -203,7 +237,11 @@ export default function MachinesPage() {
           { title: '设备型号', flex: 1, render: (m) => m.equipmentModel || '—' },
           { title: '生产厂家', flex: 1, render: (m) => m.manufacturerName || '—' },
           { title: '设备位置', flex: 1, render: (m) => m.roomName || '—' },
-          { title: '状态', width: 90, render: (m) => m.stateLabel || '—' },
+          {
+            title: '状态',
+            width: 90,
+            render: (m) => (m.retired === 1 ? '已停用' : m.stateLabel || '—'),
+          },
           { title: '操作人员', flex: 1.2, render: (m) => names(m.operationUsers) },
           { title: '维修人员', flex: 1.2, render: (m) => names(m.repairUsers) },
           editColumn<AdminMachine>(
@@ -211,6 +249,11 @@ export default function MachinesPage() {
             (machine) => `admin-machine-edit-${machine.equipmentId}`,
             !options,
           ),
+          {
+            title: '',
+            width: 60,
+            render: (machine) => <RetireButton machine={machine} onChanged={list.reload} />,
+          },
         ]}
       />
     </PageFrame>

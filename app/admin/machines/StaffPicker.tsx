@@ -63,8 +63,8 @@ export default function StaffPicker({
   );
 }
 
-const styles = StyleSheet.create({
-  picker: { marginBottom: 12 },
+/** The chosen entries of a picker, each a chip with ×. */
+export const chipStyles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 4 },
   chip: {
     paddingHorizontal: 10,
@@ -76,4 +76,9 @@ const styles = StyleSheet.create({
     borderColor: Palette.border,
   },
   chipText: { fontSize: 13, color: Palette.text },
+});
+
+const styles = StyleSheet.create({
+  picker: { marginBottom: 12 },
+  ...chipStyles,
 });

@@ -58,13 +58,18 @@ export function openTab(): Window | null {
   return window.open('', '_blank');
 }
 
-/** Shows a whole HTML page in the tab, with the browser's print dialog once it has loaded. */
+/**
+ * Shows a whole HTML page in the tab, then the browser's print dialog. The page is written
+ * into the tab, which shares the console's origin and content policy, and printed from
+ * here: the policy lets no script of the page's own run.
+ */
 export function showPage(tab: Window, html: string): void {
-  const printing = html.replace(
-    '</body>',
-    '<script>addEventListener("load", () => print());</script></body>',
-  );
-  const url = URL.createObjectURL(new Blob([printing], { type: 'text/html;charset=utf-8' }));
-  tab.location.href = url;
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  tab.document.open();
+  tab.document.write(html);
+  tab.document.close();
+  // The page's own print button: the page shares the console's policy, which runs no inline
+  // script, so the console gives the button its work.
+  tab.document.querySelector('button.print')?.addEventListener('click', () => tab.print());
+  tab.focus();
+  tab.setTimeout(() => tab.print(), 0);
 }

@@ -8,7 +8,6 @@ import { Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import {
-  ADMIN_LIMITS,
   type AdminFittedMachine,
   type AdminMachine,
   type AdminOptions,
@@ -19,11 +18,10 @@ import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
 import SearchBar from '../kit/SearchBar';
-import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
-import { choicesOf, codeChoices } from '../kit/useOptions';
+import PartFields, { type PartNaming } from './PartFields';
 
 export default function SparePartForm({
   part,
@@ -38,12 +36,13 @@ export default function SparePartForm({
 }) {
   const { guard, showMessage } = useBaseScreen();
   const { busy, send } = useAdminWrite();
-  const [name, setName] = useState(part.sparepartName);
-  const [model, setModel] = useState(part.sparepartModel);
-  const [type, setType] = useState(part.sparepartType);
-  const [supplierId, setSupplierId] = useState(
-    part.supplierId == null ? '' : String(part.supplierId),
-  );
+  const [naming, setNaming] = useState<PartNaming>({
+    name: part.sparepartName,
+    model: part.sparepartModel,
+    type: part.sparepartType,
+    supplierId: part.supplierId == null ? '' : String(part.supplierId),
+  });
+  const { name, model, type, supplierId } = naming;
   const [minStock, setMinStock] = useState(String(part.minStock));
   const [reorderQuantity, setReorderQuantity] = useState(String(part.reorderQuantity));
   const [fitted, setFitted] = useState<AdminFittedMachine[]>([]);
@@ -119,42 +118,12 @@ export default function SparePartForm({
       onConfirm={save}
       onCancel={onCancel}
     >
-      <View style={Kit.row}>
-        <TextField
-          grow
-          label="备件名称"
-          value={name}
-          onChangeText={setName}
-          maxLength={ADMIN_LIMITS.sparepartName}
-          testID="admin-part-name"
-        />
-        <TextField
-          grow
-          label="备件型号"
-          value={model}
-          onChangeText={setModel}
-          maxLength={ADMIN_LIMITS.sparepartModel}
-          testID="admin-part-model"
-        />
-      </View>
-      <View style={Kit.row}>
-        <Select
-          grow
-          label="备件类型"
-          value={type}
-          options={codeChoices(options.partTypes)}
-          onChange={setType}
-          testID="admin-part-type"
-        />
-        <Select
-          grow
-          label="供应厂商"
-          value={supplierId}
-          options={choicesOf(options.makers, '（未填写）')}
-          onChange={setSupplierId}
-          testID="admin-part-supplier"
-        />
-      </View>
+      <PartFields
+        part={naming}
+        options={options}
+        onChange={(patch) => setNaming((shown) => ({ ...shown, ...patch }))}
+        testID="admin-part"
+      />
       <View style={Kit.row}>
         <TextField
           label="当前库存（入库、盘点改变）"

@@ -1,8 +1,17 @@
 /**
  * 备件: the spare part catalogue, searched by name or model, filtered by type or to the parts
- * below their minimum (库存预警), with each part's stock and its receipts, counts and history.
+ * below their minimum (库存预警), with each part's stock and its receipts, counts and history;
+ * a part added by hand (添加备件) or many from a CSV file (导入).
  */
 import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { PART_IMPORT_COLUMNS } from '../../../contract/partImport';
+import Button from '../kit/Button';
+import ImportButtons, { useImportFile } from '../kit/ImportButtons';
+import { Kit } from '../kit/theme';
+import AddSparePartForm from './AddSparePartForm';
+import PartImportPanel from './PartImportPanel';
 
 import type { AdminSparePart } from '../../../contract/admin';
 import { adminClient } from '../adminClient';
@@ -18,7 +27,9 @@ import { stockChanged } from './stockEvents';
 import { useStockTools } from './stockTools';
 
 export default function SparePartsPage() {
-  const { options } = useOptions();
+  const { options, reloadOptions } = useOptions();
+  const [adding, setAdding] = useState(false);
+  const { importing, chooseImportFile, endImport } = useImportFile();
   const [keyWord, setKeyWord] = useState('');
   const [type, setType] = useState('');
   const [short, setShort] = useState(false);
@@ -48,8 +59,25 @@ export default function SparePartsPage() {
     search();
   });
 
+  const added = () => {
+    stockChanged();
+    list.first();
+  };
+  const addForm =
+    adding && options ? (
+      <AddSparePartForm
+        options={options}
+        onCancel={() => setAdding(false)}
+        onAdded={() => {
+          setAdding(false);
+          added();
+        }}
+      />
+    ) : null;
+
   const overlay =
-    editing && options ? (
+    addForm ??
+    (editing && options ? (
       <SparePartForm
         part={editing}
         options={options}
@@ -62,10 +90,22 @@ export default function SparePartsPage() {
       />
     ) : (
       stock.overlay
-    );
+    ));
 
   return (
     <PageFrame testID="admin-spare-parts" overlay={overlay}>
+      {importing ? (
+        <PartImportPanel
+          file={importing}
+          onChooseAgain={chooseImportFile}
+          onCancel={endImport}
+          onDone={() => {
+            endImport();
+            added();
+            reloadOptions();
+          }}
+        />
+      ) : null}
       <PagedTablePanel
         testID="admin-parts"
         list={list}
@@ -96,6 +136,24 @@ export default function SparePartsPage() {
             </SearchBar>
             {stock.exportButton}
           </>
+        }
+        note={
+          <View style={[Kit.toolbar, { marginBottom: 8 }]}>
+            <View style={Kit.grow} />
+            <Button
+              title="添加备件"
+              kind="primary"
+              onPress={() => setAdding(true)}
+              disabled={!options}
+              testID="admin-parts-add"
+            />
+            <ImportButtons
+              onChoose={chooseImportFile}
+              templateName="备件导入模板.csv"
+              columns={PART_IMPORT_COLUMNS}
+              testID="admin-parts"
+            />
+          </View>
         }
         columns={[
           { title: '备件名称', flex: 1.3, render: (p) => p.sparepartName },

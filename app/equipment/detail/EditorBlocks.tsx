@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   },
   formLabel: { width: 80, fontSize: 14, color: Colors.deviceHcolor },
   formValue: { flex: 1 },
-  singleLine: { fontSize: 14, color: Colors.black, paddingVertical: 8 },
+  singleLine: { fontSize: 14, color: Colors.inputText, paddingVertical: 8 },
   labelled: { flexDirection: 'row', alignItems: 'flex-start' },
   inputLabel: { fontSize: 13, lineHeight: 22, paddingVertical: 2, color: Colors.deviceHcolor },
   multiLine: {
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     paddingVertical: 2,
     paddingHorizontal: 0,
-    color: Colors.black,
+    color: Colors.inputText,
     textAlignVertical: 'top',
   },
   entryHead: { flexDirection: 'row', alignItems: 'center' },

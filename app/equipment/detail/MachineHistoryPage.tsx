@@ -30,11 +30,19 @@ const KINDS = {
     content: '维修描述：',
     state: '维修进度：',
   },
+  service: {
+    title: '保养',
+    bar: Colors.Service,
+    user: '保养人员：',
+    content: '保养内容：',
+    state: '是否按时：',
+  },
 } as const;
 
 /**
- * The machine's history: the faults reported on it and the repair visits recorded, newest
- * first, page by page. A tap opens the report's repair sheet to look at.
+ * The machine's history: the faults reported on it, the repair visits recorded and its
+ * services (保养), newest first, page by page. A tap opens the report's repair sheet to look
+ * at, or the service's task.
  */
 export default function MachineHistoryPage({
   navigator,
@@ -70,7 +78,14 @@ export default function MachineHistoryPage({
             barColor={kind.bar}
             testID={`machine-history-${item.historyKey}`}
             onPress={() =>
-              navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: false, type: false })
+              item.kind === 'service' && item.taskId !== undefined
+                ? navigator.push({ name: 'PlanService', taskId: item.taskId })
+                : navigator.push({
+                    name: 'RepairHistoryAdd',
+                    value: item,
+                    isEdit: false,
+                    type: false,
+                  })
             }
             head={<CardHead picture={reportPicture} title={kind.title} time={item.timeStr} />}
           >

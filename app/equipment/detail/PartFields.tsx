@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#efeff4',
   },
   label: { fontSize: 14, color: Colors.textColor },
-  input: { flex: 1, fontSize: 14, color: Colors.black, paddingVertical: 10, marginLeft: 5 },
+  input: { flex: 1, fontSize: 14, color: Colors.inputText, paddingVertical: 10, marginLeft: 5 },
 });

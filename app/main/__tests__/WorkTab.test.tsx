@@ -4,6 +4,7 @@ import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 import { navigator } from '../../shell/navigator';
 import type { RouteScreens, ScreenProps } from '../../shell/routeParams';
 import { apiServerForTests, messages, renderApp, routeNames } from '../../testing/appHarness';
+import { Url } from '../../../contract/Url';
 import Main from '../Main';
 
 /** The scanner stand-in hands the scanned text to the callbacks that travel in its route. */
@@ -37,6 +38,7 @@ const functionScreens: RouteScreens = {
   FaultEquipment: standIn('fault equipment'),
   EquipmentList: standIn('equipment list'),
   MyEquipmentList: standIn('my equipment'),
+  PlanTaskList: standIn('planned tasks'),
 };
 
 async function openWorkTab(screens: RouteScreens) {
@@ -45,7 +47,7 @@ async function openWorkTab(screens: RouteScreens) {
 }
 
 // The main screen loads its reference lists; they go to this server, answered or not.
-apiServerForTests();
+const api = apiServerForTests();
 
 it('on a window 360 wide every button is 90 square with a 30 square picture', async () => {
   const before = Dimensions.get('window');
@@ -92,13 +94,14 @@ it.each([
   ['故障设备列表', 'FaultEquipment'],
   ['设备列表', 'EquipmentList'],
   ['我的设备', 'MyEquipmentList'],
+  ['日程提醒', 'PlanTaskList'],
 ])('"%s" opens %s without parameters', async (title, route) => {
   await openWorkTab(functionScreens);
   fireEvent.press(screen.getByText(title));
   expect(navigator.getCurrentRoutes()).toEqual([{ name: 'Main' }, { name: route }]);
 });
 
-it('buttons whose screens are not in the app yet, and "日程提醒", do nothing', async () => {
+it('buttons whose screens are not in the app yet do nothing', async () => {
   await openWorkTab({});
   for (const title of ['设备报修', '报修记录', '设备维修', '我的设备', '日程提醒']) {
     fireEvent.press(screen.getByText(title));
@@ -122,16 +125,35 @@ describe('the fault report road', () => {
     expect(routeNames()).toEqual(['Main']);
   });
 
-  it.each([
-    ['{"equipmentId":7,"equipmentName":"数控车床"}', { equipmentId: 7, equipmentName: '数控车床' }],
-    ['42', 42],
-  ])('a JSON code %s replaces the scanner by the form with its value', async (text, value) => {
+  it('a JSON code that names no machine (42) replaces the scanner by the form with its value', async () => {
     await openScanner();
-    fireEvent.press(screen.getByText(`scan ${text}`));
-    expect(navigator.getCurrentRoutes()).toEqual([{ name: 'Main' }, { name: 'Repair', value }]);
+    fireEvent.press(screen.getByText('scan 42'));
+    expect(navigator.getCurrentRoutes()).toEqual([{ name: 'Main' }, { name: 'Repair', value: 42 }]);
     expect(await screen.findByText('fault report form')).toBeTruthy();
     act(() => navigator.pop());
     expect(routeNames()).toEqual(['Main']);
+  });
+
+  it('a machine code is looked up first, then replaces the scanner by the form with the machine', async () => {
+    const machine = {
+      equipmentId: 7,
+      equipmentName: '数控车床',
+      equipmentModel: 'CK6140',
+      equipmentNo: 'JC-007',
+      manufacturerName: '',
+      operationuserList: [],
+      repairUserList: [{ userName: '李师傅' }],
+    };
+    api.answer(Url.findEquipmentById, {
+      body: { result: true, data: { equipment: machine, openReports: [] } },
+    });
+    await openScanner();
+    fireEvent.press(screen.getByText('scan {"equipmentId":7,"equipmentName":"数控车床"}'));
+    expect(await screen.findByText('fault report form')).toBeTruthy();
+    expect(navigator.getCurrentRoutes()).toEqual([
+      { name: 'Main' },
+      { name: 'Repair', value: { ...machine, operationuser: '', repairuser: '李师傅' } },
+    ]);
   });
 
   it('typing the number replaces the scanner by the number entry', async () => {

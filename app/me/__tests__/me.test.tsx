@@ -194,7 +194,9 @@ describe('personal information', () => {
     [{ sex: '0', marriedStatus: '1', status: '1' }, '女', '已婚', '在职'],
     [{ sex: 1, marriedStatus: 2, status: 3 }, '男', '离婚', '退休'],
     [{ sex: '1', marriedStatus: '0', status: '0' }, '男', '未婚', '退休'],
-    [{}, '男', '离婚', '退休'],
+    // Never filled in (a new administrator's record): no value is made up for them.
+    [{}, '未填写', '未填写', '未填写'],
+    [{ sex: null, marriedStatus: '', status: null }, '未填写', '未填写', '未填写'],
   ])('%j shows %s, %s, %s', async (codes, sex, married, status) => {
     api.answer(Url.getUserInfo, { body: { result: true, data: { userName: '李师傅', ...codes } } });
     openInfo();
@@ -206,7 +208,7 @@ describe('personal information', () => {
     ]);
   });
 
-  test('a text field that holds a record shows empty; a number shows as sent', async () => {
+  test('a text field never filled in, or that holds a record, shows 未填写; a number shows as sent', async () => {
     api.answer(Url.getUserInfo, {
       body: {
         result: true,
@@ -215,15 +217,19 @@ describe('personal information', () => {
     });
     openInfo();
     await waitFor(() => expect(shown('姓名：')).toBe('李师傅'));
-    expect([shown('民族：'), shown('邮政编码：')]).toEqual(['', '210000']);
+    expect([shown('民族：'), shown('籍贯：'), shown('邮政编码：')]).toEqual([
+      '未填写',
+      '未填写',
+      '210000',
+    ]);
   });
 
-  test('before the answer, and after one without data, the empty record shows', async () => {
+  test('before the answer, and after one without data, every line is empty', async () => {
     api.answer(Url.getUserInfo, { body: { result: true } });
     api.hold(Url.getUserInfo);
     openInfo();
     await whileActing(api.arrived(Url.getUserInfo));
-    const empty = ['', '男', '离婚', '退休'];
+    const empty = ['', '', '', ''];
     expect([shown('姓名：'), shown('性别：'), shown('婚姻状况：'), shown('在职状态：')]).toEqual(
       empty,
     );

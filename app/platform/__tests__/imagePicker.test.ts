@@ -1,5 +1,5 @@
 import * as picker from '../imagePicker';
-import { squarePlan } from '../pictureSize';
+import { fitPlan, squarePlan } from '../pictureSize';
 
 // The camera, the album and the image decoder are mockDevice services that do not run under
 // jest: the stand-ins record what they are asked and give back what a test says.
@@ -167,5 +167,15 @@ describe('squarePlan', () => {
       crop,
       resize: side === null ? null : { width: side, height: side },
     });
+  });
+});
+
+describe('fitPlan (the browser)', () => {
+  test.each([
+    ['landscape, large: whole, its long side 500', 1600, 1200, { width: 500, height: 375 }],
+    ['portrait, large', 900, 1800, { width: 250, height: 500 }],
+    ['small enough already', 400, 300, null],
+  ])('%s', (_name, width, height, resize) => {
+    expect(fitPlan(width, height)).toEqual({ crop: null, resize });
   });
 });

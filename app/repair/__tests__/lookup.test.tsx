@@ -18,6 +18,8 @@ import {
 import { whileActing } from '../../testing/screens';
 import ManualRepair, { NO_SUCH_MACHINE } from '../ManualRepair';
 import QR from '../QR';
+import { NOT_OURS } from '../machineCheck';
+import OpenReports from '../openReports/OpenReports';
 import Repair from '../Repair';
 import Manual, { DISABLED_GREY } from '../manual';
 
@@ -59,7 +61,15 @@ const api = apiServerForTests();
 function SignIn() {
   return <Text>sign-in screen</Text>;
 }
-const screens = { LoginNew: SignIn, Main, QR, manual: Manual, ManualRepair, Repair };
+const screens = {
+  LoginNew: SignIn,
+  Main,
+  QR,
+  manual: Manual,
+  ManualRepair,
+  Repair,
+  OpenReports,
+};
 
 async function openOnMain() {
   renderApp(screens);
@@ -83,6 +93,17 @@ const machineCode = {
   repairuser: '李师傅',
 };
 
+/** The machine of the label as the server has it today: its staff changed since the print. */
+const today: LookupRecord = {
+  equipmentId: 3,
+  equipmentName: '立式加工中心',
+  equipmentModel: 'VMC850',
+  equipmentNo: 'JC-003',
+  manufacturerName: '沈阳机床',
+  operationuserList: [{ userName: '张操作' }],
+  repairUserList: [{ userName: '赵工' }],
+};
+
 beforeEach(() => {
   mockCamera.access = { granted: true };
   mockCamera.reader = () => Promise.resolve();
@@ -91,7 +112,10 @@ beforeEach(() => {
 });
 
 describe('the scanner', () => {
-  test('a code held for several frames is handed on once: the report form replaces the scanner', async () => {
+  test('a code held for several frames is looked up once; the form shows the machine as it is today', async () => {
+    api.answer(Url.findEquipmentById, {
+      body: { result: true, data: { equipment: today, openReports: [] } },
+    });
     await openScanner();
     await screen.findByText('camera reading');
     const frame = screen.getByTestId('camera-frame');
@@ -99,10 +123,56 @@ describe('the scanner', () => {
     fireEvent.press(frame);
     fireEvent.press(frame);
     await screen.findByText('基础信息');
+    expect(api.sent(Url.findEquipmentById).map((r) => r.target)).toEqual([
+      `${Url.findEquipmentById}?equipmentId=3&`,
+    ]);
     expect(routeNames()).toEqual(['Main', 'Repair']);
     expect(screen.getByTestId('repair-equipmentNo').props.children).toBe('JC-003');
-    expect(screen.getByTestId('repair-operationuser').props.children).toBe('张操作,刘红');
+    // Today's staff, not the names printed on the label.
+    expect(screen.getByTestId('repair-operationuser').props.children).toBe('张操作');
+    expect(screen.getByTestId('repair-repairuser').props.children).toBe('赵工');
     expect(mockCamera.settings).toContainEqual({ barcodeTypes: ['qr'] });
+  });
+
+  test("another company's label is refused before the form; the scanner closes", async () => {
+    api.answer(Url.findEquipmentById, {
+      status: 404,
+      body: { result: false, data: null, message: NOT_OURS },
+    });
+    await openScanner();
+    fireEvent.press(await screen.findByTestId('camera-frame'));
+    await waitFor(() => expect(routeNames()).toEqual(['Main']));
+    expect(messages()).toEqual([NOT_OURS]);
+  });
+
+  test('a machine with unfinished reports shows them first; a new report can still be made', async () => {
+    const open = {
+      repairId: 41,
+      equipmentId: 3,
+      repairStatus: 1,
+      equipmentName: '立式加工中心',
+      equipmentModel: 'VMC850',
+      operationuserName: '刘红',
+      repairuser: '李师傅',
+      roomName: '一号厂房',
+      repairTimeStr: '2026-01-05 08:30',
+      codeLabel: '维修中',
+      repeatFault: 1,
+      repairTypeLab: '数控系统',
+      repairContent: '主轴报警',
+    };
+    api.answer(Url.findEquipmentById, {
+      body: { result: true, data: { equipment: today, openReports: [open] } },
+    });
+    await openScanner();
+    fireEvent.press(await screen.findByTestId('camera-frame'));
+    expect(await screen.findByText('该设备已有1条未完成的报修')).toBeTruthy();
+    for (const text of ['维修中', '故障模块：数控系统', '故障描述：主轴报警', '维修人员：李师傅'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('30天内重复故障')).toBeTruthy();
+    fireEvent.press(screen.getByText('仍要新建报修'));
+    await screen.findByText('基础信息');
+    expect(routeNames()).toEqual(['Main', 'Repair']);
   });
 
   test('the scanner reads nothing until its own code reader is in place', async () => {
@@ -268,12 +338,15 @@ describe('the search results', () => {
     expect(messages()).toEqual([]);
   });
 
-  test('a machine opens the report form with its staff joined: reporters A,B, no repairers', async () => {
+  test('a machine is looked up, then opens the report form with its staff joined: reporters A,B, no repairers', async () => {
     const machine = found(7, {
       operationuserList: [{ userName: '张操作' }, { userName: '刘红' }],
       repairUserList: [],
     });
     api.answer(Url.findEquipmentByEquipmentNo, { body: { result: true, data: [machine] } });
+    api.answer(Url.findEquipmentById, {
+      body: { result: true, data: { equipment: machine, openReports: [] } },
+    });
     await search('JC-7');
     fireEvent.press(await screen.findByText('编号：JC-7'));
     await screen.findByText('基础信息');

@@ -8,14 +8,7 @@
  * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { CodeEntry, MachinePart } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
@@ -35,7 +28,16 @@ import { fieldsOf, KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../../outb
 import { isQueuedRef } from '../../outbox/queuedWrite';
 import SelectImage, { type SelectImageHandle } from '../../widget/SelectImage';
 import DatePicker from '../DatePicker';
-import { Caption, HourField, Section, SheetLine, SheetRow, TextBox } from './SheetPieces';
+import {
+  BottomButton,
+  Caption,
+  HourField,
+  Section,
+  SheetLine,
+  SheetRow,
+  TextBox,
+} from './SheetPieces';
+import ReportCare from './ReportCare';
 import SparePartLines from './SparePartLines';
 import {
   detailsOf,
@@ -67,6 +69,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
   });
   const report = route.value;
   const [state, setState] = useState<SheetState>(() => initialSheetState(mode));
+  /** The details as they came, for what the sheet shows beyond the visit (`ReportCare`). */
+  const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
   // Counts the loads, so that the selectors show the loaded choice rather than an earlier one.
   const [loads, setLoads] = useState(0);
   const grid = useRef<SelectImageHandle>(null);
@@ -89,6 +93,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           const detail = detailsOf(answer);
           if (detail === null) return;
           setState(sheetStateFrom(detail));
+          setDetail(detail);
           setLoads((count) => count + 1);
         }),
       ),
@@ -206,6 +211,13 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             clickImage={(index) => browse(state.faultPictures, index)}
             containerStyle={styles.grid}
           />
+          <ReportCare
+            detail={detail}
+            repairId={report.repairId}
+            canClose={!entry}
+            onBrowse={browse}
+            onClosed={() => navigator.pop()}
+          />
         </Section>
         <Section title="维修信息">
           <SheetRow label="维修进度：">
@@ -305,14 +317,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         </Section>
       </ScrollView>
       {editable ? (
-        <Pressable
-          accessibilityRole="button"
-          testID="sheet-save"
-          onPress={save}
-          style={({ pressed }) => [styles.saveBar, pressed && styles.pressed]}
-        >
-          <Text style={styles.saveText}>{entry ? '确认维修' : '确定'}</Text>
-        </Pressable>
+        <BottomButton title={entry ? '确认维修' : '确定'} onPress={save} testID="sheet-save" />
       ) : null}
     </View>
   );
@@ -322,12 +327,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   scroll: { flex: 1 },
   grid: { margin: 10 },
-  saveBar: {
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.loginBut,
-  },
-  pressed: { opacity: 0.7 },
-  saveText: { fontSize: 16, color: Colors.white },
 });

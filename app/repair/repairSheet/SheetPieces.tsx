@@ -1,6 +1,14 @@
 /** The building blocks of the repair sheet's layout: sections, lines, text boxes, hour fields. */
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import Colors from '../../shell/Colors';
 
@@ -123,6 +131,28 @@ export function HourField({
   );
 }
 
+/** The fixed bar under a form's scrolling area with its one button ("确认维修", "完成保养"). */
+export function BottomButton({
+  title,
+  onPress,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.saveBar, pressed && styles.pressed]}
+    >
+      <Text style={styles.saveText}>{title}</Text>
+    </Pressable>
+  );
+}
+
 /** Wide enough for the longest hour label, "维修所用时间：". */
 const HOUR_LABEL_WIDTH = 100;
 
@@ -134,7 +164,7 @@ export const sheetStyles = StyleSheet.create({
     borderColor: Colors.SplitLine,
     borderRadius: 3,
     fontSize: 14,
-    color: Colors.black,
+    color: Colors.inputText,
     justifyContent: 'center',
   },
   value: { fontSize: 14, color: Colors.black },
@@ -163,8 +193,16 @@ const styles = StyleSheet.create({
     borderColor: Colors.SplitLine,
     borderRadius: 3,
     fontSize: 14,
-    color: Colors.black,
+    color: Colors.inputText,
     textAlignVertical: 'top',
   },
   hours: { ...sheetStyles.field, width: 100, marginRight: 6 },
+  saveBar: {
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.loginBut,
+  },
+  pressed: { opacity: 0.7 },
+  saveText: { fontSize: 16, color: Colors.white },
 });

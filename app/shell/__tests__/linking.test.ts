@@ -9,10 +9,12 @@ import {
   stateOfAddress,
 } from '../linking';
 import type { RouteName } from '../routeParams';
+import { documentTitleOf } from '../screenTitles';
 import { recordingNavigator } from '../../testing/screens';
 
 const names: RouteName[] = [
   'LoginNew',
+  'NewCompanyPassword',
   'Main',
   'InputNumber',
   'SubmitData',
@@ -29,6 +31,7 @@ afterEach(() => {
 test('one path per route name, the first route at the root', () => {
   expect(pathConfig(names).screens).toEqual({
     LoginNew: '',
+    NewCompanyPassword: 'NewCompanyPassword',
     Main: 'Main',
     InputNumber: 'InputNumber',
     SubmitData: 'SubmitData',
@@ -64,6 +67,14 @@ describe('addresses and what they rebuild', () => {
     ],
     ['a callback cannot travel', 'SubmitData', { done: () => {} }, '/SubmitData?done=', null],
     ['a list cannot travel', 'SubmitData', { images: ['a'] }, '/SubmitData?images=', null],
+    // No secret is ever written into the address bar or the history.
+    [
+      'a code proof leaves the address bare',
+      'NewCompanyPassword',
+      { number: '13900000001', ming: '新厂', codeProof: 'proof-1' },
+      '/NewCompanyPassword',
+      null,
+    ],
   ])('%s', (_name, name, params, address, rebuilt) => {
     expect(addressOf(name, params)).toBe(address);
     expect(routeOfAddress(address, names)).toEqual(rebuilt);
@@ -149,4 +160,12 @@ test.each([
   ['/Main', false],
 ])('%s is the console: %s', (address, console) => {
   expect(isAdminAddress(address)).toBe(console);
+});
+
+test.each([
+  ['RepairList', undefined, '设备维修 - Brinmoor'],
+  ['DepartmentPage', { item: { depId: 1, depName: '设备维修部' } }, '设备维修部 - Brinmoor'],
+  ['Nowhere', undefined, 'Brinmoor'],
+])('the browser tab of %s reads the screen title', (name, params, title) => {
+  expect(documentTitleOf(name, params)).toBe(title);
 });

@@ -81,6 +81,13 @@ describe('the route of a notice', () => {
     });
   });
 
+  test.each([
+    [{ planTaskId: 31, equipmentId: 5 }, 31],
+    [{ planTaskId: '31', repairId: 12 }, '31'],
+  ])("%j, a planned task's notice, opens its service form", (data, taskId) => {
+    expect(noticeRoute(data)).toEqual({ name: 'PlanService', taskId });
+  });
+
   test.each([{}, { repairId: null }, { repairId: '' }, { repairId: { a: 1 } }, null, 'x'])(
     '%j opens the main screen',
     (data) => {

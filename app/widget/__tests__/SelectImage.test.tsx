@@ -78,6 +78,22 @@ const shownUris = () =>
   grid.current!.getopenArry().map((entry) => (typeof entry === 'string' ? entry : entry.uri));
 
 describe('picture grid, add mode', () => {
+  test('nine pictures, the most one request carries: the add tile goes, and a pick keeps no more', async () => {
+    openOwner();
+    mockPicker.album = [
+      pictures(...[1, 2, 3, 4, 5, 6, 7].map(jpeg)),
+      pictures(jpeg(8), jpeg(9), jpeg(10)),
+    ];
+    await choose(2);
+    expect(pickFromAlbum).toHaveBeenLastCalledWith(9);
+    await choose(2);
+    expect(pickFromAlbum).toHaveBeenLastCalledWith(2);
+    expect(grid.current!.getImageArry()).toHaveLength(9);
+    expect(screen.queryByTestId('grid-add')).toBeNull();
+    fireEvent.press(screen.getByTestId('grid-delete-0'));
+    expect(screen.getByTestId('grid-add')).toBeTruthy();
+  });
+
   test('the add tile opens "选择图片" with 取消, 拍照 and 相册 in that order', async () => {
     openOwner();
     fireEvent.press(await screen.findByTestId('grid-add'));

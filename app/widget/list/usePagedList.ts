@@ -103,6 +103,11 @@ export interface PagedList<R> {
   loadMore: () => void;
   /** Replaces the list by the page of another request: a filter chosen, a search. */
   replaceFrom: (send: (reply: PageReply<R>) => void, rules?: ReplaceRules<R>) => void;
+  /**
+   * The first page again without the overlay or any message, for a list that learnt the
+   * company's data changed (useLiveRefresh); an answer that is no page leaves the list.
+   */
+  refreshQuietly: () => void;
 }
 
 export const showNoMoreData = () => showMessage(NO_MORE_DATA, SHORT_DURATION);
@@ -182,6 +187,24 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     replaceFrom((reply) => request(undefined, reply), first);
   }, [replaceFrom]);
 
+  const refreshQuietly = useCallback(() => {
+    const { request, decode, first = {} } = latest.current;
+    // Guarded only: the overlay is left to whoever showed it, and no message is shown.
+    keepingAnswers(() =>
+      request(
+        undefined,
+        guard((answer: PageAnswer<R>) => {
+          const page = first.recordsOf ? first.recordsOf(answer) : listOrNull(answer, decode);
+          if (page === null || (first.keepOnEmptyPage && page.length === 0)) return;
+          setShowingKept(isKeptAnswer(answer));
+          generation.current += 1;
+          askedAtLength.current = null;
+          show(page);
+        }),
+      ),
+    );
+  }, [guard, show]);
+
   const loadMore = useCallback(() => {
     const list = held.current;
     if (list.length === 0 || moreUnderWay.current || askedAtLength.current === list.length) return;
@@ -222,5 +245,5 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     if (!firstPageNow) refresh();
   });
 
-  return { records, showingKept, refresh, loadMore, replaceFrom };
+  return { records, showingKept, refresh, loadMore, replaceFrom, refreshQuietly };
 }

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { DbOrTx } from '../db';
 import type { SignInRecord } from '../../../contract/records';
+import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
@@ -169,6 +170,33 @@ export async function accountTaken(db: DbOrTx, phone: string): Promise<boolean> 
     .executeTakeFirst());
 }
 
+/**
+ * The account a person who leaves keeps: their number with their id (`<number>#<id>`), so
+ * that the number is free for a company that takes them on, while their record keeps its
+ * name and number for the reports and repairs that show them.
+ */
+export const leftAccount = (account: string, userId: number) =>
+  `${accountNumber(account)}#${userId}`;
+
+/** The mobile number of an account, also of one set aside when its person left. */
+export const accountNumber = (account: string) => account.split('#')[0];
+
+/**
+ * Who signs in with an account: its person, or when nobody holds it, the person who held
+ * it last and has left (refused as such once the password is checked).
+ */
+export async function userOfAccount(db: DbOrTx, account: string) {
+  const user = db.selectFrom('users').select(['id', 'password_hash', 'status']);
+  return (
+    (await user.where('account', '=', account).executeTakeFirst()) ??
+    (await user
+      .where('phone', '=', account)
+      .where('status', '=', PERSON_LEFT)
+      .orderBy('id', 'desc')
+      .executeTakeFirst())
+  );
+}
+
 /** The record the app keeps after a sign-in (or a company registration). */
 export async function signInRecord(
   db: DbOrTx,
@@ -183,6 +211,7 @@ export async function signInRecord(
       'users.company_id',
       'users.is_admin',
       'users.name',
+      'users.account',
       'users.head_img',
       'companies.name as company_name',
       'companies.manufacturer_no',
@@ -205,5 +234,7 @@ export async function signInRecord(
     manufacturerName: user.company_name,
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
+    // A new company's administrator is named by the number until the name screen has been done.
+    ...(user.name === user.account ? { nameMissing: 1 } : {}),
   };
 }

@@ -3,6 +3,7 @@
  * or those in none, in the order they joined. Read by the company index
  * (company + department + id) in one prepared statement.
  */
+import { PERSON_LEFT } from '../../../contract/admin';
 import type { Person } from '../../../contract/records';
 import type { DbOrTx, Dialect } from '../db';
 import { shapeVariants } from '../db/prepared';
@@ -24,6 +25,8 @@ const peopleShape = shapeVariants<
     .selectFrom('users')
     .select(['id', 'name', 'position', 'sex', 'phone'])
     .where('company_id', '=', values.companyId)
+    // People who left keep their records (reports name them) but leave the address book.
+    .where('status', '!=', PERSON_LEFT)
     .where(
       'department_id',
       variant.inDepartment ? '=' : 'is',

@@ -113,3 +113,20 @@ export async function companyName(db: DbOrTx, companyId: number): Promise<string
     .executeTakeFirstOrThrow();
   return company.name;
 }
+
+/** Adds suppliers of these names to the company, entering each new id in `ids` by its name. */
+export async function addSuppliers(
+  tx: DbOrTx,
+  companyId: number,
+  names: readonly string[],
+  ids: Map<string, number>,
+): Promise<void> {
+  for (const name of names) {
+    const { id } = await tx
+      .insertInto('suppliers')
+      .values({ company_id: companyId, name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(name, id);
+  }
+}

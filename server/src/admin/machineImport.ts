@@ -15,18 +15,14 @@ import {
   IMPORT_COLUMNS,
   MOBILE_NUMBER,
   PERSON_LEFT,
-  type ImportColumn,
   type ImportPreview,
   type ImportResult,
   type ImportRow,
 } from '../../../contract/admin';
-import { CsvError, decodeCsv, readCsv } from './csv';
-import { CHUNK, inChunks } from './common';
+import { distinct, listCell, readImportTable } from './importTable';
+import { addSuppliers, CHUNK, inChunks } from './common';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
-
-/** One line of text: control characters (line breaks of a spreadsheet cell) become a blank. */
-const oneLine = (text: string) => text.replace(/\s*[\u0000-\u001f\u007f]+\s*/g, ' ').trim();
 
 const textLimits: readonly [keyof ImportRow, string, number][] = [
   ['equipmentNo', '设备编号', ADMIN_LIMITS.equipmentNo],
@@ -41,87 +37,33 @@ interface ImportFile {
   unknownColumns: string[];
 }
 
-/**
- * The rows of an import file (base64 of its bytes), without the company's checks yet. Each
- * row keeps only the cells of the columns read, and the reading stops at the first row
- * past the limit.
- */
+/** The rows of an import file (base64 of its bytes), without the company's checks yet. */
 export function readImportFile(fileBase64: string): ImportFile {
-  const bytes = Buffer.from(fileBase64, 'base64');
-  if (bytes.length === 0) throw badRequest('文件是空的');
-  let columns: Map<ImportColumn, number> | null = null;
-  const unknownColumns: string[] = [];
-  const rows: ImportRow[] = [];
-  const readHeader = (cells: readonly string[]) => {
-    const named = new Map<ImportColumn, number>();
-    cells.forEach((cell, index) => {
-      const name = oneLine(cell);
-      if (name === '') return;
-      if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) {
-        unknownColumns.push(name);
-        return;
-      }
-      if (named.has(name as ImportColumn)) throw badRequest(`表头“${name}”出现了两次`);
-      named.set(name as ImportColumn, index);
-    });
-    const missing = (['设备编号', '设备名称'] as const).filter((name) => !named.has(name));
-    if (missing.length > 0)
-      throw badRequest(`第一行应为表头，缺少${missing.map((name) => `“${name}”`).join('')}列`);
-    return named;
-  };
-  const readRow = (
-    header: ReadonlyMap<ImportColumn, number>,
-    line: number,
-    cells: readonly string[],
-  ): ImportRow => {
-    const cell = (name: ImportColumn) => {
-      const index = header.get(name);
-      return index === undefined ? '' : oneLine(cells[index] ?? '');
-    };
-    const phones = (name: ImportColumn) => [
-      ...new Set(
-        cell(name)
-          .split(/[、;；]/)
-          .map((phone) => phone.trim())
-          .filter(Boolean),
-      ),
-    ];
-    return {
+  const table = readImportTable(fileBase64, {
+    columns: IMPORT_COLUMNS,
+    required: ['设备编号', '设备名称'],
+    maxRows: ADMIN_LIMITS.importRows,
+    unit: '台设备',
+  });
+  return {
+    unknownColumns: table.unknownColumns,
+    rows: table.rows.map(({ line, cell }) => ({
       line,
       equipmentNo: cell('设备编号'),
       equipmentName: cell('设备名称'),
       equipmentModel: cell('设备型号'),
       manufacturerName: cell('生产厂家'),
       roomName: cell('设备位置'),
-      operationPhones: phones('操作人员'),
-      repairPhones: phones('维修人员'),
+      operationPhones: listCell(cell('操作人员')),
+      repairPhones: listCell(cell('维修人员')),
       errors: [],
-    };
+    })),
   };
-  try {
-    readCsv(decodeCsv(bytes), ({ line, cells }) => {
-      if (!columns) {
-        columns = readHeader(cells);
-        return;
-      }
-      if (rows.length === ADMIN_LIMITS.importRows)
-        throw badRequest(`一次最多导入${ADMIN_LIMITS.importRows}台设备`);
-      rows.push(readRow(columns, line, cells));
-    });
-  } catch (error) {
-    if (error instanceof CsvError) throw badRequest(error.message);
-    throw error;
-  }
-  if (!columns) throw badRequest('文件是空的');
-  if (rows.length === 0) throw badRequest('文件中没有设备数据');
-  return { rows, unknownColumns };
 }
-
-const distinct = (texts: readonly string[]) => [...new Set(texts.filter(Boolean))];
 
 interface CheckedRows {
   rows: ImportRow[];
-  people: Map<string, { id: number; status: number }>;
+  people: Map<string, { id: number; status: number; name: string }>;
   rooms: Map<string, number>;
   makers: Map<string, number>;
   newRooms: string[];
@@ -155,12 +97,14 @@ async function checkRows(
         (chunk) =>
           db
             .selectFrom('users')
-            .select(['id', 'account', 'status'])
+            .select(['id', 'phone', 'status', 'name'])
             .where('company_id', '=', companyId)
-            .where('account', 'in', chunk)
+            .where('phone', 'in', chunk)
+            // A number that left and was taken on again: the person who holds it now counts.
+            .orderBy('status', 'desc')
             .execute(),
       )
-    ).map((row) => [row.account, { id: row.id, status: row.status }]),
+    ).map((row) => [row.phone, { id: row.id, status: row.status, name: row.name }]),
   );
   const named = async (table: 'rooms' | 'suppliers', names: string[]) =>
     new Map(
@@ -202,7 +146,14 @@ async function checkRows(
         else if (person.status === PERSON_LEFT) errors.push(`${label}${phone}已离职`);
       }
     }
-    return { ...row, errors };
+    // The names beside the numbers, so that a wrong person shows before the import.
+    const namesOf = (list: readonly string[]) => list.map((phone) => people.get(phone)?.name ?? '');
+    return {
+      ...row,
+      operationNames: namesOf(row.operationPhones),
+      repairNames: namesOf(row.repairPhones),
+      errors,
+    };
   });
   const clean = checked.filter((row) => row.errors.length === 0);
   return {
@@ -262,14 +213,7 @@ export async function importMachines(
           .executeTakeFirstOrThrow();
         checked.rooms.set(name, id);
       }
-      for (const name of checked.newMakers) {
-        const { id } = await tx
-          .insertInto('suppliers')
-          .values({ company_id: companyId, name })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        checked.makers.set(name, id);
-      }
+      await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
 
       const staff: { machine_id: number; user_id: number; duty: string }[] = [];
       for (let i = 0; i < checked.rows.length; i += CHUNK) {

@@ -5,6 +5,7 @@
  */
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
+import { accountNumber } from '../account/companies';
 import { machineOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
@@ -14,6 +15,7 @@ import {
   type AdminMachine,
   type AdminPage,
   type AdminStaff,
+  type MachineSort,
 } from '../../../contract/admin';
 import {
   CHUNK,
@@ -42,6 +44,7 @@ function machineRows(db: DbOrTx, companyId: number) {
       'm.room_id',
       'r.name as room',
       'm.state_code',
+      'm.retired_at',
     ])
     .where('m.company_id', '=', companyId);
 }
@@ -60,13 +63,14 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
           'in',
           rows.map((row) => row.id),
         )
+        .where('u.status', '!=', PERSON_LEFT)
         .orderBy('u.id')
         .execute()
     : [];
   const staffOf = (machineId: number, duty: string): AdminStaff[] =>
     staff
       .filter((s) => s.machine_id === machineId && s.duty === duty)
-      .map((s) => ({ userId: s.id, userName: s.name, phone: s.account }));
+      .map((s) => ({ userId: s.id, userName: s.name, phone: accountNumber(s.account) }));
   return rows.map((row) => ({
     equipmentId: row.id,
     equipmentNo: row.equipment_no,
@@ -79,6 +83,7 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
     stateLabel: row.state_code ? (states.get(row.state_code) ?? '') : '',
     operationUsers: staffOf(row.id, DUTIES.operation),
     repairUsers: staffOf(row.id, DUTIES.repair),
+    retired: row.retired_at === null ? 0 : 1,
   }));
 }
 
@@ -92,15 +97,10 @@ export async function machineRecord(
   return (await machineRecords(db, [row]))[0];
 }
 
-/** Machines newest first, `size` below the machine `before`; the search matches number, name or model. */
-export async function listMachines(
-  db: DbOrTx,
-  companyId: number,
-  search: { keyWord: string; before: number | null; size: number },
-): Promise<AdminPage<AdminMachine>> {
+/** The machines of the list's search: number, name or model contains the key word. */
+export function matchingMachines(db: DbOrTx, companyId: number, keyWord: string) {
   let matching = machineRows(db, companyId);
-  if (search.keyWord) {
-    const keyWord = search.keyWord;
+  if (keyWord)
     matching = matching.where((eb) =>
       eb.or([
         contains('m.equipment_no', keyWord),
@@ -108,11 +108,42 @@ export async function listMachines(
         contains('m.model', keyWord),
       ]),
     );
-  }
+  return matching;
+}
+
+/**
+ * A page of machines, `size` after the machine `before`: by number (the default), or newest
+ * first; the search matches number, name or model.
+ */
+export async function listMachines(
+  db: DbOrTx,
+  companyId: number,
+  search: { keyWord: string; before: number | null; size: number; sort: MachineSort },
+): Promise<AdminPage<AdminMachine>> {
+  const matching = matchingMachines(db, companyId, search.keyWord);
   const total = await totalOf(matching);
   let page = matching;
-  if (search.before !== null) page = page.where('m.id', '<', search.before);
-  const rows = await page.orderBy('m.id', 'desc').limit(search.size).execute();
+  if (search.sort === 'newest') {
+    if (search.before !== null) page = page.where('m.id', '<', search.before);
+    page = page.orderBy('m.id', 'desc');
+  } else {
+    // After the machine `before` in number order (numbers are unique within the company).
+    if (search.before !== null) {
+      const before = search.before;
+      page = page.where((eb) => {
+        const beforeNo = eb
+          .selectFrom('machines as b')
+          .select('b.equipment_no')
+          .where('b.id', '=', before);
+        return eb.or([
+          eb('m.equipment_no', '>', beforeNo),
+          eb.and([eb('m.equipment_no', '=', beforeNo), eb('m.id', '>', before)]),
+        ]);
+      });
+    }
+    page = page.orderBy('m.equipment_no').orderBy('m.id');
+  }
+  const rows = await page.limit(search.size).execute();
   return { records: await machineRecords(db, rows), total };
 }
 
@@ -135,7 +166,7 @@ export async function makerOf(db: DbOrTx, companyId: number, name: string): Prom
 }
 
 /** People of the company who have not left, by id; anyone else named is refused. */
-async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
+export async function staffOf(db: DbOrTx, companyId: number, ids: number[], label: string) {
   const people = await inChunks(ids, (chunk) =>
     db
       .selectFrom('users')

@@ -11,7 +11,15 @@ import type { Auth } from '../auth/sessions';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { hashPassword, passwordLock, randomPassword } from '../auth/passwords';
 import { revokeOtherSessions } from '../auth/sessions';
-import { accountTaken, createUser, ROLE_NAMES, type RoleKey } from '../account/companies';
+import {
+  accountNumber,
+  accountTaken,
+  createUser,
+  leftAccount,
+  ROLE_NAMES,
+  type RoleKey,
+} from '../account/companies';
+import { clearSignInTries } from '../auth/signInThrottle';
 import type { DbOrTx } from '../db';
 import { lockFor } from '../db/locks';
 import { badRequest, conflict, notFound } from '../http';
@@ -82,7 +90,7 @@ async function personRecords(db: DbOrTx, rows: readonly PersonRow[]): Promise<Ad
     return {
       userId: row.id,
       userName: row.name,
-      phone: row.account,
+      phone: accountNumber(row.account),
       depId: row.department_id,
       depName: row.department_name ?? '',
       position: row.position,
@@ -236,8 +244,12 @@ export async function updatePerson(
 export async function markLeft(services: Services, auth: Auth, userId: number): Promise<void> {
   if (userId === auth.userId) throw badRequest('不能将自己标记为离职');
   await services.db.transaction().execute(async (tx) => {
-    await personRecord(tx, auth.companyId, userId);
-    await tx.updateTable('users').set({ status: PERSON_LEFT }).where('id', '=', userId).execute();
+    const person = await personRecord(tx, auth.companyId, userId);
+    await tx
+      .updateTable('users')
+      .set({ status: PERSON_LEFT, account: leftAccount(person.phone, userId) })
+      .where('id', '=', userId)
+      .execute();
     await revokeDeviceTokens(tx, userId);
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('device_registrations').where('user_id', '=', userId).execute();
@@ -264,6 +276,8 @@ export async function sendNewPassword(
     await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     await revokeDeviceTokens(tx, userId);
     await revokeOtherSessions(tx, userId, auth.sessionId);
+    // The lock that wrong guesses put on the account is lifted: the new password works at once.
+    await clearSignInTries(tx, person.phone);
     await sendConsoleSms(
       services,
       tx,

@@ -3,12 +3,14 @@
  * supplier, minimum and reorder quantity, and the machines it fits. Its stock changes
  * only by movements of the stock ledger (stock/ledger.ts).
  */
-import type { Db, DbOrTx, Dialect } from '../db';
+import type { Transaction } from 'kysely';
+import type { Database, Db, DbOrTx, Dialect } from '../db';
+import { lockFor, partLock } from '../db/locks';
 import { badRequest, conflict } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
-import { recordCount } from '../stock/ledger';
+import { recordCount, recordMovement } from '../stock/ledger';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
 import { entryIdOrNone, nameOf, totalOf } from './common';
 
@@ -117,6 +119,45 @@ export interface SparePartFields {
   reorderQuantity?: string;
 }
 
+/**
+ * A part's naming as the company takes it, in the running transaction under the part's lock:
+ * the type one of its part types, the supplier one of its suppliers or none, and no other
+ * part (but `exceptId`) of the same name and model from the same supplier.
+ */
+async function checkedNaming(
+  tx: Transaction<Database>,
+  dialect: Dialect,
+  companyId: number,
+  fields: SparePartFields,
+  exceptId: number | null,
+) {
+  const name = nameOf(fields.sparepartName, '备件名称');
+  const model = nameOf(fields.sparepartModel, '备件型号');
+  await lockFor(tx, dialect, partLock(companyId, name, model));
+  if (!(await codeLabels(tx, 'part_type', companyId)).has(fields.sparepartType))
+    throw badRequest('备件类型不存在');
+  const supplierId = await entryIdOrNone(
+    tx,
+    'suppliers',
+    companyId,
+    fields.supplierId,
+    '供应厂商不存在',
+  );
+  // The same rule as adding a part in the app: one name and model per supplier.
+  let twin = tx
+    .selectFrom('spare_parts')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('name', '=', name)
+    .where('model', '=', model)
+    .where('supplier_id', supplierId === null ? 'is' : '=', supplierId);
+  if (exceptId !== null) twin = twin.where('id', '!=', exceptId);
+  if (await twin.executeTakeFirst()) throw conflict('该供应厂商的同名同型号备件已存在');
+  return { name, model, part_type: fields.sparepartType, supplier_id: supplierId };
+}
+
+const numberOrKept = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+
 /** Saves a part's form; a stock other than the part's is recorded as a count (盘点). */
 export async function updateSparePart(
   db: Db,
@@ -127,45 +168,19 @@ export async function updateSparePart(
   now: number,
 ): Promise<AdminSparePart> {
   const { companyId } = who;
-  const name = nameOf(fields.sparepartName, '备件名称');
-  const model = nameOf(fields.sparepartModel, '备件型号');
-  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
   return db.transaction().execute(async (tx) => {
     await sparePartOfCompany(tx, companyId, partId);
-    if (!(await codeLabels(tx, 'part_type', companyId)).has(fields.sparepartType))
-      throw badRequest('备件类型不存在');
-    const supplierId = await entryIdOrNone(
-      tx,
-      'suppliers',
-      companyId,
-      fields.supplierId,
-      '供应厂商不存在',
-    );
-    // The same rule as adding a part: one name and model per supplier.
-    const twin = await tx
-      .selectFrom('spare_parts')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('name', '=', name)
-      .where('model', '=', model)
-      .where('supplier_id', supplierId === null ? 'is' : '=', supplierId)
-      .where('id', '!=', partId)
-      .executeTakeFirst();
-    if (twin) throw conflict('该供应厂商的同名同型号备件已存在');
     await tx
       .updateTable('spare_parts')
       .set({
-        name,
-        model,
-        part_type: fields.sparepartType,
-        supplier_id: supplierId,
-        min_stock: number(fields.minStock),
-        reorder_quantity: number(fields.reorderQuantity),
+        ...(await checkedNaming(tx, dialect, companyId, fields, partId)),
+        min_stock: numberOrKept(fields.minStock),
+        reorder_quantity: numberOrKept(fields.reorderQuantity),
       })
       .where('id', '=', partId)
       .execute();
     const part = await sparePartRecord(tx, companyId, partId);
-    const counted = number(fields.stock);
+    const counted = numberOrKept(fields.stock);
     if (counted === undefined || counted === part.stock) return part;
     await recordCount(tx, dialect, {
       companyId,
@@ -176,6 +191,41 @@ export async function updateSparePart(
       now,
     });
     return sparePartRecord(tx, companyId, partId);
+  });
+}
+
+/** A new part of the catalogue (添加备件); its opening stock is its first receipt. */
+export async function addSparePart(
+  db: Db,
+  dialect: Dialect,
+  who: { companyId: number; userId: number },
+  fields: SparePartFields,
+  now: number,
+): Promise<AdminSparePart> {
+  const { companyId } = who;
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('spare_parts')
+      .values({
+        ...(await checkedNaming(tx, dialect, companyId, fields, null)),
+        company_id: companyId,
+        min_stock: Number(fields.minStock || 0),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const opening = Number(fields.stock || 0);
+    if (opening > 0)
+      await recordMovement(tx, {
+        companyId,
+        partId: id,
+        kind: 'in',
+        quantity: opening,
+        userId: who.userId,
+        note: '新增备件',
+        now,
+      });
+    return sparePartRecord(tx, companyId, id);
   });
 }
 

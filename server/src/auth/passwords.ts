@@ -9,12 +9,34 @@ const r = 8;
 const p = 1;
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+/**
+ * Hashes computed at once; the others wait their turn. A hash holds a thread of the pool
+ * that file reads (pictures), compression and DNS share for some 50 ms: sign-ins arriving
+ * in a flood must leave the rest of the pool to everybody else.
+ */
+const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waitingHashes: (() => void)[] = [];
+
+async function scryptAsync(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  if (hashing < HASHES_AT_ONCE) hashing += 1;
+  // A turn handed over by the hash that ends stays counted in `hashing`.
+  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    );
+  } finally {
+    const next = waitingHashes.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -13,6 +13,9 @@ export interface Auth {
   sessionId: number;
 }
 
+/** Sessions a person holds at most; a new one ends the oldest beyond them. */
+export const SESSIONS_PER_USER = 20;
+
 export async function issueToken(
   db: DbOrTx,
   userId: number,
@@ -29,6 +32,20 @@ export async function issueToken(
       expires_at: now + ttlHours * 3_600_000,
     })
     .execute();
+  const oldestKept = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .offset(SESSIONS_PER_USER - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (oldestKept)
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('id', '<', oldestKept.id)
+      .execute();
   return token;
 }
 

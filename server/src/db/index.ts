@@ -18,12 +18,16 @@ import * as adminConsole from './migrations/003_admin_console';
 import * as abuseLimits from './migrations/004_abuse_limits';
 import * as deviceTokens from './migrations/005_device_tokens';
 import * as answerVersions from './migrations/006_answer_versions';
+import * as sharedBudgets from './migrations/007_shared_budgets';
 import * as idempotencyKeys from './migrations/008_idempotency_keys';
 import * as stockLedger from './migrations/009_stock_ledger';
 import * as machineRecords from './migrations/010_machine_records';
+import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
+import * as firstWeek from './migrations/013_first_week';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
+import { retryingDeadlocks } from './deadlocks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
@@ -54,17 +58,38 @@ export const migrations = [
   abuseLimits,
   deviceTokens,
   answerVersions,
+  sharedBudgets,
   idempotencyKeys,
   stockLedger,
   machineRecords,
+  maintenancePlans,
   repairFigures,
+  firstWeek,
 ];
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'brinmoor.db');
 }
 
-export async function openDatabase(config: Config): Promise<OpenDatabase> {
+/**
+ * A connection that breaks (the database restarted, the session was ended, the network
+ * went) makes pg emit `error`, on the pool for an idle connection and on the client for
+ * one in use; unheard, either ends the process. Heard here: the pool drops the broken
+ * connection (an idle one at once, one in use when it is released, since it is no longer
+ * queryable), the statement under way fails (its transaction is rolled back by the
+ * database) and the next requests open new connections once the database is back.
+ */
+function keepPoolAlive(pool: pg.Pool, onLost: (err: Error) => void): void {
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
+}
+
+export type LostConnectionListener = (err: Error) => void;
+
+export async function openDatabase(
+  config: Config,
+  onLostConnection: LostConnectionListener = () => undefined,
+): Promise<OpenDatabase> {
   let db: Db;
   let dialect: Dialect;
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
@@ -78,6 +103,7 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
     // Several server processes may start at once on one database: one at a time
     // creates the schema and applies the migrations, the others then find them done.
     lockHolder = new pg.Client({ connectionString: config.databaseUrl });
+    lockHolder.on('error', onLostConnection);
     await lockHolder.connect();
     try {
       await lockHolder.query('select pg_advisory_lock(hashtext($1))', [
@@ -91,9 +117,15 @@ export async function openDatabase(config: Config): Promise<OpenDatabase> {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // A database out of reach fails a request within seconds instead of holding it.
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+    keepPoolAlive(pool, onLostConnection);
+    db = retryingDeadlocks(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+    );
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });

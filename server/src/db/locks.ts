@@ -21,3 +21,20 @@ export async function lockFor(
 
 /** The lock of everything that depends on a mobile number: its codes, account and applications. */
 export const numberLock = (phone: string) => `number:${phone}`;
+
+/** Waits for every lock of `keys`, in one statement, always in the same order (no deadlock). */
+export async function lockForAll(
+  tx: Transaction<Database>,
+  dialect: Dialect,
+  keys: readonly string[],
+): Promise<void> {
+  if (dialect !== 'postgres' || keys.length === 0) return;
+  const sorted = [...new Set(keys)].sort();
+  await sql`select pg_advisory_xact_lock(hashtext(k)) from unnest(${sorted}::text[]) as k`.execute(
+    tx,
+  );
+}
+
+/** The lock of one catalogue part: its name and model within the company. */
+export const partLock = (companyId: number, name: string, model: string) =>
+  `part:${JSON.stringify([companyId, name, model])}`;

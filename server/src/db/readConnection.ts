@@ -34,8 +34,14 @@ export function openReadConnection(place: DatabasePlace): ReadConnection {
     const pool = new pg.Pool({
       connectionString: place.databaseUrl,
       max: READER_POOL,
+      // As the server's own pool: a database out of reach fails a read within seconds.
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
+    // A connection lost while idle leaves the pool; a read on a lost one fails like any other.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

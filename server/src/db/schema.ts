@@ -27,7 +27,10 @@ export interface CompanyTable {
 export interface UserTable {
   id: Id;
   company_id: number;
-  /** Sign-in account: the user's mobile number, unique over all companies. */
+  /**
+   * Sign-in account: the user's mobile number, unique over all companies; set aside as
+   * `<number>#<id>` when the person leaves, so that the number is free again.
+   */
   account: string;
   password_hash: string;
   name: string;
@@ -115,6 +118,8 @@ export interface JoinApplicationTable {
   created_at: number;
   decided_at: number | null;
   user_id: number | null;
+  /** Where the application came from (`addressKey`); null for those made before migration 007. */
+  address: Defaulted<string | null>;
 }
 
 export interface SmsCodeTable {
@@ -149,12 +154,22 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
-/** One sign-in that failed (or is being checked), by the account typed and the address it came from. */
-export interface SignInFailureTable {
+/** One sign-in try, by the account typed and the address it came from (migration 007). */
+export interface SignInTryTable {
   id: Id;
   account: string;
   address: string;
   created_at: number;
+  /** 'running' while the password is checked, then 'failed' or 'succeeded'. */
+  outcome: Defaulted<string>;
+}
+
+/** When a company's administrators were last told of new join applications. */
+export interface JoinNoticeTable {
+  company_id: number;
+  notified_at: number;
+  /** The newest application that notice told of. */
+  told_up_to: number;
 }
 
 /** One SMS sent, for the limits per address and overall; `address` null when no request asked. */
@@ -201,6 +216,8 @@ export interface MachineTable {
   /** Current equipment state code (list 'equipment_state'). */
   state_code: string | null;
   created_at: number;
+  /** When the machine was retired (停用): gone from the app's lists and lookups; null in use. */
+  retired_at: Defaulted<number | null>;
 }
 
 /** Who reports faults on a machine ('operation') and who repairs it ('repair'). */
@@ -252,6 +269,30 @@ export interface ReportTable {
   /** When the report was first taken up: the start of its first repair visit. */
   taken_up_at: Defaulted<number | null>;
   updated_at: number;
+  /** The finished report of the same machine and module, within 30 days, that this one repeats. */
+  repeat_of: Defaulted<number | null>;
+  /** How the report was closed without a repair (status 3): see `CLOSED_KINDS`. */
+  closed_kind: Defaulted<string | null>;
+  close_reason: Defaulted<string>;
+  closed_by: Defaulted<number | null>;
+  closed_at: Defaulted<number | null>;
+}
+
+/** A note added to an open report (补充报修) instead of a second report of the same fault. */
+export interface ReportNoteTable {
+  id: Id;
+  report_id: number;
+  company_id: number;
+  user_id: number;
+  content: Defaulted<string>;
+  created_at: number;
+}
+
+export interface ReportNotePictureTable {
+  id: Id;
+  note_id: number;
+  path: string;
+  sort: Defaulted<number>;
 }
 
 export interface ReportRepairerTable {
@@ -444,6 +485,73 @@ export interface FigurePartTable {
   quantity: Defaulted<number>;
 }
 
+/** A preventive maintenance plan (migration 011; see plans/). */
+export interface PlanTable {
+  id: Id;
+  company_id: number;
+  title: string;
+  /** JSON list of the checklist's steps. */
+  steps: string;
+  /** 'day' | 'week' | 'month' | 'dates' */
+  every_unit: string;
+  every_count: number;
+  /** Calendar days "YYYY-MM-DD", server local time. */
+  start_date: string;
+  /** JSON list of the days of a fixed-date plan. */
+  fixed_dates: Defaulted<string>;
+  /** The first occurrence the schedule counts from (the start, or a day after the last service). */
+  origin_date: string;
+  lead_days: number;
+  paused: Defaulted<number>;
+  /** Occurrences before this day are never made into tasks (a pause, a new plan). */
+  skip_before: string;
+  /** The scheduler has made the tasks of every occurrence through this day. */
+  scanned_through: string | null;
+  /** The day the scheduler next has work for the plan; null: at its next run. */
+  next_scan: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PlanMachineTable {
+  plan_id: number;
+  machine_id: number;
+}
+
+export interface PlanRepairerTable {
+  plan_id: number;
+  user_id: number;
+}
+
+/** A planned task: one machine, one occurrence of a plan; finished, it is the service record. */
+export interface PlanTaskTable {
+  id: Id;
+  company_id: number;
+  /** Null once its plan has been deleted (a finished task stays in the machine's history). */
+  plan_id: number | null;
+  machine_id: number;
+  due_date: string;
+  title: string;
+  /** JSON list of the steps it was given. */
+  steps: string;
+  created_at: number;
+  notified_at: number | null;
+  reminded_at: number | null;
+  done_at: number | null;
+  done_by: number | null;
+  /** JSON list of a tick per step. */
+  checked: string | null;
+  note: Defaulted<string>;
+  hours: string | null;
+}
+
+export interface PlanTaskPictureTable {
+  id: Id;
+  task_id: number;
+  path: string;
+  sort: Defaulted<number>;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -457,7 +565,8 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   push_outbox: PushOutboxTable;
-  sign_in_failures: SignInFailureTable;
+  sign_in_tries: SignInTryTable;
+  join_notices: JoinNoticeTable;
   sms_sends: SmsSendTable;
   code_entries: CodeEntryTable;
   suppliers: SupplierTable;
@@ -469,6 +578,8 @@ export interface Database {
   reports: ReportTable;
   report_repairers: ReportRepairerTable;
   report_pictures: ReportPictureTable;
+  report_notes: ReportNoteTable;
+  report_note_pictures: ReportNotePictureTable;
   repair_entries: RepairEntryTable;
   repair_entry_parts: RepairEntryPartTable;
   repair_entry_pictures: RepairEntryPictureTable;
@@ -484,6 +595,11 @@ export interface Database {
   figure_responses: FigureResponseTable;
   figure_open: FigureOpenTable;
   figure_parts: FigurePartTable;
+  plans: PlanTable;
+  plan_machines: PlanMachineTable;
+  plan_repairers: PlanRepairerTable;
+  plan_tasks: PlanTaskTable;
+  plan_task_pictures: PlanTaskPictureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import type { FigureExportKind } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
 import { formatDateTime } from '../shared/time';
+import { reportStateLabel } from '../work/format';
 import { codeLabels, repairerNames } from '../work/reports';
 import type { Span } from './calendar';
 import { readHours, hoursOf } from './hours';
@@ -82,7 +83,6 @@ const VISIT_HEADER = [
   '维修描述',
 ];
 
-const STATES = ['未维修', '维修中', '已完成'];
 const time = (ms: number | null) => (ms === null ? '' : formatDateTime(Number(ms)));
 
 function reportColumns(db: DbOrTx) {
@@ -122,6 +122,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         'r.reported_at',
         'r.taken_up_at',
         'r.status',
+        'r.closed_kind',
         'r.fault_module',
         'r.content',
         'm.equipment_no',
@@ -186,7 +187,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         time(reportedAt),
         time(takenUpAt),
         takenUpAt === null ? null : Math.max(0, Math.floor((takenUpAt - reportedAt) / 60_000)),
-        STATES[row.status] ?? String(row.status),
+        reportStateLabel(row.status, row.closed_kind),
         finishing ? time(Number(finishing.created_at)) : '',
         (repairers.get(row.id) ?? []).join('、'),
         own.length,

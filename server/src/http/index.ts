@@ -7,6 +7,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../../contract/records';
+import { isUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './unavailable';
 
 /** A refusal with its HTTP status and the short Chinese text the app shows. */
 export class ApiError extends Error {
@@ -243,6 +244,12 @@ export function installErrorHandling(app: FastifyInstance): void {
         return refuse(400, validationMessage(first?.keyword ?? '', name, labels));
       }
       const status = error.statusCode ?? 500;
+      if (status >= 500 && isUnavailable(error)) {
+        // The database or the picture store is out of reach: the app is told to try again.
+        request.log.warn({ err: error }, 'a dependency is unavailable');
+        reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+        return refuse(503, UNAVAILABLE_MESSAGE);
+      }
       if (status >= 400 && status < 500) {
         const message =
           status === 413

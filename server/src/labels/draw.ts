@@ -7,7 +7,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import QRCode, { type QRCodeErrorCorrectionLevel } from 'qrcode';
 
 /** The longest the drawing runs before it lets other work in. */
-const SLICE_MS = 10;
+const SLICE_MS = 4;
 
 export interface CodeStyle {
   errorCorrectionLevel: QRCodeErrorCorrectionLevel;

@@ -1,14 +1,25 @@
 /**
  * How a label page looks: the QR code's drawing options and the page around the drawn
- * codes, one section per company, one figure per machine with its name and number.
+ * codes, one section per company, one label per machine with its name, number and room and
+ * the words "扫码报修", so that whoever stands at the machine knows what the code is for.
+ *
+ * Layouts: A4 sheets of many labels, or one label a page for the label printers of the
+ * shop floor (50 × 30 mm and 40 × 30 mm rolls). The page carries its own print button.
  */
+import type { LabelLayout } from '../../../contract/admin';
 import type { MachineCode } from '../../../contract/records';
 import type { CodeStyle } from './draw';
 
-export const codeStyle: CodeStyle = { errorCorrectionLevel: 'M', margin: 1 };
+/** The quiet zone is the standard four modules, so that every reader finds the code at once. */
+export const codeStyle: CodeStyle = { errorCorrectionLevel: 'M', margin: 4 };
+
+/** A machine as its label names it; the code holds the machine record alone. */
+export interface LabelMachine extends MachineCode {
+  roomName: string;
+}
 
 export interface DrawnLabel {
-  machine: MachineCode;
+  machine: LabelMachine;
   /** The machine's QR code as an SVG element. */
   svg: string;
 }
@@ -24,30 +35,71 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-export function labelsLayout(sheets: readonly DrawnSheet[]): string {
-  const sections = sheets.map((sheet) => {
-    const labels = sheet.labels.map(
-      ({ machine, svg }) =>
-        `<figure class="label">${svg}<figcaption><strong>${escapeHtml(machine.equipmentName)}</strong><br>${escapeHtml(machine.equipmentNo)}</figcaption></figure>`,
-    );
-    return `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${labels.join('\n')}\n</section>`;
-  });
+/** The page's rules of each layout: its paper, and the label on it. */
+const LAYOUT_STYLES: Readonly<Record<LabelLayout, string>> = {
+  a4: `@page { size: A4; margin: 10mm; }
+h1 { font-size: 16pt; }
+section { break-after: page; }
+.label { display: inline-flex; flex-direction: column; align-items: center; width: 45mm; margin: 3mm; text-align: center; break-inside: avoid; vertical-align: top; }
+.label svg { width: 40mm; height: 40mm; }
+.text { font-size: 10pt; line-height: 1.3; }`,
+  '50x30': `@page { size: 50mm 30mm; margin: 0; }
+h1 { display: none; }
+.label { display: flex; align-items: center; width: 50mm; height: 30mm; padding: 1mm; box-sizing: border-box; overflow: hidden; break-after: page; }
+.label svg { flex: none; width: 28mm; height: 28mm; }
+.text { margin-left: 1mm; font-size: 7pt; line-height: 1.25; overflow: hidden; }`,
+  '40x30': `@page { size: 40mm 30mm; margin: 0; }
+h1 { display: none; }
+.label { display: flex; align-items: center; width: 40mm; height: 30mm; padding: 1mm; box-sizing: border-box; overflow: hidden; break-after: page; }
+.label svg { flex: none; width: 24mm; height: 24mm; }
+.text { margin-left: 0.5mm; font-size: 6pt; line-height: 1.2; overflow: hidden; }`,
+};
+
+const PRINT_SCRIPT =
+  '\n<script>document.querySelector("button.print").addEventListener("click", () => print());</script>';
+
+function labelHtml({ machine, svg }: DrawnLabel): string {
+  const lines = [
+    `<strong>${escapeHtml(machine.equipmentName)}</strong>`,
+    escapeHtml(machine.equipmentNo),
+    ...(machine.roomName ? [escapeHtml(machine.roomName)] : []),
+    '<span class="scan">扫码报修</span>',
+  ];
+  return `<figure class="label">${svg}<figcaption class="text">${lines.join('<br>')}</figcaption></figure>`;
+}
+
+/**
+ * The page of the sheets' labels. Its print button works by `printScript` in a file of its own
+ * (the command line's); the console's tab runs under the console's policy, which allows no
+ * inline script, and wires the button itself.
+ */
+export function labelsLayout(
+  sheets: readonly DrawnSheet[],
+  layout: LabelLayout = 'a4',
+  printScript = false,
+): string {
+  const sections = sheets.map(
+    (sheet) =>
+      `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${sheet.labels.map(labelHtml).join('\n')}\n</section>`,
+  );
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <title>设备二维码</title>
 <style>
-body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; margin: 10mm; }
-h1 { font-size: 16pt; }
-section { break-after: page; }
-.label { display: inline-block; width: 45mm; margin: 3mm; text-align: center; break-inside: avoid; vertical-align: top; }
-.label svg { width: 40mm; height: 40mm; }
-figcaption { font-size: 10pt; line-height: 1.3; }
+body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; margin: 0; }
+figure { margin: 0; }
+.scan { font-weight: bold; }
+.print { position: fixed; top: 8px; right: 8px; padding: 6px 18px; font-size: 14px; }
+@media screen { body { padding: 10mm; } .label { outline: 1px dashed #ccc; margin: 2mm; } }
+@media print { .print { display: none; } }
+${LAYOUT_STYLES[layout]}
 </style>
 </head>
-<body>
-${sections.join('\n')}
+<body class="layout-${layout}">
+<button class="print" type="button">打印</button>
+${sections.join('\n')}${printScript ? PRINT_SCRIPT : ''}
 </body>
 </html>
 `;

@@ -1,38 +1,42 @@
 /**
  * Printable machine labels: one QR code per machine holding the machine record
  * that the app's fault report form opens with (as JSON), with the machine's
- * name and number printed under it. The console asks for them a page at a time
+ * name, number and room printed beside it (layout.ts). The console asks for them a page at a time
  * (`LABELS_PER_PAGE`), so that no answer grows with the company.
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { LABELS_PER_PAGE } from '../../../contract/admin';
+import { LABELS_PER_PAGE, type LabelLayout } from '../../../contract/admin';
 import type { MachineCode } from '../../../contract/records';
 import { CHUNK, totalOf } from '../admin/common';
 import type { DbOrTx } from '../db';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { joinNames } from '../work/format';
 import { drawCodes } from './draw';
-import { codeStyle, labelsLayout, type DrawnSheet } from './layout';
+import { codeStyle, labelsLayout, type DrawnSheet, type LabelMachine } from './layout';
 
-type MachineRows = Parameters<typeof lookupRecords>[1];
+type MachineRows = (Parameters<typeof lookupRecords>[1][number] & { room_name: string | null })[];
 
-async function codesOf(db: DbOrTx, rows: MachineRows): Promise<MachineCode[]> {
-  return (await lookupRecords(db, rows)).map((record) => ({
+async function codesOf(db: DbOrTx, rows: MachineRows): Promise<LabelMachine[]> {
+  return (await lookupRecords(db, rows)).map((record, i) => ({
     equipmentId: record.equipmentId,
     equipmentName: record.equipmentName,
     equipmentModel: record.equipmentModel,
     equipmentNo: record.equipmentNo,
     operationuser: joinNames(record.operationuserList.map((person) => person.userName)),
     repairuser: joinNames(record.repairUserList.map((person) => person.userName)),
+    roomName: rows[i].room_name ?? '',
   }));
 }
 
 const companyMachines = (db: DbOrTx, companyId: number) =>
-  machineSelect(db).where('m.company_id', '=', companyId);
+  machineSelect(db)
+    .leftJoin('rooms as r', 'r.id', 'm.room_id')
+    .select('r.name as room_name')
+    .where('m.company_id', '=', companyId);
 
 /** The machine records of a whole company, in machine order, read in chunks by key. */
-export async function machineCodes(db: DbOrTx, companyId: number): Promise<MachineCode[]> {
-  const codes: MachineCode[] = [];
+export async function machineCodes(db: DbOrTx, companyId: number): Promise<LabelMachine[]> {
+  const codes: LabelMachine[] = [];
   let after = 0;
   for (;;) {
     const rows = await companyMachines(db, companyId)
@@ -64,7 +68,7 @@ async function ownMachines(db: DbOrTx, companyId: number, ids: readonly number[]
 }
 
 export interface LabelPage {
-  machines: MachineCode[];
+  machines: LabelMachine[];
   /** Labels of the whole choice, this page's and the others'. */
   total: number;
   /** The key the next page starts after; null on the last page. */
@@ -110,23 +114,28 @@ export async function labelPageOf(
 
 export interface LabelSheet {
   companyName: string;
-  machines: MachineCode[];
+  machines: LabelMachine[];
 }
 
+/** What the code holds: the machine record the report form opens with, nothing else. */
+const codeText = ({ roomName: _room, ...code }: LabelMachine): string =>
+  JSON.stringify(code satisfies MachineCode);
+
 /** The HTML page of the sheets' labels; the codes are drawn without holding the loop. */
-export async function labelsPage(sheets: readonly LabelSheet[]): Promise<string> {
+export async function labelsPage(
+  sheets: readonly LabelSheet[],
+  layout: LabelLayout = 'a4',
+  printScript = false,
+): Promise<string> {
   const drawn: DrawnSheet[] = [];
   for (const sheet of sheets) {
-    const svgs = await drawCodes(
-      sheet.machines.map((machine) => JSON.stringify(machine)),
-      codeStyle,
-    );
+    const svgs = await drawCodes(sheet.machines.map(codeText), codeStyle);
     drawn.push({
       companyName: sheet.companyName,
       labels: sheet.machines.map((machine, i) => ({ machine, svg: svgs[i] })),
     });
   }
-  const html = labelsLayout(drawn);
+  const html = labelsLayout(drawn, layout, printScript);
   // The answer is written in a turn of its own.
   await nextTurn();
   return html;

@@ -1,31 +1,18 @@
 /**
- * A machine's history, newest first: the faults reported on it and the repair visits
- * recorded, one event each. Every kind of event is a source of its own with a rank; a
+ * A machine's history, newest first: the faults reported on it, the repair visits
+ * recorded and its services (finished planned tasks, plans/history.ts), one event each. Every kind of event is a source of its own with a rank; a
  * page takes the next events of each source after the cursor and merges them, so a
  * further kind (a finished service, say) joins by adding its source to `SOURCES`.
  *
  * Order and paging key: the moment, then the rank (the higher first at the same
  * moment), then the id. The key travels as "<ms>.<rank>.<id>".
  */
-import { sql, type SqlBool } from 'kysely';
 import type { EquipmentHistoryEntry } from '../../../contract/machines';
 import type { DbOrTx } from '../db';
 import { displayTime, reportStateLabel } from '../work/format';
 import { codeLabels } from '../work/reports';
-
-export interface HistoryCursor {
-  at: number;
-  rank: number;
-  id: number;
-}
-
-/** The paging key of a text ("1767578400000.1.12"), or null when it is none. */
-export function historyCursor(text: string | undefined): HistoryCursor | null {
-  const match = text ? /^([0-9]{1,15})\.([0-9])\.([0-9]{1,10})$/.exec(text) : null;
-  if (!match) return null;
-  const [at, rank, id] = match.slice(1).map(Number);
-  return { at, rank, id };
-}
+import { afterTimeKey, timeKeyText, type TimeKey } from '../work/paging';
+import { serviceEvents } from '../plans/history';
 
 /** An event of a source, with the moment it is ordered by. */
 export type HistoryEvent = Omit<EquipmentHistoryEntry, 'historyKey'> & { at: number; id: number };
@@ -36,20 +23,9 @@ export interface HistorySource {
   events(
     db: DbOrTx,
     machineId: number,
-    after: HistoryCursor | null,
+    after: TimeKey | null,
     size: number,
   ): Promise<HistoryEvent[]>;
-}
-
-/**
- * The rows of a source after the cursor: earlier moments, and at the cursor's moment the
- * lower ranks, or within the cursor's rank the lower ids.
- */
-function afterCursor(at: string, id: string, rank: number, cursor: HistoryCursor) {
-  const moment = sql.ref(at);
-  if (rank < cursor.rank) return sql<SqlBool>`${moment} <= ${cursor.at}`;
-  if (rank > cursor.rank) return sql<SqlBool>`${moment} < ${cursor.at}`;
-  return sql<SqlBool>`(${moment} < ${cursor.at} or (${moment} = ${cursor.at} and ${sql.ref(id)} < ${cursor.id}))`;
 }
 
 const REPORT_RANK = 1;
@@ -63,7 +39,7 @@ const reportEvents: HistorySource = {
       .innerJoin('users as u', 'u.id', 'r.reporter_id')
       .select(['r.id', 'r.reported_at', 'r.content', 'r.status', 'u.name'])
       .where('r.machine_id', '=', machineId);
-    if (after) query = query.where(afterCursor('r.reported_at', 'r.id', REPORT_RANK, after));
+    if (after) query = query.where(afterTimeKey('r.reported_at', 'r.id', REPORT_RANK, after));
     const rows = await query
       .orderBy('r.reported_at', 'desc')
       .orderBy('r.id', 'desc')
@@ -91,7 +67,7 @@ const visitEvents: HistorySource = {
       .innerJoin('users as u', 'u.id', 'e.user_id')
       .select(['e.id', 'e.report_id', 'e.created_at', 'e.content', 'e.progress_code', 'u.name'])
       .where('e.machine_id', '=', machineId);
-    if (after) query = query.where(afterCursor('e.created_at', 'e.id', VISIT_RANK, after));
+    if (after) query = query.where(afterTimeKey('e.created_at', 'e.id', VISIT_RANK, after));
     const [rows, progress] = await Promise.all([
       query.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(size).execute(),
       codeLabels(db, 'progress', null),
@@ -110,13 +86,13 @@ const visitEvents: HistorySource = {
   },
 };
 
-export const SOURCES: HistorySource[] = [reportEvents, visitEvents];
+export const SOURCES: HistorySource[] = [reportEvents, visitEvents, serviceEvents];
 
 /** A page of the machine's history after the cursor (null: the newest). */
 export async function machineHistoryPage(
   db: DbOrTx,
   machineId: number,
-  after: HistoryCursor | null,
+  after: TimeKey | null,
   size: number,
 ): Promise<EquipmentHistoryEntry[]> {
   const ranked = (
@@ -131,7 +107,7 @@ export async function machineHistoryPage(
   ).flat();
   ranked.sort((a, b) => b.event.at - a.event.at || b.rank - a.rank || b.event.id - a.event.id);
   return ranked.slice(0, size).map(({ event: { at, id, ...entry }, rank }) => ({
-    historyKey: `${at}.${rank}.${id}`,
+    historyKey: timeKeyText({ at, rank, id }),
     ...entry,
   }));
 }

@@ -21,7 +21,9 @@ export async function myMachinesPage(
     .selectFrom('machines as m')
     .leftJoin('rooms as r', 'r.id', 'm.room_id')
     .select(['m.id', 'm.equipment_no', 'm.name', 'm.model', 'm.state_code', 'r.name as room'])
-    .where('m.company_id', '=', auth.companyId);
+    .where('m.company_id', '=', auth.companyId)
+    // A retired machine (停用) leaves the app's lists.
+    .where('m.retired_at', 'is', null);
   if (!auth.isAdmin) {
     // At most one staff row per duty: the machine is looked up by the person's own index.
     select = select.where((eb) =>

@@ -1,8 +1,13 @@
 /** Pictures as files under one folder (DATA_DIR/images): the store of a single machine. */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { PictureStore, StoredPicture } from './store';
+import type { PictureStore, StoredFile, StoredPicture } from './store';
 import { isPicturePath } from './kinds';
+
+const MONTH_FOLDER = /^[0-9]{6}$/;
+/** A write that never finished: a picture path and ".part". */
+const isUnfinished = (relative: string) =>
+  relative.endsWith('.part') && isPicturePath(relative.slice(0, -'.part'.length));
 
 export class FolderPictureStore implements PictureStore {
   readonly kind = 'folder';
@@ -47,9 +52,23 @@ export class FolderPictureStore implements PictureStore {
   async remove(paths: readonly string[]): Promise<void> {
     await Promise.all(
       paths
-        .filter(isPicturePath)
+        .filter((relative) => isPicturePath(relative) || isUnfinished(relative))
         .map((relative) => fs.rm(path.join(this.dir, relative), { force: true })),
     );
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    const months = await fs.readdir(this.dir).catch(() => [] as string[]);
+    for (const month of months.filter((name) => MONTH_FOLDER.test(name)).sort()) {
+      for (const name of await fs.readdir(path.join(this.dir, month))) {
+        const relative = `${month}/${name}`;
+        const unfinished = isUnfinished(relative);
+        if (!unfinished && !isPicturePath(relative)) continue;
+        // Gone meanwhile (a write renamed, a sweep of another process): nothing to tell.
+        const stat = await fs.stat(path.join(this.dir, relative)).catch(() => null);
+        if (stat) yield { path: relative, writtenAt: stat.mtimeMs, unfinished };
+      }
+    }
   }
 
   async check(): Promise<void> {

@@ -9,11 +9,12 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { PictureStore, StoredPicture } from './store';
+import type { PictureStore, StoredFile, StoredPicture } from './store';
 import type { S3Settings } from '../config';
 import { contentTypeOfPath, isPicturePath } from './kinds';
 
@@ -82,6 +83,30 @@ export class S3PictureStore implements PictureStore {
           ),
         ),
     );
+  }
+
+  /** The bucket's pictures under the prefix (an upload is whole or absent: none is unfinished). */
+  async *list(): AsyncIterable<StoredFile> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix: this.settings.prefix,
+          ContinuationToken: token,
+        }),
+      );
+      for (const object of page.Contents ?? []) {
+        const relative = (object.Key ?? '').slice(this.settings.prefix.length);
+        if (isPicturePath(relative))
+          yield {
+            path: relative,
+            writtenAt: object.LastModified?.getTime() ?? Date.now(),
+            unfinished: false,
+          };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async check(): Promise<void> {

@@ -7,6 +7,14 @@ export interface StoredPicture {
   size: number | undefined;
 }
 
+/** A file of the store: a picture, or a write that never finished (`unfinished`). */
+export interface StoredFile {
+  path: string;
+  /** When it was written, in milliseconds since the epoch (the store's own clock). */
+  writtenAt: number;
+  unfinished: boolean;
+}
+
 export interface PictureStore {
   /** "folder" or "s3", for messages. */
   readonly kind: string;
@@ -14,8 +22,10 @@ export interface PictureStore {
   put(path: string, bytes: Buffer): Promise<void>;
   /** A stored picture's bytes as a stream, or null when nothing is stored under the path. */
   open(path: string): Promise<StoredPicture | null>;
-  /** Removes stored pictures (paths the store did not make are left alone). */
+  /** Removes stored pictures and unfinished writes (paths the store did not make are left alone). */
   remove(paths: readonly string[]): Promise<void>;
+  /** Every file of the store, for the sweep of leftovers. */
+  list(): AsyncIterable<StoredFile>;
   /** Fails when the store cannot be reached (checked once at start). */
   check(): Promise<void>;
   close(): void;

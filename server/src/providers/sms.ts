@@ -4,14 +4,17 @@
  * out instead. Messages join the caller's transaction, so a refused change
  * sends nothing.
  *
- * Every SMS goes through `limitedSms`, whatever sends it (codes, join decisions,
- * new passwords): at most `perAddressHour` an hour for the requests of one
- * address, `perCompanyHour` an hour for what one company's administrators send
- * from the console (new accounts, new passwords, join decisions: a plant's office
- * sits behind one address and may set up many people at once), and `perHour` an
- * hour in all, so that nobody can pump messages to numbers of their choosing at
- * the company's expense. The ledger is in the database, so that every server
- * process counts together.
+ * Every SMS goes through `limitedSms`, whatever sends it, in budgets of their own so that
+ * no one road, address or company can spend what the others need:
+ * - registration codes (asked for by anybody, from an address): at most `perAddressHour`
+ *   an hour for the requests of one address and `codesPerHour` an hour in all;
+ * - what one company's administrators send from the console (new accounts, new passwords,
+ *   join decisions): at most `perCompanyHour` an hour for the company (not its address: a
+ *   plant's office sits behind one address and may set up many people at once);
+ * - the console's and the command line's messages of all companies together: at most
+ *   `perHour` an hour, a guard of the bill that no one company can reach alone
+ *   (the settings refuse a `perHour` that is not larger than `perCompanyHour`).
+ * The ledger is in the database, so that every server process counts together.
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DbOrTx, Dialect } from '../db';
@@ -48,11 +51,13 @@ export function smsProvider(name: SmsProviderName): SmsProvider {
 }
 
 export interface SmsLimits {
-  /** SMS an hour for the requests of one address. */
+  /** Codes an hour for the requests of one address. */
   perAddressHour: number;
+  /** Codes an hour in all. */
+  codesPerHour: number;
   /** SMS an hour that one company's administrators send from the console. */
   perCompanyHour: number;
-  /** SMS an hour in all. */
+  /** SMS an hour of the console and the command line, all companies together. */
   perHour: number;
 }
 
@@ -78,26 +83,31 @@ export function limitedSms(
     address: string | null,
   ) => {
     const since = now - HOUR_MS;
+    const recent = () =>
+      tx
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('created_at', '>', since);
+    const isCode = address !== null && !address.startsWith(COMPANY_KEY);
     if (address !== null) {
       // The counts and the ledger row are kept together: each lock is held until the
       // caller's transaction ends, so messages sent at once are counted one after another.
       await lockFor(tx, dialect, `sms-address:${address}`);
-      const fromAddress = await tx
-        .selectFrom('sms_sends')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('address', '=', address)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      const limit = address.startsWith(COMPANY_KEY) ? limits.perCompanyHour : limits.perAddressHour;
+      const fromAddress = await recent().where('address', '=', address).executeTakeFirstOrThrow();
+      const limit = isCode ? limits.perAddressHour : limits.perCompanyHour;
       if (Number(fromAddress.count) >= limit) throw new ApiError(429, '发送过于频繁，请稍后再试');
     }
-    await lockFor(tx, dialect, 'sms-all');
-    const all = await tx
-      .selectFrom('sms_sends')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('created_at', '>', since)
+    // Codes have a budget of their own; the console and the command line share the guard.
+    await lockFor(tx, dialect, isCode ? 'sms-codes' : 'sms-all');
+    const ofBudget = await recent()
+      .where((eb) => {
+        const fromCompany = eb('address', 'like', `${COMPANY_KEY}%`);
+        return isCode
+          ? eb.and([eb('address', 'is not', null), eb.not(fromCompany)])
+          : eb.or([eb('address', 'is', null), fromCompany]);
+      })
       .executeTakeFirstOrThrow();
-    if (Number(all.count) >= limits.perHour)
+    if (Number(ofBudget.count) >= (isCode ? limits.codesPerHour : limits.perHour))
       throw new ApiError(429, '短信发送已达上限，请稍后再试');
     await tx.deleteFrom('sms_sends').where('created_at', '<=', since).execute();
     await tx.insertInto('sms_sends').values({ address, created_at: now }).execute();

@@ -10,9 +10,9 @@ import { ApiError, field, ok, params } from '../http';
 import { decoy, passwordLock, verifyPassword } from '../auth/passwords';
 import { issueDeviceToken, rememberDeviceParam } from '../auth/deviceTokens';
 import { issueToken, purgeExpiredSessions } from '../auth/sessions';
-import { beginSignIn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
+import { beginSignIn, inTurn, signInFailed, signInSucceeded } from '../auth/signInThrottle';
 import { addressKey } from '../http/clientAddress';
-import { signInRecord } from '../account/companies';
+import { signInRecord, userOfAccount } from '../account/companies';
 import { lockFor } from '../db/locks';
 
 const wrongCredentials = () => new ApiError(401, '用户名或密码错误');
@@ -32,23 +32,25 @@ export default async function account(api: FastifyInstance) {
     },
     async (request) => {
       const { accountNo, password } = request.body;
-      const attempt = await beginSignIn(services, accountNo, addressKey(request.ip));
-      if (attempt.delayMs > 0) await wait(attempt.delayMs);
+      const address = addressKey(request.ip);
+      // The tries of one account from one address are checked one after another, so that
+      // each sees how the one before ended: a try under way is neither failure nor success.
+      const user = await inTurn(`${address} ${accountNo}`, async () => {
+        const attempt = await beginSignIn(services, accountNo, address);
+        if (attempt.delayMs > 0) await wait(attempt.delayMs);
+        const found = await userOfAccount(db, accountNo);
+        // An unknown account costs the same time as a wrong password.
+        const right = found
+          ? await verifyPassword(password, found.password_hash)
+          : (await verifyPassword(password, await decoy())) && false;
+        if (!found || !right) {
+          await signInFailed(services, attempt);
+          throw wrongCredentials();
+        }
+        await signInSucceeded(services, attempt);
+        return found;
+      });
       const now = clock();
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash', 'status'])
-        .where('account', '=', accountNo)
-        .executeTakeFirst();
-      // An unknown account costs the same time as a wrong password.
-      const right = user
-        ? await verifyPassword(password, user.password_hash)
-        : (await verifyPassword(password, await decoy())) && false;
-      if (!user || !right) {
-        await signInFailed(services);
-        throw wrongCredentials();
-      }
-      await signInSucceeded(services, attempt);
       if (user.status === 2) throw new ApiError(403, '该账号已停用');
       const record: SignInRecord = await db.transaction().execute(async (tx) => {
         await lockFor(tx, services.dialect, passwordLock(user.id));

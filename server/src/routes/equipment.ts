@@ -75,7 +75,10 @@ export default async function equipment(api: FastifyInstance) {
     async (request) => {
       const { auth, query } = request;
       const page = pageOf(query.lastId, query.pageSize);
-      let select = machineSelect(db).where('m.company_id', '=', auth.companyId);
+      // A retired machine (停用) is looked up no more.
+      let select = machineSelect(db)
+        .where('m.company_id', '=', auth.companyId)
+        .where('m.retired_at', 'is', null);
       const keyWord = query.keyWord;
       // The manual entry asks for "the machine number or model".
       if (keyWord)

@@ -11,8 +11,10 @@ import machines from './machines';
 import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
+import plans from './plans';
 import reference from './reference';
 import register from './register';
+import reportCare from './reportCare';
 import stock from './stock';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
@@ -26,12 +28,14 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   register,
   reference,
   trepair,
+  reportCare,
   maintenance,
   tsparepart,
   stock,
   equipment,
   machines,
   figures,
+  plans,
   admin,
 ];
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { MachineParams } from '../../../contract/machines';
 import { badRequest, field, ID_DIGITS, ok, params, toId } from '../http';
-import { machineHistoryPage, historyCursor } from '../machines/history';
+import { machineHistoryPage } from '../machines/history';
 import { myMachinesPage } from '../machines/myMachines';
 import { readBasicData, readWearParts } from '../machines/readRecord';
 import {
@@ -20,7 +20,7 @@ import type { Auth } from '../auth/sessions';
 import type { Services } from '../shared/services';
 import { removeFittedParts, spareSections, sparePartsPage } from '../machines/spareParts';
 import { machineOfCompany } from '../work/access';
-import { pageOf, pagingField } from '../work/paging';
+import { pageOf, pagingField, timeKeyOf } from '../work/paging';
 import type { Wire } from './admin/wire';
 
 export const recordFields = {
@@ -195,7 +195,7 @@ export default async function machines(api: FastifyInstance) {
     async (request) => {
       const { query } = request;
       const machine = await machineOfCompany(db, request.auth.companyId, toId(query.equipmentId));
-      const after = query.lastKey ? historyCursor(query.lastKey) : null;
+      const after = timeKeyOf(query.lastKey);
       if (query.lastKey && after === null) throw badRequest('参数格式错误：lastKey');
       return ok(
         await machineHistoryPage(db, machine.id, after, pageOf(undefined, query.pageSize).size),

@@ -3,40 +3,57 @@
  * the mobile number is proven by an SMS code, then the company is created with
  * that number as its administrator's sign-in account.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { CodeCheckRecord, NewCompanyRecord } from '../../../contract/records';
-import { conflict, field, no, notFound, ok, params } from '../http';
+import { PASSWORD_RULE_TEXT, keepsPasswordRule } from '../../../contract/passwordRule';
+import { ApiError, badRequest, conflict, field, no, notFound, ok, params } from '../http';
+import { AddressRate } from '../http/addressRate';
 import { accountTaken, createCompany, createUser, signInRecord } from '../account/companies';
 import { consumeVerification, lockRegistration, sendCode, verifyCode } from '../account/smsCodes';
 import { issueToken } from '../auth/sessions';
 import { addressKey } from '../http/clientAddress';
 
 const open = { public: true } as const;
+const MINUTE_MS = 60_000;
 
 export default async function manufacturer(api: FastifyInstance) {
   const { services } = api;
   const { db } = services;
+  // The lookups without an account, counted per address together.
+  const lookups = new AddressRate(services.config.lookupsPerAddressMinute, MINUTE_MS);
+  const limitLookups = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = lookups.take(addressKey(request.ip), services.clock());
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new ApiError(429, '请求过于频繁，请稍后再试');
+    }
+  };
 
   api.get<{ Querystring: ApiParams['getManufacturerByNo'] }>(
     Url.getManufacturerByNo,
-    { config: open, schema: { querystring: params({ manufacturerNo: field.text(32) }) } },
+    {
+      config: open,
+      preHandler: limitLookups,
+      schema: { querystring: params({ manufacturerNo: field.text(32) }) },
+    },
     async (request) => {
       const company = await db
         .selectFrom('companies')
-        .select('manufacturer_no')
+        .select(['manufacturer_no', 'name'])
         .where('manufacturer_no', '=', request.query.manufacturerNo.trim())
         .executeTakeFirst();
       if (!company) throw notFound('无该公司信息');
-      // Only the number comes back: anyone may ask, and the joining screen needs no more.
-      return ok({ manufacturerNo: company.manufacturer_no });
+      // The name too, so that whoever applies sees which company the number found before
+      // sending their name and number to it; nothing else about the company comes back.
+      return ok({ manufacturerNo: company.manufacturer_no, manufacturerName: company.name });
     },
   );
 
   api.post<{ Body: ApiParams['checkPhone'] }>(
     Url.checkPhone,
-    { config: open, schema: { body: params({ phone: field.phone }) } },
+    { config: open, preHandler: limitLookups, schema: { body: params({ phone: field.phone }) } },
     async (request) => {
       if (await accountTaken(db, request.body.phone)) return ok(null, '该手机号已注册');
       return no('该手机号未注册');
@@ -84,6 +101,8 @@ export default async function manufacturer(api: FastifyInstance) {
         await lockRegistration(services, tx, phone);
         if (await accountTaken(tx, phone)) throw conflict('该账号已有公司');
         await consumeVerification(services, tx, phone, codeProof);
+        // Refused here the transaction ends: the proof stays good for a better password.
+        if (!keepsPasswordRule(password, phone)) throw badRequest(PASSWORD_RULE_TEXT);
         const company = await createCompany(tx, { name: manufacturerName, now });
         // The name screen that follows sets the real name; until then the number stands in.
         const userId = await createUser(tx, {

@@ -2,18 +2,26 @@
  * Applying to join a company, and naming a new administrator. An application
  * waits for an administrator (`npm run admin -- applications | approve | reject`);
  * the password the app sends with it is not used: approval makes a fresh one.
+ * Applications are limited per address and per company (JOIN_APPLICATIONS_PER_*), and
+ * the administrators are told of them in summaries (account/joinNotices.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
-import { conflict, field, forbidden, notFound, ok, params, toId } from '../http';
+import { ApiError, conflict, field, forbidden, notFound, ok, params, toId } from '../http';
+import { addressKey } from '../http/clientAddress';
 import { accountTaken } from '../account/companies';
+import { JoinNotices } from '../account/joinNotices';
 import { lockFor, numberLock } from '../db/locks';
-import { pushToUsers } from '../providers/push';
+
+const HOUR_MS = 3_600_000;
 
 export default async function register(api: FastifyInstance) {
   const { services } = api;
   const { db } = services;
+  const limits = services.config.joinLimits;
+  const notices = new JoinNotices(services, api.log);
+  api.addHook('onClose', async () => notices.stop());
 
   api.post<{ Body: ApiParams['addUser'] }>(
     Url.addUser,
@@ -30,16 +38,33 @@ export default async function register(api: FastifyInstance) {
     },
     async (request) => {
       const { phone, userName, manufacturerId: manufacturerNo } = request.body;
+      const address = addressKey(request.ip);
       const now = services.clock();
+      const since = now - HOUR_MS;
       const { applicationId, companyId } = await db.transaction().execute(async (tx) => {
-        // Taken before the checks, so that one number sent many times at once files one application.
+        // Taken before the checks, so that one number sent many times at once files one
+        // application, and one address or one company cannot pass its limit at once.
         await lockFor(tx, services.dialect, numberLock(phone));
+        await lockFor(tx, services.dialect, `join-address:${address}`);
         const company = await tx
           .selectFrom('companies')
           .select('id')
           .where('manufacturer_no', '=', manufacturerNo.trim())
           .executeTakeFirst();
         if (!company) throw notFound('无该公司信息');
+        await lockFor(tx, services.dialect, `join-company:${company.id}`);
+        const recent = (column: 'address' | 'company_id', value: string | number) =>
+          tx
+            .selectFrom('join_applications')
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where(column, '=', value)
+            .where('created_at', '>', since)
+            .executeTakeFirstOrThrow()
+            .then((row) => Number(row.count));
+        if ((await recent('address', address)) >= limits.perAddressHour)
+          throw new ApiError(429, '申请过于频繁，请稍后再试');
+        if ((await recent('company_id', company.id)) >= limits.perCompanyHour)
+          throw new ApiError(429, '该公司的加入申请过多，请稍后再试');
         if (await accountTaken(tx, phone)) throw conflict('该手机号已注册');
         const pending = await tx
           .selectFrom('join_applications')
@@ -56,6 +81,7 @@ export default async function register(api: FastifyInstance) {
             name: userName,
             status: 'pending',
             created_at: now,
+            address,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -64,19 +90,7 @@ export default async function register(api: FastifyInstance) {
       // The application is stored; the notice goes out after the commit (a push service may be
       // slow), and one that cannot be delivered must not undo the application.
       try {
-        const admins = await db
-          .selectFrom('users')
-          .select('id')
-          .where('company_id', '=', companyId)
-          .where('is_admin', '=', 1)
-          .execute();
-        await pushToUsers(
-          services.push,
-          db,
-          admins.map((admin) => admin.id),
-          { title: '新的加入申请', body: `${userName}申请加入公司` },
-          now,
-        );
+        await notices.tell(companyId);
       } catch (err) {
         request.log.warn({ err, applicationId }, 'push notice of a join application failed');
       }

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ReportDetail } from '../../../contract/records';
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
@@ -19,6 +20,7 @@ import {
 import { textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
+import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
@@ -75,8 +77,10 @@ export default async function trepair(api: FastifyInstance) {
       requireSelf(auth, body.operationuserId, '只能以自己的名义报修');
       const images = picturesOf(request, body.repairImgList);
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
+      if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
+      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
@@ -87,6 +91,7 @@ export default async function trepair(api: FastifyInstance) {
               reporter_id: auth.userId,
               content: body.repairContent ?? '',
               fault_module: faultModule,
+              repeat_of: repeatOf,
               reported_at: now,
               updated_at: now,
             })
@@ -212,6 +217,7 @@ export default async function trepair(api: FastifyInstance) {
           const report = await lockReport(tx, auth.companyId, toId(request.body.repairId), now);
           if (!report) throw notFound('报修单不存在');
           await requireMayRepair(tx, auth, report.machine_id, report.id);
+          if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
           if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
           await takeUpFigures(tx, report.id, now);
           await tx

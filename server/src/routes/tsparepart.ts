@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
-import { lockFor } from '../db/locks';
+import { lockFor, partLock } from '../db/locks';
 import { answerOnce } from '../idempotency/plugin';
 import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
@@ -159,8 +159,11 @@ export default async function tsparepart(api: FastifyInstance) {
       const now = clock();
       return db.transaction().execute(async (tx) => {
         // The same part added many times at once: each waits for the one before, then sees it.
-        const key = JSON.stringify([auth.companyId, body.sparepartName, body.sparepartModel]);
-        await lockFor(tx, dialect, `part:${key}`);
+        await lockFor(
+          tx,
+          dialect,
+          partLock(auth.companyId, body.sparepartName, body.sparepartModel),
+        );
         return answerOnce(tx, request, async () => {
           const twin = await tx
             .selectFrom('spare_parts')

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
+import { PASSWORD_RULE_TEXT, keepsPasswordRule } from '../../../contract/passwordRule';
 import { badRequest, field, forbidden, notFound, ok, okJson, params, toId } from '../http';
 import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
@@ -126,7 +127,7 @@ export default async function user(api: FastifyInstance) {
       const { oldPassword, newPassword } = request.body;
       const row = await db
         .selectFrom('users')
-        .select('password_hash')
+        .select(['password_hash', 'account'])
         .where('id', '=', auth.userId)
         .executeTakeFirstOrThrow();
       if (!(await verifyPassword(oldPassword, row.password_hash))) {
@@ -134,6 +135,9 @@ export default async function user(api: FastifyInstance) {
       }
       if (newPassword === oldPassword) {
         throw badRequest('新密码不能和原密码一样', '-1' satisfies PasswordChangeCode);
+      }
+      if (!keepsPasswordRule(newPassword, row.account)) {
+        throw badRequest(PASSWORD_RULE_TEXT, '-2' satisfies PasswordChangeCode);
       }
       const hash = await hashPassword(newPassword);
       await db.transaction().execute(async (tx) => {

@@ -9,6 +9,7 @@ import {
   type ExpressionBuilder,
   type SqlBool,
 } from 'kysely';
+import { PERSON_LEFT } from '../../../contract/admin';
 import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../contract/records';
 import type { Database, Db, DbOrTx, Dialect } from '../db';
 import { jsonTexts } from '../db/aggregates';
@@ -90,6 +91,7 @@ const cataloguePageShape = shapeVariants<CatalogueVariant, CatalogueValues, Spar
             .innerJoin('machines as fm', 'fm.id', 'f.machine_id')
             .select(['f.machine_id', 'fm.name'])
             .whereRef('f.spare_part_id', '=', 'p.id')
+            .where('fm.retired_at', 'is', null)
             .orderBy('f.machine_id')
             .limit(sql.lit(FITS_SHOWN))
             .as('x'),
@@ -276,6 +278,17 @@ const partFitsShape = shapeVariants<FitsVariant, FitsValues, EquipmentRow>(
           .where('sp.id', '=', values.partId)
           .where('sp.company_id', '=', values.companyId),
       );
+    // A retired machine (停用) is left out by its key, so that a page is never short for it.
+    keys = keys.where((eb) =>
+      eb(
+        eb
+          .selectFrom('machines as rm')
+          .select('rm.retired_at')
+          .whereRef('rm.id', '=', 'k.machine_id'),
+        'is',
+        null,
+      ),
+    );
     if (variant.below) keys = keys.where('k.machine_id', '<', values.before);
     return db
       .selectFrom(keys.orderBy('k.machine_id', 'desc').limit(sql.lit(variant.size)).as('k'))
@@ -320,7 +333,8 @@ const machineListShape = shapeVariants<MachineListVariant, MachineListValues, Eq
       .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
       .leftJoin(stateLabels(db), 'st.code', 'm.state_code')
       .select(equipmentColumns)
-      .where('m.company_id', '=', values.companyId);
+      .where('m.company_id', '=', values.companyId)
+      .where('m.retired_at', 'is', null);
     if (variant.named) select = select.where(containsPattern('m.name', values.pattern));
     if (variant.below) select = select.where('m.id', '<', values.before);
     return select.orderBy('m.id', 'desc').limit(sql.lit(variant.size));
@@ -360,6 +374,8 @@ export async function lookupRecords(
           'in',
           rows.map((row) => row.id),
         )
+        // Who has left the company reports and repairs here no more.
+        .where('u.status', '!=', PERSON_LEFT)
         .orderBy('u.id')
         .execute()
     : [];

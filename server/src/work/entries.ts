@@ -12,6 +12,7 @@
  * - A visit whose progress is "STATUS3" finishes the report.
  * - A visit's catalogue part lines move the stock by what they changed (stock/ledger.ts).
  */
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
 import type { DbOrTx } from '../db';
@@ -131,6 +132,7 @@ export async function saveRepair(
     return latest.id;
   }
 
+  if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
   if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
   await requireCode(db, 'progress', save.progress, '维修进度不存在');
   await requireCode(db, 'equipment_state', save.state, '设备状态不存在');

@@ -1,4 +1,5 @@
 /** Texts the server formats for display: "YYYY-MM-DD HH:MM" in server local time. */
+import { CLOSED_LABELS, REPORT_CLOSED, type ClosedKind } from '../../../contract/reportCare';
 import { formatDateTime } from '../shared/time';
 
 export const displayTime = (ms: number | null | undefined): string =>
@@ -37,7 +38,12 @@ export const textOrNull = (text: string | undefined): string | null =>
 
 export const joinNames = (names: readonly string[]): string => names.join(',');
 
-/** The words for a report's state (0 not repaired, 1 under repair, otherwise finished). */
-export function reportStateLabel(status: number): string {
+/**
+ * The words for a report's state (0 not repaired, 1 under repair, 3 closed without a repair,
+ * by how it was closed; otherwise finished).
+ */
+export function reportStateLabel(status: number, closedKind: string | null = null): string {
+  if (status === REPORT_CLOSED)
+    return CLOSED_LABELS[closedKind as ClosedKind] ?? CLOSED_LABELS.invalid;
   return status === 0 ? '未维修' : status === 1 ? '维修中' : '已完成';
 }

@@ -5,7 +5,14 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadConnection, type DatabasePlace } from '../db/readConnection';
-import { readHere, warmUp, type ListTask, type ReaderAnswer, type TaskArgs } from './listReaders';
+import {
+  readFailure,
+  readHere,
+  warmUp,
+  type ListTask,
+  type ReaderAnswer,
+  type TaskArgs,
+} from './listReaders';
 
 type Ask = { id: number; task: ListTask; args: unknown[] } | { close: true };
 
@@ -20,8 +27,7 @@ port.on('message', (ask: Ask) => {
   const answer = (message: ReaderAnswer) => port.postMessage(message);
   readHere(connection.db, connection.dialect, ask.task, ask.args as TaskArgs<ListTask>).then(
     (list) => answer({ id: ask.id, list }),
-    (err: unknown) =>
-      answer({ id: ask.id, error: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) => answer({ id: ask.id, error: readFailure(err) }),
   );
 });
 warmUp(connection.db, connection.dialect).then(() => port.postMessage({ ready: true }));

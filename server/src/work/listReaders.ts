@@ -91,8 +91,29 @@ export interface ListText {
   count: number;
 }
 
+/** A failed read as it crosses to the server's thread: what tells a lost database from a fault. */
+export interface ReadFailure {
+  message: string;
+  name?: string;
+  code?: string;
+}
+
 /** What a reader answers for one read. */
-export type ReaderAnswer = { id: number } & ({ list: ListText } | { error: string });
+export type ReaderAnswer = { id: number } & ({ list: ListText } | { error: ReadFailure });
+
+/** The failure of a read in a reader, for the server's thread (see http/unavailable.ts). */
+export function readFailure(err: unknown): ReadFailure {
+  const { message, name, code } = (err ?? {}) as {
+    message?: unknown;
+    name?: unknown;
+    code?: unknown;
+  };
+  return {
+    message: typeof message === 'string' ? message : String(err),
+    ...(typeof name === 'string' ? { name } : {}),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
 
 /** Runs one read in this thread. */
 export async function readHere<T extends ListTask>(
@@ -175,7 +196,7 @@ export class ListReaders {
       if (!waiting) return;
       reader.waiting.delete(message.id);
       if ('list' in message) waiting.resolve(message.list);
-      else waiting.reject(new Error(message.error));
+      else waiting.reject(Object.assign(new Error(message.error.message), message.error));
     });
     const lost = (err?: Error) => {
       started();

@@ -7,6 +7,7 @@
  * first page), but they all send the cursor only when they load more, so the
  * cursor alone decides: a missing, empty or 0 cursor asks for the first page.
  */
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { ID_DIGITS } from '../http';
 
 export const pagingField = {
@@ -41,4 +42,43 @@ export function pageVariant(page: Page): { below: boolean; size: number } {
 
 export function pageValues(page: Page): { before?: number } {
   return page.before !== null ? { before: page.before } : {};
+}
+
+/**
+ * The key of a list ordered by a moment over several kinds of records (a machine's history:
+ * reports, visits, services): the moment, the kind's rank (the higher first at the same
+ * moment), then the id, written "<ms>.<rank>.<id>".
+ */
+export interface TimeKey {
+  at: number;
+  rank: number;
+  id: number;
+}
+
+/** The pattern of a time key's text. */
+export const TIME_KEY = '^[0-9]{1,15}\\.[0-9]\\.[0-9]{1,10}$';
+
+/** The time key of a text ("1767578400000.1.12"), or null when it is none. */
+export function timeKeyOf(text: string | undefined): TimeKey | null {
+  if (!text || !new RegExp(TIME_KEY).test(text)) return null;
+  const [at, rank, id] = text.split('.').map(Number);
+  return { at, rank, id };
+}
+
+export const timeKeyText = (key: TimeKey): string => `${key.at}.${key.rank}.${key.id}`;
+
+/**
+ * The rows of one kind (of `rank`) after the key: earlier moments, and at the key's moment
+ * the lower ranks, or within the key's rank the lower ids.
+ */
+export function afterTimeKey(
+  atColumn: string,
+  idColumn: string,
+  rank: number,
+  key: TimeKey,
+): RawBuilder<SqlBool> {
+  const moment = sql.ref(atColumn);
+  if (rank < key.rank) return sql<SqlBool>`${moment} <= ${key.at}`;
+  if (rank > key.rank) return sql<SqlBool>`${moment} < ${key.at}`;
+  return sql<SqlBool>`(${moment} < ${key.at} or (${moment} = ${key.at} and ${sql.ref(idColumn)} < ${key.id}))`;
 }

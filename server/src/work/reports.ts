@@ -16,7 +16,9 @@ import type { DbOrTx, Dialect } from '../db';
 import { joinedTexts } from '../db/aggregates';
 import { shapeVariants } from '../db/prepared';
 import { codeList } from '../routes/reference';
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { displayText, displayTime, reportStateLabel } from './format';
+import { notesOf } from './reportNotes';
 import { pageValues, pageVariant, type Page } from './paging';
 
 /** Which reports a list shows; the company is always the asking user's. */
@@ -79,6 +81,8 @@ interface ReportPageRow {
   id: number;
   machine_id: number;
   status: number;
+  closed_kind: string | null;
+  repeat_of: number | null;
   reported_at: number;
   machine_name: string;
   machine_model: string;
@@ -153,6 +157,8 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
         'r.id',
         'r.machine_id',
         'r.status',
+        'r.closed_kind',
+        'r.repeat_of',
         'r.reported_at',
         'm.name as machine_name',
         'm.model as machine_model',
@@ -215,7 +221,8 @@ export async function listReports(
     repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
     repairTimeStr: displayTime(row.reported_at),
-    codeLabel: reportStateLabel(row.status),
+    codeLabel: reportStateLabel(row.status, row.closed_kind),
+    repeatFault: row.repeat_of === null ? 0 : 1,
   }));
 }
 
@@ -275,20 +282,19 @@ async function entryPictures(
   return pictures;
 }
 
-/** A page of a report's repair entries, newest first. */
-export async function listEntries(
-  db: DbOrTx,
-  reportId: number,
-  page: Page,
-): Promise<RepairEntry[]> {
-  let query = db
+/** The repair entries with the name of who recorded each; callers add the filter and order. */
+export function entryQuery(db: DbOrTx) {
+  return db
     .selectFrom('repair_entries as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
     .selectAll('e')
-    .select('u.name as user_name')
-    .where('e.report_id', '=', reportId);
-  if (page.before !== null) query = query.where('e.id', '<', page.before);
-  const rows = await query.orderBy('e.id', 'desc').limit(page.size).execute();
+    .select('u.name as user_name');
+}
+
+type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
+
+/** The records of rows of `entryQuery`, in their order, with their labels, parts and pictures. */
+export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promise<RepairEntry[]> {
   const ids = rows.map((row) => row.id);
   const [progress, states, lines, pictures] = await Promise.all([
     codeLabels(db, 'progress', null),
@@ -316,6 +322,17 @@ export async function listEntries(
   }));
 }
 
+/** A page of a report's repair entries, newest first. */
+export async function listEntries(
+  db: DbOrTx,
+  reportId: number,
+  page: Page,
+): Promise<RepairEntry[]> {
+  let query = entryQuery(db).where('e.report_id', '=', reportId);
+  if (page.before !== null) query = query.where('e.id', '<', page.before);
+  return entryRecords(db, await query.orderBy('e.id', 'desc').limit(page.size).execute());
+}
+
 export async function reportDetail(
   db: DbOrTx,
   companyId: number,
@@ -331,6 +348,11 @@ export async function reportDetail(
       'r.machine_id',
       'r.content',
       'r.reported_at',
+      'r.status as report_status',
+      'r.reporter_id',
+      'r.repeat_of',
+      'r.closed_kind',
+      'r.close_reason',
       'm.name as machine_name',
       'm.equipment_no',
       'm.model as machine_model',
@@ -340,7 +362,7 @@ export async function reportDetail(
     .where('r.company_id', '=', companyId)
     .executeTakeFirst();
   if (!report) return null;
-  const [pictures, repairers, [latest]] = await Promise.all([
+  const [pictures, repairers, [latest], notes] = await Promise.all([
     db
       .selectFrom('report_pictures')
       .select('path')
@@ -350,6 +372,7 @@ export async function reportDetail(
       .execute(),
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
+    notesOf(db, reportId),
   ]);
   return {
     repairId: report.id,
@@ -376,6 +399,12 @@ export async function reportDetail(
     repairForTime: latest?.repairForTime ?? null,
     sparePartWaitTime: latest?.sparePartWaitTime ?? null,
     sparePartList: latest?.sparePartList ?? [],
+    repairStatus: report.report_status,
+    operationuserId: report.reporter_id,
+    repeatFault: report.repeat_of === null ? 0 : 1,
+    closeLab: report.closed_kind ? reportStateLabel(REPORT_CLOSED, report.closed_kind) : '',
+    closeReason: report.close_reason,
+    noteList: notes,
   };
 }
 

@@ -224,20 +224,38 @@ export async function withStoredPictures<T>(
 /** How long a picture request waits for a place before it is refused. */
 const SLOT_WAIT_MS = 5_000;
 
+/** How many places each holder (a person, a company) has, in use or waiting. */
+class Holdings {
+  private readonly held = new Map<number, number>();
+  count(holder: number): number {
+    return this.held.get(holder) ?? 0;
+  }
+  take(holder: number): void {
+    this.held.set(holder, this.count(holder) + 1);
+  }
+  give(holder: number): void {
+    const count = this.count(holder) - 1;
+    if (count > 0) this.held.set(holder, count);
+    else this.held.delete(holder);
+  }
+}
+
 /**
  * Holds the number of picture requests read at the same time to `limit`. A
  * request beyond it waits (its body unread, so it costs no memory) for up to
  * 5 s in a queue as long as `limit`; past that it is refused (429). Each
  * request holds its place until its answer has gone or its client has gone.
  *
- * One person holds at most `perUser` places, in use or waiting: a phone sends one
- * report at a time, and nobody may take every place with bodies that never end
- * and so stop everybody else's reports.
+ * One person holds at most `perUser` places and one company at most `perCompany`,
+ * in use or waiting: a phone sends one report at a time, and no person and no
+ * company may take every place with bodies that never end and so stop everybody
+ * else's reports.
  */
-export function uploadSlots(limit: number, perUser: number) {
+export function uploadSlots(limit: number, perUser: number, perCompany: number) {
   let inUse = 0;
   const waiting: (() => void)[] = [];
-  const heldBy = new Map<number, number>();
+  const users = new Holdings();
+  const companies = new Holdings();
   const busy = (reply: FastifyReply) => {
     reply.header('Retry-After', '5');
     return new ApiError(429, '服务器繁忙，请稍后再试');
@@ -247,19 +265,23 @@ export function uploadSlots(limit: number, perUser: number) {
     if (next) next();
     else inUse -= 1;
   };
-  const letGo = (userId: number) => {
-    const count = (heldBy.get(userId) ?? 1) - 1;
-    if (count > 0) heldBy.set(userId, count);
-    else heldBy.delete(userId);
-  };
   const takePlace = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const userId = request.auth.userId;
-    if ((heldBy.get(userId) ?? 0) >= perUser) throw busy(reply);
+    const { userId, companyId } = request.auth;
+    if (users.count(userId) >= perUser || companies.count(companyId) >= perCompany)
+      throw busy(reply);
+    users.take(userId);
+    companies.take(companyId);
+    const letGo = () => {
+      users.give(userId);
+      companies.give(companyId);
+    };
     if (inUse < limit) {
       inUse += 1;
     } else {
-      if (waiting.length >= limit) throw busy(reply);
-      heldBy.set(userId, (heldBy.get(userId) ?? 0) + 1);
+      if (waiting.length >= limit) {
+        letGo();
+        throw busy(reply);
+      }
       // A place handed over by `release` stays counted in `inUse`.
       const handedOver = await new Promise<boolean>((resolve) => {
         const take = () => {
@@ -277,15 +299,16 @@ export function uploadSlots(limit: number, perUser: number) {
         waiting.push(take);
         reply.raw.once('close', leave);
       });
-      letGo(userId);
-      if (!handedOver) throw busy(reply);
+      if (!handedOver) {
+        letGo();
+        throw busy(reply);
+      }
     }
-    heldBy.set(userId, (heldBy.get(userId) ?? 0) + 1);
     let held = true;
     reply.raw.once('close', () => {
       if (held) {
         release();
-        letGo(userId);
+        letGo();
       }
       held = false;
     });

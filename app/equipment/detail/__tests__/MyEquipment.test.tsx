@@ -177,7 +177,7 @@ test('备件清单: the fitted parts by type, loaded when first shown; "更多>>
   view.unmount();
 });
 
-test("维修记录: the machine's reports and visits, each opening its repair sheet to look at", async () => {
+test("维修记录: the machine's reports, visits and services, each opening its sheet or its task", async () => {
   const entry = {
     historyKey: '1767578400000.2.41',
     kind: 'visit',
@@ -191,6 +191,15 @@ test("维修记录: the machine's reports and visits, each opening its repair sh
   api.answer(
     Url.findEquipmentHistory,
     answer([
+      {
+        ...entry,
+        historyKey: '1767580000000.3.7',
+        kind: 'service',
+        repairId: '',
+        taskId: 7,
+        content: '主轴润滑：已更换油杯',
+        stateLabel: '按时',
+      },
       entry,
       {
         ...entry,
@@ -209,6 +218,12 @@ test("维修记录: the machine's reports and visits, each opening its repair sh
   expect(await screen.findByText('故障描述：主轴异响')).toBeTruthy();
   expect(screen.getByText('维修进度：维修完成')).toBeTruthy();
   expect(api.only(Url.findEquipmentHistory)).toEqual({ equipmentId: '52', pageSize: '15' });
+  expect(screen.getByText('保养内容：主轴润滑：已更换油杯')).toBeTruthy();
+  expect(screen.getByText('是否按时：按时')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('machine-history-1767580000000.3.7'));
+  await settle(20);
+  expect(view.routes().at(-1)).toEqual({ name: 'PlanService', taskId: 7 });
+  act(() => view.navigator.pop());
 
   fireEvent.press(screen.getByTestId('machine-history-1767578400000.2.41'));
   await settle(20);

@@ -11,8 +11,10 @@ import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
 import options from './options';
+import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
+import plans from './plans';
 import spareParts from './spareParts';
 import stock from './stock';
 
@@ -47,6 +49,14 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   toMonth: '结束月份',
   hoursPerDay: '每天工作小时数',
   daysPerWeek: '每周工作天数',
+  title: '计划名称',
+  steps: '保养步骤',
+  everyUnit: '周期',
+  everyCount: '周期',
+  startDate: '开始日期',
+  fixedDates: '指定日期',
+  leadDays: '提前天数',
+  month: '月份',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -66,8 +76,10 @@ export default async function admin(api: FastifyInstance) {
     machineImport,
     applications,
     spareParts,
+    partImport,
     stock,
     figures,
+    plans,
   ])
     await api.register(area);
 }

@@ -7,8 +7,11 @@ import { refreshStatistics } from '../../db/statistics';
 import type { Wire } from './wire';
 
 /** Files of thousands of machines in base64; everything else keeps the 1 MiB limit. */
-const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
-const file = { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } as const;
+export const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
+export const importFileField = { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' } as const;
+/** The lines of the rows to leave out, comma-separated ("" for none). */
+export const skipLinesField = { type: 'string', pattern: '^([0-9]{1,7}(,[0-9]{1,7})*)?$' } as const;
+const file = importFileField;
 
 export default async function machineImport(api: FastifyInstance) {
   const { db, dialect, clock } = api.services;
@@ -26,7 +29,7 @@ export default async function machineImport(api: FastifyInstance) {
       schema: {
         body: params({
           file,
-          skipLines: { type: 'string', pattern: '^([0-9]{1,7}(,[0-9]{1,7})*)?$' },
+          skipLines: skipLinesField,
         }),
       },
     },

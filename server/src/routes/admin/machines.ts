@@ -1,8 +1,15 @@
 /** 设备: the company's machines, their form and their printable labels. */
 import type { FastifyInstance } from 'fastify';
-import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
+import {
+  AdminUrl,
+  ADMIN_LIMITS,
+  LABEL_LAYOUTS,
+  type AdminParams,
+  type LabelLayout,
+} from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
+import { machineIds, retireMachine } from '../../admin/machineChoice';
 import { listMachines, machineRecord, saveMachine } from '../../admin/machines';
 import { labelPageOf, labelsPage } from '../../labels/page';
 import { pagingField } from '../../work/paging';
@@ -24,15 +31,50 @@ export default async function machines(api: FastifyInstance) {
 
   api.get<{ Querystring: Wire<AdminParams['machines']> }>(
     AdminUrl.machines,
-    { schema: { querystring: params({}, searchPaging) } },
+    {
+      schema: {
+        querystring: params(
+          {},
+          { ...searchPaging, sort: { type: 'string', enum: ['number', 'newest'] } },
+        ),
+      },
+    },
     async (request) => {
       const { query } = request;
       return ok(
         await listMachines(db, request.auth.companyId, {
           keyWord: query.keyWord ?? '',
+          sort: query.sort === 'newest' ? 'newest' : 'number',
           ...consolePage(query),
         }),
       );
+    },
+  );
+
+  api.get<{ Querystring: Wire<AdminParams['machineIds']> }>(
+    AdminUrl.machineIds,
+    { schema: { querystring: params({}, { keyWord: searchPaging.keyWord }) } },
+    async (request) =>
+      ok(await machineIds(db, request.auth.companyId, request.query.keyWord ?? '')),
+  );
+
+  api.post<{ Body: Wire<AdminParams['retireMachine']> }>(
+    AdminUrl.retireMachine,
+    {
+      schema: {
+        body: params({ equipmentId: field.id, retired: { type: 'string', enum: ['1', '0'] } }),
+      },
+    },
+    async (request) => {
+      const retired = request.body.retired === '1';
+      await retireMachine(
+        db,
+        request.auth.companyId,
+        toId(request.body.equipmentId),
+        retired,
+        clock(),
+      );
+      return ok(null, retired ? '已停用' : '已启用');
     },
   );
 
@@ -71,15 +113,24 @@ export default async function machines(api: FastifyInstance) {
   api.post<{ Body: Wire<AdminParams['labels']> }>(
     AdminUrl.labels,
     {
-      schema: { body: params({ equipmentIds: adminField.idList }, { lastId: pagingField.cursor }) },
+      schema: {
+        body: params(
+          { equipmentIds: adminField.idList },
+          {
+            lastId: pagingField.cursor,
+            layout: { type: 'string', enum: LABEL_LAYOUTS.map((entry) => entry.layout) },
+          },
+        ),
+      },
     },
     async (request) => {
       const { companyId } = request.auth;
       const after = Number(request.body.lastId ?? 0) || null;
       const page = await labelPageOf(db, companyId, idList(request.body.equipmentIds), after);
-      const html = await labelsPage([
-        { companyName: await companyName(db, companyId), machines: page.machines },
-      ]);
+      const html = await labelsPage(
+        [{ companyName: await companyName(db, companyId), machines: page.machines }],
+        request.body.layout as LabelLayout | undefined,
+      );
       return ok({ html, count: page.machines.length, total: page.total, nextId: page.nextId });
     },
   );

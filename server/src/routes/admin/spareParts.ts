@@ -2,7 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
-import { fittedMachines, listSpareParts, setFit, updateSparePart } from '../../admin/spareParts';
+import {
+  addSparePart,
+  fittedMachines,
+  listSpareParts,
+  setFit,
+  updateSparePart,
+} from '../../admin/spareParts';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const fit = params({ sparepartId: field.id, equipmentId: field.id });
@@ -45,18 +51,34 @@ export default async function spareParts(api: FastifyInstance) {
       ok(await fittedMachines(db, request.auth.companyId, toId(request.query.sparepartId))),
   );
 
+  /** The fields that name a part, in the part's form and in 添加备件. */
+  const naming = {
+    sparepartName: field.text(ADMIN_LIMITS.sparepartName),
+    sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
+    sparepartType: field.text(40),
+    supplierId: adminField.idOrEmpty,
+  };
+
+  api.post<{ Body: Wire<AdminParams['addSparePart']> }>(
+    AdminUrl.addSparePart,
+    {
+      schema: {
+        body: params(naming, {
+          stock: quantity,
+          minStock: { type: 'string', pattern: '^([0-9]{1,6})?$' },
+        }),
+      },
+    },
+    async (request) =>
+      ok(await addSparePart(db, dialect, request.auth, request.body, clock()), '添加成功'),
+  );
+
   api.post<{ Body: Wire<AdminParams['updateSparePart']> }>(
     AdminUrl.updateSparePart,
     {
       schema: {
         body: params(
-          {
-            sparepartId: field.id,
-            sparepartName: field.text(ADMIN_LIMITS.sparepartName),
-            sparepartModel: field.text(ADMIN_LIMITS.sparepartModel),
-            sparepartType: field.text(40),
-            supplierId: adminField.idOrEmpty,
-          },
+          { sparepartId: field.id, ...naming },
           { stock: quantity, minStock: quantity, reorderQuantity: quantity },
         ),
       },

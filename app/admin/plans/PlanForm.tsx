@@ -1,0 +1,164 @@
+/**
+ * The form of a maintenance plan, new or changed: its title, checklist, machines, repairers
+ * and schedule (every N days, weeks or months from a start day, or on fixed days) and how
+ * many days ahead its tasks come. A changed schedule counts from the plan's last service.
+ */
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import type { AdminOptions } from '../../../contract/admin';
+import {
+  DEFAULT_LEAD_DAYS,
+  EVERY_UNITS,
+  PLAN_LIMITS,
+  type AdminPlan,
+  type EveryUnit,
+} from '../../../contract/plans';
+import type { Id } from '../../../contract/records';
+import { useBaseScreen } from '../../shell/BaseScreen';
+import { adminClient } from '../adminClient';
+import Dialog from '../kit/Dialog';
+import Select from '../kit/Select';
+import TextField from '../kit/TextField';
+import { Kit } from '../kit/theme';
+import { useAdminWrite } from '../kit/useAdminWrite';
+import StaffPicker from '../machines/StaffPicker';
+import { DateField, MachinePicker, StepsField } from './fields';
+
+/** The server's today is not known here; the browser's will do for a new plan's first day. */
+function todayText(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+export default function PlanForm({
+  plan,
+  options,
+  onSaved,
+  onCancel,
+}: {
+  /** null: a new plan. */
+  plan: AdminPlan | null;
+  options: AdminOptions;
+  onSaved: () => void;
+  onCancel: () => void;
+}) {
+  const { showMessage } = useBaseScreen();
+  const { busy, send } = useAdminWrite();
+  const [title, setTitle] = useState(plan?.title ?? '');
+  const [steps, setSteps] = useState(plan?.steps.join('\n') ?? '');
+  const [machines, setMachines] = useState(plan?.machines ?? []);
+  const [repairers, setRepairers] = useState<Id[]>(
+    plan?.repairUsers.map((user) => user.userId) ?? [],
+  );
+  const [unit, setUnit] = useState<EveryUnit>(plan?.everyUnit ?? 'week');
+  const [count, setCount] = useState(String(plan?.everyCount ?? 1));
+  const [startDate, setStartDate] = useState(plan?.startDate ?? todayText());
+  const [fixedDates, setFixedDates] = useState(plan?.fixedDates.join(',') ?? '');
+  const [leadDays, setLeadDays] = useState(String(plan?.leadDays ?? DEFAULT_LEAD_DAYS));
+
+  const save = () => {
+    if (title.trim() === '') return showMessage('请填写计划名称');
+    if (steps.trim() === '') return showMessage('请填写保养步骤');
+    if (machines.length === 0) return showMessage('请选择设备');
+    if (repairers.length === 0) return showMessage('请选择维修人员');
+    const fields = {
+      title,
+      steps,
+      equipmentIds: machines.map((machine) => machine.equipmentId).join(','),
+      repairUserIds: repairers.join(','),
+      everyUnit: unit,
+      everyCount: unit === 'dates' ? '1' : count,
+      startDate,
+      fixedDates: unit === 'dates' ? fixedDates : '',
+      leadDays,
+    };
+    send(
+      plan
+        ? adminClient.write('updatePlan', { ...fields, planId: plan.planId })
+        : adminClient.write('addPlan', fields),
+      '保存',
+      (answer) => answer.result && onSaved(),
+    );
+  };
+
+  return (
+    <Dialog
+      title={plan ? `编辑保养计划：${plan.title}` : '新建保养计划'}
+      testID="admin-plan-form"
+      width={680}
+      busy={busy}
+      confirmTitle="保存"
+      onConfirm={save}
+      onCancel={onCancel}
+    >
+      <TextField
+        label="计划名称"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={PLAN_LIMITS.title}
+        placeholder="如：主轴润滑"
+        testID="admin-plan-title"
+      />
+      <StepsField value={steps} onChangeText={setSteps} />
+      <MachinePicker chosen={machines} onChange={setMachines} />
+      <StaffPicker
+        label="维修人员（收到保养任务的人）"
+        chosen={repairers}
+        people={options.people}
+        alsoKnown={plan?.repairUsers}
+        onChange={setRepairers}
+        testID="admin-plan-repairers"
+      />
+      <View style={Kit.row}>
+        <Select
+          label="周期"
+          value={unit}
+          options={EVERY_UNITS.map((entry) => ({
+            value: entry.unit,
+            label: entry.unit === 'dates' ? entry.label : `每N${entry.label}`,
+          }))}
+          onChange={(value) => setUnit(value as EveryUnit)}
+          testID="admin-plan-unit"
+        />
+        {unit === 'dates' ? null : (
+          <TextField
+            label="N"
+            value={count}
+            onChangeText={setCount}
+            maxLength={3}
+            width={70}
+            testID="admin-plan-count"
+          />
+        )}
+        {unit === 'dates' ? null : (
+          <DateField
+            label="开始日期"
+            value={startDate}
+            onChange={setStartDate}
+            testID="admin-plan-start"
+          />
+        )}
+        <TextField
+          label="提前几天生成任务"
+          value={leadDays}
+          onChangeText={setLeadDays}
+          maxLength={2}
+          width={130}
+          testID="admin-plan-lead"
+        />
+      </View>
+      {unit === 'dates' ? (
+        <TextField
+          label="指定日期（用逗号分隔）"
+          value={fixedDates}
+          onChangeText={setFixedDates}
+          placeholder="如：2026-03-01,2026-09-01"
+          testID="admin-plan-dates"
+        />
+      ) : null}
+      {plan ? <Text style={Kit.muted}>改变周期后，下次到期日从最近一次保养起算。</Text> : null}
+    </Dialog>
+  );
+}

@@ -1,0 +1,83 @@
+/**
+ * The company's data version, which the server moves on with every change of what its
+ * lists show. The lists and the work tab's badge listen here; while anyone listens, one
+ * light request asks for the version every few seconds (not while the browser tab is
+ * hidden, and at once when it shows again), and the listeners hear of each new version.
+ * A list then reloads its first page, and only then.
+ */
+import type { DataVersion } from '../../contract/reportCare';
+import { Url } from '../../contract/Url';
+import AppGlobals from './AppGlobals';
+import { dataOf, REJECT, shape } from './decode';
+import HttpClient from './HttpClient';
+
+export const POLL_MS = 4000;
+/** A request whose answer never came stops nobody for longer than this. */
+const GIVE_UP_MS = 15000;
+
+type Listener = (version: number) => void;
+
+const listeners = new Set<Listener>();
+let known: number | null = null;
+let timer: ReturnType<typeof setInterval> | null = null;
+let askedAt = 0;
+
+const versionRecord = shape<DataVersion>({
+  version: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : REJECT),
+});
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/** The version last heard of; null before the first answer. */
+export function knownDataVersion(): number | null {
+  return known;
+}
+
+function ask(): void {
+  const now = Date.now();
+  // One question at a time: the next waits for the answer, or for an answer that never came.
+  if (AppGlobals.token === null || pageHidden() || now - askedAt < GIVE_UP_MS) return;
+  askedAt = now;
+  HttpClient.get(
+    Url.dataVersion,
+    null,
+    (answer) => {
+      askedAt = 0;
+      const version = dataOf(answer, versionRecord)?.version;
+      if (typeof version !== 'number' || version === known) return;
+      known = version;
+      for (const listener of [...listeners]) listener(version);
+    },
+    () => {
+      askedAt = 0;
+    },
+  );
+}
+
+function whenShown(): void {
+  if (!pageHidden()) ask();
+}
+
+/** Listens to the version until the returned function is called. */
+export function watchDataVersion(listener: Listener): () => void {
+  listeners.add(listener);
+  if (timer === null) {
+    timer = setInterval(ask, POLL_MS);
+    // Known from the start, so that a list opened later knows what it was loaded at.
+    ask();
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', whenShown);
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size > 0 || timer === null) return;
+    clearInterval(timer);
+    timer = null;
+    if (typeof document !== 'undefined')
+      document.removeEventListener('visibilitychange', whenShown);
+  };
+}
+
+/** Forgets the version (a sign-out: the next person's company has its own). */
+export function forgetDataVersion(): void {
+  known = null;
+}

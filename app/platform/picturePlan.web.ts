@@ -1,0 +1,2 @@
+// The browser crops nothing: pictures are scaled to fit whole.
+export { fitPlan as picturePlan } from './pictureSize';

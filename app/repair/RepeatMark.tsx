@@ -1,0 +1,35 @@
+/** The mark of a fault that came back within 30 days of a finished repair, for the repairer. */
+import { StyleSheet, Text } from 'react-native';
+
+import { REPEAT_FAULT_TEXT } from '../../contract/reportCare';
+import { numberOf } from '../net/decode';
+import Colors from '../shell/Colors';
+
+export default function RepeatMark({
+  repeatFault,
+  testID,
+}: {
+  repeatFault: unknown;
+  testID?: string;
+}) {
+  if (numberOf(repeatFault, 0) !== 1) return null;
+  return (
+    <Text style={styles.mark} testID={testID}>
+      {REPEAT_FAULT_TEXT}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: {
+    alignSelf: 'flex-start',
+    marginVertical: 2,
+    paddingHorizontal: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    fontSize: 12,
+    lineHeight: 20,
+    color: Colors.white,
+    backgroundColor: Colors.NotRepair,
+  },
+});

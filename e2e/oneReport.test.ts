@@ -1,0 +1,147 @@
+/**
+ * One fault, one report, in the browser against the real server: a scan of a machine that
+ * is under repair shows its unfinished report before the form, and the operator adds a
+ * note and a photo to it, which the repairer then reads on the repair sheet; a module that
+ * fails again soon after its repair is marked for the repairer; a report nobody has taken
+ * up yet is withdrawn by its reporter and leaves the repairer's tasks.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { seesText, shows, tap, tapText, textOf, type, visible, waitForText } from './app';
+import { DEMO } from './harness';
+import { writeLabelFeed, writePhoto } from './support/camera';
+import { phoneOnWorkTab, sharedStack } from './support/sharedStack';
+
+const shared = sharedStack({
+  camera: true,
+  prepare: async ({ stack, work, feed }) => {
+    const labels = join(work, 'labels.html');
+    await stack.admin('labels', '--company', DEMO.manufacturerNo, '--out', labels);
+    // The demo's JC-003 is under repair: its servo fault, taken up by 李师傅.
+    await writeLabelFeed(stack.browser, readFileSync(labels, 'utf8'), 'JC-003', feed);
+    await writePhoto(stack.browser, join(work, 'photo.jpg'));
+  },
+});
+const phoneOf = (account: string) => phoneOnWorkTab(shared.stack, account, ['camera']);
+
+/** Chooses the fault module of that label on the report form. */
+async function chooseModule(page: Page, label: string) {
+  await tap(page, 'repair-module');
+  await visibleOption(page, label).click();
+  await waitForText(page, 'repair-module', label);
+}
+const visibleOption = (page: Page, label: string) =>
+  page.locator('[data-testid^="repair-module-option-"]').filter({ hasText: label }).first();
+
+/** The task card of the repairer's list that names the machine, newest first. */
+const taskCard = (page: Page, machine: string) =>
+  page.locator('[data-testid^="task-"]').filter({ hasText: machine }).filter({ visible: true });
+
+test('a scan shows the unfinished report first; the note and photo added to it reach the repairer', async () => {
+  const operator = await phoneOf(DEMO.operator.phone);
+  const page = operator.page;
+  await tap(page, 'work-report');
+  await shows(page, 'qr-frame');
+  await seesText(page, '将二维码放入框内');
+  await shows(page, 'open-reports');
+  assert.equal(await textOf(page, 'open-reports-warning'), '该设备已有1条未完成的报修');
+  const card = visible(page, 'open-reports').locator('[data-testid^="open-report-"]').first();
+  const text = (await card.textContent()) ?? '';
+  for (const part of ['维修中', '故障模块：电气系统', '伺服报警 SV0401', '维修人员：李师傅'])
+    assert.ok(text.includes(part), `${part} in ${text}`);
+  await shared.stack.screenshot(page, 'open-reports');
+
+  await page.locator('[data-testid$="-add"]').filter({ visible: true }).first().click();
+  await shows(page, 'add-to-report');
+  await type(page, 'add-to-report-content', '报警又出现了，屏幕显示 SV0401');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await tap(page, 'add-to-report-pictures-add');
+      await tapText(page, '相册');
+    })(),
+  ]);
+  await chooser.setFiles(join(shared.work, 'photo.jpg'));
+  await shows(page, 'add-to-report-pictures-picture-0');
+  await tap(page, 'add-to-report-confirm');
+  await seesText(page, '补充成功');
+  await visible(page, 'work-report').waitFor();
+
+  // The repairer opens the task and reads the note, its writer and its picture on the sheet.
+  const repairer = await phoneOf(DEMO.repairer.phone);
+  await tap(repairer.page, 'work-repair');
+  await taskCard(repairer.page, '立式加工中心').first().click();
+  await shows(repairer.page, 'repair-sheet');
+  const note = repairer.page.locator('[data-testid^="note-"]').filter({ visible: true }).first();
+  await note.waitFor();
+  const noteText = (await note.textContent()) ?? '';
+  assert.ok(noteText.includes(DEMO.operator.name), noteText);
+  assert.ok(noteText.includes('报警又出现了，屏幕显示 SV0401'), noteText);
+  assert.equal(await note.locator('img').count(), 1);
+  await note.scrollIntoViewIfNeeded();
+  await shared.stack.screenshot(repairer.page, 'repair-sheet-note');
+
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
+  await operator.phone.close();
+  await repairer.phone.close();
+});
+
+test('a module failing again within 30 days of its repair is marked; an untaken report is withdrawn and leaves the tasks', async () => {
+  const operator = await phoneOf(DEMO.operator.phone);
+  const page = operator.page;
+  // JC-001's spindle (机械传动) was repaired eight days ago; it fails again. Nothing is open
+  // on it, so the search leads straight to the form.
+  await tap(page, 'work-report');
+  await tapText(page, '输入设备编号或型号');
+  await type(page, 'manual-number', 'JC-001');
+  await tap(page, 'manual-confirm');
+  await tap(page, 'machine-card');
+  await waitForText(page, 'repair-equipmentNo', 'JC-001');
+  await chooseModule(page, '机械传动');
+  await type(page, 'repair-description', '主轴又有异响');
+  await tap(page, 'repair-confirm');
+  await seesText(page, '报修成功');
+
+  const repairer = await phoneOf(DEMO.repairer.phone);
+  await tap(repairer.page, 'work-repair');
+  await taskCard(repairer.page, 'CK6140').first().waitFor();
+  const newest = repairer.page
+    .locator('[data-testid^="task-"][data-testid$="-repeat"]')
+    .filter({ visible: true });
+  await newest.first().waitFor();
+  assert.equal(await newest.first().textContent(), '30天内重复故障');
+  await shared.stack.screenshot(repairer.page, 'task-repeat-mark');
+
+  // The operator takes the report back before anyone starts on it.
+  await tap(page, 'work-report-history');
+  // The cards ("report-<id>"), not the screen and the list around them.
+  const records = page
+    .locator(
+      'xpath=//*[starts-with(@data-testid,"report-") and translate(substring(@data-testid,8),"0123456789","")=""]',
+    )
+    .filter({ visible: true });
+  const record = records.first();
+  await record.waitFor();
+  assert.match((await record.textContent()) ?? '', /未维修/);
+  await record.click();
+  await shows(page, 'repair-sheet');
+  await tap(page, 'sheet-withdraw');
+  await shows(page, 'close-dialog');
+  await type(page, 'close-reason', '报错了设备');
+  await tap(page, 'dialog-confirm');
+  await seesText(page, '已撤销');
+  // Back on the records, the report is kept and marked; the list reloaded on its own.
+  await records.filter({ hasText: '已撤销' }).first().waitFor();
+  await shared.stack.screenshot(page, 'report-withdrawn');
+
+  // The repairer's open list lets it go without a tap.
+  await newest.first().waitFor({ state: 'detached', timeout: 15_000 });
+  assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
+  await operator.phone.close();
+  await repairer.phone.close();
+});

@@ -1,0 +1,148 @@
+/**
+ * Plans as the console lists them: title, checklist, machines, repairers, the schedule in
+ * words and the next day a task of the plan falls due. A page's machines, repairers, open
+ * tasks and service counts come in one query each.
+ */
+import type { AdminPage } from '../../../contract/admin';
+import type { AdminPlan, EveryUnit } from '../../../contract/plans';
+import type { DbOrTx } from '../db';
+import { notFound } from '../http';
+import { contains } from '../work/catalogue';
+import { totalOf } from '../admin/common';
+import { isText, jsonList } from './serviceRecords';
+import { addDays, nextOccurrence, scheduleText, type Schedule } from './schedule';
+
+export type PlanRow = Awaited<ReturnType<ReturnType<typeof planRows>['execute']>>[number];
+
+export function planRows(db: DbOrTx, companyId: number) {
+  return db.selectFrom('plans').selectAll().where('company_id', '=', companyId);
+}
+
+export const unitOf = (text: string): EveryUnit =>
+  text === 'week' || text === 'month' || text === 'dates' ? text : 'day';
+
+export function scheduleOf(row: PlanRow): Schedule {
+  return {
+    unit: unitOf(row.every_unit),
+    count: row.every_count,
+    origin: row.origin_date,
+    dates: jsonList(row.fixed_dates, isText).sort(),
+  };
+}
+
+/** The repairers of the plans, in the order they joined the company. */
+export async function repairerRows(db: DbOrTx, planIds: readonly (number | null)[]) {
+  const ids = [...new Set(planIds.filter((id) => id !== null))];
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('plan_repairers as pr')
+    .innerJoin('users as u', 'u.id', 'pr.user_id')
+    .select(['pr.plan_id', 'u.id', 'u.name', 'u.account', 'u.status'])
+    .where('pr.plan_id', 'in', ids)
+    .orderBy('u.id')
+    .execute();
+}
+
+/** The plan of that id, if it is the company's; refused with 404 otherwise. */
+export async function planOfCompany(db: DbOrTx, companyId: number, planId: number) {
+  const row = await planRows(db, companyId).where('id', '=', planId).executeTakeFirst();
+  if (!row) throw notFound('保养计划不存在');
+  return row;
+}
+
+/**
+ * The next day a task of the plan is due: its soonest open task (which may be late), else
+ * the next occurrence it has no task for yet; "" when paused or when nothing falls due.
+ */
+function nextDueOf(row: PlanRow, soonestOpen: string | undefined, today: string): string {
+  if (row.paused === 1) return '';
+  if (soonestOpen !== undefined) return soonestOpen;
+  let from = row.skip_before > today ? row.skip_before : today;
+  if (row.scanned_through !== null && row.scanned_through >= from) {
+    // Every occurrence through the scanned day has its tasks, all done by now.
+    from = addDays(row.scanned_through, 1);
+  }
+  return nextOccurrence(scheduleOf(row), from) ?? '';
+}
+
+export async function planRecords(
+  db: DbOrTx,
+  rows: readonly PlanRow[],
+  today: string,
+): Promise<AdminPlan[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const [machines, repairers, open, done] = await Promise.all([
+    db
+      .selectFrom('plan_machines as pm')
+      .innerJoin('machines as m', 'm.id', 'pm.machine_id')
+      .select(['pm.plan_id', 'm.id', 'm.equipment_no', 'm.name'])
+      .where('pm.plan_id', 'in', ids)
+      .orderBy('m.equipment_no')
+      .execute(),
+    repairerRows(db, ids),
+    db
+      .selectFrom('plan_tasks')
+      .select(['plan_id', (eb) => eb.fn.min('due_date').as('soonest')])
+      .where('plan_id', 'in', ids)
+      .where('done_at', 'is', null)
+      .groupBy('plan_id')
+      .execute(),
+    db
+      .selectFrom('plan_tasks')
+      .select(['plan_id', (eb) => eb.fn.countAll<number>().as('services')])
+      .where('plan_id', 'in', ids)
+      .where('done_at', 'is not', null)
+      .groupBy('plan_id')
+      .execute(),
+  ]);
+  const soonest = new Map(open.map((row) => [row.plan_id, String(row.soonest)]));
+  const services = new Map(done.map((row) => [row.plan_id, Number(row.services)]));
+  return rows.map((row) => {
+    const schedule = scheduleOf(row);
+    return {
+      planId: row.id,
+      title: row.title,
+      steps: jsonList(row.steps, isText),
+      everyUnit: schedule.unit,
+      everyCount: row.every_count,
+      startDate: row.start_date,
+      fixedDates: [...schedule.dates],
+      leadDays: row.lead_days,
+      paused: row.paused === 1,
+      machines: machines
+        .filter((m) => m.plan_id === row.id)
+        .map((m) => ({ equipmentId: m.id, equipmentNo: m.equipment_no, equipmentName: m.name })),
+      repairUsers: repairers
+        .filter((u) => u.plan_id === row.id)
+        .map((u) => ({ userId: u.id, userName: u.name, phone: u.account })),
+      scheduleText: scheduleText(schedule.unit, row.every_count, schedule.dates),
+      nextDueDate: nextDueOf(row, soonest.get(row.id), today),
+      serviceCount: services.get(row.id) ?? 0,
+    };
+  });
+}
+
+export async function planRecord(
+  db: DbOrTx,
+  companyId: number,
+  planId: number,
+  today: string,
+): Promise<AdminPlan> {
+  return (await planRecords(db, [await planOfCompany(db, companyId, planId)], today))[0];
+}
+
+/** Plans newest first, `size` below the plan `before`; the search matches the title. */
+export async function listPlans(
+  db: DbOrTx,
+  companyId: number,
+  search: { keyWord: string; before: number | null; size: number },
+  today: string,
+): Promise<AdminPage<AdminPlan>> {
+  let matching = planRows(db, companyId);
+  if (search.keyWord) matching = matching.where(contains('title', search.keyWord));
+  const total = await totalOf(matching);
+  if (search.before !== null) matching = matching.where('id', '<', search.before);
+  const rows = await matching.orderBy('id', 'desc').limit(search.size).execute();
+  return { records: await planRecords(db, rows, today), total };
+}

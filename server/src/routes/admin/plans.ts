@@ -1,0 +1,160 @@
+/**
+ * 保养计划: the company's maintenance plans (add, edit, pause and resume, remove), the
+ * services of a plan and the month calendar of what falls due. A plan saved or resumed is
+ * looked at by the scheduler at once, so that its first tasks need not wait for the minute.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AdminUrl, type AdminParams } from '../../../../contract/admin';
+import { field, ok, params, toId } from '../../http';
+import { listPlans, planOfCompany } from '../../plans/planRecords';
+import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
+import { planCalendar } from '../../plans/calendar';
+import { runPlanTick } from '../../plans/scheduler';
+import { localDate } from '../../plans/schedule';
+import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
+import { totalOf } from '../../admin/common';
+import { adminField, consolePage, searchPaging, type Wire } from './wire';
+
+const planFields = {
+  title: field.optionalText(200),
+  steps: field.longText(10_000),
+  equipmentIds: adminField.idList,
+  repairUserIds: adminField.idList,
+  everyUnit: { type: 'string', enum: ['day', 'week', 'month', 'dates'] },
+  everyCount: { type: 'string', pattern: '^[0-9]{0,4}$' },
+  startDate: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  fixedDates: { type: 'string', pattern: '^[0-9, -]*$', maxLength: 2000 },
+  leadDays: { type: 'string', pattern: '^[0-9]{1,4}$' },
+} as const;
+
+const planId = params({ planId: field.id });
+
+export default async function plans(api: FastifyInstance) {
+  const { services } = api;
+  const { db, clock } = services;
+  const today = () => localDate(clock());
+
+  /** The scheduler, now: a failure is logged and waits for the next minute's run. */
+  const scheduleNow = async (request: FastifyRequest) => {
+    await runPlanTick(services).catch((err: unknown) =>
+      request.log.error({ err }, 'plan scheduler run failed'),
+    );
+  };
+
+  api.get<{ Querystring: Wire<AdminParams['plans']> }>(
+    AdminUrl.plans,
+    { schema: { querystring: params({}, searchPaging) } },
+    async (request) => {
+      const { query } = request;
+      return ok(
+        await listPlans(
+          db,
+          request.auth.companyId,
+          { keyWord: query.keyWord ?? '', ...consolePage(query) },
+          today(),
+        ),
+      );
+    },
+  );
+
+  api.get<{ Querystring: Wire<AdminParams['planServices']> }>(
+    AdminUrl.planServices,
+    {
+      schema: {
+        querystring: params(
+          { planId: field.id },
+          { lastId: searchPaging.lastId, pageSize: searchPaging.pageSize },
+        ),
+      },
+    },
+    async (request) => {
+      const { query } = request;
+      const plan = await planOfCompany(db, request.auth.companyId, toId(query.planId));
+      const page = consolePage(query);
+      const matching = serviceQuery(db).where('t.plan_id', '=', plan.id);
+      const total = await totalOf(matching);
+      const rows = await (
+        page.before === null ? matching : matching.where('t.id', '<', page.before)
+      )
+        .orderBy('t.id', 'desc')
+        .limit(page.size)
+        .execute();
+      return ok({ records: await serviceRecords(db, rows), total });
+    },
+  );
+
+  api.get<{ Querystring: Wire<AdminParams['planCalendar']> }>(
+    AdminUrl.planCalendar,
+    {
+      schema: {
+        querystring: params(
+          {},
+          {
+            month: { type: 'string', pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' },
+            roomId: adminField.idOrEmpty,
+            repairUserId: adminField.idOrEmpty,
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { query } = request;
+      return ok(
+        await planCalendar(
+          db,
+          request.auth.companyId,
+          query.month || today().slice(0, 7),
+          {
+            roomId: query.roomId ? toId(query.roomId) : null,
+            repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+          },
+          today(),
+        ),
+      );
+    },
+  );
+
+  api.post<{ Body: Wire<AdminParams['addPlan']> }>(
+    AdminUrl.addPlan,
+    { schema: { body: params(planFields) } },
+    async (request) => {
+      const plan = await savePlan(services, request.auth.companyId, null, request.body);
+      await scheduleNow(request);
+      return ok(plan, '保存成功');
+    },
+  );
+
+  api.post<{ Body: Wire<AdminParams['updatePlan']> }>(
+    AdminUrl.updatePlan,
+    { schema: { body: params({ ...planFields, planId: field.id }) } },
+    async (request) => {
+      const { body } = request;
+      const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);
+      await scheduleNow(request);
+      return ok(plan, '保存成功');
+    },
+  );
+
+  api.post<{ Body: Wire<AdminParams['pausePlan']> }>(
+    AdminUrl.pausePlan,
+    {
+      schema: { body: params({ planId: field.id, paused: { type: 'string', enum: ['0', '1'] } }) },
+    },
+    async (request) => {
+      const { body } = request;
+      const paused = body.paused === '1';
+      const plan = await pausePlan(services, request.auth.companyId, toId(body.planId), paused);
+      if (!paused) await scheduleNow(request);
+      return ok(plan, paused ? '计划已暂停' : '计划已恢复');
+    },
+  );
+
+  api.post<{ Body: Wire<AdminParams['removePlan']> }>(
+    AdminUrl.removePlan,
+    { schema: { body: planId } },
+    async (request) => {
+      await removePlan(services, request.auth.companyId, toId(request.body.planId));
+      return ok(null, '计划已删除');
+    },
+  );
+}

@@ -7,7 +7,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
-import { navigationRef, type Navigator } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
+import { navigationRef } from '../shell/stackNavigator';
 import type { AnyRouteRecord, RouteName } from '../shell/routeParams';
 import PendingBadge from '../outbox/PendingBadge';
 import NavigationBar from '../widget/actionbar/NavigationBar';

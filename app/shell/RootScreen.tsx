@@ -24,11 +24,12 @@ import AppStatusBar from './AppStatusBar';
 import { createBackKeyRule } from './backKeyRule';
 import { browserLinking } from './browserLinking';
 import ErrorBoundary from './ErrorBoundary';
-import { navigationRef, navigator as appNavigator, type Navigator } from './navigator';
+import { navigateWith, navigator as appNavigator, type Navigator } from './navigator';
 import { hookUpPush } from './notices';
 import { FIRST_ROUTE, routeScreens } from './routes';
 import type { AnyRouteRecord, RouteName, RouteParams, RouteScreens, Screen } from './routeParams';
 import { documentTitleOf } from './screenTitles';
+import { navigationRef, stackNavigator } from './stackNavigator';
 import Styles from './Styles';
 import { showToast, ToastHost } from './Toast';
 
@@ -88,15 +89,32 @@ export interface RootScreenProps {
   screens?: RouteScreens;
   /** The first route with its parameters; `LoginNew` without parameters unless a test says. */
   firstRoute?: AnyRouteRecord;
+  /**
+   * The stack to start with, bottom first (the browser's sign-in page hands over the screens
+   * its navigation asked for); otherwise the address or the first route decides.
+   */
+  initialRoutes?: AnyRouteRecord[];
 }
 
-export default function RootScreen({ screens = routeScreens, firstRoute }: RootScreenProps) {
+const stateOfRoutes = (routes: AnyRouteRecord[]): PartialState<NavigationState> => ({
+  index: routes.length - 1,
+  routes: routes.map(({ name, ...params }) => ({ name, params })),
+});
+
+export default function RootScreen({
+  screens = routeScreens,
+  firstRoute,
+  initialRoutes,
+}: RootScreenProps) {
   const backKey = useRef(
     createBackKeyRule(
       () => sceneNavigator,
       (text) => showToast(text),
     ),
   );
+
+  // The app's navigator acts on this stack while it is drawn.
+  useEffect(() => navigateWith(stackNavigator), []);
 
   useEffect(() => {
     const removeBackKey = addBackKeyListener(backKey.current.onBackAndroid);
@@ -111,9 +129,10 @@ export default function RootScreen({ screens = routeScreens, firstRoute }: RootS
   };
 
   // After the error page the stack is drawn anew, on the first screen of the user.
-  const [recovery, setRecovery] = useState<{ generation: number; state?: InitialState }>({
+  const [recovery, setRecovery] = useState<{ generation: number; state?: InitialState }>(() => ({
     generation: 0,
-  });
+    state: initialRoutes ? stateOfRoutes(initialRoutes) : undefined,
+  }));
   const recover = useCallback(() => {
     const signedIn = AppGlobals.token !== null && screens.Main !== undefined;
     const name: RouteName = signedIn ? 'Main' : screens[FIRST_ROUTE] ? FIRST_ROUTE : firstName;

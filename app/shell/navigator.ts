@@ -3,10 +3,13 @@
  * getCurrentRoutes over route records `{ name, ...params }`. Parameters may be records,
  * lists or callbacks into the pushing screen; that is how results travel back down the
  * stack. There is one stack, so there is one navigator for the whole app.
+ *
+ * It acts on whatever is drawn: the stack of RootScreen (stackNavigator.ts), or, in the
+ * browser before that stack's code has arrived, the sign-in page that the first bundle
+ * draws alone (StartScreen.web.tsx). So this module, which every screen imports, needs no
+ * navigation library of its own.
  */
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-
-import type { AnyRouteRecord, RouteParams } from './routeParams';
+import type { AnyRouteRecord } from './routeParams';
 
 export interface Navigator {
   /** Shows a new screen on top. */
@@ -23,43 +26,32 @@ export interface Navigator {
   getCurrentRoutes(): AnyRouteRecord[];
 }
 
-export const navigationRef = createNavigationContainerRef<RouteParams>();
+/** Nothing drawn yet: nothing to navigate. */
+const nowhere: Navigator = {
+  push: () => undefined,
+  pop: () => undefined,
+  replace: () => undefined,
+  resetTo: () => undefined,
+  popToTop: () => undefined,
+  getCurrentRoutes: () => [],
+};
 
-function split(route: AnyRouteRecord): { name: string; params: object } {
-  const { name, ...params } = route;
-  return { name, params };
+let target: Navigator = nowhere;
+
+/** Makes the navigator act on `next` from now on; answers what undoes it. */
+export function navigateWith(next: Navigator): () => void {
+  const before = target;
+  target = next;
+  return () => {
+    if (target === next) target = before;
+  };
 }
 
 export const navigator: Navigator = {
-  push(route) {
-    const { name, params } = split(route);
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
-  },
-  pop() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) {
-      navigationRef.dispatch(StackActions.pop());
-    }
-  },
-  replace(route) {
-    const { name, params } = split(route);
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name, params));
-  },
-  resetTo(route) {
-    const { name, params } = split(route);
-    if (navigationRef.isReady()) {
-      navigationRef.reset({ index: 0, routes: [{ name: name as keyof RouteParams, params }] });
-    }
-  },
-  popToTop() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) {
-      navigationRef.dispatch(StackActions.popToTop());
-    }
-  },
-  getCurrentRoutes() {
-    if (!navigationRef.isReady()) return [];
-    const state = navigationRef.getRootState();
-    return (state?.routes ?? []).map(
-      (route) => ({ ...(route.params ?? {}), name: route.name }) as AnyRouteRecord,
-    );
-  },
+  push: (route) => target.push(route),
+  pop: () => target.pop(),
+  replace: (route) => target.replace(route),
+  resetTo: (route) => target.resetTo(route),
+  popToTop: () => target.popToTop(),
+  getCurrentRoutes: () => target.getCurrentRoutes(),
 };

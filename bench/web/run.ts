@@ -3,7 +3,11 @@
  * built, scripts/compressWeb.mjs), serves it from the company server and
  * prints, for a phone's first visit (index.html and every file it names) and
  * for its next visit, the bytes sent without compression, with gzip and with
- * Brotli, and the caching headers of each file. Only 127.0.0.1 is asked.
+ * Brotli, and the caching headers of each file; then, in Chromium with the CPU
+ * slowed four times, the time until the sign-in page and the console are drawn
+ * against a bare page, and the JavaScript each loaded (./pageTimes.ts). Exits 1
+ * when the sign-in page takes more than 150 KiB of JavaScript or 1 s, or the
+ * console loads a bundle of the phone app. Only 127.0.0.1 is asked.
  *
  *   npm run bench:web -w server
  */
@@ -15,6 +19,7 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { REPO_ROOT } from '../../server/test/serverProcess';
+import { brotliBytes, CPU_SLOWDOWN, PAGE_ROUNDS, pageFigures } from './pageTimes';
 
 const log = (text: string) => process.stdout.write(text + '\n');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -110,6 +115,36 @@ async function main(): Promise<void> {
     log(
       `  next visit: the hashed files come from the phone's cache; the others answer 304 (${nextVisit} bytes of body)`,
     );
+
+    const pages = await pageFigures(base);
+    const kib = (files: readonly string[]) => (brotliBytes(webDir, files) / 1024).toFixed(1);
+    const names = (files: readonly string[]) =>
+      files.map((file) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '.js')).join(', ');
+    const signInKib = brotliBytes(webDir, pages.signIn.before) / 1024;
+    // The phone app's own bundles: what its page loads beyond those index.html names for both.
+    const phoneOnly = [...pages.signIn.before, ...pages.signIn.after].filter(
+      (file) => !files.includes(file),
+    );
+    const consolePhone = pages.console.scripts.filter((file) => phoneOnly.includes(file));
+    log(
+      `first visit in Chromium with the CPU slowed ${CPU_SLOWDOWN}× (DevTools protocol), a fresh context each, median of ${PAGE_ROUNDS}:`,
+    );
+    log(`  bare page (the sign-in form as plain HTML)  drawn after ${pages.bareMs.toFixed(0)} ms`);
+    log(
+      `  sign-in page                                drawn after ${pages.signIn.drawnMs.toFixed(0)} ms ` +
+        `(${(pages.signIn.drawnMs / pages.bareMs).toFixed(1)}× the bare page; goal ≤ 1000 ms), ` +
+        `with ${signInKib.toFixed(1)} KiB of JavaScript on the wire (Brotli; goal ≤ 150 KiB): ${names(pages.signIn.before)}`,
+    );
+    log(
+      `    then, once drawn, fetched for after the sign-in: ${kib(pages.signIn.after)} KiB (${names(pages.signIn.after) || 'nothing'})`,
+    );
+    log(
+      `  console (/admin)                            drawn after ${pages.console.drawnMs.toFixed(0)} ms, ` +
+        `${kib(pages.console.scripts)} KiB of JavaScript: ${names(pages.console.scripts)}; ` +
+        `bundles of the phone app among them: ${consolePhone.length ? names(consolePhone) : 'none'}`,
+    );
+    if (signInKib > 150 || pages.signIn.drawnMs > 1000 || consolePhone.length > 0)
+      process.exitCode = 1;
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

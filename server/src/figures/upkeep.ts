@@ -56,20 +56,6 @@ async function statesOf(
     .orderBy('report_id')
     .orderBy('id')
     .execute();
-  const lines = await db
-    .selectFrom('repair_entry_parts as p')
-    .innerJoin('repair_entries as e', 'e.id', 'p.entry_id')
-    .select(['p.entry_id', 'p.spare_part_id', 'p.part_name', 'p.quantity'])
-    .where('e.report_id', '>=', low)
-    .where('e.report_id', '<=', high)
-    .orderBy('p.id')
-    .execute();
-  const partsOf = new Map<number, VisitState['parts']>();
-  for (const line of lines)
-    partsOf.set(line.entry_id, [
-      ...(partsOf.get(line.entry_id) ?? []),
-      { sparePartId: line.spare_part_id, name: line.part_name, quantity: line.quantity },
-    ]);
   const visitsOf = new Map<number, VisitState[]>();
   for (const visit of visits)
     visitsOf.set(visit.report_id, [
@@ -80,7 +66,6 @@ async function statesOf(
         stopHours: visit.stop_hours,
         repairHours: visit.repair_hours,
         waitHours: visit.wait_hours,
-        parts: partsOf.get(visit.id) ?? [],
       },
     ]);
   return rows.map((row) => ({
@@ -134,7 +119,6 @@ export interface RepairSaveFigures {
   stopHours: string | null;
   repairHours: string | null;
   waitHours: string | null;
-  lines: { sparePartId: number | null; name: string; quantity: string }[];
 }
 
 /**
@@ -161,7 +145,6 @@ export function repairSaveFigures(
       createdAt: now,
       progress: save.progress,
       ...hours,
-      parts: save.lines,
     };
     return { ...state, takenUpAt: state.takenUpAt ?? now, visits: [...state.visits, visit] };
   });
@@ -181,7 +164,6 @@ export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<
     'figure_machine_months',
     'figure_responses',
     'figure_open',
-    'figure_parts',
   ] as const) {
     let removal = db.deleteFrom(table);
     if (companyId !== undefined) removal = removal.where('company_id', '=', companyId);

@@ -37,6 +37,8 @@ export interface ReportState {
   module: string;
   reportedAt: number;
   takenUpAt: number | null;
+  /** Withdrawn, or closed as invalid or duplicate: no fault of the plant's, counted nowhere. */
+  closed: boolean;
   visits: VisitState[];
 }
 
@@ -88,6 +90,7 @@ export interface FigureSink {
 
 /** Adds what `state` contributes (sign 1) or takes it away again (sign -1). */
 export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {
+  if (state.closed) return;
   const { companyId } = state;
   sink.cell(state, monthKey(state.reportedAt), { filed: 1 }, sign);
   if (state.takenUpAt !== null) {

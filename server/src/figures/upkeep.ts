@@ -5,6 +5,7 @@
  * makes of it and applies the difference of the two contributions (contribution.ts), so
  * that a page of figures reads sums instead of every report.
  */
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
 import { FigureDeltas } from './deltas';
 
@@ -15,6 +16,7 @@ type ReportRow = {
   fault_module: string | null;
   reported_at: number;
   taken_up_at: number | null;
+  status: number;
   room_id: number | null;
 };
 
@@ -29,6 +31,7 @@ function reportsQuery(db: FigureDb) {
       'r.fault_module',
       'r.reported_at',
       'r.taken_up_at',
+      'r.status',
       'm.room_id',
     ]);
 }
@@ -75,6 +78,7 @@ async function statesOf(
     module: row.fault_module ?? '',
     reportedAt: Number(row.reported_at),
     takenUpAt: row.taken_up_at === null ? null : Number(row.taken_up_at),
+    closed: row.status === REPORT_CLOSED,
     visits: visitsOf.get(row.id) ?? [],
   }));
 }
@@ -106,6 +110,10 @@ export async function recordFiledReport(db: FigureDb, reportId: number): Promise
   contribute(deltas, state, 1);
   await deltas.flush(db);
 }
+
+/** Withdrawing or closing a report: what it added to the figures goes. */
+export const closeFigures = (db: FigureDb, reportId: number) =>
+  changeReportFigures(db, reportId, (state) => ({ ...state, closed: true }));
 
 /** Taking a report up: its response time counts from now, unless it was taken up before. */
 export const takeUpFigures = (db: FigureDb, reportId: number, now: number) =>

@@ -88,7 +88,14 @@ for (const target of databaseTargets()) {
       async (t) => {
         // A 32 KB file system as the picture folder (mounted before the app, so unmounted after it).
         const small = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-full-'));
-        await run('mount', ['-t', 'tmpfs', '-o', 'size=32k', 'tmpfs', small]);
+        try {
+          await run('mount', ['-t', 'tmpfs', '-o', 'size=32k', 'tmpfs', small]);
+        } catch {
+          // Root in a container without the right to mount.
+          fs.rmdirSync(small);
+          t.skip('this machine does not let tests mount a file system');
+          return;
+        }
         t.after(async () => {
           await run('umount', [small]);
           fs.rmdirSync(small);

@@ -301,6 +301,45 @@ for (const target of databaseTargets()) {
       assert.ok(visits.some((line) => line.includes(',轴承2×1；轴承1×1,')));
     });
 
+    test('withdrawn and closed reports count nowhere, kept or rebuilt', async (t) => {
+      const { app, clock } = await buildTestApp(t, target, { env: { TOKEN_TTL_HOURS: '8760' } });
+      const acme = await createTestCompany(app, '丁厂');
+      const park = await createMachinePark(app, acme, { machines: 1, parts: 0 });
+      const machine = park.machines[0]!;
+      const work = await road(app, clock, acme);
+      await work.file(machine, 'PT01', at(2, 2, 8));
+      const withdrawn = await work.file(machine, 'PT01', at(2, 3, 8));
+      const duplicate = await work.file(machine, 'PT01', at(2, 4, 8));
+      await work.takeUp(duplicate, at(2, 4, 9));
+      await work.visit(duplicate, machine, at(2, 4, 12), 'STATUS3', ['5', '2', '1']);
+      clock.now = at(2, 10, 8);
+      const operator = await signIn(app, acme.operator.phone);
+      const admin = await signIn(app, acme.admin.phone);
+      const closing = [
+        await post(app, Url.withdrawTrepair, { repairId: withdrawn, reason: '' }, operator.token),
+        await post(
+          app,
+          Url.closeTrepair,
+          { repairId: duplicate, closeKind: 'duplicate', reason: '与上一条相同' },
+          admin.token,
+        ),
+      ];
+      assert.deepEqual(
+        closing.map((answer) => answer.status),
+        [200, 200],
+      );
+      const cards = async () =>
+        (await get<CompanyFigures>(app, AdminUrl.figures, february, admin.token)).body.data!.cards;
+      const shown = await cards();
+      // Only the report still open counts: filed, open, no downtime, no response.
+      assert.deepEqual(
+        [shown.filed, shown.finished, shown.open, shown.downtimeHours, shown.responded],
+        [1, 0, 1, 0, 0],
+      );
+      await rebuildFigures(app.services.db, acme.id);
+      assert.deepEqual(await cards(), shown);
+    });
+
     test('spans: this month by default, refusals, and who may ask', async (t) => {
       const { app, clock } = await buildTestApp(t, target, { env: { TOKEN_TTL_HOURS: '8760' } });
       const acme = await createTestCompany(app, '丙厂');

@@ -476,15 +476,6 @@ export interface FigureOpenTable {
   reports: Defaulted<number>;
 }
 
-/** Spare parts the visits of a month used (`spare_part_id` 0: a line not from the catalogue). */
-export interface FigurePartTable {
-  company_id: number;
-  month: number;
-  spare_part_id: number;
-  part_name: string;
-  quantity: Defaulted<number>;
-}
-
 /** A preventive maintenance plan (migration 011; see plans/). */
 export interface PlanTable {
   id: Id;
@@ -594,7 +585,6 @@ export interface Database {
   figure_machine_months: FigureMachineMonthTable;
   figure_responses: FigureResponseTable;
   figure_open: FigureOpenTable;
-  figure_parts: FigurePartTable;
   plans: PlanTable;
   plan_machines: PlanMachineTable;
   plan_repairers: PlanRepairerTable;

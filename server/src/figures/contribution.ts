@@ -1,6 +1,6 @@
 /**
  * What one report adds to the figures over its whole life: its filing, its taking up,
- * each visit's hours, its finishing and the parts its visits used. The summary tables
+ * each visit's hours and its finishing. The summary tables
  * hold the sum of these over all reports; a change of a report applies the difference
  * between what it adds after the change and what it added before (upkeep.ts), and a
  * rebuild adds up every report afresh, so both roads give the same figures.
@@ -26,7 +26,6 @@ export interface VisitState {
   stopHours: string | null;
   repairHours: string | null;
   waitHours: string | null;
-  parts: { sparePartId: number | null; name: string; quantity: string }[];
 }
 
 export interface ReportState {
@@ -38,6 +37,8 @@ export interface ReportState {
   module: string;
   reportedAt: number;
   takenUpAt: number | null;
+  /** Withdrawn, or closed as invalid or duplicate: no fault of the plant's, counted nowhere. */
+  closed: boolean;
   visits: VisitState[];
 }
 
@@ -85,17 +86,11 @@ export interface FigureSink {
   response(companyId: number, month: number, minutes: number, sign: number): void;
   /** A report filed on `filedDay` and finished in `finishedMonth` (0: not finished). */
   open(companyId: number, filedDay: number, finishedMonth: number, sign: number): void;
-  part(
-    companyId: number,
-    month: number,
-    part: { sparePartId: number | null; name: string },
-    quantity: number,
-    sign: number,
-  ): void;
 }
 
 /** Adds what `state` contributes (sign 1) or takes it away again (sign -1). */
 export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {
+  if (state.closed) return;
   const { companyId } = state;
   sink.cell(state, monthKey(state.reportedAt), { filed: 1 }, sign);
   if (state.takenUpAt !== null) {
@@ -122,11 +117,6 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
     if (repair === null || wait === null) allReadable = false;
     repairTotal += repair ?? 0;
     waitTotal += wait ?? 0;
-    for (const line of visit.parts) {
-      const quantity = Number(line.quantity);
-      if (Number.isSafeInteger(quantity) && quantity > 0)
-        sink.part(companyId, month, line, quantity, sign);
-    }
     if (visit.progress === FINISHED && finishedMonth === 0) {
       finishedMonth = month;
       sink.cell(

@@ -1,17 +1,12 @@
 /**
  * The CSV export of a span: the reports filed in it, or the visits recorded in it, for a
- * spreadsheet. UTF-8 with a byte order mark (so that spreadsheets read the Chinese), lines
- * ended by CRLF, cells quoted as RFC 4180 says. The rows are read by key a batch at a time
- * and written as the client takes them, so memory stays flat however many rows there are.
- *
- * A cell that a spreadsheet would run as a formula (it begins with = + - @ or a tab) gets
- * an apostrophe in front: the texts are typed by the plant's people, and a cell must show
- * what was typed, never run it.
+ * spreadsheet (the file's form: http/csvDownload.ts). The rows are read by key a batch at a
+ * time and written as the client takes them, so memory stays flat however many rows there are.
  */
-import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { FigureExportKind } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
+import { csvLine } from '../http/csvDownload';
 import { formatDateTime } from '../shared/time';
 import { reportStateLabel } from '../work/format';
 import { codeLabels, repairerNames } from '../work/reports';
@@ -26,16 +21,6 @@ type Key = { at: number; id: number };
 /** Rows after the last one written, in the order of (time, id): the next batch by key. */
 const pastKey = (time: string, id: string, after: Key) =>
   sql<boolean>`(${sql.ref(time)} > ${after.at} or (${sql.ref(time)} = ${after.at} and ${sql.ref(id)} > ${after.id}))`;
-
-export function csvCell(value: string | number | null): string {
-  if (value === null) return '';
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-const csvLine = (cells: readonly (string | number | null)[]) =>
-  `${cells.map(csvCell).join(',')}\r\n`;
 
 const REPORT_HEADER = [
   '报修单号',
@@ -284,18 +269,12 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
   }
 }
 
-/** The export as a stream of UTF-8 bytes, the byte order mark first. */
+/** The export's lines after the header's byte order mark, a batch at a time. */
 export function figureCsv(
   db: DbOrTx,
   companyId: number,
   span: Span,
   kind: FigureExportKind,
-): Readable {
-  async function* bytes() {
-    yield Buffer.from([0xef, 0xbb, 0xbf]);
-    const lines =
-      kind === 'reports' ? reportLines(db, companyId, span) : visitLines(db, companyId, span);
-    for await (const text of lines) yield Buffer.from(text, 'utf8');
-  }
-  return Readable.from(bytes(), { objectMode: false });
+): AsyncGenerator<string> {
+  return kind === 'reports' ? reportLines(db, companyId, span) : visitLines(db, companyId, span);
 }

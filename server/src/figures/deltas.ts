@@ -106,15 +106,13 @@ export class FigureDeltas implements FigureSink {
   private machineMonths = new MeasureMap();
   private responses = new CountMap();
   private openReports = new CountMap();
-  private parts = new CountMap();
 
   get size(): number {
     return (
       this.cells.rows.size +
       this.machineMonths.rows.size +
       this.responses.rows.size +
-      this.openReports.rows.size +
-      this.parts.rows.size
+      this.openReports.rows.size
     );
   }
 
@@ -129,16 +127,6 @@ export class FigureDeltas implements FigureSink {
 
   open(companyId: number, filedDay: number, finishedMonth: number, sign: number): void {
     this.openReports.add([companyId, filedDay, finishedMonth], sign);
-  }
-
-  part(
-    companyId: number,
-    month: number,
-    part: { sparePartId: number | null; name: string },
-    quantity: number,
-    sign: number,
-  ): void {
-    this.parts.add([companyId, month, part.sparePartId ?? 0, part.name], sign * quantity);
   }
 
   async flush(db: FigureDb): Promise<void> {
@@ -174,17 +162,9 @@ export class FigureDeltas implements FigureSink {
       ['reports'],
       countRows(this.openReports),
     );
-    await addRows(
-      db,
-      'figure_parts',
-      ['company_id', 'month', 'spare_part_id', 'part_name'],
-      ['quantity'],
-      countRows(this.parts),
-    );
     this.cells = new MeasureMap();
     this.machineMonths = new MeasureMap();
     this.responses = new CountMap();
     this.openReports = new CountMap();
-    this.parts = new CountMap();
   }
 }

@@ -2,9 +2,11 @@
  * The figures of one person's machines (the app's 报表): the machines the person reports
  * on or repairs, or the whole company for an administrator. A person's machines are few,
  * so their sums come from the machines' months, and the response times and open reports
- * from the reports themselves, by index.
+ * from the reports themselves, by index. Withdrawn and closed reports count nowhere, as in
+ * the company's figures.
  */
 import type { MyFigures } from '../../../contract/figures';
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { dayKey, monthText, trendMonths, type Span } from './calendar';
@@ -47,6 +49,7 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
       .where('company_id', '=', auth.companyId)
       .where('taken_up_at', '>=', span.startMs)
       .where('taken_up_at', '<', span.endMs)
+      .where('status', '!=', REPORT_CLOSED)
       .where('machine_id', 'in', mine)
       .execute(),
     db
@@ -66,6 +69,7 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
       .where('e.created_at', '>=', span.cutMs)
       .where('e.progress_code', '=', FINISHED)
       .where('r.reported_at', '<', span.cutMs)
+      .where('r.status', '!=', REPORT_CLOSED)
       .where('r.machine_id', 'in', mine)
       .execute(),
   ]);

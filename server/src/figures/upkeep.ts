@@ -5,6 +5,7 @@
  * makes of it and applies the difference of the two contributions (contribution.ts), so
  * that a page of figures reads sums instead of every report.
  */
+import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
 import { FigureDeltas } from './deltas';
 
@@ -15,6 +16,7 @@ type ReportRow = {
   fault_module: string | null;
   reported_at: number;
   taken_up_at: number | null;
+  status: number;
   room_id: number | null;
 };
 
@@ -29,6 +31,7 @@ function reportsQuery(db: FigureDb) {
       'r.fault_module',
       'r.reported_at',
       'r.taken_up_at',
+      'r.status',
       'm.room_id',
     ]);
 }
@@ -56,20 +59,6 @@ async function statesOf(
     .orderBy('report_id')
     .orderBy('id')
     .execute();
-  const lines = await db
-    .selectFrom('repair_entry_parts as p')
-    .innerJoin('repair_entries as e', 'e.id', 'p.entry_id')
-    .select(['p.entry_id', 'p.spare_part_id', 'p.part_name', 'p.quantity'])
-    .where('e.report_id', '>=', low)
-    .where('e.report_id', '<=', high)
-    .orderBy('p.id')
-    .execute();
-  const partsOf = new Map<number, VisitState['parts']>();
-  for (const line of lines)
-    partsOf.set(line.entry_id, [
-      ...(partsOf.get(line.entry_id) ?? []),
-      { sparePartId: line.spare_part_id, name: line.part_name, quantity: line.quantity },
-    ]);
   const visitsOf = new Map<number, VisitState[]>();
   for (const visit of visits)
     visitsOf.set(visit.report_id, [
@@ -80,7 +69,6 @@ async function statesOf(
         stopHours: visit.stop_hours,
         repairHours: visit.repair_hours,
         waitHours: visit.wait_hours,
-        parts: partsOf.get(visit.id) ?? [],
       },
     ]);
   return rows.map((row) => ({
@@ -90,6 +78,7 @@ async function statesOf(
     module: row.fault_module ?? '',
     reportedAt: Number(row.reported_at),
     takenUpAt: row.taken_up_at === null ? null : Number(row.taken_up_at),
+    closed: row.status === REPORT_CLOSED,
     visits: visitsOf.get(row.id) ?? [],
   }));
 }
@@ -122,6 +111,10 @@ export async function recordFiledReport(db: FigureDb, reportId: number): Promise
   await deltas.flush(db);
 }
 
+/** Withdrawing or closing a report: what it added to the figures goes. */
+export const closeFigures = (db: FigureDb, reportId: number) =>
+  changeReportFigures(db, reportId, (state) => ({ ...state, closed: true }));
+
 /** Taking a report up: its response time counts from now, unless it was taken up before. */
 export const takeUpFigures = (db: FigureDb, reportId: number, now: number) =>
   changeReportFigures(db, reportId, (state) => ({ ...state, takenUpAt: state.takenUpAt ?? now }));
@@ -134,7 +127,6 @@ export interface RepairSaveFigures {
   stopHours: string | null;
   repairHours: string | null;
   waitHours: string | null;
-  lines: { sparePartId: number | null; name: string; quantity: string }[];
 }
 
 /**
@@ -161,7 +153,6 @@ export function repairSaveFigures(
       createdAt: now,
       progress: save.progress,
       ...hours,
-      parts: save.lines,
     };
     return { ...state, takenUpAt: state.takenUpAt ?? now, visits: [...state.visits, visit] };
   });
@@ -181,7 +172,6 @@ export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<
     'figure_machine_months',
     'figure_responses',
     'figure_open',
-    'figure_parts',
   ] as const) {
     let removal = db.deleteFrom(table);
     if (companyId !== undefined) removal = removal.where('company_id', '=', companyId);

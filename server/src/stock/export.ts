@@ -1,11 +1,12 @@
 /**
- * The movements of a span as CSV (RFC 4180, CRLF lines), UTF-8 with a byte order mark so
- * that spreadsheets here open it as UTF-8. The rows are read a batch at a time, in the
- * order of the index they come from, and each batch is handed on before the next is read:
- * the export of 100,000 movements holds no more in memory than one of 100.
+ * The movements of a span as CSV (the file's form: http/csvDownload.ts). The rows are read
+ * a batch at a time, in the order of the index they come from, and each batch is handed on
+ * before the next is read: the export of 100,000 movements holds no more in memory than
+ * one of 100.
  */
 import type { DbOrTx } from '../db';
 import { badRequest } from '../http';
+import { csvLine } from '../http/csvDownload';
 import { formatDateTime } from '../shared/time';
 import { parseDateTime } from '../work/format';
 import { MOVEMENT_CSV_COLUMNS, MOVEMENT_LABELS, type MovementKind } from '../../../contract/stock';
@@ -26,19 +27,13 @@ export function daySpan(startDate: string, endDate: string): Span & { from: numb
   return { from, to };
 }
 
-/** A text cell; one that a spreadsheet would read as a formula is kept as text. */
-function textCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-/** The file's bytes in order, as UTF-8 texts: the BOM and header, then a text per batch. */
+/** The file's lines after its byte order mark: the header, then a text per batch. */
 export async function* movementsCsv(
   db: DbOrTx,
   companyId: number,
   span: { from: number; to: number },
 ): AsyncGenerator<string> {
-  yield '\ufeff' + MOVEMENT_CSV_COLUMNS.join(',') + '\r\n';
+  yield csvLine(MOVEMENT_CSV_COLUMNS);
   let after: { at: number; id: number } | null = null;
   for (;;) {
     let keyed = db
@@ -78,20 +73,19 @@ export async function* movementsCsv(
     if (rows.length === 0) return;
     let text = '';
     for (const row of rows)
-      text +=
-        [
-          formatDateTime(Number(row.created_at)),
-          textCell(row.name),
-          textCell(row.model),
-          MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,
-          String(row.quantity),
-          String(row.stock_after),
-          textCell(row.equipment_no ?? ''),
-          textCell(row.machine_name ?? ''),
-          row.report_id === null ? '' : String(row.report_id),
-          textCell(row.user_name ?? ''),
-          textCell(row.note),
-        ].join(',') + '\r\n';
+      text += csvLine([
+        formatDateTime(Number(row.created_at)),
+        row.name,
+        row.model,
+        MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,
+        row.quantity,
+        row.stock_after,
+        row.equipment_no ?? '',
+        row.machine_name ?? '',
+        row.report_id,
+        row.user_name ?? '',
+        row.note,
+      ]);
     yield text;
     const last = rows[rows.length - 1];
     after = { at: Number(last.created_at), id: last.id };

@@ -9,6 +9,7 @@
 import { sql } from 'kysely';
 import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
+import { closeFigures } from '../figures/upkeep';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';
@@ -179,6 +180,7 @@ export async function closeReport(
     if (!auth.isAdmin) throw forbidden('仅管理员可以关闭报修');
     if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
   }
+  await closeFigures(tx, report.id);
   await tx
     .updateTable('reports')
     .set({

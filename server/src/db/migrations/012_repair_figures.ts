@@ -5,8 +5,7 @@
  * - figure_cells: per company, month, room and fault module;
  * - figure_machine_months: per company, month and machine;
  * - figure_responses: how many reports were taken up in a month after how many minutes;
- * - figure_open: how many reports filed on a day were finished in which month (0: not yet);
- * - figure_parts: the spare parts the visits of a month used.
+ * - figure_open: how many reports filed on a day were finished in which month (0: not yet).
  * Hours are kept in hundredths. The indexes serve the CSV export (reports by filing
  * time, visits by recording time), the figures of a person's machines (reports by the
  * time they were taken up) and the machines a span counts (by creation). Reports already
@@ -84,18 +83,6 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
     .addColumn('finished_month', 'integer', (c) => c.notNull())
     .addColumn('reports', 'bigint', counted)
     .addPrimaryKeyConstraint('figure_open_pk', ['company_id', 'filed_day', 'finished_month'])
-    .execute();
-
-  await measures('figure_parts')
-    .addColumn('spare_part_id', 'integer', (c) => c.notNull())
-    .addColumn('part_name', 'text', (c) => c.notNull())
-    .addColumn('quantity', 'bigint', counted)
-    .addPrimaryKeyConstraint('figure_parts_pk', [
-      'company_id',
-      'month',
-      'spare_part_id',
-      'part_name',
-    ])
     .execute();
 
   await db.schema

@@ -15,6 +15,7 @@ import {
 import { monthText, requestedSpan } from '../../figures/calendar';
 import { companyFigures } from '../../figures/companyFigures';
 import { figureCsv } from '../../figures/csvExport';
+import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
 import { badRequest, ok, params } from '../../http';
 import { spanSchema } from '../figures';
@@ -77,15 +78,15 @@ export default async function figures(api: FastifyInstance) {
     async (request, reply) => {
       const { kind } = request.query;
       const span = requestedSpan(request.query, clock());
-      const name = `${FILE_NAMES[kind]}_${monthText(span.from)}至${monthText(span.to)}.csv`;
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="${kind}-${monthText(span.from)}-${monthText(span.to)}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
-        )
-        .header('cache-control', 'no-store')
-        .send(figureCsv(db, request.auth.companyId, span, kind));
+      const months = `${monthText(span.from)}至${monthText(span.to)}`;
+      return sendCsv(
+        reply,
+        {
+          name: `${FILE_NAMES[kind]}_${months}.csv`,
+          asciiName: `${kind}-${monthText(span.from)}-${monthText(span.to)}.csv`,
+        },
+        figureCsv(db, request.auth.companyId, span, kind),
+      );
     },
   );
 }

@@ -1,5 +1,4 @@
 /** 备件 › 库存: receipts, counts, a part's movements, the short parts' count and the export. */
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { StockDownloads, type StockExportParams } from '../../../../contract/stock';
@@ -7,6 +6,7 @@ import { field, ok, params, toId } from '../../http';
 import { sendStockAlerts } from '../../stock/alerts';
 import { countStock, movementPage, receiveStock, shortPartCount } from '../../stock/console';
 import { daySpan, movementsCsv } from '../../stock/export';
+import { sendCsv } from '../../http/csvDownload';
 import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
 
@@ -74,17 +74,13 @@ export default async function stock(api: FastifyInstance) {
     async (request, reply) => {
       const { startDate, endDate } = request.query;
       const span = daySpan(startDate, endDate);
-      const name = `备件流水_${startDate}_${endDate}.csv`;
-      reply
-        .type('text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="stock-${startDate}-${endDate}.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
-        )
-        .header('cache-control', 'no-store');
-      // One batch read ahead at most, however slowly the client takes the file.
-      return reply.send(
-        Readable.from(movementsCsv(db, request.auth.companyId, span), { highWaterMark: 1 }),
+      return sendCsv(
+        reply,
+        {
+          name: `备件流水_${startDate}_${endDate}.csv`,
+          asciiName: `stock-${startDate}-${endDate}.csv`,
+        },
+        movementsCsv(db, request.auth.companyId, span),
       );
     },
   );

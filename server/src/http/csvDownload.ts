@@ -1,0 +1,47 @@
+/**
+ * CSV files for spreadsheets, as the console downloads them: RFC 4180 cells, CRLF lines,
+ * UTF-8 with a byte order mark (so that spreadsheets here read the Chinese), streamed a
+ * batch of lines at a time with one batch read ahead at most, however slowly the client
+ * takes the file.
+ *
+ * A text cell that a spreadsheet would run as a formula (it begins with = + - @, a tab or a
+ * carriage return) gets an apostrophe in front: the texts are typed by the plant's people,
+ * and a cell must show what was typed, never run it.
+ */
+import { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
+
+export function csvCell(value: string | number | null): string {
+  if (value === null) return '';
+  // A number is written as it is: a negative quantity is no formula.
+  if (typeof value === 'number') return String(value);
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const csvLine = (cells: readonly (string | number | null)[]): string =>
+  `${cells.map(csvCell).join(',')}\r\n`;
+
+/**
+ * Answers a CSV download: `name` is what the browser saves it as (Chinese allowed),
+ * `asciiName` the plain name for clients that cannot read the encoded one. `batches`
+ * gives the file's text after the byte order mark, a batch of lines at a time.
+ */
+export function sendCsv(
+  reply: FastifyReply,
+  file: { name: string; asciiName: string },
+  batches: AsyncIterable<string>,
+): FastifyReply {
+  async function* bytes() {
+    yield '\ufeff';
+    yield* batches;
+  }
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header(
+      'content-disposition',
+      `attachment; filename="${file.asciiName}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+    )
+    .header('cache-control', 'no-store')
+    .send(Readable.from(bytes(), { highWaterMark: 1 }));
+}

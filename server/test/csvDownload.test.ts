@@ -1,0 +1,22 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { csvLine } from '../src/http/csvDownload';
+
+test('CSV cells: quoted where RFC 4180 asks, typed formulas kept as text, numbers as they are', () => {
+  const cases: [string | number | null, string][] = [
+    ['主轴', '主轴'],
+    [null, ''],
+    ['a,b', '"a,b"'],
+    ['说"好"', '"说""好"""'],
+    ['两行\r\n文字', '"两行\r\n文字"'],
+    ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    [-8, '-8'],
+    [2.5, '2.5'],
+  ];
+  for (const [value, cell] of cases) assert.equal(csvLine([value]), `${cell}\r\n`, String(value));
+  assert.equal(csvLine(['a', 1, null]), 'a,1,\r\n');
+});

@@ -23,7 +23,7 @@ import {
   TEST_PASSWORD,
   type TestApp,
 } from './helpers';
-import { createMachinePark } from './workFixture';
+import { createMachinePark, fileReport } from './workFixture';
 
 const raw = async (app: FastifyInstance, url: string, token: string) => {
   const response = await app.inject({
@@ -99,23 +99,8 @@ for (const target of databaseTargets()) {
         }
         return bodies;
       };
-      const fileReport = async (who: typeof operator, machineId: number) => {
-        const answer = await post<{ repairId: number }>(
-          app,
-          Url.RepairUrl,
-          {
-            equipmentId: machineId,
-            operationuserId: who.userId,
-            repairContent: '异响',
-            repairType: 'null',
-          },
-          who.token,
-        );
-        assert.equal(answer.status, 200);
-        return answer.body.data!.repairId;
-      };
-      await fileReport(operator, park.machines[1]);
-      await fileReport(betaOperator, betaPark.machines[0]);
+      await fileReport(app, operator, park.machines[1]);
+      await fileReport(app, betaOperator, betaPark.machines[0]);
       const kept = await answers(app);
       assert.deepEqual(await answers(app), kept, 'asked again: the same bytes');
       assert.deepEqual(kept, await answers(twin));
@@ -125,7 +110,7 @@ for (const target of databaseTargets()) {
       const changes: [string, () => Promise<unknown>][] = [
         [
           'a report is filed',
-          async () => (reportId = await fileReport(operator, park.machines[0])),
+          async () => (reportId = await fileReport(app, operator, park.machines[0])),
         ],
         [
           'it is taken up',

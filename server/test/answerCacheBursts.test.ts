@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../src/app';
-import { buildTestApp, createTestCompany, databaseTargets, post, signIn } from './helpers';
-import { createMachinePark } from './workFixture';
+import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
+import { createMachinePark, fileReport } from './workFixture';
 
 for (const target of databaseTargets()) {
   describe(`a burst of one list (${target})`, () => {
@@ -34,17 +34,7 @@ for (const target of databaseTargets()) {
 
       const reports = `${Url.ReportUrl}?userId=${admin.userId}&isAdmin=1&pageSize=15&`;
       for (const content of ['异响', '漏油']) {
-        await post(
-          app,
-          Url.RepairUrl,
-          {
-            equipmentId: park.machines[0],
-            operationuserId: operator.userId,
-            repairContent: content,
-            repairType: 'null',
-          },
-          operator.token,
-        );
+        await fileReport(app, operator, park.machines[0], content);
         const current = await ask(twin, reports, admin.token);
         assert.deepEqual(await burst(reports, admin.token), Array(30).fill(current));
       }

@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../src/app';
-import { buildTestApp, createTestCompany, databaseTargets, post, signIn } from './helpers';
-import { createMachinePark } from './workFixture';
+import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
+import { createMachinePark, fileReport } from './workFixture';
 
 const query = (record: Record<string, string | number>) =>
   '?' +
@@ -35,19 +35,7 @@ for (const target of databaseTargets()) {
       const [admin, operator] = await Promise.all(
         [acme.admin, acme.operator].map((person) => signIn(app, person.phone)),
       );
-      const fileReport = (content: string) =>
-        post(
-          app,
-          Url.RepairUrl,
-          {
-            equipmentId: park.machines[0],
-            operationuserId: operator.userId,
-            repairContent: content,
-            repairType: 'null',
-          },
-          operator.token,
-        );
-      await fileReport('异响');
+      await fileReport(app, operator, park.machines[0], '异响');
       const lists = [
         Url.ReportUrl + query({ userId: admin.userId, isAdmin: 1, pageSize: 15 }),
         Url.ReportUrl + query({ userId: operator.userId, trepairStatus: '0,1', pageSize: 15 }),

@@ -4,9 +4,16 @@
  */
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../../contract/Url';
+import { API_PREFIX, Url } from '../../contract/Url';
 import type { Envelope, Id } from '../../contract/records';
-import { formBody, type Answer, type DataAccess, type Params, type TestCompany } from './helpers';
+import {
+  formBody,
+  post,
+  type Answer,
+  type DataAccess,
+  type Params,
+  type TestCompany,
+} from './helpers';
 
 export interface MachinePark {
   roomId: number;
@@ -155,6 +162,28 @@ export function gifOfFrame(width: number, height: number, left = 0, top = 0): Bu
     descriptor,
     Buffer.from([8, 2, 0x00, 0x01, 0, 0x3b]),
   ]);
+}
+
+/** Files a fault report on a machine as the app does; answers the report's id. */
+export async function fileReport(
+  app: FastifyInstance,
+  who: { userId: Id; token: string },
+  machineId: number,
+  content = '异响',
+): Promise<number> {
+  const answer = await post<{ repairId: number }>(
+    app,
+    Url.RepairUrl,
+    {
+      equipmentId: machineId,
+      operationuserId: who.userId,
+      repairContent: content,
+      repairType: 'null',
+    },
+    who.token,
+  );
+  assert.equal(answer.status, 200, answer.body.message);
+  return answer.body.data!.repairId;
 }
 
 /** A small JPEG as the app sends them (500 × 500). */

@@ -3,6 +3,7 @@
  * Every value has a default that suits a developer's machine; production sets
  * DATA_DIR, DATABASE_URL and the providers explicitly.
  */
+import os from 'node:os';
 import path from 'node:path';
 
 export type SmsProviderName = 'outbox';
@@ -107,6 +108,14 @@ export interface Config {
 
 /** The repository root: server/src/config.ts sits two levels below it. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
+
+/**
+ * List readers by default: one core is the server's own thread, the others read pages, up to
+ * four (past four the database, not the readers, sets the pace of computed pages).
+ */
+function defaultListReaders(): number {
+  return Math.min(4, Math.max(1, os.availableParallelism() - 1));
+}
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -277,7 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     lookupsPerAddressMinute: intSetting(env, 'LOOKUPS_PER_ADDRESS_MINUTE', 30, 1, 1_000_000),
     answerCacheBytes: intSetting(env, 'ANSWER_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
-    listReaders: intSetting(env, 'LIST_READERS', 2, 0, 64),
+    listReaders: intSetting(env, 'LIST_READERS', defaultListReaders(), 0, 64),
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
     testClockFile: testClockSetting(env, host),

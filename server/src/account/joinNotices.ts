@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../shared/services';
 import { lockFor } from '../db/locks';
 import { pushToUsers } from '../providers/push';
+import { administratorIds } from './people';
 
 export const NOTICE_INTERVAL_MS = 5 * 60_000;
 
@@ -56,16 +57,10 @@ export class JoinNotices {
     });
     if (outcome?.tellAt) this.later(companyId, outcome.tellAt - now);
     else if (outcome) {
-      const admins = await db
-        .selectFrom('users')
-        .select('id')
-        .where('company_id', '=', companyId)
-        .where('is_admin', '=', 1)
-        .execute();
       await pushToUsers(
         this.services.push,
         db,
-        admins.map((admin) => admin.id),
+        await administratorIds(db, companyId),
         { title: '新的加入申请', body: `有${outcome.count}条新的加入申请` },
         now,
       );

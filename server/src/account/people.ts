@@ -55,3 +55,15 @@ export async function peopleOf(
     phone: row.phone,
   }));
 }
+
+/** The ids of the company's administrators who have not left: whom company notices go to. */
+export async function administratorIds(db: DbOrTx, companyId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('is_admin', '=', 1)
+    .where('status', '!=', PERSON_LEFT)
+    .execute();
+  return rows.map((row) => row.id);
+}

@@ -10,10 +10,10 @@
  * to its minimum ends the state, and the console's mark with it.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import { administratorIds } from '../account/people';
 import type { DbOrTx } from '../db';
 import { pushToUsers } from '../providers/push';
 import type { Services } from '../shared/services';
-import { PERSON_LEFT } from '../../../contract/admin';
 import { lowStockNotice } from '../../../contract/stock';
 
 export const ALERT_INTERVAL_MS = 24 * 3_600_000;
@@ -63,13 +63,7 @@ export async function sendStockAlerts(
       .returning(['spare_part_id', 'stock'])
       .execute();
     if (due.length === 0) return;
-    const admins = await db
-      .selectFrom('users')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('is_admin', '=', 1)
-      .where('status', '!=', PERSON_LEFT)
-      .execute();
+    const admins = await administratorIds(db, companyId);
     const names = new Map(
       (
         await db
@@ -87,7 +81,7 @@ export async function sendStockAlerts(
       await pushToUsers(
         push,
         db,
-        admins.map((admin) => admin.id),
+        admins,
         {
           title: '备件库存预警',
           body: lowStockNotice(names.get(alert.spare_part_id) ?? '', alert.stock),

@@ -3,12 +3,12 @@
  * spreadsheet (the file's form: http/csvDownload.ts). The rows are read by key a batch at a
  * time and written as the client takes them, so memory stays flat however many rows there are.
  */
-import { sql } from 'kysely';
 import type { FigureExportKind } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
 import { csvLine } from '../http/csvDownload';
 import { formatDateTime } from '../shared/time';
 import { reportStateLabel } from '../work/format';
+import { pastTimeAndId } from '../work/paging';
 import { codeLabels, repairerNames } from '../work/reports';
 import type { Span } from './calendar';
 import { readHours, hoursOf } from './hours';
@@ -17,10 +17,6 @@ import { FINISHED } from './contribution';
 const BATCH = 500;
 
 type Key = { at: number; id: number };
-
-/** Rows after the last one written, in the order of (time, id): the next batch by key. */
-const pastKey = (time: string, id: string, after: Key) =>
-  sql<boolean>`(${sql.ref(time)} > ${after.at} or (${sql.ref(time)} = ${after.at} and ${sql.ref(id)} > ${after.id}))`;
 
 const REPORT_HEADER = [
   '报修单号',
@@ -119,7 +115,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
       .where('r.company_id', '=', companyId)
       .where('r.reported_at', '>=', span.startMs)
       .where('r.reported_at', '<', span.endMs);
-    if (after) query = query.where(pastKey('r.reported_at', 'r.id', after));
+    if (after) query = query.where(pastTimeAndId('r.reported_at', 'r.id', after));
     const rows = await query.orderBy('r.reported_at').orderBy('r.id').limit(BATCH).execute();
     if (rows.length === 0) return;
     const ids = rows.map((row) => row.id);
@@ -232,7 +228,7 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
       .where('e.company_id', '=', companyId)
       .where('e.created_at', '>=', span.startMs)
       .where('e.created_at', '<', span.endMs);
-    if (after) query = query.where(pastKey('e.created_at', 'e.id', after));
+    if (after) query = query.where(pastTimeAndId('e.created_at', 'e.id', after));
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
     const parts = await partTexts(

@@ -9,6 +9,7 @@ import { badRequest } from '../http';
 import { csvLine } from '../http/csvDownload';
 import { formatDateTime } from '../shared/time';
 import { parseDateTime } from '../work/format';
+import { pastTimeAndId } from '../work/paging';
 import { MOVEMENT_CSV_COLUMNS, MOVEMENT_LABELS, type MovementKind } from '../../../contract/stock';
 import type { Span } from './usage';
 
@@ -42,10 +43,7 @@ export async function* movementsCsv(
       .where('k.company_id', '=', companyId)
       .where('k.created_at', '>=', span.from)
       .where('k.created_at', '<=', span.to);
-    if (after) {
-      const { at, id } = after;
-      keyed = keyed.where((eb) => eb(eb.refTuple('k.created_at', 'k.id'), '>', eb.tuple(at, id)));
-    }
+    if (after) keyed = keyed.where(pastTimeAndId('k.created_at', 'k.id', after));
     const rows = await db
       .selectFrom(keyed.orderBy('k.created_at').orderBy('k.id').limit(BATCH).as('k'))
       .innerJoin('stock_movements as m', 'm.id', 'k.id')

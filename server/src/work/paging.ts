@@ -82,3 +82,15 @@ export function afterTimeKey(
   if (rank > key.rank) return sql<SqlBool>`${moment} < ${key.at}`;
   return sql<SqlBool>`(${moment} < ${key.at} or (${moment} = ${key.at} and ${sql.ref(idColumn)} < ${key.id}))`;
 }
+
+/**
+ * Rows after `(time, id)` in ascending order: the next batch of a file read by key. A row
+ * value, so that both databases take it as a range of the (…, time, id) index and each batch
+ * starts where the last ended instead of at the start of the span.
+ */
+export const pastTimeAndId = (
+  timeColumn: string,
+  idColumn: string,
+  after: { at: number; id: number },
+): RawBuilder<SqlBool> =>
+  sql<SqlBool>`(${sql.ref(timeColumn)}, ${sql.ref(idColumn)}) > (${after.at}, ${after.id})`;

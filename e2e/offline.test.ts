@@ -18,7 +18,7 @@ import { Url } from '../contract/Url';
 import { onMain, seesText, shows, signIn, tap, tapText, visible, waitForText } from './app';
 import { DEMO, PHONE_SIZE, startStack, type Stack } from './harness';
 import { cameraArgs, writeLabelFeed, writePhoto } from './support/camera';
-import { apiAs } from './workLists';
+import { apiAs, choose } from './workLists';
 
 const KEPT = '已保存，网络恢复后自动发送';
 const SCANNED = 'JC-003';
@@ -221,16 +221,14 @@ test('a visit whose answer is lost is sent again under its key and written once'
   await waitForText(page, start, '维修中');
   await tap(page, start);
   await shows(page, 'report-detail');
+  // The loaded report sets the whole form: choose once it is there, or the choices are lost.
+  await waitForText(page, 'sheet-equipment-name', '平面磨床');
   for (const [selector, label] of [
     ['sheet-progress', '等待备件'],
     ['sheet-state', '带故障运行'],
   ]) {
-    await tap(page, selector);
-    await page
-      .locator(`[data-testid^="${selector}-option-"]`)
-      .filter({ hasText: new RegExp(`^${label}$`) })
-      .first()
-      .click();
+    await choose(page, selector, label);
+    await waitForText(page, selector, label);
   }
   await page
     .locator('textarea[data-testid="sheet-description"]')

@@ -8,7 +8,7 @@
  * - Kept writes go one at a time, oldest first, each with its own Idempotency-Key on
  *   every try, so a try whose answer was lost is answered again without a second write.
  *   They go when the network comes back, when someone signs in (at start too), and after
- *   their backoff.
+ *   their backoff. A drain that starts during a screen's first try leaves that write to it.
  * - A write that belongs to another kept write (a visit to a report or take-up still kept)
  *   waits for it, and names what its answer gave (the new report's id, the new visit's).
  * - The server refusing a write (a 4xx with its message) sets it aside for the user; it
@@ -103,6 +103,8 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   /** Ids that kept reports and visits were given, for writes made while they were sent. */
   private readonly created = new Map<string, string>();
+  /** Writes whose first try is the screen's own: a drain meanwhile leaves them to it. */
+  private readonly firstTries = new Set<string>();
 
   private overrides: Partial<OutboxDeps> = {};
   private resolved: OutboxDeps | null = null;
@@ -130,6 +132,7 @@ export class Outbox {
     this.loading = null;
     this.writes = [];
     this.created.clear();
+    this.firstTries.clear();
     this.notify();
   }
 
@@ -213,23 +216,29 @@ export class Outbox {
       },
       draft.uploads ?? [],
     );
+    this.firstTries.add(write.id);
     this.writes.push(write);
     this.notify();
     if (!user.canSend || write.after !== null || !(await this.d.online())) {
+      this.firstTries.delete(write.id);
       this.kick();
       return { answered: false };
     }
     return this.exclusive(async () => {
-      const outcome = await this.attempt(write);
-      if (outcome.answered) {
-        // The screen reads this answer as it always did; nothing stays kept.
-        if (succeeded(outcome.answer)) await this.settleCreated(write, outcome.answer);
-        await this.drop(write);
-        return { answered: true, status: outcome.status, answer: outcome.answer };
+      try {
+        const outcome = await this.attempt(write);
+        if (outcome.answered) {
+          // The screen reads this answer as it always did; nothing stays kept.
+          if (succeeded(outcome.answer)) await this.settleCreated(write, outcome.answer);
+          await this.drop(write);
+          return { answered: true, status: outcome.status, answer: outcome.answer };
+        }
+        await this.afterLost(write);
+        this.schedule();
+        return { answered: false };
+      } finally {
+        this.firstTries.delete(write.id);
       }
-      await this.afterLost(write);
-      this.schedule();
-      return { answered: false };
     });
   }
 
@@ -409,6 +418,7 @@ export class Outbox {
         (write) =>
           write.owner === owner &&
           write.state !== 'refused' &&
+          !this.firstTries.has(write.id) &&
           write.nextTryAt <= now &&
           (write.after === null || !waitingIds.has(write.after)),
       );

@@ -123,6 +123,34 @@ test('with a network the first try answers the screen; a lost answer keeps the w
   api.release(Url.RepairUrl);
 });
 
+test('the network returning during a first try leaves that write to the screen: one send', async () => {
+  let returned = false;
+  const box = new Outbox(() => ({
+    files,
+    // The network comes back just as the screen asks: a drain starts before the first try.
+    online: async () => {
+      if (!returned) {
+        returned = true;
+        box.kick();
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      return true;
+    },
+    now: () => now,
+    user: () => user,
+    send: (path, form, key) => sendWrite(path, form, key, 300),
+  }));
+  boxes.push(box);
+  api.answer(Url.RepairUrl, { body: { result: true, data: { repairId: 8 } } });
+  expect(await box.submit(report('A', [PICTURE]))).toMatchObject({
+    answered: true,
+    answer: { data: { repairId: 8 } },
+  });
+  await drained(box);
+  expect(api.sent(Url.RepairUrl)).toHaveLength(1);
+  expect(box.writesOfUser()).toEqual([]);
+});
+
 test('a lost answer and a 5xx are tried again with the same key after their backoff', async () => {
   const box = start();
   online = false;

@@ -223,13 +223,8 @@ test('a visit whose answer is lost is sent again under its key and written once'
   await shows(page, 'report-detail');
   // The loaded report sets the whole form: choose once it is there, or the choices are lost.
   await waitForText(page, 'sheet-equipment-name', '平面磨床');
-  for (const [selector, label] of [
-    ['sheet-progress', '等待备件'],
-    ['sheet-state', '带故障运行'],
-  ]) {
-    await choose(page, selector, label);
-    await waitForText(page, selector, label);
-  }
+  await choose(page, 'sheet-progress', '等待备件');
+  await choose(page, 'sheet-state', '带故障运行');
   await page
     .locator('textarea[data-testid="sheet-description"]')
     .filter({ visible: true })

@@ -19,6 +19,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { seesText, shows, signIn, tap, textOf, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
+import { choose } from './workLists';
 
 const SECOND_REPAIRER = '13800000004';
 const STALE_TEXT = '维修记录已被他人更新，请返回刷新后再保存';
@@ -144,17 +145,6 @@ async function openApp(account: string): Promise<Page> {
 async function openTasks(page: Page) {
   await tap(page, 'work-repair');
   await shows(page, 'repair-list');
-}
-
-/** Chooses an entry of one of the form's drop-down selectors by its label. */
-async function choose(page: Page, selector: string, label: string) {
-  await tap(page, selector);
-  await page
-    .locator(`[data-testid^="${selector}-option-"]`)
-    .filter({ hasText: new RegExp(`^${label}$`) })
-    .first()
-    .click();
-  await waitForText(page, selector, label);
 }
 
 /** A photo of 1600 by 1200, drawn and encoded as JPEG by the browser itself. */

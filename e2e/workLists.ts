@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { onMain, shows, signIn, tap, visible } from './app';
+import { onMain, shows, signIn, tap, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, type Stack } from './harness';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
@@ -57,13 +57,14 @@ export async function openWork(page: Page, entry: string, screen: string) {
   await shows(page, screen);
 }
 
-/** Opens a drop-down selector and chooses the option with the label. */
+/** Opens a drop-down selector, chooses the option with the label and waits until it shows. */
 export async function choose(page: Page, selector: string, label: string) {
   await tap(page, selector);
   await page
     .getByTestId(new RegExp(`^${selector}-option-\\d+$`))
     .getByText(label, { exact: true })
     .click();
+  await waitForText(page, selector, label);
 }
 
 /** Scrolls the visible list with the test id down to its end with the mouse wheel. */

@@ -29,7 +29,7 @@ import { hookUpPush } from './notices';
 import { FIRST_ROUTE, routeScreens } from './routes';
 import type { AnyRouteRecord, RouteName, RouteParams, RouteScreens, Screen } from './routeParams';
 import { documentTitleOf } from './screenTitles';
-import { navigationRef, stackNavigator } from './stackNavigator';
+import { navigationRef, split, stackNavigator } from './stackNavigator';
 import Styles from './Styles';
 import { showToast, ToastHost } from './Toast';
 
@@ -98,7 +98,7 @@ export interface RootScreenProps {
 
 const stateOfRoutes = (routes: AnyRouteRecord[]): PartialState<NavigationState> => ({
   index: routes.length - 1,
-  routes: routes.map(({ name, ...params }) => ({ name, params })),
+  routes: routes.map(split),
 });
 
 export default function RootScreen({

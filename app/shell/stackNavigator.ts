@@ -10,7 +10,8 @@ import type { AnyRouteRecord, RouteParams } from './routeParams';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
-function split(route: AnyRouteRecord): { name: string; params: object } {
+/** A route record as the stack keeps it: the name, and the parameters beside it. */
+export function split(route: AnyRouteRecord): { name: string; params: object } {
   const { name, ...params } = route;
   return { name, params };
 }

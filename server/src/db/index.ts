@@ -25,7 +25,9 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
-import { keepSessionsInMemory } from '../auth/sessionMemory';
+import * as sessionNotices from './migrations/021_session_notices';
+import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
+import { listenForSessionNotices, type SessionNotices } from '../auth/sessionNotices';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
@@ -65,7 +67,24 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  sessionNotices,
 ];
+
+const heard = new WeakMap<Db, SessionNotices>();
+
+/**
+ * Settles once this process has heard every change of sessions and data versions committed
+ * before the call (PostgreSQL; at once on SQLite, whose memory is told within the statement).
+ * A request that changed something waits for it before its answer goes out.
+ */
+export function changesHeard(db: Db): Promise<void> {
+  return heard.get(db)?.heardAll() ?? Promise.resolve();
+}
+
+/** The listening side of a PostgreSQL database handle's session memory (none on SQLite). */
+export function sessionNoticesOf(db: Db): SessionNotices | undefined {
+  return heard.get(db);
+}
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'brinmoor.db');
@@ -144,7 +163,18 @@ export async function openDatabase(
     const file = embedded;
     const stopStatistics = file ? keepSqliteStatistics(db, file) : () => undefined;
     // After the migrations: the triggers that keep it exact watch their tables.
+    let notices: SessionNotices | null = null;
     if (file) keepSessionsInMemory(db, file);
+    else {
+      notices = listenForSessionNotices({
+        connectionString: config.databaseUrl!,
+        schema: config.databaseSchema,
+        onLost: onLostConnection,
+      });
+      useSessionMemory(db, notices.memory);
+      heard.set(db, notices);
+      await notices.listening();
+    }
     return {
       db,
       dialect,
@@ -155,6 +185,7 @@ export async function openDatabase(
       },
       close: async () => {
         stopStatistics();
+        await notices?.close();
         await db.destroy();
       },
     };

@@ -5,6 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { AdminUrl } from '../../contract/admin';
+import { FIGURE_EXPORT_PATH } from '../../contract/figures';
+import { StockDownloads } from '../../contract/stock';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../src/app';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
@@ -45,10 +48,19 @@ for (const target of databaseTargets()) {
         Url.findAllEquipment + query({ equipmentName: '车床', pageSize: 2 }),
         Url.getDepNoUser + '?',
         Url.getDepByUser + query({ depId: acme.departmentId }),
+        // The answers that read many rows, and the exports streamed a batch at a time.
+        AdminUrl.figures + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
+        Url.figuresUrl + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
+        AdminUrl.planCalendar + query({ month: '2026-01' }),
+        FIGURE_EXPORT_PATH + query({ fromMonth: '2025-12', toMonth: '2026-01', kind: 'reports' }),
+        FIGURE_EXPORT_PATH + query({ fromMonth: '2025-12', toMonth: '2026-01', kind: 'visits' }),
+        StockDownloads.movementsCsv + query({ startDate: '2026-01-01', endDate: '2026-01-31' }),
       ];
       const answer = async (url: string, token = admin.token) => {
         const response = await fetch(base + API_PREFIX + url, { headers: { AUTH_TOKEN: token } });
-        return `${response.status} ${response.headers.get('content-type')} ${await response.text()}`;
+        // The bytes as they came (text() would drop a CSV's byte order mark).
+        const body = Buffer.from(await response.arrayBuffer()).toString();
+        return `${response.status} ${response.headers.get('content-type')} ${body}`;
       };
       const answerHere = async (url: string, token = admin.token) => {
         const response = await here.inject({

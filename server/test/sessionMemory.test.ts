@@ -82,7 +82,10 @@ test(
     const kept = (token: string) => recallSession(db, token, app.services.clock()) !== undefined;
     for (const person of [admin, operator, repairer])
       assert.equal((await contacts(person.token)).status, 200);
-    assert.ok(kept(admin.token) && kept(operator.token), 'read once, then known without a statement');
+    assert.ok(
+      kept(admin.token) && kept(operator.token),
+      'read once, then known without a statement',
+    );
 
     // Another connection: the command line, another server process, the console of another.
     const beside = new pg.Client({

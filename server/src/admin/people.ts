@@ -30,19 +30,27 @@ import {
   type AdminPerson,
   type AdminRole,
 } from '../../../contract/admin';
-import {
-  companyName,
-  entryIdOrNone,
-  isUniqueViolation,
-  nameOf,
-  sendConsoleSms,
-  totalOf,
-} from './common';
+import { companyName, entryIdOrNone, isUniqueViolation, nameOf, totalOf } from './common';
 
 const ROLE_OF_NAME = new Map<string, AdminRole>(
   (Object.entries(ROLE_NAMES) as [RoleKey, string][]).map(([role, name]) => [name, role]),
 );
 const ROLE_ORDER: readonly AdminRole[] = ['admin', 'repairer', 'operator'];
+
+/**
+ * Sends one SMS of the console (new accounts, new passwords) through the server's SMS
+ * road, with its limits counted for `address` (the company's key, `companySmsKey`). Messages
+ * join the caller's transaction, so a change that fails sends nothing.
+ */
+async function sendConsoleSms(
+  services: Services,
+  tx: DbOrTx,
+  phone: string,
+  text: string,
+  address: string,
+): Promise<void> {
+  await services.sms.send(tx, phone, text, services.clock(), address);
+}
 
 /** The roles of a comma list ("admin,repairer"), at least one, in the order of the role table. */
 export function rolesOf(text: string): AdminRole[] {

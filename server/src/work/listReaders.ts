@@ -1,37 +1,68 @@
 /**
- * The list pages read in worker threads, each with a connection of its own.
+ * The list pages and every other answer that reads many rows, read in worker
+ * threads, each with a connection of its own.
  *
  * A list page that is not kept costs its statement, the making of its rows and
  * their JSON: on SQLite, whose statements run in the thread that calls them, that
  * is most of a request's time, and every other request waits meanwhile. The
  * readers take that work to other cores (SQLite in WAL mode reads from several
  * connections at once; on PostgreSQL the readers' own pools speak to it), and
- * the server's thread is left the HTTP, the session and the kept answers.
+ * the server's thread is left the HTTP, the session and the kept answers. So do
+ * the answers that read many rows: the figures of long spans and the plan
+ * calendar (`read`), and the CSV exports, which a reader makes a batch at a time
+ * as the client takes them (`stream`): no request waits for another's rows.
  *
  * A reader reads what is committed when its statement runs, which is after the
  * request came in: as exact as reading in the server's thread, whose open
  * transaction it never sees. Until a reader is ready (they start when the server
  * listens), after one ends, and with LIST_READERS=0, pages are read in the
  * server's thread, with the same answer to the byte: the readers answer the
- * records' JSON, which the envelope takes as it is (`okJson`).
+ * records' JSON, which the envelope takes as it is (`okJson`). A stream read in the
+ * server's thread lets the event loop turn between its batches.
  */
 import path from 'node:path';
+import { setImmediate as turn } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { peopleOf } from '../account/people';
 import type { DbOrTx, Dialect } from '../db';
 import type { DatabasePlace } from '../db/readConnection';
+import { companyFigures } from '../figures/companyFigures';
+import { figureCsv } from '../figures/csvExport';
+import { myFigures } from '../figures/myFigures';
+import { ApiError } from '../http';
+import { planCalendar } from '../plans/calendar';
+import { movementsCsv } from '../stock/export';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
 
-/** The reads a reader does: each takes the database and its dialect first, then plain data. */
+/**
+ * The reads a reader does: each takes the database and its dialect first, then plain data
+ * (what a message between threads can carry), and answers what the envelope's `data` holds.
+ */
 export const LIST_TASKS = {
   reports: listReports,
   catalogue: cataloguePage,
   fits: partFitsPage,
   machines: machinePage,
   people: peopleOf,
+  companyFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof companyFigures>) =>
+    companyFigures(db, ...args),
+  myFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myFigures>) =>
+    myFigures(db, ...args),
+  planCalendar: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof planCalendar>) =>
+    planCalendar(db, ...args),
 };
+
+/** The streams a reader makes: the text of a file, a batch of lines at a time. */
+export const STREAM_TASKS = {
+  figureCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof figureCsv>) =>
+    figureCsv(db, ...args),
+  movementsCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof movementsCsv>) =>
+    movementsCsv(db, ...args),
+};
+
+type DropDb<F> = F extends (db: DbOrTx, ...args: infer A) => unknown ? A : never;
 
 type Tasks = typeof LIST_TASKS;
 export type ListTask = keyof Tasks;
@@ -39,7 +70,17 @@ export type TaskArgs<T extends ListTask> = Tasks[T] extends (
   db: DbOrTx,
   dialect: Dialect,
   ...args: infer A
-) => Promise<unknown[]>
+) => Promise<unknown>
+  ? A
+  : never;
+
+type Streams = typeof STREAM_TASKS;
+export type StreamTask = keyof Streams;
+export type StreamArgs<T extends StreamTask> = Streams[T] extends (
+  db: DbOrTx,
+  dialect: Dialect,
+  ...args: infer A
+) => AsyncIterable<string>
   ? A
   : never;
 
@@ -51,7 +92,7 @@ export type TaskArgs<T extends ListTask> = Tasks[T] extends (
  */
 const FIRST_PAGE = { before: null, size: 15 };
 const NOBODY = { userId: 0, companyId: 0, isAdmin: false, sessionId: 0 };
-export const WARM_UP: { [T in ListTask]: TaskArgs<T>[] } = {
+export const WARM_UP: { [T in ListTask]?: TaskArgs<T>[] } = {
   reports: [
     [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE],
     [
@@ -81,28 +122,45 @@ export const WARM_UP: { [T in ListTask]: TaskArgs<T>[] } = {
 /** Reads the WARM_UP pages (errors are left to the real reads). */
 export async function warmUp(db: DbOrTx, dialect: Dialect): Promise<void> {
   for (const [task, reads] of Object.entries(WARM_UP))
-    for (const args of reads)
+    for (const args of reads ?? [])
       await readHere(db, dialect, task as ListTask, args as never).catch(() => undefined);
 }
 
-/** A page as its records' JSON text, and how many records it holds. */
+/** A page as its records' JSON text, and how many records it holds (1 for an answer that is no list). */
 export interface ListText {
   json: string;
   count: number;
 }
 
-/** A failed read as it crosses to the server's thread: what tells a lost database from a fault. */
+/**
+ * A failed read as it crosses to the server's thread: what tells a lost database from a fault,
+ * and a refusal's status and data.
+ */
 export interface ReadFailure {
   message: string;
   name?: string;
   code?: string;
+  statusCode?: number;
+  data?: unknown;
 }
 
-/** What a reader answers for one read. */
-export type ReaderAnswer = { id: number } & ({ list: ListText } | { error: ReadFailure });
+/** What a reader answers for one read, or for one step of a stream. */
+export type ReaderAnswer = { id: number } & (
+  { list: ListText } | { chunk: string } | { done: true } | { error: ReadFailure }
+);
+
+/** What a reader is asked. */
+export type ReaderAsk =
+  | { id: number; task: ListTask; args: unknown[] }
+  | { id: number; stream: StreamTask; args: unknown[] }
+  | { id: number; next: true }
+  | { id: number; cancel: true }
+  | { close: true };
 
 /** The failure of a read in a reader, for the server's thread (see http/unavailable.ts). */
 export function readFailure(err: unknown): ReadFailure {
+  if (err instanceof ApiError)
+    return { message: err.message, name: err.name, statusCode: err.statusCode, data: err.data };
   const { message, name, code } = (err ?? {}) as {
     message?: unknown;
     name?: unknown;
@@ -113,6 +171,13 @@ export function readFailure(err: unknown): ReadFailure {
     ...(typeof name === 'string' ? { name } : {}),
     ...(typeof code === 'string' ? { code } : {}),
   };
+}
+
+/** The error a failure stands for, in the server's thread. */
+function failureError(failure: ReadFailure): Error {
+  if (failure.statusCode !== undefined)
+    return new ApiError(failure.statusCode, failure.message, failure.data ?? null);
+  return Object.assign(new Error(failure.message), failure);
 }
 
 /** Runs one read in this thread. */
@@ -127,15 +192,44 @@ export async function readHere<T extends ListTask>(
     dialect: Dialect,
     ...args: unknown[]
   ) => Promise<unknown[]>;
-  const records = await read(db, dialect, ...args);
-  return { json: JSON.stringify(records), count: records.length };
+  const answer = await read(db, dialect, ...args);
+  return { json: JSON.stringify(answer), count: Array.isArray(answer) ? answer.length : 1 };
 }
 
+/** Starts a stream in this thread. */
+export function streamHere<T extends StreamTask>(
+  db: DbOrTx,
+  dialect: Dialect,
+  task: T,
+  args: StreamArgs<T>,
+): AsyncIterator<string> {
+  const make = STREAM_TASKS[task] as (
+    db: DbOrTx,
+    dialect: Dialect,
+    ...args: unknown[]
+  ) => AsyncIterable<string>;
+  return make(db, dialect, ...args)[Symbol.asyncIterator]();
+}
+
+/** A stream made in the server's thread, which lets the event loop turn between its batches. */
+async function* turningBetween(batches: AsyncIterator<string>): AsyncGenerator<string> {
+  try {
+    for (;;) {
+      const step = await batches.next();
+      if (step.done) return;
+      yield step.value;
+      await turn();
+    }
+  } finally {
+    await batches.return?.();
+  }
+}
+
+/** A read or a stream's step that a reader has not answered yet. */
 interface Waiting {
-  task: ListTask;
-  args: unknown[];
-  resolve: (list: ListText) => void;
-  reject: (err: Error) => void;
+  answered: (answer: ReaderAnswer) => void;
+  /** The reader is gone before it answered. */
+  lost: () => void;
 }
 
 interface Reader {
@@ -195,19 +289,13 @@ export class ListReaders {
       const waiting = reader.waiting.get(message.id);
       if (!waiting) return;
       reader.waiting.delete(message.id);
-      if ('list' in message) waiting.resolve(message.list);
-      else waiting.reject(Object.assign(new Error(message.error.message), message.error));
+      waiting.answered(message);
     });
     const lost = (err?: Error) => {
       started();
       this.readers = this.readers.filter((other) => other !== reader);
       if (err && !this.closed) log.error({ err }, 'a list reader stopped');
-      // What it had not answered is read here instead.
-      for (const waiting of reader.waiting.values())
-        readHere(this.db, this.dialect, waiting.task, waiting.args as never).then(
-          waiting.resolve,
-          waiting.reject,
-        );
+      for (const waiting of reader.waiting.values()) waiting.lost();
       reader.waiting.clear();
     };
     reader.worker.on('error', lost);
@@ -221,19 +309,84 @@ export class ListReaders {
     return this.readers.filter((reader) => reader.ready).length;
   }
 
-  /** One page: by the ready reader with the fewest reads under way, or here when none is. */
-  read<T extends ListTask>(task: T, args: TaskArgs<T>): Promise<ListText> {
+  /** The ready reader with the fewest reads and stream steps under way. */
+  private leastBusy(): Reader | undefined {
     let reader: Reader | undefined;
     for (const candidate of this.readers)
       if (candidate.ready && (!reader || candidate.waiting.size < reader.waiting.size))
         reader = candidate;
+    return reader;
+  }
+
+  /** One answer: by the least busy ready reader, or here when none is. */
+  read<T extends ListTask>(task: T, args: TaskArgs<T>): Promise<ListText> {
+    const reader = this.leastBusy();
     if (!reader) return readHere(this.db, this.dialect, task, args);
     const id = ++this.lastId;
-    const chosen = reader;
     return new Promise((resolve, reject) => {
-      chosen.waiting.set(id, { task, args, resolve, reject });
-      chosen.worker.postMessage({ id, task, args });
+      reader.waiting.set(id, {
+        answered: (answer) => {
+          if ('list' in answer) resolve(answer.list);
+          else if ('error' in answer) reject(failureError(answer.error));
+          else reject(new Error('a list reader answered a read with a stream step'));
+        },
+        // What it had not answered is read here instead.
+        lost: () => readHere(this.db, this.dialect, task, args).then(resolve, reject),
+      });
+      reader.worker.postMessage({ id, task, args } satisfies ReaderAsk);
     });
+  }
+
+  /**
+   * A stream of text, a batch at a time, made by a reader as it is taken: the next batch is
+   * asked for when one is handed on, so that one batch at most waits read ahead. Made here,
+   * letting the event loop turn between batches, when no reader is ready. A reader that goes
+   * in the middle ends the stream with an error (what was sent cannot be sent again).
+   */
+  stream<T extends StreamTask>(task: T, args: StreamArgs<T>): AsyncIterable<string> {
+    const chosen = this.leastBusy();
+    if (!chosen) return turningBetween(streamHere(this.db, this.dialect, task, args));
+    const reader = chosen;
+    const id = ++this.lastId;
+    const step = (ask: ReaderAsk) =>
+      new Promise<IteratorResult<string>>((resolve, reject) => {
+        reader.waiting.set(id, {
+          answered: (answer) => {
+            if ('chunk' in answer) resolve({ done: false, value: answer.chunk });
+            else if ('done' in answer) resolve({ done: true, value: undefined });
+            else if ('error' in answer) reject(failureError(answer.error));
+            else reject(new Error('a list reader answered a stream step with a page'));
+          },
+          lost: () => reject(new Error('the list reader of a stream stopped')),
+        });
+        reader.worker.postMessage(ask);
+      });
+    async function* batches(): AsyncGenerator<string> {
+      let finished = false;
+      let ahead = step({ id, stream: task, args });
+      try {
+        for (;;) {
+          const next = await ahead;
+          if (next.done) {
+            finished = true;
+            return;
+          }
+          ahead = step({ id, next: true });
+          // Nobody may be left to take it (the client went): no unheard rejection.
+          ahead.catch(() => undefined);
+          yield next.value;
+        }
+      } catch (err) {
+        finished = true;
+        throw err;
+      } finally {
+        if (!finished) {
+          reader.waiting.delete(id);
+          reader.worker.postMessage({ id, cancel: true } satisfies ReaderAsk);
+        }
+      }
+    }
+    return batches();
   }
 
   async close(): Promise<void> {
@@ -243,7 +396,7 @@ export class ListReaders {
     await Promise.all(
       readers.map(async (reader) => {
         const exited = new Promise<void>((resolve) => reader.worker.once('exit', () => resolve()));
-        reader.worker.postMessage({ close: true });
+        reader.worker.postMessage({ close: true } satisfies ReaderAsk);
         const timer = setTimeout(() => void reader.worker.terminate(), 2_000);
         await exited;
         clearTimeout(timer);

@@ -5,10 +5,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, params, toId } from '../../http';
+import { field, ok, okJson, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
-import { planCalendar } from '../../plans/calendar';
 import { runPlanTick } from '../../plans/scheduler';
 import { localDate } from '../../plans/schedule';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
@@ -97,20 +96,18 @@ export default async function plans(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return ok(
-        await planCalendar(
-          db,
-          request.auth.companyId,
-          query.month || today().slice(0, 7),
-          {
-            roomId: query.roomId ? toId(query.roomId) : null,
-            repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
-          },
-          today(),
-        ),
-      );
+      const calendar = await services.lists.read('planCalendar', [
+        request.auth.companyId,
+        query.month || today().slice(0, 7),
+        {
+          roomId: query.roomId ? toId(query.roomId) : null,
+          repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+        },
+        today(),
+      ]);
+      return okJson(reply, calendar.json);
     },
   );
 

@@ -28,6 +28,8 @@ export interface ServerProcessOptions {
   root?: string;
   /** Milliseconds to wait for it to listen. */
   timeout?: number;
+  /** Node's own options before the entry file (a benchmark's `--cpu-prof`). */
+  nodeArgs?: string[];
 }
 
 export async function startServerProcess(
@@ -47,7 +49,7 @@ export async function startServerProcess(
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join('server', 'src', 'main.ts')],
     {
       cwd: root,
       env,

@@ -21,7 +21,14 @@
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { cannon, type CannonPlan, type CannonResult } from './cannon';
-import { benchChild, cpuFrom, endChild, messageOf, postgresCpuFrom } from './sides';
+import {
+  benchChild,
+  cpuFrom,
+  endChild,
+  messageOf,
+  mainThreadCpuMs,
+  postgresCpuFrom,
+} from './sides';
 import type { WriterPlan } from './writer';
 
 export const CONNECTIONS = 50;
@@ -43,6 +50,8 @@ export const MODES: Mode[] = ['kept', 'writes', 'computed'];
 /** The cores a side kept busy on average (its CPU time over the round's time). */
 export interface Cores {
   server: number;
+  /** Of the server's: its main thread (the event loop). */
+  main: number;
   database: number;
   loaders: number;
 }
@@ -53,6 +62,8 @@ export interface Rate {
   p99: number;
   /** CPU time per answer, median round, microseconds: the server's process (its threads)… */
   cpuPerAnswer: number;
+  /** …of which its main thread's… */
+  mainCpuPerAnswer: number;
   /** …PostgreSQL's backends (0 on SQLite)… */
   databaseCpuPerAnswer: number;
   /** …and the loaders'. */
@@ -63,6 +74,7 @@ export interface Rate {
 /** A round's figures: the loaders', and the CPU of the server and the database meanwhile. */
 interface Round extends CannonResult {
   serverCpuMs: number;
+  mainCpuMs: number;
   databaseCpuMs: number;
 }
 
@@ -131,6 +143,7 @@ async function load(
 ): Promise<Round> {
   const target = new URL(side.url);
   const serverCpu = cpuFrom([side.pid]);
+  const mainCpu = cpuFrom([side.pid], mainThreadCpuMs);
   const databaseCpu = sides.databaseUrl ? await postgresCpuFrom(sides.databaseUrl) : async () => 0;
   const result = await cannon({
     base: target.origin,
@@ -142,7 +155,12 @@ async function load(
   });
   const failed = result.non2xx + result.errors + result.timeouts + result.wrongBodies;
   if (failed > 0) throw new Error(`${name} failed under load: ${JSON.stringify(result)}`);
-  return { ...result, serverCpuMs: serverCpu(), databaseCpuMs: await databaseCpu() };
+  return {
+    ...result,
+    serverCpuMs: serverCpu(),
+    mainCpuMs: mainCpu(),
+    databaseCpuMs: await databaseCpu(),
+  };
 }
 
 export interface ThroughputTarget {
@@ -324,10 +342,12 @@ export async function throughput(
       perSecond: median(results.map((result) => result.requests.total / roundSeconds)),
       p99: Math.max(...results.map((result) => result.latency.p99)),
       cpuPerAnswer: perAnswer((result) => result.serverCpuMs),
+      mainCpuPerAnswer: perAnswer((result) => result.mainCpuMs),
       databaseCpuPerAnswer: perAnswer((result) => result.databaseCpuMs),
       loaderCpuPerAnswer: perAnswer((result) => result.loaderCpuMs),
       cores: {
         server: cores((result) => result.serverCpuMs),
+        main: cores((result) => result.mainCpuMs),
         database: cores((result) => result.databaseCpuMs),
         loaders: cores((result) => result.loaderCpuMs),
       },
@@ -399,33 +419,38 @@ export function printRates(
   log(
     `CPU time per answer (µs, median round): the server's process (its list readers included)` +
       (database ? " + PostgreSQL's backends = the answer's cost" : '') +
-      `, / the loaders':`,
+      `, / the loaders'; in brackets the server's main thread:`,
   );
-  log(`  ${'endpoint'.padEnd(20)}${['bare', ...modes].map((mode) => mode.padStart(20)).join('')}`);
+  const width = 24;
+  log(
+    `  ${'endpoint'.padEnd(20)}${['bare', ...modes].map((mode) => mode.padStart(width)).join('')}`,
+  );
   const cost = (rate: Rate | null) => {
-    if (!rate) return ''.padStart(20);
-    const own = rate.cpuPerAnswer.toFixed(0);
+    if (!rate) return ''.padStart(width);
+    const own = `${rate.cpuPerAnswer.toFixed(0)}(${rate.mainCpuPerAnswer.toFixed(0)})`;
     const text = database
       ? `${own}+${rate.databaseCpuPerAnswer.toFixed(0)}=${(rate.cpuPerAnswer + rate.databaseCpuPerAnswer).toFixed(0)} / ${rate.loaderCpuPerAnswer.toFixed(0)}`
       : `${own} / ${rate.loaderCpuPerAnswer.toFixed(0)}`;
-    return text.padStart(20);
+    return text.padStart(width);
   };
   for (const load of loads)
     log(
       `  ${load.name.padEnd(20)}${cost(load.bare)}${modes.map((mode) => cost(load.modes[mode])).join('')}`,
     );
   log(
-    `cores each side kept busy (median round): the server's process` +
+    `cores each side kept busy (median round): the server's process (its main thread)` +
       (database ? ' / PostgreSQL' : '') +
       ` / the loaders:`,
   );
   const busy = (rate: Rate | null) =>
     (rate
-      ? [rate.cores.server, ...(database ? [rate.cores.database] : []), rate.cores.loaders]
-          .map((cores) => cores.toFixed(2))
-          .join(' / ')
+      ? [
+          `${rate.cores.server.toFixed(2)}(${rate.cores.main.toFixed(2)})`,
+          ...(database ? [rate.cores.database.toFixed(2)] : []),
+          rate.cores.loaders.toFixed(2),
+        ].join(' / ')
       : ''
-    ).padStart(20);
+    ).padStart(width);
   for (const load of loads)
     log(
       `  ${load.name.padEnd(20)}${busy(load.bare)}${modes.map((mode) => busy(load.modes[mode])).join('')}`,

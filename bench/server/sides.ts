@@ -14,8 +14,17 @@ const TICKS_PER_SECOND = 100;
 
 /** User and system CPU time of a process (all its threads), in ms; 0 when it is gone. */
 export function processCpuMs(pid: number): number {
+  return statCpuMs(`/proc/${pid}/stat`);
+}
+
+/** The same of a process's main thread alone (its event loop). */
+export function mainThreadCpuMs(pid: number): number {
+  return statCpuMs(`/proc/${pid}/task/${pid}/stat`);
+}
+
+function statCpuMs(file: string): number {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(file, 'utf8');
     // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
@@ -24,10 +33,13 @@ export function processCpuMs(pid: number): number {
   }
 }
 
-/** The CPU of a set of processes from now on. */
-export function cpuFrom(pids: readonly number[]): () => number {
-  const start = new Map(pids.map((pid) => [pid, processCpuMs(pid)]));
-  return () => pids.reduce((sum, pid) => sum + processCpuMs(pid) - start.get(pid)!, 0);
+/** The CPU of a set of processes (or of their main threads) from now on. */
+export function cpuFrom(
+  pids: readonly number[],
+  measure: (pid: number) => number = processCpuMs,
+): () => number {
+  const start = new Map(pids.map((pid) => [pid, measure(pid)]));
+  return () => pids.reduce((sum, pid) => sum + measure(pid) - start.get(pid)!, 0);
 }
 
 /**

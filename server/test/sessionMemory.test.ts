@@ -19,13 +19,13 @@ test('sessions kept in memory see changes from another connection and from a rol
   const acme = await createTestCompany(app);
   const admin = await signIn(app, acme.admin.phone);
   const other = await signIn(app, acme.operator.phone);
+  // Over HTTP, as requests come: the server looks for another connection's commit as it polls.
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const contacts = async (token: string) => {
-    const response = await app.inject({
-      method: 'GET',
-      url: API_PREFIX + Url.getDepNoUser + '?',
-      headers: { auth_token: token },
+    const response = await fetch(base + API_PREFIX + Url.getDepNoUser + '?', {
+      headers: { AUTH_TOKEN: token },
     });
-    return { status: response.statusCode, body: response.body };
+    return { status: response.status, body: await response.text() };
   };
   // Read twice: the second time from memory.
   assert.equal((await contacts(admin.token)).status, 200);

@@ -7,7 +7,6 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Services } from '../shared/services';
 import { ApiError } from '../http';
-import { changesHeard } from '../db';
 import { recallSession, resolveSession, type Session } from './sessions';
 
 /** The session token a request carries in its AUTH_TOKEN header, if any. */
@@ -47,12 +46,4 @@ export const authPlugin = fp(async (api) => {
       done();
     }, done);
   });
-  // A change made here (a sign-out, a write that moves a data version on) is in this process's
-  // memory before its answer goes: the next request, here or sent after the answer, finds it.
-  if (services.dialect === 'postgres')
-    api.addHook('onSend', (request, _reply, payload, done) => {
-      if (request.method === 'GET' || request.method === 'HEAD') return done(null, payload);
-      const send = () => done(null, payload);
-      changesHeard(services.db).then(send, send);
-    });
 });

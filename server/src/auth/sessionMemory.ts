@@ -120,11 +120,23 @@ const TRIGGERS = [
      begin select brinmoor_forget_version(old.id); end`,
 ];
 
-/** The memory of an embedded database's sessions, told by the file's connection itself. */
+/**
+ * The memory of an embedded database's sessions, told by the file's connection itself.
+ *
+ * Another connection's commit is looked for once in a turn of the event loop: the requests a
+ * turn handles were found waiting by the poll that began it, before the look, so a commit it
+ * does not see ended after they were sent (a statement a look costs, and the file's shared
+ * lock that the list readers take too).
+ */
 function sqliteSessionMemory(file: BetterSqlite3.Database): SessionMemory {
   const fileVersion = file.prepare<[], number>('pragma data_version').pluck();
   let lastFileVersion = fileVersion.get()!;
+  let lookedThisTurn = false;
+  const nextTurn = () => (lookedThisTurn = false);
   const memory = new SessionMemory(() => {
+    if (lookedThisTurn) return true;
+    lookedThisTurn = true;
+    setImmediate(nextTurn);
     const version = fileVersion.get()!;
     if (version === lastFileVersion) return true;
     // Another connection committed: it may have changed anything.

@@ -11,11 +11,19 @@
  * meanwhile was not heard, and it is connected again every second until then.
  *
  * A notice reaches the listening connections of all processes at the commit; it
- * is read by each process as soon as its event loop turns. A process that made
- * a change itself waits before answering until its own connection has heard
- * everything committed so far (`heardAll`), so that its own next request, and
- * every request sent after its answer, finds the change.
+ * is read by each process as soon as its event loop turns. A write of this
+ * process settles only once its own connection has heard everything committed
+ * so far (`heardAll`, `hearingWrites`), so that the process's next request, and
+ * every request sent after the answer about the change, finds it.
  */
+import type {
+  CompiledQuery,
+  DatabaseConnection,
+  Dialect as KyselyDialect,
+  Driver,
+  QueryResult,
+  TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import { SessionMemory } from './sessionMemory';
 
@@ -142,5 +150,102 @@ export function listenForSessionNotices(settings: NoticeSettings): SessionNotice
       client = null;
       await last?.end().catch(() => undefined);
     },
+  };
+}
+
+/** What a statement may change: anything but a plain read. */
+function writes(query: CompiledQuery): boolean {
+  const kind = query.query.kind;
+  if (kind === 'SelectQueryNode') return false;
+  if (kind !== 'RawNode') return true;
+  return !/^\s*(select|show|explain)\b/i.test(query.sql);
+}
+
+/** A connection that tells its driver what it wrote. */
+class HearingConnection implements DatabaseConnection {
+  inTransaction = false;
+  wrote = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly heard: () => Promise<void>,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.inner.executeQuery<R>(query);
+    if (writes(query)) {
+      if (this.inTransaction) this.wrote = true;
+      // A statement of its own is committed once it has run.
+      else await this.heard();
+    }
+    return result;
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class HearingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly heard: () => Promise<void>,
+  ) {}
+
+  init = () => this.inner.init();
+  destroy = () => this.inner.destroy();
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new HearingConnection(await this.inner.acquireConnection(), this.heard);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    const hearing = connection as HearingConnection;
+    await this.inner.beginTransaction(hearing.inner, settings);
+    hearing.inTransaction = true;
+    hearing.wrote = false;
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    const hearing = connection as HearingConnection;
+    hearing.inTransaction = false;
+    await this.inner.commitTransaction(hearing.inner);
+    if (hearing.wrote) {
+      hearing.wrote = false;
+      await this.heard();
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    const hearing = connection as HearingConnection;
+    hearing.inTransaction = false;
+    hearing.wrote = false;
+    await this.inner.rollbackTransaction(hearing.inner);
+  }
+
+  savepoint: Driver['savepoint'] = (connection, name, compile) =>
+    this.inner.savepoint!((connection as HearingConnection).inner, name, compile);
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (connection, name, compile) =>
+    this.inner.rollbackToSavepoint!((connection as HearingConnection).inner, name, compile);
+  releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) =>
+    this.inner.releaseSavepoint!((connection as HearingConnection).inner, name, compile);
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection((connection as HearingConnection).inner);
+  }
+}
+
+/**
+ * A PostgreSQL dialect whose writes settle only once this process has heard the notices of
+ * what they committed (`heard`): a statement of its own after it ran, a transaction after
+ * its commit. So whatever this process changes, a request, the console, a job, is in its
+ * memory before the code that changed it goes on, and before any answer about it goes out.
+ */
+export function hearingWrites(dialect: KyselyDialect, heard: () => Promise<void>): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new HearingDriver(dialect.createDriver(), heard),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
   };
 }

@@ -27,7 +27,11 @@ import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import * as sessionNotices from './migrations/021_session_notices';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
-import { listenForSessionNotices, type SessionNotices } from '../auth/sessionNotices';
+import {
+  hearingWrites,
+  listenForSessionNotices,
+  type SessionNotices,
+} from '../auth/sessionNotices';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
@@ -75,7 +79,8 @@ const heard = new WeakMap<Db, SessionNotices>();
 /**
  * Settles once this process has heard every change of sessions and data versions committed
  * before the call (PostgreSQL; at once on SQLite, whose memory is told within the statement).
- * A request that changed something waits for it before its answer goes out.
+ * The writes of this process wait for it by themselves; a change made elsewhere (another
+ * process, the command line) is heard as soon as its notice arrives.
  */
 export function changesHeard(db: Db): Promise<void> {
   return heard.get(db)?.heardAll() ?? Promise.resolve();
@@ -114,6 +119,8 @@ export async function openDatabase(
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
   let lockHolder: pg.Client | null = null;
   let embedded: BetterSqlite3.Database | null = null;
+  /** Until the listener is there (the migrations), nothing is kept and no write waits. */
+  const heardLater = { heardAll: () => Promise.resolve() };
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -143,7 +150,11 @@ export async function openDatabase(
     });
     keepPoolAlive(pool, onLostConnection);
     db = retryingDeadlocks(
-      new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+      new Kysely<Database>({
+        dialect: hearingWrites(new PostgresDialect({ pool: namingPool(pool) }), () =>
+          heardLater.heardAll(),
+        ),
+      }),
     );
   } else {
     dialect = 'sqlite';
@@ -173,6 +184,8 @@ export async function openDatabase(
       });
       useSessionMemory(db, notices.memory);
       heard.set(db, notices);
+      const listening = notices;
+      heardLater.heardAll = () => listening.heardAll();
       await notices.listening();
     }
     return {

@@ -156,11 +156,17 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
     done();
   };
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
-    if (request.answerKey === null || reply.statusCode !== 200 || typeof payload !== 'string') {
+    const kept =
+      typeof payload === 'string'
+        ? Buffer.from(payload)
+        : Buffer.isBuffer(payload)
+          ? payload
+          : null;
+    if (request.answerKey === null || reply.statusCode !== 200 || !kept) {
       made(request, undefined);
       return done(null, payload);
     }
-    const body = Buffer.from(payload);
+    const body = kept;
     cache.set(request.answerKey, request.dataVersion, body);
     made(request, body);
     done(null, body);

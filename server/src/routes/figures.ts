@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { FigureSpanParams } from '../../../contract/figures';
 import { requestedSpan } from '../figures/calendar';
-import { okJson, params } from '../http';
+import { okBytes, params } from '../http';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -18,7 +18,7 @@ export default async function figures(api: FastifyInstance) {
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
       const span = requestedSpan(request.query, clock());
-      return okJson(reply, (await lists.read('myFigures', [request.auth, span])).json);
+      return okBytes(reply, (await lists.read('myFigures', [request.auth, span])).answer);
     },
   );
 }

@@ -1,20 +1,22 @@
 /**
  * A list reader: the worker thread that listReaders.ts starts. It opens a
  * connection of its own for reading only and answers each read it is asked for
- * as its JSON, and each stream a batch at a time, the next one when it is asked
- * for (`next`) until it ends or is cancelled; `{ close: true }` closes the
- * connection and ends it.
+ * as the bytes of its envelope, and each stream a batch at a time, the next one
+ * when it is asked for (`next`) until it ends or is cancelled; `{ close: true }`
+ * closes the connection and ends it. Asks come a turn of the server's event loop
+ * at a time, and the answers of a turn go back together, their bytes handed over
+ * without a copy.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadConnection, type DatabasePlace } from '../db/readConnection';
 import {
+  answerText,
   readFailure,
-  readHere,
   streamHere,
   warmUp,
   type ListTask,
   type ReaderAnswer,
-  type ReaderAsk,
+  type ReaderMessage,
   type StreamArgs,
   type StreamTask,
   type TaskArgs,
@@ -24,8 +26,21 @@ const port = parentPort!;
 const connection = openReadConnection(workerData as DatabasePlace);
 /** The streams under way, by the id of their asks. */
 const streams = new Map<number, AsyncIterator<string>>();
+const encoder = new TextEncoder();
 
-const answer = (message: ReaderAnswer) => port.postMessage(message);
+let outbox: ReaderAnswer[] = [];
+let handedOver: ArrayBuffer[] = [];
+function answer(message: ReaderAnswer, bytes?: Uint8Array): void {
+  if (bytes) handedOver.push(bytes.buffer as ArrayBuffer);
+  if (outbox.push(message) > 1) return;
+  setImmediate(() => {
+    const answers = outbox;
+    const buffers = handedOver;
+    outbox = [];
+    handedOver = [];
+    port.postMessage(answers, buffers);
+  });
+}
 
 function step(id: number): void {
   const stream = streams.get(id);
@@ -36,7 +51,10 @@ function step(id: number): void {
       if (next.done) {
         streams.delete(id);
         answer({ id, done: true });
-      } else answer({ id, chunk: next.value });
+        return;
+      }
+      const chunk = encoder.encode(next.value);
+      answer({ id, chunk }, chunk);
     },
     (err: unknown) => {
       streams.delete(id);
@@ -45,30 +63,38 @@ function step(id: number): void {
   );
 }
 
-port.on('message', (ask: ReaderAsk) => {
-  if ('close' in ask) {
+port.on('message', (message: ReaderMessage) => {
+  if ('close' in message) {
     for (const stream of streams.values()) stream.return?.().catch(() => undefined);
     connection.close().finally(() => process.exit(0));
     return;
   }
-  if ('task' in ask) {
-    readHere(connection.db, connection.dialect, ask.task, ask.args as TaskArgs<ListTask>).then(
-      (list) => answer({ id: ask.id, list }),
-      (err: unknown) => answer({ id: ask.id, error: readFailure(err) }),
-    );
-    return;
+  for (const ask of message) {
+    if ('task' in ask) {
+      answerText(connection.db, connection.dialect, ask.task, ask.args as TaskArgs<ListTask>).then(
+        ({ text, count }) => {
+          const bytes = encoder.encode(text);
+          answer({ id: ask.id, list: { bytes, count } }, bytes);
+        },
+        (err: unknown) => answer({ id: ask.id, error: readFailure(err) }),
+      );
+    } else if ('stream' in ask) {
+      streams.set(
+        ask.id,
+        streamHere(
+          connection.db,
+          connection.dialect,
+          ask.stream,
+          ask.args as StreamArgs<StreamTask>,
+        ),
+      );
+      step(ask.id);
+    } else if ('next' in ask) step(ask.id);
+    else {
+      const stream = streams.get(ask.id);
+      streams.delete(ask.id);
+      stream?.return?.().catch(() => undefined);
+    }
   }
-  if ('stream' in ask) {
-    streams.set(
-      ask.id,
-      streamHere(connection.db, connection.dialect, ask.stream, ask.args as StreamArgs<StreamTask>),
-    );
-    step(ask.id);
-    return;
-  }
-  if ('next' in ask) return step(ask.id);
-  const stream = streams.get(ask.id);
-  streams.delete(ask.id);
-  stream?.return?.().catch(() => undefined);
 });
 warmUp(connection.db, connection.dialect).then(() => port.postMessage({ ready: true }));

@@ -16,9 +16,12 @@
  * request came in: as exact as reading in the server's thread, whose open
  * transaction it never sees. Until a reader is ready (they start when the server
  * listens), after one ends, and with LIST_READERS=0, pages are read in the
- * server's thread, with the same answer to the byte: the readers answer the
- * records' JSON, which the envelope takes as it is (`okJson`). A stream read in the
+ * server's thread, with the same answer to the byte: a reader makes the whole
+ * envelope's bytes (`okText`), handed over without a copy. A stream read in the
  * server's thread lets the event loop turn between its batches.
+ *
+ * Asks and answers cross between the threads a turn of the event loop at a time,
+ * in one message each way: under load one message carries many reads.
  */
 import path from 'node:path';
 import { setImmediate as turn } from 'node:timers/promises';
@@ -30,7 +33,7 @@ import type { DatabasePlace } from '../db/readConnection';
 import { companyFigures } from '../figures/companyFigures';
 import { figureCsv } from '../figures/csvExport';
 import { myFigures } from '../figures/myFigures';
-import { ApiError } from '../http';
+import { ApiError, okText } from '../http';
 import { planCalendar } from '../plans/calendar';
 import { movementsCsv } from '../stock/export';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
@@ -126,9 +129,18 @@ export async function warmUp(db: DbOrTx, dialect: Dialect): Promise<void> {
       await readHere(db, dialect, task as ListTask, args as never).catch(() => undefined);
 }
 
-/** A page as its records' JSON text, and how many records it holds (1 for an answer that is no list). */
+/**
+ * A read's answer: the bytes of `ok(data)` (what `JSON.stringify(ok(data))` gives), and how
+ * many records it holds (1 for an answer that is no list).
+ */
 export interface ListText {
-  json: string;
+  answer: Buffer;
+  count: number;
+}
+
+/** The same as it crosses from a reader: its bytes in a buffer of their own, handed over. */
+interface ListBytes {
+  bytes: Uint8Array;
   count: number;
 }
 
@@ -146,7 +158,7 @@ export interface ReadFailure {
 
 /** What a reader answers for one read, or for one step of a stream. */
 export type ReaderAnswer = { id: number } & (
-  { list: ListText } | { chunk: string } | { done: true } | { error: ReadFailure }
+  { list: ListBytes } | { chunk: Uint8Array } | { done: true } | { error: ReadFailure }
 );
 
 /** What a reader is asked. */
@@ -154,8 +166,14 @@ export type ReaderAsk =
   | { id: number; task: ListTask; args: unknown[] }
   | { id: number; stream: StreamTask; args: unknown[] }
   | { id: number; next: true }
-  | { id: number; cancel: true }
-  | { close: true };
+  | { id: number; cancel: true };
+
+/** What a reader is sent: the asks of a turn, or the end. */
+export type ReaderMessage = ReaderAsk[] | { close: true };
+
+/** Bytes handed over by a reader, as a Buffer over the same memory. */
+const bufferOf = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** The failure of a read in a reader, for the server's thread (see http/unavailable.ts). */
 export function readFailure(err: unknown): ReadFailure {
@@ -180,6 +198,22 @@ function failureError(failure: ReadFailure): Error {
   return Object.assign(new Error(failure.message), failure);
 }
 
+/** Runs one read in this thread: the envelope's text and the count of records. */
+export async function answerText<T extends ListTask>(
+  db: DbOrTx,
+  dialect: Dialect,
+  task: T,
+  args: TaskArgs<T>,
+): Promise<{ text: string; count: number }> {
+  const read = LIST_TASKS[task] as (
+    db: DbOrTx,
+    dialect: Dialect,
+    ...args: unknown[]
+  ) => Promise<unknown>;
+  const data = await read(db, dialect, ...args);
+  return { text: okText(JSON.stringify(data)), count: Array.isArray(data) ? data.length : 1 };
+}
+
 /** Runs one read in this thread. */
 export async function readHere<T extends ListTask>(
   db: DbOrTx,
@@ -187,13 +221,8 @@ export async function readHere<T extends ListTask>(
   task: T,
   args: TaskArgs<T>,
 ): Promise<ListText> {
-  const read = LIST_TASKS[task] as (
-    db: DbOrTx,
-    dialect: Dialect,
-    ...args: unknown[]
-  ) => Promise<unknown[]>;
-  const answer = await read(db, dialect, ...args);
-  return { json: JSON.stringify(answer), count: Array.isArray(answer) ? answer.length : 1 };
+  const { text, count } = await answerText(db, dialect, task, args);
+  return { answer: Buffer.from(text), count };
 }
 
 /** Starts a stream in this thread. */
@@ -238,6 +267,8 @@ interface Reader {
   /** Settles when the reader is ready or gone. */
   started: Promise<void>;
   waiting: Map<number, Waiting>;
+  /** Asks of this turn, sent together at its end. */
+  outbox: ReaderAsk[];
 }
 
 /** The thread that runs the readers' entry file: the sources run through tsx, as the server's. */
@@ -278,18 +309,21 @@ export class ListReaders {
       ready: false,
       started: new Promise<void>((resolve) => (started = resolve)),
       waiting: new Map(),
+      outbox: [],
     };
     this.readers.push(reader);
-    reader.worker.on('message', (message: ReaderAnswer | { ready: true }) => {
+    reader.worker.on('message', (message: ReaderAnswer[] | { ready: true }) => {
       if ('ready' in message) {
         reader.ready = true;
         started();
         return;
       }
-      const waiting = reader.waiting.get(message.id);
-      if (!waiting) return;
-      reader.waiting.delete(message.id);
-      waiting.answered(message);
+      for (const answer of message) {
+        const waiting = reader.waiting.get(answer.id);
+        if (!waiting) continue;
+        reader.waiting.delete(answer.id);
+        waiting.answered(answer);
+      }
     });
     const lost = (err?: Error) => {
       started();
@@ -309,6 +343,16 @@ export class ListReaders {
     return this.readers.filter((reader) => reader.ready).length;
   }
 
+  /** Sends an ask with the others of this turn. */
+  private send(reader: Reader, ask: ReaderAsk): void {
+    if (reader.outbox.push(ask) > 1) return;
+    setImmediate(() => {
+      const asks = reader.outbox;
+      reader.outbox = [];
+      if (this.readers.includes(reader)) reader.worker.postMessage(asks);
+    });
+  }
+
   /** The ready reader with the fewest reads and stream steps under way. */
   private leastBusy(): Reader | undefined {
     let reader: Reader | undefined;
@@ -326,14 +370,15 @@ export class ListReaders {
     return new Promise((resolve, reject) => {
       reader.waiting.set(id, {
         answered: (answer) => {
-          if ('list' in answer) resolve(answer.list);
+          if ('list' in answer)
+            resolve({ answer: bufferOf(answer.list.bytes), count: answer.list.count });
           else if ('error' in answer) reject(failureError(answer.error));
           else reject(new Error('a list reader answered a read with a stream step'));
         },
         // What it had not answered is read here instead.
         lost: () => readHere(this.db, this.dialect, task, args).then(resolve, reject),
       });
-      reader.worker.postMessage({ id, task, args } satisfies ReaderAsk);
+      this.send(reader, { id, task, args });
     });
   }
 
@@ -343,25 +388,26 @@ export class ListReaders {
    * letting the event loop turn between batches, when no reader is ready. A reader that goes
    * in the middle ends the stream with an error (what was sent cannot be sent again).
    */
-  stream<T extends StreamTask>(task: T, args: StreamArgs<T>): AsyncIterable<string> {
+  stream<T extends StreamTask>(task: T, args: StreamArgs<T>): AsyncIterable<string | Buffer> {
     const chosen = this.leastBusy();
     if (!chosen) return turningBetween(streamHere(this.db, this.dialect, task, args));
     const reader = chosen;
     const id = ++this.lastId;
+    const send = (ask: ReaderAsk) => this.send(reader, ask);
     const step = (ask: ReaderAsk) =>
-      new Promise<IteratorResult<string>>((resolve, reject) => {
+      new Promise<IteratorResult<Buffer>>((resolve, reject) => {
         reader.waiting.set(id, {
           answered: (answer) => {
-            if ('chunk' in answer) resolve({ done: false, value: answer.chunk });
+            if ('chunk' in answer) resolve({ done: false, value: bufferOf(answer.chunk) });
             else if ('done' in answer) resolve({ done: true, value: undefined });
             else if ('error' in answer) reject(failureError(answer.error));
             else reject(new Error('a list reader answered a stream step with a page'));
           },
           lost: () => reject(new Error('the list reader of a stream stopped')),
         });
-        reader.worker.postMessage(ask);
+        send(ask);
       });
-    async function* batches(): AsyncGenerator<string> {
+    async function* batches(): AsyncGenerator<Buffer> {
       let finished = false;
       let ahead = step({ id, stream: task, args });
       try {
@@ -382,7 +428,7 @@ export class ListReaders {
       } finally {
         if (!finished) {
           reader.waiting.delete(id);
-          reader.worker.postMessage({ id, cancel: true } satisfies ReaderAsk);
+          send({ id, cancel: true });
         }
       }
     }
@@ -396,7 +442,7 @@ export class ListReaders {
     await Promise.all(
       readers.map(async (reader) => {
         const exited = new Promise<void>((resolve) => reader.worker.once('exit', () => resolve()));
-        reader.worker.postMessage({ close: true } satisfies ReaderAsk);
+        reader.worker.postMessage({ close: true } satisfies ReaderMessage);
         const timer = setTimeout(() => void reader.worker.terminate(), 2_000);
         await exited;
         clearTimeout(timer);

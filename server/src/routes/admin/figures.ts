@@ -14,7 +14,7 @@ import {
 import { monthText, requestedSpan } from '../../figures/calendar';
 import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
-import { badRequest, ok, okJson, params } from '../../http';
+import { badRequest, ok, okBytes, params } from '../../http';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
@@ -42,7 +42,7 @@ export default async function figures(api: FastifyInstance) {
     async (request, reply) => {
       const span = requestedSpan(request.query, clock());
       const figures = await lists.read('companyFigures', [request.auth.companyId, span]);
-      return okJson(reply, figures.json);
+      return okBytes(reply, figures.answer);
     },
   );
 

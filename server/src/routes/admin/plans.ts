@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, okJson, params, toId } from '../../http';
+import { field, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { runPlanTick } from '../../plans/scheduler';
@@ -107,7 +107,7 @@ export default async function plans(api: FastifyInstance) {
         },
         today(),
       ]);
-      return okJson(reply, calendar.json);
+      return okBytes(reply, calendar.answer);
     },
   );
 

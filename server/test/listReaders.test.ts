@@ -70,9 +70,16 @@ for (const target of databaseTargets()) {
         });
         return `${response.statusCode} ${response.headers['content-type']} ${response.body}`;
       };
+      const first = new Map<string, string>();
       for (const url of lists) {
         const token = url.includes(`userId=${operator.userId}`) ? operator.token : admin.token;
-        assert.equal(await answer(url, token), await answerHere(url, token), url);
+        first.set(url, await answer(url, token));
+        assert.equal(first.get(url), await answerHere(url, token), url);
+      }
+      // Kept answers asked again, after the readers wrote later answers in the same memory.
+      for (const url of lists) {
+        const token = url.includes(`userId=${operator.userId}`) ? operator.token : admin.token;
+        assert.equal(await answer(url, token), first.get(url), `${url}, again`);
       }
 
       // A report filed by a transaction not yet committed shows in no page: on PostgreSQL a

@@ -156,17 +156,13 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
     done();
   };
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
-    const kept =
-      typeof payload === 'string'
-        ? Buffer.from(payload)
-        : Buffer.isBuffer(payload)
-          ? payload
-          : null;
-    if (request.answerKey === null || reply.statusCode !== 200 || !kept) {
+    const keepable = typeof payload === 'string' || Buffer.isBuffer(payload);
+    if (request.answerKey === null || reply.statusCode !== 200 || !keepable) {
       made(request, undefined);
       return done(null, payload);
     }
-    const body = kept;
+    // A copy: a list reader's bytes go back to it once sent.
+    const body = Buffer.from(payload);
     cache.set(request.answerKey, request.dataVersion, body);
     made(request, body);
     done(null, body);

@@ -41,10 +41,17 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const okText = (dataJson: string, message = '操作成功'): string =>
   `{"result":true,"data":${dataJson},"message":${JSON.stringify(message)}}`;
 
-/** An answer made elsewhere as bytes (a list reader's `ok(data)`), sent as JSON. */
-export function okBytes(reply: FastifyReply, answer: Buffer): Buffer {
+/**
+ * An answer made elsewhere as bytes (a list reader's `ok(data)`), sent as JSON; `release`, when
+ * given, is called once the bytes have been handed to the network (their memory is reused).
+ */
+export function okBytes(
+  reply: FastifyReply,
+  made: { answer: Buffer; release?: () => void },
+): Buffer {
   reply.type(JSON_TYPE);
-  return answer;
+  if (made.release) reply.raw.once('finish', made.release);
+  return made.answer;
 }
 
 /** An answer that is no error but a plain "no" (e.g. the number is not taken). */

@@ -35,7 +35,7 @@ export default async function equipment(api: FastifyInstance) {
       ]);
       // An empty page may also mean the company has no such part: that is a refusal.
       if (page.count === 0) await sparePartOfCompany(db, auth.companyId, partId);
-      return okBytes(reply, page.answer);
+      return okBytes(reply, page);
     },
   );
 
@@ -57,7 +57,7 @@ export default async function equipment(api: FastifyInstance) {
         query.equipmentName ?? '',
         pageOf(query.equipmentId, query.pageSize),
       ]);
-      return okBytes(reply, page.answer);
+      return okBytes(reply, page);
     },
   );
 

@@ -18,7 +18,7 @@ export default async function figures(api: FastifyInstance) {
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
       const span = requestedSpan(request.query, clock());
-      return okBytes(reply, (await lists.read('myFigures', [request.auth, span])).answer);
+      return okBytes(reply, await lists.read('myFigures', [request.auth, span]));
     },
   );
 }

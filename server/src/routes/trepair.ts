@@ -187,7 +187,7 @@ export default async function trepair(api: FastifyInstance) {
         { selection, states, faultModule: textOrNull(query.repairType) },
         pageOf(query.lastId, query.pageSize),
       ]);
-      return okBytes(reply, page.answer);
+      return okBytes(reply, page);
     },
   );
 

@@ -39,7 +39,7 @@ export default async function tsparepart(api: FastifyInstance) {
         pageOf(query.sparepartId, query.pageSize),
         null,
       ]);
-      return okBytes(reply, page.answer);
+      return okBytes(reply, page);
     },
   );
 
@@ -70,7 +70,7 @@ export default async function tsparepart(api: FastifyInstance) {
         pageOf(query.sparepartId, query.pageSize),
         machine.id,
       ]);
-      return okBytes(reply, page.answer);
+      return okBytes(reply, page);
     },
   );
 

@@ -51,7 +51,7 @@ export default async function user(api: FastifyInstance) {
   );
 
   api.get(Url.getDepNoUser, { config: { cachedAnswer: true } }, async (request, reply) =>
-    okBytes(reply, (await lists.read('people', [request.auth.companyId, null])).answer),
+    okBytes(reply, await lists.read('people', [request.auth.companyId, null])),
   );
 
   api.get<{ Querystring: { depId: string } }>(
@@ -65,10 +65,7 @@ export default async function user(api: FastifyInstance) {
         .where('company_id', '=', request.auth.companyId)
         .executeTakeFirst();
       if (!department) throw notFound('部门不存在');
-      return okBytes(
-        reply,
-        (await lists.read('people', [request.auth.companyId, department.id])).answer,
-      );
+      return okBytes(reply, await lists.read('people', [request.auth.companyId, department.id]));
     },
   );
 

@@ -5,11 +5,12 @@
  * when it is asked for (`next`) until it ends or is cancelled; `{ close: true }`
  * closes the connection and ends it. Asks come a turn of the server's event loop
  * at a time, and the answers of a turn go back together, their bytes handed over
- * without a copy.
+ * without a copy, in memory that comes back to be written again.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadConnection, type DatabasePlace } from '../db/readConnection';
 import {
+  ANSWER_SLOT,
   answerText,
   readFailure,
   streamHere,
@@ -27,6 +28,20 @@ const connection = openReadConnection(workerData as DatabasePlace);
 /** The streams under way, by the id of their asks. */
 const streams = new Map<number, AsyncIterator<string>>();
 const encoder = new TextEncoder();
+/** Answers' memory handed back, for the next answers; a turn's worth at most is kept. */
+const slots: ArrayBuffer[] = [];
+const MOST_SLOTS = 256;
+
+/** An answer's text as bytes: in a reused slot when it fits, else in memory of its own. */
+function bytesOf(text: string): Uint8Array {
+  if (text.length <= ANSWER_SLOT) {
+    const slot = new Uint8Array(slots.pop() ?? new ArrayBuffer(ANSWER_SLOT));
+    const { read, written } = encoder.encodeInto(text, slot);
+    if (read === text.length) return slot.subarray(0, written);
+    if (slots.length < MOST_SLOTS) slots.push(slot.buffer);
+  }
+  return encoder.encode(text);
+}
 
 let outbox: ReaderAnswer[] = [];
 let handedOver: ArrayBuffer[] = [];
@@ -69,11 +84,12 @@ port.on('message', (message: ReaderMessage) => {
     connection.close().finally(() => process.exit(0));
     return;
   }
-  for (const ask of message) {
+  for (const memory of message.returned) if (slots.length < MOST_SLOTS) slots.push(memory);
+  for (const ask of message.asks) {
     if ('task' in ask) {
       answerText(connection.db, connection.dialect, ask.task, ask.args as TaskArgs<ListTask>).then(
         ({ text, count }) => {
-          const bytes = encoder.encode(text);
+          const bytes = bytesOf(text);
           answer({ id: ask.id, list: { bytes, count } }, bytes);
         },
         (err: unknown) => answer({ id: ask.id, error: readFailure(err) }),

@@ -21,7 +21,10 @@
  * server's thread lets the event loop turn between its batches.
  *
  * Asks and answers cross between the threads a turn of the event loop at a time,
- * in one message each way: under load one message carries many reads.
+ * in one message each way: under load one message carries many reads. The memory
+ * of an answer's bytes goes back to its reader once the answer is sent, for the
+ * next one: under load the server makes and drops no buffer per answer, which
+ * would pile up between collections.
  */
 import path from 'node:path';
 import { setImmediate as turn } from 'node:timers/promises';
@@ -136,6 +139,8 @@ export async function warmUp(db: DbOrTx, dialect: Dialect): Promise<void> {
 export interface ListText {
   answer: Buffer;
   count: number;
+  /** Hands the answer's memory back to the reader that made it, once nothing uses it. */
+  release?: () => void;
 }
 
 /** The same as it crosses from a reader: its bytes in a buffer of their own, handed over. */
@@ -168,8 +173,14 @@ export type ReaderAsk =
   | { id: number; next: true }
   | { id: number; cancel: true };
 
-/** What a reader is sent: the asks of a turn, or the end. */
-export type ReaderMessage = ReaderAsk[] | { close: true };
+/**
+ * What a reader is sent: the asks of a turn with the memory of answers sent meanwhile, handed
+ * back (`ANSWER_SLOT` bytes each), or the end.
+ */
+export type ReaderMessage = { asks: ReaderAsk[]; returned: ArrayBuffer[] } | { close: true };
+
+/** The memory a reader writes an answer into, reused from answer to answer; larger ones get their own. */
+export const ANSWER_SLOT = 32 * 1024;
 
 /** Bytes handed over by a reader, as a Buffer over the same memory. */
 const bufferOf = (bytes: Uint8Array) =>
@@ -267,16 +278,28 @@ interface Reader {
   /** Settles when the reader is ready or gone. */
   started: Promise<void>;
   waiting: Map<number, Waiting>;
-  /** Asks of this turn, sent together at its end. */
+  /** Asks of this turn, sent together at its end, and the answers' memory handed back. */
   outbox: ReaderAsk[];
+  returned: ArrayBuffer[];
 }
+
+/**
+ * A reader's heap. Under load V8 lets a heap grow to several times what it holds, and each
+ * reader has one: bounded, the readers together stay within a few dozen MB more than at rest.
+ * What a read holds is a page, a batch of a file or one answer of figures, well within it.
+ */
+const READER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 64 };
+
+/** After a reader stopped, another is started this much later. */
+const RESPAWN_MS = 1_000;
 
 /** The thread that runs the readers' entry file: the sources run through tsx, as the server's. */
 function readerThread(place: DatabasePlace): Worker {
   const entry = path.join(__dirname, `listReader${path.extname(__filename)}`);
-  if (path.extname(__filename) !== '.ts') return new Worker(entry, { workerData: place });
+  const options = { workerData: place, resourceLimits: READER_HEAP };
+  if (path.extname(__filename) !== '.ts') return new Worker(entry, options);
   const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`;
-  return new Worker(boot, { eval: true, workerData: place });
+  return new Worker(boot, { eval: true, ...options });
 }
 
 export class ListReaders {
@@ -310,6 +333,7 @@ export class ListReaders {
       started: new Promise<void>((resolve) => (started = resolve)),
       waiting: new Map(),
       outbox: [],
+      returned: [],
     };
     this.readers.push(reader);
     reader.worker.on('message', (message: ReaderAnswer[] | { ready: true }) => {
@@ -325,12 +349,18 @@ export class ListReaders {
         waiting.answered(answer);
       }
     });
+    let gone = false;
     const lost = (err?: Error) => {
+      if (gone) return;
+      gone = true;
       started();
       this.readers = this.readers.filter((other) => other !== reader);
-      if (err && !this.closed) log.error({ err }, 'a list reader stopped');
       for (const waiting of reader.waiting.values()) waiting.lost();
       reader.waiting.clear();
+      if (this.closed) return;
+      log.error({ err }, 'a list reader stopped');
+      // One that had started serving is replaced (one that could not start would fail again).
+      if (reader.ready) setTimeout(() => !this.closed && this.spawn(log), RESPAWN_MS).unref();
     };
     reader.worker.on('error', lost);
     reader.worker.on('exit', () => lost());
@@ -345,12 +375,36 @@ export class ListReaders {
 
   /** Sends an ask with the others of this turn. */
   private send(reader: Reader, ask: ReaderAsk): void {
-    if (reader.outbox.push(ask) > 1) return;
+    reader.outbox.push(ask);
+    this.sendAtTurnEnd(reader);
+  }
+
+  private sendAtTurnEnd(reader: Reader): void {
+    if (reader.outbox.length + reader.returned.length > 1) return;
     setImmediate(() => {
-      const asks = reader.outbox;
+      const message = { asks: reader.outbox, returned: reader.returned };
       reader.outbox = [];
-      if (this.readers.includes(reader)) reader.worker.postMessage(asks);
+      reader.returned = [];
+      if (this.readers.includes(reader)) reader.worker.postMessage(message, message.returned);
     });
+  }
+
+  /** The answer of a reader's bytes, whose memory goes back to it when released. */
+  private answerOf(reader: Reader, list: ListBytes): ListText {
+    const answer = bufferOf(list.bytes);
+    const memory = list.bytes.buffer as ArrayBuffer;
+    if (memory.byteLength !== ANSWER_SLOT) return { answer, count: list.count };
+    let released = false;
+    return {
+      answer,
+      count: list.count,
+      release: () => {
+        if (released || !this.readers.includes(reader)) return;
+        released = true;
+        reader.returned.push(memory);
+        this.sendAtTurnEnd(reader);
+      },
+    };
   }
 
   /** The ready reader with the fewest reads and stream steps under way. */
@@ -370,8 +424,7 @@ export class ListReaders {
     return new Promise((resolve, reject) => {
       reader.waiting.set(id, {
         answered: (answer) => {
-          if ('list' in answer)
-            resolve({ answer: bufferOf(answer.list.bytes), count: answer.list.count });
+          if ('list' in answer) resolve(this.answerOf(reader, answer.list));
           else if ('error' in answer) reject(failureError(answer.error));
           else reject(new Error('a list reader answered a read with a stream step'));
         },

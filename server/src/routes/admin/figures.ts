@@ -42,7 +42,7 @@ export default async function figures(api: FastifyInstance) {
     async (request, reply) => {
       const span = requestedSpan(request.query, clock());
       const figures = await lists.read('companyFigures', [request.auth.companyId, span]);
-      return okBytes(reply, figures.answer);
+      return okBytes(reply, figures);
     },
   );
 

@@ -107,7 +107,7 @@ export default async function plans(api: FastifyInstance) {
         },
         today(),
       ]);
-      return okBytes(reply, calendar.answer);
+      return okBytes(reply, calendar);
     },
   );
 

@@ -30,14 +30,28 @@ interface Machine {
   room: string | null;
 }
 
-/** A day's entries as they are found: sorted and cut to what it shows at the end. */
+/** A day: how many fall due, and the first entries by machine number, as they are found. */
 interface Day {
   total: number;
-  entries: AdminCalendarEntry[];
+  shown: { rank: number; entry: AdminCalendarEntry }[];
 }
 
-const byMachineNumber = (a: { equipmentNo: string }, b: { equipmentNo: string }) =>
-  a.equipmentNo.localeCompare(b.equipmentNo);
+/**
+ * Each machine's place in the order of machine numbers (as `localeCompare` orders them), the
+ * same place for the same number.
+ */
+function machineRanks(machines: { id: number; equipment_no: string }[]): Map<number, number> {
+  const unique = new Map(machines.map((machine) => [machine.id, machine.equipment_no]));
+  const { compare } = new Intl.Collator();
+  const sorted = [...unique].sort((a, b) => compare(a[1], b[1]));
+  const ranks = new Map<number, number>();
+  let rank = 0;
+  sorted.forEach(([id, number], i) => {
+    if (i > 0 && compare(sorted[i - 1]![1], number) !== 0) rank += 1;
+    ranks.set(id, rank);
+  });
+  return ranks;
+}
 
 export async function planCalendar(
   db: DbOrTx,
@@ -52,37 +66,36 @@ export async function planCalendar(
   const repairersPlans = (userId: number) =>
     db.selectFrom('plan_repairers').select('plan_id').where('user_id', '=', userId);
 
-  // Only what a plan's calendar needs: its steps may be long.
-  let plansQuery = db
-    .selectFrom('plans')
-    .select([
-      'id',
-      'title',
-      'paused',
-      'skip_before',
-      'every_unit',
-      'every_count',
-      'origin_date',
-      'fixed_dates',
-    ])
-    .where('company_id', '=', companyId)
-    .where('paused', '=', 0);
-  if (filter.repairUserId !== null)
-    plansQuery = plansQuery.where('id', 'in', repairersPlans(filter.repairUserId));
-  // Occurrences are shown from today on: a month that is over has only its tasks.
-  const plans = last < today ? [] : await plansQuery.execute();
-  const planIds = plans.map((plan) => plan.id);
-
-  const machineQuery = (ids: number[]) => {
+  // The running plans (of one repairer): their occurrences from today on are what is planned.
+  // A month that is over has only its tasks.
+  const running = () => {
     let query = db
-      .selectFrom('plan_machines as pm')
-      .innerJoin('machines as m', 'm.id', 'pm.machine_id')
-      .leftJoin('rooms as r', 'r.id', 'm.room_id')
-      .select(['pm.plan_id', 'm.id', 'm.equipment_no', 'm.name', 'r.name as room'])
-      .where('pm.plan_id', 'in', ids);
-    if (filter.roomId !== null) query = query.where('m.room_id', '=', filter.roomId);
-    return query.execute();
+      .selectFrom('plans as p')
+      .where('p.company_id', '=', companyId)
+      .where('p.paused', '=', 0);
+    if (filter.repairUserId !== null)
+      query = query.where('p.id', 'in', repairersPlans(filter.repairUserId));
+    return query;
   };
+  const planned = last >= today;
+  // Only what a plan's calendar needs: its steps may be long.
+  const plansQuery = running().select([
+    'p.id',
+    'p.title',
+    'p.skip_before',
+    'p.every_unit',
+    'p.every_count',
+    'p.origin_date',
+    'p.fixed_dates',
+  ]);
+  // Read from the plans side (the company's plans, then each one's machines by key), not as a
+  // long list of plan ids, for which a planner may walk every machine instead.
+  let machineQuery = running()
+    .innerJoin('plan_machines as pm', 'pm.plan_id', 'p.id')
+    .innerJoin('machines as m', 'm.id', 'pm.machine_id')
+    .leftJoin('rooms as r', 'r.id', 'm.room_id')
+    .select(['pm.plan_id', 'm.id', 'm.equipment_no', 'm.name', 'r.name as room']);
+  if (filter.roomId !== null) machineQuery = machineQuery.where('m.room_id', '=', filter.roomId);
   let taskQuery = db
     .selectFrom('plan_tasks as t')
     .innerJoin('machines as m', 'm.id', 't.machine_id')
@@ -107,16 +120,32 @@ export async function planCalendar(
       eb.or([eb('t.plan_id', 'in', repairersPlans(userId)), eb('t.done_by', '=', userId)]),
     );
   }
-  const [machineRows, tasks] = await Promise.all([
-    planIds.length ? machineQuery(planIds) : [],
+  const [plans, machineRows, tasks] = await Promise.all([
+    planned ? plansQuery.execute() : [],
+    planned ? machineQuery.execute() : [],
     taskQuery.execute(),
   ]);
 
+  // Machines ranked once by number: every comparison after this is of two integers.
+  const rankOf = machineRanks([
+    ...machineRows,
+    ...tasks.map((task) => ({ id: task.machine_id, equipment_no: task.equipment_no })),
+  ]);
   const days = new Map<string, Day>();
   const dayOf = (date: string) => {
     let day = days.get(date);
-    if (!day) days.set(date, (day = { total: 0, entries: [] }));
+    if (!day) days.set(date, (day = { total: 0, shown: [] }));
     return day;
+  };
+  /** Keeps a candidate if it is among the day's first by machine number (earlier ones first on a tie). */
+  const offer = (day: Day, machine: Machine, entry: () => AdminCalendarEntry) => {
+    const rank = rankOf.get(machine.id)!;
+    const { shown } = day;
+    if (shown.length === CALENDAR_SHOWN_PER_DAY && rank >= shown[shown.length - 1]!.rank) return;
+    let at = shown.length;
+    while (at > 0 && shown[at - 1]!.rank > rank) at -= 1;
+    shown.splice(at, 0, { rank, entry: entry() });
+    if (shown.length > CALENDAR_SHOWN_PER_DAY) shown.pop();
   };
   const entryOf = (
     date: string,
@@ -137,17 +166,25 @@ export async function planCalendar(
     state,
   });
 
-  const tasked = new Set<string>();
+  /** The machines with a task of a plan on a day ("plan/day"). */
+  const tasked = new Map<string, Set<number>>();
   for (const task of tasks) {
-    tasked.add(`${task.plan_id}/${task.machine_id}/${task.due_date}`);
+    const key = `${task.plan_id}/${task.due_date}`;
+    tasked.set(key, (tasked.get(key) ?? new Set()).add(task.machine_id));
     const day = dayOf(task.due_date);
     day.total += 1;
-    day.entries.push(
+    const machine = {
+      id: task.machine_id,
+      equipment_no: task.equipment_no,
+      name: task.name,
+      room: task.room,
+    };
+    offer(day, machine, () =>
       entryOf(
         task.due_date,
         task.plan_id,
         task.title,
-        { id: task.machine_id, equipment_no: task.equipment_no, name: task.name, room: task.room },
+        machine,
         task.done_at !== null ? 'done' : task.due_date < today ? 'overdue' : 'open',
       ),
     );
@@ -161,20 +198,25 @@ export async function planCalendar(
     machinesOf.set(row.plan_id, list);
   }
   for (const list of machinesOf.values())
-    list.sort((a, b) => a.equipment_no.localeCompare(b.equipment_no));
+    list.sort((a, b) => rankOf.get(a.id)! - rankOf.get(b.id)!);
   for (const plan of plans) {
     const machines = machinesOf.get(plan.id);
     if (!machines) continue;
     const from = [first, today, plan.skip_before].sort().at(-1)!;
     for (const date of occurrencesBetween(scheduleOf(plan), from, last)) {
       const day = dayOf(date);
-      let shown = 0;
+      const done = tasked.get(`${plan.id}/${date}`);
+      let offered = 0;
       for (const machine of machines) {
-        if (tasked.has(`${plan.id}/${machine.id}/${date}`)) continue;
+        if (done?.has(machine.id)) continue;
         day.total += 1;
-        if (shown < CALENDAR_SHOWN_PER_DAY) {
-          shown += 1;
-          day.entries.push(entryOf(date, plan.id, plan.title, machine, 'planned'));
+        if (offered < CALENDAR_SHOWN_PER_DAY) {
+          offered += 1;
+          offer(day, machine, () => entryOf(date, plan.id, plan.title, machine, 'planned'));
+        } else if (!done) {
+          // The rest of this plan's machines are counted, not looked at.
+          day.total += machines.length - offered - 1;
+          break;
         }
       }
     }
@@ -186,7 +228,7 @@ export async function planCalendar(
     const day = days.get(date)!;
     if (day.total === 0) continue;
     dayTotals[date] = day.total;
-    entries.push(...day.entries.sort(byMachineNumber).slice(0, CALENDAR_SHOWN_PER_DAY));
+    entries.push(...day.shown.map((one) => one.entry));
   }
   const repairers = await repairerRows(
     db,

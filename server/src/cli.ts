@@ -120,8 +120,7 @@ export async function runCli(argv: string[]): Promise<number> {
       }
       case 'plan-tick': {
         const run = await runPlanTick(services);
-        if (run.ran) line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
-        else line('plan-tick', 'another run of the scheduler is under way');
+        line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
         break;
       }
       case 'labels': {

@@ -1,7 +1,8 @@
 /**
  * The console's changes of a plan: adding and editing it, pausing and resuming it, and
- * removing it. Each takes the plans' lock first, so that no run of the scheduler makes
- * tasks from a schedule that is being changed.
+ * removing it. Each takes the plans' lock first, so that no slice of the scheduler makes
+ * tasks from a schedule that is being changed. A plan saved or resumed has its tasks made
+ * in the same transaction (that plan alone), its notices sent after the commit.
  *
  * - A new plan's first occurrence is its start day; days before today are never made into
  *   tasks.
@@ -20,7 +21,7 @@ import { staffOf } from '../admin/machines';
 import { PLAN_LIMITS, type AdminPlan, type EveryUnit } from '../../../contract/plans';
 import { afterInterval, isDate, localDate } from './schedule';
 import { planOfCompany, planRecord, unitOf, type PlanRow } from './planRecords';
-import { takePlanLock } from './scheduler';
+import { schedulePlanIn, takePlanLock } from './scheduler';
 
 export interface PlanFields {
   title: string;
@@ -180,7 +181,7 @@ export async function savePlan(
   const plan = checkFields(fields);
   const now = services.clock();
   const today = localDate(now);
-  return services.db.transaction().execute(async (tx) => {
+  const { record, sendNotices } = await services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     await machinesOfCompany(tx, companyId, plan.machines);
     await staffOf(tx, companyId, plan.repairers, '维修人员');
@@ -238,8 +239,11 @@ export async function savePlan(
         .execute();
     }
     await setMembers(tx, id, plan);
-    return planRecord(tx, companyId, id, today);
+    const sendNotices = await schedulePlanIn(tx, services, id);
+    return { record: await planRecord(tx, companyId, id, today), sendNotices };
   });
+  await sendNotices();
+  return record;
 }
 
 export async function pausePlan(
@@ -249,9 +253,10 @@ export async function pausePlan(
   paused: boolean,
 ): Promise<AdminPlan> {
   const today = localDate(services.clock());
-  return services.db.transaction().execute(async (tx) => {
+  const { record, sendNotices } = await services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     const plan = await planOfCompany(tx, companyId, planId);
+    let sendNotices = async (): Promise<void> => undefined;
     if (paused && plan.paused === 0) {
       await tx.updateTable('plans').set({ paused: 1 }).where('id', '=', planId).execute();
       await dropOpenTasks(tx, planId, { from: today });
@@ -266,9 +271,12 @@ export async function pausePlan(
         })
         .where('id', '=', planId)
         .execute();
+      sendNotices = await schedulePlanIn(tx, services, planId);
     }
-    return planRecord(tx, companyId, planId, today);
+    return { record: await planRecord(tx, companyId, planId, today), sendNotices };
   });
+  await sendNotices();
+  return record;
 }
 
 export async function removePlan(

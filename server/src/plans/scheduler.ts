@@ -164,10 +164,15 @@ export function startPlanScheduler(
   const stop = new AbortController();
   const run = () => {
     if (running) return;
+    const began = performance.now();
+    const seconds = () => (performance.now() - began) / 1000;
     running = runPlanTick(services, stop.signal)
       .then(
-        () => undefined,
-        (err: unknown) => log.error({ err }, 'plan scheduler run failed'),
+        () => services.metrics.schedulerRun('ran', seconds()),
+        (err: unknown) => {
+          services.metrics.schedulerRun('failed', seconds());
+          log.error({ err }, 'plan scheduler run failed');
+        },
       )
       .finally(() => (running = null));
   };

@@ -10,6 +10,7 @@ import type { PictureStore } from '../pictures/store';
 import type { SmsProvider } from '../providers/sms';
 import type { PushProvider } from '../providers/push';
 import type { ListReaders } from '../work/listReaders';
+import type { ServerMetrics } from '../health/metrics';
 
 /** Milliseconds since the epoch; tests pass a clock they can move. */
 export type Clock = () => number;
@@ -24,4 +25,6 @@ export interface Services {
   push: PushProvider;
   /** Where list pages are read (worker threads once the server listens). */
   lists: ListReaders;
+  /** The figures /metrics shows (counting nothing with METRICS=0). */
+  metrics: ServerMetrics;
 }

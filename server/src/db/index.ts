@@ -29,6 +29,7 @@ import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
+import { checkExistingDatabaseFile } from './existingFile';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -146,6 +147,7 @@ export async function openDatabase(
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
+    checkExistingDatabaseFile(sqliteFile(config));
     const file = new BetterSqlite3(sqliteFile(config));
     embedded = file;
     file.pragma('journal_mode = WAL');

@@ -6,12 +6,11 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Url } from '../../contract/Url';
 import { notify } from '../src/notices/outbox';
 import { MAX_ATTEMPTS, NoticeSender } from '../src/notices/sender';
 import { pushDelivery } from '../src/notices/pushDelivery';
 import { outboxPush } from '../src/providers/push';
-import { buildTestApp, createTestCompany, databaseTargets, post, signIn } from './helpers';
+import { buildTestApp, createTestCompany, databaseTargets, registerPhone } from './helpers';
 
 const rows = (app: Awaited<ReturnType<typeof buildTestApp>>['app']) =>
   app.services.db
@@ -26,15 +25,8 @@ for (const target of databaseTargets()) {
       const { app } = await buildTestApp(t, target, { env: { PUSH_PROVIDER: 'outbox' } });
       const acme = await createTestCompany(app);
       const beta = await createTestCompany(app, '别家工厂');
-      for (const person of [acme.repairer, acme.operator, beta.repairer]) {
-        const session = await signIn(app, person.phone);
-        await post(
-          app,
-          Url.registrationUrl,
-          { userId: session.userId, registrationid: `phone-${person.id}` },
-          session.token,
-        );
-      }
+      for (const person of [acme.repairer, acme.operator, beta.repairer])
+        await registerPhone(app, person, `phone-${person.id}`);
       await app.services.db
         .updateTable('users')
         .set({ status: 2 })
@@ -83,15 +75,7 @@ for (const target of databaseTargets()) {
       const { app, clock } = await buildTestApp(t, target, { env: { PUSH_PROVIDER: 'outbox' } });
       const acme = await createTestCompany(app);
       const people = [acme.admin, acme.repairer, acme.operator, acme.loner];
-      for (const person of people) {
-        const session = await signIn(app, person.phone);
-        await post(
-          app,
-          Url.registrationUrl,
-          { userId: session.userId, registrationid: `phone-${person.id}` },
-          session.token,
-        );
-      }
+      for (const person of people) await registerPhone(app, person, `phone-${person.id}`);
       // Written outside a transaction and before any sender looks: all of them wait.
       await app.services.notices.stop();
       for (let round = 0; round < 10; round++)
@@ -124,13 +108,7 @@ for (const target of databaseTargets()) {
         env: { PUSH_PROVIDER: 'expo', EXPO_PUSH_URL: 'http://127.0.0.1:1' },
       });
       const acme = await createTestCompany(app);
-      const session = await signIn(app, acme.repairer.phone);
-      await post(
-        app,
-        Url.registrationUrl,
-        { userId: session.userId, registrationid: 'ExponentPushToken[x]' },
-        session.token,
-      );
+      await registerPhone(app, acme.repairer, 'ExponentPushToken[x]');
       await notify(app.services.db, {
         companyId: acme.id,
         userIds: [acme.repairer.id],

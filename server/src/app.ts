@@ -30,6 +30,8 @@ import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { ListReaders } from './work/listReaders';
 import { securePages } from './http/webSecurity';
+import { ServerMetrics } from './health/metrics';
+import { countUnmatched, healthRoutes } from './health/routes';
 import type { Clock, Services } from './shared/services';
 import { fileClock } from './shared/testClock';
 import './shared/fastify';
@@ -61,6 +63,16 @@ export function makeServices(
     clock,
     wake: () => notices.wake(),
   });
+  const lists = new ListReaders(
+    database.db,
+    database.dialect,
+    {
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+    },
+    config.listReaders,
+  );
   return {
     config,
     db: database.db,
@@ -75,16 +87,12 @@ export function makeServices(
     push,
     notices,
     secrets: new SecretBox(config.secretsKey),
-    lists: new ListReaders(
-      database.db,
-      database.dialect,
-      {
-        dataDir: config.dataDir,
-        databaseUrl: config.databaseUrl,
-        databaseSchema: config.databaseSchema,
-      },
-      config.listReaders,
-    ),
+    lists,
+    metrics: new ServerMetrics(config.metrics.enabled, {
+      db: database.db,
+      connections: database.connections,
+      lists,
+    }),
   };
 }
 
@@ -194,6 +202,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
+  // Before every route: its requests are counted.
+  await app.register(healthRoutes);
   app.decorateRequest('uploadedPictures', null);
   app.addContentTypeParser('application/x-www-form-urlencoded', formParser);
   if (config.corsOrigins.length > 0) {
@@ -207,9 +217,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authPlugin);
-      await api.register(answerCachePlugin, {
-        cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
-      });
+      const answerCache =
+        config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null;
+      if (answerCache)
+        services.metrics.watchAnswerCache(() => ({
+          entries: answerCache.size,
+          bytes: answerCache.keptBytes,
+        }));
+      await api.register(answerCachePlugin, { cache: answerCache });
       // After the sign-in check: a request without a session never takes an upload's place.
       api.addHook(
         'onRequest',
@@ -247,6 +262,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // Paths of the web app (client-side routes) get index.html; anything else an envelope.
   app.setNotFoundHandler((request, reply) => {
+    countUnmatched(services.metrics, request, reply);
     const pathOnly = request.url.split('?')[0];
     const isApi =
       pathOnly.startsWith(API_PREFIX + '/') ||

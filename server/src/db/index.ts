@@ -48,6 +48,8 @@ export interface OpenDatabase {
   fresh: boolean;
   /** Brings the planner's statistics up to date now (after a bulk load). */
   analyze(): Promise<void>;
+  /** The PostgreSQL pool's connections (null on SQLite, whose one connection is always there). */
+  connections(): PoolFigures | null;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,14 @@ function keepPoolAlive(pool: pg.Pool, onLost: (err: Error) => void): void {
   pool.on('connect', (client) => client.on('error', onLost));
 }
 
+export interface PoolFigures {
+  /** Open connections, those of them idle, and the queries waiting for one. */
+  open: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
 export type LostConnectionListener = (err: Error) => void;
 
 export async function openDatabase(
@@ -98,6 +108,7 @@ export async function openDatabase(
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
   let lockHolder: pg.Client | null = null;
   let embedded: BetterSqlite3.Database | null = null;
+  let connections: () => PoolFigures | null = () => null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -126,6 +137,12 @@ export async function openDatabase(
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     keepPoolAlive(pool, onLostConnection);
+    connections = () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    });
     db = retryingDeadlocks(
       withCommitHooks(
         new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
@@ -156,6 +173,7 @@ export async function openDatabase(
       db,
       dialect,
       fresh: applied.includes(domain.name),
+      connections,
       analyze: async () => {
         if (file) await db.connection().execute(async () => refreshSqliteStatistics(file));
         else await sql`analyze`.execute(db);

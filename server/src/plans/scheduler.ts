@@ -231,10 +231,15 @@ export function startPlanScheduler(
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
+    const began = performance.now();
+    const seconds = () => (performance.now() - began) / 1000;
     running = runPlanTick(services)
       .then(
-        () => undefined,
-        (err: unknown) => log.error({ err }, 'plan scheduler run failed'),
+        (result) => services.metrics.schedulerRun(result.ran ? 'ran' : 'skipped', seconds()),
+        (err: unknown) => {
+          services.metrics.schedulerRun('failed', seconds());
+          log.error({ err }, 'plan scheduler run failed');
+        },
       )
       .finally(() => (running = null));
   };

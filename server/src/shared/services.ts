@@ -12,6 +12,7 @@ import type { PushProvider } from '../providers/push';
 import type { ListReaders } from '../work/listReaders';
 import type { NoticeSender } from '../notices/sender';
 import type { SecretBox } from './secrets';
+import type { ServerMetrics } from '../health/metrics';
 
 /** Milliseconds since the epoch; tests pass a clock they can move. */
 export type Clock = () => number;
@@ -30,4 +31,6 @@ export interface Services {
   secrets: SecretBox;
   /** Where list pages are read (worker threads once the server listens). */
   lists: ListReaders;
+  /** The figures /metrics shows (counting nothing with METRICS=0). */
+  metrics: ServerMetrics;
 }

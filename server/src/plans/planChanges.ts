@@ -2,7 +2,7 @@
  * The console's changes of a plan: adding and editing it, pausing and resuming it, and
  * removing it. Each takes the plans' lock first, so that no slice of the scheduler makes
  * tasks from a schedule that is being changed. A plan saved or resumed has its tasks made
- * in the same transaction (that plan alone), its notices sent after the commit.
+ * in the same transaction (that plan alone), with their notices.
  *
  * - A new plan's first occurrence is its start day; days before today are never made into
  *   tasks.
@@ -181,7 +181,7 @@ export async function savePlan(
   const plan = checkFields(fields);
   const now = services.clock();
   const today = localDate(now);
-  const { record, sendNotices } = await services.db.transaction().execute(async (tx) => {
+  return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     await machinesOfCompany(tx, companyId, plan.machines);
     await staffOf(tx, companyId, plan.repairers, '维修人员');
@@ -239,11 +239,9 @@ export async function savePlan(
         .execute();
     }
     await setMembers(tx, id, plan);
-    const sendNotices = await schedulePlanIn(tx, services, id);
-    return { record: await planRecord(tx, companyId, id, today), sendNotices };
+    await schedulePlanIn(tx, services, id);
+    return planRecord(tx, companyId, id, today);
   });
-  await sendNotices();
-  return record;
 }
 
 export async function pausePlan(
@@ -253,10 +251,9 @@ export async function pausePlan(
   paused: boolean,
 ): Promise<AdminPlan> {
   const today = localDate(services.clock());
-  const { record, sendNotices } = await services.db.transaction().execute(async (tx) => {
+  return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     const plan = await planOfCompany(tx, companyId, planId);
-    let sendNotices = async (): Promise<void> => undefined;
     if (paused && plan.paused === 0) {
       await tx.updateTable('plans').set({ paused: 1 }).where('id', '=', planId).execute();
       await dropOpenTasks(tx, planId, { from: today });
@@ -271,12 +268,10 @@ export async function pausePlan(
         })
         .where('id', '=', planId)
         .execute();
-      sendNotices = await schedulePlanIn(tx, services, planId);
+      await schedulePlanIn(tx, services, planId);
     }
-    return { record: await planRecord(tx, companyId, planId, today), sendNotices };
+    return planRecord(tx, companyId, planId, today);
   });
-  await sendNotices();
-  return record;
 }
 
 export async function removePlan(

@@ -1,7 +1,7 @@
 /**
  * The scheduler of the planned tasks: every minute (and once at start, which catches up
  * after the server was stopped) it makes the tasks whose creation day has come and tells
- * the plans' repairers by push notice, at creation and again on the due day.
+ * the plans' repairers (the notice outbox), at creation and again on the due day.
  *
  * A run is a list of steps, each done a slice at a time: one short transaction that takes
  * the scheduler's lock, does what it can within `SLICE_MS` (or `SLICE_ROWS` rows), commits
@@ -27,7 +27,7 @@ import { sql, type Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../shared/services';
 import type { Database, Dialect } from '../db';
-import { pushToUsers, type PushNotice } from '../providers/push';
+import { notify } from '../notices/outbox';
 import { localDate } from './schedule';
 import { SLICE_MS, type SchedulerStep } from './slices';
 import { announceDueDays, announceNewTasks, scanPlans } from './taskSteps';
@@ -64,12 +64,9 @@ export interface TickResult {
   notices: number;
 }
 
-type Announcement = { userIds: number[]; notice: PushNotice };
-
-/** The work of slices, counted as they go, and their notices until they are sent. */
+/** The work of slices, counted as they go. */
 class SliceWork {
   readonly result: TickResult = { created: 0, notices: 0 };
-  announcements: Announcement[] = [];
 
   constructor(
     private readonly services: Services,
@@ -89,22 +86,15 @@ class SliceWork {
         planId,
         spent: () => planId === null && performance.now() - started >= SLICE_MS,
         announced: () => this.result.notices,
-        announce: (userIds, notice) => {
-          this.announcements.push({ userIds, notice });
+        // Into the outbox with the slice's claims: sent after its commit, again while failing.
+        announce: async (notice) => {
+          await notify(tx, notice);
           this.result.notices += 1;
         },
         created: (count) => (this.result.created += count),
       },
       cursor,
     );
-  }
-
-  /** Sends the notices announced so far: call it once their slices have committed. */
-  async send(): Promise<void> {
-    const due = this.announcements;
-    this.announcements = [];
-    for (const { userIds, notice } of due)
-      await pushToUsers(this.services.push, this.services.db, userIds, notice, this.now);
   }
 }
 
@@ -124,7 +114,6 @@ export async function runPlanTick(services: Services, stop?: AbortSignal): Promi
         await takePlanLock(tx, services.dialect);
         return work.slice(tx, step, null, from);
       });
-      await work.send();
       // A request is handled where the loop reads sockets; an immediate queued there runs
       // after them, so whatever came in during the slice goes before the next one.
       await nextTurn();
@@ -135,21 +124,20 @@ export async function runPlanTick(services: Services, stop?: AbortSignal): Promi
 
 /**
  * The scheduler's work for one plan just saved or resumed, in the change's own transaction
- * (which holds the scheduler's lock): its tasks now, at the cost of that plan alone,
- * whatever the number of plans; the minute's run does the rest. Answers the sending of
- * their notices, for after the commit.
+ * (which holds the scheduler's lock): its tasks and their notices now, at the cost of that
+ * plan alone, whatever the number of plans; the minute's run does the rest.
  */
 export async function schedulePlanIn(
   tx: Transaction<Database>,
   services: Services,
   planId: number,
-): Promise<() => Promise<void>> {
+): Promise<TickResult> {
   const work = new SliceWork(services);
   for (const step of SCHEDULER_STEPS) {
     let cursor: number | null = 0;
     while (cursor !== null) cursor = await work.slice(tx, step, planId, cursor);
   }
-  return () => work.send();
+  return work.result;
 }
 
 /**

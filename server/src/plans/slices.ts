@@ -5,7 +5,7 @@
 import type { Transaction } from 'kysely';
 import type { Services } from '../shared/services';
 import type { Database } from '../db';
-import type { PushNotice } from '../providers/push';
+import type { Notice } from '../notices/outbox';
 
 /** The longest one slice works before it commits and lets other work in. */
 export const SLICE_MS = 10;
@@ -26,8 +26,8 @@ export interface Slice {
   spent(): boolean;
   /** Notices announced so far in this run, this slice's included. */
   announced(): number;
-  /** A notice to send once the slice has committed (a slow push service undoes nothing). */
-  announce(userIds: number[], notice: PushNotice): void;
+  /** Writes a notice into the outbox in the slice's transaction (sent after its commit). */
+  announce(notice: Notice): Promise<void>;
   /** Counts tasks the step made. */
   created(count: number): void;
 }

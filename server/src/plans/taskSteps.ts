@@ -5,7 +5,7 @@
  * leaves is found again by the rows' state (a plan's `next_scan`, a task's notice marks).
  */
 import { PERSON_LEFT } from '../../../contract/admin';
-import type { PushNotice } from '../providers/push';
+import type { Notice } from '../notices/outbox';
 import { addDays, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery, type TaskRow } from './serviceRecords';
@@ -21,13 +21,15 @@ const INSERT_ROWS = 500;
 /** The notice text of a task: "保养任务：<machine> <title>，<date>到期". */
 export function noticeOf(task: {
   id: number;
+  company_id: number;
   machine_id: number;
   machine_no: string;
   machine_name: string;
   title: string;
   due_date: string;
-}): PushNotice {
+}): Omit<Notice, 'userIds'> {
   return {
+    companyId: task.company_id,
     title: '保养任务',
     body: `保养任务：${task.machine_no} ${task.machine_name} ${task.title}，${task.due_date}到期`,
     data: { planTaskId: task.id, equipmentId: task.machine_id },
@@ -161,7 +163,11 @@ export const scanPlans: SchedulerStep = {
  * sent once, whoever runs) and announces each claimed one to the plan's repairers who have
  * not left.
  */
-async function announceTasks(slice: Slice, tasks: readonly TaskRow[], first: boolean) {
+async function announceTasks(
+  slice: Slice,
+  tasks: readonly (TaskRow & { company_id: number })[],
+  first: boolean,
+) {
   const { tx, today, now } = slice;
   if (tasks.length === 0) return;
   const ids = tasks.map((task) => task.id);
@@ -192,10 +198,10 @@ async function announceTasks(slice: Slice, tasks: readonly TaskRow[], first: boo
   ).filter((repairer) => repairer.status !== PERSON_LEFT);
   for (const task of tasks)
     if (claimed.has(task.id))
-      slice.announce(
-        repairers.filter((r) => r.plan_id === task.plan_id).map((r) => r.id),
-        noticeOf(task),
-      );
+      await slice.announce({
+        ...noticeOf(task),
+        userIds: repairers.filter((r) => r.plan_id === task.plan_id).map((r) => r.id),
+      });
 }
 
 /** A step over the open tasks still to be told of (`first`) or reminded, soonest due first. */
@@ -208,6 +214,7 @@ function noticeStep(name: string, first: boolean): SchedulerStep {
       const room = NOTICES_PER_RUN - slice.announced();
       if (room <= 0) return null;
       let tasks = taskQuery(tx)
+        .select('t.company_id')
         .where('t.done_at', 'is', null)
         // Over the index of the open tasks not reminded yet.
         .where('t.reminded_at', 'is', null);

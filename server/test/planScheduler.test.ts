@@ -369,7 +369,8 @@ test(
           .selectFrom('plan_tasks')
           .select(['plan_id', 'machine_id', 'due_date'])
           .execute(),
-        notices: await database.db.selectFrom('push_outbox').select('data').execute(),
+        // In the order they were written: the reminders come after the first notices.
+        notices: await database.db.selectFrom('push_outbox').select('data').orderBy('id').execute(),
       });
       // Each process runs the scheduler as it starts: wait for the first, then give the other
       // its run too before counting.

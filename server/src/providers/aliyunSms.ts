@@ -10,8 +10,7 @@
 import Dysmsapi, * as $Dysmsapi from '@alicloud/dysmsapi20170525';
 import * as $OpenApi from '@alicloud/openapi-client';
 import type { SmsGatewaySettings } from '../config';
-import { SmsRefusal, type SmsGateway } from './sms';
-import { smsValues, type SmsMessage } from './smsMessages';
+import { SmsRefusal, smsValues, type SmsGateway, type SmsMessage } from './smsMessages';
 
 /** One try, and not longer than this: the person waits for the answer. */
 const TIMEOUT_MS = 10_000;

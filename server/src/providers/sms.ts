@@ -35,26 +35,16 @@ import { lockFor } from '../db/locks';
 import { ApiError } from '../http';
 import { aliyunSms } from './aliyunSms';
 import { tencentSms } from './tencentSms';
-import { smsLogText, smsText, SMS_TITLES, type SmsMessage } from './smsMessages';
+import {
+  SmsRefusal,
+  smsLogText,
+  smsText,
+  SMS_TITLES,
+  type SmsGateway,
+  type SmsMessage,
+} from './smsMessages';
 
-export type { SmsMessage } from './smsMessages';
-
-/** Why a gateway did not take a message. */
-export class SmsRefusal extends Error {
-  constructor(
-    /** The gateway's reason, with its code; never the message's text. */
-    readonly reason: string,
-    /** The gateway's own limit for the number (or the account) was reached. */
-    readonly limited = false,
-  ) {
-    super(reason);
-  }
-}
-
-export interface SmsGateway {
-  /** Sends the message; throws (an SmsRefusal) when the gateway does not take it. */
-  send(message: SmsMessage): Promise<void>;
-}
+export { SmsRefusal, type SmsGateway, type SmsMessage } from './smsMessages';
 
 /** The development gateway: the text kept in `sms_outbox`. */
 export function outboxSms(db: Db, clock: () => number): SmsGateway {

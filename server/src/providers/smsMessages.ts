@@ -2,7 +2,7 @@
  * The SMS messages the server sends, each of a kind: its text (what the development outbox
  * keeps and what the gateways' approved templates say in their own words), the values a
  * template is filled with, and what the delivery log may show of it (never the code or the
- * password).
+ * password); and what every gateway is (sms.ts chooses one).
  */
 
 export type SmsKind = 'code' | 'account' | 'password' | 'approved' | 'rejected';
@@ -81,4 +81,21 @@ export function smsText(message: SmsMessage): string {
 /** The text without its code or password: what the delivery log shows. */
 export function smsLogText(message: SmsMessage): string {
   return textOf(message, '******');
+}
+
+/** Why a gateway did not take a message. */
+export class SmsRefusal extends Error {
+  constructor(
+    /** The gateway's reason, with its code; never the message's text. */
+    readonly reason: string,
+    /** The gateway's own limit for the number (or the account) was reached. */
+    readonly limited = false,
+  ) {
+    super(reason);
+  }
+}
+
+export interface SmsGateway {
+  /** Sends the message; throws (an SmsRefusal) when the gateway does not take it. */
+  send(message: SmsMessage): Promise<void>;
 }

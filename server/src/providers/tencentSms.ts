@@ -10,8 +10,7 @@
  */
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsGatewaySettings } from '../config';
-import { SmsRefusal, type SmsGateway } from './sms';
-import { smsValues, type SmsMessage } from './smsMessages';
+import { SmsRefusal, smsValues, type SmsGateway, type SmsMessage } from './smsMessages';
 
 /** One try, and not longer than this (seconds): the person waits for the answer. */
 const TIMEOUT_S = 10;

@@ -25,6 +25,8 @@ import { PERSON_LEFT } from '../../../contract/admin';
 import { addDays, localDate, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery } from './serviceRecords';
+import { acceptOverdue } from '../dispatch/acceptance';
+import { dueEscalations } from '../dispatch/escalation';
 
 /** The lock every change of a plan's schedule and every run of the scheduler take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
@@ -65,6 +67,10 @@ export interface TickResult {
   ran: boolean;
   created: number;
   notices: number;
+  /** Escalation steps of reports nobody took up that went out. */
+  escalations: number;
+  /** Finished repairs nobody confirmed in time, now counted as accepted. */
+  autoAccepted: number;
 }
 
 interface Announcement {
@@ -207,13 +213,23 @@ export async function runPlanTick(services: Services): Promise<TickResult> {
     for (const plan of plans) created += await scanPlan(tx, plan, today, now);
     const announcements =
       new Date(now).getHours() >= NOTICE_HOUR ? await dueNotices(tx, today, now) : [];
-    return { created, announcements };
+    // The reports' steps run under the same lock: one process tells of each step once.
+    const escalations = await dueEscalations(tx, now);
+    const autoAccepted = await acceptOverdue(tx, now);
+    return { created, announcements, escalations, autoAccepted };
   });
-  if (outcome === null) return { ran: false, created: 0, notices: 0 };
+  if (outcome === null)
+    return { ran: false, created: 0, notices: 0, escalations: 0, autoAccepted: 0 };
   // After the commit: a slow or failing push service must not undo the tasks.
-  for (const { userIds, notice } of outcome.announcements)
+  for (const { userIds, notice } of [...outcome.announcements, ...outcome.escalations])
     await pushToUsers(services.push, db, userIds, notice, now);
-  return { ran: true, created: outcome.created, notices: outcome.announcements.length };
+  return {
+    ran: true,
+    created: outcome.created,
+    notices: outcome.announcements.length,
+    escalations: outcome.escalations.length,
+    autoAccepted: outcome.autoAccepted,
+  };
 }
 
 /**

@@ -10,6 +10,8 @@ import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/acces
 import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
 import { sendStockAlerts } from '../stock/alerts';
+import { acceptanceQuestion } from '../dispatch/acceptance';
+import { sendAnnouncements } from '../dispatch/notices';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
@@ -73,9 +75,10 @@ export default async function maintenance(api: FastifyInstance) {
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
       const images = picturesOf(request, body.maintenanceImgList);
+      let finishedReport: number | null = null;
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
-          const entryId = await saveRepair(
+          const saved = await saveRepair(
             tx,
             auth,
             {
@@ -95,10 +98,20 @@ export default async function maintenance(api: FastifyInstance) {
             },
             clock(),
           );
-          return ok({ id: entryId }, '保存成功');
+          if (saved.finished) finishedReport = toId(body.repairId);
+          return ok({ id: saved.id }, '保存成功');
         }),
       );
       await sendStockAlerts(api.services, auth.companyId, request.log);
+      if (finishedReport !== null) {
+        // The repair is recorded; a notice that cannot be delivered must not undo it.
+        try {
+          const question = await acceptanceQuestion(db, auth.companyId, finishedReport);
+          if (question) await sendAnnouncements(api.services.push, db, [question], clock());
+        } catch (err) {
+          request.log.warn({ err, reportId: finishedReport }, 'acceptance question failed');
+        }
+      }
       return answer;
     },
   );

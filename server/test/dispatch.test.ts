@@ -551,8 +551,9 @@ test(
         .execute();
       assert.equal(steps.length, 40);
       assert.equal(new Set(steps.map((s) => `${s.report_id}/${s.step}`)).size, 40);
+      // Each notice is written once into the outbox (by whichever run sent its step).
       const notices = await database.db
-        .selectFrom('push_outbox')
+        .selectFrom('notices')
         .select(['user_id', 'data'])
         .where('title', '=', '报修超时未响应')
         .execute();

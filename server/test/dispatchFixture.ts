@@ -218,6 +218,7 @@ export async function dispatchWorld(
     },
     tick: () => runPlanTick(app.services),
     async notices() {
+      await app.services.notices.drain();
       const rows = await db
         .selectFrom('push_outbox')
         .select(['user_id', 'title', 'body', 'data'])

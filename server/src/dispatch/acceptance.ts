@@ -13,7 +13,8 @@ import type { DbOrTx } from '../db';
 import { reopenFigures } from '../figures/upkeep';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { lockReport } from '../work/reports';
-import { operatorsOf, repairersOf, reportNoticeData, type Announcement } from './notices';
+import { notify, type Notice } from '../notices/outbox';
+import { operatorsOf, repairersOf, reportNoticeData } from './notices';
 
 const machineOf = (db: DbOrTx, machineId: number) =>
   db
@@ -22,12 +23,12 @@ const machineOf = (db: DbOrTx, machineId: number) =>
     .where('id', '=', machineId)
     .executeTakeFirstOrThrow();
 
-/** The question to the reporter of a report a visit just finished (sent after the commit). */
+/** The question to the reporter of a report a visit just finished. */
 export async function acceptanceQuestion(
   db: DbOrTx,
   companyId: number,
   reportId: number,
-): Promise<Announcement | null> {
+): Promise<Notice | null> {
   const report = await db
     .selectFrom('reports')
     .select(['id', 'machine_id', 'reporter_id', 'accept_status'])
@@ -40,12 +41,11 @@ export async function acceptanceQuestion(
   // The reporter is asked; when the reporter has left, the machine's operators are.
   const asked = operators.includes(report.reporter_id) ? [report.reporter_id] : operators;
   return {
+    companyId,
     userIds: asked,
-    notice: {
-      title: ACCEPT_QUESTION,
-      body: `${machine.name}（${machine.equipment_no}）已维修完成，${ACCEPT_QUESTION}`,
-      data: reportNoticeData(report),
-    },
+    title: ACCEPT_QUESTION,
+    body: `${machine.name}（${machine.equipment_no}）已维修完成，${ACCEPT_QUESTION}`,
+    data: reportNoticeData(report),
   };
 }
 
@@ -61,7 +61,6 @@ export async function mayAccept(
 export interface AcceptOutcome {
   repairStatus: number;
   acceptStatus: AcceptStatus;
-  announcements: Announcement[];
 }
 
 export async function answerAcceptance(
@@ -85,7 +84,7 @@ export async function answerAcceptance(
       .set({ accept_status: 'accepted', accepted_by: auth.userId, accepted_at: now })
       .where('id', '=', report.id)
       .execute();
-    return { repairStatus: 2, acceptStatus: 'accepted', announcements: [] };
+    return { repairStatus: 2, acceptStatus: 'accepted' };
   }
   const note = noteText.trim();
   if (note === '') throw badRequest('请填写未修好的情况');
@@ -114,20 +113,14 @@ export async function answerAcceptance(
     .execute();
   const machine = await machineOf(tx, report.machine_id);
   const repairers = (await repairersOf(tx, report)).filter((id) => id !== auth.userId);
-  return {
-    repairStatus: 1,
-    acceptStatus: '',
-    announcements: [
-      {
-        userIds: repairers,
-        notice: {
-          title: '设备未修好',
-          body: `${machine.name}（${machine.equipment_no}）报修人反馈未修好：${note.slice(0, 60)}`,
-          data: reportNoticeData(report),
-        },
-      },
-    ],
-  };
+  await notify(tx, {
+    companyId: auth.companyId,
+    userIds: repairers,
+    title: '设备未修好',
+    body: `${machine.name}（${machine.equipment_no}）报修人反馈未修好：${note.slice(0, 60)}`,
+    data: reportNoticeData(report),
+  });
+  return { repairStatus: 1, acceptStatus: '' };
 }
 
 /** Finished repairs nobody confirmed in time count as accepted; answers how many. */

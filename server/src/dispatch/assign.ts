@@ -4,7 +4,7 @@
  * joins the report's repairers, so it is in their task list and they may work on it; a
  * person replaced as the lead leaves the report's repairers unless they already recorded a
  * visit on it. Every dispatch is kept (who, instead of whom, by whom, when) and the person
- * put on the report is told.
+ * put on the report is told (through the notice outbox, in the dispatch's transaction).
  */
 import type { AssignRole, DispatchReport } from '../../../contract/dispatch';
 import { PERSON_LEFT } from '../../../contract/admin';
@@ -16,7 +16,8 @@ import { badRequest, conflict, forbidden, notFound } from '../http';
 import { mayRepair } from '../work/access';
 import { addRepairer, lockReport } from '../work/reports';
 import { boardReport } from './board';
-import { isSupervisor, reportNoticeData, type Announcement } from './notices';
+import { notify } from '../notices/outbox';
+import { isSupervisor, reportNoticeData } from './notices';
 
 export async function requireMayDispatch(db: DbOrTx, auth: Auth): Promise<void> {
   if (auth.isAdmin) return;
@@ -29,7 +30,7 @@ export async function assignReport(
   auth: Auth,
   change: { reportId: number; userId: number; role: AssignRole },
   now: number,
-): Promise<{ report: DispatchReport; announcement: Announcement }> {
+): Promise<DispatchReport> {
   await requireMayDispatch(tx, auth);
   const report = await lockReport(tx, auth.companyId, change.reportId, now);
   if (!report) throw notFound('报修单不存在');
@@ -111,15 +112,12 @@ export async function assignReport(
     .executeTakeFirstOrThrow();
   const urgency = urgencyEntry(report.urgency).label;
   const what = change.role === 'lead' ? '已派给您，请尽快处理' : '需要您协助维修';
-  return {
-    report: (await boardReport(tx, auth.companyId, report.id, now))!,
-    announcement: {
-      userIds: [person.id],
-      notice: {
-        title: '派工通知',
-        body: `【${urgency}】${machine.name}（${machine.equipment_no}）报修${what}`,
-        data: reportNoticeData(report),
-      },
-    },
-  };
+  await notify(tx, {
+    companyId: auth.companyId,
+    userIds: [person.id],
+    title: '派工通知',
+    body: `【${urgency}】${machine.name}（${machine.equipment_no}）报修${what}`,
+    data: reportNoticeData(report),
+  });
+  return (await boardReport(tx, auth.companyId, report.id, now))!;
 }

@@ -13,7 +13,8 @@
 import { ESCALATION_STEPS, QUIET_HOURS, urgencyEntry } from '../../../contract/urgency';
 import type { DbOrTx } from '../db';
 import { inNightHours, nightEnd } from './companyTime';
-import { repairersOf, reportNoticeData, supervisorsOf, type Announcement } from './notices';
+import { notify } from '../notices/outbox';
+import { repairersOf, reportNoticeData, supervisorsOf } from './notices';
 
 /** Steps a run sends at most; the rest go with the next run. */
 const ESCALATIONS_PER_RUN = 500;
@@ -27,7 +28,8 @@ export function escalationDue(
   return Number(report.reported_at) + target * step;
 }
 
-export async function dueEscalations(tx: DbOrTx, now: number): Promise<Announcement[]> {
+/** Sends the steps that are due (into the notice outbox, in `tx`); answers how many went. */
+export async function dueEscalations(tx: DbOrTx, now: number): Promise<number> {
   const due = await tx
     .selectFrom('reports as r')
     .innerJoin('machines as m', 'm.id', 'r.machine_id')
@@ -49,7 +51,7 @@ export async function dueEscalations(tx: DbOrTx, now: number): Promise<Announcem
     .orderBy('r.id')
     .limit(ESCALATIONS_PER_RUN)
     .execute();
-  const announcements: Announcement[] = [];
+  let sent = 0;
   for (const report of due) {
     const step = report.escalation_step + 1;
     const lastStep = ESCALATION_STEPS.at(-1)!.step;
@@ -100,16 +102,16 @@ export async function dueEscalations(tx: DbOrTx, now: number): Promise<Announcem
       .execute();
     const waited = Math.floor((now - Number(report.reported_at)) / 60_000);
     const urgency = urgencyEntry(report.urgency).label;
-    announcements.push({
+    await notify(tx, {
+      companyId: report.company_id,
       userIds,
-      notice: {
-        title: '报修超时未响应',
-        body:
-          `【${urgency}】${report.machine_name}（${report.equipment_no}）报修已等待${waited}分钟，尚无人开始维修` +
-          (step === 1 ? '' : '，请安排维修'),
-        data: reportNoticeData(report),
-      },
+      title: '报修超时未响应',
+      body:
+        `【${urgency}】${report.machine_name}（${report.equipment_no}）报修已等待${waited}分钟，尚无人开始维修` +
+        (step === 1 ? '' : '，请安排维修'),
+      data: reportNoticeData(report),
     });
+    sent += 1;
   }
-  return announcements;
+  return sent;
 }

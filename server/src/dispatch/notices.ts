@@ -1,28 +1,11 @@
 /**
- * Who hears of a report, and the notices sent once a change is committed. Each notice names
- * the report and its machine, so that tapping it opens the report's sheet.
+ * Who hears of a report. Each notice names the report and its machine, so that tapping it
+ * opens the report's sheet; notices go through the outbox in the change's transaction.
  */
 import { PERSON_LEFT } from '../../../contract/admin';
 import { ROLE_NAMES } from '../account/companies';
 import { administratorIds } from '../account/people';
 import type { DbOrTx } from '../db';
-import { pushToUsers, type PushNotice, type PushProvider } from '../providers/push';
-
-/** A notice to some people, sent after the change it tells of has been committed. */
-export interface Announcement {
-  userIds: number[];
-  notice: PushNotice;
-}
-
-export async function sendAnnouncements(
-  push: PushProvider,
-  db: DbOrTx,
-  announcements: readonly Announcement[],
-  now: number,
-): Promise<void> {
-  for (const { userIds, notice } of announcements)
-    await pushToUsers(push, db, userIds, notice, now);
-}
 
 export const reportNoticeData = (report: { id: number; machine_id: number }) => ({
   repairId: report.id,

@@ -9,7 +9,6 @@ import type { Wire } from './admin/wire';
 import { field, ok, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { answerAcceptance } from '../dispatch/acceptance';
-import { sendAnnouncements, type Announcement } from '../dispatch/notices';
 import { requireSelf, requireSelfOrAdmin } from '../work/access';
 import { listReports } from '../work/reports';
 
@@ -17,7 +16,7 @@ import { listReports } from '../work/reports';
 const ASSIGNED_LIMIT = 50;
 
 export default async function dispatch(api: FastifyInstance) {
-  const { db, dialect, clock, push } = api.services;
+  const { db, dialect, clock } = api.services;
 
   api.post<{ Body: Wire<DispatchParams['acceptRepairUrl']> }>(
     Url.acceptRepairUrl,
@@ -38,8 +37,7 @@ export default async function dispatch(api: FastifyInstance) {
       const { auth, body } = request;
       requireSelf(auth, body.userId, '只能以自己的名义验收');
       const now = clock();
-      let announcements: Announcement[] = [];
-      const answer = await db.transaction().execute((tx) =>
+      return db.transaction().execute((tx) =>
         answerOnce(tx, request, async () => {
           const outcome = await answerAcceptance(
             tx,
@@ -49,20 +47,12 @@ export default async function dispatch(api: FastifyInstance) {
             body.note ?? '',
             now,
           );
-          announcements = outcome.announcements;
           return ok(
             { repairStatus: outcome.repairStatus, acceptStatus: outcome.acceptStatus },
             body.accepted === '1' ? '已确认修好' : '已退回维修',
           );
         }),
       );
-      // The answer is kept; a notice that cannot be delivered must not undo it.
-      try {
-        await sendAnnouncements(push, db, announcements, now);
-      } catch (err) {
-        request.log.warn({ err }, 'push notice of a reopened report failed');
-      }
-      return answer;
     },
   );
 

@@ -9,9 +9,8 @@ import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../htt
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
-import { sendStockAlerts } from '../stock/alerts';
 import { acceptanceQuestion } from '../dispatch/acceptance';
-import { sendAnnouncements } from '../dispatch/notices';
+import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
@@ -75,7 +74,6 @@ export default async function maintenance(api: FastifyInstance) {
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
       const images = picturesOf(request, body.maintenanceImgList);
-      let finishedReport: number | null = null;
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const saved = await saveRepair(
@@ -98,20 +96,14 @@ export default async function maintenance(api: FastifyInstance) {
             },
             clock(),
           );
-          if (saved.finished) finishedReport = toId(body.repairId);
+          // The reporter is asked to confirm the repair, with the visit that finished it.
+          if (saved.finished) {
+            const question = await acceptanceQuestion(tx, auth.companyId, toId(body.repairId));
+            if (question) await notify(tx, question);
+          }
           return ok({ id: saved.id }, '保存成功');
         }),
       );
-      await sendStockAlerts(api.services, auth.companyId, request.log);
-      if (finishedReport !== null) {
-        // The repair is recorded; a notice that cannot be delivered must not undo it.
-        try {
-          const question = await acceptanceQuestion(db, auth.companyId, finishedReport);
-          if (question) await sendAnnouncements(api.services.push, db, [question], clock());
-        } catch (err) {
-          request.log.warn({ err, reportId: finishedReport }, 'acceptance question failed');
-        }
-      }
       return answer;
     },
   );

@@ -8,12 +8,11 @@ import type { DispatchBoard, DispatchEvent, DispatchReport } from '../../../../c
 import { field, notFound, ok, params, toId } from '../../http';
 import { assignReport } from '../../dispatch/assign';
 import { dispatchBoard } from '../../dispatch/board';
-import { sendAnnouncements } from '../../dispatch/notices';
 import { dispatchHistory } from '../../dispatch/response';
 import type { Wire } from './wire';
 
 export default async function dispatch(api: FastifyInstance) {
-  const { db, clock, push } = api.services;
+  const { db, clock } = api.services;
   const config = { supervisors: true };
 
   api.get(AdminUrl.dispatchBoard, { config }, async (request) =>
@@ -51,7 +50,7 @@ export default async function dispatch(api: FastifyInstance) {
     async (request) => {
       const { auth, body } = request;
       const now = clock();
-      const done = await db.transaction().execute((tx) =>
+      const report = await db.transaction().execute((tx) =>
         assignReport(
           tx,
           auth,
@@ -63,13 +62,7 @@ export default async function dispatch(api: FastifyInstance) {
           now,
         ),
       );
-      // The dispatch is kept; a notice that cannot be delivered must not undo it.
-      try {
-        await sendAnnouncements(push, db, [done.announcement], now);
-      } catch (err) {
-        request.log.warn({ err }, 'push notice of a dispatch failed');
-      }
-      return ok<DispatchReport>(done.report, body.role === 'helper' ? '已增派' : '已派工');
+      return ok<DispatchReport>(report, body.role === 'helper' ? '已增派' : '已派工');
     },
   );
 }

@@ -5,9 +5,7 @@
  * acceptance with reopening and the 24-hour rule, and dispatching from the board.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { AdminUrl } from '../../contract/admin';
@@ -24,7 +22,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { makeServices } from '../src/app';
 import { runPlanTick } from '../src/plans/scheduler';
-import { createTestCompany, databaseTargets, dropSchema, get, post, signIn } from './helpers';
+import { createTestCompany, databaseTargets, get, post, sharedDatabase, signIn } from './helpers';
 import { defaultTargets, dispatchWorld, HOUR, MINUTE, shanghai } from './dispatchFixture';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { createMachinePark, fileReport } from './workFixture';
@@ -475,15 +473,7 @@ test(
   'two server processes on one PostgreSQL send each escalation step once',
   { skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set' },
   async (t) => {
-    const databaseUrl = process.env.TEST_DATABASE_URL!;
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-escalation-'));
-    const clockFile = path.join(folder, 'clock');
-    t.after(async () => {
-      await dropSchema(databaseUrl, schema);
-      fs.rmSync(folder, { recursive: true, force: true });
-    });
-    const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, PUSH_PROVIDER: 'outbox' };
+    const { folder, clockFile, env } = sharedDatabase(t, 'escalation');
     const config = loadConfig({ ...env, DATA_DIR: folder });
     const database = await openDatabase(config);
     const now = shanghai('2026-01-05', 10);

@@ -31,6 +31,7 @@ import { notify } from '../notices/outbox';
 import { localDate } from './schedule';
 import { SLICE_MS, type SchedulerStep } from './slices';
 import { announceDueDays, announceNewTasks, scanPlans } from './taskSteps';
+import { acceptOverdueRepairs, escalateReports } from '../dispatch/reportSteps';
 
 /** The lock every change of a plan's schedule and every slice of a run take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
@@ -51,22 +52,31 @@ export async function takePlanLock(tx: Transaction<Database>, dialect: Dialect):
   );
 }
 
-/** The steps of a run, in order: tasks first, so that their notices go in the same run. */
+/**
+ * The steps of a run, in order: the plans' tasks first, so that their notices go in the same
+ * run; then the reports' escalations and the acceptances whose time is up.
+ */
 export const SCHEDULER_STEPS: readonly SchedulerStep[] = [
   scanPlans,
   announceNewTasks,
   announceDueDays,
+  escalateReports,
+  acceptOverdueRepairs,
 ];
 
 /** What one run did (tests and the command line read it). */
 export interface TickResult {
   created: number;
   notices: number;
+  /** Escalation steps of reports nobody took up that went out. */
+  escalations: number;
+  /** Finished repairs nobody confirmed in time, now counted as accepted. */
+  autoAccepted: number;
 }
 
 /** The work of slices, counted as they go. */
 class SliceWork {
-  readonly result: TickResult = { created: 0, notices: 0 };
+  readonly result: TickResult = { created: 0, notices: 0, escalations: 0, autoAccepted: 0 };
 
   constructor(
     private readonly services: Services,
@@ -91,7 +101,7 @@ class SliceWork {
           await notify(tx, notice);
           this.result.notices += 1;
         },
-        created: (count) => (this.result.created += count),
+        count: (what, count) => (this.result[what] += count),
       },
       cursor,
     );

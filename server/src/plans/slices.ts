@@ -28,8 +28,8 @@ export interface Slice {
   announced(): number;
   /** Writes a notice into the outbox in the slice's transaction (sent after its commit). */
   announce(notice: Notice): Promise<void>;
-  /** Counts tasks the step made. */
-  created(count: number): void;
+  /** Counts what the step did, for the run's result (tests and the command line read it). */
+  count(what: 'created' | 'escalations' | 'autoAccepted', count: number): void;
 }
 
 /**

@@ -100,7 +100,7 @@ async function storeTasks(slice: Slice, plans: readonly PlanRow[], rows: readonl
       .onConflict((oc) => oc.columns(['plan_id', 'machine_id', 'due_date']).doNothing())
       .returning('id')
       .execute();
-    slice.created(inserted.length);
+    slice.count('created', inserted.length);
   }
   for (const lead of new Set(plans.map((plan) => plan.lead_days)))
     await tx

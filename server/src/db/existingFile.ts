@@ -1,10 +1,13 @@
 /**
- * The embedded database's file is new only when it does not exist. A file that exists but
+ * The embedded database's file: new only when it does not exist, and whole after a stop.
+ *
+ * A database file is new only when it does not exist. A file that exists but
  * is empty (truncated, a failed copy) or holds something else is refused with a message
  * that says what to do: taking it for a new database would seed a demo company over
  * whatever the plant thinks is there, silently.
  */
 import fs from 'node:fs';
+import type BetterSqlite3 from 'better-sqlite3';
 
 /** The first bytes of every SQLite database file. */
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
@@ -37,4 +40,14 @@ export function checkExistingDatabaseFile(file: string): void {
   } finally {
     fs.closeSync(handle);
   }
+}
+
+/**
+ * Writes every page of the write-ahead log into the database file and empties the log.
+ * SQLite does this by itself only when the last connection to the file closes, which the
+ * list readers' connections (in worker threads, closed in their own time) may keep from
+ * being this one.
+ */
+export function checkpointSqlite(file: BetterSqlite3.Database): void {
+  file.pragma('wal_checkpoint(TRUNCATE)');
 }

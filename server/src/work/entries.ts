@@ -15,7 +15,7 @@
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
@@ -98,6 +98,7 @@ async function requireCode(
  */
 export async function saveRepair(
   db: DbOrTx,
+  dialect: Dialect,
   auth: Auth,
   save: RepairSave,
   now: number,
@@ -190,7 +191,7 @@ export async function saveRepair(
       )
       .execute();
   }
-  await recordVisitParts(db, {
+  await recordVisitParts(db, dialect, {
     companyId: auth.companyId,
     reportId: report.id,
     entryId: id,

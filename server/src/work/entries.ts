@@ -23,7 +23,7 @@ import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
-import { addRepairer, codeLabels, lockReport } from './reports';
+import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
 
 export interface PartLineInput {
   name: string;
@@ -103,7 +103,10 @@ export async function saveRepair(
   save: RepairSave,
   now: number,
 ): Promise<{ id: number; finished: boolean }> {
-  const report = await lockReport(db, auth.companyId, save.reportId, now);
+  const report =
+    save.mode === 'visit'
+      ? await lockReportForVisit(db, dialect, auth.companyId, save.reportId, now)
+      : await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
   if (save.machineId !== null && save.machineId !== report.machine_id)
     throw badRequest('设备与报修单不符');

@@ -80,7 +80,11 @@ async function main() {
     const park = await createMachinePark(data, company, { machines: 2, parts: 4 });
     const reportId = await reportUnderRepair(data, company, park.machines[0]);
     await database.close();
-    server = await startServerProcess({ env: { ...env, LOG_LEVEL: undefined } });
+    server = await startServerProcess({
+      env: { ...env, LOG_LEVEL: undefined },
+      // BENCH_SERVER_ROOT=<checkout> runs the same load against another version.
+      root: process.env.BENCH_SERVER_ROOT,
+    });
     await stats.connect();
     const deadlocks = async () =>
       Number(

@@ -12,6 +12,7 @@ import FiguresPage from './figures/FiguresPage';
 import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
+import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
@@ -27,6 +28,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
   plans: PlansPage,
+  notices: NoticesPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

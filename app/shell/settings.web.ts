@@ -19,6 +19,6 @@ export const settings: AppSettings = resolveSettings(
     apiBaseUrl: `${origin}/appApi/v1`,
     imageBaseUrl: `${origin}/images/`,
     joinInitialPassword: '123456',
-    pushService: 'native',
+    pushService: 'expo',
   },
 );

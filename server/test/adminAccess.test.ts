@@ -187,6 +187,10 @@ for (const target of databaseTargets()) {
         updatePlan: { ...planFields, planId: planOfA },
         pausePlan: { planId: planOfA, paused: '1' },
         removePlan: { planId: planOfA },
+        noticeSettings: {},
+        noticeLog: { keyWord: '' },
+        saveNoticeChannel: { channel: 'push', enabled: '1' },
+        sendTestNotice: {},
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -217,6 +221,11 @@ for (const target of databaseTargets()) {
         updateWorkingTime: 200,
         plans: 200,
         planCalendar: 200,
+        // B's own channels and log; no channel reaches B's administrator.
+        noticeSettings: 200,
+        noticeLog: 200,
+        saveNoticeChannel: 200,
+        sendTestNotice: 400,
       };
 
       const operator = await signIn(app, a.operator.phone);

@@ -4,7 +4,7 @@ const defaults = {
   apiBaseUrl: 'http://127.0.0.1:8080/appApi/v1',
   imageBaseUrl: 'http://127.0.0.1:8080/images/',
   joinInitialPassword: '123456',
-  pushService: 'native',
+  pushService: 'expo',
 };
 const none = {
   apiBaseUrl: undefined,
@@ -35,19 +35,19 @@ test.each([
     { ...defaults, apiBaseUrl: 'https://h/appApi/v1', imageBaseUrl: 'https://img.h/files/' },
   ],
   [
-    'the Expo push service only when the build names it',
-    { ...none, pushService: 'expo' },
-    { ...defaults, pushService: 'expo' },
+    'the device’s own push token only when the build names it',
+    { ...none, pushService: 'native' },
+    { ...defaults, pushService: 'native' },
   ],
-  ['any other push service is the native one', { ...none, pushService: 'Expo' }, defaults],
+  ['any other push service is Expo’s', { ...none, pushService: 'Native' }, defaults],
 ])('%s', (_name, overrides, expected) => {
   expect(resolveSettings(overrides, defaults)).toEqual(expected);
 });
 
-test('app.json may choose the Expo push service; a build-time value still wins', () => {
-  expect(resolveSettings(none, { ...defaults, pushService: 'expo' }).pushService).toBe('expo');
+test('app.json may choose the native push token; a build-time value still wins', () => {
+  expect(resolveSettings(none, { ...defaults, pushService: 'native' }).pushService).toBe('native');
   expect(
-    resolveSettings({ ...none, pushService: 'native' }, { ...defaults, pushService: 'expo' })
+    resolveSettings({ ...none, pushService: 'expo' }, { ...defaults, pushService: 'native' })
       .pushService,
-  ).toBe('native');
+  ).toBe('expo');
 });

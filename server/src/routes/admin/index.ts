@@ -10,6 +10,7 @@ import figures from './figures';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
+import notices from './notices';
 import options from './options';
 import partImport from './partImport';
 import organisation from './organisation';
@@ -57,6 +58,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  appId: 'ID',
+  agentId: 'AgentId',
+  secret: 'Secret',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -80,6 +84,7 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    notices,
   ])
     await api.register(area);
 }

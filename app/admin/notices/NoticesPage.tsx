@@ -103,20 +103,15 @@ export default function NoticesPage() {
         </View>
         <Text style={Kit.muted}>{PUSH_PROVIDERS[settings.push.provider]}</Text>
       </View>
-      <WorkChatPanel
-        key={`wecom ${JSON.stringify(settings.wecom)}`}
-        channel="wecom"
-        settings={settings.wecom}
-        secretsReady={settings.secretsReady}
-        onSaved={setSettings}
-      />
-      <WorkChatPanel
-        key={`dingtalk ${JSON.stringify(settings.dingtalk)}`}
-        channel="dingtalk"
-        settings={settings.dingtalk}
-        secretsReady={settings.secretsReady}
-        onSaved={setSettings}
-      />
+      {(['wecom', 'dingtalk'] as const).map((channel) => (
+        <WorkChatPanel
+          key={`${channel} ${JSON.stringify(settings[channel])}`}
+          channel={channel}
+          settings={settings[channel]}
+          secretsReady={settings.secretsReady}
+          onSaved={setSettings}
+        />
+      ))}
       <View style={Kit.panel}>
         <Text style={Kit.heading}>短信</Text>
         <Text style={Kit.muted}>

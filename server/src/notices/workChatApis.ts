@@ -118,115 +118,117 @@ function tokenOf(label: string, answer: Answer): string {
   return answer.access_token;
 }
 
-const WECOM_CODES: Codes = {
-  // 40014 invalid access_token, 42001 access_token expired.
-  token: new Set([40014, 42001]),
-  // -1 busy, 45009 calls over the limit, 45033 too many at once.
-  rate: new Set([-1, 45009, 45033]),
-  // 46004 no such user, 60111 userid not found.
-  unknownUser: new Set([46004, 60111]),
-};
+/** What sets one work chat's API apart; `workChatApi` does the rest. */
+interface ChatShape {
+  name: WorkChatName;
+  label: string;
+  codes: Codes;
+  tokenPath: string;
+  tokenQuery(keys: WorkChatKeys): Record<string, string>;
+  lookupPath: string;
+  /** The person's id in a lookup's answer. */
+  userIdOf(answer: Answer): unknown;
+  sendPath: string;
+  message(keys: WorkChatKeys, chatUserId: string, card: NoticeCard): unknown;
+  /** Checks a message's answer beyond its code. */
+  afterSend?(answer: Answer, chatUserId: string): void;
+}
 
-export function wecomApi(base: string): WorkChatApi {
-  const label = '企业微信';
+function workChatApi(base: string, shape: ChatShape): WorkChatApi {
+  const { label, codes } = shape;
+  const ask = async (path: string, query: Record<string, string>, body?: unknown) =>
+    check(label, codes, await call(label, endpoint(base, path, query), body));
   return {
-    name: 'wecom',
+    name: shape.name,
     label,
     async fetchToken(keys) {
-      const answer = check(
-        label,
-        WECOM_CODES,
-        await call(
-          label,
-          endpoint(base, '/cgi-bin/gettoken', { corpid: keys.appId, corpsecret: keys.secret }),
-        ),
-      );
+      const answer = await ask(shape.tokenPath, shape.tokenQuery(keys));
       return { token: tokenOf(label, answer), expiresInS: expiresIn(answer) };
     },
     async userIdByMobile(token, mobile) {
       try {
-        const answer = check(
-          label,
-          WECOM_CODES,
-          await call(label, endpoint(base, '/cgi-bin/user/getuserid', { access_token: token }), {
-            mobile,
-          }),
+        const userId = shape.userIdOf(
+          await ask(shape.lookupPath, { access_token: token }, { mobile }),
         );
-        return typeof answer.userid === 'string' && answer.userid !== '' ? answer.userid : null;
+        return typeof userId === 'string' && userId !== '' ? userId : null;
       } catch (err) {
         if (err instanceof WorkChatError && err.fault === 'unknownUser') return null;
         throw err;
       }
     },
     async send(token, keys, chatUserId, card) {
-      const message = card.link
-        ? {
-            msgtype: 'textcard',
-            textcard: { title: card.title, description: card.body, url: card.link, btntxt: '查看' },
-          }
-        : { msgtype: 'text', text: { content: `${card.title}\n${card.body}` } };
-      const answer = check(
-        label,
-        WECOM_CODES,
-        await call(label, endpoint(base, '/cgi-bin/message/send', { access_token: token }), {
-          touser: chatUserId,
-          agentid: Number(keys.agentId),
-          ...message,
-        }),
+      const answer = await ask(
+        shape.sendPath,
+        { access_token: token },
+        shape.message(keys, chatUserId, card),
       );
-      // A member who left the app's visible range is named back instead of being told.
-      const invalid = typeof answer.invaliduser === 'string' ? answer.invaliduser.split('|') : [];
-      if (invalid.includes(chatUserId))
-        throw new WorkChatError('unknownUser', `${label}：成员${chatUserId}不在应用的可见范围内`);
+      shape.afterSend?.(answer, chatUserId);
     },
   };
 }
 
-const DINGTALK_CODES: Codes = {
-  // 40014 invalid access_token, 42001 access_token expired.
-  token: new Set([40014, 42001]),
-  // -1 busy; 90002, 90006, 90018 and 90019 the rate limits of the app and the company.
-  rate: new Set([-1, 90002, 90006, 90018, 90019]),
-  // 60121 no such user; 33012 an invalid userid.
-  unknownUser: new Set([60121, 33012]),
-};
+/** A card as plain text, for a server without a public address to link to. */
+const textOf = (card: NoticeCard) => ({
+  msgtype: 'text',
+  text: { content: `${card.title}\n${card.body}` },
+});
 
-export function dingtalkApi(base: string): WorkChatApi {
-  const label = '钉钉';
-  return {
+export const wecomApi = (base: string): WorkChatApi =>
+  workChatApi(base, {
+    name: 'wecom',
+    label: '企业微信',
+    codes: {
+      // 40014 invalid access_token, 42001 access_token expired.
+      token: new Set([40014, 42001]),
+      // -1 busy, 45009 calls over the limit, 45033 too many at once.
+      rate: new Set([-1, 45009, 45033]),
+      // 46004 no such user, 60111 userid not found.
+      unknownUser: new Set([46004, 60111]),
+    },
+    tokenPath: '/cgi-bin/gettoken',
+    tokenQuery: (keys) => ({ corpid: keys.appId, corpsecret: keys.secret }),
+    lookupPath: '/cgi-bin/user/getuserid',
+    userIdOf: (answer) => answer.userid,
+    sendPath: '/cgi-bin/message/send',
+    message: (keys, chatUserId, card) => ({
+      touser: chatUserId,
+      agentid: Number(keys.agentId),
+      ...(card.link
+        ? {
+            msgtype: 'textcard',
+            textcard: { title: card.title, description: card.body, url: card.link, btntxt: '查看' },
+          }
+        : textOf(card)),
+    }),
+    afterSend(answer, chatUserId) {
+      // A member outside the application's visible range is named back instead of being told.
+      const invalid = typeof answer.invaliduser === 'string' ? answer.invaliduser.split('|') : [];
+      if (invalid.includes(chatUserId))
+        throw new WorkChatError('unknownUser', `企业微信：成员${chatUserId}不在应用的可见范围内`);
+    },
+  });
+
+export const dingtalkApi = (base: string): WorkChatApi =>
+  workChatApi(base, {
     name: 'dingtalk',
-    label,
-    async fetchToken(keys) {
-      const answer = check(
-        label,
-        DINGTALK_CODES,
-        await call(
-          label,
-          endpoint(base, '/gettoken', { appkey: keys.appId, appsecret: keys.secret }),
-        ),
-      );
-      return { token: tokenOf(label, answer), expiresInS: expiresIn(answer) };
+    label: '钉钉',
+    codes: {
+      // 40014 invalid access_token, 42001 access_token expired.
+      token: new Set([40014, 42001]),
+      // -1 busy; 90002, 90006, 90018 and 90019 the rate limits of the app and the company.
+      rate: new Set([-1, 90002, 90006, 90018, 90019]),
+      // 60121 no such user; 33012 an invalid userid.
+      unknownUser: new Set([60121, 33012]),
     },
-    async userIdByMobile(token, mobile) {
-      try {
-        const answer = check(
-          label,
-          DINGTALK_CODES,
-          await call(
-            label,
-            endpoint(base, '/topapi/v2/user/getbymobile', { access_token: token }),
-            { mobile },
-          ),
-        );
-        const result = answer.result as { userid?: unknown } | undefined;
-        return typeof result?.userid === 'string' && result.userid !== '' ? result.userid : null;
-      } catch (err) {
-        if (err instanceof WorkChatError && err.fault === 'unknownUser') return null;
-        throw err;
-      }
-    },
-    async send(token, keys, chatUserId, card) {
-      const msg = card.link
+    tokenPath: '/gettoken',
+    tokenQuery: (keys) => ({ appkey: keys.appId, appsecret: keys.secret }),
+    lookupPath: '/topapi/v2/user/getbymobile',
+    userIdOf: (answer) => (answer.result as { userid?: unknown } | undefined)?.userid,
+    sendPath: '/topapi/message/corpconversation/asyncsend_v2',
+    message: (keys, chatUserId, card) => ({
+      agent_id: Number(keys.agentId),
+      userid_list: chatUserId,
+      msg: card.link
         ? {
             msgtype: 'action_card',
             action_card: {
@@ -236,18 +238,6 @@ export function dingtalkApi(base: string): WorkChatApi {
               single_url: card.link,
             },
           }
-        : { msgtype: 'text', text: { content: `${card.title}\n${card.body}` } };
-      check(
-        label,
-        DINGTALK_CODES,
-        await call(
-          label,
-          endpoint(base, '/topapi/message/corpconversation/asyncsend_v2', {
-            access_token: token,
-          }),
-          { agent_id: Number(keys.agentId), userid_list: chatUserId, msg },
-        ),
-      );
-    },
-  };
-}
+        : textOf(card),
+    }),
+  });

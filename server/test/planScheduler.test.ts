@@ -311,7 +311,7 @@ test(
           .selectFrom('plan_tasks')
           .select(['plan_id', 'machine_id', 'due_date'])
           .execute(),
-        notices: await database.db.selectFrom('push_outbox').select('data').execute(),
+        notices: await database.db.selectFrom('push_outbox').select('data').orderBy('id').execute(),
       });
       // Each process runs the scheduler as it starts: wait for the first, then give the other
       // its run too before counting.

@@ -16,10 +16,20 @@ export interface AppSettings {
   joinInitialPassword: string;
   /** `expo` unless the build says `native`: the one the company server can push to. */
   pushService: PushService;
+  /** How long a read (GET) may wait for its answer, in milliseconds. */
+  readTimeLimitMs: number;
+  /** How long a write (POST, a kept write's try included) may wait, in milliseconds. */
+  writeTimeLimitMs: number;
 }
 
 type Overrides = { [K in keyof AppSettings]: string | undefined };
 type Defaults = { [K in keyof AppSettings]: string };
+
+/** A time limit of at least one second; a setting that is no such number keeps the default. */
+function timeLimit(given: string | undefined, fallback: string): number {
+  const value = Number(given);
+  return given && Number.isInteger(value) && value >= 1000 ? value : Number(fallback);
+}
 
 /**
  * Build-time overrides win over the defaults; empty overrides count as unset. A push
@@ -33,5 +43,7 @@ export function resolveSettings(overrides: Overrides, defaults: Defaults): AppSe
     imageBaseUrl: imageBaseUrl.endsWith('/') ? imageBaseUrl : `${imageBaseUrl}/`,
     joinInitialPassword: pick('joinInitialPassword'),
     pushService: pick('pushService') === 'native' ? 'native' : 'expo',
+    readTimeLimitMs: timeLimit(overrides.readTimeLimitMs, defaults.readTimeLimitMs),
+    writeTimeLimitMs: timeLimit(overrides.writeTimeLimitMs, defaults.writeTimeLimitMs),
   };
 }

@@ -27,6 +27,8 @@ export interface SignedInUser {
   deviceToken: string | null;
   /** A new company's administrator who has not given a name yet: asked for it first. */
   nameMissing: boolean;
+  /** A supervisor (主管), who may use the console's dispatch board. */
+  isSupervisor: boolean;
 }
 
 const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
@@ -43,6 +45,7 @@ export const signInRecord = shape<SignedInUser>({
   roleList: field.list(roleEntry),
   deviceToken: (value) => (typeof value === 'string' && value !== '' ? value : null),
   nameMissing: (value) => numberOf(value, 0) === 1,
+  isSupervisor: (value) => numberOf(value, 0) === 1,
 });
 
 /** What a sign-in answer comes to: the decoded record, or the text that tells why not. */
@@ -56,15 +59,17 @@ export function readSignInAnswer(
 
 /** Fills the user fields of `AppGlobals` from a decoded record; nothing here can fail. */
 export function applySignInRecord(record: SignedInUser): void {
-  AppGlobals.userId = record.userId;
-  AppGlobals.factoryId = record.manufacturerId;
-  AppGlobals.token = record.token;
-  AppGlobals.isAdmin = record.isAdmin;
-  AppGlobals.userName = record.userName;
-  AppGlobals.headImg = record.headImg;
-  AppGlobals.manufacturerName = record.manufacturerName;
-  AppGlobals.manufacturerNo = record.manufacturerNo;
-  // A sign-in starts from no roles: after a registration the new administrator's are
-  // still held when the person backs out to the sign-in screen and signs in there.
-  AppGlobals.roleList = record.roleList.map((role) => role.roleId);
+  AppGlobals.setUser({
+    userId: record.userId,
+    factoryId: record.manufacturerId,
+    token: record.token,
+    isAdmin: record.isAdmin,
+    userName: record.userName,
+    headImg: record.headImg,
+    manufacturerName: record.manufacturerName,
+    manufacturerNo: record.manufacturerNo,
+    // A sign-in starts from no roles: after a registration the new administrator's are
+    // still held when the person backs out to the sign-in screen and signs in there.
+    roleList: record.roleList.map((role) => role.roleId),
+  });
 }

@@ -61,6 +61,23 @@ export async function dropSchema(databaseUrl: string, schema: string): Promise<v
   }
 }
 
+/**
+ * A PostgreSQL schema of its own and a temporary folder for a test that starts server
+ * processes on one database, both removed after the test; `env` points a server at them and
+ * `clockFile` is where the processes' movable clock is written.
+ */
+export function sharedDatabase(t: TestContext, name: string) {
+  const databaseUrl = process.env.TEST_DATABASE_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `brinmoor-${name}-`));
+  t.after(async () => {
+    await dropSchema(databaseUrl, schema);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, PUSH_PROVIDER: 'outbox' };
+  return { databaseUrl, schema, folder, clockFile: path.join(folder, 'clock'), env };
+}
+
 export async function buildTestApp(
   t: TestContext,
   target: DatabaseTarget,
@@ -282,6 +299,22 @@ export async function smsTexts(app: DataAccess, phone: string): Promise<string[]
     .orderBy('id')
     .execute();
   return rows.map((row) => row.text);
+}
+
+/** Signs the person in and registers a phone of theirs for notices, as the app does. */
+export async function registerPhone(
+  app: FastifyInstance,
+  person: TestPerson,
+  registrationid: string,
+): Promise<void> {
+  const session = await signIn(app, person.phone);
+  const answer = await post(
+    app,
+    Url.registrationUrl,
+    { userId: session.userId, registrationid },
+    session.token,
+  );
+  if (answer.status !== 200) throw new Error(`registration refused: ${answer.body.message}`);
 }
 
 /** The six-digit code of the newest SMS to a number. */

@@ -1,7 +1,6 @@
 /**
  * Pieces the console's services share: comma lists of identifiers, the trimming of
- * typed names, unique-name refusals from either database, and the one road by which
- * the console sends an SMS.
+ * typed names, unique-name refusals from either database.
  */
 import type { SelectQueryBuilder } from 'kysely';
 

@@ -25,6 +25,8 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
+import * as dispatch from './migrations/018_dispatch';
+import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
@@ -34,7 +36,9 @@ import {
 } from '../auth/sessionNotices';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
+import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
+import { checkExistingDatabaseFile, checkpointSqlite } from './existingFile';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -52,6 +56,8 @@ export interface OpenDatabase {
   fresh: boolean;
   /** Brings the planner's statistics up to date now (after a bulk load). */
   analyze(): Promise<void>;
+  /** The PostgreSQL pool's connections (null on SQLite, whose one connection is always there). */
+  connections(): PoolFigures | null;
   close(): Promise<void>;
 }
 
@@ -71,6 +77,8 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  dispatch,
+  notices,
   sessionNotices,
 ];
 
@@ -108,6 +116,14 @@ function keepPoolAlive(pool: pg.Pool, onLost: (err: Error) => void): void {
   pool.on('connect', (client) => client.on('error', onLost));
 }
 
+export interface PoolFigures {
+  /** Open connections, those of them idle, and the queries waiting for one. */
+  open: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
 export type LostConnectionListener = (err: Error) => void;
 
 export async function openDatabase(
@@ -121,6 +137,7 @@ export async function openDatabase(
   let embedded: BetterSqlite3.Database | null = null;
   /** Until the listener is there (the migrations), nothing is kept and no write waits. */
   const heardLater = { heardAll: () => Promise.resolve() };
+  let connections: () => PoolFigures | null = () => null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -149,16 +166,25 @@ export async function openDatabase(
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     keepPoolAlive(pool, onLostConnection);
+    connections = () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    });
     db = retryingDeadlocks(
-      new Kysely<Database>({
-        dialect: hearingWrites(new PostgresDialect({ pool: namingPool(pool) }), () =>
-          heardLater.heardAll(),
-        ),
-      }),
+      withCommitHooks(
+        new Kysely<Database>({
+          dialect: hearingWrites(new PostgresDialect({ pool: namingPool(pool) }), () =>
+            heardLater.heardAll(),
+          ),
+        }),
+      ),
     );
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
+    checkExistingDatabaseFile(sqliteFile(config));
     const file = new BetterSqlite3(sqliteFile(config));
     embedded = file;
     file.pragma('journal_mode = WAL');
@@ -166,7 +192,9 @@ export async function openDatabase(
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
     const sqlite = cachingSqlite(file);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = withCommitHooks(
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    );
     runDirectly(db, sqlite);
   }
   try {
@@ -174,31 +202,35 @@ export async function openDatabase(
     const file = embedded;
     const stopStatistics = file ? keepSqliteStatistics(db, file) : () => undefined;
     // After the migrations: the triggers that keep it exact watch their tables.
-    let notices: SessionNotices | null = null;
+    let listener: SessionNotices | null = null;
     if (file) keepSessionsInMemory(db, file);
     else {
-      notices = listenForSessionNotices({
+      listener = listenForSessionNotices({
         connectionString: config.databaseUrl!,
         schema: config.databaseSchema,
         onLost: onLostConnection,
       });
-      useSessionMemory(db, notices.memory);
-      heard.set(db, notices);
-      const listening = notices;
+      useSessionMemory(db, listener.memory);
+      heard.set(db, listener);
+      const listening = listener;
       heardLater.heardAll = () => listening.heardAll();
-      await notices.listening();
+      await listener.listening();
     }
     return {
       db,
       dialect,
       fresh: applied.includes(domain.name),
+      connections,
       analyze: async () => {
         if (file) await db.connection().execute(async () => refreshSqliteStatistics(file));
         else await sql`analyze`.execute(db);
       },
       close: async () => {
         stopStatistics();
-        await notices?.close();
+        await listener?.close();
+        // The write-ahead log into the file itself, so that the file alone is the whole
+        // database after a stop (a copy of it, a backup of DATA_DIR without the -wal).
+        if (file) await db.connection().execute(async () => checkpointSqlite(file));
         await db.destroy();
       },
     };

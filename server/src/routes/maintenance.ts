@@ -9,7 +9,8 @@ import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../htt
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
-import { sendStockAlerts } from '../stock/alerts';
+import { acceptanceQuestion } from '../dispatch/acceptance';
+import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { listEntries, repairerNames } from '../work/reports';
@@ -75,8 +76,9 @@ export default async function maintenance(api: FastifyInstance) {
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
-          const entryId = await saveRepair(
+          const saved = await saveRepair(
             tx,
+            api.services.dialect,
             auth,
             {
               mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
@@ -95,10 +97,14 @@ export default async function maintenance(api: FastifyInstance) {
             },
             clock(),
           );
-          return ok({ id: entryId }, '保存成功');
+          // The reporter is asked to confirm the repair, with the visit that finished it.
+          if (saved.finished) {
+            const question = await acceptanceQuestion(tx, auth.companyId, toId(body.repairId));
+            if (question) await notify(tx, question);
+          }
+          return ok({ id: saved.id }, '保存成功');
         }),
       );
-      await sendStockAlerts(api.services, auth.companyId, request.log);
       return answer;
     },
   );

@@ -7,6 +7,7 @@ import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
 import { seedDemoCompany } from './seed/demoCompany';
 import { startPlanScheduler } from './plans/scheduler';
+import { startBackupSchedule } from './backup/schedule';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     );
   // The planned tasks: now (catching up after a stop) and every minute.
   const stopScheduler = startPlanScheduler(app.services, app.log);
+  // Backups every BACKUP_EVERY_HOURS (none by default), in a thread of their own.
+  const backups = startBackupSchedule(config, app.log);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -43,7 +46,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    stopScheduler()
+    Promise.all([stopScheduler(), backups.stop()])
       .then(() => app.close())
       .then(
         () => process.exit(0),

@@ -22,6 +22,8 @@ import { openDatabase, sqliteFile } from '../src/db';
 import { DamagedArchive } from '../src/backup/archive';
 import { takeBackup } from '../src/backup/backup';
 import { RestoreRefused, restoreBackup } from '../src/backup/restore';
+import { scheduledArchives, startBackupSchedule } from '../src/backup/schedule';
+import type { FastifyBaseLogger } from 'fastify';
 import { PostgresTables, SqliteTables } from '../src/db/tables/ends';
 import { companyOwnership } from '../src/db/tables/ownership';
 import { databaseSums, sumDifferences } from '../src/db/tables/sums';
@@ -351,3 +353,52 @@ test(
     stored.body.destroy();
   },
 );
+
+test('scheduled backups: one once the newest is older than the interval, none before, the newest BACKUP_KEEP kept', async (t) => {
+  const { config: source } = await smallBackup(t);
+  const dir = tempDir(t, 'scheduled');
+  const config = loadConfig({
+    DATA_DIR: source.dataDir,
+    BACKUP_DIR: dir,
+    BACKUP_EVERY_HOURS: '6',
+    BACKUP_KEEP: '2',
+    LOG_LEVEL: 'silent',
+  });
+  const old = ['brinmoor-20200101-030000.zip', 'brinmoor-20200102-030000.zip'];
+  const sevenHoursAgo = new Date(Date.now() - 7 * 3_600_000);
+  for (const name of [...old, 'kept-by-hand.zip']) {
+    fs.writeFileSync(path.join(dir, name), 'an older archive');
+    fs.utimesSync(path.join(dir, name), sevenHoursAgo, sevenHoursAgo);
+  }
+  const lines: string[] = [];
+  const log = {
+    info: (_fields: unknown, message?: string) => lines.push(`info ${message}`),
+    warn: (_fields: unknown, message?: string) => lines.push(`warn ${message}`),
+    error: (_fields: unknown, message?: string) => lines.push(`error ${message}`),
+  } as unknown as FastifyBaseLogger;
+
+  const schedule = startBackupSchedule(config, log, { firstCheckMs: 3_600_000 });
+  t.after(() => schedule.stop());
+  await schedule.checkNow();
+  assert.deepEqual(lines, ['info backup taken']);
+  const [taken, ...rest] = scheduledArchives(dir);
+  assert.deepEqual(rest, [old[1]], 'the oldest beyond BACKUP_KEEP went; other names stay');
+  assert.ok(fs.existsSync(path.join(dir, 'kept-by-hand.zip')));
+  assert.deepEqual(
+    fs.readdirSync(dir).filter((name) => name.startsWith('.')),
+    [],
+  );
+  const restoredDir = path.join(tempDir(t, 'from-scheduled'), 'data');
+  const restored = await restoreBackup(
+    loadConfig({ DATA_DIR: restoredDir }),
+    path.join(dir, taken),
+  );
+  assert.ok(restored.rows > 0 && restored.pictures === 1);
+
+  // A restart within the interval takes none.
+  const again = startBackupSchedule(config, log, { firstCheckMs: 3_600_000 });
+  t.after(() => again.stop());
+  await again.checkNow();
+  assert.equal(scheduledArchives(dir).length, 2);
+  assert.equal(lines.length, 1);
+});

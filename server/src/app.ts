@@ -20,7 +20,11 @@ import { uploadSlots } from './work/uploads';
 import { authPlugin } from './auth/plugin';
 import { AnswerCache, answerCachePlugin } from './http/answerCache';
 import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
-import { pushProvider, type PushProvider } from './providers/push';
+import { noPush, pushProvider, type PushProvider } from './providers/push';
+import { serveNotices } from './notices/outbox';
+import { NoticeSender } from './notices/sender';
+import { pushDelivery } from './notices/pushDelivery';
+import { SecretBox } from './shared/secrets';
 import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
@@ -48,6 +52,17 @@ export function makeServices(
   database: OpenDatabase,
   options: AppOptions = {},
 ): Services {
+  const clock =
+    options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now);
+  const push = options.push ?? pushProvider(config);
+  const notices = new NoticeSender(database.db, clock, {
+    push: pushDelivery(database.db, push, clock),
+  });
+  serveNotices(database.db, {
+    pushes: push !== noPush,
+    clock,
+    wake: () => notices.wake(),
+  });
   const lists = new ListReaders(
     database.db,
     database.dialect,
@@ -62,14 +77,16 @@ export function makeServices(
     config,
     db: database.db,
     dialect: database.dialect,
-    clock: options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now),
+    clock,
     pictures: openPictureStore(config),
     sms: limitedSms(
       options.sms ?? smsProvider(config.smsProvider),
       config.smsLimits,
       database.dialect,
     ),
-    push: options.push ?? pushProvider(config),
+    push,
+    notices,
+    secrets: new SecretBox(config.secretsKey),
     lists,
     metrics: new ServerMetrics(config.metrics.enabled, {
       db: database.db,
@@ -158,6 +175,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // A server that listens takes requests at once: its lists are read by threads of their own.
   app.addHook('onListen', async () => services.lists.start(app.log));
   app.addHook('onClose', async () => services.lists.close());
+  // The outbox is sent by every app that serves (tests' apps too), never by the command line.
+  app.addHook('onReady', async () => services.notices.start(app.log));
+  app.addHook('onClose', async () => services.notices.stop());
   if (!options.database) app.addHook('onClose', async () => database.close());
   try {
     await services.pictures.check();

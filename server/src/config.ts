@@ -43,6 +43,11 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
+  /**
+   * The key that seals the secrets kept in the database (work-chat app secrets); null when
+   * unset, and then no secret can be saved.
+   */
+  secretsKey: string | null;
   tokenTtlHours: number;
   /** Days a remembered sign-in (device token) lasts after its last use. */
   deviceTokenTtlDays: number;
@@ -204,6 +209,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw;
 }
 
+/** At least 32 characters: a key guessed from a short word would protect nothing. */
+function secretsKeySetting(env: NodeJS.ProcessEnv): string | null {
+  const key = env.SECRETS_KEY || null;
+  if (key !== null && key.length < 32)
+    throw new Error(
+      'Setting SECRETS_KEY must be at least 32 characters long (openssl rand -hex 32)',
+    );
+  return key;
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** TEST_CLOCK_FILE is for the journeys' own servers: never on a server others can reach. */
@@ -301,6 +316,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
       accessToken: env.EXPO_ACCESS_TOKEN || null,
     },
+    secretsKey: secretsKeySetting(env),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     pictureStore,

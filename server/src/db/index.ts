@@ -25,9 +25,11 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
+import * as notices from './migrations/019_notices';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
+import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
@@ -67,6 +69,7 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  notices,
 ];
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
@@ -141,7 +144,9 @@ export async function openDatabase(
       max: pool.options.max ?? 10,
     });
     db = retryingDeadlocks(
-      new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+      withCommitHooks(
+        new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+      ),
     );
   } else {
     dialect = 'sqlite';
@@ -153,7 +158,9 @@ export async function openDatabase(
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
     const sqlite = cachingSqlite(file);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = withCommitHooks(
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    );
     runDirectly(db, sqlite);
   }
   try {

@@ -42,9 +42,10 @@ test(
     const rename = db.transaction().execute(async (tx) => {
       tries += 1;
       await secondTaken.given;
-      await tx.updateTable('departments').set({ name: '甲' }).where('id', '=', first).execute();
+      await tx.updateTable('departments').set({ name: '甲一' }).where('id', '=', first).execute();
       firstRenamed.give();
-      await tx.updateTable('departments').set({ name: '甲' }).where('id', '=', second).execute();
+      // A name of its own: names are unique within the company, whichever of the two survives.
+      await tx.updateTable('departments').set({ name: '甲二' }).where('id', '=', second).execute();
     });
     const remove = db.transaction().execute(async (tx) => {
       tries += 1;
@@ -71,6 +72,9 @@ test(
       .select(['id', 'name'])
       .where('id', 'in', [first, second])
       .execute();
-    assert.ok(left.length === 1 || left.every((row) => row.name === '甲'), JSON.stringify(left));
+    assert.ok(
+      left.length === 1 || left.every((row) => row.name.startsWith('甲')),
+      JSON.stringify(left),
+    );
   },
 );

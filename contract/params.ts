@@ -7,6 +7,8 @@
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
+import type { DispatchParams } from './dispatch';
+import type { Urgency } from './urgency';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
@@ -14,7 +16,7 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams {
+export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -37,6 +39,8 @@ export interface ApiParams extends PlanParams, MachineParams {
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** How urgent the fault is; left out, the server takes it from the machine's state. */
+    urgency?: Urgency;
   };
   ReportUrl: {
     userId?: Id;

@@ -42,10 +42,10 @@ test(
     const rename = db.transaction().execute(async (tx) => {
       tries += 1;
       await secondTaken.given;
-      await tx.updateTable('departments').set({ name: '甲一' }).where('id', '=', first).execute();
+      await tx.updateTable('departments').set({ name: '甲' }).where('id', '=', first).execute();
       firstRenamed.give();
-      // A name of its own: names are unique within the company, whichever of the two survives.
-      await tx.updateTable('departments').set({ name: '甲二' }).where('id', '=', second).execute();
+      // Names of their own: a rename that ends first must not meet the unique name index.
+      await tx.updateTable('departments').set({ name: '乙' }).where('id', '=', second).execute();
     });
     const remove = db.transaction().execute(async (tx) => {
       tries += 1;
@@ -66,15 +66,13 @@ test(
       ['fulfilled', 'fulfilled'],
     );
     assert.equal(tries, 3, 'one of the two ran again');
-    // Whichever ran again did so after the other had committed.
+    // Whichever PostgreSQL ended ran again after the other had committed: either way the
+    // first department is gone and the second renamed.
     const left = await db
       .selectFrom('departments')
       .select(['id', 'name'])
       .where('id', 'in', [first, second])
       .execute();
-    assert.ok(
-      left.length === 1 || left.every((row) => row.name.startsWith('甲')),
-      JSON.stringify(left),
-    );
+    assert.deepEqual(left, [{ id: second, name: '乙' }]);
   },
 );

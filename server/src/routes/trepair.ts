@@ -11,6 +11,9 @@ import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from 
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { notify } from '../notices/outbox';
+import { URGENCIES, urgencyEntry, type Urgency } from '../../../contract/urgency';
+import { responseOfNewReport } from '../dispatch/filing';
+import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
   requireMayRepair,
@@ -53,6 +56,7 @@ export default async function trepair(api: FastifyInstance) {
       repairContent?: string;
       repairImgList?: UploadList;
       repairType?: string;
+      urgency?: Urgency;
     };
   }>(
     Url.RepairUrl,
@@ -68,6 +72,7 @@ export default async function trepair(api: FastifyInstance) {
             isAdmin: field.isAdmin,
             repairType: codeField,
             repairImgList: uploadListSchema,
+            urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
           },
         ),
       },
@@ -81,6 +86,7 @@ export default async function trepair(api: FastifyInstance) {
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
       const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
+      const response = await responseOfNewReport(db, auth.companyId, machine, body.urgency, now);
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
@@ -94,6 +100,7 @@ export default async function trepair(api: FastifyInstance) {
               repeat_of: repeatOf,
               reported_at: now,
               updated_at: now,
+              ...response,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -112,11 +119,13 @@ export default async function trepair(api: FastifyInstance) {
             .where('user_id', '!=', auth.userId)
             .execute();
           const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
+          const urgent =
+            response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
           await notify(tx, {
             companyId: auth.companyId,
             userIds: staff.map((row) => row.user_id),
             title: '新的设备报修',
-            body: `${machine.name}（${machine.equipment_no}）报修${text}`,
+            body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
             // The app opens this report's sheet (for this machine) when the notice is tapped.
             data: { repairId: id, equipmentId: machine.id },
           });
@@ -159,6 +168,8 @@ export default async function trepair(api: FastifyInstance) {
     async (request, reply) => {
       const { auth, query } = request;
       let selection: ReportSelection;
+      // The repairers' lists (task list, fault equipment) put the stopped machines first.
+      const urgentFirst = query.repairUserId !== undefined;
       if (query.repairUserId !== undefined) {
         requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
         selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
@@ -173,7 +184,7 @@ export default async function trepair(api: FastifyInstance) {
         : null;
       const page = await lists.read('reports', [
         auth,
-        { selection, states, faultModule: textOrNull(query.repairType) },
+        { selection, states, faultModule: textOrNull(query.repairType), urgentFirst },
         pageOf(query.lastId, query.pageSize),
       ]);
       return okJson(reply, page.json);
@@ -184,9 +195,13 @@ export default async function trepair(api: FastifyInstance) {
     Url.ReportDetailUrl,
     { schema: { querystring: params({ repairId: field.id }) } },
     async (request) => {
-      const detail = await reportDetail(db, request.auth.companyId, toId(request.query.repairId));
+      const reportId = toId(request.query.repairId);
+      const detail = await reportDetail(db, request.auth.companyId, reportId);
       if (!detail) throw notFound('报修单不存在');
-      return ok<ReportDetail>(detail);
+      return ok<ReportDetail>({
+        ...detail,
+        ...(await reportResponse(db, request.auth, reportId)),
+      });
     },
   );
 
@@ -211,7 +226,12 @@ export default async function trepair(api: FastifyInstance) {
           await takeUpFigures(tx, report.id, now);
           await tx
             .updateTable('reports')
-            .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+            .set({
+              status: 1,
+              taken_up_at: report.taken_up_at ?? now,
+              updated_at: now,
+              next_escalation_at: null,
+            })
             .where('id', '=', report.id)
             .execute();
           await addRepairer(tx, report.id, auth.userId);

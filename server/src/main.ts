@@ -7,6 +7,7 @@ import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
 import { seedDemoCompany } from './seed/demoCompany';
 import { startPlanScheduler } from './plans/scheduler';
+import { closeWithin } from './http/stopping';
 import { startBackupSchedule } from './backup/schedule';
 
 async function main(): Promise<void> {
@@ -44,10 +45,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // The last resort, should closing itself hang (a database that does not answer).
+    const force = setTimeout(() => process.exit(1), config.stopGraceMs + 15_000);
     force.unref();
     Promise.all([stopScheduler(), backups.stop()])
-      .then(() => app.close())
+      .then(() => closeWithin(app, config.stopGraceMs))
       .then(
         () => process.exit(0),
         (err) => {

@@ -6,7 +6,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ACCEPT_LABELS, isAcceptStatus, isUrgency, urgencyEntry } from '../../contract/urgency';
-import Colors from '../shell/Colors';
+import { markStyles } from './RepeatMark';
 
 const ACCEPT_COLOR = '#8E6CEF';
 
@@ -45,14 +45,5 @@ export default function UrgencyMark({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },
-  mark: {
-    alignSelf: 'flex-start',
-    marginVertical: 2,
-    paddingHorizontal: 6,
-    borderRadius: 3,
-    overflow: 'hidden',
-    fontSize: 12,
-    lineHeight: 20,
-    color: Colors.white,
-  },
+  mark: markStyles.mark,
 });

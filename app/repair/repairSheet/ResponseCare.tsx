@@ -7,7 +7,7 @@
  * the device before it goes, like the field work.
  */
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type {
   DispatchEvent,
@@ -24,6 +24,7 @@ import ConfirmDialog from '../../me/ConfirmDialog';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import UrgencyMark from '../UrgencyMark';
+import ReasonField from './ReasonField';
 import { Caption, SheetLine } from './SheetPieces';
 
 const escalationStep = shape<EscalationStepRecord>({
@@ -166,18 +167,16 @@ export default function ResponseCare({
         onConfirm={reopen}
         testID="reopen-dialog"
       >
-        <TextInput
+        <ReasonField
           testID="reopen-note"
-          style={styles.noteInput}
           value={note}
           onChangeText={(text) => {
             setNote(text);
             setMissing(false);
           }}
           placeholder="请填写未修好的情况"
-          placeholderTextColor={Colors.textHintLogin}
+          missing={missing ? '请填写未修好的情况' : ''}
         />
-        <Text style={styles.missing}>{missing ? '请填写未修好的情况' : ''}</Text>
       </ConfirmDialog>
     </View>
   );
@@ -200,15 +199,4 @@ const styles = StyleSheet.create({
   yesText: { fontSize: 15, color: Colors.white },
   no: { borderWidth: 1, borderColor: Colors.NotRepair },
   noText: { fontSize: 15, color: Colors.NotRepair },
-  noteInput: {
-    marginHorizontal: 16,
-    height: 36,
-    paddingHorizontal: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    fontSize: 14,
-    color: Colors.inputText,
-  },
-  missing: { marginHorizontal: 16, marginVertical: 6, fontSize: 12, color: Colors.NotRepair },
 });

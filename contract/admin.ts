@@ -17,6 +17,12 @@ import {
   type PlanAdminAnswers,
   type PlanAdminParams,
 } from './plans';
+import {
+  NoticeAdminReads,
+  NoticeAdminWrites,
+  type NoticeAdminAnswers,
+  type NoticeAdminParams,
+} from './notices';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
 import {
@@ -46,6 +52,7 @@ export const AdminReads = {
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
   ...PlanAdminReads,
+  ...NoticeAdminReads,
   ...DispatchAdminReads,
 } as const;
 
@@ -83,6 +90,7 @@ export const AdminWrites = {
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
   ...PlanAdminWrites,
+  ...NoticeAdminWrites,
   ...DispatchAdminWrites,
 } as const;
 
@@ -326,7 +334,7 @@ type MachineFields = {
   grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, DispatchAdminParams {
+export interface AdminParams extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -403,7 +411,7 @@ export interface AdminParams extends PlanAdminParams, DispatchAdminParams {
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, DispatchAdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

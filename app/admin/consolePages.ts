@@ -14,7 +14,8 @@ export type ConsolePage =
   | 'applications'
   | 'spareParts'
   | 'plans'
-  | 'targets';
+  | 'targets'
+  | 'notices';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -28,6 +29,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
+  { page: 'notices', title: '通知设置' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

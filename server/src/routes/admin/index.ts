@@ -13,6 +13,7 @@ import figures from './figures';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
+import notices from './notices';
 import options from './options';
 import partImport from './partImport';
 import organisation from './organisation';
@@ -60,6 +61,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  appId: 'ID',
+  agentId: 'AgentId',
+  secret: 'Secret',
   grade: '设备等级',
   targets: '响应目标',
   acceptHours: '验收时限',
@@ -96,6 +100,7 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    notices,
     targets,
     dispatch,
   ])

@@ -32,6 +32,7 @@ import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
+import { checkExistingDatabaseFile, checkpointSqlite } from './existingFile';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -153,6 +154,7 @@ export async function openDatabase(
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
+    checkExistingDatabaseFile(sqliteFile(config));
     const file = new BetterSqlite3(sqliteFile(config));
     embedded = file;
     file.pragma('journal_mode = WAL');
@@ -182,6 +184,9 @@ export async function openDatabase(
       },
       close: async () => {
         stopStatistics();
+        // The write-ahead log into the file itself, so that the file alone is the whole
+        // database after a stop (a copy of it, a backup of DATA_DIR without the -wal).
+        if (file) await db.connection().execute(async () => checkpointSqlite(file));
         await db.destroy();
       },
     };

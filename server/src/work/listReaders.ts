@@ -28,7 +28,7 @@
  */
 import path from 'node:path';
 import { setImmediate as turn } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { peopleOf } from '../account/people';
 import type { DbOrTx, Dialect } from '../db';
@@ -41,6 +41,7 @@ import { planCalendar } from '../plans/calendar';
 import { movementsCsv } from '../stock/export';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
+import { sourceThread } from '../shared/threads';
 
 /**
  * The reads a reader does: each takes the database and its dialect first, then plain data
@@ -293,13 +294,9 @@ const READER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 64 };
 /** After a reader stopped, another is started this much later. */
 const RESPAWN_MS = 1_000;
 
-/** The thread that runs the readers' entry file: the sources run through tsx, as the server's. */
+/** The thread that runs the readers' entry file. */
 function readerThread(place: DatabasePlace): Worker {
-  const entry = path.join(__dirname, `listReader${path.extname(__filename)}`);
-  const options = { workerData: place, resourceLimits: READER_HEAP };
-  if (path.extname(__filename) !== '.ts') return new Worker(entry, options);
-  const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`;
-  return new Worker(boot, { eval: true, ...options });
+  return sourceThread(path.join(__dirname, 'listReader'), __filename, place, READER_HEAP);
 }
 
 export class ListReaders {

@@ -71,25 +71,16 @@ export const STREAM_TASKS = {
 
 type DropDb<F> = F extends (db: DbOrTx, ...args: infer A) => unknown ? A : never;
 
+/** The plain-data arguments of a read after the database and its dialect. */
+type ArgsOf<F> = F extends (db: DbOrTx, dialect: Dialect, ...args: infer A) => unknown ? A : never;
+
 type Tasks = typeof LIST_TASKS;
 export type ListTask = keyof Tasks;
-export type TaskArgs<T extends ListTask> = Tasks[T] extends (
-  db: DbOrTx,
-  dialect: Dialect,
-  ...args: infer A
-) => Promise<unknown>
-  ? A
-  : never;
+export type TaskArgs<T extends ListTask> = ArgsOf<Tasks[T]>;
 
 type Streams = typeof STREAM_TASKS;
 export type StreamTask = keyof Streams;
-export type StreamArgs<T extends StreamTask> = Streams[T] extends (
-  db: DbOrTx,
-  dialect: Dialect,
-  ...args: infer A
-) => AsyncIterable<string>
-  ? A
-  : never;
+export type StreamArgs<T extends StreamTask> = ArgsOf<Streams[T]>;
 
 /**
  * The pages the app asks for first, read once by a reader before it says it is ready (for a

@@ -280,7 +280,7 @@ interface Reader {
  * reader has one: bounded, the readers together stay within a few dozen MB more than at rest.
  * What a read holds is a page, a batch of a file or one answer of figures, well within it.
  */
-const READER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 64 };
+const READER_HEAP = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 };
 
 /** After a reader stopped, another is started this much later. */
 const RESPAWN_MS = 1_000;

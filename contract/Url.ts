@@ -9,6 +9,7 @@
  */
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
+import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -68,6 +69,8 @@ export const Url = {
   figuresUrl: '/ravo/figures/myFigures',
   // Preventive maintenance: planned tasks, their services and a machine's history.
   ...PlanUrl,
+  // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
+  ...KnowledgeUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

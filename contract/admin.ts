@@ -17,6 +17,12 @@ import {
   type PlanAdminAnswers,
   type PlanAdminParams,
 } from './plans';
+import {
+  KnowledgeAdminReads,
+  KnowledgeAdminWrites,
+  type KnowledgeAdminAnswers,
+  type KnowledgeAdminParams,
+} from './knowledge';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
 
@@ -39,6 +45,7 @@ export const AdminReads = {
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
   ...PlanAdminReads,
+  ...KnowledgeAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -75,6 +82,7 @@ export const AdminWrites = {
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
   ...PlanAdminWrites,
+  ...KnowledgeAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -312,7 +320,7 @@ type MachineFields = {
   repairUserIds: string;
 };
 
-export interface AdminParams extends PlanAdminParams {
+export interface AdminParams extends PlanAdminParams, KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -389,7 +397,7 @@ export interface AdminParams extends PlanAdminParams {
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers, KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -28,9 +28,10 @@ import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
+import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers, KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -7,14 +7,28 @@
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
+import type { KnowledgeParams } from './knowledge';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
 type Num = number | string;
+
+/**
+ * The codes of a visit: a code of the company's list (`codeId`), `OTHER_CODE` with its short
+ * text in `*Other`, or "" for none; left out, a correction keeps the visit's codes.
+ */
+export interface VisitCodes {
+  phenomenonCode?: string;
+  phenomenonOther?: string;
+  causeCode?: string;
+  causeOther?: string;
+  actionCode?: string;
+  actionOther?: string;
+}
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams {
+export interface ApiParams extends PlanParams, MachineParams, KnowledgeParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -37,6 +51,8 @@ export interface ApiParams extends PlanParams, MachineParams {
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** The machine's alarm number (报警号) as typed or picked; left out when none. */
+    alarmNo?: string;
   };
   ReportUrl: {
     userId?: Id;
@@ -70,7 +86,7 @@ export interface ApiParams extends PlanParams, MachineParams {
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
-  };
+  } & VisitCodes;
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
     userId: Id;

@@ -83,6 +83,8 @@ export interface ReportRecord {
   codeLabel: string;
   /** 1 when the same module of the machine failed within 30 days of a finished repair. */
   repeatFault?: number;
+  /** The alarm number (报警号) the report carries; left out when it carries none. */
+  alarmNo?: string;
 }
 
 /** One spare part line of a repair entry. */
@@ -130,6 +132,19 @@ export interface ReportDetail {
   closeReason?: string;
   /** The notes added to the report (补充报修), oldest first. */
   noteList?: ReportNote[];
+  /** The alarm number ("" for none), with its text and suggested action from the model's catalogue. */
+  alarmNo?: string;
+  alarmText?: string;
+  alarmSuggestion?: string;
+  /** The report's fault module (`repairType` of the report), null for none. */
+  faultModule?: string | null;
+  /** The latest visit's codes, as `RepairEntry` carries them; left out when it has none. */
+  phenomenonCode?: string | null;
+  phenomenonLab?: string;
+  causeCode?: string | null;
+  causeLab?: string;
+  actionCode?: string | null;
+  actionLab?: string;
 }
 
 /** One finished repair (`RepairHistoryUrl`). */
@@ -145,6 +160,8 @@ export interface RepairRecord {
   roomName: string;
   maintenanceendTimeStr: string;
   repairTimeStr: string;
+  /** The report's alarm number; left out when it carries none. */
+  alarmNo?: string;
 }
 
 /** One repair visit of a report (`OneEquipmentUrl`, `GetLastMaintenance`). */
@@ -166,6 +183,16 @@ export interface RepairEntry {
   sparePartWaitTime: string | null;
   /** The spare parts used on this visit. */
   sparePartList?: SparePartLine[];
+  /**
+   * The visit's codes: the code (`codeId`, "other" for 其他, null for none) and its label
+   * ("其他：<text>" for 其他, "" for none); all six are left out for a visit without codes.
+   */
+  phenomenonCode?: string | null;
+  phenomenonLab?: string;
+  causeCode?: string | null;
+  causeLab?: string;
+  actionCode?: string | null;
+  actionLab?: string;
 }
 
 export interface EquipmentName {

@@ -13,6 +13,16 @@ import { field, idOf, numberOf, shape, type Shape } from '../net/decode';
 
 const UNKNOWN_STATE = -1;
 
+/** The codes of a visit (left out by the server for a visit without any). */
+export const visitCodeFields = {
+  phenomenonCode: field.optionalCode,
+  phenomenonLab: field.optionalText,
+  causeCode: field.optionalCode,
+  causeLab: field.optionalText,
+  actionCode: field.optionalCode,
+  actionLab: field.optionalText,
+};
+
 /** The readers of a report record's fields, for records that carry more (an open report). */
 export const reportRecordFields: Shape<ReportRecord> = {
   repairId: field.id,
@@ -27,6 +37,7 @@ export const reportRecordFields: Shape<ReportRecord> = {
   codeLabel: field.text,
   // Left out when the server sends none, so that the record is handed on as it came.
   repeatFault: (value) => numberOf(value, undefined),
+  alarmNo: field.optionalText,
 };
 
 export const reportRecord = shape<ReportRecord>(reportRecordFields);
@@ -43,6 +54,7 @@ export const repairRecord = shape<RepairRecord>({
   roomName: field.text,
   maintenanceendTimeStr: field.text,
   repairTimeStr: field.text,
+  alarmNo: field.optionalText,
 });
 
 const sparePartLine = shape<SparePartLine>({
@@ -66,4 +78,5 @@ export const repairEntry = shape<RepairEntry>({
   repairForTime: field.nullableText,
   sparePartWaitTime: field.nullableText,
   sparePartList: field.list(sparePartLine),
+  ...visitCodeFields,
 });

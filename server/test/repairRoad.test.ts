@@ -14,7 +14,14 @@ import {
   type UsageRecord,
 } from '../../contract/records';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
-import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
+import {
+  createMachinePark,
+  finishingCodes,
+  jpegUpload,
+  overHttp,
+  pngUpload,
+  walkPages,
+} from './workFixture';
 
 const MINUTE = 60_000;
 const stamp = (ms: number) => {
@@ -232,6 +239,7 @@ for (const target of databaseTargets()) {
           id: firstId,
           status: 'STATE1',
           maintenanceProgress: 'STATUS3',
+          ...(await finishingCodes(app, acme.id)),
           maintenanceContent: '丝杠到货，更换后试车正常',
           sparePartNumList: JSON.stringify([
             { sparepartName: '轴承1', sparepartNum: '1', sparePartId: bearing },

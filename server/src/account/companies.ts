@@ -7,6 +7,7 @@ import type { DbOrTx } from '../db';
 import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
+import { seedFaultCodes } from '../knowledge/codes';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
 export const PROGRESS_STEPS = [
@@ -87,7 +88,7 @@ export interface NewCompany {
   now: number;
 }
 
-/** Creates a company with its roles, part types and suppliers; answers its id and number. */
+/** Creates a company with its roles, part types, suppliers and fault codes; answers its id and number. */
 export async function createCompany(
   db: DbOrTx,
   company: NewCompany,
@@ -119,6 +120,7 @@ export async function createCompany(
     .insertInto('suppliers')
     .values(DEFAULT_SUPPLIERS.map((name) => ({ company_id: id, name })))
     .execute();
+  await seedFaultCodes(db, id, company.now);
   return { id, manufacturerNo };
 }
 

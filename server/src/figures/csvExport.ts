@@ -13,6 +13,7 @@ import { codeLabels, repairerNames } from '../work/reports';
 import type { Span } from './calendar';
 import { readHours, hoursOf } from './hours';
 import { FINISHED } from './contribution';
+import { choiceLabel, faultCodeLabels } from '../knowledge/codes';
 
 const BATCH = 500;
 
@@ -39,6 +40,10 @@ const REPORT_HEADER = [
   '工时无法识别(条)',
   '备件',
   '故障描述',
+  '报警号',
+  '故障现象',
+  '故障原因',
+  '处理措施',
 ];
 
 const VISIT_HEADER = [
@@ -62,7 +67,44 @@ const VISIT_HEADER = [
   '备件等待时间(小时)',
   '备件',
   '维修描述',
+  '报警号',
+  '故障现象',
+  '故障原因',
+  '处理措施',
 ];
+
+const CODE_KINDS = ['phenomenon', 'cause', 'action'] as const;
+const CODE_COLUMNS = [
+  'phenomenon_id',
+  'phenomenon_other',
+  'cause_id',
+  'cause_other',
+  'action_id',
+  'action_other',
+] as const;
+
+type CodedVisit = Record<`${(typeof CODE_KINDS)[number]}_id`, number | null> &
+  Record<`${(typeof CODE_KINDS)[number]}_other`, string>;
+
+const codeLabelsOf = (db: DbOrTx, companyId: number, visits: readonly CodedVisit[]) =>
+  faultCodeLabels(
+    db,
+    companyId,
+    visits.flatMap((visit) => [visit.phenomenon_id, visit.cause_id, visit.action_id]),
+  );
+
+/** A report's code of a kind: that of its latest visit that names one. */
+function latestChoice(
+  visits: readonly CodedVisit[],
+  kind: (typeof CODE_KINDS)[number],
+  labels: ReadonlyMap<number, string>,
+): string {
+  for (let i = visits.length - 1; i >= 0; i--) {
+    const label = choiceLabel(visits[i]![`${kind}_id`], visits[i]![`${kind}_other`], labels);
+    if (label !== '') return label;
+  }
+  return '';
+}
 
 const time = (ms: number | null) => (ms === null ? '' : formatDateTime(Number(ms)));
 
@@ -106,6 +148,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         'r.closed_kind',
         'r.fault_module',
         'r.content',
+        'r.alarm_no',
         'm.equipment_no',
         'm.name as machine_name',
         'm.model',
@@ -130,16 +173,20 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
           'stop_hours',
           'repair_hours',
           'wait_hours',
+          ...CODE_COLUMNS,
         ])
         .where('report_id', 'in', ids)
         .orderBy('id')
         .execute(),
       repairerNames(db, ids),
     ]);
-    const parts = await partTexts(
-      db,
-      visits.map((visit) => visit.id),
-    );
+    const [parts, labels] = await Promise.all([
+      partTexts(
+        db,
+        visits.map((visit) => visit.id),
+      ),
+      codeLabelsOf(db, companyId, visits),
+    ]);
     const byReport = new Map<number, typeof visits>();
     for (const visit of visits)
       byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
@@ -178,6 +225,8 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         unreadable,
         own.flatMap((visit) => parts.get(visit.id) ?? []).join('；'),
         row.content,
+        row.alarm_no,
+        ...CODE_KINDS.map((kind) => latestChoice(own, kind, labels)),
       ]);
     }
     yield text;
@@ -216,8 +265,15 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         'e.repair_hours',
         'e.wait_hours',
         'e.content',
+        'e.phenomenon_id',
+        'e.phenomenon_other',
+        'e.cause_id',
+        'e.cause_other',
+        'e.action_id',
+        'e.action_other',
         'r.reported_at',
         'r.fault_module',
+        'r.alarm_no',
         'm.equipment_no',
         'm.name as machine_name',
         'm.model',
@@ -231,10 +287,13 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
     if (after) query = query.where(pastTimeAndId('e.created_at', 'e.id', after));
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
-    const parts = await partTexts(
-      db,
-      rows.map((row) => row.id),
-    );
+    const [parts, labels] = await Promise.all([
+      partTexts(
+        db,
+        rows.map((row) => row.id),
+      ),
+      codeLabelsOf(db, companyId, rows),
+    ]);
     let text = '';
     for (const row of rows)
       text += csvLine([
@@ -258,6 +317,8 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         row.wait_hours ?? '',
         (parts.get(row.id) ?? []).join('；'),
         row.content,
+        row.alarm_no,
+        ...CODE_KINDS.map((kind) => choiceLabel(row[`${kind}_id`], row[`${kind}_other`], labels)),
       ]);
     yield text;
     const last = rows[rows.length - 1]!;

@@ -9,6 +9,7 @@ import deviceSignIn from './deviceSignIn';
 import equipment from './equipment';
 import machines from './machines';
 import figures from './figures';
+import knowledge from './knowledge';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import plans from './plans';
@@ -36,6 +37,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   machines,
   figures,
   plans,
+  knowledge,
   admin,
 ];
 

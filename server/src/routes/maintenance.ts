@@ -12,11 +12,23 @@ import { parsePartLines, saveRepair } from '../work/entries';
 import { sendStockAlerts } from '../stock/alerts';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
+import { KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import { readChoice } from '../knowledge/codes';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
+const codeChoice = { type: 'string', pattern: `^(|null|other|${ID_DIGITS})$` } as const;
+const otherText = field.optionalText(KNOWLEDGE_LIMITS.otherText * 2);
+const codeFields = {
+  phenomenonCode: codeChoice,
+  phenomenonOther: otherText,
+  causeCode: codeChoice,
+  causeOther: otherText,
+  actionCode: codeChoice,
+  actionOther: otherText,
+};
 const idOrNone = (text: string | undefined): number | null =>
   !text || text === 'null' ? null : Number(text);
 
@@ -35,6 +47,12 @@ interface MaintenanceBody {
   sparePartWaitTime?: string;
   maintenanceEndTime?: string;
   repairEndTime?: string;
+  phenomenonCode?: string;
+  phenomenonOther?: string;
+  causeCode?: string;
+  causeOther?: string;
+  actionCode?: string;
+  actionOther?: string;
 }
 
 export default async function maintenance(api: FastifyInstance) {
@@ -62,6 +80,7 @@ export default async function maintenance(api: FastifyInstance) {
             sparePartWaitTime: hours,
             maintenanceEndTime: field.optionalText(32),
             repairEndTime: field.optionalText(32),
+            ...codeFields,
           },
         ),
       },
@@ -72,6 +91,11 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
+      const choices = {
+        phenomenon: readChoice('phenomenon', body.phenomenonCode, body.phenomenonOther),
+        cause: readChoice('cause', body.causeCode, body.causeOther),
+        action: readChoice('action', body.actionCode, body.actionOther),
+      };
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
@@ -92,6 +116,7 @@ export default async function maintenance(api: FastifyInstance) {
               sentAt,
               lines,
               picturePaths: paths,
+              choices,
             },
             clock(),
           );
@@ -153,6 +178,7 @@ export default async function maintenance(api: FastifyInstance) {
           'e.created_at',
           'r.status',
           'r.reported_at',
+          'r.alarm_no',
           'm.name',
           'm.model',
           'u.name as reporter',
@@ -179,6 +205,7 @@ export default async function maintenance(api: FastifyInstance) {
             ? displayText(row.ended_at)
             : displayTime(row.created_at),
           repairTimeStr: displayTime(row.reported_at),
+          ...(row.alarm_no === '' ? {} : { alarmNo: row.alarm_no }),
         })),
       );
     },

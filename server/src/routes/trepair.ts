@@ -1,7 +1,7 @@
 /**
- * Fault reports: filing one (with its pictures, and a push notice to the
- * machine's repair staff), the report lists, a report's detail and taking a
- * report up.
+ * Fault reports: filing one (with its pictures and the machine's alarm number, and a
+ * push notice to the machine's repair staff), the report lists, a report's detail and
+ * taking a report up.
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
@@ -22,6 +22,8 @@ import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
 import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { compareKey, KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import { alarmNoOf } from '../knowledge/alarms';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -53,6 +55,7 @@ export default async function trepair(api: FastifyInstance) {
       repairContent?: string;
       repairImgList?: UploadList;
       repairType?: string;
+      alarmNo?: string;
     };
   }>(
     Url.RepairUrl,
@@ -68,6 +71,7 @@ export default async function trepair(api: FastifyInstance) {
             isAdmin: field.isAdmin,
             repairType: codeField,
             repairImgList: uploadListSchema,
+            alarmNo: field.optionalText(KNOWLEDGE_LIMITS.alarmNo * 2),
           },
         ),
       },
@@ -79,6 +83,7 @@ export default async function trepair(api: FastifyInstance) {
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
+      const alarmNo = alarmNoOf(body.alarmNo);
       const now = clock();
       const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
@@ -91,6 +96,8 @@ export default async function trepair(api: FastifyInstance) {
               reporter_id: auth.userId,
               content: body.repairContent ?? '',
               fault_module: faultModule,
+              alarm_no: alarmNo,
+              alarm_key: compareKey(alarmNo),
               repeat_of: repeatOf,
               reported_at: now,
               updated_at: now,

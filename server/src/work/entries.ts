@@ -9,7 +9,10 @@
  * - Both name the entry they were based on (`id`, none for a report without
  *   entries). When another entry was saved in between, the save is refused
  *   rather than silently overwriting or skipping that work.
- * - A visit whose progress is "STATUS3" finishes the report.
+ * - A visit whose progress is "STATUS3" finishes the report; unless the company switched
+ *   the rule off, it names a cause and an action. A finished report is written to the
+ *   repairs that past fixes and the search read (knowledge/finished.ts).
+ * - A visit may name the codes of its report's module (knowledge/codes.ts).
  * - A visit's catalogue part lines move the stock by what they changed (stock/ledger.ts).
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
@@ -23,6 +26,33 @@ import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport } from './reports';
+import {
+  checkChoices,
+  NO_CHOICE,
+  requireFinishingCodes,
+  type CodeChoice,
+  type VisitChoices,
+} from '../knowledge/codes';
+import { recordFinishedRepair } from '../knowledge/finished';
+
+/** The columns of a visit's codes that the form sent. */
+function choiceColumns(choices: Partial<VisitChoices>) {
+  const columns: {
+    phenomenon_id?: number | null;
+    phenomenon_other?: string;
+    cause_id?: number | null;
+    cause_other?: string;
+    action_id?: number | null;
+    action_other?: string;
+  } = {};
+  for (const kind of ['phenomenon', 'cause', 'action'] as const) {
+    const choice: CodeChoice | undefined = choices[kind];
+    if (!choice) continue;
+    columns[`${kind}_id`] = choice.id;
+    columns[`${kind}_other`] = choice.other;
+  }
+  return columns;
+}
 
 export interface PartLineInput {
   name: string;
@@ -46,6 +76,8 @@ export interface RepairSave {
   sentAt: string;
   lines: PartLineInput[];
   picturePaths: string[];
+  /** The codes the form sent; a kind left out keeps (corrections) or names nothing (visits). */
+  choices: Partial<VisitChoices>;
 }
 
 const MAX_LINES = 50;
@@ -117,6 +149,21 @@ export async function saveRepair(
   await repairSaveFigures(db, report.id, save, now);
 
   if (save.mode === 'correct' && latest) {
+    const entry = await db
+      .selectFrom('repair_entries')
+      .selectAll()
+      .where('id', '=', latest.id)
+      .executeTakeFirstOrThrow();
+    await checkChoices(db, auth.companyId, report.fault_module, save.choices);
+    if (entry.progress_code === FINISHED_PROGRESS) {
+      // A correction of a finishing visit keeps to the finishing rule.
+      const kept = (kind: keyof VisitChoices): CodeChoice =>
+        save.choices[kind] ?? { id: entry[`${kind}_id`], other: entry[`${kind}_other`] };
+      await requireFinishingCodes(db, auth.companyId, {
+        cause: kept('cause'),
+        action: kept('action'),
+      });
+    }
     await db
       .updateTable('repair_entries')
       .set({
@@ -125,10 +172,12 @@ export async function saveRepair(
         repair_hours: save.repairHours,
         wait_hours: save.waitHours,
         updated_at: now,
+        ...choiceColumns(save.choices),
       })
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
+    if (report.status === 2) await recordFinishedRepair(db, report.id);
     return latest.id;
   }
 
@@ -150,6 +199,8 @@ export async function saveRepair(
     throw notFound('备件不存在');
 
   const finishes = save.progress === FINISHED_PROGRESS;
+  await checkChoices(db, auth.companyId, report.fault_module, save.choices);
+  if (finishes) await requireFinishingCodes(db, auth.companyId, save.choices);
   // A visit starts where the previous one was recorded, the first one when the report was taken up.
   const startedAt = latest ? latest.created_at : (report.taken_up_at ?? report.reported_at);
   const { id } = await db
@@ -169,6 +220,11 @@ export async function saveRepair(
       wait_hours: save.waitHours,
       created_at: now,
       updated_at: now,
+      ...choiceColumns({
+        phenomenon: save.choices.phenomenon ?? NO_CHOICE,
+        cause: save.choices.cause ?? NO_CHOICE,
+        action: save.choices.action ?? NO_CHOICE,
+      }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -201,6 +257,7 @@ export async function saveRepair(
     .where('id', '=', report.id)
     .execute();
   await addRepairer(db, report.id, auth.userId);
+  if (finishes) await recordFinishedRepair(db, report.id);
   if (save.state !== null)
     await db
       .updateTable('machines')

@@ -7,6 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
 import applications from './applications';
 import figures from './figures';
+import faultCodes from './faultCodes';
+import alarms from './alarms';
+import knowledge from './knowledge';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
@@ -57,6 +60,13 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  kind: '代码类别',
+  faultModule: '故障模块',
+  finishNeedsCodes: '完成规则',
+  alarmNo: '报警号',
+  alarmText: '报警内容',
+  suggestion: '处理建议',
+  endDate: '结束日期',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -80,6 +90,9 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    faultCodes,
+    alarms,
+    knowledge,
   ])
     await api.register(area);
 }

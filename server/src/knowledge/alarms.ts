@@ -129,7 +129,9 @@ export async function alarmModels(db: DbOrTx, companyId: number): Promise<AdminA
         alarmCount: Number(row.count),
       });
   }
-  return [...models.values()].sort((a, b) => a.equipmentModel.localeCompare(b.equipmentModel));
+  return [...models.values()].sort((a, b) =>
+    a.equipmentModel < b.equipmentModel ? -1 : a.equipmentModel > b.equipmentModel ? 1 : 0,
+  );
 }
 
 /** A page of a model's alarms by number, with a search on the number's beginning or the text. */

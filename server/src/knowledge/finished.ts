@@ -10,7 +10,7 @@ import { compareKey } from '../../../contract/knowledge';
 import { FINISHED_PROGRESS } from '../account/companies';
 import type { DbOrTx, Dialect } from '../db';
 import { CHUNK } from '../admin/common';
-import { companyWord, indexedText, modelWord } from './grams';
+import { indexedText } from './grams';
 
 /** The code of a repair whose visit chose 其他 (no code has the id 0). */
 export const OTHER_CHOICE = 0;
@@ -33,6 +33,7 @@ interface ReportRow {
   company_id: number;
   machine_id: number;
   content: string;
+  alarm_no: string;
   alarm_key: string;
   fault_module: string | null;
   model: string;
@@ -64,6 +65,7 @@ function knowledgeRow(report: ReportRow, visits: readonly VisitRow[]) {
   };
   const modelKey = compareKey(report.model);
   const texts = [
+    report.alarm_no,
     report.content,
     ...visits.map((visit) => visit.content),
     ...visits.flatMap((visit) => [visit.phenomenon_other, visit.cause_other, visit.action_other]),
@@ -80,7 +82,7 @@ function knowledgeRow(report: ReportRow, visits: readonly VisitRow[]) {
     cause_id: latest('cause'),
     action_id: latest('action'),
     finished_at: finishing.created_at,
-    grams: indexedText(report.company_id, modelKey, texts),
+    grams: indexedText(report.company_id, texts),
   };
 }
 
@@ -93,6 +95,7 @@ function reportRows(db: DbOrTx) {
       'r.company_id',
       'r.machine_id',
       'r.content',
+      'r.alarm_no',
       'r.alarm_key',
       'r.fault_module',
       'm.model',
@@ -133,30 +136,19 @@ export async function recordFinishedRepair(db: DbOrTx, reportId: number): Promis
   if (row) await db.insertInto('repair_knowledge').values(row).execute();
 }
 
-/** After a machine's model changed: its repairs rank and are found under the new model. */
+/** After a machine's model changed: its repairs rank under the new model. */
 export async function moveMachineKnowledge(
   db: DbOrTx,
   companyId: number,
   machineId: number,
   model: string,
 ): Promise<void> {
-  const modelKey = compareKey(model);
-  const rows = await db
-    .selectFrom('repair_knowledge')
-    .select(['entry_id', 'grams'])
+  await db
+    .updateTable('repair_knowledge')
+    .set({ model_key: compareKey(model) })
     .where('company_id', '=', companyId)
     .where('machine_id', '=', machineId)
     .execute();
-  const scope = [companyWord(companyId), modelWord(companyId, modelKey)].filter(Boolean);
-  for (const row of rows) {
-    // The scope words lead the text; the rest is the repair's own words.
-    const words = row.grams.split(' ').filter((word) => !/^z[cm][0-9a-f]+$/.test(word));
-    await db
-      .updateTable('repair_knowledge')
-      .set({ model_key: modelKey, grams: [...scope, ...words].join(' ') })
-      .where('entry_id', '=', row.entry_id)
-      .execute();
-  }
 }
 
 /**

@@ -11,7 +11,7 @@ import type { Database, DbOrTx, Dialect } from '../db';
 import { hoursOf, readHours } from '../figures/hours';
 import { codeLabels, repairerNames } from '../work/reports';
 import { choiceLabel, faultCodeLabels } from './codes';
-import { ftsAnyQuery, ftsQuery, tsAnyQuery, tsQuery, type QueryTerm } from './grams';
+import { ftsQuery, tsQuery, type QueryTerm } from './grams';
 
 export interface KnowledgeRow {
   entry_id: number;
@@ -28,21 +28,20 @@ const knowledgeFrom = (db: Kysely<Database>) => db.selectFrom('repair_knowledge 
 /** A query over repair_knowledge as `k`, which a caller narrows. */
 export type KnowledgeQuery = ReturnType<typeof knowledgeFrom>;
 
-/** What the words of a query must match: all terms, or any of the words. */
-export type WordMatch = { all: readonly QueryTerm[] } | { any: readonly string[] };
-
 /**
  * The rows of a query over repair_knowledge (`k`), newest first, `limit` of them. With
- * words, SQLite reads the full-text index newest first and stops at the limit; PostgreSQL
- * matches its GIN index (or the newest rows of the query's index, whichever its planner finds
- * cheaper).
+ * words (every term held), SQLite reads the full-text index newest first and stops at the
+ * limit; PostgreSQL matches its GIN index (or reads the newest rows of the query's index and
+ * checks each, whichever its planner finds cheaper).
  */
 export async function newestRows(
   db: DbOrTx,
   dialect: Dialect,
   narrow: (query: KnowledgeQuery) => KnowledgeQuery,
   limit: number,
-  words?: { scope: string; match: WordMatch },
+  words?: { scope: string; terms: readonly QueryTerm[] },
+  /** Only rows below this key (the page after it). */
+  before: number | null = null,
 ): Promise<KnowledgeRow[]> {
   const columns = [
     'k.entry_id',
@@ -55,16 +54,15 @@ export async function newestRows(
   ] as const;
   let query = narrow(knowledgeFrom(db));
   if (words && dialect === 'sqlite') {
-    const match =
-      'all' in words.match
-        ? ftsQuery(words.scope, words.match.all)
-        : ftsAnyQuery(words.scope, words.match.any);
+    const match = ftsQuery(words.scope, words.terms);
     // The index drives: its rows come newest first, each looked up by key.
     query = query
       .innerJoin(sql<{ rowid: number }>`repair_words`.as('w'), (join) =>
         join.on(sql`w.rowid`, '=', sql.ref('k.entry_id')),
       )
       .where(sql<boolean>`repair_words match ${match}`);
+    // On the index's own rowid, so that its reading starts at the key, not at the newest.
+    if (before !== null) query = query.where(sql<boolean>`w.rowid < ${before}`);
     return (await query
       .select(columns)
       .orderBy(sql`w.rowid`, 'desc')
@@ -72,12 +70,10 @@ export async function newestRows(
       .execute()) as KnowledgeRow[];
   }
   if (words) {
-    const match =
-      'all' in words.match
-        ? tsQuery(words.scope, words.match.all)
-        : tsAnyQuery(words.scope, words.match.any);
+    const match = tsQuery(words.scope, words.terms);
     query = query.where(sql<boolean>`k.words @@ to_tsquery('simple', ${match})`);
   }
+  if (before !== null) query = query.where('k.entry_id', '<', before);
   return (await query
     .select(columns)
     .orderBy('k.entry_id', 'desc')

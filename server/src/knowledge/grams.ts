@@ -10,12 +10,11 @@
  * "X轴"'s X) are whole words, found by their beginning. A trigram index cannot find a word
  * of two characters, which is why pairs are used.
  *
- * Each indexed text also holds two scope words: the company's and the company's machine
- * model's, so that a search within a company or a model reads only that scope's postings.
- * Every word is made of letters and digits alone, so both databases' own word splitting
- * (FTS5's unicode61, PostgreSQL's `simple` configuration) keeps it as it is.
+ * Each indexed text also leads with its company's scope word, so that SQLite's search
+ * within a company walks that company's postings only. Every word is made of letters and
+ * digits alone, so both databases' own word splitting (FTS5's unicode61, PostgreSQL's
+ * `simple` configuration) keeps it as it is.
  */
-import { createHash } from 'node:crypto';
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const WORD = /[\p{L}\p{N}]/u;
@@ -68,17 +67,9 @@ export function textWords(text: string): string[] {
 /** The scope word of a company. */
 export const companyWord = (companyId: number): string => `zc${companyId}`;
 
-/** The scope word of a company's machine model (by its compare key); none for a machine without one. */
-export function modelWord(companyId: number, modelKey: string): string | null {
-  if (modelKey === '') return null;
-  const digest = createHash('sha256').update(`${companyId}\u0000${modelKey}`).digest('hex');
-  return `zm${digest.slice(0, 16)}`;
-}
-
 /** The text the index holds for one finished repair. */
-export function indexedText(companyId: number, modelKey: string, texts: readonly string[]): string {
-  const scope = [companyWord(companyId), modelWord(companyId, modelKey)].filter(Boolean);
-  return [...scope, ...texts.flatMap(textWords)].join(' ');
+export function indexedText(companyId: number, texts: readonly string[]): string {
+  return [companyWord(companyId), ...texts.flatMap(textWords)].join(' ');
 }
 
 /**
@@ -88,7 +79,10 @@ export function indexedText(companyId: number, modelKey: string, texts: readonly
 export type QueryTerm = { phrase: string[] } | { prefix: string };
 
 /** The beginning of the scope words, which a typed word must not reach. */
-const SCOPE_START = /^z[cm]/;
+const SCOPE_START = /^zc/;
+
+/** True for a company's scope word. */
+export const isScopeWord = (word: string): boolean => /^zc[0-9]+$/.test(word);
 
 /** The terms a typed search text asks for, every one of which must be found. */
 export function queryTerms(text: string): QueryTerm[] {
@@ -114,11 +108,6 @@ export function ftsQuery(scope: string, terms: readonly QueryTerm[]): string {
   return [`"${scope}"`, ...parts].join(' AND ');
 }
 
-/** An FTS5 query for any of the words, within the scope. */
-export function ftsAnyQuery(scope: string, words: readonly string[]): string {
-  return `"${scope}" AND (${words.map((word) => `"${word}"`).join(' OR ')})`;
-}
-
 /** A PostgreSQL `to_tsquery('simple', …)` text of the same meaning as `ftsQuery`. */
 export function tsQuery(scope: string, terms: readonly QueryTerm[]): string {
   const parts = terms.map((term) =>
@@ -129,8 +118,4 @@ export function tsQuery(scope: string, terms: readonly QueryTerm[]): string {
       : `${term.prefix}:*`,
   );
   return [scope, ...parts].join(' & ');
-}
-
-export function tsAnyQuery(scope: string, words: readonly string[]): string {
-  return `${scope} & (${words.join(' | ')})`;
 }

@@ -31,6 +31,9 @@ export interface ParetoScope {
 /** Bars shown; the cumulative share of the last one says how much the rest hold. */
 const MAX_BARS = 30;
 
+/** Ties in the order of the labels' characters, the same on every machine. */
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 const percent = (part: number, whole: number): number =>
   whole === 0 ? 0 : Math.round((part / whole) * 1000) / 10;
 
@@ -133,7 +136,7 @@ export async function faultPareto(
         count,
       });
   }
-  bars.sort((a, b) => b.count - a.count || a.label.localeCompare(b.label));
+  bars.sort((a, b) => b.count - a.count || byText(a.label, b.label));
   const named = total - unnamed;
   let running = 0;
   const shown: ParetoRow[] = bars.slice(0, MAX_BARS).map((bar) => {
@@ -156,6 +159,6 @@ export async function faultPareto(
         rate: percent(repeated, finished),
       };
     })
-    .sort((a, b) => b.rate - a.rate || b.finished - a.finished || a.label.localeCompare(b.label));
+    .sort((a, b) => b.rate - a.rate || b.finished - a.finished || byText(a.label, b.label));
   return { total, unnamed, rows: shown, repeatByCause };
 }

@@ -5,15 +5,15 @@
  * hold); the same module; then the machine's own repairs and its model's, newest first.
  *
  * Each way of being close is read from an index of its own, newest first and a few rows
- * deep (the words from the full-text index of the model), so that the cost stays that of a
- * few short index reads however many repairs the company has; the few candidates are
- * then ranked here.
+ * deep, so that the cost stays that of a few short index reads however many repairs the
+ * company has; a description is compared by its words (character pairs, grams.ts) with
+ * the model's latest `WORD_WINDOW` repairs. The candidates are then ranked here.
  */
 import { compareKey, KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
 import type { FixMatch, PastFix } from '../../../contract/knowledge';
 import type { DbOrTx, Dialect } from '../db';
 import { notFound } from '../http';
-import { companyWord, likenessWords, modelWord } from './grams';
+import { isScopeWord, likenessWords } from './grams';
 import { fixRecords, newestRows, type KnowledgeQuery, type KnowledgeRow } from './fixRecords';
 
 /** What is known of the fault the past fixes are asked for. */
@@ -29,8 +29,12 @@ export interface FixQuestion {
 
 /** Rows read per way of being close. */
 const DEPTH = 10;
-/** Candidates read for the words, newest first, before they are ranked by likeness. */
-const WORD_DEPTH = 60;
+/**
+ * The latest repairs of the model a description is compared with. Comparing with every
+ * repair the model ever had would read all of them (a full-text index finds the repairs
+ * holding a word, not the closest ones, and PostgreSQL's cannot give them newest first).
+ */
+const WORD_WINDOW = 400;
 /** Words of a description looked for; a long one is known by its first ones. */
 const MAX_WORDS = 24;
 /** The share of the description's words a repair must hold to count as described alike. */
@@ -72,7 +76,7 @@ const repairWords = (grams: string): Set<string> =>
   likenessWords(
     grams
       .split(' ')
-      .filter((word) => !/^z[cm][0-9a-f]+$/.test(word))
+      .filter((word) => !isScopeWord(word))
       .join(' '),
   );
 
@@ -102,11 +106,10 @@ export async function pastFixes(
     return reportId === null ? narrowed : narrowed.where('k.report_id', '!=', reportId);
   };
   const words = [...likenessWords(question.description)].slice(0, MAX_WORDS);
-  const scope = modelWord(companyId, modelKey) ?? companyWord(companyId);
 
   const reads: Promise<KnowledgeRow[]>[] = [
     newestRows(db, dialect, (q) => scoped(q).where('k.machine_id', '=', machine.id), DEPTH),
-    newestRows(db, dialect, scoped, DEPTH),
+    newestRows(db, dialect, scoped, words.length > 0 ? WORD_WINDOW : DEPTH),
   ];
   if (alarmKey !== '')
     reads.push(
@@ -127,8 +130,6 @@ export async function pastFixes(
         ),
       );
   }
-  if (words.length > 0)
-    reads.push(newestRows(db, dialect, scoped, WORD_DEPTH, { scope, match: { any: words } }));
 
   const asked = new Set(words);
   const candidates = new Map<number, Candidate>();

@@ -59,11 +59,11 @@ export async function searchRepairs(
       if (criteria.machineId !== null) q = q.where('k.machine_id', '=', criteria.machineId);
       if (from !== null) q = q.where('k.finished_at', '>=', from);
       if (to !== null) q = q.where('k.finished_at', '<', to);
-      if (page.before !== null) q = q.where('k.entry_id', '<', page.before);
       return q;
     },
     page.size,
-    terms.length > 0 ? { scope: companyWord(companyId), match: { all: terms } } : undefined,
+    terms.length > 0 ? { scope: companyWord(companyId), terms } : undefined,
+    page.before,
   );
   return fixRecords(db, companyId, rows, criteria.machineId);
 }

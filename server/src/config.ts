@@ -3,10 +3,12 @@
  * Every value has a default that suits a developer's machine; production sets
  * DATA_DIR, DATABASE_URL and the providers explicitly.
  */
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { SMS_KINDS, type SmsKind, type SmsValueName } from './providers/smsMessages';
 
-export type SmsProviderName = 'outbox';
+export type SmsProviderName = 'outbox' | 'aliyun' | 'tencent';
 export type PushProviderName = 'none' | 'outbox' | 'expo';
 export type PictureStoreName = 'folder' | 's3';
 
@@ -25,6 +27,27 @@ export interface S3Settings {
   prefix: string;
 }
 
+/** One template of an SMS gateway: its code and what fills each of its parameters, in order. */
+export interface SmsTemplate {
+  id: string;
+  params: { name: string; value: SmsValueName }[];
+}
+
+/** An SMS gateway's keys, sign name and templates (SMS_PROVIDER aliyun or tencent). */
+export interface SmsGatewaySettings {
+  /** 阿里云 AccessKey ID / 腾讯云 SecretId. */
+  keyId: string;
+  /** 阿里云 AccessKey Secret / 腾讯云 SecretKey. */
+  keySecret: string;
+  signName: string;
+  region: string;
+  /** The gateway's address (http(s)://host[:port]); null for the cloud's own. */
+  endpoint: string | null;
+  /** 腾讯云: the SMS application's SdkAppId. */
+  sdkAppId: string;
+  templates: Record<SmsKind, SmsTemplate>;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -39,9 +62,16 @@ export interface Config {
   corsOrigins: string[];
   demoPassword: string | null;
   smsProvider: SmsProviderName;
+  /** The gateway's settings; null for the outbox. */
+  smsGateway: SmsGatewaySettings | null;
   pushProvider: PushProviderName;
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
+  /**
+   * The key that seals the secrets kept in the database (work-chat app secrets); null when
+   * unset, and then no secret can be saved.
+   */
+  secretsKey: string | null;
   tokenTtlHours: number;
   /** Days a remembered sign-in (device token) lasts after its last use. */
   deviceTokenTtlDays: number;
@@ -104,6 +134,11 @@ export interface Config {
    * a journey can move the server's time. Refused unless the server listens on loopback.
    */
   testClockFile: string | null;
+  /**
+   * The Prometheus metrics at /metrics: whether requests are counted at all, the addresses
+   * (and subnets) that may read them without a token, and the token that lets anyone else.
+   */
+  metrics: { enabled: boolean; allow: string[]; token: string | null };
 }
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -193,6 +228,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw;
 }
 
+/** At least 32 characters: a key guessed from a short word would protect nothing. */
+function secretsKeySetting(env: NodeJS.ProcessEnv): string | null {
+  const key = env.SECRETS_KEY || null;
+  if (key !== null && key.length < 32)
+    throw new Error(
+      'Setting SECRETS_KEY must be at least 32 characters long (openssl rand -hex 32)',
+    );
+  return key;
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** TEST_CLOCK_FILE is for the journeys' own servers: never on a server others can reach. */
@@ -208,6 +253,62 @@ function proxySetting(raw: string | undefined): boolean | number | string {
   if (raw === 'true') return true;
   if (/^[0-9]+$/.test(raw)) return Number(raw);
   return raw;
+}
+
+/** What each kind's template is filled with unless SMS_PARAMS_<KIND> says otherwise. */
+const DEFAULT_SMS_PARAMS: Record<SmsKind, SmsValueName[]> = {
+  code: ['code'],
+  account: ['company', 'account', 'password'],
+  password: ['company', 'account', 'password'],
+  approved: ['company', 'account', 'password'],
+  rejected: ['company'],
+};
+
+/**
+ * A template's parameters: a comma list of `name=value` (or `value` alone, named as itself),
+ * where each value is one the message has (`code`, `minutes` for a code; `company`,
+ * `account`, `password` for the others). 腾讯云 takes them in this order, 阿里云 by name.
+ */
+function smsParams(env: NodeJS.ProcessEnv, kind: SmsKind): SmsTemplate['params'] {
+  const setting = `SMS_PARAMS_${kind.toUpperCase()}`;
+  const raw = env[setting];
+  const entries = raw ? raw.split(',').map((entry) => entry.trim()) : DEFAULT_SMS_PARAMS[kind];
+  const allowed: readonly string[] =
+    kind === 'code' ? ['code', 'minutes'] : DEFAULT_SMS_PARAMS[kind];
+  return entries.map((entry) => {
+    const [name, value = name] = entry.split('=').map((part) => part.trim());
+    if (!/^[A-Za-z0-9_]{1,32}$/.test(name) || !allowed.includes(value))
+      throw new Error(
+        `Setting ${setting} must be a comma list of name=value with values among ${allowed.join(', ')}, not "${raw}"`,
+      );
+    return { name, value: value as SmsValueName };
+  });
+}
+
+function smsGatewaySettings(env: NodeJS.ProcessEnv, provider: SmsProviderName) {
+  if (provider === 'outbox') return null;
+  const needed = (name: string) => {
+    const value = env[name]?.trim();
+    if (!value) throw new Error(`Setting ${name} is needed with SMS_PROVIDER=${provider}`);
+    return value;
+  };
+  const endpoint = env.SMS_ENDPOINT || null;
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error(`Setting SMS_ENDPOINT must be http(s)://host[:port], not "${endpoint}"`);
+  return {
+    keyId: needed('SMS_KEY_ID'),
+    keySecret: needed('SMS_KEY_SECRET'),
+    signName: needed('SMS_SIGN_NAME'),
+    region: env.SMS_REGION || (provider === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    endpoint: endpoint?.replace(/\/$/, '') ?? null,
+    sdkAppId: provider === 'tencent' ? needed('SMS_SDK_APP_ID') : '',
+    templates: Object.fromEntries(
+      SMS_KINDS.map((kind) => [
+        kind,
+        { id: needed(`SMS_TEMPLATE_${kind.toUpperCase()}`), params: smsParams(env, kind) },
+      ]),
+    ) as Record<SmsKind, SmsTemplate>,
+  };
 }
 
 /**
@@ -228,11 +329,54 @@ function smsLimits(env: NodeJS.ProcessEnv): Config['smsLimits'] {
   return limits;
 }
 
+/** Loopback only: the metrics say a lot about the plant's work and the server's insides. */
+const METRICS_ALLOW_DEFAULT = ['127.0.0.0/8', '::1'];
+
+function metricsSettings(env: NodeJS.ProcessEnv): Config['metrics'] {
+  const allow = (env.METRICS_ALLOW ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of allow)
+    if (!addressPattern(entry))
+      throw new Error(
+        `Setting METRICS_ALLOW must list addresses or subnets (10.0.0.0/8, fd00::/8), not "${entry}"`,
+      );
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && token.length < 16)
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters long');
+  return {
+    enabled: oneOf(env, 'METRICS', ['0', '1'] as const, '1') === '1',
+    allow: allow.length > 0 ? allow : METRICS_ALLOW_DEFAULT,
+    token,
+  };
+}
+
+/** An address or a subnet (`address/bits`), IPv4 or IPv6; null when it is neither. */
+export function addressPattern(
+  entry: string,
+): { address: string; bits: number | null; family: 'ipv4' | 'ipv6' } | null {
+  const [address, bitsText, extra] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || extra !== undefined) return null;
+  const family = version === 4 ? 'ipv4' : 'ipv6';
+  if (bitsText === undefined) return { address, bits: null, family };
+  const bits = Number(bitsText);
+  if (!/^[0-9]{1,3}$/.test(bitsText) || bits > (version === 4 ? 32 : 128)) return null;
+  return { address, bits, family };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
   const host = env.HOST || '0.0.0.0';
+  const smsProvider = oneOf(
+    env,
+    'SMS_PROVIDER',
+    ['outbox', 'aliyun', 'tencent'] as const,
+    'outbox',
+  );
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
@@ -246,12 +390,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     demoPassword: env.DEMO_PASSWORD || null,
-    smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
+    smsProvider,
+    smsGateway: smsGatewaySettings(env, smsProvider),
     pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox', 'expo'] as const, 'none'),
     expoPush: {
       url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
       accessToken: env.EXPO_ACCESS_TOKEN || null,
     },
+    secretsKey: secretsKeySetting(env),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     pictureStore,
@@ -290,5 +436,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
     testClockFile: testClockSetting(env, host),
+    metrics: metricsSettings(env),
   };
 }

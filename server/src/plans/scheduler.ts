@@ -1,7 +1,7 @@
 /**
  * The scheduler of the planned tasks: every minute (and once at start, which catches up
  * after the server was stopped) it makes the tasks whose creation day has come and tells
- * the plans' repairers by push notice, at creation and again on the due day.
+ * the plans' repairers (the notice outbox), at creation and again on the due day.
  *
  * One run at a time over the whole database: a run first takes the scheduler's lock (on
  * PostgreSQL a transaction advisory lock that a run of another process finds taken, and
@@ -20,7 +20,8 @@ import { sql, type Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../shared/services';
 import type { Database, DbOrTx, Dialect } from '../db';
-import { pushToUsers, type PushNotice } from '../providers/push';
+import type { PushNotice } from '../providers/push';
+import { notify } from '../notices/outbox';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { addDays, localDate, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
@@ -68,6 +69,7 @@ export interface TickResult {
 }
 
 interface Announcement {
+  companyId: number;
   userIds: number[];
   notice: PushNotice;
 }
@@ -149,6 +151,7 @@ async function scanPlan(tx: DbOrTx, plan: PlanRow, today: string, now: number): 
 /** Marks the notices that are due and answers them; sent once the run has committed. */
 async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Announcement[]> {
   const tasks = await taskQuery(tx)
+    .select('t.company_id')
     .where('t.done_at', 'is', null)
     .where('t.reminded_at', 'is', null)
     .where((eb) => eb.or([eb('t.notified_at', 'is', null), eb('t.due_date', '<=', today)]))
@@ -181,6 +184,7 @@ async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Annou
     if (Number(claim.numUpdatedRows) === 1) claimed.push(task);
   }
   return claimed.map((task) => ({
+    companyId: task.company_id,
     userIds: repairers.filter((r) => r.plan_id === task.plan_id).map((r) => r.id),
     notice: noticeOf(task),
   }));
@@ -207,12 +211,12 @@ export async function runPlanTick(services: Services): Promise<TickResult> {
     for (const plan of plans) created += await scanPlan(tx, plan, today, now);
     const announcements =
       new Date(now).getHours() >= NOTICE_HOUR ? await dueNotices(tx, today, now) : [];
+    // Into the outbox with their claims: sent after the commit, again while they fail.
+    for (const { companyId, userIds, notice } of announcements)
+      await notify(tx, { companyId, userIds, ...notice });
     return { created, announcements };
   });
   if (outcome === null) return { ran: false, created: 0, notices: 0 };
-  // After the commit: a slow or failing push service must not undo the tasks.
-  for (const { userIds, notice } of outcome.announcements)
-    await pushToUsers(services.push, db, userIds, notice, now);
   return { ran: true, created: outcome.created, notices: outcome.announcements.length };
 }
 
@@ -227,10 +231,15 @@ export function startPlanScheduler(
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
+    const began = performance.now();
+    const seconds = () => (performance.now() - began) / 1000;
     running = runPlanTick(services)
       .then(
-        () => undefined,
-        (err: unknown) => log.error({ err }, 'plan scheduler run failed'),
+        (result) => services.metrics.schedulerRun(result.ran ? 'ran' : 'skipped', seconds()),
+        (err: unknown) => {
+          services.metrics.schedulerRun('failed', seconds());
+          log.error({ err }, 'plan scheduler run failed');
+        },
       )
       .finally(() => (running = null));
   };

@@ -123,7 +123,11 @@ export const field = {
     typeof value === 'string' ? value : undefined,
   /** A code that may be null, or undefined when the server left it out. */
   optionalCode: (value: unknown): string | null | undefined =>
-    value === null ? null : typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined,
+    value === null
+      ? null
+      : typeof value === 'string' || typeof value === 'number'
+        ? textOf(value)
+        : undefined,
   /** Text, or null when missing or not text (fields the server may leave empty). */
   nullableText: (value: unknown): string | null =>
     typeof value === 'string' || typeof value === 'number' ? textOf(value) : null,

@@ -268,7 +268,8 @@ async function timesOf(w: World, questions: Question[]) {
     byQuestion[n % questions.length]!.push(answer.ms);
     if (answer.records === 0) {
       empty++;
-      if (process.env.BENCH_SHOW_EMPTY) log(`  no records: ${questions[n % questions.length]!(w, n)}`);
+      if (process.env.BENCH_SHOW_EMPTY)
+        log(`  no records: ${questions[n % questions.length]!(w, n)}`);
     }
   }
   const each = byQuestion.map((own) => quantile(own, 0.99).toFixed(1)).join(' / ');

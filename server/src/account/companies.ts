@@ -7,7 +7,7 @@ import type { DbOrTx } from '../db';
 import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
-import { seedFaultCodes } from '../knowledge/codes';
+import { seedFaultCodes } from '../knowledge/defaults';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
 export const PROGRESS_STEPS = [

@@ -20,54 +20,11 @@ import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, isIdText, notFound } from '../http';
 import { isUniqueViolation, nameOf } from '../admin/common';
 
-/** What a new company (and every company there was before the lists) starts with. */
-export const DEFAULT_FAULT_CODES: Record<FaultCodeKind, readonly string[]> = {
-  phenomenon: [
-    '报警停机',
-    '无法启动',
-    '异响',
-    '振动',
-    '发热',
-    '漏油漏液',
-    '精度超差',
-    '动作异常',
-    '显示异常',
-  ],
-  cause: [
-    '磨损',
-    '松动',
-    '润滑不良',
-    '过热',
-    '元件损坏',
-    '参数丢失',
-    '异物/铁屑',
-    '操作不当',
-    '接触不良',
-    '老化',
-  ],
-  action: ['更换', '调整', '紧固', '清洁', '润滑', '修复', '参数恢复', '程序修改'],
-};
-
 export const kindLabel = (kind: FaultCodeKind): string =>
   FAULT_CODE_KINDS.find((entry) => entry.kind === kind)!.label;
 
 export const isFaultCodeKind = (text: string): text is FaultCodeKind =>
   FAULT_CODE_KINDS.some((entry) => entry.kind === text);
-
-/** Puts the default codes of every module in place for a company. */
-export async function seedFaultCodes(db: DbOrTx, companyId: number, now: number): Promise<void> {
-  const rows = FAULT_CODE_KINDS.flatMap(({ kind }) =>
-    DEFAULT_FAULT_CODES[kind].map((label, sort) => ({
-      company_id: companyId,
-      kind,
-      fault_module: '',
-      label,
-      sort,
-      created_at: now,
-    })),
-  );
-  await db.insertInto('fault_codes').values(rows).execute();
-}
 
 const moduleOrNull = (module: string): string | null => (module === '' ? null : module);
 

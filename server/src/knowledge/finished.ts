@@ -7,10 +7,17 @@
  * report's latest earlier visit that names one; 其他 is kept as `OTHER_CHOICE`.
  */
 import { compareKey } from '../../../contract/knowledge';
-import { FINISHED_PROGRESS } from '../account/companies';
-import type { DbOrTx, Dialect } from '../db';
-import { CHUNK } from '../admin/common';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Dialect } from '../db/dialect';
+import { FINISHED } from '../figures/contribution';
 import { indexedText } from './grams';
+
+/** A database or a transaction (the types alone: the migration that indexes repairs runs this). */
+type DbOrTx = Kysely<Database> | Transaction<Database>;
+
+/** Reports read per batch of a rebuild. */
+const CHUNK = 500;
 
 /** The code of a repair whose visit chose 其他 (no code has the id 0). */
 export const OTHER_CHOICE = 0;
@@ -111,7 +118,7 @@ function rowOfVisits(
   visits: readonly (VisitRow & { progress_code: string | null })[],
 ) {
   let finishing = visits.length - 1;
-  while (finishing >= 0 && visits[finishing]!.progress_code !== FINISHED_PROGRESS) finishing--;
+  while (finishing >= 0 && visits[finishing]!.progress_code !== FINISHED) finishing--;
   return finishing < 0 ? null : knowledgeRow(report, visits.slice(0, finishing + 1));
 }
 

@@ -16,8 +16,8 @@
  */
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Dialect } from '../dialect';
-import type { Db } from '../index';
-import { seedFaultCodes } from '../../knowledge/codes';
+import type { Database } from '../schema';
+import { seedFaultCodes } from '../../knowledge/defaults';
 import { rebuildKnowledge } from '../../knowledge/finished';
 
 export const name = '017_fault_knowledge';
@@ -155,6 +155,6 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
 
   const companies = await db.selectFrom('companies').select('id').execute();
   const now = Date.now();
-  for (const company of companies) await seedFaultCodes(db as Db, company.id, now);
-  await rebuildKnowledge(db as Db, dialect);
+  for (const company of companies) await seedFaultCodes(db as Kysely<Database>, company.id, now);
+  await rebuildKnowledge(db as Kysely<Database>, dialect);
 }

@@ -90,6 +90,9 @@ export function compareKey(text: string): string {
   return text.normalize('NFKC').replace(/\s+/g, '').toUpperCase();
 }
 
+/** What the forms and the server say of an alarm number that breaks `ALARM_NO`. */
+export const ALARM_NO_RULE = '报警号只能包含字母、数字、空格和 _.#:/()+-，最多32个字符';
+
 /** True for an alarm number the report may carry ("" for none). */
 export function isAlarmNo(text: string): boolean {
   return text.length <= KNOWLEDGE_LIMITS.alarmNo && ALARM_NO.test(text.normalize('NFKC'));

@@ -8,8 +8,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { succeeded } from '../net/decode';
-import { FORBIDDEN } from '../net/HttpClient';
+import { listOrNull, succeeded } from '../net/decode';
+import HttpClient, { FORBIDDEN } from '../net/HttpClient';
+import { pastFix } from '../knowledge/records';
 import { KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../outbox/outbox';
 import QueuedCards from '../outbox/QueuedCards';
 import { isQueuedRef, queuedRef, type QueuedWrite } from '../outbox/queuedWrite';
@@ -58,6 +59,9 @@ function RepairTaskCard({
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="设备型号：" value={record.equipmentModel} />
       <CardLine label="报修人员：" value={record.operationuserName} />
+      {record.alarmNo ? (
+        <CardLine label="报警号：" value={record.alarmNo} testID={`task-${id}-alarm`} />
+      ) : null}
     </RecordCard>
   );
 }
@@ -91,7 +95,19 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
       refreshList: list.refresh,
     });
 
-  const takeUp = (repairId: string, machine: string) => {
+  /** After a take-up: what fixed this fault before, when anything did. */
+  const showPastFixes = (repairId: string, equipmentId: string) =>
+    HttpClient.get(
+      Url.pastFixes,
+      { equipmentId, repairId },
+      guard((answer: unknown) => {
+        if ((listOrNull(answer, pastFix) ?? []).length > 0)
+          navigator.push({ name: 'PastFixes', equipmentId, repairId });
+      }),
+      { background: true },
+    );
+
+  const takeUp = (repairId: string, machine: string, equipmentId?: string) => {
     showProgressDialog(PLEASE_WAIT);
     void keepAndSend({
       kind: 'takeUp',
@@ -104,15 +120,17 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
         hideProgressDialog();
         if (!outcome.answered) showMessage(KEPT_TEXT);
         // The card shows "维修中" once the first page comes again, without the overlay.
-        else if (succeeded(outcome.answer))
+        else if (succeeded(outcome.answer)) {
           list.replaceFrom((reply) => requestRepairTasks(undefined, reply), { overlay: null });
+          if (equipmentId) showPastFixes(repairId, equipmentId);
+        }
       }),
     );
   };
 
   const startRepair = (record: ReportRecord) => {
     if (statusNumber(record.repairStatus) !== 0) openEntryForm(record);
-    else takeUp(String(record.repairId), record.equipmentName);
+    else takeUp(String(record.repairId), record.equipmentName, String(record.equipmentId));
   };
 
   /** A kept report is taken up after it; once taken up, its visit is recorded after that. */

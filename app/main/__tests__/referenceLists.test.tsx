@@ -28,11 +28,24 @@ const partTypes = [
   { codeId: 'T1', codeLabel: '电气' },
 ];
 
+const faultCodes = {
+  codes: [
+    { codeId: 31, kind: 'cause', faultModule: null, codeLabel: '松动' },
+    { codeId: 32, kind: 'action', faultModule: 'T2', codeLabel: '紧固' },
+  ],
+  finishNeedsCodes: 1,
+};
+const alarms = [
+  { equipmentModel: 'VMC850', alarmNo: 'ALM401', alarmText: '主轴编码器断线', suggestion: '' },
+];
+
 const PATHS = [
   Url.GetPogressList,
   Url.GetEquipmentList,
   Url.getPoProductionManufacturer,
   Url.getPartTypeList,
+  Url.faultCodeList,
+  Url.alarmCatalogue,
 ] as const;
 
 function answerAll(reply: (data: unknown) => unknown) {
@@ -40,6 +53,8 @@ function answerAll(reply: (data: unknown) => unknown) {
   api.answer(Url.GetEquipmentList, { body: reply(states) });
   api.answer(Url.getPoProductionManufacturer, { body: reply(suppliers) });
   api.answer(Url.getPartTypeList, { body: reply(partTypes) });
+  api.answer(Url.faultCodeList, { body: reply(faultCodes) });
+  api.answer(Url.alarmCatalogue, { body: reply(alarms) });
 }
 
 const lists = () => ({
@@ -73,6 +88,10 @@ it('asks for the four lists as bare paths, in order, and fills them; the overlay
     PartTypeArry: [ALL_PART_TYPES, ...partTypes],
   });
   expect(statusesOf()).toEqual(['ready', 'ready', 'ready', 'ready']);
+  // The visit's codes (one record, with the company's finishing rule) and the alarm catalogue.
+  await waitFor(() => expect(ReferenceLists.alarmCatalogue.state().status).toBe('ready'));
+  expect(ReferenceLists.faultCodes.state().entries).toEqual([faultCodes]);
+  expect(ReferenceLists.alarmCatalogue.state().entries).toEqual(alarms);
   // A load behind the user's back neither shows nor hides the overlay, nor says anything.
   expect(overlayText()).toBe('请稍候...');
   expect(messages()).toEqual([]);

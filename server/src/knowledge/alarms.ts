@@ -6,6 +6,7 @@
  */
 import {
   ALARM_IMPORT_COLUMNS,
+  ALARM_NO_RULE,
   compareKey,
   isAlarmNo,
   KNOWLEDGE_LIMITS,
@@ -24,8 +25,6 @@ import { CHUNK, inChunks, isUniqueViolation, nameOf, totalOf } from '../admin/co
 import { distinct, readImportTable } from '../admin/importTable';
 import type { Page } from '../work/paging';
 import { contains } from '../work/catalogue';
-
-export const ALARM_NO_RULE = '报警号只能包含字母、数字、空格和 _.#:/()+-，最多32个字符';
 
 /** An alarm number as a report or the catalogue takes it: as typed, checked; "" for none. */
 export function alarmNoOf(typed: string | undefined): string {

@@ -15,6 +15,9 @@ import MachinesPage from './machines/MachinesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
+import RepairSearchPage from './knowledge/RepairSearchPage';
+import FaultCodesPage from './faultCodes/FaultCodesPage';
+import AlarmsPage from './alarms/AlarmsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -27,6 +30,9 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
   plans: PlansPage,
+  repairSearch: RepairSearchPage,
+  faultCodes: FaultCodesPage,
+  alarms: AlarmsPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

@@ -12,7 +12,10 @@ export type ConsolePage =
   | 'machines'
   | 'applications'
   | 'spareParts'
-  | 'plans';
+  | 'plans'
+  | 'repairSearch'
+  | 'faultCodes'
+  | 'alarms';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -24,6 +27,9 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
+  { page: 'repairSearch', title: '维修记录' },
+  { page: 'faultCodes', title: '故障代码' },
+  { page: 'alarms', title: '报警代码' },
 ];
 
 export function pageOfPath(path: string): ConsolePage {

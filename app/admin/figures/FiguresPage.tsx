@@ -2,7 +2,7 @@
  * 报表, the console's first page: the company's repair figures for a span of months as
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
  * the machines and modules with the most downtime, tables per machine, room and module,
- * the parts used, the plant's working time and the CSV export of the span.
+ * the fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts used, the plant's working time and the CSV export of the span.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -25,6 +25,7 @@ import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
+import ParetoPanel from './ParetoPanel';
 
 const MENU_AND_PADDING = 200 + 40;
 
@@ -142,6 +143,7 @@ export default function FiguresPage() {
             </View>
           </View>
           <MachineTable machines={figures.machines} />
+          <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
           <View style={styles.pair}>
             <GroupTable title="设备位置" groups={figures.rooms} testID="figure-rooms" />
             <GroupTable title="故障模块" groups={figures.modules} testID="figure-modules" />

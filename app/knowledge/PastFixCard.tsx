@@ -71,7 +71,7 @@ export default function PastFixCard({
       {fix.spareParts ? <CardLine label="备件：" value={fix.spareParts} /> : null}
       <CardLine
         label="维修人员："
-        value={`${fix.repairuser || '暂无'}${fix.repairForTime ? `  工时 ${fix.repairForTime} 小时` : ''}`}
+        value={`${fix.repairuser || '暂无'}${Number(fix.repairForTime) > 0 ? `  工时 ${fix.repairForTime} 小时` : ''}`}
       />
       {fix.repairContent ? <CardLine label="故障描述：" value={fix.repairContent} /> : null}
       {fix.maintenanceContent ? (

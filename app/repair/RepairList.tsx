@@ -1,16 +1,17 @@
 /**
  * The repair tasks ("设备维修"): reports not yet repaired and those under repair. A tap on
  * a card opens the report's repair sheet for a quick correction; the card's button takes
- * a new task up ("开始维修") or opens the repair entry form of a task under way.
+ * a new task up ("开始维修") or opens the repair entry form of a task under way. A task just
+ * taken up shows under its card what fixed the same fault before (以往处理).
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { listOrNull, succeeded } from '../net/decode';
-import HttpClient, { FORBIDDEN } from '../net/HttpClient';
-import { pastFix } from '../knowledge/records';
+import { succeeded } from '../net/decode';
+import { FORBIDDEN } from '../net/HttpClient';
+import PastFixesPanel from '../knowledge/PastFixesPanel';
 import { KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../outbox/outbox';
 import QueuedCards from '../outbox/QueuedCards';
 import { isQueuedRef, queuedRef, type QueuedWrite } from '../outbox/queuedWrite';
@@ -95,17 +96,8 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
       refreshList: list.refresh,
     });
 
-  /** After a take-up: what fixed this fault before, when anything did. */
-  const showPastFixes = (repairId: string, equipmentId: string) =>
-    HttpClient.get(
-      Url.pastFixes,
-      { equipmentId, repairId },
-      guard((answer: unknown) => {
-        if ((listOrNull(answer, pastFix) ?? []).length > 0)
-          navigator.push({ name: 'PastFixes', equipmentId, repairId });
-      }),
-      { background: true },
-    );
+  /** The task taken up last: its card shows what fixed this fault before (以往处理). */
+  const [takenUp, setTakenUp] = useState<{ repairId: string; equipmentId: string } | null>(null);
 
   const takeUp = (repairId: string, machine: string, equipmentId?: string) => {
     showProgressDialog(PLEASE_WAIT);
@@ -122,7 +114,7 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
         // The card shows "维修中" once the first page comes again, without the overlay.
         else if (succeeded(outcome.answer)) {
           list.replaceFrom((reply) => requestRepairTasks(undefined, reply), { overlay: null });
-          if (equipmentId) showPastFixes(repairId, equipmentId);
+          if (equipmentId) setTakenUp({ repairId, equipmentId });
         }
       }),
     );
@@ -174,13 +166,22 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
           />
         }
         renderItem={({ item }) => (
-          <RepairTaskCard
-            record={shown(item)}
-            onPress={() =>
-              navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
-            }
-            onStart={() => startRepair(shown(item))}
-          />
+          <>
+            <RepairTaskCard
+              record={shown(item)}
+              onPress={() =>
+                navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
+              }
+              onStart={() => startRepair(shown(item))}
+            />
+            {takenUp?.repairId === String(item.repairId) ? (
+              <PastFixesPanel
+                navigator={navigator}
+                question={takenUp}
+                testID={`task-${item.repairId}-past-fixes`}
+              />
+            ) : null}
+          </>
         )}
       />
     </View>

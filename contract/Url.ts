@@ -9,6 +9,7 @@
  */
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
+import { DispatchUrl } from './dispatch';
 import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
@@ -69,6 +70,8 @@ export const Url = {
   figuresUrl: '/ravo/figures/myFigures',
   // Preventive maintenance: planned tasks, their services and a machine's history.
   ...PlanUrl,
+  // Acceptance of a finished repair and the tasks dispatched to a repairer.
+  ...DispatchUrl,
   // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
   ...KnowledgeUrl,
 } as const;

@@ -25,6 +25,13 @@ import {
 } from './knowledge';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
+import {
+  DispatchAdminReads,
+  DispatchAdminWrites,
+  type DispatchAdminAnswers,
+  type DispatchAdminParams,
+} from './dispatch';
+import type { MachineGrade } from './urgency';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -45,6 +52,7 @@ export const AdminReads = {
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
   ...PlanAdminReads,
+  ...DispatchAdminReads,
   ...KnowledgeAdminReads,
 } as const;
 
@@ -82,6 +90,7 @@ export const AdminWrites = {
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
   ...PlanAdminWrites,
+  ...DispatchAdminWrites,
   ...KnowledgeAdminWrites,
 } as const;
 
@@ -92,9 +101,10 @@ export type AdminWriteKey = keyof typeof AdminWrites;
 export type AdminKey = AdminReadKey | AdminWriteKey;
 
 /** The roles of a company, as the console names them. */
-export type AdminRole = 'admin' | 'repairer' | 'operator';
+export type AdminRole = 'admin' | 'supervisor' | 'repairer' | 'operator';
 export const ADMIN_ROLES: readonly { role: AdminRole; label: string }[] = [
   { role: 'admin', label: '管理员' },
+  { role: 'supervisor', label: '主管' },
   { role: 'repairer', label: '维修员' },
   { role: 'operator', label: '操作员' },
 ];
@@ -201,6 +211,8 @@ export interface AdminMachine {
   stateLabel: string;
   operationUsers: AdminStaff[];
   repairUsers: AdminStaff[];
+  /** A key machine (A), the usual (B, until graded) or an auxiliary one (C). */
+  grade: MachineGrade;
   /** 1 for a retired machine (停用), 0 for one in use. */
   retired?: number;
 }
@@ -318,9 +330,11 @@ type MachineFields = {
   /** Comma-separated user ids. */
   operationUserIds: string;
   repairUserIds: string;
+  /** Left out: B for a new machine, unchanged for one edited. */
+  grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, KnowledgeAdminParams {
+export interface AdminParams extends PlanAdminParams, DispatchAdminParams, KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -397,7 +411,8 @@ export interface AdminParams extends PlanAdminParams, KnowledgeAdminParams {
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, KnowledgeAdminAnswers {
+export interface AdminAnswers
+  extends PlanAdminAnswers, DispatchAdminAnswers, KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -28,10 +28,11 @@ import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
+import type { DispatchAnswers } from './dispatch';
 import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, KnowledgeAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers, KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -7,6 +7,8 @@
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
+import type { DispatchParams } from './dispatch';
+import type { Urgency } from './urgency';
 import type { KnowledgeParams } from './knowledge';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
@@ -28,7 +30,7 @@ export interface VisitCodes {
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams, KnowledgeParams {
+export interface ApiParams extends PlanParams, MachineParams, DispatchParams, KnowledgeParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -51,6 +53,8 @@ export interface ApiParams extends PlanParams, MachineParams, KnowledgeParams {
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** How urgent the fault is; left out, the server takes it from the machine's state. */
+    urgency?: Urgency;
     /** The machine's alarm number (报警号) as typed or picked; left out when none. */
     alarmNo?: string;
   };

@@ -27,6 +27,8 @@ export interface SignedInUser {
   deviceToken: string | null;
   /** A new company's administrator who has not given a name yet: asked for it first. */
   nameMissing: boolean;
+  /** A supervisor (主管), who may use the console's dispatch board. */
+  isSupervisor: boolean;
 }
 
 const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
@@ -43,6 +45,7 @@ export const signInRecord = shape<SignedInUser>({
   roleList: field.list(roleEntry),
   deviceToken: (value) => (typeof value === 'string' && value !== '' ? value : null),
   nameMissing: (value) => numberOf(value, 0) === 1,
+  isSupervisor: (value) => numberOf(value, 0) === 1,
 });
 
 /** What a sign-in answer comes to: the decoded record, or the text that tells why not. */

@@ -14,10 +14,20 @@ export interface AppSettings {
   joinInitialPassword: string;
   /** `native` unless the build says `expo`: the app calls no outside host unless chosen. */
   pushService: PushService;
+  /** How long a read (GET) may wait for its answer, in milliseconds. */
+  readTimeLimitMs: number;
+  /** How long a write (POST, a kept write's try included) may wait, in milliseconds. */
+  writeTimeLimitMs: number;
 }
 
 type Overrides = { [K in keyof AppSettings]: string | undefined };
 type Defaults = { [K in keyof AppSettings]: string };
+
+/** A time limit of at least one second; a setting that is no such number keeps the default. */
+function timeLimit(given: string | undefined, fallback: string): number {
+  const value = Number(given);
+  return given && Number.isInteger(value) && value >= 1000 ? value : Number(fallback);
+}
 
 /**
  * Build-time overrides win over the defaults; empty overrides count as unset. A push
@@ -31,5 +41,7 @@ export function resolveSettings(overrides: Overrides, defaults: Defaults): AppSe
     imageBaseUrl: imageBaseUrl.endsWith('/') ? imageBaseUrl : `${imageBaseUrl}/`,
     joinInitialPassword: pick('joinInitialPassword'),
     pushService: pick('pushService') === 'expo' ? 'expo' : 'native',
+    readTimeLimitMs: timeLimit(overrides.readTimeLimitMs, defaults.readTimeLimitMs),
+    writeTimeLimitMs: timeLimit(overrides.writeTimeLimitMs, defaults.writeTimeLimitMs),
   };
 }

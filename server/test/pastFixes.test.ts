@@ -209,6 +209,35 @@ for (const target of databaseTargets()) {
       assert.deepEqual(await alarmFixes(), [fixes.alarm, fixes.otherModel]);
     });
 
+    test('a repair its reporter says did not hold is no past fix until it is finished again', async (t) => {
+      const { app, world, m2, fixes } = await setUp(t, target);
+      const alarmFixes = async () =>
+        (
+          await get<PastFix[]>(
+            app,
+            Url.pastFixes,
+            { equipmentId: m2, alarmNo: 'ALM401' },
+            world.admin.token,
+          )
+        ).body.data!.map((fix) => Number(fix.repairId));
+      assert.ok((await alarmFixes()).includes(fixes.alarm));
+      const reopened = await post(
+        app,
+        Url.acceptRepairUrl,
+        { repairId: fixes.alarm, userId: world.operator.userId, accepted: '0', note: '还是报警' },
+        world.operator.token,
+      );
+      assert.equal(reopened.status, 200, reopened.body.message);
+      assert.ok(!(await alarmFixes()).includes(fixes.alarm));
+      const again = await world.visit(fixes.alarm, {
+        cause: '接触不良',
+        action: '更换',
+        visit: '更换编码器',
+      });
+      assert.equal(again.status, 200, again.body.message);
+      assert.equal((await alarmFixes())[0], fixes.alarm);
+    });
+
     test('the search finds repairs by words, alarm, module, cause, machine and days, paged by key', async (t) => {
       const { app, world, m1, m2, lathe, fixes } = await setUp(t, target);
       const { admin } = world;

@@ -23,7 +23,7 @@ import PageFrame from '../kit/PageFrame';
 import Select from '../kit/Select';
 import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
-import { GroupTable, MachineTable, PartTable } from './FigureTables';
+import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
 import ParetoPanel from './ParetoPanel';
 
@@ -142,6 +142,7 @@ export default function FiguresPage() {
               />
             </View>
           </View>
+          <TargetTable rows={figures.targets} />
           <MachineTable machines={figures.machines} />
           <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
           <View style={styles.pair}>

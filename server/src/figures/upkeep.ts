@@ -7,34 +7,28 @@
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { DEFAULT_GRADE } from '../../../contract/urgency';
+import type { ReportTable } from '../db/schema';
 import { FigureDeltas } from './deltas';
 
-type ReportRow = {
-  id: number;
-  company_id: number;
-  machine_id: number;
-  fault_module: string | null;
-  reported_at: number;
-  taken_up_at: number | null;
-  status: number;
-  room_id: number | null;
-};
+/**
+ * A report row as the figures read it. Every column is read (`r.*`), since the migration that
+ * made the summary tables adds up the reports with this code when their later columns do not
+ * exist yet: a column missing there counts as its default.
+ */
+type ReportRow = Selectable<ReportTable> & { room_id: number | null };
 
 function reportsQuery(db: FigureDb) {
   return db
     .selectFrom('reports as r')
     .innerJoin('machines as m', 'm.id', 'r.machine_id')
-    .select([
-      'r.id',
-      'r.company_id',
-      'r.machine_id',
-      'r.fault_module',
-      'r.reported_at',
-      'r.taken_up_at',
-      'r.status',
-      'm.room_id',
-    ]);
+    .selectAll('r')
+    .select('m.room_id');
 }
+
+const orNull = (value: number | null | undefined) =>
+  value === null || value === undefined ? null : Number(value);
 
 /** The states of the reports with ids from `low` to `high` among `rows`, with their visits. */
 async function statesOf(
@@ -80,6 +74,11 @@ async function statesOf(
     takenUpAt: row.taken_up_at === null ? null : Number(row.taken_up_at),
     closed: row.status === REPORT_CLOSED,
     visits: visitsOf.get(row.id) ?? [],
+    urgency: row.urgency ?? 'normal',
+    grade: row.machine_grade ?? DEFAULT_GRADE,
+    takeUpDueAt: orNull(row.take_up_due_at),
+    finishDueAt: orNull(row.finish_due_at),
+    reopenCount: Number(row.reopen_count ?? 0),
   }));
 }
 
@@ -114,6 +113,10 @@ export async function recordFiledReport(db: FigureDb, reportId: number): Promise
 /** Withdrawing or closing a report: what it added to the figures goes. */
 export const closeFigures = (db: FigureDb, reportId: number) =>
   changeReportFigures(db, reportId, (state) => ({ ...state, closed: true }));
+
+/** The reporter says the repair did not work: the report is open again, its finishing undone. */
+export const reopenFigures = (db: FigureDb, reportId: number) =>
+  changeReportFigures(db, reportId, (state) => ({ ...state, reopenCount: state.reopenCount + 1 }));
 
 /** Taking a report up: its response time counts from now, unless it was taken up before. */
 export const takeUpFigures = (db: FigureDb, reportId: number, now: number) =>
@@ -160,6 +163,20 @@ export function repairSaveFigures(
 
 const REBUILD_CHUNK = 5_000;
 
+/** Whether figure_targets exists: the migration that made the summary rebuilds before it does. */
+async function targetsKept(db: FigureDb): Promise<boolean> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{
+      present: boolean;
+    }>`select to_regclass('figure_targets') is not null as present`.execute(db);
+    return rows[0]?.present === true;
+  }
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name = 'figure_targets'`.execute(db);
+  return rows.length > 0;
+}
+
 /**
  * Works the summary out afresh from the reports and visits, of one company or of all:
  * for a database that had reports before the summary existed, and for data written
@@ -167,17 +184,19 @@ const REBUILD_CHUNK = 5_000;
  * are written whenever they grow large, so its memory stays bounded.
  */
 export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<void> {
+  const targets = await targetsKept(db);
   for (const table of [
     'figure_cells',
     'figure_machine_months',
     'figure_responses',
     'figure_open',
+    ...(targets ? (['figure_targets'] as const) : []),
   ] as const) {
     let removal = db.deleteFrom(table);
     if (companyId !== undefined) removal = removal.where('company_id', '=', companyId);
     await removal.execute();
   }
-  const deltas = new FigureDeltas();
+  const deltas = new FigureDeltas({ targets });
   let after = 0;
   for (;;) {
     let query = reportsQuery(db).where('r.id', '>', after);

@@ -11,6 +11,9 @@ import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from 
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { notify } from '../notices/outbox';
+import { URGENCIES, urgencyEntry, type Urgency } from '../../../contract/urgency';
+import { responseOfNewReport } from '../dispatch/filing';
+import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
   requireMayRepair,
@@ -55,6 +58,7 @@ export default async function trepair(api: FastifyInstance) {
       repairContent?: string;
       repairImgList?: UploadList;
       repairType?: string;
+      urgency?: Urgency;
       alarmNo?: string;
     };
   }>(
@@ -71,6 +75,7 @@ export default async function trepair(api: FastifyInstance) {
             isAdmin: field.isAdmin,
             repairType: codeField,
             repairImgList: uploadListSchema,
+            urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
             alarmNo: field.optionalText(KNOWLEDGE_LIMITS.alarmNo * 2),
           },
         ),
@@ -86,6 +91,7 @@ export default async function trepair(api: FastifyInstance) {
       const alarmNo = alarmNoOf(body.alarmNo);
       const now = clock();
       const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
+      const response = await responseOfNewReport(db, auth.companyId, machine, body.urgency, now);
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
@@ -101,6 +107,7 @@ export default async function trepair(api: FastifyInstance) {
               repeat_of: repeatOf,
               reported_at: now,
               updated_at: now,
+              ...response,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -119,11 +126,13 @@ export default async function trepair(api: FastifyInstance) {
             .where('user_id', '!=', auth.userId)
             .execute();
           const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
+          const urgent =
+            response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
           await notify(tx, {
             companyId: auth.companyId,
             userIds: staff.map((row) => row.user_id),
             title: '新的设备报修',
-            body: `${machine.name}（${machine.equipment_no}）报修${text}`,
+            body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
             // The app opens this report's sheet (for this machine) when the notice is tapped.
             data: { repairId: id, equipmentId: machine.id },
           });
@@ -166,6 +175,8 @@ export default async function trepair(api: FastifyInstance) {
     async (request, reply) => {
       const { auth, query } = request;
       let selection: ReportSelection;
+      // The repairers' lists (task list, fault equipment) put the stopped machines first.
+      const urgentFirst = query.repairUserId !== undefined;
       if (query.repairUserId !== undefined) {
         requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
         selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
@@ -180,7 +191,7 @@ export default async function trepair(api: FastifyInstance) {
         : null;
       const page = await lists.read('reports', [
         auth,
-        { selection, states, faultModule: textOrNull(query.repairType) },
+        { selection, states, faultModule: textOrNull(query.repairType), urgentFirst },
         pageOf(query.lastId, query.pageSize),
       ]);
       return okJson(reply, page.json);
@@ -191,9 +202,13 @@ export default async function trepair(api: FastifyInstance) {
     Url.ReportDetailUrl,
     { schema: { querystring: params({ repairId: field.id }) } },
     async (request) => {
-      const detail = await reportDetail(db, request.auth.companyId, toId(request.query.repairId));
+      const reportId = toId(request.query.repairId);
+      const detail = await reportDetail(db, request.auth.companyId, reportId);
       if (!detail) throw notFound('报修单不存在');
-      return ok<ReportDetail>(detail);
+      return ok<ReportDetail>({
+        ...detail,
+        ...(await reportResponse(db, request.auth, reportId)),
+      });
     },
   );
 
@@ -218,7 +233,12 @@ export default async function trepair(api: FastifyInstance) {
           await takeUpFigures(tx, report.id, now);
           await tx
             .updateTable('reports')
-            .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+            .set({
+              status: 1,
+              taken_up_at: report.taken_up_at ?? now,
+              updated_at: now,
+              next_escalation_at: null,
+            })
             .where('id', '=', report.id)
             .execute();
           await addRepairer(tx, report.id, auth.userId);

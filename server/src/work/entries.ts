@@ -23,6 +23,7 @@ import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
 import { recordVisitParts, wholeQuantity } from '../stock/ledger';
+import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport } from './reports';
@@ -123,13 +124,16 @@ async function requireCode(
   if (code !== null && !(await codeLabels(db, list, null)).has(code)) throw badRequest(message);
 }
 
-/** Stores one save of the repair forms; answers the id of the entry written. */
+/**
+ * Stores one save of the repair forms; answers the id of the entry written and whether it
+ * finished the report (its reporter is then asked to confirm the repair).
+ */
 export async function saveRepair(
   db: DbOrTx,
   auth: Auth,
   save: RepairSave,
   now: number,
-): Promise<number> {
+): Promise<{ id: number; finished: boolean }> {
   const report = await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
   if (save.machineId !== null && save.machineId !== report.machine_id)
@@ -178,7 +182,7 @@ export async function saveRepair(
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
     if (report.status === 2) await recordFinishedRepair(db, report.id);
-    return latest.id;
+    return { id: latest.id, finished: false };
   }
 
   if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
@@ -253,7 +257,20 @@ export async function saveRepair(
   await addPictures(db, id, save.picturePaths);
   await db
     .updateTable('reports')
-    .set({ status: finishes ? 2 : 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+    .set({
+      status: finishes ? 2 : 1,
+      taken_up_at: report.taken_up_at ?? now,
+      updated_at: now,
+      next_escalation_at: null,
+      // A finished repair waits for its reporter's word, which counts as given after a while.
+      ...(finishes
+        ? {
+            finished_at: now,
+            accept_status: 'pending',
+            accept_due_at: now + (await acceptHoursOf(db, auth.companyId)) * 3_600_000,
+          }
+        : {}),
+    })
     .where('id', '=', report.id)
     .execute();
   await addRepairer(db, report.id, auth.userId);
@@ -264,7 +281,7 @@ export async function saveRepair(
       .set({ state_code: save.state })
       .where('id', '=', report.machine_id)
       .execute();
-  return id;
+  return { id, finished: finishes };
 }
 
 async function addPictures(db: DbOrTx, entryId: number, paths: readonly string[]): Promise<void> {

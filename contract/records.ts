@@ -107,7 +107,7 @@ export interface SparePartLine {
  * `data` of `ReportDetailUrl`: the report with its latest repair entry, and its urgency,
  * targets, escalation, acceptance and dispatch history.
  */
-export interface ReportDetail extends Partial<ReportResponse> {
+export interface ReportDetail extends Partial<ReportResponse>, VisitCodeFields {
   repairId: Id;
   manufacturerId: Id;
   equipmentId: Id;
@@ -150,13 +150,6 @@ export interface ReportDetail extends Partial<ReportResponse> {
   alarmSuggestion?: string;
   /** The report's fault module (`repairType` of the report), null for none. */
   faultModule?: string | null;
-  /** The latest visit's codes, as `RepairEntry` carries them; left out when it has none. */
-  phenomenonCode?: string | null;
-  phenomenonLab?: string;
-  causeCode?: string | null;
-  causeLab?: string;
-  actionCode?: string | null;
-  actionLab?: string;
 }
 
 /** One finished repair (`RepairHistoryUrl`). */
@@ -177,7 +170,7 @@ export interface RepairRecord {
 }
 
 /** One repair visit of a report (`OneEquipmentUrl`, `GetLastMaintenance`). */
-export interface RepairEntry {
+export interface RepairEntry extends VisitCodeFields {
   id: Id;
   maintenanceUser: string;
   /** Progress code of the visit ("STATUS3" finished the repair); null when none was chosen. */
@@ -195,10 +188,14 @@ export interface RepairEntry {
   sparePartWaitTime: string | null;
   /** The spare parts used on this visit. */
   sparePartList?: SparePartLine[];
-  /**
-   * The visit's codes: the code (`codeId`, "other" for 其他, null for none) and its label
-   * ("其他：<text>" for 其他, "" for none); all six are left out for a visit without codes.
-   */
+}
+
+/**
+ * The codes of a visit (of a report's detail: its latest visit's): the code (`codeId`,
+ * "other" for 其他, null for none) and its label ("其他：<text>" for 其他, "" for none); all six
+ * are left out for a visit without codes.
+ */
+export interface VisitCodeFields {
   phenomenonCode?: string | null;
   phenomenonLab?: string;
   causeCode?: string | null;

@@ -11,6 +11,7 @@ import { compareKey, KNOWLEDGE_LIMITS, type AlarmEntry } from '../../contract/kn
 import { ReferenceLists } from '../main/referenceLists';
 import Colors from '../shell/Colors';
 import { useReferenceList } from '../state/referenceList';
+import { inputBox } from './inputBox';
 
 const SHOWN = 6;
 
@@ -58,7 +59,7 @@ export default function AlarmField({
     <View>
       <TextInput
         testID="repair-alarm"
-        style={styles.input}
+        style={inputBox}
         value={value}
         placeholder="选填，设备显示的报警号，如 ALM401"
         placeholderTextColor={Colors.textHintLogin}
@@ -100,15 +101,6 @@ export default function AlarmField({
 }
 
 const styles = StyleSheet.create({
-  input: {
-    height: 36,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    paddingHorizontal: 8,
-    fontSize: 14,
-    color: Colors.inputText,
-  },
   option: {
     flexDirection: 'row',
     paddingVertical: 8,

@@ -29,6 +29,7 @@ import PagedList from '../widget/list/PagedList';
 import { usePagedList, type PageReply } from '../widget/list/usePagedList';
 import PastFixCard, { openFixSheet } from './PastFixCard';
 import { pastFix } from './records';
+import { inputBox } from './inputBox';
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const ANY_CAUSE = { codeId: '', codeLabel: '全部原因' } as const;
@@ -110,7 +111,7 @@ export default function RepairSearch({ navigator }: ScreenProps<'RepairSearch'>)
   ) => (
     <TextInput
       testID={`search-${name}`}
-      style={styles.input}
+      style={[inputBox, styles.input]}
       value={typed[name]}
       placeholder={placeholder}
       placeholderTextColor={Colors.textHintLogin}
@@ -184,16 +185,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.loginBackgroundNew },
   form: { backgroundColor: Colors.white, padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  input: {
-    flex: 1,
-    height: 36,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    paddingHorizontal: 8,
-    fontSize: 14,
-    color: Colors.inputText,
-  },
+  input: { flex: 1 },
   selector: {
     flex: 1,
     marginLeft: 8,

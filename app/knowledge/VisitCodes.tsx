@@ -18,6 +18,7 @@ import DropDownSelector from '../widget/DropDownSelector';
 import type { ListStatus } from '../state/referenceList';
 import { SheetLine, SheetRow } from '../repair/repairSheet/SheetPieces';
 import type { CodeChoiceState } from '../repair/repairSheet/sheetState';
+import { inputBox } from './inputBox';
 
 interface Option {
   code: string;
@@ -93,7 +94,7 @@ export default function VisitCodes({
             {choice.code === OTHER_CODE ? (
               <TextInput
                 testID={`sheet-${kind}-other`}
-                style={styles.other}
+                style={[inputBox, styles.other]}
                 value={choice.other}
                 placeholder={`简述${label}`}
                 placeholderTextColor={Colors.textHintLogin}
@@ -109,14 +110,5 @@ export default function VisitCodes({
 }
 
 const styles = StyleSheet.create({
-  other: {
-    marginTop: 4,
-    height: 34,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    paddingHorizontal: 8,
-    fontSize: 14,
-    color: Colors.inputText,
-  },
+  other: { marginTop: 4 },
 });

@@ -16,7 +16,13 @@ import { finishingVisit } from './contribution';
 import { STOP_URGENCY, stopByMonth } from './downtime';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { ACCEPT_LABELS, urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
-import { choiceLabel, faultCodeLabels } from '../knowledge/codes';
+import {
+  choiceLabel,
+  faultCodeLabels,
+  latestChoiceLabel,
+  type CodeKindColumns,
+} from '../knowledge/codes';
+import { CODE_COLUMNS } from '../knowledge/finished';
 
 const BATCH = 500;
 
@@ -85,37 +91,13 @@ const VISIT_HEADER = [
 ];
 
 const CODE_KINDS = ['phenomenon', 'cause', 'action'] as const;
-const CODE_COLUMNS = [
-  'phenomenon_id',
-  'phenomenon_other',
-  'cause_id',
-  'cause_other',
-  'action_id',
-  'action_other',
-] as const;
 
-type CodedVisit = Record<`${(typeof CODE_KINDS)[number]}_id`, number | null> &
-  Record<`${(typeof CODE_KINDS)[number]}_other`, string>;
-
-const codeLabelsOf = (db: DbOrTx, companyId: number, visits: readonly CodedVisit[]) =>
+const codeLabelsOf = (db: DbOrTx, companyId: number, visits: readonly CodeKindColumns[]) =>
   faultCodeLabels(
     db,
     companyId,
     visits.flatMap((visit) => [visit.phenomenon_id, visit.cause_id, visit.action_id]),
   );
-
-/** A report's code of a kind: that of its latest visit that names one. */
-function latestChoice(
-  visits: readonly CodedVisit[],
-  kind: (typeof CODE_KINDS)[number],
-  labels: ReadonlyMap<number, string>,
-): string {
-  for (let i = visits.length - 1; i >= 0; i--) {
-    const label = choiceLabel(visits[i]![`${kind}_id`], visits[i]![`${kind}_other`], labels);
-    if (label !== '') return label;
-  }
-  return '';
-}
 
 const time = (ms: number | null) => (ms === null ? '' : formatDateTime(Number(ms)));
 
@@ -275,7 +257,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         own.flatMap((visit) => parts.get(visit.id) ?? []).join('；'),
         row.content,
         row.alarm_no,
-        ...CODE_KINDS.map((kind) => latestChoice(own, kind, labels)),
+        ...CODE_KINDS.map((kind) => latestChoiceLabel(own, kind, labels)),
       ]);
     }
     yield text;

@@ -85,6 +85,22 @@ export function choiceLabel(
   return other === '' ? '' : `${OTHER_LABEL}：${other}`;
 }
 
+export type CodeKindColumns = Record<`${FaultCodeKind}_id`, number | null> &
+  Record<`${FaultCodeKind}_other`, string>;
+
+/** A repair's code of a kind: that of its latest visit (of those given, oldest first) that names one. */
+export function latestChoiceLabel(
+  visits: readonly CodeKindColumns[],
+  kind: FaultCodeKind,
+  labels: ReadonlyMap<number, string>,
+): string {
+  for (let i = visits.length - 1; i >= 0; i--) {
+    const label = choiceLabel(visits[i]![`${kind}_id`], visits[i]![`${kind}_other`], labels);
+    if (label !== '') return label;
+  }
+  return '';
+}
+
 /** One choice of a visit: a code, or 其他 with its text (`id` null), or none (null and ""). */
 export interface CodeChoice {
   id: number | null;

@@ -46,11 +46,8 @@ interface ReportRow {
   model: string;
 }
 
-const visitColumns = [
-  'id',
-  'report_id',
-  'content',
-  'created_at',
+/** The columns of a visit's codes. */
+export const CODE_COLUMNS = [
   'phenomenon_id',
   'phenomenon_other',
   'cause_id',
@@ -58,6 +55,8 @@ const visitColumns = [
   'action_id',
   'action_other',
 ] as const;
+
+const visitColumns = ['id', 'report_id', 'content', 'created_at', ...CODE_COLUMNS] as const;
 
 /** The row of a finished report whose visits are given oldest first, the finishing one last. */
 function knowledgeRow(report: ReportRow, visits: readonly VisitRow[]) {

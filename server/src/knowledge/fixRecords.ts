@@ -6,11 +6,12 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { joinPictureList } from '../../../contract/records';
-import type { PastFix } from '../../../contract/knowledge';
+import type { FaultCodeKind, PastFix } from '../../../contract/knowledge';
 import type { Database, DbOrTx, Dialect } from '../db';
 import { hoursOf, readHours } from '../figures/hours';
 import { codeLabels, repairerNames } from '../work/reports';
-import { choiceLabel, faultCodeLabels } from './codes';
+import { faultCodeLabels, latestChoiceLabel } from './codes';
+import { CODE_COLUMNS } from './finished';
 import { ftsQuery, tsQuery, type QueryTerm } from './grams';
 
 export interface KnowledgeRow {
@@ -126,19 +127,7 @@ export async function fixRecords(
       .execute(),
     db
       .selectFrom('repair_entries')
-      .select([
-        'id',
-        'report_id',
-        'content',
-        'repair_hours',
-        'created_at',
-        'phenomenon_id',
-        'phenomenon_other',
-        'cause_id',
-        'cause_other',
-        'action_id',
-        'action_other',
-      ])
+      .select(['id', 'report_id', 'content', 'repair_hours', 'created_at', ...CODE_COLUMNS])
       .where('report_id', 'in', reportIds)
       .orderBy('id')
       .execute(),
@@ -177,14 +166,7 @@ export async function fixRecords(
     );
     const ownIds = new Set(own.map((visit) => visit.id));
     const finishing = own[own.length - 1];
-    const latestChoice = (kind: 'phenomenon' | 'cause' | 'action') => {
-      for (let i = own.length - 1; i >= 0; i--) {
-        const visit = own[i]!;
-        const label = choiceLabel(visit[`${kind}_id`], visit[`${kind}_other`], labels);
-        if (label !== '') return label;
-      }
-      return '';
-    };
+    const latestChoice = (kind: FaultCodeKind) => latestChoiceLabel(own, kind, labels);
     return [
       {
         id: row.entry_id,

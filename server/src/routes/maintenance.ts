@@ -14,6 +14,7 @@ import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import type { VisitCodes } from '../../../contract/params';
 import { readChoice } from '../knowledge/codes';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
@@ -33,7 +34,7 @@ const codeFields = {
 const idOrNone = (text: string | undefined): number | null =>
   !text || text === 'null' ? null : Number(text);
 
-interface MaintenanceBody {
+interface MaintenanceBody extends VisitCodes {
   id?: string;
   userId: string;
   repairId: string;
@@ -48,12 +49,6 @@ interface MaintenanceBody {
   sparePartWaitTime?: string;
   maintenanceEndTime?: string;
   repairEndTime?: string;
-  phenomenonCode?: string;
-  phenomenonOther?: string;
-  causeCode?: string;
-  causeOther?: string;
-  actionCode?: string;
-  actionOther?: string;
 }
 
 export default async function maintenance(api: FastifyInstance) {

@@ -23,6 +23,12 @@ import {
   type KnowledgeAdminAnswers,
   type KnowledgeAdminParams,
 } from './knowledge';
+import {
+  NoticeAdminReads,
+  NoticeAdminWrites,
+  type NoticeAdminAnswers,
+  type NoticeAdminParams,
+} from './notices';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
 import {
@@ -52,6 +58,7 @@ export const AdminReads = {
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
   ...PlanAdminReads,
+  ...NoticeAdminReads,
   ...DispatchAdminReads,
   ...KnowledgeAdminReads,
 } as const;
@@ -90,6 +97,7 @@ export const AdminWrites = {
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
   ...PlanAdminWrites,
+  ...NoticeAdminWrites,
   ...DispatchAdminWrites,
   ...KnowledgeAdminWrites,
 } as const;
@@ -334,7 +342,8 @@ type MachineFields = {
   grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, DispatchAdminParams, KnowledgeAdminParams {
+export interface AdminParams
+  extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams, KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -412,7 +421,7 @@ export interface AdminParams extends PlanAdminParams, DispatchAdminParams, Knowl
 }
 
 export interface AdminAnswers
-  extends PlanAdminAnswers, DispatchAdminAnswers, KnowledgeAdminAnswers {
+  extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers, KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -15,6 +15,7 @@ export type ConsolePage =
   | 'spareParts'
   | 'plans'
   | 'targets'
+  | 'notices'
   | 'repairSearch'
   | 'faultCodes'
   | 'alarms';
@@ -31,6 +32,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
+  { page: 'notices', title: '通知设置' },
   { page: 'repairSearch', title: '维修记录' },
   { page: 'faultCodes', title: '故障代码' },
   { page: 'alarms', title: '报警代码' },

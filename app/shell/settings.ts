@@ -27,7 +27,7 @@ export const settings: AppSettings = resolveSettings(
     apiBaseUrl: extra.apiBaseUrl ?? 'http://10.0.2.2:8080/appApi/v1',
     imageBaseUrl: extra.imageBaseUrl ?? 'http://10.0.2.2:8080/images/',
     joinInitialPassword: extra.joinInitialPassword ?? '123456',
-    pushService: extra.pushService ?? 'native',
+    pushService: extra.pushService ?? 'expo',
     readTimeLimitMs: String(extra.readTimeLimitMs ?? 20000),
     writeTimeLimitMs: String(extra.writeTimeLimitMs ?? 30000),
   },

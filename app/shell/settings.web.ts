@@ -21,7 +21,7 @@ export const settings: AppSettings = resolveSettings(
     apiBaseUrl: `${origin}/appApi/v1`,
     imageBaseUrl: `${origin}/images/`,
     joinInitialPassword: '123456',
-    pushService: 'native',
+    pushService: 'expo',
     readTimeLimitMs: '20000',
     writeTimeLimitMs: '30000',
   },

@@ -67,6 +67,10 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
+  /** The web app's address as people's phones reach it (the links of work-chat cards). */
+  publicUrl: string | null;
+  /** The work chats' API addresses: 企业微信 and 钉钉, or a private gateway or stand-in. */
+  workChatUrls: { wecom: string; dingtalk: string };
   /**
    * The key that seals the secrets kept in the database (work-chat app secrets); null when
    * unset, and then no secret can be saved.
@@ -129,6 +133,8 @@ export interface Config {
   idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
+  /** At a stop, how long the requests under way may go on before their connections are cut. */
+  stopGraceMs: number;
   /**
    * Browser journeys only: a file whose number (milliseconds) is added to the clock, so that
    * a journey can move the server's time. Refused unless the server listens on loopback.
@@ -397,6 +403,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
       accessToken: env.EXPO_ACCESS_TOKEN || null,
     },
+    publicUrl: env.PUBLIC_URL ? urlSetting(env, 'PUBLIC_URL', '').replace(/\/+$/, '') : null,
+    workChatUrls: {
+      wecom: urlSetting(env, 'WECOM_API_URL', 'https://qyapi.weixin.qq.com'),
+      dingtalk: urlSetting(env, 'DINGTALK_API_URL', 'https://oapi.dingtalk.com'),
+    },
     secretsKey: secretsKeySetting(env),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
@@ -435,6 +446,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listReaders: intSetting(env, 'LIST_READERS', defaultListReaders(), 0, 64),
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
+    stopGraceMs: intSetting(env, 'STOP_GRACE_SECONDS', 10, 0, 3600) * 1000,
     testClockFile: testClockSetting(env, host),
     metrics: metricsSettings(env),
   };

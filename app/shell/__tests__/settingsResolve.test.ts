@@ -4,7 +4,7 @@ const defaults = {
   apiBaseUrl: 'http://127.0.0.1:8080/appApi/v1',
   imageBaseUrl: 'http://127.0.0.1:8080/images/',
   joinInitialPassword: '123456',
-  pushService: 'native',
+  pushService: 'expo',
   readTimeLimitMs: '20000',
   writeTimeLimitMs: '30000',
 };
@@ -43,11 +43,11 @@ test.each([
     { ...resolved, apiBaseUrl: 'https://h/appApi/v1', imageBaseUrl: 'https://img.h/files/' },
   ],
   [
-    'the Expo push service only when the build names it',
-    { ...none, pushService: 'expo' },
-    { ...resolved, pushService: 'expo' },
+    'the device’s own push token only when the build names it',
+    { ...none, pushService: 'native' },
+    { ...resolved, pushService: 'native' },
   ],
-  ['any other push service is the native one', { ...none, pushService: 'Expo' }, resolved],
+  ['any other push service is Expo’s', { ...none, pushService: 'Native' }, resolved],
   [
     'a time limit that is no whole number of at least 1000 ms keeps the default',
     { ...none, readTimeLimitMs: '500', writeTimeLimitMs: '30 s' },
@@ -57,10 +57,10 @@ test.each([
   expect(resolveSettings(overrides, defaults)).toEqual(expected);
 });
 
-test('app.json may choose the Expo push service; a build-time value still wins', () => {
-  expect(resolveSettings(none, { ...defaults, pushService: 'expo' }).pushService).toBe('expo');
+test('app.json may choose the native push token; a build-time value still wins', () => {
+  expect(resolveSettings(none, { ...defaults, pushService: 'native' }).pushService).toBe('native');
   expect(
-    resolveSettings({ ...none, pushService: 'native' }, { ...defaults, pushService: 'expo' })
+    resolveSettings({ ...none, pushService: 'expo' }, { ...defaults, pushService: 'native' })
       .pushService,
-  ).toBe('native');
+  ).toBe('expo');
 });

@@ -33,6 +33,7 @@ import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
+import { checkExistingDatabaseFile, checkpointSqlite } from './existingFile';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -155,6 +156,7 @@ export async function openDatabase(
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
+    checkExistingDatabaseFile(sqliteFile(config));
     const file = new BetterSqlite3(sqliteFile(config));
     embedded = file;
     file.pragma('journal_mode = WAL');
@@ -184,6 +186,9 @@ export async function openDatabase(
       },
       close: async () => {
         stopStatistics();
+        // The write-ahead log into the file itself, so that the file alone is the whole
+        // database after a stop (a copy of it, a backup of DATA_DIR without the -wal).
+        if (file) await db.connection().execute(async () => checkpointSqlite(file));
         await db.destroy();
       },
     };

@@ -18,7 +18,7 @@
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
@@ -26,7 +26,7 @@ import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
 import { parseDateTime } from './format';
-import { addRepairer, codeLabels, lockReport } from './reports';
+import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
 import {
   checkChoices,
   NO_CHOICE,
@@ -130,11 +130,15 @@ async function requireCode(
  */
 export async function saveRepair(
   db: DbOrTx,
+  dialect: Dialect,
   auth: Auth,
   save: RepairSave,
   now: number,
 ): Promise<{ id: number; finished: boolean }> {
-  const report = await lockReport(db, auth.companyId, save.reportId, now);
+  const report =
+    save.mode === 'visit'
+      ? await lockReportForVisit(db, dialect, auth.companyId, save.reportId, now)
+      : await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
   if (save.machineId !== null && save.machineId !== report.machine_id)
     throw badRequest('设备与报修单不符');
@@ -246,7 +250,7 @@ export async function saveRepair(
       )
       .execute();
   }
-  await recordVisitParts(db, {
+  await recordVisitParts(db, dialect, {
     companyId: auth.companyId,
     reportId: report.id,
     entryId: id,

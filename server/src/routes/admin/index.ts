@@ -16,6 +16,7 @@ import knowledge from './knowledge';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
+import notices from './notices';
 import options from './options';
 import partImport from './partImport';
 import organisation from './organisation';
@@ -63,6 +64,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  appId: 'ID',
+  agentId: 'AgentId',
+  secret: 'Secret',
   grade: '设备等级',
   targets: '响应目标',
   acceptHours: '验收时限',
@@ -106,6 +110,7 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    notices,
     targets,
     dispatch,
     faultCodes,

@@ -1,15 +1,14 @@
 /**
  * 保养计划: the company's maintenance plans (add, edit, pause and resume, remove), the
- * services of a plan and the month calendar of what falls due. A plan saved or resumed is
- * looked at by the scheduler at once, so that its first tasks need not wait for the minute.
+ * services of a plan and the month calendar of what falls due. A plan saved or resumed has
+ * its first tasks at once (planChanges.ts), without waiting for the minute's run.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import { field, ok, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { planCalendar } from '../../plans/calendar';
-import { runPlanTick } from '../../plans/scheduler';
 import { localDate } from '../../plans/schedule';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
 import { totalOf } from '../../admin/common';
@@ -33,13 +32,6 @@ export default async function plans(api: FastifyInstance) {
   const { services } = api;
   const { db, clock } = services;
   const today = () => localDate(clock());
-
-  /** The scheduler, now: a failure is logged and waits for the next minute's run. */
-  const scheduleNow = async (request: FastifyRequest) => {
-    await runPlanTick(services).catch((err: unknown) =>
-      request.log.error({ err }, 'plan scheduler run failed'),
-    );
-  };
 
   api.get<{ Querystring: Wire<AdminParams['plans']> }>(
     AdminUrl.plans,
@@ -119,7 +111,6 @@ export default async function plans(api: FastifyInstance) {
     { schema: { body: params(planFields) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
-      await scheduleNow(request);
       return ok(plan, '保存成功');
     },
   );
@@ -130,7 +121,6 @@ export default async function plans(api: FastifyInstance) {
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);
-      await scheduleNow(request);
       return ok(plan, '保存成功');
     },
   );
@@ -144,7 +134,6 @@ export default async function plans(api: FastifyInstance) {
       const { body } = request;
       const paused = body.paused === '1';
       const plan = await pausePlan(services, request.auth.companyId, toId(body.planId), paused);
-      if (!paused) await scheduleNow(request);
       return ok(plan, paused ? '计划已暂停' : '计划已恢复');
     },
   );

@@ -144,7 +144,6 @@ export default function FiguresPage() {
           </View>
           <TargetTable rows={figures.targets} />
           <MachineTable machines={figures.machines} />
-          <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
           <View style={styles.pair}>
             <GroupTable title="设备位置" groups={figures.rooms} testID="figure-rooms" />
             <GroupTable title="故障模块" groups={figures.modules} testID="figure-modules" />
@@ -158,6 +157,8 @@ export default function FiguresPage() {
           </View>
         </>
       ) : null}
+      {/* Asked for with the page, beside the figures. */}
+      <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
     </PageFrame>
   );
 }

@@ -17,7 +17,8 @@ import FaultParetoView from '../../figures/FaultParetoView';
 import { adminClient } from '../adminClient';
 import Select from '../kit/Select';
 import { Kit } from '../kit/theme';
-import { choicesOf, codeChoices, useOptions } from '../kit/useOptions';
+import { choicesOf, codeChoices } from '../kit/useOptions';
+import type { AdminOptions } from '../../../contract/admin';
 
 type ScopeKind = 'company' | 'model' | 'room' | 'module';
 
@@ -36,21 +37,31 @@ export default function ParetoPanel({
   toMonth: string;
 }) {
   const { guard, showMessage } = useBaseScreen();
-  const { options } = useOptions();
+  const [options, setOptions] = useState<AdminOptions | null>(null);
   const [dimension, setDimension] = useState<ParetoDimension>('cause');
   const [scope, setScope] = useState<ScopeKind>('company');
   const [scopeValue, setScopeValue] = useState('');
   const [models, setModels] = useState<string[]>([]);
   const [pareto, setPareto] = useState<FaultPareto | null>(null);
 
-  useEffect(() => {
-    void adminClient.read('alarmModels', {}).then(
-      guard((answer) => {
-        if (answer.result && answer.data)
-          setModels(answer.data.map((model) => model.equipmentModel));
-      }),
-    );
-  }, [guard]);
+  // The choices of a scope are read when a scope is first chosen, not with the page.
+  const chooseScope = (next: ScopeKind) => {
+    setScope(next);
+    setScopeValue('');
+    if (next === 'model' && models.length === 0)
+      void adminClient.read('alarmModels', {}).then(
+        guard((answer) => {
+          if (answer.result && answer.data)
+            setModels(answer.data.map((model) => model.equipmentModel));
+        }),
+      );
+    if ((next === 'room' || next === 'module') && options === null)
+      void adminClient.read('options', {}).then(
+        guard((answer) => {
+          if (answer.result && answer.data) setOptions(answer.data);
+        }),
+      );
+  };
 
   const load = useCallback(() => {
     const params: ParetoParams = { fromMonth, toMonth, dimension };
@@ -94,10 +105,7 @@ export default function ParetoPanel({
         <Select
           value={scope}
           options={SCOPES}
-          onChange={(value) => {
-            setScope(value as ScopeKind);
-            setScopeValue('');
-          }}
+          onChange={(value) => chooseScope(value as ScopeKind)}
           testID="admin-pareto-scope"
         />
         {scope === 'company' ? null : (

@@ -93,7 +93,7 @@ const REPORTS: readonly DemoReport[] = [
     machineNo: 'JC-003',
     reporter: '13800000005',
     module: 'PT01',
-    content: '伺服报警，X轴无法移动',
+    content: '伺服报警 SV0401，X轴无法移动',
     alarm: 'SV0401',
     hoursAgo: 30,
     takenUpBy: '13800000002',

@@ -72,7 +72,10 @@ export async function newestRows(
   }
   if (words) {
     const match = tsQuery(words.scope, words.terms);
-    query = query.where(sql<boolean>`k.words @@ to_tsquery('simple', ${match})`);
+    // The expression of the GIN index, written as the index has it.
+    query = query.where(
+      sql<boolean>`to_tsvector('simple'::regconfig, k.grams) @@ to_tsquery('simple', ${match})`,
+    );
   }
   if (before !== null) query = query.where('k.entry_id', '<', before);
   return (await query

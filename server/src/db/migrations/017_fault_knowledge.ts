@@ -9,7 +9,7 @@
  * - the alarm catalogue of each machine model of a company;
  * - repair_knowledge: one row per finished repair (its finishing visit) with what past
  *   fixes and the search rank by, and its words (knowledge/grams.ts) in each database's
- *   own full-text index: FTS5 on SQLite (kept by triggers), a GIN index of a generated
+ *   own full-text index: FTS5 on SQLite (kept by triggers), a GIN index of the words'
  *   tsvector on PostgreSQL;
  * - an index of the reports that repeat an earlier one, for the repeat rate per cause.
  * Companies already here get the default codes, and their finished repairs are indexed.
@@ -146,11 +146,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
                 insert into repair_words (rowid, grams) values (new.entry_id, new.grams);
               end`.execute(db);
   } else {
-    await sql`alter table repair_knowledge add column words tsvector
-              generated always as (to_tsvector('simple'::regconfig, grams)) stored`.execute(db);
-    await sql`create index repair_knowledge_words on repair_knowledge using gin (words)`.execute(
-      db,
-    );
+    // On the expression, not a column of its own: both databases keep the same columns.
+    await sql`create index repair_knowledge_words on repair_knowledge
+              using gin (to_tsvector('simple'::regconfig, grams))`.execute(db);
   }
 
   const companies = await db.selectFrom('companies').select('id').execute();

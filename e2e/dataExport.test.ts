@@ -4,35 +4,20 @@
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import { test } from 'node:test';
-import yauzl from 'yauzl';
 
 import { DEMO, DEMO_PASSWORD, startStack } from './harness';
 import { field, newDesktop, openPage, press, shows, toast } from './adminSupport';
+import { zipEntries } from '../server/test/zipEntries';
 
 /** The names and texts of the archive's CSV entries. */
 async function csvEntries(file: string): Promise<Map<string, string>> {
-  const zip = await promisify<Buffer, yauzl.Options, yauzl.ZipFile>(yauzl.fromBuffer)(
-    readFileSync(file),
-    { lazyEntries: false },
+  const entries = await zipEntries(readFileSync(file));
+  return new Map(
+    [...entries]
+      .filter(([name]) => name.endsWith('.csv'))
+      .map(([name, bytes]) => [name, bytes.toString('utf8')]),
   );
-  const texts = new Map<string, string>();
-  await new Promise<void>((resolve, reject) => {
-    let pending = zip.entryCount;
-    zip.on('entry', (entry: yauzl.Entry) =>
-      zip.openReadStream(entry, async (err, stream) => {
-        if (err) return reject(err);
-        const chunks: Buffer[] = [];
-        for await (const chunk of stream) chunks.push(chunk as Buffer);
-        if (entry.fileName.endsWith('.csv'))
-          texts.set(entry.fileName, Buffer.concat(chunks).toString('utf8'));
-        if (--pending === 0) resolve();
-      }),
-    );
-    zip.on('error', reject);
-  });
-  return texts;
 }
 
 test('数据导出: the whole company as one ZIP file of CSV tables', async (t) => {

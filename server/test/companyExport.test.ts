@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, test } from 'node:test';
-import yauzl from 'yauzl';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { CompanyDownloads } from '../../contract/companyExport';
 import { readCsv } from '../src/admin/csv';
@@ -17,29 +16,8 @@ import { openTables } from '../src/db/tables/ends';
 import { companyOwnership } from '../src/db/tables/ownership';
 import { buildTestApp, createTestCompany, databaseTargets, post, signIn } from './helpers';
 import { REPO_ROOT } from './serverProcess';
+import { zipEntries } from './zipEntries';
 import { createMachinePark, fileReport, jpegUpload, pngUpload } from './workFixture';
-
-/** The entries of a ZIP archive held in memory, by name. */
-async function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  const zip = await promisify<Buffer, yauzl.Options, yauzl.ZipFile>(yauzl.fromBuffer)(bytes, {
-    lazyEntries: false,
-  });
-  const entries = new Map<string, Buffer>();
-  await new Promise<void>((resolve, reject) => {
-    let pending = zip.entryCount;
-    zip.on('entry', (entry: yauzl.Entry) =>
-      zip.openReadStream(entry, async (err, stream) => {
-        if (err) return reject(err);
-        const chunks: Buffer[] = [];
-        for await (const chunk of stream) chunks.push(chunk as Buffer);
-        entries.set(entry.fileName, Buffer.concat(chunks));
-        if (--pending === 0) resolve();
-      }),
-    );
-    zip.on('error', reject);
-  });
-  return entries;
-}
 
 /** The records of a CSV file, read as the imports read one; it must begin with a BOM. */
 function csvRecords(bytes: Buffer): string[][] {
@@ -83,7 +61,7 @@ for (const target of databaseTargets())
       assert.equal(answer.statusCode, 200, answer.body.slice(0, 200));
       assert.equal(answer.headers['content-type'], 'application/zip');
       assert.match(String(answer.headers['content-disposition']), /attachment; filename="company-/);
-      const entries = await unzip(answer.rawPayload);
+      const entries = await zipEntries(answer.rawPayload);
 
       // Every table whose rows belong to companies, by the catalog: one file each.
       const end = await openTables(config, { readonly: true });
@@ -175,7 +153,7 @@ test('the command line exports a company by its number, and refuses a number of 
     ).catch((err: { code: number; stdout: string; stderr: string }) => err);
   const done = await cli('export-company', acme.manufacturerNo, out);
   assert.equal(done.stdout.trim().split('\n').at(-1), out);
-  const entries = await unzip(fs.readFileSync(out));
+  const entries = await zipEntries(fs.readFileSync(out));
   assert.ok(entries.has('reports.csv') && entries.has('tables.csv'));
   const refused = await cli('export-company', '999999', out + '2');
   assert.equal('code' in refused ? refused.code : 0, 1);

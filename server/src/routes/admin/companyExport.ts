@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CompanyDownloads } from '../../../../contract/companyExport';
 import { conflict } from '../../http';
+import { sendDownload } from '../../http/csvDownload';
 import { ZipWriter } from '../../backup/archive';
 import { exportFileName, openCompanyExport } from '../../backup/companyExport';
 
@@ -40,13 +41,11 @@ export default async function companyExport(api: FastifyInstance) {
       )
       .finally(() => running.delete(companyId));
     const name = exportFileName(company.manufacturer_no, clock());
-    return reply
-      .type('application/zip')
-      .header(
-        'content-disposition',
-        `attachment; filename="${name.ascii}"; filename*=UTF-8''${encodeURIComponent(name.shown)}`,
-      )
-      .header('cache-control', 'no-store')
-      .send(zip.output);
+    return sendDownload(
+      reply,
+      'application/zip',
+      { name: name.shown, asciiName: name.ascii },
+      zip.output,
+    );
   });
 }

@@ -32,6 +32,7 @@ import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { ListReaders } from './work/listReaders';
 import { securePages } from './http/webSecurity';
+import { guardConnections } from './http/connections';
 import { ServerMetrics } from './health/metrics';
 import { countUnmatched, healthRoutes } from './health/routes';
 import type { Clock, Services } from './shared/services';
@@ -171,6 +172,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  guardConnections(
+    app.server,
+    config.connections,
+    config.trustProxy !== false && config.trustProxy !== 0,
+  );
 
   const database =
     options.database ??

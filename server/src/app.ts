@@ -31,7 +31,7 @@ import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { ListReaders } from './work/listReaders';
-import { securePages } from './http/webSecurity';
+import { NO_SNIFFING, securePages, sniffNothing } from './http/webSecurity';
 import { guardConnections } from './http/connections';
 import { ServerMetrics } from './health/metrics';
 import { countUnmatched, healthRoutes } from './health/routes';
@@ -162,7 +162,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       });
       socket.end(
         `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          `Content-Type: application/json; charset=utf-8\r\n${NO_SNIFFING.join(': ')}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
     // A path whose percent-escapes do not decode ("/%", "/images/%c0%ae") gets an envelope
@@ -173,6 +174,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  sniffNothing(app);
   guardConnections(
     app.server,
     config.connections,

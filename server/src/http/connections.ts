@@ -13,6 +13,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey } from './clientAddress';
+import { NO_SNIFFING } from './webSecurity';
 
 export interface ConnectionLimits {
   /** Connections open at once from one address; 0 for no limit. */
@@ -24,6 +25,7 @@ export interface ConnectionLimits {
 const TOO_MANY = JSON.stringify({ result: false, data: null, message: '连接过多，请稍后再试' });
 const TOO_MANY_ANSWER =
   'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n' +
+  `${NO_SNIFFING.join(': ')}\r\n` +
   `Content-Length: ${Buffer.byteLength(TOO_MANY)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${TOO_MANY}`;
 
 export function guardConnections(server: Server, limits: ConnectionLimits, behindProxy: boolean) {

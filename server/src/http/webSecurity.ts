@@ -39,3 +39,15 @@ export function securePages(app: FastifyInstance): void {
     return payload;
   });
 }
+
+/**
+ * Every answer, the API's envelopes, pictures, files and refusals alike, says that its type
+ * is the one it has, so that no browser runs a text it guessed to be a page or a script.
+ */
+export const NO_SNIFFING = ['X-Content-Type-Options', 'nosniff'] as const;
+
+export function sniffNothing(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header(...NO_SNIFFING);
+  });
+}

@@ -204,6 +204,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.close();
     throw err;
   }
+  const unwritable = await services.pictures.cannotWrite();
+  if (unwritable) app.log.warn(unwritable);
 
   // Leftovers of a killed process in the picture store, at start and hourly.
   let sweeping: Promise<unknown> = Promise.resolve();

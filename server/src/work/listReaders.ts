@@ -16,13 +16,14 @@
  * records' JSON, which the envelope takes as it is (`okJson`).
  */
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { peopleOf } from '../account/people';
 import type { DbOrTx, Dialect } from '../db';
 import type { DatabasePlace } from '../db/readConnection';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
+import { sourceThread } from '../shared/threads';
 
 /** The reads a reader does: each takes the database and its dialect first, then plain data. */
 export const LIST_TASKS = {
@@ -146,12 +147,9 @@ interface Reader {
   waiting: Map<number, Waiting>;
 }
 
-/** The thread that runs the readers' entry file: the sources run through tsx, as the server's. */
+/** The thread that runs the readers' entry file. */
 function readerThread(place: DatabasePlace): Worker {
-  const entry = path.join(__dirname, `listReader${path.extname(__filename)}`);
-  if (path.extname(__filename) !== '.ts') return new Worker(entry, { workerData: place });
-  const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(entry)});`;
-  return new Worker(boot, { eval: true, workerData: place });
+  return sourceThread(path.join(__dirname, 'listReader'), __filename, place);
 }
 
 export class ListReaders {

@@ -35,7 +35,7 @@ export const csvLine = (cells: readonly (string | number | null)[]): string =>
 export function sendCsv(
   reply: FastifyReply,
   file: { name: string; asciiName: string },
-  batches: AsyncIterable<string>,
+  batches: AsyncIterable<string | Buffer>,
 ): FastifyReply {
   async function* bytes() {
     yield '\ufeff';

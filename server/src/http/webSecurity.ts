@@ -48,7 +48,9 @@ export function securePages(app: FastifyInstance): void {
 export const NO_SNIFFING = ['X-Content-Type-Options', 'nosniff'] as const;
 
 export function sniffNothing(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback, not an async hook: it runs for every request, and pays no promise.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header(...NO_SNIFFING);
+    done();
   });
 }

@@ -37,6 +37,8 @@ export interface ApiParams extends PlanParams, MachineParams {
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** When the report was made on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
   };
   ReportUrl: {
     userId?: Id;
@@ -50,7 +52,7 @@ export interface ApiParams extends PlanParams, MachineParams {
     lastId?: Id;
   };
   ReportDetailUrl: { repairId: Id };
-  UpdateUrl: { repairId: Id; repairStatus: Num };
+  UpdateUrl: { repairId: Id; repairStatus: Num; deviceTime?: Num };
   insertMaintenance: {
     id?: Id | null;
     userId: Id;
@@ -70,6 +72,8 @@ export interface ApiParams extends PlanParams, MachineParams {
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
+    /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
   };
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';

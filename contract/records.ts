@@ -51,6 +51,13 @@ export interface SignInRecord {
   deviceToken?: string;
   /** 1 when the person has no name of their own yet (a new company's administrator): the app asks for it. */
   nameMissing?: number;
+  /**
+   * The company's time zone (IANA, "Asia/Shanghai" unless the console set another): the clock
+   * the app shows times, counts days and writes the times it sends on.
+   */
+  timeZone?: string;
+  /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
+  passwordFromSms?: number;
 }
 
 /**

@@ -15,6 +15,7 @@ import MachinesPage from './machines/MachinesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
+import SettingsPage from './settings/SettingsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -27,6 +28,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
   plans: PlansPage,
+  settings: SettingsPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

@@ -12,7 +12,8 @@ export type ConsolePage =
   | 'machines'
   | 'applications'
   | 'spareParts'
-  | 'plans';
+  | 'plans'
+  | 'settings';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -24,6 +25,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
+  { page: 'settings', title: '公司设置' },
 ];
 
 export function pageOfPath(path: string): ConsolePage {

@@ -4,6 +4,7 @@
  * fields, the main screen the reference lists, and the sign-out empties it with
  * `cleanInfo`. Nothing here is ever written to storage.
  */
+import { DEFAULT_TIME_ZONE } from '../../contract/companyTime';
 import type { CodeEntry, Id, SupplierEntry } from '../../contract/records';
 
 class AppGlobalsRecord {
@@ -18,6 +19,8 @@ class AppGlobalsRecord {
   manufacturerName = '';
   manufacturerNo = '';
   roleList: Id[] = [];
+  /** The company's time zone: the clock the app shows times and writes the times it sends on. */
+  timeZone: string = DEFAULT_TIME_ZONE;
 
   /** Repair progress steps. */
   repairArry: CodeEntry[] = [];

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { outbox } from './outbox';
 import type { QueuedWrite } from './queuedWrite';
+import { companyMinuteText } from '../net/companyClock';
 
 export function useKeptWrites(): QueuedWrite[] {
   const [writes, setWrites] = useState(() => outbox.writesOfUser());
@@ -25,13 +26,5 @@ export function stateText(write: QueuedWrite): string {
   return '发送失败';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** When a write was made: year-month-day hour:minute, the phone's time. */
-export function madeAtText(write: QueuedWrite): string {
-  const at = new Date(write.createdAt);
-  return (
-    `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
-    `${pad2(at.getHours())}:${pad2(at.getMinutes())}`
-  );
-}
+/** When a write was made: year-month-day hour:minute on the company's clock. */
+export const madeAtText = (write: QueuedWrite): string => companyMinuteText(write.createdAt);

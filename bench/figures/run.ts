@@ -28,7 +28,8 @@ import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db, type OpenDatabase } from '../../server/src/db';
-import { rebuildFigures } from '../../server/src/figures/upkeep';
+import { rebuildCompanyFigures } from '../../server/src/figures/upkeep';
+import { DEFAULT_TIME_ZONE } from '../../server/src/shared/time';
 import { monthText, monthKey, previousMonth } from '../../server/src/figures/calendar';
 import { dropSchema } from '../../server/test/helpers';
 import { benchSizes, seedBench } from '../server/seed';
@@ -100,7 +101,7 @@ async function world(reports: number): Promise<World> {
   await spreadOverYears(database.db, large.id, now);
   log(`  spread over three years in ${seconds(started)} s`);
   started = process.hrtime.bigint();
-  await rebuildFigures(database.db, large.id);
+  await rebuildCompanyFigures(database.db, large.id);
   log(`  summary rebuilt in ${seconds(started)} s`);
   await database.analyze();
   const app = await buildApp(config, { database, logStream: fs.createWriteStream('/dev/null') });
@@ -182,7 +183,7 @@ async function pageTime(w: World, query: string): Promise<number> {
 
 /** The most recent months that hold at least `rows` reports (at most 36). */
 async function spanHolding(db: Db, companyId: number, rows: number) {
-  const to = monthKey(Date.now());
+  const to = monthKey(Date.now(), DEFAULT_TIME_ZONE);
   let from = to;
   for (let months = 1; months < 36; months++) {
     const start = new Date(Math.floor(from / 100), (from % 100) - 1, 1).getTime();
@@ -217,7 +218,7 @@ async function main() {
   const small = await world(SMALL);
   const large = await world(LARGE);
   try {
-    const thisMonth = monthKey(Date.now());
+    const thisMonth = monthKey(Date.now(), DEFAULT_TIME_ZONE);
     let yearStart = thisMonth;
     for (let i = 0; i < 11; i++) yearStart = previousMonth(yearStart);
     const year = `?fromMonth=${monthText(yearStart)}&toMonth=${monthText(thisMonth)}`;

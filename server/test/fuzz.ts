@@ -304,6 +304,8 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     countStock: { sparepartId: part, counted: '3', note: '月底盘点' },
     figures: { fromMonth: '2026-01', toMonth: '2026-03' },
     updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
+    companySettings: {},
+    updateTimeZone: { timeZone: 'Asia/Shanghai' },
     plans: { keyWord: '润滑', pageSize: '20' },
     planServices: { planId: '1' },
     planCalendar: {

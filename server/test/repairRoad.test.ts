@@ -13,15 +13,13 @@ import {
   type RepairRecord,
   type UsageRecord,
 } from '../../contract/records';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/shared/time';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
 import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
 
 const MINUTE = 60_000;
-const stamp = (ms: number) => {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
-};
+/** The app's date-time text of a moment on the company's clock (the default zone). */
+const stamp = (ms: number) => formatDateTime(ms, DEFAULT_TIME_ZONE).slice(0, 17) + '00';
 
 for (const target of databaseTargets()) {
   describe(`the road of a fault report (${target})`, () => {
@@ -379,8 +377,9 @@ for (const target of databaseTargets()) {
       );
       assert.deepEqual(last.body.data, history[0]);
 
-      // The part's usage records: the first visit used two, the second, whose line shrank to one,
-      // returned one; a chosen bound narrows them, a button label does not.
+      // The part's usage records: the report once, with what it kept (the first visit used two,
+      // the second, whose line shrank to one, returned one); a chosen bound narrows them to what
+      // was used and returned in the span, a button label does not.
       const usage = (extra: Record<string, string> = {}) =>
         get<UsageRecord[]>(
           app,
@@ -390,8 +389,8 @@ for (const target of databaseTargets()) {
         );
       const used = (await usage()).body.data!;
       assert.deepEqual(
-        used.map((u) => u.sparePartNum),
-        ['-1', '2'],
+        used.map((u) => [u.id, u.sparePartNum]),
+        [[repairId, '1']],
       );
       assert.equal(used[0].maintenanceUser, acme.repairer.name);
       assert.equal(used[0].equipmentModel, 'CK6140');

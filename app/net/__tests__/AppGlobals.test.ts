@@ -29,6 +29,7 @@ test('cleanInfo empties the user fields and three lists but keeps suppliers and 
     manufacturerName: '',
     manufacturerNo: '',
     roleList: [],
+    timeZone: 'Asia/Shanghai',
     repairArry: [],
     equipStateArry: [],
     PartTypeArry: [],

@@ -267,8 +267,9 @@ describe('saving in the entry form', () => {
     fireEvent.press(text('sheet-save'));
     const sent = await saved();
     expect(progressTexts()).toEqual(['发布中...']);
-    const { maintenanceEndTime, ...rest } = sent;
+    const { maintenanceEndTime, deviceTime, ...rest } = sent;
     expect(maintenanceEndTime).toMatch(DATE_TIME);
+    expect(Number(deviceTime)).toBeGreaterThan(0);
     expect(rest).toEqual({
       equipmentId: '52',
       maintenanceContent: ' 更换轴承 ',

@@ -11,6 +11,7 @@
 import type { ApiParams } from '../../../contract/params';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
 import AppGlobals from '../../net/AppGlobals';
+import { companyDateTimeText } from '../../net/companyClock';
 import { entriesOf, isRecord, textOf } from '../../net/decode';
 import { namedUser, staffNames } from '../machineRecord';
 
@@ -166,15 +167,8 @@ export function entryRefusal(state: SheetState): string | null {
   return null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The moment of saving as the server's date-time text; seconds are always 00. */
-export function currentTimeText(now: Date): string {
-  return (
-    `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ` +
-    `${pad2(now.getHours())}:${pad2(now.getMinutes())}:00`
-  );
-}
+/** The moment of saving as the server's date-time text, on the company's clock; seconds are 00. */
+export const currentTimeText = (now: Date): string => companyDateTimeText(now.getTime());
 
 type SaveParams = ApiParams['insertMaintenance'];
 /** The report the screen was opened for. */

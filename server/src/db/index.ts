@@ -25,6 +25,7 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
+import * as firstMonth from './migrations/015_first_month';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
@@ -65,6 +66,7 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  firstMonth,
 ];
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {

@@ -40,6 +40,8 @@ export interface ReportState {
   /** Withdrawn, or closed as invalid or duplicate: no fault of the plant's, counted nowhere. */
   closed: boolean;
   visits: VisitState[];
+  /** The company's time zone: the calendar its months and days are counted on. */
+  zone: string;
 }
 
 /** The sums a cell of the summary holds; hours in hundredths. */
@@ -92,17 +94,18 @@ export interface FigureSink {
 export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {
   if (state.closed) return;
   const { companyId } = state;
-  sink.cell(state, monthKey(state.reportedAt), { filed: 1 }, sign);
+  const { zone } = state;
+  sink.cell(state, monthKey(state.reportedAt, zone), { filed: 1 }, sign);
   if (state.takenUpAt !== null) {
     const minutes = Math.max(0, Math.floor((state.takenUpAt - state.reportedAt) / 60_000));
-    sink.response(companyId, monthKey(state.takenUpAt), minutes, sign);
+    sink.response(companyId, monthKey(state.takenUpAt, zone), minutes, sign);
   }
   let repairTotal = 0;
   let waitTotal = 0;
   let allReadable = true;
   let finishedMonth = 0;
   for (const visit of state.visits) {
-    const month = monthKey(visit.createdAt);
+    const month = monthKey(visit.createdAt, zone);
     const stop = readHours(visit.stopHours);
     const repair = readHours(visit.repairHours);
     const wait = readHours(visit.waitHours);
@@ -129,5 +132,5 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
       );
     }
   }
-  sink.open(companyId, dayKey(state.reportedAt), finishedMonth, sign);
+  sink.open(companyId, dayKey(state.reportedAt, zone), finishedMonth, sign);
 }

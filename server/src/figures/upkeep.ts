@@ -6,6 +6,7 @@
  * that a page of figures reads sums instead of every report.
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
+import { companyTimeZone, DEFAULT_TIME_ZONE } from '../shared/time';
 import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
 import { FigureDeltas } from './deltas';
 
@@ -42,6 +43,7 @@ async function statesOf(
   rows: readonly ReportRow[],
   low: number,
   high: number,
+  zoneOf: (companyId: number) => string,
 ): Promise<ReportState[]> {
   const visits = await db
     .selectFrom('repair_entries')
@@ -80,12 +82,15 @@ async function statesOf(
     takenUpAt: row.taken_up_at === null ? null : Number(row.taken_up_at),
     closed: row.status === REPORT_CLOSED,
     visits: visitsOf.get(row.id) ?? [],
+    zone: zoneOf(row.company_id),
   }));
 }
 
 export async function reportState(db: FigureDb, reportId: number): Promise<ReportState | null> {
   const row = await reportsQuery(db).where('r.id', '=', reportId).executeTakeFirst();
-  return row ? ((await statesOf(db, [row], row.id, row.id))[0] ?? null) : null;
+  if (!row) return null;
+  const zone = await companyTimeZone(db, row.company_id);
+  return (await statesOf(db, [row], row.id, row.id, () => zone))[0] ?? null;
 }
 
 /** Applies what a change does to a report's figures; call it in the change's transaction. */
@@ -162,11 +167,18 @@ const REBUILD_CHUNK = 5_000;
 
 /**
  * Works the summary out afresh from the reports and visits, of one company or of all:
- * for a database that had reports before the summary existed, and for data written
- * around the hooks (bulk loads). Reads the reports a chunk at a time; the sums it holds
- * are written whenever they grow large, so its memory stays bounded.
+ * for a database that had reports before the summary existed, for data written around the
+ * hooks (bulk loads) and for a company whose time zone changed. Reads the reports a chunk
+ * at a time; the sums it holds are written whenever they grow large, so its memory stays
+ * bounded. `zones` are the companies' time zones; the migration that made the summary ran
+ * before companies had one and counts on the default zone (the next migration counts again).
  */
-export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<void> {
+export async function rebuildFigures(
+  db: FigureDb,
+  companyId?: number,
+  zones?: ReadonlyMap<number, string>,
+): Promise<void> {
+  const zoneOf = (id: number) => zones?.get(id) ?? DEFAULT_TIME_ZONE;
   for (const table of [
     'figure_cells',
     'figure_machine_months',
@@ -185,9 +197,16 @@ export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<
     const rows = await query.orderBy('r.id').limit(REBUILD_CHUNK).execute();
     if (rows.length === 0) break;
     const high = rows[rows.length - 1]!.id;
-    for (const state of await statesOf(db, rows, rows[0]!.id, high)) contribute(deltas, state, 1);
+    for (const state of await statesOf(db, rows, rows[0]!.id, high, zoneOf))
+      contribute(deltas, state, 1);
     if (deltas.size > 50_000) await deltas.flush(db);
     after = high;
   }
   await deltas.flush(db);
+}
+
+/** Works one company's summary out afresh on its own time zone (see rebuildFigures). */
+export async function rebuildCompanyFigures(db: FigureDb, companyId: number): Promise<void> {
+  const zone = await companyTimeZone(db, companyId);
+  await rebuildFigures(db, companyId, new Map([[companyId, zone]]));
 }

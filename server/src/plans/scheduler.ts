@@ -22,13 +22,14 @@ import type { Services } from '../shared/services';
 import type { Database, DbOrTx, Dialect } from '../db';
 import { pushToUsers, type PushNotice } from '../providers/push';
 import { PERSON_LEFT } from '../../../contract/admin';
+import { companyTimeZones, wallTime } from '../shared/time';
 import { addDays, localDate, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery } from './serviceRecords';
 
 /** The lock every change of a plan's schedule and every run of the scheduler take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
-/** Notices wait for the working day: none before this hour (server local time). */
+/** Notices wait for the working day: none before this hour on the company's clock. */
 export const NOTICE_HOUR = 8;
 /** Notices a run sends at most; the rest go with the next run. */
 const NOTICES_PER_RUN = 1000;
@@ -146,16 +147,37 @@ async function scanPlan(tx: DbOrTx, plan: PlanRow, today: string, now: number): 
   return created;
 }
 
+/**
+ * The calendar day furthest ahead anywhere (UTC+14): no company's today is later, so what
+ * falls due by it is all that may fall due in some company now.
+ */
+const latestToday = (now: number) => localDate(now, 'Etc/GMT-14');
+
 /** Marks the notices that are due and answers them; sent once the run has committed. */
-async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Announcement[]> {
-  const tasks = await taskQuery(tx)
+async function dueNotices(tx: DbOrTx, now: number): Promise<Announcement[]> {
+  const candidates = await taskQuery(tx)
+    .select('t.company_id')
     .where('t.done_at', 'is', null)
     .where('t.reminded_at', 'is', null)
-    .where((eb) => eb.or([eb('t.notified_at', 'is', null), eb('t.due_date', '<=', today)]))
+    .where((eb) =>
+      eb.or([eb('t.notified_at', 'is', null), eb('t.due_date', '<=', latestToday(now))]),
+    )
     .orderBy('t.due_date')
     .orderBy('t.id')
     .limit(NOTICES_PER_RUN)
     .execute();
+  // Each company's notices wait for its own working day, and its own due day.
+  const zones = await companyTimeZones(
+    tx,
+    candidates.map((task) => task.company_id),
+  );
+  const todayOf = new Map<number, string | null>();
+  for (const [companyId, zone] of zones)
+    todayOf.set(companyId, wallTime(now, zone).hour >= NOTICE_HOUR ? localDate(now, zone) : null);
+  const tasks = candidates.filter((task) => {
+    const today = todayOf.get(task.company_id) ?? null;
+    return today !== null && (task.notified_at === null || task.due_date <= today);
+  });
   if (tasks.length === 0) return [];
   const repairers = (
     await repairerRows(
@@ -166,7 +188,7 @@ async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Annou
   const claimed: typeof tasks = [];
   for (const task of tasks) {
     // A task announced on or after its day needs no second notice that day.
-    const reminded = task.due_date <= today ? now : null;
+    const reminded = task.due_date <= todayOf.get(task.company_id)! ? now : null;
     // Claimed by a change that holds only while the mark is unset: sent once, whoever runs.
     const claim = await tx
       .updateTable('plan_tasks')
@@ -193,20 +215,27 @@ async function dueNotices(tx: DbOrTx, today: string, now: number): Promise<Annou
 export async function runPlanTick(services: Services): Promise<TickResult> {
   const { db, dialect, clock } = services;
   const now = clock();
-  const today = localDate(now);
   const outcome = await db.transaction().execute(async (tx) => {
     if (!(await takePlanLock(tx, dialect, true))) return null;
     const plans = await tx
       .selectFrom('plans')
       .selectAll()
       .where('paused', '=', 0)
-      .where((eb) => eb.or([eb('next_scan', 'is', null), eb('next_scan', '<=', today)]))
+      .where((eb) => eb.or([eb('next_scan', 'is', null), eb('next_scan', '<=', latestToday(now))]))
       .orderBy('id')
       .execute();
+    // A plan's days are its company's calendar days.
+    const zones = await companyTimeZones(
+      tx,
+      plans.map((plan) => plan.company_id),
+    );
     let created = 0;
-    for (const plan of plans) created += await scanPlan(tx, plan, today, now);
-    const announcements =
-      new Date(now).getHours() >= NOTICE_HOUR ? await dueNotices(tx, today, now) : [];
+    for (const plan of plans) {
+      const today = localDate(now, zones.get(plan.company_id)!);
+      if (plan.next_scan !== null && plan.next_scan > today) continue;
+      created += await scanPlan(tx, plan, today, now);
+    }
+    const announcements = await dueNotices(tx, now);
     return { created, announcements };
   });
   if (outcome === null) return { ran: false, created: 0, notices: 0 };

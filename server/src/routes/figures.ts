@@ -5,6 +5,7 @@ import type { FigureSpanParams, MyFigures } from '../../../contract/figures';
 import { requestedSpan } from '../figures/calendar';
 import { myFigures } from '../figures/myFigures';
 import { ok, params } from '../http';
+import { requestTimeZone } from '../shared/time';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -17,7 +18,7 @@ export default async function figures(api: FastifyInstance) {
     Url.figuresUrl,
     { schema: { querystring: spanSchema } },
     async (request) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return ok<MyFigures>(await myFigures(db, request.auth, span));
     },
   );

@@ -12,6 +12,8 @@ import { parsePartLines, saveRepair } from '../work/entries';
 import { sendStockAlerts } from '../stock/alerts';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
+import { requestTimeZone } from '../shared/time';
+import { deviceTimeField, deviceTimeOf } from '../work/deviceTime';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
@@ -35,6 +37,7 @@ interface MaintenanceBody {
   sparePartWaitTime?: string;
   maintenanceEndTime?: string;
   repairEndTime?: string;
+  deviceTime?: string;
 }
 
 export default async function maintenance(api: FastifyInstance) {
@@ -62,6 +65,7 @@ export default async function maintenance(api: FastifyInstance) {
             sparePartWaitTime: hours,
             maintenanceEndTime: field.optionalText(32),
             repairEndTime: field.optionalText(32),
+            deviceTime: deviceTimeField,
           },
         ),
       },
@@ -72,6 +76,8 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
+      const deviceTime = deviceTimeOf(body.deviceTime);
+      const zone = await requestTimeZone(request);
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
@@ -90,10 +96,11 @@ export default async function maintenance(api: FastifyInstance) {
               repairHours: textOrNull(body.repairForTime),
               waitHours: textOrNull(body.sparePartWaitTime),
               sentAt,
+              deviceTime,
               lines,
               picturePaths: paths,
             },
-            clock(),
+            { now: clock(), zone, keptDays: api.services.config.idempotencyKeyDays },
           );
           return ok({ id: entryId }, '保存成功');
         }),
@@ -164,6 +171,7 @@ export default async function maintenance(api: FastifyInstance) {
         db,
         rows.map((row) => row.report_id),
       );
+      const zone = await requestTimeZone(request);
       return ok<RepairRecord[]>(
         rows.map((row) => ({
           id: row.id,
@@ -177,8 +185,8 @@ export default async function maintenance(api: FastifyInstance) {
           roomName: row.room ?? '',
           maintenanceendTimeStr: row.ended_at
             ? displayText(row.ended_at)
-            : displayTime(row.created_at),
-          repairTimeStr: displayTime(row.reported_at),
+            : displayTime(row.created_at, zone),
+          repairTimeStr: displayTime(row.reported_at, zone),
         })),
       );
     },

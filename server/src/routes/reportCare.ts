@@ -13,6 +13,7 @@ import { pushToUsers } from '../providers/push';
 import { requireSelf } from '../work/access';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { addNote, closeReport, openReportsOf } from '../work/reportCare';
+import { requestTimeZone } from '../shared/time';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 const reasonField = field.longText(200);
@@ -36,7 +37,12 @@ export default async function reportCare(api: FastifyInstance) {
       const [equipment] = await lookupRecords(db, [row]);
       return ok<MachineCheck>({
         equipment,
-        openReports: await openReportsOf(db, auth.companyId, row.id),
+        openReports: await openReportsOf(
+          db,
+          auth.companyId,
+          row.id,
+          await requestTimeZone(request),
+        ),
       });
     },
   );

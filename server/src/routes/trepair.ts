@@ -22,6 +22,8 @@ import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
 import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { requestTimeZone } from '../shared/time';
+import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -53,6 +55,7 @@ export default async function trepair(api: FastifyInstance) {
       repairContent?: string;
       repairImgList?: UploadList;
       repairType?: string;
+      deviceTime?: string;
     };
   }>(
     Url.RepairUrl,
@@ -68,6 +71,7 @@ export default async function trepair(api: FastifyInstance) {
             isAdmin: field.isAdmin,
             repairType: codeField,
             repairImgList: uploadListSchema,
+            deviceTime: deviceTimeField,
           },
         ),
       },
@@ -80,7 +84,12 @@ export default async function trepair(api: FastifyInstance) {
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
-      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
+      // A report kept on the phone without a network keeps the time it was made there.
+      const reportedAt = workTime(deviceTimeOf(body.deviceTime), {
+        arrival: now,
+        keptDays: api.services.config.idempotencyKeyDays,
+      });
+      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, reportedAt);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
@@ -92,7 +101,8 @@ export default async function trepair(api: FastifyInstance) {
               content: body.repairContent ?? '',
               fault_module: faultModule,
               repeat_of: repeatOf,
-              reported_at: now,
+              reported_at: reportedAt,
+              received_at: now,
               updated_at: now,
             })
             .returning('id')
@@ -186,6 +196,7 @@ export default async function trepair(api: FastifyInstance) {
         auth,
         { selection, states, faultModule: textOrNull(query.repairType) },
         pageOf(query.lastId, query.pageSize),
+        await requestTimeZone(request),
       ]);
       return okJson(reply, page.json);
     },
@@ -195,18 +206,26 @@ export default async function trepair(api: FastifyInstance) {
     Url.ReportDetailUrl,
     { schema: { querystring: params({ repairId: field.id }) } },
     async (request) => {
-      const detail = await reportDetail(db, request.auth.companyId, toId(request.query.repairId));
+      const detail = await reportDetail(
+        db,
+        request.auth.companyId,
+        toId(request.query.repairId),
+        await requestTimeZone(request),
+      );
       if (!detail) throw notFound('报修单不存在');
       return ok<ReportDetail>(detail);
     },
   );
 
-  api.post<{ Body: { repairId: string; repairStatus: string } }>(
+  api.post<{ Body: { repairId: string; repairStatus: string; deviceTime?: string } }>(
     Url.UpdateUrl,
     {
       config: { idempotent: true },
       schema: {
-        body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
+        body: params(
+          { repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } },
+          { deviceTime: deviceTimeField },
+        ),
       },
     },
     async (request) => {
@@ -219,10 +238,20 @@ export default async function trepair(api: FastifyInstance) {
           await requireMayRepair(tx, auth, report.machine_id, report.id);
           if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
           if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
-          await takeUpFigures(tx, report.id, now);
+          // Taken up on the phone at that time (not before the report), received now.
+          const takenUpAt = workTime(deviceTimeOf(request.body.deviceTime), {
+            arrival: now,
+            notBefore: report.reported_at,
+            keptDays: api.services.config.idempotencyKeyDays,
+          });
+          await takeUpFigures(tx, report.id, takenUpAt);
+          const firstTakeUp =
+            report.taken_up_at === null
+              ? { taken_up_at: takenUpAt, taken_up_received_at: now }
+              : {};
           await tx
             .updateTable('reports')
-            .set({ status: 1, taken_up_at: report.taken_up_at ?? now, updated_at: now })
+            .set({ status: 1, updated_at: now, ...firstTakeUp })
             .where('id', '=', report.id)
             .execute();
           await addRepairer(tx, report.id, auth.userId);

@@ -50,21 +50,29 @@ export type TaskArgs<T extends ListTask> = Tasks[T] extends (
  * behind that work.
  */
 const FIRST_PAGE = { before: null, size: 15 };
+const ZONE = 'Asia/Shanghai';
 const NOBODY = { userId: 0, companyId: 0, isAdmin: false, sessionId: 0 };
 export const WARM_UP: { [T in ListTask]: TaskArgs<T>[] } = {
   reports: [
-    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE],
+    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE, ZONE],
     [
       NOBODY,
       { selection: { kind: 'reporter', userId: 0 }, states: null, faultModule: null },
       FIRST_PAGE,
+      ZONE,
     ],
     [
       NOBODY,
       { selection: { kind: 'tasks', userId: 0 }, states: [0, 1], faultModule: null },
       FIRST_PAGE,
+      ZONE,
     ],
-    [NOBODY, { selection: { kind: 'company' }, states: [0, 1], faultModule: null }, FIRST_PAGE],
+    [
+      NOBODY,
+      { selection: { kind: 'company' }, states: [0, 1], faultModule: null },
+      FIRST_PAGE,
+      ZONE,
+    ],
   ],
   catalogue: [
     [0, null, FIRST_PAGE, null],

@@ -194,6 +194,7 @@ export async function listReports(
   auth: Auth,
   filter: ReportFilter,
   page: Page,
+  zone: string,
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   const open = states?.length === 2 && states.includes(0) && states.includes(1);
@@ -220,7 +221,7 @@ export async function listReports(
     operationuserName: row.reporter_name,
     repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
-    repairTimeStr: displayTime(row.reported_at),
+    repairTimeStr: displayTime(row.reported_at, zone),
     codeLabel: reportStateLabel(row.status, row.closed_kind),
     repeatFault: row.repeat_of === null ? 0 : 1,
   }));
@@ -337,6 +338,7 @@ export async function reportDetail(
   db: DbOrTx,
   companyId: number,
   reportId: number,
+  zone: string,
 ): Promise<ReportDetail | null> {
   const report = await db
     .selectFrom('reports as r')
@@ -372,7 +374,7 @@ export async function reportDetail(
       .execute(),
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
-    notesOf(db, reportId),
+    notesOf(db, reportId, zone),
   ]);
   return {
     repairId: report.id,
@@ -385,7 +387,7 @@ export async function reportDetail(
     repairContent: report.content,
     repairImg: joinPictureList(pictures.map((picture) => picture.path)),
     repairuserList: (repairers.get(reportId) ?? []).map((userName) => ({ userName })),
-    repairTime: displayTime(report.reported_at),
+    repairTime: displayTime(report.reported_at, zone),
     id: latest?.id ?? null,
     maintenanceContent: latest?.maintenanceContent ?? null,
     maintenanceImg: latest?.maintenanceImg ?? null,

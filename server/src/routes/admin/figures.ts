@@ -13,6 +13,7 @@ import {
   type WorkingTime,
 } from '../../../../contract/figures';
 import { monthText, requestedSpan } from '../../figures/calendar';
+import { requestTimeZone } from '../../shared/time';
 import { companyFigures } from '../../figures/companyFigures';
 import { figureCsv } from '../../figures/csvExport';
 import { sendCsv } from '../../http/csvDownload';
@@ -42,7 +43,7 @@ export default async function figures(api: FastifyInstance) {
     AdminUrl.figures,
     { schema: { querystring: spanSchema } },
     async (request) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return ok<CompanyFigures>(await companyFigures(db, request.auth.companyId, span));
     },
   );
@@ -77,7 +78,7 @@ export default async function figures(api: FastifyInstance) {
     },
     async (request, reply) => {
       const { kind } = request.query;
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       const months = `${monthText(span.from)}至${monthText(span.to)}`;
       return sendCsv(
         reply,

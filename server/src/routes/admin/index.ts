@@ -15,6 +15,7 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
+import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
 
@@ -57,6 +58,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  timeZone: '时区',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -80,6 +82,7 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    settings,
   ])
     await api.register(area);
 }

@@ -11,6 +11,7 @@ import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { planCalendar } from '../../plans/calendar';
 import { runPlanTick } from '../../plans/scheduler';
 import { localDate } from '../../plans/schedule';
+import { requestTimeZone } from '../../shared/time';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
 import { totalOf } from '../../admin/common';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
@@ -32,7 +33,8 @@ const planId = params({ planId: field.id });
 export default async function plans(api: FastifyInstance) {
   const { services } = api;
   const { db, clock } = services;
-  const today = () => localDate(clock());
+  const today = async (request: FastifyRequest) =>
+    localDate(clock(), await requestTimeZone(request));
 
   /** The scheduler, now: a failure is logged and waits for the next minute's run. */
   const scheduleNow = async (request: FastifyRequest) => {
@@ -51,7 +53,7 @@ export default async function plans(api: FastifyInstance) {
           db,
           request.auth.companyId,
           { keyWord: query.keyWord ?? '', ...consolePage(query) },
-          today(),
+          await today(request),
         ),
       );
     },
@@ -79,7 +81,7 @@ export default async function plans(api: FastifyInstance) {
         .orderBy('t.id', 'desc')
         .limit(page.size)
         .execute();
-      return ok({ records: await serviceRecords(db, rows), total });
+      return ok({ records: await serviceRecords(db, rows, await requestTimeZone(request)), total });
     },
   );
 
@@ -103,12 +105,12 @@ export default async function plans(api: FastifyInstance) {
         await planCalendar(
           db,
           request.auth.companyId,
-          query.month || today().slice(0, 7),
+          query.month || (await today(request)).slice(0, 7),
           {
             roomId: query.roomId ? toId(query.roomId) : null,
             repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
           },
-          today(),
+          await today(request),
         ),
       );
     },

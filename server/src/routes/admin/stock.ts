@@ -7,6 +7,7 @@ import { sendStockAlerts } from '../../stock/alerts';
 import { countStock, movementPage, receiveStock, shortPartCount } from '../../stock/console';
 import { daySpan, movementsCsv } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
+import { requestTimeZone } from '../../shared/time';
 import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
 
@@ -39,6 +40,7 @@ export default async function stock(api: FastifyInstance) {
           request.auth.companyId,
           toId(request.query.sparepartId),
           consolePage(request.query),
+          await requestTimeZone(request),
         ),
       ),
   );
@@ -73,14 +75,15 @@ export default async function stock(api: FastifyInstance) {
     { schema: { querystring: params({ startDate: day, endDate: day }) } },
     async (request, reply) => {
       const { startDate, endDate } = request.query;
-      const span = daySpan(startDate, endDate);
+      const zone = await requestTimeZone(request);
+      const span = daySpan(startDate, endDate, zone);
       return sendCsv(
         reply,
         {
           name: `备件流水_${startDate}_${endDate}.csv`,
           asciiName: `stock-${startDate}-${endDate}.csv`,
         },
-        movementsCsv(db, request.auth.companyId, span),
+        movementsCsv(db, request.auth.companyId, span, zone),
       );
     },
   );

@@ -9,7 +9,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Build scripts, browser tests and benchmarks run in Node.
-    files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.js'],
+    files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.js', 'jest.afterEnv.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {

@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/app'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   // Screen tests speak to a real HTTP server; on a busy machine a test may take longer than
   // jest's default 5 s without anything being wrong.
   testTimeout: 15000,

@@ -1,14 +1,18 @@
 /**
  * Browser journeys run the real thing: the web build in dist/, served by the real
- * company server on a free port with a fresh data folder (so the demo company is
- * seeded anew), driven in the machine's own Chromium through playwright-core.
+ * company server with a fresh data folder (so the demo company is seeded anew), driven in
+ * the machine's own Chromium through playwright-core.
+ *
+ * The server listens on port 0 and the harness reads the port it got from the line the
+ * server prints once it listens, so two journeys can never reach for the same port. A
+ * server that exits while its journey runs ends the journey at once: the browser is closed
+ * with the server's last lines as the reason, which every waiting step then fails with.
  *
  * `startStack(t)` brings all of it up and registers the clean-up with the test, so the
  * browser, the server process and the temporary folder go away even when a step fails.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -32,21 +36,11 @@ export const DEMO = {
 
 const execFileAsync = promisify(execFile);
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
 export interface Stack {
   baseUrl: string;
   browser: Browser;
+  /** The server's process id (for a journey that stops the server on purpose). */
+  serverPid: number;
   /** A browser profile of its own: a phone that has the app installed. */
   newPhone(): Promise<BrowserContext>;
   /** Opens the app in a new page of the given profile (starting the app anew). */
@@ -109,7 +103,10 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
   const outside: string[] = [];
+  let ending = false;
+  let serverGone: Error | null = null;
   t.after(async () => {
+    ending = true;
     await browser?.close().catch(() => undefined);
     if (server && server.exitCode === null && server.pid) {
       const exited = new Promise((done) => server!.once('exit', done));
@@ -128,16 +125,16 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
       }
     }
     rmSync(dataDir, { recursive: true, force: true });
+    if (serverGone) throw serverGone;
     // Our users' plants are often offline: nothing of the app may call another host.
     if (outside.length > 0) {
       throw new Error(`The app asked for outside addresses:\n${[...new Set(outside)].join('\n')}`);
     }
   });
 
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
@@ -188,8 +185,16 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
   server.stdout?.on('data', (chunk) => (serverOutput += chunk));
   server.stderr?.on('data', (chunk) => (serverOutput += chunk));
 
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForServer(baseUrl, server, () => serverOutput);
+  const baseUrl = await listeningAddress(server, () => serverOutput);
+  server.once('exit', (code, signal) => {
+    if (ending) return;
+    serverGone = new Error(
+      `The server exited during the journey (${signal ?? `code ${code}`}); its last lines:\n` +
+        lastLines(serverOutput, 30),
+    );
+    // Every step waiting on the browser fails now, with this reason, instead of timing out.
+    void browser?.close({ reason: serverGone.message }).catch(() => undefined);
+  });
 
   browser = await launchChromium(options.chromiumArgs);
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -242,6 +247,7 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
 
   return {
     baseUrl,
+    serverPid: server.pid ?? 0,
     pageErrors: () => [...pageErrors],
     outsideRequests: () => [...outside],
     browser: launched,
@@ -263,19 +269,39 @@ export async function startStack(t: TestContextLike, options: StackOptions = {})
   };
 }
 
-async function waitForServer(baseUrl: string, server: ChildProcess, output: () => string) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) {
-      throw new Error(`The server exited with ${server.exitCode} before answering:\n${output()}`);
-    }
-    try {
-      const answer = await fetch(baseUrl + '/');
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error(`The server did not answer at ${baseUrl} within 60 s:\n${output()}`);
+function lastLines(text: string, count: number): string {
+  return text.trimEnd().split('\n').slice(-count).join('\n');
+}
+
+/** The server prints this line once it listens, with the port it was given. */
+const LISTENING = /Brinmoor server: http:\/\/[^:/\s]+:(\d+)\//;
+
+/** The server's address, read from its listening line; fails when it exits first. */
+async function listeningAddress(server: ChildProcess, output: () => string): Promise<string> {
+  return new Promise((done, fail) => {
+    const limit = setTimeout(() => {
+      stop();
+      fail(new Error(`The server did not listen within 60 s:\n${lastLines(output(), 30)}`));
+    }, 60_000);
+    const onOutput = () => {
+      const port = LISTENING.exec(output())?.[1];
+      if (!port) return;
+      stop();
+      done(`http://127.0.0.1:${port}`);
+    };
+    const onExit = (code: number | null) => {
+      stop();
+      fail(
+        new Error(`The server exited with ${code} before listening:\n${lastLines(output(), 30)}`),
+      );
+    };
+    const stop = () => {
+      clearTimeout(limit);
+      server.stdout?.off('data', onOutput);
+      server.off('exit', onExit);
+    };
+    // Registered after the harness's own listener, so the output is complete when read.
+    server.stdout?.on('data', onOutput);
+    server.once('exit', onExit);
+  });
 }

@@ -103,6 +103,9 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private seq = 0;
   private readonly listeners = new Set<() => void>();
+  /** Moves on with every change the lists show; the person's writes are drawn again then. */
+  private changes = 0;
+  private shown: { changes: number; owner: string | null; writes: QueuedWrite[] } | null = null;
   /** Ids that kept reports and visits were given, for writes made while they were sent. */
   private readonly created = new Map<string, string>();
   /** Writes whose first try is the screen's own: a drain meanwhile leaves them to it. */
@@ -156,6 +159,7 @@ export class Outbox {
   }
 
   private notify(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -168,7 +172,8 @@ export class Outbox {
         this.writes = [];
       }
       this.seq = Math.max(0, ...this.writes.map((write) => write.seq));
-      this.notify();
+      // An empty outbox read changes nothing a screen shows.
+      if (this.writes.length > 0) this.notify();
     })();
     return this.loading;
   }
@@ -177,6 +182,17 @@ export class Outbox {
   writesOfUser(): QueuedWrite[] {
     const user = this.d.user();
     return user ? this.writes.filter((write) => write.owner === user.owner) : [];
+  }
+
+  /**
+   * `writesOfUser` as one list that stays the same until the outbox or the person changes,
+   * for screens that subscribe (React draws again only when it is another list).
+   */
+  shownWrites(): QueuedWrite[] {
+    const owner = this.d.user()?.owner ?? null;
+    if (this.shown?.changes !== this.changes || this.shown.owner !== owner)
+      this.shown = { changes: this.changes, owner, writes: this.writesOfUser() };
+    return this.shown.writes;
   }
 
   isSending(write: QueuedWrite): boolean {

@@ -2,21 +2,19 @@
  * The signed-in person's kept writes for a screen, drawn anew whenever the outbox
  * changes (a write kept, sent, refused, deleted), and the texts the lists show of them.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { outbox } from './outbox';
 import type { QueuedWrite } from './queuedWrite';
 import { companyMinuteText } from '../net/companyClock';
 
+const subscribe = (listener: () => void) => outbox.subscribe(listener);
+const shownWrites = () => outbox.shownWrites();
+
 export function useKeptWrites(): QueuedWrite[] {
-  const [writes, setWrites] = useState(() => outbox.writesOfUser());
-  useEffect(() => {
-    const update = () => setWrites(outbox.writesOfUser());
-    const stop = outbox.subscribe(update);
-    void outbox.load().then(update);
-    return stop;
-  }, []);
-  return writes;
+  // The first reader starts reading the device's outbox; its end is a change like any other.
+  useEffect(() => void outbox.load(), []);
+  return useSyncExternalStore(subscribe, shownWrites);
 }
 
 /** Where a kept write stands, as the user reads it. */

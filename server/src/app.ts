@@ -20,12 +20,18 @@ import { uploadSlots } from './work/uploads';
 import { authPlugin } from './auth/plugin';
 import { AnswerCache, answerCachePlugin } from './http/answerCache';
 import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
-import { pushProvider, type PushProvider } from './providers/push';
+import { noPush, pushProvider, type PushProvider } from './providers/push';
+import { serveNotices } from './notices/outbox';
+import { NoticeSender } from './notices/sender';
+import { pushDelivery } from './notices/pushDelivery';
+import { SecretBox } from './shared/secrets';
 import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { ListReaders } from './work/listReaders';
 import { securePages } from './http/webSecurity';
+import { ServerMetrics } from './health/metrics';
+import { countUnmatched, healthRoutes } from './health/routes';
 import type { Clock, Services } from './shared/services';
 import { fileClock } from './shared/testClock';
 import './shared/fastify';
@@ -46,28 +52,47 @@ export function makeServices(
   database: OpenDatabase,
   options: AppOptions = {},
 ): Services {
+  const clock =
+    options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now);
+  const push = options.push ?? pushProvider(config);
+  const notices = new NoticeSender(database.db, clock, {
+    push: pushDelivery(database.db, push, clock),
+  });
+  serveNotices(database.db, {
+    pushes: push !== noPush,
+    clock,
+    wake: () => notices.wake(),
+  });
+  const lists = new ListReaders(
+    database.db,
+    database.dialect,
+    {
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+    },
+    config.listReaders,
+  );
   return {
     config,
     db: database.db,
     dialect: database.dialect,
-    clock: options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now),
+    clock,
     pictures: openPictureStore(config),
     sms: limitedSms(
       options.sms ?? smsProvider(config.smsProvider),
       config.smsLimits,
       database.dialect,
     ),
-    push: options.push ?? pushProvider(config),
-    lists: new ListReaders(
-      database.db,
-      database.dialect,
-      {
-        dataDir: config.dataDir,
-        databaseUrl: config.databaseUrl,
-        databaseSchema: config.databaseSchema,
-      },
-      config.listReaders,
-    ),
+    push,
+    notices,
+    secrets: new SecretBox(config.secretsKey),
+    lists,
+    metrics: new ServerMetrics(config.metrics.enabled, {
+      db: database.db,
+      connections: database.connections,
+      lists,
+    }),
   };
 }
 
@@ -150,6 +175,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // A server that listens takes requests at once: its lists are read by threads of their own.
   app.addHook('onListen', async () => services.lists.start(app.log));
   app.addHook('onClose', async () => services.lists.close());
+  // The outbox is sent by every app that serves (tests' apps too), never by the command line.
+  app.addHook('onReady', async () => services.notices.start(app.log));
+  app.addHook('onClose', async () => services.notices.stop());
   if (!options.database) app.addHook('onClose', async () => database.close());
   try {
     await services.pictures.check();
@@ -174,6 +202,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandling(app);
+  // Before every route: its requests are counted.
+  await app.register(healthRoutes);
   app.decorateRequest('uploadedPictures', null);
   app.addContentTypeParser('application/x-www-form-urlencoded', formParser);
   if (config.corsOrigins.length > 0) {
@@ -187,9 +217,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       await api.register(authPlugin);
-      await api.register(answerCachePlugin, {
-        cache: config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null,
-      });
+      const answerCache =
+        config.answerCacheBytes > 0 ? new AnswerCache(config.answerCacheBytes) : null;
+      if (answerCache)
+        services.metrics.watchAnswerCache(() => ({
+          entries: answerCache.size,
+          bytes: answerCache.keptBytes,
+        }));
+      await api.register(answerCachePlugin, { cache: answerCache });
       // After the sign-in check: a request without a session never takes an upload's place.
       api.addHook(
         'onRequest',
@@ -227,6 +262,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // Paths of the web app (client-side routes) get index.html; anything else an envelope.
   app.setNotFoundHandler((request, reply) => {
+    countUnmatched(services.metrics, request, reply);
     const pathOnly = request.url.split('?')[0];
     const isApi =
       pathOnly.startsWith(API_PREFIX + '/') ||

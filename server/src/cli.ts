@@ -102,6 +102,8 @@ export async function runCli(argv: string[]): Promise<number> {
         break;
       }
       case 'push-outbox': {
+        // What is waiting goes first, so that the listing shows every notice written so far.
+        await services.notices.settle();
         const rows = await db
           .selectFrom('push_outbox')
           .select(['created_at', 'user_id', 'registration_id', 'title', 'body', 'data'])
@@ -120,6 +122,8 @@ export async function runCli(argv: string[]): Promise<number> {
       }
       case 'plan-tick': {
         const run = await runPlanTick(services);
+        // The command line has no sender of its own running: what the run wrote goes now.
+        await services.notices.drain();
         if (run.ran) line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
         else line('plan-tick', 'another run of the scheduler is under way');
         break;

@@ -3,6 +3,7 @@
  * Every value has a default that suits a developer's machine; production sets
  * DATA_DIR, DATABASE_URL and the providers explicitly.
  */
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -42,6 +43,11 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
+  /**
+   * The key that seals the secrets kept in the database (work-chat app secrets); null when
+   * unset, and then no secret can be saved.
+   */
+  secretsKey: string | null;
   tokenTtlHours: number;
   /** Days a remembered sign-in (device token) lasts after its last use. */
   deviceTokenTtlDays: number;
@@ -104,6 +110,11 @@ export interface Config {
    * a journey can move the server's time. Refused unless the server listens on loopback.
    */
   testClockFile: string | null;
+  /**
+   * The Prometheus metrics at /metrics: whether requests are counted at all, the addresses
+   * (and subnets) that may read them without a token, and the token that lets anyone else.
+   */
+  metrics: { enabled: boolean; allow: string[]; token: string | null };
 }
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -193,6 +204,16 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return raw;
 }
 
+/** At least 32 characters: a key guessed from a short word would protect nothing. */
+function secretsKeySetting(env: NodeJS.ProcessEnv): string | null {
+  const key = env.SECRETS_KEY || null;
+  if (key !== null && key.length < 32)
+    throw new Error(
+      'Setting SECRETS_KEY must be at least 32 characters long (openssl rand -hex 32)',
+    );
+  return key;
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** TEST_CLOCK_FILE is for the journeys' own servers: never on a server others can reach. */
@@ -228,6 +249,43 @@ function smsLimits(env: NodeJS.ProcessEnv): Config['smsLimits'] {
   return limits;
 }
 
+/** Loopback only: the metrics say a lot about the plant's work and the server's insides. */
+const METRICS_ALLOW_DEFAULT = ['127.0.0.0/8', '::1'];
+
+function metricsSettings(env: NodeJS.ProcessEnv): Config['metrics'] {
+  const allow = (env.METRICS_ALLOW ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of allow)
+    if (!addressPattern(entry))
+      throw new Error(
+        `Setting METRICS_ALLOW must list addresses or subnets (10.0.0.0/8, fd00::/8), not "${entry}"`,
+      );
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && token.length < 16)
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters long');
+  return {
+    enabled: oneOf(env, 'METRICS', ['0', '1'] as const, '1') === '1',
+    allow: allow.length > 0 ? allow : METRICS_ALLOW_DEFAULT,
+    token,
+  };
+}
+
+/** An address or a subnet (`address/bits`), IPv4 or IPv6; null when it is neither. */
+export function addressPattern(
+  entry: string,
+): { address: string; bits: number | null; family: 'ipv4' | 'ipv6' } | null {
+  const [address, bitsText, extra] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || extra !== undefined) return null;
+  const family = version === 4 ? 'ipv4' : 'ipv6';
+  if (bitsText === undefined) return { address, bits: null, family };
+  const bits = Number(bitsText);
+  if (!/^[0-9]{1,3}$/.test(bitsText) || bits > (version === 4 ? 32 : 128)) return null;
+  return { address, bits, family };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
@@ -252,6 +310,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
       accessToken: env.EXPO_ACCESS_TOKEN || null,
     },
+    secretsKey: secretsKeySetting(env),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     pictureStore,
@@ -290,5 +349,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
     testClockFile: testClockSetting(env, host),
+    metrics: metricsSettings(env),
   };
 }

@@ -93,6 +93,7 @@ const races: Race[] = [
             manufacturerId: acme.manufacturerNo,
           }),
         made: async () => {
+          await app.services.notices.drain();
           const notices = await count(
             app.services.db.selectFrom('push_outbox').select('id').execute(),
           );

@@ -80,6 +80,7 @@ test('a fault report reaches the repair staff through the push service, with the
     operator.token,
   );
   assert.equal(filed.status, 200);
+  await app.services.notices.drain();
   assert.equal(recorder.recorded.length, 1);
   const [request] = recorder.recorded;
   assert.equal(request.path, '/--/api/v2/push/send');
@@ -109,11 +110,32 @@ test('a fault report reaches the repair staff through the push service, with the
   );
 });
 
-test('a push service that is down or refuses does not undo the report', async (t) => {
+test('a push service that is down keeps the notice waiting, and it is delivered once when the service is back', async (t) => {
   const recorder = await pushRecorder(t);
-  const down = recorder.url.replace(/:\d+$/, ':1');
-  const { app } = await buildTestApp(t, 'sqlite', {
-    env: { PUSH_PROVIDER: 'expo', EXPO_PUSH_URL: down },
+  let down = true;
+  const relay = http.createServer((request, response) => {
+    if (down) {
+      request.resume();
+      response.writeHead(503).end('unavailable');
+      return;
+    }
+    const upstream = http.request(
+      `${recorder.url}${request.url}`,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => relay.close(() => resolve())));
+  const { app, clock } = await buildTestApp(t, 'sqlite', {
+    env: {
+      PUSH_PROVIDER: 'expo',
+      EXPO_PUSH_URL: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    },
   });
   const acme = await createTestCompany(app);
   const park = await createMachinePark(app, acme);
@@ -131,7 +153,30 @@ test('a push service that is down or refuses does not undo the report', async (t
     { equipmentId: park.machines[0], operationuserId: operator.userId, repairType: 'PT01' },
     operator.token,
   );
-  assert.deepEqual([filed.status, filed.body.result], [200, true]);
-  assert.equal(recorder.recorded.length, 0);
-  assert.equal((await app.services.db.selectFrom('reports').select('id').execute()).length, 1);
+  assert.deepEqual([filed.status, filed.body.result], [200, true], 'the report is filed');
+  const outbox = () =>
+    app.services.db
+      .selectFrom('notices')
+      .select(['channel', 'status', 'attempts', 'reason'])
+      .execute();
+  await app.services.notices.drain();
+  const [waiting] = await outbox();
+  assert.deepEqual([waiting.channel, waiting.status, waiting.attempts], ['push', 'pending', 1]);
+  assert.notEqual(waiting.reason, '', 'the failure is kept with its reason');
+
+  down = false;
+  await app.services.notices.drain();
+  assert.equal(recorder.recorded.length, 0, 'not again before its time');
+  clock.advance(30_000);
+  await app.services.notices.drain();
+  clock.advance(24 * 3_600_000);
+  await app.services.notices.drain();
+  assert.deepEqual(
+    recorder.recorded.flatMap((request) => request.messages.map((message) => message.to)),
+    ['ExponentPushToken[x]'],
+    'delivered once',
+  );
+  assert.deepEqual(await outbox(), [
+    { channel: 'push', status: 'delivered', attempts: 2, reason: '' },
+  ]);
 });

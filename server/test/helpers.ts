@@ -284,6 +284,22 @@ export async function smsTexts(app: DataAccess, phone: string): Promise<string[]
   return rows.map((row) => row.text);
 }
 
+/** Signs the person in and registers a phone of theirs for notices, as the app does. */
+export async function registerPhone(
+  app: FastifyInstance,
+  person: TestPerson,
+  registrationid: string,
+): Promise<void> {
+  const session = await signIn(app, person.phone);
+  const answer = await post(
+    app,
+    Url.registrationUrl,
+    { userId: session.userId, registrationid },
+    session.token,
+  );
+  if (answer.status !== 200) throw new Error(`registration refused: ${answer.body.message}`);
+}
+
 /** The six-digit code of the newest SMS to a number. */
 export async function latestCode(app: DataAccess, phone: string): Promise<string> {
   const texts = await smsTexts(app, phone);

@@ -96,6 +96,7 @@ export async function planWorld(t: TestContext, target: DatabaseTarget): Promise
         .orderBy('machine_id')
         .execute(),
     async notices() {
+      await app.services.notices.drain();
       const rows = await db
         .selectFrom('push_outbox')
         .select(['user_id', 'body', 'data'])

@@ -340,6 +340,8 @@ test(
           ),
         );
         assert.ok(runs.some((run) => run.ran));
+        // These services send nothing by themselves (no server started them): sent here.
+        await makeServices(config, database, dueDay).notices.drain();
         const reminders = (await stored()).notices.slice(expected);
         assert.equal(reminders.length, 3 * park.machines.length);
         assert.equal(new Set(reminders.map((notice) => notice.data)).size, reminders.length);

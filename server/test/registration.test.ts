@@ -539,12 +539,14 @@ for (const target of databaseTargets()) {
           address,
         ).then((answer) => [answer.status, answer.body.message]);
       const filed = [200, '申请已提交'];
-      const notices = () =>
-        app.services.db
+      const notices = async () => {
+        await app.services.notices.drain();
+        return app.services.db
           .selectFrom('push_outbox')
           .select(['user_id', 'title', 'body'])
           .orderBy('id')
           .execute();
+      };
       const twice = freshPhone();
       for (const [address, expected, phone] of [
         ['203.0.113.1', filed, twice],

@@ -60,6 +60,7 @@ for (const target of databaseTargets()) {
       );
       assert.equal(filed.status, 200, JSON.stringify(filed.body));
       assert.equal(filed.body.result, true);
+      await app.services.notices.drain();
       const notices = await db.selectFrom('push_outbox').selectAll().execute();
       assert.deepEqual(
         notices.map((n) => [n.user_id, n.registration_id]),

@@ -201,6 +201,7 @@ for (const target of databaseTargets()) {
         notes.map((n) => [n.userName, n.content, n.noteImg.split(',').length - 1]),
         [[acme.operator.name, '又响了', 1]],
       );
+      await app.services.notices.drain();
       const notices = await app.services.db
         .selectFrom('push_outbox')
         .select(['user_id', 'title'])
@@ -215,6 +216,7 @@ for (const target of databaseTargets()) {
         repairer.token,
       );
       await note(operator, open);
+      await app.services.notices.drain();
       const told = await app.services.db
         .selectFrom('push_outbox')
         .select('user_id')

@@ -194,6 +194,7 @@ for (const target of databaseTargets()) {
         operator.token,
       );
       assert.equal(noModule.body.result, true, 'the "全部" module files the report without one');
+      await app.services.notices.drain();
       assert.deepEqual(
         await app.services.db.selectFrom('push_outbox').selectAll().execute(),
         [],

@@ -327,14 +327,15 @@ for (const target of databaseTargets()) {
         [set.body.data!.minStock, set.body.data!.reorderQuantity, set.body.data!.stock],
         [3, 20, 10],
       );
-      const notices = async () =>
-        (
-          await app.services.db
-            .selectFrom('push_outbox')
-            .select(['registration_id', 'body'])
-            .orderBy('id')
-            .execute()
-        ).map((row) => `${row.registration_id} ${row.body}`);
+      const notices = async () => {
+        await app.services.notices.drain();
+        const rows = await app.services.db
+          .selectFrom('push_outbox')
+          .select(['registration_id', 'body'])
+          .orderBy('id')
+          .execute();
+        return rows.map((row) => `${row.registration_id} ${row.body}`);
+      };
       const shortParts = async () => [
         (await get<{ count: number }>(app, AdminUrl.stockAlertCount, {}, admin.token)).body.data!
           .count,

@@ -253,6 +253,7 @@ for (const target of databaseTargets()) {
       assert.deepEqual(rows, [
         { user_id: acme.repairer.id, registration_id: 'ExponentPushToken[victim]' },
       ]);
+      await app.services.notices.drain();
       assert.deepEqual(await app.services.db.selectFrom('push_outbox').select('id').execute(), []);
       // Reported by many at once, one id is still one row.
       const colleague = await signIn(app, acme.operator.phone);

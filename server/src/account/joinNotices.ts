@@ -1,20 +1,20 @@
 /**
- * Telling a company's administrators of new join applications: at most one push notice
- * per `NOTICE_INTERVAL_MS`, summing up what came ("有N条新的加入申请"), never the
- * applicants' own texts. Who was told of what is kept in the database (`join_notices`),
- * so that several server processes tell once; applications that came within the interval
- * are told when it ends.
+ * Telling a company's administrators of new join applications: at most one notice per
+ * `NOTICE_INTERVAL_MS`, summing up what came ("有N条新的加入申请"), never the applicants'
+ * own texts. Who was told of what is kept in the database (`join_notices`), in the
+ * transaction that writes the notice into the outbox, so that several server processes tell
+ * once; applications that came within the interval are told when it ends.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../shared/services';
 import { lockFor } from '../db/locks';
-import { pushToUsers } from '../providers/push';
+import { notify } from '../notices/outbox';
 import { administratorIds } from './people';
 
 export const NOTICE_INTERVAL_MS = 5 * 60_000;
 
 /** Nothing to tell, or how many to tell now, or when to tell. */
-type Outcome = { tellAt: number | null; count: number } | null;
+type Outcome = { tellAt: number } | null;
 
 export class JoinNotices {
   /** Companies whose next notice waits for the interval to end, in this process. */
@@ -37,7 +37,7 @@ export class JoinNotices {
         .where('company_id', '=', companyId)
         .executeTakeFirst();
       if (last && now - Number(last.notified_at) < NOTICE_INTERVAL_MS)
-        return { tellAt: Number(last.notified_at) + NOTICE_INTERVAL_MS, count: 0 };
+        return { tellAt: Number(last.notified_at) + NOTICE_INTERVAL_MS };
       const untold = await tx
         .selectFrom('join_applications')
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('id').as('newest')])
@@ -53,18 +53,16 @@ export class JoinNotices {
         .values({ company_id: companyId, ...told })
         .onConflict((conflict) => conflict.column('company_id').doUpdateSet(told))
         .execute();
-      return { tellAt: null, count };
+      await notify(tx, {
+        companyId,
+        userIds: await administratorIds(tx, companyId),
+        title: '新的加入申请',
+        body: `有${count}条新的加入申请`,
+        data: { applicationId: told.told_up_to },
+      });
+      return null;
     });
-    if (outcome?.tellAt) this.later(companyId, outcome.tellAt - now);
-    else if (outcome) {
-      await pushToUsers(
-        this.services.push,
-        db,
-        await administratorIds(db, companyId),
-        { title: '新的加入申请', body: `有${outcome.count}条新的加入申请` },
-        now,
-      );
-    }
+    if (outcome) this.later(companyId, outcome.tellAt - now);
   }
 
   private later(companyId: number, delayMs: number): void {

@@ -26,9 +26,11 @@ import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import * as firstMonth from './migrations/015_first_month';
+import * as notices from './migrations/019_notices';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
+import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
 
 export type { Database } from './schema';
@@ -47,6 +49,8 @@ export interface OpenDatabase {
   fresh: boolean;
   /** Brings the planner's statistics up to date now (after a bulk load). */
   analyze(): Promise<void>;
+  /** The PostgreSQL pool's connections (null on SQLite, whose one connection is always there). */
+  connections(): PoolFigures | null;
   close(): Promise<void>;
 }
 
@@ -67,6 +71,7 @@ export const migrations = [
   repairFigures,
   firstWeek,
   firstMonth,
+  notices,
 ];
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
@@ -86,6 +91,14 @@ function keepPoolAlive(pool: pg.Pool, onLost: (err: Error) => void): void {
   pool.on('connect', (client) => client.on('error', onLost));
 }
 
+export interface PoolFigures {
+  /** Open connections, those of them idle, and the queries waiting for one. */
+  open: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
 export type LostConnectionListener = (err: Error) => void;
 
 export async function openDatabase(
@@ -97,6 +110,7 @@ export async function openDatabase(
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
   let lockHolder: pg.Client | null = null;
   let embedded: BetterSqlite3.Database | null = null;
+  let connections: () => PoolFigures | null = () => null;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -125,8 +139,16 @@ export async function openDatabase(
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     keepPoolAlive(pool, onLostConnection);
+    connections = () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    });
     db = retryingDeadlocks(
-      new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+      withCommitHooks(
+        new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+      ),
     );
   } else {
     dialect = 'sqlite';
@@ -138,7 +160,9 @@ export async function openDatabase(
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
     const sqlite = cachingSqlite(file);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = withCommitHooks(
+      new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    );
     runDirectly(db, sqlite);
   }
   try {
@@ -151,6 +175,7 @@ export async function openDatabase(
       db,
       dialect,
       fresh: applied.includes(domain.name),
+      connections,
       analyze: async () => {
         if (file) await db.connection().execute(async () => refreshSqliteStatistics(file));
         else await sql`analyze`.execute(db);

@@ -561,6 +561,55 @@ export interface PlanTaskPictureTable {
   sort: Defaulted<number>;
 }
 
+/** Where a notice goes: a person's phones, the company's work chats, or an SMS gateway. */
+export type NoticeChannelName = 'push' | 'wecom' | 'dingtalk' | 'sms';
+/** 待发送 (waiting, or under way), 已送达, 失败. */
+export type NoticeStatus = 'pending' | 'delivered' | 'failed';
+
+/** One notice or SMS for one person by one channel (migration 019, notices/outbox.ts). */
+export interface NoticeTable {
+  id: Id;
+  company_id: number | null;
+  user_id: number | null;
+  channel: NoticeChannelName;
+  /** The number of an SMS; "" for the channels that reach `user_id`. */
+  recipient: Defaulted<string>;
+  title: string;
+  body: string;
+  /** What the app reads when the notice is opened, as JSON text, or null. */
+  data: string | null;
+  status: Defaulted<NoticeStatus>;
+  attempts: Defaulted<number>;
+  next_attempt_at: number;
+  lease_until: Defaulted<number | null>;
+  /** The provider's reason of the last failure ("" when none). */
+  reason: Defaulted<string>;
+  created_at: number;
+  finished_at: Defaulted<number | null>;
+}
+
+/** A company's notice channel and its keys (migration 019, notices/channels.ts). */
+export interface NoticeChannelTable {
+  company_id: number;
+  channel: 'push' | 'wecom' | 'dingtalk';
+  enabled: Defaulted<number>;
+  /** The keys that are no secret, as JSON. */
+  settings: Defaulted<string>;
+  /** The secret, encrypted (shared/secrets.ts); null when none is set. */
+  secret: string | null;
+  updated_at: number;
+}
+
+/** Who a person is in the company's work chat, found by their mobile number. */
+export interface WorkChatPersonTable {
+  user_id: number;
+  channel: 'wecom' | 'dingtalk';
+  company_id: number;
+  mobile: string;
+  chat_user_id: string;
+  matched_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -608,6 +657,9 @@ export interface Database {
   plan_repairers: PlanRepairerTable;
   plan_tasks: PlanTaskTable;
   plan_task_pictures: PlanTaskPictureTable;
+  notices: NoticeTable;
+  notice_channels: NoticeChannelTable;
+  work_chat_people: WorkChatPersonTable;
 }
 
 export type UserRow = Selectable<UserTable>;

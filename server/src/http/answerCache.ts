@@ -38,6 +38,11 @@ export class AnswerCache {
     return this.kept.size;
   }
 
+  /** The memory the kept answers are counted to take. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
   /** The answer kept under `key` if it was made at `version`. */
   get(key: string, version: number): Buffer | undefined {
     const answer = this.kept.get(key);
@@ -118,6 +123,7 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
   api.decorateRequest('answerKey', null);
   api.decorateRequest('answerMaking', null);
   if (!cache) return;
+  const { metrics } = api.services;
   const making = new Map<string, Making>();
   const made = (request: FastifyRequest, body: Buffer | undefined) => {
     const maker = request.answerMaking;
@@ -134,18 +140,21 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
     const version = request.dataVersion;
     const body = cache.get(key, version);
     if (body !== undefined) {
+      metrics.keptAnswer('hit');
       reply.header('content-type', JSON_TYPE).send(body);
       return;
     }
     request.answerKey = key;
     const underWay = making.get(key);
     if (underWay?.version === version) {
+      metrics.keptAnswer('shared');
       underWay.waiters.push((answer) => {
         if (answer) reply.header('content-type', JSON_TYPE).send(answer);
         else done();
       });
       return;
     }
+    metrics.keptAnswer('miss');
     if (!underWay) {
       const maker: Making = { key, version, waiters: [] };
       making.set(key, maker);

@@ -88,7 +88,10 @@ export const idempotencyPlugin = fp(async (api) => {
           running.delete(slot);
         }
       } catch (err) {
-        if (err instanceof StoredAnswer) return err.send(reply);
+        if (err instanceof StoredAnswer) {
+          api.services.metrics.replay();
+          return err.send(reply);
+        }
         if (err instanceof KeyInUse) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
         throw err;
       }

@@ -1,7 +1,7 @@
 /**
  * The scheduler of the planned tasks: every minute (and once at start, which catches up
  * after the server was stopped) it makes the tasks whose creation day has come and tells
- * the plans' repairers by push notice, at creation and again on the due day.
+ * the plans' repairers (the notice outbox), at creation and again on the due day.
  *
  * One run at a time over the whole database: a run first takes the scheduler's lock (on
  * PostgreSQL a transaction advisory lock that a run of another process finds taken, and
@@ -20,7 +20,8 @@ import { sql, type Transaction } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../shared/services';
 import type { Database, DbOrTx, Dialect } from '../db';
-import { pushToUsers, type PushNotice } from '../providers/push';
+import type { PushNotice } from '../providers/push';
+import { notify } from '../notices/outbox';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { companyTimeZones, wallTime } from '../shared/time';
 import { addDays, localDate, occurrencesBetween } from './schedule';
@@ -69,6 +70,7 @@ export interface TickResult {
 }
 
 interface Announcement {
+  companyId: number;
   userIds: number[];
   notice: PushNotice;
 }
@@ -203,6 +205,7 @@ async function dueNotices(tx: DbOrTx, now: number): Promise<Announcement[]> {
     if (Number(claim.numUpdatedRows) === 1) claimed.push(task);
   }
   return claimed.map((task) => ({
+    companyId: task.company_id,
     userIds: repairers.filter((r) => r.plan_id === task.plan_id).map((r) => r.id),
     notice: noticeOf(task),
   }));
@@ -236,12 +239,12 @@ export async function runPlanTick(services: Services): Promise<TickResult> {
       created += await scanPlan(tx, plan, today, now);
     }
     const announcements = await dueNotices(tx, now);
+    // Into the outbox with their claims: sent after the commit, again while they fail.
+    for (const { companyId, userIds, notice } of announcements)
+      await notify(tx, { companyId, userIds, ...notice });
     return { created, announcements };
   });
   if (outcome === null) return { ran: false, created: 0, notices: 0 };
-  // After the commit: a slow or failing push service must not undo the tasks.
-  for (const { userIds, notice } of outcome.announcements)
-    await pushToUsers(services.push, db, userIds, notice, now);
   return { ran: true, created: outcome.created, notices: outcome.announcements.length };
 }
 
@@ -256,10 +259,15 @@ export function startPlanScheduler(
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
+    const began = performance.now();
+    const seconds = () => (performance.now() - began) / 1000;
     running = runPlanTick(services)
       .then(
-        () => undefined,
-        (err: unknown) => log.error({ err }, 'plan scheduler run failed'),
+        (result) => services.metrics.schedulerRun(result.ran ? 'ran' : 'skipped', seconds()),
+        (err: unknown) => {
+          services.metrics.schedulerRun('failed', seconds());
+          log.error({ err }, 'plan scheduler run failed');
+        },
       )
       .finally(() => (running = null));
   };

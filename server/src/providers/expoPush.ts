@@ -59,7 +59,7 @@ export function expoPush(settings: ExpoPushSettings): PushProvider {
 
   return {
     async send(db, targets, notice) {
-      if (targets.length === 0) return;
+      if (targets.length === 0) return 0;
       const { expo, isToken } = await open();
       const reachable = targets.filter((target) => isToken(target.registrationId));
       const messages: ExpoPushMessage[] = reachable.map((target) => ({
@@ -82,10 +82,13 @@ export function expoPush(settings: ExpoPushSettings): PushProvider {
       }
       if (gone.length > 0)
         await db.deleteFrom('device_registrations').where('registration_id', 'in', gone).execute();
-      if (failures.length > 0)
+      const accepted = sent - gone.length - failures.length;
+      // Sent again, a notice would reach twice the phones that took it the first time.
+      if (failures.length > 0 && accepted === 0)
         throw new Error(
           `push service refused ${failures.length} of ${sent} notices: ${[...new Set(failures)].join(', ')}`,
         );
+      return accepted;
     },
   };
 }

@@ -1,6 +1,7 @@
 /**
- * Push notices to the devices that users registered (`registrationUrl`).
- * `none` drops them; `outbox` keeps them in the database for
+ * Push notices to the devices that users registered (`registrationUrl`), as the notice
+ * sender (notices/sender.ts) hands them over. `none` reaches nobody (no push rows are
+ * written for it); `outbox` keeps them in the database for
  * `npm run admin -- push-outbox`; `expo` hands them to Expo's push service
  * (providers/expoPush.ts), which reaches the app's phones.
  */
@@ -21,16 +22,24 @@ export interface PushTarget {
 }
 
 export interface PushProvider {
-  send(db: DbOrTx, targets: readonly PushTarget[], notice: PushNotice, now: number): Promise<void>;
+  /** Sends to the devices it can reach; answers how many it addressed. */
+  send(
+    db: DbOrTx,
+    targets: readonly PushTarget[],
+    notice: PushNotice,
+    now: number,
+  ): Promise<number>;
 }
 
 export const noPush: PushProvider = {
-  async send() {},
+  async send() {
+    return 0;
+  },
 };
 
 export const outboxPush: PushProvider = {
   async send(db, targets, notice, now) {
-    if (targets.length === 0) return;
+    if (targets.length === 0) return 0;
     await db
       .insertInto('push_outbox')
       .values(
@@ -44,6 +53,7 @@ export const outboxPush: PushProvider = {
         })),
       )
       .execute();
+    return targets.length;
   },
 };
 
@@ -56,30 +66,4 @@ export function pushProvider(config: Pick<Config, 'pushProvider' | 'expoPush'>):
     case 'none':
       return noPush;
   }
-}
-
-/**
- * Sends a notice to every registered device of the given users. Call it after the change
- * the notice tells of has been committed: a push service may be slow, and a notice that
- * cannot be delivered must not undo the change.
- */
-export async function pushToUsers(
-  provider: PushProvider,
-  db: DbOrTx,
-  userIds: readonly number[],
-  notice: PushNotice,
-  now: number,
-): Promise<void> {
-  if (userIds.length === 0) return;
-  const rows = await db
-    .selectFrom('device_registrations')
-    .select(['user_id', 'registration_id'])
-    .where('user_id', 'in', [...userIds])
-    .execute();
-  await provider.send(
-    db,
-    rows.map((row) => ({ userId: row.user_id, registrationId: row.registration_id })),
-    notice,
-    now,
-  );
 }

@@ -9,7 +9,6 @@ import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../htt
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
-import { sendStockAlerts } from '../stock/alerts';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { requestTimeZone } from '../shared/time';
@@ -105,7 +104,6 @@ export default async function maintenance(api: FastifyInstance) {
           return ok({ id: entryId }, '保存成功');
         }),
       );
-      await sendStockAlerts(api.services, auth.companyId, request.log);
       return answer;
     },
   );

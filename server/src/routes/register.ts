@@ -87,12 +87,12 @@ export default async function register(api: FastifyInstance) {
           .executeTakeFirstOrThrow();
         return { applicationId: id, companyId: company.id };
       });
-      // The application is stored; the notice goes out after the commit (a push service may be
-      // slow), and one that cannot be delivered must not undo the application.
+      // The application is stored; its notice is counted in a transaction of its own (with
+      // the applications of the interval), and one that cannot be written must not undo it.
       try {
         await notices.tell(companyId);
       } catch (err) {
-        request.log.warn({ err, applicationId }, 'push notice of a join application failed');
+        request.log.warn({ err, applicationId }, 'notice of a join application failed');
       }
       return ok({ applicationId }, '申请已提交');
     },

@@ -9,7 +9,7 @@ import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { DataVersion, MachineCheck } from '../../../contract/reportCare';
 import { badRequest, field, notFound, ok, params, toId } from '../http';
-import { pushToUsers } from '../providers/push';
+import { notify } from '../notices/outbox';
 import { requireSelf } from '../work/access';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { addNote, closeReport, openReportsOf } from '../work/reportCare';
@@ -19,7 +19,7 @@ import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } fro
 const reasonField = field.longText(200);
 
 export default async function reportCare(api: FastifyInstance) {
-  const { db, clock, push } = api.services;
+  const { db, clock } = api.services;
 
   api.get<{ Querystring: { equipmentId: string } }>(
     Url.findEquipmentById,
@@ -69,25 +69,22 @@ export default async function reportCare(api: FastifyInstance) {
       if (content.trim() === '' && pictures.length === 0)
         throw badRequest('请填写补充说明或添加图片');
       const now = clock();
-      const added = await withStoredPictures(api.services, auth.companyId, pictures, (tx, paths) =>
-        addNote(tx, auth, toId(body.repairId), content, paths, now),
-      );
-      // The note is kept; a notice that cannot be delivered must not undo it.
-      try {
-        await pushToUsers(
-          push,
-          db,
-          added.tell,
-          {
+      const added = await withStoredPictures(
+        api.services,
+        auth.companyId,
+        pictures,
+        async (tx, paths) => {
+          const note = await addNote(tx, auth, toId(body.repairId), content, paths, now);
+          await notify(tx, {
+            companyId: auth.companyId,
+            userIds: note.tell,
             title: '报修有补充',
             body: content ? content.slice(0, 60) : '补充了图片',
-            data: { repairId: toId(body.repairId), equipmentId: added.machineId },
-          },
-          now,
-        );
-      } catch (err) {
-        request.log.warn({ err }, 'push notice of a report note failed');
-      }
+            data: { repairId: toId(body.repairId), equipmentId: note.machineId },
+          });
+          return note;
+        },
+      );
       return ok({ noteId: added.noteId }, '补充成功');
     },
   );

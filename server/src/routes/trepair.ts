@@ -10,7 +10,7 @@ import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
-import { pushToUsers } from '../providers/push';
+import { notify } from '../notices/outbox';
 import {
   machineOfCompany,
   requireMayRepair,
@@ -46,7 +46,7 @@ async function partTypeOrNull(
 }
 
 export default async function trepair(api: FastifyInstance) {
-  const { db, clock, push, lists } = api.services;
+  const { db, clock, lists } = api.services;
 
   api.post<{
     Body: {
@@ -90,7 +90,7 @@ export default async function trepair(api: FastifyInstance) {
         keptDays: api.services.config.idempotencyKeyDays,
       });
       const repeatOf = await repeatedReportOf(db, machine.id, faultModule, reportedAt);
-      const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
+      return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
             .insertInto('reports')
@@ -114,36 +114,25 @@ export default async function trepair(api: FastifyInstance) {
               .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
               .execute();
           }
-          return ok({ repairId: id }, '报修成功');
-        }),
-      );
-      const reportId = answer.data?.repairId ?? 0;
-      // The report is filed; a notice that cannot be delivered must not undo it.
-      try {
-        const staff = await db
-          .selectFrom('machine_staff')
-          .select('user_id')
-          .where('machine_id', '=', machine.id)
-          .where('duty', '=', 'repair')
-          .where('user_id', '!=', auth.userId)
-          .execute();
-        const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
-        await pushToUsers(
-          push,
-          db,
-          staff.map((row) => row.user_id),
-          {
+          const staff = await tx
+            .selectFrom('machine_staff')
+            .select('user_id')
+            .where('machine_id', '=', machine.id)
+            .where('duty', '=', 'repair')
+            .where('user_id', '!=', auth.userId)
+            .execute();
+          const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
+          await notify(tx, {
+            companyId: auth.companyId,
+            userIds: staff.map((row) => row.user_id),
             title: '新的设备报修',
             body: `${machine.name}（${machine.equipment_no}）报修${text}`,
             // The app opens this report's sheet (for this machine) when the notice is tapped.
-            data: { repairId: reportId, equipmentId: machine.id },
-          },
-          now,
-        );
-      } catch (err) {
-        request.log.warn({ err, reportId }, 'push notice of a new report failed');
-      }
-      return answer;
+            data: { repairId: id, equipmentId: machine.id },
+          });
+          return ok({ repairId: id }, '报修成功');
+        }),
+      );
     },
   );
 

@@ -10,6 +10,9 @@ import type { PictureStore } from '../pictures/store';
 import type { SmsProvider } from '../providers/sms';
 import type { PushProvider } from '../providers/push';
 import type { ListReaders } from '../work/listReaders';
+import type { NoticeSender } from '../notices/sender';
+import type { SecretBox } from './secrets';
+import type { ServerMetrics } from '../health/metrics';
 
 /** Milliseconds since the epoch; tests pass a clock they can move. */
 export type Clock = () => number;
@@ -22,6 +25,12 @@ export interface Services {
   pictures: PictureStore;
   sms: SmsProvider;
   push: PushProvider;
+  /** Delivers the notice outbox (notices/outbox.ts `notify` writes it). */
+  notices: NoticeSender;
+  /** Seals and opens the secrets kept in the database (SECRETS_KEY). */
+  secrets: SecretBox;
   /** Where list pages are read (worker threads once the server listens). */
   lists: ListReaders;
+  /** The figures /metrics shows (counting nothing with METRICS=0). */
+  metrics: ServerMetrics;
 }

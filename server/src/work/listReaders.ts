@@ -169,6 +169,8 @@ export class ListReaders {
   private started = false;
   /** Without readers: the warm-up of the pages read here. */
   private warmedHere: Promise<void> = Promise.resolve();
+  /** Pages read so far by the readers and in the server's thread (for the metrics). */
+  private readonly reads = { readers: 0, here: 0 };
 
   constructor(
     private readonly db: DbOrTx,
@@ -235,13 +237,28 @@ export class ListReaders {
     for (const candidate of this.readers)
       if (candidate.ready && (!reader || candidate.waiting.size < reader.waiting.size))
         reader = candidate;
-    if (!reader) return readHere(this.db, this.dialect, task, args);
+    if (!reader) {
+      this.reads.here += 1;
+      return readHere(this.db, this.dialect, task, args);
+    }
+    this.reads.readers += 1;
     const id = ++this.lastId;
     const chosen = reader;
     return new Promise((resolve, reject) => {
       chosen.waiting.set(id, { task, args, resolve, reject });
       chosen.worker.postMessage({ id, task, args });
     });
+  }
+
+  /** The readers ready, the reads they have under way, and the pages read so far by where. */
+  figures(): { ready: number; underWay: number; readByReaders: number; readHere: number } {
+    let ready = 0;
+    let underWay = 0;
+    for (const reader of this.readers) {
+      if (reader.ready) ready += 1;
+      underWay += reader.waiting.size;
+    }
+    return { ready, underWay, readByReaders: this.reads.readers, readHere: this.reads.here };
   }
 
   async close(): Promise<void> {

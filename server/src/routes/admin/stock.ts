@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { StockDownloads, type StockExportParams } from '../../../../contract/stock';
 import { field, ok, params, toId } from '../../http';
-import { sendStockAlerts } from '../../stock/alerts';
 import { countStock, movementPage, receiveStock, shortPartCount } from '../../stock/console';
 import { daySpan, movementsCsv } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
@@ -65,7 +64,6 @@ export default async function stock(api: FastifyInstance) {
     async (request) => {
       const { body, auth } = request;
       const part = await countStock(db, dialect, auth, toId(body.sparepartId), body, clock());
-      await sendStockAlerts(api.services, auth.companyId, request.log);
       return ok(part, `盘点已记录，库存为${part.stock}`);
     },
   );

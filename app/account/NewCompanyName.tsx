@@ -45,7 +45,7 @@ export default function NewCompanyName({ navigator, route }: ScreenProps<'NewCom
       guard((answer) => {
         hideProgressDialog();
         if (answer.result) {
-          AppGlobals.userName = fullName;
+          AppGlobals.setUser({ userName: fullName });
           listenForNotices();
           openMainScreen(navigator);
         } else {

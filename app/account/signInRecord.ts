@@ -63,17 +63,19 @@ export function readSignInAnswer(
 
 /** Fills the user fields of `AppGlobals` from a decoded record; nothing here can fail. */
 export function applySignInRecord(record: SignedInUser): void {
-  AppGlobals.userId = record.userId;
-  AppGlobals.factoryId = record.manufacturerId;
-  AppGlobals.token = record.token;
-  AppGlobals.isAdmin = record.isAdmin;
-  AppGlobals.userName = record.userName;
-  AppGlobals.headImg = record.headImg;
-  AppGlobals.manufacturerName = record.manufacturerName;
-  AppGlobals.manufacturerNo = record.manufacturerNo;
-  // A record kept by an older version for a start without network names no zone.
-  AppGlobals.timeZone = timeZoneOr(record.timeZone);
-  // A sign-in starts from no roles: after a registration the new administrator's are
-  // still held when the person backs out to the sign-in screen and signs in there.
-  AppGlobals.roleList = record.roleList.map((role) => role.roleId);
+  AppGlobals.setUser({
+    userId: record.userId,
+    factoryId: record.manufacturerId,
+    token: record.token,
+    isAdmin: record.isAdmin,
+    userName: record.userName,
+    headImg: record.headImg,
+    manufacturerName: record.manufacturerName,
+    manufacturerNo: record.manufacturerNo,
+    // A sign-in starts from no roles: after a registration the new administrator's are
+    // still held when the person backs out to the sign-in screen and signs in there.
+    roleList: record.roleList.map((role) => role.roleId),
+    // A record kept by an older version for a start without network names no zone.
+    timeZone: timeZoneOr(record.timeZone),
+  });
 }

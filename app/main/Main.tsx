@@ -55,11 +55,11 @@ const tabs: readonly TabEntry[] = [
 ];
 
 export default function Main({ navigator }: ScreenProps<'Main'>) {
-  const { guardHiding, showMessage } = useBaseScreen({ keepProgressOnClose: true });
+  const { showMessage } = useBaseScreen({ keepProgressOnClose: true });
   const [selectedTab, setSelectedTab] = useState<TabKey>('address');
   const [opened, setOpened] = useState<ReadonlySet<TabKey>>(() => new Set(['address']));
 
-  useAfterOpening(() => loadReferenceLists(guardHiding));
+  useAfterOpening(loadReferenceLists);
   useTaskWatch(navigator);
   // Closing the main screen (the sign-out) ends the app's reaction to push notices.
   useEffect(() => removeAllPushListeners, []);

@@ -1,18 +1,13 @@
 /**
- * The four reference lists that the forms and filters read from AppGlobals, loaded once
- * each time the main screen opens. Each answer replaces its list by the entries of its
- * `data` list, read through the decoder: an entry without its code (or supplier id), or
- * whose label is no text, is left out, so a picker never meets an empty entry. An answer
- * without a list (null, absent, or the forbidden mark) keeps what the list held. Every
- * answer hides the progress overlay, whichever screen showed it.
+ * The four reference lists the forms and filters choose from (see state/referenceList.ts),
+ * under the names the app has always given them, and the main screen's load of all four,
+ * once each time it opens. An entry without its code (or supplier id), or whose label is no
+ * text, is left out, so a picker never meets an empty entry.
  */
-import AppGlobals from '../net/AppGlobals';
-import { idOf, listOrNull, REJECT, shape, type Decoder, type Reject } from '../net/decode';
-import HttpClient, { type ParamsOf } from '../net/HttpClient';
-import { keepingAnswers } from '../outbox/keptAnswers';
 import type { CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import type { Guard } from '../shell/BaseScreen';
+import { idOf, REJECT, shape, type Reject } from '../net/decode';
+import { defineReferenceList } from '../state/referenceList';
 
 /** The first entry of the part types: choosing it filters nothing. */
 export const ALL_PART_TYPES: CodeEntry = { codeId: null, codeLabel: '全部' };
@@ -38,56 +33,38 @@ export const supplierEntry = shape<SupplierEntry>({
   manufacturerName: label,
 });
 
-type ListPath =
-  | typeof Url.GetPogressList
-  | typeof Url.GetEquipmentList
-  | typeof Url.getPoProductionManufacturer
-  | typeof Url.getPartTypeList;
+export const ReferenceLists = {
+  /** Repair progress steps: the progress choice of the repair forms. */
+  repairArry: defineReferenceList({
+    name: 'repairArry',
+    path: Url.GetPogressList,
+    decode: codeEntry,
+  }),
+  /** Equipment states: the machine state choice of the repair forms. */
+  equipStateArry: defineReferenceList({
+    name: 'equipStateArry',
+    path: Url.GetEquipmentList,
+    decode: codeEntry,
+  }),
+  /** Makers (suppliers): the supplier choice of a new spare part. */
+  manufacturerArray: defineReferenceList({
+    name: 'manufacturerArray',
+    path: Url.getPoProductionManufacturer,
+    decode: supplierEntry,
+  }),
+  /** Part types (fault modules), "全部" first: the module choice and the type filters. */
+  PartTypeArry: defineReferenceList({
+    name: 'PartTypeArry',
+    path: Url.getPartTypeList,
+    decode: codeEntry,
+    entriesOf: (types) => [ALL_PART_TYPES, ...types],
+  }),
+};
 
-/** Asks for one list; `keep` gets its decoded entries, when the answer carries a list. */
-function loadList<E>(
-  path: ListPath,
-  decode: Decoder<E>,
-  guardHiding: Guard,
-  keep: (list: E[]) => void,
-): void {
-  // Kept on the device: a form opened without a network offers the lists it last had.
-  keepingAnswers(() =>
-    HttpClient.get(
-      path,
-      null as ParamsOf<ListPath>,
-      guardHiding((answer: unknown) => {
-        const list = listOrNull(answer, decode);
-        if (list !== null) keep(list);
-      }),
-    ),
-  );
-}
-
-const keepPartTypes = (list: CodeEntry[]) => (AppGlobals.PartTypeArry = [ALL_PART_TYPES, ...list]);
-
-/**
- * The part types alone, for a filter opened before the main screen's answer has come: they
- * go into AppGlobals as the main screen puts them, then to `shown`.
- */
-export function loadPartTypes(guard: Guard, shown: (types: CodeEntry[]) => void): void {
-  loadList(Url.getPartTypeList, codeEntry, guard, (list) => shown(keepPartTypes(list)));
-}
-
-/** `guardHiding` of the main screen (`useBaseScreen`): each answer hides the overlay. */
-export function loadReferenceLists(guardHiding: Guard): void {
-  loadList(Url.GetPogressList, codeEntry, guardHiding, (list) => (AppGlobals.repairArry = list));
-  loadList(
-    Url.GetEquipmentList,
-    codeEntry,
-    guardHiding,
-    (list) => (AppGlobals.equipStateArry = list),
-  );
-  loadList(
-    Url.getPoProductionManufacturer,
-    supplierEntry,
-    guardHiding,
-    (list) => (AppGlobals.manufacturerArray = list),
-  );
-  loadList(Url.getPartTypeList, codeEntry, guardHiding, keepPartTypes);
+/** The main screen's load: the four requests one after the other, without waiting. */
+export function loadReferenceLists(): void {
+  ReferenceLists.repairArry.load();
+  ReferenceLists.equipStateArry.load();
+  ReferenceLists.manufacturerArray.load();
+  ReferenceLists.PartTypeArry.load();
 }

@@ -12,6 +12,7 @@ import { forgetDataVersion, watchDataVersion } from '../net/dataVersion';
 import { listOrNull } from '../net/decode';
 import { showTaskNotice } from '../platform/taskNotice';
 import type { Navigator } from '../shell/navigator';
+import { inBackground } from '../net/HttpClient';
 import { requestRepairTasks } from '../repair/listRequests';
 import { reportRecord } from '../repair/records';
 import { statusNumber } from '../repair/reportStatus';
@@ -42,19 +43,24 @@ export function markTasksSeen(records: readonly ReportRecord[]): void {
 }
 
 function look(navigator: Navigator): void {
-  requestRepairTasks(undefined, (answer) => {
-    const page = listOrNull(answer, reportRecord);
-    if (page === null) return;
-    tasks = page;
-    recount();
-    const before = toldUpTo;
-    toldUpTo = Math.max(toldUpTo ?? 0, highest(page));
-    if (before === null) return;
-    for (const task of page.filter((t) => waiting(t) && Number(t.repairId) > before))
-      showTaskNotice('新的设备报修', `${task.equipmentName}（${task.roomName}）：请及时维修`, () =>
-        navigator.push({ name: 'RepairHistoryAdd', value: task, isEdit: true, type: false }),
-      );
-  });
+  inBackground(() =>
+    requestRepairTasks(undefined, (answer) => {
+      const page = listOrNull(answer, reportRecord);
+      if (page === null) return;
+      tasks = page;
+      recount();
+      const before = toldUpTo;
+      toldUpTo = Math.max(toldUpTo ?? 0, highest(page));
+      if (before === null) return;
+      for (const task of page.filter((t) => waiting(t) && Number(t.repairId) > before))
+        showTaskNotice(
+          '新的设备报修',
+          `${task.equipmentName}（${task.roomName}）：请及时维修`,
+          () =>
+            navigator.push({ name: 'RepairHistoryAdd', value: task, isEdit: true, type: false }),
+        );
+    }),
+  );
 }
 
 /** Watches for new tasks while the main screen lives; its close (a sign-out) forgets them. */

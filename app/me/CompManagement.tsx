@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../shell/Colors';
-import AppGlobals from '../net/AppGlobals';
+import { useSignedInPerson } from '../state/session';
 import { useBaseScreen } from '../shell/BaseScreen';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
@@ -10,15 +10,16 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 export default function CompManagement({ navigator }: ScreenProps<'CompManagement'>) {
   // Closing it takes the progress overlay away, as closing any screen does.
   useBaseScreen();
+  const person = useSignedInPerson();
   return (
     <View style={styles.screen}>
       <NavigationBar title="公司" leftIconName="back" onLeftPress={() => navigator.pop()} />
       <View style={styles.block}>
         <Text style={styles.name} testID="company-name">
-          {AppGlobals.manufacturerName}
+          {person.manufacturerName}
         </Text>
         <Text style={styles.number} testID="company-number">
-          {`编号：${AppGlobals.manufacturerNo}`}
+          {`编号：${person.manufacturerNo}`}
         </Text>
       </View>
     </View>

@@ -6,7 +6,7 @@ import { signOut } from '../account/rememberedSignIn';
 import { forgetOfflineUser } from '../outbox/offlineSession';
 import { outbox } from '../outbox/outbox';
 import { useKeptWrites } from '../outbox/useOutbox';
-import AppGlobals from '../net/AppGlobals';
+import { useSignedInPerson } from '../state/session';
 import { textOf } from '../net/decode';
 import { useBaseScreen } from '../shell/BaseScreen';
 import type { Navigator } from '../shell/navigator';
@@ -31,6 +31,7 @@ type OpenDialog = 'none' | 'cache' | 'signOut';
 export default function MeTab({ navigator }: { navigator: Navigator }) {
   // Nothing to load; closing the tab (the sign-out) takes the progress overlay away.
   useBaseScreen();
+  const person = useSignedInPerson();
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const close = () => setDialog('none');
 
@@ -80,7 +81,7 @@ export default function MeTab({ navigator }: { navigator: Navigator }) {
         >
           <Image source={require('../images/delete.png')} style={styles.userPicture} />
           <Text style={styles.userName} testID="me-user-name">
-            {textOf(AppGlobals.userName)}
+            {textOf(person.userName)}
           </Text>
           <Image source={require('../images/gogo.png')} style={styles.arrow} />
         </Pressable>

@@ -153,26 +153,62 @@ function requestEnded(text: string): void {
   onDataError(text);
 }
 
-function deliver<A>(callback: (answer: A) => void, answer: A): void {
+function deliver<A>(callback: (answer: A) => void, answer: A, background = false): void {
   try {
     callback(answer);
   } catch {
     // A failing callback ends there; whatever it showed must not spin on.
-    requestEnded(BAD_ANSWER_TEXT);
+    if (!background) requestEnded(BAD_ANSWER_TEXT);
   }
+}
+
+/** How a request ended without an answer the app can use. */
+export type Failure = 'unreachable' | 'badAnswer';
+
+/** What a caller may add to a request. */
+export interface RequestOptions {
+  /**
+   * Called instead of the callback when no answer came (and none is kept on the device):
+   * the lookup that has a way on without the server, the sign-in that opens the app
+   * without a network. For a background request also when the answer was no JSON object.
+   */
+  onLost?: (failure: Failure) => void;
+  /**
+   * A request the user did not start (the data-version poll, the badge, a reference list,
+   * a prefetch): it never shows or hides the progress overlay and tells the user nothing
+   * when it fails; `onLost` hears of it.
+   */
+  background?: boolean;
+}
+
+type OptionsArgument = RequestOptions | (() => void) | undefined;
+
+let backgroundScope = 0;
+
+/**
+ * Runs `send`; the requests it starts at once are background requests (see
+ * `RequestOptions.background`): a badge's look at the task list, a list's quiet reload.
+ */
+export function inBackground<T>(send: () => T): T {
+  backgroundScope += 1;
+  try {
+    return send();
+  } finally {
+    backgroundScope -= 1;
+  }
+}
+
+function optionsOf(given: OptionsArgument): RequestOptions {
+  const options = typeof given === 'function' ? { onLost: () => given() } : (given ?? {});
+  return backgroundScope > 0 ? { ...options, background: true } : options;
 }
 
 /** A request that ended without an answer: the answer kept from before, where it keeps one. */
 async function unanswered<A>(
   callback: (answer: A) => void,
   keptKey: string | null,
-  onLost?: () => void,
+  options: RequestOptions,
 ) {
-  if (onLost) {
-    hideProgressDialog();
-    onLost();
-    return;
-  }
   const text = keptKey === null ? null : await keptAnswer(keptKey);
   let parsed: unknown;
   try {
@@ -180,8 +216,20 @@ async function unanswered<A>(
   } catch {
     parsed = undefined;
   }
-  if (isRecord(parsed)) deliver(callback, markKept(envelopeOf(parsed)) as A);
-  else requestEnded(UNREACHABLE_TEXT);
+  if (isRecord(parsed)) deliver(callback, markKept(envelopeOf(parsed)) as A, options.background);
+  else failed('unreachable', options);
+}
+
+/** The end of a request that brought nothing to deliver. */
+function failed(failure: Failure, { onLost, background }: RequestOptions): void {
+  if (background) {
+    onLost?.(failure);
+  } else if (onLost && failure !== 'badAnswer') {
+    hideProgressDialog();
+    onLost(failure);
+  } else {
+    requestEnded(failure === 'badAnswer' ? BAD_ANSWER_TEXT : UNREACHABLE_TEXT);
+  }
 }
 
 async function send<A>(
@@ -189,8 +237,8 @@ async function send<A>(
   init: Parameters<Transport>[1],
   callback: (answer: A) => void,
   forbiddenMark: boolean,
-  keptKey: string | null = null,
-  onLost?: () => void,
+  keptKey: string | null,
+  options: RequestOptions,
 ): Promise<void> {
   let answer: A;
   let text: string;
@@ -199,13 +247,13 @@ async function send<A>(
     const response = await transport()(url, init);
     if (forbiddenMark && response.status === FORBIDDEN) {
       response.body?.cancel().catch(() => {});
-      deliver(callback, FORBIDDEN as A);
+      deliver(callback, FORBIDDEN as A, options.background);
       return;
     }
     status = response.status;
     text = await response.text();
   } catch {
-    await unanswered(callback, keptKey, onLost);
+    await unanswered(callback, keptKey, options);
     return;
   }
   let parsed: unknown;
@@ -215,24 +263,23 @@ async function send<A>(
     parsed = undefined;
   }
   if (!isRecord(parsed)) {
-    requestEnded(BAD_ANSWER_TEXT);
+    failed('badAnswer', options);
     return;
   }
   answer = envelopeOf(parsed) as A;
   if (keptKey !== null && status >= 200 && status < 300) void keepAnswer(keptKey, text);
-  deliver(callback, answer);
+  deliver(callback, answer, options.background);
 }
 
 /**
  * Form-encoded POST to `path`; `callback` gets the parsed answer, whatever the status.
- * `onLost`, when given, is called instead when no answer comes (the sign-in that opens the
- * app without a network).
+ * `options` (or an `onLost` function alone): see `RequestOptions`.
  */
 function postFrom<P extends UrlPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>>) => void,
-  onLost?: () => void,
+  options?: RequestOptions | (() => void),
 ): void {
   void send(
     address(path),
@@ -240,23 +287,29 @@ function postFrom<P extends UrlPath>(
     callback,
     false,
     null,
-    onLost,
+    optionsOf(options),
   );
 }
 
 /**
- * GET of `path` with the query built from `params`; status 403 calls back with 403. `onLost`,
- * when given, is called instead when no answer comes (a lookup that has a way on without the
- * server, a question asked every few seconds that must not tell the user each time).
+ * GET of `path` with the query built from `params`; status 403 calls back with 403.
+ * `options` (or an `onLost` function alone): see `RequestOptions`.
  */
 function get<P extends UrlPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (answer: Envelope<AnswerOf<P>> | Forbidden) => void,
-  onLost?: () => void,
+  options?: RequestOptions | (() => void),
 ): void {
   const url = address(path) + queryString(params as QueryRecord | null);
-  void send(url, { method: 'GET', headers: headers() }, callback, true, keptAnswerKey(url), onLost);
+  void send(
+    url,
+    { method: 'GET', headers: headers() },
+    callback,
+    true,
+    keptAnswerKey(url),
+    optionsOf(options),
+  );
 }
 
 const HttpClient = { postFrom, get };

@@ -48,8 +48,13 @@ function ask(): void {
       known = version;
       for (const listener of [...listeners]) listener(version);
     },
-    () => {
-      askedAt = 0;
+    {
+      // Asked every few seconds behind the user's back: whatever it meets, it never touches
+      // the overlay of a request the user made, nor tells of its own failures.
+      background: true,
+      onLost: () => {
+        askedAt = 0;
+      },
     },
   );
 }

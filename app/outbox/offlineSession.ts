@@ -58,7 +58,7 @@ export async function signInOffline(): Promise<boolean> {
   }
   if (!user || typeof user !== 'object' || !user.userId) return false;
   applySignInRecord({ ...user, token: '', deviceToken: null });
-  AppGlobals.token = null;
+  AppGlobals.setUser({ token: null });
   offline = true;
   return true;
 }

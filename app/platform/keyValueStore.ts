@@ -15,6 +15,9 @@ export const keyValueStore = {
   removeItem(key: string): Promise<void> {
     return AsyncStorage.removeItem(key);
   },
+  async allKeys(): Promise<string[]> {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
 };
 
 /** Key of the push registration identifier. */

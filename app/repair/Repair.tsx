@@ -3,8 +3,9 @@
  * and pictures, filed with "确定报修". A filed report closes the whole road (scanner or
  * search) back to the main screen; a refused one leaves everything as the user entered it.
  *
- * Nothing is loaded here: the machine comes from the route's `value` (a scanned code or a
- * found machine), the modules from the part types the main screen loaded.
+ * The machine comes from the route's `value` (a scanned code or a found machine), the
+ * modules from the part types the main screen loads; a form opened before they came shows
+ * them as they come (and asks for them again when they are missing).
  */
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -18,19 +19,19 @@ import { fieldsOf, KEPT_TEXT, keepAndSend } from '../outbox/outbox';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
-import { visibleToasts } from '../shell/Toast';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import AppButton from '../widget/AppButton';
 import DropDownSelector from '../widget/DropDownSelector';
 import SectionTitle from '../widget/SectionTitle';
 import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
+import { ReferenceLists } from '../main/referenceLists';
+import { useReferenceList } from '../state/referenceList';
+import { useSignedInPerson } from '../state/session';
 
 export const CHOOSE_MODULE = '选择模块';
 
 const arrowRight = require('../images/arrow_right.png');
-
-const progressShowing = () => visibleToasts().some((toast) => toast.spinner);
 
 /**
  * The modules a fault can be reported in: the part types without the filters' "全部" (no
@@ -52,11 +53,13 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     label: CHOOSE_MODULE,
     code: null,
   });
+  const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
+  const person = useSignedInPerson();
   const pictures = useRef<SelectImageHandle>(null);
   /**
-   * A report under way is not sent a second time by a second tap. It is under way while
-   * its overlay is up: the answer takes it away, and so does a request that ends without
-   * one (or the overlay's own run-out), after which the user may confirm again.
+   * A report under way is not sent a second time by a second tap. It is under way until its
+   * own outcome comes (the answer, or its try ending without one under the time limit, when
+   * it stays kept); nothing else ends it, whatever happens to the progress overlay.
    */
   const sending = useRef(false);
 
@@ -65,7 +68,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       showMessage('请选择故障模块');
       return;
     }
-    if (sending.current && progressShowing()) return;
+    if (sending.current) return;
     showProgressDialog('请稍候...');
     const repairImgList = pictures.current?.getImageArry() ?? [];
     sending.current = true;
@@ -102,6 +105,12 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
           showMessage('报修失败');
         }
       }),
+      // The device store failing to keep it: nothing was sent.
+      guard(() => {
+        sending.current = false;
+        hideProgressDialog();
+        showMessage('报修失败');
+      }),
     );
   };
 
@@ -120,7 +129,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     ['设备名称:', machine.equipmentName, 'equipmentName'],
     ['设备型号:', machine.equipmentModel, 'equipmentModel'],
     ['设备编号:', machine.equipmentNo, 'equipmentNo'],
-    ['报修人员:', AppGlobals.userName, 'reporter'],
+    ['报修人员:', person.userName, 'reporter'],
     ['维修人员:', machine.repairuser, 'repairuser'],
   ] as const;
 
@@ -156,7 +165,8 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
             <Text style={styles.label}>故障模块：</Text>
             <DropDownSelector<CodeEntry>
               testID="repair-module"
-              options={reportModules(AppGlobals.PartTypeArry)}
+              options={reportModules(partTypes.entries)}
+              list={partTypes}
               labelOf={(entry) => textOf(entry.codeLabel)}
               placeholder={CHOOSE_MODULE}
               onChoose={(entry) =>

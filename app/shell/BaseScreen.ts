@@ -3,8 +3,11 @@
  *
  * Progress overlay: one slot for the whole app. `showProgressDialog` shows the overlay only
  * when the slot is empty (an overlay already up keeps its text); `hideProgressDialog`
- * empties it, whoever showed it. The overlay goes by itself after 60000 ms, but that does
- * not empty the slot: until some hide, a new `showProgressDialog` shows nothing.
+ * empties it. The overlay belongs to the request the user made: requests made behind the
+ * user's back (the data-version poll, reference lists, badges) never show or hide it
+ * (HttpClient's `background`), and every request ends within its time limit, so its end
+ * hides it. Should none do, the overlay goes by itself after 60000 ms and empties the slot,
+ * so the next request shows its own.
  *
  * Screens and rows use the hook:
  *
@@ -31,17 +34,24 @@ import { hideToast, showToast, type ToastHandle, type ToastOptions } from './Toa
 export const PROGRESS_RUN_OUT = 60000;
 
 let progressSlot: ToastHandle | null = null;
+let runOut: ReturnType<typeof setTimeout> | null = null;
 
 export function showProgressDialog(text: string = ''): void {
   if (progressSlot !== null) return;
-  progressSlot = showToast(text, {
+  const shown = showToast(text, {
     duration: PROGRESS_RUN_OUT,
     position: 'center',
     spinner: true,
   });
+  progressSlot = shown;
+  runOut = setTimeout(() => {
+    if (progressSlot === shown) progressSlot = null;
+  }, PROGRESS_RUN_OUT);
 }
 
 export function hideProgressDialog(): void {
+  if (runOut !== null) clearTimeout(runOut);
+  runOut = null;
   if (progressSlot === null) return;
   hideToast(progressSlot);
   progressSlot = null;

@@ -9,7 +9,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import AppGlobals from '../net/AppGlobals';
 import { messageOf, succeeded, textOf } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -21,6 +20,8 @@ import AppButton from '../widget/AppButton';
 import DropDownSelector from '../widget/DropDownSelector';
 import InputField from '../widget/InputField';
 import { PLEASE_WAIT } from '../widget/list/usePagedList';
+import { ReferenceLists } from '../main/referenceLists';
+import { useReferenceList } from '../state/referenceList';
 
 export interface SpareForm {
   name: string;
@@ -53,11 +54,10 @@ function FormRow({ label, children }: { label: string; children: ReactNode }) {
 
 export default function AddSpare({ navigator }: ScreenProps<'AddSpare'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();
+  const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
+  const suppliers = useReferenceList(ReferenceLists.manufacturerArray);
   // The modules are the part types without "全部", which filters lists and is no module.
-  const [modules] = useState(() =>
-    AppGlobals.PartTypeArry.filter((entry) => entry.codeId !== null),
-  );
-  const [suppliers] = useState(() => [...AppGlobals.manufacturerArray]);
+  const modules = partTypes.entries.filter((entry) => entry.codeId !== null);
   const [form, setForm] = useState<SpareForm>({
     name: '',
     model: '',
@@ -117,6 +117,7 @@ export default function AddSpare({ navigator }: ScreenProps<'AddSpare'>) {
           <DropDownSelector
             testID="add-spare-module"
             options={modules}
+            list={partTypes}
             labelOf={(entry) => textOf(entry.codeLabel)}
             placeholder="请选择模块"
             onChoose={(entry) => change({ module: entry })}
@@ -125,7 +126,8 @@ export default function AddSpare({ navigator }: ScreenProps<'AddSpare'>) {
         <FormRow label="供应厂商：">
           <DropDownSelector
             testID="add-spare-supplier"
-            options={suppliers}
+            options={suppliers.entries}
+            list={suppliers}
             labelOf={(entry) => textOf(entry.manufacturerName)}
             placeholder="供应厂商"
             onChoose={(entry) => change({ supplier: entry })}

@@ -6,6 +6,11 @@
  *
  * The list is placed under the selector once the selector's place in the window is known,
  * and in the middle of the window until then (or where that is never reported).
+ *
+ * A selector over a reference list (`list`, from useReferenceList) never opens on an empty
+ * list without saying why: "加载中…" while the list is asked for (the entries replace it
+ * when they come, the list staying open), "重新加载" when it could not be had (a tap asks
+ * again), "暂无可选项" when the server has none.
  */
 import { useRef, useState } from 'react';
 import {
@@ -21,6 +26,11 @@ import {
 } from 'react-native';
 
 import Colors from '../shell/Colors';
+import type { ListStatus } from '../state/referenceList';
+
+export const LIST_LOADING = '加载中…';
+export const LIST_RELOAD = '重新加载';
+export const LIST_EMPTY = '暂无可选项';
 
 export interface DropDownSelectorProps<T> {
   options: readonly T[];
@@ -32,6 +42,8 @@ export interface DropDownSelectorProps<T> {
   disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** The state of the reference list the options come from, and how to ask for it again. */
+  list?: { status: ListStatus; reload: () => void };
 }
 
 interface Place {
@@ -51,6 +63,7 @@ export default function DropDownSelector<T>({
   disabled = false,
   testID,
   style,
+  list,
 }: DropDownSelectorProps<T>) {
   const anchor = useRef<View>(null);
   const window = useWindowDimensions();
@@ -72,7 +85,16 @@ export default function DropDownSelector<T>({
     onChoose(option, index);
   };
 
-  const listHeight = Math.min(options.length, MOST_ROWS) * ROW_HEIGHT;
+  // What an open list without options says instead, and what a tap on that line does.
+  const standIn =
+    options.length > 0 || !list
+      ? null
+      : list.status === 'failed'
+        ? { text: LIST_RELOAD, onPress: list.reload }
+        : list.status === 'ready'
+          ? { text: LIST_EMPTY, onPress: null }
+          : { text: LIST_LOADING, onPress: null };
+  const listHeight = Math.max(1, Math.min(options.length, MOST_ROWS)) * ROW_HEIGHT;
   const listPlace: ViewStyle = place
     ? {
         left: place.left,
@@ -106,6 +128,16 @@ export default function DropDownSelector<T>({
         >
           <View style={[styles.list, listPlace, { maxHeight: MOST_ROWS * ROW_HEIGHT }]}>
             <ScrollView>
+              {standIn ? (
+                <Pressable
+                  testID={testID && `${testID}-stand-in`}
+                  disabled={standIn.onPress === null}
+                  onPress={standIn.onPress ?? undefined}
+                  style={styles.option}
+                >
+                  <Text style={[styles.optionText, styles.standIn]}>{standIn.text}</Text>
+                </Pressable>
+              ) : null}
               {options.map((option, index) => (
                 <Pressable
                   key={index}
@@ -161,4 +193,5 @@ const styles = StyleSheet.create({
   option: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
   current: { backgroundColor: Colors.mainBackground },
   optionText: { fontSize: 14, color: Colors.textDefault },
+  standIn: { color: Colors.textColor },
 });

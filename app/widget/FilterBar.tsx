@@ -1,18 +1,16 @@
 /**
  * The filter bar above the spare part and fault lists: two drop-down selectors side by
  * side. The module selector only changes the text it shows; the part type selector offers
- * the part types of `AppGlobals` ("全部" first; asked for here when they have not come yet)
- * and reports the chosen entry to the screen,
- * which keeps the filter and reloads its list.
+ * the part types ("全部" first; as they come, when the list opens before them) and reports
+ * the chosen entry to the screen, which keeps the filter and reloads its list.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CodeEntry } from '../../contract/records';
 import { textOf } from '../net/decode';
-import AppGlobals from '../net/AppGlobals';
-import { loadPartTypes } from '../main/referenceLists';
-import { useGuard } from '../shell/BaseScreen';
+import { ReferenceLists } from '../main/referenceLists';
+import { useReferenceList } from '../state/referenceList';
 import Colors from '../shell/Colors';
 import DropDownSelector from './DropDownSelector';
 import {
@@ -60,22 +58,8 @@ export function usePartTypeList<R>({
   return { list, choosePartType };
 }
 
-/**
- * The part types the selector offers: those of AppGlobals, or, when a list is opened before
- * the main screen's answer has come (right after signing in), the ones it asks for itself.
- */
-function usePartTypes(): readonly CodeEntry[] {
-  const guard = useGuard();
-  const [types, setTypes] = useState<readonly CodeEntry[]>(() => AppGlobals.PartTypeArry);
-  useEffect(() => {
-    if (AppGlobals.PartTypeArry.length > 1) return;
-    loadPartTypes(guard, setTypes);
-  }, [guard]);
-  return types;
-}
-
 export default function FilterBar({ onPartType }: { onPartType: (entry: CodeEntry) => void }) {
-  const partTypes = usePartTypes();
+  const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
   return (
     <View style={styles.bar}>
       <DropDownSelector
@@ -88,7 +72,8 @@ export default function FilterBar({ onPartType }: { onPartType: (entry: CodeEntr
       <View style={styles.divider} />
       <DropDownSelector
         testID="filter-part-type"
-        options={partTypes}
+        options={partTypes.entries}
+        list={partTypes}
         labelOf={(entry) => textOf(entry.codeLabel)}
         placeholder="全部"
         onChoose={onPartType}

@@ -19,7 +19,7 @@ import { formParser } from './http/formParser';
 import { uploadSlots } from './work/uploads';
 import { authPlugin } from './auth/plugin';
 import { AnswerCache, answerCachePlugin } from './http/answerCache';
-import { limitedSms, smsProvider, type SmsProvider } from './providers/sms';
+import { smsGateway, SmsRoad, type SmsGateway } from './providers/sms';
 import { noPush, pushProvider, type PushProvider } from './providers/push';
 import { serveNotices } from './notices/outbox';
 import { NoticeSender } from './notices/sender';
@@ -40,7 +40,7 @@ export interface AppOptions {
   clock?: Clock;
   /** An already opened database (the app then does not close it). */
   database?: OpenDatabase;
-  sms?: SmsProvider;
+  sms?: SmsGateway;
   push?: PushProvider;
   /** Where log lines go (standard output when not given); tests read them. */
   logStream?: NodeJS.WritableStream;
@@ -79,10 +79,12 @@ export function makeServices(
     dialect: database.dialect,
     clock,
     pictures: openPictureStore(config),
-    sms: limitedSms(
-      options.sms ?? smsProvider(config.smsProvider),
+    sms: new SmsRoad(
+      options.sms ?? smsGateway(config, database.db, clock),
       config.smsLimits,
+      database.db,
       database.dialect,
+      clock,
     ),
     push,
     notices,
@@ -170,6 +172,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ));
   const services = makeServices(config, database, options);
   app.decorate('services', services);
+  services.sms.log = app.log;
   app.decorate('databaseIsFresh', database.fresh);
   app.addHook('onClose', async () => services.pictures.close());
   // A server that listens takes requests at once: its lists are read by threads of their own.

@@ -6,8 +6,9 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { SMS_KINDS, type SmsKind, type SmsValueName } from './providers/smsMessages';
 
-export type SmsProviderName = 'outbox';
+export type SmsProviderName = 'outbox' | 'aliyun' | 'tencent';
 export type PushProviderName = 'none' | 'outbox' | 'expo';
 export type PictureStoreName = 'folder' | 's3';
 
@@ -26,6 +27,27 @@ export interface S3Settings {
   prefix: string;
 }
 
+/** One template of an SMS gateway: its code and what fills each of its parameters, in order. */
+export interface SmsTemplate {
+  id: string;
+  params: { name: string; value: SmsValueName }[];
+}
+
+/** An SMS gateway's keys, sign name and templates (SMS_PROVIDER aliyun or tencent). */
+export interface SmsGatewaySettings {
+  /** 阿里云 AccessKey ID / 腾讯云 SecretId. */
+  keyId: string;
+  /** 阿里云 AccessKey Secret / 腾讯云 SecretKey. */
+  keySecret: string;
+  signName: string;
+  region: string;
+  /** The gateway's address (http(s)://host[:port]); null for the cloud's own. */
+  endpoint: string | null;
+  /** 腾讯云: the SMS application's SdkAppId. */
+  sdkAppId: string;
+  templates: Record<SmsKind, SmsTemplate>;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -40,6 +62,8 @@ export interface Config {
   corsOrigins: string[];
   demoPassword: string | null;
   smsProvider: SmsProviderName;
+  /** The gateway's settings; null for the outbox. */
+  smsGateway: SmsGatewaySettings | null;
   pushProvider: PushProviderName;
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
@@ -231,6 +255,62 @@ function proxySetting(raw: string | undefined): boolean | number | string {
   return raw;
 }
 
+/** What each kind's template is filled with unless SMS_PARAMS_<KIND> says otherwise. */
+const DEFAULT_SMS_PARAMS: Record<SmsKind, SmsValueName[]> = {
+  code: ['code'],
+  account: ['company', 'account', 'password'],
+  password: ['company', 'account', 'password'],
+  approved: ['company', 'account', 'password'],
+  rejected: ['company'],
+};
+
+/**
+ * A template's parameters: a comma list of `name=value` (or `value` alone, named as itself),
+ * where each value is one the message has (`code`, `minutes` for a code; `company`,
+ * `account`, `password` for the others). 腾讯云 takes them in this order, 阿里云 by name.
+ */
+function smsParams(env: NodeJS.ProcessEnv, kind: SmsKind): SmsTemplate['params'] {
+  const setting = `SMS_PARAMS_${kind.toUpperCase()}`;
+  const raw = env[setting];
+  const entries = raw ? raw.split(',').map((entry) => entry.trim()) : DEFAULT_SMS_PARAMS[kind];
+  const allowed: readonly string[] =
+    kind === 'code' ? ['code', 'minutes'] : DEFAULT_SMS_PARAMS[kind];
+  return entries.map((entry) => {
+    const [name, value = name] = entry.split('=').map((part) => part.trim());
+    if (!/^[A-Za-z0-9_]{1,32}$/.test(name) || !allowed.includes(value))
+      throw new Error(
+        `Setting ${setting} must be a comma list of name=value with values among ${allowed.join(', ')}, not "${raw}"`,
+      );
+    return { name, value: value as SmsValueName };
+  });
+}
+
+function smsGatewaySettings(env: NodeJS.ProcessEnv, provider: SmsProviderName) {
+  if (provider === 'outbox') return null;
+  const needed = (name: string) => {
+    const value = env[name]?.trim();
+    if (!value) throw new Error(`Setting ${name} is needed with SMS_PROVIDER=${provider}`);
+    return value;
+  };
+  const endpoint = env.SMS_ENDPOINT || null;
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error(`Setting SMS_ENDPOINT must be http(s)://host[:port], not "${endpoint}"`);
+  return {
+    keyId: needed('SMS_KEY_ID'),
+    keySecret: needed('SMS_KEY_SECRET'),
+    signName: needed('SMS_SIGN_NAME'),
+    region: env.SMS_REGION || (provider === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    endpoint: endpoint?.replace(/\/$/, '') ?? null,
+    sdkAppId: provider === 'tencent' ? needed('SMS_SDK_APP_ID') : '',
+    templates: Object.fromEntries(
+      SMS_KINDS.map((kind) => [
+        kind,
+        { id: needed(`SMS_TEMPLATE_${kind.toUpperCase()}`), params: smsParams(env, kind) },
+      ]),
+    ) as Record<SmsKind, SmsTemplate>,
+  };
+}
+
 /**
  * The SMS budgets. The overall one guards the bill: no one company can reach it alone, or
  * one company's console would stop every other company's messages.
@@ -291,6 +371,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
   const host = env.HOST || '0.0.0.0';
+  const smsProvider = oneOf(
+    env,
+    'SMS_PROVIDER',
+    ['outbox', 'aliyun', 'tencent'] as const,
+    'outbox',
+  );
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
@@ -304,7 +390,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     demoPassword: env.DEMO_PASSWORD || null,
-    smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
+    smsProvider,
+    smsGateway: smsGatewaySettings(env, smsProvider),
     pushProvider: oneOf(env, 'PUSH_PROVIDER', ['none', 'outbox', 'expo'] as const, 'none'),
     expoPush: {
       url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),

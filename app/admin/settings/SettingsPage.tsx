@@ -54,7 +54,7 @@ export default function SettingsPage() {
       if (!answer.result || !answer.data) return;
       setSaved(answer.data.timeZone);
       // The console's own times follow at once.
-      AppGlobals.timeZone = answer.data.timeZone;
+      AppGlobals.setUser({ timeZone: answer.data.timeZone });
     });
 
   return (

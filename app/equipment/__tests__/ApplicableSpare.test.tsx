@@ -1,21 +1,21 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Url } from '../../../contract/Url';
-import AppGlobals from '../../net/AppGlobals';
 import { apiServerForTests, messages } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import { page, pullToRefresh, reachEnd, recordCount, sparePart } from '../../testing/workLists';
 import ApplicableSpare from '../ApplicableSpare';
+import { ReferenceLists } from '../../main/referenceLists';
 
 const api = apiServerForTests();
 const PARTS = Url.findSparePartList;
 const LIST = 'applicable-spare-list';
 
 beforeEach(() => {
-  AppGlobals.PartTypeArry = [
+  ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT01', codeLabel: '电气' },
-  ];
+  ]);
 });
 
 function openParts() {

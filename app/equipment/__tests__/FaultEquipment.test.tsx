@@ -7,6 +7,7 @@ import { apiServerForTests } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import { page, pullToRefresh, reachEnd, recordCount, report } from '../../testing/workLists';
 import FaultEquipment from '../FaultEquipment';
+import { ReferenceLists } from '../../main/referenceLists';
 
 const api = apiServerForTests();
 const REPORTS = Url.ReportUrl;
@@ -16,10 +17,10 @@ beforeEach(() => {
   AppGlobals.userId = 7;
   AppGlobals.factoryId = 3;
   AppGlobals.isAdmin = 0;
-  AppGlobals.PartTypeArry = [
+  ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT03', codeLabel: '液压' },
-  ];
+  ]);
 });
 
 function openFaults() {

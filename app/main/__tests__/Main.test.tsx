@@ -7,6 +7,7 @@ import { showProgressDialog } from '../../shell/BaseScreen';
 import { navigator } from '../../shell/navigator';
 import { apiServerForTests, overlayShowing, renderApp, routeNames } from '../../testing/appHarness';
 import Main from '../Main';
+import { ReferenceLists } from '../referenceLists';
 
 function LoginNew() {
   return <Text>sign-in screen</Text>;
@@ -81,16 +82,19 @@ describe('the reference lists', () => {
     api.answer(Url.getPartTypeList, { body: { result: true, data: partTypes } });
     await openMain();
     await waitFor(() => expect(api.requests).toHaveLength(4));
-    await waitFor(() => expect(AppGlobals.PartTypeArry).toHaveLength(3));
-    expect(AppGlobals.PartTypeArry).toEqual([{ codeId: null, codeLabel: '全部' }, ...partTypes]);
+    await waitFor(() => expect(ReferenceLists.PartTypeArry.state().entries).toHaveLength(3));
+    expect(ReferenceLists.PartTypeArry.state().entries).toEqual([
+      { codeId: null, codeLabel: '全部' },
+      ...partTypes,
+    ]);
 
     // a sign-out and a new sign-in: a new main screen loads all four again
     act(() => navigator.resetTo({ name: 'LoginNew' }));
     act(() => AppGlobals.cleanInfo());
-    expect(AppGlobals.PartTypeArry).toEqual([]);
+    expect(ReferenceLists.PartTypeArry.state().entries).toEqual([]);
     act(() => navigator.resetTo({ name: 'Main' }));
     await waitFor(() => expect(api.requests).toHaveLength(8));
-    await waitFor(() => expect(AppGlobals.PartTypeArry).toHaveLength(3));
+    await waitFor(() => expect(ReferenceLists.PartTypeArry.state().entries).toHaveLength(3));
   });
 
   it('closing the main screen takes the progress overlay away with its tabs', async () => {

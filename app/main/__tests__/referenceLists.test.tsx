@@ -1,17 +1,23 @@
-import { render, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import AppGlobals from '../../net/AppGlobals';
+import type { CodeEntry } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
-import { showProgressDialog, useBaseScreen } from '../../shell/BaseScreen';
-import { visibleToasts } from '../../shell/Toast';
-import { apiServerForTests } from '../../testing/appHarness';
-import { ALL_PART_TYPES, loadReferenceLists } from '../referenceLists';
+import AppGlobals from '../../net/AppGlobals';
+import { showProgressDialog } from '../../shell/BaseScreen';
+import { forgetReferenceLists, useReferenceList } from '../../state/referenceList';
+import { apiServerForTests, messages, overlayText, settle } from '../../testing/appHarness';
+import { whileActing } from '../../testing/screens';
+import DropDownSelector, {
+  LIST_EMPTY,
+  LIST_LOADING,
+  LIST_RELOAD,
+} from '../../widget/DropDownSelector';
+import { ALL_PART_TYPES, loadReferenceLists, ReferenceLists } from '../referenceLists';
 
 const api = apiServerForTests();
 beforeEach(() => {
-  AppGlobals.cleanInfo();
-  AppGlobals.manufacturerArray = [];
+  AppGlobals.setUser({ userId: 7, factoryId: 3, token: 'tok' });
+  forgetReferenceLists();
 });
 
 const progress = [{ codeId: 'STATUS1', codeLabel: '待维修' }];
@@ -22,11 +28,12 @@ const partTypes = [
   { codeId: 'T1', codeLabel: '电气' },
 ];
 
-function Loader() {
-  const { guardHiding } = useBaseScreen({ keepProgressOnClose: true });
-  useEffect(() => loadReferenceLists(guardHiding), [guardHiding]);
-  return null;
-}
+const PATHS = [
+  Url.GetPogressList,
+  Url.GetEquipmentList,
+  Url.getPoProductionManufacturer,
+  Url.getPartTypeList,
+] as const;
 
 function answerAll(reply: (data: unknown) => unknown) {
   api.answer(Url.GetPogressList, { body: reply(progress) });
@@ -35,38 +42,48 @@ function answerAll(reply: (data: unknown) => unknown) {
   api.answer(Url.getPartTypeList, { body: reply(partTypes) });
 }
 
-const allAnswered = () => waitFor(() => expect(api.requests).toHaveLength(4));
+const lists = () => ({
+  repairArry: ReferenceLists.repairArry.state(),
+  equipStateArry: ReferenceLists.equipStateArry.state(),
+  manufacturerArray: ReferenceLists.manufacturerArray.state(),
+  PartTypeArry: ReferenceLists.PartTypeArry.state(),
+});
+const entriesOf = () =>
+  Object.fromEntries(Object.entries(lists()).map(([name, list]) => [name, list.entries]));
+const statusesOf = () => Object.values(lists()).map((list) => list.status);
 
-it('asks for the four lists as bare paths and fills AppGlobals', async () => {
+/** Loads the four lists as the main screen does and waits until every answer was read. */
+async function loadAll() {
+  act(() => loadReferenceLists());
+  await whileActing(Promise.all(PATHS.map((path) => api.arrived(path))));
+  await waitFor(() => expect(statusesOf()).not.toContain('loading'));
+}
+
+it('asks for the four lists as bare paths, in order, and fills them; the overlay is left alone', async () => {
   answerAll((data) => ({ result: true, data }));
-  showProgressDialog('请稍候...');
-  render(<Loader />);
-  await waitFor(() => expect(AppGlobals.PartTypeArry).toHaveLength(3));
-  await waitFor(() => expect(AppGlobals.manufacturerArray).toEqual(suppliers));
-  // sent one after the other, they may reach the server in any order
+  act(() => showProgressDialog('请稍候...'));
+  await loadAll();
   expect(api.requests.map((r) => `${r.method} ${r.target}`).sort()).toEqual(
-    [
-      `GET ${Url.GetPogressList}`,
-      `GET ${Url.GetEquipmentList}`,
-      `GET ${Url.getPoProductionManufacturer}`,
-      `GET ${Url.getPartTypeList}`,
-    ].sort(),
+    PATHS.map((path) => `GET ${path}`).sort(),
   );
-  expect(AppGlobals.repairArry).toEqual(progress);
-  expect(AppGlobals.equipStateArry).toEqual(states);
-  expect(AppGlobals.PartTypeArry).toEqual([{ codeId: null, codeLabel: '全部' }, ...partTypes]);
-  expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0);
+  expect(entriesOf()).toEqual({
+    repairArry: progress,
+    equipStateArry: states,
+    manufacturerArray: suppliers,
+    PartTypeArry: [ALL_PART_TYPES, ...partTypes],
+  });
+  expect(statusesOf()).toEqual(['ready', 'ready', 'ready', 'ready']);
+  // A load behind the user's back neither shows nor hides the overlay, nor says anything.
+  expect(overlayText()).toBe('请稍候...');
+  expect(messages()).toEqual([]);
 });
 
-describe('an answer without a data list keeps the previous content', () => {
-  const before = {
+describe('an answer without a data list keeps what the list held, or fails an empty one', () => {
+  const before: Record<string, unknown[]> = {
     repairArry: [{ codeId: 'OLD', codeLabel: '旧进度' }],
     equipStateArry: [{ codeId: 'OLD', codeLabel: '旧状态' }],
     manufacturerArray: [{ manufacturerId: 1, manufacturerName: '旧厂家' }],
-    PartTypeArry: [
-      { codeId: null, codeLabel: '全部' },
-      { codeId: 'OLD', codeLabel: '旧类型' },
-    ],
+    PartTypeArry: [ALL_PART_TYPES, { codeId: 'OLD', codeLabel: '旧类型' }],
   };
 
   it.each([
@@ -74,28 +91,19 @@ describe('an answer without a data list keeps the previous content', () => {
     ['data absent', { status: 200, body: { result: false, message: '失败' } }],
     ['data not a list', { status: 200, body: { result: true, data: { codeId: 'X' } } }],
     ['the forbidden mark', { status: 403, body: { result: true, data: [{}] } }],
+    ['no JSON (a proxy page)', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('%s', async (_name, reply) => {
-    Object.assign(AppGlobals, structuredClone(before));
-    for (const path of [
-      Url.GetPogressList,
-      Url.GetEquipmentList,
-      Url.getPoProductionManufacturer,
-      Url.getPartTypeList,
-    ]) {
-      api.answer(path, reply);
-    }
-    showProgressDialog('');
-    render(<Loader />);
-    await allAnswered();
-    // every answer hides the overlay: once it is gone, all callbacks have had their turn
-    await waitFor(() => expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect({
-      repairArry: AppGlobals.repairArry,
-      equipStateArry: AppGlobals.equipStateArry,
-      manufacturerArray: AppGlobals.manufacturerArray,
-      PartTypeArry: AppGlobals.PartTypeArry,
-    }).toEqual(before);
+    for (const path of PATHS) api.answer(path, reply);
+    for (const [name, entries] of Object.entries(before))
+      ReferenceLists[name as keyof typeof ReferenceLists].fill(entries as never[]);
+    await loadAll();
+    expect(entriesOf()).toEqual(before);
+    expect(statusesOf()).toEqual(['ready', 'ready', 'ready', 'ready']);
+
+    forgetReferenceLists();
+    await loadAll();
+    expect(statusesOf()).toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(messages()).toEqual([]);
   });
 });
 
@@ -130,19 +138,20 @@ describe('entries that are not what the pickers and cards can show are left out'
   const keptCodes = [goodCodes[0], { codeId: '7', codeLabel: '2024' }];
   const goodSupplier = { manufacturerId: 5, manufacturerName: '华中数控' };
 
-  function answerLists(codes: unknown[], suppliers: unknown[]) {
+  function answerLists(codes: unknown[], someSuppliers: unknown[]) {
     for (const path of [Url.GetPogressList, Url.GetEquipmentList, Url.getPartTypeList])
       api.answer(path, { body: { result: true, data: codes } });
-    api.answer(Url.getPoProductionManufacturer, { body: { result: true, data: suppliers } });
+    api.answer(Url.getPoProductionManufacturer, { body: { result: true, data: someSuppliers } });
   }
 
-  async function expectLists(codes: unknown[], suppliers: unknown[]) {
-    render(<Loader />);
-    await allAnswered();
-    await waitFor(() => expect(AppGlobals.PartTypeArry).toEqual([ALL_PART_TYPES, ...codes]));
-    await waitFor(() => expect(AppGlobals.manufacturerArray).toEqual(suppliers));
-    await waitFor(() => expect(AppGlobals.repairArry).toEqual(codes));
-    expect(AppGlobals.equipStateArry).toEqual(codes);
+  async function expectLists(codes: unknown[], someSuppliers: unknown[]) {
+    await loadAll();
+    expect(entriesOf()).toEqual({
+      repairArry: codes,
+      equipStateArry: codes,
+      manufacturerArray: someSuppliers,
+      PartTypeArry: [ALL_PART_TYPES, ...codes],
+    });
   }
 
   it.each(badCodes)('a code entry %s', async (_name, entry) => {
@@ -156,7 +165,7 @@ describe('entries that are not what the pickers and cards can show are left out'
   });
 
   it('a list of nothing but bad entries is an empty list; the part types keep "全部"', async () => {
-    AppGlobals.repairArry = [{ codeId: 'OLD', codeLabel: '旧进度' }];
+    ReferenceLists.repairArry.fill([{ codeId: 'OLD', codeLabel: '旧进度' }]);
     answerLists(
       badCodes.map(([, entry]) => entry),
       badSuppliers.map(([, entry]) => entry),
@@ -165,14 +174,67 @@ describe('entries that are not what the pickers and cards can show are left out'
   });
 });
 
-it('an answer that arrives after the screen closed changes no list, and hides the overlay it kept', async () => {
+it('a sign-out forgets every list, and an answer asked for before it is dropped', async () => {
   answerAll((data) => ({ result: true, data }));
-  const { unmount } = render(<Loader />);
-  showProgressDialog('请稍候...');
-  unmount();
-  expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(1);
-  await allAnswered();
-  await waitFor(() => expect(visibleToasts().filter((t) => t.spinner)).toHaveLength(0));
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(AppGlobals.PartTypeArry).toEqual([]);
+  await loadAll();
+  api.hold(Url.getPartTypeList);
+  act(() => ReferenceLists.PartTypeArry.forget());
+  act(() => ReferenceLists.PartTypeArry.load());
+  await whileActing(api.arrived(Url.getPartTypeList, 2));
+  act(() => AppGlobals.cleanInfo());
+  expect(statusesOf()).toEqual(['missing', 'missing', 'missing', 'missing']);
+  expect(entriesOf().manufacturerArray).toEqual([]);
+  api.release(Url.getPartTypeList);
+  await settle();
+  expect(ReferenceLists.PartTypeArry.state()).toMatchObject({ status: 'missing', entries: [] });
+});
+
+describe('a selector over a reference list', () => {
+  function ModuleChoice() {
+    const list = useReferenceList(ReferenceLists.PartTypeArry);
+    return (
+      <DropDownSelector<CodeEntry>
+        testID="module"
+        options={list.entries}
+        list={list}
+        labelOf={(entry) => String(entry.codeLabel)}
+        placeholder="选择模块"
+        onChoose={() => {}}
+      />
+    );
+  }
+  it('opened before its list came says "加载中…", then offers the list as it comes', async () => {
+    api.answer(Url.getPartTypeList, { body: { result: true, data: partTypes } });
+    api.hold(Url.getPartTypeList);
+    render(<ModuleChoice />);
+    // Opening the form asked for the missing list.
+    await whileActing(api.arrived(Url.getPartTypeList));
+    fireEvent.press(screen.getByTestId('module'));
+    expect(screen.getByText(LIST_LOADING)).toBeTruthy();
+    api.release(Url.getPartTypeList);
+    await waitFor(() => expect(screen.getByText('主轴')).toBeTruthy());
+    expect(screen.queryByText(LIST_LOADING)).toBeNull();
+    expect(screen.getAllByText(/全部|主轴|电气/)).toHaveLength(3);
+  });
+
+  it('a list that could not be had offers "重新加载", which asks again', async () => {
+    api.answer(Url.getPartTypeList, { status: 502, body: '<html>Bad Gateway</html>' });
+    render(<ModuleChoice />);
+    await whileActing(api.arrived(Url.getPartTypeList));
+    fireEvent.press(screen.getByTestId('module'));
+    await waitFor(() => expect(screen.getByText(LIST_RELOAD)).toBeTruthy());
+    api.answer(Url.getPartTypeList, { body: { result: true, data: partTypes } });
+    fireEvent.press(screen.getByText(LIST_RELOAD));
+    await whileActing(api.arrived(Url.getPartTypeList, 2));
+    await waitFor(() => expect(screen.getByText('电气')).toBeTruthy());
+  });
+
+  it('a list that the server gives empty says so, and a form opened on a ready list asks nothing', async () => {
+    ReferenceLists.PartTypeArry.fill([]);
+    render(<ModuleChoice />);
+    fireEvent.press(screen.getByTestId('module'));
+    expect(screen.getByText(LIST_EMPTY)).toBeTruthy();
+    await settle();
+    expect(api.requests).toHaveLength(0);
+  });
 });

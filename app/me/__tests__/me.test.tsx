@@ -23,6 +23,7 @@ import CompManagement from '../CompManagement';
 import EditionInfo from '../EditionInfo';
 import MeTab from '../MeTab';
 import UserInfoPage from '../UserInfoPage';
+import { ReferenceLists } from '../../main/referenceLists';
 
 let api: ApiServer;
 beforeEach(async () => {
@@ -37,8 +38,8 @@ beforeEach(async () => {
     manufacturerName: '演示机床厂',
     manufacturerNo: '100001',
     roleList: [1],
-    PartTypeArry: [{ codeId: null, codeLabel: '全部' }],
   });
+  ReferenceLists.PartTypeArry.fill([{ codeId: null, codeLabel: '全部' }]);
 });
 afterEach(async () => {
   clearMessages();
@@ -98,8 +99,8 @@ describe('me tab', () => {
       manufacturerName: '',
       manufacturerNo: '',
       roleList: [],
-      PartTypeArry: [],
     });
+    expect(ReferenceLists.PartTypeArry.state().entries).toEqual([]);
     const [logout] = await whileActing(api.arrived(Url.logoutUrl));
     expect(logout.body).toBe('deviceToken=device-7');
     expect(logout.headers.AUTH_TOKEN).toBe('tok');

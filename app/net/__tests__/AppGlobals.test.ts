@@ -1,7 +1,8 @@
+import { ReferenceLists } from '../../main/referenceLists';
 import AppGlobals from '../AppGlobals';
 
-test('cleanInfo empties the user fields and three lists but keeps suppliers and isAdmin', () => {
-  Object.assign(AppGlobals, {
+test('cleanInfo empties the user fields but keeps isAdmin, tells its readers, and forgets the reference lists', () => {
+  AppGlobals.setUser({
     userId: 11,
     factoryId: 3,
     token: 'tok',
@@ -11,13 +12,16 @@ test('cleanInfo empties the user fields and three lists but keeps suppliers and 
     manufacturerName: '演示机床厂',
     manufacturerNo: '100001',
     roleList: [1, 2],
-    repairArry: [{ codeId: 'STATUS1', codeLabel: '维修中' }],
-    equipStateArry: [{ codeId: '1', codeLabel: '正常' }],
-    PartTypeArry: [{ codeId: null, codeLabel: '全部' }],
-    manufacturerArray: [{ manufacturerId: 9, manufacturerName: '供应商' }],
   });
+  ReferenceLists.repairArry.fill([{ codeId: 'STATUS1', codeLabel: '维修中' }]);
+  // The makers are the company's: the next person, of another company maybe, gets none.
+  ReferenceLists.manufacturerArray.fill([{ manufacturerId: 9, manufacturerName: '供应商' }]);
+  const before = AppGlobals.person();
+  let told = 0;
+  const stop = AppGlobals.subscribe(() => (told += 1));
 
   AppGlobals.cleanInfo();
+  stop();
 
   expect({ ...AppGlobals }).toEqual({
     userId: '',
@@ -30,9 +34,10 @@ test('cleanInfo empties the user fields and three lists but keeps suppliers and 
     manufacturerNo: '',
     roleList: [],
     timeZone: 'Asia/Shanghai',
-    repairArry: [],
-    equipStateArry: [],
-    PartTypeArry: [],
-    manufacturerArray: [{ manufacturerId: 9, manufacturerName: '供应商' }],
   });
+  expect(told).toBe(1);
+  expect(AppGlobals.person()).not.toBe(before);
+  expect(AppGlobals.person()).toBe(AppGlobals.person());
+  expect(ReferenceLists.repairArry.state().status).toBe('missing');
+  expect(ReferenceLists.manufacturerArray.state().entries).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
 import { KEPT_TEXT, outbox } from '../../outbox/outbox';
 import type { PickOutcome } from '../../platform/imagePicker';
+import { hideProgressDialog } from '../../shell/BaseScreen';
 import { navigator } from '../../shell/navigator';
 import {
   apiServerForTests,
@@ -17,6 +18,7 @@ import {
 import { whileActing, withoutDeviceTime } from '../../testing/screens';
 import ImagesBrowse from '../../widget/ImagesBrowse';
 import Repair from '../Repair';
+import { ReferenceLists } from '../../main/referenceLists';
 
 // The camera and the album do not run under jest: each test hands in what they return.
 const mockAlbum: Promise<PickOutcome>[] = [];
@@ -41,11 +43,11 @@ beforeEach(() => {
   AppGlobals.factoryId = 1;
   AppGlobals.isAdmin = 0;
   AppGlobals.userName = '王小明';
-  AppGlobals.PartTypeArry = [
+  ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT01', codeLabel: '电气' },
     { codeId: 'PT02', codeLabel: '机械' },
-  ];
+  ]);
   mockAlbum.length = 0;
   jest
     .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')
@@ -172,7 +174,10 @@ describe('the fault report form', () => {
     confirm();
     await whileActing(api.arrived(Url.RepairUrl));
     expect(overlayText()).toBe('请稍候...');
-    // A second tap while the report is under way files nothing more.
+    // A second tap while the report is under way files nothing more, even once something
+    // else has taken the overlay away: the form's own sending state guards it.
+    confirm();
+    act(() => hideProgressDialog());
     confirm();
     await settle();
     api.release(Url.RepairUrl);

@@ -10,6 +10,7 @@ import { apiServerForTests, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import RepairHistoryAdd from '../RepairHistoryAdd';
 import ReportDetail from '../ReportDetail';
+import { ReferenceLists } from '../../main/referenceLists';
 
 const api = apiServerForTests();
 
@@ -24,16 +25,16 @@ beforeEach(() => {
   AppGlobals.userId = 7;
   AppGlobals.factoryId = 3;
   AppGlobals.isAdmin = 0;
-  AppGlobals.repairArry = [
+  ReferenceLists.repairArry.fill([
     { codeId: 'STATUS1', codeLabel: '维修中' },
     { codeId: 'STATUS2', codeLabel: '等待备件' },
     { codeId: 'STATUS3', codeLabel: '维修完成' },
-  ];
-  AppGlobals.equipStateArry = [
+  ]);
+  ReferenceLists.equipStateArry.fill([
     { codeId: 'STATE1', codeLabel: '正常运行' },
     { codeId: 'STATE2', codeLabel: '带故障运行' },
     { codeId: 'STATE3', codeLabel: '停机' },
-  ];
+  ]);
 });
 
 const task: ReportRecord = {

@@ -12,7 +12,6 @@ import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-na
 
 import type { CodeEntry, MachinePart } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
-import AppGlobals from '../../net/AppGlobals';
 import { messageOf, succeeded, textOf } from '../../net/decode';
 import HttpClient from '../../net/HttpClient';
 import { imageUrl } from '../../net/pictures';
@@ -39,6 +38,8 @@ import {
 } from './SheetPieces';
 import ReportCare from './ReportCare';
 import SparePartLines from './SparePartLines';
+import { ReferenceLists } from '../../main/referenceLists';
+import { useReferenceList } from '../../state/referenceList';
 import {
   detailsOf,
   entryRefusal,
@@ -73,6 +74,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
   const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
   // Counts the loads, so that the selectors show the loaded choice rather than an earlier one.
   const [loads, setLoads] = useState(0);
+  const progressSteps = useReferenceList(ReferenceLists.repairArry);
+  const machineStates = useReferenceList(ReferenceLists.equipStateArry);
   const grid = useRef<SelectImageHandle>(null);
   /** The spare part line whose part is being chosen in the picker. */
   const pickingLine = useRef<number | null>(null);
@@ -225,7 +228,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
               key={`progress-${loads}`}
               testID="sheet-progress"
               disabled={!entry}
-              options={AppGlobals.repairArry}
+              options={progressSteps.entries}
+              list={progressSteps}
               labelOf={codeLabel}
               placeholder={state.progressLabel}
               onChoose={(option) =>
@@ -238,7 +242,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
               key={`state-${loads}`}
               testID="sheet-state"
               disabled={!entry}
-              options={AppGlobals.equipStateArry}
+              options={machineStates.entries}
+              list={machineStates}
               labelOf={codeLabel}
               placeholder={state.stateLabel}
               onChoose={(option) =>

@@ -68,7 +68,7 @@ describe('the one progress overlay slot', () => {
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
   });
 
-  test('after the 60000 ms run-out the slot still holds: nothing shows until a hide', () => {
+  test('after the 60000 ms run-out the slot is empty: the next request shows its overlay', () => {
     render(<ToastHost />);
     act(() => showProgressDialog('请稍候...'));
     act(() => jest.advanceTimersByTime(PROGRESS_RUN_OUT - 1));
@@ -77,13 +77,10 @@ describe('the one progress overlay slot', () => {
     expect(overlays()).toHaveLength(0);
 
     act(() => showProgressDialog('发布中...'));
-    expect(screen.queryByTestId('progress-overlay')).toBeNull();
-
-    act(() => {
-      hideProgressDialog();
-      showProgressDialog('发布中...');
-    });
     expect(screen.getByText('发布中...')).toBeTruthy();
+    // Its own run-out counts from its own start.
+    act(() => jest.advanceTimersByTime(PROGRESS_RUN_OUT - 1));
+    expect(overlays()).toHaveLength(1);
   });
 
   test('a hide with an empty slot does nothing, and other messages stay', () => {

@@ -1,23 +1,23 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Url } from '../../../contract/Url';
-import AppGlobals from '../../net/AppGlobals';
 import { apiServerForTests, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import AddSpare, { missingEntry, type SpareForm } from '../AddSpare';
+import { ReferenceLists } from '../../main/referenceLists';
 
 const api = apiServerForTests();
 
 beforeEach(() => {
-  AppGlobals.PartTypeArry = [
+  ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT01', codeLabel: '电气' },
     { codeId: 'PT02', codeLabel: '机械' },
-  ];
-  AppGlobals.manufacturerArray = [
+  ]);
+  ReferenceLists.manufacturerArray.fill([
     { manufacturerId: 41, manufacturerName: '沈阳机床配件公司' },
     { manufacturerId: 42, manufacturerName: '上海轴承厂' },
-  ];
+  ]);
 });
 
 function openForm() {
@@ -100,11 +100,11 @@ test('the modules leave out "全部"; the suppliers are the reference list', () 
     within(screen.getByTestId('add-spare-supplier-option-1')).getByText('上海轴承厂'),
   ).toBeTruthy();
   // The shared list stays as it was.
-  expect(AppGlobals.PartTypeArry).toHaveLength(3);
+  expect(ReferenceLists.PartTypeArry.state().entries).toHaveLength(3);
 });
 
 test('with no part types loaded there is no module to choose', async () => {
-  AppGlobals.PartTypeArry = [];
+  ReferenceLists.PartTypeArry.fill([]);
   openForm();
   fireEvent.press(screen.getByTestId('add-spare-module'));
   expect(screen.queryByTestId('add-spare-module-option-0')).toBeNull();

@@ -6,6 +6,7 @@ import { apiServerForTests, messages, settle } from '../../testing/appHarness';
 import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
 import { page, pullToRefresh, reachEnd, recordCount, sparePart } from '../../testing/workLists';
 import SpareParts from '../SpareParts';
+import { ReferenceLists } from '../../main/referenceLists';
 
 const api = apiServerForTests();
 const LIST = 'spare-parts-list';
@@ -13,11 +14,11 @@ const CATALOGUE = Url.getPoSparePartList;
 
 beforeEach(() => {
   AppGlobals.factoryId = 3;
-  AppGlobals.PartTypeArry = [
+  ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT01', codeLabel: '电气' },
     { codeId: 'PT02', codeLabel: '机械' },
-  ];
+  ]);
 });
 
 function openCatalogue(params: Partial<Parameters<typeof SpareParts>[0]['route']> = {}) {

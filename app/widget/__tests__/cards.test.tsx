@@ -1,18 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CodeEntry, SparePartRecord } from '../../../contract/records';
-import AppGlobals from '../../net/AppGlobals';
 import Colors from '../../shell/Colors';
 import { machine, sparePart } from '../../testing/workLists';
 import EquipmentCard from '../EquipmentCard';
 import FilterBar from '../FilterBar';
 import SparePartCard, { sparePartRecord } from '../SparePartCard';
+import { ReferenceLists } from '../../main/referenceLists';
 
 test('the filter bar: the module selector only changes its text; a part type is reported', () => {
-  AppGlobals.PartTypeArry = [
+  ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT01', codeLabel: '电气' },
-  ];
+  ]);
   const chosen: CodeEntry[] = [];
   render(<FilterBar onPartType={(entry) => chosen.push(entry)} />);
   expect(screen.getByTestId('filter-module')).toHaveTextContent('按模块分');

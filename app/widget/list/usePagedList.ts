@@ -31,6 +31,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Envelope } from '../../../contract/records';
 import { listOrNull, type Decoder } from '../../net/decode';
+import { inBackground } from '../../net/HttpClient';
 import {
   guardHidingProgress,
   PROGRESS_RUN_OUT,
@@ -189,18 +190,20 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
 
   const refreshQuietly = useCallback(() => {
     const { request, decode, first = {} } = latest.current;
-    // Guarded only: the overlay is left to whoever showed it, and no message is shown.
+    // A background request: the overlay is left to whoever showed it, and no message is shown.
     keepingAnswers(() =>
-      request(
-        undefined,
-        guard((answer: PageAnswer<R>) => {
-          const page = first.recordsOf ? first.recordsOf(answer) : listOrNull(answer, decode);
-          if (page === null || (first.keepOnEmptyPage && page.length === 0)) return;
-          setShowingKept(isKeptAnswer(answer));
-          generation.current += 1;
-          askedAtLength.current = null;
-          show(page);
-        }),
+      inBackground(() =>
+        request(
+          undefined,
+          guard((answer: PageAnswer<R>) => {
+            const page = first.recordsOf ? first.recordsOf(answer) : listOrNull(answer, decode);
+            if (page === null || (first.keepOnEmptyPage && page.length === 0)) return;
+            setShowingKept(isKeptAnswer(answer));
+            generation.current += 1;
+            askedAtLength.current = null;
+            show(page);
+          }),
+        ),
       ),
     );
   }, [guard, show]);

@@ -116,11 +116,11 @@ export async function approveApplication(
   decider: Decider = {},
 ): Promise<{ userId: number; phone: string }> {
   const now = services.clock();
-  return services.db.transaction().execute(async (tx) => {
+  const password = randomPassword(8);
+  return services.sms.sendWith(decider.address ?? null, async (tx) => {
     const application = await pendingApplication(services, tx, id, decider.companyId);
     if (await accountTaken(tx, application.phone))
       throw new ApplicationError(`手机号 ${application.phone} 已是用户`, 'taken');
-    const password = randomPassword(8);
     const userId = await createUser(tx, {
       companyId: application.company_id,
       phone: application.phone,
@@ -134,14 +134,16 @@ export async function approveApplication(
       .set({ status: 'approved', decided_at: now, user_id: userId })
       .where('id', '=', id)
       .execute();
-    await services.sms.send(
-      tx,
-      application.phone,
-      `【Brinmoor】您加入${application.company_name}的申请已通过。登录账号：${application.phone}，密码：${password}，请登录后修改密码。`,
-      now,
-      decider.address,
-    );
-    return { userId, phone: application.phone };
+    return {
+      sms: {
+        kind: 'approved',
+        phone: application.phone,
+        companyId: application.company_id,
+        company: application.company_name,
+        password,
+      },
+      result: { userId, phone: application.phone },
+    };
   });
 }
 
@@ -151,20 +153,21 @@ export async function rejectApplication(
   decider: Decider = {},
 ): Promise<{ phone: string }> {
   const now = services.clock();
-  return services.db.transaction().execute(async (tx) => {
+  return services.sms.sendWith(decider.address ?? null, async (tx) => {
     const application = await pendingApplication(services, tx, id, decider.companyId);
     await tx
       .updateTable('join_applications')
       .set({ status: 'rejected', decided_at: now })
       .where('id', '=', id)
       .execute();
-    await services.sms.send(
-      tx,
-      application.phone,
-      `【Brinmoor】很抱歉，您加入${application.company_name}的申请未通过审核。`,
-      now,
-      decider.address,
-    );
-    return { phone: application.phone };
+    return {
+      sms: {
+        kind: 'rejected',
+        phone: application.phone,
+        companyId: application.company_id,
+        company: application.company_name,
+      },
+      result: { phone: application.phone },
+    };
   });
 }

@@ -15,8 +15,9 @@ import { hashToken, newToken } from '../auth/tokens';
 import type { Database } from '../db';
 import { lockFor, numberLock } from '../db/locks';
 import { ApiError, badRequest } from '../http';
+import { CODE_MINUTES } from '../providers/smsMessages';
 
-export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_TTL_MS = CODE_MINUTES * 60_000;
 export const MAX_TRIES = 5;
 export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_PER_DAY = 10;
@@ -30,14 +31,18 @@ function codeHash(phone: string, code: string): Buffer {
 const lockNumber = (services: Services, tx: Transaction<Database>, phone: string) =>
   lockFor(tx, services.dialect, numberLock(phone));
 
-/** Sends a new code to the number; `address` is where the request came from (SMS limits). */
+/**
+ * Sends a new code to the number; `address` is where the request came from (SMS limits).
+ * The code is stored only once the gateway took the message.
+ */
 export async function sendCode(
   services: Services,
   phone: string,
   address: string | null = null,
 ): Promise<void> {
   const now = services.clock();
-  await services.db.transaction().execute(async (tx) => {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await services.sms.sendWith(address, async (tx) => {
     await lockNumber(services, tx, phone);
     const recent = await tx
       .selectFrom('sms_codes')
@@ -50,7 +55,6 @@ export async function sendCode(
       throw new ApiError(429, '发送过于频繁，请稍后再试');
     }
     if (recent.length >= MAX_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await tx
       .insertInto('sms_codes')
       .values({
@@ -60,13 +64,7 @@ export async function sendCode(
         expires_at: now + CODE_TTL_MS,
       })
       .execute();
-    await services.sms.send(
-      tx,
-      phone,
-      `【Brinmoor】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
-      now,
-      address,
-    );
+    return { sms: { kind: 'code', phone, companyId: null, code }, result: undefined };
   });
 }
 

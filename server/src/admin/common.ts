@@ -1,11 +1,9 @@
 /**
  * Pieces the console's services share: comma lists of identifiers, the trimming of
- * typed names, unique-name refusals from either database, and the one road by which
- * the console sends an SMS.
+ * typed names, unique-name refusals from either database.
  */
 import type { SelectQueryBuilder } from 'kysely';
 
-import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { badRequest, ID_DIGITS, notFound } from '../http';
 
@@ -88,21 +86,6 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
   return [failure.message, failure.constraint].some(
     (text) => typeof text === 'string' && text.includes(column),
   );
-}
-
-/**
- * Sends one SMS of the console (new accounts, new passwords) through the server's SMS
- * road, with its limits counted for `address` (the company's key, `companySmsKey`). Messages
- * join the caller's transaction, so a change that fails sends nothing.
- */
-export async function sendConsoleSms(
-  services: Services,
-  tx: DbOrTx,
-  phone: string,
-  text: string,
-  address: string,
-): Promise<void> {
-  await services.sms.send(tx, phone, text, services.clock(), address);
 }
 
 export async function companyName(db: DbOrTx, companyId: number): Promise<string> {

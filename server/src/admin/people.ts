@@ -30,14 +30,7 @@ import {
   type AdminPerson,
   type AdminRole,
 } from '../../../contract/admin';
-import {
-  companyName,
-  entryIdOrNone,
-  isUniqueViolation,
-  nameOf,
-  sendConsoleSms,
-  totalOf,
-} from './common';
+import { companyName, entryIdOrNone, isUniqueViolation, nameOf, totalOf } from './common';
 
 const ROLE_OF_NAME = new Map<string, AdminRole>(
   (Object.entries(ROLE_NAMES) as [RoleKey, string][]).map(([role, name]) => [name, role]),
@@ -179,10 +172,10 @@ export async function addPerson(
   const name = nameOf(fields.userName, '姓名');
   const roles = rolesOf(fields.roles);
   const { phone } = fields;
+  const password = randomPassword(8);
   try {
-    return await services.db.transaction().execute(async (tx) => {
+    return await services.sms.sendWith(address, async (tx) => {
       if (await accountTaken(tx, phone)) throw conflict('该手机号已注册');
-      const password = randomPassword(8);
       const userId = await createUser(tx, {
         companyId: auth.companyId,
         phone,
@@ -194,14 +187,16 @@ export async function addPerson(
         now: services.clock(),
       });
       await setRoles(tx, auth.companyId, userId, roles);
-      await sendConsoleSms(
-        services,
-        tx,
-        phone,
-        `【Brinmoor】${await companyName(tx, auth.companyId)}已为您开通账号。登录账号：${phone}，密码：${password}，请登录后修改密码。`,
-        address,
-      );
-      return personRecord(tx, auth.companyId, userId);
+      return {
+        sms: {
+          kind: 'account',
+          phone,
+          companyId: auth.companyId,
+          company: await companyName(tx, auth.companyId),
+          password,
+        },
+        result: await personRecord(tx, auth.companyId, userId),
+      };
     });
   } catch (error) {
     // Two administrators adding the same number at once: the account index decides.
@@ -269,7 +264,7 @@ export async function sendNewPassword(
 ): Promise<void> {
   const password = randomPassword(8);
   const hash = await hashPassword(password);
-  await services.db.transaction().execute(async (tx) => {
+  await services.sms.sendWith(address, async (tx) => {
     await lockFor(tx, services.dialect, passwordLock(userId));
     const person = await personRecord(tx, auth.companyId, userId);
     if (person.status === PERSON_LEFT) throw conflict('该人员已离职');
@@ -278,12 +273,15 @@ export async function sendNewPassword(
     await revokeOtherSessions(tx, userId, auth.sessionId);
     // The lock that wrong guesses put on the account is lifted: the new password works at once.
     await clearSignInTries(tx, person.phone);
-    await sendConsoleSms(
-      services,
-      tx,
-      person.phone,
-      `【Brinmoor】您在${await companyName(tx, auth.companyId)}的登录密码已重置。登录账号：${person.phone}，新密码：${password}，请登录后修改密码。`,
-      address,
-    );
+    return {
+      sms: {
+        kind: 'password',
+        phone: person.phone,
+        companyId: auth.companyId,
+        company: await companyName(tx, auth.companyId),
+        password,
+      },
+      result: undefined,
+    };
   });
 }

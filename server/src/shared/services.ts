@@ -7,7 +7,7 @@
 import type { Config } from '../config';
 import type { Db, Dialect } from '../db';
 import type { PictureStore } from '../pictures/store';
-import type { SmsProvider } from '../providers/sms';
+import type { SmsRoad } from '../providers/sms';
 import type { PushProvider } from '../providers/push';
 import type { ListReaders } from '../work/listReaders';
 import type { NoticeSender } from '../notices/sender';
@@ -23,7 +23,8 @@ export interface Services {
   dialect: Dialect;
   clock: Clock;
   pictures: PictureStore;
-  sms: SmsProvider;
+  /** Every SMS, with the change it belongs to (`sendWith`). */
+  sms: SmsRoad;
   push: PushProvider;
   /** Delivers the notice outbox (notices/outbox.ts `notify` writes it). */
   notices: NoticeSender;

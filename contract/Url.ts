@@ -9,6 +9,7 @@
  */
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
+import { DispatchUrl } from './dispatch';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -68,6 +69,8 @@ export const Url = {
   figuresUrl: '/ravo/figures/myFigures',
   // Preventive maintenance: planned tasks, their services and a machine's history.
   ...PlanUrl,
+  // Acceptance of a finished repair and the tasks dispatched to a repairer.
+  ...DispatchUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -19,6 +19,13 @@ import {
 } from './plans';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
+import {
+  DispatchAdminReads,
+  DispatchAdminWrites,
+  type DispatchAdminAnswers,
+  type DispatchAdminParams,
+} from './dispatch';
+import type { MachineGrade } from './urgency';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -41,6 +48,7 @@ export const AdminReads = {
   /** The company's own settings (公司设置): its time zone. */
   companySettings: '/admin/settings/company',
   ...PlanAdminReads,
+  ...DispatchAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -79,6 +87,7 @@ export const AdminWrites = {
   /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
   updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
+  ...DispatchAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -88,9 +97,10 @@ export type AdminWriteKey = keyof typeof AdminWrites;
 export type AdminKey = AdminReadKey | AdminWriteKey;
 
 /** The roles of a company, as the console names them. */
-export type AdminRole = 'admin' | 'repairer' | 'operator';
+export type AdminRole = 'admin' | 'supervisor' | 'repairer' | 'operator';
 export const ADMIN_ROLES: readonly { role: AdminRole; label: string }[] = [
   { role: 'admin', label: '管理员' },
+  { role: 'supervisor', label: '主管' },
   { role: 'repairer', label: '维修员' },
   { role: 'operator', label: '操作员' },
 ];
@@ -197,6 +207,8 @@ export interface AdminMachine {
   stateLabel: string;
   operationUsers: AdminStaff[];
   repairUsers: AdminStaff[];
+  /** A key machine (A), the usual (B, until graded) or an auxiliary one (C). */
+  grade: MachineGrade;
   /** 1 for a retired machine (停用), 0 for one in use. */
   retired?: number;
 }
@@ -314,9 +326,11 @@ type MachineFields = {
   /** Comma-separated user ids. */
   operationUserIds: string;
   repairUserIds: string;
+  /** Left out: B for a new machine, unchanged for one edited. */
+  grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams {
+export interface AdminParams extends PlanAdminParams, DispatchAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -396,7 +410,7 @@ export interface AdminParams extends PlanAdminParams {
   updateTimeZone: { timeZone: string };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers, DispatchAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -28,9 +28,10 @@ import type { SparePartUseTotal } from './stock';
 import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
+import type { DispatchAnswers } from './dispatch';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

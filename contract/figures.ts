@@ -8,6 +8,7 @@
  * finished in the span counts there, also when it was filed before it.
  */
 import type { Id } from './records';
+import type { MachineGrade, Urgency } from './urgency';
 
 /** A month as "YYYY-MM". */
 export type MonthText = string;
@@ -58,6 +59,37 @@ export interface FigureCards {
   responded: number;
   /** Hour values of the span's visits that are no number ("N条工时无法识别"). */
   unreadableHours: number;
+  /** 平均响应时间: mean whole minutes from filing to taking up (the administrative delay). */
+  responseMeanMinutes: number | null;
+  /** 响应达标率: of the reports filed with targets and taken up in the span, those in time. */
+  takeUpCompliance: number | null;
+  targetedTakenUp: number;
+  /** 修复达标率: of the reports filed with targets and finished in the span, those in time. */
+  finishCompliance: number | null;
+  targetedFinished: number;
+  /** 一次修复率: finished reports fixed by their first visit and never reopened ÷ finished. */
+  firstFixRate: number | null;
+  /** 重开率: finished reports reopened at least once (未修好) ÷ finished; `reopenings` in all. */
+  reopenRate: number | null;
+  reopenings: number;
+}
+
+/** The compliance of one urgency on machines of one grade over the span. */
+export interface FigureTargetRow {
+  urgency: Urgency;
+  urgencyLab: string;
+  grade: MachineGrade;
+  takenUp: number;
+  responseMeanMinutes: number | null;
+  targetedTakenUp: number;
+  takenUpInTime: number;
+  takeUpCompliance: number | null;
+  finished: number;
+  targetedFinished: number;
+  finishedInTime: number;
+  finishCompliance: number | null;
+  firstFixRate: number | null;
+  reopenings: number;
 }
 
 /** One month of the trend: reports and downtime. */
@@ -114,6 +146,8 @@ export interface MyFigures {
   span: FigureSpan;
   cards: FigureCards;
   months: FigureMonth[];
+  /** Per urgency × grade with any report taken up or finished in the span. */
+  targets: FigureTargetRow[];
 }
 
 /** The console's 报表 page. */
@@ -161,7 +195,8 @@ export const FIGURE_FORMULAS = {
   finished: '完成数 = 所选期间内维修完成的报修单数（含期间前提交、期间内完成的）',
   open: '未完成 = 期间结束前提交、到期间结束时仍未完成的报修单数；超过1/3/7天按自然日计，算到期间最后一天（本月算到今天）',
   mttr: 'MTTR（平均修复时间）= 期间内完成的报修单的维修所用时间之和 ÷ 这些报修单数；备件等待时间不计入，另列于旁（平均待件时间）。工时有无法识别的报修单不计入',
-  downtime: '停机时长 = 期间内记录的维修记录的停机时间之和',
+  downtime:
+    '停机时长 = 紧急程度为“停机”的报修单从报修到维修完成的时间（未完成的算到现在，跨月的按月分开计）+ 其他报修单在期间内的维修记录中填写的停机时间之和',
   availability:
     '可用率 = 1 − 停机时长 ÷ （设备数 × 每台设备的工作时长）；工作时长 = 期间内工作日数 × 每天工作小时数',
   mtbf: 'MTBF（平均故障间隔）= 设备数 × 每台设备的工作时长 ÷ 报修数；单台设备为工作时长 ÷ 该设备的报修数',
@@ -170,6 +205,15 @@ export const FIGURE_FORMULAS = {
     '响应时间 = 从报修到开始维修的时间，按期间内开始维修的报修单；中位数与90分位数按最近秩法',
   unreadable:
     '工时无法识别 = 期间内维修记录中填写的不是数字的工时条数（如“两小时”），不计入任何合计',
+  responseMean:
+    '平均响应时间 = 期间内开始维修的报修单从报修到开始维修的分钟数之和 ÷ 这些报修单数（管理延误）',
+  takeUpCompliance:
+    '响应达标率 = 期间内开始维修、且报修时有响应目标的报修单中，在响应时限内开始维修的占比；时限按紧急程度和设备等级',
+  finishCompliance:
+    '修复达标率 = 期间内维修完成、且报修时有修复目标的报修单中，在修复时限内完成的占比；时限从报修时起算',
+  firstFix: '一次修复率 = 期间内维修完成的报修单中，第一次维修即完成且未被退回（未修好）的占比',
+  reopen:
+    '重开率 = 期间内维修完成的报修单中，曾被报修人退回（未修好）的占比；重开次数为这些报修单被退回的次数之和',
 } as const;
 
 export type FigureKey = keyof typeof FIGURE_FORMULAS;

@@ -7,6 +7,8 @@
 import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
+import type { DispatchParams } from './dispatch';
+import type { Urgency } from './urgency';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
@@ -14,7 +16,7 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams {
+export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -39,6 +41,8 @@ export interface ApiParams extends PlanParams, MachineParams {
     repairType: string | null;
     /** When the report was made on the device, milliseconds (a kept write sends it later). */
     deviceTime?: Num;
+    /** How urgent the fault is; left out, the server takes it from the machine's state. */
+    urgency?: Urgency;
   };
   ReportUrl: {
     userId?: Id;

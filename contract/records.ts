@@ -4,7 +4,9 @@
  * Identifiers are opaque to the app: it keeps what the server sent and sends it back
  * as text. The server sends them as JSON numbers.
  */
+import type { ReportResponse } from './dispatch';
 import type { ReportNote } from './reportCare';
+import type { AcceptStatus, Urgency } from './urgency';
 
 export type Id = number | string;
 
@@ -58,6 +60,8 @@ export interface SignInRecord {
   timeZone?: string;
   /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
   passwordFromSms?: number;
+  /** 1 for a supervisor (主管), who may use the console's dispatch board. */
+  isSupervisor?: number;
 }
 
 /**
@@ -90,6 +94,11 @@ export interface ReportRecord {
   codeLabel: string;
   /** 1 when the same module of the machine failed within 30 days of a finished repair. */
   repeatFault?: number;
+  /** How urgent the fault is (紧急程度) and its label; lists put 停机 first. */
+  urgency?: Urgency;
+  urgencyLab?: string;
+  /** Whether the reporter has confirmed the repair ('pending': 待验收). */
+  acceptStatus?: AcceptStatus;
 }
 
 /** One spare part line of a repair entry. */
@@ -99,8 +108,11 @@ export interface SparePartLine {
   sparePartId?: Id;
 }
 
-/** `data` of `ReportDetailUrl`: the report with its latest repair entry. */
-export interface ReportDetail {
+/**
+ * `data` of `ReportDetailUrl`: the report with its latest repair entry, and its urgency,
+ * targets, escalation, acceptance and dispatch history.
+ */
+export interface ReportDetail extends Partial<ReportResponse> {
   repairId: Id;
   manufacturerId: Id;
   equipmentId: Id;

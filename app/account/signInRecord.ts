@@ -32,6 +32,8 @@ export interface SignedInUser {
   timeZone: string;
   /** Signed in with a password sent by SMS: asked for a password of the person's own. */
   passwordFromSms: boolean;
+  /** A supervisor (主管), who may use the console's dispatch board. */
+  isSupervisor: boolean;
 }
 
 const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
@@ -50,6 +52,7 @@ export const signInRecord = shape<SignedInUser>({
   nameMissing: (value) => numberOf(value, 0) === 1,
   timeZone: timeZoneOr,
   passwordFromSms: (value) => numberOf(value, 0) === 1,
+  isSupervisor: (value) => numberOf(value, 0) === 1,
 });
 
 /** What a sign-in answer comes to: the decoded record, or the text that tells why not. */

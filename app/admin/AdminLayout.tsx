@@ -8,6 +8,8 @@ import AppGlobals from '../net/AppGlobals';
 import ApplicationsPage from './applications/ApplicationsPage';
 import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
 import DepartmentsPage from './departments/DepartmentsPage';
+import DispatchPage from './dispatch/DispatchPage';
+import TargetsPage from './targets/TargetsPage';
 import FiguresPage from './figures/FiguresPage';
 import Button from './kit/Button';
 import { Palette } from './kit/theme';
@@ -29,6 +31,8 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   spareParts: SparePartsPage,
   plans: PlansPage,
   settings: SettingsPage,
+  dispatch: DispatchPage,
+  targets: TargetsPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */
@@ -37,21 +41,26 @@ const MENU_BADGES: Partial<Record<ConsolePage, () => React.JSX.Element | null>> 
 };
 
 export default function AdminLayout({
-  page,
+  page: asked,
+  pages = CONSOLE_PAGES,
   onPage,
   onSignOut,
 }: {
   page: ConsolePage;
+  /** The menu: every page for an administrator, fewer for a supervisor. */
+  pages?: readonly { page: ConsolePage; title: string }[];
   onPage: (page: ConsolePage) => void;
   onSignOut: () => void;
 }) {
+  // An address of a page the person may not open shows their first page.
+  const page = pages.some((entry) => entry.page === asked) ? asked : pages[0]!.page;
   const Page = PAGES[page];
-  const title = CONSOLE_PAGES.find((entry) => entry.page === page)?.title ?? '';
+  const title = pages.find((entry) => entry.page === page)?.title ?? '';
   return (
     <View style={styles.frame} testID="admin-console">
       <View style={styles.menu}>
         <Text style={styles.brand}>Brinmoor 管理后台</Text>
-        {CONSOLE_PAGES.map((entry) => {
+        {pages.map((entry) => {
           const Badge = MENU_BADGES[entry.page];
           return (
             <Pressable

@@ -11,13 +11,15 @@ import { showToast, ToastHost } from '../shell/Toast';
 import AdminLayout from './AdminLayout';
 import AdminSignIn from './AdminSignIn';
 import { onSessionEnded } from './adminClient';
-import { useConsolePage } from './consolePages';
+import { pagesFor, useConsolePage } from './consolePages';
 import { endSession } from './consoleSession';
 
 type Session = 'starting' | 'signedOut' | 'signedIn';
 
 export default function AdminRoot() {
   const [session, setSession] = useState<Session>('starting');
+  /** False for a supervisor who is no administrator: the dispatch board alone. */
+  const [administrator, setAdministrator] = useState(true);
   const [page, setPage] = useConsolePage();
 
   useEffect(() => {
@@ -38,12 +40,20 @@ export default function AdminRoot() {
   return (
     <View style={styles.root}>
       {session === 'signedIn' ? (
-        <AdminLayout page={page} onPage={setPage} onSignOut={signOutOfConsole} />
+        <AdminLayout
+          page={page}
+          pages={pagesFor(administrator)}
+          onPage={setPage}
+          onSignOut={signOutOfConsole}
+        />
       ) : (
         <AdminSignIn
           key={session}
           automatic={session === 'starting'}
-          onSignedIn={() => setSession('signedIn')}
+          onSignedIn={(isAdministrator) => {
+            setAdministrator(isAdministrator);
+            setSession('signedIn');
+          }}
         />
       )}
       <ToastHost />

@@ -28,7 +28,8 @@ export default function AdminSignIn({
 }: {
   /** Sign in with the remembered account, if there is one. */
   automatic: boolean;
-  onSignedIn: () => void;
+  /** `administrator` false: a supervisor (主管), who sees the dispatch board alone. */
+  onSignedIn: (administrator: boolean) => void;
 }) {
   const { guard, showMessage } = useBaseScreen();
   const [userName, setUserName] = useState('');
@@ -36,9 +37,9 @@ export default function AdminSignIn({
   const [busy, setBusy] = useState(false);
 
   /**
-   * Common to both kinds of sign-in: an administrator's whole record signs in; anybody
-   * else reads why not, and a sign-in the server granted a person who is no administrator
-   * is ended there at once (with the device token issued for a typed one).
+   * Common to both kinds of sign-in: an administrator's or a supervisor's whole record
+   * signs in; anybody else reads why not, and a sign-in the server granted a person who is
+   * neither is ended there at once (with the device token issued for a typed one).
    */
   const takeSignInAnswer = (answer: unknown, typed: boolean): SignedInUser | null => {
     setBusy(false);
@@ -47,7 +48,7 @@ export default function AdminSignIn({
       showMessage(refusal);
       return null;
     }
-    if (Number(record.isAdmin) !== 1) {
+    if (Number(record.isAdmin) !== 1 && !record.isSupervisor) {
       showMessage(NOT_AN_ADMINISTRATOR);
       void adminClient.endSignIn(record.token, typed ? record.deviceToken : null);
       return null;
@@ -63,7 +64,7 @@ export default function AdminSignIn({
         const record = takeSignInAnswer(answer, true);
         if (!record) return;
         void rememberSignIn(accountNo, record.deviceToken);
-        onSignedIn();
+        onSignedIn(Number(record.isAdmin) === 1);
       }),
     );
   };
@@ -72,9 +73,10 @@ export default function AdminSignIn({
     setBusy(true);
     void adminClient.deviceSignIn(deviceToken).then(
       guard((answer: AdminAnswer<unknown>) => {
-        if (takeSignInAnswer(answer, false)) {
+        const record = takeSignInAnswer(answer, false);
+        if (record) {
           holdDeviceToken(deviceToken);
-          onSignedIn();
+          onSignedIn(Number(record.isAdmin) === 1);
         } else if (endedByServer(answer)) {
           // The server has ended this remembered sign-in: the password is needed now.
           void forgetDeviceToken();

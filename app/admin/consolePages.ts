@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 
 export type ConsolePage =
   | 'figures'
+  | 'dispatch'
   | 'people'
   | 'departments'
   | 'rooms'
@@ -13,20 +14,30 @@ export type ConsolePage =
   | 'applications'
   | 'spareParts'
   | 'plans'
+  | 'targets'
   | 'settings';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'figures', title: '报表' },
+  { page: 'dispatch', title: '派工' },
   { page: 'people', title: '人员' },
   { page: 'departments', title: '部门' },
   { page: 'rooms', title: '设备位置' },
   { page: 'machines', title: '设备' },
+  { page: 'targets', title: '响应目标' },
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
   { page: 'settings', title: '公司设置' },
 ];
+
+/** What a supervisor (主管) who is no administrator may open. */
+export const SUPERVISOR_PAGES: readonly ConsolePage[] = ['dispatch'];
+
+/** The menu of a person: every page for an administrator, the dispatch board for a supervisor. */
+export const pagesFor = (administrator: boolean) =>
+  administrator ? CONSOLE_PAGES : CONSOLE_PAGES.filter((e) => SUPERVISOR_PAGES.includes(e.page));
 
 export function pageOfPath(path: string): ConsolePage {
   const named = path.replace(/^\/admin\/?/, '').split('/')[0];

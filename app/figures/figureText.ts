@@ -68,6 +68,31 @@ export function cardEntries(cards: FigureCards): CardEntry[] {
       note: `中位数 · 90分位 ${minutesText(cards.responseP90Minutes)} · ${cards.responded}单`,
     },
     {
+      key: 'responseMean',
+      title: '平均响应时间',
+      value: minutesText(cards.responseMeanMinutes),
+      note: `从报修到开始维修 · ${cards.responded}单`,
+    },
+    {
+      key: 'takeUpCompliance',
+      title: '响应达标率',
+      value: shareText(cards.takeUpCompliance),
+      note: `按${cards.targetedTakenUp}单`,
+    },
+    {
+      key: 'finishCompliance',
+      title: '修复达标率',
+      value: shareText(cards.finishCompliance),
+      note: `按${cards.targetedFinished}单`,
+    },
+    { key: 'firstFix', title: '一次修复率', value: shareText(cards.firstFixRate) },
+    {
+      key: 'reopen',
+      title: '重开率',
+      value: shareText(cards.reopenRate),
+      note: `重开${cards.reopenings}次`,
+    },
+    {
       key: 'unreadable',
       title: '工时无法识别',
       value: `${cards.unreadableHours}条`,

@@ -1,6 +1,7 @@
 /** The answer of `figuresUrl` as the 报表 screen reads it: what is not right reads as none. */
-import type { FigureCards, FigureMonth, MyFigures } from '../../contract/figures';
-import { field, shape } from '../net/decode';
+import type { FigureCards, FigureMonth, FigureTargetRow, MyFigures } from '../../contract/figures';
+import { isMachineGrade, isUrgency } from '../../contract/urgency';
+import { field, REJECT, shape } from '../net/decode';
 
 const count = field.number(0);
 const maybe = field.number(null);
@@ -25,6 +26,31 @@ const cardsRecord = shape<FigureCards>({
   responseP90Minutes: maybe,
   responded: count,
   unreadableHours: count,
+  responseMeanMinutes: maybe,
+  takeUpCompliance: maybe,
+  targetedTakenUp: count,
+  finishCompliance: maybe,
+  targetedFinished: count,
+  firstFixRate: maybe,
+  reopenRate: maybe,
+  reopenings: count,
+});
+
+export const targetRowRecord = shape<FigureTargetRow>({
+  urgency: (value) => (isUrgency(value) ? value : REJECT),
+  urgencyLab: field.text,
+  grade: (value) => (isMachineGrade(value) ? value : REJECT),
+  takenUp: count,
+  responseMeanMinutes: maybe,
+  targetedTakenUp: count,
+  takenUpInTime: count,
+  takeUpCompliance: maybe,
+  finished: count,
+  targetedFinished: count,
+  finishedInTime: count,
+  finishCompliance: maybe,
+  firstFixRate: maybe,
+  reopenings: count,
 });
 
 const monthRecord = shape<FigureMonth>({
@@ -39,4 +65,5 @@ export const myFiguresRecord = shape<MyFigures>({
   span: field.record(shape({ fromMonth: field.text, toMonth: field.text })),
   cards: field.record(cardsRecord),
   months: field.list(monthRecord),
+  targets: field.list(targetRowRecord),
 });

@@ -9,6 +9,7 @@ import type {
   ReportRecord,
   SparePartLine,
 } from '../../contract/records';
+import { isAcceptStatus, isUrgency } from '../../contract/urgency';
 import { field, idOf, numberOf, shape, type Shape } from '../net/decode';
 
 const UNKNOWN_STATE = -1;
@@ -27,6 +28,9 @@ export const reportRecordFields: Shape<ReportRecord> = {
   codeLabel: field.text,
   // Left out when the server sends none, so that the record is handed on as it came.
   repeatFault: (value) => numberOf(value, undefined),
+  urgency: (value) => (isUrgency(value) ? value : undefined),
+  urgencyLab: (value) => (typeof value === 'string' ? value : undefined),
+  acceptStatus: (value) => (isAcceptStatus(value) ? value : undefined),
 };
 
 export const reportRecord = shape<ReportRecord>(reportRecordFields);

@@ -28,7 +28,7 @@ import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db, type OpenDatabase } from '../../server/src/db';
-import { rebuildCompanyFigures } from '../../server/src/figures/upkeep';
+import { rebuildFigures } from '../../server/src/figures/upkeep';
 import { DEFAULT_TIME_ZONE } from '../../server/src/shared/time';
 import { monthText, monthKey, previousMonth } from '../../server/src/figures/calendar';
 import { dropSchema } from '../../server/test/helpers';
@@ -101,7 +101,7 @@ async function world(reports: number): Promise<World> {
   await spreadOverYears(database.db, large.id, now);
   log(`  spread over three years in ${seconds(started)} s`);
   started = process.hrtime.bigint();
-  await rebuildCompanyFigures(database.db, large.id);
+  await rebuildFigures(database.db, large.id);
   log(`  summary rebuilt in ${seconds(started)} s`);
   await database.analyze();
   const app = await buildApp(config, { database, logStream: fs.createWriteStream('/dev/null') });

@@ -12,7 +12,8 @@ import {
   signIn,
   type Params,
 } from './helpers';
-import { createMachinePark } from './workFixture';
+import { createMachinePark, fileReport } from './workFixture';
+import { defaultTargets } from './dispatchFixture';
 import { importFile } from './adminFixture';
 
 for (const target of databaseTargets()) {
@@ -62,6 +63,11 @@ for (const target of databaseTargets()) {
         leadDays: 3,
       };
       const adminOfA = await signIn(app, a.admin.phone);
+      const reportOfA = await fileReport(
+        app,
+        await signIn(app, a.operator.phone),
+        park.machines[0],
+      );
       const planOfA = (
         await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
       ).body.data!.planId;
@@ -189,6 +195,11 @@ for (const target of databaseTargets()) {
         updatePlan: { ...planFields, planId: planOfA },
         pausePlan: { planId: planOfA, paused: '1' },
         removePlan: { planId: planOfA },
+        responseTargets: {},
+        saveResponseTargets: { targets: JSON.stringify(defaultTargets()), acceptHours: '24' },
+        dispatchBoard: {},
+        dispatchHistory: { repairId: reportOfA },
+        dispatchAssign: { repairId: reportOfA, userId: a.repairer.id, role: 'lead' },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -221,6 +232,10 @@ for (const target of databaseTargets()) {
         updateTimeZone: 200,
         plans: 200,
         planCalendar: 200,
+        // B's own targets and board.
+        responseTargets: 200,
+        saveResponseTargets: 200,
+        dispatchBoard: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

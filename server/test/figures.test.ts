@@ -197,6 +197,14 @@ for (const target of databaseTargets()) {
         responseP90Minutes: 120,
         responded: 3,
         unreadableHours: 1,
+        responseMeanMinutes: 58.3, // (10 + 45 + 120) ÷ 3
+        takeUpCompliance: 1, // all three within 一般 B's 480 minutes
+        targetedTakenUp: 3,
+        finishCompliance: 0.6667, // R0 took 146 hours against 120; R1 and R2 in time
+        targetedFinished: 3,
+        firstFixRate: 0.3333, // R1 alone was finished by its first visit
+        reopenRate: 0,
+        reopenings: 0,
       };
       assert.deepEqual(figures.cards, expected);
       assert.deepEqual(
@@ -259,6 +267,11 @@ for (const target of databaseTargets()) {
         responseP90Minutes: 10,
         responded: 1,
         unreadableHours: 0,
+        responseMeanMinutes: 10,
+        targetedTakenUp: 1,
+        finishCompliance: 0.5, // R0 late, R1 in time
+        targetedFinished: 2,
+        firstFixRate: 0.5,
       });
       // An administrator's own machines are the company's.
       const adminsOwn = await get<MyFigures>(app, Url.figuresUrl, february, admin.token);

@@ -28,6 +28,7 @@ import {
 } from './helpers';
 import { importFile } from './adminFixture';
 import { createMachinePark, pngUpload } from './workFixture';
+import { defaultTargets } from './dispatchFixture';
 
 /** A small seeded generator (mulberry32): the same seed draws the same requests. */
 export function seeded(seed: number) {
@@ -72,6 +73,7 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'saveEquipmentWearParts',
   'removeEquipmentSpareParts',
   'finishPlanTask',
+  'acceptRepairUrl',
 ]);
 
 /** Well-formed parameters of every endpoint, for the fixture's company. */
@@ -201,6 +203,8 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     },
     planRepairers: {},
     machineHistory: { equipmentId: machine, pageSize: '15', lastKey: '' },
+    acceptRepairUrl: { repairId: report, userId: user, accepted: '0', note: '仍有异响' },
+    assignedTasksUrl: { userId: user },
   };
 }
 
@@ -317,6 +321,14 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     updatePlan: { ...planFields, planId: '1' },
     pausePlan: { planId: '1', paused: '1' },
     removePlan: { planId: '1' },
+    responseTargets: {},
+    saveResponseTargets: {
+      targets: JSON.stringify(defaultTargets()),
+      acceptHours: '24',
+    },
+    dispatchBoard: {},
+    dispatchHistory: { repairId: String(ids.reportId) },
+    dispatchAssign: { repairId: String(ids.reportId), userId: String(ids.userId), role: 'lead' },
   };
 }
 

@@ -61,6 +61,23 @@ export async function dropSchema(databaseUrl: string, schema: string): Promise<v
   }
 }
 
+/**
+ * A PostgreSQL schema of its own and a temporary folder for a test that starts server
+ * processes on one database, both removed after the test; `env` points a server at them and
+ * `clockFile` is where the processes' movable clock is written.
+ */
+export function sharedDatabase(t: TestContext, name: string) {
+  const databaseUrl = process.env.TEST_DATABASE_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `brinmoor-${name}-`));
+  t.after(async () => {
+    await dropSchema(databaseUrl, schema);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, PUSH_PROVIDER: 'outbox' };
+  return { databaseUrl, schema, folder, clockFile: path.join(folder, 'clock'), env };
+}
+
 export async function buildTestApp(
   t: TestContext,
   target: DatabaseTarget,

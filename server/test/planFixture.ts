@@ -97,9 +97,13 @@ export async function planWorld(t: TestContext, target: DatabaseTarget): Promise
         .execute(),
     async notices() {
       await app.services.notices.drain();
+      // The pushes delivered, in the order the scheduler wrote them (the sender delivers
+      // several at once, so the push outbox's own order is theirs).
       const rows = await db
-        .selectFrom('push_outbox')
+        .selectFrom('notices')
         .select(['user_id', 'body', 'data'])
+        .where('channel', '=', 'push')
+        .where('status', '=', 'delivered')
         .orderBy('id')
         .execute();
       return rows.map((row) => ({ ...row, data: JSON.parse(row.data ?? 'null') }));

@@ -6,7 +6,6 @@
  * and each notice once.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +16,7 @@ import { makeServices } from '../src/app';
 import { openDatabase } from '../src/db';
 import { runPlanTick } from '../src/plans/scheduler';
 import { fileClock } from '../src/shared/testClock';
-import { databaseTargets, dropSchema, createTestCompany, post } from './helpers';
+import { databaseTargets, createTestCompany, post, sharedDatabase } from './helpers';
 import { at, dueDays, planWorld, type PlanWorld } from './planFixture';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { createMachinePark } from './workFixture';
@@ -225,15 +224,7 @@ test(
     skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL is not set',
   },
   async (t) => {
-    const databaseUrl = process.env.TEST_DATABASE_URL!;
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-plans-'));
-    const clockFile = path.join(folder, 'clock');
-    t.after(async () => {
-      await dropSchema(databaseUrl, schema);
-      fs.rmSync(folder, { recursive: true, force: true });
-    });
-    const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, PUSH_PROVIDER: 'outbox' };
+    const { folder, clockFile, env } = sharedDatabase(t, 'plans');
     // The plans exist before either process starts; both catch up at their start.
     const config = loadConfig({ ...env, DATA_DIR: folder });
     const database = await openDatabase(config);
@@ -311,7 +302,8 @@ test(
           .selectFrom('plan_tasks')
           .select(['plan_id', 'machine_id', 'due_date'])
           .execute(),
-        notices: await database.db.selectFrom('push_outbox').select('data').execute(),
+        // In the order they were written: the reminders are those after the first round.
+        notices: await database.db.selectFrom('push_outbox').select('data').orderBy('id').execute(),
       });
       // Each process runs the scheduler as it starts: wait for the first, then give the other
       // its run too before counting.

@@ -1,8 +1,13 @@
 /** The tables of the 报表 page: per machine, per room and module, and the parts used. */
 import { Text, View } from 'react-native';
 
-import type { FigureGroup, FigureMachine, FigurePart } from '../../../contract/figures';
-import { hoursText, shareText } from '../../figures/figureText';
+import type {
+  FigureGroup,
+  FigureMachine,
+  FigurePart,
+  FigureTargetRow,
+} from '../../../contract/figures';
+import { hoursText, minutesText, shareText } from '../../figures/figureText';
 import Table from '../kit/Table';
 import { Kit } from '../kit/theme';
 
@@ -79,6 +84,42 @@ export function PartTable({ parts }: { parts: FigurePart[] }) {
         columns={[
           { title: '备件', flex: 1, render: (p) => p.sparepartName },
           { title: '数量', width: 80, render: (p) => `${p.quantity}个` },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** Compliance with the response targets, per urgency and machine grade. */
+export function TargetTable({ rows }: { rows: FigureTargetRow[] }) {
+  return (
+    <View style={Kit.panel}>
+      <Text style={Kit.heading}>响应与修复达标（按紧急程度和设备等级）</Text>
+      <Table
+        testID="figure-targets"
+        records={rows}
+        keyOf={(r) => `${r.urgency}-${r.grade}`}
+        emptyText="所选期间没有开始维修或维修完成的报修"
+        columns={[
+          { title: '紧急程度', flex: 1, render: (r) => r.urgencyLab },
+          { title: '设备等级', width: 80, render: (r) => r.grade },
+          { title: '开始维修', width: 80, render: (r) => r.takenUp },
+          { title: '平均响应', width: 100, render: (r) => minutesText(r.responseMeanMinutes) },
+          {
+            title: '响应达标率',
+            width: 120,
+            render: (r) =>
+              `${shareText(r.takeUpCompliance)}（${r.takenUpInTime}/${r.targetedTakenUp}）`,
+          },
+          { title: '完成', width: 60, render: (r) => r.finished },
+          {
+            title: '修复达标率',
+            width: 120,
+            render: (r) =>
+              `${shareText(r.finishCompliance)}（${r.finishedInTime}/${r.targetedFinished}）`,
+          },
+          { title: '一次修复率', width: 100, render: (r) => shareText(r.firstFixRate) },
+          { title: '重开次数', width: 80, render: (r) => r.reopenings },
         ]}
       />
     </View>

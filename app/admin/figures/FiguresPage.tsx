@@ -24,7 +24,7 @@ import PageFrame from '../kit/PageFrame';
 import Select from '../kit/Select';
 import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
-import { GroupTable, MachineTable, PartTable } from './FigureTables';
+import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
 
 const MENU_AND_PADDING = 200 + 40;
@@ -142,6 +142,7 @@ export default function FiguresPage() {
               />
             </View>
           </View>
+          <TargetTable rows={figures.targets} />
           <MachineTable machines={figures.machines} />
           <View style={styles.pair}>
             <GroupTable title="设备位置" groups={figures.rooms} testID="figure-rooms" />

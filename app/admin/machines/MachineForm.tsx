@@ -15,6 +15,12 @@ import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
 import Select from '../kit/Select';
+import {
+  DEFAULT_GRADE,
+  GRADE_LABELS,
+  MACHINE_GRADES,
+  type MachineGrade,
+} from '../../../contract/urgency';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -81,6 +87,7 @@ export default function MachineForm({
   const [typingMaker, setTypingMaker] = useState(false);
   const [roomId, setRoomId] = useState(machine?.roomId == null ? '' : String(machine.roomId));
   const [stateCode, setStateCode] = useState(machine?.stateCode ?? '');
+  const [grade, setGrade] = useState<MachineGrade>(machine?.grade ?? DEFAULT_GRADE);
   const [operation, setOperation] = useState<Id[]>(
     machine?.operationUsers.map((u) => u.userId) ?? [],
   );
@@ -96,6 +103,7 @@ export default function MachineForm({
       manufacturerName: maker,
       roomId,
       stateCode,
+      grade,
       operationUserIds: operation.join(','),
       repairUserIds: repair.join(','),
     };
@@ -246,6 +254,14 @@ export default function MachineForm({
             options={codeChoices(options.states, '（未填写）')}
             onChange={setStateCode}
             testID="admin-machine-state"
+          />
+          <Select
+            grow
+            label="设备等级"
+            value={grade}
+            options={MACHINE_GRADES.map((g) => ({ value: g, label: GRADE_LABELS[g] }))}
+            onChange={(value) => setGrade(value as MachineGrade)}
+            testID="admin-machine-grade"
           />
         </View>
         <StaffPicker

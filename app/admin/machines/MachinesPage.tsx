@@ -237,6 +237,7 @@ export default function MachinesPage() {
           { title: '设备型号', flex: 1, render: (m) => m.equipmentModel || '—' },
           { title: '生产厂家', flex: 1, render: (m) => m.manufacturerName || '—' },
           { title: '设备位置', flex: 1, render: (m) => m.roomName || '—' },
+          { title: '等级', width: 56, render: (m) => m.grade ?? 'B' },
           {
             title: '状态',
             width: 90,

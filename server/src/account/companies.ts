@@ -36,7 +36,16 @@ export const DEFAULT_PART_TYPES = [
 export const DEFAULT_SUPPLIERS = ['原厂配件', '其他供应商'] as const;
 
 /** Roles of every company; the role list of a sign-in names the user's. */
-export const ROLE_NAMES = { admin: '管理员', repairer: '维修员', operator: '操作员' } as const;
+/**
+ * The roles every company has. 主管 (supervisor) came last: the reports nobody takes up
+ * reach them, and they dispatch on the console's board.
+ */
+export const ROLE_NAMES = {
+  admin: '管理员',
+  repairer: '维修员',
+  operator: '操作员',
+  supervisor: '主管',
+} as const;
 export type RoleKey = keyof typeof ROLE_NAMES;
 
 /** Puts the shared code lists in place once; they are the same for every company. */
@@ -223,9 +232,10 @@ export async function signInRecord(
     .executeTakeFirstOrThrow();
   const roles = await db
     .selectFrom('user_roles')
-    .select('role_id')
-    .where('user_id', '=', userId)
-    .orderBy('role_id')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .select(['user_roles.role_id', 'roles.name'])
+    .where('user_roles.user_id', '=', userId)
+    .orderBy('user_roles.role_id')
     .execute();
   return {
     userId: user.id,
@@ -242,5 +252,6 @@ export async function signInRecord(
     ...(user.password_from_sms === 1 ? { passwordFromSms: 1 } : {}),
     // A new company's administrator is named by the number until the name screen has been done.
     ...(user.name === user.account ? { nameMissing: 1 } : {}),
+    ...(roles.some((role) => role.name === ROLE_NAMES.supervisor) ? { isSupervisor: 1 } : {}),
   };
 }

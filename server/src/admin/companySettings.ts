@@ -27,7 +27,7 @@ export async function setTimeZone(
       .set((eb) => ({ time_zone: timeZone, data_version: eb('data_version', '+', 1) }))
       .where('id', '=', companyId)
       .execute();
-    await rebuildFigures(tx, companyId, new Map([[companyId, timeZone]]));
+    await rebuildFigures(tx, companyId);
   });
   return { timeZone };
 }

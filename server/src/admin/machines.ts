@@ -17,6 +17,7 @@ import {
   type AdminStaff,
   type MachineSort,
 } from '../../../contract/admin';
+import { DEFAULT_GRADE, isMachineGrade, type MachineGrade } from '../../../contract/urgency';
 import {
   CHUNK,
   entryIdOrNone,
@@ -45,6 +46,7 @@ function machineRows(db: DbOrTx, companyId: number) {
       'r.name as room',
       'm.state_code',
       'm.retired_at',
+      'm.grade',
     ])
     .where('m.company_id', '=', companyId);
 }
@@ -83,6 +85,7 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
     stateLabel: row.state_code ? (states.get(row.state_code) ?? '') : '',
     operationUsers: staffOf(row.id, DUTIES.operation),
     repairUsers: staffOf(row.id, DUTIES.repair),
+    grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
     retired: row.retired_at === null ? 0 : 1,
   }));
 }
@@ -211,6 +214,8 @@ export interface MachineFields {
   stateCode: string;
   operationUserIds: string;
   repairUserIds: string;
+  /** Left out: B for a new machine, the grade it has for one edited. */
+  grade?: MachineGrade;
 }
 
 const numberTaken = () => conflict('设备编号已存在');
@@ -263,6 +268,7 @@ export async function saveMachine(
         supplier_id: await makerOf(tx, companyId, maker),
         room_id: roomId,
         state_code: fields.stateCode === '' ? null : fields.stateCode,
+        ...(fields.grade ? { grade: fields.grade } : {}),
       };
       let id = machineId;
       if (id === null) {

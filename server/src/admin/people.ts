@@ -35,7 +35,7 @@ import { companyName, entryIdOrNone, isUniqueViolation, nameOf, totalOf } from '
 const ROLE_OF_NAME = new Map<string, AdminRole>(
   (Object.entries(ROLE_NAMES) as [RoleKey, string][]).map(([role, name]) => [name, role]),
 );
-const ROLE_ORDER: readonly AdminRole[] = ['admin', 'repairer', 'operator'];
+const ROLE_ORDER: readonly AdminRole[] = ['admin', 'supervisor', 'repairer', 'operator'];
 
 /** The roles of a comma list ("admin,repairer"), at least one, in the order of the role table. */
 export function rolesOf(text: string): AdminRole[] {

@@ -26,6 +26,7 @@ import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import * as firstMonth from './migrations/015_first_month';
+import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
@@ -71,6 +72,7 @@ export const migrations = [
   repairFigures,
   firstWeek,
   firstMonth,
+  dispatch,
   notices,
 ];
 

@@ -226,6 +226,8 @@ export interface MachineTable {
   created_at: number;
   /** When the machine was retired (停用): gone from the app's lists and lookups; null in use. */
   retired_at: Defaulted<number | null>;
+  /** 'A' key machine, 'B' (until graded), 'C'. */
+  grade: Defaulted<string>;
 }
 
 /** Who reports faults on a machine ('operation') and who repairs it ('repair'). */
@@ -291,6 +293,78 @@ export interface ReportTable {
   closed_at: Defaulted<number | null>;
   /** The report that a report closed as a duplicate repeats. */
   duplicate_of: Defaulted<number | null>;
+  /** 'stop' | 'degraded' | 'normal' (contract/urgency.ts). */
+  urgency: Defaulted<string>;
+  /** Where it stands in the repairers' lists: 0 for a stopped machine (first), 1 the rest. */
+  queue_rank: Defaulted<number>;
+  /** The machine's grade when the report was filed. */
+  machine_grade: Defaulted<string>;
+  /** When it must be taken up and finished by; null for reports filed before targets existed. */
+  take_up_due_at: Defaulted<number | null>;
+  finish_due_at: Defaulted<number | null>;
+  /** When the visit that finished it was recorded; null while it is not finished. */
+  finished_at: Defaulted<number | null>;
+  /** The escalation steps that went out (0, 1, 2) and when the next one falls due. */
+  escalation_step: Defaulted<number>;
+  next_escalation_at: Defaulted<number | null>;
+  /** '' | 'pending' | 'accepted' | 'auto' (contract/urgency.ts `AcceptStatus`). */
+  accept_status: Defaulted<string>;
+  accept_due_at: Defaulted<number | null>;
+  accepted_by: Defaulted<number | null>;
+  accepted_at: Defaulted<number | null>;
+  /** How often the reporter said the repair did not work, and when last. */
+  reopen_count: Defaulted<number>;
+  reopened_at: Defaulted<number | null>;
+}
+
+/** A company's target for an urgency on machines of a grade; defaults where none is stored. */
+export interface ResponseTargetTable {
+  company_id: number;
+  urgency: string;
+  grade: string;
+  take_up_minutes: number;
+  finish_hours: number;
+}
+
+export interface ResponseSettingsTable {
+  company_id: number;
+  /** A finished repair nobody confirms within this many hours counts as accepted. */
+  accept_hours: number;
+}
+
+/** An escalation step that went out for a report; one per report and step. */
+export interface ReportEscalationTable {
+  id: Id;
+  report_id: number;
+  company_id: number;
+  step: number;
+  due_at: number;
+  sent_at: number;
+  recipients: Defaulted<number>;
+}
+
+/** One person put on a report from the dispatch board; ended when another takes the lead. */
+export interface ReportAssignmentTable {
+  id: Id;
+  report_id: number;
+  company_id: number;
+  user_id: number;
+  /** 'lead' | 'helper' */
+  role: string;
+  assigned_by: number;
+  assigned_at: number;
+  ended_by: Defaulted<number | null>;
+  ended_at: Defaulted<number | null>;
+}
+
+/** The reporter said a finished repair did not work (未修好), and why. */
+export interface ReportReopeningTable {
+  id: Id;
+  report_id: number;
+  company_id: number;
+  user_id: number;
+  note: Defaulted<string>;
+  created_at: number;
 }
 
 /** A note added to an open report (补充报修) instead of a second report of the same fault. */
@@ -494,6 +568,27 @@ export interface FigureOpenTable {
   reports: Defaulted<number>;
 }
 
+/**
+ * Per company, month (YYYYMM), urgency and grade: reports taken up and finished there, with
+ * those of them filed with targets and how many met them, first-time fixes and reopenings.
+ */
+export interface FigureTargetTable {
+  company_id: number;
+  month: number;
+  urgency: string;
+  grade: string;
+  taken_up: Defaulted<number>;
+  take_up_minutes: Defaulted<number>;
+  targeted_taken_up: Defaulted<number>;
+  taken_up_in_time: Defaulted<number>;
+  finished: Defaulted<number>;
+  targeted_finished: Defaulted<number>;
+  finished_in_time: Defaulted<number>;
+  first_fix: Defaulted<number>;
+  reopened: Defaulted<number>;
+  reopenings: Defaulted<number>;
+}
+
 /** A preventive maintenance plan (migration 011; see plans/). */
 export interface PlanTable {
   id: Id;
@@ -652,6 +747,12 @@ export interface Database {
   figure_machine_months: FigureMachineMonthTable;
   figure_responses: FigureResponseTable;
   figure_open: FigureOpenTable;
+  figure_targets: FigureTargetTable;
+  response_targets: ResponseTargetTable;
+  response_settings: ResponseSettingsTable;
+  report_escalations: ReportEscalationTable;
+  report_assignments: ReportAssignmentTable;
+  report_reopenings: ReportReopeningTable;
   plans: PlanTable;
   plan_machines: PlanMachineTable;
   plan_repairers: PlanRepairerTable;

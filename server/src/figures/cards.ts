@@ -3,10 +3,29 @@
  * or a person's machines) over a span. Both scopes read their sums their own way and meet
  * here, so every formula is written once (and stated in contract/figures.ts).
  */
-import type { FigureCards, FigureMonth, WorkingTime } from '../../../contract/figures';
+import type {
+  FigureCards,
+  FigureMonth,
+  FigureTargetRow,
+  WorkingTime,
+} from '../../../contract/figures';
+import {
+  DEFAULT_GRADE,
+  MACHINE_GRADES,
+  URGENCIES,
+  isMachineGrade,
+  urgencyEntry,
+} from '../../../contract/urgency';
 import { calendarDaysBetween } from '../shared/time';
 import { dayStart, monthText, workingHours, type Span } from './calendar';
-import { noMeasures, MEASURES, type Measures } from './contribution';
+import {
+  noMeasures,
+  noTargetMeasures,
+  MEASURES,
+  TARGET_MEASURES,
+  type Measures,
+  type TargetMeasures,
+} from './contribution';
 import { hoursOf } from './hours';
 
 export interface ScopeSums {
@@ -16,6 +35,65 @@ export interface ScopeSums {
   responses: { minutes: number; reports: number }[];
   /** Reports open at the span's cut, by the day they were filed (YYYYMMDD). */
   openByDay: { filedDay: number; reports: number }[];
+  /** The span's response, finishing and reopening sums by urgency and grade. */
+  targets: TargetSums[];
+}
+
+export type TargetSums = TargetMeasures & { urgency: string; grade: string };
+
+/** The summary's snake_case columns of figure_targets as measures. */
+export function targetMeasuresOfRow(row: Record<string, unknown>): TargetMeasures {
+  return {
+    takenUp: Number(row.taken_up ?? 0),
+    takeUpMinutes: Number(row.take_up_minutes ?? 0),
+    targetedTakenUp: Number(row.targeted_taken_up ?? 0),
+    takenUpInTime: Number(row.taken_up_in_time ?? 0),
+    finished: Number(row.finished ?? 0),
+    targetedFinished: Number(row.targeted_finished ?? 0),
+    finishedInTime: Number(row.finished_in_time ?? 0),
+    firstFix: Number(row.first_fix ?? 0),
+    reopened: Number(row.reopened ?? 0),
+    reopenings: Number(row.reopenings ?? 0),
+  };
+}
+
+const share = (part: number, whole: number): number | null =>
+  whole > 0 ? round(part / whole, 4) : null;
+
+function addTargets(into: TargetMeasures, from: TargetMeasures): TargetMeasures {
+  for (const name of TARGET_MEASURES) into[name] += from[name];
+  return into;
+}
+
+/** The rows of the compliance table: each urgency × grade with anything, in their order. */
+export function targetRows(sums: readonly TargetSums[]): FigureTargetRow[] {
+  const rows: FigureTargetRow[] = [];
+  for (const { code } of URGENCIES)
+    for (const grade of MACHINE_GRADES) {
+      const m = noTargetMeasures();
+      for (const entry of sums) {
+        const entryGrade = isMachineGrade(entry.grade) ? entry.grade : DEFAULT_GRADE;
+        if (urgencyEntry(entry.urgency).code === code && entryGrade === grade) addTargets(m, entry);
+      }
+      if (m.takenUp + m.finished === 0) continue;
+      rows.push({
+        urgency: code,
+        urgencyLab: urgencyEntry(code).label,
+        grade,
+        takenUp: m.takenUp,
+        responseMeanMinutes: m.takenUp > 0 ? round(m.takeUpMinutes / m.takenUp, 1) : null,
+        targetedTakenUp: m.targetedTakenUp,
+        takenUpInTime: m.takenUpInTime,
+        takeUpCompliance: share(m.takenUpInTime, m.targetedTakenUp),
+        finished: m.finished,
+        targetedFinished: m.targetedFinished,
+        finishedInTime: m.finishedInTime,
+        finishCompliance: share(m.finishedInTime, m.targetedFinished),
+        firstFixRate: share(m.firstFix, m.finished),
+        reopenings: m.reopenings,
+      });
+    }
+  return rows;
 }
 
 export const round = (value: number, places: number): number => {
@@ -90,6 +168,8 @@ export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureC
     });
   }
   const responded = sums.responses.reduce((sum, entry) => sum + entry.reports, 0);
+  const waited = sums.responses.reduce((sum, entry) => sum + entry.minutes * entry.reports, 0);
+  const t = sums.targets.reduce(addTargets, noTargetMeasures());
   return {
     filed: m.filed,
     finished: m.finished,
@@ -110,6 +190,14 @@ export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureC
     responseP90Minutes: percentile(sums.responses, 0.9),
     responded,
     unreadableHours: m.unreadable,
+    responseMeanMinutes: responded > 0 ? round(waited / responded, 1) : null,
+    takeUpCompliance: share(t.takenUpInTime, t.targetedTakenUp),
+    targetedTakenUp: t.targetedTakenUp,
+    finishCompliance: share(t.finishedInTime, t.targetedFinished),
+    targetedFinished: t.targetedFinished,
+    firstFixRate: share(t.firstFix, t.finished),
+    reopenRate: share(t.reopened, t.finished),
+    reopenings: t.reopenings,
   };
 }
 

@@ -23,10 +23,14 @@ import {
   monthsOf,
   mtbfOf,
   mttrOf,
+  targetMeasuresOfRow,
+  targetRows,
   waitShareOf,
+  type TargetSums,
 } from './cards';
 import { noMeasures, type Measures } from './contribution';
-import { MEASURE_COLUMN_LIST } from './deltas';
+import { MEASURE_COLUMN_LIST, TARGET_COLUMN_LIST } from './deltas';
+import { runningStops } from './runningStops';
 import { hoursOf } from './hours';
 import { partsUsed } from './parts';
 import { machinesAt } from './machineCount';
@@ -75,14 +79,50 @@ function groupOf(key: string, name: string, m: Measures): FigureGroup {
 const byDowntime = (a: FigureGroup, b: FigureGroup) =>
   b.downtimeHours - a.downtimeHours || b.filed - a.filed || a.name.localeCompare(b.name);
 
+/** The span's response, finishing and reopening sums by urgency and grade. */
+export async function companyTargets(
+  db: DbOrTx,
+  companyId: number,
+  span: Span,
+): Promise<TargetSums[]> {
+  const rows = await db
+    .selectFrom('figure_targets')
+    .select([
+      'urgency',
+      'grade',
+      ...TARGET_COLUMN_LIST.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column)),
+    ])
+    .where('company_id', '=', companyId)
+    .where('month', '>=', span.from)
+    .where('month', '<=', span.to)
+    .groupBy(['urgency', 'grade'])
+    .execute();
+  return rows.map((row) => ({
+    urgency: row.urgency,
+    grade: row.grade,
+    ...targetMeasuresOfRow(row),
+  }));
+}
+
 async function machineRows(
   db: DbOrTx,
   companyId: number,
   span: Span,
   hours: number,
+  running: ReadonlyMap<number, number>,
 ): Promise<FigureMachine[]> {
   const sums = MEASURE_COLUMN_LIST.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column));
-  const rows =
+  const spanSums = (machineIds: number[]) =>
+    db
+      .selectFrom('figure_machine_months')
+      .select(['machine_id', ...sums])
+      .where('company_id', '=', companyId)
+      .where('month', '>=', span.from)
+      .where('month', '<=', span.to)
+      .where('machine_id', 'in', machineIds)
+      .groupBy('machine_id')
+      .execute();
+  const top =
     span.from === span.to
       ? await db
           .selectFrom('figure_machine_months')
@@ -104,11 +144,26 @@ async function machineRows(
           .orderBy('machine_id', 'desc')
           .limit(MACHINE_ROWS)
           .execute();
+  // The machines whose stop is still running join with their sums and that stop.
+  const listed = new Set(top.map((row) => row.machine_id));
+  const stopped = [...running.keys()].filter((id) => !listed.has(id));
+  const rows = [...top, ...(stopped.length > 0 ? await spanSums(stopped) : [])];
   const active = rows
-    .map((row) => ({ machineId: row.machine_id, m: measuresOfRow(row) }))
+    .map((row) => {
+      const m = measuresOfRow(row);
+      m.stop += running.get(row.machine_id) ?? 0;
+      return { machineId: row.machine_id, m };
+    })
+    .concat(
+      stopped
+        .filter((id) => !rows.some((row) => row.machine_id === id))
+        .map((id) => ({ machineId: id, m: { ...noMeasures(), stop: running.get(id) ?? 0 } })),
+    )
     .filter(
       ({ m }) => m.filed + m.finished + m.stop + m.unreadable + m.shareRepair + m.shareWait > 0,
-    );
+    )
+    .sort((a, b) => b.m.stop - a.m.stop || b.machineId - a.machineId)
+    .slice(0, MACHINE_ROWS);
   if (active.length === 0) return [];
   const machines = await db
     .selectFrom('machines as m')
@@ -147,23 +202,35 @@ export async function companyFigures(
   span: Span,
 ): Promise<CompanyFigures> {
   const months = trendMonths(span);
-  const [workingTime, machines, cells, responses, openByDay, parts, rooms, modules] =
-    await Promise.all([
-      workingTimeOf(db, companyId),
-      machinesAt(db, companyId, span.cutMs),
-      db
-        .selectFrom('figure_cells')
-        .select(['month', 'room_id', 'fault_module', ...MEASURE_COLUMN_LIST])
-        .where('company_id', '=', companyId)
-        .where('month', '>=', months[0]!)
-        .where('month', '<=', span.to)
-        .execute(),
-      companyResponses(db, companyId, span),
-      companyOpenByDay(db, companyId, span),
-      partsUsed(db, companyId, span),
-      db.selectFrom('rooms').select(['id', 'name']).where('company_id', '=', companyId).execute(),
-      codeLabels(db, 'part_type', companyId),
-    ]);
+  const [
+    workingTime,
+    machines,
+    cells,
+    responses,
+    openByDay,
+    parts,
+    rooms,
+    modules,
+    targets,
+    stops,
+  ] = await Promise.all([
+    workingTimeOf(db, companyId),
+    machinesAt(db, companyId, span.cutMs),
+    db
+      .selectFrom('figure_cells')
+      .select(['month', 'room_id', 'fault_module', ...MEASURE_COLUMN_LIST])
+      .where('company_id', '=', companyId)
+      .where('month', '>=', months[0]!)
+      .where('month', '<=', span.to)
+      .execute(),
+    companyResponses(db, companyId, span),
+    companyOpenByDay(db, companyId, span),
+    partsUsed(db, companyId, span),
+    db.selectFrom('rooms').select(['id', 'name']).where('company_id', '=', companyId).execute(),
+    codeLabels(db, 'part_type', companyId),
+    companyTargets(db, companyId, span),
+    runningStops(db, companyId, span),
+  ]);
   const total = noMeasures();
   const byMonth = new Map<number, Measures>();
   const byRoom = new Map<number, Measures>();
@@ -181,14 +248,29 @@ export async function companyFigures(
     addMeasures(into(byRoom, row.room_id), m);
     addMeasures(into(byModule, row.fault_module), m);
   }
+  const runningByMachine = new Map<number, number>();
+  for (const stop of stops)
+    for (const { month, stop: hundredths } of stop.months) {
+      if (month < months[0]!) continue;
+      into(byMonth, month).stop += hundredths;
+      if (month < span.from) continue;
+      total.stop += hundredths;
+      into(byRoom, stop.roomId).stop += hundredths;
+      into(byModule, stop.module).stop += hundredths;
+      runningByMachine.set(
+        stop.machineId,
+        (runningByMachine.get(stop.machineId) ?? 0) + hundredths,
+      );
+    }
   const roomNames = new Map(rooms.map((room) => [room.id, room.name]));
   const hours = workingHours(span, workingTime);
   return {
     span: { fromMonth: monthText(span.from), toMonth: monthText(span.to) },
     workingTime,
-    cards: cardsOf({ measures: total, machines, responses, openByDay }, span, workingTime),
+    cards: cardsOf({ measures: total, machines, responses, openByDay, targets }, span, workingTime),
     months: monthsOf(months, byMonth),
-    machines: await machineRows(db, companyId, span, hours),
+    targets: targetRows(targets),
+    machines: await machineRows(db, companyId, span, hours, runningByMachine),
     rooms: [...byRoom]
       .map(([id, m]) => groupOf(id === 0 ? '' : String(id), roomNames.get(id) ?? '未设置位置', m))
       .sort(byDowntime),

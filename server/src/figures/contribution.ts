@@ -9,6 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ApiParams } from '../../../contract/params';
 import type { Database } from '../db/schema';
 import { dayKey, monthKey } from './calendar';
+import { STOP_URGENCY, stopByMonth } from './downtime';
 import { readHours } from './hours';
 
 /**
@@ -42,7 +43,59 @@ export interface ReportState {
   visits: VisitState[];
   /** The company's time zone: the calendar its months and days are counted on. */
   zone: string;
+  /** How urgent it was filed ('stop' counts as downtime from its filing) and the machine's grade. */
+  urgency: string;
+  grade: string;
+  /** The targets it was filed with; null for reports filed before targets existed. */
+  takeUpDueAt: number | null;
+  finishDueAt: number | null;
+  /**
+   * How often the reporter said a finished repair did not work. Each reopening follows one
+   * finishing visit, so the visit that finishes the report now is its (reopenings + 1)th
+   * finishing visit; while there is none, the report is open.
+   */
+  reopenCount: number;
 }
+
+/** What a report adds to the response, finishing and first-fix figures of its urgency and grade. */
+export interface TargetMeasures {
+  takenUp: number;
+  takeUpMinutes: number;
+  targetedTakenUp: number;
+  takenUpInTime: number;
+  finished: number;
+  targetedFinished: number;
+  finishedInTime: number;
+  firstFix: number;
+  reopened: number;
+  reopenings: number;
+}
+
+export const TARGET_MEASURES: readonly (keyof TargetMeasures)[] = [
+  'takenUp',
+  'takeUpMinutes',
+  'targetedTakenUp',
+  'takenUpInTime',
+  'finished',
+  'targetedFinished',
+  'finishedInTime',
+  'firstFix',
+  'reopened',
+  'reopenings',
+];
+
+export const noTargetMeasures = (): TargetMeasures => ({
+  takenUp: 0,
+  takeUpMinutes: 0,
+  targetedTakenUp: 0,
+  takenUpInTime: 0,
+  finished: 0,
+  targetedFinished: 0,
+  finishedInTime: 0,
+  firstFix: 0,
+  reopened: 0,
+  reopenings: 0,
+});
 
 /** The sums a cell of the summary holds; hours in hundredths. */
 export interface Measures {
@@ -88,39 +141,75 @@ export interface FigureSink {
   response(companyId: number, month: number, minutes: number, sign: number): void;
   /** A report filed on `filedDay` and finished in `finishedMonth` (0: not finished). */
   open(companyId: number, filedDay: number, finishedMonth: number, sign: number): void;
+  target(state: ReportState, month: number, measures: Partial<TargetMeasures>, sign: number): void;
 }
+
+/** The visit that finishes the report now, by its place among the visits; -1 while it is open. */
+export function finishingVisit(state: {
+  visits: readonly Pick<VisitState, 'progress'>[];
+  reopenCount: number;
+}): number {
+  let finishings = 0;
+  for (let i = 0; i < state.visits.length; i++) {
+    if (state.visits[i]!.progress !== FINISHED) continue;
+    finishings += 1;
+    if (finishings === state.reopenCount + 1) return i;
+  }
+  return -1;
+}
+
+/** Whole minutes from filing to taking up. */
+export const responseMinutes = (reportedAt: number, takenUpAt: number): number =>
+  Math.max(0, Math.floor((takenUpAt - reportedAt) / 60_000));
 
 /** Adds what `state` contributes (sign 1) or takes it away again (sign -1). */
 export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {
   if (state.closed) return;
   const { companyId } = state;
   const { zone } = state;
+  const stopped = state.urgency === STOP_URGENCY;
   sink.cell(state, monthKey(state.reportedAt, zone), { filed: 1 }, sign);
   if (state.takenUpAt !== null) {
-    const minutes = Math.max(0, Math.floor((state.takenUpAt - state.reportedAt) / 60_000));
-    sink.response(companyId, monthKey(state.takenUpAt, zone), minutes, sign);
+    const minutes = responseMinutes(state.reportedAt, state.takenUpAt);
+    const month = monthKey(state.takenUpAt, zone);
+    sink.response(companyId, month, minutes, sign);
+    const targeted = state.takeUpDueAt !== null;
+    sink.target(
+      state,
+      month,
+      {
+        takenUp: 1,
+        takeUpMinutes: minutes,
+        targetedTakenUp: targeted ? 1 : 0,
+        takenUpInTime: targeted && state.takenUpAt <= state.takeUpDueAt! ? 1 : 0,
+      },
+      sign,
+    );
   }
+  const finishing = finishingVisit(state);
   let repairTotal = 0;
   let waitTotal = 0;
   let allReadable = true;
   let finishedMonth = 0;
-  for (const visit of state.visits) {
+  for (const [index, visit] of state.visits.entries()) {
     const month = monthKey(visit.createdAt, zone);
     const stop = readHours(visit.stopHours);
     const repair = readHours(visit.repairHours);
     const wait = readHours(visit.waitHours);
     const unreadable = [stop, repair, wait].filter((hours) => hours === null).length;
-    const measures: Partial<Measures> = { stop: stop ?? 0, unreadable };
+    // A stopped machine's downtime is the stop itself (below), not the hours typed on top.
+    const measures: Partial<Measures> = { stop: stopped ? 0 : (stop ?? 0), unreadable };
     // The share of waiting is of visits whose repair and waiting hours can both be read.
     if (repair !== null && wait !== null) {
       measures.shareRepair = repair;
       measures.shareWait = wait;
     }
     sink.cell(state, month, measures, sign);
+    if (index > finishing && finishing >= 0) continue;
     if (repair === null || wait === null) allReadable = false;
     repairTotal += repair ?? 0;
     waitTotal += wait ?? 0;
-    if (visit.progress === FINISHED && finishedMonth === 0) {
+    if (index === finishing) {
       finishedMonth = month;
       sink.cell(
         state,
@@ -130,6 +219,23 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
           : { finished: 1 },
         sign,
       );
+      const targeted = state.finishDueAt !== null;
+      sink.target(
+        state,
+        month,
+        {
+          finished: 1,
+          targetedFinished: targeted ? 1 : 0,
+          finishedInTime: targeted && visit.createdAt <= state.finishDueAt! ? 1 : 0,
+          firstFix: state.reopenCount === 0 && index === 0 ? 1 : 0,
+          reopened: state.reopenCount > 0 ? 1 : 0,
+          reopenings: state.reopenCount,
+        },
+        sign,
+      );
+      if (stopped)
+        for (const part of stopByMonth(state.reportedAt, visit.createdAt, zone))
+          sink.cell(state, part.month, { stop: part.stop }, sign);
     }
   }
   sink.open(companyId, dayKey(state.reportedAt, zone), finishedMonth, sign);

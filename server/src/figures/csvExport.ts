@@ -13,7 +13,10 @@ import { pastTimeAndId } from '../work/paging';
 import { codeLabels, repairerNames } from '../work/reports';
 import type { Span } from './calendar';
 import { readHours, hoursOf } from './hours';
-import { FINISHED } from './contribution';
+import { finishingVisit } from './contribution';
+import { STOP_URGENCY, stopByMonth } from './downtime';
+import { REPORT_CLOSED } from '../../../contract/reportCare';
+import { ACCEPT_LABELS, urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
 
 const BATCH = 500;
 
@@ -26,12 +29,20 @@ const REPORT_HEADER = [
   '设备型号',
   '设备位置',
   '故障模块',
+  '紧急程度',
+  '设备等级',
   '报修人',
   '报修时间',
   '开始维修时间',
   '响应时间(分钟)',
+  '响应期限',
+  '响应达标',
   '状态',
   '完成时间',
+  '修复期限',
+  '修复达标',
+  '验收',
+  '重开次数',
   '维修人员',
   '维修次数',
   '停机时间(小时)',
@@ -67,6 +78,13 @@ const VISIT_HEADER = [
 
 const timeOn = (zone: string) => (ms: number | null) =>
   ms === null ? '' : formatDateTime(Number(ms), zone);
+
+/** 是 done by the deadline, 否 done after it or not done and past it, "" without one or not yet due. */
+function metTarget(doneAt: number | null, due: number | null, cut: number): string {
+  if (due === null) return '';
+  if (doneAt !== null) return doneAt <= due ? '是' : '否';
+  return cut > due ? '否' : '';
+}
 
 function reportColumns(db: DbOrTx) {
   return db
@@ -117,6 +135,12 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         'r.closed_kind',
         'r.fault_module',
         'r.content',
+        'r.urgency',
+        'r.machine_grade',
+        'r.take_up_due_at',
+        'r.finish_due_at',
+        'r.accept_status',
+        'r.reopen_count',
         'm.equipment_no',
         'm.name as machine_name',
         'm.model',
@@ -166,9 +190,26 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
           if (hours === null) unreadable += 1;
           else sums[i]! += hours;
         });
-      const finishing = own.find((visit) => visit.progress_code === FINISHED);
+      const finishing =
+        own[
+          finishingVisit({
+            visits: own.map((visit) => ({ progress: visit.progress_code })),
+            reopenCount: row.reopen_count,
+          })
+        ];
       const reportedAt = Number(row.reported_at);
       const takenUpAt = row.taken_up_at === null ? null : Number(row.taken_up_at);
+      const finishedAt = finishing ? Number(finishing.created_at) : null;
+      const stopped = row.urgency === STOP_URGENCY && row.status !== REPORT_CLOSED;
+      // A stopped machine is down from the filing to the finishing visit (or the span's cut).
+      const downtime = stopped
+        ? stopByMonth(reportedAt, Math.max(reportedAt, finishedAt ?? span.cutMs), span.zone).reduce(
+            (sum, part) => sum + part.stop,
+            0,
+          )
+        : sums[0]!;
+      const takeUpDue = row.take_up_due_at === null ? null : Number(row.take_up_due_at);
+      const finishDue = row.finish_due_at === null ? null : Number(row.finish_due_at);
       text += csvLine([
         row.id,
         row.equipment_no,
@@ -176,15 +217,23 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         row.model,
         row.room_name ?? '',
         row.fault_module === null ? '' : (modules.get(row.fault_module) ?? row.fault_module),
+        urgencyEntry(row.urgency).label,
+        row.machine_grade,
         row.reporter_name,
         time(reportedAt),
         time(takenUpAt),
         takenUpAt === null ? null : Math.max(0, Math.floor((takenUpAt - reportedAt) / 60_000)),
+        time(takeUpDue),
+        metTarget(takenUpAt, takeUpDue, span.cutMs),
         reportStateLabel(row.status, row.closed_kind),
-        finishing ? time(Number(finishing.created_at)) : '',
+        time(finishedAt),
+        time(finishDue),
+        metTarget(finishedAt, finishDue, span.cutMs),
+        ACCEPT_LABELS[(row.accept_status || '') as AcceptStatus] ?? '',
+        row.reopen_count,
         (repairers.get(row.id) ?? []).join('、'),
         own.length,
-        hoursOf(sums[0]!),
+        hoursOf(downtime),
         hoursOf(sums[1]!),
         hoursOf(sums[2]!),
         unreadable,

@@ -8,10 +8,12 @@ import { sql } from 'kysely';
 import {
   MEASURES,
   noMeasures,
+  TARGET_MEASURES,
   type FigureDb,
   type FigureSink,
   type Measures,
   type ReportState,
+  type TargetMeasures,
 } from './contribution';
 
 type Counted = { key: (string | number)[]; amount: number };
@@ -28,6 +30,22 @@ export const MEASURE_COLUMNS = {
   shareWait: 'share_wait',
   unreadable: 'unreadable',
 } as const satisfies Record<keyof Measures, string>;
+
+/** The columns of figure_targets. */
+export const TARGET_COLUMNS = {
+  takenUp: 'taken_up',
+  takeUpMinutes: 'take_up_minutes',
+  targetedTakenUp: 'targeted_taken_up',
+  takenUpInTime: 'taken_up_in_time',
+  finished: 'finished',
+  targetedFinished: 'targeted_finished',
+  finishedInTime: 'finished_in_time',
+  firstFix: 'first_fix',
+  reopened: 'reopened',
+  reopenings: 'reopenings',
+} as const satisfies Record<keyof TargetMeasures, string>;
+
+export const TARGET_COLUMN_LIST = TARGET_MEASURES.map((name) => TARGET_COLUMNS[name]);
 
 /** The same, in the order of `MEASURES`. */
 export const MEASURE_COLUMN_LIST = MEASURES.map((name) => MEASURE_COLUMNS[name]);
@@ -56,6 +74,29 @@ class MeasureMap {
   changed() {
     return [...this.rows.values()]
       .filter((row) => MEASURES.some((name) => row.measures[name] !== 0))
+      .sort((a, b) => compareKeys(a.key, b.key));
+  }
+}
+
+/** Sums of named measures by key; each measure kept even when it is 0 at the end. */
+class SumMap<M extends string> {
+  readonly rows = new Map<string, { key: (string | number)[]; sums: Record<M, number> }>();
+  constructor(private readonly names: readonly M[]) {}
+  add(key: (string | number)[], measures: Partial<Record<M, number>>, sign: number) {
+    const id = JSON.stringify(key);
+    let row = this.rows.get(id);
+    if (!row) {
+      row = {
+        key,
+        sums: Object.fromEntries(this.names.map((name) => [name, 0])) as Record<M, number>,
+      };
+      this.rows.set(id, row);
+    }
+    for (const name of this.names) row.sums[name] += sign * (measures[name] ?? 0);
+  }
+  changed() {
+    return [...this.rows.values()]
+      .filter((row) => this.names.some((name) => row.sums[name] !== 0))
       .sort((a, b) => compareKeys(a.key, b.key));
   }
 }
@@ -106,14 +147,27 @@ export class FigureDeltas implements FigureSink {
   private machineMonths = new MeasureMap();
   private responses = new CountMap();
   private openReports = new CountMap();
+  private targets = new SumMap(TARGET_MEASURES);
+  /** False where figure_targets does not exist yet (the migration that made the summary). */
+  private readonly keepsTargets: boolean;
+
+  constructor(options: { targets?: boolean } = {}) {
+    this.keepsTargets = options.targets ?? true;
+  }
 
   get size(): number {
     return (
       this.cells.rows.size +
       this.machineMonths.rows.size +
       this.responses.rows.size +
-      this.openReports.rows.size
+      this.openReports.rows.size +
+      this.targets.rows.size
     );
+  }
+
+  target(state: ReportState, month: number, measures: Partial<TargetMeasures>, sign: number): void {
+    if (this.keepsTargets)
+      this.targets.add([state.companyId, month, state.urgency, state.grade], measures, sign);
   }
 
   cell(state: ReportState, month: number, measures: Partial<Measures>, sign: number): void {
@@ -162,9 +216,19 @@ export class FigureDeltas implements FigureSink {
       ['reports'],
       countRows(this.openReports),
     );
+    await addRows(
+      db,
+      'figure_targets',
+      ['company_id', 'month', 'urgency', 'grade'],
+      TARGET_COLUMN_LIST,
+      this.targets
+        .changed()
+        .map((row) => [...row.key, ...TARGET_MEASURES.map((name) => row.sums[name])]),
+    );
     this.cells = new MeasureMap();
     this.machineMonths = new MeasureMap();
     this.responses = new CountMap();
     this.openReports = new CountMap();
+    this.targets = new SumMap(TARGET_MEASURES);
   }
 }

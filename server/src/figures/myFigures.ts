@@ -10,15 +10,29 @@ import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { dayKey, monthText, trendMonths, type Span } from './calendar';
-import { addMeasures, cardsOf, measuresOfRow, monthsOf } from './cards';
+import {
+  addMeasures,
+  cardsOf,
+  measuresOfRow,
+  monthsOf,
+  targetRows,
+  type TargetSums,
+} from './cards';
+import { runningStops } from './runningStops';
 import { companyFigures } from './companyFigures';
-import { FINISHED, noMeasures, type Measures } from './contribution';
+import {
+  FINISHED,
+  noMeasures,
+  noTargetMeasures,
+  responseMinutes,
+  type Measures,
+} from './contribution';
 import { workingTimeOf } from './settings';
 
 export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyFigures> {
   if (auth.isAdmin) {
-    const { span: shown, cards, months } = await companyFigures(db, auth.companyId, span);
-    return { span: shown, cards, months };
+    const { span: shown, cards, months, targets } = await companyFigures(db, auth.companyId, span);
+    return { span: shown, cards, months, targets };
   }
   const months = trendMonths(span);
   const mine = db
@@ -27,52 +41,74 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
     .select('s.machine_id')
     .where('s.user_id', '=', auth.userId)
     .where('sm.company_id', '=', auth.companyId);
-  const [workingTime, machineRows, cells, taken, stillOpen, finishedLater] = await Promise.all([
-    workingTimeOf(db, auth.companyId),
-    db
-      .selectFrom('machines')
-      .select('id')
-      .where('id', 'in', mine)
-      .where('created_at', '<', span.cutMs)
-      .execute(),
-    db
-      .selectFrom('figure_machine_months')
-      .selectAll()
-      .where('company_id', '=', auth.companyId)
-      .where('month', '>=', months[0]!)
-      .where('month', '<=', span.to)
-      .where('machine_id', 'in', mine)
-      .execute(),
-    db
-      .selectFrom('reports')
-      .select(['reported_at', 'taken_up_at'])
-      .where('company_id', '=', auth.companyId)
-      .where('taken_up_at', '>=', span.startMs)
-      .where('taken_up_at', '<', span.endMs)
-      .where('status', '!=', REPORT_CLOSED)
-      .where('machine_id', 'in', mine)
-      .execute(),
-    db
-      .selectFrom('reports')
-      .select('reported_at')
-      .where('company_id', '=', auth.companyId)
-      .where('status', 'in', [0, 1])
-      .where('reported_at', '<', span.cutMs)
-      .where('machine_id', 'in', mine)
-      .execute(),
-    // Reports open at a past span's end that were finished later.
-    db
-      .selectFrom('repair_entries as e')
-      .innerJoin('reports as r', 'r.id', 'e.report_id')
-      .select('r.reported_at')
-      .where('e.company_id', '=', auth.companyId)
-      .where('e.created_at', '>=', span.cutMs)
-      .where('e.progress_code', '=', FINISHED)
-      .where('r.reported_at', '<', span.cutMs)
-      .where('r.status', '!=', REPORT_CLOSED)
-      .where('r.machine_id', 'in', mine)
-      .execute(),
-  ]);
+  const [workingTime, machineRows, cells, taken, stillOpen, finishedLater, finished] =
+    await Promise.all([
+      workingTimeOf(db, auth.companyId),
+      db
+        .selectFrom('machines')
+        .select('id')
+        .where('id', 'in', mine)
+        .where('created_at', '<', span.cutMs)
+        .execute(),
+      db
+        .selectFrom('figure_machine_months')
+        .selectAll()
+        .where('company_id', '=', auth.companyId)
+        .where('month', '>=', months[0]!)
+        .where('month', '<=', span.to)
+        .where('machine_id', 'in', mine)
+        .execute(),
+      db
+        .selectFrom('reports')
+        .select(['reported_at', 'taken_up_at', 'take_up_due_at', 'urgency', 'machine_grade'])
+        .where('company_id', '=', auth.companyId)
+        .where('taken_up_at', '>=', span.startMs)
+        .where('taken_up_at', '<', span.endMs)
+        .where('status', '!=', REPORT_CLOSED)
+        .where('machine_id', 'in', mine)
+        .execute(),
+      db
+        .selectFrom('reports')
+        .select('reported_at')
+        .where('company_id', '=', auth.companyId)
+        .where('status', 'in', [0, 1])
+        .where('reported_at', '<', span.cutMs)
+        .where('machine_id', 'in', mine)
+        .execute(),
+      // Reports open at a past span's end that were finished later.
+      db
+        .selectFrom('repair_entries as e')
+        .innerJoin('reports as r', 'r.id', 'e.report_id')
+        .select('r.reported_at')
+        .where('e.company_id', '=', auth.companyId)
+        .where('e.created_at', '>=', span.cutMs)
+        .where('e.progress_code', '=', FINISHED)
+        .where('r.reported_at', '<', span.cutMs)
+        .where('r.status', '!=', REPORT_CLOSED)
+        .where('r.machine_id', 'in', mine)
+        .execute(),
+      // Reports finished in the span, for the compliance, first-fix and reopening figures.
+      db
+        .selectFrom('reports as r')
+        .select((eb) => [
+          'r.finished_at',
+          'r.finish_due_at',
+          'r.urgency',
+          'r.machine_grade',
+          'r.reopen_count',
+          eb
+            .selectFrom('repair_entries as v')
+            .select((inner) => inner.fn.countAll<number>().as('visits'))
+            .whereRef('v.report_id', '=', 'r.id')
+            .as('visits'),
+        ])
+        .where('r.company_id', '=', auth.companyId)
+        .where('r.finished_at', '>=', span.startMs)
+        .where('r.finished_at', '<', span.endMs)
+        .where('r.status', '!=', REPORT_CLOSED)
+        .where('r.machine_id', 'in', mine)
+        .execute(),
+    ]);
   const total = noMeasures();
   const byMonth = new Map<number, Measures>();
   for (const row of cells) {
@@ -83,13 +119,49 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
     if (row.month >= span.from) addMeasures(total, m);
   }
   const minutes = new Map<number, number>();
+  const targets = new Map<string, TargetSums>();
+  const targetsOf = (row: { urgency: string; machine_grade: string }) => {
+    const key = `${row.urgency} ${row.machine_grade}`;
+    let sums = targets.get(key);
+    if (!sums)
+      targets.set(
+        key,
+        (sums = { urgency: row.urgency, grade: row.machine_grade, ...noTargetMeasures() }),
+      );
+    return sums;
+  };
   for (const row of taken) {
-    const value = Math.max(
-      0,
-      Math.floor((Number(row.taken_up_at) - Number(row.reported_at)) / 60_000),
-    );
+    const takenUpAt = Number(row.taken_up_at);
+    const value = responseMinutes(Number(row.reported_at), takenUpAt);
     minutes.set(value, (minutes.get(value) ?? 0) + 1);
+    const sums = targetsOf(row);
+    sums.takenUp += 1;
+    sums.takeUpMinutes += value;
+    if (row.take_up_due_at !== null) {
+      sums.targetedTakenUp += 1;
+      if (takenUpAt <= Number(row.take_up_due_at)) sums.takenUpInTime += 1;
+    }
   }
+  for (const row of finished) {
+    const sums = targetsOf(row);
+    sums.finished += 1;
+    if (row.finish_due_at !== null) {
+      sums.targetedFinished += 1;
+      if (Number(row.finished_at) <= Number(row.finish_due_at)) sums.finishedInTime += 1;
+    }
+    if (row.reopen_count === 0 && Number(row.visits) === 1) sums.firstFix += 1;
+    if (row.reopen_count > 0) sums.reopened += 1;
+    sums.reopenings += row.reopen_count;
+  }
+  const machineIds = machineRows.map((row) => row.id);
+  for (const stop of await runningStops(db, auth.companyId, span, machineIds))
+    for (const { month, stop: hundredths } of stop.months) {
+      if (month < months[0]!) continue;
+      let m = byMonth.get(month);
+      if (!m) byMonth.set(month, (m = noMeasures()));
+      m.stop += hundredths;
+      if (month >= span.from) total.stop += hundredths;
+    }
   const openDays = new Map<number, number>();
   for (const row of [...stillOpen, ...finishedLater]) {
     const day = dayKey(Number(row.reported_at), span.zone);
@@ -103,10 +175,12 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
         machines: machineRows.length,
         responses: [...minutes].map(([value, reports]) => ({ minutes: value, reports })),
         openByDay: [...openDays].map(([filedDay, reports]) => ({ filedDay, reports })),
+        targets: [...targets.values()],
       },
       span,
       workingTime,
     ),
     months: monthsOf(months, byMonth),
+    targets: targetRows([...targets.values()]),
   };
 }

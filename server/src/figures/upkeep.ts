@@ -6,36 +6,30 @@
  * that a page of figures reads sums instead of every report.
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
-import { companyTimeZone, DEFAULT_TIME_ZONE } from '../shared/time';
+import { companyTimeZone, DEFAULT_TIME_ZONE, timeZoneOr } from '../shared/time';
 import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { DEFAULT_GRADE } from '../../../contract/urgency';
+import type { ReportTable } from '../db/schema';
 import { FigureDeltas } from './deltas';
 
-type ReportRow = {
-  id: number;
-  company_id: number;
-  machine_id: number;
-  fault_module: string | null;
-  reported_at: number;
-  taken_up_at: number | null;
-  status: number;
-  room_id: number | null;
-};
+/**
+ * A report row as the figures read it. Every column is read (`r.*`), since the migration that
+ * made the summary tables adds up the reports with this code when their later columns do not
+ * exist yet: a column missing there counts as its default.
+ */
+type ReportRow = Selectable<ReportTable> & { room_id: number | null };
 
 function reportsQuery(db: FigureDb) {
   return db
     .selectFrom('reports as r')
     .innerJoin('machines as m', 'm.id', 'r.machine_id')
-    .select([
-      'r.id',
-      'r.company_id',
-      'r.machine_id',
-      'r.fault_module',
-      'r.reported_at',
-      'r.taken_up_at',
-      'r.status',
-      'm.room_id',
-    ]);
+    .selectAll('r')
+    .select('m.room_id');
 }
+
+const orNull = (value: number | null | undefined) =>
+  value === null || value === undefined ? null : Number(value);
 
 /** The states of the reports with ids from `low` to `high` among `rows`, with their visits. */
 async function statesOf(
@@ -83,6 +77,11 @@ async function statesOf(
     closed: row.status === REPORT_CLOSED,
     visits: visitsOf.get(row.id) ?? [],
     zone: zoneOf(row.company_id),
+    urgency: row.urgency ?? 'normal',
+    grade: row.machine_grade ?? DEFAULT_GRADE,
+    takeUpDueAt: orNull(row.take_up_due_at),
+    finishDueAt: orNull(row.finish_due_at),
+    reopenCount: Number(row.reopen_count ?? 0),
   }));
 }
 
@@ -119,6 +118,10 @@ export async function recordFiledReport(db: FigureDb, reportId: number): Promise
 /** Withdrawing or closing a report: what it added to the figures goes. */
 export const closeFigures = (db: FigureDb, reportId: number) =>
   changeReportFigures(db, reportId, (state) => ({ ...state, closed: true }));
+
+/** The reporter says the repair did not work: the report is open again, its finishing undone. */
+export const reopenFigures = (db: FigureDb, reportId: number) =>
+  changeReportFigures(db, reportId, (state) => ({ ...state, reopenCount: state.reopenCount + 1 }));
 
 /** Taking a report up: its response time counts from now, unless it was taken up before. */
 export const takeUpFigures = (db: FigureDb, reportId: number, now: number) =>
@@ -165,31 +168,42 @@ export function repairSaveFigures(
 
 const REBUILD_CHUNK = 5_000;
 
+/** Whether figure_targets exists: the migration that made the summary rebuilds before it does. */
+async function targetsKept(db: FigureDb): Promise<boolean> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await sql<{
+      present: boolean;
+    }>`select to_regclass('figure_targets') is not null as present`.execute(db);
+    return rows[0]?.present === true;
+  }
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name = 'figure_targets'`.execute(db);
+  return rows.length > 0;
+}
+
 /**
  * Works the summary out afresh from the reports and visits, of one company or of all:
  * for a database that had reports before the summary existed, for data written around the
  * hooks (bulk loads) and for a company whose time zone changed. Reads the reports a chunk
  * at a time; the sums it holds are written whenever they grow large, so its memory stays
- * bounded. `zones` are the companies' time zones; the migration that made the summary ran
- * before companies had one and counts on the default zone (the next migration counts again).
+ * bounded. Each company's reports count on its own time zone.
  */
-export async function rebuildFigures(
-  db: FigureDb,
-  companyId?: number,
-  zones?: ReadonlyMap<number, string>,
-): Promise<void> {
-  const zoneOf = (id: number) => zones?.get(id) ?? DEFAULT_TIME_ZONE;
+export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<void> {
+  const targets = await targetsKept(db);
+  const zoneOf = await companyZonesOf(db, companyId);
   for (const table of [
     'figure_cells',
     'figure_machine_months',
     'figure_responses',
     'figure_open',
+    ...(targets ? (['figure_targets'] as const) : []),
   ] as const) {
     let removal = db.deleteFrom(table);
     if (companyId !== undefined) removal = removal.where('company_id', '=', companyId);
     await removal.execute();
   }
-  const deltas = new FigureDeltas();
+  const deltas = new FigureDeltas({ targets });
   let after = 0;
   for (;;) {
     let query = reportsQuery(db).where('r.id', '>', after);
@@ -205,8 +219,19 @@ export async function rebuildFigures(
   await deltas.flush(db);
 }
 
-/** Works one company's summary out afresh on its own time zone (see rebuildFigures). */
-export async function rebuildCompanyFigures(db: FigureDb, companyId: number): Promise<void> {
-  const zone = await companyTimeZone(db, companyId);
-  await rebuildFigures(db, companyId, new Map([[companyId, zone]]));
+/**
+ * The time zones of the companies (or of one): every column of the row is read, since the
+ * migration that made the summary adds up the reports before companies had a zone, which
+ * then counts as the default one.
+ */
+async function companyZonesOf(
+  db: FigureDb,
+  companyId?: number,
+): Promise<(companyId: number) => string> {
+  let query = db.selectFrom('companies').selectAll();
+  if (companyId !== undefined) query = query.where('id', '=', companyId);
+  const zones = new Map(
+    (await query.execute()).map((row) => [row.id, timeZoneOr(row.time_zone)] as const),
+  );
+  return (id) => zones.get(id) ?? DEFAULT_TIME_ZONE;
 }

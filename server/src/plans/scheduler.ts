@@ -27,6 +27,8 @@ import { companyTimeZones, wallTime } from '../shared/time';
 import { addDays, localDate, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery } from './serviceRecords';
+import { acceptOverdue } from '../dispatch/acceptance';
+import { dueEscalations } from '../dispatch/escalation';
 
 /** The lock every change of a plan's schedule and every run of the scheduler take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
@@ -67,6 +69,10 @@ export interface TickResult {
   ran: boolean;
   created: number;
   notices: number;
+  /** Escalation steps of reports nobody took up that went out. */
+  escalations: number;
+  /** Finished repairs nobody confirmed in time, now counted as accepted. */
+  autoAccepted: number;
 }
 
 interface Announcement {
@@ -242,10 +248,20 @@ export async function runPlanTick(services: Services): Promise<TickResult> {
     // Into the outbox with their claims: sent after the commit, again while they fail.
     for (const { companyId, userIds, notice } of announcements)
       await notify(tx, { companyId, userIds, ...notice });
-    return { created, announcements };
+    // The reports' steps run under the same lock: one process tells of each step once.
+    const escalations = await dueEscalations(tx, now);
+    const autoAccepted = await acceptOverdue(tx, now);
+    return { created, announcements, escalations, autoAccepted };
   });
-  if (outcome === null) return { ran: false, created: 0, notices: 0 };
-  return { ran: true, created: outcome.created, notices: outcome.announcements.length };
+  if (outcome === null)
+    return { ran: false, created: 0, notices: 0, escalations: 0, autoAccepted: 0 };
+  return {
+    ran: true,
+    created: outcome.created,
+    notices: outcome.announcements.length,
+    escalations: outcome.escalations,
+    autoAccepted: outcome.autoAccepted,
+  };
 }
 
 /**

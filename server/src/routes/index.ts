@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import account from './account';
 import admin from './admin';
 import deviceSignIn from './deviceSignIn';
+import dispatch from './dispatch';
 import equipment from './equipment';
 import machines from './machines';
 import figures from './figures';
@@ -29,6 +30,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   reference,
   trepair,
   reportCare,
+  dispatch,
   maintenance,
   tsparepart,
   stock,

@@ -9,6 +9,8 @@ import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../htt
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
 import { parsePartLines, saveRepair } from '../work/entries';
+import { acceptanceQuestion } from '../dispatch/acceptance';
+import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { requestTimeZone } from '../shared/time';
@@ -80,7 +82,7 @@ export default async function maintenance(api: FastifyInstance) {
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
-          const entryId = await saveRepair(
+          const saved = await saveRepair(
             tx,
             auth,
             {
@@ -101,7 +103,12 @@ export default async function maintenance(api: FastifyInstance) {
             },
             { now: clock(), zone, keptDays: api.services.config.idempotencyKeyDays },
           );
-          return ok({ id: entryId }, '保存成功');
+          // The reporter is asked to confirm the repair, with the visit that finished it.
+          if (saved.finished) {
+            const question = await acceptanceQuestion(tx, auth.companyId, toId(body.repairId));
+            if (question) await notify(tx, question);
+          }
+          return ok({ id: saved.id }, '保存成功');
         }),
       );
       return answer;

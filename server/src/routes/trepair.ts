@@ -11,6 +11,9 @@ import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from 
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { notify } from '../notices/outbox';
+import { URGENCIES, urgencyEntry, type Urgency } from '../../../contract/urgency';
+import { responseOfNewReport } from '../dispatch/filing';
+import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
   requireMayRepair,
@@ -56,6 +59,7 @@ export default async function trepair(api: FastifyInstance) {
       repairImgList?: UploadList;
       repairType?: string;
       deviceTime?: string;
+      urgency?: Urgency;
     };
   }>(
     Url.RepairUrl,
@@ -72,6 +76,7 @@ export default async function trepair(api: FastifyInstance) {
             repairType: codeField,
             repairImgList: uploadListSchema,
             deviceTime: deviceTimeField,
+            urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
           },
         ),
       },
@@ -90,6 +95,13 @@ export default async function trepair(api: FastifyInstance) {
         keptDays: api.services.config.idempotencyKeyDays,
       });
       const repeatOf = await repeatedReportOf(db, machine.id, faultModule, reportedAt);
+      const response = await responseOfNewReport(
+        db,
+        auth.companyId,
+        machine,
+        body.urgency,
+        reportedAt,
+      );
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
@@ -104,6 +116,7 @@ export default async function trepair(api: FastifyInstance) {
               reported_at: reportedAt,
               received_at: now,
               updated_at: now,
+              ...response,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -122,11 +135,13 @@ export default async function trepair(api: FastifyInstance) {
             .where('user_id', '!=', auth.userId)
             .execute();
           const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
+          const urgent =
+            response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
           await notify(tx, {
             companyId: auth.companyId,
             userIds: staff.map((row) => row.user_id),
             title: '新的设备报修',
-            body: `${machine.name}（${machine.equipment_no}）报修${text}`,
+            body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
             // The app opens this report's sheet (for this machine) when the notice is tapped.
             data: { repairId: id, equipmentId: machine.id },
           });
@@ -169,6 +184,8 @@ export default async function trepair(api: FastifyInstance) {
     async (request, reply) => {
       const { auth, query } = request;
       let selection: ReportSelection;
+      // The repairers' lists (task list, fault equipment) put the stopped machines first.
+      const urgentFirst = query.repairUserId !== undefined;
       if (query.repairUserId !== undefined) {
         requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
         selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
@@ -183,7 +200,7 @@ export default async function trepair(api: FastifyInstance) {
         : null;
       const page = await lists.read('reports', [
         auth,
-        { selection, states, faultModule: textOrNull(query.repairType) },
+        { selection, states, faultModule: textOrNull(query.repairType), urgentFirst },
         pageOf(query.lastId, query.pageSize),
         await requestTimeZone(request),
       ]);
@@ -195,14 +212,14 @@ export default async function trepair(api: FastifyInstance) {
     Url.ReportDetailUrl,
     { schema: { querystring: params({ repairId: field.id }) } },
     async (request) => {
-      const detail = await reportDetail(
-        db,
-        request.auth.companyId,
-        toId(request.query.repairId),
-        await requestTimeZone(request),
-      );
+      const reportId = toId(request.query.repairId);
+      const zone = await requestTimeZone(request);
+      const detail = await reportDetail(db, request.auth.companyId, reportId, zone);
       if (!detail) throw notFound('报修单不存在');
-      return ok<ReportDetail>(detail);
+      return ok<ReportDetail>({
+        ...detail,
+        ...(await reportResponse(db, request.auth, reportId, zone)),
+      });
     },
   );
 
@@ -240,7 +257,7 @@ export default async function trepair(api: FastifyInstance) {
               : {};
           await tx
             .updateTable('reports')
-            .set({ status: 1, updated_at: now, ...firstTakeUp })
+            .set({ status: 1, updated_at: now, next_escalation_at: null, ...firstTakeUp })
             .where('id', '=', report.id)
             .execute();
           await addRepairer(tx, report.id, auth.userId);

@@ -9,7 +9,7 @@ import { createCompany, createUser, type RoleKey } from '../account/companies';
 import { recordMovement } from '../stock/ledger';
 import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
-import { rebuildCompanyFigures } from '../figures/upkeep';
+import { rebuildFigures } from '../figures/upkeep';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -292,7 +292,7 @@ export async function seedDemoCompany(
     );
     await seedDemoRepairs(services, tx);
     // The demo's repairs are written directly; their figures are added up as a rebuild would.
-    await rebuildCompanyFigures(tx, company.id);
+    await rebuildFigures(tx, company.id);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

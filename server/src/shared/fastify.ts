@@ -37,6 +37,8 @@ declare module 'fastify' {
      * its pictures are decoded while the body arrives (`request.uploadedPictures`).
      */
     pictureField?: string;
+    /** A console route that supervisors (主管) may use besides the administrators. */
+    supervisors?: boolean;
   }
 }
 

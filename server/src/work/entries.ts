@@ -20,6 +20,7 @@ import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
 import { recordVisitParts, wholeQuantity } from '../stock/ledger';
+import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
 import { workTime } from './deviceTime';
 import { parseDateTime } from './format';
@@ -102,13 +103,16 @@ export interface SaveContext {
   keptDays: number;
 }
 
-/** Stores one save of the repair forms; answers the id of the entry written. */
+/**
+ * Stores one save of the repair forms; answers the id of the entry written and whether it
+ * finished the report (its reporter is then asked to confirm the repair).
+ */
 export async function saveRepair(
   db: DbOrTx,
   auth: Auth,
   save: RepairSave,
   context: SaveContext,
-): Promise<number> {
+): Promise<{ id: number; finished: boolean }> {
   const { now, zone } = context;
   const report = await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
@@ -149,7 +153,7 @@ export async function saveRepair(
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
-    return latest.id;
+    return { id: latest.id, finished: false };
   }
 
   if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
@@ -222,9 +226,19 @@ export async function saveRepair(
     .set({
       status: finishes ? 2 : 1,
       updated_at: now,
+      next_escalation_at: null,
       // A visit takes the report up if nobody had.
       ...(report.taken_up_at === null
         ? { taken_up_at: recordedAt, taken_up_received_at: now }
+        : {}),
+      // A finished repair waits for its reporter's word, which counts as given after a while
+      // (from when the word could first be given: the visit's arrival).
+      ...(finishes
+        ? {
+            finished_at: recordedAt,
+            accept_status: 'pending',
+            accept_due_at: now + (await acceptHoursOf(db, auth.companyId)) * 3_600_000,
+          }
         : {}),
     })
     .where('id', '=', report.id)
@@ -236,7 +250,7 @@ export async function saveRepair(
       .set({ state_code: save.state })
       .where('id', '=', report.machine_id)
       .execute();
-  return id;
+  return { id, finished: finishes };
 }
 
 async function addPictures(db: DbOrTx, entryId: number, paths: readonly string[]): Promise<void> {

@@ -23,6 +23,7 @@ import type { DbOrTx, Dialect } from '../db';
 import type { DatabasePlace } from '../db/readConnection';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
+import { DEFAULT_TIME_ZONE } from '../shared/time';
 
 /** The reads a reader does: each takes the database and its dialect first, then plain data. */
 export const LIST_TASKS = {
@@ -50,7 +51,7 @@ export type TaskArgs<T extends ListTask> = Tasks[T] extends (
  * behind that work.
  */
 const FIRST_PAGE = { before: null, size: 15 };
-const ZONE = 'Asia/Shanghai';
+const ZONE = DEFAULT_TIME_ZONE;
 const NOBODY = { userId: 0, companyId: 0, isAdmin: false, sessionId: 0 };
 export const WARM_UP: { [T in ListTask]: TaskArgs<T>[] } = {
   reports: [

@@ -191,6 +191,9 @@ export async function closeReport(
       closed_by: auth.userId,
       closed_at: now,
       updated_at: now,
+      // Nobody is told of it again, and nobody is asked to confirm a repair of it any more.
+      next_escalation_at: null,
+      ...(report.accept_status === 'pending' ? { accept_status: '', accept_due_at: null } : {}),
     })
     .where('id', '=', report.id)
     .execute();

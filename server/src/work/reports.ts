@@ -20,16 +20,23 @@ import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { displayText, displayTime, reportStateLabel } from './format';
 import { notesOf } from './reportNotes';
 import { pageValues, pageVariant, type Page } from './paging';
+import { urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
-  { kind: 'reporter'; userId: number } | { kind: 'company' } | { kind: 'tasks'; userId: number };
+  | { kind: 'reporter'; userId: number }
+  | { kind: 'company' }
+  | { kind: 'tasks'; userId: number }
+  /** The reports the dispatch board put the user on (派给我的). */
+  | { kind: 'assigned'; userId: number };
 
 export interface ReportFilter {
   selection: ReportSelection;
   /** Report states to list; null for every state. */
   states: number[] | null;
   faultModule: string | null;
+  /** The repairers' lists of open reports: stopped machines (停机) first, then newest first. */
+  urgentFirst?: boolean;
 }
 
 export async function codeLabels(
@@ -65,6 +72,8 @@ interface ReportPageVariant {
   /** 'open' for the states 0 and 1 (the open-report index), else how many states are named. */
   states: 'all' | 'open' | number;
   faultModule: boolean;
+  /** Stopped machines first (only with the open states, over their index). */
+  urgentFirst: boolean;
   below: boolean;
   size: number;
 }
@@ -84,6 +93,8 @@ interface ReportPageRow {
   closed_kind: string | null;
   repeat_of: number | null;
   reported_at: number;
+  urgency: string;
+  accept_status: string;
   machine_name: string;
   machine_model: string;
   reporter_name: string;
@@ -113,6 +124,18 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
       keyed = keyed.where('k.status', 'in', states);
     }
     if (variant.faultModule) keyed = keyed.where('k.fault_module', '=', values.faultModule);
+    if (variant.kind === 'assigned') {
+      const userId = values.userId;
+      keyed = keyed.where(
+        'k.id',
+        'in',
+        db
+          .selectFrom('report_assignments as ra')
+          .select('ra.report_id')
+          .where('ra.user_id', '=', userId)
+          .where('ra.ended_at', 'is', null),
+      );
+    }
     if (variant.kind === 'tasks') {
       const userId = values.userId;
       // The machine's repair staff and the report's repairers each have at most one row per
@@ -143,9 +166,21 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
         ]),
       );
     }
-    if (variant.below) keyed = keyed.where('k.id', '<', values.before);
-    return db
-      .selectFrom(keyed.orderBy('k.id', 'desc').limit(sql.lit(variant.size)).as('k'))
+    if (variant.urgentFirst) {
+      if (variant.below) {
+        // After the cursor's report in (rank, newest first) order.
+        const rank = sql`(select c.queue_rank from reports as c where c.id = ${values.before})`;
+        keyed = keyed.where(
+          sql<boolean>`(k.queue_rank > ${rank} or (k.queue_rank = ${rank} and k.id < ${values.before}))`,
+        );
+      }
+      keyed = keyed.select('k.queue_rank').orderBy('k.queue_rank').orderBy('k.id', 'desc');
+    } else {
+      if (variant.below) keyed = keyed.where('k.id', '<', values.before);
+      keyed = keyed.orderBy('k.id', 'desc');
+    }
+    const page = db
+      .selectFrom(keyed.limit(sql.lit(variant.size)).as('k'))
       .crossJoin('reports as r')
       .crossJoin('machines as m')
       .crossJoin('users as u')
@@ -160,6 +195,8 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
         'r.closed_kind',
         'r.repeat_of',
         'r.reported_at',
+        'r.urgency',
+        'r.accept_status',
         'm.name as machine_name',
         'm.model as machine_model',
         'u.name as reporter_name',
@@ -183,8 +220,10 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
           )
           .select(joinedTexts(dialect, 'x.name', 'x.user_id').as('names'))
           .as('repairers'),
-      ])
-      .orderBy('r.id', 'desc');
+      ]);
+    return variant.urgentFirst
+      ? page.orderBy('r.queue_rank').orderBy('r.id', 'desc')
+      : page.orderBy('r.id', 'desc');
   },
 );
 
@@ -198,11 +237,12 @@ export async function listReports(
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   const open = states?.length === 2 && states.includes(0) && states.includes(1);
+  const urgentFirst = open && filter.urgentFirst === true;
   const values: Partial<ReportPageValues> = pageValues(page);
   if (selection.kind === 'company') values.companyId = auth.companyId;
   else {
     values.userId = selection.userId;
-    if (selection.kind === 'tasks') values.companyId = auth.companyId;
+    if (selection.kind !== 'reporter') values.companyId = auth.companyId;
   }
   if (states && !open) states.forEach((state, i) => (values[`state${i}`] = state));
   if (faultModule !== null) values.faultModule = faultModule;
@@ -210,6 +250,7 @@ export async function listReports(
     kind: selection.kind,
     states: states === null ? 'all' : open ? 'open' : states.length,
     faultModule: faultModule !== null,
+    urgentFirst,
     ...pageVariant(page),
   }).rows(db, dialect, values as ReportPageValues);
   return rows.map((row) => ({
@@ -224,7 +265,18 @@ export async function listReports(
     repairTimeStr: displayTime(row.reported_at, zone),
     codeLabel: reportStateLabel(row.status, row.closed_kind),
     repeatFault: row.repeat_of === null ? 0 : 1,
+    ...urgencyFields(row),
   }));
+}
+
+/** A record's urgency and acceptance, as every report list shows them. */
+export function urgencyFields(row: { urgency: string; accept_status: string }) {
+  const urgency = urgencyEntry(row.urgency);
+  return {
+    urgency: urgency.code,
+    urgencyLab: urgency.label,
+    acceptStatus: (row.accept_status || '') as AcceptStatus,
+  };
 }
 
 /**

@@ -5,6 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { forbidden } from '../../http';
+import { isSupervisor } from '../../dispatch/notices';
+import dispatch from './dispatch';
+import targets from './targets';
 import applications from './applications';
 import figures from './figures';
 import machineImport from './machineImport';
@@ -59,15 +62,28 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   leadDays: '提前天数',
   month: '月份',
   timeZone: '时区',
+  grade: '设备等级',
+  targets: '响应目标',
+  acceptHours: '验收时限',
+  role: '派工方式',
 };
 
 export default async function admin(api: FastifyInstance) {
   api.addHook('onRoute', (route) => {
     route.config = { ...route.config, fieldLabels: FIELD_LABELS };
   });
-  // After the sign-in hook of the API: who asks is known, and must be an administrator.
+  // After the sign-in hook of the API: who asks is known, and must be an administrator (or,
+  // on the dispatch board's routes, a supervisor).
   api.addHook('onRequest', async (request) => {
-    if (!request.auth?.isAdmin) throw forbidden('仅管理员可以使用管理后台');
+    const { auth } = request;
+    if (auth?.isAdmin) return;
+    if (
+      auth &&
+      request.routeOptions.config.supervisors === true &&
+      (await isSupervisor(api.services.db, auth.companyId, auth.userId))
+    )
+      return;
+    throw forbidden('仅管理员可以使用管理后台');
   });
   for (const area of [
     options,
@@ -83,6 +99,8 @@ export default async function admin(api: FastifyInstance) {
     figures,
     plans,
     settings,
+    targets,
+    dispatch,
   ])
     await api.register(area);
 }

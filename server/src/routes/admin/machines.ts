@@ -7,6 +7,7 @@ import {
   type AdminParams,
   type LabelLayout,
 } from '../../../../contract/admin';
+import { MACHINE_GRADES, type MachineGrade } from '../../../../contract/urgency';
 import { field, ok, params, toId } from '../../http';
 import { companyName, idList } from '../../admin/common';
 import { machineIds, retireMachine } from '../../admin/machineChoice';
@@ -25,6 +26,13 @@ const machineFields = {
   operationUserIds: adminField.idList,
   repairUserIds: adminField.idList,
 };
+const gradeField = { grade: { type: 'string', enum: MACHINE_GRADES } };
+
+/** The form as the service takes it (the grade is one of the schema's). */
+const machineForm = (body: Wire<AdminParams['addMachine']>) => ({
+  ...body,
+  grade: body.grade as MachineGrade | undefined,
+});
 
 export default async function machines(api: FastifyInstance) {
   const { db, clock } = api.services;
@@ -87,21 +95,24 @@ export default async function machines(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addMachine']> }>(
     AdminUrl.addMachine,
-    { schema: { body: params(machineFields) } },
+    { schema: { body: params(machineFields, gradeField) } },
     async (request) =>
-      ok(await saveMachine(db, request.auth.companyId, null, request.body, clock()), '添加成功'),
+      ok(
+        await saveMachine(db, request.auth.companyId, null, machineForm(request.body), clock()),
+        '添加成功',
+      ),
   );
 
   api.post<{ Body: Wire<AdminParams['updateMachine']> }>(
     AdminUrl.updateMachine,
-    { schema: { body: params({ ...machineFields, equipmentId: field.id }) } },
+    { schema: { body: params({ ...machineFields, equipmentId: field.id }, gradeField) } },
     async (request) =>
       ok(
         await saveMachine(
           db,
           request.auth.companyId,
           toId(request.body.equipmentId),
-          request.body,
+          machineForm(request.body),
           clock(),
         ),
         '保存成功',

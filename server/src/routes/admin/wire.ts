@@ -15,7 +15,7 @@ export const adminField = {
   /** Comma-separated roles; none at all is refused by the service with its own words. */
   roles: {
     type: 'string',
-    pattern: '^((admin|repairer|operator)(,(admin|repairer|operator))*)?$',
+    pattern: '^((admin|supervisor|repairer|operator)(,(admin|supervisor|repairer|operator))*)?$',
     maxLength: 64,
   },
   direction: { type: 'string', enum: ['up', 'down'] },

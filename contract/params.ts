@@ -98,6 +98,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   };
   GetLastMaintenance: { repairId: Id };
   GetPartsList: { equipmentId: Id };
+  partCatalogue: Record<string, never>;
   getPoSparePartList: {
     flag: Num;
     pageSize: Num;

@@ -125,6 +125,12 @@ export interface ReportDetail extends Partial<ReportResponse> {
   repairImg: string;
   repairuserList: NamedUser[];
   repairTime: string;
+  /** The fault module's label ("" for none). */
+  repairTypeLab?: string;
+  /** When the report was taken up (开始维修), "YYYY-MM-DD HH:MM"; "" while nobody has. */
+  takenUpTime?: string;
+  /** When a visit recorded now starts: the latest visit's time, else the take-up's ("" for none). */
+  visitStartTime?: string;
   /** The latest repair entry; null when the report has none yet. */
   id: Id | null;
   maintenanceContent: string | null;
@@ -217,8 +223,18 @@ export interface MachinePart {
 }
 
 /**
- * Where a part was used (`findSparePartUseList`): one use or return of the stock ledger;
- * `sparePartNum` is negative ("-1") for a return.
+ * One part of the whole catalogue (`partCatalogue`), as the part picker searches it: by
+ * name, model and type.
+ */
+export interface CataloguePart extends MachinePart {
+  /** The part type's code and its label. */
+  sparepartType: string;
+  sparepartTypeLab: string;
+}
+
+/**
+ * Where a part was used (`findSparePartUseList`): one report that used it, with what its
+ * visits took of the part less what they took back (negative when they gave back more).
  */
 export interface UsageRecord {
   id: Id;

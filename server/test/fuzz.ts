@@ -122,6 +122,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     OneEquipmentUrl: { repairId: report, userId: user, equipmentId: machine, ...page, lastId: '0' },
     GetLastMaintenance: { repairId: report },
     GetPartsList: { equipmentId: machine },
+    partCatalogue: {},
     getPoSparePartList: { flag: '0', pageSize: '15', sparepartType: 'PT01', sparepartId: part },
     insertTsparepart: { partpublicId: part, equipmentId: machine, manufacturerId: '1' },
     insertEquipmentSpare: { partpublicId: part, equipmentId: machine },

@@ -13,7 +13,7 @@ import {
   type RepairRecord,
   type UsageRecord,
 } from '../../contract/records';
-import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime, formatMinute } from '../src/shared/time';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
 import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
 
@@ -140,6 +140,12 @@ for (const target of databaseTargets()) {
         repairer.token,
       );
       assert.deepEqual(underRepair.body.data!.repairuserList, [{ userName: acme.repairer.name }]);
+      // Taken up: the sheet knows when, and a visit recorded now starts then.
+      const takenUpShown = formatMinute(clock.now, DEFAULT_TIME_ZONE);
+      assert.deepEqual(
+        [underRepair.body.data!.takenUpTime, underRepair.body.data!.visitStartTime],
+        [takenUpShown, takenUpShown],
+      );
 
       // First visit, from the entry form (no id: the report had no entry).
       clock.advance(30 * MINUTE);
@@ -190,6 +196,8 @@ for (const target of databaseTargets()) {
       );
       const detail = afterFirst.body.data!;
       assert.equal(detail.id, firstId);
+      // The next visit starts where this one was recorded.
+      assert.equal(detail.visitStartTime, formatMinute(firstVisitAt, DEFAULT_TIME_ZONE));
       assert.equal(detail.maintenanceProgressLab, '等待备件');
       assert.equal(detail.statusLab, '带故障运行');
       assert.deepEqual(detail.sparePartList, [

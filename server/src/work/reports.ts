@@ -407,6 +407,8 @@ export async function reportDetail(
       'r.repeat_of',
       'r.closed_kind',
       'r.close_reason',
+      'r.taken_up_at',
+      'r.fault_module',
       'm.name as machine_name',
       'm.equipment_no',
       'm.model as machine_model',
@@ -416,7 +418,7 @@ export async function reportDetail(
     .where('r.company_id', '=', companyId)
     .executeTakeFirst();
   if (!report) return null;
-  const [pictures, repairers, [latest], notes] = await Promise.all([
+  const [pictures, repairers, [latest], notes, lastRecorded, modules] = await Promise.all([
     db
       .selectFrom('report_pictures')
       .select('path')
@@ -427,7 +429,16 @@ export async function reportDetail(
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
     notesOf(db, reportId, zone),
+    db
+      .selectFrom('repair_entries')
+      .select('created_at')
+      .where('report_id', '=', reportId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    codeLabels(db, 'part_type', companyId),
   ]);
+  const takenUpTime = displayTime(report.taken_up_at, zone);
   return {
     repairId: report.id,
     manufacturerId: report.company_id,
@@ -440,6 +451,12 @@ export async function reportDetail(
     repairImg: joinPictureList(pictures.map((picture) => picture.path)),
     repairuserList: (repairers.get(reportId) ?? []).map((userName) => ({ userName })),
     repairTime: displayTime(report.reported_at, zone),
+    repairTypeLab: report.fault_module
+      ? (modules.get(report.fault_module) ?? report.fault_module)
+      : '',
+    takenUpTime,
+    // A new visit starts where the latest was recorded, the first where the report was taken up.
+    visitStartTime: lastRecorded ? displayTime(lastRecorded.created_at, zone) : takenUpTime,
     id: latest?.id ?? null,
     maintenanceContent: latest?.maintenanceContent ?? null,
     maintenanceImg: latest?.maintenanceImg ?? null,

@@ -17,6 +17,12 @@ import {
   type PlanAdminAnswers,
   type PlanAdminParams,
 } from './plans';
+import {
+  NoticeAdminReads,
+  NoticeAdminWrites,
+  type NoticeAdminAnswers,
+  type NoticeAdminParams,
+} from './notices';
 import type { CodeEntry, Id } from './records';
 import type { StockMovement } from './stock';
 import {
@@ -48,6 +54,7 @@ export const AdminReads = {
   /** The company's own settings (公司设置): its time zone. */
   companySettings: '/admin/settings/company',
   ...PlanAdminReads,
+  ...NoticeAdminReads,
   ...DispatchAdminReads,
 } as const;
 
@@ -87,6 +94,7 @@ export const AdminWrites = {
   /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
   updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
+  ...NoticeAdminWrites,
   ...DispatchAdminWrites,
 } as const;
 
@@ -330,7 +338,7 @@ type MachineFields = {
   grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, DispatchAdminParams {
+export interface AdminParams extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -410,7 +418,7 @@ export interface AdminParams extends PlanAdminParams, DispatchAdminParams {
   updateTimeZone: { timeZone: string };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, DispatchAdminAnswers {
+export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

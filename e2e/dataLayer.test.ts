@@ -9,9 +9,11 @@ import { test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
+import { field as adminField, newDesktop, press, shows as adminShows, toast } from './adminSupport';
 import { onMain, seesText, shows, signIn, signOut, tap, tapText, type, visible } from './app';
-import { DEMO } from './harness';
+import { DEMO, DEMO_PASSWORD, startStack } from './harness';
 import { sharedStack } from './support/sharedStack';
+import { apiAs } from './workLists';
 
 const shared = sharedStack();
 
@@ -123,5 +125,103 @@ test('the poll meeting a proxy error page while a report is under way: two taps 
   assert.deepEqual(shared.stack.outsideRequests(), []);
   assert.deepEqual(shared.stack.pageErrors(), []);
   await signOut(page);
+  await phone.close();
+});
+
+test('a list the server takes and never answers says "请求超时，请稍后重试" within the limit; the next request shows its overlay', async () => {
+  const phone = await shared.stack.newPhone();
+  const page = await shared.stack.openApp(phone);
+  await signIn(page, DEMO.operator.phone);
+  await onMain(page);
+  // The report records' first page: taken, never answered.
+  const isReportList = (url: URL) => url.pathname.endsWith('/ravo/trepair/findTrepairList');
+  await page.route(isReportList, () => new Promise<void>(() => {}));
+  await tap(page, 'main-tab-apply');
+  const asked = Date.now();
+  await tap(page, 'work-report-history');
+  await shows(page, 'report-history');
+  await page.getByText('请求超时，请稍后重试').first().waitFor({ timeout: 30_000 });
+  const waited = Date.now() - asked;
+  // The read limit is 20 s: not much before, and not long after.
+  assert.ok(waited >= 19_000 && waited < 26_000, `said after ${waited} ms`);
+  assert.equal(await page.getByTestId('progress-overlay').count(), 0);
+
+  await page.unroute(isReportList);
+  const nextPage = await holdRequests(page, 'findTrepairList');
+  await page.goBack();
+  await tap(page, 'work-report-history');
+  await page.getByTestId('progress-overlay').filter({ hasText: '请稍候...' }).waitFor();
+  nextPage.open();
+  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+
+  assert.deepEqual(shared.stack.outsideRequests(), []);
+  assert.deepEqual(shared.stack.pageErrors(), []);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await phone.close();
+});
+
+test("the console's CSV download after the session ended opens the sign-in prompt", async (t) => {
+  const stack = await startStack(t);
+  const { open, errors } = await newDesktop(stack);
+  const page = await open('/admin');
+  await adminShows(page, 'admin-sign-in');
+  await adminField(page, 'admin-sign-in-user').fill(DEMO.admin.phone);
+  await adminField(page, 'admin-sign-in-password').fill(DEMO_PASSWORD);
+  await press(page, 'admin-sign-in-submit');
+  await adminShows(page, 'admin-figures');
+
+  // The administrator changes the password elsewhere: every other session ends.
+  const elsewhere = await apiAs(stack, DEMO.admin.phone);
+  const changed = await elsewhere.post('/ravo/user/updatePassword', {
+    userId: String(elsewhere.user.userId),
+    oldPassword: DEMO_PASSWORD,
+    newPassword: 'Changed2468',
+  });
+  assert.equal(changed.result, true, changed.message);
+
+  await press(page, 'figure-export-reports');
+  await adminShows(page, 'admin-sign-in');
+  await toast(page, '登录已失效，请重新登录');
+  assert.deepEqual(errors, []);
+  assert.deepEqual(stack.outsideRequests(), []);
+});
+
+test('after 退出登录 the device store holds no kept answer of that person', async () => {
+  const phone = await shared.stack.newPhone();
+  const page = await shared.stack.openApp(phone);
+  await signIn(page, DEMO.repairer.phone);
+  await onMain(page);
+  // The repairer's task list and the forms' reference lists are kept on the device.
+  await tap(page, 'main-tab-apply');
+  await tap(page, 'work-repair');
+  await page.locator('[data-testid^="task-"]').filter({ visible: true }).first().waitFor();
+  const keptNow = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('kept:'))
+        .map((key) => [key, localStorage.getItem(key) ?? '']),
+    );
+  await page.waitForFunction(
+    () => Object.keys(localStorage).filter((key) => key.startsWith('kept:')).length >= 2,
+  );
+  const kept = await keptNow();
+  assert.ok(
+    kept.some(([key]) => key.includes('findTrepairList')),
+    'a page of the task list was kept',
+  );
+
+  await page.goBack();
+  await signOut(page);
+  await page.waitForFunction(
+    () => Object.keys(localStorage).filter((key) => key.startsWith('kept:')).length === 0,
+  );
+  const everything = await page.evaluate(() =>
+    Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`),
+  );
+  for (const [, text] of kept) {
+    const record = text.slice(0, 60);
+    assert.ok(!everything.some((entry) => entry.includes(record)), `left: ${record}`);
+  }
+  assert.deepEqual(shared.stack.pageErrors(), []);
   await phone.close();
 });

@@ -8,9 +8,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { seesText, tap, tapText, type, visible, waitForText } from './app';
+import { tap, visible, waitForText } from './app';
 import { DEMO, startStack } from './harness';
 import { phoneOnWorkTab } from './support/sharedStack';
+import { reportOnPhone } from './workLists';
 
 /** The page's notifications, real ones, noted as they are made so the test can tap them. */
 const NOTED_NOTICES = `
@@ -23,21 +24,6 @@ const NOTED_NOTICES = `
     }
   };
 `;
-
-/** Files a report on a machine found by its number, as an operator does. */
-async function fileReport(page: Page, equipmentNo: string) {
-  await tap(page, 'work-report');
-  await tapText(page, '输入设备编号或型号');
-  await type(page, 'manual-number', equipmentNo);
-  await tap(page, 'manual-confirm');
-  await tap(page, 'machine-card');
-  await waitForText(page, 'repair-equipmentNo', equipmentNo);
-  await tap(page, 'repair-module');
-  await visible(page, 'repair-module-option-1').click();
-  await tap(page, 'repair-confirm');
-  await seesText(page, '报修成功');
-  await visible(page, 'work-report').waitFor();
-}
 
 const taskCard = (page: Page, model: string) =>
   page.locator('[data-testid^="task-"]').filter({ hasText: model }).filter({ visible: true });
@@ -62,7 +48,7 @@ test('a report filed on one phone reaches the repairer on another without a tap'
   await tap(repairer.page, 'navigation-left');
   await visible(repairer.page, 'work-repair-badge').waitFor({ state: 'detached' });
 
-  await fileReport(operator.page, 'JC-002');
+  await reportOnPhone(operator.page, 'JC-002');
   // The repairer's work tab: a badge of one new task, and a notification that opens it.
   const badge = visible(repairer.page, 'work-repair-badge');
   await badge.waitFor(SOON);
@@ -88,7 +74,7 @@ test('a report filed on one phone reaches the repairer on another without a tap'
   await tap(repairer.page, 'work-repair');
   await taskCard(repairer.page, 'CK6150').first().waitFor();
   assert.equal(await taskCard(repairer.page, 'HMC630').count(), 0);
-  await fileReport(operator.page, 'JC-005');
+  await reportOnPhone(operator.page, 'JC-005');
   await taskCard(repairer.page, 'HMC630').first().waitFor(SOON);
   await stack.screenshot(repairer.page, 'task-list-live');
 

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { onMain, shows, signIn, tap, visible, waitForText } from './app';
+import { onMain, seesText, shows, signIn, tap, tapText, type, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, type Stack } from './harness';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
@@ -109,6 +109,21 @@ export async function fileReport(stack: Stack, machineNo: string, content: strin
   });
   assert.equal(filed.result, true, filed.message);
   return (filed.data as { repairId: number }).repairId;
+}
+
+/** Files a report on a machine found by its number, in the page, as an operator does. */
+export async function reportOnPhone(page: Page, equipmentNo: string) {
+  await tap(page, 'work-report');
+  await tapText(page, '输入设备编号或型号');
+  await type(page, 'manual-number', equipmentNo);
+  await tap(page, 'manual-confirm');
+  await tap(page, 'machine-card');
+  await waitForText(page, 'repair-equipmentNo', equipmentNo);
+  await tap(page, 'repair-module');
+  await visible(page, 'repair-module-option-1').click();
+  await tap(page, 'repair-confirm');
+  await seesText(page, '报修成功');
+  await visible(page, 'work-report').waitFor();
 }
 
 /** The id of a demo machine, by its number. */

@@ -14,6 +14,7 @@ import FiguresPage from './figures/FiguresPage';
 import Button from './kit/Button';
 import { Palette } from './kit/theme';
 import MachinesPage from './machines/MachinesPage';
+import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
@@ -30,6 +31,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
   plans: PlansPage,
+  notices: NoticesPage,
   settings: SettingsPage,
   dispatch: DispatchPage,
   targets: TargetsPage,

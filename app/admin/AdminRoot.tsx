@@ -10,7 +10,7 @@ import { signOut } from '../account/rememberedSignIn';
 import { showToast, ToastHost } from '../shell/Toast';
 import AdminLayout from './AdminLayout';
 import AdminSignIn from './AdminSignIn';
-import { onSessionEnded } from './adminClient';
+import { onSessionEnded, SESSION_ENDED_TEXT } from '../net/httpCore';
 import { pagesFor, useConsolePage } from './consolePages';
 import { endSession } from './consoleSession';
 
@@ -23,12 +23,11 @@ export default function AdminRoot() {
   const [page, setPage] = useConsolePage();
 
   useEffect(() => {
-    onSessionEnded(() => {
+    return onSessionEnded(() => {
       endSession();
       setSession('signedOut');
-      showToast('登录已失效，请重新登录');
+      showToast(SESSION_ENDED_TEXT);
     });
-    return () => onSessionEnded(null);
   }, []);
 
   // As in the app: the server ends the session and the remembered device at once.

@@ -1,26 +1,18 @@
 /**
- * The console's way to the company server, beside the app's HttpClient and with its wire
- * rules (form bodies and queries are built by the same functions, the token travels in
- * the same AUTH_TOKEN header). It differs where a desktop page needs it to:
+ * The console's way to the company server, beside the app's HttpClient and on the same HTTP
+ * core (net/httpCore.ts): the same wire rules (form bodies and queries are built by the same
+ * functions, the token travels in the same AUTH_TOKEN header), the same time limits, the
+ * same texts for each kind of failure, the answer's envelope decoded the same way, and an
+ * answer 401 (the session has ended: signed in elsewhere with a new password, marked as
+ * left, expired) telling the session holder (`onSessionEnded` of the core), which shows the
+ * sign-in again. Downloads (a CSV export) go the same way.
  *
- * - a request answers with a Promise, which always resolves: a server that cannot be
- *   reached or answers something that is not JSON gives `result` false with a message to
- *   show, so a page never waits forever;
- * - an answer 401 (the session has ended: signed in elsewhere with a new password,
- *   marked as left, expired) tells the session holder, which shows the sign-in again.
- *
- * It reaches the server the app's client is pointed at, by the same transport.
- * Pages wrap what they do with an answer in their `guard`, as screens do.
+ * Where a desktop page needs it to, it differs: a request answers with a Promise, which
+ * always resolves; a failure gives `result` false with the text to show, so a page never
+ * waits forever. Pages wrap what they do with an answer in their `guard`, as screens do.
  */
-import AppGlobals from '../net/AppGlobals';
-import {
-  address,
-  formBody,
-  queryString,
-  transport,
-  type FormRecord,
-  type QueryRecord,
-} from '../net/HttpClient';
+import { formBody, queryString, type FormRecord, type QueryRecord } from '../net/HttpClient';
+import { exchange, FAILURE_TEXT, type Outcome } from '../net/httpCore';
 import {
   AdminReads,
   AdminWrites,
@@ -35,51 +27,30 @@ import { Url } from '../../contract/Url';
 
 export type AdminAnswer<T> = Envelope<T> & { status: number };
 
-export const UNREACHABLE = '无法连接服务器，请检查网络后重试';
+/** What a page shows when the server could not be reached (the app's text, the same). */
+export const UNREACHABLE = FAILURE_TEXT.unreachable;
 
 /** What to show of a change's answer: the server's message, else 保存成功 or 保存失败 for 保存. */
 export const outcomeText = (answer: Envelope<unknown>, action: string) =>
   answer.message ?? `${action}${answer.result ? '成功' : '失败'}`;
 
-let sessionEndedListener: (() => void) | null = null;
-
-/** Who to tell when the server says the session has ended (the console's root). */
-export function onSessionEnded(listener: (() => void) | null): void {
-  sessionEndedListener = listener;
-}
-
-function headers(token: string | null): Record<string, string> {
-  return {
-    Accept: 'application/json',
-    'Content-Type': 'application/x-www-form-urlencoded',
-    AUTH_TOKEN: token ?? 'null',
-  };
+/** A console answer of any outcome but a file: the envelope, or the failure's text. */
+function answerOf<T>(outcome: Outcome): AdminAnswer<T> {
+  if (outcome.kind === 'answer')
+    return { ...(outcome.envelope as Envelope<T>), status: outcome.status };
+  const failure = outcome.kind === 'failed' ? outcome.failure : 'badAnswer';
+  const status = outcome.kind === 'failed' ? (outcome.status ?? 0) : 0;
+  return { status, result: false, data: null, message: FAILURE_TEXT[failure] };
 }
 
 /** `token`: the session the request speaks for, the signed-in one unless given. */
 async function send<T>(
   path: string,
-  init: { method: string; body?: string },
+  request: { method: 'GET' | 'POST'; body?: string },
   query = '',
-  token = AppGlobals.token,
+  token?: string | null,
 ): Promise<AdminAnswer<T>> {
-  const signedIn = AppGlobals.token !== null;
-  let status = 0;
-  let body: Envelope<T>;
-  try {
-    const response = await transport()(address(path) + query, {
-      ...init,
-      headers: headers(token),
-    });
-    status = response.status;
-    body = JSON.parse(await response.text()) as Envelope<T>;
-    if (typeof body !== 'object' || body === null || typeof body.result !== 'boolean')
-      throw new Error('not an envelope');
-  } catch {
-    return { status, result: false, data: null, message: UNREACHABLE };
-  }
-  if (status === 401 && signedIn) sessionEndedListener?.();
-  return { ...body, status };
+  return answerOf<T>(await exchange({ url: path + query, ...request, token }));
 }
 
 export const adminClient = {
@@ -105,21 +76,14 @@ export const adminClient = {
    * refusal's envelope (and the sign-in again for an ended session) as for any request.
    */
   async file(path: string, params: QueryRecord): Promise<{ file: Blob } | AdminAnswer<null>> {
-    let status = 0;
-    try {
-      const response = await fetch(address(path) + queryString(params), {
-        headers: headers(AppGlobals.token),
-      });
-      status = response.status;
-      const type = response.headers.get('content-type') ?? '';
-      if (response.ok && !type.startsWith('application/json'))
-        return { file: await response.blob() };
-      if (status === 401 && AppGlobals.token !== null) sessionEndedListener?.();
-      const body = JSON.parse(await response.text()) as Envelope<null>;
-      return { status, result: false, data: null, message: body.message ?? UNREACHABLE };
-    } catch {
-      return { status, result: false, data: null, message: UNREACHABLE };
-    }
+    const outcome = await exchange({
+      url: path + queryString(params),
+      method: 'GET',
+      expect: 'file',
+    });
+    if (outcome.kind === 'file') return { file: outcome.file };
+    const refusal = answerOf<null>(outcome);
+    return { ...refusal, result: false, data: null, message: refusal.message ?? '导出失败' };
   },
   /** The app's own sign-in endpoint; the device is remembered by a device token. */
   signIn(accountNo: string, password: string): Promise<AdminAnswer<SignInRecord>> {

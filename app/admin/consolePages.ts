@@ -15,6 +15,7 @@ export type ConsolePage =
   | 'spareParts'
   | 'plans'
   | 'targets'
+  | 'notices'
   | 'settings';
 
 /** The side menu, top to bottom. */
@@ -29,6 +30,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
+  { page: 'notices', title: '通知设置' },
   { page: 'settings', title: '公司设置' },
 ];
 

@@ -25,7 +25,6 @@ export default function ApplicableSpare({ navigator, route }: ScreenProps<'Appli
 
   const { list, choosePartType } = usePartTypeList<SparePartRecord>({
     decode: sparePartRecord,
-    firstPageAt: 'atOnce',
     initialPartType: '',
     request: (last, partType, reply) =>
       HttpClient.get(

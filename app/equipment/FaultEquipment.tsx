@@ -59,7 +59,6 @@ export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipmen
   // No fault module at the start: the reports of every module.
   const { list, choosePartType } = usePartTypeList<ReportRecord>({
     decode: reportRecord,
-    firstPageAt: 'atOnce',
     initialPartType: null,
     request: (last, faultModule, reply) =>
       HttpClient.get(

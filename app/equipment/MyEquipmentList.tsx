@@ -34,7 +34,6 @@ export default function MyEquipmentList({ navigator }: ScreenProps<'MyEquipmentL
 
   const list = usePagedList<MyEquipmentRecord>({
     decode: myEquipmentRecord,
-    firstPageAt: 'atOnce',
     request: (last, reply) => {
       if (last) {
         HttpClient.get(

@@ -9,6 +9,8 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import AddressBookTab from '../contacts/AddressBookTab';
 import MeTab from '../me/MeTab';
+import AppGlobals from '../net/AppGlobals';
+import { onSessionEnded, SESSION_ENDED_TEXT } from '../net/httpCore';
 import { startOutbox } from '../outbox/outboxStart';
 import { removeAllPushListeners } from '../platform/pushClient';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -63,15 +65,22 @@ export default function Main({ navigator }: ScreenProps<'Main'>) {
   useTaskWatch(navigator);
   // Closing the main screen (the sign-out) ends the app's reaction to push notices.
   useEffect(() => removeAllPushListeners, []);
-  // The writes kept on the device go now and whenever the network comes back.
-  useEffect(
-    () =>
-      startOutbox(() => {
-        showMessage('登录已失效，请重新登录');
-        navigator.resetTo({ name: 'LoginNew' });
-      }),
-    [navigator, showMessage],
-  );
+  // The server ended the session (any request answered 401, or the remembered sign-in
+  // refused when the network came back): the sign-in again. The writes kept on the device
+  // go now and whenever the network comes back.
+  useEffect(() => {
+    const signInAgain = () => {
+      AppGlobals.setUser({ token: null });
+      showMessage(SESSION_ENDED_TEXT);
+      navigator.resetTo({ name: 'LoginNew' });
+    };
+    const stopListening = onSessionEnded(signInAgain);
+    const stopOutbox = startOutbox(signInAgain);
+    return () => {
+      stopListening();
+      stopOutbox();
+    };
+  }, [navigator, showMessage]);
 
   const select = (key: TabKey) => {
     setSelectedTab(key);

@@ -13,24 +13,32 @@
  * - Percent-encoding leaves only letters, digits and - _ . ! ~ * ' ( ) as they are; a
  *   space is %20.
  * - A GET answered with status 403 calls back with the number 403, unread.
- * - Every other answer reaches the callback as an envelope read by `envelopeOf`: `result`
- *   true only when the server said true, `message` a text or absent.
+ * - Every other answer reaches the callback as the envelope the HTTP core decoded
+ *   (net/httpCore.ts: the time limits, the texts of failures, the end of a session).
  * - A GET made inside `keepingAnswers` keeps its good answer on the device; when it later
  *   gets no answer at all, the kept one reaches the callback instead (outbox/keptAnswers).
- * - A transport failure, or a body that is no JSON object (not JSON, empty, or JSON null,
- *   a number, a list), gives no callback: the user is told what went wrong and the
- *   progress overlay goes, instead of a spinner that would stand for a minute over a
- *   request that has ended. A callback that throws is contained, affects nothing else,
- *   and takes the overlay away as well.
+ * - A request that ends without an answer (no connection, its time limit, a body that is
+ *   no JSON object) gives no callback: the user is told what went wrong ("请求超时，请稍后
+ *   重试" for a time-out) and the progress overlay goes, unless the request is a background
+ *   one (`RequestOptions`), which touches neither and tells its `onLost`. A callback that
+ *   throws is contained, affects nothing else, and takes the overlay away as well.
+ * - An answer 401 to a request with a session: the server ended the session. Where someone
+ *   listens for that (the main screen: the sign-in prompt), the callback is not called.
  *
  * Callers wrap their callbacks with the screen's `guard` (see BaseScreen), so an answer
  * that arrives after its screen closed is dropped.
  */
 import { hideProgressDialog, onDataError } from '../shell/BaseScreen';
-import { settings } from '../shell/settings';
 import { visibleToasts } from '../shell/Toast';
-import AppGlobals from './AppGlobals';
 import { envelopeOf, isRecord } from './decode';
+import { address } from './httpCore';
+import {
+  endedSession,
+  exchange,
+  FAILURE_TEXT,
+  listensForSessionEnd,
+  type Failure,
+} from './httpCore';
 import { keepAnswer, keptAnswer, keptAnswerKey, markKept } from '../outbox/keptAnswers';
 import type { ApiAnswers } from '../../contract/answers';
 import type { ApiParams } from '../../contract/params';
@@ -54,25 +62,14 @@ export type ParamsOf<P extends UrlPath> = ApiParams[KeyOfPath<P>];
 /** What `data` of the answer holds for an endpoint path (`answers.ts`). */
 export type AnswerOf<P extends UrlPath> = ApiAnswers[KeyOfPath<P>];
 
-/** Enough of `fetch` for the client; tests hand in Node's own. */
-export type Transport = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
-) => Promise<{
-  status: number;
-  text(): Promise<string>;
-  body?: { cancel(): Promise<void> } | null;
-  headers?: { get(name: string): string | null };
-}>;
-
-let transportOverride: Transport | undefined;
-let baseUrlOverride: string | undefined;
-
-/** Points the client at another server or transport (tests, tools); undefined restores. */
-export function configureHttpClient(options: { baseUrl?: string; transport?: Transport }): void {
-  baseUrlOverride = options.baseUrl;
-  transportOverride = options.transport;
-}
+export {
+  address,
+  configureHttpClient,
+  headers,
+  transport,
+  type Failure,
+  type Transport,
+} from './httpCore';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -121,28 +118,9 @@ export function queryString(params: QueryRecord | null | undefined): string {
   return query;
 }
 
-/** The headers of every request: JSON wanted, a form sent, the session token (or "null"). */
-export function headers(): Record<string, string> {
-  return {
-    Accept: 'application/json',
-    'Content-Type': 'application/x-www-form-urlencoded',
-    AUTH_TOKEN: AppGlobals.token ?? 'null',
-  };
-}
-
-/** The transport every request goes by (the console's client uses it too). */
-export function transport(): Transport {
-  return transportOverride ?? (globalThis.fetch as unknown as Transport);
-}
-
-/** The full address of an endpoint path, on the configured server. */
-export function address(path: string): string {
-  return (baseUrlOverride ?? settings.apiBaseUrl) + path;
-}
-
 /** What the user reads when a request ended without an answer the app can use. */
-export const UNREACHABLE_TEXT = '网络连接失败，请稍后重试';
-export const BAD_ANSWER_TEXT = '服务器返回的数据有误';
+export const UNREACHABLE_TEXT = FAILURE_TEXT.unreachable;
+export const BAD_ANSWER_TEXT = FAILURE_TEXT.badAnswer;
 
 /** Several requests failing together (the main screen sends four) say so once. */
 function requestEnded(text: string): void {
@@ -162,15 +140,13 @@ function deliver<A>(callback: (answer: A) => void, answer: A, background = false
   }
 }
 
-/** How a request ended without an answer the app can use. */
-export type Failure = 'unreachable' | 'badAnswer';
-
 /** What a caller may add to a request. */
 export interface RequestOptions {
   /**
-   * Called instead of the callback when no answer came (and none is kept on the device):
-   * the lookup that has a way on without the server, the sign-in that opens the app
-   * without a network. For a background request also when the answer was no JSON object.
+   * Called instead of the callback when no answer came (no connection or a time-out, and
+   * none kept on the device): the lookup that has a way on without the server, the sign-in
+   * that opens the app without a network. For a background request also when the answer
+   * was no JSON object.
    */
   onLost?: (failure: Failure) => void;
   /**
@@ -208,6 +184,7 @@ async function unanswered<A>(
   callback: (answer: A) => void,
   keptKey: string | null,
   options: RequestOptions,
+  failure: Failure,
 ) {
   const text = keptKey === null ? null : await keptAnswer(keptKey);
   let parsed: unknown;
@@ -217,7 +194,7 @@ async function unanswered<A>(
     parsed = undefined;
   }
   if (isRecord(parsed)) deliver(callback, markKept(envelopeOf(parsed)) as A, options.background);
-  else failed('unreachable', options);
+  else failed(failure, options);
 }
 
 /** The end of a request that brought nothing to deliver. */
@@ -228,47 +205,32 @@ function failed(failure: Failure, { onLost, background }: RequestOptions): void 
     hideProgressDialog();
     onLost(failure);
   } else {
-    requestEnded(failure === 'badAnswer' ? BAD_ANSWER_TEXT : UNREACHABLE_TEXT);
+    requestEnded(FAILURE_TEXT[failure]);
   }
 }
 
 async function send<A>(
   url: string,
-  init: Parameters<Transport>[1],
+  request: { method: 'GET' | 'POST'; body?: string },
   callback: (answer: A) => void,
-  forbiddenMark: boolean,
   keptKey: string | null,
   options: RequestOptions,
 ): Promise<void> {
-  let answer: A;
-  let text: string;
-  let status: number;
-  try {
-    const response = await transport()(url, init);
-    if (forbiddenMark && response.status === FORBIDDEN) {
-      response.body?.cancel().catch(() => {});
-      deliver(callback, FORBIDDEN as A, options.background);
-      return;
-    }
-    status = response.status;
-    text = await response.text();
-  } catch {
-    await unanswered(callback, keptKey, options);
-    return;
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  if (!isRecord(parsed)) {
+  const outcome = await exchange({ url, ...request, forbiddenUnread: request.method === 'GET' });
+  if (outcome.kind === 'forbidden') {
+    deliver(callback, FORBIDDEN as A, options.background);
+  } else if (endedSession(outcome) && listensForSessionEnd()) {
+    // The sign-in prompt takes over; the screen's own refusal would only say it twice.
+    if (!options.background) hideProgressDialog();
+  } else if (outcome.kind === 'answer') {
+    const { status, text, envelope } = outcome;
+    if (keptKey !== null && status >= 200 && status < 300) void keepAnswer(keptKey, text);
+    deliver(callback, envelope as A, options.background);
+  } else if (outcome.kind === 'failed' && outcome.failure !== 'badAnswer') {
+    await unanswered(callback, keptKey, options, outcome.failure);
+  } else {
     failed('badAnswer', options);
-    return;
   }
-  answer = envelopeOf(parsed) as A;
-  if (keptKey !== null && status >= 200 && status < 300) void keepAnswer(keptKey, text);
-  deliver(callback, answer, options.background);
 }
 
 /**
@@ -282,10 +244,9 @@ function postFrom<P extends UrlPath>(
   options?: RequestOptions | (() => void),
 ): void {
   void send(
-    address(path),
-    { method: 'POST', headers: headers(), body: formBody(params as FormRecord | null) },
+    path,
+    { method: 'POST', body: formBody(params as FormRecord | null) },
     callback,
-    false,
     null,
     optionsOf(options),
   );
@@ -301,15 +262,8 @@ function get<P extends UrlPath>(
   callback: (answer: Envelope<AnswerOf<P>> | Forbidden) => void,
   options?: RequestOptions | (() => void),
 ): void {
-  const url = address(path) + queryString(params as QueryRecord | null);
-  void send(
-    url,
-    { method: 'GET', headers: headers() },
-    callback,
-    true,
-    keptAnswerKey(url),
-    optionsOf(options),
-  );
+  const url = path + queryString(params as QueryRecord | null);
+  void send(url, { method: 'GET' }, callback, keptAnswerKey(address(url)), optionsOf(options));
 }
 
 const HttpClient = { postFrom, get };

@@ -1,10 +1,18 @@
 /**
  * The company's data version, which the server moves on with every change of what its
- * lists show. The lists and the work tab's badge listen here; while anyone listens, one
- * light request asks for the version every few seconds (not while the browser tab is
- * hidden, and at once when it shows again), and the listeners hear of each new version.
- * A list then reloads its first page, and only then.
+ * lists show. The lists and the work tab's badge listen here (the badge for as long as the
+ * main screen lives, so in practice the whole session); while anyone listens, one light
+ * request asks for the version every few seconds, and the listeners hear of each new
+ * version. A list then reloads its first page, and only then.
+ *
+ * It asks only while the app is in the foreground: not while the phone has the app in the
+ * background (React Native's AppState) or the browser tab is hidden, and at once when the
+ * app comes back. It is a background request: it never touches the progress overlay, and
+ * an answer that is no version (a proxy's error page) or none at all is simply asked again
+ * at the next beat.
  */
+import { AppState, type AppStateStatus } from 'react-native';
+
 import type { DataVersion } from '../../contract/reportCare';
 import { Url } from '../../contract/Url';
 import AppGlobals from './AppGlobals';
@@ -27,6 +35,7 @@ const versionRecord = shape<DataVersion>({
 });
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+const inBackground = () => AppState.currentState === 'background' || pageHidden();
 
 /** The version last heard of; null before the first answer. */
 export function knownDataVersion(): number | null {
@@ -36,7 +45,7 @@ export function knownDataVersion(): number | null {
 function ask(): void {
   const now = Date.now();
   // One question at a time: the next waits for the answer, or for an answer that never came.
-  if (AppGlobals.token === null || pageHidden() || now - askedAt < GIVE_UP_MS) return;
+  if (AppGlobals.token === null || inBackground() || now - askedAt < GIVE_UP_MS) return;
   askedAt = now;
   HttpClient.get(
     Url.dataVersion,
@@ -60,8 +69,10 @@ function ask(): void {
 }
 
 function whenShown(): void {
-  if (!pageHidden()) ask();
+  if (!inBackground()) ask();
 }
+
+let appStateListener: { remove(): void } | null = null;
 
 /** Listens to the version until the returned function is called. */
 export function watchDataVersion(listener: Listener): () => void {
@@ -71,6 +82,9 @@ export function watchDataVersion(listener: Listener): () => void {
     // Known from the start, so that a list opened later knows what it was loaded at.
     ask();
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', whenShown);
+    appStateListener = AppState.addEventListener('change', (state: AppStateStatus) => {
+      if (state === 'active') whenShown();
+    });
   }
   return () => {
     listeners.delete(listener);
@@ -79,6 +93,8 @@ export function watchDataVersion(listener: Listener): () => void {
     timer = null;
     if (typeof document !== 'undefined')
       document.removeEventListener('visibilitychange', whenShown);
+    appStateListener?.remove();
+    appStateListener = null;
   };
 }
 

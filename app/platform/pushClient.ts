@@ -2,11 +2,13 @@
  * The push-notification client on the phone, over expo-notifications. The registration
  * identifier that the server addresses notices to is, by the build's push setting
  * (`pushService`, shell/settings.ts):
- * - `native` (the default): the device's own push token (FCM / APNs); nothing is asked of
- *   any host;
- * - `expo`: an Expo push token, which Expo's servers hand out for the device token and the
- *   Expo project (`extra.eas.projectId` of the Expo config), for a company server that
- *   sends through Expo's push service (`PUSH_PROVIDER=expo`).
+ * - `expo` (the default): an Expo push token, which Expo's servers hand out for the device
+ *   token and the Expo project (`extra.eas.projectId` of the Expo config), for the company
+ *   server that sends through Expo's push service (`PUSH_PROVIDER=expo`). On an Android
+ *   phone without Google's services there is no device token to hand it, so no identifier;
+ *   such a phone is told by the company's work chat instead;
+ * - `native`: the device's own push token (FCM / APNs); nothing is asked of any host, and
+ *   the company server has no provider for it (a plant's own relay).
  * The browser variant (pushClient.web.ts) has no push service and no identifier.
  */
 import Constants from 'expo-constants';

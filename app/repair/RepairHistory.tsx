@@ -22,7 +22,6 @@ export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'
   const list = usePagedList<RepairRecord>({
     decode: repairRecord,
     request: requestRepairRecords,
-    firstPageAt: 'atOnce',
     more: { onNoPage: sayNothing },
   });
 

@@ -14,11 +14,15 @@ export const settings: AppSettings = resolveSettings(
     imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
     joinInitialPassword: process.env.EXPO_PUBLIC_JOIN_INITIAL_PASSWORD,
     pushService: undefined,
+    readTimeLimitMs: process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS,
+    writeTimeLimitMs: process.env.EXPO_PUBLIC_WRITE_TIME_LIMIT_MS,
   },
   {
     apiBaseUrl: `${origin}/appApi/v1`,
     imageBaseUrl: `${origin}/images/`,
     joinInitialPassword: '123456',
-    pushService: 'native',
+    pushService: 'expo',
+    readTimeLimitMs: '20000',
+    writeTimeLimitMs: '30000',
   },
 );

@@ -33,7 +33,6 @@ export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts
 
   const { list, choosePartType } = usePartTypeList<SparePartRecord>({
     decode: sparePartRecord,
-    firstPageAt: 'atOnce',
     initialPartType: '',
     request: (last, partType, reply) =>
       HttpClient.get(

@@ -96,7 +96,6 @@ export default function UsingRecord({ navigator, route }: ScreenProps<'UsingReco
   const list = usePagedList<UsageRecord>({
     decode: usageRecord,
     keepProgressOnClose: true,
-    firstPageAt: 'atOnce',
     request: (last, reply) => {
       if (!last) loadFigures();
       HttpClient.get(

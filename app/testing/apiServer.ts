@@ -96,6 +96,8 @@ export const nodeTransport: Transport = (url, init) =>
       },
     );
     outgoing.on('error', reject);
+    // A request past its time limit is given up, as the browser's fetch gives it up.
+    init.signal?.addEventListener('abort', () => outgoing.destroy(new Error('aborted')));
     outgoing.end(init.body);
   });
 

@@ -1,12 +1,13 @@
 /**
  * A picture from the company's picture store, in the browser. The browser's image element
- * cannot send the `AUTH_TOKEN` header, so the picture is fetched with it and shown from
- * an object address that is released again when the view goes or the picture changes.
+ * cannot send the `AUTH_TOKEN` header, so the picture is fetched with it, as a download of
+ * the HTTP core (its time limit; an ended session leads to the sign-in), and shown from an
+ * object address that is released again when the view goes or the picture changes.
  */
 import { useEffect, useState } from 'react';
 import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { pictureSource } from '../net/pictures';
+import { exchange } from '../net/httpCore';
 import type { ServerImageProps } from './ServerImage';
 
 export default function ServerImage({ address, ...imageProps }: ServerImageProps) {
@@ -15,17 +16,12 @@ export default function ServerImage({ address, ...imageProps }: ServerImageProps
   useEffect(() => {
     let current: string | null = null;
     let closed = false;
-    const { uri, headers } = pictureSource(address);
-    fetch(uri, { headers })
-      .then((response) => (response.ok ? response.blob() : null))
-      .then((blob) => {
-        if (!blob || closed) return;
-        current = URL.createObjectURL(blob);
-        setLoaded({ address, objectUrl: current });
-      })
-      .catch(() => {
-        // A picture that cannot be loaded leaves its place empty, as on the phone.
-      });
+    // A picture that cannot be loaded leaves its place empty, as on the phone.
+    void exchange({ url: address, method: 'GET', expect: 'file' }).then((outcome) => {
+      if (outcome.kind !== 'file' || closed) return;
+      current = URL.createObjectURL(outcome.file);
+      setLoaded({ address, objectUrl: current });
+    });
     return () => {
       closed = true;
       if (current) URL.revokeObjectURL(current);

@@ -24,6 +24,8 @@ import { noPush, pushProvider, type PushProvider } from './providers/push';
 import { serveNotices } from './notices/outbox';
 import { NoticeSender } from './notices/sender';
 import { pushDelivery } from './notices/pushDelivery';
+import { WorkChatDelivery } from './notices/workChatDelivery';
+import { dingtalkApi, wecomApi } from './notices/workChatApis';
 import { SecretBox } from './shared/secrets';
 import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
@@ -55,8 +57,12 @@ export function makeServices(
   const clock =
     options.clock ?? (config.testClockFile ? fileClock(config.testClockFile) : Date.now);
   const push = options.push ?? pushProvider(config);
+  const secrets = new SecretBox(config.secretsKey);
+  const workChat = { db: database.db, secrets, clock, publicUrl: config.publicUrl };
   const notices = new NoticeSender(database.db, clock, {
     push: pushDelivery(database.db, push, clock),
+    wecom: new WorkChatDelivery(wecomApi(config.workChatUrls.wecom), workChat).deliver,
+    dingtalk: new WorkChatDelivery(dingtalkApi(config.workChatUrls.dingtalk), workChat).deliver,
   });
   serveNotices(database.db, {
     pushes: push !== noPush,
@@ -88,7 +94,7 @@ export function makeServices(
     ),
     push,
     notices,
-    secrets: new SecretBox(config.secretsKey),
+    secrets,
     lists,
     metrics: new ServerMetrics(config.metrics.enabled, {
       db: database.db,
@@ -125,6 +131,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           '*.password',
           '*.token',
           '*.pcode',
+          '*.secret',
         ],
         censor: '[hidden]',
       },

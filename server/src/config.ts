@@ -67,6 +67,10 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo's push service (PUSH_PROVIDER=expo): its base address and an optional access token. */
   expoPush: { url: string; accessToken: string | null };
+  /** The web app's address as people's phones reach it (the links of work-chat cards). */
+  publicUrl: string | null;
+  /** The work chats' API addresses: 企业微信 and 钉钉, or a private gateway or stand-in. */
+  workChatUrls: { wecom: string; dingtalk: string };
   /**
    * The key that seals the secrets kept in the database (work-chat app secrets); null when
    * unset, and then no secret can be saved.
@@ -396,6 +400,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     expoPush: {
       url: urlSetting(env, 'EXPO_PUSH_URL', 'https://exp.host'),
       accessToken: env.EXPO_ACCESS_TOKEN || null,
+    },
+    publicUrl: env.PUBLIC_URL ? urlSetting(env, 'PUBLIC_URL', '').replace(/\/+$/, '') : null,
+    workChatUrls: {
+      wecom: urlSetting(env, 'WECOM_API_URL', 'https://qyapi.weixin.qq.com'),
+      dingtalk: urlSetting(env, 'DINGTALK_API_URL', 'https://oapi.dingtalk.com'),
     },
     secretsKey: secretsKeySetting(env),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 365),

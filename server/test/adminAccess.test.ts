@@ -195,6 +195,10 @@ for (const target of databaseTargets()) {
         updatePlan: { ...planFields, planId: planOfA },
         pausePlan: { planId: planOfA, paused: '1' },
         removePlan: { planId: planOfA },
+        noticeSettings: {},
+        noticeLog: { keyWord: '' },
+        saveNoticeChannel: { channel: 'push', enabled: '1' },
+        sendTestNotice: {},
         responseTargets: {},
         saveResponseTargets: { targets: JSON.stringify(defaultTargets()), acceptHours: '24' },
         dispatchBoard: {},
@@ -232,6 +236,11 @@ for (const target of databaseTargets()) {
         updateTimeZone: 200,
         plans: 200,
         planCalendar: 200,
+        // B's own channels and log; no channel reaches B's administrator.
+        noticeSettings: 200,
+        noticeLog: 200,
+        saveNoticeChannel: 200,
+        sendTestNotice: 400,
         // B's own targets and board.
         responseTargets: 200,
         saveResponseTargets: 200,

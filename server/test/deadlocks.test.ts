@@ -44,7 +44,8 @@ test(
       await secondTaken.given;
       await tx.updateTable('departments').set({ name: '甲' }).where('id', '=', first).execute();
       firstRenamed.give();
-      await tx.updateTable('departments').set({ name: '甲' }).where('id', '=', second).execute();
+      // Names of their own: a rename that ends first must not meet the unique name index.
+      await tx.updateTable('departments').set({ name: '乙' }).where('id', '=', second).execute();
     });
     const remove = db.transaction().execute(async (tx) => {
       tries += 1;
@@ -65,12 +66,13 @@ test(
       ['fulfilled', 'fulfilled'],
     );
     assert.equal(tries, 3, 'one of the two ran again');
-    // Whichever ran again did so after the other had committed.
+    // Whichever PostgreSQL ended ran again after the other had committed: either way the
+    // first department is gone and the second renamed.
     const left = await db
       .selectFrom('departments')
       .select(['id', 'name'])
       .where('id', 'in', [first, second])
       .execute();
-    assert.ok(left.length === 1 || left.every((row) => row.name === '甲'), JSON.stringify(left));
+    assert.deepEqual(left, [{ id: second, name: '乙' }]);
   },
 );

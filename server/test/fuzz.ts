@@ -322,6 +322,16 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     updatePlan: { ...planFields, planId: '1' },
     pausePlan: { planId: '1', paused: '1' },
     removePlan: { planId: '1' },
+    noticeSettings: {},
+    noticeLog: { status: 'failed', channel: 'wecom', keyWord: '张', lastId: '0', pageSize: '20' },
+    saveNoticeChannel: {
+      channel: 'wecom',
+      enabled: '0',
+      appId: 'ww1',
+      agentId: '1000002',
+      secret: 's',
+    },
+    sendTestNotice: {},
     responseTargets: {},
     saveResponseTargets: {
       targets: JSON.stringify(defaultTargets()),

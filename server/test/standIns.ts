@@ -133,3 +133,91 @@ export async function tencentSmsStandIn(t: TestContext) {
   });
   return { ...server, gateway };
 }
+
+/** A person of a work chat's stand-in: their id and mobile number. */
+export interface ChatMember {
+  userId: string;
+  mobile: string;
+}
+
+/**
+ * 企业微信 or 钉钉 as the server uses them: the token (expiring when the test says), the
+ * lookup by mobile, and the message; `limitNext` answers the next message with the rate
+ * limit's code, `expireTokens` makes every token handed out so far expired.
+ */
+export async function workChatStandIn(
+  t: TestContext,
+  chat: 'wecom' | 'dingtalk',
+  keys: { appId: string; secret: string },
+  members: ChatMember[],
+) {
+  const codes =
+    chat === 'wecom'
+      ? { expired: 42001, rate: 45009, noUser: 46004 }
+      : { expired: 42001, rate: 90018, noUser: 60121 };
+  const state = {
+    tokens: new Map<string, 'valid' | 'expired'>(),
+    tokenFetches: 0,
+    lookups: [] as string[],
+    messages: [] as { to: string; agentId: number; message: Record<string, unknown> }[],
+    limitNext: 0,
+    expireTokens() {
+      for (const token of state.tokens.keys()) state.tokens.set(token, 'expired');
+    },
+  };
+  const paths =
+    chat === 'wecom'
+      ? {
+          token: '/cgi-bin/gettoken',
+          lookup: '/cgi-bin/user/getuserid',
+          send: '/cgi-bin/message/send',
+        }
+      : {
+          token: '/gettoken',
+          lookup: '/topapi/v2/user/getbymobile',
+          send: '/topapi/message/corpconversation/asyncsend_v2',
+        };
+  const fail = (errcode: number, errmsg: string) => ({ json: { errcode, errmsg } });
+  const server = await standIn(t, (request) => {
+    if (request.path === paths.token) {
+      const [id, secret] =
+        chat === 'wecom'
+          ? [request.query.get('corpid'), request.query.get('corpsecret')]
+          : [request.query.get('appkey'), request.query.get('appsecret')];
+      if (id !== keys.appId || secret !== keys.secret)
+        return fail(chat === 'wecom' ? 40001 : 40089, 'invalid credential');
+      state.tokenFetches += 1;
+      const token = `${chat}-token-${state.tokenFetches}`;
+      state.tokens.set(token, 'valid');
+      return { json: { errcode: 0, errmsg: 'ok', access_token: token, expires_in: 7200 } };
+    }
+    const token = request.query.get('access_token') ?? '';
+    const held = state.tokens.get(token);
+    if (held === undefined) return fail(40014, 'invalid access_token');
+    if (held === 'expired') return fail(codes.expired, 'access_token expired');
+    const body = JSON.parse(request.body || '{}') as Record<string, unknown>;
+    if (request.path === paths.lookup) {
+      state.lookups.push(String(body.mobile));
+      const member = members.find((entry) => entry.mobile === body.mobile);
+      if (!member) return fail(codes.noUser, 'user not found');
+      return chat === 'wecom'
+        ? { json: { errcode: 0, errmsg: 'ok', userid: member.userId } }
+        : { json: { errcode: 0, errmsg: 'ok', result: { userid: member.userId } } };
+    }
+    if (request.path === paths.send) {
+      if (state.limitNext > 0) {
+        state.limitNext -= 1;
+        return fail(codes.rate, 'api freq out of limit');
+      }
+      const { touser, userid_list, agentid, agent_id, ...message } = body;
+      state.messages.push({
+        to: String(touser ?? userid_list),
+        agentId: Number(agentid ?? agent_id),
+        message,
+      });
+      return { json: { errcode: 0, errmsg: 'ok', ...(chat === 'dingtalk' ? { task_id: 1 } : {}) } };
+    }
+    return { status: 404, json: { errcode: 404, errmsg: 'not found' } };
+  });
+  return { ...server, state };
+}

@@ -114,7 +114,7 @@ test.each([
   [
     'with no envelope (502)',
     { status: 502, body: 'Bad Gateway' },
-    '无法连接服务器，请检查网络后重试',
+    '服务器返回的数据有误',
     'device-7',
   ],
 ])(

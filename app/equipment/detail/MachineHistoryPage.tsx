@@ -53,8 +53,6 @@ export default function MachineHistoryPage({
 }) {
   const list = usePagedList<EquipmentHistoryEntry>({
     decode: historyEntry,
-    // The page is drawn when first chosen, after the screen has opened.
-    firstPageAt: 'atOnce',
     request: (last, reply) =>
       HttpClient.get(
         Url.findEquipmentHistory,

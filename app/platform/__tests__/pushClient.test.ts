@@ -27,12 +27,12 @@ afterAll(() => {
 });
 
 test.each([
-  ['a build that says nothing registers the device token', undefined, 'fcm-device-42'],
+  ['a build that says nothing registers an Expo push token', undefined, 'ExponentPushToken[abc]'],
   ['native registers the device token and asks no host', 'native' as const, 'fcm-device-42'],
   ['expo registers an Expo push token', 'expo' as const, 'ExponentPushToken[abc]'],
 ])('%s', async (_name, service, registrationId) => {
   expect(await getRegistrationId(service)).toBe(registrationId);
-  const expo = service === 'expo';
+  const expo = service !== 'native';
   expect(expoToken).toHaveBeenCalledTimes(expo ? 1 : 0);
   expect(deviceToken).toHaveBeenCalledTimes(expo ? 0 : 1);
   if (expo) expect(expoToken).toHaveBeenCalledWith({ projectId: PROJECT_ID });

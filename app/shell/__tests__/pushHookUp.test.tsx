@@ -4,14 +4,16 @@ import { Text } from 'react-native';
 
 import RootScreen from '../RootScreen';
 
-// The push service does not exist under jest: the device hands out this identifier.
+// The push service does not exist under jest: Expo's push service hands out this identifier.
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications'),
-  getDevicePushTokenAsync: async () => ({ type: 'android', data: 'reg-42' }),
+  getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'ExponentPushToken[reg-42]' }),
 }));
 
 test('at start the push registration identifier is stored under "registrationid"', async () => {
   await AsyncStorage.setItem('registrationid', 'from-an-earlier-start');
   render(<RootScreen screens={{ LoginNew: () => <Text>sign-in</Text> }} />);
-  await waitFor(async () => expect(await AsyncStorage.getItem('registrationid')).toBe('reg-42'));
+  await waitFor(async () =>
+    expect(await AsyncStorage.getItem('registrationid')).toBe('ExponentPushToken[reg-42]'),
+  );
 });

@@ -1,8 +1,7 @@
 /**
  * The six paged lists of the spare part and equipment screens, side by side: each one's
- * first page and page after it, what a refused first page and the end of the list say,
- * and whether the first page waits for the opening transition. They page alike and
- * differ in exactly these points.
+ * first page (asked for at once) and page after it, what a refused first page and the end
+ * of the list say. They page alike and differ in exactly these points.
  */
 import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -54,7 +53,6 @@ interface ListCase {
   emptyPage: string[];
   /** Whether a refused answer that carries records still counts as a page at the end. */
   refusedRecordsCount: boolean;
-  waitsForOpening: boolean;
 }
 
 const cases: ListCase[] = [
@@ -70,7 +68,6 @@ const cases: ListCase[] = [
     noPage: ['没有更多数据了'],
     emptyPage: ['没有更多数据了'],
     refusedRecordsCount: true,
-    waitsForOpening: false,
   },
   {
     name: 'usage records',
@@ -84,7 +81,6 @@ const cases: ListCase[] = [
     noPage: ['没有更多数据'],
     emptyPage: ['没有更多数据了'],
     refusedRecordsCount: true,
-    waitsForOpening: false,
   },
   {
     name: 'machines a part fits',
@@ -98,7 +94,6 @@ const cases: ListCase[] = [
     noPage: [],
     emptyPage: [],
     refusedRecordsCount: false,
-    waitsForOpening: true,
   },
   {
     name: 'equipment list',
@@ -112,7 +107,6 @@ const cases: ListCase[] = [
     noPage: [],
     emptyPage: [],
     refusedRecordsCount: false,
-    waitsForOpening: true,
   },
   {
     name: 'applicable spare parts',
@@ -131,7 +125,6 @@ const cases: ListCase[] = [
     noPage: ['没有更多数据了'],
     emptyPage: ['没有更多数据了'],
     refusedRecordsCount: true,
-    waitsForOpening: false,
   },
   {
     name: 'fault equipment list',
@@ -146,7 +139,6 @@ const cases: ListCase[] = [
     noPage: ['没有更多数据'],
     emptyPage: [],
     refusedRecordsCount: true,
-    waitsForOpening: false,
   },
 ];
 
@@ -174,11 +166,11 @@ describe.each(cases)('$name', (list) => {
     expect(api.sent(list.path)).toHaveLength(2);
   });
 
-  test(`the first page ${list.waitsForOpening ? 'waits for' : 'does not wait for'} the opening transition`, async () => {
+  test('the first page is asked for at once, not after the opening transition', async () => {
     api.answer(list.path, page());
     render(list.draw());
     await settle(100);
-    expect(api.sent(list.path)).toHaveLength(list.waitsForOpening ? 0 : 1);
+    expect(api.sent(list.path)).toHaveLength(1);
     await whileActing(api.arrived(list.path));
     await waitFor(() => expect(progressTexts()).toEqual([]));
   });

@@ -14,8 +14,10 @@
  *   <PagedList list={list} renderItem={...} />
  *
  * Rules every list shares:
- * - The first page goes after the screen's opening transition (or at once), with the
- *   overlay "请稍候...". A page replaces the list; an answer that is no page leaves it.
+ * - The first page is asked for when the screen mounts, with the overlay "请稍候...", not
+ *   after the opening transition: the answer is on its way while the screen slides in
+ *   (`firstPageAt: 'afterOpening'` waits, for a list that must). A page replaces the list;
+ *   an answer that is no page leaves it.
  * - More records are asked for only when the list holds one, once for each length of the
  *   list, and never while the previous request for more is still under way (until its
  *   answer, or until the overlay would have run out for an answer that never comes).
@@ -78,7 +80,7 @@ export interface PagedListOptions<R> {
   decode: Decoder<R>;
   /** Sends one page; `last` is the list's last record when more are asked for, else undefined. */
   request: (last: R | undefined, reply: PageReply<R>) => void;
-  /** When the first page goes: after the opening transition (the default) or at once. */
+  /** When the first page goes: when the screen mounts (the default), or after its opening transition. */
   firstPageAt?: 'afterOpening' | 'atOnce';
   /** The first page and every refresh. */
   first?: ReplaceRules<R>;
@@ -238,7 +240,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     );
   }, [answered, show]);
 
-  const firstPageNow = options.firstPageAt === 'atOnce';
+  const firstPageNow = options.firstPageAt !== 'afterOpening';
   useEffect(() => {
     if (firstPageNow) refresh();
     // The first page goes once, when the screen is first shown.

@@ -61,13 +61,13 @@ export const MOBILE = /^1[0-9]{10}$/;
 /**
  * Writes the notice for each person, by every channel that reaches them, into the outbox of
  * `db`'s transaction (or at once, outside one); the sender is woken after the commit.
- * People who left the company get nothing. Answers the rows written.
+ * People who left the company get nothing. Answers the ids of the rows written.
  */
-export async function notify(db: DbOrTx, notice: Notice): Promise<number> {
+export async function notify(db: DbOrTx, notice: Notice): Promise<number[]> {
   const root = rootOf(db);
   const road = (root && roads.get(root)) ?? UNSERVED;
   const ids = [...new Set(notice.userIds)];
-  if (ids.length === 0) return 0;
+  if (ids.length === 0) return [];
   const people = await db
     .selectFrom('users')
     .select(['id', 'account'])
@@ -76,7 +76,7 @@ export async function notify(db: DbOrTx, notice: Notice): Promise<number> {
     .where('status', '!=', PERSON_LEFT)
     .orderBy('id')
     .execute();
-  if (people.length === 0) return 0;
+  if (people.length === 0) return [];
   const channels = await enabledChannels(db, notice.companyId);
   const withPhones =
     channels.push && road.pushes
@@ -103,9 +103,9 @@ export async function notify(db: DbOrTx, notice: Notice): Promise<number> {
       if (channels[chat] && MOBILE.test(person.account))
         rows.push({ user_id: person.id, channel: chat });
   }
-  if (rows.length === 0) return 0;
+  if (rows.length === 0) return [];
   const data = notice.data ? JSON.stringify(notice.data) : null;
-  await db
+  const written = await db
     .insertInto('notices')
     .values(
       rows.map((row) => ({
@@ -118,7 +118,8 @@ export async function notify(db: DbOrTx, notice: Notice): Promise<number> {
         created_at: now,
       })),
     )
+    .returning('id')
     .execute();
   afterCommit(db, road.wake);
-  return rows.length;
+  return written.map((row) => row.id);
 }

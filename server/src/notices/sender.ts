@@ -142,6 +142,29 @@ export class NoticeSender {
     }
   }
 
+  /**
+   * Sends these rows now (the console's test message) and waits, up to `limitMs`, for those
+   * another sender took first; the rows then say how it went.
+   */
+  async sendNow(ids: readonly number[], limitMs = 15_000): Promise<void> {
+    if (ids.length === 0) return;
+    const claimed = await this.claim(ids);
+    await Promise.all(claimed.map((row) => this.send(row)));
+    const until = Date.now() + limitMs;
+    while (Date.now() < until) {
+      const held = await this.db
+        .selectFrom('notices')
+        .select('id')
+        .where('id', 'in', [...ids])
+        .where('status', '=', 'pending')
+        .where('lease_until', '>=', this.clock())
+        .limit(1)
+        .executeTakeFirst();
+      if (!held) return;
+      await new Promise((resume) => setTimeout(resume, 50));
+    }
+  }
+
   /** One look: claims the due rows, a batch at a time, and sends them. */
   private async sendDue(): Promise<number> {
     await this.closeAbandonedSms();
@@ -158,21 +181,20 @@ export class NoticeSender {
     }
   }
 
-  private async claim(): Promise<OutboxRow[]> {
+  /** Takes the due rows (of `ids` only, when given) that nobody holds. */
+  private async claim(ids?: readonly number[]): Promise<OutboxRow[]> {
     const now = this.clock();
-    const due = await this.db
+    let due = this.db
       .selectFrom('notices')
       .select(['id', 'company_id', 'user_id', 'channel', 'title', 'body', 'data', 'attempts'])
       .where('status', '=', 'pending')
       .where('next_attempt_at', '<=', now)
       .where('channel', '!=', 'sms')
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-      .orderBy('next_attempt_at')
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]));
+    if (ids) due = due.where('id', 'in', [...ids]);
+    const rows = await due.orderBy('next_attempt_at').orderBy('id').limit(BATCH).execute();
     const claimed: OutboxRow[] = [];
-    for (const row of due) {
+    for (const row of rows) {
       // Held only while nobody else holds it: each row is sent by one sender at a time.
       const taken = await this.db
         .updateTable('notices')

@@ -421,7 +421,15 @@ export async function wholeCatalogue(db: DbOrTx, companyId: number): Promise<Cat
     db
       .selectFrom('spare_parts as p')
       .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-      .select(['p.id', 'p.name', 'p.model', 'p.part_type', 's.name as supplier', 'p.stock', 'p.min_stock'])
+      .select([
+        'p.id',
+        'p.name',
+        'p.model',
+        'p.part_type',
+        's.name as supplier',
+        'p.stock',
+        'p.min_stock',
+      ])
       .where('p.company_id', '=', companyId)
       .orderBy('p.name')
       .orderBy('p.model')

@@ -13,6 +13,7 @@ import figures from './figures';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
+import notices from './notices';
 import options from './options';
 import partImport from './partImport';
 import organisation from './organisation';
@@ -62,6 +63,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   leadDays: '提前天数',
   month: '月份',
   timeZone: '时区',
+  appId: 'ID',
+  agentId: 'AgentId',
+  secret: 'Secret',
   grade: '设备等级',
   targets: '响应目标',
   acceptHours: '验收时限',
@@ -99,6 +103,7 @@ export default async function admin(api: FastifyInstance) {
     figures,
     plans,
     settings,
+    notices,
     targets,
     dispatch,
   ])

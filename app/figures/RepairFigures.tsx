@@ -17,6 +17,7 @@ import type { MyFigures } from '../../contract/figures';
 import { Url } from '../../contract/Url';
 import FigureCards from './FigureCards';
 import { companyMonthText } from '../net/companyClock';
+import TargetRows from './TargetRows';
 import { monthLabel } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
@@ -84,6 +85,7 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
               {` · ${figures.cards.machines}台设备`}
             </Text>
             <FigureCards cards={figures.cards} width={Math.floor((screenWidth - 34) / 2)} />
+            <TargetRows rows={figures.targets} />
             <View style={styles.chart}>
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />

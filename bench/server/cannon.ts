@@ -19,6 +19,8 @@ export interface CannonSession {
   token: string;
   /** Paths with their query that these connections go round, in order. */
   paths: string[];
+  /** The sessions' answers are also counted under this name (`byGroup`): one company's, say. */
+  group?: string;
 }
 
 export interface CannonPlan {
@@ -60,6 +62,8 @@ export interface CannonResult {
   loaderCpuMs: number;
   /** With `timeline`: the longest answer (ms) to a request sent in each tenth of a second. */
   slowestByTenth?: number[];
+  /** The answers of each group of sessions after the first second: how many, p99, slowest (ms). */
+  byGroup?: Record<string, { answers: number; p99: number; max: number }>;
 }
 
 /** Runs a plan in a child process and answers its figures. */
@@ -146,7 +150,29 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
       },
     );
   }
+  const grouped = new Map<string, number[]>();
+  if (plan.sessions.some((session) => session.group)) {
+    const t0 = performance.now();
+    (running as unknown as NodeJS.EventEmitter).on(
+      'response',
+      (client: { requestIterator?: { context?: Context } }, _s: number, _b: number, ms: number) => {
+        const group = client.requestIterator?.context?.session?.group;
+        // The first second is a fresh server's (the slow start, measured above).
+        if (!group || performance.now() - ms - t0 < 1000) return;
+        const times = grouped.get(group) ?? [];
+        times.push(ms);
+        grouped.set(group, times);
+      },
+    );
+  }
   const result = await running;
+  const byGroup = Object.fromEntries(
+    [...grouped].map(([group, times]) => {
+      times.sort((a, b) => a - b);
+      const p99 = times[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
+      return [group, { answers: times.length, p99, max: times.at(-1) ?? 0 }];
+    }),
+  );
   const pick = (histogram: Record<string, number>): Histogram => ({
     average: histogram.average,
     p50: histogram.p50,
@@ -169,6 +195,7 @@ async function run(plan: CannonPlan): Promise<CannonResult> {
     ),
     seconds: (Date.now() - started) / 1000,
     ...(plan.timeline ? { slowestByTenth: Array.from(slowest, (ms) => ms ?? 0) } : {}),
+    ...(grouped.size > 0 ? { byGroup } : {}),
     loaderCpuMs: (() => {
       const used = process.cpuUsage(cpuAtStart);
       return (used.user + used.system) / 1000;

@@ -124,8 +124,7 @@ export async function runCli(argv: string[]): Promise<number> {
         const run = await runPlanTick(services);
         // The command line has no sender of its own running: what the run wrote goes now.
         await services.notices.drain();
-        if (run.ran) line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
-        else line('plan-tick', 'another run of the scheduler is under way');
+        line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
         break;
       }
       case 'labels': {

@@ -133,6 +133,8 @@ export interface Config {
   idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
+  /** At a stop, how long the requests under way may go on before their connections are cut. */
+  stopGraceMs: number;
   /**
    * Browser journeys only: a file whose number (milliseconds) is added to the clock, so that
    * a journey can move the server's time. Refused unless the server listens on loopback.
@@ -444,6 +446,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listReaders: intSetting(env, 'LIST_READERS', defaultListReaders(), 0, 64),
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
+    stopGraceMs: intSetting(env, 'STOP_GRACE_SECONDS', 10, 0, 3600) * 1000,
     testClockFile: testClockSetting(env, host),
     metrics: metricsSettings(env),
   };

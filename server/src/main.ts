@@ -7,6 +7,7 @@ import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
 import { seedDemoCompany } from './seed/demoCompany';
 import { startPlanScheduler } from './plans/scheduler';
+import { closeWithin } from './http/stopping';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -41,10 +42,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // The last resort, should closing itself hang (a database that does not answer).
+    const force = setTimeout(() => process.exit(1), config.stopGraceMs + 15_000);
     force.unref();
     stopScheduler()
-      .then(() => app.close())
+      .then(() => closeWithin(app, config.stopGraceMs))
       .then(
         () => process.exit(0),
         (err) => {

@@ -26,6 +26,7 @@ import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import * as firstMonth from './migrations/015_first_month';
+import * as secondAudit from './migrations/016_second_audit';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
@@ -33,6 +34,7 @@ import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
+import { checkExistingDatabaseFile, checkpointSqlite } from './existingFile';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -72,6 +74,7 @@ export const migrations = [
   repairFigures,
   firstWeek,
   firstMonth,
+  secondAudit,
   dispatch,
   notices,
 ];
@@ -155,6 +158,7 @@ export async function openDatabase(
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
+    checkExistingDatabaseFile(sqliteFile(config));
     const file = new BetterSqlite3(sqliteFile(config));
     embedded = file;
     file.pragma('journal_mode = WAL');
@@ -184,6 +188,9 @@ export async function openDatabase(
       },
       close: async () => {
         stopStatistics();
+        // The write-ahead log into the file itself, so that the file alone is the whole
+        // database after a stop (a copy of it, a backup of DATA_DIR without the -wal).
+        if (file) await db.connection().execute(async () => checkpointSqlite(file));
         await db.destroy();
       },
     };

@@ -198,7 +198,7 @@ export class ServerMetrics {
     });
     this.schedulerRuns = new Counter({
       name: 'brinmoor_scheduler_runs_total',
-      help: 'Runs of the planned-task scheduler: ran, skipped (another process was running it) or failed',
+      help: 'Runs of the planned-task scheduler: ran (in slices that take turns with other processes) or failed',
       labelNames: ['outcome'] as const,
       registers,
     });
@@ -247,7 +247,7 @@ export class ServerMetrics {
     this.readAnswerCache = read;
   }
 
-  schedulerRun(outcome: 'ran' | 'skipped' | 'failed', seconds: number): void {
+  schedulerRun(outcome: 'ran' | 'failed', seconds: number): void {
     if (!this.enabled) return;
     this.schedulerRuns.inc({ outcome });
     this.schedulerSeconds.observe(seconds);

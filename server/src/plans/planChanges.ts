@@ -1,7 +1,8 @@
 /**
  * The console's changes of a plan: adding and editing it, pausing and resuming it, and
- * removing it. Each takes the plans' lock first, so that no run of the scheduler makes
- * tasks from a schedule that is being changed.
+ * removing it. Each takes the plans' lock first, so that no slice of the scheduler makes
+ * tasks from a schedule that is being changed. A plan saved or resumed has its tasks made
+ * in the same transaction (that plan alone), with their notices.
  *
  * - A new plan's first occurrence is its start day; days before today are never made into
  *   tasks.
@@ -21,7 +22,7 @@ import { staffOf } from '../admin/machines';
 import { PLAN_LIMITS, type AdminPlan, type EveryUnit } from '../../../contract/plans';
 import { afterInterval, isDate, localDate } from './schedule';
 import { planOfCompany, planRecord, unitOf, type PlanRow } from './planRecords';
-import { takePlanLock } from './scheduler';
+import { schedulePlanIn, takePlanLock } from './scheduler';
 
 export interface PlanFields {
   title: string;
@@ -241,6 +242,7 @@ export async function savePlan(
         .execute();
     }
     await setMembers(tx, id, plan);
+    await schedulePlanIn(tx, services, id);
     return planRecord(tx, companyId, id, today);
   });
 }
@@ -269,6 +271,7 @@ export async function pausePlan(
         })
         .where('id', '=', planId)
         .execute();
+      await schedulePlanIn(tx, services, planId);
     }
     return planRecord(tx, companyId, planId, today);
   });

@@ -84,6 +84,7 @@ export default async function maintenance(api: FastifyInstance) {
         answerOnce(tx, request, async () => {
           const saved = await saveRepair(
             tx,
+            api.services.dialect,
             auth,
             {
               mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',

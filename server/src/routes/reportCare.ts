@@ -11,6 +11,7 @@ import type { DataVersion, MachineCheck } from '../../../contract/reportCare';
 import { badRequest, field, notFound, ok, params, toId } from '../http';
 import { notify } from '../notices/outbox';
 import { requireSelf } from '../work/access';
+import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { addNote, closeReport, openReportsOf } from '../work/reportCare';
 import { requestTimeZone } from '../shared/time';
@@ -27,7 +28,7 @@ export default async function reportCare(api: FastifyInstance) {
     async (request) => {
       const { auth } = request;
       const row = await machineSelect(db)
-        .select('m.retired_at')
+        .select(['m.retired_at', 'm.grade'])
         .where('m.id', '=', toId(request.query.equipmentId))
         .where('m.company_id', '=', auth.companyId)
         .executeTakeFirst();
@@ -43,6 +44,8 @@ export default async function reportCare(api: FastifyInstance) {
           row.id,
           await requestTimeZone(request),
         ),
+        stateCode: row.state_code,
+        grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
       });
     },
   );

@@ -223,7 +223,7 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
           )
           .execute();
       }
-      await recordVisitParts(db, {
+      await recordVisitParts(db, services.dialect, {
         companyId: company.id,
         reportId,
         entryId,

@@ -12,7 +12,12 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { DEFAULT_TIME_ZONE, timeZoneOr } from '../../../contract/companyTime';
+import {
+  dateTextOf,
+  DEFAULT_TIME_ZONE,
+  timeZoneOr,
+  wallTime,
+} from '../../../contract/companyTime';
 
 export * from '../../../contract/companyTime';
 
@@ -74,3 +79,26 @@ export const requestTimeZone = (request: {
   dataVersion: number;
 }): Promise<string> =>
   companyTimeZone(request.server.services.db, request.auth.companyId, request.dataVersion);
+
+/** A zone some company is on, as its row stores it, with its calendar day and hour at a moment. */
+export interface ZoneDay {
+  /** `companies.time_zone` as stored (a name this runtime does not know counts as the default). */
+  stored: string;
+  /** "YYYY-MM-DD" on that zone's clock. */
+  today: string;
+  hour: number;
+}
+
+/**
+ * The day and hour of every zone the companies are on, at a moment: what a run over every
+ * company (the plan scheduler) counts with, each company's rows on its own day. Few zones,
+ * however many companies.
+ */
+export async function zoneDaysAt(db: DbOrTx, now: number): Promise<ZoneDay[]> {
+  const rows = await db.selectFrom('companies').select('time_zone').distinct().execute();
+  const stored = rows.length > 0 ? rows.map((row) => row.time_zone) : [DEFAULT_TIME_ZONE];
+  return stored.map((name) => {
+    const wall = wallTime(now, timeZoneOr(name));
+    return { stored: name, today: dateTextOf(wall), hour: wall.hour };
+  });
+}

@@ -15,7 +15,7 @@
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
@@ -24,7 +24,7 @@ import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
 import { workTime } from './deviceTime';
 import { parseDateTime } from './format';
-import { addRepairer, codeLabels, lockReport } from './reports';
+import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
 
 export interface PartLineInput {
   name: string;
@@ -109,12 +109,16 @@ export interface SaveContext {
  */
 export async function saveRepair(
   db: DbOrTx,
+  dialect: Dialect,
   auth: Auth,
   save: RepairSave,
   context: SaveContext,
 ): Promise<{ id: number; finished: boolean }> {
   const { now, zone } = context;
-  const report = await lockReport(db, auth.companyId, save.reportId, now);
+  const report =
+    save.mode === 'visit'
+      ? await lockReportForVisit(db, dialect, auth.companyId, save.reportId, now)
+      : await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
   if (save.machineId !== null && save.machineId !== report.machine_id)
     throw badRequest('设备与报修单不符');
@@ -212,7 +216,7 @@ export async function saveRepair(
       )
       .execute();
   }
-  await recordVisitParts(db, {
+  await recordVisitParts(db, dialect, {
     companyId: auth.companyId,
     reportId: report.id,
     entryId: id,

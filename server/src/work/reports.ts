@@ -493,3 +493,29 @@ export async function addRepairer(db: DbOrTx, reportId: number, userId: number):
       .values({ report_id: reportId, user_id: userId })
       .execute();
 }
+
+/**
+ * Locks a report for a repair visit without moving the company's data version yet, on
+ * PostgreSQL: the visit moves it with its own changes at its end, so it holds the company's
+ * row (which every stock change of the company waits for) for as short a time as it can.
+ * SQLite takes its write lock by `lockReport`'s update, as before.
+ */
+export async function lockReportForVisit(
+  db: DbOrTx,
+  dialect: Dialect,
+  companyId: number,
+  reportId: number,
+  now: number,
+) {
+  if (dialect === 'sqlite') return lockReport(db, companyId, reportId, now);
+  return (
+    db
+      .selectFrom('reports')
+      .selectAll()
+      .where('id', '=', reportId)
+      .where('company_id', '=', companyId)
+      // The lock the update would take: rows that only refer to the report are not held up.
+      .forNoKeyUpdate()
+      .executeTakeFirst()
+  );
+}

@@ -1,7 +1,7 @@
 /**
  * 保养计划: the company's maintenance plans (add, edit, pause and resume, remove), the
- * services of a plan and the month calendar of what falls due. A plan saved or resumed is
- * looked at by the scheduler at once, so that its first tasks need not wait for the minute.
+ * services of a plan and the month calendar of what falls due. A plan saved or resumed has
+ * its first tasks at once (planChanges.ts), without waiting for the minute's run.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
@@ -9,7 +9,6 @@ import { field, ok, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { planCalendar } from '../../plans/calendar';
-import { runPlanTick } from '../../plans/scheduler';
 import { localDate } from '../../plans/schedule';
 import { requestTimeZone } from '../../shared/time';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
@@ -35,13 +34,6 @@ export default async function plans(api: FastifyInstance) {
   const { db, clock } = services;
   const today = async (request: FastifyRequest) =>
     localDate(clock(), await requestTimeZone(request));
-
-  /** The scheduler, now: a failure is logged and waits for the next minute's run. */
-  const scheduleNow = async (request: FastifyRequest) => {
-    await runPlanTick(services).catch((err: unknown) =>
-      request.log.error({ err }, 'plan scheduler run failed'),
-    );
-  };
 
   api.get<{ Querystring: Wire<AdminParams['plans']> }>(
     AdminUrl.plans,
@@ -121,7 +113,6 @@ export default async function plans(api: FastifyInstance) {
     { schema: { body: params(planFields) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
-      await scheduleNow(request);
       return ok(plan, '保存成功');
     },
   );
@@ -132,7 +123,6 @@ export default async function plans(api: FastifyInstance) {
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);
-      await scheduleNow(request);
       return ok(plan, '保存成功');
     },
   );
@@ -146,7 +136,6 @@ export default async function plans(api: FastifyInstance) {
       const { body } = request;
       const paused = body.paused === '1';
       const plan = await pausePlan(services, request.auth.companyId, toId(body.planId), paused);
-      if (!paused) await scheduleNow(request);
       return ok(plan, paused ? '计划已暂停' : '计划已恢复');
     },
   );

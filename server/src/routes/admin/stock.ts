@@ -53,7 +53,7 @@ export default async function stock(api: FastifyInstance) {
     { schema: { body: change('quantity') } },
     async (request) => {
       const { body, auth } = request;
-      const part = await receiveStock(db, auth, toId(body.sparepartId), body, clock());
+      const part = await receiveStock(db, dialect, auth, toId(body.sparepartId), body, clock());
       return ok(part, `已入库${body.quantity}件`);
     },
   );

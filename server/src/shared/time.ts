@@ -12,12 +12,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import {
-  dateTextOf,
-  DEFAULT_TIME_ZONE,
-  timeZoneOr,
-  wallTime,
-} from '../../../contract/companyTime';
+import { dateTextOf, DEFAULT_TIME_ZONE, timeZoneOr, wallTime } from '../../../contract/companyTime';
 
 export * from '../../../contract/companyTime';
 

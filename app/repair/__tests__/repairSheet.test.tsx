@@ -653,8 +653,13 @@ describe("the reporter's word on a finished repair", () => {
     reopenings: [],
     dispatchHistory: [],
   };
+  // The reporter's word is kept on the device like all field work, with the moment it was given.
   const answered = async () =>
-    Object.fromEntries((await whileActing(api.arrived(Url.acceptRepairUrl)))[0].pairs);
+    Object.fromEntries(
+      (await whileActing(api.arrived(Url.acceptRepairUrl)))[0].pairs.filter(
+        ([name]) => name !== 'deviceTime',
+      ),
+    );
 
   test('未修好 needs a note; with one it goes back to the repairers and the sheet closes', async () => {
     const { navigator } = await openLoaded('view', finished);

@@ -33,14 +33,19 @@ export const supplierEntry = shape<SupplierEntry>({
   manufacturerName: label,
 });
 
-/** One part of the whole catalogue (the part picker searches it, offline too). */
-export const cataloguePart = shape<CataloguePart>({
+/** The fields of a part as the part picker lists it (the machine's parts, the catalogue). */
+export const MACHINE_PART_FIELDS = {
   partId: field.id,
   partpublicName: field.text,
   sparepartModel: field.text,
   manufacturerName: field.text,
   stock: field.number(0),
   minStock: field.number(0),
+};
+
+/** One part of the whole catalogue (the part picker searches it, offline too). */
+export const cataloguePart = shape<CataloguePart>({
+  ...MACHINE_PART_FIELDS,
   sparepartType: field.text,
   sparepartTypeLab: field.text,
 });

@@ -16,9 +16,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CataloguePart, MachinePart } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
-import { field, shape, succeeded } from '../net/decode';
+import { shape, succeeded } from '../net/decode';
 import HttpClient from '../net/HttpClient';
-import { ReferenceLists } from '../main/referenceLists';
+import { MACHINE_PART_FIELDS, ReferenceLists } from '../main/referenceLists';
 import { CardLine, RecordCard } from '../repair/RecordCard';
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -30,14 +30,7 @@ import { PLEASE_WAIT, usePagedList } from '../widget/list/usePagedList';
 import StockLine from '../widget/StockLine';
 import { pickerParts, type PickerPart } from './pickerParts';
 
-export const machinePart = shape<MachinePart>({
-  partId: field.id,
-  partpublicName: field.text,
-  sparepartModel: field.text,
-  manufacturerName: field.text,
-  stock: field.number(0),
-  minStock: field.number(0),
-});
+export const machinePart = shape<MachinePart>(MACHINE_PART_FIELDS);
 
 export default function PartsSelect({ navigator, route }: ScreenProps<'partsSelect'>) {
   const { guard, showProgressDialog, hideProgressDialog, showMessage } = useBaseScreen();

@@ -17,6 +17,7 @@ import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf } from '../work/deviceTime';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { MACHINE_PART_COLUMNS, machinePartRecord } from '../work/catalogue';
 
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
@@ -258,21 +259,12 @@ export default async function maintenance(api: FastifyInstance) {
         .selectFrom('spare_part_machines as f')
         .innerJoin('spare_parts as p', 'p.id', 'f.spare_part_id')
         .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-        .select(['p.id', 'p.name', 'p.model', 's.name as supplier', 'p.stock', 'p.min_stock'])
+        .select(MACHINE_PART_COLUMNS)
         .where('f.machine_id', '=', machine.id)
         .orderBy('f.spare_part_id', 'desc')
         .limit(500)
         .execute();
-      return ok<MachinePart[]>(
-        rows.map((row) => ({
-          partId: row.id,
-          partpublicName: row.name,
-          sparepartModel: row.model,
-          manufacturerName: row.supplier ?? '',
-          stock: row.stock,
-          minStock: row.min_stock,
-        })),
-      );
+      return ok<MachinePart[]>(rows.map(machinePartRecord));
     },
   );
 }

@@ -13,6 +13,7 @@ import { PERSON_LEFT } from '../../../contract/admin';
 import type {
   CataloguePart,
   EquipmentRecord,
+  MachinePart,
   LookupRecord,
   SparePartRecord,
 } from '../../../contract/records';
@@ -409,6 +410,33 @@ export function machineSelect(db: DbOrTx) {
     .select(['m.id', 'm.name', 'm.model', 'm.equipment_no', 'm.state_code', 's.name as supplier']);
 }
 
+/** The columns a part is listed by in the part picker, its supplier joined as `s`. */
+export const MACHINE_PART_COLUMNS = [
+  'p.id',
+  'p.name',
+  'p.model',
+  's.name as supplier',
+  'p.stock',
+  'p.min_stock',
+] as const;
+
+/** A part as the part picker lists it. */
+export const machinePartRecord = (row: {
+  id: number;
+  name: string;
+  model: string;
+  supplier: string | null;
+  stock: number;
+  min_stock: number;
+}): MachinePart => ({
+  partId: row.id,
+  partpublicName: row.name,
+  sparepartModel: row.model,
+  manufacturerName: row.supplier ?? '',
+  stock: row.stock,
+  minStock: row.min_stock,
+});
+
 /** The most parts the whole catalogue answers (a plant keeps a few thousand). */
 export const CATALOGUE_LIMIT = 10_000;
 
@@ -421,15 +449,7 @@ export async function wholeCatalogue(db: DbOrTx, companyId: number): Promise<Cat
     db
       .selectFrom('spare_parts as p')
       .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-      .select([
-        'p.id',
-        'p.name',
-        'p.model',
-        'p.part_type',
-        's.name as supplier',
-        'p.stock',
-        'p.min_stock',
-      ])
+      .select([...MACHINE_PART_COLUMNS, 'p.part_type'])
       .where('p.company_id', '=', companyId)
       .orderBy('p.name')
       .orderBy('p.model')
@@ -439,12 +459,7 @@ export async function wholeCatalogue(db: DbOrTx, companyId: number): Promise<Cat
     codeLabels(db, 'part_type', companyId),
   ]);
   return rows.map((row) => ({
-    partId: row.id,
-    partpublicName: row.name,
-    sparepartModel: row.model,
-    manufacturerName: row.supplier ?? '',
-    stock: row.stock,
-    minStock: row.min_stock,
+    ...machinePartRecord(row),
     sparepartType: row.part_type,
     sparepartTypeLab: types.get(row.part_type) ?? '',
   }));

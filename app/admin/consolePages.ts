@@ -16,6 +16,7 @@ export type ConsolePage =
   | 'plans'
   | 'targets'
   | 'notices'
+  | 'dataExport'
   | 'settings';
 
 /** The side menu, top to bottom. */
@@ -31,6 +32,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
+  { page: 'dataExport', title: '数据导出' },
   { page: 'settings', title: '公司设置' },
 ];
 

@@ -145,6 +145,11 @@ export interface Config {
    * (and subnets) that may read them without a token, and the token that lets anyone else.
    */
   metrics: { enabled: boolean; allow: string[]; token: string | null };
+  /**
+   * Backups: where `backup` writes its archives (and where the scheduled ones go), every how
+   * many hours the server takes one (0: never), and how many of those it keeps.
+   */
+  backups: { dir: string; everyHours: number; keep: number };
 }
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -373,6 +378,7 @@ export function addressPattern(
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
@@ -386,7 +392,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
     imageBaseUrl: imageBaseUrl.endsWith('/') ? imageBaseUrl : imageBaseUrl + '/',
@@ -449,5 +455,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stopGraceMs: intSetting(env, 'STOP_GRACE_SECONDS', 10, 0, 3600) * 1000,
     testClockFile: testClockSetting(env, host),
     metrics: metricsSettings(env),
+    backups: {
+      // Beside the data folder, not in it: a restore wants an empty one.
+      dir: path.resolve(env.BACKUP_DIR || `${dataDir}-backups`),
+      everyHours: intSetting(env, 'BACKUP_EVERY_HOURS', 0, 0, 24 * 31),
+      keep: intSetting(env, 'BACKUP_KEEP', 7, 1, 10_000),
+    },
   };
 }

@@ -22,6 +22,7 @@ import plans from './plans';
 import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
+import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -106,6 +107,7 @@ export default async function admin(api: FastifyInstance) {
     notices,
     targets,
     dispatch,
+    companyExport,
   ])
     await api.register(area);
 }

@@ -5,10 +5,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, params, toId } from '../../http';
+import { field, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
-import { planCalendar } from '../../plans/calendar';
 import { localDate } from '../../plans/schedule';
 import { requestTimeZone } from '../../shared/time';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
@@ -91,20 +90,19 @@ export default async function plans(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return ok(
-        await planCalendar(
-          db,
-          request.auth.companyId,
-          query.month || (await today(request)).slice(0, 7),
-          {
-            roomId: query.roomId ? toId(query.roomId) : null,
-            repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
-          },
-          await today(request),
-        ),
-      );
+      const day = await today(request);
+      const calendar = await services.lists.read('planCalendar', [
+        request.auth.companyId,
+        query.month || day.slice(0, 7),
+        {
+          roomId: query.roomId ? toId(query.roomId) : null,
+          repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+        },
+        day,
+      ]);
+      return okBytes(reply, calendar);
     },
   );
 

@@ -39,6 +39,7 @@ for (const target of databaseTargets()) {
         manufacturerName: '甲厂',
         manufacturerNo: acme.manufacturerNo,
         roleList: [{ roleId: roles.find((role) => role.name === '管理员')!.id }],
+        timeZone: 'Asia/Shanghai',
       });
       assert.match(record.token, /^[A-Za-z0-9_-]{43}$/);
       const operator = await signIn(app, acme.operator.phone);

@@ -211,6 +211,7 @@ export async function signInRecord(
   db: DbOrTx,
   userId: number,
   token: string,
+  idempotencyKeyDays: number,
 ): Promise<SignInRecord> {
   const user = await db
     .selectFrom('users')
@@ -244,6 +245,8 @@ export async function signInRecord(
     manufacturerName: user.company_name,
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
+    // How long a write may be sent again: the app's outbox gives up on one older than that.
+    idempotencyKeyDays,
     // A new company's administrator is named by the number until the name screen has been done.
     ...(user.name === user.account ? { nameMissing: 1 } : {}),
     ...(roles.some((role) => role.name === ROLE_NAMES.supervisor) ? { isSupervisor: 1 } : {}),

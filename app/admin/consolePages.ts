@@ -15,7 +15,8 @@ export type ConsolePage =
   | 'spareParts'
   | 'plans'
   | 'targets'
-  | 'notices';
+  | 'notices'
+  | 'dataExport';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -30,6 +31,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
+  { page: 'dataExport', title: '数据导出' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

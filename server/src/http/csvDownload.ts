@@ -35,18 +35,33 @@ export const csvLine = (cells: readonly (string | number | null)[]): string =>
 export function sendCsv(
   reply: FastifyReply,
   file: { name: string; asciiName: string },
-  batches: AsyncIterable<string>,
+  batches: AsyncIterable<string | Buffer>,
 ): FastifyReply {
   async function* bytes() {
     yield '\ufeff';
     yield* batches;
   }
+  return sendDownload(
+    reply,
+    'text/csv; charset=utf-8',
+    file,
+    Readable.from(bytes(), { highWaterMark: 1 }),
+  );
+}
+
+/** Answers a file to save (a CSV file, an archive) under its name, never kept by a cache. */
+export function sendDownload(
+  reply: FastifyReply,
+  type: string,
+  file: { name: string; asciiName: string },
+  body: Readable,
+): FastifyReply {
   return reply
-    .type('text/csv; charset=utf-8')
+    .type(type)
     .header(
       'content-disposition',
       `attachment; filename="${file.asciiName}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
     )
     .header('cache-control', 'no-store')
-    .send(Readable.from(bytes(), { highWaterMark: 1 }));
+    .send(body);
 }

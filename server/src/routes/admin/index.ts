@@ -21,6 +21,7 @@ import people from './people';
 import plans from './plans';
 import spareParts from './spareParts';
 import stock from './stock';
+import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -103,6 +104,7 @@ export default async function admin(api: FastifyInstance) {
     notices,
     targets,
     dispatch,
+    companyExport,
   ])
     await api.register(area);
 }

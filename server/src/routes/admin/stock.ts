@@ -4,7 +4,7 @@ import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/a
 import { StockDownloads, type StockExportParams } from '../../../../contract/stock';
 import { field, ok, params, toId } from '../../http';
 import { countStock, movementPage, receiveStock, shortPartCount } from '../../stock/console';
-import { daySpan, movementsCsv } from '../../stock/export';
+import { daySpan } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
 import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
@@ -19,7 +19,7 @@ const change = (quantity: string) =>
 const day = { type: 'string', maxLength: 10 } as const;
 
 export default async function stock(api: FastifyInstance) {
-  const { db, dialect, clock } = api.services;
+  const { db, dialect, clock, lists } = api.services;
 
   api.get<{ Querystring: Wire<AdminParams['stockMovements']> }>(
     AdminUrl.stockMovements,
@@ -78,7 +78,7 @@ export default async function stock(api: FastifyInstance) {
           name: `备件流水_${startDate}_${endDate}.csv`,
           asciiName: `stock-${startDate}-${endDate}.csv`,
         },
-        movementsCsv(db, request.auth.companyId, span),
+        lists.stream('movementsCsv', [request.auth.companyId, span]),
       );
     },
   );

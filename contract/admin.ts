@@ -51,6 +51,8 @@ export const AdminReads = {
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
+  /** The company's own settings (公司设置): its time zone. */
+  companySettings: '/admin/settings/company',
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
@@ -89,6 +91,8 @@ export const AdminWrites = {
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
+  /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
+  updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
@@ -409,6 +413,9 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
+  companySettings: Record<string, never>;
+  /** An IANA zone name ("Asia/Shanghai"). */
+  updateTimeZone: { timeZone: string };
 }
 
 export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
@@ -458,6 +465,14 @@ export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, Disp
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
   updateWorkingTime: WorkingTime;
+  companySettings: CompanySettings;
+  updateTimeZone: CompanySettings;
+}
+
+/** What 公司设置 shows and changes. */
+export interface CompanySettings {
+  /** The IANA zone of the company's clock. */
+  timeZone: string;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

@@ -19,6 +19,7 @@ import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
+import SettingsPage from './settings/SettingsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -32,6 +33,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   spareParts: SparePartsPage,
   plans: PlansPage,
   notices: NoticesPage,
+  settings: SettingsPage,
   dispatch: DispatchPage,
   targets: TargetsPage,
   dataExport: DataExportPage,

@@ -41,6 +41,7 @@ for (const target of databaseTargets()) {
         roleList: [{ roleId: roles.find((role) => role.name === '管理员')!.id }],
         // The keeping time of write keys, which the app's outbox takes as its limit.
         idempotencyKeyDays: 12,
+        timeZone: 'Asia/Shanghai',
       });
       assert.match(record.token, /^[A-Za-z0-9_-]{43}$/);
       const operator = await signIn(app, acme.operator.phone);

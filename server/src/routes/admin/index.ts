@@ -19,6 +19,7 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
+import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
 import companyExport from './companyExport';
@@ -62,6 +63,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  timeZone: '时区',
   appId: 'ID',
   agentId: 'AgentId',
   secret: 'Secret',
@@ -101,6 +103,7 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    settings,
     notices,
     targets,
     dispatch,

@@ -3,6 +3,7 @@
  * are typed from it; the server builds the same records from `records.ts`.
  */
 import type {
+  CataloguePart,
   CodeCheckRecord,
   CodeEntry,
   Department,
@@ -51,6 +52,7 @@ export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers
   GetLastMaintenance: unknown;
   GetPartsList: MachinePart[];
   getPoSparePartList: SparePartRecord[];
+  partCatalogue: CataloguePart[];
   insertTsparepart: unknown;
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;

@@ -151,7 +151,7 @@ export interface PastFix {
   causeLab: string;
   actionLab: string;
   maintenanceContent: string;
-  /** The parts of the repair's visits, "name×quantity" joined with "、". */
+  /** The parts of the repair (its finishing visit's list), "name×quantity" joined with "、". */
   spareParts: string;
   /** Hours of repair work over the repair's visits, as a number text ("" when none could be read). */
   repairForTime: string;

@@ -53,6 +53,8 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams, Kn
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** When the report was made on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
     /** How urgent the fault is; left out, the server takes it from the machine's state. */
     urgency?: Urgency;
     /** The machine's alarm number (报警号) as typed or picked; left out when none. */
@@ -70,7 +72,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams, Kn
     lastId?: Id;
   };
   ReportDetailUrl: { repairId: Id };
-  UpdateUrl: { repairId: Id; repairStatus: Num };
+  UpdateUrl: { repairId: Id; repairStatus: Num; deviceTime?: Num };
   insertMaintenance: {
     id?: Id | null;
     userId: Id;
@@ -90,6 +92,8 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams, Kn
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
+    /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
   } & VisitCodes;
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
@@ -110,6 +114,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams, Kn
   };
   GetLastMaintenance: { repairId: Id };
   GetPartsList: { equipmentId: Id };
+  partCatalogue: Record<string, never>;
   getPoSparePartList: {
     flag: Num;
     pageSize: Num;

@@ -16,6 +16,8 @@ export type ConsolePage =
   | 'plans'
   | 'targets'
   | 'notices'
+  | 'dataExport'
+  | 'settings'
   | 'repairSearch'
   | 'faultCodes'
   | 'alarms';
@@ -33,6 +35,8 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
+  { page: 'dataExport', title: '数据导出' },
+  { page: 'settings', title: '公司设置' },
   { page: 'repairSearch', title: '维修记录' },
   { page: 'faultCodes', title: '故障代码' },
   { page: 'alarms', title: '报警代码' },

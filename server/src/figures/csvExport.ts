@@ -6,6 +6,7 @@
 import type { FigureExportKind } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
 import { csvLine } from '../http/csvDownload';
+import { netPartsText, partChangesText, type PartLineLike } from '../../../contract/partLines';
 import { formatDateTime } from '../shared/time';
 import { reportStateLabel } from '../work/format';
 import { pastTimeAndId } from '../work/paging';
@@ -99,7 +100,8 @@ const codeLabelsOf = (db: DbOrTx, companyId: number, visits: readonly CodeKindCo
     visits.flatMap((visit) => [visit.phenomenon_id, visit.cause_id, visit.action_id]),
   );
 
-const time = (ms: number | null) => (ms === null ? '' : formatDateTime(Number(ms)));
+const timeOn = (zone: string) => (ms: number | null) =>
+  ms === null ? '' : formatDateTime(Number(ms), zone);
 
 /** 是 done by the deadline, 否 done after it or not done and past it, "" without one or not yet due. */
 function metTarget(doneAt: number | null, due: number | null, cut: number): string {
@@ -116,25 +118,34 @@ function reportColumns(db: DbOrTx) {
     .leftJoin('rooms as ro', 'ro.id', 'm.room_id');
 }
 
-/** Part lines of visits, as "name×quantity" joined with "；", by visit. */
-async function partTexts(db: DbOrTx, entryIds: readonly number[]): Promise<Map<number, string[]>> {
-  const texts = new Map<number, string[]>();
-  if (entryIds.length === 0) return texts;
+/** The part lines of visits, by visit. */
+async function partLinesOf(
+  db: DbOrTx,
+  entryIds: readonly (number | null)[],
+): Promise<Map<number, PartLineLike[]>> {
+  const found = new Map<number, PartLineLike[]>();
+  const ids = [...new Set(entryIds.filter((id): id is number => id !== null))];
+  if (ids.length === 0) return found;
   const lines = await db
     .selectFrom('repair_entry_parts')
-    .select(['entry_id', 'part_name', 'quantity'])
-    .where('entry_id', 'in', [...entryIds])
+    .select(['entry_id', 'spare_part_id', 'part_name', 'quantity'])
+    .where('entry_id', 'in', ids)
     .orderBy('id')
     .execute();
   for (const line of lines)
-    texts.set(line.entry_id, [
-      ...(texts.get(line.entry_id) ?? []),
-      `${line.part_name}×${line.quantity}`,
+    found.set(line.entry_id, [
+      ...(found.get(line.entry_id) ?? []),
+      {
+        sparepartName: line.part_name,
+        sparepartNum: line.quantity,
+        sparePartId: line.spare_part_id,
+      },
     ]);
-  return texts;
+  return found;
 }
 
 async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
+  const time = timeOn(span.zone);
   const modules = await codeLabels(db, 'part_type', companyId);
   yield csvLine(REPORT_HEADER);
   let after: Key | null = null;
@@ -186,16 +197,15 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         .execute(),
       repairerNames(db, ids),
     ]);
-    const [parts, labels] = await Promise.all([
-      partTexts(
-        db,
-        visits.map((visit) => visit.id),
-      ),
-      codeLabelsOf(db, companyId, visits),
-    ]);
+    const labels = await codeLabelsOf(db, companyId, visits);
     const byReport = new Map<number, typeof visits>();
     for (const visit of visits)
       byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
+    // Every visit sends the report's whole list, so the latest one holds the report's parts.
+    const parts = await partLinesOf(
+      db,
+      [...byReport.values()].map((own) => own.at(-1)?.id ?? null),
+    );
     let text = '';
     for (const row of rows) {
       const own = byReport.get(row.id) ?? [];
@@ -220,7 +230,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
       const stopped = row.urgency === STOP_URGENCY && row.status !== REPORT_CLOSED;
       // A stopped machine is down from the filing to the finishing visit (or the span's cut).
       const downtime = stopped
-        ? stopByMonth(reportedAt, Math.max(reportedAt, finishedAt ?? span.cutMs)).reduce(
+        ? stopByMonth(reportedAt, Math.max(reportedAt, finishedAt ?? span.cutMs), span.zone).reduce(
             (sum, part) => sum + part.stop,
             0,
           )
@@ -254,7 +264,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         hoursOf(sums[1]!),
         hoursOf(sums[2]!),
         unreadable,
-        own.flatMap((visit) => parts.get(visit.id) ?? []).join('；'),
+        netPartsText(parts.get(own.at(-1)?.id ?? 0) ?? []),
         row.content,
         row.alarm_no,
         ...CODE_KINDS.map((kind) => latestChoiceLabel(own, kind, labels)),
@@ -267,6 +277,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
 }
 
 async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
+  const time = timeOn(span.zone);
   const [modules, progress, states] = await Promise.all([
     codeLabels(db, 'part_type', companyId),
     codeLabels(db, 'progress', null),
@@ -311,6 +322,13 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         'ro.name as room_name',
         'u.name as reporter_name',
         'v.name as repairer_name',
+        (eb) =>
+          eb
+            .selectFrom('repair_entries as p')
+            .select((inner) => inner.fn.max('p.id').as('id'))
+            .whereRef('p.report_id', '=', 'e.report_id')
+            .whereRef('p.id', '<', 'e.id')
+            .as('previous_id'),
       ])
       .where('e.company_id', '=', companyId)
       .where('e.created_at', '>=', span.startMs)
@@ -318,12 +336,11 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
     if (after) query = query.where(pastTimeAndId('e.created_at', 'e.id', after));
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
-    const [parts, labels] = await Promise.all([
-      partTexts(
-        db,
-        rows.map((row) => row.id),
-      ),
-      codeLabelsOf(db, companyId, rows),
+    const labels = await codeLabelsOf(db, companyId, rows);
+    // A visit's own parts: what its list changed from the visit before it.
+    const parts = await partLinesOf(db, [
+      ...rows.map((row) => row.id),
+      ...rows.map((row) => (row.previous_id === null ? null : Number(row.previous_id))),
     ]);
     let text = '';
     for (const row of rows)
@@ -346,7 +363,7 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         row.stop_hours ?? '',
         row.repair_hours ?? '',
         row.wait_hours ?? '',
-        (parts.get(row.id) ?? []).join('；'),
+        partChangesText(parts.get(Number(row.previous_id)) ?? [], parts.get(row.id) ?? []),
         row.content,
         row.alarm_no,
         ...CODE_KINDS.map((kind) => choiceLabel(row[`${kind}_id`], row[`${kind}_other`], labels)),

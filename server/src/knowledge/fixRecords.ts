@@ -9,6 +9,7 @@ import { joinPictureList } from '../../../contract/records';
 import type { FaultCodeKind, PastFix } from '../../../contract/knowledge';
 import type { Database, DbOrTx, Dialect } from '../db';
 import { hoursOf, readHours } from '../figures/hours';
+import { formatDate } from '../shared/time';
 import { codeLabels, repairerNames } from '../work/reports';
 import { faultCodeLabels, latestChoiceLabel } from './codes';
 import { CODE_COLUMNS } from './finished';
@@ -98,17 +99,16 @@ const sumHours = (texts: readonly (string | null)[]): string => {
   return read ? String(hoursOf(total)) : '';
 };
 
-const dateOf = (ms: number): string => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-
-/** The records of knowledge rows, in their order; `machineId` marks the machine asked about. */
+/**
+ * The records of knowledge rows, in their order; `machineId` marks the machine asked about,
+ * `zone` is the company's, for the finishing days.
+ */
 export async function fixRecords(
   db: DbOrTx,
   companyId: number,
   rows: readonly KnowledgeRow[],
   machineId: number | null,
+  zone: string,
 ): Promise<PastFix[]> {
   if (rows.length === 0) return [];
   const reportIds = rows.map((row) => row.report_id);
@@ -189,13 +189,14 @@ export async function fixRecords(
           .map((visit) => visit.content)
           .filter(Boolean)
           .join('；'),
+        // Each visit sends the report's whole list of parts: the finishing one's is the repair's.
         spareParts: parts
-          .filter((part) => ownIds.has(part.entry_id))
+          .filter((part) => part.entry_id === finishing?.id)
           .map((part) => `${part.part_name}×${part.quantity}`)
           .join('、'),
         repairForTime: sumHours(own.map((visit) => visit.repair_hours)),
         repairuser: (repairers.get(row.report_id) ?? []).join(','),
-        finishedDate: finishing ? dateOf(Number(finishing.created_at)) : '',
+        finishedDate: finishing ? formatDate(Number(finishing.created_at), zone) : '',
         maintenanceImg: joinPictureList(
           pictures.filter((picture) => ownIds.has(picture.entry_id)).map((picture) => picture.path),
         ),

@@ -25,6 +25,8 @@ export interface FixQuestion {
   faultModule: string | null;
   causeId: number | null;
   description: string;
+  /** The company's time zone, for the days shown. */
+  zone: string;
 }
 
 /** Rows read per way of being close. */
@@ -157,6 +159,7 @@ export async function pastFixes(
     companyId,
     ranked.map((c) => c.row),
     machine.id,
+    question.zone,
   );
   const matches = new Map(ranked.map((c) => [c.row.entry_id, matchOf(c)]));
   return records.map((record) => ({ ...record, match: matches.get(Number(record.id)) }));

@@ -9,6 +9,7 @@ import { compareKey, KNOWLEDGE_LIMITS, type PastFix } from '../../../contract/kn
 import type { DbOrTx, Dialect } from '../db';
 import { badRequest } from '../http';
 import type { Page } from '../work/paging';
+import { daysInMonth, zonedMoment } from '../shared/time';
 import { companyWord, queryTerms } from './grams';
 import { fixRecords, newestRows } from './fixRecords';
 
@@ -21,18 +22,20 @@ export interface SearchCriteria {
   /** Days "YYYY-MM-DD", both counted; null for no bound. */
   fromDay: string | null;
   toDay: string | null;
+  /** The company's time zone: the days are its days. */
+  zone: string;
 }
 
 export const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 
-/** The first moment of a day "YYYY-MM-DD" (server local time), or of the day after it. */
-function dayStart(text: string, after: boolean): number {
+/** The first moment of a day "YYYY-MM-DD" on the company's clock, or of the day after it. */
+function dayStart(text: string, zone: string, after: boolean): number {
   const [, year, month, day] = (DAY.exec(text) ?? []).map(Number);
-  const date = new Date(year!, month! - 1, day!);
   // "2026-02-31" is no day, rather than the 3rd of March.
-  if (date.getMonth() !== month! - 1 || date.getDate() !== day) throw badRequest('日期格式错误');
-  if (after) date.setDate(date.getDate() + 1);
-  return date.getTime();
+  if (!(month! >= 1 && month! <= 12 && day! >= 1 && day! <= daysInMonth(year!, month!)))
+    throw badRequest('日期格式错误');
+  const start = zonedMoment(zone, year!, month!, day!);
+  return after ? zonedMoment(zone, year!, month!, day! + 1) : start;
 }
 
 export async function searchRepairs(
@@ -43,8 +46,8 @@ export async function searchRepairs(
   page: Page,
 ): Promise<PastFix[]> {
   if (criteria.text.length > KNOWLEDGE_LIMITS.searchText) throw badRequest('搜索内容过长');
-  const from = criteria.fromDay === null ? null : dayStart(criteria.fromDay, false);
-  const to = criteria.toDay === null ? null : dayStart(criteria.toDay, true);
+  const from = criteria.fromDay === null ? null : dayStart(criteria.fromDay, criteria.zone, false);
+  const to = criteria.toDay === null ? null : dayStart(criteria.toDay, criteria.zone, true);
   if (from !== null && to !== null && from >= to) throw badRequest('开始日期不能晚于结束日期');
   const terms = queryTerms(criteria.text);
   const alarmKey = compareKey(criteria.alarmNo);
@@ -65,5 +68,5 @@ export async function searchRepairs(
     terms.length > 0 ? { scope: companyWord(companyId), terms } : undefined,
     page.before,
   );
-  return fixRecords(db, companyId, rows, criteria.machineId);
+  return fixRecords(db, companyId, rows, criteria.machineId, criteria.zone);
 }

@@ -15,6 +15,7 @@
  */
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
+import { companyTimeZone } from '../shared/time';
 import { badRequest, notFound } from '../http';
 import { idList, inChunks } from '../admin/common';
 import { staffOf } from '../admin/machines';
@@ -149,6 +150,7 @@ async function scheduleStart(
   old: PlanRow,
   plan: CheckedPlan,
   today: string,
+  zone: string,
 ): Promise<{ origin_date: string; skip_before: string }> {
   const changed =
     old.every_unit !== plan.unit ||
@@ -163,7 +165,7 @@ async function scheduleStart(
     .where('plan_id', '=', old.id)
     .where('done_at', 'is not', null)
     .executeTakeFirst();
-  const lastService = last?.at ? localDate(Number(last.at)) : null;
+  const lastService = last?.at ? localDate(Number(last.at), zone) : null;
   if (lastService === null || plan.unit === 'dates')
     return { origin_date: plan.start, skip_before: later(plan.start, today) };
   const next = afterInterval(plan.unit, plan.count, lastService);
@@ -180,7 +182,8 @@ export async function savePlan(
 ): Promise<AdminPlan> {
   const plan = checkFields(fields);
   const now = services.clock();
-  const today = localDate(now);
+  const zone = await companyTimeZone(services.db, companyId);
+  const today = localDate(now, zone);
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     await machinesOfCompany(tx, companyId, plan.machines);
@@ -213,7 +216,7 @@ export async function savePlan(
         .executeTakeFirstOrThrow());
     } else {
       const old = await planOfCompany(tx, companyId, id);
-      const start = await scheduleStart(tx, old, plan, today);
+      const start = await scheduleStart(tx, old, plan, today, zone);
       await tx
         .updateTable('plans')
         .set({ ...values, ...start })
@@ -250,7 +253,7 @@ export async function pausePlan(
   planId: number,
   paused: boolean,
 ): Promise<AdminPlan> {
-  const today = localDate(services.clock());
+  const today = localDate(services.clock(), await companyTimeZone(services.db, companyId));
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     const plan = await planOfCompany(tx, companyId, planId);

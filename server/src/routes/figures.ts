@@ -4,6 +4,7 @@ import { Url } from '../../../contract/Url';
 import type { FigureSpanParams } from '../../../contract/figures';
 import { requestedSpan } from '../figures/calendar';
 import { okBytes, params } from '../http';
+import { requestTimeZone } from '../shared/time';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -17,7 +18,7 @@ export default async function figures(api: FastifyInstance) {
     Url.figuresUrl,
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return okBytes(reply, await lists.read('myFigures', [request.auth, span]));
     },
   );

@@ -26,6 +26,7 @@ import { searchRepairs, type SearchCriteria } from '../knowledge/search';
 import { textOrNull } from '../work/format';
 import { pageOf, pagingField, type Page } from '../work/paging';
 import type { Services } from '../shared/services';
+import { requestTimeZone } from '../shared/time';
 import type { Wire } from './admin/wire';
 
 const optionalId = { type: 'string', pattern: `^(|${ID_DIGITS})$` } as const;
@@ -49,8 +50,9 @@ export type SearchQuery = Partial<Wire<KnowledgeParams['searchRepairs']>>;
 
 const idOrNull = (text: string | undefined): number | null => (text ? toId(text) : null);
 
-export function searchCriteria(query: SearchQuery): SearchCriteria {
+export function searchCriteria(query: SearchQuery, zone: string): SearchCriteria {
   return {
+    zone,
     text: (query.keyWord ?? '').trim(),
     alarmNo: query.alarmNo ?? '',
     faultModule: textOrNull(query.repairType),
@@ -80,8 +82,9 @@ export async function paretoOf(
   auth: Auth,
   query: ParetoQuery,
   everyMachine: boolean,
+  zone: string,
 ): Promise<FaultPareto> {
-  const span = requestedSpan(query, services.clock());
+  const span = requestedSpan(query, services.clock(), zone);
   return faultPareto(
     services.db,
     auth.companyId,
@@ -180,6 +183,7 @@ export default async function knowledge(api: FastifyInstance) {
                 : null
               : (latestCause?.cause_id ?? null),
           description: query.repairContent ?? report?.content ?? '',
+          zone: await requestTimeZone(request),
         }),
       );
     },
@@ -194,7 +198,7 @@ export default async function knowledge(api: FastifyInstance) {
           db,
           dialect,
           request.auth.companyId,
-          searchCriteria(request.query),
+          searchCriteria(request.query, await requestTimeZone(request)),
           searchPage(request.query, 15),
         ),
       ),
@@ -205,7 +209,13 @@ export default async function knowledge(api: FastifyInstance) {
     { schema: { querystring: params({}, paretoFields) } },
     async (request) =>
       ok<FaultPareto>(
-        await paretoOf(api.services, request.auth, request.query, request.auth.isAdmin),
+        await paretoOf(
+          api.services,
+          request.auth,
+          request.query,
+          request.auth.isAdmin,
+          await requestTimeZone(request),
+        ),
       ),
   );
 }

@@ -65,6 +65,7 @@ export async function movementPage(
   companyId: number,
   partId: number,
   page: Page,
+  zone: string,
 ): Promise<AdminPage<StockMovement>> {
   const part = await sparePartOfCompany(db, companyId, partId);
   const counted = await db
@@ -105,7 +106,7 @@ export async function movementPage(
       kindLabel: MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,
       quantity: row.quantity,
       stockAfter: row.stock_after,
-      movedAt: displayTime(row.created_at),
+      movedAt: displayTime(row.created_at, zone),
       userName: row.user_name ?? '',
       note: row.note,
       entryId: row.entry_id,

@@ -8,7 +8,9 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import type { Config } from '../../config';
 import type { Dialect } from '../dialect';
+import { sqliteFile } from '../index';
 import {
   postgresKind,
   quoted,
@@ -453,4 +455,14 @@ export class PostgresTables implements TableEnd {
   async close(): Promise<void> {
     await this.client.end();
   }
+}
+
+/** A connection of its own to the database of the settings. */
+export async function openTables(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+  options: { readonly?: boolean } = {},
+): Promise<TableEnd> {
+  return config.databaseUrl
+    ? PostgresTables.open(config.databaseUrl, config.databaseSchema)
+    : SqliteTables.open(sqliteFile(config), options);
 }

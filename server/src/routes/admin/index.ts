@@ -22,8 +22,10 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
+import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
+import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -64,6 +66,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  timeZone: '时区',
   appId: 'ID',
   agentId: 'AgentId',
   secret: 'Secret',
@@ -110,9 +113,11 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    settings,
     notices,
     targets,
     dispatch,
+    companyExport,
     faultCodes,
     alarms,
     knowledge,

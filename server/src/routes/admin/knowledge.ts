@@ -4,6 +4,7 @@ import { AdminUrl } from '../../../../contract/admin';
 import type { FaultPareto, SearchPage } from '../../../../contract/knowledge';
 import { ok, params } from '../../http';
 import { searchRepairs } from '../../knowledge/search';
+import { requestTimeZone } from '../../shared/time';
 import {
   paretoFields,
   paretoOf,
@@ -27,7 +28,7 @@ export default async function knowledge(api: FastifyInstance) {
         db,
         dialect,
         request.auth.companyId,
-        searchCriteria(request.query),
+        searchCriteria(request.query, await requestTimeZone(request)),
         { before: page.before, size: page.size + 1 },
       );
       const shown = records.slice(0, page.size);
@@ -42,6 +43,14 @@ export default async function knowledge(api: FastifyInstance) {
     AdminUrl.paretoFigures,
     { schema: { querystring: params({}, paretoFields) } },
     async (request) =>
-      ok<FaultPareto>(await paretoOf(api.services, request.auth, request.query, true)),
+      ok<FaultPareto>(
+        await paretoOf(
+          api.services,
+          request.auth,
+          request.query,
+          true,
+          await requestTimeZone(request),
+        ),
+      ),
   );
 }

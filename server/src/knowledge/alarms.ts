@@ -25,6 +25,7 @@ import { CHUNK, inChunks, isUniqueViolation, nameOf, totalOf } from '../admin/co
 import { distinct, readImportTable } from '../admin/importTable';
 import type { Page } from '../work/paging';
 import { contains } from '../work/catalogue';
+import { entryOf } from './alarmLookup';
 
 /** An alarm number as a report or the catalogue takes it: as typed, checked; "" for none. */
 export function alarmNoOf(typed: string | undefined): string {
@@ -40,18 +41,6 @@ function modelOf(typed: string): string {
   return model;
 }
 
-const entryOf = (row: {
-  model: string;
-  alarm_no: string;
-  alarm_text: string;
-  suggestion: string;
-}): AlarmEntry => ({
-  equipmentModel: row.model,
-  alarmNo: row.alarm_no,
-  alarmText: row.alarm_text,
-  suggestion: row.suggestion,
-});
-
 /** The catalogue the app keeps: every model's, or one model's. */
 export async function alarmCatalogue(
   db: DbOrTx,
@@ -65,24 +54,6 @@ export async function alarmCatalogue(
   if (model !== undefined) query = query.where('model_key', '=', compareKey(model));
   const rows = await query.orderBy('model_key').orderBy('alarm_key').execute();
   return rows.map(entryOf);
-}
-
-/** The catalogue's entry for a report's alarm on a machine of this model, if it has one. */
-export async function catalogueAlarm(
-  db: DbOrTx,
-  companyId: number,
-  model: string,
-  alarmNo: string,
-): Promise<AlarmEntry | undefined> {
-  if (alarmNo === '' || model === '') return undefined;
-  const row = await db
-    .selectFrom('alarm_catalogue')
-    .select(['model', 'alarm_no', 'alarm_text', 'suggestion'])
-    .where('company_id', '=', companyId)
-    .where('model_key', '=', compareKey(model))
-    .where('alarm_key', '=', compareKey(alarmNo))
-    .executeTakeFirst();
-  return row && entryOf(row);
 }
 
 /** The company's models: those of its machines and those its catalogue holds. */

@@ -23,7 +23,7 @@ import { pageValues, pageVariant, type Page } from './paging';
 import { urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
 import { OTHER_CODE } from '../../../contract/knowledge';
 import { choiceLabel, faultCodeLabels } from '../knowledge/codes';
-import { catalogueAlarm } from '../knowledge/alarms';
+import { catalogueAlarm } from '../knowledge/alarmLookup';
 
 /** The latest visit's codes on the report's detail (the visit form starts from them). */
 const visitCodeFields = (latest: RepairEntry | undefined): Partial<ReportDetail> =>

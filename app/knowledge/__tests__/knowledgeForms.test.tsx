@@ -89,7 +89,7 @@ describe('the alarm number of the report form', () => {
     act(() => navigator.push({ name: 'Repair', value: machine as never }));
     await screen.findByText('基础信息');
     fireEvent.press(screen.getByTestId('repair-module'));
-    fireEvent.press(screen.getByTestId('repair-module-option-1'));
+    fireEvent.press(screen.getByTestId('repair-module-option-0'));
   }
 
   test("the model's catalogue is searched as one types; a pick is sent, with its past fixes shown", async () => {

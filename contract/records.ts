@@ -61,6 +61,8 @@ export interface SignInRecord {
   timeZone?: string;
   /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
   passwordFromSms?: number;
+  /** 1 for someone who repairs (the repairer role, or a machine's repair staff): has repair tasks. */
+  isRepairer?: number;
   /** 1 for a supervisor (主管), who may use the console's dispatch board. */
   isSupervisor?: number;
 }
@@ -95,6 +97,12 @@ export interface ReportRecord {
   codeLabel: string;
   /** 1 when the same module of the machine failed within 30 days of a finished repair. */
   repeatFault?: number;
+  /** The machine's number, and the fault's module (its label, "" for none) and description. */
+  equipmentNo?: string;
+  repairTypeLab?: string;
+  repairContent?: string;
+  /** 1 when nobody repairs the machine (no repair staff, or all of them left): 未分配. */
+  unassigned?: number;
   /** How urgent the fault is (紧急程度) and its label; lists put 停机 first. */
   urgency?: Urgency;
   urgencyLab?: string;
@@ -196,6 +204,8 @@ export interface RepairEntry {
 
 export interface EquipmentName {
   equipmentName: string;
+  /** The machine's number, which tells two machines of one name apart. */
+  equipmentNo?: string;
 }
 
 /** A catalogue entry (`getPoSparePartList`, `findSparePartList`). */
@@ -265,6 +275,8 @@ export interface LookupRecord {
   equipmentModel: string;
   equipmentNo: string;
   manufacturerName: string;
+  /** Where it stands ("" for no room). */
+  roomName?: string;
   operationuserList: NamedUser[];
   repairUserList: NamedUser[];
 }

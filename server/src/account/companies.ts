@@ -253,5 +253,15 @@ export async function signInRecord(
     // A new company's administrator is named by the number until the name screen has been done.
     ...(user.name === user.account ? { nameMissing: 1 } : {}),
     ...(roles.some((role) => role.name === ROLE_NAMES.supervisor) ? { isSupervisor: 1 } : {}),
+    // Who repairs (the role, or the repair staff of a machine) has repair tasks.
+    ...(roles.some((role) => role.name === ROLE_NAMES.repairer) ||
+    (await db
+      .selectFrom('machine_staff')
+      .select('machine_id')
+      .where('user_id', '=', userId)
+      .where('duty', '=', 'repair')
+      .executeTakeFirst()) !== undefined
+      ? { isRepairer: 1 }
+      : {}),
   };
 }

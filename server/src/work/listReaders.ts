@@ -109,6 +109,16 @@ export const WARM_UP: { [T in ListTask]?: TaskArgs<T>[] } = {
     ],
     [
       NOBODY,
+      {
+        selection: { kind: 'tasks', userId: 0, unassigned: true },
+        states: [0, 1],
+        faultModule: null,
+      },
+      FIRST_PAGE,
+      ZONE,
+    ],
+    [
+      NOBODY,
       { selection: { kind: 'company' }, states: [0, 1], faultModule: null },
       FIRST_PAGE,
       ZONE,

@@ -66,7 +66,7 @@ export interface SignInRecord {
   timeZone?: string;
   /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
   passwordFromSms?: number;
-  /** 1 for someone who repairs (the repairer role, or a machine's repair staff): has repair tasks. */
+  /** 1 for someone who repairs (the repairer role, or a machine's repair staff), else 0. */
   isRepairer?: number;
   /** 1 for a supervisor (主管), who may use the console's dispatch board. */
   isSupervisor?: number;
@@ -177,6 +177,8 @@ export interface RepairRecord {
   repairId: Id;
   equipmentId: Id;
   repairStatus: number;
+  /** The machine's number. */
+  equipmentNo?: string;
   equipmentName: string;
   equipmentModel: string;
   repairuser: string;

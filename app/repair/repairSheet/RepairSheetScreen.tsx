@@ -41,6 +41,7 @@ import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
+import { machineText } from '../../equipment/machineText';
 import {
   detailsOf,
   entryRefusal,
@@ -134,8 +135,10 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const pictures = grid.current?.getImageArry() ?? [];
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
-    const machine =
-      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName);
+    const machine = machineText(
+      state.equipmentNo,
+      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName),
+    );
     void keepAndSend({
       kind: entry ? 'visit' : 'correction',
       path: Url.insertMaintenance,
@@ -223,7 +226,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           <ResponseCare
             detail={detail}
             repairId={report.repairId}
-            machine={state.equipmentName}
+            machine={machineText(state.equipmentNo, state.equipmentName)}
             onAnswered={() => navigator.pop()}
           />
         </Section>

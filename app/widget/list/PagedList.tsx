@@ -64,7 +64,14 @@ export default function PagedList<R>({
 }
 
 const styles = StyleSheet.create({
-  empty: { paddingVertical: 40, textAlign: 'center', fontSize: 14, color: Colors.textHint },
+  empty: {
+    paddingVertical: 40,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 14,
+    lineHeight: 22,
+    color: Colors.textHint,
+  },
   kept: {
     paddingVertical: 6,
     textAlign: 'center',

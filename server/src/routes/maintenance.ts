@@ -169,6 +169,7 @@ export default async function maintenance(api: FastifyInstance) {
           'r.reported_at',
           'm.name',
           'm.model',
+          'm.equipment_no',
           'u.name as reporter',
           'ro.name as room',
         ])
@@ -185,6 +186,7 @@ export default async function maintenance(api: FastifyInstance) {
           repairId: row.report_id,
           equipmentId: row.machine_id,
           repairStatus: row.status,
+          equipmentNo: row.equipment_no,
           equipmentName: row.name,
           equipmentModel: row.model,
           repairuser: joinNames(repairers.get(row.report_id) ?? []),

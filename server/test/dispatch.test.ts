@@ -473,7 +473,10 @@ for (const target of databaseTargets()) {
       const onNobodys = await w.file(nobodys);
       const told = (await w.notices()).filter((n) => n.title === '新的设备报修');
       assert.deepEqual(
-        told.map((n) => [n.repairId, n.userId, n.body.startsWith('【未分配】')]),
+        // The sender delivers several at once: in the outbox's order, not the writing's.
+        told
+          .map((n) => [n.repairId as number, n.userId, n.body.startsWith('【未分配】')] as const)
+          .sort((a, b) => a[0] - b[0] || a[1] - b[1]),
         [
           [onStaffed, w.repairer.id, false],
           [onNobodys, w.repairer.id, true],

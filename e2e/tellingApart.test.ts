@@ -35,19 +35,20 @@ test('two machines of one kind told apart; a report nobody is assigned to reache
   // A second 立式加工中心 in 一号厂房 (beside JC-003), its operator named, no repairer yet.
   const options = (await admin.get(AdminUrl.options)).data as AdminOptions;
   const room = options.rooms.find((entry) => entry.name === '一号厂房')!;
+  const machineFields = (repairUserIds: string) => ({
+    equipmentNo: NEW_MACHINE,
+    equipmentName: '立式加工中心',
+    equipmentModel: 'VMC850',
+    manufacturerName: '',
+    roomId: String(room.id),
+    stateCode: 'STATE1',
+    operationUserIds: String(operatorApi.user.userId),
+    repairUserIds,
+  });
   const added = await apiPost<AdminMachine>(
     stack,
     AdminUrl.addMachine,
-    {
-      equipmentNo: NEW_MACHINE,
-      equipmentName: '立式加工中心',
-      equipmentModel: 'VMC850',
-      manufacturerName: '',
-      roomId: String(room.id),
-      stateCode: 'STATE1',
-      operationUserIds: String(operatorApi.user.userId),
-      repairUserIds: '',
-    },
+    machineFields(''),
     admin.user.token,
   );
   assert.equal(added.result, true, added.message);
@@ -114,14 +115,7 @@ test('two machines of one kind told apart; a report nobody is assigned to reache
     AdminUrl.updateMachine,
     {
       equipmentId: String(added.data!.equipmentId),
-      equipmentNo: NEW_MACHINE,
-      equipmentName: '立式加工中心',
-      equipmentModel: 'VMC850',
-      manufacturerName: '',
-      roomId: String(room.id),
-      stateCode: 'STATE1',
-      operationUserIds: String(operatorApi.user.userId),
-      repairUserIds: String((await apiAs(stack, SECOND_REPAIRER)).user.userId),
+      ...machineFields(String((await apiAs(stack, SECOND_REPAIRER)).user.userId)),
     },
     admin.user.token,
   );

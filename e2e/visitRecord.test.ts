@@ -18,15 +18,7 @@ import { formatMonth } from '../contract/companyTime';
 import { Url } from '../contract/Url';
 import { seesText, shows, tap, type, visible, waitForText } from './app';
 import { DEMO, startStack } from './harness';
-import {
-  apiAs,
-  choose,
-  fileReport,
-  machineIdOf,
-  openWork,
-  signInWithPartTypes,
-  visibleCount,
-} from './workLists';
+import { apiAs, choose, machineIdOf, repairSheetOfNewReport, visibleCount } from './workLists';
 
 const started = startStack({ after });
 const MACHINE = 'JC-008';
@@ -60,18 +52,9 @@ test('two visits with different parts: one kept, one taken back, one found and n
     return Object.fromEntries(parts.map((part) => [part.partpublicName, part]));
   };
   const before = await stockOf();
-  const repairId = await fileReport(stack, MACHINE, '砂轮主轴异响');
-  const page = await stack.openApp(await stack.newPhone());
-  await signInWithPartTypes(page, DEMO.repairer.phone);
-  await openWork(page, 'work-repair', 'repair-list');
-  const start = `task-${repairId}-start`;
-  await waitForText(page, start, '开始维修');
-  await tap(page, start);
-  await waitForText(page, start, '维修中');
+  const { page, repairId } = await repairSheetOfNewReport(stack, MACHINE, '砂轮主轴异响');
 
   // The first visit: two bearings and a contactor.
-  await tap(page, start);
-  await shows(page, 'report-detail');
   await waitForText(page, 'sheet-equipment-name', '外圆磨床');
   await choose(page, 'sheet-progress', '等待备件');
   await choose(page, 'sheet-state', '带故障运行');
@@ -87,7 +70,7 @@ test('two visits with different parts: one kept, one taken back, one found and n
 
   // The second visit: the bearings stay in, the contactor comes back out, a lubrication pump
   // found by search goes in (not one of the machine's parts, and not made one), a photo.
-  await tap(page, start);
+  await tap(page, `task-${repairId}-start`);
   await shows(page, 'report-detail');
   await waitForText(page, 'used-part-0', /^深沟球轴承2个/);
   await waitForText(page, 'used-part-1', /^接触器1个/);

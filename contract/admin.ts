@@ -24,7 +24,7 @@ import {
   type NoticeAdminParams,
 } from './notices';
 import type { CodeEntry, Id } from './records';
-import type { StockMovement } from './stock';
+import type { StockMovement, StockValue } from './stock';
 import {
   DispatchAdminReads,
   DispatchAdminWrites,
@@ -32,6 +32,12 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  PurchaseAdminReads,
+  PurchaseAdminWrites,
+  type PurchaseAdminAnswers,
+  type PurchaseAdminParams,
+} from './purchasing';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -50,10 +56,13 @@ export const AdminReads = {
   machineIds: '/admin/machines/ids',
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
+  /** What the stock is worth, per part type. */
+  stockValue: '/admin/stock/value',
   figures: '/admin/figures/page',
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...PurchaseAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -92,6 +101,7 @@ export const AdminWrites = {
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...PurchaseAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -302,6 +312,14 @@ export interface AdminSparePart {
   minStock: number;
   /** How many to order when it is short; 0 when none is set. */
   reorderQuantity: number;
+  /** What a piece costs, in yuan with two decimals ("0.00" when none is set). */
+  unitPrice: string;
+  /** Pieces held for open planned tasks; what is free is `stock − reserved`. */
+  reserved: number;
+  /** A purchase suggestion fills the free stock up to it; 0 when none is set. */
+  maxStock: number;
+  /** Pieces asked for or ordered and not received yet. */
+  onOrder: number;
 }
 
 export interface AdminFittedMachine {
@@ -334,7 +352,8 @@ type MachineFields = {
   grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams {
+export interface AdminParams
+  extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams, PurchaseAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -350,6 +369,7 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
   machineIds: { keyWord?: string };
   stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
   stockAlertCount: Record<string, never>;
+  stockValue: Record<string, never>;
   figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
@@ -389,6 +409,9 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
     stock?: Num;
     minStock?: Num;
     reorderQuantity?: Num;
+    maxStock?: Num;
+    /** Yuan with at most two decimals. */
+    unitPrice?: string;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
@@ -401,17 +424,20 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
     stock: Num;
     /** "" for no minimum. */
     minStock: Num | '';
+    /** Yuan with at most two decimals; "" for none. */
+    unitPrice?: string;
   };
   previewPartImport: { file: string };
   importParts: { file: string; skipLines: string };
   /** `quantity`: whole pieces received, 1 to 999999. */
-  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  receiveStock: { sparepartId: Id; quantity: string; note: string; unitPrice?: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
+export interface AdminAnswers
+  extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers, PurchaseAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];
@@ -426,6 +452,7 @@ export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, Disp
   stockMovements: AdminPage<StockMovement>;
   /** How many parts are below their minimum. */
   stockAlertCount: { count: number };
+  stockValue: StockValue;
   figures: CompanyFigures;
 
   addPerson: AdminPerson;

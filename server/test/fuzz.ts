@@ -337,6 +337,29 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     dispatchBoard: {},
     dispatchHistory: { repairId: String(ids.reportId) },
     dispatchAssign: { repairId: String(ids.reportId), userId: String(ids.userId), role: 'lead' },
+    stockValue: {},
+    purchaseRequests: { status: 'pending', keyWord: '轴承', lastId: '0', pageSize: '20' },
+    purchaseReceipts: { requestId: '1' },
+    purchaseSuggestion: { sparepartId: part, repairId: String(ids.reportId) },
+    waitingReports: {},
+    addPurchaseRequest: {
+      sparepartId: part,
+      quantity: '3',
+      unitPrice: '12.50',
+      source: 'report',
+      repairId: String(ids.reportId),
+      note: '等待更换',
+    },
+    approvePurchase: { requestId: '1' },
+    rejectPurchase: { requestId: '1', reason: '库存够用' },
+    orderPurchase: {
+      requestId: '1',
+      supplier: '轴承商行',
+      expectedDate: '2026-02-01',
+      unitPrice: '12.00',
+    },
+    receivePurchase: { requestId: '1', quantity: '1', unitPrice: '12.00', note: '第一批' },
+    cancelPurchase: { requestId: '1', reason: '不再需要' },
   };
 }
 

@@ -32,11 +32,15 @@ export function yuanText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** A yuan text for a person to read, with thousands grouped: 123456789 → "1,234,567.89". */
-export function yuanShown(cents: number): string {
-  const [whole, fraction] = yuanText(cents).split('.');
-  return `${whole!.replace(/\B(?=([0-9]{3})+$)/g, ',')}.${fraction}`;
-}
+/** A yuan text ("-1234567.89") with its thousands grouped for a person to read: "-1,234,567.89". */
+export const groupedYuan = (yuan: string): string =>
+  yuan.replace(
+    /^(-?)([0-9]+)/,
+    (_, sign: string, whole: string) => sign + whole.replace(/\B(?=([0-9]{3})+$)/g, ','),
+  );
+
+/** 分 for a person to read: 123456789 → "1,234,567.89". */
+export const yuanShown = (cents: number): string => groupedYuan(yuanText(cents));
 
 /** 分 of hours (in hundredths) at an hourly rate in 分, rounded to the nearest 分. */
 export const labourCents = (hundredths: number, rateCents: number): number =>

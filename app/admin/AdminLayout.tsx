@@ -17,6 +17,7 @@ import MachinesPage from './machines/MachinesPage';
 import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
+import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
@@ -29,6 +30,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  purchases: PurchasesPage,
   plans: PlansPage,
   notices: NoticesPage,
   dispatch: DispatchPage,

@@ -84,7 +84,7 @@ for (const target of databaseTargets()) {
       { sparepartId: part, quantity: String(ORDERED) },
       admin.token,
     );
-    const requestId = asked.body.data!.requestId;
+    const requestId = Number(asked.body.data!.requestId);
     await postTo(b, AdminUrl.approvePurchase, { requestId }, admin.token);
     await postTo(a, AdminUrl.orderPurchase, { requestId, supplier: '轴承商行' }, admin.token);
 

@@ -10,6 +10,7 @@ import { addDays, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery, type TaskRow } from './serviceRecords';
 import { SLICE_ROWS, type SchedulerStep, type Slice } from './slices';
+import { reserveTaskParts } from './reservations';
 
 /** Notices wait for the working day: none before this hour (server local time). */
 export const NOTICE_HOUR = 8;
@@ -101,6 +102,13 @@ async function storeTasks(slice: Slice, plans: readonly PlanRow[], rows: readonl
       .returning('id')
       .execute();
     slice.count('created', inserted.length);
+    // Each new task holds the parts its plan lists for a service.
+    await reserveTaskParts(
+      tx,
+      slice.services.dialect,
+      inserted.map((task) => task.id),
+      slice.now,
+    );
   }
   for (const lead of new Set(plans.map((plan) => plan.lead_days)))
     await tx

@@ -1,0 +1,182 @@
+/**
+ * 新建请购: a request for a part, prefilled from the part's suggestion (the pieces that bring
+ * what is free up to its maximum, or its reorder quantity) at the part's price. Opened for a
+ * part (a row's 请购, the low-stock notice's link), for a part a waiting report names, or
+ * with no part, which is then looked up by name or model.
+ */
+import { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { AdminSparePart } from '../../../contract/admin';
+import { centsOf, MAX_PRICE_CENTS } from '../../../contract/money';
+import {
+  PURCHASE_LIMITS,
+  PURCHASE_SUGGESTION_RULE,
+  type PurchaseSource,
+  type PurchaseSuggestion,
+} from '../../../contract/purchasing';
+import type { Id } from '../../../contract/records';
+import { MAX_QUANTITY, WHOLE_QUANTITY } from '../../../contract/stock';
+import { useBaseScreen } from '../../shell/BaseScreen';
+import { adminClient } from '../adminClient';
+import Dialog from '../kit/Dialog';
+import SearchBar from '../kit/SearchBar';
+import TextField from '../kit/TextField';
+import { Kit, Palette } from '../kit/theme';
+import { useAdminWrite } from '../kit/useAdminWrite';
+
+export interface PurchaseStart {
+  sparepartId: Id | null;
+  repairId?: Id | null;
+  source: PurchaseSource;
+}
+
+export default function NewPurchaseDialog({
+  start,
+  onDone,
+  onCancel,
+}: {
+  start: PurchaseStart;
+  onDone: () => void;
+  onCancel: () => void;
+}) {
+  const { guard, showMessage } = useBaseScreen();
+  const { busy, send } = useAdminWrite();
+  const [partId, setPartId] = useState<Id | null>(start.sparepartId);
+  const [suggestion, setSuggestion] = useState<PurchaseSuggestion | null>(null);
+  const [quantity, setQuantity] = useState('');
+  const [unitPrice, setUnitPrice] = useState('');
+  const [note, setNote] = useState('');
+  const [search, setSearch] = useState('');
+  const [found, setFound] = useState<AdminSparePart[]>([]);
+
+  useEffect(() => {
+    if (partId === null) return;
+    void adminClient
+      .read('purchaseSuggestion', { sparepartId: partId, repairId: start.repairId ?? '' })
+      .then(
+        guard((answer) => {
+          if (!answer.result || !answer.data) return showMessage(answer.message ?? '加载失败');
+          setSuggestion(answer.data);
+          setQuantity(String(answer.data.quantity));
+          setUnitPrice(answer.data.unitPrice);
+        }),
+      );
+  }, [partId, start.repairId, guard, showMessage]);
+
+  const findParts = () => {
+    void adminClient.read('spareParts', { keyWord: search, pageSize: 10 }).then(
+      guard((answer) => {
+        if (answer.result && answer.data) setFound(answer.data.records);
+        else showMessage(answer.message ?? '查询失败');
+      }),
+    );
+  };
+
+  const submit = () => {
+    if (!suggestion) return showMessage('请选择备件');
+    if (!WHOLE_QUANTITY.test(quantity) || Number(quantity) < 1)
+      return showMessage(`请购数量应为1到${MAX_QUANTITY}的整数`);
+    if (unitPrice !== '' && centsOf(unitPrice, MAX_PRICE_CENTS) === null)
+      return showMessage('单价应为金额，最多两位小数');
+    send(
+      adminClient.write('addPurchaseRequest', {
+        sparepartId: suggestion.sparepartId,
+        quantity,
+        unitPrice,
+        source: start.source,
+        repairId: suggestion.repairId ?? '',
+        note,
+      }),
+      '提交',
+      (answer) => answer.result && onDone(),
+    );
+  };
+
+  return (
+    <Dialog
+      title={
+        suggestion
+          ? `请购：${suggestion.sparepartName}（${suggestion.sparepartModel}）`
+          : '新建请购'
+      }
+      testID="admin-purchase-new"
+      width={600}
+      busy={busy}
+      confirmTitle="提交"
+      onConfirm={submit}
+      onCancel={onCancel}
+    >
+      {partId === null ? (
+        <>
+          <View style={Kit.toolbar}>
+            <SearchBar
+              value={search}
+              onChangeText={setSearch}
+              placeholder="备件名称或型号"
+              onSearch={findParts}
+              buttonTitle="查找备件"
+              testID="admin-purchase-new-search"
+            />
+          </View>
+          {found.map((part) => (
+            <Pressable
+              key={String(part.sparepartId)}
+              onPress={() => setPartId(part.sparepartId)}
+              style={{ paddingVertical: 6 }}
+              testID={`admin-purchase-new-part-${part.sparepartId}`}
+            >
+              <Text style={{ color: Palette.accent }}>
+                {part.sparepartName}（{part.sparepartModel}）库存{part.stock}
+              </Text>
+            </Pressable>
+          ))}
+        </>
+      ) : null}
+      {suggestion ? (
+        <>
+          <Text style={[Kit.muted, { marginBottom: 8 }]} testID="admin-purchase-new-figures">
+            库存{suggestion.stock}，预留{suggestion.reserved}，可用
+            {suggestion.stock - suggestion.reserved}，在途{suggestion.onOrder}；最低库存
+            {suggestion.minStock}
+            {suggestion.maxStock ? `，最高库存${suggestion.maxStock}` : ''}
+            {suggestion.reorderQuantity ? `，补货数量${suggestion.reorderQuantity}` : ''}
+          </Text>
+          {suggestion.repairId !== null ? (
+            <Text style={[Kit.muted, { marginBottom: 8 }]} testID="admin-purchase-new-report">
+              为报修单{String(suggestion.repairId)}（{suggestion.equipmentNo}{' '}
+              {suggestion.equipmentName}）请购，到货后通知其维修人员
+            </Text>
+          ) : null}
+          <View style={Kit.row}>
+            <TextField
+              label="请购数量"
+              value={quantity}
+              onChangeText={setQuantity}
+              maxLength={7}
+              width={120}
+              testID="admin-purchase-new-quantity"
+            />
+            <TextField
+              label="单价（元）"
+              value={unitPrice}
+              onChangeText={setUnitPrice}
+              maxLength={10}
+              width={120}
+              testID="admin-purchase-new-price"
+            />
+            <TextField
+              grow
+              label="备注"
+              value={note}
+              onChangeText={setNote}
+              maxLength={PURCHASE_LIMITS.note}
+              testID="admin-purchase-new-note"
+            />
+          </View>
+          <Text style={[Kit.muted, { marginTop: 8 }]}>{PURCHASE_SUGGESTION_RULE}</Text>
+        </>
+      ) : null}
+    </Dialog>
+  );
+}

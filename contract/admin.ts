@@ -33,6 +33,12 @@ import {
 } from './dispatch';
 import type { MachineGrade } from './urgency';
 import {
+  CostAdminReads,
+  CostAdminWrites,
+  type CostAdminAnswers,
+  type CostAdminParams,
+} from './costs';
+import {
   PurchaseAdminReads,
   PurchaseAdminWrites,
   type PurchaseAdminAnswers,
@@ -63,6 +69,7 @@ export const AdminReads = {
   ...NoticeAdminReads,
   ...DispatchAdminReads,
   ...PurchaseAdminReads,
+  ...CostAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -102,6 +109,7 @@ export const AdminWrites = {
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
   ...PurchaseAdminWrites,
+  ...CostAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -176,6 +184,8 @@ export interface AdminPerson {
   position: string;
   roles: AdminRole[];
   status: number;
+  /** What an hour of the person's work costs, yuan; "" for the company's rate. */
+  hourlyRate?: string;
 }
 
 /** A department or a room, with how many people or machines it holds. */
@@ -225,6 +235,8 @@ export interface AdminMachine {
   grade: MachineGrade;
   /** 1 for a retired machine (停用), 0 for one in use. */
   retired?: number;
+  /** What a new machine of its kind would cost, yuan with two decimals; "" when not typed. */
+  replacementValue?: string;
 }
 
 /** One record of an import file as the preview shows it. */
@@ -336,6 +348,8 @@ type PersonFields = {
   position: string;
   /** Comma-separated `AdminRole`s, at least one. */
   roles: string;
+  /** Yuan per hour; "" for the company's rate; left out: unchanged. */
+  hourlyRate?: string;
 };
 type MachineFields = {
   equipmentNo: string;
@@ -350,10 +364,17 @@ type MachineFields = {
   repairUserIds: string;
   /** Left out: B for a new machine, unchanged for one edited. */
   grade?: MachineGrade;
+  /** Yuan; "" for none; left out: unchanged. */
+  replacementValue?: string;
 };
 
 export interface AdminParams
-  extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams, PurchaseAdminParams {
+  extends
+    PlanAdminParams,
+    NoticeAdminParams,
+    DispatchAdminParams,
+    PurchaseAdminParams,
+    CostAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -437,7 +458,12 @@ export interface AdminParams
 }
 
 export interface AdminAnswers
-  extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers, PurchaseAdminAnswers {
+  extends
+    PlanAdminAnswers,
+    NoticeAdminAnswers,
+    DispatchAdminAnswers,
+    PurchaseAdminAnswers,
+    CostAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -157,4 +157,5 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
   dataVersion: null;
   figuresUrl: FigureSpanParams;
+  costFiguresUrl: FigureSpanParams;
 }

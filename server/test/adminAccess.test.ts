@@ -222,6 +222,9 @@ for (const target of databaseTargets()) {
         orderPurchase: { requestId: purchaseOfA, supplier: '冒名供应商' },
         receivePurchase: { requestId: purchaseOfA, quantity: '1' },
         cancelPurchase: { requestId: purchaseOfA, reason: '冒名取消' },
+        costFigures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        costSettings: {},
+        updateCostSettings: { hourlyRate: '50' },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -265,6 +268,9 @@ for (const target of databaseTargets()) {
         stockValue: 200,
         purchaseRequests: 200,
         waitingReports: 200,
+        costFigures: 200,
+        costSettings: 200,
+        updateCostSettings: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

@@ -191,6 +191,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
     findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
     figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
+    costFiguresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
     planTaskList: { userId: user, isAdmin: '0', ...page, lastDueDate: '2026-01-05', lastId: '1' },
     planTask: { taskId: '1' },
     finishPlanTask: {
@@ -360,6 +361,9 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     },
     receivePurchase: { requestId: '1', quantity: '1', unitPrice: '12.00', note: '第一批' },
     cancelPurchase: { requestId: '1', reason: '不再需要' },
+    costFigures: { fromMonth: '2026-01', toMonth: '2026-03' },
+    costSettings: {},
+    updateCostSettings: { hourlyRate: '60.5' },
   };
 }
 

@@ -2,9 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { FigureSpanParams, MyFigures } from '../../../contract/figures';
-import { requestedSpan } from '../figures/calendar';
+import { monthText, requestedSpan } from '../figures/calendar';
 import { myFigures } from '../figures/myFigures';
-import { ok, params } from '../http';
+import { forbidden, ok, params } from '../http';
+import { costliestMachines, costTotals } from '../costs/figures';
+import { isSupervisor } from '../dispatch/notices';
+import { TOP_COST_MACHINES, type MyCostFigures } from '../../../contract/costs';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -19,6 +22,24 @@ export default async function figures(api: FastifyInstance) {
     async (request) => {
       const span = requestedSpan(request.query, clock());
       return ok<MyFigures>(await myFigures(db, request.auth, span));
+    },
+  );
+
+  // What the company's machines cost is for the people who steer by it: administrators and
+  // supervisors (主管); the rates of labour behind it are no one else's business.
+  api.get<{ Querystring: FigureSpanParams }>(
+    Url.costFiguresUrl,
+    { schema: { querystring: spanSchema } },
+    async (request) => {
+      const { auth } = request;
+      if (!auth.isAdmin && !(await isSupervisor(db, auth.companyId, auth.userId)))
+        throw forbidden('仅管理员和主管可以查看维修费用');
+      const span = requestedSpan(request.query, clock());
+      return ok<MyCostFigures>({
+        span: { fromMonth: monthText(span.from), toMonth: monthText(span.to) },
+        totals: await costTotals(db, auth.companyId, span),
+        machines: await costliestMachines(db, auth.companyId, span, TOP_COST_MACHINES),
+      });
     },
   );
 }

@@ -8,7 +8,9 @@ import type { MachinePart, RepairEntry, RepairRecord } from '../../../contract/r
 import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
-import { parsePartLines, saveRepair } from '../work/entries';
+import { parsePartLines, saveRepair, type OutsideRepair } from '../work/entries';
+import { typedCentsOrNone } from '../costs/money';
+import { OUTSIDE_KINDS, OUTSIDE_LIMITS } from '../../../contract/costs';
 import { acceptanceQuestion } from '../dispatch/acceptance';
 import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
@@ -36,6 +38,19 @@ interface MaintenanceBody {
   sparePartWaitTime?: string;
   maintenanceEndTime?: string;
   repairEndTime?: string;
+  outsideKind?: string;
+  outsideSupplier?: string;
+  outsideCost?: string;
+}
+
+/** The outside repair a save names, or none when it names no kind of one. */
+function outsideOf(body: MaintenanceBody): OutsideRepair | undefined {
+  if (body.outsideKind === undefined) return undefined;
+  const kind = body.outsideKind as OutsideRepair['kind'];
+  if (kind === '') return { kind, supplier: '', cost: null };
+  const supplier = (body.outsideSupplier ?? '').trim();
+  if (supplier === '') throw badRequest('请填写外协维修单位');
+  return { kind, supplier, cost: typedCentsOrNone(body.outsideCost, '外协费用') };
 }
 
 export default async function maintenance(api: FastifyInstance) {
@@ -63,6 +78,12 @@ export default async function maintenance(api: FastifyInstance) {
             sparePartWaitTime: hours,
             maintenanceEndTime: field.optionalText(32),
             repairEndTime: field.optionalText(32),
+            outsideKind: {
+              type: 'string',
+              enum: ['', ...OUTSIDE_KINDS.map((entry) => entry.kind)],
+            },
+            outsideSupplier: field.optionalText(OUTSIDE_LIMITS.supplier),
+            outsideCost: field.optionalText(20),
           },
         ),
       },
@@ -73,6 +94,7 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
+      const outside = outsideOf(body);
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
@@ -94,6 +116,7 @@ export default async function maintenance(api: FastifyInstance) {
               sentAt,
               lines,
               picturePaths: paths,
+              outside,
             },
             clock(),
           );

@@ -15,13 +15,14 @@ import {
 import { monthText, requestedSpan } from '../../figures/calendar';
 import { companyFigures } from '../../figures/companyFigures';
 import { figureCsv } from '../../figures/csvExport';
+import { costCsv } from '../../costs/export';
 import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
 import { badRequest, ok, params } from '../../http';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
-const FILE_NAMES = { reports: '报修单', visits: '维修记录' } as const;
+const FILE_NAMES = { reports: '报修单', visits: '维修记录', costs: '维修费用' } as const;
 
 function workingTimeOf(body: Wire<AdminParams['updateWorkingTime']>): WorkingTime {
   const hoursPerDay = Number(body.hoursPerDay);
@@ -71,7 +72,7 @@ export default async function figures(api: FastifyInstance) {
         querystring: params({
           fromMonth: spanSchema.properties.fromMonth,
           toMonth: spanSchema.properties.toMonth,
-          kind: { type: 'string', enum: ['reports', 'visits'] },
+          kind: { type: 'string', enum: Object.keys(FILE_NAMES) },
         }),
       },
     },
@@ -85,7 +86,9 @@ export default async function figures(api: FastifyInstance) {
           name: `${FILE_NAMES[kind]}_${months}.csv`,
           asciiName: `${kind}-${monthText(span.from)}-${monthText(span.to)}.csv`,
         },
-        figureCsv(db, request.auth.companyId, span, kind),
+        kind === 'costs'
+          ? costCsv(db, request.auth.companyId, span)
+          : figureCsv(db, request.auth.companyId, span, kind),
       );
     },
   );

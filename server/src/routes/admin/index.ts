@@ -20,6 +20,7 @@ import organisation from './organisation';
 import people from './people';
 import plans from './plans';
 import purchases from './purchases';
+import costs from './costs';
 import spareParts from './spareParts';
 import stock from './stock';
 
@@ -47,6 +48,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   minStock: '最低库存',
   reorderQuantity: '补货数量',
   maxStock: '最高库存',
+  hourlyRate: '小时费率',
+  replacementValue: '重置价值',
   unitPrice: '单价',
   quantity: '数量',
   supplier: '供应商',
@@ -112,6 +115,7 @@ export default async function admin(api: FastifyInstance) {
     targets,
     dispatch,
     purchases,
+    costs,
   ])
     await api.register(area);
 }

@@ -45,10 +45,11 @@ export interface SignInRecord {
   manufacturerNo: string;
   roleList: RoleEntry[];
   /**
-   * The device token of a remembered sign-in: sent only to a password sign-in that asked for
-   * it (`rememberDevice`). The device keeps it in its protected store instead of the password
-   * and signs in with it (`deviceLoginUrl`). Long-lived and revocable: sign-out, a password
-   * change and leaving the company end it. It also names the device (one token, one device).
+   * The device token of a remembered sign-in: sent to a password sign-in that asked for it
+   * (`rememberDevice`) and to each sign-in by device token (`deviceLoginUrl`), whose token it
+   * replaces. The device keeps it in its protected store instead of the password and signs in
+   * with it. Long-lived and revocable: sign-out, a password change and leaving the company end
+   * it. It also names the device (one token, one device).
    */
   deviceToken?: string;
   /** 1 when the person has no name of their own yet (a new company's administrator): the app asks for it. */

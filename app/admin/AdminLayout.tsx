@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import AppGlobals from '../net/AppGlobals';
 import ApplicationsPage from './applications/ApplicationsPage';
 import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
+import DataExportPage from './dataExport/DataExportPage';
 import DepartmentsPage from './departments/DepartmentsPage';
 import DispatchPage from './dispatch/DispatchPage';
 import TargetsPage from './targets/TargetsPage';
@@ -35,6 +36,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   notices: NoticesPage,
   dispatch: DispatchPage,
   targets: TargetsPage,
+  dataExport: DataExportPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

@@ -16,7 +16,8 @@ export type ConsolePage =
   | 'purchases'
   | 'plans'
   | 'targets'
-  | 'notices';
+  | 'notices'
+  | 'dataExport';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -32,6 +33,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'purchases', title: '采购' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
+  { page: 'dataExport', title: '数据导出' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

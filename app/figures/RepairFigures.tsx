@@ -16,6 +16,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import type { MyFigures } from '../../contract/figures';
 import { Url } from '../../contract/Url';
 import FigureCards from './FigureCards';
+import TargetRows from './TargetRows';
 import { monthLabel, monthOf } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
@@ -83,6 +84,7 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
               {` · ${figures.cards.machines}台设备`}
             </Text>
             <FigureCards cards={figures.cards} width={Math.floor((screenWidth - 34) / 2)} />
+            <TargetRows rows={figures.targets} />
             <View style={styles.chart}>
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />

@@ -13,7 +13,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { CodeEntry, Id } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
-import { succeeded, textOf } from '../net/decode';
+import { isRecord, succeeded, textOf } from '../net/decode';
 import type { ParamsOf } from '../net/HttpClient';
 import { fieldsOf, KEPT_TEXT, keepAndSend } from '../outbox/outbox';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -25,10 +25,18 @@ import DropDownSelector from '../widget/DropDownSelector';
 import SectionTitle from '../widget/SectionTitle';
 import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
+import UrgencyChoice from './UrgencyChoice';
+import { urgencyOfState, type Urgency } from '../../contract/urgency';
 import { ReferenceLists } from '../main/referenceLists';
 import { useReferenceList } from '../state/referenceList';
 
 export const CHOOSE_MODULE = '选择模块';
+
+/** The urgency a form opens with: the machine's state's, when the route names the state. */
+function urgencyFrom(value: unknown): Urgency | null {
+  if (!isRecord(value) || !('stateCode' in value)) return null;
+  return urgencyOfState(typeof value.stateCode === 'string' ? value.stateCode : null);
+}
 
 const arrowRight = require('../images/arrow_right.png');
 
@@ -52,6 +60,8 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     code: null,
   });
   const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
+  // From the machine's state when the lookup gave it; otherwise none until a tap.
+  const [urgency, setUrgency] = useState<Urgency | null>(() => urgencyFrom(route.value));
   const pictures = useRef<SelectImageHandle>(null);
   /**
    * A report under way is not sent a second time by a second tap. It is under way until its
@@ -78,6 +88,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       repairImgList: [],
       isAdmin: AppGlobals.isAdmin,
       repairType: module.code,
+      ...(urgency ? { urgency } : {}),
     };
     // Kept on the device before it goes: without an answer it is sent again later, once.
     void keepAndSend({
@@ -149,6 +160,10 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
         </Pressable>
         <SectionTitle title="报修信息" />
         <View style={styles.section}>
+          <View style={styles.line}>
+            <Text style={styles.label}>紧急程度：</Text>
+            <UrgencyChoice value={urgency} onChoose={setUrgency} />
+          </View>
           <View style={styles.line}>
             <Text style={styles.label}>故障模块：</Text>
             <DropDownSelector<CodeEntry>

@@ -125,6 +125,44 @@ describe('the fault report form', () => {
     await screen.findByText('main screen');
   });
 
+  test.each([
+    ['a stopped machine starts at 停机 and files it', 'STATE3', 'stop', null, 'stop'],
+    [
+      'one running with its fault starts at 带病运行; a tap files 一般',
+      'STATE2',
+      'degraded',
+      'normal',
+      'normal',
+    ],
+    ['a machine without a state starts at 一般', null, 'normal', null, 'normal'],
+  ])('urgency: %s', async (_name, stateCode, starts, tapped, filed) => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    await openForm({ ...machine, stateCode });
+    const chosen = (code: string) =>
+      screen.getByTestId(`repair-urgency-${code}`).props.accessibilityState.selected;
+    expect(chosen(starts)).toBe(true);
+    if (tapped) fireEvent.press(screen.getByTestId(`repair-urgency-${tapped}`));
+    chooseModule(1);
+    confirm();
+    const [request] = await whileActing(api.arrived(Url.RepairUrl));
+    expect(request.pairs).toContainEqual(['urgency', filed]);
+    await screen.findByText('main screen');
+  });
+
+  test('urgency: a label read without a network names no state; none is chosen and none is sent', async () => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    await openForm();
+    for (const code of ['stop', 'degraded', 'normal'])
+      expect(screen.getByTestId(`repair-urgency-${code}`).props.accessibilityState.selected).toBe(
+        false,
+      );
+    chooseModule(1);
+    confirm();
+    const [request] = await whileActing(api.arrived(Url.RepairUrl));
+    expect(request.pairs.map(([name]) => name)).not.toContain('urgency');
+    await screen.findByText('main screen');
+  });
+
   test('two pictures, then a description: both pictures go, one pair each, in sorted order', async () => {
     api.answer(Url.RepairUrl, { body: { result: true } });
     mockAlbum.push(

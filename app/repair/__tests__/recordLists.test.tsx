@@ -347,6 +347,21 @@ describe('repair tasks', () => {
     expect(screen.getByTestId('task-9-start')).toHaveTextContent(button);
   });
 
+  test('派给我的 comes first, each task once, and every card carries its urgency', async () => {
+    const stopped = { ...report(9, 1), urgency: 'stop' as const, urgencyLab: '停机' };
+    const waiting = { ...report(8, 0), urgency: 'normal' as const, urgencyLab: '一般' };
+    api.answer(Url.assignedTasksUrl, page([{ ...stopped, assignRole: 'lead' }]));
+    api.answer(Url.ReportUrl, page([stopped, waiting]));
+    open(lists[1]);
+    const [asked] = await whileActing(api.arrived(Url.assignedTasksUrl));
+    expect(asked.target).toBe(`${Url.assignedTasksUrl}?userId=7&`);
+    const section = await screen.findByTestId('repair-list-assigned');
+    expect(section).toHaveTextContent(/^派给我的/);
+    expect(within(section).getByTestId('task-9-urgency')).toHaveTextContent('停机');
+    await waitFor(() => expect(screen.getByTestId('task-8-urgency')).toHaveTextContent('一般'));
+    expect(screen.getAllByTestId('task-9')).toHaveLength(1);
+  });
+
   test('a refused page (403) leaves the list, without the end message', async () => {
     api.answerInTurn(Url.ReportUrl, [page([report(9)]), { status: 403, body: {} }]);
     open(lists[1]);

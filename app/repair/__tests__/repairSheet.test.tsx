@@ -528,3 +528,80 @@ test('an answer after the form closed touches nothing but takes its overlay away
   await waitFor(() => expect(progressTexts()).toEqual([]));
   expect([messages(), navigator.calls, refreshed]).toEqual([[], [], []]);
 });
+
+describe("the reporter's word on a finished repair", () => {
+  const finished = {
+    ...withVisit,
+    maintenanceProgress: 'STATUS3',
+    maintenanceProgressLab: '维修完成',
+    repairStatus: 2,
+    urgency: 'stop',
+    urgencyLab: '停机',
+    machineGrade: 'A',
+    takeUpDueTime: '2024-05-06 08:45',
+    finishDueTime: '2024-05-06 12:30',
+    escalations: [
+      {
+        step: 1,
+        label: '超时未响应，再次通知维修人员',
+        dueTime: '2024-05-06 08:45',
+        sentTime: '2024-05-06 08:45',
+      },
+    ],
+    acceptStatus: 'pending',
+    acceptLab: '待验收',
+    acceptDueTime: '2024-05-07 12:00',
+    mayAccept: 1,
+    reopenCount: 0,
+    reopenings: [],
+    dispatchHistory: [],
+  };
+  const answered = async () =>
+    Object.fromEntries((await whileActing(api.arrived(Url.acceptRepairUrl)))[0].pairs);
+
+  test('未修好 needs a note; with one it goes back to the repairers and the sheet closes', async () => {
+    const { navigator } = await openLoaded('view', finished);
+    expect(text('sheet-urgency')).toHaveTextContent('停机');
+    expect(text('sheet-escalation-1')).toHaveTextContent(
+      /：2024-05-06 08:45，已于2024-05-06 08:45通知$/,
+    );
+    expect(text('sheet-accept')).toHaveTextContent(/待验收（2024-05-07 12:00前未确认视为已验收）/);
+    api.answer(Url.acceptRepairUrl, { body: { result: true, data: { repairStatus: 1 } } });
+    fireEvent.press(text('sheet-accept-no'));
+    fireEvent.press(text('dialog-confirm'));
+    expect(screen.getByText('请填写未修好的情况', { exact: true, hidden: true })).toBeTruthy();
+    await settle();
+    expect(api.sent(Url.acceptRepairUrl)).toHaveLength(0);
+    fireEvent.changeText(text('reopen-note'), '主轴仍有异响');
+    fireEvent.press(text('dialog-confirm'));
+    expect(await answered()).toEqual({
+      accepted: '0',
+      note: '主轴仍有异响',
+      repairId: '9',
+      userId: '7',
+    });
+    await waitFor(() => expect(lastMessage()).toBe('已退回维修'));
+    expect(navigator.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  test('已修好 confirms it', async () => {
+    const { navigator } = await openLoaded('view', finished);
+    api.answer(Url.acceptRepairUrl, { body: { result: true, data: { repairStatus: 2 } } });
+    fireEvent.press(text('sheet-accept-yes'));
+    expect(await answered()).toMatchObject({ accepted: '1', note: '' });
+    await waitFor(() => expect(lastMessage()).toBe('已确认修好'));
+    expect(navigator.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  test('accepted, or not the reporter: no question', async () => {
+    await openLoaded('view', {
+      ...finished,
+      acceptStatus: 'accepted',
+      acceptLab: '已验收',
+      acceptDueTime: '',
+      mayAccept: 0,
+    });
+    expect(text('sheet-accept')).toHaveTextContent(/已验收$/);
+    expect(screen.queryByTestId('sheet-accept-ask')).toBeNull();
+  });
+});

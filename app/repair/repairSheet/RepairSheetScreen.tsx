@@ -37,6 +37,7 @@ import {
   TextBox,
 } from './SheetPieces';
 import ReportCare from './ReportCare';
+import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
@@ -220,6 +221,12 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             canClose={!entry}
             onBrowse={browse}
             onClosed={() => navigator.pop()}
+          />
+          <ResponseCare
+            detail={detail}
+            repairId={report.repairId}
+            machine={state.equipmentName}
+            onAnswered={() => navigator.pop()}
           />
         </Section>
         <Section title="维修信息">

@@ -11,7 +11,7 @@
  * machine and fault module; a service's its machine and no module.
  */
 import { sql } from 'kysely';
-import type { DbOrTx } from '../db';
+import type { CostDb } from './costDb';
 import { monthKey } from '../figures/calendar';
 import { readHours } from '../figures/hours';
 
@@ -105,7 +105,7 @@ export function addMovement(
 const usesAndReturns = ['use', 'return'];
 
 /** A report's sums from its visits and its parts' movements. */
-export async function reportCosts(db: DbOrTx, reportId: number): Promise<CostSums> {
+export async function reportCosts(db: CostDb, reportId: number): Promise<CostSums> {
   const sums = new CostSums();
   const report = await db
     .selectFrom('reports')
@@ -148,7 +148,7 @@ export async function reportCosts(db: DbOrTx, reportId: number): Promise<CostSum
 }
 
 /** A planned service's sums: its hours once done, and the parts it used. */
-export async function serviceCosts(db: DbOrTx, taskId: number): Promise<CostSums> {
+export async function serviceCosts(db: CostDb, taskId: number): Promise<CostSums> {
   const sums = new CostSums();
   const task = await db
     .selectFrom('plan_tasks')
@@ -181,7 +181,7 @@ export async function serviceCosts(db: DbOrTx, taskId: number): Promise<CostSums
 const BATCH = 200;
 
 /** Adds the sums to the company's cells, an upsert per batch in the order of their keys. */
-export async function addCosts(db: DbOrTx, companyId: number, sums: CostSums): Promise<void> {
+export async function addCosts(db: CostDb, companyId: number, sums: CostSums): Promise<void> {
   const changed = sums.changed();
   for (let i = 0; i < changed.length; i += BATCH)
     await db
@@ -222,7 +222,7 @@ export async function addCosts(db: DbOrTx, companyId: number, sums: CostSums): P
       .execute();
 }
 
-export type CostsOf = (db: DbOrTx, id: number) => Promise<CostSums>;
+export type CostsOf = (db: CostDb, id: number) => Promise<CostSums>;
 
 /**
  * The sums of a piece of work (a report, a service) before a change, and a way to add what
@@ -232,7 +232,7 @@ export type CostsOf = (db: DbOrTx, id: number) => Promise<CostSums>;
  *   … the change …
  *   await kept.apply();
  */
-export async function keepCosts(db: DbOrTx, companyId: number, costsOf: CostsOf, id: number) {
+export async function keepCosts(db: CostDb, companyId: number, costsOf: CostsOf, id: number) {
   const before = await costsOf(db, id);
   return {
     async apply(): Promise<void> {

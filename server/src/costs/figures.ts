@@ -14,11 +14,13 @@ import { codeLabels } from '../work/reports';
 import { yuanText } from '../../../contract/money';
 import {
   COST_MACHINE_ROWS,
+  TOP_COST_MACHINES,
   WORK_LABELS,
   type CostFigures,
   type CostGroup,
   type CostMachine,
   type CostTotals,
+  type MyCostFigures,
 } from '../../../contract/costs';
 import { companyRate } from './rates';
 
@@ -168,24 +170,22 @@ async function machineRows(
   });
 }
 
-/** The costliest machines of the span, for the app's 报表. */
-export async function costliestMachines(
+/** What the app's 报表 shows: the company's totals of the span and its costliest machines. */
+export async function myCostFigures(
   db: DbOrTx,
   companyId: number,
   span: Span,
-  limit: number,
-): Promise<CostMachine[]> {
-  return machineRows(db, companyId, span, await companyRate(db, companyId), limit);
-}
-
-/** The company's totals of the span. */
-export async function costTotals(db: DbOrTx, companyId: number, span: Span): Promise<CostTotals> {
+): Promise<MyCostFigures> {
   const rate = await companyRate(db, companyId);
   const rows = await groupedSums(db, companyId, span, rate, 'c.month');
   const sums = noSums();
   for (const row of rows)
     for (const name of Object.keys(sums) as (keyof Sums)[]) sums[name] += row.sums[name];
-  return totalsOf(sums);
+  return {
+    span: { fromMonth: monthText(span.from), toMonth: monthText(span.to) },
+    totals: totalsOf(sums),
+    machines: await machineRows(db, companyId, span, rate, TOP_COST_MACHINES),
+  };
 }
 
 export async function costFigures(db: DbOrTx, companyId: number, span: Span): Promise<CostFigures> {

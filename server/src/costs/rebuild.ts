@@ -4,13 +4,13 @@
  * changed. Reads a chunk of rows at a time and writes the sums whenever they grow large, so
  * its memory stays bounded. The same rules as the sums kept with each change (cells.ts).
  */
-import type { DbOrTx } from '../db';
+import type { CostDb } from './costDb';
 import { addCosts, addMovement, addVisit, CostSums } from './cells';
 
 const CHUNK = 5000;
 const FLUSH_CELLS = 20_000;
 
-export async function rebuildCosts(db: DbOrTx, companyId: number): Promise<void> {
+export async function rebuildCosts(db: CostDb, companyId: number): Promise<void> {
   await db.deleteFrom('cost_cells').where('company_id', '=', companyId).execute();
   let sums = new CostSums();
   const flushIfLarge = async (force = false) => {

@@ -164,6 +164,15 @@ export interface SignInTryTable {
   created_at: number;
   /** 'running' while the password is checked, then 'failed' or 'succeeded'. */
   outcome: Defaulted<string>;
+  /** 1 when the account had signed in from this address before (its own budget; migration 016). */
+  known: Defaulted<number>;
+}
+
+/** Where a person has signed in from: an address and the last success (migration 016). */
+export interface SignInPlaceTable {
+  user_id: number;
+  address: string;
+  last_at: number;
 }
 
 /** When a company's administrators were last told of new join applications. */
@@ -815,6 +824,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   push_outbox: PushOutboxTable;
   sign_in_tries: SignInTryTable;
+  sign_in_places: SignInPlaceTable;
   join_notices: JoinNoticeTable;
   sms_sends: SmsSendTable;
   code_entries: CodeEntryTable;

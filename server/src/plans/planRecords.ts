@@ -21,7 +21,9 @@ export function planRows(db: DbOrTx, companyId: number) {
 export const unitOf = (text: string): EveryUnit =>
   text === 'week' || text === 'month' || text === 'dates' ? text : 'day';
 
-export function scheduleOf(row: PlanRow): Schedule {
+export function scheduleOf(
+  row: Pick<PlanRow, 'every_unit' | 'every_count' | 'origin_date' | 'fixed_dates'>,
+): Schedule {
   return {
     unit: unitOf(row.every_unit),
     count: row.every_count,

@@ -231,7 +231,13 @@ function noticeStep(name: string, first: boolean): SchedulerStep {
         : tasks.where('t.notified_at', 'is not', null).where('t.due_date', '<=', today);
       if (planId !== null) tasks = tasks.where('t.plan_id', '=', planId);
       const limit = Math.min(room, SLICE_ROWS);
-      const rows = await tasks.orderBy('t.due_date').orderBy('t.id').limit(limit).execute();
+      // New tasks in the order they were made, over the index of the tasks not told of yet;
+      // reminders soonest due first.
+      const rows = await (
+        first ? tasks.orderBy('t.id') : tasks.orderBy('t.due_date').orderBy('t.id')
+      )
+        .limit(limit)
+        .execute();
       await announceTasks(slice, rows, first);
       // Claimed tasks leave the choice, so the next slice starts from the top again.
       return rows.length === limit ? 0 : null;

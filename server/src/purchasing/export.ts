@@ -7,7 +7,7 @@ import type { DbOrTx } from '../db';
 import { csvLine } from '../http/csvDownload';
 import { codeLabels } from '../work/reports';
 import { PURCHASE_CSV_COLUMNS } from '../../../contract/purchasing';
-import { requestRecord, requestRows } from './requests';
+import { requestRecord, requestRows } from './records';
 
 const BATCH = 1000;
 

@@ -1,13 +1,10 @@
 /** 报表: the repair figures of the asker's machines, for the app (contract/figures.ts). */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { FigureSpanParams, MyFigures } from '../../../contract/figures';
-import { monthText, requestedSpan } from '../figures/calendar';
-import { myFigures } from '../figures/myFigures';
-import { forbidden, ok, params } from '../http';
-import { costliestMachines, costTotals } from '../costs/figures';
+import type { FigureSpanParams } from '../../../contract/figures';
+import { requestedSpan } from '../figures/calendar';
+import { forbidden, okBytes, params } from '../http';
 import { isSupervisor } from '../dispatch/notices';
-import { TOP_COST_MACHINES, type MyCostFigures } from '../../../contract/costs';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -15,13 +12,14 @@ const month = { type: 'string', maxLength: 7 } as const;
 export const spanSchema = params({}, { fromMonth: month, toMonth: month });
 
 export default async function figures(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, clock, lists } = api.services;
+  // Read by a list reader, as the console's: an administrator's are the company's.
   api.get<{ Querystring: FigureSpanParams }>(
     Url.figuresUrl,
     { schema: { querystring: spanSchema } },
-    async (request) => {
+    async (request, reply) => {
       const span = requestedSpan(request.query, clock());
-      return ok<MyFigures>(await myFigures(db, request.auth, span));
+      return okBytes(reply, await lists.read('myFigures', [request.auth, span]));
     },
   );
 
@@ -30,16 +28,12 @@ export default async function figures(api: FastifyInstance) {
   api.get<{ Querystring: FigureSpanParams }>(
     Url.costFiguresUrl,
     { schema: { querystring: spanSchema } },
-    async (request) => {
+    async (request, reply) => {
       const { auth } = request;
       if (!auth.isAdmin && !(await isSupervisor(db, auth.companyId, auth.userId)))
         throw forbidden('仅管理员和主管可以查看维修费用');
       const span = requestedSpan(request.query, clock());
-      return ok<MyCostFigures>({
-        span: { fromMonth: monthText(span.from), toMonth: monthText(span.to) },
-        totals: await costTotals(db, auth.companyId, span),
-        machines: await costliestMachines(db, auth.companyId, span, TOP_COST_MACHINES),
-      });
+      return okBytes(reply, await lists.read('myCostFigures', [auth.companyId, span]));
     },
   );
 }

@@ -11,6 +11,7 @@ import type { DataVersion, MachineCheck } from '../../../contract/reportCare';
 import { badRequest, field, notFound, ok, params, toId } from '../http';
 import { notify } from '../notices/outbox';
 import { requireSelf } from '../work/access';
+import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { addNote, closeReport, openReportsOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
@@ -26,7 +27,7 @@ export default async function reportCare(api: FastifyInstance) {
     async (request) => {
       const { auth } = request;
       const row = await machineSelect(db)
-        .select('m.retired_at')
+        .select(['m.retired_at', 'm.grade'])
         .where('m.id', '=', toId(request.query.equipmentId))
         .where('m.company_id', '=', auth.companyId)
         .executeTakeFirst();
@@ -37,6 +38,8 @@ export default async function reportCare(api: FastifyInstance) {
       return ok<MachineCheck>({
         equipment,
         openReports: await openReportsOf(db, auth.companyId, row.id),
+        stateCode: row.state_code,
+        grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
       });
     },
   );

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ReportDetail } from '../../../contract/records';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
-import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
+import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
 import { notify } from '../notices/outbox';
@@ -187,7 +187,7 @@ export default async function trepair(api: FastifyInstance) {
         { selection, states, faultModule: textOrNull(query.repairType), urgentFirst },
         pageOf(query.lastId, query.pageSize),
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 

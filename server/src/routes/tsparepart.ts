@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
 import { lockFor, partLock } from '../db/locks';
 import { answerOnce } from '../idempotency/plugin';
-import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
+import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
 import { recordMovement } from '../stock/ledger';
 import { pageOf, pagingField } from '../work/paging';
@@ -39,7 +39,7 @@ export default async function tsparepart(api: FastifyInstance) {
         pageOf(query.sparepartId, query.pageSize),
         null,
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 
@@ -70,7 +70,7 @@ export default async function tsparepart(api: FastifyInstance) {
         pageOf(query.sparepartId, query.pageSize),
         machine.id,
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 

@@ -2,22 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import type { FigureSpanParams } from '../../../../contract/figures';
-import { field, ok, params } from '../../http';
+import { field, ok, okBytes, params } from '../../http';
 import { requestedSpan } from '../../figures/calendar';
-import { costFigures } from '../../costs/figures';
 import { costSettings, setCompanyRate } from '../../costs/rates';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
 export default async function costs(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, clock, lists } = api.services;
 
   api.get<{ Querystring: FigureSpanParams }>(
     AdminUrl.costFigures,
     { schema: { querystring: spanSchema } },
-    async (request) => {
+    async (request, reply) => {
       const span = requestedSpan(request.query, clock());
-      return ok(await costFigures(db, request.auth.companyId, span));
+      return okBytes(reply, await lists.read('costFigures', [request.auth.companyId, span]));
     },
   );
 

@@ -7,18 +7,14 @@ import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import {
   FIGURE_EXPORT_PATH,
   WORKING_TIME_LIMITS,
-  type CompanyFigures,
   type FigureExportParams,
   type FigureSpanParams,
   type WorkingTime,
 } from '../../../../contract/figures';
 import { monthText, requestedSpan } from '../../figures/calendar';
-import { companyFigures } from '../../figures/companyFigures';
-import { figureCsv } from '../../figures/csvExport';
-import { costCsv } from '../../costs/export';
 import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
-import { badRequest, ok, params } from '../../http';
+import { badRequest, ok, okBytes, params } from '../../http';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
@@ -37,14 +33,16 @@ function workingTimeOf(body: Wire<AdminParams['updateWorkingTime']>): WorkingTim
 }
 
 export default async function figures(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, clock, lists } = api.services;
 
+  // Read by a list reader: a long span adds up many rows, and nobody else waits meanwhile.
   api.get<{ Querystring: FigureSpanParams }>(
     AdminUrl.figures,
     { schema: { querystring: spanSchema } },
-    async (request) => {
+    async (request, reply) => {
       const span = requestedSpan(request.query, clock());
-      return ok<CompanyFigures>(await companyFigures(db, request.auth.companyId, span));
+      const figures = await lists.read('companyFigures', [request.auth.companyId, span]);
+      return okBytes(reply, figures);
     },
   );
 
@@ -87,8 +85,8 @@ export default async function figures(api: FastifyInstance) {
           asciiName: `${kind}-${monthText(span.from)}-${monthText(span.to)}.csv`,
         },
         kind === 'costs'
-          ? costCsv(db, request.auth.companyId, span)
-          : figureCsv(db, request.auth.companyId, span, kind),
+          ? lists.stream('costCsv', [request.auth.companyId, span])
+          : lists.stream('figureCsv', [request.auth.companyId, span, kind]),
       );
     },
   );

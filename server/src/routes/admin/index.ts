@@ -23,6 +23,7 @@ import purchases from './purchases';
 import costs from './costs';
 import spareParts from './spareParts';
 import stock from './stock';
+import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -114,6 +115,7 @@ export default async function admin(api: FastifyInstance) {
     notices,
     targets,
     dispatch,
+    companyExport,
     purchases,
     costs,
   ])

@@ -5,10 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ID_DIGITS, ok, params, toId } from '../../http';
+import { field, ID_DIGITS, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
-import { planCalendar } from '../../plans/calendar';
 import { localDate } from '../../plans/schedule';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
 import { totalOf } from '../../admin/common';
@@ -97,20 +96,18 @@ export default async function plans(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return ok(
-        await planCalendar(
-          db,
-          request.auth.companyId,
-          query.month || today().slice(0, 7),
-          {
-            roomId: query.roomId ? toId(query.roomId) : null,
-            repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
-          },
-          today(),
-        ),
-      );
+      const calendar = await services.lists.read('planCalendar', [
+        request.auth.companyId,
+        query.month || today().slice(0, 7),
+        {
+          roomId: query.roomId ? toId(query.roomId) : null,
+          repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+        },
+        today(),
+      ]);
+      return okBytes(reply, calendar);
     },
   );
 

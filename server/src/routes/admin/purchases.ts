@@ -25,7 +25,6 @@ import {
   rejectRequest,
 } from '../../purchasing/requests';
 import { purchaseSuggestion, waitingReports } from '../../purchasing/suggestions';
-import { purchasesCsv } from '../../purchasing/export';
 import { daySpan } from '../../stock/export';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
@@ -37,7 +36,7 @@ const day = { type: 'string', maxLength: 10 } as const;
 const idOrNone = (text: string | undefined) => (text ? toId(text) : null);
 
 export default async function purchases(api: FastifyInstance) {
-  const { db, dialect, clock } = api.services;
+  const { db, dialect, clock, lists } = api.services;
 
   api.get<{ Querystring: Wire<AdminParams['purchaseRequests']> }>(
     AdminUrl.purchaseRequests,
@@ -200,7 +199,7 @@ export default async function purchases(api: FastifyInstance) {
           name: `请购单_${startDate}_${endDate}.csv`,
           asciiName: `purchases-${startDate}-${endDate}.csv`,
         },
-        purchasesCsv(db, request.auth.companyId, span, status ?? ''),
+        lists.stream('purchasesCsv', [request.auth.companyId, span, status ?? '']),
       );
     },
   );

@@ -10,7 +10,7 @@ import {
   shortPartCount,
   stockValue,
 } from '../../stock/console';
-import { daySpan, movementsCsv } from '../../stock/export';
+import { daySpan } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
 import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
@@ -28,7 +28,7 @@ const change = (quantity: string) =>
 const day = { type: 'string', maxLength: 10 } as const;
 
 export default async function stock(api: FastifyInstance) {
-  const { db, dialect, clock } = api.services;
+  const { db, dialect, clock, lists } = api.services;
 
   api.get<{ Querystring: Wire<AdminParams['stockMovements']> }>(
     AdminUrl.stockMovements,
@@ -89,7 +89,7 @@ export default async function stock(api: FastifyInstance) {
           name: `备件流水_${startDate}_${endDate}.csv`,
           asciiName: `stock-${startDate}-${endDate}.csv`,
         },
-        movementsCsv(db, request.auth.companyId, span),
+        lists.stream('movementsCsv', [request.auth.companyId, span]),
       );
     },
   );

@@ -74,6 +74,10 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
+    /** An outside repair only (contract/costs.ts): its kind, supplier and cost in yuan. */
+    outsideKind?: string;
+    outsideSupplier?: string;
+    outsideCost?: string;
   };
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';

@@ -8,6 +8,8 @@
  * - Entry (`ReportDetail`): records a visit; progress, state, description and every
  *   spare part line are checked first.
  */
+import { centsOf } from '../../../contract/money';
+import { NO_OUTSIDE, type OutsideRepair } from './OutsideRepairField';
 import type { ApiParams } from '../../../contract/params';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
 import AppGlobals from '../../net/AppGlobals';
@@ -52,6 +54,8 @@ export interface SheetState {
   equipmentId: Id;
   /** The latest visit: null when the report has none; "" before the details (or without an id). */
   latestId: Id | null;
+  /** An outside repair (外协 / 原厂) of the visit being recorded. */
+  outside: OutsideRepair;
 }
 
 /** One list for "no pictures", so that a grid handed none twice sees the same list. */
@@ -83,6 +87,7 @@ export function initialSheetState(mode: SheetMode): SheetState {
     manufacturerId: '',
     equipmentId: '',
     latestId: '',
+    outside: NO_OUTSIDE,
   };
 }
 
@@ -141,6 +146,8 @@ export function sheetStateFrom(detail: Record<string, unknown>): SheetState {
     manufacturerId: idOf(detail.manufacturerId),
     equipmentId: idOf(detail.equipmentId),
     latestId: !('id' in detail) ? '' : detail.id === null ? null : idOf(detail.id),
+    // A new visit is the plant's own unless it says otherwise.
+    outside: NO_OUTSIDE,
   };
 }
 
@@ -163,6 +170,10 @@ export function entryRefusal(state: SheetState): string | null {
   if (state.stateLabel === STATE_PROMPT) return STATE_PROMPT;
   if (state.repairDescription === '') return '请填写维修描述';
   if (state.parts.some((line) => line.sparepartName === '')) return '请选择维修备件';
+  const { outside } = state;
+  if (outside.kind && outside.supplier.trim() === '') return '请填写外协维修单位';
+  if (outside.kind && outside.cost.trim() !== '' && centsOf(outside.cost) === null)
+    return '维修费用应为金额，最多两位小数';
   return null;
 }
 
@@ -201,6 +212,14 @@ function savedVisit(
     stopTime: state.stopTime,
     sparePartWaitTime: state.sparePartWaitTime,
     repairForTime: state.repairForTime,
+    // Only an outside repair says so: a visit of the plant's own people sends as before.
+    ...(state.outside.kind
+      ? {
+          outsideKind: state.outside.kind,
+          outsideSupplier: state.outside.supplier,
+          outsideCost: state.outside.cost,
+        }
+      : {}),
   };
 }
 

@@ -119,6 +119,8 @@ export interface PurchaseSuggestion {
   repairId: Id | null;
   equipmentNo: string;
   equipmentName: string;
+  /** The open reports waiting for the part (their latest visit names it), newest first. */
+  waiting: { repairId: Id; equipmentNo: string; equipmentName: string }[];
 }
 
 export const PURCHASE_SUGGESTION_RULE =

@@ -230,6 +230,17 @@ for (const target of databaseTargets()) {
         [2, 'NO-001'],
         'two pieces bring the stock of −2 back to its minimum of 0',
       );
+      const forBearing = await get<PurchaseSuggestion>(
+        app,
+        AdminUrl.purchaseSuggestion,
+        { sparepartId: bearing },
+        admin.token,
+      );
+      assert.deepEqual(
+        [suggestion.body.data!.waiting.map((w) => w.repairId), forBearing.body.data!.waiting],
+        [[reportId], []],
+        'the report waits for the belt its visit names, not for the bearing',
+      );
       const asked = await act('addPurchaseRequest', {
         sparepartId: belt,
         quantity: '2',

@@ -21,6 +21,7 @@ import { useBaseScreen } from '../../shell/BaseScreen';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
 import SearchBar from '../kit/SearchBar';
+import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit, Palette } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -29,6 +30,29 @@ export interface PurchaseStart {
   sparepartId: Id | null;
   repairId?: Id | null;
   source: PurchaseSource;
+}
+
+/** The reports a request may be for: none, the one named, those waiting for the part. */
+function reportChoices(suggestion: PurchaseSuggestion) {
+  const reports = [
+    ...(suggestion.repairId === null
+      ? []
+      : [
+          {
+            repairId: suggestion.repairId,
+            equipmentNo: suggestion.equipmentNo,
+            equipmentName: suggestion.equipmentName,
+          },
+        ]),
+    ...suggestion.waiting.filter((w) => String(w.repairId) !== String(suggestion.repairId)),
+  ];
+  return [
+    { value: '', label: '（不关联报修单）' },
+    ...reports.map((r) => ({
+      value: String(r.repairId),
+      label: `报修单${String(r.repairId)}：${r.equipmentNo} ${r.equipmentName}`,
+    })),
+  ];
 }
 
 export default function NewPurchaseDialog({
@@ -47,6 +71,8 @@ export default function NewPurchaseDialog({
   const [quantity, setQuantity] = useState('');
   const [unitPrice, setUnitPrice] = useState('');
   const [note, setNote] = useState('');
+  // The report the request is for: the one it was opened for, else one waiting for the part.
+  const [forReport, setForReport] = useState('');
   const [search, setSearch] = useState('');
   const [found, setFound] = useState<AdminSparePart[]>([]);
 
@@ -60,6 +86,9 @@ export default function NewPurchaseDialog({
           setSuggestion(answer.data);
           setQuantity(String(answer.data.quantity));
           setUnitPrice(answer.data.unitPrice);
+          const waiting = answer.data.waiting[0];
+          const named = answer.data.repairId ?? waiting?.repairId ?? null;
+          setForReport(named === null ? '' : String(named));
         }),
       );
   }, [partId, start.repairId, guard, showMessage]);
@@ -84,8 +113,8 @@ export default function NewPurchaseDialog({
         sparepartId: suggestion.sparepartId,
         quantity,
         unitPrice,
-        source: start.source,
-        repairId: suggestion.repairId ?? '',
+        source: forReport && start.source === 'manual' ? 'report' : start.source,
+        repairId: forReport,
         note,
       }),
       '提交',
@@ -142,11 +171,14 @@ export default function NewPurchaseDialog({
             {suggestion.maxStock ? `，最高库存${suggestion.maxStock}` : ''}
             {suggestion.reorderQuantity ? `，补货数量${suggestion.reorderQuantity}` : ''}
           </Text>
-          {suggestion.repairId !== null ? (
-            <Text style={[Kit.muted, { marginBottom: 8 }]} testID="admin-purchase-new-report">
-              为报修单{String(suggestion.repairId)}（{suggestion.equipmentNo}{' '}
-              {suggestion.equipmentName}）请购，到货后通知其维修人员
-            </Text>
+          {reportChoices(suggestion).length > 1 ? (
+            <Select
+              label="为报修单请购（到货后通知其维修人员）"
+              value={forReport}
+              options={reportChoices(suggestion)}
+              onChange={setForReport}
+              testID="admin-purchase-new-report"
+            />
           ) : null}
           <View style={Kit.row}>
             <TextField

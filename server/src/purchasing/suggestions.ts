@@ -73,12 +73,20 @@ export async function purchaseSuggestion(
     repairId: report?.id ?? null,
     equipmentNo: report?.equipment_no ?? '',
     equipmentName: report?.name ?? '',
+    waiting: (await waitingRows(db, companyId, part.id)).map((row) => ({
+      repairId: row.id,
+      equipmentNo: row.equipment_no,
+      equipmentName: row.name,
+    })),
   };
 }
 
-/** Open reports whose latest visit left them 等待备件, with that visit's catalogue parts. */
-export async function waitingReports(db: DbOrTx, companyId: number): Promise<WaitingReport[]> {
-  const rows = await db
+/**
+ * Open reports whose latest visit left them 等待备件 (of those naming one part when given),
+ * newest first.
+ */
+function waitingRows(db: DbOrTx, companyId: number, partId?: number) {
+  let query = db
     .selectFrom('reports as r')
     .innerJoin('repair_entries as e', (join) =>
       join
@@ -100,10 +108,23 @@ export async function waitingReports(db: DbOrTx, companyId: number): Promise<Wai
     ])
     .where('r.company_id', '=', companyId)
     .where('r.status', 'in', [0, 1])
-    .where('e.progress_code', '=', WAITING_PROGRESS)
-    .orderBy('e.id', 'desc')
-    .limit(WAITING_SHOWN)
-    .execute();
+    .where('e.progress_code', '=', WAITING_PROGRESS);
+  if (partId !== undefined)
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('repair_entry_parts as l')
+          .select('l.id')
+          .whereRef('l.entry_id', '=', 'e.id')
+          .where('l.spare_part_id', '=', partId),
+      ),
+    );
+  return query.orderBy('e.id', 'desc').limit(WAITING_SHOWN).execute();
+}
+
+/** Open reports whose latest visit left them 等待备件, with that visit's catalogue parts. */
+export async function waitingReports(db: DbOrTx, companyId: number): Promise<WaitingReport[]> {
+  const rows = await waitingRows(db, companyId);
   if (rows.length === 0) return [];
   const lines = await db
     .selectFrom('repair_entry_parts as l')

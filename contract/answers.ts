@@ -4,6 +4,7 @@
  */
 import type { MyCostFigures } from './costs';
 import type {
+  CataloguePart,
   CodeCheckRecord,
   CodeEntry,
   Department,
@@ -51,6 +52,7 @@ export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers
   GetLastMaintenance: unknown;
   GetPartsList: MachinePart[];
   getPoSparePartList: SparePartRecord[];
+  partCatalogue: CataloguePart[];
   insertTsparepart: unknown;
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;

@@ -39,6 +39,8 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** When the report was made on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
     /** How urgent the fault is; left out, the server takes it from the machine's state. */
     urgency?: Urgency;
   };
@@ -54,7 +56,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     lastId?: Id;
   };
   ReportDetailUrl: { repairId: Id };
-  UpdateUrl: { repairId: Id; repairStatus: Num };
+  UpdateUrl: { repairId: Id; repairStatus: Num; deviceTime?: Num };
   insertMaintenance: {
     id?: Id | null;
     userId: Id;
@@ -74,6 +76,8 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
+    /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
     /** An outside repair only (contract/costs.ts): its kind, supplier and cost in yuan. */
     outsideKind?: string;
     outsideSupplier?: string;
@@ -98,6 +102,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   };
   GetLastMaintenance: { repairId: Id };
   GetPartsList: { equipmentId: Id };
+  partCatalogue: Record<string, never>;
   getPoSparePartList: {
     flag: Num;
     pageSize: Num;

@@ -20,6 +20,7 @@ import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
+import SettingsPage from './settings/SettingsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -34,6 +35,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   purchases: PurchasesPage,
   plans: PlansPage,
   notices: NoticesPage,
+  settings: SettingsPage,
   dispatch: DispatchPage,
   targets: TargetsPage,
   dataExport: DataExportPage,

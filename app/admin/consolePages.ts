@@ -17,7 +17,8 @@ export type ConsolePage =
   | 'plans'
   | 'targets'
   | 'notices'
-  | 'dataExport';
+  | 'dataExport'
+  | 'settings';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -34,6 +35,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
   { page: 'dataExport', title: '数据导出' },
+  { page: 'settings', title: '公司设置' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

@@ -18,8 +18,9 @@ import type { MyFigures } from '../../contract/figures';
 import { Url } from '../../contract/Url';
 import FigureCards from './FigureCards';
 import CostSummary from './CostSummary';
+import { companyMonthText } from '../net/companyClock';
 import TargetRows from './TargetRows';
-import { monthLabel, monthOf } from './figureText';
+import { monthLabel } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
 
@@ -31,9 +32,9 @@ const SPANS = [
   { title: '近一年', back: 0, months: 12 },
 ] as const;
 
-function spanOf(choice: (typeof SPANS)[number], now = new Date()) {
-  const month = (offset: number) =>
-    monthOf(new Date(now.getFullYear(), now.getMonth() - offset, 1));
+/** The months of a span on the company's calendar. */
+function spanOf(choice: (typeof SPANS)[number], now = Date.now()) {
+  const month = (offset: number) => companyMonthText(offset, now);
   return { fromMonth: month(choice.back + choice.months - 1), toMonth: month(choice.back) };
 }
 

@@ -29,6 +29,7 @@ import UrgencyChoice from './UrgencyChoice';
 import { urgencyOfState, type Urgency } from '../../contract/urgency';
 import { ReferenceLists } from '../main/referenceLists';
 import { useReferenceList } from '../state/referenceList';
+import { useSignedInPerson } from '../state/session';
 
 export const CHOOSE_MODULE = '选择模块';
 
@@ -40,13 +41,14 @@ function urgencyFrom(value: unknown): Urgency | null {
 
 const arrowRight = require('../images/arrow_right.png');
 
-const MACHINE_LINES = [
-  ['设备名称:', 'equipmentName'],
-  ['设备型号:', 'equipmentModel'],
-  ['设备编号:', 'equipmentNo'],
-  ['报修人员:', 'operationuser'],
-  ['维修人员:', 'repairuser'],
-] as const;
+/**
+ * The modules a fault can be reported in: the part types without the filters' "全部" (no
+ * code), which would file a report of no module.
+ */
+export const reportModules = (types: readonly CodeEntry[]): CodeEntry[] =>
+  types.filter(
+    (entry) => entry.codeId !== null && entry.codeId !== undefined && entry.codeId !== '',
+  );
 
 const NO_PICTURES: string[] = [];
 
@@ -60,6 +62,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     code: null,
   });
   const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
+  const person = useSignedInPerson();
   // From the machine's state when the lookup gave it; otherwise none until a tap.
   const [urgency, setUrgency] = useState<Urgency | null>(() => urgencyFrom(route.value));
   const pictures = useRef<SelectImageHandle>(null);
@@ -132,6 +135,15 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
   const browsePictures = (index: number) =>
     navigator.push({ name: 'ImagesBrowse', index, images: [] });
 
+  // The person reporting is whoever files the report, not the machine's operators.
+  const machineLines = [
+    ['设备名称:', machine.equipmentName, 'equipmentName'],
+    ['设备型号:', machine.equipmentModel, 'equipmentModel'],
+    ['设备编号:', machine.equipmentNo, 'equipmentNo'],
+    ['报修人员:', person.userName, 'reporter'],
+    ['维修人员:', machine.repairuser, 'repairuser'],
+  ] as const;
+
   return (
     <View style={styles.screen} testID="repair-screen">
       <NavigationBar title="报修" leftIconName="back" onLeftPress={() => navigator.pop()} />
@@ -145,11 +157,11 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
           testID="repair-machine"
         >
           <View style={styles.machineLines}>
-            {MACHINE_LINES.map(([label, field]) => (
-              <View key={field} style={styles.line}>
+            {machineLines.map(([label, value, id]) => (
+              <View key={id} style={styles.line}>
                 <Text style={styles.label}>{label}</Text>
-                <Text style={styles.value} testID={`repair-${field}`}>
-                  {machine[field]}
+                <Text style={styles.value} testID={`repair-${id}`}>
+                  {value}
                 </Text>
               </View>
             ))}
@@ -168,7 +180,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
             <Text style={styles.label}>故障模块：</Text>
             <DropDownSelector<CodeEntry>
               testID="repair-module"
-              options={partTypes.entries}
+              options={reportModules(partTypes.entries)}
               list={partTypes}
               labelOf={(entry) => textOf(entry.codeLabel)}
               placeholder={CHOOSE_MODULE}

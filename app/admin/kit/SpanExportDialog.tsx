@@ -1,11 +1,12 @@
 /**
- * The export of a span of days as a CSV file (UTF-8 with BOM): the first of this month to
- * today unless changed; the server answers the file, or a refusal shown as a message.
+ * The export of a span of days as a CSV file (UTF-8 with BOM): the first of the company's
+ * month to its today unless changed; the server answers the file, or a refusal shown as a message.
  */
 import { useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
+import { companyDateText, companyMonthText } from '../../net/companyClock';
 import { adminClient } from '../adminClient';
 import { saveFile } from '../machines/browserFiles';
 import Dialog from './Dialog';
@@ -13,9 +14,6 @@ import TextField from './TextField';
 import { Kit } from './theme';
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (date: Date) =>
-  `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 export default function SpanExportDialog({
   title,
@@ -42,11 +40,9 @@ export default function SpanExportDialog({
   testID: string;
 }) {
   const { guard, showMessage } = useBaseScreen();
-  const today = new Date();
-  const [startDate, setStartDate] = useState(
-    dayText(new Date(today.getFullYear(), today.getMonth(), 1)),
-  );
-  const [endDate, setEndDate] = useState(dayText(today));
+  // From the first of the company's month to its today.
+  const [startDate, setStartDate] = useState(() => `${companyMonthText()}-01`);
+  const [endDate, setEndDate] = useState(() => companyDateText());
   const [busy, setBusy] = useState(false);
 
   const exportFile = () => {

@@ -7,7 +7,12 @@ import { Url, type UrlPath } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
 import { KEPT_TEXT } from '../../outbox/outbox';
 import { apiServerForTests, messages, settle } from '../../testing/appHarness';
-import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
+import {
+  progressTexts,
+  recordingNavigator,
+  whileActing,
+  withoutDeviceTime,
+} from '../../testing/screens';
 import OneRepairHistory from '../OneRepairHistory';
 import RepairHistory from '../RepairHistory';
 import RepairList from '../RepairList';
@@ -316,7 +321,9 @@ describe('repair tasks', () => {
     open(lists[1]);
     fireEvent.press(await screen.findByTestId('task-9-start'));
     await whileActing(api.arrived(Url.UpdateUrl));
-    expect(api.sent(Url.UpdateUrl)[0].body).toBe('repairId=9&repairStatus=1');
+    expect(withoutDeviceTime(api.sent(Url.UpdateUrl)[0].body).body).toBe(
+      'repairId=9&repairStatus=1',
+    );
     expect(progressTexts()).toEqual(['请稍候...']);
 
     api.answer(Url.ReportUrl, page([report(9, 1)]));

@@ -6,14 +6,15 @@
  * A change takes the work's sums before it and after it and adds the difference
  * (`keepCosts`), in the change's transaction; `rebuild.ts` works them out afresh.
  *
- * Each amount counts in the month it happened: a visit's in the month it was recorded, a
- * movement's in its own, a service's in the month it was done. A report's cells carry its
+ * Each amount counts in the month it happened on the company's clock: a visit's in the month
+ * it was recorded, a movement's in its own, a service's in the month it was done. A report's cells carry its
  * machine and fault module; a service's its machine and no module.
  */
 import { sql } from 'kysely';
 import type { CostDb } from './costDb';
 import { monthKey } from '../figures/calendar';
 import { readHours } from '../figures/hours';
+import { companyTimeZone } from '../shared/time';
 
 export type CostWork = 'repair' | 'service';
 
@@ -78,10 +79,11 @@ export function addVisit(
   sums: CostSums,
   base: Omit<CostKey, 'month' | 'userId'>,
   visit: { userId: number; at: number; repairHours: string | null; outsideCost: number | null },
+  zone: string,
 ): void {
   const hours = readHours(visit.repairHours);
   sums.add(
-    { ...base, month: monthKey(visit.at), userId: visit.userId },
+    { ...base, month: monthKey(visit.at, zone), userId: visit.userId },
     {
       labour: hours ?? 0,
       unreadable: hours === null ? 1 : 0,
@@ -95,9 +97,10 @@ export function addMovement(
   sums: CostSums,
   base: Omit<CostKey, 'month' | 'userId'>,
   movement: { userId: number | null; at: number; quantity: number; unitPrice: number },
+  zone: string,
 ): void {
   sums.add(
-    { ...base, month: monthKey(movement.at), userId: movement.userId ?? 0 },
+    { ...base, month: monthKey(movement.at, zone), userId: movement.userId ?? 0 },
     { parts: -movement.quantity * movement.unitPrice },
   );
 }
@@ -109,10 +112,11 @@ export async function reportCosts(db: CostDb, reportId: number): Promise<CostSum
   const sums = new CostSums();
   const report = await db
     .selectFrom('reports')
-    .select(['machine_id', 'fault_module'])
+    .select(['company_id', 'machine_id', 'fault_module'])
     .where('id', '=', reportId)
     .executeTakeFirst();
   if (!report) return sums;
+  const zone = await companyTimeZone(db, report.company_id);
   const base = {
     machineId: report.machine_id,
     module: report.fault_module ?? '',
@@ -125,12 +129,17 @@ export async function reportCosts(db: CostDb, reportId: number): Promise<CostSum
     .where('report_id', '=', reportId)
     .execute();
   for (const visit of visits)
-    addVisit(sums, base, {
-      userId: visit.user_id,
-      at: Number(visit.created_at),
-      repairHours: visit.repair_hours,
-      outsideCost: visit.outside_cost === null ? null : Number(visit.outside_cost),
-    });
+    addVisit(
+      sums,
+      base,
+      {
+        userId: visit.user_id,
+        at: Number(visit.created_at),
+        repairHours: visit.repair_hours,
+        outsideCost: visit.outside_cost === null ? null : Number(visit.outside_cost),
+      },
+      zone,
+    );
   const movements = await db
     .selectFrom('stock_movements')
     .select(['user_id', 'created_at', 'quantity', 'unit_price'])
@@ -138,12 +147,17 @@ export async function reportCosts(db: CostDb, reportId: number): Promise<CostSum
     .where('kind', 'in', usesAndReturns)
     .execute();
   for (const movement of movements)
-    addMovement(sums, base, {
-      userId: movement.user_id,
-      at: Number(movement.created_at),
-      quantity: movement.quantity,
-      unitPrice: movement.unit_price,
-    });
+    addMovement(
+      sums,
+      base,
+      {
+        userId: movement.user_id,
+        at: Number(movement.created_at),
+        quantity: movement.quantity,
+        unitPrice: movement.unit_price,
+      },
+      zone,
+    );
   return sums;
 }
 
@@ -152,29 +166,35 @@ export async function serviceCosts(db: CostDb, taskId: number): Promise<CostSums
   const sums = new CostSums();
   const task = await db
     .selectFrom('plan_tasks')
-    .select(['machine_id', 'done_at', 'done_by', 'hours'])
+    .select(['company_id', 'machine_id', 'done_at', 'done_by', 'hours'])
     .where('id', '=', taskId)
     .executeTakeFirst();
   if (!task || task.done_at === null || task.done_by === null) return sums;
+  const zone = await companyTimeZone(db, task.company_id);
   const base = { machineId: task.machine_id, module: '', work: 'service' as const, causeId: 0 };
-  addVisit(sums, base, {
-    userId: task.done_by,
-    at: Number(task.done_at),
-    repairHours: task.hours,
-    outsideCost: null,
-  });
+  addVisit(
+    sums,
+    base,
+    { userId: task.done_by, at: Number(task.done_at), repairHours: task.hours, outsideCost: null },
+    zone,
+  );
   const movements = await db
     .selectFrom('stock_movements')
     .select(['user_id', 'created_at', 'quantity', 'unit_price'])
     .where('plan_task_id', '=', taskId)
     .execute();
   for (const movement of movements)
-    addMovement(sums, base, {
-      userId: movement.user_id,
-      at: Number(movement.created_at),
-      quantity: movement.quantity,
-      unitPrice: movement.unit_price,
-    });
+    addMovement(
+      sums,
+      base,
+      {
+        userId: movement.user_id,
+        at: Number(movement.created_at),
+        quantity: movement.quantity,
+        unitPrice: movement.unit_price,
+      },
+      zone,
+    );
   return sums;
 }
 

@@ -5,6 +5,7 @@
  * its memory stays bounded. The same rules as the sums kept with each change (cells.ts).
  */
 import type { CostDb } from './costDb';
+import { companyTimeZone } from '../shared/time';
 import { addCosts, addMovement, addVisit, CostSums } from './cells';
 
 const CHUNK = 5000;
@@ -12,6 +13,7 @@ const FLUSH_CELLS = 20_000;
 
 export async function rebuildCosts(db: CostDb, companyId: number): Promise<void> {
   await db.deleteFrom('cost_cells').where('company_id', '=', companyId).execute();
+  const zone = await companyTimeZone(db, companyId);
   let sums = new CostSums();
   const flushIfLarge = async (force = false) => {
     if (!force && sums.cells.size < FLUSH_CELLS) return;
@@ -53,6 +55,7 @@ export async function rebuildCosts(db: CostDb, companyId: number): Promise<void>
           repairHours: visit.repair_hours,
           outsideCost: visit.outside_cost === null ? null : Number(visit.outside_cost),
         },
+        zone,
       );
     after = visits[visits.length - 1]!.id;
     await flushIfLarge();
@@ -102,6 +105,7 @@ export async function rebuildCosts(db: CostDb, companyId: number): Promise<void>
           quantity: movement.quantity,
           unitPrice: movement.unit_price,
         },
+        zone,
       );
     }
     after = movements[movements.length - 1]!.id;
@@ -130,6 +134,7 @@ export async function rebuildCosts(db: CostDb, companyId: number): Promise<void>
             repairHours: service.hours,
             outsideCost: null,
           },
+          zone,
         );
     after = services[services.length - 1]!.id;
     await flushIfLarge();

@@ -25,6 +25,7 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
+import * as firstMonth from './migrations/015_first_month';
 import * as secondAudit from './migrations/016_second_audit';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
@@ -79,6 +80,7 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  firstMonth,
   secondAudit,
   dispatch,
   notices,

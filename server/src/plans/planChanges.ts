@@ -16,6 +16,7 @@
  */
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
+import { companyTimeZone } from '../shared/time';
 import { badRequest, notFound } from '../http';
 import { idList, inChunks } from '../admin/common';
 import { takeStockTurn } from '../stock/ledger';
@@ -175,6 +176,7 @@ async function scheduleStart(
   old: PlanRow,
   plan: CheckedPlan,
   today: string,
+  zone: string,
 ): Promise<{ origin_date: string; skip_before: string }> {
   const changed =
     old.every_unit !== plan.unit ||
@@ -189,7 +191,7 @@ async function scheduleStart(
     .where('plan_id', '=', old.id)
     .where('done_at', 'is not', null)
     .executeTakeFirst();
-  const lastService = last?.at ? localDate(Number(last.at)) : null;
+  const lastService = last?.at ? localDate(Number(last.at), zone) : null;
   if (lastService === null || plan.unit === 'dates')
     return { origin_date: plan.start, skip_before: later(plan.start, today) };
   const next = afterInterval(plan.unit, plan.count, lastService);
@@ -206,7 +208,8 @@ export async function savePlan(
 ): Promise<AdminPlan> {
   const plan = checkFields(fields);
   const now = services.clock();
-  const today = localDate(now);
+  const zone = await companyTimeZone(services.db, companyId);
+  const today = localDate(now, zone);
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     await machinesOfCompany(tx, companyId, plan.machines);
@@ -239,7 +242,7 @@ export async function savePlan(
         .executeTakeFirstOrThrow());
     } else {
       const old = await planOfCompany(tx, companyId, id);
-      const start = await scheduleStart(tx, services, old, plan, today);
+      const start = await scheduleStart(tx, services, old, plan, today, zone);
       await tx
         .updateTable('plans')
         .set({ ...values, ...start })
@@ -281,7 +284,7 @@ export async function pausePlan(
   planId: number,
   paused: boolean,
 ): Promise<AdminPlan> {
-  const today = localDate(services.clock());
+  const today = localDate(services.clock(), await companyTimeZone(services.db, companyId));
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     const plan = await planOfCompany(tx, companyId, planId);

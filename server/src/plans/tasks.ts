@@ -125,12 +125,15 @@ export async function taskDetail(
   auth: Auth,
   taskId: number,
   today: string,
+  zone: string,
 ): Promise<PlanTaskDetail> {
   const row = await taskOfCompany(db, auth.companyId, taskId);
   const [record] = await taskRecords(db, [row], today);
   const done = row.done_at !== null;
   const service = done
-    ? (await serviceRecords(db, await serviceQuery(db).where('t.id', '=', row.id).execute()))[0]
+    ? (
+        await serviceRecords(db, await serviceQuery(db).where('t.id', '=', row.id).execute(), zone)
+      )[0]
     : null;
   return {
     ...record,

@@ -6,6 +6,7 @@
 import type { DbOrTx } from '../db';
 import { csvLine } from '../http/csvDownload';
 import { codeLabels } from '../work/reports';
+import { companyTimeZone } from '../shared/time';
 import { PURCHASE_CSV_COLUMNS } from '../../../contract/purchasing';
 import { requestRecord, requestRows } from './records';
 
@@ -19,6 +20,7 @@ export async function* purchasesCsv(
 ): AsyncGenerator<string> {
   yield csvLine(PURCHASE_CSV_COLUMNS);
   const types = await codeLabels(db, 'part_type', companyId);
+  const zone = await companyTimeZone(db, companyId);
   let before: number | null = null;
   for (;;) {
     let query = requestRows(db, companyId)
@@ -30,7 +32,7 @@ export async function* purchasesCsv(
     if (rows.length === 0) return;
     let text = '';
     for (const row of rows) {
-      const r = requestRecord(row, types);
+      const r = requestRecord(row, types, zone);
       text += csvLine([
         r.requestId,
         r.statusLab,

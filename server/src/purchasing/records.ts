@@ -57,6 +57,7 @@ type RequestRow = Awaited<ReturnType<ReturnType<typeof requestRows>['execute']>>
 export function requestRecord(
   row: RequestRow,
   types: ReadonlyMap<string, string>,
+  zone: string,
 ): PurchaseRequestRecord {
   return {
     requestId: row.id,
@@ -77,14 +78,14 @@ export function requestRecord(
     equipmentName: row.machine_name ?? '',
     note: row.note,
     requestedBy: row.asker_name,
-    requestedAt: displayTime(row.requested_at),
+    requestedAt: displayTime(row.requested_at, zone),
     decidedBy: row.decider_name ?? '',
-    decidedAt: displayTime(row.decided_at),
+    decidedAt: displayTime(row.decided_at, zone),
     rejectReason: row.reject_reason,
     supplier: row.supplier,
     expectedDate: row.expected_date ?? '',
-    orderedAt: displayTime(row.ordered_at),
-    receivedAt: displayTime(row.received_at),
+    orderedAt: displayTime(row.ordered_at, zone),
+    receivedAt: displayTime(row.received_at, zone),
     closeReason: row.close_reason,
     stock: row.stock,
     reserved: row.reserved,

@@ -21,6 +21,7 @@ import { sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { displayTime } from '../work/format';
 import { codeLabels } from '../work/reports';
+import { companyTimeZone } from '../shared/time';
 import { requestRecord, requestRows } from './records';
 import type { Page } from '../work/paging';
 import { typedCentsOrNone } from '../costs/money';
@@ -65,7 +66,11 @@ export async function onOrder(
 async function recordOf(db: DbOrTx, companyId: number, id: number): Promise<PurchaseRequestRecord> {
   const row = await requestRows(db, companyId).where('q.id', '=', id).executeTakeFirst();
   if (!row) throw notFound('请购单不存在');
-  return requestRecord(row, await codeLabels(db, 'part_type', companyId));
+  return requestRecord(
+    row,
+    await codeLabels(db, 'part_type', companyId),
+    await companyTimeZone(db, companyId),
+  );
 }
 
 /** Requests newest first, of one state when given; the search matches the part. */
@@ -90,7 +95,11 @@ export async function listRequests(
   if (search.page.before !== null) page = page.where('q.id', '<', search.page.before);
   const rows = await page.orderBy('q.id', 'desc').limit(search.page.size).execute();
   const types = await codeLabels(db, 'part_type', companyId);
-  return { total: Number(counted.total), records: rows.map((row) => requestRecord(row, types)) };
+  const zone = await companyTimeZone(db, companyId);
+  return {
+    total: Number(counted.total),
+    records: rows.map((row) => requestRecord(row, types, zone)),
+  };
 }
 
 const noteOf = (text: string | undefined, what: string, limit: number) => {
@@ -396,13 +405,14 @@ export async function receiptsOf(
     .orderBy('c.id')
     .execute();
   if (rows.length === 0) await recordOf(db, companyId, requestId);
+  const zone = await companyTimeZone(db, companyId);
   return rows.map((row) => ({
     receiptId: row.id,
     quantity: row.quantity,
     unitPrice: yuanText(row.unit_price),
     amount: yuanText(row.quantity * row.unit_price),
     receivedBy: row.name,
-    receivedAt: displayTime(row.received_at),
+    receivedAt: displayTime(row.received_at, zone),
     note: row.note,
   }));
 }

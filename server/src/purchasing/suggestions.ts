@@ -9,6 +9,7 @@ import { notFound } from '../http';
 import { sparePartOfCompany } from '../work/access';
 import { displayTime, joinNames } from '../work/format';
 import { repairerNames } from '../work/reports';
+import { companyTimeZone } from '../shared/time';
 import { WAITING_PROGRESS } from '../account/companies';
 import { yuanText } from '../../../contract/money';
 import {
@@ -155,6 +156,7 @@ export async function waitingReports(db: DbOrTx, companyId: number): Promise<Wai
   const requestedOf = new Map(
     requested.map((row) => [`${row.report_id}/${row.spare_part_id}`, Number(row.pieces ?? 0)]),
   );
+  const zone = await companyTimeZone(db, companyId);
   const names = await repairerNames(
     db,
     rows.map((row) => row.id),
@@ -164,7 +166,7 @@ export async function waitingReports(db: DbOrTx, companyId: number): Promise<Wai
     equipmentId: row.machine_id,
     equipmentNo: row.equipment_no,
     equipmentName: row.name,
-    waitingSince: displayTime(Number(row.created_at)),
+    waitingSince: displayTime(Number(row.created_at), zone),
     repairuser: joinNames(names.get(row.id) ?? []),
     parts: lines
       .filter((line) => line.entry_id === row.entry_id)

@@ -5,6 +5,7 @@ import type { FigureSpanParams } from '../../../contract/figures';
 import { requestedSpan } from '../figures/calendar';
 import { forbidden, okBytes, params } from '../http';
 import { isSupervisor } from '../dispatch/notices';
+import { requestTimeZone } from '../shared/time';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -18,7 +19,7 @@ export default async function figures(api: FastifyInstance) {
     Url.figuresUrl,
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return okBytes(reply, await lists.read('myFigures', [request.auth, span]));
     },
   );
@@ -32,7 +33,7 @@ export default async function figures(api: FastifyInstance) {
       const { auth } = request;
       if (!auth.isAdmin && !(await isSupervisor(db, auth.companyId, auth.userId)))
         throw forbidden('仅管理员和主管可以查看维修费用');
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return okBytes(reply, await lists.read('myCostFigures', [auth.companyId, span]));
     },
   );

@@ -10,6 +10,8 @@ import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
 import { recordMovement } from '../stock/ledger';
 import { pageOf, pagingField } from '../work/paging';
+import { wholeCatalogue } from '../work/catalogue';
+import type { CataloguePart } from '../../../contract/records';
 
 const partType = field.optionalText(40);
 const paging = { pageSize: pagingField.pageSize, sparepartId: pagingField.cursor };
@@ -72,6 +74,10 @@ export default async function tsparepart(api: FastifyInstance) {
       ]);
       return okBytes(reply, page);
     },
+  );
+
+  api.get(Url.partCatalogue, { config: { cachedAnswer: true } }, async (request) =>
+    ok<CataloguePart[]>(await wholeCatalogue(db, request.auth.companyId)),
   );
 
   const attach = async (request: FastifyRequest, partText: string, machineText: string) => {

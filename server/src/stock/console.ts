@@ -80,6 +80,7 @@ export async function movementPage(
   companyId: number,
   partId: number,
   page: Page,
+  zone: string,
 ): Promise<AdminPage<StockMovement>> {
   const part = await sparePartOfCompany(db, companyId, partId);
   const counted = await db
@@ -123,7 +124,7 @@ export async function movementPage(
       stockAfter: row.stock_after,
       unitPrice: yuanText(row.unit_price),
       value: yuanText(row.quantity * row.unit_price),
-      movedAt: displayTime(row.created_at),
+      movedAt: displayTime(row.created_at, zone),
       userName: row.user_name ?? '',
       note: row.note,
       entryId: row.entry_id,

@@ -44,6 +44,7 @@ import { costFigures, myCostFigures } from '../costs/figures';
 import { purchasesCsv } from '../purchasing/export';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
+import { DEFAULT_TIME_ZONE } from '../shared/time';
 import { sourceThread } from '../shared/threads';
 
 /**
@@ -99,21 +100,29 @@ export type StreamArgs<T extends StreamTask> = ArgsOf<Streams[T]>;
  * behind that work.
  */
 const FIRST_PAGE = { before: null, size: 15 };
+const ZONE = DEFAULT_TIME_ZONE;
 const NOBODY = { userId: 0, companyId: 0, isAdmin: false, sessionId: 0 };
 export const WARM_UP: { [T in ListTask]?: TaskArgs<T>[] } = {
   reports: [
-    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE],
+    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE, ZONE],
     [
       NOBODY,
       { selection: { kind: 'reporter', userId: 0 }, states: null, faultModule: null },
       FIRST_PAGE,
+      ZONE,
     ],
     [
       NOBODY,
       { selection: { kind: 'tasks', userId: 0 }, states: [0, 1], faultModule: null },
       FIRST_PAGE,
+      ZONE,
     ],
-    [NOBODY, { selection: { kind: 'company' }, states: [0, 1], faultModule: null }, FIRST_PAGE],
+    [
+      NOBODY,
+      { selection: { kind: 'company' }, states: [0, 1], faultModule: null },
+      FIRST_PAGE,
+      ZONE,
+    ],
   ],
   catalogue: [
     [0, null, FIRST_PAGE, null],

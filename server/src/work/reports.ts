@@ -235,6 +235,7 @@ export async function listReports(
   auth: Auth,
   filter: ReportFilter,
   page: Page,
+  zone: string,
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   const open = states?.length === 2 && states.includes(0) && states.includes(1);
@@ -263,7 +264,7 @@ export async function listReports(
     operationuserName: row.reporter_name,
     repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
-    repairTimeStr: displayTime(row.reported_at),
+    repairTimeStr: displayTime(row.reported_at, zone),
     codeLabel: reportStateLabel(row.status, row.closed_kind),
     repeatFault: row.repeat_of === null ? 0 : 1,
     ...urgencyFields(row),
@@ -400,6 +401,7 @@ export async function reportDetail(
   db: DbOrTx,
   companyId: number,
   reportId: number,
+  zone: string,
 ): Promise<ReportDetail | null> {
   const report = await db
     .selectFrom('reports as r')
@@ -416,6 +418,8 @@ export async function reportDetail(
       'r.repeat_of',
       'r.closed_kind',
       'r.close_reason',
+      'r.taken_up_at',
+      'r.fault_module',
       'm.name as machine_name',
       'm.equipment_no',
       'm.model as machine_model',
@@ -425,7 +429,7 @@ export async function reportDetail(
     .where('r.company_id', '=', companyId)
     .executeTakeFirst();
   if (!report) return null;
-  const [pictures, repairers, [latest], notes] = await Promise.all([
+  const [pictures, repairers, [latest], notes, lastRecorded, modules] = await Promise.all([
     db
       .selectFrom('report_pictures')
       .select('path')
@@ -435,8 +439,17 @@ export async function reportDetail(
       .execute(),
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
-    notesOf(db, reportId),
+    notesOf(db, reportId, zone),
+    db
+      .selectFrom('repair_entries')
+      .select('created_at')
+      .where('report_id', '=', reportId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    codeLabels(db, 'part_type', companyId),
   ]);
+  const takenUpTime = displayTime(report.taken_up_at, zone);
   return {
     repairId: report.id,
     manufacturerId: report.company_id,
@@ -448,7 +461,13 @@ export async function reportDetail(
     repairContent: report.content,
     repairImg: joinPictureList(pictures.map((picture) => picture.path)),
     repairuserList: (repairers.get(reportId) ?? []).map((userName) => ({ userName })),
-    repairTime: displayTime(report.reported_at),
+    repairTime: displayTime(report.reported_at, zone),
+    repairTypeLab: report.fault_module
+      ? (modules.get(report.fault_module) ?? report.fault_module)
+      : '',
+    takenUpTime,
+    // A new visit starts where the latest was recorded, the first where the report was taken up.
+    visitStartTime: lastRecorded ? displayTime(lastRecorded.created_at, zone) : takenUpTime,
     id: latest?.id ?? null,
     maintenanceContent: latest?.maintenanceContent ?? null,
     maintenanceImg: latest?.maintenanceImg ?? null,

@@ -4,6 +4,7 @@ import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import type { FigureSpanParams } from '../../../../contract/figures';
 import { field, ok, okBytes, params } from '../../http';
 import { requestedSpan } from '../../figures/calendar';
+import { requestTimeZone } from '../../shared/time';
 import { costSettings, setCompanyRate } from '../../costs/rates';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
@@ -15,7 +16,7 @@ export default async function costs(api: FastifyInstance) {
     AdminUrl.costFigures,
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return okBytes(reply, await lists.read('costFigures', [request.auth.companyId, span]));
     },
   );

@@ -12,6 +12,7 @@ import {
   type WorkingTime,
 } from '../../../../contract/figures';
 import { monthText, requestedSpan } from '../../figures/calendar';
+import { requestTimeZone } from '../../shared/time';
 import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
 import { badRequest, ok, okBytes, params } from '../../http';
@@ -40,7 +41,7 @@ export default async function figures(api: FastifyInstance) {
     AdminUrl.figures,
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       const figures = await lists.read('companyFigures', [request.auth.companyId, span]);
       return okBytes(reply, figures);
     },
@@ -76,7 +77,7 @@ export default async function figures(api: FastifyInstance) {
     },
     async (request, reply) => {
       const { kind } = request.query;
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       const months = `${monthText(span.from)}至${monthText(span.to)}`;
       return sendCsv(
         reply,

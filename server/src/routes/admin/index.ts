@@ -21,6 +21,7 @@ import people from './people';
 import plans from './plans';
 import purchases from './purchases';
 import costs from './costs';
+import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
 import companyExport from './companyExport';
@@ -73,6 +74,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  timeZone: '时区',
   appId: 'ID',
   agentId: 'AgentId',
   secret: 'Secret',
@@ -112,6 +114,7 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    settings,
     notices,
     targets,
     dispatch,

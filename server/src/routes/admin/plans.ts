@@ -3,12 +3,13 @@
  * services of a plan and the month calendar of what falls due. A plan saved or resumed has
  * its first tasks at once (planChanges.ts), without waiting for the minute's run.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import { field, ID_DIGITS, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { localDate } from '../../plans/schedule';
+import { requestTimeZone } from '../../shared/time';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
 import { totalOf } from '../../admin/common';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
@@ -38,7 +39,8 @@ const planId = params({ planId: field.id });
 export default async function plans(api: FastifyInstance) {
   const { services } = api;
   const { db, clock } = services;
-  const today = () => localDate(clock());
+  const today = async (request: FastifyRequest) =>
+    localDate(clock(), await requestTimeZone(request));
 
   api.get<{ Querystring: Wire<AdminParams['plans']> }>(
     AdminUrl.plans,
@@ -50,7 +52,7 @@ export default async function plans(api: FastifyInstance) {
           db,
           request.auth.companyId,
           { keyWord: query.keyWord ?? '', ...consolePage(query) },
-          today(),
+          await today(request),
         ),
       );
     },
@@ -78,7 +80,7 @@ export default async function plans(api: FastifyInstance) {
         .orderBy('t.id', 'desc')
         .limit(page.size)
         .execute();
-      return ok({ records: await serviceRecords(db, rows), total });
+      return ok({ records: await serviceRecords(db, rows, await requestTimeZone(request)), total });
     },
   );
 
@@ -98,14 +100,15 @@ export default async function plans(api: FastifyInstance) {
     },
     async (request, reply) => {
       const { query } = request;
+      const day = await today(request);
       const calendar = await services.lists.read('planCalendar', [
         request.auth.companyId,
-        query.month || today().slice(0, 7),
+        query.month || day.slice(0, 7),
         {
           roomId: query.roomId ? toId(query.roomId) : null,
           repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
         },
-        today(),
+        day,
       ]);
       return okBytes(reply, calendar);
     },

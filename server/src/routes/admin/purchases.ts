@@ -26,6 +26,7 @@ import {
 } from '../../purchasing/requests';
 import { purchaseSuggestion, waitingReports } from '../../purchasing/suggestions';
 import { daySpan } from '../../stock/export';
+import { requestTimeZone } from '../../shared/time';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
 const statusField = { type: 'string', enum: ['', ...PURCHASE_STATUSES.map((s) => s.status)] };
@@ -192,7 +193,7 @@ export default async function purchases(api: FastifyInstance) {
     },
     async (request, reply) => {
       const { startDate, endDate, status } = request.query;
-      const span = daySpan(startDate, endDate);
+      const span = daySpan(startDate, endDate, await requestTimeZone(request));
       return sendCsv(
         reply,
         {

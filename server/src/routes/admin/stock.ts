@@ -12,6 +12,7 @@ import {
 } from '../../stock/console';
 import { daySpan } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
+import { requestTimeZone } from '../../shared/time';
 import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
 
@@ -47,6 +48,7 @@ export default async function stock(api: FastifyInstance) {
           request.auth.companyId,
           toId(request.query.sparepartId),
           consolePage(request.query),
+          await requestTimeZone(request),
         ),
       ),
   );
@@ -82,14 +84,15 @@ export default async function stock(api: FastifyInstance) {
     { schema: { querystring: params({ startDate: day, endDate: day }) } },
     async (request, reply) => {
       const { startDate, endDate } = request.query;
-      const span = daySpan(startDate, endDate);
+      const zone = await requestTimeZone(request);
+      const span = daySpan(startDate, endDate, zone);
       return sendCsv(
         reply,
         {
           name: `备件流水_${startDate}_${endDate}.csv`,
           asciiName: `stock-${startDate}-${endDate}.csv`,
         },
-        lists.stream('movementsCsv', [request.auth.companyId, span]),
+        lists.stream('movementsCsv', [request.auth.companyId, span, zone]),
       );
     },
   );

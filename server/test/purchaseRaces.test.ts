@@ -5,65 +5,21 @@
  * one PostgreSQL database).
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
-import { API_PREFIX, Url } from '../../contract/Url';
+import { Url } from '../../contract/Url';
 import { AdminUrl } from '../../contract/admin';
-import type { Envelope, SignInRecord } from '../../contract/records';
+import type { SignInRecord } from '../../contract/records';
 import type { PurchaseRequestRecord } from '../../contract/purchasing';
-import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db';
-import {
-  createTestCompany,
-  databaseTargets,
-  dropSchema,
-  formBody,
-  TEST_PASSWORD,
-  type DataAccess,
-  type Params,
-} from './helpers';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { createTestCompany, databaseTargets, TEST_PASSWORD } from './helpers';
+import { twoServersOnOneDatabase } from './processPair';
 import { createMachinePark } from './workFixture';
 
 const ORDERED = 5;
 const RECEIPTS = 8;
 
-const postTo = async <T>(
-  server: ServerProcess,
-  urlPath: string,
-  record: Params,
-  token = 'null',
-) => {
-  const response = await fetch(server.base + API_PREFIX + urlPath, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
-    body: formBody(record),
-  });
-  return { status: response.status, body: (await response.json()) as Envelope<T> };
-};
-
 for (const target of databaseTargets()) {
   test(`receipts of one order on two processes at once: its pieces enter the stock once (${target})`, async (t) => {
-    const folders = [1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-purchase-')));
-    const schema = `buy_${randomBytes(5).toString('hex')}`;
-    const url = process.env.TEST_DATABASE_URL;
-    const envOf = (folder: string) =>
-      target === 'sqlite'
-        ? { DATA_DIR: folders[0] }
-        : { DATA_DIR: folder, DATABASE_URL: url!, DATABASE_SCHEMA: schema };
-    const a = await startServerProcess({ env: envOf(folders[0]) });
-    const b = await startServerProcess({ env: envOf(folders[1]) });
-    const database = await openDatabase(loadConfig({ LOG_LEVEL: 'silent', ...envOf(folders[0]) }));
-    t.after(async () => {
-      await Promise.all([a.stop(), b.stop()]);
-      await database.close();
-      if (target === 'postgres') await dropSchema(url!, schema);
-      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
-    });
-    const data: DataAccess = { services: { db: database.db, clock: Date.now } };
+    const { a, b, database, data, postTo } = await twoServersOnOneDatabase(t, target);
     const company = await createTestCompany(data);
     const park = await createMachinePark(data, company);
     const part = park.parts[0];

@@ -3,17 +3,12 @@
  * of the catalogue to add more. Each task of the plan holds them from when it is made until
  * its service uses them.
  */
-import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { AdminSparePart } from '../../../contract/admin';
 import type { PlanPart } from '../../../contract/plans';
-import { useBaseScreen } from '../../shell/BaseScreen';
-import { adminClient } from '../adminClient';
-import Button from '../kit/Button';
-import SearchBar from '../kit/SearchBar';
 import { Kit, Palette } from '../kit/theme';
 import { chipStyles } from '../machines/StaffPicker';
+import PartSearch from '../spareParts/PartSearch';
 
 /** A chosen part and its pieces as typed. */
 export type ChosenPart = Omit<PlanPart, 'quantity'> & { quantity: string };
@@ -29,17 +24,6 @@ export default function PlanPartsField({
   chosen: readonly ChosenPart[];
   onChange: (parts: ChosenPart[]) => void;
 }) {
-  const { guard, showMessage } = useBaseScreen();
-  const [search, setSearch] = useState('');
-  const [found, setFound] = useState<AdminSparePart[]>([]);
-  const find = () => {
-    void adminClient.read('spareParts', { keyWord: search, pageSize: 10 }).then(
-      guard((answer) => {
-        if (answer.result && answer.data) setFound(answer.data.records);
-        else showMessage(answer.message ?? '查询失败');
-      }),
-    );
-  };
   const isChosen = (id: PlanPart['sparepartId']) =>
     chosen.some((part) => String(part.sparepartId) === String(id));
   return (
@@ -70,44 +54,22 @@ export default function PlanPartsField({
           </View>
         ))}
       </View>
-      <View style={[Kit.toolbar, { marginTop: 6 }]}>
-        <SearchBar
-          value={search}
-          onChangeText={setSearch}
-          placeholder="备件名称或型号"
-          onSearch={find}
-          buttonTitle="查找备件"
-          testID="admin-plan-part-search"
-        />
-      </View>
-      {found.map((part) => (
-        <View key={String(part.sparepartId)} style={[Kit.row, { height: 30 }]}>
-          <Text style={Kit.grow}>
-            {part.sparepartName}（{part.sparepartModel}）库存{part.stock}
-            {part.reserved ? `，预留${part.reserved}` : ''}
-          </Text>
-          {isChosen(part.sparepartId) ? (
-            <Text style={Kit.muted}>已添加</Text>
-          ) : (
-            <Button
-              kind="link"
-              title="添加"
-              onPress={() =>
-                onChange([
-                  ...chosen,
-                  {
-                    sparepartId: part.sparepartId,
-                    sparepartName: part.sparepartName,
-                    sparepartModel: part.sparepartModel,
-                    quantity: '1',
-                  },
-                ])
-              }
-              testID={`admin-plan-part-add-${part.sparepartId}`}
-            />
-          )}
-        </View>
-      ))}
+      <PartSearch
+        action="添加"
+        taken={{ has: (part) => isChosen(part.sparepartId), text: '已添加' }}
+        onPick={(part) =>
+          onChange([
+            ...chosen,
+            {
+              sparepartId: part.sparepartId,
+              sparepartName: part.sparepartName,
+              sparepartModel: part.sparepartModel,
+              quantity: '1',
+            },
+          ])
+        }
+        testID="admin-plan-part"
+      />
     </View>
   );
 }

@@ -5,9 +5,8 @@
  * with no part, which is then looked up by name or model.
  */
 import { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import type { AdminSparePart } from '../../../contract/admin';
 import { centsOf, MAX_PRICE_CENTS } from '../../../contract/money';
 import {
   PURCHASE_LIMITS,
@@ -20,10 +19,11 @@ import { MAX_QUANTITY, WHOLE_QUANTITY } from '../../../contract/stock';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
-import SearchBar from '../kit/SearchBar';
 import Select from '../kit/Select';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
-import { Kit, Palette } from '../kit/theme';
+import { Kit } from '../kit/theme';
+import PartSearch from '../spareParts/PartSearch';
 import { useAdminWrite } from '../kit/useAdminWrite';
 
 export interface PurchaseStart {
@@ -73,8 +73,6 @@ export default function NewPurchaseDialog({
   const [note, setNote] = useState('');
   // The report the request is for: the one it was opened for, else one waiting for the part.
   const [forReport, setForReport] = useState('');
-  const [search, setSearch] = useState('');
-  const [found, setFound] = useState<AdminSparePart[]>([]);
 
   useEffect(() => {
     if (partId === null) return;
@@ -92,15 +90,6 @@ export default function NewPurchaseDialog({
         }),
       );
   }, [partId, start.repairId, guard, showMessage]);
-
-  const findParts = () => {
-    void adminClient.read('spareParts', { keyWord: search, pageSize: 10 }).then(
-      guard((answer) => {
-        if (answer.result && answer.data) setFound(answer.data.records);
-        else showMessage(answer.message ?? '查询失败');
-      }),
-    );
-  };
 
   const submit = () => {
     if (!suggestion) return showMessage('请选择备件');
@@ -137,30 +126,11 @@ export default function NewPurchaseDialog({
       onCancel={onCancel}
     >
       {partId === null ? (
-        <>
-          <View style={Kit.toolbar}>
-            <SearchBar
-              value={search}
-              onChangeText={setSearch}
-              placeholder="备件名称或型号"
-              onSearch={findParts}
-              buttonTitle="查找备件"
-              testID="admin-purchase-new-search"
-            />
-          </View>
-          {found.map((part) => (
-            <Pressable
-              key={String(part.sparepartId)}
-              onPress={() => setPartId(part.sparepartId)}
-              style={{ paddingVertical: 6 }}
-              testID={`admin-purchase-new-part-${part.sparepartId}`}
-            >
-              <Text style={{ color: Palette.accent }}>
-                {part.sparepartName}（{part.sparepartModel}）库存{part.stock}
-              </Text>
-            </Pressable>
-          ))}
-        </>
+        <PartSearch
+          action="选择"
+          onPick={(part) => setPartId(part.sparepartId)}
+          testID="admin-purchase-new"
+        />
       ) : null}
       {suggestion ? (
         <>
@@ -189,12 +159,9 @@ export default function NewPurchaseDialog({
               width={120}
               testID="admin-purchase-new-quantity"
             />
-            <TextField
-              label="单价（元）"
+            <PriceField
               value={unitPrice}
               onChangeText={setUnitPrice}
-              maxLength={10}
-              width={120}
               testID="admin-purchase-new-price"
             />
             <TextField

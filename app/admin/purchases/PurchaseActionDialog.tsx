@@ -9,6 +9,7 @@ import { Text, View } from 'react-native';
 import { PURCHASE_LIMITS, type PurchaseRequestRecord } from '../../../contract/purchasing';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -108,12 +109,9 @@ export default function PurchaseActionDialog({
             width={130}
             testID="admin-purchase-order-date"
           />
-          <TextField
-            label="单价（元）"
+          <PriceField
             value={unitPrice}
             onChangeText={setUnitPrice}
-            maxLength={10}
-            width={110}
             testID="admin-purchase-order-price"
           />
         </View>
@@ -128,12 +126,9 @@ export default function PurchaseActionDialog({
             width={150}
             testID="admin-purchase-receive-quantity"
           />
-          <TextField
-            label="单价（元）"
+          <PriceField
             value={unitPrice}
             onChangeText={setUnitPrice}
-            maxLength={10}
-            width={110}
             testID="admin-purchase-receive-price"
           />
           <TextField

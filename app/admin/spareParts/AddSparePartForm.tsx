@@ -10,6 +10,7 @@ import { ADMIN_LIMITS, type AdminOptions } from '../../../contract/admin';
 import { centsOf, MAX_PRICE_CENTS } from '../../../contract/money';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -96,12 +97,9 @@ export default function AddSparePartForm({
           placeholder="可不填"
           testID="admin-part-add-min"
         />
-        <TextField
-          label="单价（元）"
+        <PriceField
           value={unitPrice}
           onChangeText={setUnitPrice}
-          maxLength={10}
-          width={120}
           placeholder="可不填"
           testID="admin-part-add-price"
         />

@@ -19,6 +19,7 @@ import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
 import SearchBar from '../kit/SearchBar';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -164,14 +165,7 @@ export default function SparePartForm({
           width={120}
           testID="admin-part-max-stock"
         />
-        <TextField
-          label="单价（元）"
-          value={unitPrice}
-          onChangeText={setUnitPrice}
-          maxLength={10}
-          width={120}
-          testID="admin-part-price"
-        />
+        <PriceField value={unitPrice} onChangeText={setUnitPrice} testID="admin-part-price" />
       </View>
       {part.reserved > 0 ? (
         <Text style={Kit.muted} testID="admin-part-reserved">

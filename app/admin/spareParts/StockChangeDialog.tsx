@@ -11,6 +11,7 @@ import { ADMIN_LIMITS, type AdminSparePart } from '../../../contract/admin';
 import { MAX_QUANTITY, WHOLE_QUANTITY } from '../../../contract/stock';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -90,13 +91,10 @@ export default function StockChangeDialog({
           testID={`admin-stock-${change}-quantity`}
         />
         {change === 'receive' ? (
-          <TextField
-            label="单价（元）"
+          <PriceField
             value={unitPrice}
             onChangeText={setUnitPrice}
             placeholder={part.unitPrice}
-            maxLength={10}
-            width={110}
             testID="admin-stock-receive-price"
           />
         ) : null}

@@ -105,7 +105,35 @@ export function addMovement(
   );
 }
 
-const usesAndReturns = ['use', 'return'];
+/** Adds what the uses and returns of a report's (or a service's) parts cost. */
+async function addMovementsOf(
+  db: CostDb,
+  sums: CostSums,
+  base: Omit<CostKey, 'month' | 'userId'>,
+  work: { report: number } | { task: number },
+  zone: string,
+): Promise<void> {
+  const query = db
+    .selectFrom('stock_movements')
+    .select(['user_id', 'created_at', 'quantity', 'unit_price'])
+    .where('kind', 'in', ['use', 'return']);
+  const movements = await ('report' in work
+    ? query.where('report_id', '=', work.report)
+    : query.where('plan_task_id', '=', work.task)
+  ).execute();
+  for (const movement of movements)
+    addMovement(
+      sums,
+      base,
+      {
+        userId: movement.user_id,
+        at: Number(movement.created_at),
+        quantity: movement.quantity,
+        unitPrice: movement.unit_price,
+      },
+      zone,
+    );
+}
 
 /** A report's sums from its visits and its parts' movements. */
 export async function reportCosts(db: CostDb, reportId: number): Promise<CostSums> {
@@ -140,24 +168,7 @@ export async function reportCosts(db: CostDb, reportId: number): Promise<CostSum
       },
       zone,
     );
-  const movements = await db
-    .selectFrom('stock_movements')
-    .select(['user_id', 'created_at', 'quantity', 'unit_price'])
-    .where('report_id', '=', reportId)
-    .where('kind', 'in', usesAndReturns)
-    .execute();
-  for (const movement of movements)
-    addMovement(
-      sums,
-      base,
-      {
-        userId: movement.user_id,
-        at: Number(movement.created_at),
-        quantity: movement.quantity,
-        unitPrice: movement.unit_price,
-      },
-      zone,
-    );
+  await addMovementsOf(db, sums, base, { report: reportId }, zone);
   return sums;
 }
 
@@ -178,23 +189,7 @@ export async function serviceCosts(db: CostDb, taskId: number): Promise<CostSums
     { userId: task.done_by, at: Number(task.done_at), repairHours: task.hours, outsideCost: null },
     zone,
   );
-  const movements = await db
-    .selectFrom('stock_movements')
-    .select(['user_id', 'created_at', 'quantity', 'unit_price'])
-    .where('plan_task_id', '=', taskId)
-    .execute();
-  for (const movement of movements)
-    addMovement(
-      sums,
-      base,
-      {
-        userId: movement.user_id,
-        at: Number(movement.created_at),
-        quantity: movement.quantity,
-        unitPrice: movement.unit_price,
-      },
-      zone,
-    );
+  await addMovementsOf(db, sums, base, { task: taskId }, zone);
   return sums;
 }
 

@@ -117,9 +117,10 @@ async function addMovementsOf(
     .selectFrom('stock_movements')
     .select(['user_id', 'created_at', 'quantity', 'unit_price'])
     .where('kind', 'in', ['use', 'return']);
-  const movements = await ('report' in work
-    ? query.where('report_id', '=', work.report)
-    : query.where('plan_task_id', '=', work.task)
+  const movements = await (
+    'report' in work
+      ? query.where('report_id', '=', work.report)
+      : query.where('plan_task_id', '=', work.task)
   ).execute();
   for (const movement of movements)
     addMovement(

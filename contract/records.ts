@@ -207,6 +207,11 @@ export interface RepairEntry {
   sparePartWaitTime: string | null;
   /** The spare parts used on this visit. */
   sparePartList?: SparePartLine[];
+  /** An outside repair (外协 / 原厂, contract/costs.ts) only: its kind, supplier and cost (yuan, "" none). */
+  outsideKind?: string;
+  outsideLab?: string;
+  outsideSupplier?: string;
+  outsideCost?: string;
 }
 
 export interface EquipmentName {

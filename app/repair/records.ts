@@ -60,6 +60,10 @@ const sparePartLine = shape<SparePartLine>({
   sparePartId: (value) => idOf(value) ?? undefined,
 });
 
+/** A text the server sends for some records only (an outside repair's). */
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
 export const repairEntry = shape<RepairEntry>({
   id: field.id,
   maintenanceUser: field.text,
@@ -75,4 +79,8 @@ export const repairEntry = shape<RepairEntry>({
   repairForTime: field.nullableText,
   sparePartWaitTime: field.nullableText,
   sparePartList: field.list(sparePartLine),
+  outsideKind: optionalText,
+  outsideLab: optionalText,
+  outsideSupplier: optionalText,
+  outsideCost: optionalText,
 });

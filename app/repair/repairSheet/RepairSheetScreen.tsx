@@ -7,6 +7,7 @@
  * waiting on it), so the answers that end their work hide it even after the screen has
  * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
+import OutsideRepairField from './OutsideRepairField';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
@@ -329,6 +330,9 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.repairForTime}
             onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
           />
+          {entry ? (
+            <OutsideRepairField value={state.outside} onChange={(outside) => update({ outside })} />
+          ) : null}
           {state.previousPictures.length > 0 ? (
             <>
               <Caption>已有图片</Caption>

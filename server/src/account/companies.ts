@@ -16,6 +16,8 @@ export const PROGRESS_STEPS = [
   { code: 'STATUS3', label: '维修完成' },
 ] as const;
 export const FINISHED_PROGRESS = 'STATUS3';
+/** The progress of a visit that left the repair waiting for parts (等待备件). */
+export const WAITING_PROGRESS = 'STATUS2';
 
 export const EQUIPMENT_STATES = [
   { code: 'STATE1', label: '正常运行' },

@@ -30,6 +30,7 @@ import * as secondAudit from './migrations/016_second_audit';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
+import * as partsAndCosts from './migrations/023_parts_and_costs';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -84,6 +85,7 @@ export const migrations = [
   dispatch,
   notices,
   sessionNotices,
+  partsAndCosts,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

@@ -3,6 +3,8 @@
  * shows. Lists are read one page at a time by key; the names and pictures of a
  * page come in one further query each, never one per row.
  */
+import { outsideLabel } from '../../../contract/costs';
+import { yuanText } from '../../../contract/money';
 import { sql } from 'kysely';
 import type {
   ReportDetail,
@@ -408,6 +410,15 @@ export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promi
     repairForTime: row.repair_hours,
     sparePartWaitTime: row.wait_hours,
     sparePartList: lines.get(row.id) ?? [],
+    // Only an outside repair carries its own fields.
+    ...(row.outside_kind
+      ? {
+          outsideKind: row.outside_kind,
+          outsideLab: outsideLabel(row.outside_kind),
+          outsideSupplier: row.outside_supplier,
+          outsideCost: row.outside_cost === null ? '' : yuanText(Number(row.outside_cost)),
+        }
+      : {}),
   }));
 }
 

@@ -30,7 +30,7 @@ import {
   type NoticeAdminParams,
 } from './notices';
 import type { CodeEntry, Id } from './records';
-import type { StockMovement } from './stock';
+import type { StockMovement, StockValue } from './stock';
 import {
   DispatchAdminReads,
   DispatchAdminWrites,
@@ -38,6 +38,18 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  CostAdminReads,
+  CostAdminWrites,
+  type CostAdminAnswers,
+  type CostAdminParams,
+} from './costs';
+import {
+  PurchaseAdminReads,
+  PurchaseAdminWrites,
+  type PurchaseAdminAnswers,
+  type PurchaseAdminParams,
+} from './purchasing';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -56,12 +68,16 @@ export const AdminReads = {
   machineIds: '/admin/machines/ids',
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
+  /** What the stock is worth, per part type. */
+  stockValue: '/admin/stock/value',
   figures: '/admin/figures/page',
   /** The company's own settings (公司设置): its time zone. */
   companySettings: '/admin/settings/company',
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...PurchaseAdminReads,
+  ...CostAdminReads,
   ...KnowledgeAdminReads,
 } as const;
 
@@ -103,6 +119,8 @@ export const AdminWrites = {
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...PurchaseAdminWrites,
+  ...CostAdminWrites,
   ...KnowledgeAdminWrites,
 } as const;
 
@@ -178,6 +196,8 @@ export interface AdminPerson {
   position: string;
   roles: AdminRole[];
   status: number;
+  /** What an hour of the person's work costs, yuan; "" for the company's rate. */
+  hourlyRate?: string;
 }
 
 /** A department or a room, with how many people or machines it holds. */
@@ -227,6 +247,8 @@ export interface AdminMachine {
   grade: MachineGrade;
   /** 1 for a retired machine (停用), 0 for one in use. */
   retired?: number;
+  /** What a new machine of its kind would cost, yuan with two decimals; "" when not typed. */
+  replacementValue?: string;
 }
 
 /** One record of an import file as the preview shows it. */
@@ -314,6 +336,14 @@ export interface AdminSparePart {
   minStock: number;
   /** How many to order when it is short; 0 when none is set. */
   reorderQuantity: number;
+  /** What a piece costs, in yuan with two decimals ("0.00" when none is set). */
+  unitPrice: string;
+  /** Pieces held for open planned tasks; what is free is `stock − reserved`. */
+  reserved: number;
+  /** A purchase suggestion fills the free stock up to it; 0 when none is set. */
+  maxStock: number;
+  /** Pieces asked for or ordered and not received yet. */
+  onOrder: number;
 }
 
 export interface AdminFittedMachine {
@@ -330,6 +360,8 @@ type PersonFields = {
   position: string;
   /** Comma-separated `AdminRole`s, at least one. */
   roles: string;
+  /** Yuan per hour; "" for the company's rate; left out: unchanged. */
+  hourlyRate?: string;
 };
 type MachineFields = {
   equipmentNo: string;
@@ -344,10 +376,18 @@ type MachineFields = {
   repairUserIds: string;
   /** Left out: B for a new machine, unchanged for one edited. */
   grade?: MachineGrade;
+  /** Yuan; "" for none; left out: unchanged. */
+  replacementValue?: string;
 };
 
 export interface AdminParams
-  extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams, KnowledgeAdminParams {
+  extends
+    PlanAdminParams,
+    NoticeAdminParams,
+    DispatchAdminParams,
+    PurchaseAdminParams,
+    CostAdminParams,
+    KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -363,6 +403,7 @@ export interface AdminParams
   machineIds: { keyWord?: string };
   stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
   stockAlertCount: Record<string, never>;
+  stockValue: Record<string, never>;
   figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
@@ -402,6 +443,9 @@ export interface AdminParams
     stock?: Num;
     minStock?: Num;
     reorderQuantity?: Num;
+    maxStock?: Num;
+    /** Yuan with at most two decimals. */
+    unitPrice?: string;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
@@ -414,11 +458,13 @@ export interface AdminParams
     stock: Num;
     /** "" for no minimum. */
     minStock: Num | '';
+    /** Yuan with at most two decimals; "" for none. */
+    unitPrice?: string;
   };
   previewPartImport: { file: string };
   importParts: { file: string; skipLines: string };
   /** `quantity`: whole pieces received, 1 to 999999. */
-  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  receiveStock: { sparepartId: Id; quantity: string; note: string; unitPrice?: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
@@ -428,7 +474,13 @@ export interface AdminParams
 }
 
 export interface AdminAnswers
-  extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers, KnowledgeAdminAnswers {
+  extends
+    PlanAdminAnswers,
+    NoticeAdminAnswers,
+    DispatchAdminAnswers,
+    PurchaseAdminAnswers,
+    CostAdminAnswers,
+    KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];
@@ -443,6 +495,7 @@ export interface AdminAnswers
   stockMovements: AdminPage<StockMovement>;
   /** How many parts are below their minimum. */
   stockAlertCount: { count: number };
+  stockValue: StockValue;
   figures: CompanyFigures;
 
   addPerson: AdminPerson;

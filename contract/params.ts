@@ -94,6 +94,10 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams, Kn
     repairEndTime?: string;
     /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
     deviceTime?: Num;
+    /** An outside repair only (contract/costs.ts): its kind, supplier and cost in yuan. */
+    outsideKind?: string;
+    outsideSupplier?: string;
+    outsideCost?: string;
   } & VisitCodes;
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
@@ -178,4 +182,5 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams, Kn
   closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
   dataVersion: null;
   figuresUrl: FigureSpanParams;
+  costFiguresUrl: FigureSpanParams;
 }

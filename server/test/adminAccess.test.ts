@@ -71,6 +71,14 @@ for (const target of databaseTargets()) {
       const planOfA = (
         await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
       ).body.data!.planId;
+      const purchaseOfA = (
+        await post<{ requestId: number }>(
+          app,
+          AdminUrl.addPurchaseRequest,
+          { sparepartId: park.parts[0], quantity: '2' },
+          adminOfA.token,
+        )
+      ).body.data!.requestId;
       const alarmOfA = (
         await post<{ alarmId: number }>(
           app,
@@ -105,6 +113,7 @@ for (const target of databaseTargets()) {
                 'machine_wear_parts',
                 'plans',
                 'plan_tasks',
+                'purchase_requests',
                 'fault_codes',
                 'alarm_catalogue',
               ] as const
@@ -229,6 +238,20 @@ for (const target of databaseTargets()) {
         dispatchBoard: {},
         dispatchHistory: { repairId: reportOfA },
         dispatchAssign: { repairId: reportOfA, userId: a.repairer.id, role: 'lead' },
+        stockValue: {},
+        purchaseRequests: { keyWord: '' },
+        purchaseReceipts: { requestId: purchaseOfA },
+        purchaseSuggestion: { sparepartId: part },
+        waitingReports: {},
+        addPurchaseRequest: { sparepartId: part, quantity: '1' },
+        approvePurchase: { requestId: purchaseOfA },
+        rejectPurchase: { requestId: purchaseOfA, reason: '冒名驳回' },
+        orderPurchase: { requestId: purchaseOfA, supplier: '冒名供应商' },
+        receivePurchase: { requestId: purchaseOfA, quantity: '1' },
+        cancelPurchase: { requestId: purchaseOfA, reason: '冒名取消' },
+        costFigures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        costSettings: {},
+        updateCostSettings: { hourlyRate: '50' },
         faultCodes: { kind: 'cause' },
         alarmModels: {},
         alarms: { equipmentModel: 'VMC850' },
@@ -291,6 +314,13 @@ for (const target of databaseTargets()) {
         responseTargets: 200,
         saveResponseTargets: 200,
         dispatchBoard: 200,
+        // B's own stock worth, requests and waiting reports.
+        stockValue: 200,
+        purchaseRequests: 200,
+        waitingReports: 200,
+        costFigures: 200,
+        costSettings: 200,
+        updateCostSettings: 200,
         // B's own code lists, catalogue, search and figures (A's machine filters to nothing).
         faultCodes: 200,
         alarmModels: 200,

@@ -7,6 +7,7 @@
  * waiting on it), so the answers that end their work hide it even after the screen has
  * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
+import OutsideRepairField from './OutsideRepairField';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -43,6 +44,7 @@ import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
+import { machineText } from '../../equipment/machineText';
 import VisitCodes from '../../knowledge/VisitCodes';
 import { PAST_FIXES_TITLE } from '../../knowledge/PastFixesPanel';
 import {
@@ -140,8 +142,10 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const pictures = grid.current?.getImageArry() ?? [];
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
-    const machine =
-      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName);
+    const machine = machineText(
+      state.equipmentNo,
+      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName),
+    );
     void keepAndSend({
       kind: entry ? 'visit' : 'correction',
       path: Url.insertMaintenance,
@@ -239,7 +243,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           <ResponseCare
             detail={detail}
             repairId={report.repairId}
-            machine={state.equipmentName}
+            machine={machineText(state.equipmentNo, state.equipmentName)}
             onAnswered={() => navigator.pop()}
           />
         </Section>
@@ -373,6 +377,9 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.repairForTime}
             onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
           />
+          {entry ? (
+            <OutsideRepairField value={state.outside} onChange={(outside) => update({ outside })} />
+          ) : null}
           {state.previousPictures.length > 0 ? (
             <>
               <Caption>已有图片</Caption>

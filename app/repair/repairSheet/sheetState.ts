@@ -12,6 +12,8 @@
  *   empty. What it sends stays the report's whole list of parts (the earlier ones less what
  *   was taken back, plus its own), as the server and older phones read it.
  */
+import { centsOf } from '../../../contract/money';
+import { NO_OUTSIDE, type OutsideRepair } from './OutsideRepairField';
 import {
   FAULT_CODE_KINDS,
   OTHER_CODE,
@@ -74,6 +76,8 @@ export interface SheetState {
   equipmentId: Id;
   /** The latest visit: null when the report has none; "" before the details (or without an id). */
   latestId: Id | null;
+  /** An outside repair (外协 / 原厂) of the visit being recorded. */
+  outside: OutsideRepair;
   /** The report's alarm number ("" for none), with its text and suggested action. */
   alarmNo: string;
   alarmText: string;
@@ -142,6 +146,7 @@ export function initialSheetState(mode: SheetMode): SheetState {
     manufacturerId: '',
     equipmentId: '',
     latestId: '',
+    outside: NO_OUTSIDE,
     alarmNo: '',
     alarmText: '',
     alarmSuggestion: '',
@@ -213,6 +218,8 @@ export function sheetStateFrom(detail: Record<string, unknown>, mode: SheetMode)
     manufacturerId: idOf(detail.manufacturerId),
     equipmentId: idOf(detail.equipmentId),
     latestId: !('id' in detail) ? '' : detail.id === null ? null : idOf(detail.id),
+    // A new visit is the plant's own unless it says otherwise.
+    outside: NO_OUTSIDE,
     alarmNo: textOf(detail.alarmNo),
     alarmText: textOf(detail.alarmText),
     alarmSuggestion: textOf(detail.alarmSuggestion),
@@ -310,6 +317,10 @@ export function entryRefusal(state: SheetState, finishNeedsCodes = false): strin
   if (state.stateLabel === STATE_PROMPT) return STATE_PROMPT;
   if (state.repairDescription === '') return '请填写维修描述';
   if (state.parts.some((line) => line.sparepartName === '')) return '请选择维修备件';
+  const { outside } = state;
+  if (outside.kind && outside.supplier.trim() === '') return '请填写外协维修单位';
+  if (outside.kind && outside.cost.trim() !== '' && centsOf(outside.cost) === null)
+    return '维修费用应为金额，最多两位小数';
   for (const { kind, label } of FAULT_CODE_KINDS) {
     const choice = state.codes[kind];
     if (choice.code === OTHER_CODE && choice.other.trim() === '') return `请填写其他${label}`;
@@ -362,6 +373,14 @@ function savedVisit(
     stopTime: hoursText(state.stopTime),
     sparePartWaitTime: hoursText(state.sparePartWaitTime),
     repairForTime: hoursText(state.repairForTime),
+    // Only an outside repair says so: a visit of the plant's own people sends as before.
+    ...(state.outside.kind
+      ? {
+          outsideKind: state.outside.kind,
+          outsideSupplier: state.outside.supplier,
+          outsideCost: state.outside.cost,
+        }
+      : {}),
   };
 }
 

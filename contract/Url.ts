@@ -10,6 +10,7 @@
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
+import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -32,6 +33,8 @@ export const Url = {
   GetLastMaintenance: '/ravo/maintenance/getLastMaintenance',
   GetPartsList: '/ravo/maintenance/findSparePartList',
   getPoSparePartList: '/ravo/tsparepart/getPoSparePartList',
+  /** The whole catalogue in one answer, for the part picker's search and for use offline. */
+  partCatalogue: '/ravo/tsparepart/catalogue',
   insertTsparepart: '/ravo/tsparepart/insertTsparepart',
   insertEquipmentSpare: '/ravo/tsparepart/insertEquipmentSpare',
   insertSparePart: '/ravo/tsparepart/insertSparePart',
@@ -67,10 +70,14 @@ export const Url = {
   ...MachineUrl,
   /** The repair figures of the asker's machines (报表; contract/figures.ts). */
   figuresUrl: '/ravo/figures/myFigures',
+  /** What the machines cost (报表's 维修费用), for administrators and supervisors (contract/costs.ts). */
+  costFiguresUrl: '/ravo/figures/costs',
   // Preventive maintenance: planned tasks, their services and a machine's history.
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.
   ...DispatchUrl,
+  // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
+  ...KnowledgeUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -18,13 +18,19 @@ import {
   type PlanAdminParams,
 } from './plans';
 import {
+  KnowledgeAdminReads,
+  KnowledgeAdminWrites,
+  type KnowledgeAdminAnswers,
+  type KnowledgeAdminParams,
+} from './knowledge';
+import {
   NoticeAdminReads,
   NoticeAdminWrites,
   type NoticeAdminAnswers,
   type NoticeAdminParams,
 } from './notices';
 import type { CodeEntry, Id } from './records';
-import type { StockMovement } from './stock';
+import type { StockMovement, StockValue } from './stock';
 import {
   DispatchAdminReads,
   DispatchAdminWrites,
@@ -32,6 +38,18 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  CostAdminReads,
+  CostAdminWrites,
+  type CostAdminAnswers,
+  type CostAdminParams,
+} from './costs';
+import {
+  PurchaseAdminReads,
+  PurchaseAdminWrites,
+  type PurchaseAdminAnswers,
+  type PurchaseAdminParams,
+} from './purchasing';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -50,10 +68,17 @@ export const AdminReads = {
   machineIds: '/admin/machines/ids',
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
+  /** What the stock is worth, per part type. */
+  stockValue: '/admin/stock/value',
   figures: '/admin/figures/page',
+  /** The company's own settings (公司设置): its time zone. */
+  companySettings: '/admin/settings/company',
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...PurchaseAdminReads,
+  ...CostAdminReads,
+  ...KnowledgeAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -89,9 +114,14 @@ export const AdminWrites = {
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
+  /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
+  updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...PurchaseAdminWrites,
+  ...CostAdminWrites,
+  ...KnowledgeAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -166,6 +196,8 @@ export interface AdminPerson {
   position: string;
   roles: AdminRole[];
   status: number;
+  /** What an hour of the person's work costs, yuan; "" for the company's rate. */
+  hourlyRate?: string;
 }
 
 /** A department or a room, with how many people or machines it holds. */
@@ -215,6 +247,8 @@ export interface AdminMachine {
   grade: MachineGrade;
   /** 1 for a retired machine (停用), 0 for one in use. */
   retired?: number;
+  /** What a new machine of its kind would cost, yuan with two decimals; "" when not typed. */
+  replacementValue?: string;
 }
 
 /** One record of an import file as the preview shows it. */
@@ -302,6 +336,14 @@ export interface AdminSparePart {
   minStock: number;
   /** How many to order when it is short; 0 when none is set. */
   reorderQuantity: number;
+  /** What a piece costs, in yuan with two decimals ("0.00" when none is set). */
+  unitPrice: string;
+  /** Pieces held for open planned tasks; what is free is `stock − reserved`. */
+  reserved: number;
+  /** A purchase suggestion fills the free stock up to it; 0 when none is set. */
+  maxStock: number;
+  /** Pieces asked for or ordered and not received yet. */
+  onOrder: number;
 }
 
 export interface AdminFittedMachine {
@@ -318,6 +360,8 @@ type PersonFields = {
   position: string;
   /** Comma-separated `AdminRole`s, at least one. */
   roles: string;
+  /** Yuan per hour; "" for the company's rate; left out: unchanged. */
+  hourlyRate?: string;
 };
 type MachineFields = {
   equipmentNo: string;
@@ -332,9 +376,18 @@ type MachineFields = {
   repairUserIds: string;
   /** Left out: B for a new machine, unchanged for one edited. */
   grade?: MachineGrade;
+  /** Yuan; "" for none; left out: unchanged. */
+  replacementValue?: string;
 };
 
-export interface AdminParams extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams {
+export interface AdminParams
+  extends
+    PlanAdminParams,
+    NoticeAdminParams,
+    DispatchAdminParams,
+    PurchaseAdminParams,
+    CostAdminParams,
+    KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -350,6 +403,7 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
   machineIds: { keyWord?: string };
   stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
   stockAlertCount: Record<string, never>;
+  stockValue: Record<string, never>;
   figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
@@ -389,6 +443,9 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
     stock?: Num;
     minStock?: Num;
     reorderQuantity?: Num;
+    maxStock?: Num;
+    /** Yuan with at most two decimals. */
+    unitPrice?: string;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
@@ -401,17 +458,29 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
     stock: Num;
     /** "" for no minimum. */
     minStock: Num | '';
+    /** Yuan with at most two decimals; "" for none. */
+    unitPrice?: string;
   };
   previewPartImport: { file: string };
   importParts: { file: string; skipLines: string };
   /** `quantity`: whole pieces received, 1 to 999999. */
-  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  receiveStock: { sparepartId: Id; quantity: string; note: string; unitPrice?: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
+  companySettings: Record<string, never>;
+  /** An IANA zone name ("Asia/Shanghai"). */
+  updateTimeZone: { timeZone: string };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
+export interface AdminAnswers
+  extends
+    PlanAdminAnswers,
+    NoticeAdminAnswers,
+    DispatchAdminAnswers,
+    PurchaseAdminAnswers,
+    CostAdminAnswers,
+    KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];
@@ -426,6 +495,7 @@ export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, Disp
   stockMovements: AdminPage<StockMovement>;
   /** How many parts are below their minimum. */
   stockAlertCount: { count: number };
+  stockValue: StockValue;
   figures: CompanyFigures;
 
   addPerson: AdminPerson;
@@ -458,6 +528,14 @@ export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, Disp
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
   updateWorkingTime: WorkingTime;
+  companySettings: CompanySettings;
+  updateTimeZone: CompanySettings;
+}
+
+/** What 公司设置 shows and changes. */
+export interface CompanySettings {
+  /** The IANA zone of the company's clock. */
+  timeZone: string;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

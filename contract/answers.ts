@@ -2,7 +2,9 @@
  * What `data` holds in the answer of each endpoint, keyed like `Url`. HttpClient callbacks
  * are typed from it; the server builds the same records from `records.ts`.
  */
+import type { MyCostFigures } from './costs';
 import type {
+  CataloguePart,
   CodeCheckRecord,
   CodeEntry,
   Department,
@@ -29,9 +31,10 @@ import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
+import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers, KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;
@@ -50,6 +53,7 @@ export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers
   GetLastMaintenance: unknown;
   GetPartsList: MachinePart[];
   getPoSparePartList: SparePartRecord[];
+  partCatalogue: CataloguePart[];
   insertTsparepart: unknown;
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;
@@ -78,6 +82,7 @@ export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers
   closeTrepair: unknown;
   dataVersion: DataVersion;
   figuresUrl: MyFigures;
+  costFiguresUrl: MyCostFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

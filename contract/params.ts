@@ -9,14 +9,28 @@ import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { DispatchParams } from './dispatch';
 import type { Urgency } from './urgency';
+import type { KnowledgeParams } from './knowledge';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
 type Num = number | string;
+
+/**
+ * The codes of a visit: a code of the company's list (`codeId`), `OTHER_CODE` with its short
+ * text in `*Other`, or "" for none; left out, a correction keeps the visit's codes.
+ */
+export interface VisitCodes {
+  phenomenonCode?: string;
+  phenomenonOther?: string;
+  causeCode?: string;
+  causeOther?: string;
+  actionCode?: string;
+  actionOther?: string;
+}
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
+export interface ApiParams extends PlanParams, MachineParams, DispatchParams, KnowledgeParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -39,8 +53,12 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** When the report was made on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
     /** How urgent the fault is; left out, the server takes it from the machine's state. */
     urgency?: Urgency;
+    /** The machine's alarm number (报警号) as typed or picked; left out when none. */
+    alarmNo?: string;
   };
   ReportUrl: {
     userId?: Id;
@@ -54,7 +72,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     lastId?: Id;
   };
   ReportDetailUrl: { repairId: Id };
-  UpdateUrl: { repairId: Id; repairStatus: Num };
+  UpdateUrl: { repairId: Id; repairStatus: Num; deviceTime?: Num };
   insertMaintenance: {
     id?: Id | null;
     userId: Id;
@@ -74,7 +92,13 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
-  };
+    /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
+    /** An outside repair only (contract/costs.ts): its kind, supplier and cost in yuan. */
+    outsideKind?: string;
+    outsideSupplier?: string;
+    outsideCost?: string;
+  } & VisitCodes;
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
     userId: Id;
@@ -94,6 +118,7 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   };
   GetLastMaintenance: { repairId: Id };
   GetPartsList: { equipmentId: Id };
+  partCatalogue: Record<string, never>;
   getPoSparePartList: {
     flag: Num;
     pageSize: Num;
@@ -157,4 +182,5 @@ export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
   closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
   dataVersion: null;
   figuresUrl: FigureSpanParams;
+  costFiguresUrl: FigureSpanParams;
 }

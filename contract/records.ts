@@ -45,14 +45,29 @@ export interface SignInRecord {
   manufacturerNo: string;
   roleList: RoleEntry[];
   /**
-   * The device token of a remembered sign-in: sent only to a password sign-in that asked for
-   * it (`rememberDevice`). The device keeps it in its protected store instead of the password
-   * and signs in with it (`deviceLoginUrl`). Long-lived and revocable: sign-out, a password
-   * change and leaving the company end it. It also names the device (one token, one device).
+   * The device token of a remembered sign-in: sent to a password sign-in that asked for it
+   * (`rememberDevice`) and to each sign-in by device token (`deviceLoginUrl`), whose token it
+   * replaces. The device keeps it in its protected store instead of the password and signs in
+   * with it. Long-lived and revocable: sign-out, a password change and leaving the company end
+   * it. It also names the device (one token, one device).
    */
   deviceToken?: string;
+  /**
+   * Days the server keeps a write's Idempotency-Key (IDEMPOTENCY_KEY_DAYS): a write sent again
+   * later would be written again, so the app's outbox gives up on a kept write older than that.
+   */
+  idempotencyKeyDays?: number;
   /** 1 when the person has no name of their own yet (a new company's administrator): the app asks for it. */
   nameMissing?: number;
+  /**
+   * The company's time zone (IANA, "Asia/Shanghai" unless the console set another): the clock
+   * the app shows times, counts days and writes the times it sends on.
+   */
+  timeZone?: string;
+  /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
+  passwordFromSms?: number;
+  /** 1 for someone who repairs (the repairer role, or a machine's repair staff), else 0. */
+  isRepairer?: number;
   /** 1 for a supervisor (主管), who may use the console's dispatch board. */
   isSupervisor?: number;
 }
@@ -87,11 +102,19 @@ export interface ReportRecord {
   codeLabel: string;
   /** 1 when the same module of the machine failed within 30 days of a finished repair. */
   repeatFault?: number;
+  /** The machine's number, and the fault's module (its label, "" for none) and description. */
+  equipmentNo?: string;
+  repairTypeLab?: string;
+  repairContent?: string;
+  /** 1 when nobody repairs the machine (no repair staff, or all of them left): 未分配. */
+  unassigned?: number;
   /** How urgent the fault is (紧急程度) and its label; lists put 停机 first. */
   urgency?: Urgency;
   urgencyLab?: string;
   /** Whether the reporter has confirmed the repair ('pending': 待验收). */
   acceptStatus?: AcceptStatus;
+  /** The alarm number (报警号) the report carries; left out when it carries none. */
+  alarmNo?: string;
 }
 
 /** One spare part line of a repair entry. */
@@ -105,7 +128,7 @@ export interface SparePartLine {
  * `data` of `ReportDetailUrl`: the report with its latest repair entry, and its urgency,
  * targets, escalation, acceptance and dispatch history.
  */
-export interface ReportDetail extends Partial<ReportResponse> {
+export interface ReportDetail extends Partial<ReportResponse>, VisitCodeFields {
   repairId: Id;
   manufacturerId: Id;
   equipmentId: Id;
@@ -118,6 +141,12 @@ export interface ReportDetail extends Partial<ReportResponse> {
   repairImg: string;
   repairuserList: NamedUser[];
   repairTime: string;
+  /** The fault module's label ("" for none). */
+  repairTypeLab?: string;
+  /** When the report was taken up (开始维修), "YYYY-MM-DD HH:MM"; "" while nobody has. */
+  takenUpTime?: string;
+  /** When a visit recorded now starts: the latest visit's time, else the take-up's ("" for none). */
+  visitStartTime?: string;
   /** The latest repair entry; null when the report has none yet. */
   id: Id | null;
   maintenanceContent: string | null;
@@ -142,6 +171,12 @@ export interface ReportDetail extends Partial<ReportResponse> {
   closeReason?: string;
   /** The notes added to the report (补充报修), oldest first. */
   noteList?: ReportNote[];
+  /** The alarm number ("" for none), with its text and suggested action from the model's catalogue. */
+  alarmNo?: string;
+  alarmText?: string;
+  alarmSuggestion?: string;
+  /** The report's fault module (`repairType` of the report), null for none. */
+  faultModule?: string | null;
 }
 
 /** One finished repair (`RepairHistoryUrl`). */
@@ -150,6 +185,8 @@ export interface RepairRecord {
   repairId: Id;
   equipmentId: Id;
   repairStatus: number;
+  /** The machine's number. */
+  equipmentNo?: string;
   equipmentName: string;
   equipmentModel: string;
   repairuser: string;
@@ -157,10 +194,12 @@ export interface RepairRecord {
   roomName: string;
   maintenanceendTimeStr: string;
   repairTimeStr: string;
+  /** The report's alarm number; left out when it carries none. */
+  alarmNo?: string;
 }
 
 /** One repair visit of a report (`OneEquipmentUrl`, `GetLastMaintenance`). */
-export interface RepairEntry {
+export interface RepairEntry extends VisitCodeFields {
   id: Id;
   maintenanceUser: string;
   /** Progress code of the visit ("STATUS3" finished the repair); null when none was chosen. */
@@ -178,10 +217,31 @@ export interface RepairEntry {
   sparePartWaitTime: string | null;
   /** The spare parts used on this visit. */
   sparePartList?: SparePartLine[];
+  /** An outside repair (外协 / 原厂, contract/costs.ts) only: its kind, supplier and cost (yuan, "" none). */
+  outsideKind?: string;
+  outsideLab?: string;
+  outsideSupplier?: string;
+  outsideCost?: string;
+}
+
+/**
+ * The codes of a visit (of a report's detail: its latest visit's): the code (`codeId`,
+ * "other" for 其他, null for none) and its label ("其他：<text>" for 其他, "" for none); all six
+ * are left out for a visit without codes.
+ */
+export interface VisitCodeFields {
+  phenomenonCode?: string | null;
+  phenomenonLab?: string;
+  causeCode?: string | null;
+  causeLab?: string;
+  actionCode?: string | null;
+  actionLab?: string;
 }
 
 export interface EquipmentName {
   equipmentName: string;
+  /** The machine's number, which tells two machines of one name apart. */
+  equipmentNo?: string;
 }
 
 /** A catalogue entry (`getPoSparePartList`, `findSparePartList`). */
@@ -210,8 +270,18 @@ export interface MachinePart {
 }
 
 /**
- * Where a part was used (`findSparePartUseList`): one use or return of the stock ledger;
- * `sparePartNum` is negative ("-1") for a return.
+ * One part of the whole catalogue (`partCatalogue`), as the part picker searches it: by
+ * name, model and type.
+ */
+export interface CataloguePart extends MachinePart {
+  /** The part type's code and its label. */
+  sparepartType: string;
+  sparepartTypeLab: string;
+}
+
+/**
+ * Where a part was used (`findSparePartUseList`): one report that used it, with what its
+ * visits took of the part less what they took back (negative when they gave back more).
  */
 export interface UsageRecord {
   id: Id;
@@ -241,6 +311,8 @@ export interface LookupRecord {
   equipmentModel: string;
   equipmentNo: string;
   manufacturerName: string;
+  /** Where it stands ("" for no room). */
+  roomName?: string;
   operationuserList: NamedUser[];
   repairUserList: NamedUser[];
 }

@@ -14,11 +14,12 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { formatMinute } from '../contract/companyTime';
 import { Url } from '../contract/Url';
 import { onMain, seesText, shows, signIn, tap, tapText, visible, waitForText } from './app';
 import { DEMO, PHONE_SIZE, startStack, type Stack } from './harness';
 import { cameraArgs, writeLabelFeed, writePhoto } from './support/camera';
-import { apiAs, choose } from './workLists';
+import { apiAs, choose, finishingCodes } from './workLists';
 
 const KEPT = '已保存，网络恢复后自动发送';
 const SCANNED = 'JC-003';
@@ -34,9 +35,10 @@ before(async () => {
   const work = mkdtempSync(join(tmpdir(), 'brinmoor-offline-'));
   cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
   const feed = join(work, 'label.y4m');
+  // A server on a machine set to UTC, as one started by the README on such a machine.
   stack = await startStack(
     { after: (fn) => cleanUps.push(fn) },
-    { chromiumArgs: cameraArgs(feed) },
+    { chromiumArgs: cameraArgs(feed), env: { TZ: 'UTC' } },
   );
   const labels = join(work, 'labels.html');
   await stack.admin('labels', '--company', DEMO.manufacturerNo, '--out', labels);
@@ -174,6 +176,34 @@ test('kept offline with its photo through a reload, sent once when the network r
   await phone.close();
 });
 
+test("a report made offline keeps the time it was made, shown on the plant's clock by a UTC server", async () => {
+  const phone = await newPhone();
+  const page = await signedInForOffline(phone, DEMO.operator.phone);
+  // The phone's clock stands 40 minutes before the server's while the report is made.
+  const madeAt = Math.floor((Date.now() - 40 * 60_000) / 60_000) * 60_000;
+  await page.clock.setFixedTime(madeAt);
+  await phone.setOffline(true);
+  await reportByScan(page, false);
+  await seesText(page, KEPT);
+  await tap(page, 'pending-badge');
+  await shows(page, 'pending-writes');
+  const shown = formatMinute(madeAt, 'Asia/Shanghai');
+  await seesText(page, shown);
+
+  await phone.setOffline(false);
+  await page.getByText('没有待发送的记录').filter({ visible: true }).waitFor({ timeout: 30_000 });
+  const [report] = await reportsOn(SCANNED);
+  // Filed at the phone's time, in China time though the server runs in UTC.
+  assert.equal((report as unknown as { repairTimeStr: string }).repairTimeStr, shown);
+  assert.notEqual(shown, formatMinute(madeAt, 'UTC'));
+  await tap(page, 'navigation-left');
+  await tap(page, 'work-report-history');
+  await waitForText(page, `report-${report.repairId}`, new RegExp(shown));
+  assert.deepEqual(stack.outsideRequests(), []);
+  assert.deepEqual(stack.pageErrors(), []);
+  await phone.close();
+});
+
 test('reloaded with the network gone: the app opens, a label is scanned, the report is kept', async () => {
   const phone = await newPhone();
   const page = await signedInForOffline(phone, DEMO.operator.phone);
@@ -285,6 +315,7 @@ test('a refused write shows its message in the list; the writes behind it are se
     maintenanceContent: '已修复',
     sparePartNumList: '',
     maintenanceEndTime: '2026-01-05 10:00:00',
+    ...(await finishingCodes(repairer)),
   });
   await phone.setOffline(false);
   await waitForText(page, 'pending-badge', '待发送 1');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { onMain, seesText, shows, signIn, tap, tapText, type, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, type Stack } from './harness';
+import { Url } from '../contract/Url';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
 
@@ -37,6 +38,21 @@ export async function apiAs(stack: Stack, phone: string) {
     get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
     post: (path: string, params: Record<string, string>) => call('POST', path, params),
   };
+}
+
+/**
+ * The cause and action a finishing visit sent through the API names (the company's 松动 and
+ * 紧固): a visit that finishes a repair names both.
+ */
+export async function finishingCodes(
+  api: Awaited<ReturnType<typeof apiAs>>,
+): Promise<{ causeCode: string; actionCode: string }> {
+  const lists = (await api.get(Url.faultCodeList)).data as {
+    codes: { codeId: number; kind: string; codeLabel: string }[];
+  };
+  const idOf = (kind: string, label: string) =>
+    String(lists.codes.find((code) => code.kind === kind && code.codeLabel === label)!.codeId);
+  return { causeCode: idOf('cause', '松动'), actionCode: idOf('action', '紧固') };
 }
 
 /**
@@ -99,14 +115,8 @@ export const lines = (page: Page, cardId: string, label: string) =>
 /** A new fault report on a demo machine, filed by the operator through the API; its id. */
 export async function fileReport(stack: Stack, machineNo: string, content: string) {
   const operator = await apiAs(stack, DEMO.operator.phone);
-  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
-    keyWord: machineNo,
-    pullOrDown: '1',
-    pageSize: '15',
-  });
-  const [machine] = found.data as { equipmentId: number }[];
   const filed = await operator.post('/ravo/trepair/insertTrepair', {
-    equipmentId: String(machine.equipmentId),
+    equipmentId: String(await machineIdOf(stack, machineNo)),
     operationuserId: String(operator.user.userId),
     repairContent: content,
     manufacturerId: String(operator.user.manufacturerId),
@@ -115,6 +125,24 @@ export async function fileReport(stack: Stack, machineNo: string, content: strin
   });
   assert.equal(filed.result, true, filed.message);
   return (filed.data as { repairId: number }).repairId;
+}
+
+/**
+ * A repairer's phone on the repair sheet of a new report on the machine: signed in with the
+ * part types, the report taken up (开始维修) from 设备维修 and its entry form open.
+ */
+export async function repairSheetOfNewReport(stack: Stack, machineNo: string, content: string) {
+  const repairId = await fileReport(stack, machineNo, content);
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.repairer.phone);
+  await openWork(page, 'work-repair', 'repair-list');
+  const start = `task-${repairId}-start`;
+  await waitForText(page, start, '开始维修');
+  await tap(page, start);
+  await waitForText(page, start, '维修中');
+  await tap(page, start);
+  await shows(page, 'report-detail');
+  return { page, repairId };
 }
 
 /** Files a report on a machine found by its number, in the page, as an operator does. */
@@ -130,4 +158,16 @@ export async function reportOnPhone(page: Page, equipmentNo: string) {
   await tap(page, 'repair-confirm');
   await seesText(page, '报修成功');
   await visible(page, 'work-report').waitFor();
+}
+
+/** The id of a demo machine, by its number. */
+export async function machineIdOf(stack: Stack, machineNo: string): Promise<number> {
+  const operator = await apiAs(stack, DEMO.operator.phone);
+  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
+    keyWord: machineNo,
+    pullOrDown: '1',
+    pageSize: '15',
+  });
+  const [machine] = found.data as { equipmentId: number }[];
+  return machine.equipmentId;
 }

@@ -9,9 +9,11 @@
  * list that is no list to no roles, an administrator mark that is no flag, number or text
  * to none; so a bad field can no longer fill half the globals or blank the me tab.
  */
+import { timeZoneOr } from '../../contract/companyTime';
 import type { Id } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
 import { dataOf, field, messageOf, numberOf, shape, succeeded } from '../net/decode';
+import { learnKeyKeeping } from '../outbox/keptWriteLimit';
 
 export interface SignedInUser {
   userId: Id;
@@ -27,8 +29,16 @@ export interface SignedInUser {
   deviceToken: string | null;
   /** A new company's administrator who has not given a name yet: asked for it first. */
   nameMissing: boolean;
+  /** The company's time zone (the default one when the server named none it knows). */
+  timeZone: string;
+  /** Signed in with a password sent by SMS: asked for a password of the person's own. */
+  passwordFromSms: boolean;
   /** A supervisor (主管), who may use the console's dispatch board. */
   isSupervisor: boolean;
+  /** Someone who repairs (has repair tasks); null for a record that does not say. */
+  isRepairer: boolean | null;
+  /** Days the server keeps a write's key: the outbox's limit for kept writes (null: not said). */
+  idempotencyKeyDays: number | null;
 }
 
 const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
@@ -45,7 +55,14 @@ export const signInRecord = shape<SignedInUser>({
   roleList: field.list(roleEntry),
   deviceToken: (value) => (typeof value === 'string' && value !== '' ? value : null),
   nameMissing: (value) => numberOf(value, 0) === 1,
+  timeZone: timeZoneOr,
+  passwordFromSms: (value) => numberOf(value, 0) === 1,
   isSupervisor: (value) => numberOf(value, 0) === 1,
+  isRepairer: (value) => (value === undefined ? null : numberOf(value, 0) === 1),
+  idempotencyKeyDays: (value) => {
+    const days = numberOf(value, 0);
+    return Number.isInteger(days) && days > 0 ? days : null;
+  },
 });
 
 /** What a sign-in answer comes to: the decoded record, or the text that tells why not. */
@@ -59,6 +76,7 @@ export function readSignInAnswer(
 
 /** Fills the user fields of `AppGlobals` from a decoded record; nothing here can fail. */
 export function applySignInRecord(record: SignedInUser): void {
+  learnKeyKeeping(record.idempotencyKeyDays);
   AppGlobals.setUser({
     userId: record.userId,
     factoryId: record.manufacturerId,
@@ -71,5 +89,8 @@ export function applySignInRecord(record: SignedInUser): void {
     // A sign-in starts from no roles: after a registration the new administrator's are
     // still held when the person backs out to the sign-in screen and signs in there.
     roleList: record.roleList.map((role) => role.roleId),
+    // A record kept by an older version for a start without network names no zone.
+    timeZone: timeZoneOr(record.timeZone),
+    isRepairer: record.isRepairer,
   });
 }

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import AppGlobals from '../net/AppGlobals';
 import ApplicationsPage from './applications/ApplicationsPage';
 import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
+import DataExportPage from './dataExport/DataExportPage';
 import DepartmentsPage from './departments/DepartmentsPage';
 import DispatchPage from './dispatch/DispatchPage';
 import TargetsPage from './targets/TargetsPage';
@@ -17,7 +18,12 @@ import MachinesPage from './machines/MachinesPage';
 import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
+import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
+import SettingsPage from './settings/SettingsPage';
+import RepairSearchPage from './knowledge/RepairSearchPage';
+import FaultCodesPage from './faultCodes/FaultCodesPage';
+import AlarmsPage from './alarms/AlarmsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -29,10 +35,16 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  purchases: PurchasesPage,
   plans: PlansPage,
   notices: NoticesPage,
+  settings: SettingsPage,
   dispatch: DispatchPage,
   targets: TargetsPage,
+  dataExport: DataExportPage,
+  repairSearch: RepairSearchPage,
+  faultCodes: FaultCodesPage,
+  alarms: AlarmsPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

@@ -13,9 +13,15 @@ export type ConsolePage =
   | 'machines'
   | 'applications'
   | 'spareParts'
+  | 'purchases'
   | 'plans'
   | 'targets'
-  | 'notices';
+  | 'notices'
+  | 'dataExport'
+  | 'settings'
+  | 'repairSearch'
+  | 'faultCodes'
+  | 'alarms';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -28,8 +34,14 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'targets', title: '响应目标' },
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
+  { page: 'purchases', title: '采购' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
+  { page: 'dataExport', title: '数据导出' },
+  { page: 'settings', title: '公司设置' },
+  { page: 'repairSearch', title: '维修记录' },
+  { page: 'faultCodes', title: '故障代码' },
+  { page: 'alarms', title: '报警代码' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

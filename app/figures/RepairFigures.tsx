@@ -1,8 +1,9 @@
 /**
  * 报表 (opened from the address book tab): the repair figures of the user's own machines,
  * the machines the user reports on or repairs (an administrator's are the company's), for
- * this month, last month or the last three or twelve months. Cards and the monthly trend,
- * sized for a phone; the console's 报表 has the rest.
+ * this month, last month or the last three or twelve months. Cards, the monthly trend and
+ * the fault Pareto, sized for a phone, and for administrators and supervisors what the
+ * machines cost; the console's 报表 has the rest.
  */
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -16,10 +17,13 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import type { MyFigures } from '../../contract/figures';
 import { Url } from '../../contract/Url';
 import FigureCards from './FigureCards';
+import CostSummary from './CostSummary';
+import { companyMonthText } from '../net/companyClock';
 import TargetRows from './TargetRows';
-import { monthLabel, monthOf } from './figureText';
+import { monthLabel } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
+import ParetoSection from './ParetoSection';
 
 /** The spans to choose from: months back from this one, this one counted. */
 const SPANS = [
@@ -29,9 +33,9 @@ const SPANS = [
   { title: '近一年', back: 0, months: 12 },
 ] as const;
 
-function spanOf(choice: (typeof SPANS)[number], now = new Date()) {
-  const month = (offset: number) =>
-    monthOf(new Date(now.getFullYear(), now.getMonth() - offset, 1));
+/** The months of a span on the company's calendar. */
+function spanOf(choice: (typeof SPANS)[number], now = Date.now()) {
+  const month = (offset: number) => companyMonthText(offset, now);
   return { fromMonth: month(choice.back + choice.months - 1), toMonth: month(choice.back) };
 }
 
@@ -89,6 +93,8 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />
             </View>
+            <ParetoSection span={span} />
+            <CostSummary span={span} width={screenWidth} />
           </>
         ) : null}
       </ScrollView>

@@ -7,6 +7,7 @@
  * the subscribers. Nothing here is ever written to storage. The reference lists that the
  * forms read live in their own store (state/referenceList.ts, main/referenceLists.ts).
  */
+import { DEFAULT_TIME_ZONE } from '../../contract/companyTime';
 import type { Id } from '../../contract/records';
 
 /** The signed-in person's fields, as screens draw them. */
@@ -22,6 +23,10 @@ export interface SignedInPerson {
   manufacturerName: string;
   manufacturerNo: string;
   roleList: Id[];
+  /** The company's time zone: the clock the app shows times and writes the times it sends on. */
+  timeZone: string;
+  /** Someone who repairs (has repair tasks); null while not known. */
+  isRepairer: boolean | null;
 }
 
 const FIELDS: readonly (keyof SignedInPerson)[] = [
@@ -34,6 +39,8 @@ const FIELDS: readonly (keyof SignedInPerson)[] = [
   'manufacturerName',
   'manufacturerNo',
   'roleList',
+  'timeZone',
+  'isRepairer',
 ];
 
 class AppGlobalsRecord implements SignedInPerson {
@@ -46,6 +53,8 @@ class AppGlobalsRecord implements SignedInPerson {
   manufacturerName = '';
   manufacturerNo = '';
   roleList: Id[] = [];
+  timeZone: string = DEFAULT_TIME_ZONE;
+  isRepairer: boolean | null = null;
 
   readonly #listeners = new Set<() => void>();
   #shown: SignedInPerson | null = null;
@@ -56,7 +65,7 @@ class AppGlobalsRecord implements SignedInPerson {
     this.#changed();
   }
 
-  /** The sign-out reset; `isAdmin` stays: the next sign-in replaces the mark. */
+  /** The sign-out reset; `isAdmin` and `timeZone` stay: the next sign-in replaces them. */
   cleanInfo(): void {
     this.setUser({
       userId: '',
@@ -67,6 +76,7 @@ class AppGlobalsRecord implements SignedInPerson {
       manufacturerNo: '',
       token: null,
       roleList: [],
+      isRepairer: null,
     });
   }
 

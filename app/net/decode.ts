@@ -115,9 +115,19 @@ export const field = {
     (fallback: string) =>
     (value: unknown): string =>
       textOf(value, fallback),
+  /** Text, or undefined when the server sent none: left out, the record handed on as it came. */
+  optionalText: (value: unknown): string | undefined =>
+    typeof value === 'string' ? value : undefined,
   /** A text that must be there and say something (a token, a code): else the record is out. */
   requiredText: (value: unknown): string | Reject =>
     typeof value === 'string' && value !== '' ? value : REJECT,
+  /** A code that may be null, or undefined when the server left it out. */
+  optionalCode: (value: unknown): string | null | undefined =>
+    value === null
+      ? null
+      : typeof value === 'string' || typeof value === 'number'
+        ? textOf(value)
+        : undefined,
   /** Text, or null when missing or not text (fields the server may leave empty). */
   nullableText: (value: unknown): string | null =>
     typeof value === 'string' || typeof value === 'number' ? textOf(value) : null,

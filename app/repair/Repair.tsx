@@ -29,6 +29,12 @@ import UrgencyChoice from './UrgencyChoice';
 import { urgencyOfState, type Urgency } from '../../contract/urgency';
 import { ReferenceLists } from '../main/referenceLists';
 import { useReferenceList } from '../state/referenceList';
+import { useSignedInPerson } from '../state/session';
+import { machineText } from '../equipment/machineText';
+import { ALARM_NO_RULE, isAlarmNo } from '../../contract/knowledge';
+import AlarmField from '../knowledge/AlarmField';
+import PastFixesPanel from '../knowledge/PastFixesPanel';
+import { useSettled } from '../knowledge/usePastFixes';
 
 export const CHOOSE_MODULE = '选择模块';
 
@@ -40,13 +46,14 @@ function urgencyFrom(value: unknown): Urgency | null {
 
 const arrowRight = require('../images/arrow_right.png');
 
-const MACHINE_LINES = [
-  ['设备名称:', 'equipmentName'],
-  ['设备型号:', 'equipmentModel'],
-  ['设备编号:', 'equipmentNo'],
-  ['报修人员:', 'operationuser'],
-  ['维修人员:', 'repairuser'],
-] as const;
+/**
+ * The modules a fault can be reported in: the part types without the filters' "全部" (no
+ * code), which would file a report of no module.
+ */
+export const reportModules = (types: readonly CodeEntry[]): CodeEntry[] =>
+  types.filter(
+    (entry) => entry.codeId !== null && entry.codeId !== undefined && entry.codeId !== '',
+  );
 
 const NO_PICTURES: string[] = [];
 
@@ -55,11 +62,14 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
   // The machine is taken once, when the form opens.
   const [machine] = useState(() => machineShown(route.value));
   const [description, setDescription] = useState('');
+  const [alarmNo, setAlarmNo] = useState('');
+  const askedAlarm = useSettled(alarmNo.trim());
   const [module, setModule] = useState<{ label: string; code: string | null }>({
     label: CHOOSE_MODULE,
     code: null,
   });
   const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
+  const person = useSignedInPerson();
   // From the machine's state when the lookup gave it; otherwise none until a tap.
   const [urgency, setUrgency] = useState<Urgency | null>(() => urgencyFrom(route.value));
   const pictures = useRef<SelectImageHandle>(null);
@@ -73,6 +83,10 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
   const confirm = () => {
     if (module.label === CHOOSE_MODULE) {
       showMessage('请选择故障模块');
+      return;
+    }
+    if (!isAlarmNo(alarmNo.trim())) {
+      showMessage(ALARM_NO_RULE);
       return;
     }
     if (sending.current) return;
@@ -89,6 +103,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       isAdmin: AppGlobals.isAdmin,
       repairType: module.code,
       ...(urgency ? { urgency } : {}),
+      ...(alarmNo.trim() === '' ? {} : { alarmNo: alarmNo.trim() }),
     };
     // Kept on the device before it goes: without an answer it is sent again later, once.
     void keepAndSend({
@@ -97,7 +112,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       fields: fieldsOf(fields, 'repairImgList'),
       pictureField: 'repairImgList',
       uploads: repairImgList,
-      machine: machine.equipmentName,
+      machine: machineText(machine.equipmentNo, machine.equipmentName),
       reportRef: null,
     }).then(
       guard((outcome) => {
@@ -132,6 +147,15 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
   const browsePictures = (index: number) =>
     navigator.push({ name: 'ImagesBrowse', index, images: [] });
 
+  // The person reporting is whoever files the report, not the machine's operators.
+  const machineLines = [
+    ['设备名称:', machine.equipmentName, 'equipmentName'],
+    ['设备型号:', machine.equipmentModel, 'equipmentModel'],
+    ['设备编号:', machine.equipmentNo, 'equipmentNo'],
+    ['报修人员:', person.userName, 'reporter'],
+    ['维修人员:', machine.repairuser, 'repairuser'],
+  ] as const;
+
   return (
     <View style={styles.screen} testID="repair-screen">
       <NavigationBar title="报修" leftIconName="back" onLeftPress={() => navigator.pop()} />
@@ -145,11 +169,11 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
           testID="repair-machine"
         >
           <View style={styles.machineLines}>
-            {MACHINE_LINES.map(([label, field]) => (
-              <View key={field} style={styles.line}>
+            {machineLines.map(([label, value, id]) => (
+              <View key={id} style={styles.line}>
                 <Text style={styles.label}>{label}</Text>
-                <Text style={styles.value} testID={`repair-${field}`}>
-                  {machine[field]}
+                <Text style={styles.value} testID={`repair-${id}`}>
+                  {value}
                 </Text>
               </View>
             ))}
@@ -168,7 +192,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
             <Text style={styles.label}>故障模块：</Text>
             <DropDownSelector<CodeEntry>
               testID="repair-module"
-              options={partTypes.entries}
+              options={reportModules(partTypes.entries)}
               list={partTypes}
               labelOf={(entry) => textOf(entry.codeLabel)}
               placeholder={CHOOSE_MODULE}
@@ -178,6 +202,8 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
               style={styles.selector}
             />
           </View>
+          <Text style={[styles.label, styles.heading]}>报警号</Text>
+          <AlarmField model={machine.equipmentModel} value={alarmNo} onChange={setAlarmNo} />
           <Text style={[styles.label, styles.heading]}>故障描述</Text>
           <TextInput
             testID="repair-description"
@@ -200,6 +226,19 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
             containerStyle={styles.pictures}
           />
         </View>
+        {/* What fixed this machine and its model before: the same alarm first once it is typed. */}
+        <PastFixesPanel
+          navigator={navigator}
+          question={
+            machine.equipmentId === null
+              ? null
+              : {
+                  equipmentId: machine.equipmentId,
+                  ...(isAlarmNo(askedAlarm) && askedAlarm !== '' ? { alarmNo: askedAlarm } : {}),
+                  ...(module.label === CHOOSE_MODULE ? {} : { repairType: module.code }),
+                }
+          }
+        />
       </ScrollView>
       <View style={styles.bottomBar}>
         <View style={styles.confirm} testID="repair-confirm">

@@ -14,13 +14,27 @@ import { field, idOf, numberOf, shape, type Shape } from '../net/decode';
 
 const UNKNOWN_STATE = -1;
 
+/** The codes of a visit (left out by the server for a visit without any). */
+export const visitCodeFields = {
+  phenomenonCode: field.optionalCode,
+  phenomenonLab: field.optionalText,
+  causeCode: field.optionalCode,
+  causeLab: field.optionalText,
+  actionCode: field.optionalCode,
+  actionLab: field.optionalText,
+};
+
 /** The readers of a report record's fields, for records that carry more (an open report). */
 export const reportRecordFields: Shape<ReportRecord> = {
   repairId: field.id,
   equipmentId: field.idOr(''),
   repairStatus: field.number(UNKNOWN_STATE),
+  equipmentNo: field.optionalText,
   equipmentName: field.text,
   equipmentModel: field.text,
+  repairTypeLab: field.optionalText,
+  repairContent: field.optionalText,
+  unassigned: (value) => numberOf(value, undefined),
   operationuserName: field.text,
   repairuser: field.text,
   roomName: field.text,
@@ -31,6 +45,7 @@ export const reportRecordFields: Shape<ReportRecord> = {
   urgency: (value) => (isUrgency(value) ? value : undefined),
   urgencyLab: (value) => (typeof value === 'string' ? value : undefined),
   acceptStatus: (value) => (isAcceptStatus(value) ? value : undefined),
+  alarmNo: field.optionalText,
 };
 
 export const reportRecord = shape<ReportRecord>(reportRecordFields);
@@ -40,6 +55,7 @@ export const repairRecord = shape<RepairRecord>({
   repairId: field.idOr(''),
   equipmentId: field.idOr(''),
   repairStatus: field.number(UNKNOWN_STATE),
+  equipmentNo: field.optionalText,
   equipmentName: field.text,
   equipmentModel: field.text,
   repairuser: field.text,
@@ -47,6 +63,7 @@ export const repairRecord = shape<RepairRecord>({
   roomName: field.text,
   maintenanceendTimeStr: field.text,
   repairTimeStr: field.text,
+  alarmNo: field.optionalText,
 });
 
 const sparePartLine = shape<SparePartLine>({
@@ -54,6 +71,10 @@ const sparePartLine = shape<SparePartLine>({
   sparepartNum: field.text,
   sparePartId: (value) => idOf(value) ?? undefined,
 });
+
+/** A text the server sends for some records only (an outside repair's). */
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 export const repairEntry = shape<RepairEntry>({
   id: field.id,
@@ -70,4 +91,9 @@ export const repairEntry = shape<RepairEntry>({
   repairForTime: field.nullableText,
   sparePartWaitTime: field.nullableText,
   sparePartList: field.list(sparePartLine),
+  outsideKind: optionalText,
+  outsideLab: optionalText,
+  outsideSupplier: optionalText,
+  outsideCost: optionalText,
+  ...visitCodeFields,
 });

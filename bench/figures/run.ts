@@ -28,6 +28,7 @@ import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db, type OpenDatabase } from '../../server/src/db';
 import { rebuildFigures } from '../../server/src/figures/upkeep';
+import { DEFAULT_TIME_ZONE } from '../../server/src/shared/time';
 import { monthText, monthKey, previousMonth } from '../../server/src/figures/calendar';
 import { dropSchema } from '../../server/test/helpers';
 import { benchSizes, seedBench, spreadOverYears } from '../server/seed';
@@ -154,7 +155,7 @@ async function pageTime(w: World, query: string): Promise<number> {
 
 /** The most recent months that hold at least `rows` reports (at most 36). */
 async function spanHolding(db: Db, companyId: number, rows: number) {
-  const to = monthKey(Date.now());
+  const to = monthKey(Date.now(), DEFAULT_TIME_ZONE);
   let from = to;
   for (let months = 1; months < 36; months++) {
     const start = new Date(Math.floor(from / 100), (from % 100) - 1, 1).getTime();
@@ -189,7 +190,7 @@ async function main() {
   const small = await world(SMALL);
   const large = await world(LARGE);
   try {
-    const thisMonth = monthKey(Date.now());
+    const thisMonth = monthKey(Date.now(), DEFAULT_TIME_ZONE);
     let yearStart = thisMonth;
     for (let i = 0; i < 11; i++) yearStart = previousMonth(yearStart);
     const year = `?fromMonth=${monthText(yearStart)}&toMonth=${monthText(thisMonth)}`;

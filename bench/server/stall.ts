@@ -32,6 +32,7 @@ import { rebuildFigures } from '../../server/src/figures/upkeep';
 import { dropSchema } from '../../server/test/helpers';
 import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess';
 import { benchSizes, seedBench, spreadOverYears, type BenchCompany } from './seed';
+import { DEFAULT_TIME_ZONE } from '../../server/src/shared/time';
 
 const BUDGET_MS = 50;
 const PHASE_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -164,7 +165,7 @@ async function main(): Promise<void> {
       `${api}${Url.ReportUrl}?userId=${small.operator.id}&pullOrDown=0&pageSize=15&`,
       `${api}${Url.getDepNoUser}?`,
     ];
-    const thisMonth = monthKey(now);
+    const thisMonth = monthKey(now, DEFAULT_TIME_ZONE);
     let yearStart = thisMonth;
     for (let i = 0; i < 11; i++) yearStart = previousMonth(yearStart);
     const year = `fromMonth=${monthText(yearStart)}&toMonth=${monthText(thisMonth)}`;

@@ -19,7 +19,7 @@ import { AdminUrl } from '../../contract/admin';
 import type { Envelope, SignInRecord } from '../../contract/records';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
-import { formatDateTime } from '../../server/src/shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../../server/src/shared/time';
 import {
   createTestCompany,
   dropSchema,
@@ -134,7 +134,7 @@ async function main() {
           stopTime: '1',
           repairForTime: '1',
           sparePartWaitTime: '0',
-          maintenanceEndTime: formatDateTime(Date.now()).slice(0, 17) + '00',
+          maintenanceEndTime: formatDateTime(Date.now(), DEFAULT_TIME_ZONE).slice(0, 17) + '00',
         },
         repairer.token,
       );

@@ -27,6 +27,7 @@ import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db';
 import { dropSchema } from '../../server/test/helpers';
 import { movementsCsv } from '../../server/src/stock/export';
+import { DEFAULT_TIME_ZONE, startOfDay } from '../../server/src/shared/time';
 import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess';
 import { chooseLoaders, fetchAnswer, printRates, throughput } from '../server/rates';
 
@@ -226,13 +227,15 @@ async function main(): Promise<void> {
     const collect = (globalThis as { gc?: () => void }).gc;
     if (collect) {
       const heapOf = async (day: number) => {
-        const dayStart = new Date(start + day * DAY).setHours(0, 0, 0, 0);
+        const dayStart = startOfDay(start + day * DAY, DEFAULT_TIME_ZONE);
         collect();
         let highest = 0;
-        const rows = movementsCsv(database.db, companyId, {
-          from: dayStart,
-          to: dayStart + DAY - 1,
-        });
+        const rows = movementsCsv(
+          database.db,
+          companyId,
+          { from: dayStart, to: dayStart + DAY - 1 },
+          DEFAULT_TIME_ZONE,
+        );
         for (let next = await rows.next(); !next.done; next = await rows.next())
           highest = Math.max(highest, process.memoryUsage().heapUsed);
         collect();

@@ -28,7 +28,7 @@ import {
   listApplications,
   rejectApplication,
 } from './account/applications';
-import { formatDateTime } from './shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from './shared/time';
 import { ApiError, isIdText } from './http';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed/demoCompany';
 import { writeLabels } from './labels/command';
@@ -94,7 +94,7 @@ export async function runCli(argv: string[]): Promise<number> {
           .orderBy('id');
         if (argument) query = query.where('phone', '=', argument);
         for (const row of await query.execute())
-          line(formatDateTime(row.created_at), row.phone, row.text);
+          line(formatDateTime(row.created_at, DEFAULT_TIME_ZONE), row.phone, row.text);
         break;
       }
       case 'applications':
@@ -106,7 +106,7 @@ export async function runCli(argv: string[]): Promise<number> {
             a.companyName,
             a.phone,
             a.name,
-            formatDateTime(a.createdAt),
+            formatDateTime(a.createdAt, DEFAULT_TIME_ZONE),
           );
         }
         break;
@@ -130,7 +130,7 @@ export async function runCli(argv: string[]): Promise<number> {
           .execute();
         for (const row of rows)
           line(
-            formatDateTime(row.created_at),
+            formatDateTime(row.created_at, DEFAULT_TIME_ZONE),
             row.user_id,
             row.registration_id,
             row.title,

@@ -135,6 +135,8 @@ export interface Config {
   logLevel: string;
   /** At a stop, how long the requests under way may go on before their connections are cut. */
   stopGraceMs: number;
+  /** Connections open at once from one address (0: no limit), and how long one may idle. */
+  connections: { perAddress: number; idleMs: number };
   /**
    * Browser journeys only: a file whose number (milliseconds) is added to the clock, so that
    * a journey can move the server's time. Refused unless the server listens on loopback.
@@ -453,6 +455,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
     stopGraceMs: intSetting(env, 'STOP_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    connections: {
+      perAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 500, 0, 1_000_000),
+      idleMs: intSetting(env, 'IDLE_CONNECTION_SECONDS', 30, 1, 3600) * 1000,
+    },
     testClockFile: testClockSetting(env, host),
     metrics: metricsSettings(env),
     backups: {

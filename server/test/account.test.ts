@@ -11,11 +11,12 @@ import {
   signIn,
   TEST_PASSWORD,
 } from './helpers';
+import { createMachinePark } from './workFixture';
 
 for (const target of databaseTargets()) {
   describe(`sign-in (${target})`, () => {
     test('a person signs in with the mobile number and gets the whole sign-in record', async (t) => {
-      const { app } = await buildTestApp(t, target);
+      const { app } = await buildTestApp(t, target, { env: { IDEMPOTENCY_KEY_DAYS: '12' } });
       const acme = await createTestCompany(app, '甲厂');
       const { status, body } = await post<SignInRecord>(app, Url.loginUrl, {
         accountNo: acme.admin.phone,
@@ -39,11 +40,26 @@ for (const target of databaseTargets()) {
         manufacturerName: '甲厂',
         manufacturerNo: acme.manufacturerNo,
         roleList: [{ roleId: roles.find((role) => role.name === '管理员')!.id }],
+        // The keeping time of write keys, which the app's outbox takes as its limit.
+        idempotencyKeyDays: 12,
+        timeZone: 'Asia/Shanghai',
+        isRepairer: 0,
       });
       assert.match(record.token, /^[A-Za-z0-9_-]{43}$/);
       const operator = await signIn(app, acme.operator.phone);
       assert.equal(operator.isAdmin, 0);
       assert.notEqual(operator.token, record.token);
+      // Who repairs: the repairer role, or the repair staff of a machine whatever the role.
+      assert.deepEqual(
+        [operator.isRepairer, (await signIn(app, acme.repairer.phone)).isRepairer],
+        [0, 1],
+      );
+      const park = await createMachinePark(app, acme, { machines: 1, parts: 0 });
+      await app.services.db
+        .insertInto('machine_staff')
+        .values({ machine_id: park.machines[0]!, user_id: acme.operator.id, duty: 'repair' })
+        .execute();
+      assert.equal((await signIn(app, acme.operator.phone)).isRepairer, 1);
     });
 
     test('wrong password and unknown account get the same refusal', async (t) => {

@@ -13,7 +13,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, test, type TestContext } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../src/app';
@@ -38,6 +37,7 @@ import {
 } from './helpers';
 import { startLocalS3 } from './s3Server';
 import { REPO_ROOT, startServerProcess } from './serverProcess';
+import { zipEntries } from './zipEntries';
 import { createMachinePark, fileReport, pngUpload } from './workFixture';
 
 const run = promisify(execFile);
@@ -202,25 +202,9 @@ async function rewritten(
   into: string,
   change: (name: string, bytes: Buffer) => Buffer | null,
 ): Promise<string> {
-  const zip = await promisify<string, yauzl.Options, yauzl.ZipFile>(yauzl.open)(archive, {
-    lazyEntries: false,
-  });
-  const entries: { name: string; bytes: Buffer }[] = [];
-  await new Promise<void>((resolve, reject) => {
-    let pending = zip.entryCount;
-    zip.on('entry', (entry: yauzl.Entry) =>
-      zip.openReadStream(entry, async (err, stream) => {
-        if (err) return reject(err);
-        const chunks: Buffer[] = [];
-        for await (const chunk of stream) chunks.push(chunk as Buffer);
-        entries.push({ name: entry.fileName, bytes: Buffer.concat(chunks) });
-        if (--pending === 0) resolve();
-      }),
-    );
-    zip.on('error', reject);
-  });
+  const entries = await zipEntries(archive);
   const out = new yazl.ZipFile();
-  for (const { name, bytes } of entries) {
+  for (const [name, bytes] of entries) {
     const changed = change(name, bytes);
     if (changed) out.addBuffer(changed, name);
   }

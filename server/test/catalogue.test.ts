@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
 import type {
+  CataloguePart,
   EquipmentRecord,
   LookupRecord,
   MachinePart,
@@ -39,7 +40,9 @@ for (const target of databaseTargets()) {
         all.map((p) => p.sparepartId),
         [...park.parts].reverse(),
       );
-      assert.deepEqual(all[0].sparePartEquipmentList, [{ equipmentName: '车床1' }]);
+      assert.deepEqual(all[0].sparePartEquipmentList, [
+        { equipmentNo: 'NO-001', equipmentName: '车床1' },
+      ]);
       assert.equal(all[0].manufacturerName, '测试配件公司');
       assert.deepEqual(
         (await catalogue({ flag: 1, sparepartType: 'PT01' })).map((p) => p.partpublicName),
@@ -50,6 +53,30 @@ for (const target of databaseTargets()) {
         5,
         'the empty filter before any choice filters nothing',
       );
+      // The whole catalogue in one answer, by name, with each part's type by its label: what
+      // the part picker searches and keeps for use offline.
+      const whole = (await get<CataloguePart[]>(app, Url.partCatalogue, {}, operator.token)).body
+        .data!;
+      assert.deepEqual(
+        whole.map((part) => [part.partpublicName, part.sparepartType, part.sparepartTypeLab]),
+        [
+          ['轴承1', 'PT01', '电气系统'],
+          ['轴承2', 'PT02', '机械传动'],
+          ['轴承3', 'PT01', '电气系统'],
+          ['轴承4', 'PT02', '机械传动'],
+          ['轴承5', 'PT01', '电气系统'],
+        ],
+      );
+      assert.deepEqual(Object.keys(whole[0]!).sort(), [
+        'manufacturerName',
+        'minStock',
+        'partId',
+        'partpublicName',
+        'sparepartModel',
+        'sparepartType',
+        'sparepartTypeLab',
+        'stock',
+      ]);
 
       // Adding a part keeps the quantity typed on the form as its stock.
       const added = await post<{ sparepartId: number }>(

@@ -29,6 +29,7 @@ import {
 } from './helpers';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { createMachinePark } from './workFixture';
+import { DEFAULT_TIME_ZONE } from '../src/shared/time';
 
 const REPORTS = 40_000;
 
@@ -93,7 +94,7 @@ describe('a large export', () => {
       const [admin, neighbour] = await Promise.all(
         [large.admin, small.operator].map((person) => signIn(server, person.phone)),
       );
-      const thisMonth = monthKey(Date.now());
+      const thisMonth = monthKey(Date.now(), DEFAULT_TIME_ZONE);
       const span = `fromMonth=${monthText(previousMonth(thisMonth))}&toMonth=${monthText(thisMonth)}`;
       const exported = await fetch(
         `${server.base}${API_PREFIX}${FIGURE_EXPORT_PATH}?${span}&kind=reports`,

@@ -122,6 +122,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     OneEquipmentUrl: { repairId: report, userId: user, equipmentId: machine, ...page, lastId: '0' },
     GetLastMaintenance: { repairId: report },
     GetPartsList: { equipmentId: machine },
+    partCatalogue: {},
     getPoSparePartList: { flag: '0', pageSize: '15', sparepartType: 'PT01', sparepartId: part },
     insertTsparepart: { partpublicId: part, equipmentId: machine, manufacturerId: '1' },
     insertEquipmentSpare: { partpublicId: part, equipmentId: machine },
@@ -191,6 +192,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
     findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
     figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
+    costFiguresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
     planTaskList: { userId: user, isAdmin: '0', ...page, lastDueDate: '2026-01-05', lastId: '1' },
     planTask: { taskId: '1' },
     finishPlanTask: {
@@ -205,6 +207,33 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     machineHistory: { equipmentId: machine, pageSize: '15', lastKey: '' },
     acceptRepairUrl: { repairId: report, userId: user, accepted: '0', note: '仍有异响' },
     assignedTasksUrl: { userId: user },
+    faultCodeList: {},
+    alarmCatalogue: { equipmentModel: 'M1' },
+    pastFixes: {
+      equipmentId: machine,
+      repairId: report,
+      alarmNo: 'ALM 401',
+      repairType: 'PT01',
+      causeCode: '1',
+      repairContent: '主轴编码器松动',
+    },
+    searchRepairs: {
+      keyWord: '编码器',
+      alarmNo: 'ALM401',
+      repairType: 'PT01',
+      causeCode: '1',
+      equipmentId: machine,
+      startDate: '2026-01-01',
+      endDate: '2026-12-31',
+      pageSize: '15',
+      lastId: '9',
+    },
+    faultPareto: {
+      fromMonth: '2026-01',
+      toMonth: '2026-03',
+      dimension: 'alarm',
+      repairType: 'PT01',
+    },
   };
 }
 
@@ -233,6 +262,7 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   const partsFile = importFile(
     Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'),
   );
+  const alarmsFile = importFile(Buffer.from('报警号,报警内容,处理建议\nALM402,过载,检查负载\n'));
   const planFields = {
     title: '主轴润滑',
     steps: '清理\n加油',
@@ -308,6 +338,8 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     countStock: { sparepartId: part, counted: '3', note: '月底盘点' },
     figures: { fromMonth: '2026-01', toMonth: '2026-03' },
     updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
+    companySettings: {},
+    updateTimeZone: { timeZone: 'Asia/Shanghai' },
     plans: { keyWord: '润滑', pageSize: '20' },
     planServices: { planId: '1' },
     planCalendar: {
@@ -337,6 +369,52 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     dispatchBoard: {},
     dispatchHistory: { repairId: String(ids.reportId) },
     dispatchAssign: { repairId: String(ids.reportId), userId: String(ids.userId), role: 'lead' },
+    stockValue: {},
+    purchaseRequests: { status: 'pending', keyWord: '轴承', lastId: '0', pageSize: '20' },
+    purchaseReceipts: { requestId: '1' },
+    purchaseSuggestion: { sparepartId: part, repairId: String(ids.reportId) },
+    waitingReports: {},
+    addPurchaseRequest: {
+      sparepartId: part,
+      quantity: '3',
+      unitPrice: '12.50',
+      source: 'report',
+      repairId: String(ids.reportId),
+      note: '等待更换',
+    },
+    approvePurchase: { requestId: '1' },
+    rejectPurchase: { requestId: '1', reason: '库存够用' },
+    orderPurchase: {
+      requestId: '1',
+      supplier: '轴承商行',
+      expectedDate: '2026-02-01',
+      unitPrice: '12.00',
+    },
+    receivePurchase: { requestId: '1', quantity: '1', unitPrice: '12.00', note: '第一批' },
+    cancelPurchase: { requestId: '1', reason: '不再需要' },
+    costFigures: { fromMonth: '2026-01', toMonth: '2026-03' },
+    costSettings: {},
+    updateCostSettings: { hourlyRate: '60.5' },
+    faultCodes: { kind: 'cause', faultModule: '' },
+    alarmModels: {},
+    alarms: { equipmentModel: 'M1', keyWord: 'ALM', pageSize: '20' },
+    repairSearch: { keyWord: '松动', pageSize: '20' },
+    paretoFigures: { fromMonth: '2026-01', toMonth: '2026-03', dimension: 'cause' },
+    addFaultCode: { kind: 'cause', faultModule: 'PT01', name: '模糊原因' },
+    renameFaultCode: { codeId: '1', name: '改名原因' },
+    moveFaultCode: { codeId: '1', direction: 'down' },
+    retireFaultCode: { codeId: '1', retired: '1' },
+    removeFaultCode: { codeId: '2' },
+    updateFinishRule: { finishNeedsCodes: '1' },
+    saveAlarm: {
+      equipmentModel: 'M1',
+      alarmNo: 'ALM401',
+      alarmText: '伺服报警',
+      suggestion: '检查',
+    },
+    removeAlarm: { alarmId: '1' },
+    previewAlarmImport: { equipmentModel: 'M1', ...alarmsFile },
+    importAlarms: { equipmentModel: 'M1', ...alarmsFile, skipLines: '' },
   };
 }
 

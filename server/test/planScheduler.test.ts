@@ -16,6 +16,7 @@ import { makeServices } from '../src/app';
 import { openDatabase } from '../src/db';
 import { runPlanTick } from '../src/plans/scheduler';
 import { fileClock } from '../src/shared/testClock';
+import { zonedMoment } from '../src/shared/time';
 import { databaseTargets, createTestCompany, get, post, sharedDatabase, signIn } from './helpers';
 import { at, dueDays, planWorld, type PlanWorld } from './planFixture';
 import { startServerProcess, type ServerProcess } from './serverProcess';
@@ -86,6 +87,25 @@ for (const target of databaseTargets()) {
       const notices = await world.notices();
       assert.equal(notices.length, 3);
       assert.deepEqual(notices[2].data, { planTaskId: tasks[1].id, equipmentId: third });
+    });
+
+    test("a company's tasks come on its own calendar and its notices in its own working day", async (t) => {
+      const world = await planWorld(t, target);
+      const zoned = await world.console('updateTimeZone', { timeZone: 'America/Los_Angeles' });
+      assert.equal(zoned.status, 200, zoned.body.message);
+      await world.addPlan();
+      const inLosAngeles = (day: number, hour: number) =>
+        (world.clock.now = zonedMoment('America/Los_Angeles', 2026, 1, day, hour));
+      // Already the 9th in China, still the 8th there: not yet the lead days before the 12th.
+      inLosAngeles(8, 23);
+      assert.equal((await world.tick()).created, 0);
+      // The 9th there, before its working day: the tasks are made, nobody is woken.
+      inLosAngeles(9, 7);
+      assert.equal((await world.tick()).created, 2);
+      assert.deepEqual(await world.notices(), []);
+      inLosAngeles(9, 8);
+      await world.tick();
+      assert.equal((await world.notices()).length, 2);
     });
 
     test('pausing skips what falls due meanwhile; resuming piles nothing up', async (t) => {

@@ -2,7 +2,9 @@
  * 报表, the console's first page: the company's repair figures for a span of months as
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
  * the machines and modules with the most downtime, tables per machine, room and module,
- * the parts used, the plant's working time and the CSV export of the span.
+ * the fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
+ * used, the plant's working time and the CSV export of the span; below them what the machines
+ * cost (CostSection).
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -15,7 +17,8 @@ import {
   type FigureExportKind,
 } from '../../../contract/figures';
 import FigureCards from '../../figures/FigureCards';
-import { monthLabel, monthOf, recentMonths } from '../../figures/figureText';
+import { monthLabel, recentMonths } from '../../figures/figureText';
+import { companyMonthText } from '../../net/companyClock';
 import { RankChart, TrendChart } from '../../figures/lazyCharts';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
@@ -25,13 +28,15 @@ import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
+import ParetoPanel from './ParetoPanel';
+import CostSection from './CostSection';
 
 const MENU_AND_PADDING = 200 + 40;
 
 export default function FiguresPage() {
   const { guard, showMessage } = useBaseScreen();
-  const [fromMonth, setFromMonth] = useState(() => monthOf(new Date()));
-  const [toMonth, setToMonth] = useState(() => monthOf(new Date()));
+  const [fromMonth, setFromMonth] = useState(() => companyMonthText());
+  const [toMonth, setToMonth] = useState(() => companyMonthText());
   const [figures, setFigures] = useState<CompanyFigures | null>(null);
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState<FigureExportKind | null>(null);
@@ -156,6 +161,9 @@ export default function FiguresPage() {
           </View>
         </>
       ) : null}
+      {/* Asked for with the page, beside the figures. */}
+      <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
+      <CostSection fromMonth={fromMonth} toMonth={toMonth} width={pageWidth} />
     </PageFrame>
   );
 }

@@ -7,8 +7,11 @@
  * waiting on it), so the answers that end their work hide it even after the screen has
  * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
+import OutsideRepairField from './OutsideRepairField';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { OTHER_CODE } from '../../../contract/knowledge';
 
 import type { CodeEntry, MachinePart } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
@@ -41,13 +44,15 @@ import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
+import { machineText } from '../../equipment/machineText';
+import VisitCodes from '../../knowledge/VisitCodes';
+import { PAST_FIXES_TITLE } from '../../knowledge/PastFixesPanel';
 import {
   detailsOf,
   entryRefusal,
   entrySave,
   initialSheetState,
-  lineWithPart,
-  newPartLine,
+  partEdits,
   quickEditSave,
   sheetStateFrom,
   type ReportRef,
@@ -77,6 +82,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
   const [loads, setLoads] = useState(0);
   const progressSteps = useReferenceList(ReferenceLists.repairArry);
   const machineStates = useReferenceList(ReferenceLists.equipStateArry);
+  const faultCodes = useReferenceList(ReferenceLists.faultCodes);
+  const codeLists = faultCodes.entries[0];
   const grid = useRef<SelectImageHandle>(null);
   /** The spare part line whose part is being chosen in the picker. */
   const pickingLine = useRef<number | null>(null);
@@ -96,7 +103,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         guardHiding((answer: unknown) => {
           const detail = detailsOf(answer);
           if (detail === null) return;
-          setState(sheetStateFrom(detail));
+          setState(sheetStateFrom(detail, mode));
           setDetail(detail);
           setLoads((count) => count + 1);
         }),
@@ -119,17 +126,14 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         const at = pickingLine.current;
         pickingLine.current = null;
         if (at === null) return;
-        setState((shown) => ({
-          ...shown,
-          parts: shown.parts.map((line, i) => (i === at ? lineWithPart(line, part) : line)),
-        }));
+        setState((shown) => partEdits.choose(shown, at, part));
       }),
     });
   };
 
   const save = () => {
     if (entry) {
-      const refusal = entryRefusal(state);
+      const refusal = entryRefusal(state, codeLists?.finishNeedsCodes === 1);
       if (refusal !== null) {
         showMessage(refusal);
         return;
@@ -138,8 +142,10 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const pictures = grid.current?.getImageArry() ?? [];
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
-    const machine =
-      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName);
+    const machine = machineText(
+      state.equipmentNo,
+      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName),
+    );
     void keepAndSend({
       kind: entry ? 'visit' : 'correction',
       path: Url.insertMaintenance,
@@ -163,15 +169,16 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           if (entry) route.refreshList?.();
           navigator.pop();
         } else {
-          // Everything typed stays, so the user can save again. The quick edit says why the
-          // server refused (a sheet saved by someone else since it was opened, for one).
-          showMessage(entry ? '添加失败' : messageOf(answer, '添加失败'));
+          // Everything typed stays, so the user can save again, told why the server refused
+          // (hours it cannot read, a sheet saved by someone else since it was opened).
+          showMessage(messageOf(answer, '添加失败'));
         }
       }),
     );
   };
 
-  const repairGridAdds = entry && state.repairPictures.length === 0;
+  // The entry form adds this visit's own pictures; the earlier ones show above, as stored.
+  const repairGridAdds = entry;
 
   return (
     <View style={styles.screen} testID={entry ? 'report-detail' : 'repair-sheet'}>
@@ -200,6 +207,17 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           <SheetLine label="维修人员：" value={state.repairStaff} testID="sheet-repair-staff" />
         </Section>
         <Section title="报修信息">
+          <SheetLine label="故障模块：" value={state.faultModule} testID="sheet-module" />
+          {state.alarmNo ? (
+            <SheetLine
+              label="报警号："
+              value={[state.alarmNo, state.alarmText].filter(Boolean).join('  ')}
+              testID="sheet-alarm"
+            />
+          ) : null}
+          {state.alarmSuggestion ? (
+            <SheetLine label="处理建议：" value={state.alarmSuggestion} />
+          ) : null}
           <Caption>故障描述</Caption>
           <TextBox
             testID="sheet-fault"
@@ -225,7 +243,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           <ResponseCare
             detail={detail}
             repairId={report.repairId}
-            machine={state.equipmentName}
+            machine={machineText(state.equipmentNo, state.equipmentName)}
             onAnswered={() => navigator.pop()}
           />
         </Section>
@@ -258,6 +276,37 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
               }
             />
           </SheetRow>
+          <VisitCodes
+            codes={codeLists?.codes ?? []}
+            faultModule={state.faultModuleCode}
+            choices={state.codes}
+            editable={entry}
+            list={faultCodes}
+            reloadKey={loads}
+            onChoose={(kind, choice) =>
+              setState((shown) => ({ ...shown, codes: { ...shown.codes, [kind]: choice } }))
+            }
+          />
+          {entry ? (
+            <SheetRow label="">
+              <Text
+                style={styles.pastFixes}
+                testID="sheet-past-fixes"
+                onPress={() =>
+                  navigator.push({
+                    name: 'PastFixes',
+                    equipmentId: state.equipmentId || report.equipmentId,
+                    repairId: report.repairId,
+                    ...(state.codes.cause.code && state.codes.cause.code !== OTHER_CODE
+                      ? { causeCode: state.codes.cause.code }
+                      : {}),
+                  })
+                }
+              >
+                查看{PAST_FIXES_TITLE} ›
+              </Text>
+            </SheetRow>
+          ) : null}
           <SheetLine label="报修时间：" value={state.repairTime} />
           <SheetLine
             label="维修开始时间："
@@ -269,28 +318,43 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.endTime === '' ? '维修未结束' : state.endTime}
             testID="sheet-end"
           />
+          {state.previousDescription !== '' ? (
+            <>
+              <Caption>上次维修描述</Caption>
+              <TextBox
+                testID="sheet-previous-description"
+                value={state.previousDescription}
+                placeholder=""
+              />
+            </>
+          ) : null}
           <Caption>维修描述</Caption>
           <TextBox
             testID="sheet-description"
             value={state.repairDescription}
-            placeholder="请输入您的故障描述"
+            placeholder="请输入维修描述"
             onChangeText={editable ? (text) => update({ repairDescription: text }) : undefined}
           />
           <SparePartLines
             lines={state.parts}
+            used={
+              entry
+                ? {
+                    lines: state.usedParts,
+                    takenBack: state.takenBack,
+                    onTakeBack: (key, count) =>
+                      setState((shown) => partEdits.takeBack(shown, key, count)),
+                  }
+                : undefined
+            }
             editing={
               entry
                 ? {
-                    onAdd: () =>
-                      setState((shown) => ({ ...shown, parts: [...shown.parts, newPartLine()] })),
+                    onAdd: () => setState(partEdits.add),
                     onChoosePart: choosePart,
                     onQuantity: (index, text) =>
-                      setState((shown) => ({
-                        ...shown,
-                        parts: shown.parts.map((line, i) =>
-                          i === index ? { ...line, sparepartNum: text } : line,
-                        ),
-                      })),
+                      setState((shown) => partEdits.quantity(shown, index, text)),
+                    onRemove: (index) => setState((shown) => partEdits.remove(shown, index)),
                   }
                 : undefined
             }
@@ -313,6 +377,22 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.repairForTime}
             onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
           />
+          {entry ? (
+            <OutsideRepairField value={state.outside} onChange={(outside) => update({ outside })} />
+          ) : null}
+          {state.previousPictures.length > 0 ? (
+            <>
+              <Caption>已有图片</Caption>
+              <SelectImage
+                testID="previous-pictures"
+                imageArry={state.previousPictures}
+                ifCanAdd={false}
+                url={imageUrl}
+                clickImage={(index) => browse(state.previousPictures, index)}
+                containerStyle={styles.grid}
+              />
+            </>
+          ) : null}
           <Caption>维修图片</Caption>
           <SelectImage
             ref={grid}
@@ -339,4 +419,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   scroll: { flex: 1 },
   grid: { margin: 10 },
+  pastFixes: { fontSize: 14, color: Colors.loginBut, paddingVertical: 4 },
 });

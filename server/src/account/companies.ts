@@ -4,9 +4,11 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DbOrTx } from '../db';
+import { timeZoneOr } from '../shared/time';
 import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
+import { seedFaultCodes } from '../knowledge/defaults';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
 export const PROGRESS_STEPS = [
@@ -15,6 +17,8 @@ export const PROGRESS_STEPS = [
   { code: 'STATUS3', label: '维修完成' },
 ] as const;
 export const FINISHED_PROGRESS = 'STATUS3';
+/** The progress of a visit that left the repair waiting for parts (等待备件). */
+export const WAITING_PROGRESS = 'STATUS2';
 
 export const EQUIPMENT_STATES = [
   { code: 'STATE1', label: '正常运行' },
@@ -96,7 +100,7 @@ export interface NewCompany {
   now: number;
 }
 
-/** Creates a company with its roles, part types and suppliers; answers its id and number. */
+/** Creates a company with its roles, part types, suppliers and fault codes; answers its id and number. */
 export async function createCompany(
   db: DbOrTx,
   company: NewCompany,
@@ -128,6 +132,7 @@ export async function createCompany(
     .insertInto('suppliers')
     .values(DEFAULT_SUPPLIERS.map((name) => ({ company_id: id, name })))
     .execute();
+  await seedFaultCodes(db, id, company.now);
   return { id, manufacturerNo };
 }
 
@@ -211,6 +216,7 @@ export async function signInRecord(
   db: DbOrTx,
   userId: number,
   token: string,
+  idempotencyKeyDays: number,
 ): Promise<SignInRecord> {
   const user = await db
     .selectFrom('users')
@@ -224,6 +230,8 @@ export async function signInRecord(
       'users.head_img',
       'companies.name as company_name',
       'companies.manufacturer_no',
+      'companies.time_zone',
+      'users.password_from_sms',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -244,8 +252,25 @@ export async function signInRecord(
     manufacturerName: user.company_name,
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
+    // How long a write may be sent again: the app's outbox gives up on one older than that.
+    idempotencyKeyDays,
+    timeZone: timeZoneOr(user.time_zone),
+    // Someone signing in with a password that came by SMS is asked for one of their own.
+    ...(user.password_from_sms === 1 ? { passwordFromSms: 1 } : {}),
     // A new company's administrator is named by the number until the name screen has been done.
     ...(user.name === user.account ? { nameMissing: 1 } : {}),
     ...(roles.some((role) => role.name === ROLE_NAMES.supervisor) ? { isSupervisor: 1 } : {}),
+    // Who repairs (the role, or the repair staff of a machine) has repair tasks; always
+    // said, so that the app tells a record of an older server (none) from a 0.
+    isRepairer:
+      roles.some((role) => role.name === ROLE_NAMES.repairer) ||
+      (await db
+        .selectFrom('machine_staff')
+        .select('machine_id')
+        .where('user_id', '=', userId)
+        .where('duty', '=', 'repair')
+        .executeTakeFirst()) !== undefined
+        ? 1
+        : 0,
   };
 }

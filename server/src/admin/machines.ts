@@ -3,10 +3,14 @@
  * room, state, and who reports faults on it and who repairs it. Makers are found by
  * name and added when the company has none of that name (as the import does).
  */
+import { yuanText } from '../../../contract/money';
+import { typedCentsOrNone } from '../costs/money';
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { accountNumber } from '../account/companies';
 import { machineOfCompany } from '../work/access';
+import { compareKey } from '../../../contract/knowledge';
+import { moveMachineKnowledge } from '../knowledge/finished';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import {
@@ -47,6 +51,7 @@ function machineRows(db: DbOrTx, companyId: number) {
       'm.state_code',
       'm.retired_at',
       'm.grade',
+      'm.replacement_value',
     ])
     .where('m.company_id', '=', companyId);
 }
@@ -86,6 +91,7 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
     operationUsers: staffOf(row.id, DUTIES.operation),
     repairUsers: staffOf(row.id, DUTIES.repair),
     grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
+    replacementValue: row.replacement_value === null ? '' : yuanText(row.replacement_value),
     retired: row.retired_at === null ? 0 : 1,
   }));
 }
@@ -216,6 +222,8 @@ export interface MachineFields {
   repairUserIds: string;
   /** Left out: B for a new machine, the grade it has for one edited. */
   grade?: MachineGrade;
+  /** Yuan; "" for none; left out keeps what the machine has. */
+  replacementValue?: string;
 }
 
 const numberTaken = () => conflict('设备编号已存在');
@@ -243,9 +251,13 @@ export async function saveMachine(
   const name = nameOf(fields.equipmentName, '设备名称');
   const maker = fields.manufacturerName.trim();
   if (maker.length > ADMIN_LIMITS.makerName) throw badRequest('生产厂家过长');
+  const replacement =
+    fields.replacementValue === undefined
+      ? undefined
+      : typedCentsOrNone(fields.replacementValue, '重置价值');
   try {
     return await db.transaction().execute(async (tx) => {
-      if (machineId !== null) await machineOfCompany(tx, companyId, machineId);
+      const before = machineId === null ? null : await machineOfCompany(tx, companyId, machineId);
       let twin = tx
         .selectFrom('machines')
         .select('id')
@@ -269,6 +281,7 @@ export async function saveMachine(
         room_id: roomId,
         state_code: fields.stateCode === '' ? null : fields.stateCode,
         ...(fields.grade ? { grade: fields.grade } : {}),
+        ...(replacement === undefined ? {} : { replacement_value: replacement }),
       };
       let id = machineId;
       if (id === null) {
@@ -279,6 +292,9 @@ export async function saveMachine(
           .executeTakeFirstOrThrow());
       } else {
         await tx.updateTable('machines').set(values).where('id', '=', id).execute();
+        // Its past repairs rank and are found under the model it has now.
+        if (before && compareKey(before.model) !== compareKey(values.model))
+          await moveMachineKnowledge(tx, companyId, id, values.model);
       }
       await setStaff(tx, id, DUTIES.operation, operation);
       await setStaff(tx, id, DUTIES.repair, repair);

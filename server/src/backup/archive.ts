@@ -1,8 +1,8 @@
 /**
  * The archive files of backups and company exports: ZIP (Zip64 past 4 GiB), which every
- * system opens without a tool of its own. Written to `<file>.part` and renamed once
- * whole, so an archive under its own name is always complete; read back with every
- * entry's CRC-32 checked as its bytes arrive.
+ * system opens without a tool of its own. A backup is written to `<file>.part` and renamed
+ * once whole, so an archive under its own name is always complete; an export streams to
+ * its download. Read back with every entry's CRC-32 checked as its bytes arrive.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,27 +19,28 @@ export interface EntryOptions {
   compress: boolean;
 }
 
-export class ArchiveWriter {
-  private readonly zip = new yazl.ZipFile();
-  private readonly partFile: string;
-  private readonly written: Promise<void>;
+/** A ZIP archive being made, its bytes read from `output` as they come. */
+export class ZipWriter {
+  protected readonly zip = new yazl.ZipFile();
+  readonly output: Readable = this.zip.outputStream as Readable;
+  /** Settles once the archive's last byte has been read from `output`. */
+  protected readonly read: Promise<void>;
   private queued = 0;
   private started = 0;
   private wake: (() => void) | null = null;
   private failure: Error | null = null;
 
-  constructor(readonly file: string) {
-    this.partFile = `${file}.part`;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const out = fs.createWriteStream(this.partFile, { flags: 'wx' });
-    this.written = new Promise((resolve, reject) => {
-      out.on('close', resolve);
-      out.on('error', reject);
-      this.zip.outputStream.on('error', reject);
-      (this.zip as unknown as NodeJS.EventEmitter).on('error', reject);
+  constructor() {
+    this.read = new Promise<void>((resolve, reject) => {
+      this.output.once('end', resolve);
+      this.output.once('error', reject);
+      this.output.once('close', () => reject(new Error('the archive was not read to its end')));
+      (this.zip as unknown as NodeJS.EventEmitter).once('error', reject);
     });
-    this.written.catch((err: Error) => (this.failure = err));
-    this.zip.outputStream.pipe(out);
+    this.read.catch((err: Error) => {
+      this.failure = err;
+      this.wake?.();
+    });
   }
 
   private async room(): Promise<void> {
@@ -70,18 +71,46 @@ export class ArchiveWriter {
     await this.add(name, async () => fs.createReadStream(realPath), options);
   }
 
+  addText(name: string, text: string, options: EntryOptions = { compress: true }): void {
+    this.zip.addBuffer(Buffer.from(text, 'utf8'), name, { compress: options.compress });
+  }
+
   /** Waits until an entry may be opened to be added (see `add`). */
   async ready(): Promise<void> {
     await this.room();
   }
 
-  addText(name: string, text: string, options: EntryOptions = { compress: true }): void {
-    this.zip.addBuffer(Buffer.from(text, 'utf8'), name, { compress: options.compress });
+  private ended = false;
+
+  /** No more entries: settles once every entry has been written and read from `output`. */
+  async end(): Promise<void> {
+    if (!this.ended) this.zip.end();
+    this.ended = true;
+    await this.read;
+  }
+}
+
+/** An archive written to a file of its own. */
+export class ArchiveWriter extends ZipWriter {
+  private readonly partFile: string;
+  private readonly written: Promise<void>;
+
+  constructor(readonly file: string) {
+    super();
+    this.partFile = `${file}.part`;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const out = fs.createWriteStream(this.partFile, { flags: 'wx' });
+    this.written = new Promise((resolve, reject) => {
+      out.on('close', resolve);
+      out.on('error', reject);
+    });
+    this.written.catch(() => undefined);
+    this.output.pipe(out);
   }
 
   /** Ends the archive and gives it its name; answers its size in bytes. */
   async finish(): Promise<number> {
-    this.zip.end();
+    await this.end();
     await this.written;
     const handle = await fs.promises.open(this.partFile, 'r');
     await handle.sync();
@@ -92,8 +121,8 @@ export class ArchiveWriter {
 
   /** Drops what was written (a failed backup leaves no half archive behind). */
   async abort(): Promise<void> {
-    this.zip.outputStream.unpipe();
-    (this.zip.outputStream as Readable).destroy();
+    this.output.unpipe();
+    this.output.destroy();
     await this.written.catch(() => undefined);
     await fs.promises.rm(this.partFile, { force: true });
   }

@@ -6,6 +6,8 @@
  *   restore FILE                  into the empty database and picture store of the settings
  *   move-to-postgres [--pictures] DATA_DIR's SQLite file into DATABASE_URL (and the pictures
  *                                 into the S3 store)
+ *   export-company NO [FILE]      every record of the company of account number NO as CSV
+ *                                 files with its pictures, in one archive; its path last
  *
  * Output is tab-separated, one record a line; refusals go to standard error.
  */
@@ -15,12 +17,14 @@ import { CopyMismatch, SchemaMismatch } from '../db/tables/copy';
 import { DamagedArchive } from './archive';
 import { BackupRefused, takeBackup } from './backup';
 import { MoveRefused, moveToPostgres } from './move';
+import { ExportRefused, exportCompanyToFile } from './companyExport';
 import { RestoreRefused, restoreBackup } from './restore';
 
-export const DATA_COMMANDS = ['backup', 'restore', 'move-to-postgres'] as const;
+export const DATA_COMMANDS = ['backup', 'restore', 'move-to-postgres', 'export-company'] as const;
 export type DataCommand = (typeof DATA_COMMANDS)[number];
 
-export const DATA_USAGE = 'backup [FILE] | restore FILE | move-to-postgres [--pictures]';
+export const DATA_USAGE =
+  'backup [FILE] | restore FILE | move-to-postgres [--pictures] | export-company <manufacturerNo> [FILE]';
 
 const line = (...fields: (string | number)[]) =>
   process.stdout.write(fields.map(String).join('\t') + '\n');
@@ -33,6 +37,7 @@ export function isRefusal(err: unknown): err is Error {
     err instanceof BackupRefused ||
     err instanceof RestoreRefused ||
     err instanceof MoveRefused ||
+    err instanceof ExportRefused ||
     err instanceof DamagedArchive ||
     err instanceof SchemaMismatch ||
     err instanceof CopyMismatch
@@ -91,6 +96,14 @@ export async function runDataCommand(
           `${done.pictures.present} already there`,
           `${done.pictures.missing} missing from the folder`,
         );
+      return 0;
+    }
+    case 'export-company': {
+      if (args.length < 1 || args.length > 2) break;
+      const done = await exportCompanyToFile(config, args[0], args[1] ?? null);
+      line('tables', done.tables, `${done.rows} rows`);
+      line('pictures', done.pictures, `${done.missingPictures} missing from the store`);
+      line(done.file);
       return 0;
     }
   }

@@ -25,10 +25,13 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
+import * as firstMonth from './migrations/015_first_month';
 import * as secondAudit from './migrations/016_second_audit';
+import * as faultKnowledge from './migrations/017_fault_knowledge';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
+import * as partsAndCosts from './migrations/023_parts_and_costs';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -78,10 +81,13 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  firstMonth,
   secondAudit,
+  faultKnowledge,
   dispatch,
   notices,
   sessionNotices,
+  partsAndCosts,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

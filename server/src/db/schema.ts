@@ -22,6 +22,10 @@ export interface CompanyTable {
   picture_bytes: Defaulted<number>;
   /** Moves on with every change of what the list answers show (migration 006, answerCache.ts). */
   data_version: Defaulted<number>;
+  /** The IANA zone of the company's clock: times shown, days and months counted (migration 015). */
+  time_zone: Defaulted<string>;
+  /** 1: a visit that finishes a repair must name a cause and an action (migration 017). */
+  require_fault_codes: Defaulted<number>;
 }
 
 export interface UserTable {
@@ -56,9 +60,13 @@ export interface UserTable {
   account_properties: Defaulted<string>;
   address: Defaulted<string>;
   postcode: Defaulted<string>;
+  /** 1 while the person signs in with a password sent by SMS: the app asks for one of their own. */
+  password_from_sms: Defaulted<number>;
   failed_logins: Defaulted<number>;
   locked_until: Defaulted<number>;
   created_at: number;
+  /** What an hour of the person's work costs, in 分; null: the company's rate (cost_settings). */
+  hourly_rate: Defaulted<number | null>;
 }
 
 export interface RoleTable {
@@ -203,6 +211,10 @@ export interface SupplierTable {
   id: Id;
   company_id: number;
   name: string;
+  /** 1 when the part forms offer the name as a supplier. */
+  for_parts: Defaulted<number>;
+  /** 1 when the machine form offers the name as a maker. */
+  for_machines: Defaulted<number>;
 }
 
 export interface RoomTable {
@@ -229,6 +241,8 @@ export interface MachineTable {
   retired_at: Defaulted<number | null>;
   /** 'A' key machine, 'B' (until graded), 'C'. */
   grade: Defaulted<string>;
+  /** What a new machine of its kind would cost, in 分 (the cost ratio's base); null: not typed. */
+  replacement_value: Defaulted<number | null>;
 }
 
 /** Who reports faults on a machine ('operation') and who repairs it ('repair'). */
@@ -256,6 +270,12 @@ export interface SparePartTable {
   /** When the last notice of the part's low stock went out. */
   low_alerted_at: Defaulted<number | null>;
   created_at: number;
+  /** The price receipts are valued at unless they name their own, and uses always: 分. */
+  unit_price: Defaulted<number>;
+  /** Pieces the open planned tasks hold (plan_task_parts), kept with them; free = stock − reserved. */
+  reserved: Defaulted<number>;
+  /** A purchase suggestion fills the free stock up to it; 0: the reorder quantity is asked. */
+  max_stock: Defaulted<number>;
 }
 
 /** Which machines a catalogue part fits. */
@@ -276,9 +296,14 @@ export interface ReportTable {
   fault_module: string | null;
   /** 0 not yet repaired, 1 under repair, 2 finished. */
   status: Defaulted<number>;
+  /** When the report was made: on the phone, for one kept without a network (see received_at). */
   reported_at: number;
+  /** When the server got the report; null for reports from before it was kept (= reported_at). */
+  received_at: Defaulted<number | null>;
   /** When the report was first taken up: the start of its first repair visit. */
   taken_up_at: Defaulted<number | null>;
+  /** When the server got the take-up (taken_up_at is when it was done on the phone). */
+  taken_up_received_at: Defaulted<number | null>;
   updated_at: number;
   /** The finished report of the same machine and module, within 30 days, that this one repeats. */
   repeat_of: Defaulted<number | null>;
@@ -287,6 +312,11 @@ export interface ReportTable {
   close_reason: Defaulted<string>;
   closed_by: Defaulted<number | null>;
   closed_at: Defaulted<number | null>;
+  /** The report that a report closed as a duplicate repeats. */
+  duplicate_of: Defaulted<number | null>;
+  /** The machine's alarm number as typed ("" for none), and its compare form (`compareKey`). */
+  alarm_no: Defaulted<string>;
+  alarm_key: Defaulted<string>;
   /** 'stop' | 'degraded' | 'normal' (contract/urgency.ts). */
   urgency: Defaulted<string>;
   /** Where it stands in the repairers' lists: 0 for a stopped machine (first), 1 the rest. */
@@ -409,8 +439,23 @@ export interface RepairEntryTable {
   stop_hours: string | null;
   repair_hours: string | null;
   wait_hours: string | null;
+  /** When the visit was recorded: on the phone, for one kept without a network. */
   created_at: number;
+  /** When the server got it; null for visits from before it was kept (= created_at). */
+  received_at: Defaulted<number | null>;
   updated_at: number;
+  /** '' a repair of the plant's own people, 'outsource' 外协, 'maker' 原厂 (contract/costs.ts). */
+  outside_kind: Defaulted<string>;
+  outside_supplier: Defaulted<string>;
+  /** What the outside repair was invoiced, in 分; null for none. */
+  outside_cost: Defaulted<number | null>;
+  /** The visit's codes (fault_codes); null with a text in `*_other` for 其他, null and "" for none. */
+  phenomenon_id: Defaulted<number | null>;
+  phenomenon_other: Defaulted<string>;
+  cause_id: Defaulted<number | null>;
+  cause_other: Defaulted<string>;
+  action_id: Defaulted<number | null>;
+  action_other: Defaulted<string>;
 }
 
 export interface RepairEntryPartTable {
@@ -447,6 +492,12 @@ export interface StockMovementTable {
   user_id: number | null;
   created_at: number;
   note: Defaulted<string>;
+  /** The price it moved at, in 分 (0 for movements made before prices were kept). */
+  unit_price: Defaulted<number>;
+  /** The planned service that used the part. */
+  plan_task_id: Defaulted<number | null>;
+  /** The purchase request a receipt belongs to. */
+  purchase_request_id: Defaulted<number | null>;
 }
 
 /** A low-stock notice to the company's administrators, sent once its change is committed. */
@@ -647,6 +698,56 @@ export interface PlanTaskPictureTable {
   sort: Defaulted<number>;
 }
 
+/** One code of a company's list of phenomena, causes or actions (migration 017). */
+export interface FaultCodeTable {
+  id: Id;
+  company_id: number;
+  /** 'phenomenon' | 'cause' | 'action' */
+  kind: string;
+  /** The part type (fault module) the code is for; "" for every module. */
+  fault_module: Defaulted<string>;
+  label: string;
+  sort: Defaulted<number>;
+  /** When it was retired (停用): no longer offered; null while in use. */
+  retired_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** One alarm of a machine model's catalogue. */
+export interface AlarmCatalogueTable {
+  id: Id;
+  company_id: number;
+  /** The model as the machines carry it, and its compare form. */
+  model: string;
+  model_key: string;
+  alarm_no: string;
+  alarm_key: string;
+  alarm_text: Defaulted<string>;
+  suggestion: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * One finished repair as past fixes, the search and the Pareto read it (knowledge/finished.ts),
+ * keyed by its finishing visit; `grams` are its words in the full-text index.
+ */
+export interface RepairKnowledgeTable {
+  entry_id: number;
+  company_id: number;
+  report_id: number;
+  machine_id: number;
+  model_key: Defaulted<string>;
+  alarm_key: Defaulted<string>;
+  fault_module: Defaulted<string>;
+  /** The repair's codes (0: 其他, null: none named). */
+  phenomenon_id: number | null;
+  cause_id: number | null;
+  action_id: number | null;
+  finished_at: number;
+  grams: Defaulted<string>;
+}
+
 /** Where a notice goes: a person's phones, the company's work chats, or an SMS gateway. */
 export type NoticeChannelName = 'push' | 'wecom' | 'dingtalk' | 'sms';
 /** 待发送 (waiting, or under way), 已送达, 失败. */
@@ -694,6 +795,99 @@ export interface WorkChatPersonTable {
   mobile: string;
   chat_user_id: string;
   matched_at: number;
+}
+
+/** A company's hourly rate of labour, for the people without one of their own (migration 023). */
+export interface CostSettingsTable {
+  company_id: number;
+  /** 分 per hour. */
+  hourly_rate: number;
+  updated_at: number;
+}
+
+/** A purchase request (请购) and where it stands (contract/purchasing.ts `PurchaseStatus`). */
+export interface PurchaseRequestTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  quantity: number;
+  /** 分 per piece: the part's price when asked, the order's once ordered. */
+  unit_price: Defaulted<number>;
+  status: string;
+  /** 'low_stock' | 'report' | 'manual' */
+  source: Defaulted<string>;
+  /** The report waiting for the part, whose repairers are told when it comes. */
+  report_id: Defaulted<number | null>;
+  note: Defaulted<string>;
+  requested_by: number;
+  requested_at: number;
+  decided_by: Defaulted<number | null>;
+  decided_at: Defaulted<number | null>;
+  reject_reason: Defaulted<string>;
+  supplier: Defaulted<string>;
+  /** "YYYY-MM-DD". */
+  expected_date: Defaulted<string | null>;
+  ordered_by: Defaulted<number | null>;
+  ordered_at: Defaulted<number | null>;
+  received_quantity: Defaulted<number>;
+  received_at: Defaulted<number | null>;
+  closed_by: Defaulted<number | null>;
+  closed_at: Defaulted<number | null>;
+  close_reason: Defaulted<string>;
+  updated_at: number;
+}
+
+/** One receipt of a purchase: the pieces that came, at what price, and its movement. */
+export interface PurchaseReceiptTable {
+  id: Id;
+  company_id: number;
+  request_id: number;
+  quantity: number;
+  unit_price: number;
+  movement_id: number;
+  received_by: number;
+  received_at: number;
+  note: Defaulted<string>;
+}
+
+/** A part every service of a plan needs, and how many. */
+export interface PlanPartTable {
+  plan_id: number;
+  spare_part_id: number;
+  quantity: number;
+  sort: Defaulted<number>;
+}
+
+/** A part an open planned task holds ('reserved') or its service used ('used'). */
+export interface PlanTaskPartTable {
+  id: Id;
+  company_id: number;
+  task_id: number;
+  spare_part_id: number;
+  quantity: number;
+  state: Defaulted<string>;
+  created_at: number;
+  used_at: Defaulted<number | null>;
+}
+
+/**
+ * What the work on machines cost, per company, month (YYYYMM), machine, fault module ("" none),
+ * work ('repair' | 'service'), cause (0 none) and person (0 none): parts at their movements'
+ * prices, labour hours in hundredths (priced at the person's rate when read), outside costs.
+ */
+export interface CostCellTable {
+  company_id: number;
+  month: number;
+  machine_id: number;
+  fault_module: string;
+  work: string;
+  cause_id: number;
+  user_id: number;
+  parts_cents: Defaulted<number>;
+  labour_hundredths: Defaulted<number>;
+  outside_cents: Defaulted<number>;
+  /** Hour values that are no number, left out of the labour. */
+  unreadable: Defaulted<number>;
 }
 
 export interface Database {
@@ -750,9 +944,18 @@ export interface Database {
   plan_repairers: PlanRepairerTable;
   plan_tasks: PlanTaskTable;
   plan_task_pictures: PlanTaskPictureTable;
+  fault_codes: FaultCodeTable;
+  alarm_catalogue: AlarmCatalogueTable;
+  repair_knowledge: RepairKnowledgeTable;
   notices: NoticeTable;
   notice_channels: NoticeChannelTable;
   work_chat_people: WorkChatPersonTable;
+  cost_settings: CostSettingsTable;
+  purchase_requests: PurchaseRequestTable;
+  purchase_receipts: PurchaseReceiptTable;
+  plan_parts: PlanPartTable;
+  plan_task_parts: PlanTaskPartTable;
+  cost_cells: CostCellTable;
 }
 
 export type UserRow = Selectable<UserTable>;

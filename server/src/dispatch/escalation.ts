@@ -12,9 +12,10 @@
  */
 import { ESCALATION_STEPS, QUIET_HOURS, urgencyEntry } from '../../../contract/urgency';
 import type { DbOrTx } from '../db';
+import { companyTimeZones } from '../shared/time';
 import { inNightHours, nightEnd } from './companyTime';
 import { notify } from '../notices/outbox';
-import { repairersOf, reportNoticeData, supervisorsOf } from './notices';
+import { repairersOrEvery, reportNoticeData, supervisorsOf } from './notices';
 
 /** When step `step` of a report falls due: that many take-up targets after its filing. */
 export function escalationDue(
@@ -61,10 +62,16 @@ export async function dueEscalations(
     .orderBy('r.id')
     .limit(budget.limit)
     .execute();
+  // Each company's night is on its own clock.
+  const zones = await companyTimeZones(
+    tx,
+    due.map((report) => report.company_id),
+  );
   let sent = 0;
   for (const [i, report] of due.entries()) {
     // Every report looked at moves its `next_escalation_at`: the next call goes on from there.
     if (i > 0 && budget.spent()) return { sent, more: true };
+    const zone = zones.get(report.company_id)!;
     const step = report.escalation_step + 1;
     const lastStep = ESCALATION_STEPS.at(-1)!.step;
     const settle = (next: number | null) =>
@@ -83,8 +90,8 @@ export async function dueEscalations(
       await settle(null);
       continue;
     }
-    if (report.urgency === 'normal' && inNightHours(now, QUIET_HOURS)) {
-      await settle(nightEnd(now, QUIET_HOURS));
+    if (report.urgency === 'normal' && inNightHours(now, QUIET_HOURS, zone)) {
+      await settle(nightEnd(now, QUIET_HOURS, zone));
       continue;
     }
     const timed = { reported_at: report.reported_at, take_up_due_at: report.take_up_due_at };
@@ -100,7 +107,7 @@ export async function dueEscalations(
       .executeTakeFirst();
     if (Number(claim.numUpdatedRows) !== 1) continue;
     const userIds =
-      step === 1 ? await repairersOf(tx, report) : await supervisorsOf(tx, report.company_id);
+      step === 1 ? await repairersOrEvery(tx, report) : await supervisorsOf(tx, report.company_id);
     await tx
       .insertInto('report_escalations')
       .values({

@@ -40,3 +40,17 @@ export function securePages(app: FastifyInstance): void {
     done(null, payload);
   });
 }
+
+/**
+ * Every answer, the API's envelopes, pictures, files and refusals alike, says that its type
+ * is the one it has, so that no browser runs a text it guessed to be a page or a script.
+ */
+export const NO_SNIFFING = ['X-Content-Type-Options', 'nosniff'] as const;
+
+export function sniffNothing(app: FastifyInstance): void {
+  // A callback, not an async hook: it runs for every request, and pays no promise.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header(...NO_SNIFFING);
+    done();
+  });
+}

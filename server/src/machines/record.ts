@@ -72,8 +72,22 @@ export async function equipmentDetail(
     mayEdit,
     grade: isMachineGrade(machine.grade) ? machine.grade : DEFAULT_GRADE,
     version: machine.version ?? 0,
-    basicData: machine.basic_data ? (JSON.parse(machine.basic_data) as EquipmentBasicData) : null,
+    basicData: machine.basic_data ? storedBasicData(machine.basic_data) : null,
     wearParts: wearParts satisfies WearPart[],
+  };
+}
+
+/** The stored technical data; dates saved with a time of day by older editors read as their day. */
+function storedBasicData(text: string): EquipmentBasicData {
+  const data = JSON.parse(text) as EquipmentBasicData;
+  const day = (value: string | undefined) =>
+    typeof value === 'string' && /^[0-9]{4}-[0-9]{2}-[0-9]{2} /.test(value)
+      ? value.slice(0, 10)
+      : value;
+  return {
+    ...data,
+    theFactoryValue: day(data.theFactoryValue)!,
+    buyTimeValue: day(data.buyTimeValue)!,
   };
 }
 

@@ -28,8 +28,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../shared/services';
 import type { Database, Dialect } from '../db';
 import { notify } from '../notices/outbox';
-import { localDate } from './schedule';
-import { SLICE_MS, type SchedulerStep } from './slices';
+import { zoneDaysAt, type ZoneDay } from '../shared/time';
+import { latestDay, SLICE_MS, type SchedulerStep } from './slices';
 import { announceDueDays, announceNewTasks, scanPlans } from './taskSteps';
 import { acceptOverdueRepairs, escalateReports } from '../dispatch/reportSteps';
 
@@ -77,12 +77,16 @@ export interface TickResult {
 /** The work of slices, counted as they go. */
 class SliceWork {
   readonly result: TickResult = { created: 0, notices: 0, escalations: 0, autoAccepted: 0 };
+  readonly today: string;
 
   constructor(
     private readonly services: Services,
-    readonly now = services.clock(),
-    readonly today = localDate(now),
-  ) {}
+    readonly now: number,
+    /** Each company counts on its own calendar: the day of `now` in each zone they are on. */
+    readonly days: readonly ZoneDay[],
+  ) {
+    this.today = latestDay(days);
+  }
 
   /** One slice of a step in `tx`; one plan's work is small and runs to its end at once. */
   slice(tx: Transaction<Database>, step: SchedulerStep, planId: number | null, cursor: number) {
@@ -93,6 +97,7 @@ class SliceWork {
         tx,
         now: this.now,
         today: this.today,
+        days: this.days,
         planId,
         spent: () => planId === null && performance.now() - started >= SLICE_MS,
         announced: () => this.result.notices,
@@ -115,7 +120,8 @@ class SliceWork {
  * begins (the next run finds the work left).
  */
 export async function runPlanTick(services: Services, stop?: AbortSignal): Promise<TickResult> {
-  const work = new SliceWork(services);
+  const now = services.clock();
+  const work = new SliceWork(services, now, await zoneDaysAt(services.db, now));
   for (const step of SCHEDULER_STEPS) {
     let cursor: number | null = 0;
     while (cursor !== null && !stop?.aborted) {
@@ -142,7 +148,8 @@ export async function schedulePlanIn(
   services: Services,
   planId: number,
 ): Promise<TickResult> {
-  const work = new SliceWork(services);
+  const now = services.clock();
+  const work = new SliceWork(services, now, await zoneDaysAt(tx, now));
   for (const step of SCHEDULER_STEPS) {
     let cursor: number | null = 0;
     while (cursor !== null) cursor = await work.slice(tx, step, planId, cursor);

@@ -6,6 +6,7 @@ import type { Transaction } from 'kysely';
 import type { Services } from '../shared/services';
 import type { Database } from '../db';
 import type { Notice } from '../notices/outbox';
+import type { ZoneDay } from '../shared/time';
 
 /** The longest one slice works before it commits and lets other work in. */
 export const SLICE_MS = 10;
@@ -18,8 +19,13 @@ export interface Slice {
   /** The slice's transaction; the scheduler's lock is held. */
   tx: Transaction<Database>;
   now: number;
-  /** The local day of `now`, "YYYY-MM-DD". */
+  /**
+   * The latest calendar day of `now` among the companies' zones, "YYYY-MM-DD": no company's
+   * today is later. Each company's rows count on its own day (`days`, `todayOf`).
+   */
   today: string;
+  /** The day and hour of `now` in every zone the companies are on. */
+  days: readonly ZoneDay[];
   /** Only this plan's work (a plan just saved), or every plan's (null: the minute's run). */
   planId: number | null;
   /** True once the slice has worked its time: the step stops and goes on in the next one. */
@@ -42,3 +48,12 @@ export interface SchedulerStep {
   name: string;
   slice(slice: Slice, cursor: number): Promise<number | null>;
 }
+
+/** A company's today, by its stored zone (one of `days`). */
+export function todayOf(days: readonly ZoneDay[], storedZone: string): string {
+  return (days.find((day) => day.stored === storedZone) ?? days[0]!).today;
+}
+
+/** The latest of the days: a bound no company's today passes. */
+export const latestDay = (days: readonly ZoneDay[]): string =>
+  days.reduce((latest, day) => (day.today > latest ? day.today : latest), '0000-00-00');

@@ -9,9 +9,12 @@ import type { Notice } from '../notices/outbox';
 import { addDays, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery, type TaskRow } from './serviceRecords';
-import { SLICE_ROWS, type SchedulerStep, type Slice } from './slices';
+import { SLICE_ROWS, todayOf, type SchedulerStep, type Slice } from './slices';
+import { reserveTaskParts } from './reservations';
+import type { ZoneDay } from '../shared/time';
+import { sql } from 'kysely';
 
-/** Notices wait for the working day: none before this hour (server local time). */
+/** Notices wait for the working day: none before this hour on the company's clock. */
 export const NOTICE_HOUR = 8;
 /** Notices a run sends at most; the rest go with the next run. */
 const NOTICES_PER_RUN = 1000;
@@ -36,22 +39,44 @@ export function noticeOf(task: {
   };
 }
 
+/**
+ * A day column that its company's today has reached, each company (joined as `c`) on its own
+ * zone's calendar: one branch per zone the companies are on.
+ */
+function reachedByCompany(column: 'plans.next_scan' | 't.due_date', days: readonly ZoneDay[]) {
+  const branches = days.map(
+    (day) => sql<boolean>`(c.time_zone = ${day.stored} and ${sql.ref(column)} <= ${day.today})`,
+  );
+  return sql<boolean>`(${sql.join(branches, sql` or `)})`;
+}
+
+type DuePlan = PlanRow & { time_zone: string };
+
 /** Plans with work for the scheduler today: never looked at first, then those due again. */
-async function duePlans({ tx, today, planId }: Slice): Promise<PlanRow[]> {
-  const running = tx.selectFrom('plans').selectAll().where('paused', '=', 0);
+async function duePlans({ tx, today, days, planId }: Slice): Promise<DuePlan[]> {
+  const running = tx
+    .selectFrom('plans')
+    .innerJoin('companies as c', 'c.id', 'plans.company_id')
+    .selectAll('plans')
+    .select('c.time_zone')
+    .where('plans.paused', '=', 0);
+  // A plan is due again on its company's day: read by the index up to the latest day
+  // anywhere, then held to its own.
+  const dueAgain = running
+    .where('plans.next_scan', '<=', today)
+    .where(reachedByCompany('plans.next_scan', days));
   if (planId !== null)
-    return running
-      .where('id', '=', planId)
-      .where((eb) => eb.or([eb('next_scan', 'is', null), eb('next_scan', '<=', today)]))
-      .execute();
+    return (
+      await Promise.all([
+        running.where('plans.id', '=', planId).where('plans.next_scan', 'is', null).execute(),
+        dueAgain.where('plans.id', '=', planId).execute(),
+      ])
+    ).flat();
   // Two lookups of the (paused, next_scan) index rather than one with an OR, which would
   // read every plan: each slice costs its own rows, whatever the number of plans.
-  const fresh = await running.where('next_scan', 'is', null).limit(SLICE_ROWS).execute();
+  const fresh = await running.where('plans.next_scan', 'is', null).limit(SLICE_ROWS).execute();
   if (fresh.length === SLICE_ROWS) return fresh;
-  const again = await running
-    .where('next_scan', '<=', today)
-    .limit(SLICE_ROWS - fresh.length)
-    .execute();
+  const again = await dueAgain.limit(SLICE_ROWS - fresh.length).execute();
   return [...fresh, ...again];
 }
 
@@ -91,8 +116,8 @@ function taskRows(
 }
 
 /** Inserts the task rows (those already made are skipped) and marks their plans looked at. */
-async function storeTasks(slice: Slice, plans: readonly PlanRow[], rows: readonly NewTask[]) {
-  const { tx, today } = slice;
+async function storeTasks(slice: Slice, plans: readonly DuePlan[], rows: readonly NewTask[]) {
+  const { tx, days } = slice;
   for (let i = 0; i < rows.length; i += INSERT_ROWS) {
     const inserted = await tx
       .insertInto('plan_tasks')
@@ -101,16 +126,28 @@ async function storeTasks(slice: Slice, plans: readonly PlanRow[], rows: readonl
       .returning('id')
       .execute();
     slice.count('created', inserted.length);
+    // Each new task holds the parts its plan lists for a service.
+    await reserveTaskParts(
+      tx,
+      slice.services.dialect,
+      inserted.map((task) => task.id),
+      slice.now,
+    );
   }
-  for (const lead of new Set(plans.map((plan) => plan.lead_days)))
+  // Each plan looked at on its company's day, the plans of one lead and one day at once.
+  const groups = new Map<string, { today: string; lead: number; ids: number[] }>();
+  for (const plan of plans) {
+    const today = todayOf(days, plan.time_zone);
+    const key = `${today}/${plan.lead_days}`;
+    const group = groups.get(key) ?? { today, lead: plan.lead_days, ids: [] };
+    group.ids.push(plan.id);
+    groups.set(key, group);
+  }
+  for (const { today, lead, ids } of groups.values())
     await tx
       .updateTable('plans')
       .set({ scanned_through: addDays(today, lead), next_scan: addDays(today, 1) })
-      .where(
-        'id',
-        'in',
-        plans.filter((plan) => plan.lead_days === lead).map((plan) => plan.id),
-      )
+      .where('id', 'in', ids)
       .execute();
 }
 
@@ -118,10 +155,11 @@ async function storeTasks(slice: Slice, plans: readonly PlanRow[], rows: readonl
 export const scanPlans: SchedulerStep = {
   name: 'plan tasks',
   async slice(slice) {
-    const { tx, today, now } = slice;
+    const { tx, today, days, now } = slice;
     const plans = await duePlans(slice);
     if (plans.length === 0) return null;
     const ids = plans.map((plan) => plan.id);
+    const planToday = new Map(plans.map((plan) => [plan.id, todayOf(days, plan.time_zone)]));
     const members = await tx
       .selectFrom('plan_machines')
       .select(['plan_id', 'machine_id'])
@@ -132,20 +170,23 @@ export const scanPlans: SchedulerStep = {
       (
         await tx
           .selectFrom('plan_tasks')
-          .select(['plan_id', 'machine_id'])
+          .select(['plan_id', 'machine_id', 'due_date'])
           .where('plan_id', 'in', ids)
           .where('done_at', 'is', null)
           .where('due_date', '<', today)
           .execute()
-      ).map((row) => `${row.plan_id}/${row.machine_id}`),
+      )
+        // Late on the plan's own company's day.
+        .filter((row) => row.due_date < (planToday.get(row.plan_id ?? 0) ?? today))
+        .map((row) => `${row.plan_id}/${row.machine_id}`),
     );
     // Plans go in batches of about one insert; a plan's rows are never split between slices.
-    let batch: PlanRow[] = [];
+    let batch: DuePlan[] = [];
     let rows: NewTask[] = [];
     for (const plan of plans) {
       const machines = members.filter((m) => m.plan_id === plan.id).map((m) => m.machine_id);
       batch.push(plan);
-      rows.push(...taskRows(plan, machines, lateOpen, today, now));
+      rows.push(...taskRows(plan, machines, lateOpen, planToday.get(plan.id)!, now));
       if (rows.length < INSERT_ROWS) continue;
       await storeTasks(slice, batch, rows);
       batch = [];
@@ -165,31 +206,36 @@ export const scanPlans: SchedulerStep = {
  */
 async function announceTasks(
   slice: Slice,
-  tasks: readonly (TaskRow & { company_id: number })[],
+  tasks: readonly (TaskRow & { company_id: number; time_zone: string })[],
   first: boolean,
 ) {
-  const { tx, today, now } = slice;
+  const { tx, days, now } = slice;
   if (tasks.length === 0) return;
-  const ids = tasks.map((task) => task.id);
-  const claimed = new Set(
-    (
-      await (
-        first
-          ? tx
-              .updateTable('plan_tasks')
-              // A task announced on or after its day needs no second notice that day.
-              .set((eb) => ({
-                notified_at: now,
-                reminded_at: eb.case().when('due_date', '<=', today).then(now).else(null).end(),
-              }))
-              .where('notified_at', 'is', null)
-          : tx.updateTable('plan_tasks').set({ reminded_at: now }).where('reminded_at', 'is', null)
-      )
-        .where('id', 'in', ids)
-        .returning('id')
-        .execute()
-    ).map((row) => row.id),
-  );
+  // The tasks of one company's day at a time: whether a task is on or past its day is its
+  // company's to say.
+  const byDay = new Map<string, number[]>();
+  for (const task of tasks) {
+    const today = todayOf(days, task.time_zone);
+    byDay.set(today, [...(byDay.get(today) ?? []), task.id]);
+  }
+  const claimed = new Set<number>();
+  for (const [today, ids] of byDay)
+    for (const row of await (
+      first
+        ? tx
+            .updateTable('plan_tasks')
+            // A task announced on or after its day needs no second notice that day.
+            .set((eb) => ({
+              notified_at: now,
+              reminded_at: eb.case().when('due_date', '<=', today).then(now).else(null).end(),
+            }))
+            .where('notified_at', 'is', null)
+        : tx.updateTable('plan_tasks').set({ reminded_at: now }).where('reminded_at', 'is', null)
+    )
+      .where('id', 'in', ids)
+      .returning('id')
+      .execute())
+      claimed.add(row.id);
   const repairers = (
     await repairerRows(
       tx,
@@ -209,18 +255,29 @@ function noticeStep(name: string, first: boolean): SchedulerStep {
   return {
     name,
     async slice(slice) {
-      const { tx, today, now, planId } = slice;
-      if (new Date(now).getHours() < NOTICE_HOUR) return null;
+      const { tx, today, days, planId } = slice;
+      // Each company's notices wait for its own working day.
+      const awake = days.filter((day) => day.hour >= NOTICE_HOUR);
+      if (awake.length === 0) return null;
       const room = NOTICES_PER_RUN - slice.announced();
       if (room <= 0) return null;
       let tasks = taskQuery(tx)
-        .select('t.company_id')
+        .innerJoin('companies as c', 'c.id', 't.company_id')
+        .select(['t.company_id', 'c.time_zone'])
         .where('t.done_at', 'is', null)
         // Over the index of the open tasks not reminded yet.
-        .where('t.reminded_at', 'is', null);
+        .where('t.reminded_at', 'is', null)
+        .where(
+          'c.time_zone',
+          'in',
+          awake.map((day) => day.stored),
+        );
       tasks = first
         ? tasks.where('t.notified_at', 'is', null)
-        : tasks.where('t.notified_at', 'is not', null).where('t.due_date', '<=', today);
+        : tasks
+            .where('t.notified_at', 'is not', null)
+            .where('t.due_date', '<=', today)
+            .where(reachedByCompany('t.due_date', awake));
       if (planId !== null) tasks = tasks.where('t.plan_id', '=', planId);
       const limit = Math.min(room, SLICE_ROWS);
       // New tasks in the order they were made, over the index of the tasks not told of yet;

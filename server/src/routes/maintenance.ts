@@ -8,20 +8,38 @@ import type { MachinePart, RepairEntry, RepairRecord } from '../../../contract/r
 import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
-import { parsePartLines, saveRepair } from '../work/entries';
+import { parsePartLines, saveRepair, type OutsideRepair } from '../work/entries';
+import { typedCentsOrNone } from '../costs/money';
+import { OUTSIDE_KINDS, OUTSIDE_LIMITS } from '../../../contract/costs';
 import { acceptanceQuestion } from '../dispatch/acceptance';
 import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
+import { requestTimeZone } from '../shared/time';
+import { deviceTimeField, deviceTimeOf } from '../work/deviceTime';
+import { KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import type { VisitCodes } from '../../../contract/params';
+import { readChoice } from '../knowledge/codes';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { MACHINE_PART_COLUMNS, machinePartRecord } from '../work/catalogue';
 
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
+const codeChoice = { type: 'string', pattern: `^(|null|other|${ID_DIGITS})$` } as const;
+const otherText = field.optionalText(KNOWLEDGE_LIMITS.otherText * 2);
+const codeFields = {
+  phenomenonCode: codeChoice,
+  phenomenonOther: otherText,
+  causeCode: codeChoice,
+  causeOther: otherText,
+  actionCode: codeChoice,
+  actionOther: otherText,
+};
 const idOrNone = (text: string | undefined): number | null =>
   !text || text === 'null' ? null : Number(text);
 
-interface MaintenanceBody {
+interface MaintenanceBody extends VisitCodes {
   id?: string;
   userId: string;
   repairId: string;
@@ -36,6 +54,20 @@ interface MaintenanceBody {
   sparePartWaitTime?: string;
   maintenanceEndTime?: string;
   repairEndTime?: string;
+  deviceTime?: string;
+  outsideKind?: string;
+  outsideSupplier?: string;
+  outsideCost?: string;
+}
+
+/** The outside repair a save names, or none when it names no kind of one. */
+function outsideOf(body: MaintenanceBody): OutsideRepair | undefined {
+  if (body.outsideKind === undefined) return undefined;
+  const kind = body.outsideKind as OutsideRepair['kind'];
+  if (kind === '') return { kind, supplier: '', cost: null };
+  const supplier = (body.outsideSupplier ?? '').trim();
+  if (supplier === '') throw badRequest('请填写外协维修单位');
+  return { kind, supplier, cost: typedCentsOrNone(body.outsideCost, '外协费用') };
 }
 
 export default async function maintenance(api: FastifyInstance) {
@@ -63,6 +95,14 @@ export default async function maintenance(api: FastifyInstance) {
             sparePartWaitTime: hours,
             maintenanceEndTime: field.optionalText(32),
             repairEndTime: field.optionalText(32),
+            deviceTime: deviceTimeField,
+            outsideKind: {
+              type: 'string',
+              enum: ['', ...OUTSIDE_KINDS.map((entry) => entry.kind)],
+            },
+            outsideSupplier: field.optionalText(OUTSIDE_LIMITS.supplier),
+            outsideCost: field.optionalText(20),
+            ...codeFields,
           },
         ),
       },
@@ -73,6 +113,14 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
+      const outside = outsideOf(body);
+      const choices = {
+        phenomenon: readChoice('phenomenon', body.phenomenonCode, body.phenomenonOther),
+        cause: readChoice('cause', body.causeCode, body.causeOther),
+        action: readChoice('action', body.actionCode, body.actionOther),
+      };
+      const deviceTime = deviceTimeOf(body.deviceTime);
+      const zone = await requestTimeZone(request);
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
@@ -92,10 +140,13 @@ export default async function maintenance(api: FastifyInstance) {
               repairHours: textOrNull(body.repairForTime),
               waitHours: textOrNull(body.sparePartWaitTime),
               sentAt,
+              deviceTime,
               lines,
               picturePaths: paths,
+              outside,
+              choices,
             },
-            clock(),
+            { now: clock(), zone, keptDays: api.services.config.idempotencyKeyDays },
           );
           // The reporter is asked to confirm the repair, with the visit that finished it.
           if (saved.finished) {
@@ -159,8 +210,10 @@ export default async function maintenance(api: FastifyInstance) {
           'e.created_at',
           'r.status',
           'r.reported_at',
+          'r.alarm_no',
           'm.name',
           'm.model',
+          'm.equipment_no',
           'u.name as reporter',
           'ro.name as room',
         ])
@@ -170,12 +223,14 @@ export default async function maintenance(api: FastifyInstance) {
         db,
         rows.map((row) => row.report_id),
       );
+      const zone = await requestTimeZone(request);
       return ok<RepairRecord[]>(
         rows.map((row) => ({
           id: row.id,
           repairId: row.report_id,
           equipmentId: row.machine_id,
           repairStatus: row.status,
+          equipmentNo: row.equipment_no,
           equipmentName: row.name,
           equipmentModel: row.model,
           repairuser: joinNames(repairers.get(row.report_id) ?? []),
@@ -183,8 +238,9 @@ export default async function maintenance(api: FastifyInstance) {
           roomName: row.room ?? '',
           maintenanceendTimeStr: row.ended_at
             ? displayText(row.ended_at)
-            : displayTime(row.created_at),
-          repairTimeStr: displayTime(row.reported_at),
+            : displayTime(row.created_at, zone),
+          repairTimeStr: displayTime(row.reported_at, zone),
+          ...(row.alarm_no === '' ? {} : { alarmNo: row.alarm_no }),
         })),
       );
     },
@@ -250,21 +306,12 @@ export default async function maintenance(api: FastifyInstance) {
         .selectFrom('spare_part_machines as f')
         .innerJoin('spare_parts as p', 'p.id', 'f.spare_part_id')
         .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-        .select(['p.id', 'p.name', 'p.model', 's.name as supplier', 'p.stock', 'p.min_stock'])
+        .select(MACHINE_PART_COLUMNS)
         .where('f.machine_id', '=', machine.id)
         .orderBy('f.spare_part_id', 'desc')
         .limit(500)
         .execute();
-      return ok<MachinePart[]>(
-        rows.map((row) => ({
-          partId: row.id,
-          partpublicName: row.name,
-          sparepartModel: row.model,
-          manufacturerName: row.supplier ?? '',
-          stock: row.stock,
-          minStock: row.min_stock,
-        })),
-      );
+      return ok<MachinePart[]>(rows.map(machinePartRecord));
     },
   );
 }

@@ -14,6 +14,7 @@ import { requireSelf } from '../work/access';
 import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { addNote, closeReport, openReportsOf } from '../work/reportCare';
+import { requestTimeZone } from '../shared/time';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 const reasonField = field.longText(200);
@@ -37,7 +38,12 @@ export default async function reportCare(api: FastifyInstance) {
       const [equipment] = await lookupRecords(db, [row]);
       return ok<MachineCheck>({
         equipment,
-        openReports: await openReportsOf(db, auth.companyId, row.id),
+        openReports: await openReportsOf(
+          db,
+          auth.companyId,
+          row.id,
+          await requestTimeZone(request),
+        ),
         stateCode: row.state_code,
         grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
       });

@@ -1,7 +1,7 @@
 /**
- * Fault reports: filing one (with its pictures, and a push notice to the
- * machine's repair staff), the report lists, a report's detail and taking a
- * report up.
+ * Fault reports: filing one (with its pictures and the machine's alarm number, and a
+ * push notice to the machine's repair staff), the report lists, a report's detail and
+ * taking a report up.
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
@@ -16,6 +16,7 @@ import { responseOfNewReport } from '../dispatch/filing';
 import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
+  hasRepairerRole,
   requireMayRepair,
   requireSelf,
   requireSelfOrAdmin,
@@ -25,6 +26,11 @@ import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
 import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { requestTimeZone } from '../shared/time';
+import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
+import { companyRepairers, repairersOf } from '../dispatch/notices';
+import { compareKey, KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import { alarmNoOf } from '../knowledge/alarms';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -56,7 +62,9 @@ export default async function trepair(api: FastifyInstance) {
       repairContent?: string;
       repairImgList?: UploadList;
       repairType?: string;
+      deviceTime?: string;
       urgency?: Urgency;
+      alarmNo?: string;
     };
   }>(
     Url.RepairUrl,
@@ -72,7 +80,9 @@ export default async function trepair(api: FastifyInstance) {
             isAdmin: field.isAdmin,
             repairType: codeField,
             repairImgList: uploadListSchema,
+            deviceTime: deviceTimeField,
             urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
+            alarmNo: field.optionalText(KNOWLEDGE_LIMITS.alarmNo * 2),
           },
         ),
       },
@@ -84,9 +94,21 @@ export default async function trepair(api: FastifyInstance) {
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
+      const alarmNo = alarmNoOf(body.alarmNo);
       const now = clock();
-      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
-      const response = await responseOfNewReport(db, auth.companyId, machine, body.urgency, now);
+      // A report kept on the phone without a network keeps the time it was made there.
+      const reportedAt = workTime(deviceTimeOf(body.deviceTime), {
+        arrival: now,
+        keptDays: api.services.config.idempotencyKeyDays,
+      });
+      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, reportedAt);
+      const response = await responseOfNewReport(
+        db,
+        auth.companyId,
+        machine,
+        body.urgency,
+        reportedAt,
+      );
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const { id } = await tx
@@ -97,8 +119,11 @@ export default async function trepair(api: FastifyInstance) {
               reporter_id: auth.userId,
               content: body.repairContent ?? '',
               fault_module: faultModule,
+              alarm_no: alarmNo,
+              alarm_key: compareKey(alarmNo),
               repeat_of: repeatOf,
-              reported_at: now,
+              reported_at: reportedAt,
+              received_at: now,
               updated_at: now,
               ...response,
             })
@@ -111,21 +136,18 @@ export default async function trepair(api: FastifyInstance) {
               .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
               .execute();
           }
-          const staff = await tx
-            .selectFrom('machine_staff')
-            .select('user_id')
-            .where('machine_id', '=', machine.id)
-            .where('duty', '=', 'repair')
-            .where('user_id', '!=', auth.userId)
-            .execute();
+          // The machine's repairers; nobody repairs it: every repairer of the company (未分配).
+          const staff = await repairersOf(tx, { id, machine_id: machine.id });
+          const told = staff.length > 0 ? staff : await companyRepairers(tx, auth.companyId);
+          const unassigned = staff.length === 0 ? '【未分配】' : '';
           const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
           const urgent =
             response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
           await notify(tx, {
             companyId: auth.companyId,
-            userIds: staff.map((row) => row.user_id),
+            userIds: told.filter((userId) => userId !== auth.userId),
             title: '新的设备报修',
-            body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
+            body: `${urgent}${unassigned}${machine.name}（${machine.equipment_no}）报修${text}`,
             // The app opens this report's sheet (for this machine) when the notice is tapped.
             data: { repairId: id, equipmentId: machine.id },
           });
@@ -172,7 +194,10 @@ export default async function trepair(api: FastifyInstance) {
       const urgentFirst = query.repairUserId !== undefined;
       if (query.repairUserId !== undefined) {
         requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
-        selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
+        // Reports on machines nobody repairs reach every repairer.
+        selection = auth.isAdmin
+          ? { kind: 'company' }
+          : { kind: 'tasks', userId: auth.userId, unassigned: await hasRepairerRole(db, auth) };
       } else if (query.userId !== undefined) {
         requireSelfOrAdmin(auth, query.userId);
         selection = auth.isAdmin ? { kind: 'company' } : { kind: 'reporter', userId: auth.userId };
@@ -186,6 +211,7 @@ export default async function trepair(api: FastifyInstance) {
         auth,
         { selection, states, faultModule: textOrNull(query.repairType), urgentFirst },
         pageOf(query.lastId, query.pageSize),
+        await requestTimeZone(request),
       ]);
       return okBytes(reply, page);
     },
@@ -196,21 +222,25 @@ export default async function trepair(api: FastifyInstance) {
     { schema: { querystring: params({ repairId: field.id }) } },
     async (request) => {
       const reportId = toId(request.query.repairId);
-      const detail = await reportDetail(db, request.auth.companyId, reportId);
+      const zone = await requestTimeZone(request);
+      const detail = await reportDetail(db, request.auth.companyId, reportId, zone);
       if (!detail) throw notFound('报修单不存在');
       return ok<ReportDetail>({
         ...detail,
-        ...(await reportResponse(db, request.auth, reportId)),
+        ...(await reportResponse(db, request.auth, reportId, zone)),
       });
     },
   );
 
-  api.post<{ Body: { repairId: string; repairStatus: string } }>(
+  api.post<{ Body: { repairId: string; repairStatus: string; deviceTime?: string } }>(
     Url.UpdateUrl,
     {
       config: { idempotent: true },
       schema: {
-        body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
+        body: params(
+          { repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } },
+          { deviceTime: deviceTimeField },
+        ),
       },
     },
     async (request) => {
@@ -223,15 +253,20 @@ export default async function trepair(api: FastifyInstance) {
           await requireMayRepair(tx, auth, report.machine_id, report.id);
           if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
           if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
-          await takeUpFigures(tx, report.id, now);
+          // Taken up on the phone at that time (not before the report), received now.
+          const takenUpAt = workTime(deviceTimeOf(request.body.deviceTime), {
+            arrival: now,
+            notBefore: report.reported_at,
+            keptDays: api.services.config.idempotencyKeyDays,
+          });
+          await takeUpFigures(tx, report.id, takenUpAt);
+          const firstTakeUp =
+            report.taken_up_at === null
+              ? { taken_up_at: takenUpAt, taken_up_received_at: now }
+              : {};
           await tx
             .updateTable('reports')
-            .set({
-              status: 1,
-              taken_up_at: report.taken_up_at ?? now,
-              updated_at: now,
-              next_escalation_at: null,
-            })
+            .set({ status: 1, updated_at: now, next_escalation_at: null, ...firstTakeUp })
             .where('id', '=', report.id)
             .execute();
           await addRepairer(tx, report.id, auth.userId);

@@ -9,8 +9,13 @@
  * - Both name the entry they were based on (`id`, none for a report without
  *   entries). When another entry was saved in between, the save is refused
  *   rather than silently overwriting or skipping that work.
- * - A visit whose progress is "STATUS3" finishes the report.
+ * - A visit whose progress is "STATUS3" finishes the report; unless the company switched
+ *   the rule off, it names a cause and an action. A finished report is written to the
+ *   repairs that past fixes and the search read (knowledge/finished.ts).
+ * - A visit may name the codes of its report's module (knowledge/codes.ts).
  * - A visit's catalogue part lines move the stock by what they changed (stock/ledger.ts).
+ * - A visit may be an outside repair (外协 / 原厂): its supplier and what it cost.
+ * - What the save adds to the report's costs goes into the cost sums (costs/cells.ts).
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
@@ -22,8 +27,38 @@ import { formatDateTime } from '../shared/time';
 import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
+import { workTime } from './deviceTime';
 import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
+import { keepCosts, reportCosts } from '../costs/cells';
+import type { OutsideKind } from '../../../contract/costs';
+import {
+  checkChoices,
+  NO_CHOICE,
+  requireFinishingCodes,
+  type CodeChoice,
+  type VisitChoices,
+} from '../knowledge/codes';
+import { recordFinishedRepair } from '../knowledge/finished';
+
+/** The columns of a visit's codes that the form sent. */
+function choiceColumns(choices: Partial<VisitChoices>) {
+  const columns: {
+    phenomenon_id?: number | null;
+    phenomenon_other?: string;
+    cause_id?: number | null;
+    cause_other?: string;
+    action_id?: number | null;
+    action_other?: string;
+  } = {};
+  for (const kind of ['phenomenon', 'cause', 'action'] as const) {
+    const choice: CodeChoice | undefined = choices[kind];
+    if (!choice) continue;
+    columns[`${kind}_id`] = choice.id;
+    columns[`${kind}_other`] = choice.other;
+  }
+  return columns;
+}
 
 export interface PartLineInput {
   name: string;
@@ -45,9 +80,31 @@ export interface RepairSave {
   waitHours: string | null;
   /** The client's time of saving (date-time text). */
   sentAt: string;
+  /** When the phone says the visit was recorded (a visit kept without a network); null: now. */
+  deviceTime: number | null;
   lines: PartLineInput[];
   picturePaths: string[];
+  /** An outside repair (外协 / 原厂) with its supplier and cost; left out: none (kept when correcting). */
+  outside?: OutsideRepair;
+  /** The codes the form sent; a kind left out keeps (corrections) or names nothing (visits). */
+  choices: Partial<VisitChoices>;
 }
+
+export interface OutsideRepair {
+  kind: OutsideKind | '';
+  supplier: string;
+  /** 分; null when no cost was typed (yet). */
+  cost: number | null;
+}
+
+const outsideColumns = (outside: OutsideRepair | undefined) =>
+  outside === undefined
+    ? {}
+    : {
+        outside_kind: outside.kind,
+        outside_supplier: outside.kind ? outside.supplier : '',
+        outside_cost: outside.kind ? outside.cost : null,
+      };
 
 const MAX_LINES = 50;
 
@@ -92,6 +149,14 @@ async function requireCode(
   if (code !== null && !(await codeLabels(db, list, null)).has(code)) throw badRequest(message);
 }
 
+/** Where and when a save is stored: the server's clock, the company's zone, how long writes wait. */
+export interface SaveContext {
+  now: number;
+  zone: string;
+  /** Days a write kept on a phone may wait (IDEMPOTENCY_KEY_DAYS). */
+  keptDays: number;
+}
+
 /**
  * Stores one save of the repair forms; answers the id of the entry written and whether it
  * finished the report (its reporter is then asked to confirm the repair).
@@ -101,8 +166,9 @@ export async function saveRepair(
   dialect: Dialect,
   auth: Auth,
   save: RepairSave,
-  now: number,
+  context: SaveContext,
 ): Promise<{ id: number; finished: boolean }> {
+  const { now, zone } = context;
   const report =
     save.mode === 'visit'
       ? await lockReportForVisit(db, dialect, auth.companyId, save.reportId, now)
@@ -111,7 +177,9 @@ export async function saveRepair(
   if (save.machineId !== null && save.machineId !== report.machine_id)
     throw badRequest('设备与报修单不符');
   await requireMayRepair(db, auth, report.machine_id, report.id);
-  if (parseDateTime(save.sentAt) === null) throw badRequest('时间格式错误');
+  if (parseDateTime(save.sentAt, zone) === null) throw badRequest('时间格式错误');
+  // What the report has cost so far, so that the change to it is what this save adds.
+  const costs = await keepCosts(db, auth.companyId, reportCosts, report.id);
 
   const latest = await db
     .selectFrom('repair_entries')
@@ -122,9 +190,32 @@ export async function saveRepair(
     .executeTakeFirst();
   if ((latest?.id ?? null) !== save.baseId)
     throw conflict('维修记录已被他人更新，请返回刷新后再保存');
-  await repairSaveFigures(db, report.id, save, now);
+  // A visit starts where the previous one was recorded, the first one when the report was
+  // taken up; one kept on the phone is recorded when it was saved there, not before that.
+  const startedAt = latest ? latest.created_at : (report.taken_up_at ?? report.reported_at);
+  const recordedAt = workTime(save.deviceTime, {
+    arrival: now,
+    notBefore: startedAt,
+    keptDays: context.keptDays,
+  });
+  await repairSaveFigures(db, report.id, save, recordedAt);
 
   if (save.mode === 'correct' && latest) {
+    const entry = await db
+      .selectFrom('repair_entries')
+      .selectAll()
+      .where('id', '=', latest.id)
+      .executeTakeFirstOrThrow();
+    await checkChoices(db, auth.companyId, report.fault_module, save.choices);
+    if (entry.progress_code === FINISHED_PROGRESS) {
+      // A correction of a finishing visit keeps to the finishing rule.
+      const kept = (kind: keyof VisitChoices): CodeChoice =>
+        save.choices[kind] ?? { id: entry[`${kind}_id`], other: entry[`${kind}_other`] };
+      await requireFinishingCodes(db, auth.companyId, {
+        cause: kept('cause'),
+        action: kept('action'),
+      });
+    }
     await db
       .updateTable('repair_entries')
       .set({
@@ -132,11 +223,15 @@ export async function saveRepair(
         stop_hours: save.stopHours,
         repair_hours: save.repairHours,
         wait_hours: save.waitHours,
+        ...outsideColumns(save.outside),
         updated_at: now,
+        ...choiceColumns(save.choices),
       })
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
+    await costs.apply();
+    if (report.status === 2) await recordFinishedRepair(db, report.id);
     return { id: latest.id, finished: false };
   }
 
@@ -158,8 +253,11 @@ export async function saveRepair(
     throw notFound('备件不存在');
 
   const finishes = save.progress === FINISHED_PROGRESS;
-  // A visit starts where the previous one was recorded, the first one when the report was taken up.
-  const startedAt = latest ? latest.created_at : (report.taken_up_at ?? report.reported_at);
+  await checkChoices(db, auth.companyId, report.fault_module, save.choices);
+  if (finishes) await requireFinishingCodes(db, auth.companyId, save.choices);
+  // The finishing visit ends when it was recorded; a phone from before the recorded time was
+  // sent gave its own clock's text.
+  const endedAt = save.deviceTime !== null ? formatDateTime(recordedAt, zone) : save.sentAt;
   const { id } = await db
     .insertInto('repair_entries')
     .values({
@@ -170,13 +268,20 @@ export async function saveRepair(
       progress_code: save.progress,
       state_code: save.state,
       content: save.content,
-      started_at: formatDateTime(startedAt),
-      ended_at: finishes ? save.sentAt : null,
+      started_at: formatDateTime(startedAt, zone),
+      ended_at: finishes ? endedAt : null,
       stop_hours: save.stopHours,
       repair_hours: save.repairHours,
       wait_hours: save.waitHours,
-      created_at: now,
+      ...outsideColumns(save.outside),
+      created_at: recordedAt,
+      received_at: now,
       updated_at: now,
+      ...choiceColumns({
+        phenomenon: save.choices.phenomenon ?? NO_CHOICE,
+        cause: save.choices.cause ?? NO_CHOICE,
+        action: save.choices.action ?? NO_CHOICE,
+      }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -200,20 +305,24 @@ export async function saveRepair(
     entryId: id,
     userId: auth.userId,
     lines: save.lines,
-    now,
+    now: recordedAt,
   });
   await addPictures(db, id, save.picturePaths);
   await db
     .updateTable('reports')
     .set({
       status: finishes ? 2 : 1,
-      taken_up_at: report.taken_up_at ?? now,
       updated_at: now,
       next_escalation_at: null,
-      // A finished repair waits for its reporter's word, which counts as given after a while.
+      // A visit takes the report up if nobody had.
+      ...(report.taken_up_at === null
+        ? { taken_up_at: recordedAt, taken_up_received_at: now }
+        : {}),
+      // A finished repair waits for its reporter's word, which counts as given after a while
+      // (from when the word could first be given: the visit's arrival).
       ...(finishes
         ? {
-            finished_at: now,
+            finished_at: recordedAt,
             accept_status: 'pending',
             accept_due_at: now + (await acceptHoursOf(db, auth.companyId)) * 3_600_000,
           }
@@ -222,12 +331,14 @@ export async function saveRepair(
     .where('id', '=', report.id)
     .execute();
   await addRepairer(db, report.id, auth.userId);
+  if (finishes) await recordFinishedRepair(db, report.id);
   if (save.state !== null)
     await db
       .updateTable('machines')
       .set({ state_code: save.state })
       .where('id', '=', report.machine_id)
       .execute();
+  await costs.apply();
   return { id, finished: finishes };
 }
 

@@ -39,8 +39,12 @@ import { myFigures } from '../figures/myFigures';
 import { ApiError, okText } from '../http';
 import { planCalendar } from '../plans/calendar';
 import { movementsCsv } from '../stock/export';
+import { costCsv } from '../costs/export';
+import { costFigures, myCostFigures } from '../costs/figures';
+import { purchasesCsv } from '../purchasing/export';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
+import { DEFAULT_TIME_ZONE } from '../shared/time';
 import { sourceThread } from '../shared/threads';
 
 /**
@@ -59,6 +63,10 @@ export const LIST_TASKS = {
     myFigures(db, ...args),
   planCalendar: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof planCalendar>) =>
     planCalendar(db, ...args),
+  costFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof costFigures>) =>
+    costFigures(db, ...args),
+  myCostFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myCostFigures>) =>
+    myCostFigures(db, ...args),
 };
 
 /** The streams a reader makes: the text of a file, a batch of lines at a time. */
@@ -67,6 +75,9 @@ export const STREAM_TASKS = {
     figureCsv(db, ...args),
   movementsCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof movementsCsv>) =>
     movementsCsv(db, ...args),
+  costCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof costCsv>) => costCsv(db, ...args),
+  purchasesCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof purchasesCsv>) =>
+    purchasesCsv(db, ...args),
 };
 
 type DropDb<F> = F extends (db: DbOrTx, ...args: infer A) => unknown ? A : never;
@@ -89,21 +100,39 @@ export type StreamArgs<T extends StreamTask> = ArgsOf<Streams[T]>;
  * behind that work.
  */
 const FIRST_PAGE = { before: null, size: 15 };
+const ZONE = DEFAULT_TIME_ZONE;
 const NOBODY = { userId: 0, companyId: 0, isAdmin: false, sessionId: 0 };
 export const WARM_UP: { [T in ListTask]?: TaskArgs<T>[] } = {
   reports: [
-    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE],
+    [NOBODY, { selection: { kind: 'company' }, states: null, faultModule: null }, FIRST_PAGE, ZONE],
     [
       NOBODY,
       { selection: { kind: 'reporter', userId: 0 }, states: null, faultModule: null },
       FIRST_PAGE,
+      ZONE,
     ],
     [
       NOBODY,
       { selection: { kind: 'tasks', userId: 0 }, states: [0, 1], faultModule: null },
       FIRST_PAGE,
+      ZONE,
     ],
-    [NOBODY, { selection: { kind: 'company' }, states: [0, 1], faultModule: null }, FIRST_PAGE],
+    [
+      NOBODY,
+      {
+        selection: { kind: 'tasks', userId: 0, unassigned: true },
+        states: [0, 1],
+        faultModule: null,
+      },
+      FIRST_PAGE,
+      ZONE,
+    ],
+    [
+      NOBODY,
+      { selection: { kind: 'company' }, states: [0, 1], faultModule: null },
+      FIRST_PAGE,
+      ZONE,
+    ],
   ],
   catalogue: [
     [0, null, FIRST_PAGE, null],

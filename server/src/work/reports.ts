@@ -3,6 +3,8 @@
  * shows. Lists are read one page at a time by key; the names and pictures of a
  * page come in one further query each, never one per row.
  */
+import { outsideLabel } from '../../../contract/costs';
+import { yuanText } from '../../../contract/money';
 import { sql } from 'kysely';
 import type {
   ReportDetail,
@@ -21,12 +23,33 @@ import { displayText, displayTime, reportStateLabel } from './format';
 import { notesOf } from './reportNotes';
 import { pageValues, pageVariant, type Page } from './paging';
 import { urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
+import { PERSON_LEFT } from '../../../contract/admin';
+import { OTHER_CODE } from '../../../contract/knowledge';
+import { choiceLabel, faultCodeLabels } from '../knowledge/codes';
+import { catalogueAlarm } from '../knowledge/alarmLookup';
+
+/** The latest visit's codes on the report's detail (the visit form starts from them). */
+const visitCodeFields = (latest: RepairEntry | undefined): Partial<ReportDetail> =>
+  latest?.causeLab === undefined
+    ? {}
+    : {
+        phenomenonCode: latest.phenomenonCode,
+        phenomenonLab: latest.phenomenonLab,
+        causeCode: latest.causeCode,
+        causeLab: latest.causeLab,
+        actionCode: latest.actionCode,
+        actionLab: latest.actionLab,
+      };
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
   | { kind: 'reporter'; userId: number }
   | { kind: 'company' }
-  | { kind: 'tasks'; userId: number }
+  /**
+   * A repairer's tasks: the reports on the machines they repair and those they took up; with
+   * `unassigned`, those on machines nobody repairs (no repair staff, or all of them left) too.
+   */
+  | { kind: 'tasks'; userId: number; unassigned?: boolean }
   /** The reports the dispatch board put the user on (派给我的). */
   | { kind: 'assigned'; userId: number };
 
@@ -67,8 +90,19 @@ export async function repairerNames(
   return names;
 }
 
+/**
+ * 1 while a machine has a repairer who has not left (its repair staff), else null: a value
+ * per row, read by the machine's staff key.
+ */
+const staffOf = (machineColumn: 'k.machine_id' | 'r.machine_id') =>
+  sql<number | null>`(select 1 from machine_staff as st inner join users as su on su.id = st.user_id
+    where st.machine_id = ${sql.ref(machineColumn)} and st.duty = 'repair'
+      and su.status <> ${sql.lit(PERSON_LEFT)} limit 1)`;
+
 interface ReportPageVariant {
   kind: ReportSelection['kind'];
+  /** A repairer's tasks take the reports on machines nobody repairs too. */
+  unassigned: boolean;
   /** 'open' for the states 0 and 1 (the open-report index), else how many states are named. */
   states: 'all' | 'open' | number;
   faultModule: boolean;
@@ -89,6 +123,11 @@ interface ReportPageValues {
 interface ReportPageRow {
   id: number;
   machine_id: number;
+  equipment_no: string;
+  fault_module: string | null;
+  content: string;
+  /** 1 while the machine has a repairer who has not left; null when nobody repairs it. */
+  staffed: number | null;
   status: number;
   closed_kind: string | null;
   repeat_of: number | null;
@@ -100,6 +139,7 @@ interface ReportPageRow {
   reporter_name: string;
   room_name: string | null;
   repairers: string | null;
+  alarm_no: string;
 }
 
 /**
@@ -138,6 +178,7 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
     }
     if (variant.kind === 'tasks') {
       const userId = values.userId;
+
       // The machine's repair staff and the report's repairers each have at most one row per
       // user (their keys), so "exists" is "the one row is there". Written as a value rather than
       // EXISTS, PostgreSQL looks up the few rows of a page instead of hashing all of the
@@ -163,6 +204,8 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
             'is not',
             null,
           ),
+          // A machine nobody repairs: its reports reach every repairer of the company.
+          ...(variant.unassigned ? [eb(staffOf('k.machine_id'), 'is', null)] : []),
         ]),
       );
     }
@@ -197,6 +240,10 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
         'r.reported_at',
         'r.urgency',
         'r.accept_status',
+        'r.fault_module',
+        'r.content',
+        'm.equipment_no',
+        'r.alarm_no',
         'm.name as machine_name',
         'm.model as machine_model',
         'u.name as reporter_name',
@@ -220,6 +267,7 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
           )
           .select(joinedTexts(dialect, 'x.name', 'x.user_id').as('names'))
           .as('repairers'),
+        staffOf('r.machine_id').as('staffed'),
       ]);
     return variant.urgentFirst
       ? page.orderBy('r.queue_rank').orderBy('r.id', 'desc')
@@ -233,6 +281,7 @@ export async function listReports(
   auth: Auth,
   filter: ReportFilter,
   page: Page,
+  zone: string,
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   const open = states?.length === 2 && states.includes(0) && states.includes(1);
@@ -247,24 +296,33 @@ export async function listReports(
   if (faultModule !== null) values.faultModule = faultModule;
   const rows = await reportPage({
     kind: selection.kind,
+    unassigned: selection.kind === 'tasks' && selection.unassigned === true,
     states: states === null ? 'all' : open ? 'open' : states.length,
     faultModule: faultModule !== null,
     urgentFirst,
     ...pageVariant(page),
   }).rows(db, dialect, values as ReportPageValues);
+  const modules = rows.some((row) => row.fault_module !== null)
+    ? await codeLabels(db, 'part_type', auth.companyId)
+    : new Map<string, string>();
   return rows.map((row) => ({
     repairId: row.id,
     equipmentId: row.machine_id,
     repairStatus: row.status,
+    equipmentNo: row.equipment_no,
     equipmentName: row.machine_name,
     equipmentModel: row.machine_model,
+    repairTypeLab: row.fault_module ? (modules.get(row.fault_module) ?? '') : '',
+    repairContent: row.content,
+    unassigned: row.staffed === null ? 1 : 0,
     operationuserName: row.reporter_name,
     repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
-    repairTimeStr: displayTime(row.reported_at),
+    repairTimeStr: displayTime(row.reported_at, zone),
     codeLabel: reportStateLabel(row.status, row.closed_kind),
     repeatFault: row.repeat_of === null ? 0 : 1,
     ...urgencyFields(row),
+    ...(row.alarm_no === '' ? {} : { alarmNo: row.alarm_no }),
   }));
 }
 
@@ -348,11 +406,18 @@ type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[nu
 /** The records of rows of `entryQuery`, in their order, with their labels, parts and pictures. */
 export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promise<RepairEntry[]> {
   const ids = rows.map((row) => row.id);
-  const [progress, states, lines, pictures] = await Promise.all([
+  const [progress, states, lines, pictures, faultCodes] = await Promise.all([
     codeLabels(db, 'progress', null),
     codeLabels(db, 'equipment_state', null),
     partLines(db, ids),
     entryPictures(db, ids),
+    rows.length === 0
+      ? new Map<number, string>()
+      : faultCodeLabels(
+          db,
+          rows[0]!.company_id,
+          rows.flatMap((row) => [row.phenomenon_id, row.cause_id, row.action_id]),
+        ),
   ]);
   return rows.map((row) => ({
     id: row.id,
@@ -371,7 +436,31 @@ export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promi
     repairForTime: row.repair_hours,
     sparePartWaitTime: row.wait_hours,
     sparePartList: lines.get(row.id) ?? [],
+    // Only an outside repair carries its own fields.
+    ...(row.outside_kind
+      ? {
+          outsideKind: row.outside_kind,
+          outsideLab: outsideLabel(row.outside_kind),
+          outsideSupplier: row.outside_supplier,
+          outsideCost: row.outside_cost === null ? '' : yuanText(Number(row.outside_cost)),
+        }
+      : {}),
+    ...visitCodes(row, faultCodes),
   }));
+}
+
+/** The codes of a visit as its record carries them; nothing for a visit without any. */
+function visitCodes(row: EntryRow, labels: ReadonlyMap<number, string>): Partial<RepairEntry> {
+  const codes: Partial<RepairEntry> = {};
+  let any = false;
+  for (const kind of ['phenomenon', 'cause', 'action'] as const) {
+    const id = row[`${kind}_id`];
+    const other = row[`${kind}_other`];
+    codes[`${kind}Code`] = id !== null ? String(id) : other !== '' ? OTHER_CODE : null;
+    codes[`${kind}Lab`] = choiceLabel(id, other, labels);
+    any ||= id !== null || other !== '';
+  }
+  return any ? codes : {};
 }
 
 /** A page of a report's repair entries, newest first. */
@@ -389,6 +478,7 @@ export async function reportDetail(
   db: DbOrTx,
   companyId: number,
   reportId: number,
+  zone: string,
 ): Promise<ReportDetail | null> {
   const report = await db
     .selectFrom('reports as r')
@@ -405,6 +495,9 @@ export async function reportDetail(
       'r.repeat_of',
       'r.closed_kind',
       'r.close_reason',
+      'r.taken_up_at',
+      'r.alarm_no',
+      'r.fault_module',
       'm.name as machine_name',
       'm.equipment_no',
       'm.model as machine_model',
@@ -414,7 +507,7 @@ export async function reportDetail(
     .where('r.company_id', '=', companyId)
     .executeTakeFirst();
   if (!report) return null;
-  const [pictures, repairers, [latest], notes] = await Promise.all([
+  const [pictures, repairers, [latest], notes, lastRecorded, modules, alarm] = await Promise.all([
     db
       .selectFrom('report_pictures')
       .select('path')
@@ -424,8 +517,18 @@ export async function reportDetail(
       .execute(),
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
-    notesOf(db, reportId),
+    notesOf(db, reportId, zone),
+    db
+      .selectFrom('repair_entries')
+      .select('created_at')
+      .where('report_id', '=', reportId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    codeLabels(db, 'part_type', companyId),
+    catalogueAlarm(db, companyId, report.machine_model, report.alarm_no),
   ]);
+  const takenUpTime = displayTime(report.taken_up_at, zone);
   return {
     repairId: report.id,
     manufacturerId: report.company_id,
@@ -437,7 +540,13 @@ export async function reportDetail(
     repairContent: report.content,
     repairImg: joinPictureList(pictures.map((picture) => picture.path)),
     repairuserList: (repairers.get(reportId) ?? []).map((userName) => ({ userName })),
-    repairTime: displayTime(report.reported_at),
+    repairTime: displayTime(report.reported_at, zone),
+    repairTypeLab: report.fault_module
+      ? (modules.get(report.fault_module) ?? report.fault_module)
+      : '',
+    takenUpTime,
+    // A new visit starts where the latest was recorded, the first where the report was taken up.
+    visitStartTime: lastRecorded ? displayTime(lastRecorded.created_at, zone) : takenUpTime,
     id: latest?.id ?? null,
     maintenanceContent: latest?.maintenanceContent ?? null,
     maintenanceImg: latest?.maintenanceImg ?? null,
@@ -457,6 +566,11 @@ export async function reportDetail(
     closeLab: report.closed_kind ? reportStateLabel(REPORT_CLOSED, report.closed_kind) : '',
     closeReason: report.close_reason,
     noteList: notes,
+    alarmNo: report.alarm_no,
+    alarmText: alarm?.alarmText ?? '',
+    alarmSuggestion: alarm?.suggestion ?? '',
+    faultModule: report.fault_module,
+    ...visitCodeFields(latest),
   };
 }
 

@@ -12,13 +12,14 @@ import {
   type WorkingTime,
 } from '../../../../contract/figures';
 import { monthText, requestedSpan } from '../../figures/calendar';
+import { requestTimeZone } from '../../shared/time';
 import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
 import { badRequest, ok, okBytes, params } from '../../http';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
-const FILE_NAMES = { reports: '报修单', visits: '维修记录' } as const;
+const FILE_NAMES = { reports: '报修单', visits: '维修记录', costs: '维修费用' } as const;
 
 function workingTimeOf(body: Wire<AdminParams['updateWorkingTime']>): WorkingTime {
   const hoursPerDay = Number(body.hoursPerDay);
@@ -40,7 +41,7 @@ export default async function figures(api: FastifyInstance) {
     AdminUrl.figures,
     { schema: { querystring: spanSchema } },
     async (request, reply) => {
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       const figures = await lists.read('companyFigures', [request.auth.companyId, span]);
       return okBytes(reply, figures);
     },
@@ -70,13 +71,13 @@ export default async function figures(api: FastifyInstance) {
         querystring: params({
           fromMonth: spanSchema.properties.fromMonth,
           toMonth: spanSchema.properties.toMonth,
-          kind: { type: 'string', enum: ['reports', 'visits'] },
+          kind: { type: 'string', enum: Object.keys(FILE_NAMES) },
         }),
       },
     },
     async (request, reply) => {
       const { kind } = request.query;
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       const months = `${monthText(span.from)}至${monthText(span.to)}`;
       return sendCsv(
         reply,
@@ -84,7 +85,9 @@ export default async function figures(api: FastifyInstance) {
           name: `${FILE_NAMES[kind]}_${months}.csv`,
           asciiName: `${kind}-${monthText(span.from)}-${monthText(span.to)}.csv`,
         },
-        lists.stream('figureCsv', [request.auth.companyId, span, kind]),
+        kind === 'costs'
+          ? lists.stream('costCsv', [request.auth.companyId, span])
+          : lists.stream('figureCsv', [request.auth.companyId, span, kind]),
       );
     },
   );

@@ -10,6 +10,9 @@ import dispatch from './dispatch';
 import targets from './targets';
 import applications from './applications';
 import figures from './figures';
+import faultCodes from './faultCodes';
+import alarms from './alarms';
+import knowledge from './knowledge';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
@@ -19,8 +22,12 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
+import purchases from './purchases';
+import costs from './costs';
+import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
+import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -45,6 +52,15 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   minStock: '最低库存',
   reorderQuantity: '补货数量',
+  maxStock: '最高库存',
+  hourlyRate: '小时费率',
+  replacementValue: '重置价值',
+  unitPrice: '单价',
+  quantity: '数量',
+  supplier: '供应商',
+  expectedDate: '预计到货日期',
+  reason: '原因',
+  note: '备注',
   keyWord: '搜索内容',
   file: '导入文件',
   basicData: '设备资料',
@@ -61,6 +77,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  timeZone: '时区',
   appId: 'ID',
   agentId: 'AgentId',
   secret: 'Secret',
@@ -68,6 +85,13 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   targets: '响应目标',
   acceptHours: '验收时限',
   role: '派工方式',
+  kind: '代码类别',
+  faultModule: '故障模块',
+  finishNeedsCodes: '完成规则',
+  alarmNo: '报警号',
+  alarmText: '报警内容',
+  suggestion: '处理建议',
+  endDate: '结束日期',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -100,9 +124,16 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    settings,
     notices,
     targets,
     dispatch,
+    companyExport,
+    purchases,
+    costs,
+    faultCodes,
+    alarms,
+    knowledge,
   ])
     await api.register(area);
 }

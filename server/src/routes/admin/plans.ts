@@ -3,12 +3,13 @@
  * services of a plan and the month calendar of what falls due. A plan saved or resumed has
  * its first tasks at once (planChanges.ts), without waiting for the minute's run.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, okBytes, params, toId } from '../../http';
+import { field, ID_DIGITS, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { localDate } from '../../plans/schedule';
+import { requestTimeZone } from '../../shared/time';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
 import { totalOf } from '../../admin/common';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
@@ -24,13 +25,22 @@ const planFields = {
   fixedDates: { type: 'string', pattern: '^[0-9, -]*$', maxLength: 2000 },
   leadDays: { type: 'string', pattern: '^[0-9]{1,4}$' },
 } as const;
+/** The parts of a service: "partId:pieces" pairs; the service checks the parts and pieces. */
+const planParts = {
+  parts: {
+    type: 'string',
+    pattern: `^((${ID_DIGITS}):[0-9]{1,7}(,(${ID_DIGITS}):[0-9]{1,7})*)?$`,
+    maxLength: 2000,
+  },
+};
 
 const planId = params({ planId: field.id });
 
 export default async function plans(api: FastifyInstance) {
   const { services } = api;
   const { db, clock } = services;
-  const today = () => localDate(clock());
+  const today = async (request: FastifyRequest) =>
+    localDate(clock(), await requestTimeZone(request));
 
   api.get<{ Querystring: Wire<AdminParams['plans']> }>(
     AdminUrl.plans,
@@ -42,7 +52,7 @@ export default async function plans(api: FastifyInstance) {
           db,
           request.auth.companyId,
           { keyWord: query.keyWord ?? '', ...consolePage(query) },
-          today(),
+          await today(request),
         ),
       );
     },
@@ -70,7 +80,7 @@ export default async function plans(api: FastifyInstance) {
         .orderBy('t.id', 'desc')
         .limit(page.size)
         .execute();
-      return ok({ records: await serviceRecords(db, rows), total });
+      return ok({ records: await serviceRecords(db, rows, await requestTimeZone(request)), total });
     },
   );
 
@@ -90,14 +100,15 @@ export default async function plans(api: FastifyInstance) {
     },
     async (request, reply) => {
       const { query } = request;
+      const day = await today(request);
       const calendar = await services.lists.read('planCalendar', [
         request.auth.companyId,
-        query.month || today().slice(0, 7),
+        query.month || day.slice(0, 7),
         {
           roomId: query.roomId ? toId(query.roomId) : null,
           repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
         },
-        today(),
+        day,
       ]);
       return okBytes(reply, calendar);
     },
@@ -105,7 +116,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addPlan']> }>(
     AdminUrl.addPlan,
-    { schema: { body: params(planFields) } },
+    { schema: { body: params(planFields, planParts) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
       return ok(plan, '保存成功');
@@ -114,7 +125,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['updatePlan']> }>(
     AdminUrl.updatePlan,
-    { schema: { body: params({ ...planFields, planId: field.id }) } },
+    { schema: { body: params({ ...planFields, planId: field.id }, planParts) } },
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);

@@ -66,6 +66,7 @@ export default async function spareParts(api: FastifyInstance) {
         body: params(naming, {
           stock: quantity,
           minStock: { type: 'string', pattern: '^([0-9]{1,6})?$' },
+          unitPrice: field.optionalText(20),
         }),
       },
     },
@@ -79,7 +80,13 @@ export default async function spareParts(api: FastifyInstance) {
       schema: {
         body: params(
           { sparepartId: field.id, ...naming },
-          { stock: quantity, minStock: quantity, reorderQuantity: quantity },
+          {
+            stock: quantity,
+            minStock: quantity,
+            reorderQuantity: quantity,
+            maxStock: quantity,
+            unitPrice: field.optionalText(20),
+          },
         ),
       },
     },
@@ -106,7 +113,11 @@ export default async function spareParts(api: FastifyInstance) {
       { schema: { body: fit } },
       async (request) => {
         const { sparepartId, equipmentId } = request.body;
-        await setFit(db, request.auth.companyId, toId(sparepartId), toId(equipmentId), fits);
+        await db
+          .transaction()
+          .execute((tx) =>
+            setFit(tx, dialect, request.auth.companyId, toId(sparepartId), toId(equipmentId), fits),
+          );
         return ok(null, fits ? '已添加适用设备' : '已移除适用设备');
       },
     );

@@ -58,6 +58,7 @@ function loadedWhenUsed(load: () => Promise<S3PictureStore>): PictureStore {
       yield* (await ready()).list();
     },
     check: async () => (await ready()).check(),
+    cannotWrite: async () => (await ready()).cannotWrite(),
     close: () => loaded?.close(),
   };
 }

@@ -37,6 +37,7 @@ import { companyFigures } from '../figures/companyFigures';
 import { figureCsv } from '../figures/csvExport';
 import { myFigures } from '../figures/myFigures';
 import { ApiError, okText } from '../http';
+import { faultPareto } from '../knowledge/pareto';
 import { planCalendar } from '../plans/calendar';
 import { movementsCsv } from '../stock/export';
 import { costCsv } from '../costs/export';
@@ -67,6 +68,8 @@ export const LIST_TASKS = {
     costFigures(db, ...args),
   myCostFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myCostFigures>) =>
     myCostFigures(db, ...args),
+  faultPareto: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof faultPareto>) =>
+    faultPareto(db, ...args),
 };
 
 /** The streams a reader makes: the text of a file, a batch of lines at a time. */

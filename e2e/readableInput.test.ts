@@ -14,7 +14,13 @@ import { Url } from '../contract/Url';
 import { onMain, seesText, shows, signIn, tap, tapText, type, visible, waitForText } from './app';
 import { DEMO, startStack } from './harness';
 import { jpegSize, writeAlarmScreen } from './support/camera';
-import { apiAs, choose, openWork, signInWithPartTypes } from './workLists';
+import {
+  apiAs,
+  choose,
+  openReportForm,
+  signInWithPartTypes,
+  takeUpAndOpenSheet,
+} from './workLists';
 
 const started = startStack({ after });
 const MACHINE = 'JC-009';
@@ -30,12 +36,7 @@ test('real modules only; an alarm screen kept readable at 1600 px with its thumb
   const operator = await stack.openApp(await stack.newPhone());
   await signInWithPartTypes(operator, DEMO.operator.phone);
   await tap(operator, 'main-tab-apply');
-  await tap(operator, 'work-report');
-  await tapText(operator, '输入设备编号或型号');
-  await type(operator, 'manual-number', MACHINE);
-  await tap(operator, 'manual-confirm');
-  await tap(operator, 'machine-card');
-  await waitForText(operator, 'repair-equipmentNo', MACHINE);
+  await openReportForm(operator, MACHINE);
   await tap(operator, 'repair-module');
   const options = operator
     .locator('[data-testid^="repair-module-option-"]')
@@ -98,13 +99,7 @@ test('real modules only; an alarm screen kept readable at 1600 px with its thumb
   const repairer = await stack.openApp(await stack.newPhone());
   await signIn(repairer, DEMO.repairer.phone);
   await onMain(repairer);
-  await openWork(repairer, 'work-repair', 'repair-list');
-  const start = `task-${repairId}-start`;
-  await waitForText(repairer, start, '开始维修');
-  await tap(repairer, start);
-  await waitForText(repairer, start, '维修中');
-  await tap(repairer, start);
-  await shows(repairer, 'report-detail');
+  await takeUpAndOpenSheet(repairer, repairId);
   await waitForText(repairer, 'sheet-equipment-name', '摇臂钻床');
   // Waiting for a part: the report stays among the tasks.
   await choose(repairer, 'sheet-progress', '等待备件');

@@ -10,6 +10,7 @@
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
+import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -75,6 +76,8 @@ export const Url = {
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.
   ...DispatchUrl,
+  // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
+  ...KnowledgeUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

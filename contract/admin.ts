@@ -18,6 +18,12 @@ import {
   type PlanAdminParams,
 } from './plans';
 import {
+  KnowledgeAdminReads,
+  KnowledgeAdminWrites,
+  type KnowledgeAdminAnswers,
+  type KnowledgeAdminParams,
+} from './knowledge';
+import {
   NoticeAdminReads,
   NoticeAdminWrites,
   type NoticeAdminAnswers,
@@ -72,6 +78,7 @@ export const AdminReads = {
   ...DispatchAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
+  ...KnowledgeAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -114,6 +121,7 @@ export const AdminWrites = {
   ...DispatchAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
+  ...KnowledgeAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -378,7 +386,8 @@ export interface AdminParams
     NoticeAdminParams,
     DispatchAdminParams,
     PurchaseAdminParams,
-    CostAdminParams {
+    CostAdminParams,
+    KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -470,7 +479,8 @@ export interface AdminAnswers
     NoticeAdminAnswers,
     DispatchAdminAnswers,
     PurchaseAdminAnswers,
-    CostAdminAnswers {
+    CostAdminAnswers,
+    KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -31,9 +31,10 @@ import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
+import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers, KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -9,6 +9,7 @@ import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
 import type { Config } from '../config';
+import { seedFaultCodes } from '../knowledge/defaults';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
 export const PROGRESS_STEPS = [
@@ -100,7 +101,7 @@ export interface NewCompany {
   now: number;
 }
 
-/** Creates a company with its roles, part types and suppliers; answers its id and number. */
+/** Creates a company with its roles, part types, suppliers and fault codes; answers its id and number. */
 export async function createCompany(
   db: DbOrTx,
   company: NewCompany,
@@ -132,6 +133,7 @@ export async function createCompany(
     .insertInto('suppliers')
     .values(DEFAULT_SUPPLIERS.map((name) => ({ company_id: id, name })))
     .execute();
+  await seedFaultCodes(db, id, company.now);
   return { id, manufacturerNo };
 }
 

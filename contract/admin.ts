@@ -10,7 +10,7 @@
  */
 import type { PartImportPreview, PartImportResult } from './partImport';
 import type { EquipmentDetail } from './machines';
-import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
+import type { CompanyFigures, FigureSpanParams } from './figures';
 import {
   PlanAdminReads,
   PlanAdminWrites,
@@ -90,7 +90,6 @@ export const AdminWrites = {
   importParts: '/admin/spareParts/import',
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
-  updateWorkingTime: '/admin/figures/workingTime',
   /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
   updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
@@ -412,7 +411,6 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
   receiveStock: { sparepartId: Id; quantity: string; note: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
-  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
   companySettings: Record<string, never>;
   /** An IANA zone name ("Asia/Shanghai"). */
   updateTimeZone: { timeZone: string };
@@ -464,7 +462,6 @@ export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, Disp
   importParts: PartImportResult;
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
-  updateWorkingTime: WorkingTime;
   companySettings: CompanySettings;
   updateTimeZone: CompanySettings;
 }

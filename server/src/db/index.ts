@@ -30,6 +30,7 @@ import * as secondAudit from './migrations/016_second_audit';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
+import * as stopsAndOee from './migrations/024_stops_and_oee';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -84,6 +85,7 @@ export const migrations = [
   dispatch,
   notices,
   sessionNotices,
+  stopsAndOee,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

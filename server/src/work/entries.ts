@@ -18,6 +18,7 @@ import { FINISHED_PROGRESS } from '../account/companies';
 import type { DbOrTx, Dialect } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
 import { formatDateTime } from '../shared/time';
 import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { acceptHoursOf } from '../dispatch/targets';
@@ -157,6 +158,7 @@ export async function saveRepair(
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
+    await syncReportStops(db, report.id, now);
     return { id: latest.id, finished: false };
   }
 
@@ -254,6 +256,8 @@ export async function saveRepair(
       .set({ state_code: save.state })
       .where('id', '=', report.machine_id)
       .execute();
+  // The visit may set the machine running (ending its stop) or record downtime.
+  await syncReportStops(db, report.id, now);
   return { id, finished: finishes };
 }
 

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
 import { closeFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';
@@ -197,4 +198,6 @@ export async function closeReport(
     })
     .where('id', '=', report.id)
     .execute();
+  // Closed without a repair, it stopped nothing: its stops count nowhere.
+  await syncReportStops(tx, report.id, now);
 }

@@ -10,6 +10,7 @@
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
+import { StopUrl } from './stops';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -73,6 +74,8 @@ export const Url = {
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.
   ...DispatchUrl,
+  // Stops marked at the machine (停机 / 恢复) and the counts of a shift.
+  ...StopUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

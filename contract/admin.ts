@@ -32,6 +32,18 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  StopAdminReads,
+  StopAdminWrites,
+  type StopAdminAnswers,
+  type StopAdminParams,
+} from './stops';
+import {
+  ProductionAdminReads,
+  ProductionAdminWrites,
+  type ProductionAdminAnswers,
+  type ProductionAdminParams,
+} from './production';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -56,6 +68,8 @@ export const AdminReads = {
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...StopAdminReads,
+  ...ProductionAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -95,6 +109,8 @@ export const AdminWrites = {
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...StopAdminWrites,
+  ...ProductionAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -337,7 +353,12 @@ type MachineFields = {
   grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams {
+export interface AdminParams
+  extends PlanAdminParams,
+    NoticeAdminParams,
+    DispatchAdminParams,
+    StopAdminParams,
+    ProductionAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -416,7 +437,12 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
   updateTimeZone: { timeZone: string };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
+export interface AdminAnswers
+  extends PlanAdminAnswers,
+    NoticeAdminAnswers,
+    DispatchAdminAnswers,
+    StopAdminAnswers,
+    ProductionAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -30,9 +30,10 @@ import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
+import type { StopAnswers } from './stops';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers {
+export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers, StopAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

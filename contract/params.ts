@@ -8,6 +8,7 @@ import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { DispatchParams } from './dispatch';
+import type { StopParams } from './stops';
 import type { Urgency } from './urgency';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
@@ -16,7 +17,7 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
+export interface ApiParams extends PlanParams, MachineParams, DispatchParams, StopParams {
   loginUrl: {
     accountNo: string;
     password: string;

@@ -22,6 +22,8 @@ import plans from './plans';
 import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
+import stops from './stops';
+import production from './production';
 import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
@@ -122,6 +124,8 @@ export default async function admin(api: FastifyInstance) {
     targets,
     dispatch,
     companyExport,
+    stops,
+    production,
   ])
     await api.register(area);
 }

@@ -59,6 +59,7 @@ export const PLAN_LIMITS = {
   everyCount: 366,
   leadDays: 60,
   note: 2000,
+  parts: 20,
 } as const;
 
 /** Tasks are created this many days before they are due unless the plan says otherwise. */
@@ -115,6 +116,16 @@ export interface ServiceRecord {
   serviceImg: string;
 }
 
+/** A part a planned task holds for its service, or that its service used. */
+export interface PlanTaskPart {
+  sparepartId: Id;
+  sparepartName: string;
+  sparepartModel: string;
+  quantity: number;
+  /** 'reserved' (预留, used when the service is finished) or 'used' (已领用). */
+  state: 'reserved' | 'used';
+}
+
 /** `data` of `planTask`: the task, and its service once it is done. */
 export interface PlanTaskDetail extends PlanTaskRecord {
   equipmentModel: string;
@@ -123,6 +134,16 @@ export interface PlanTaskDetail extends PlanTaskRecord {
   /** Whether the asker may finish it (the plan's repairers and administrators). */
   mayFinish: boolean;
   service: ServiceRecord | null;
+  /** The parts the task holds (finishing uses them), or its service used. */
+  parts?: PlanTaskPart[];
+}
+
+/** A part every service of a plan needs. */
+export interface PlanPart {
+  sparepartId: Id;
+  sparepartName: string;
+  sparepartModel: string;
+  quantity: number;
 }
 
 /** A repair visit in a machine's history: the visit with the report it belongs to. */
@@ -198,6 +219,8 @@ export interface AdminPlan {
   /** The next day a task of it is due ("" when paused or nothing more falls due). */
   nextDueDate: string;
   serviceCount: number;
+  /** The parts each service needs, reserved when its task is made. */
+  parts: PlanPart[];
 }
 
 /** One service of a plan, in the console. */
@@ -249,6 +272,11 @@ type PlanFields = {
   /** Comma-separated dates, for `dates`. */
   fixedDates: string;
   leadDays: number | string;
+  /**
+   * The parts each service needs: "partId:pieces" pairs, comma-separated ("" for none); left
+   * out, a plan edited keeps its list.
+   */
+  parts?: string;
 };
 
 export interface PlanAdminParams {

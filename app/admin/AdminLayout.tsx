@@ -18,6 +18,7 @@ import MachinesPage from './machines/MachinesPage';
 import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
+import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import SettingsPage from './settings/SettingsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
@@ -31,6 +32,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  purchases: PurchasesPage,
   plans: PlansPage,
   notices: NoticesPage,
   settings: SettingsPage,

@@ -13,6 +13,7 @@ export type ConsolePage =
   | 'machines'
   | 'applications'
   | 'spareParts'
+  | 'purchases'
   | 'plans'
   | 'targets'
   | 'notices'
@@ -30,6 +31,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'targets', title: '响应目标' },
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
+  { page: 'purchases', title: '采购' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
   { page: 'dataExport', title: '数据导出' },

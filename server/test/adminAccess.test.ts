@@ -123,6 +123,14 @@ for (const target of databaseTargets()) {
           .where('company_id', '=', a.id)
           .executeTakeFirstOrThrow()
       ).id;
+      const purchaseOfA = (
+        await post<{ requestId: number }>(
+          app,
+          AdminUrl.addPurchaseRequest,
+          { sparepartId: park.parts[0], quantity: '2' },
+          adminOfA.token,
+        )
+      ).body.data!.requestId;
 
       const snapshotOfA = async () =>
         JSON.stringify(
@@ -148,6 +156,7 @@ for (const target of databaseTargets()) {
                 'calendar_days',
                 'production_counts',
                 'cycle_times',
+                'purchase_requests',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -293,6 +302,20 @@ for (const target of databaseTargets()) {
         dispatchBoard: {},
         dispatchHistory: { repairId: reportOfA },
         dispatchAssign: { repairId: reportOfA, userId: a.repairer.id, role: 'lead' },
+        stockValue: {},
+        purchaseRequests: { keyWord: '' },
+        purchaseReceipts: { requestId: purchaseOfA },
+        purchaseSuggestion: { sparepartId: part },
+        waitingReports: {},
+        addPurchaseRequest: { sparepartId: part, quantity: '1' },
+        approvePurchase: { requestId: purchaseOfA },
+        rejectPurchase: { requestId: purchaseOfA, reason: '冒名驳回' },
+        orderPurchase: { requestId: purchaseOfA, supplier: '冒名供应商' },
+        receivePurchase: { requestId: purchaseOfA, quantity: '1' },
+        cancelPurchase: { requestId: purchaseOfA, reason: '冒名取消' },
+        costFigures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        costSettings: {},
+        updateCostSettings: { hourlyRate: '50' },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -343,6 +366,13 @@ for (const target of databaseTargets()) {
         responseTargets: 200,
         saveResponseTargets: 200,
         dispatchBoard: 200,
+        // B's own stock worth, requests and waiting reports.
+        stockValue: 200,
+        purchaseRequests: 200,
+        waitingReports: 200,
+        costFigures: 200,
+        costSettings: 200,
+        updateCostSettings: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

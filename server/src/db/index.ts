@@ -30,6 +30,7 @@ import * as secondAudit from './migrations/016_second_audit';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
+import * as partsAndCosts from './migrations/023_parts_and_costs';
 import * as stopsAndOee from './migrations/024_stops_and_oee';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
@@ -85,6 +86,7 @@ export const migrations = [
   dispatch,
   notices,
   sessionNotices,
+  partsAndCosts,
   stopsAndOee,
 ];
 

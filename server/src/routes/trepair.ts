@@ -16,6 +16,7 @@ import { responseOfNewReport } from '../dispatch/filing';
 import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
+  hasRepairerRole,
   requireMayRepair,
   requireSelf,
   requireSelfOrAdmin,
@@ -27,6 +28,7 @@ import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
+import { companyRepairers, repairersOf } from '../dispatch/notices';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -127,21 +129,18 @@ export default async function trepair(api: FastifyInstance) {
               .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
               .execute();
           }
-          const staff = await tx
-            .selectFrom('machine_staff')
-            .select('user_id')
-            .where('machine_id', '=', machine.id)
-            .where('duty', '=', 'repair')
-            .where('user_id', '!=', auth.userId)
-            .execute();
+          // The machine's repairers; nobody repairs it: every repairer of the company (未分配).
+          const staff = await repairersOf(tx, { id, machine_id: machine.id });
+          const told = staff.length > 0 ? staff : await companyRepairers(tx, auth.companyId);
+          const unassigned = staff.length === 0 ? '【未分配】' : '';
           const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
           const urgent =
             response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
           await notify(tx, {
             companyId: auth.companyId,
-            userIds: staff.map((row) => row.user_id),
+            userIds: told.filter((userId) => userId !== auth.userId),
             title: '新的设备报修',
-            body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
+            body: `${urgent}${unassigned}${machine.name}（${machine.equipment_no}）报修${text}`,
             // The app opens this report's sheet (for this machine) when the notice is tapped.
             data: { repairId: id, equipmentId: machine.id },
           });
@@ -188,7 +187,10 @@ export default async function trepair(api: FastifyInstance) {
       const urgentFirst = query.repairUserId !== undefined;
       if (query.repairUserId !== undefined) {
         requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
-        selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
+        // Reports on machines nobody repairs reach every repairer.
+        selection = auth.isAdmin
+          ? { kind: 'company' }
+          : { kind: 'tasks', userId: auth.userId, unassigned: await hasRepairerRole(db, auth) };
       } else if (query.userId !== undefined) {
         requireSelfOrAdmin(auth, query.userId);
         selection = auth.isAdmin ? { kind: 'company' } : { kind: 'reporter', userId: auth.userId };

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, okBytes, params, toId } from '../../http';
+import { field, ID_DIGITS, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { localDate } from '../../plans/schedule';
@@ -25,6 +25,14 @@ const planFields = {
   fixedDates: { type: 'string', pattern: '^[0-9, -]*$', maxLength: 2000 },
   leadDays: { type: 'string', pattern: '^[0-9]{1,4}$' },
 } as const;
+/** The parts of a service: "partId:pieces" pairs; the service checks the parts and pieces. */
+const planParts = {
+  parts: {
+    type: 'string',
+    pattern: `^((${ID_DIGITS}):[0-9]{1,7}(,(${ID_DIGITS}):[0-9]{1,7})*)?$`,
+    maxLength: 2000,
+  },
+};
 
 const planId = params({ planId: field.id });
 
@@ -108,7 +116,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addPlan']> }>(
     AdminUrl.addPlan,
-    { schema: { body: params(planFields) } },
+    { schema: { body: params(planFields, planParts) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
       return ok(plan, '保存成功');
@@ -117,7 +125,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['updatePlan']> }>(
     AdminUrl.updatePlan,
-    { schema: { body: params({ ...planFields, planId: field.id }) } },
+    { schema: { body: params({ ...planFields, planId: field.id }, planParts) } },
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);

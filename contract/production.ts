@@ -137,7 +137,7 @@ export interface ProductionAdminParams {
     fromDay?: string;
     toDay?: string;
     lastId?: Id;
-    pageSize?: string;
+    pageSize?: number | string;
   };
   cycleTimes: Record<string, never>;
   /** `restDays`: comma-separated weekdays (Monday 0), "" for none; `follow` "1": the company's. */

@@ -164,7 +164,7 @@ export interface StopAdminParams {
     fromDay?: string;
     toDay?: string;
     lastId?: Id;
-    pageSize?: string;
+    pageSize?: number | string;
   };
   stopCorrections: { stopId: Id };
   stopReasons: Record<string, never>;

@@ -18,6 +18,9 @@ import MachinesPage from './machines/MachinesPage';
 import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
+import StopsPage from './stops/StopsPage';
+import CalendarPage from './calendar/CalendarPage';
+import CountsPage from './counts/CountsPage';
 import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import SettingsPage from './settings/SettingsPage';
@@ -34,6 +37,9 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   spareParts: SparePartsPage,
   purchases: PurchasesPage,
   plans: PlansPage,
+  stops: StopsPage,
+  calendar: CalendarPage,
+  counts: CountsPage,
   notices: NoticesPage,
   settings: SettingsPage,
   dispatch: DispatchPage,

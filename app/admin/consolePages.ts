@@ -15,6 +15,9 @@ export type ConsolePage =
   | 'spareParts'
   | 'purchases'
   | 'plans'
+  | 'stops'
+  | 'calendar'
+  | 'counts'
   | 'targets'
   | 'notices'
   | 'dataExport'
@@ -33,6 +36,9 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'spareParts', title: '备件' },
   { page: 'purchases', title: '采购' },
   { page: 'plans', title: '保养计划' },
+  { page: 'stops', title: '停机记录' },
+  { page: 'calendar', title: '生产日历' },
+  { page: 'counts', title: '产量' },
   { page: 'notices', title: '通知设置' },
   { page: 'dataExport', title: '数据导出' },
   { page: 'settings', title: '公司设置' },

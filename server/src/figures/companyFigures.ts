@@ -120,7 +120,12 @@ export function groupRows<K extends string | number>(
 ): FigureGroup[] {
   return [...new Set([...measures.keys(), ...downtime.keys()])]
     .map((key) =>
-      groupOf(keyOf(key), nameOf(key), measures.get(key) ?? noMeasures(), downtime.get(key) ?? noDown()),
+      groupOf(
+        keyOf(key),
+        nameOf(key),
+        measures.get(key) ?? noMeasures(),
+        downtime.get(key) ?? noDown(),
+      ),
     )
     .filter((row) => row.filed + row.finished > 0 || row.downtimeHours > 0)
     .sort(byDowntime);

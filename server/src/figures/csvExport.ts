@@ -16,7 +16,6 @@ import { readHours, hoursOf } from './hours';
 import { finishingVisit } from './contribution';
 import { mergedLength, type StopSpan } from '../stops/merge';
 import { spanOfRow } from '../stops/stopFigures';
-import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { ACCEPT_LABELS, urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
 
 const BATCH = 500;

@@ -4,11 +4,7 @@
  * stops still running, or its machines' stops themselves). Both scopes meet here, so each
  * figure is worked out once.
  */
-import type {
-  FigureOeeRow,
-  FigureReason,
-  MonthText,
-} from '../../../contract/figures';
+import type { FigureOeeRow, FigureReason, MonthText } from '../../../contract/figures';
 import { STOP_REASONS } from '../../../contract/stops';
 import type { PlanCalendar } from '../stops/calendar';
 import { noOee, OEE_COLUMNS, type OeeSums } from '../stops/oee';
@@ -156,7 +152,10 @@ export function reasonRows(
 ): FigureReason[] {
   const rows = [...byReason]
     .filter(([, sums]) => sums.down > 0 || sums.planned_down > 0)
-    .sort((a, b) => b[1].planned_down - a[1].planned_down || b[1].down - a[1].down || (a[0] < b[0] ? -1 : 1));
+    .sort(
+      (a, b) =>
+        b[1].planned_down - a[1].planned_down || b[1].down - a[1].down || (a[0] < b[0] ? -1 : 1),
+    );
   const whole = rows.reduce((sum, [, sums]) => sum + sums.planned_down, 0);
   let running = 0;
   return rows.map(([reason, sums]) => {

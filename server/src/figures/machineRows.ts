@@ -19,17 +19,14 @@ import { monthsBetween, nextMonth, type Span } from './calendar';
 import { measuresOfRow, mttrOf, waitShareOf } from './cards';
 import { noMeasures, type Measures } from './contribution';
 import { MEASURE_COLUMN_LIST } from './deltas';
-import {
-  availabilityOfMs,
-  hoursOfMs,
-  mtbfOfMs,
-  noDown,
-  oeeOf,
-} from './downtimeScope';
+import { availabilityOfMs, hoursOfMs, mtbfOfMs, noDown, oeeOf } from './downtimeScope';
 
 type Ranked = { machineId: number; sums: DownSums };
 
-const sumDown = [sql<number>`sum(down)`.as('down'), sql<number>`sum(planned_down)`.as('planned_down')];
+const sumDown = [
+  sql<number>`sum(down)`.as('down'),
+  sql<number>`sum(planned_down)`.as('planned_down'),
+];
 const rankedOf = (rows: { machine_id: number; down: unknown; planned_down: unknown }[]): Ranked[] =>
   rows.map((row) => ({
     machineId: row.machine_id,
@@ -58,7 +55,11 @@ export async function topByDowntime(db: DbOrTx, companyId: number, span: Span): 
   const through = Number(mark?.through_month ?? 0);
   const year = Math.floor(span.from / 100);
   // Nothing after the mark has downtime, so a year through the mark is all of it.
-  if (span.from % 100 === 1 && Math.floor(span.to / 100) === year && (span.to % 100 === 12 || span.to >= through))
+  if (
+    span.from % 100 === 1 &&
+    Math.floor(span.to / 100) === year &&
+    (span.to % 100 === 12 || span.to >= through)
+  )
     return rankedOf(
       await db
         .selectFrom('figure_stop_years')
@@ -139,7 +140,12 @@ export async function machineRows(
     .filter(([, sums]) => sums.down > 0)
     .sort((a, b) => b[1].down - a[1].down || b[0] - a[0])
     .slice(0, MACHINE_ROWS);
-  const measures = await machineMeasures(db, companyId, span, ranked.map(([id]) => id));
+  const measures = await machineMeasures(
+    db,
+    companyId,
+    span,
+    ranked.map(([id]) => id),
+  );
   if (ranked.length < MACHINE_ROWS) {
     // Machines that had reports but no downtime follow, newest first.
     const more = await machinesWithReports(db, companyId, span, MACHINE_ROWS * 2);
@@ -189,7 +195,9 @@ export async function machineRows(
   });
 }
 
-const measureSums = MEASURE_COLUMN_LIST.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column));
+const measureSums = MEASURE_COLUMN_LIST.map((column) =>
+  sql<number>`sum(${sql.ref(column)})`.as(column),
+);
 
 /** The report measures of the machines over the span. */
 async function machineMeasures(

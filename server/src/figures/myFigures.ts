@@ -34,11 +34,14 @@ import { pmSums } from './plannedWork';
 
 export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyFigures> {
   if (auth.isAdmin) {
-    const { span: shown, cards, months, targets, reasons, oee } = await companyFigures(
-      db,
-      auth.companyId,
-      span,
-    );
+    const {
+      span: shown,
+      cards,
+      months,
+      targets,
+      reasons,
+      oee,
+    } = await companyFigures(db, auth.companyId, span);
     return { span: shown, cards, months, targets, reasons, oee };
   }
   const months = trendMonths(span);
@@ -115,7 +118,11 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
         .where('r.status', '!=', REPORT_CLOSED)
         .where('r.machine_id', 'in', mine)
         .execute(),
-      db.selectFrom('rooms').select(['id', 'name']).where('company_id', '=', auth.companyId).execute(),
+      db
+        .selectFrom('rooms')
+        .select(['id', 'name'])
+        .where('company_id', '=', auth.companyId)
+        .execute(),
       ownReasonLabels(db, auth.companyId),
     ]);
   const total = noMeasures();

@@ -86,7 +86,10 @@ export class PlanCalendar {
 
   /** Planned milliseconds of one machine of the room in [from, to). */
   plannedMs(roomId: number, from: number, to: number): number {
-    return this.plannedParts(roomId, from, to).reduce((sum, part) => sum + part.end - part.start, 0);
+    return this.plannedParts(roomId, from, to).reduce(
+      (sum, part) => sum + part.end - part.start,
+      0,
+    );
   }
 
   /** What the room's planned time of a month (YYYYMM) depends on, as one text. */

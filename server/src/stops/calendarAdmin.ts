@@ -25,7 +25,8 @@ import { machinesConcerned, placesOn, recountMachines } from './recount';
 const DAY_TEXT = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 const clock = (minute: number) =>
   `${String(Math.floor(minute / 60) % 24).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
-const lengthOf = (shift: ShiftTimes) => (shift.end > shift.start ? 0 : 1440) + shift.end - shift.start;
+const lengthOf = (shift: ShiftTimes) =>
+  (shift.end > shift.start ? 0 : 1440) + shift.end - shift.start;
 
 export async function roomCalendars(db: DbOrTx, companyId: number): Promise<RoomCalendar[]> {
   const [rooms, rests, shifts] = await Promise.all([
@@ -97,7 +98,9 @@ export async function saveRestDays(
   await requireRoom(tx, companyId, roomId);
   if (restDays !== null && restDays.length === 7) throw badRequest('至少要有一个工作日');
   const remove = tx.deleteFrom('room_calendars').where('company_id', '=', companyId);
-  await (roomId === null ? remove.where('room_id', 'is', null) : remove.where('room_id', '=', roomId)).execute();
+  await (
+    roomId === null ? remove.where('room_id', 'is', null) : remove.where('room_id', '=', roomId)
+  ).execute();
   if (restDays !== null || roomId === null)
     await tx
       .insertInto('room_calendars')
@@ -122,7 +125,8 @@ export function restDaysOfText(text: string): number[] {
   return [...new Set(days)].sort();
 }
 
-export const weekdayNames = (days: readonly number[]) => days.map((day) => WEEKDAY_LABELS[day]).join('、');
+export const weekdayNames = (days: readonly number[]) =>
+  days.map((day) => WEEKDAY_LABELS[day]).join('、');
 
 export async function calendarDays(
   db: DbOrTx,
@@ -158,7 +162,8 @@ export interface DayInput {
 }
 
 function checkDay(input: DayInput): DayInput {
-  if (!DAY_TEXT.test(input.day) || addDays(input.day, 0) !== input.day) throw badRequest('日期格式错误');
+  if (!DAY_TEXT.test(input.day) || addDays(input.day, 0) !== input.day)
+    throw badRequest('日期格式错误');
   const name = input.name.trim();
   if (name.length > PRODUCTION_LIMITS.dayName)
     throw badRequest(`名称最多${PRODUCTION_LIMITS.dayName}个字`);
@@ -171,7 +176,9 @@ async function writeDay(tx: DbOrTx, companyId: number, input: DayInput, now: num
     .select('id')
     .where('company_id', '=', companyId)
     .where('day', '=', input.day)
-    .where((eb) => (input.roomId === null ? eb('room_id', 'is', null) : eb('room_id', '=', input.roomId)))
+    .where((eb) =>
+      input.roomId === null ? eb('room_id', 'is', null) : eb('room_id', '=', input.roomId),
+    )
     .executeTakeFirst();
   if (existing) {
     await tx
@@ -238,7 +245,9 @@ export async function saveCalendarDay(
 ): Promise<number> {
   const input = checkDay(typed);
   await requireRoom(tx, companyId, input.roomId);
-  return recountDay(tx, companyId, input.day, input.roomId, () => writeDay(tx, companyId, input, now));
+  return recountDay(tx, companyId, input.day, input.roomId, () =>
+    writeDay(tx, companyId, input, now),
+  );
 }
 
 export async function removeCalendarDay(tx: DbOrTx, companyId: number, dayId: number) {
@@ -279,18 +288,27 @@ export async function importCalendarDays(
 ): Promise<ProductionImportResult> {
   const rooms = new Map(
     (
-      await tx.selectFrom('rooms').select(['id', 'name']).where('company_id', '=', companyId).execute()
+      await tx
+        .selectFrom('rooms')
+        .select(['id', 'name'])
+        .where('company_id', '=', companyId)
+        .execute()
     ).map((room) => [room.name, room.id]),
   );
   const days: DayInput[] = [];
   const refused: string[] = [];
   try {
     readCsv(decodeCsv(Buffer.from(base64, 'base64')), ({ line, cells }) => {
-      const [dayText = '', kindText = '', name = '', roomName = ''] = cells.map((cell) => cell.trim());
+      const [dayText = '', kindText = '', name = '', roomName = ''] = cells.map((cell) =>
+        cell.trim(),
+      );
       if (line === 1 && dayText === '日期') return;
       if (days.length + refused.length >= PRODUCTION_LIMITS.importRows)
         throw new CsvError(`一次最多导入${PRODUCTION_LIMITS.importRows}行`);
-      const day = dayText.replace(/\//g, '-').replace(/^(\d{4})-(\d)-/, '$1-0$2-').replace(/-(\d)$/, '-0$1');
+      const day = dayText
+        .replace(/\//g, '-')
+        .replace(/^(\d{4})-(\d)-/, '$1-0$2-')
+        .replace(/-(\d)$/, '-0$1');
       const kind = KINDS[kindText];
       const roomId = roomName === '' || roomName === '全厂' ? null : rooms.get(roomName);
       const refuse = (why: string) => refused.push(`第${line}行：${why}`);

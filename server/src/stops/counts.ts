@@ -23,13 +23,7 @@ import type { Page } from '../work/paging';
 import { formatMinute } from '../shared/time';
 import { addDays, dayOf, type PlanCalendar, type StopPlace } from './calendar';
 import { loadCalendar } from './calendarStore';
-import {
-  contributeCount,
-  cycleTimesOf,
-  OeeDeltas,
-  shiftDowntimes,
-  type CountFacts,
-} from './oee';
+import { contributeCount, cycleTimesOf, OeeDeltas, shiftDowntimes, type CountFacts } from './oee';
 import { lockStopFigures } from './stopDeltas';
 import { placeOf } from './stopFigures';
 
@@ -97,8 +91,9 @@ export async function saveCount(
   const deltas = new OeeDeltas();
   const cycle = (await cycleTimesOf(tx, companyId, [machineId])).get(machineId) ?? null;
   const down =
-    (await shiftDowntimes(tx, companyId, machineId, [input.day])).get(`${input.day} ${input.shift}`) ??
-    0;
+    (await shiftDowntimes(tx, companyId, machineId, [input.day])).get(
+      `${input.day} ${input.shift}`,
+    ) ?? 0;
   if (old) contributeCount(deltas, place, old, cycle, down, -1);
   contributeCount(deltas, place, input, cycle, down, 1);
   let id: number;
@@ -147,7 +142,8 @@ export async function removeCount(tx: DbOrTx, companyId: number, countId: number
     .executeTakeFirst();
   if (!count) throw notFound('产量记录不存在');
   const place = await placeOf(tx, companyId, count.machine_id);
-  const cycle = (await cycleTimesOf(tx, companyId, [count.machine_id])).get(count.machine_id) ?? null;
+  const cycle =
+    (await cycleTimesOf(tx, companyId, [count.machine_id])).get(count.machine_id) ?? null;
   const down =
     (await shiftDowntimes(tx, companyId, count.machine_id, [count.day])).get(
       `${count.day} ${count.shift}`,
@@ -323,7 +319,12 @@ async function recountCycles(
       .select(['day', 'shift', 'total', 'good'])
       .where('machine_id', '=', machineId)
       .execute();
-    const downs = await shiftDowntimes(tx, companyId, machineId, counts.map((count) => count.day));
+    const downs = await shiftDowntimes(
+      tx,
+      companyId,
+      machineId,
+      counts.map((count) => count.day),
+    );
     for (const count of counts) {
       const down = downs.get(`${count.day} ${count.shift}`) ?? 0;
       contributeCount(deltas, place, count, before.get(machineId) ?? null, down, -1);
@@ -348,7 +349,12 @@ async function machinesOfCycle(
     .where('m.model', '=', target.model)
     .where((eb) =>
       eb.not(
-        eb.exists(eb.selectFrom('cycle_times as own').select('own.id').whereRef('own.machine_id', '=', 'm.id')),
+        eb.exists(
+          eb
+            .selectFrom('cycle_times as own')
+            .select('own.id')
+            .whereRef('own.machine_id', '=', 'm.id'),
+        ),
       ),
     )
     .execute();
@@ -362,7 +368,8 @@ export async function saveCycleTime(
   cycleMs: number,
   now: number,
 ): Promise<void> {
-  if (target.machineId === null && target.model.trim() === '') throw badRequest('请选择设备或填写型号');
+  if (target.machineId === null && target.model.trim() === '')
+    throw badRequest('请选择设备或填写型号');
   if (target.machineId !== null) {
     const machine = await tx
       .selectFrom('machines')
@@ -381,7 +388,9 @@ export async function saveCycleTime(
       .where('company_id', '=', companyId)
       .where('model', '=', model)
       .where((eb) =>
-        target.machineId === null ? eb('machine_id', 'is', null) : eb('machine_id', '=', target.machineId),
+        target.machineId === null
+          ? eb('machine_id', 'is', null)
+          : eb('machine_id', '=', target.machineId),
       )
       .executeTakeFirst();
     if (existing)
@@ -436,10 +445,18 @@ export async function importCounts(
   userId: number,
   now: number,
 ): Promise<ProductionImportResult> {
-  const lines: { line: number; number: string; input: Omit<CountInput, 'total' | 'good'>; total: string; good: string }[] = [];
+  const lines: {
+    line: number;
+    number: string;
+    input: Omit<CountInput, 'total' | 'good'>;
+    total: string;
+    good: string;
+  }[] = [];
   try {
     readCsv(decodeCsv(Buffer.from(base64, 'base64')), ({ line, cells }) => {
-      const [number = '', day = '', shift = '', total = '', good = ''] = cells.map((cell) => cell.trim());
+      const [number = '', day = '', shift = '', total = '', good = ''] = cells.map((cell) =>
+        cell.trim(),
+      );
       if (line === 1 && number === '设备编号') return;
       if (lines.length >= PRODUCTION_LIMITS.importRows)
         throw new CsvError(`一次最多导入${PRODUCTION_LIMITS.importRows}行`);
@@ -483,6 +500,14 @@ export async function importCounts(
   if (refused.length > 0)
     return { imported: 0, refused: refused.slice(0, PRODUCTION_LIMITS.refusedShown) };
   for (const { machineId, input } of valid)
-    await saveCount(tx, companyId, machineId, input, { userId, source: 'import', atMachine: false }, now, calendar);
+    await saveCount(
+      tx,
+      companyId,
+      machineId,
+      input,
+      { userId, source: 'import', atMachine: false },
+      now,
+      calendar,
+    );
   return { imported: valid.length, refused: [] };
 }

@@ -178,26 +178,32 @@ export async function startStop(
   if (input.reason === FAULT_REASON) throw badRequest('设备故障请报修');
   await requireReason(tx, auth.companyId, input.reason);
   const note = noteOf(input.note, null);
-  return changeMachineStops(tx, auth.companyId, machine.id, { from: now, to: Infinity }, async () => {
-    if (await resumable(tx, machine.id)) throw conflict('该设备已在停机中，请先恢复');
-    const { id } = await tx
-      .insertInto('machine_stops')
-      .values({
-        company_id: auth.companyId,
-        machine_id: machine.id,
-        reason: input.reason,
-        started_at: now,
-        ended_at: null,
-        source: 'operator',
-        opened_by: auth.userId,
-        note,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  });
+  return changeMachineStops(
+    tx,
+    auth.companyId,
+    machine.id,
+    { from: now, to: Infinity },
+    async () => {
+      if (await resumable(tx, machine.id)) throw conflict('该设备已在停机中，请先恢复');
+      const { id } = await tx
+        .insertInto('machine_stops')
+        .values({
+          company_id: auth.companyId,
+          machine_id: machine.id,
+          reason: input.reason,
+          started_at: now,
+          ended_at: null,
+          source: 'operator',
+          opened_by: auth.userId,
+          note,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+  );
 }
 
 /** 恢复: ends the machine's running stop marked at the machine or in the console. */
@@ -256,28 +262,34 @@ export async function addStop(
   const end = input.endTime === '' ? null : timeOf(input.endTime, zone, '结束时间');
   checkTimes(start, end, now);
   const note = noteOf(input.note, null);
-  return changeMachineStops(tx, auth.companyId, machine.id, spanOfStop({ start, end }), async () => {
-    if (end === null && (await resumable(tx, machine.id)))
-      throw conflict('该设备已有进行中的停机登记');
-    const { id } = await tx
-      .insertInto('machine_stops')
-      .values({
-        company_id: auth.companyId,
-        machine_id: machine.id,
-        reason: input.reason,
-        started_at: start,
-        ended_at: end,
-        source: 'console',
-        opened_by: auth.userId,
-        closed_by: end === null ? null : auth.userId,
-        note,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  });
+  return changeMachineStops(
+    tx,
+    auth.companyId,
+    machine.id,
+    spanOfStop({ start, end }),
+    async () => {
+      if (end === null && (await resumable(tx, machine.id)))
+        throw conflict('该设备已有进行中的停机登记');
+      const { id } = await tx
+        .insertInto('machine_stops')
+        .values({
+          company_id: auth.companyId,
+          machine_id: machine.id,
+          reason: input.reason,
+          started_at: start,
+          ended_at: end,
+          source: 'console',
+          opened_by: auth.userId,
+          closed_by: end === null ? null : auth.userId,
+          note,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+  );
 }
 
 async function lockedStop(tx: DbOrTx, companyId: number, stopId: number, now: number) {
@@ -480,7 +492,8 @@ export async function stopCorrections(
     if (after.voided) parts.push('作废');
     if (before.reason !== after.reason)
       parts.push(`原因 ${reasonLabel(before.reason, own)} → ${reasonLabel(after.reason, own)}`);
-    if (before.start !== after.start) parts.push(`开始 ${time(before.start)} → ${time(after.start)}`);
+    if (before.start !== after.start)
+      parts.push(`开始 ${time(before.start)} → ${time(after.start)}`);
     if (before.end !== after.end) parts.push(`结束 ${time(before.end)} → ${time(after.end)}`);
     return {
       userName: row.name ?? '',

@@ -3,11 +3,7 @@
  * their id). An own reason is retired rather than removed: stops keep it, and it is no
  * longer offered.
  */
-import {
-  STOP_LIMITS,
-  STOP_REASONS,
-  type StopReasonEntry,
-} from '../../../contract/stops';
+import { STOP_LIMITS, STOP_REASONS, type StopReasonEntry } from '../../../contract/stops';
 import type { FigureDb } from '../figures/contribution';
 
 const OWN = /^c([1-9][0-9]{0,9})$/;
@@ -76,7 +72,10 @@ export async function addStopReason(
   if (name.length > STOP_LIMITS.reasonName) return 'long';
   const reasons = await stopReasons(db, companyId);
   if (reasons.some((entry) => entry.label === name && entry.retired === 0)) return 'taken';
-  if (reasons.filter((entry) => entry.own === 1 && entry.retired === 0).length >= STOP_LIMITS.ownReasons)
+  if (
+    reasons.filter((entry) => entry.own === 1 && entry.retired === 0).length >=
+    STOP_LIMITS.ownReasons
+  )
     return 'many';
   await db
     .insertInto('stop_reasons')

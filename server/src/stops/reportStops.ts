@@ -347,7 +347,11 @@ export async function deriveStops(db: FigureDb, now: number, companyId?: number)
       .where('r.id', '>', after)
       .where('r.status', '!=', REPORT_CLOSED)
       .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('machine_stops as s').select('s.id').whereRef('s.report_id', '=', 'r.id'))),
+        eb.not(
+          eb.exists(
+            eb.selectFrom('machine_stops as s').select('s.id').whereRef('s.report_id', '=', 'r.id'),
+          ),
+        ),
       );
     if (companyId !== undefined) query = query.where('r.company_id', '=', companyId);
     const reports = await query.orderBy('r.id').limit(DERIVE_CHUNK).execute();
@@ -391,7 +395,11 @@ export async function deriveStops(db: FigureDb, now: number, companyId?: number)
         { at: Number(row.created_at), userId: row.user_id },
       ]);
     const rows = reports.flatMap((report) => {
-      const facts = factsOfRows(report, visitsOf.get(report.id) ?? [], reopeningsOf.get(report.id) ?? []);
+      const facts = factsOfRows(
+        report,
+        visitsOf.get(report.id) ?? [],
+        reopeningsOf.get(report.id) ?? [],
+      );
       return reportStopPlan(facts).map((stop) => ({
         company_id: facts.companyId,
         machine_id: facts.machineId,
@@ -409,7 +417,10 @@ export async function deriveStops(db: FigureDb, now: number, companyId?: number)
       }));
     });
     for (let start = 0; start < rows.length; start += 500)
-      await db.insertInto('machine_stops').values(rows.slice(start, start + 500)).execute();
+      await db
+        .insertInto('machine_stops')
+        .values(rows.slice(start, start + 500))
+        .execute();
     after = high;
   }
 }

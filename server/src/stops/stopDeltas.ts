@@ -66,13 +66,9 @@ export async function addSums<C extends string>(
   const rows = map.changed().map((row) => [...row.key, ...columns.map((c) => row.sums[c])]);
   const names = [...keys, ...columns];
   for (let start = 0; start < rows.length; start += BATCH) {
-    const values = sql.join(
-      rows.slice(start, start + BATCH).map((row) => sql`(${sql.join(row)})`),
-    );
+    const values = sql.join(rows.slice(start, start + BATCH).map((row) => sql`(${sql.join(row)})`));
     const updates = sql.join(
-      columns.map(
-        (c) => sql`${sql.ref(c)} = ${sql.ref(`${table}.${c}`)} + excluded.${sql.ref(c)}`,
-      ),
+      columns.map((c) => sql`${sql.ref(c)} = ${sql.ref(`${table}.${c}`)} + excluded.${sql.ref(c)}`),
     );
     await sql`insert into ${sql.table(table)} (${sql.join(names.map((c) => sql.ref(c)))})
       values ${values}
@@ -111,11 +107,23 @@ export class StopDeltas {
       cells,
       DOWN_COLUMNS,
     );
-    await addSums(db, 'figure_stop_machines', ['company_id', 'month', 'machine_id'], machines, DOWN_COLUMNS);
+    await addSums(
+      db,
+      'figure_stop_machines',
+      ['company_id', 'month', 'machine_id'],
+      machines,
+      DOWN_COLUMNS,
+    );
     const years = new SumRows(DOWN_COLUMNS);
     for (const { key, sums } of machines.changed())
       years.add([key[0]!, Math.floor(Number(key[1]) / 100), key[2]!], sums);
-    await addSums(db, 'figure_stop_years', ['company_id', 'year', 'machine_id'], years, DOWN_COLUMNS);
+    await addSums(
+      db,
+      'figure_stop_years',
+      ['company_id', 'year', 'machine_id'],
+      years,
+      DOWN_COLUMNS,
+    );
     await addRecent(db, machines);
     await addSums(db, 'figure_stop_shifts', ['company_id', 'machine_id', 'day', 'shift'], shifts, [
       'planned_down',

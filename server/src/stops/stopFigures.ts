@@ -12,12 +12,12 @@
 import type { FigureDb } from '../figures/contribution';
 import { monthKey, monthStart, nextMonth } from '../figures/calendar';
 import type { PlanCalendar, StopPlace } from './calendar';
-
-export type { StopPlace };
 import { loadCalendar } from './calendarStore';
 import { clustersOf, segmentsOf, type Cluster, type StopSpan } from './merge';
 import { lockStopFigures, StopDeltas } from './stopDeltas';
 import { addShiftDowntime } from './oee';
+
+export type { StopPlace };
 
 /** Adds what a cluster contributes (sign 1) or takes it away (-1), up to `cut`. */
 export function contributeCluster(
@@ -41,7 +41,8 @@ export function contributeCluster(
     for (let from = segment.start; from < segment.end; month = nextMonth(month)) {
       const to = Math.min(segment.end, monthStart(nextMonth(month), zone));
       let planned = 0;
-      for (const part of parts) planned += Math.max(0, Math.min(to, part.end) - Math.max(from, part.start));
+      for (const part of parts)
+        planned += Math.max(0, Math.min(to, part.end) - Math.max(from, part.start));
       const sums = { down: to - from, planned_down: planned };
       deltas.cells.add([companyId, month, roomId, segment.reason, segment.module], sums, sign);
       deltas.machines.add([companyId, month, machineId], sums, sign);

@@ -185,7 +185,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     let builder = db.schema.createTable(table) as ReturnType<Kysely<any>['schema']['createTable']>;
     for (const [key, type] of keys) builder = builder.addColumn(key, type, required);
     for (const column of columns) builder = builder.addColumn(column, 'bigint', zero);
-    return builder.addPrimaryKeyConstraint(`${table}_pk`, keys.map(([key]) => key) as never[]).execute();
+    return builder
+      .addPrimaryKeyConstraint(`${table}_pk`, keys.map(([key]) => key) as never[])
+      .execute();
   };
   const byDowntime = (table: string, keys: string[]) =>
     sql`create index ${sql.raw(`${table}_down`)} on ${sql.table(table)}
@@ -246,7 +248,16 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     ],
     ['planned_down'],
   );
-  const oee = ['planned', 'down', 'ideal_good', 'ideal_total', 'total', 'good', 'counts', 'uncycled'];
+  const oee = [
+    'planned',
+    'down',
+    'ideal_good',
+    'ideal_total',
+    'total',
+    'good',
+    'counts',
+    'uncycled',
+  ];
   await sums(
     'figure_oee_cells',
     [

@@ -98,14 +98,16 @@ export default async function production(api: FastifyInstance) {
     async (request) => {
       const { auth, body } = request;
       const roomId = optionalId(body.roomId);
-      const id = await db.transaction().execute((tx) =>
-        saveCalendarDay(
-          tx,
-          auth.companyId,
-          { day: body.day, kind: body.kind as CalendarDayKind, name: body.name ?? '', roomId },
-          clock(),
-        ),
-      );
+      const id = await db
+        .transaction()
+        .execute((tx) =>
+          saveCalendarDay(
+            tx,
+            auth.companyId,
+            { day: body.day, kind: body.kind as CalendarDayKind, name: body.name ?? '', roomId },
+            clock(),
+          ),
+        );
       const day = (await calendarDays(db, auth.companyId, Number(body.day.slice(0, 4)))).find(
         (entry) => entry.dayId === id,
       )!;
@@ -130,7 +132,9 @@ export default async function production(api: FastifyInstance) {
     async (request) => {
       const result = await db
         .transaction()
-        .execute((tx) => importCalendarDays(tx, request.auth.companyId, request.body.file, clock()));
+        .execute((tx) =>
+          importCalendarDays(tx, request.auth.companyId, request.body.file, clock()),
+        );
       return ok<ProductionImportResult>(
         result,
         result.imported > 0 ? `已导入${result.imported}个日期` : '文件中有错误，未导入',
@@ -140,14 +144,20 @@ export default async function production(api: FastifyInstance) {
 
   api.get<{ Querystring: Wire<AdminParams['shiftCounts']> }>(
     AdminUrl.shiftCounts,
-    { schema: { querystring: params({}, { ...searchPaging, fromDay: dayField, toDay: dayField }) } },
+    {
+      schema: { querystring: params({}, { ...searchPaging, fromDay: dayField, toDay: dayField }) },
+    },
     async (request) => {
       const { query, auth } = request;
       return ok(
         await listCounts(
           db,
           auth.companyId,
-          { keyWord: query.keyWord ?? '', fromDay: query.fromDay ?? null, toDay: query.toDay ?? null },
+          {
+            keyWord: query.keyWord ?? '',
+            fromDay: query.fromDay ?? null,
+            toDay: query.toDay ?? null,
+          },
           consolePage(query),
           await requestTimeZone(request),
         ),
@@ -177,16 +187,18 @@ export default async function production(api: FastifyInstance) {
         total: countOf(body.total, '总数'),
         good: countOf(body.good, '合格数'),
       };
-      const id = await db.transaction().execute((tx) =>
-        saveCount(
-          tx,
-          auth.companyId,
-          machine.id,
-          input,
-          { userId: auth.userId, source: 'typed', atMachine: false },
-          clock(),
-        ),
-      );
+      const id = await db
+        .transaction()
+        .execute((tx) =>
+          saveCount(
+            tx,
+            auth.companyId,
+            machine.id,
+            input,
+            { userId: auth.userId, source: 'typed', atMachine: false },
+            clock(),
+          ),
+        );
       return ok<ShiftCountRecord>(
         await countRecord(db, auth.companyId, id, await requestTimeZone(request)),
         '产量已保存',
@@ -240,9 +252,11 @@ export default async function production(api: FastifyInstance) {
       const machineId = optionalId(body.equipmentId);
       if (machineId === null && body.model.trim() === '') throw badRequest('请选择设备或填写型号');
       const cycleMs = cycleMsOf(body.seconds);
-      await db.transaction().execute((tx) =>
-        saveCycleTime(tx, auth.companyId, { machineId, model: body.model }, cycleMs, clock()),
-      );
+      await db
+        .transaction()
+        .execute((tx) =>
+          saveCycleTime(tx, auth.companyId, { machineId, model: body.model }, cycleMs, clock()),
+        );
       return ok<CycleTime[]>(await cycleTimes(db, auth.companyId), '理想节拍已保存');
     },
   );
@@ -252,7 +266,9 @@ export default async function production(api: FastifyInstance) {
     { schema: { body: params({ cycleId: field.id }) } },
     async (request) => {
       const { auth, body } = request;
-      await db.transaction().execute((tx) => removeCycleTime(tx, auth.companyId, toId(body.cycleId)));
+      await db
+        .transaction()
+        .execute((tx) => removeCycleTime(tx, auth.companyId, toId(body.cycleId)));
       return ok<CycleTime[]>(await cycleTimes(db, auth.companyId), '理想节拍已删除');
     },
   );

@@ -4,7 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { STOP_LIMITS, type StopCorrection, type StopReasonEntry, type StopRecord } from '../../../../contract/stops';
+import {
+  STOP_LIMITS,
+  type StopCorrection,
+  type StopReasonEntry,
+  type StopRecord,
+} from '../../../../contract/stops';
 import { badRequest, conflict, field, notFound, ok, params, toId } from '../../http';
 import { requestTimeZone } from '../../shared/time';
 import {
@@ -22,7 +27,10 @@ import { dayField } from '../stops';
 const REASON = '[a-z]{2,12}|c[1-9][0-9]{0,9}';
 const reason = { type: 'string', pattern: `^(${REASON})$` } as const;
 const reasonOrAll = { type: 'string', pattern: `^(${REASON})?$` } as const;
-const time = { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2})?$' } as const;
+const time = {
+  type: 'string',
+  pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2})?$',
+} as const;
 const note = field.optionalText(STOP_LIMITS.note);
 
 const REASON_REFUSALS = {
@@ -101,7 +109,12 @@ export default async function stops(api: FastifyInstance) {
           tx,
           auth,
           toId(body.equipmentId),
-          { reason: body.reason, startTime: body.startTime, endTime: body.endTime, note: body.note ?? '' },
+          {
+            reason: body.reason,
+            startTime: body.startTime,
+            endTime: body.endTime,
+            note: body.note ?? '',
+          },
           zone,
           now,
         );
@@ -127,7 +140,12 @@ export default async function stops(api: FastifyInstance) {
           tx,
           auth,
           toId(body.stopId),
-          { reason: body.reason, startTime: body.startTime, endTime: body.endTime, note: body.note ?? '' },
+          {
+            reason: body.reason,
+            startTime: body.startTime,
+            endTime: body.endTime,
+            note: body.note ?? '',
+          },
           zone,
           now,
         );

@@ -68,6 +68,7 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   PlanTaskList: [],
   PlanService: ['taskId'],
   MachineHistory: ['equipmentId'],
+  MachineFloor: ['equipmentId'],
   SpareParts: [],
   partsSelect: null,
   AddSpare: [],

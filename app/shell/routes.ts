@@ -51,6 +51,7 @@ import PendingWrites from '../outbox/PendingWrites';
 import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
+import MachineFloor from '../floor/MachineFloor';
 import PlanTaskList from '../plans/PlanTaskList';
 import type { RouteName, RouteScreens } from './routeParams';
 
@@ -87,6 +88,7 @@ export const routeScreens: RouteScreens = {
   PlanTaskList,
   PlanService,
   MachineHistory,
+  MachineFloor,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

@@ -58,6 +58,7 @@ const titles: { readonly [N in RouteName]: Title } = {
   PlanTaskList: '日程提醒',
   PlanService: '设备保养',
   MachineHistory: '设备历史',
+  MachineFloor: '停机与产量',
 };
 
 export const APP_TITLE = 'Brinmoor';

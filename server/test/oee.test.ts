@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
+import type { AdminMachine } from '../../contract/admin';
 import type { CalendarDay, ProductionImportResult, RoomCalendar } from '../../contract/production';
 import { runPlanTick } from '../src/plans/scheduler';
 import { topByDowntime } from '../src/figures/machineRows';
@@ -111,6 +112,52 @@ for (const target of databaseTargets()) {
         ],
       );
       await w.sameAfterRebuild('2026-03');
+    });
+
+    test('a machine moved to another room, or made of another model, counts there from then', async (t) => {
+      const w = await stopWorld(t, target);
+      const [m0] = w.park.machines as [number, number];
+      w.when('2026-03-10', 9);
+      const rooms = await w.console<{ id: number; name: string }>('addRoom', { name: '二号厂房' });
+      await w.console('saveRestDays', { roomId: rooms.id, restDays: '' });
+      await w.console('saveCycleTime', { equipmentId: '', model: 'CK6140', seconds: '60' });
+      await w.console('saveCycleTime', { equipmentId: '', model: 'NEW-1', seconds: '30' });
+      // Sunday 1 March 08:00–12:00: no planned time where the room rests on Sundays.
+      await w.console('addStop', {
+        equipmentId: m0,
+        reason: 'other',
+        startTime: '2026-03-01 08:00',
+        endTime: '2026-03-01 12:00',
+        note: '',
+      });
+      await w.console('saveCount', {
+        equipmentId: m0,
+        day: '2026-03-02',
+        shift: '白班',
+        total: '600',
+        good: '600',
+      });
+      const before = await w.sameAfterRebuild('2026-03');
+      assert.deepEqual([before.cards.plannedDowntimeHours, before.cards.oee], [0, 0.8333]);
+      const record = await w.console<AdminMachine>('machine', { equipmentId: m0 });
+      await w.console('updateMachine', {
+        equipmentId: m0,
+        equipmentNo: record.equipmentNo,
+        equipmentName: record.equipmentName,
+        equipmentModel: 'NEW-1',
+        manufacturerName: record.manufacturerName,
+        roomId: rooms.id,
+        stateCode: record.stateCode ?? '',
+        operationUserIds: record.operationUsers.map((u) => u.userId).join(','),
+        repairUserIds: record.repairUsers.map((u) => u.userId).join(','),
+      });
+      const after = await w.sameAfterRebuild('2026-03');
+      // Sunday is worked in 二号厂房; the shift's 600 parts at 30 s each fill 5 of its 12 h.
+      assert.deepEqual([after.cards.plannedDowntimeHours, after.cards.oee], [4, 0.4167]);
+      assert.deepEqual(
+        after.rooms.map((room) => [room.name, room.downtimeHours]),
+        [['二号厂房', 4]],
+      );
     });
 
     test('OEE from counts and the ideal cycle time; a machine without counts shows availability alone', async (t) => {

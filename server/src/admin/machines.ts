@@ -11,6 +11,7 @@ import { accountNumber } from '../account/companies';
 import { machineOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
+import { changeMachinePlace } from '../stops/recount';
 import {
   ADMIN_LIMITS,
   PERSON_LEFT,
@@ -289,7 +290,11 @@ export async function saveMachine(
           .returning('id')
           .executeTakeFirstOrThrow());
       } else {
-        await tx.updateTable('machines').set(values).where('id', '=', id).execute();
+        const changed = id;
+        // Moved to another room, or of another model: its downtime and OEE count there now.
+        await changeMachinePlace(tx, companyId, changed, () =>
+          tx.updateTable('machines').set(values).where('id', '=', changed).execute(),
+        );
       }
       await setStaff(tx, id, DUTIES.operation, operation);
       await setStaff(tx, id, DUTIES.repair, repair);

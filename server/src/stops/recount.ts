@@ -10,6 +10,7 @@
 import type { FigureDb } from '../figures/contribution';
 import type { PlanCalendar, StopPlace } from './calendar';
 import { addDays, dayOf } from './calendar';
+import { loadCalendar } from './calendarStore';
 import { contributeCount, cycleTimesOf, OeeDeltas } from './oee';
 import { lockStopFigures, StopDeltas } from './stopDeltas';
 import { clustersTouching, contributeCluster, type StopWindow } from './stopFigures';
@@ -48,6 +49,8 @@ export async function recountMachines(
   window: StopWindow,
   before: (machineId: number) => StopPlace,
   after: (machineId: number) => StopPlace,
+  /** The cycle times before and after, when they changed too (a machine's model). */
+  cycleChange?: { before: Map<number, number>; after: Map<number, number> },
 ): Promise<void> {
   if (machineIds.length === 0) return;
   await lockStopFigures(db, companyId);
@@ -58,7 +61,8 @@ export async function recountMachines(
       ? null
       : { from: addDays(dayOf(window.from, zone), -1), to: dayOf(window.to, zone) };
   const counts = await countsOf(db, machineIds, days);
-  const cycles = await cycleTimesOf(db, companyId, machineIds);
+  const cycles = cycleChange?.before ?? (await cycleTimesOf(db, companyId, machineIds));
+  const cyclesAfter = cycleChange?.after ?? cycles;
   const oee = new OeeDeltas();
   const countsOut = await shiftDowns(db, companyId, machineIds);
   for (const count of counts)
@@ -84,7 +88,7 @@ export async function recountMachines(
       oee,
       after(count.machine_id),
       count,
-      cycles.get(count.machine_id) ?? null,
+      cyclesAfter.get(count.machine_id) ?? null,
       countsIn.get(`${count.machine_id} ${count.day} ${count.shift}`) ?? 0,
       1,
     );
@@ -141,4 +145,33 @@ export async function placesOn(
       .execute())
       rooms.set(row.id, row.room_id ?? 0);
   return (machineId) => ({ companyId, machineId, roomId: rooms.get(machineId) ?? 0, calendar });
+}
+
+/**
+ * A change of a machine's own record that moves what its stops and counts are counted
+ * against (its room: another calendar and another room's sums; its model: another cycle
+ * time): all of its time is counted again at the new place, in the change's transaction.
+ */
+export async function changeMachinePlace<T>(
+  db: FigureDb,
+  companyId: number,
+  machineId: number,
+  change: () => Promise<T>,
+): Promise<T> {
+  await lockStopFigures(db, companyId);
+  const calendar = await loadCalendar(db, companyId);
+  const before = await placesOn(db, companyId, [machineId], calendar);
+  const cyclesBefore = await cycleTimesOf(db, companyId, [machineId]);
+  const result = await change();
+  const after = await placesOn(db, companyId, [machineId], calendar);
+  const cyclesAfter = await cycleTimesOf(db, companyId, [machineId]);
+  if (
+    before(machineId).roomId !== after(machineId).roomId ||
+    cyclesBefore.get(machineId) !== cyclesAfter.get(machineId)
+  )
+    await recountMachines(db, companyId, [machineId], { from: 0, to: Infinity }, before, after, {
+      before: cyclesBefore,
+      after: cyclesAfter,
+    });
+  return result;
 }

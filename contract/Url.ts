@@ -11,6 +11,7 @@ import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
 import { StopUrl } from './stops';
+import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -78,6 +79,8 @@ export const Url = {
   ...DispatchUrl,
   // Stops marked at the machine (停机 / 恢复) and the counts of a shift.
   ...StopUrl,
+  // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
+  ...KnowledgeUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -18,6 +18,12 @@ import {
   type PlanAdminParams,
 } from './plans';
 import {
+  KnowledgeAdminReads,
+  KnowledgeAdminWrites,
+  type KnowledgeAdminAnswers,
+  type KnowledgeAdminParams,
+} from './knowledge';
+import {
   NoticeAdminReads,
   NoticeAdminWrites,
   type NoticeAdminAnswers,
@@ -86,6 +92,7 @@ export const AdminReads = {
   ...ProductionAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
+  ...KnowledgeAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -129,6 +136,7 @@ export const AdminWrites = {
   ...ProductionAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
+  ...KnowledgeAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -395,7 +403,8 @@ export interface AdminParams
     PurchaseAdminParams,
     CostAdminParams,
     StopAdminParams,
-    ProductionAdminParams {
+    ProductionAdminParams,
+    KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -488,7 +497,8 @@ export interface AdminAnswers
     PurchaseAdminAnswers,
     CostAdminAnswers,
     StopAdminAnswers,
-    ProductionAdminAnswers {
+    ProductionAdminAnswers,
+    KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

@@ -32,9 +32,11 @@ import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
 import type { StopAnswers } from './stops';
+import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers, StopAnswers {
+export interface ApiAnswers
+  extends PlanAnswers, MachineAnswers, DispatchAnswers, StopAnswers, KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { onMain, seesText, shows, signIn, tap, tapText, type, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, type Stack } from './harness';
+import { Url } from '../contract/Url';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
 
@@ -37,6 +38,21 @@ export async function apiAs(stack: Stack, phone: string) {
     get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
     post: (path: string, params: Record<string, string>) => call('POST', path, params),
   };
+}
+
+/**
+ * The cause and action a finishing visit sent through the API names (the company's 松动 and
+ * 紧固): a visit that finishes a repair names both.
+ */
+export async function finishingCodes(
+  api: Awaited<ReturnType<typeof apiAs>>,
+): Promise<{ causeCode: string; actionCode: string }> {
+  const lists = (await api.get(Url.faultCodeList)).data as {
+    codes: { codeId: number; kind: string; codeLabel: string }[];
+  };
+  const idOf = (kind: string, label: string) =>
+    String(lists.codes.find((code) => code.kind === kind && code.codeLabel === label)!.codeId);
+  return { causeCode: idOf('cause', '松动'), actionCode: idOf('action', '紧固') };
 }
 
 /**
@@ -119,6 +135,12 @@ export async function repairSheetOfNewReport(stack: Stack, machineNo: string, co
   const repairId = await fileReport(stack, machineNo, content);
   const page = await stack.openApp(await stack.newPhone());
   await signInWithPartTypes(page, DEMO.repairer.phone);
+  await takeUpAndOpenSheet(page, repairId);
+  return { page, repairId };
+}
+
+/** From the work tab: 设备维修, the report taken up (开始维修), and its entry form opened. */
+export async function takeUpAndOpenSheet(page: Page, repairId: number) {
   await openWork(page, 'work-repair', 'repair-list');
   const start = `task-${repairId}-start`;
   await waitForText(page, start, '开始维修');
@@ -126,17 +148,21 @@ export async function repairSheetOfNewReport(stack: Stack, machineNo: string, co
   await waitForText(page, start, '维修中');
   await tap(page, start);
   await shows(page, 'report-detail');
-  return { page, repairId };
 }
 
-/** Files a report on a machine found by its number, in the page, as an operator does. */
-export async function reportOnPhone(page: Page, equipmentNo: string) {
+/** The fault report form of a machine found by its typed number, from the work tab. */
+export async function openReportForm(page: Page, equipmentNo: string) {
   await tap(page, 'work-report');
   await tapText(page, '输入设备编号或型号');
   await type(page, 'manual-number', equipmentNo);
   await tap(page, 'manual-confirm');
   await tap(page, 'machine-card');
   await waitForText(page, 'repair-equipmentNo', equipmentNo);
+}
+
+/** Files a report on a machine found by its number, in the page, as an operator does. */
+export async function reportOnPhone(page: Page, equipmentNo: string) {
+  await openReportForm(page, equipmentNo);
   await tap(page, 'repair-module');
   await visible(page, 'repair-module-option-1').click();
   await tap(page, 'repair-confirm');

@@ -24,6 +24,9 @@ import CountsPage from './counts/CountsPage';
 import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import SettingsPage from './settings/SettingsPage';
+import RepairSearchPage from './knowledge/RepairSearchPage';
+import FaultCodesPage from './faultCodes/FaultCodesPage';
+import AlarmsPage from './alarms/AlarmsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -45,6 +48,9 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   dispatch: DispatchPage,
   targets: TargetsPage,
   dataExport: DataExportPage,
+  repairSearch: RepairSearchPage,
+  faultCodes: FaultCodesPage,
+  alarms: AlarmsPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

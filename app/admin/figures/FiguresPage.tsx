@@ -3,8 +3,9 @@
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
  * downtime by reason (a Pareto chart), availability and OEE per room and month, the
  * machines and modules with the most downtime, tables per machine, room and module, the
- * parts used and the CSV export of the span; below them what the machines cost
- * (CostSection). Planned time comes from the rooms' calendars (生产日历).
+ * fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
+ * used and the CSV export of the span; below them what the machines cost (CostSection).
+ * Planned time comes from the rooms' calendars (生产日历).
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -28,6 +29,7 @@ import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import { OeeSection, ReasonSection } from '../../figures/DowntimeFigures';
+import ParetoPanel from './ParetoPanel';
 import CostSection from './CostSection';
 
 const MENU_AND_PADDING = 200 + 40;
@@ -162,6 +164,8 @@ export default function FiguresPage() {
           <PartTable parts={figures.parts} />
         </>
       ) : null}
+      {/* Asked for with the page, beside the figures. */}
+      <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
       <CostSection fromMonth={fromMonth} toMonth={toMonth} width={pageWidth} />
     </PageFrame>
   );

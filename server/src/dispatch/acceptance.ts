@@ -12,6 +12,7 @@ import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { reopenFigures } from '../figures/upkeep';
 import { syncReportStops } from '../stops/reportStops';
+import { recordFinishedRepair } from '../knowledge/finished';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { lockReport } from '../work/reports';
 import { notify, type Notice } from '../notices/outbox';
@@ -102,6 +103,8 @@ export async function answerAcceptance(
     })
     .where('id', '=', report.id)
     .execute();
+  // A repair that did not hold is no past fix until it is finished again.
+  await recordFinishedRepair(tx, report.id);
   await tx
     .insertInto('report_reopenings')
     .values({

@@ -1,7 +1,7 @@
 /**
- * Fault reports: filing one (with its pictures, and a push notice to the
- * machine's repair staff), the report lists, a report's detail and taking a
- * report up.
+ * Fault reports: filing one (with its pictures and the machine's alarm number, and a
+ * push notice to the machine's repair staff), the report lists, a report's detail and
+ * taking a report up.
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
@@ -29,6 +29,8 @@ import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } fro
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
 import { companyRepairers, repairersOf } from '../dispatch/notices';
+import { compareKey, KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import { alarmNoOf } from '../knowledge/alarms';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -62,6 +64,7 @@ export default async function trepair(api: FastifyInstance) {
       repairType?: string;
       deviceTime?: string;
       urgency?: Urgency;
+      alarmNo?: string;
     };
   }>(
     Url.RepairUrl,
@@ -79,6 +82,7 @@ export default async function trepair(api: FastifyInstance) {
             repairImgList: uploadListSchema,
             deviceTime: deviceTimeField,
             urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
+            alarmNo: field.optionalText(KNOWLEDGE_LIMITS.alarmNo * 2),
           },
         ),
       },
@@ -90,6 +94,7 @@ export default async function trepair(api: FastifyInstance) {
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
+      const alarmNo = alarmNoOf(body.alarmNo);
       const now = clock();
       // A report kept on the phone without a network keeps the time it was made there.
       const reportedAt = workTime(deviceTimeOf(body.deviceTime), {
@@ -114,6 +119,8 @@ export default async function trepair(api: FastifyInstance) {
               reporter_id: auth.userId,
               content: body.repairContent ?? '',
               fault_module: faultModule,
+              alarm_no: alarmNo,
+              alarm_key: compareKey(alarmNo),
               repeat_of: repeatOf,
               reported_at: reportedAt,
               received_at: now,

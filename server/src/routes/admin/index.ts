@@ -10,6 +10,9 @@ import dispatch from './dispatch';
 import targets from './targets';
 import applications from './applications';
 import figures from './figures';
+import faultCodes from './faultCodes';
+import alarms from './alarms';
+import knowledge from './knowledge';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
@@ -78,7 +81,6 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   model: '型号',
   restDays: '休息日',
   year: '年份',
-  kind: '类型',
   code: '停机原因',
   title: '计划名称',
   steps: '保养步骤',
@@ -96,11 +98,22 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   targets: '响应目标',
   acceptHours: '验收时限',
   role: '派工方式',
+  kind: '代码类别',
+  faultModule: '故障模块',
+  finishNeedsCodes: '完成规则',
+  alarmNo: '报警号',
+  alarmText: '报警内容',
+  suggestion: '处理建议',
+  endDate: '结束日期',
 };
 
 export default async function admin(api: FastifyInstance) {
   api.addHook('onRoute', (route) => {
-    route.config = { ...route.config, fieldLabels: FIELD_LABELS };
+    // A route's own labels (a field of the same name meaning another thing there) come first.
+    route.config = {
+      ...route.config,
+      fieldLabels: { ...FIELD_LABELS, ...route.config?.fieldLabels },
+    };
   });
   // After the sign-in hook of the API: who asks is known, and must be an administrator (or,
   // on the dispatch board's routes, a supervisor).
@@ -137,6 +150,9 @@ export default async function admin(api: FastifyInstance) {
     production,
     purchases,
     costs,
+    faultCodes,
+    alarms,
+    knowledge,
   ])
     await api.register(area);
 }

@@ -84,6 +84,7 @@ export default async function production(api: FastifyInstance) {
   api.post<{ Body: Wire<AdminParams['saveCalendarDay']> }>(
     AdminUrl.saveCalendarDay,
     {
+      config: { fieldLabels: { kind: '类型' } },
       schema: {
         body: params(
           {

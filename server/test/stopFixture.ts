@@ -24,7 +24,7 @@ import {
   type TestApp,
   type TestCompany,
 } from './helpers';
-import { createMachinePark, type MachinePark } from './workFixture';
+import { createMachinePark, finishingCodes, type MachinePark } from './workFixture';
 
 /** A moment on the company's clock: "2026-03-03", hour, minute. */
 export const at = (day: string, hour = 0, minute = 0) => {
@@ -64,6 +64,7 @@ export async function stopWorld(t: TestContext, target: DatabaseTarget): Promise
   const { app, clock } = built;
   const company = await createTestCompany(app);
   const park = await createMachinePark(app, company, { machines: 2, parts: 0 });
+  const codes = await finishingCodes(app, company.id);
   const admin = await signIn(app, company.admin.phone);
   const operator = await signIn(app, company.operator.phone);
   const repairer = await signIn(app, company.repairer.phone);
@@ -139,6 +140,7 @@ export async function stopWorld(t: TestContext, target: DatabaseTarget): Promise
           repairForTime: visit.repairHours ?? '1',
           sparePartWaitTime: '0',
           maintenanceEndTime: '2026-01-05 12:00:00',
+          ...(visit.finish ? codes : {}),
         },
         repairer.token,
       );

@@ -26,7 +26,7 @@ import { DEFAULT_TIME_ZONE, zonedMoment } from '../contract/companyTime';
 import { onMain, seesText, shows, signIn, tap, type, waitForText } from './app';
 import { field, newDesktop, openPage, press, rowOf } from './adminSupport';
 import { DEMO, DEMO_PASSWORD, startStack, type Stack } from './harness';
-import { apiAs, choose } from './workLists';
+import { apiAs, choose, finishingCodes } from './workLists';
 
 const at = (day: number, hour: number, minute = 0) =>
   zonedMoment(DEFAULT_TIME_ZONE, 2026, 4, day, hour, minute);
@@ -126,6 +126,7 @@ test('a holiday, a 待料 stop, a 停机 report and a shift’s counts: availabi
     repairForTime: '2',
     sparePartWaitTime: '0',
     maintenanceEndTime: '2026-04-07 16:00:00',
+    ...(await finishingCodes(repairer)),
   });
   assert.equal(visit.result, true, visit.message);
 

@@ -141,10 +141,13 @@ async function addRecent(db: FigureDb, machines: SumRows<DownColumn>): Promise<v
   const byCompany = new Map<number, { key: Key; sums: DownSums }[]>();
   for (const row of machines.changed()) {
     const company = Number(row.key[0]);
-    byCompany.set(company, [...(byCompany.get(company) ?? []), row]);
+    const own = byCompany.get(company);
+    if (own) own.push(row);
+    else byCompany.set(company, [row]);
   }
   for (const [companyId, rows] of byCompany) {
-    const latest = Math.max(...rows.map((row) => Number(row.key[1])));
+    // A rebuild's batch holds many thousand rows: no spread into Math.max.
+    const latest = rows.reduce((most, row) => Math.max(most, Number(row.key[1])), 0);
     const mark = await markOf(db, companyId, latest);
     const through = Math.max(mark, latest);
     // The changes of the old window and of the months after it go in; months past the old

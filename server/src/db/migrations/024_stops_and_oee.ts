@@ -85,6 +85,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
             where ended_at is null and voided_at is null`.execute(db);
   await sql`create unique index machine_stops_report on machine_stops (report_id, period)
             where report_id is not null and entry_id is null`.execute(db);
+  // A report's stops of every kind (those of its visits too), looked up by the report.
+  await sql`create index machine_stops_of_report on machine_stops (report_id)`.execute(db);
   await sql`create unique index machine_stops_entry on machine_stops (entry_id)
             where entry_id is not null`.execute(db);
 

@@ -115,6 +115,8 @@ export function contributeCount(
   );
 }
 
+const MACHINES_PER_READ = 2_000;
+
 /** The ideal cycle time of each machine: its own, else its model's. */
 export async function cycleTimesOf(
   db: FigureDb,
@@ -122,23 +124,26 @@ export async function cycleTimesOf(
   machineIds: readonly number[],
 ): Promise<Map<number, number>> {
   const found = new Map<number, number>();
-  if (machineIds.length === 0) return found;
-  const rows = await db
-    .selectFrom('machines as m')
-    .leftJoin('cycle_times as own', 'own.machine_id', 'm.id')
-    .leftJoin('cycle_times as model', (join) =>
-      join
-        .onRef('model.model', '=', 'm.model')
-        .on('model.machine_id', 'is', null)
-        .on('model.company_id', '=', companyId),
-    )
-    .select(['m.id', 'own.cycle_ms as own', 'model.cycle_ms as of_model'])
-    .where('m.company_id', '=', companyId)
-    .where('m.id', 'in', [...new Set(machineIds)])
-    .execute();
-  for (const row of rows) {
-    const cycle = row.own ?? row.of_model;
-    if (cycle !== null && cycle !== undefined) found.set(row.id, Number(cycle));
+  const ids = [...new Set(machineIds)];
+  // A rebuild asks for every machine of the company: a bounded list per statement.
+  for (let start = 0; start < ids.length; start += MACHINES_PER_READ) {
+    const rows = await db
+      .selectFrom('machines as m')
+      .leftJoin('cycle_times as own', 'own.machine_id', 'm.id')
+      .leftJoin('cycle_times as model', (join) =>
+        join
+          .onRef('model.model', '=', 'm.model')
+          .on('model.machine_id', 'is', null)
+          .on('model.company_id', '=', companyId),
+      )
+      .select(['m.id', 'own.cycle_ms as own', 'model.cycle_ms as of_model'])
+      .where('m.company_id', '=', companyId)
+      .where('m.id', 'in', ids.slice(start, start + MACHINES_PER_READ))
+      .execute();
+    for (const row of rows) {
+      const cycle = row.own ?? row.of_model;
+      if (cycle !== null && cycle !== undefined) found.set(row.id, Number(cycle));
+    }
   }
   return found;
 }

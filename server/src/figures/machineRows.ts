@@ -33,6 +33,17 @@ const rankedOf = (rows: { machine_id: number; down: unknown; planned_down: unkno
     sums: { down: Number(row.down), planned_down: Number(row.planned_down) },
   }));
 
+/**
+ * The span's months as a list: with a list of machines, each month and machine is one seek
+ * of the (company, month, machine) key, where a range of months would read every machine
+ * of those months.
+ */
+function monthsOf(span: Span): number[] {
+  const months: number[] = [];
+  for (let month = span.from; month <= span.to; month = nextMonth(month)) months.push(month);
+  return months;
+}
+
 /** The machines with the most downtime in the span, as the summaries hold it, most first. */
 export async function topByDowntime(db: DbOrTx, companyId: number, span: Span): Promise<Ranked[]> {
   if (span.from === span.to)
@@ -123,8 +134,7 @@ export async function machineRows(
         .selectFrom('figure_stop_machines')
         .select(['machine_id', ...sumDown])
         .where('company_id', '=', companyId)
-        .where('month', '>=', span.from)
-        .where('month', '<=', span.to)
+        .where('month', 'in', monthsOf(span))
         .where('machine_id', 'in', stopped)
         .groupBy('machine_id')
         .execute(),
@@ -212,8 +222,7 @@ async function machineMeasures(
     .selectFrom('figure_machine_months')
     .select(['machine_id', ...measureSums])
     .where('company_id', '=', companyId)
-    .where('month', '>=', span.from)
-    .where('month', '<=', span.to)
+    .where('month', 'in', monthsOf(span))
     .where('machine_id', 'in', [...machineIds])
     .groupBy('machine_id')
     .execute();
@@ -274,8 +283,7 @@ async function machineOee(
       ...OEE_COLUMNS.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column)),
     ])
     .where('company_id', '=', companyId)
-    .where('month', '>=', span.from)
-    .where('month', '<=', span.to)
+    .where('month', 'in', monthsOf(span))
     .where('machine_id', 'in', [...machineIds])
     .groupBy('machine_id')
     .execute();

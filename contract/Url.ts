@@ -10,6 +10,8 @@
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
+import { RoundUrl } from './rounds';
+import { MeterUrl } from './meters';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -71,6 +73,9 @@ export const Url = {
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.
   ...DispatchUrl,
+  // Rounds at the machine (点检) and the machines' meters.
+  ...RoundUrl,
+  ...MeterUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -32,6 +32,18 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  RoundAdminReads,
+  RoundAdminWrites,
+  type RoundAdminAnswers,
+  type RoundAdminParams,
+} from './rounds';
+import {
+  MeterAdminReads,
+  MeterAdminWrites,
+  type MeterAdminAnswers,
+  type MeterAdminParams,
+} from './meters';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -54,6 +66,8 @@ export const AdminReads = {
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...RoundAdminReads,
+  ...MeterAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -92,6 +106,8 @@ export const AdminWrites = {
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...RoundAdminWrites,
+  ...MeterAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -334,7 +350,13 @@ type MachineFields = {
   grade?: MachineGrade;
 };
 
-export interface AdminParams extends PlanAdminParams, NoticeAdminParams, DispatchAdminParams {
+export interface AdminParams
+  extends
+    PlanAdminParams,
+    NoticeAdminParams,
+    DispatchAdminParams,
+    RoundAdminParams,
+    MeterAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -411,7 +433,13 @@ export interface AdminParams extends PlanAdminParams, NoticeAdminParams, Dispatc
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
 }
 
-export interface AdminAnswers extends PlanAdminAnswers, NoticeAdminAnswers, DispatchAdminAnswers {
+export interface AdminAnswers
+  extends
+    PlanAdminAnswers,
+    NoticeAdminAnswers,
+    DispatchAdminAnswers,
+    RoundAdminAnswers,
+    MeterAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

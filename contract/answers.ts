@@ -29,9 +29,12 @@ import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
+import type { RoundAnswers } from './rounds';
+import type { MeterAnswers } from './meters';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers {
+export interface ApiAnswers
+  extends PlanAnswers, MachineAnswers, DispatchAnswers, RoundAnswers, MeterAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

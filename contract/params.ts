@@ -8,6 +8,8 @@ import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { DispatchParams } from './dispatch';
+import type { RoundParams } from './rounds';
+import type { MeterParams } from './meters';
 import type { Urgency } from './urgency';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
@@ -16,7 +18,8 @@ type Num = number | string;
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams, DispatchParams {
+export interface ApiParams
+  extends PlanParams, MachineParams, DispatchParams, RoundParams, MeterParams {
   loginUrl: {
     accountNo: string;
     password: string;

@@ -27,6 +27,7 @@ import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
+import * as roundsAndMeters from './migrations/022_rounds_and_meters';
 import { keepSessionsInMemory } from '../auth/sessionMemory';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
@@ -72,6 +73,7 @@ export const migrations = [
   firstWeek,
   dispatch,
   notices,
+  roundsAndMeters,
 ];
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {

@@ -91,7 +91,8 @@ export async function planCalendar(
   }));
   const tasked = new Set(tasks.map((t) => `${t.plan_id}/${t.machine_id}/${t.due_date}`));
   for (const plan of plans) {
-    if (plan.paused === 1) continue;
+    // A plan by use has no calendar of occurrences: its tasks show once they are made.
+    if (plan.paused === 1 || plan.meter_name !== null) continue;
     const from = [first, today, plan.skip_before].sort().at(-1)!;
     const days = occurrencesBetween(scheduleOf(plan), from, last);
     for (const machine of machines.filter((m) => m.plan_id === plan.id))

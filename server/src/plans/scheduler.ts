@@ -28,6 +28,8 @@ import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery } from './serviceRecords';
 import { acceptOverdue } from '../dispatch/acceptance';
 import { dueEscalations } from '../dispatch/escalation';
+import { closeMissedRounds, makeDueRounds } from '../rounds/roundSchedule';
+import { makeUseTasks } from './usePlans';
 
 /** The lock every change of a plan's schedule and every run of the scheduler take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
@@ -72,6 +74,9 @@ export interface TickResult {
   escalations: number;
   /** Finished repairs nobody confirmed in time, now counted as accepted. */
   autoAccepted: number;
+  /** Rounds made for the periods that began, and rounds counted missed. */
+  rounds: number;
+  missedRounds: number;
 }
 
 interface Announcement {
@@ -210,11 +215,14 @@ export async function runPlanTick(services: Services): Promise<TickResult> {
       .selectFrom('plans')
       .selectAll()
       .where('paused', '=', 0)
+      // A plan by use makes its tasks by the cycles of its machines (usePlans.ts).
+      .where('meter_name', 'is', null)
       .where((eb) => eb.or([eb('next_scan', 'is', null), eb('next_scan', '<=', today)]))
       .orderBy('id')
       .execute();
     let created = 0;
     for (const plan of plans) created += await scanPlan(tx, plan, today, now);
+    created += await makeUseTasks(tx, now);
     const announcements =
       new Date(now).getHours() >= NOTICE_HOUR ? await dueNotices(tx, today, now) : [];
     // Into the outbox with their claims: sent after the commit, again while they fail.
@@ -223,17 +231,56 @@ export async function runPlanTick(services: Services): Promise<TickResult> {
     // The reports' steps run under the same lock: one process tells of each step once.
     const escalations = await dueEscalations(tx, now);
     const autoAccepted = await acceptOverdue(tx, now);
-    return { created, announcements, escalations, autoAccepted };
+    // The rounds of the periods that began, and those nobody did in time.
+    const rounds = await makeDueRounds(tx, now);
+    const missedRounds = await closeMissedRounds(tx, now);
+    return { created, announcements, escalations, autoAccepted, rounds, missedRounds };
   });
   if (outcome === null)
-    return { ran: false, created: 0, notices: 0, escalations: 0, autoAccepted: 0 };
+    return {
+      ran: false,
+      created: 0,
+      notices: 0,
+      escalations: 0,
+      autoAccepted: 0,
+      rounds: 0,
+      missedRounds: 0,
+    };
   return {
     ran: true,
     created: outcome.created,
     notices: outcome.announcements.length,
     escalations: outcome.escalations,
     autoAccepted: outcome.autoAccepted,
+    rounds: outcome.rounds,
+    missedRounds: outcome.missedRounds,
   };
+}
+
+/**
+ * Makes the tasks of the plans by use of machines whose meters just moved (a reading was
+ * written), under the plans' lock, and tells their repairers; so a reading that passes a
+ * plan's threshold makes its task at once. A failure is logged: the minute's run finds it.
+ */
+export async function runUsePlansFor(
+  services: Services,
+  machineIds: readonly number[],
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (machineIds.length === 0) return;
+  const { db, dialect, clock } = services;
+  const now = clock();
+  try {
+    await db.transaction().execute(async (tx) => {
+      await takePlanLock(tx, dialect);
+      if ((await makeUseTasks(tx, now, machineIds)) === 0) return;
+      if (new Date(now).getHours() < NOTICE_HOUR) return;
+      for (const { companyId, userIds, notice } of await dueNotices(tx, localDate(now), now))
+        await notify(tx, { companyId, userIds, ...notice });
+    });
+  } catch (err) {
+    log.error({ err }, 'plans by use run failed');
+  }
 }
 
 /**

@@ -13,6 +13,8 @@ import figures from './figures';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import plans from './plans';
+import rounds from './rounds';
+import meters from './meters';
 import reference from './reference';
 import register from './register';
 import reportCare from './reportCare';
@@ -38,6 +40,8 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   machines,
   figures,
   plans,
+  rounds,
+  meters,
   admin,
 ];
 

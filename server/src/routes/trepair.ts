@@ -9,10 +9,9 @@ import type { ReportDetail } from '../../../contract/records';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
-import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
-import { notify } from '../notices/outbox';
-import { URGENCIES, urgencyEntry, type Urgency } from '../../../contract/urgency';
-import { responseOfNewReport } from '../dispatch/filing';
+import { takeUpFigures } from '../figures/upkeep';
+import { URGENCIES, type Urgency } from '../../../contract/urgency';
+import { fileReport } from '../work/filing';
 import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
@@ -23,7 +22,6 @@ import {
 import { textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
-import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
@@ -85,49 +83,17 @@ export default async function trepair(api: FastifyInstance) {
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
-      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, now);
-      const response = await responseOfNewReport(db, auth.companyId, machine, body.urgency, now);
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
-          const { id } = await tx
-            .insertInto('reports')
-            .values({
-              company_id: auth.companyId,
-              machine_id: machine.id,
-              reporter_id: auth.userId,
-              content: body.repairContent ?? '',
-              fault_module: faultModule,
-              repeat_of: repeatOf,
-              reported_at: now,
-              updated_at: now,
-              ...response,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await recordFiledReport(tx, id);
-          if (paths.length > 0) {
-            await tx
-              .insertInto('report_pictures')
-              .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
-              .execute();
-          }
-          const staff = await tx
-            .selectFrom('machine_staff')
-            .select('user_id')
-            .where('machine_id', '=', machine.id)
-            .where('duty', '=', 'repair')
-            .where('user_id', '!=', auth.userId)
-            .execute();
-          const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
-          const urgent =
-            response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
-          await notify(tx, {
+          const id = await fileReport(tx, {
             companyId: auth.companyId,
-            userIds: staff.map((row) => row.user_id),
-            title: '新的设备报修',
-            body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
-            // The app opens this report's sheet (for this machine) when the notice is tapped.
-            data: { repairId: id, equipmentId: machine.id },
+            machine,
+            reporterId: auth.userId,
+            content: body.repairContent ?? '',
+            faultModule,
+            urgency: body.urgency,
+            paths,
+            now,
           });
           return ok({ repairId: id }, '报修成功');
         }),

@@ -25,7 +25,7 @@ export function requireSelfOrAdmin(
 export async function machineOfCompany(db: DbOrTx, companyId: number, machineId: number) {
   const machine = await db
     .selectFrom('machines')
-    .select(['id', 'name', 'equipment_no', 'model', 'state_code', 'retired_at', 'grade'])
+    .select(['id', 'name', 'equipment_no', 'model', 'state_code', 'retired_at', 'grade', 'room_id'])
     .where('id', '=', machineId)
     .where('company_id', '=', companyId)
     .executeTakeFirst();

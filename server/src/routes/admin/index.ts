@@ -21,6 +21,8 @@ import people from './people';
 import plans from './plans';
 import spareParts from './spareParts';
 import stock from './stock';
+import rounds from './rounds';
+import meters from './meters';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -68,6 +70,22 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   targets: '响应目标',
   acceptHours: '验收时限',
   role: '派工方式',
+  scope: '适用范围',
+  model: '设备型号',
+  equipmentIds: '设备',
+  userIds: '点检人员',
+  frequency: '点检频次',
+  items: '点检项目',
+  shifts: '班次',
+  unit: '单位',
+  lowerLimit: '下限',
+  upperLimit: '上限',
+  riseLimit: '上升幅度',
+  riseHours: '小时数',
+  fromDay: '开始日期',
+  toDay: '结束日期',
+  from: '开始月份',
+  to: '结束月份',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -103,6 +121,8 @@ export default async function admin(api: FastifyInstance) {
     notices,
     targets,
     dispatch,
+    rounds,
+    meters,
   ])
     await api.register(area);
 }

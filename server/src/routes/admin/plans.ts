@@ -20,12 +20,19 @@ const planFields = {
   steps: field.longText(10_000),
   equipmentIds: adminField.idList,
   repairUserIds: adminField.idList,
-  everyUnit: { type: 'string', enum: ['day', 'week', 'month', 'dates'] },
+  everyUnit: { type: 'string', enum: ['day', 'week', 'month', 'dates', 'use'] },
   everyCount: { type: 'string', pattern: '^[0-9]{0,4}$' },
   startDate: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
   fixedDates: { type: 'string', pattern: '^[0-9, -]*$', maxLength: 2000 },
   leadDays: { type: 'string', pattern: '^[0-9]{1,4}$' },
+  meterName: field.optionalText(100),
+  meterEvery: { type: 'string', maxLength: 16 },
+  meterLead: { type: 'string', maxLength: 16 },
 } as const;
+
+const { meterName, meterEvery, meterLead, ...requiredPlanFields } = planFields;
+/** A calendar plan's form may leave the meter out. */
+const useFields = { meterName, meterEvery, meterLead };
 
 const planId = params({ planId: field.id });
 
@@ -116,7 +123,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addPlan']> }>(
     AdminUrl.addPlan,
-    { schema: { body: params(planFields) } },
+    { schema: { body: params(requiredPlanFields, useFields) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
       await scheduleNow(request);
@@ -126,7 +133,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['updatePlan']> }>(
     AdminUrl.updatePlan,
-    { schema: { body: params({ ...planFields, planId: field.id }) } },
+    { schema: { body: params({ ...requiredPlanFields, planId: field.id }, useFields) } },
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);

@@ -34,6 +34,8 @@ export const Url = {
   GetLastMaintenance: '/ravo/maintenance/getLastMaintenance',
   GetPartsList: '/ravo/maintenance/findSparePartList',
   getPoSparePartList: '/ravo/tsparepart/getPoSparePartList',
+  /** The whole catalogue in one answer, for the part picker's search and for use offline. */
+  partCatalogue: '/ravo/tsparepart/catalogue',
   insertTsparepart: '/ravo/tsparepart/insertTsparepart',
   insertEquipmentSpare: '/ravo/tsparepart/insertEquipmentSpare',
   insertSparePart: '/ravo/tsparepart/insertSparePart',

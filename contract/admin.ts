@@ -63,6 +63,8 @@ export const AdminReads = {
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
   figures: '/admin/figures/page',
+  /** The company's own settings (公司设置): its time zone. */
+  companySettings: '/admin/settings/company',
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
@@ -103,6 +105,8 @@ export const AdminWrites = {
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
   updateWorkingTime: '/admin/figures/workingTime',
+  /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
+  updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
@@ -431,6 +435,9 @@ export interface AdminParams
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
+  companySettings: Record<string, never>;
+  /** An IANA zone name ("Asia/Shanghai"). */
+  updateTimeZone: { timeZone: string };
 }
 
 export interface AdminAnswers
@@ -486,6 +493,14 @@ export interface AdminAnswers
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
   updateWorkingTime: WorkingTime;
+  companySettings: CompanySettings;
+  updateTimeZone: CompanySettings;
+}
+
+/** What 公司设置 shows and changes. */
+export interface CompanySettings {
+  /** The IANA zone of the company's clock. */
+  timeZone: string;
 }
 
 // Every endpoint has parameters and an answer: a key added to a table without them fails here.

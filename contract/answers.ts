@@ -3,6 +3,7 @@
  * are typed from it; the server builds the same records from `records.ts`.
  */
 import type {
+  CataloguePart,
   CodeCheckRecord,
   CodeEntry,
   Department,
@@ -53,6 +54,7 @@ export interface ApiAnswers
   GetLastMaintenance: unknown;
   GetPartsList: MachinePart[];
   getPoSparePartList: SparePartRecord[];
+  partCatalogue: CataloguePart[];
   insertTsparepart: unknown;
   insertEquipmentSpare: unknown;
   insertSparePart: unknown;

@@ -9,6 +9,7 @@
  * second person's save never silently replaces the first one's.
  */
 import type { Id } from './records';
+import type { MachineGrade } from './urgency';
 
 export const MachineUrl = {
   findMyEquipment: '/ravo/equipment/findMyEquipment',
@@ -279,6 +280,8 @@ export interface MyEquipmentRecord {
 export interface EquipmentDetail extends MyEquipmentRecord {
   /** The asker may change the record: an administrator or one of the machine's repairers. */
   mayEdit: boolean;
+  /** A key machine (A), the usual (B) or an auxiliary one (C); set in the console. */
+  grade?: MachineGrade;
   /** 0 while nothing is stored; moves on with every save. */
   version: number;
   /** null while no technical data is stored. */

@@ -168,11 +168,14 @@ export interface MeterParams {
     reset?: '1' | '0';
     deviceTime?: number | string;
   };
+  /** A JSON body, signed with the collector's token instead of a session. */
+  collectReadings: CollectorReadings;
 }
 
 export interface MeterAnswers {
   machineMeters: MeterRecord[];
   addMeterReading: ReadingAdded;
+  collectReadings: CollectorAnswer;
 }
 
 export interface MeterAdminParams {

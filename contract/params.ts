@@ -42,6 +42,8 @@ export interface ApiParams
     repairImgList: string[];
     isAdmin: AdminMark;
     repairType: string | null;
+    /** When the report was made on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
     /** How urgent the fault is; left out, the server takes it from the machine's state. */
     urgency?: Urgency;
   };
@@ -57,7 +59,7 @@ export interface ApiParams
     lastId?: Id;
   };
   ReportDetailUrl: { repairId: Id };
-  UpdateUrl: { repairId: Id; repairStatus: Num };
+  UpdateUrl: { repairId: Id; repairStatus: Num; deviceTime?: Num };
   insertMaintenance: {
     id?: Id | null;
     userId: Id;
@@ -77,6 +79,8 @@ export interface ApiParams
     maintenanceEndTime?: string;
     /** Sent by the quick edit of the repair sheet. */
     repairEndTime?: string;
+    /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
+    deviceTime?: Num;
   };
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
@@ -97,6 +101,7 @@ export interface ApiParams
   };
   GetLastMaintenance: { repairId: Id };
   GetPartsList: { equipmentId: Id };
+  partCatalogue: Record<string, never>;
   getPoSparePartList: {
     flag: Num;
     pageSize: Num;

@@ -232,12 +232,22 @@ export interface PlanUseDue {
 /** One service of a plan, in the console. */
 export type AdminPlanService = ServiceRecord;
 
-/** The console's month calendar: the month shown, the server's today and what falls due. */
+/** Entries a day of the console's month calendar shows; the rest are counted. */
+export const CALENDAR_SHOWN_PER_DAY = 4;
+
+/**
+ * The console's month calendar: the month shown, the server's today and what falls due, as the
+ * month shows it: each day's first CALENDAR_SHOWN_PER_DAY entries by machine number, and how
+ * many fall due that day in all.
+ */
 export interface AdminCalendar {
   /** "YYYY-MM". */
   month: string;
   today: string;
+  /** By day, then machine number; at most CALENDAR_SHOWN_PER_DAY a day. */
   entries: AdminCalendarEntry[];
+  /** The entries of each day that has any ("YYYY-MM-DD" → count), those not shown included. */
+  dayTotals: Record<string, number>;
 }
 
 /** What falls due on one day of the console's month calendar. */

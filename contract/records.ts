@@ -45,14 +45,22 @@ export interface SignInRecord {
   manufacturerNo: string;
   roleList: RoleEntry[];
   /**
-   * The device token of a remembered sign-in: sent only to a password sign-in that asked for
-   * it (`rememberDevice`). The device keeps it in its protected store instead of the password
-   * and signs in with it (`deviceLoginUrl`). Long-lived and revocable: sign-out, a password
-   * change and leaving the company end it. It also names the device (one token, one device).
+   * The device token of a remembered sign-in: sent to a password sign-in that asked for it
+   * (`rememberDevice`) and to each sign-in by device token (`deviceLoginUrl`), whose token it
+   * replaces. The device keeps it in its protected store instead of the password and signs in
+   * with it. Long-lived and revocable: sign-out, a password change and leaving the company end
+   * it. It also names the device (one token, one device).
    */
   deviceToken?: string;
   /** 1 when the person has no name of their own yet (a new company's administrator): the app asks for it. */
   nameMissing?: number;
+  /**
+   * The company's time zone (IANA, "Asia/Shanghai" unless the console set another): the clock
+   * the app shows times, counts days and writes the times it sends on.
+   */
+  timeZone?: string;
+  /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
+  passwordFromSms?: number;
   /** 1 for a supervisor (主管), who may use the console's dispatch board. */
   isSupervisor?: number;
 }
@@ -118,6 +126,12 @@ export interface ReportDetail extends Partial<ReportResponse> {
   repairImg: string;
   repairuserList: NamedUser[];
   repairTime: string;
+  /** The fault module's label ("" for none). */
+  repairTypeLab?: string;
+  /** When the report was taken up (开始维修), "YYYY-MM-DD HH:MM"; "" while nobody has. */
+  takenUpTime?: string;
+  /** When a visit recorded now starts: the latest visit's time, else the take-up's ("" for none). */
+  visitStartTime?: string;
   /** The latest repair entry; null when the report has none yet. */
   id: Id | null;
   maintenanceContent: string | null;
@@ -210,8 +224,18 @@ export interface MachinePart {
 }
 
 /**
- * Where a part was used (`findSparePartUseList`): one use or return of the stock ledger;
- * `sparePartNum` is negative ("-1") for a return.
+ * One part of the whole catalogue (`partCatalogue`), as the part picker searches it: by
+ * name, model and type.
+ */
+export interface CataloguePart extends MachinePart {
+  /** The part type's code and its label. */
+  sparepartType: string;
+  sparepartTypeLab: string;
+}
+
+/**
+ * Where a part was used (`findSparePartUseList`): one report that used it, with what its
+ * visits took of the part less what they took back (negative when they gave back more).
  */
 export interface UsageRecord {
   id: Id;

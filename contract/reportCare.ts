@@ -5,6 +5,7 @@
  * app and the server, like `records.ts`.
  */
 import type { Id, LookupRecord, ReportRecord } from './records';
+import type { MachineGrade } from './urgency';
 
 /** `repairStatus` of a report closed without a repair (withdrawn, invalid, duplicate). */
 export const REPORT_CLOSED = 3;
@@ -36,6 +37,9 @@ export interface OpenReport extends ReportRecord {
 export interface MachineCheck {
   equipment: LookupRecord;
   openReports: OpenReport[];
+  /** The machine's state code now (the report form's urgency starts from it), null for none. */
+  stateCode?: string | null;
+  grade?: MachineGrade;
 }
 
 /** A note added to a report (补充报修), oldest first in the report's detail. */

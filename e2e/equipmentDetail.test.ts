@@ -69,11 +69,14 @@ async function swipeLeft(page: Page) {
   await page.mouse.up();
 }
 
-async function pickTime(page: Page, dateField: string, hour: string) {
+/** A day on the day picker: year, month and day wheels (no hour or minute). */
+async function pickDay(page: Page, dateField: string, day: string) {
+  const [year, month, date] = day.split('-');
   await tap(page, dateField);
   await shows(page, 'date-picker');
-  await tap(page, `date-picker-3-${hour}时`);
-  await tap(page, 'date-picker-4-05分');
+  await tap(page, `date-picker-0-${year}年`);
+  await tap(page, `date-picker-1-${month}月`);
+  await tap(page, `date-picker-2-${date}日`);
   await tap(page, 'date-picker-confirm');
   await page.getByTestId('date-picker').waitFor({ state: 'detached' });
 }
@@ -178,10 +181,11 @@ describe('a machine of its own', () => {
     };
     for (const [name, text] of Object.entries(axis))
       await visible(page, `edit-basic-feed-0-${name}`).fill(text);
-    await pickTime(page, 'edit-basic-factory-date', '09');
-    await pickTime(page, 'edit-basic-buy-date', '10');
+    // Dates are days, and the picker reaches back to a machine built in the 1980s.
+    await pickDay(page, 'edit-basic-factory-date', '1988-03-09');
+    await pickDay(page, 'edit-basic-buy-date', '2015-10-01');
     const factoryDate = (await textOf(page, 'edit-basic-factory-date')) ?? '';
-    assert.match(factoryDate, /^\d{4}-\d{2}-\d{2} 09:05:00$/);
+    assert.equal(factoryDate, '1988-03-09');
     await stack.screenshot(page, 'equipment-data-editor');
     await page.getByText('保存', { exact: true }).filter({ visible: true }).first().click();
     await seesText(page, '保存成功');

@@ -13,15 +13,16 @@ import type { MyFigures } from '../contract/figures';
 import { API_PREFIX, Url } from '../contract/Url';
 import type { Envelope, SignInRecord } from '../contract/records';
 import { readCsv } from '../server/src/admin/csv';
+import { DEFAULT_TIME_ZONE, wallTime } from '../contract/companyTime';
 import { onMain, shows as phoneShows, signIn, tap, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, startStack } from './harness';
 import { apiPost, field, newDesktop, press, settled, shows } from './adminSupport';
 
-const monthOf = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+/** A month counted back from the company's this month (China time, the demo's zone). */
 const monthsBack = (count: number) => {
-  const now = new Date();
-  return monthOf(new Date(now.getFullYear(), now.getMonth() - count, 1));
+  const { year, month } = wallTime(Date.now(), DEFAULT_TIME_ZONE);
+  const index = year * 12 + month - 1 - count;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
 };
 
 /** The demo's five reports were all filed in the last ten days: a year holds them all. */

@@ -217,16 +217,19 @@ describe('repair screens', () => {
     await seesText(page, '新增维修成功');
     await shows(page, 'repair-list');
 
-    // The second visit finishes the repair: the stored photo shows, nothing is added.
+    // The second visit finishes the repair. Its form is its own: the first visit's photo,
+    // description and bearing show to look at, its own description starts empty.
     await waitForText(page, start, '维修中');
     await tap(page, start);
     await shows(page, 'report-detail');
-    await shows(page, 'repair-pictures-picture-0');
-    assert.equal(await visible(page, 'repair-pictures-add').count(), 0);
+    await shows(page, 'previous-pictures-picture-0');
+    await shows(page, 'repair-pictures-add');
+    await waitForText(page, 'used-part-0', /深沟球轴承2个/);
     assert.equal(
-      await textBox(page, 'sheet-description').inputValue(),
+      await textBox(page, 'sheet-previous-description').inputValue(),
       '拆检磨头，轴承磨损，待更换',
     );
+    assert.equal(await textBox(page, 'sheet-description').inputValue(), '');
     await choose(page, 'sheet-progress', '维修完成');
     await choose(page, 'sheet-state', '正常运行');
     await textBox(page, 'sheet-description').fill('更换磨头轴承，试车正常');

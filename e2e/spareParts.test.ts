@@ -14,11 +14,13 @@ import {
   cardsShown,
   choose,
   fileReport,
+  machineIdOf,
   openWork,
   scrollToEnd,
   signInWithPartTypes,
   visibleCount,
 } from './workLists';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../contract/companyTime';
 
 /** A repair visit on the machine under repair (JC-003, VMC850) that uses one coolant pump. */
 async function useCoolantPumpToday(stack: Stack) {
@@ -48,8 +50,6 @@ async function useCoolantPumpToday(stack: Stack) {
     repairId: String(task.repairId),
   });
   const latestVisit = (detail.data as { id: number }).id;
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
   const saved = await repairer.post('/ravo/maintenance/insertMaintenancePhone', {
     id: String(latestVisit),
     userId: String(userId),
@@ -65,7 +65,7 @@ async function useCoolantPumpToday(stack: Stack) {
     stopTime: '1',
     repairForTime: '1',
     sparePartWaitTime: '0',
-    maintenanceEndTime: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`,
+    maintenanceEndTime: formatDateTime(Date.now(), DEFAULT_TIME_ZONE),
   });
   assert.equal(saved.result, true, saved.message);
 }
@@ -211,7 +211,7 @@ test('a new part is refused until every entry is filled, then added, and found a
   assert.deepEqual(stack.pageErrors(), []);
 });
 
-test('from the repair entry form a catalogue part is attached to the machine and chosen for a line', async () => {
+test('the part picker: a part found by search in the whole catalogue, chosen without fitting it; one fitted when asked', async () => {
   const stack = await started;
   // The wire cutter (JC-011) has one part recorded: the lubrication pump.
   const repairId = await fileReport(stack, 'JC-011', '工作液泵不上水');
@@ -224,36 +224,55 @@ test('from the repair entry form a catalogue part is attached to the machine and
   await waitForText(page, start, '维修中');
   await tap(page, start);
   await shows(page, 'report-detail');
-  // The loaded report replaces the form's lines: add one once it is there.
   await waitForText(page, 'sheet-equipment-name', '线切割机床');
+  // Two lines: one is left empty, which would block the save, and is removed.
   await tap(page, 'part-line-add');
+  await tap(page, 'part-line-add');
+  await tap(page, 'part-line-1-remove');
+  assert.equal(await visibleCount(page, 'part-line-1'), 0);
   await tap(page, 'part-line-0-name');
   await shows(page, 'parts-select');
+  // The machine's own part first and marked; the rest of the catalogue below it.
   await seesText(page, '备件名称：润滑油泵');
-  assert.equal(await page.getByText('备件名称：液压泵').filter({ visible: true }).count(), 0);
+  const lubricator = page
+    .locator('[data-testid^="part-"]')
+    .filter({ hasText: '备件名称：润滑油泵', visible: true })
+    .first();
+  await lubricator.getByText('本设备', { exact: true }).waitFor();
 
-  // The picker's add button: the catalogue, to choose from only.
-  await tap(page, 'navigation-right-0');
-  await shows(page, 'spare-parts-screen');
-  await waitForText(page, 'spare-part-fits', /^适用设备：/);
-  assert.equal(await visibleCount(page, 'spare-part-fitting'), 0);
-  assert.equal(await visibleCount(page, 'navigation-right-0'), 0);
-  await choose(page, 'filter-part-type', '液压气动');
-  await seesText(page, '备件名称：液压泵');
-  await stack.screenshot(page, 'spare-parts-choosing');
-  await page.getByText('备件名称：液压泵', { exact: true }).click();
-
-  // Attached: back in the picker, which reads the machine's parts again.
-  await shows(page, 'parts-select');
+  // Found by its type, chosen for the line: the machine's parts stay as they were.
+  await type(page, 'parts-select-search', '液压');
   const pump = page
     .locator('[data-testid^="part-"]')
     .filter({ hasText: '备件名称：液压泵', visible: true })
     .first();
   await pump.waitFor();
-  await seesText(page, '备件名称：润滑油泵');
+  assert.equal(await page.getByText('备件名称：润滑油泵').filter({ visible: true }).count(), 0);
+  await stack.screenshot(page, 'parts-select-search');
   await pump.click();
   await shows(page, 'report-detail');
   await waitForText(page, 'part-line-0-name', '液压泵');
+  const repairer = await apiAs(stack, DEMO.repairer.phone);
+  const machineParts = async () =>
+    (
+      (
+        await repairer.get('/ravo/maintenance/findSparePartList', {
+          equipmentId: String(await machineIdOf(stack, 'JC-011')),
+        })
+      ).data as { partpublicName: string }[]
+    ).map((part) => part.partpublicName);
+  assert.deepEqual(await machineParts(), ['润滑油泵']);
+
+  // Fitted only when asked: 设为本设备备件 on another part.
+  await tap(page, 'part-line-add');
+  await tap(page, 'part-line-1-name');
+  await shows(page, 'parts-select');
+  await type(page, 'parts-select-search', '液压泵');
+  const fit = page.locator('[data-testid$="-fit"]').filter({ visible: true }).first();
+  await fit.click();
+  await seesText(page, '已设为本设备备件');
+  await page.locator('[data-testid$="-fitted"]').filter({ visible: true }).first().waitFor();
+  assert.deepEqual((await machineParts()).sort(), ['液压泵', '润滑油泵'].sort());
   assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
 });

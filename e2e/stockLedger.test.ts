@@ -16,14 +16,12 @@ import { seesText, shows, signIn, tap, waitForText } from './app';
 import { field, newDesktop, press, rowOf, settled, toast } from './adminSupport';
 import { DEMO, DEMO_PASSWORD, startStack } from './harness';
 import { apiAs, choose, fileReport, openWork } from './workLists';
+import { DEFAULT_TIME_ZONE, formatDate } from '../contract/companyTime';
 
 const PART = '同步带';
 const SHORT_RED = 'rgb(229, 72, 77)';
-const two = (n: number) => String(n).padStart(2, '0');
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-};
+/** The company's today (China time, the demo's zone). */
+const today = () => formatDate(Date.now(), DEFAULT_TIME_ZONE);
 
 const started = startStack({ after }, { env: { PUSH_PROVIDER: 'outbox' } });
 
@@ -59,8 +57,12 @@ async function recordVisit(page: Page, repairId: number, first: boolean) {
     await waitForText(page, 'part-line-0-name', PART);
     await page.locator('input[data-testid="part-line-0-num"]').filter({ visible: true }).fill('8');
   } else {
-    // The form starts from the latest visit's lines.
-    await waitForText(page, 'part-line-0-name', PART);
+    // The earlier visit's part shows, kept; this visit says what it did.
+    await waitForText(page, 'used-part-0', new RegExp(`^${PART}8个`));
+    await page
+      .locator('textarea[data-testid="sheet-description"]')
+      .filter({ visible: true })
+      .fill('试车，同步带正常');
   }
   await tap(page, 'sheet-save');
   await seesText(page, '新增维修成功');

@@ -99,14 +99,8 @@ export const lines = (page: Page, cardId: string, label: string) =>
 /** A new fault report on a demo machine, filed by the operator through the API; its id. */
 export async function fileReport(stack: Stack, machineNo: string, content: string) {
   const operator = await apiAs(stack, DEMO.operator.phone);
-  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
-    keyWord: machineNo,
-    pullOrDown: '1',
-    pageSize: '15',
-  });
-  const [machine] = found.data as { equipmentId: number }[];
   const filed = await operator.post('/ravo/trepair/insertTrepair', {
-    equipmentId: String(machine.equipmentId),
+    equipmentId: String(await machineIdOf(stack, machineNo)),
     operationuserId: String(operator.user.userId),
     repairContent: content,
     manufacturerId: String(operator.user.manufacturerId),
@@ -130,4 +124,16 @@ export async function reportOnPhone(page: Page, equipmentNo: string) {
   await tap(page, 'repair-confirm');
   await seesText(page, '报修成功');
   await visible(page, 'work-report').waitFor();
+}
+
+/** The id of a demo machine, by its number. */
+export async function machineIdOf(stack: Stack, machineNo: string): Promise<number> {
+  const operator = await apiAs(stack, DEMO.operator.phone);
+  const found = await operator.get('/ravo/equipment/findEquipmentByEquipmentNo', {
+    keyWord: machineNo,
+    pullOrDown: '1',
+    pageSize: '15',
+  });
+  const [machine] = found.data as { equipmentId: number }[];
+  return machine.equipmentId;
 }

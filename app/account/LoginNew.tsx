@@ -24,7 +24,7 @@ import AppButton from '../widget/AppButton';
 import InputField from '../widget/InputField';
 import {
   forgetDeviceToken,
-  holdDeviceToken,
+  renewDeviceToken,
   readRememberedSignIn,
   rememberSignIn,
 } from './rememberedSignIn';
@@ -99,12 +99,12 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
           guard((answer) => {
             const record = takeSignInAnswer(answer);
             if (record) {
-              holdDeviceToken(deviceToken);
+              void renewDeviceToken(deviceToken, record.deviceToken);
               void keepOfflineUser(record);
               openMain(record);
             } else if (!succeeded(answer)) {
               // The server has ended this remembered sign-in: the password is needed now.
-              void forgetDeviceToken();
+              void forgetDeviceToken(deviceToken);
             }
           }),
           () => void openOffline(),

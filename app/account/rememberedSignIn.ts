@@ -7,8 +7,10 @@
  * at any time (sign-out, a password change, the person leaving the company), after which
  * the device shows the account name and waits for the password.
  *
- * The token the present sign-in came by is also held in memory, so that the sign-out can
- * end it on the server at once, with the session, before the globals are emptied.
+ * Each sign-in with the token replaces it: the answer carries the new one, which is kept in
+ * its place (the one sent signs in no more). The token of the present sign-in is also held
+ * in memory, so that the sign-out can end it on the server at once, with the session, before
+ * the globals are emptied.
  */
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
@@ -53,13 +55,25 @@ export async function rememberSignIn(userName: string, deviceToken: string | nul
   );
 }
 
-/** The device token an automatic sign-in came by. */
-export function holdDeviceToken(deviceToken: string): void {
-  heldDeviceToken = deviceToken;
+/**
+ * A remembered sign-in came by `sent`, and the server gave `next` in its place: `next` is
+ * kept and held from now on (a server that gives none leaves `sent` as it was).
+ */
+export async function renewDeviceToken(sent: string, next: string | null): Promise<void> {
+  heldDeviceToken = next ?? sent;
+  if (next) await quietly(credentialStore.setItem(CREDENTIAL_DEVICE_TOKEN, next));
 }
 
-/** Forgets the device token (the server ended it, or is ending it); the account stays. */
-export async function forgetDeviceToken(): Promise<void> {
+/**
+ * Forgets the device token (the server ended it, or is ending it); the account stays. With
+ * `refused`, only while that is still the token kept: a sign-in that ran beside the refused
+ * one may have kept its replacement meanwhile.
+ */
+export async function forgetDeviceToken(refused?: string): Promise<void> {
+  if (refused !== undefined) {
+    const kept = await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN).catch(() => null);
+    if (kept !== null && kept !== refused) return;
+  }
   heldDeviceToken = null;
   await quietly(credentialStore.deleteItem(CREDENTIAL_DEVICE_TOKEN));
 }

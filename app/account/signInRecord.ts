@@ -9,6 +9,7 @@
  * list that is no list to no roles, an administrator mark that is no flag, number or text
  * to none; so a bad field can no longer fill half the globals or blank the me tab.
  */
+import { timeZoneOr } from '../../contract/companyTime';
 import type { Id } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
 import { dataOf, field, messageOf, numberOf, shape, succeeded } from '../net/decode';
@@ -27,6 +28,10 @@ export interface SignedInUser {
   deviceToken: string | null;
   /** A new company's administrator who has not given a name yet: asked for it first. */
   nameMissing: boolean;
+  /** The company's time zone (the default one when the server named none it knows). */
+  timeZone: string;
+  /** Signed in with a password sent by SMS: asked for a password of the person's own. */
+  passwordFromSms: boolean;
   /** A supervisor (主管), who may use the console's dispatch board. */
   isSupervisor: boolean;
 }
@@ -45,6 +50,8 @@ export const signInRecord = shape<SignedInUser>({
   roleList: field.list(roleEntry),
   deviceToken: (value) => (typeof value === 'string' && value !== '' ? value : null),
   nameMissing: (value) => numberOf(value, 0) === 1,
+  timeZone: timeZoneOr,
+  passwordFromSms: (value) => numberOf(value, 0) === 1,
   isSupervisor: (value) => numberOf(value, 0) === 1,
 });
 
@@ -71,5 +78,7 @@ export function applySignInRecord(record: SignedInUser): void {
     // A sign-in starts from no roles: after a registration the new administrator's are
     // still held when the person backs out to the sign-in screen and signs in there.
     roleList: record.roleList.map((role) => role.roleId),
+    // A record kept by an older version for a start without network names no zone.
+    timeZone: timeZoneOr(record.timeZone),
   });
 }

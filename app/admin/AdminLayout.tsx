@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import AppGlobals from '../net/AppGlobals';
 import ApplicationsPage from './applications/ApplicationsPage';
 import { CONSOLE_PAGES, type ConsolePage } from './consolePages';
+import DataExportPage from './dataExport/DataExportPage';
 import DepartmentsPage from './departments/DepartmentsPage';
 import DispatchPage from './dispatch/DispatchPage';
 import TargetsPage from './targets/TargetsPage';
@@ -18,6 +19,7 @@ import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
 import RoomsPage from './rooms/RoomsPage';
+import SettingsPage from './settings/SettingsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -31,8 +33,10 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   spareParts: SparePartsPage,
   plans: PlansPage,
   notices: NoticesPage,
+  settings: SettingsPage,
   dispatch: DispatchPage,
   targets: TargetsPage,
+  dataExport: DataExportPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import {
   forgetDeviceToken,
-  holdDeviceToken,
+  renewDeviceToken,
   readRememberedSignIn,
   rememberSignIn,
 } from '../account/rememberedSignIn';
@@ -75,11 +75,11 @@ export default function AdminSignIn({
       guard((answer: AdminAnswer<unknown>) => {
         const record = takeSignInAnswer(answer, false);
         if (record) {
-          holdDeviceToken(deviceToken);
+          void renewDeviceToken(deviceToken, record.deviceToken);
           onSignedIn(Number(record.isAdmin) === 1);
         } else if (endedByServer(answer)) {
           // The server has ended this remembered sign-in: the password is needed now.
-          void forgetDeviceToken();
+          void forgetDeviceToken(deviceToken);
         }
       }),
     );

@@ -15,7 +15,9 @@ export type ConsolePage =
   | 'spareParts'
   | 'plans'
   | 'targets'
-  | 'notices';
+  | 'notices'
+  | 'dataExport'
+  | 'settings';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -30,6 +32,8 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
   { page: 'notices', title: '通知设置' },
+  { page: 'dataExport', title: '数据导出' },
+  { page: 'settings', title: '公司设置' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

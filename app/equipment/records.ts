@@ -3,6 +3,7 @@
  * are no text read as empty, a list that is none as empty, and the edit mark only when
  * the server said true, so that no answer shows an edit button it did not grant.
  */
+import { isMachineGrade } from '../../contract/urgency';
 import {
   FIXED_BLOCKS,
   fixedBlockLabels,
@@ -95,6 +96,7 @@ export const wearPart = shape<WearPart>({
 export const equipmentDetail: Decoder<EquipmentDetail> = shape<EquipmentDetail>({
   ...machineFields,
   mayEdit: (value) => value === true,
+  grade: (value) => (isMachineGrade(value) ? value : undefined),
   version: field.number(0),
   basicData: (value) => basicData(value),
   wearParts: (value) => entriesOf(value, wearPart),

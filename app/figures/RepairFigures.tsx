@@ -16,7 +16,9 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import type { MyFigures } from '../../contract/figures';
 import { Url } from '../../contract/Url';
 import FigureCards from './FigureCards';
-import { monthLabel, monthOf } from './figureText';
+import { companyMonthText } from '../net/companyClock';
+import TargetRows from './TargetRows';
+import { monthLabel } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
 
@@ -28,9 +30,9 @@ const SPANS = [
   { title: '近一年', back: 0, months: 12 },
 ] as const;
 
-function spanOf(choice: (typeof SPANS)[number], now = new Date()) {
-  const month = (offset: number) =>
-    monthOf(new Date(now.getFullYear(), now.getMonth() - offset, 1));
+/** The months of a span on the company's calendar. */
+function spanOf(choice: (typeof SPANS)[number], now = Date.now()) {
+  const month = (offset: number) => companyMonthText(offset, now);
   return { fromMonth: month(choice.back + choice.months - 1), toMonth: month(choice.back) };
 }
 
@@ -83,6 +85,7 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
               {` · ${figures.cards.machines}台设备`}
             </Text>
             <FigureCards cards={figures.cards} width={Math.floor((screenWidth - 34) / 2)} />
+            <TargetRows rows={figures.targets} />
             <View style={styles.chart}>
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />

@@ -1,4 +1,5 @@
 /** How the figures read on the pages: hours, shares, minutes and the months to choose from. */
+import { companyMonthText } from '../net/companyClock';
 import type { FigureCards, FigureKey } from '../../contract/figures';
 
 const trim = (value: number, places: number) => String(Number(value.toFixed(places)));
@@ -18,15 +19,9 @@ export function minutesText(minutes: number | null): string {
   return `${trim(minutes / 1440, 1)} 天`;
 }
 
-/** "YYYY-MM" of a date in local time. */
-export const monthOf = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
-
-/** The months a span may start or end in: this one and the 35 before it, newest first. */
-export function recentMonths(now = new Date(), count = 36): string[] {
-  return Array.from({ length: count }, (_, i) =>
-    monthOf(new Date(now.getFullYear(), now.getMonth() - i, 1)),
-  );
+/** The months a span may start or end in: the company's this month and the 35 before it, newest first. */
+export function recentMonths(now = Date.now(), count = 36): string[] {
+  return Array.from({ length: count }, (_, i) => companyMonthText(i, now));
 }
 
 /** "2026年2月" for a "2026-02". */

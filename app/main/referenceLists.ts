@@ -1,12 +1,12 @@
 /**
- * The four reference lists the forms and filters choose from (see state/referenceList.ts),
+ * The reference lists the forms and filters choose from (see state/referenceList.ts),
  * under the names the app has always given them, and the main screen's load of all four,
  * once each time it opens. An entry without its code (or supplier id), or whose label is no
  * text, is left out, so a picker never meets an empty entry.
  */
-import type { CodeEntry, SupplierEntry } from '../../contract/records';
+import type { CataloguePart, CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
-import { idOf, REJECT, shape, type Reject } from '../net/decode';
+import { field, idOf, REJECT, shape, type Reject } from '../net/decode';
 import { defineReferenceList } from '../state/referenceList';
 
 /** The first entry of the part types: choosing it filters nothing. */
@@ -31,6 +31,23 @@ export const codeEntry = shape<CodeEntry>({
 export const supplierEntry = shape<SupplierEntry>({
   manufacturerId: (value) => idOf(value) ?? REJECT,
   manufacturerName: label,
+});
+
+/** The fields of a part as the part picker lists it (the machine's parts, the catalogue). */
+export const MACHINE_PART_FIELDS = {
+  partId: field.id,
+  partpublicName: field.text,
+  sparepartModel: field.text,
+  manufacturerName: field.text,
+  stock: field.number(0),
+  minStock: field.number(0),
+};
+
+/** One part of the whole catalogue (the part picker searches it, offline too). */
+export const cataloguePart = shape<CataloguePart>({
+  ...MACHINE_PART_FIELDS,
+  sparepartType: field.text,
+  sparepartTypeLab: field.text,
 });
 
 export const ReferenceLists = {
@@ -59,12 +76,22 @@ export const ReferenceLists = {
     decode: codeEntry,
     entriesOf: (types) => [ALL_PART_TYPES, ...types],
   }),
+  /** The whole spare part catalogue: the part picker's search, kept for use offline. */
+  partCatalogue: defineReferenceList({
+    name: 'partCatalogue',
+    path: Url.partCatalogue,
+    decode: cataloguePart,
+  }),
 };
 
-/** The main screen's load: the four requests one after the other, without waiting. */
+/**
+ * The main screen's load: the requests one after the other, without waiting. The catalogue
+ * comes too, so that a repairer who loses the network later still has it in the part picker.
+ */
 export function loadReferenceLists(): void {
   ReferenceLists.repairArry.load();
   ReferenceLists.equipStateArry.load();
   ReferenceLists.manufacturerArray.load();
   ReferenceLists.PartTypeArry.load();
+  ReferenceLists.partCatalogue.load();
 }

@@ -7,6 +7,7 @@
  * the subscribers. Nothing here is ever written to storage. The reference lists that the
  * forms read live in their own store (state/referenceList.ts, main/referenceLists.ts).
  */
+import { DEFAULT_TIME_ZONE } from '../../contract/companyTime';
 import type { Id } from '../../contract/records';
 
 /** The signed-in person's fields, as screens draw them. */
@@ -22,6 +23,8 @@ export interface SignedInPerson {
   manufacturerName: string;
   manufacturerNo: string;
   roleList: Id[];
+  /** The company's time zone: the clock the app shows times and writes the times it sends on. */
+  timeZone: string;
 }
 
 const FIELDS: readonly (keyof SignedInPerson)[] = [
@@ -34,6 +37,7 @@ const FIELDS: readonly (keyof SignedInPerson)[] = [
   'manufacturerName',
   'manufacturerNo',
   'roleList',
+  'timeZone',
 ];
 
 class AppGlobalsRecord implements SignedInPerson {
@@ -46,6 +50,7 @@ class AppGlobalsRecord implements SignedInPerson {
   manufacturerName = '';
   manufacturerNo = '';
   roleList: Id[] = [];
+  timeZone: string = DEFAULT_TIME_ZONE;
 
   readonly #listeners = new Set<() => void>();
   #shown: SignedInPerson | null = null;
@@ -56,7 +61,7 @@ class AppGlobalsRecord implements SignedInPerson {
     this.#changed();
   }
 
-  /** The sign-out reset; `isAdmin` stays: the next sign-in replaces the mark. */
+  /** The sign-out reset; `isAdmin` and `timeZone` stay: the next sign-in replaces them. */
   cleanInfo(): void {
     this.setUser({
       userId: '',

@@ -15,7 +15,11 @@ import { succeeded } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { credentialStore } from '../platform/credentialStore';
 import { applySignInRecord, readSignInAnswer, type SignedInUser } from '../account/signInRecord';
-import { forgetDeviceToken, readRememberedSignIn } from '../account/rememberedSignIn';
+import {
+  forgetDeviceToken,
+  readRememberedSignIn,
+  renewDeviceToken,
+} from '../account/rememberedSignIn';
 
 const OFFLINE_USER = 'offlineUser';
 
@@ -75,12 +79,13 @@ export async function resumeSession(onSession: () => void, onEnded: () => void):
     if (!offline) return;
     const { record } = readSignInAnswer(answer);
     if (record && record.userId === AppGlobals.userId) {
+      void renewDeviceToken(deviceToken, record.deviceToken);
       applySignInRecord(record);
       offline = false;
       onSession();
     } else if (!succeeded(answer)) {
       offline = false;
-      void forgetDeviceToken();
+      void forgetDeviceToken(deviceToken);
       onEnded();
     }
   });

@@ -15,6 +15,8 @@
  *   never blocks the writes behind it. A 5xx or a busy server is tried again later.
  * - Writes belong to the person who made them: nobody else's session sends them, and a
  *   sign-out that the user confirms drops that person's kept writes.
+ * - Each write carries the moment it was made on the device (`deviceTime`), which the server
+ *   keeps as the time of the work, so a report made offline at 14:10 is not one of 14:30.
  */
 import type { Envelope } from '../../contract/records';
 import type { UrlPath } from '../../contract/Url';
@@ -202,7 +204,9 @@ export class Outbox {
     await this.load();
     const user = this.d.user();
     if (!user) return { answered: false };
-    const fields = { ...draft.fields };
+    const createdAt = this.d.now();
+    // The moment the work was done here, which the server keeps (not when it gets there).
+    const fields: Record<string, FieldValue> = { ...draft.fields, deviceTime: String(createdAt) };
     const before = this.lastOfReport(user.owner, draft.reportRef);
     // A visit after a kept visit of the same report builds on that one, not on the loaded one.
     if (before && (draft.kind === 'visit' || draft.kind === 'correction') && 'repairId' in fields) {
@@ -223,7 +227,7 @@ export class Outbox {
           ? (this.created.get(draft.reportRef.slice('queued:'.length)) ?? draft.reportRef)
           : draft.reportRef,
         after: before?.id ?? null,
-        createdAt: this.d.now(),
+        createdAt,
         seq: ++this.seq,
         state: 'waiting',
         reason: null,

@@ -6,13 +6,14 @@
 import type { UrlPath } from '../../contract/Url';
 
 /** The kinds of field work the phone keeps; each has its text in the lists. */
-export type WriteKind = 'report' | 'takeUp' | 'visit' | 'correction';
+export type WriteKind = 'report' | 'takeUp' | 'visit' | 'correction' | 'accept';
 
 export const KIND_TEXT: Readonly<Record<WriteKind, string>> = {
   report: '设备报修',
   takeUp: '开始维修',
   visit: '维修记录',
   correction: '维修修改',
+  accept: '验收',
 };
 
 /** A form value as it goes over the wire; pictures travel apart. */

@@ -6,6 +6,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { outbox } from './outbox';
 import type { QueuedWrite } from './queuedWrite';
+import { companyMinuteText } from '../net/companyClock';
 
 const subscribe = (listener: () => void) => outbox.subscribe(listener);
 const shownWrites = () => outbox.shownWrites();
@@ -23,13 +24,5 @@ export function stateText(write: QueuedWrite): string {
   return '发送失败';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** When a write was made: year-month-day hour:minute, the phone's time. */
-export function madeAtText(write: QueuedWrite): string {
-  const at = new Date(write.createdAt);
-  return (
-    `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
-    `${pad2(at.getHours())}:${pad2(at.getMinutes())}`
-  );
-}
+/** When a write was made: year-month-day hour:minute on the company's clock. */
+export const madeAtText = (write: QueuedWrite): string => companyMinuteText(write.createdAt);

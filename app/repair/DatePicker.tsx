@@ -20,7 +20,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { datePickerSetup, timePickerSetup, type WheelSetup } from './dateWheels';
+import { companyWallTime } from '../net/companyClock';
+import { datePickerSetup, dayPickerSetup, timePickerSetup, type WheelSetup } from './dateWheels';
 
 interface Opening {
   setup: WheelSetup;
@@ -43,14 +44,31 @@ const subscribe = (listener: () => void) => {
   };
 };
 
+/**
+ * Today on the company's clock, as a date whose own fields read it: the wheels open on the
+ * plant's date and time whatever zone the device is set to.
+ */
+function companyToday(): Date {
+  const wall = companyWallTime();
+  return new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute);
+}
+
 /** Date and time; the confirm callback receives a date-time text ("2010-03-05 10:05:00"). */
 function showTimePicker(onConfirm: (text: string) => void): void {
-  publish(timePickerSetup(onConfirm));
+  publish(timePickerSetup(onConfirm, companyToday()));
 }
 
 /** Year, month and day; the confirm callback receives the chosen labels and positions. */
 function showDatePicker(onConfirm: (labels: string[], positions: number[]) => void): void {
-  publish(datePickerSetup(onConfirm));
+  publish(datePickerSetup(onConfirm, companyToday()));
+}
+
+/**
+ * A calendar day from 1980 to today, without hour or minute: the confirm callback receives
+ * "YYYY-MM-DD". Opens on `current` when it holds a day.
+ */
+function showDayPicker(onConfirm: (text: string) => void, current = ''): void {
+  publish(dayPickerSetup(onConfirm, current, companyToday()));
 }
 
 /** Hides whichever picker shows; nothing when none does. */
@@ -58,7 +76,7 @@ function dismiss(): void {
   if (opening) publish(null);
 }
 
-const DatePicker = { showTimePicker, showDatePicker, dismiss };
+const DatePicker = { showTimePicker, showDatePicker, showDayPicker, dismiss };
 export default DatePicker;
 
 // Only the first mounted host draws, so that mounting it in two places never shows two.

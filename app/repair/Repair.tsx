@@ -13,7 +13,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { CodeEntry, Id } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import AppGlobals from '../net/AppGlobals';
-import { succeeded, textOf } from '../net/decode';
+import { isRecord, succeeded, textOf } from '../net/decode';
 import type { ParamsOf } from '../net/HttpClient';
 import { fieldsOf, KEPT_TEXT, keepAndSend } from '../outbox/outbox';
 import { useBaseScreen } from '../shell/BaseScreen';
@@ -25,20 +25,30 @@ import DropDownSelector from '../widget/DropDownSelector';
 import SectionTitle from '../widget/SectionTitle';
 import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { machineShown } from './machineRecord';
+import UrgencyChoice from './UrgencyChoice';
+import { urgencyOfState, type Urgency } from '../../contract/urgency';
 import { ReferenceLists } from '../main/referenceLists';
 import { useReferenceList } from '../state/referenceList';
+import { useSignedInPerson } from '../state/session';
 
 export const CHOOSE_MODULE = '选择模块';
 
+/** The urgency a form opens with: the machine's state's, when the route names the state. */
+function urgencyFrom(value: unknown): Urgency | null {
+  if (!isRecord(value) || !('stateCode' in value)) return null;
+  return urgencyOfState(typeof value.stateCode === 'string' ? value.stateCode : null);
+}
+
 const arrowRight = require('../images/arrow_right.png');
 
-const MACHINE_LINES = [
-  ['设备名称:', 'equipmentName'],
-  ['设备型号:', 'equipmentModel'],
-  ['设备编号:', 'equipmentNo'],
-  ['报修人员:', 'operationuser'],
-  ['维修人员:', 'repairuser'],
-] as const;
+/**
+ * The modules a fault can be reported in: the part types without the filters' "全部" (no
+ * code), which would file a report of no module.
+ */
+export const reportModules = (types: readonly CodeEntry[]): CodeEntry[] =>
+  types.filter(
+    (entry) => entry.codeId !== null && entry.codeId !== undefined && entry.codeId !== '',
+  );
 
 const NO_PICTURES: string[] = [];
 
@@ -52,6 +62,9 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
     code: null,
   });
   const partTypes = useReferenceList(ReferenceLists.PartTypeArry);
+  const person = useSignedInPerson();
+  // From the machine's state when the lookup gave it; otherwise none until a tap.
+  const [urgency, setUrgency] = useState<Urgency | null>(() => urgencyFrom(route.value));
   const pictures = useRef<SelectImageHandle>(null);
   /**
    * A report under way is not sent a second time by a second tap. It is under way until its
@@ -78,6 +91,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       repairImgList: [],
       isAdmin: AppGlobals.isAdmin,
       repairType: module.code,
+      ...(urgency ? { urgency } : {}),
     };
     // Kept on the device before it goes: without an answer it is sent again later, once.
     void keepAndSend({
@@ -121,6 +135,15 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
   const browsePictures = (index: number) =>
     navigator.push({ name: 'ImagesBrowse', index, images: [] });
 
+  // The person reporting is whoever files the report, not the machine's operators.
+  const machineLines = [
+    ['设备名称:', machine.equipmentName, 'equipmentName'],
+    ['设备型号:', machine.equipmentModel, 'equipmentModel'],
+    ['设备编号:', machine.equipmentNo, 'equipmentNo'],
+    ['报修人员:', person.userName, 'reporter'],
+    ['维修人员:', machine.repairuser, 'repairuser'],
+  ] as const;
+
   return (
     <View style={styles.screen} testID="repair-screen">
       <NavigationBar title="报修" leftIconName="back" onLeftPress={() => navigator.pop()} />
@@ -134,11 +157,11 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
           testID="repair-machine"
         >
           <View style={styles.machineLines}>
-            {MACHINE_LINES.map(([label, field]) => (
-              <View key={field} style={styles.line}>
+            {machineLines.map(([label, value, id]) => (
+              <View key={id} style={styles.line}>
                 <Text style={styles.label}>{label}</Text>
-                <Text style={styles.value} testID={`repair-${field}`}>
-                  {machine[field]}
+                <Text style={styles.value} testID={`repair-${id}`}>
+                  {value}
                 </Text>
               </View>
             ))}
@@ -150,10 +173,14 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
         <SectionTitle title="报修信息" />
         <View style={styles.section}>
           <View style={styles.line}>
+            <Text style={styles.label}>紧急程度：</Text>
+            <UrgencyChoice value={urgency} onChoose={setUrgency} />
+          </View>
+          <View style={styles.line}>
             <Text style={styles.label}>故障模块：</Text>
             <DropDownSelector<CodeEntry>
               testID="repair-module"
-              options={partTypes.entries}
+              options={reportModules(partTypes.entries)}
               list={partTypes}
               labelOf={(entry) => textOf(entry.codeLabel)}
               placeholder={CHOOSE_MODULE}

@@ -4,7 +4,7 @@
  * a new task up ("开始维修") or opens the repair entry form of a task under way.
  */
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
@@ -28,6 +28,8 @@ import { reportRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 import { statusNumber, taskButtonText } from './reportStatus';
 import RepeatMark from './RepeatMark';
+import UrgencyMark from './UrgencyMark';
+import { ASSIGNED_TITLE, useAssignedTasks } from './assignedTasks';
 
 function RepairTaskCard({
   record,
@@ -54,6 +56,7 @@ function RepairTaskCard({
         />
       }
     >
+      <UrgencyMark urgency={record.urgency} testID={`task-${id}-urgency`} />
       <RepeatMark repeatFault={record.repeatFault} testID={`task-${id}-repeat`} />
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="设备型号：" value={record.equipmentModel} />
@@ -73,6 +76,10 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
   useLiveRefresh(list.refreshQuietly);
   // What the list shows is seen: the work tab's badge counts only newer tasks.
   useEffect(() => markTasksSeen(list.records), [list.records]);
+
+  const assigned = useAssignedTasks(list.records[0]);
+  // A task dispatched to the person is shown above the list, not twice.
+  const assignedIds = new Set(assigned.map((task) => String(task.repairId)));
 
   const kept = useKeptWrites();
   /** A task whose take-up is kept on the device is under repair for its repairer already. */
@@ -141,6 +148,16 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
     );
   };
 
+  const taskCard = (item: ReportRecord) => (
+    <RepairTaskCard
+      record={shown(item)}
+      onPress={() =>
+        navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
+      }
+      onStart={() => startRepair(shown(item))}
+    />
+  );
+
   return (
     <View style={styles.screen} testID="repair-list">
       <NavigationBar title="设备维修" leftIconName="back" onLeftPress={() => navigator.pop()} />
@@ -149,21 +166,24 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
         list={list}
         keyOf={(record) => record.repairId}
         ListHeaderComponent={
-          <QueuedCards
-            kinds={['report', 'takeUp', 'visit', 'correction']}
-            navigator={navigator}
-            action={keptAction}
-          />
+          <>
+            <QueuedCards
+              kinds={['report', 'takeUp', 'visit', 'correction']}
+              navigator={navigator}
+              action={keptAction}
+            />
+            {assigned.length > 0 ? (
+              <View testID="repair-list-assigned">
+                <Text style={styles.section}>{ASSIGNED_TITLE}</Text>
+                {assigned.map((task) => (
+                  <View key={String(task.repairId)}>{taskCard(task)}</View>
+                ))}
+                <Text style={styles.section}>全部任务</Text>
+              </View>
+            ) : null}
+          </>
         }
-        renderItem={({ item }) => (
-          <RepairTaskCard
-            record={shown(item)}
-            onPress={() =>
-              navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
-            }
-            onStart={() => startRepair(shown(item))}
-          />
-        )}
+        renderItem={({ item }) => (assignedIds.has(String(item.repairId)) ? null : taskCard(item))}
       />
     </View>
   );
@@ -171,4 +191,5 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.loginBackgroundNew },
+  section: { marginTop: 12, marginHorizontal: 12, fontSize: 14, color: Colors.textColor },
 });

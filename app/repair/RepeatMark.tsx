@@ -20,7 +20,8 @@ export default function RepeatMark({
   );
 }
 
-const styles = StyleSheet.create({
+/** The small coloured mark of a card, in white on its colour (the urgency mark's too). */
+export const markStyles = StyleSheet.create({
   mark: {
     alignSelf: 'flex-start',
     marginVertical: 2,
@@ -30,6 +31,9 @@ const styles = StyleSheet.create({
     fontSize: 12,
     lineHeight: 20,
     color: Colors.white,
-    backgroundColor: Colors.NotRepair,
   },
+});
+
+const styles = StyleSheet.create({
+  mark: { ...markStyles.mark, backgroundColor: Colors.NotRepair },
 });

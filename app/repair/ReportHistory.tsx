@@ -18,6 +18,7 @@ import { requestReportRecords } from './listRequests';
 import { reportRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 import { statusLook } from './reportStatus';
+import UrgencyMark from './UrgencyMark';
 
 const goOn = require('../images/gogo.png') as ImageSourcePropType;
 
@@ -44,6 +45,11 @@ export function ReportRecordCard({
       }
       aside={<Image source={goOn} style={styles.arrow} resizeMode="contain" />}
     >
+      <UrgencyMark
+        urgency={record.urgency}
+        acceptStatus={record.acceptStatus}
+        testID={`report-${record.repairId}-urgency`}
+      />
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="报修人员：" value={record.operationuserName} />
       <CardLine label="设备位置：" value={record.roomName} />
@@ -67,7 +73,7 @@ export default function ReportHistory({ navigator }: ScreenProps<'ReportHistory'
         testID="report-history-list"
         list={list}
         keyOf={(record) => record.repairId}
-        ListHeaderComponent={<QueuedCards kinds={['report']} navigator={navigator} />}
+        ListHeaderComponent={<QueuedCards kinds={['report', 'accept']} navigator={navigator} />}
         renderItem={({ item }) => (
           <ReportRecordCard
             record={item}

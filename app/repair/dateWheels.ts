@@ -127,3 +127,41 @@ export function datePickerSetup(
     onConfirm,
   };
 }
+
+// ---- a calendar day: year (from 1980), month, day, cascading ----
+
+/** The first year the day picker offers: machines bought or built long ago have dates too. */
+export const FIRST_DAY_YEAR = 1980;
+
+/**
+ * A day of the calendar ("2019-09-09"), such as a machine's date of manufacture: no hour or
+ * minute to ask for. Opens on `current` when it is a day, else on today.
+ */
+export function dayPickerSetup(
+  onConfirm: (text: string) => void,
+  current: string,
+  today: Date = new Date(),
+): WheelSetup {
+  const currentYear = today.getFullYear();
+  const years = range(FIRST_DAY_YEAR, Math.max(FIRST_DAY_YEAR, currentYear)).map((y) => y + '年');
+  const months = range(1, 12).map((m) => pad2(m) + '月');
+  const columns = (selected: readonly number[]) => {
+    const year = labelNumber(years[clampIndex(selected[0] ?? 0, years.length)]);
+    const month = clampIndex(selected[1] ?? 0, 12) + 1;
+    return [years, months, range(1, daysInMonth(year, month)).map((d) => pad2(d) + '日')];
+  };
+  const settle = (selected: readonly number[]) =>
+    columns(selected).map((column, i) => clampIndex(selected[i] ?? 0, column.length));
+  const shown = /^([0-9]{4})-([0-9]{2})-([0-9]{2})/.exec(current);
+  const [year, month, day] = shown
+    ? shown.slice(1).map(Number)
+    : [currentYear, today.getMonth() + 1, today.getDate()];
+  return {
+    title: '选择日期',
+    widths: [2, 1, 1],
+    columns,
+    settle,
+    initial: settle([year - FIRST_DAY_YEAR, month - 1, day - 1]),
+    onConfirm: (labels) => onConfirm(labels.join('-').replace(/[年月日]/g, '')),
+  };
+}

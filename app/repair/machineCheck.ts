@@ -9,6 +9,7 @@
 import type { LookupRecord, MachineCode } from '../../contract/records';
 import type { MachineCheck, OpenReport } from '../../contract/reportCare';
 import { Url } from '../../contract/Url';
+import { isMachineGrade } from '../../contract/urgency';
 import { dataOf, field, idOf, isRecord, messageOf, shape } from '../net/decode';
 import HttpClient from '../net/HttpClient';
 import { hideProgressDialog, showMessage, showProgressDialog } from '../shell/BaseScreen';
@@ -29,6 +30,9 @@ const openReport = shape<OpenReport>({
 const machineCheck = shape<MachineCheck>({
   equipment: field.record(lookupRecord),
   openReports: field.list(openReport),
+  // Left out by a server that sends none: the form then does not know the state.
+  stateCode: (value) => (typeof value === 'string' || value === null ? value : undefined),
+  grade: (value) => (isMachineGrade(value) ? value : undefined),
 });
 
 export interface MachineRoad {
@@ -42,7 +46,11 @@ export interface MachineRoad {
 
 /** The screen that follows a found machine: its unfinished reports, or the report form. */
 export function nextScreen(check: MachineCheck): AnyRouteRecord {
-  const value: MachineCode & LookupRecord = machineForReport(check.equipment);
+  // The machine's state goes with it: the report form's urgency starts from it.
+  const value: MachineCode & LookupRecord & { stateCode?: string | null } = {
+    ...machineForReport(check.equipment),
+    ...(check.stateCode !== undefined ? { stateCode: check.stateCode } : {}),
+  };
   return check.openReports.length > 0
     ? { name: 'OpenReports', value, reports: check.openReports }
     : { name: 'Repair', value };

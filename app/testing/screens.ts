@@ -51,3 +51,17 @@ export async function whileActing<T>(work: Promise<T>): Promise<T> {
   });
   return outcome as T;
 }
+
+/**
+ * A kept write's form body without its `deviceTime` (the moment it was made, which each run
+ * makes anew), and that moment.
+ */
+export function withoutDeviceTime(body: string): { body: string; deviceTime: number | null } {
+  const match = /(?:^|&)deviceTime=([0-9]+)/.exec(body);
+  return {
+    body: body.replace(/(^|&)deviceTime=[0-9]+(&|$)/, (_all, before: string, after: string) =>
+      before && after ? '&' : '',
+    ),
+    deviceTime: match ? Number(match[1]) : null,
+  };
+}

@@ -20,7 +20,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { AdminUrl } from '../../contract/admin';
 import { FIGURE_EXPORT_PATH } from '../../contract/figures';
 import { API_PREFIX } from '../../contract/Url';
@@ -29,45 +28,19 @@ import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db, type OpenDatabase } from '../../server/src/db';
 import { rebuildFigures } from '../../server/src/figures/upkeep';
+import { DEFAULT_TIME_ZONE } from '../../server/src/shared/time';
 import { monthText, monthKey, previousMonth } from '../../server/src/figures/calendar';
 import { dropSchema } from '../../server/test/helpers';
-import { benchSizes, seedBench } from '../server/seed';
+import { benchSizes, seedBench, spreadOverYears } from '../server/seed';
 
 const LARGE = Number(process.env.BENCH_REPORTS ?? 1_000_000);
 const SMALL = 10_000;
 const CSV_ROWS = Math.min(100_000, LARGE);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
-const YEARS_MS = 3 * 365 * 86_400_000;
 
 const log = (text: string) => process.stdout.write(text + '\n');
 const seconds = (since: bigint) => (Number(process.hrtime.bigint() - since) / 1e9).toFixed(1);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
-
-/** The seed's reports spread evenly over the three years before now, with visits that vary. */
-async function spreadOverYears(db: Db, companyId: number, now: number): Promise<void> {
-  const { lo, hi } = (await db
-    .selectFrom('reports')
-    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
-    .where('company_id', '=', companyId)
-    .executeTakeFirstOrThrow()) as { lo: number; hi: number };
-  const step = Math.floor(YEARS_MS / Math.max(1, hi - lo));
-  const lit = sql.lit;
-  const filed = sql`${lit(now)} - (${lit(hi)} - id) * cast(${lit(step)} as bigint)`;
-  await db.transaction().execute(async (tx) => {
-    await sql`update reports set reported_at = ${filed},
-        taken_up_at = case when status = 0 then null else ${filed} + (id % 240) * 60000 end
-      where company_id = ${lit(companyId)}`.execute(tx);
-    await sql`update repair_entries set
-        created_at = (select r.reported_at from reports r where r.id = repair_entries.report_id) + (id % 48 + 1) * 3600000,
-        stop_hours = cast(id % 9 as text),
-        repair_hours = case when id % 500 = 0 then '两小时' else cast(id % 5 + 1 as text) end,
-        wait_hours = cast(id % 3 as text)
-      where company_id = ${lit(companyId)}`.execute(tx);
-    await sql`insert into repair_entry_parts (entry_id, company_id, spare_part_id, part_name, quantity)
-      select id, company_id, null, '轴承' || cast(id % 50 as text), cast(id % 3 + 1 as text)
-      from repair_entries where company_id = ${lit(companyId)} and id % 10 = 0`.execute(tx);
-  });
-}
 
 interface World {
   reports: number;
@@ -182,7 +155,7 @@ async function pageTime(w: World, query: string): Promise<number> {
 
 /** The most recent months that hold at least `rows` reports (at most 36). */
 async function spanHolding(db: Db, companyId: number, rows: number) {
-  const to = monthKey(Date.now());
+  const to = monthKey(Date.now(), DEFAULT_TIME_ZONE);
   let from = to;
   for (let months = 1; months < 36; months++) {
     const start = new Date(Math.floor(from / 100), (from % 100) - 1, 1).getTime();
@@ -217,7 +190,7 @@ async function main() {
   const small = await world(SMALL);
   const large = await world(LARGE);
   try {
-    const thisMonth = monthKey(Date.now());
+    const thisMonth = monthKey(Date.now(), DEFAULT_TIME_ZONE);
     let yearStart = thisMonth;
     for (let i = 0; i < 11; i++) yearStart = previousMonth(yearStart);
     const year = `?fromMonth=${monthText(yearStart)}&toMonth=${monthText(thisMonth)}`;

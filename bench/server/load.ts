@@ -8,6 +8,10 @@
  * Prints the requests, errors, latency p50/p99, the slowest answer to the requests
  * sent in each of the first seconds (a fresh server must not start slowly) and the
  * server's memory at the start and the end; exits 1 on any failed or wrong answer.
+ * With BENCH_PLANS=<n> (./planLoad.ts) the large company also has n daily maintenance
+ * plans that the server's scheduler goes through (its clock a day further every 20 s)
+ * while its administrator adds plans: prints the slowest answer of each company, the
+ * tasks the scheduler made meanwhile and the plan adds' times.
  * SQLite by default; PostgreSQL when DATABASE_URL is set (a schema of its own).
  * BENCH_SERVER_ROOT=<checkout> loads the server of another checkout on the same data.
  *
@@ -20,14 +24,20 @@ import path from 'node:path';
 import { API_PREFIX, Url } from '../../contract/Url';
 import type { SignInRecord } from '../../contract/records';
 import { loadConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { openDatabase, sqliteFile } from '../../server/src/db';
 import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess';
 import { dropSchema } from '../../server/test/helpers';
 import { cannon } from './cannon';
 import { BENCH_PASSWORD, benchSizes, seedBench, type BenchCompany } from './seed';
+import { drivePlans, seedPlans } from './planLoad';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const PLANS = Number(process.env.BENCH_PLANS ?? 0);
+/** With plans: another company's slowest answer while the scheduler runs. */
+const OTHER_COMPANY_GOAL_MS = 100;
 /** Milliseconds between two writes of the write load. */
 const WRITE_EVERY_MS = 250;
 /** After the first second of the load, no answer may take longer (a fresh server's slow start). */
@@ -108,8 +118,10 @@ async function main(): Promise<void> {
   const sizes = benchSizes();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-load-'));
   const schema = process.env.DATABASE_URL ? `load_${randomBytes(4).toString('hex')}` : null;
+  const clockFile = path.join(dataDir, 'clock');
   const env = {
     DATA_DIR: dataDir,
+    ...(PLANS > 0 ? { TEST_CLOCK_FILE: clockFile, HOST: '127.0.0.1' } : {}),
     ...(process.env.DATABASE_URL
       ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema! }
       : {}),
@@ -122,6 +134,10 @@ async function main(): Promise<void> {
   let writing = true;
   try {
     const { large, small } = await seedBench(database.db, database.dialect, sizes, log);
+    if (PLANS > 0) {
+      await seedPlans(database.db, large, PLANS, Date.now());
+      log(`  ${PLANS} daily maintenance plans`);
+    }
     await database.analyze();
     await database.close();
     // The server as production runs it: its own process, the default log level.
@@ -193,6 +209,36 @@ async function main(): Promise<void> {
       }
     })();
 
+    const admin = sessions.find((s) => s.phone === large.admin.phone)!.record;
+    // Read beside the server without writing anything (a write would reset its session memory).
+    const tasksAt = async () => {
+      const count = 'select count(*) as count from plan_tasks';
+      if (!process.env.DATABASE_URL) {
+        const file = new BetterSqlite3(sqliteFile({ dataDir }), { readonly: true });
+        try {
+          return Number((file.prepare(count).get() as { count: number }).count);
+        } finally {
+          file.close();
+        }
+      }
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query(`set search_path to "${schema}"`);
+        return Number((await client.query<{ count: string }>(count)).rows[0].count);
+      } finally {
+        await client.end();
+      }
+    };
+    const tasksBefore = PLANS > 0 ? await tasksAt() : 0;
+    const plans =
+      PLANS > 0
+        ? drivePlans(server.base, clockFile, admin, {
+            machineId: firstMachine,
+            repairerId: large.repairer.id,
+          })
+        : null;
+
     // Each connection is one person (in turn), going round that person's lists.
     const memoryAtStart = server.memory();
     const result = await cannon({
@@ -202,12 +248,14 @@ async function main(): Promise<void> {
       sessions: sessions.map((session) => ({
         token: session.record.token,
         paths: listsOf(session.company, session.role, session.record.userId),
+        group: session.company === large ? 'large company' : 'small company',
       })),
       checkBodies: true,
       timeline: true,
     });
     writing = false;
     await writer;
+    const planAdds = plans ? await plans.stop() : { times: [], failed: 0 };
     const memoryAtEnd = server.memory();
     const requests = result.requests.total;
     const errors = result.errors + result.timeouts + result.non2xx + result.wrongBodies;
@@ -233,11 +281,32 @@ async function main(): Promise<void> {
         `after the first second ${slowestIn(10, tenths.length)} ms (goal: at most ${SLOW_START_GOAL_MS})`,
     );
     log(`  writes done:     ${writes} (failed ${failedWrites})`);
+    for (const [group, figures] of Object.entries(result.byGroup ?? {}))
+      log(
+        `  ${group}:`.padEnd(19) +
+          `${figures.answers} answers, p99 ${figures.p99.toFixed(0)} ms, slowest ${figures.max.toFixed(0)} ms`,
+      );
+    let otherCompanyTooSlow = false;
+    if (PLANS > 0) {
+      const made = (await tasksAt()) - tasksBefore;
+      const sorted = [...planAdds.times].sort((a, b) => a - b);
+      const slowestSmall = result.byGroup?.['small company']?.max ?? Infinity;
+      otherCompanyTooSlow = slowestSmall >= OTHER_COMPANY_GOAL_MS;
+      log(
+        `  scheduler:       ${PLANS} plans, ${made} tasks made during the load (a new day every 20 s); ` +
+          `the small company's slowest answer ${slowestSmall.toFixed(0)} ms (goal: under ${OTHER_COMPANY_GOAL_MS})`,
+      );
+      log(
+        `  plan adds:       ${sorted.length}, median ${(sorted[sorted.length >> 1] ?? 0).toFixed(0)} ms, ` +
+          `slowest ${(sorted.at(-1) ?? 0).toFixed(0)} ms, failed ${planAdds.failed}`,
+      );
+    }
     log(
       `  server memory:   ${mb(memoryAtStart.rss)} at the start, ${mb(memoryAtEnd.rss)} at the end ` +
         `(peak ${mb(memoryAtEnd.peak)})`,
     );
-    process.exitCode = errors > 0 || failedWrites > 0 ? 1 : 0;
+    process.exitCode =
+      errors > 0 || failedWrites > 0 || otherCompanyTooSlow || planAdds.failed > 0 ? 1 : 0;
   } finally {
     writing = false;
     if (server) await server.stop();

@@ -1,15 +1,17 @@
 /**
  * CPU profiles of the servers under load, for finding where a request's time
- * goes: with BENCH_PROFILE=<folder>, the first round of each list and mode is
- * recorded by V8's sampling profiler (the servers run in the benchmark's own
- * process) into `<folder>/<list>-<mode>.cpuprofile`, which Chrome's DevTools
- * open, and its heaviest functions by self time are printed.
+ * goes: with BENCH_PROFILE=<folder>, the server processes run with Node's
+ * `--cpu-prof` (each thread, the list readers too, writes a profile there when
+ * the process ends), which Chrome's DevTools open; the heaviest functions of
+ * each by self time are printed. BENCH_LISTS narrows the load to the lists of
+ * interest, so that a profile is theirs.
  */
 import fs from 'node:fs';
-import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 
-const FOLDER = process.env.BENCH_PROFILE;
+export const PROFILE_FOLDER = process.env.BENCH_PROFILE
+  ? path.resolve(process.env.BENCH_PROFILE)
+  : null;
 
 interface ProfileNode {
   id: number;
@@ -41,29 +43,25 @@ export function heaviest(profile: Profile, count = 15): string[] {
     .map(([key, hits]) => `${((100 * hits) / total).toFixed(1).padStart(5)}%  ${key}`);
 }
 
-/** Runs `work` under the profiler when BENCH_PROFILE is set (and `name` not profiled yet). */
-export async function profiled<T>(
-  name: string,
-  work: () => Promise<T>,
-  log: (text: string) => void,
-): Promise<T> {
-  const file = FOLDER
-    ? path.join(FOLDER, `${name.replace(/[^A-Za-z0-9]+/g, '-')}.cpuprofile`)
-    : null;
-  if (!file || fs.existsSync(file)) return work();
-  fs.mkdirSync(FOLDER!, { recursive: true });
-  const session = new Session();
-  session.connect();
-  await session.post('Profiler.enable');
-  await session.post('Profiler.setSamplingInterval', { interval: 100 });
-  await session.post('Profiler.start');
-  try {
-    return await work();
-  } finally {
-    const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
-    session.disconnect();
-    fs.writeFileSync(file, JSON.stringify(profile));
-    log(`profile of ${name} (self time, ${file}):`);
-    for (const line of heaviest(profile)) log(`  ${line}`);
+/** Node's options for a server process that writes its profiles into `<folder>/<name>/`. */
+export function profileArgs(name: string): string[] {
+  if (!PROFILE_FOLDER) return [];
+  const folder = path.join(PROFILE_FOLDER, name);
+  fs.mkdirSync(folder, { recursive: true });
+  return ['--cpu-prof', '--cpu-prof-dir', folder, '--cpu-prof-interval', '200'];
+}
+
+/** Prints the heaviest functions of every profile written (once the processes have ended). */
+export function printProfiles(log: (text: string) => void): void {
+  if (!PROFILE_FOLDER) return;
+  for (const name of fs.readdirSync(PROFILE_FOLDER)) {
+    const folder = path.join(PROFILE_FOLDER, name);
+    if (!fs.statSync(folder).isDirectory()) continue;
+    for (const file of fs.readdirSync(folder).filter((f) => f.endsWith('.cpuprofile'))) {
+      const profile = JSON.parse(fs.readFileSync(path.join(folder, file), 'utf8')) as Profile;
+      if (profile.samples.length < 100) continue;
+      log(`profile of ${name}, ${file} (${profile.samples.length} samples, self time):`);
+      for (const line of heaviest(profile)) log(`  ${line}`);
+    }
   }
 }

@@ -10,9 +10,13 @@
  *   - the rate of the five lists the app asks most (report list, catalogue, the
  *     machines a part fits, the machine list, the contacts) against a bare
  *     node:http server answering the same bytes, with answers kept, under a
- *     write every 100 ms and computed (./rates.ts).
+ *     write on every tick of 100 ms and computed (./rates.ts), with the CPU of each
+ *     side: the servers, the bare server, the writer and the loaders each run in a
+ *     process of their own, and PostgreSQL's backends count to an answer's cost;
+ *   - the peak resident memory of both server processes.
  * Prints the ratios and the goals. SQLite by default; PostgreSQL when
- * DATABASE_URL is set (in a schema of its own, dropped afterwards). Only
+ * DATABASE_URL is set (in a schema of its own, dropped afterwards; the database
+ * should serve nothing else meanwhile, since its backends' CPU is counted). Only
  * 127.0.0.1 is loaded.
  *
  *   npm run bench:server -w server
@@ -24,11 +28,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX } from '../../contract/Url';
-import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
 import { dropSchema } from '../../server/test/helpers';
+import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess';
 import {
   BENCH_NOW,
   BENCH_TIME_ZONE,
@@ -37,7 +41,15 @@ import {
   type Asker,
   type ListAsk,
 } from './answers';
-import { fetchAnswer, printRates, throughput, type Mode, type Throughput } from './rates';
+import { printProfiles, profileArgs } from './profile';
+import {
+  chooseLoaders,
+  fetchAnswer,
+  printRates,
+  throughput,
+  type Mode,
+  type Throughput,
+} from './rates';
 import { benchSizes, seedBench } from './seed';
 
 const LATENCY_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 400);
@@ -46,9 +58,12 @@ const ONLY_LISTS = process.env.BENCH_LISTS?.split(',');
 
 /** The rate each mode must reach, as a share of the bare server's, per database. */
 const GOALS: Record<string, Record<Mode, number>> = {
-  sqlite: { kept: 0.5, writes: 0.4, computed: 0.3 },
+  sqlite: { kept: 0.6, writes: 0.5, computed: 0.35 },
   postgres: { kept: 0.6, writes: 0.5, computed: 0.3 },
 };
+/** The most a server process may hold in memory under the computed load, default readers. */
+const MEMORY_GOAL_MB = 300;
+const MB = 1024 * 1024;
 
 const log = (text: string) => process.stdout.write(text + '\n');
 
@@ -111,44 +126,53 @@ const LOADED: [string, string][] = [
 ];
 
 async function main(): Promise<void> {
-  // The times the answers show, the same at every run.
+  // The times the answers show, the same at every run (the servers get the same zone).
   process.env.TZ = BENCH_TIME_ZONE;
   const sizes = benchSizes();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-bench-'));
   const schema = process.env.DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null;
-  const config = loadConfig({
+  const place = {
     DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'none'),
-    // The server's own default level: what a production process logs.
-    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
-    ...(process.env.LIST_READERS ? { LIST_READERS: process.env.LIST_READERS } : {}),
     ...(process.env.DATABASE_URL
       ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema! }
       : {}),
-  });
+  };
+  const config = loadConfig({ ...place, WEB_DIR: path.join(dataDir, 'none') });
   const database = await openDatabase(config);
   const dialect = database.dialect;
+  const load = () =>
+    os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
+  log(`machine: ${os.cpus().length} cores, load average ${load()} (1, 5, 15 min) at the start`);
   log(
     `database: ${dialect}; seeding ${sizes.machines} machines, ${sizes.reports} reports with their repair entries`,
   );
-  let app: Awaited<ReturnType<typeof buildApp>> | null = null;
-  let computing: Awaited<ReturnType<typeof buildApp>> | null = null;
+  let kept: ServerProcess | null = null;
+  let computing: ServerProcess | null = null;
   try {
     const data = await seedBench(database.db, dialect, sizes, log, BENCH_NOW);
     const { large, small } = data;
     // What the server does when it opens the database (and hourly).
     await database.analyze();
-    // Log lines go nowhere: the figures are what a server costs, not what a terminal costs.
-    app = await buildApp(config, { database, logStream: fs.createWriteStream('/dev/null') });
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    computing = await buildApp(
-      { ...config, answerCacheBytes: 0 },
-      { database, logStream: fs.createWriteStream('/dev/null') },
-    );
-    const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
-    // The list readers start with the listening; the figures are those of a server running.
-    // (`?.`: the benchmark also runs on checkouts from before the readers, for their answers.)
-    await Promise.all([app, computing].map((server) => server.services.lists?.ready()));
+    // Each server in a process of its own, as production runs it: the server's own log level
+    // (what a production process logs), the list readers as set or by default.
+    const serverEnv = {
+      ...place,
+      TZ: BENCH_TIME_ZONE,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+      LIST_READERS: process.env.LIST_READERS,
+    };
+    [kept, computing] = await Promise.all([
+      startServerProcess({ env: serverEnv, nodeArgs: profileArgs('kept') }),
+      startServerProcess({
+        env: { ...serverEnv, ANSWER_CACHE_MB: '0' },
+        nodeArgs: profileArgs('computed'),
+      }),
+    ]);
+    const base = kept.base;
+    const computingBase = computing.base;
     const token = (userId: number) => issueToken(database.db, userId, Date.now(), 24);
     const tokens: Record<Asker, string> = {
       admin: await token(large.admin.id),
@@ -162,12 +186,12 @@ async function main(): Promise<void> {
 
     // Before anything writes: the answers as recorded, the same from both servers.
     const check = await checkAnswers(asks, sizes, async (one) => {
-      const kept = await fetchAnswer(url(base, one), tokens[one.who]);
+      const first = await fetchAnswer(url(base, one), tokens[one.who]);
       const again = await fetchAnswer(url(base, one), tokens[one.who]);
       const computed = await fetchAnswer(url(computingBase, one), tokens[one.who]);
-      if (kept.status !== 200 || again.body !== kept.body || computed.body !== kept.body)
-        throw new Error(`${one.name}: status ${kept.status}, or the servers answer differently`);
-      return kept.body;
+      if (first.status !== 200 || again.body !== first.body || computed.body !== first.body)
+        throw new Error(`${one.name}: status ${first.status}, or the servers answer differently`);
+      return first.body;
     });
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -200,23 +224,36 @@ async function main(): Promise<void> {
       operator: { userId: large.operator.id, token: tokens.operator },
       repairer: { userId: large.repairer.id, token: tokens.repairer },
     };
+    const loaded = LOADED.filter(([name]) => !ONLY_LISTS || ONLY_LISTS.includes(name));
     const loads: Throughput[] = [];
-    for (const [name, askName] of LOADED) {
-      if (ONLY_LISTS && !ONLY_LISTS.includes(name)) continue;
+    let loaders = 1;
+    if (loaded.length > 0) {
+      const first = ask(loaded[0]![1]);
+      const firstUrl = new URL(url(base, first));
+      loaders = await chooseLoaders(
+        await fetchAnswer(firstUrl.href, tokens[first.who]),
+        firstUrl.pathname + firstUrl.search,
+        log,
+      );
+    }
+    const sides = { loaders, databaseUrl: process.env.DATABASE_URL ?? null };
+    for (const [name, askName] of loaded) {
       const one = ask(askName);
       loads.push(
         await throughput(
           {
             name,
-            keptUrl: url(base, one),
-            computedUrl: url(computingBase, one),
+            kept: { url: url(base, one), pid: kept.pid },
+            computed: { url: url(computingBase, one), pid: computing.pid },
             token: tokens[one.who],
           },
           writers,
+          sides,
           log,
         ),
       );
     }
+    const memory = { kept: kept.memory(), computed: computing.memory() };
 
     log('');
     log(
@@ -237,14 +274,20 @@ async function main(): Promise<void> {
           `deep / first ${(median(deep) / median(first)).toFixed(2)}`,
       );
     }
-    if (loads.length > 0) printRates(log, dialect, loads, GOALS[dialect]);
+    if (loads.length > 0) printRates(log, dialect, loads, loaders, GOALS[dialect]);
+    const readers = process.env.LIST_READERS ?? 'default';
+    log(
+      `peak resident memory (LIST_READERS ${readers}): the server keeping answers ${(memory.kept.peak / MB).toFixed(0)} MB, ` +
+        `the one computing them ${(memory.computed.peak / MB).toFixed(0)} MB (goal under the computed load: at most ${MEMORY_GOAL_MB} MB)`,
+    );
+    log(`machine: load average ${load()} at the end`);
     if (check.differing.length > 0) process.exitCode = 1;
   } finally {
-    if (computing) await computing.close();
-    if (app) await app.close();
+    await Promise.all([kept?.stop(), computing?.stop()]);
+    printProfiles(log);
     await database.close();
     if (schema && !process.env.BENCH_KEEP) await dropSchema(process.env.DATABASE_URL!, schema);
-    // BENCH_KEEP=1 keeps the database for a look at the query plans.
+    // BENCH_KEEP=1 keeps the database for a look at the plans.
     if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });
     else log(`kept: ${schema ? `schema ${schema}` : dataDir}`);
   }

@@ -319,3 +319,31 @@ export async function seedBench(
   });
   return { large: shown(large, sizes.reports), small: shown(small, sizes.smallReports) };
 }
+
+const YEARS_MS = 3 * 365 * 86_400_000;
+
+/** The seed's reports spread evenly over the three years before now, with visits that vary. */
+export async function spreadOverYears(db: Db, companyId: number, now: number): Promise<void> {
+  const { lo, hi } = (await db
+    .selectFrom('reports')
+    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
+    .where('company_id', '=', companyId)
+    .executeTakeFirstOrThrow()) as { lo: number; hi: number };
+  const step = Math.floor(YEARS_MS / Math.max(1, hi - lo));
+  const lit = sql.lit;
+  const filed = sql`${lit(now)} - (${lit(hi)} - id) * cast(${lit(step)} as bigint)`;
+  await db.transaction().execute(async (tx) => {
+    await sql`update reports set reported_at = ${filed},
+        taken_up_at = case when status = 0 then null else ${filed} + (id % 240) * 60000 end
+      where company_id = ${lit(companyId)}`.execute(tx);
+    await sql`update repair_entries set
+        created_at = (select r.reported_at from reports r where r.id = repair_entries.report_id) + (id % 48 + 1) * 3600000,
+        stop_hours = cast(id % 9 as text),
+        repair_hours = case when id % 500 = 0 then '两小时' else cast(id % 5 + 1 as text) end,
+        wait_hours = cast(id % 3 as text)
+      where company_id = ${lit(companyId)}`.execute(tx);
+    await sql`insert into repair_entry_parts (entry_id, company_id, spare_part_id, part_name, quantity)
+      select id, company_id, null, '轴承' || cast(id % 50 as text), cast(id % 3 + 1 as text)
+      from repair_entries where company_id = ${lit(companyId)} and id % 10 = 0`.execute(tx);
+  });
+}

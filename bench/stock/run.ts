@@ -22,14 +22,14 @@ import path from 'node:path';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { StockDownloads } from '../../contract/stock';
 import { createCompany, createUser } from '../../server/src/account/companies';
-import { buildApp } from '../../server/src/app';
 import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db';
 import { dropSchema } from '../../server/test/helpers';
 import { movementsCsv } from '../../server/src/stock/export';
-import { startServerProcess } from '../../server/test/serverProcess';
-import { printRates, throughput } from '../server/rates';
+import { DEFAULT_TIME_ZONE, startOfDay } from '../../server/src/shared/time';
+import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess';
+import { chooseLoaders, fetchAnswer, printRates, throughput } from '../server/rates';
 
 const PARTS = Number(process.env.BENCH_PARTS ?? 2_000);
 const MOVEMENTS = Math.max(100_100, Number(process.env.BENCH_MOVEMENTS ?? 200_000));
@@ -135,8 +135,8 @@ async function main(): Promise<void> {
   };
   const config = loadConfig(settings);
   const database = await openDatabase(config);
-  let app: Awaited<ReturnType<typeof buildApp>> | null = null;
-  let computing: Awaited<ReturnType<typeof buildApp>> | null = null;
+  let kept: ServerProcess | null = null;
+  let computing: ServerProcess | null = null;
   let exporter: Awaited<ReturnType<typeof startServerProcess>> | null = null;
   try {
     // Each day's movements lie within the same morning of the server's own time.
@@ -144,15 +144,13 @@ async function main(): Promise<void> {
     log(`database: ${database.dialect}; seeding ${PARTS} parts and ${MOVEMENTS} movements`);
     const { adminId, companyId } = await seed(database.db, start);
     await database.analyze();
-    const quiet = () => fs.createWriteStream('/dev/null');
-    app = await buildApp(config, { database, logStream: quiet() });
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    computing = await buildApp(
-      { ...config, answerCacheBytes: 0 },
-      { database, logStream: quiet() },
-    );
-    const computingBase = await computing.listen({ port: 0, host: '127.0.0.1' });
-    await Promise.all([app, computing].map((server) => server.services.lists?.ready()));
+    // Each server in a process of its own, whose CPU is its own.
+    const serverEnv = { ...settings, LOG_LEVEL: 'info' };
+    [kept, computing] = await Promise.all([
+      startServerProcess({ env: serverEnv }),
+      startServerProcess({ env: { ...serverEnv, ANSWER_CACHE_MB: '0' } }),
+    ]);
+    const base = kept.base;
     const token = await issueToken(database.db, adminId, Date.now(), 24);
     const url = `${base}${API_PREFIX}${Url.getPoSparePartList}?flag=0&pageSize=15&`;
     const first = JSON.parse(
@@ -160,15 +158,22 @@ async function main(): Promise<void> {
     ) as { data: { stock: number; usedTotal: number; minStock: number }[] };
     if (!first.data.every((card) => card.usedTotal > 0 && card.minStock === 5))
       throw new Error('the catalogue does not show the ledger figures');
+    const catalogue = await fetchAnswer(url, token);
+    const loaders = await chooseLoaders(
+      catalogue,
+      new URL(url).pathname + new URL(url).search,
+      log,
+    );
     const loads = [
       await throughput(
         {
           name: 'getPoSparePartList',
-          keptUrl: url,
-          computedUrl: url.replace(base, computingBase),
+          kept: { url, pid: kept.pid },
+          computed: { url: url.replace(base, computing.base), pid: computing.pid },
           token,
         },
         null,
+        { loaders, databaseUrl: process.env.DATABASE_URL ?? null },
         log,
       ),
     ];
@@ -205,7 +210,7 @@ async function main(): Promise<void> {
       throw new Error(`the export gave ${small.rows} and ${large.rows} rows`);
 
     log('');
-    printRates(log, database.dialect, loads);
+    printRates(log, database.dialect, loads, loaders);
     log(`CSV export, a server in a process of its own, ${database.dialect}:`);
     for (const [what, run] of [
       ['a day of 100 movements', small],
@@ -222,13 +227,15 @@ async function main(): Promise<void> {
     const collect = (globalThis as { gc?: () => void }).gc;
     if (collect) {
       const heapOf = async (day: number) => {
-        const dayStart = new Date(start + day * DAY).setHours(0, 0, 0, 0);
+        const dayStart = startOfDay(start + day * DAY, DEFAULT_TIME_ZONE);
         collect();
         let highest = 0;
-        const rows = movementsCsv(database.db, companyId, {
-          from: dayStart,
-          to: dayStart + DAY - 1,
-        });
+        const rows = movementsCsv(
+          database.db,
+          companyId,
+          { from: dayStart, to: dayStart + DAY - 1 },
+          DEFAULT_TIME_ZONE,
+        );
         for (let next = await rows.next(); !next.done; next = await rows.next())
           highest = Math.max(highest, process.memoryUsage().heapUsed);
         collect();
@@ -248,9 +255,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await exporter?.stop();
-    if (computing) await computing.close();
-    if (app) await app.close();
+    await Promise.all([exporter?.stop(), kept?.stop(), computing?.stop()]);
     await database.close();
     if (schema) await dropSchema(process.env.DATABASE_URL!, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });

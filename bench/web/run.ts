@@ -19,7 +19,9 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { REPO_ROOT } from '../../server/test/serverProcess';
+import { seedDemoCompany } from '../../server/src/seed/demoCompany';
 import { brotliBytes, CPU_SLOWDOWN, PAGE_ROUNDS, pageFigures } from './pageTimes';
+import { TASK_ROUNDS, taskCardTimes } from './taskCard';
 
 const log = (text: string) => process.stdout.write(text + '\n');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -143,7 +145,23 @@ async function main(): Promise<void> {
         `${kib(pages.console.scripts)} KiB of JavaScript: ${names(pages.console.scripts)}; ` +
         `bundles of the phone app among them: ${consolePhone.length ? names(consolePhone) : 'none'}`,
     );
-    if (signInKib > 150 || pages.signIn.drawnMs > 1000 || consolePhone.length > 0)
+
+    // The demo company, for a repairer's task list.
+    const password = 'bench-web-1';
+    await seedDemoCompany(app.services, password);
+    const cards = await taskCardTimes(base, password, [1, CPU_SLOWDOWN]);
+    const atFullSpeed = cards.get(1)!;
+    log(
+      `the first task card of 设备维修 after the tap, a repairer signed in on the work tab, median of ${TASK_ROUNDS}: ` +
+        `${atFullSpeed.toFixed(0)} ms at full CPU speed (goal ≤ 300 ms), ` +
+        `${cards.get(CPU_SLOWDOWN)!.toFixed(0)} ms with the CPU slowed ${CPU_SLOWDOWN}×`,
+    );
+    if (
+      signInKib > 150 ||
+      pages.signIn.drawnMs > 1000 ||
+      consolePhone.length > 0 ||
+      atFullSpeed > 300
+    )
       process.exitCode = 1;
   } finally {
     await app.close();

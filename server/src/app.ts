@@ -31,7 +31,8 @@ import { registerAreas } from './routes';
 import { idempotencyPlugin } from './idempotency/plugin';
 import { webCacheControl } from './http/webCache';
 import { ListReaders } from './work/listReaders';
-import { securePages } from './http/webSecurity';
+import { NO_SNIFFING, securePages, sniffNothing } from './http/webSecurity';
+import { guardConnections } from './http/connections';
 import { ServerMetrics } from './health/metrics';
 import { countUnmatched, healthRoutes } from './health/routes';
 import type { Clock, Services } from './shared/services';
@@ -161,7 +162,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       });
       socket.end(
         `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          `Content-Type: application/json; charset=utf-8\r\n${NO_SNIFFING.join(': ')}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
     // A path whose percent-escapes do not decode ("/%", "/images/%c0%ae") gets an envelope
@@ -171,6 +173,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  sniffNothing(app);
+  guardConnections(
+    app.server,
+    config.connections,
+    config.trustProxy !== false && config.trustProxy !== 0,
+  );
 
   const database =
     options.database ??
@@ -195,6 +204,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.close();
     throw err;
   }
+  const unwritable = await services.pictures.cannotWrite();
+  if (unwritable) app.log.warn(unwritable);
 
   // Leftovers of a killed process in the picture store, at start and hourly.
   let sweeping: Promise<unknown> = Promise.resolve();

@@ -11,6 +11,10 @@
  *                                         notices now (what the server does every minute)
  *   npm run admin -- labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]
  *                                         an HTML page of QR code labels for the machines
+ *   npm run admin -- backup [FILE]        the database and the pictures in one archive
+ *   npm run admin -- restore FILE         a backup into the empty database of the settings
+ *   npm run admin -- move-to-postgres [--pictures]
+ *                                         DATA_DIR's SQLite data into DATABASE_URL (see backup/)
  *
  * Output is tab-separated, one record a line.
  */
@@ -24,14 +28,20 @@ import {
   listApplications,
   rejectApplication,
 } from './account/applications';
-import { formatDateTime } from './shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from './shared/time';
 import { ApiError, isIdText } from './http';
 import { DEMO_MANUFACTURER_NO, seedDemoCompany } from './seed/demoCompany';
 import { writeLabels } from './labels/command';
 import { runPlanTick } from './plans/scheduler';
+import {
+  DATA_COMMANDS,
+  DATA_USAGE,
+  isRefusal,
+  runDataCommand,
+  type DataCommand,
+} from './backup/commands';
 
-const USAGE =
-  'usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | plan-tick | labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>]';
+const USAGE = `usage: npm run admin -- sms-outbox [phone] | applications | approve <id> | reject <id> | push-outbox | seed-demo | plan-tick | labels [--company <manufacturerNo>] [--layout a4|50x30|40x30] [--out <file>] | ${DATA_USAGE}`;
 
 const line = (...fields: (string | number | null)[]) =>
   process.stdout.write(fields.map((f) => String(f ?? '')).join('\t') + '\n');
@@ -43,6 +53,15 @@ function idArgument(text: string | undefined): number {
 
 export async function runCli(argv: string[]): Promise<number> {
   const [command, argument] = argv;
+  if ((DATA_COMMANDS as readonly string[]).includes(command)) {
+    try {
+      return await runDataCommand(command as DataCommand, argv.slice(1), loadConfig(), USAGE);
+    } catch (err) {
+      if (!isRefusal(err)) throw err;
+      process.stderr.write(err.message + '\n');
+      return 1;
+    }
+  }
   const known = [
     'sms-outbox',
     'applications',
@@ -75,7 +94,7 @@ export async function runCli(argv: string[]): Promise<number> {
           .orderBy('id');
         if (argument) query = query.where('phone', '=', argument);
         for (const row of await query.execute())
-          line(formatDateTime(row.created_at), row.phone, row.text);
+          line(formatDateTime(row.created_at, DEFAULT_TIME_ZONE), row.phone, row.text);
         break;
       }
       case 'applications':
@@ -87,7 +106,7 @@ export async function runCli(argv: string[]): Promise<number> {
             a.companyName,
             a.phone,
             a.name,
-            formatDateTime(a.createdAt),
+            formatDateTime(a.createdAt, DEFAULT_TIME_ZONE),
           );
         }
         break;
@@ -111,7 +130,7 @@ export async function runCli(argv: string[]): Promise<number> {
           .execute();
         for (const row of rows)
           line(
-            formatDateTime(row.created_at),
+            formatDateTime(row.created_at, DEFAULT_TIME_ZONE),
             row.user_id,
             row.registration_id,
             row.title,
@@ -124,8 +143,7 @@ export async function runCli(argv: string[]): Promise<number> {
         const run = await runPlanTick(services);
         // The command line has no sender of its own running: what the run wrote goes now.
         await services.notices.drain();
-        if (run.ran) line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
-        else line('plan-tick', 'another run of the scheduler is under way');
+        line('plan-tick', `${run.created} tasks created`, `${run.notices} notices`);
         break;
       }
       case 'labels': {

@@ -133,6 +133,10 @@ export interface Config {
   idempotencyKeyDays: number;
   /** Log level of the request logger; tests pass "silent". */
   logLevel: string;
+  /** At a stop, how long the requests under way may go on before their connections are cut. */
+  stopGraceMs: number;
+  /** Connections open at once from one address (0: no limit), and how long one may idle. */
+  connections: { perAddress: number; idleMs: number };
   /**
    * Browser journeys only: a file whose number (milliseconds) is added to the clock, so that
    * a journey can move the server's time. Refused unless the server listens on loopback.
@@ -143,6 +147,11 @@ export interface Config {
    * (and subnets) that may read them without a token, and the token that lets anyone else.
    */
   metrics: { enabled: boolean; allow: string[]; token: string | null };
+  /**
+   * Backups: where `backup` writes its archives (and where the scheduled ones go), every how
+   * many hours the server takes one (0: never), and how many of those it keeps.
+   */
+  backups: { dir: string; everyHours: number; keep: number };
 }
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -371,6 +380,7 @@ export function addressPattern(
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
@@ -384,7 +394,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
     imageBaseUrl: imageBaseUrl.endsWith('/') ? imageBaseUrl : imageBaseUrl + '/',
@@ -444,7 +454,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listReaders: intSetting(env, 'LIST_READERS', defaultListReaders(), 0, 64),
     idempotencyKeyDays: intSetting(env, 'IDEMPOTENCY_KEY_DAYS', 30, 1, 3650),
     logLevel: env.LOG_LEVEL || 'info',
+    stopGraceMs: intSetting(env, 'STOP_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    connections: {
+      perAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 500, 0, 1_000_000),
+      idleMs: intSetting(env, 'IDLE_CONNECTION_SECONDS', 30, 1, 3600) * 1000,
+    },
     testClockFile: testClockSetting(env, host),
     metrics: metricsSettings(env),
+    backups: {
+      // Beside the data folder, not in it: a restore wants an empty one.
+      dir: path.resolve(env.BACKUP_DIR || `${dataDir}-backups`),
+      everyHours: intSetting(env, 'BACKUP_EVERY_HOURS', 0, 0, 24 * 31),
+      keep: intSetting(env, 'BACKUP_KEEP', 7, 1, 10_000),
+    },
   };
 }

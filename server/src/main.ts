@@ -7,6 +7,8 @@ import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
 import { seedDemoCompany } from './seed/demoCompany';
 import { startPlanScheduler } from './plans/scheduler';
+import { closeWithin } from './http/stopping';
+import { startBackupSchedule } from './backup/schedule';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -35,16 +37,19 @@ async function main(): Promise<void> {
     );
   // The planned tasks: now (catching up after a stop) and every minute.
   const stopScheduler = startPlanScheduler(app.services, app.log);
+  // Backups every BACKUP_EVERY_HOURS (none by default), in a thread of their own.
+  const backups = startBackupSchedule(config, app.log);
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // The last resort, should closing itself hang (a database that does not answer).
+    const force = setTimeout(() => process.exit(1), config.stopGraceMs + 15_000);
     force.unref();
-    stopScheduler()
-      .then(() => app.close())
+    Promise.all([stopScheduler(), backups.stop()])
+      .then(() => closeWithin(app, config.stopGraceMs))
       .then(
         () => process.exit(0),
         (err) => {

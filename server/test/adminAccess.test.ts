@@ -233,6 +233,8 @@ for (const target of databaseTargets()) {
         countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
         figures: { fromMonth: '2025-01', toMonth: '2026-12' },
         updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
+        companySettings: {},
+        updateTimeZone: { timeZone: 'Asia/Tokyo' },
         plans: { keyWord: '' },
         planServices: { planId: planOfA },
         planCalendar: { month: '2026-01' },
@@ -308,6 +310,8 @@ for (const target of databaseTargets()) {
         // B's own figures and working time.
         figures: 200,
         updateWorkingTime: 200,
+        companySettings: 200,
+        updateTimeZone: 200,
         plans: 200,
         planCalendar: 200,
         // B's own channels and log; no channel reaches B's administrator.

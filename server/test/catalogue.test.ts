@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
 import type {
+  CataloguePart,
   EquipmentRecord,
   LookupRecord,
   MachinePart,
@@ -50,6 +51,30 @@ for (const target of databaseTargets()) {
         5,
         'the empty filter before any choice filters nothing',
       );
+      // The whole catalogue in one answer, by name, with each part's type by its label: what
+      // the part picker searches and keeps for use offline.
+      const whole = (await get<CataloguePart[]>(app, Url.partCatalogue, {}, operator.token)).body
+        .data!;
+      assert.deepEqual(
+        whole.map((part) => [part.partpublicName, part.sparepartType, part.sparepartTypeLab]),
+        [
+          ['轴承1', 'PT01', '电气系统'],
+          ['轴承2', 'PT02', '机械传动'],
+          ['轴承3', 'PT01', '电气系统'],
+          ['轴承4', 'PT02', '机械传动'],
+          ['轴承5', 'PT01', '电气系统'],
+        ],
+      );
+      assert.deepEqual(Object.keys(whole[0]!).sort(), [
+        'manufacturerName',
+        'minStock',
+        'partId',
+        'partpublicName',
+        'sparepartModel',
+        'sparepartType',
+        'sparepartTypeLab',
+        'stock',
+      ]);
 
       // Adding a part keeps the quantity typed on the form as its stock.
       const added = await post<{ sparepartId: number }>(

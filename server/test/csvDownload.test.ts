@@ -14,6 +14,13 @@ test('CSV cells: quoted where RFC 4180 asks, typed formulas kept as text, number
     ['-1', "'-1"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tx', "'\tx"],
+    // A formula a spreadsheet finds past blanks, in full-width, or on the cell's next line.
+    [' =1+1', "' =1+1"],
+    ['\u3000=1+1', "'\u3000=1+1"],
+    ['＝1+1', "'＝1+1"],
+    ['\n=1+1', '"\'\n=1+1"'],
+    ['\r\n@SUM(A1)', '"\'\r\n@SUM(A1)"'],
+    ['主轴 = 2', '主轴 = 2'],
     [-8, '-8'],
     [2.5, '2.5'],
   ];

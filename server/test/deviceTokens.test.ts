@@ -61,23 +61,47 @@ for (const target of databaseTargets()) {
       const { status, body } = await deviceSignIn(app, deviceToken);
       assert.equal(status, 200);
       const record = body.data!;
-      const { token, ...rest } = record;
+      const { token, deviceToken: replacement, ...rest } = record;
       const { token: _first, deviceToken: _device, ...expected } = remembered;
       assert.deepEqual(rest, expected);
       assert.notEqual(token, remembered.token);
-      assert.equal(record.deviceToken, undefined);
+      assert.notEqual(replacement, deviceToken);
       assert.ok(await sessionWorks(app, record));
+    });
+
+    test('a device token is replaced at each use: a copy stops working once the owner signs in again', async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const acme = await createTestCompany(app);
+      const copied = (await rememberedSignIn(app, acme.admin.phone)).deviceToken!;
+      const owner = await deviceSignIn(app, copied);
+      assert.equal(owner.status, 200);
+      const next = owner.body.data!.deviceToken!;
+      assert.match(next, /^[A-Za-z0-9_-]{43}$/);
+      assert.notEqual(next, copied);
+      assert.deepEqual((await deviceSignIn(app, copied)).body, refused);
+      // The same token sent twice at once (a retry, a copy) signs in once.
+      const together = await Promise.all([deviceSignIn(app, next), deviceSignIn(app, next)]);
+      assert.deepEqual(together.map((answer) => answer.status).sort(), [200, 401]);
+      const latest = together.find((answer) => answer.status === 200)!.body.data!.deviceToken!;
+      assert.equal((await deviceSignIn(app, latest)).status, 200);
+      assert.equal(
+        (await app.services.db.selectFrom('device_tokens').selectAll().execute()).length,
+        1,
+        'still one device',
+      );
     });
 
     test('it lasts its lifetime after each use and ends when unused that long', async (t) => {
       const { app, clock, config } = await buildTestApp(t, target);
       const acme = await createTestCompany(app);
-      const { deviceToken } = await rememberedSignIn(app, acme.repairer.phone);
+      let { deviceToken } = await rememberedSignIn(app, acme.repairer.phone);
       const lifetime = config.deviceTokenTtlDays * DAY;
-      clock.advance(lifetime - DAY);
-      assert.equal((await deviceSignIn(app, deviceToken!)).status, 200);
-      clock.advance(lifetime - DAY);
-      assert.equal((await deviceSignIn(app, deviceToken!)).status, 200);
+      for (let use = 0; use < 2; use++) {
+        clock.advance(lifetime - DAY);
+        const answer = await deviceSignIn(app, deviceToken!);
+        assert.equal(answer.status, 200);
+        deviceToken = answer.body.data!.deviceToken;
+      }
       clock.advance(lifetime);
       const late = await deviceSignIn(app, deviceToken!);
       assert.equal(late.status, 401);

@@ -26,6 +26,7 @@ import { createTestCompany, databaseTargets, get, post, sharedDatabase, signIn }
 import { defaultTargets, dispatchWorld, HOUR, MINUTE, shanghai } from './dispatchFixture';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { createMachinePark, fileReport } from './workFixture';
+import { DEFAULT_TIME_ZONE, formatMinute } from '../src/shared/time';
 
 for (const target of databaseTargets()) {
   describe(`a stopped line first (${target})`, () => {
@@ -157,8 +158,8 @@ for (const target of databaseTargets()) {
       const id = await w.file(w.park.machines[0]!, 'stop');
       const detail = await w.detail(id);
       assert.equal(detail.machineGrade, 'A');
-      const minute = (ms: number) =>
-        new Date(ms).toLocaleString('sv-SE', { hour12: false }).slice(0, 16);
+      // On the company's clock (China time), whatever zone the test runs in.
+      const minute = (ms: number) => formatMinute(ms, DEFAULT_TIME_ZONE);
       assert.equal(detail.takeUpDueTime, minute(filedAt + 10 * MINUTE));
       assert.equal(detail.finishDueTime, minute(filedAt + 2 * HOUR));
       // Changing the targets later moves no deadline of a report filed before.
@@ -259,10 +260,7 @@ for (const target of databaseTargets()) {
       await w.tick();
       assert.deepEqual(await firstSteps(), [stopped, normal]);
       const [step] = (await w.detail(normal)).escalations as EscalationStepRecord[];
-      assert.deepEqual(
-        [step!.dueTime.slice(-5), step!.sentTime !== ''],
-        [new Date(shanghai('2026-01-06', 2, 50)).toLocaleTimeString('sv-SE').slice(0, 5), true],
-      );
+      assert.deepEqual([step!.dueTime.slice(-5), step!.sentTime !== ''], ['02:50', true]);
     });
 
     test('acceptance: 已修好 closes, 未修好 reopens for the same repairers, silence counts after 24 h', async (t) => {

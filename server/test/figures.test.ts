@@ -28,9 +28,11 @@ import {
 } from './helpers';
 import { createMachinePark } from './workFixture';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_TIME_ZONE, zonedMoment } from '../src/shared/time';
 
+/** A moment of 2026 on the company's clock (the default zone). */
 const at = (month: number, day: number, hour: number, minute = 0) =>
-  new Date(2026, month - 1, day, hour, minute).getTime();
+  zonedMoment(DEFAULT_TIME_ZONE, 2026, month, day, hour, minute);
 
 type Hours = [string, string, string];
 

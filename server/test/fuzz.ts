@@ -125,6 +125,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     OneEquipmentUrl: { repairId: report, userId: user, equipmentId: machine, ...page, lastId: '0' },
     GetLastMaintenance: { repairId: report },
     GetPartsList: { equipmentId: machine },
+    partCatalogue: {},
     getPoSparePartList: { flag: '0', pageSize: '15', sparepartType: 'PT01', sparepartId: part },
     insertTsparepart: { partpublicId: part, equipmentId: machine, manufacturerId: '1' },
     insertEquipmentSpare: { partpublicId: part, equipmentId: machine },
@@ -345,6 +346,8 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     countStock: { sparepartId: part, counted: '3', note: '月底盘点' },
     figures: { fromMonth: '2026-01', toMonth: '2026-03' },
     updateWorkingTime: { hoursPerDay: '8', daysPerWeek: '5' },
+    companySettings: {},
+    updateTimeZone: { timeZone: 'Asia/Shanghai' },
     plans: { keyWord: '润滑', pageSize: '20' },
     planServices: { planId: '1' },
     planCalendar: {

@@ -55,6 +55,19 @@ for (const target of databaseTargets())
         assert.equal((await get(app, Url.getPoSparePartList, {}, me.token)).status, 200);
       await get(app, Url.getUserInfo, { userId: me.userId }, 'no-such-token');
       await app.inject({ method: 'GET', url: '/no/such/path/42' });
+      // A notice waiting for its next try (a provider that failed).
+      await app.services.db
+        .insertInto('notices')
+        .values({
+          company_id: acme.id,
+          user_id: acme.repairer.id,
+          channel: 'push',
+          title: '报修',
+          body: '车床报修',
+          next_attempt_at: Date.now() + 3_600_000,
+          created_at: Date.now(),
+        })
+        .execute();
 
       const answer = await scrape(app);
       assert.equal(answer.statusCode, 200);
@@ -86,12 +99,9 @@ for (const target of databaseTargets())
         const max = pool?.metrics.find((sample) => sample.labels?.state === 'max');
         assert.equal(max?.value, '10');
       } else assert.equal(pool?.metrics.length ?? 0, 0);
-      assert.equal(
-        family(families, 'brinmoor_outbox_waiting').metrics.find(
-          (sample) => sample.labels?.outbox === 'stock_alerts',
-        )?.value,
-        '0',
-      );
+      assert.deepEqual(family(families, 'brinmoor_outbox_waiting').metrics, [
+        { labels: { channel: 'push' }, value: '1' },
+      ]);
       // The process's own figures come along.
       family(families, 'process_resident_memory_bytes');
       family(families, 'nodejs_eventloop_lag_seconds');

@@ -57,6 +57,10 @@ describe('web build, CORS and errors', () => {
       headers: { origin: 'http://evil.example' },
     });
     assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+    // Every answer says its type is the one it has: no browser guesses another.
+    const faultless = await app.inject({ method: 'GET', url: `${API_PREFIX}${Url.getUserInfo}` });
+    for (const answer of [root, script, deepLink, api, preflight, stranger, faultless])
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', answer.raw.req.url);
   });
 
   test('a server fault answers 500 with an envelope and no internals', async (t) => {
@@ -94,6 +98,8 @@ describe('web build, CORS and errors', () => {
     );
     assert.equal(huge.status, 431);
     assert.deepEqual(await huge.json(), { result: false, data: null, message: '请求内容过大' });
+    for (const answer of [login, huge])
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     const after = await fetch(
       `${address}${API_PREFIX}${Url.getUserInfo}?userId=${acme.admin.id}&`,
       { headers: { AUTH_TOKEN: data.token } },

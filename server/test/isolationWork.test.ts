@@ -314,6 +314,11 @@ for (const target of databaseTargets()) {
           send: () => get(app, Url.GetPartsList, { equipmentId: bMachine }, admin.token),
         },
         {
+          name: 'partCatalogue',
+          status: 200,
+          send: () => get(app, Url.partCatalogue, {}, admin.token),
+        },
+        {
           name: 'getPoSparePartList',
           status: 200,
           send: () =>

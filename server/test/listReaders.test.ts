@@ -5,6 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { AdminUrl } from '../../contract/admin';
+import { FIGURE_EXPORT_PATH } from '../../contract/figures';
+import { StockDownloads } from '../../contract/stock';
 import { API_PREFIX, Url } from '../../contract/Url';
 import { buildApp } from '../src/app';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
@@ -45,10 +48,19 @@ for (const target of databaseTargets()) {
         Url.findAllEquipment + query({ equipmentName: '车床', pageSize: 2 }),
         Url.getDepNoUser + '?',
         Url.getDepByUser + query({ depId: acme.departmentId }),
+        // The answers that read many rows, and the exports streamed a batch at a time.
+        AdminUrl.figures + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
+        Url.figuresUrl + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
+        AdminUrl.planCalendar + query({ month: '2026-01' }),
+        FIGURE_EXPORT_PATH + query({ fromMonth: '2025-12', toMonth: '2026-01', kind: 'reports' }),
+        FIGURE_EXPORT_PATH + query({ fromMonth: '2025-12', toMonth: '2026-01', kind: 'visits' }),
+        StockDownloads.movementsCsv + query({ startDate: '2026-01-01', endDate: '2026-01-31' }),
       ];
       const answer = async (url: string, token = admin.token) => {
         const response = await fetch(base + API_PREFIX + url, { headers: { AUTH_TOKEN: token } });
-        return `${response.status} ${response.headers.get('content-type')} ${await response.text()}`;
+        // The bytes as they came (text() would drop a CSV's byte order mark).
+        const body = Buffer.from(await response.arrayBuffer()).toString();
+        return `${response.status} ${response.headers.get('content-type')} ${body}`;
       };
       const answerHere = async (url: string, token = admin.token) => {
         const response = await here.inject({
@@ -58,9 +70,16 @@ for (const target of databaseTargets()) {
         });
         return `${response.statusCode} ${response.headers['content-type']} ${response.body}`;
       };
+      const first = new Map<string, string>();
       for (const url of lists) {
         const token = url.includes(`userId=${operator.userId}`) ? operator.token : admin.token;
-        assert.equal(await answer(url, token), await answerHere(url, token), url);
+        first.set(url, await answer(url, token));
+        assert.equal(first.get(url), await answerHere(url, token), url);
+      }
+      // Kept answers asked again, after the readers wrote later answers in the same memory.
+      for (const url of lists) {
+        const token = url.includes(`userId=${operator.userId}`) ? operator.token : admin.token;
+        assert.equal(await answer(url, token), first.get(url), `${url}, again`);
       }
 
       // A report filed by a transaction not yet committed shows in no page: on PostgreSQL a

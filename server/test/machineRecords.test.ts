@@ -26,7 +26,7 @@ import { createMachinePark, walkPages } from './workFixture';
 const basicData = (patch: Partial<EquipmentBasicData> = {}): EquipmentBasicData => ({
   ...emptyBasicData(),
   machineTool: '沈阳机床',
-  theFactoryValue: '2019-09-09 08:30:00',
+  theFactoryValue: '2019-09-09',
   systemTypeCount: [{ detail: 'NCU版本：CU-SW90' }],
   feedShaftNumber: [
     {
@@ -186,7 +186,14 @@ for (const target of databaseTargets()) {
         }
       }
       assert.equal((await record(admin.token, repaired)).body.data!.version, 3);
-      assert.equal((await saveBasic(admin.token, notRepaired, 0, basicData())).status, 200);
+      // A date is a day: one written with a time of day (older editors did) keeps its day.
+      const timed = await saveBasic(
+        admin.token,
+        notRepaired,
+        0,
+        basicData({ buyTimeValue: '2020-01-31 23:59:00' }),
+      );
+      assert.equal(timed.body.data!.basicData!.buyTimeValue, '2020-01-31');
     });
 
     test('of two saves from one version the second is refused, and nothing of the first is lost', async (t) => {

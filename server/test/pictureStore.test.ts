@@ -7,6 +7,9 @@ import { loadConfig } from '../src/config';
 import { FormReader } from '../src/http/formParser';
 import { newPicturePath, openPictureStore, pictureKind, pictureSize } from '../src/pictures';
 import { UploadDecoder } from '../src/work/uploads';
+import { Writable } from 'node:stream';
+import { Url } from '../../contract/Url';
+import { buildTestApp, get } from './helpers';
 import { startLocalS3 } from './s3Server';
 import { gifOfFrame, jpegPicture, PNG_1PX } from './workFixture';
 
@@ -253,3 +256,36 @@ describe('reading upload texts in pieces', () => {
     }
   });
 });
+
+// Root writes wherever permissions would stop others; sysfs refuses it a new file all the same.
+const READ_ONLY_FOLDER = '/sys/kernel';
+
+test(
+  'a picture folder that cannot be written is warned of at start, and the server serves',
+  { skip: !fs.existsSync(READ_ONLY_FOLDER) && `no ${READ_ONLY_FOLDER} here` },
+  async (t) => {
+    const start = async (readOnly: boolean) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-store-'));
+      t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      if (readOnly) fs.symlinkSync(READ_ONLY_FOLDER, path.join(dataDir, 'images'));
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const { app } = await buildTestApp(t, 'sqlite', {
+        env: { DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+        app: { logStream },
+      });
+      return { app, warnings: lines.filter((line) => line.includes('picture folder')) };
+    };
+    const readOnly = await start(true);
+    assert.equal(readOnly.warnings.length, 1);
+    assert.match(readOnly.warnings[0], /"level":40/);
+    assert.match(readOnly.warnings[0], /is not writable \(EACCES\)/);
+    assert.equal((await get(readOnly.app, Url.GetPogressList, null)).status, 401);
+    assert.deepEqual((await start(false)).warnings, []);
+  },
+);

@@ -23,12 +23,14 @@ import {
 } from './helpers';
 import { createMachinePark, type MachinePark } from './workFixture';
 
+import { DEFAULT_TIME_ZONE, zonedMoment } from '../src/shared/time';
+
 export const REPAIRER_DEVICE = 'ExponentPushToken[repairer]';
 
-/** A moment of a local day, "2026-01-09" at `hour`:00. */
+/** A moment of a day on the company's clock (the default zone), "2026-01-09" at `hour`:00. */
 export const at = (day: string, hour = 9) => {
   const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date, hour).getTime();
+  return zonedMoment(DEFAULT_TIME_ZONE, year, month, date, hour);
 };
 
 export interface PlanWorld extends TestApp {

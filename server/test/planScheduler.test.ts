@@ -16,7 +16,8 @@ import { makeServices } from '../src/app';
 import { openDatabase } from '../src/db';
 import { runPlanTick } from '../src/plans/scheduler';
 import { fileClock } from '../src/shared/testClock';
-import { databaseTargets, createTestCompany, post, sharedDatabase } from './helpers';
+import { zonedMoment } from '../src/shared/time';
+import { databaseTargets, createTestCompany, get, post, sharedDatabase, signIn } from './helpers';
 import { at, dueDays, planWorld, type PlanWorld } from './planFixture';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { createMachinePark } from './workFixture';
@@ -86,6 +87,25 @@ for (const target of databaseTargets()) {
       const notices = await world.notices();
       assert.equal(notices.length, 3);
       assert.deepEqual(notices[2].data, { planTaskId: tasks[1].id, equipmentId: third });
+    });
+
+    test("a company's tasks come on its own calendar and its notices in its own working day", async (t) => {
+      const world = await planWorld(t, target);
+      const zoned = await world.console('updateTimeZone', { timeZone: 'America/Los_Angeles' });
+      assert.equal(zoned.status, 200, zoned.body.message);
+      await world.addPlan();
+      const inLosAngeles = (day: number, hour: number) =>
+        (world.clock.now = zonedMoment('America/Los_Angeles', 2026, 1, day, hour));
+      // Already the 9th in China, still the 8th there: not yet the lead days before the 12th.
+      inLosAngeles(8, 23);
+      assert.equal((await world.tick()).created, 0);
+      // The 9th there, before its working day: the tasks are made, nobody is woken.
+      inLosAngeles(9, 7);
+      assert.equal((await world.tick()).created, 2);
+      assert.deepEqual(await world.notices(), []);
+      inLosAngeles(9, 8);
+      await world.tick();
+      assert.equal((await world.notices()).length, 2);
     });
 
     test('pausing skips what falls due meanwhile; resuming piles nothing up', async (t) => {
@@ -162,6 +182,64 @@ for (const target of databaseTargets()) {
       world.setDay('2026-01-30');
       await world.tick();
       assert.deepEqual((await dueDays(world)).slice(-2), ['2026-02-02', '2026-02-02']);
+    });
+
+    test('a run over many plans lets a plan change and another company in between', async (t) => {
+      const world = await planWorld(t, target);
+      const { db } = world.app.services;
+      // Plans the scheduler has not looked at yet, enough for a run of many slices.
+      const plans = await db
+        .insertInto('plans')
+        .values(
+          Array.from({ length: 1500 }, (_, i) => ({
+            company_id: world.company.id,
+            title: `润滑${i}`,
+            steps: '["加油"]',
+            every_unit: 'day',
+            every_count: 1,
+            start_date: '2026-01-05',
+            origin_date: '2026-01-05',
+            lead_days: 0,
+            skip_before: '2026-01-05',
+            created_at: 0,
+            updated_at: 0,
+          })),
+        )
+        .returning('id')
+        .execute();
+      for (let i = 0; i < plans.length; i += 500)
+        await db
+          .insertInto('plan_machines')
+          .values(
+            plans
+              .slice(i, i + 500)
+              .map(({ id }) => ({ plan_id: id, machine_id: world.park.machines[0] })),
+          )
+          .execute();
+      const neighbour = await createTestCompany(world.app);
+      const reader = await signIn(world.app, neighbour.operator.phone);
+
+      const settled: string[] = [];
+      const run = world.tick().then((result) => (settled.push('run'), result));
+      const added = world
+        .addPlan({ title: '导轨清洁', everyUnit: 'day', startDate: '2026-01-05', leadDays: 0 })
+        .then((plan) => (settled.push('plan change'), plan));
+      const read = get(world.app, Url.getUserInfo, { userId: reader.userId }, reader.token).then(
+        (answer) => (settled.push('other company'), answer),
+      );
+      const [plan, answer] = await Promise.all([added, read]);
+      assert.equal(answer.status, 200);
+      // The changed plan has its tasks at once, while the run is still going through the rest.
+      const own = await world.app.services.db
+        .selectFrom('plan_tasks')
+        .select('due_date')
+        .where('plan_id', '=', Number(plan.planId))
+        .execute();
+      assert.equal(own.length, 2);
+      assert.deepEqual(settled.sort(), ['other company', 'plan change']);
+      // Either may have made the new plan's tasks; every plan has its task once.
+      await run;
+      assert.equal((await world.tasks()).length, plans.length + 2);
     });
 
     test('fixed dates, and no tasks for the days before the plan was made', async (t) => {
@@ -331,7 +409,10 @@ test(
             runPlanTick(makeServices(config, i % 2 ? other : database, dueDay)),
           ),
         );
-        assert.ok(runs.some((run) => run.ran));
+        assert.equal(
+          runs.reduce((sum, run) => sum + run.notices, 0),
+          3 * park.machines.length,
+        );
         // These services send nothing by themselves (no server started them): sent here.
         await makeServices(config, database, dueDay).notices.drain();
         const reminders = (await stored()).notices.slice(expected);

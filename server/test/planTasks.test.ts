@@ -353,6 +353,28 @@ for (const target of databaseTargets()) {
         .executeTakeFirstOrThrow();
       assert.deepEqual(await calendar({ roomId: emptyRoom }), []);
       assert.equal((await calendar({ roomId: park.roomId })).length, daily.length + weekly.length);
+
+      // A day with more than it shows: its first entries by machine number, and its count.
+      await world.addPlan({
+        title: '每日点检',
+        equipmentIds: park.machines.join(','),
+        everyUnit: 'day',
+        startDate: '2026-01-20',
+        leadDays: 0,
+      });
+      const month = (await get<AdminCalendar>(app, AdminUrl.planCalendar, {}, admin.token)).body
+        .data!;
+      assert.deepEqual(
+        month.entries
+          .filter((e) => e.date === '2026-01-26')
+          .map((e) => `${e.equipmentNo} ${e.title}`),
+        ['NO-001 主轴润滑', 'NO-001 每日点检', 'NO-002 导轨清洁', 'NO-002 每日点检'],
+      );
+      assert.deepEqual(
+        ['2026-01-19', '2026-01-20', '2026-01-26', '2026-01-27'].map((day) => month.dayTotals[day]),
+        [3, 5, 7, 5],
+      );
+      assert.ok(month.entries.length <= 4 * 31);
     });
   });
 }

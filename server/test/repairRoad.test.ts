@@ -13,15 +13,13 @@ import {
   type RepairRecord,
   type UsageRecord,
 } from '../../contract/records';
+import { DEFAULT_TIME_ZONE, formatDateTime, formatMinute } from '../src/shared/time';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
 import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
 
 const MINUTE = 60_000;
-const stamp = (ms: number) => {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
-};
+/** The app's date-time text of a moment on the company's clock (the default zone). */
+const stamp = (ms: number) => formatDateTime(ms, DEFAULT_TIME_ZONE).slice(0, 17) + '00';
 
 for (const target of databaseTargets()) {
   describe(`the road of a fault report (${target})`, () => {
@@ -142,6 +140,12 @@ for (const target of databaseTargets()) {
         repairer.token,
       );
       assert.deepEqual(underRepair.body.data!.repairuserList, [{ userName: acme.repairer.name }]);
+      // Taken up: the sheet knows when, and a visit recorded now starts then.
+      const takenUpShown = formatMinute(clock.now, DEFAULT_TIME_ZONE);
+      assert.deepEqual(
+        [underRepair.body.data!.takenUpTime, underRepair.body.data!.visitStartTime],
+        [takenUpShown, takenUpShown],
+      );
 
       // First visit, from the entry form (no id: the report had no entry).
       clock.advance(30 * MINUTE);
@@ -192,6 +196,8 @@ for (const target of databaseTargets()) {
       );
       const detail = afterFirst.body.data!;
       assert.equal(detail.id, firstId);
+      // The next visit starts where this one was recorded.
+      assert.equal(detail.visitStartTime, formatMinute(firstVisitAt, DEFAULT_TIME_ZONE));
       assert.equal(detail.maintenanceProgressLab, '等待备件');
       assert.equal(detail.statusLab, '带故障运行');
       assert.deepEqual(detail.sparePartList, [
@@ -380,8 +386,9 @@ for (const target of databaseTargets()) {
       );
       assert.deepEqual(last.body.data, history[0]);
 
-      // The part's usage records: the first visit used two, the second, whose line shrank to one,
-      // returned one; a chosen bound narrows them, a button label does not.
+      // The part's usage records: the report once, with what it kept (the first visit used two,
+      // the second, whose line shrank to one, returned one); a chosen bound narrows them to what
+      // was used and returned in the span, a button label does not.
       const usage = (extra: Record<string, string> = {}) =>
         get<UsageRecord[]>(
           app,
@@ -391,8 +398,8 @@ for (const target of databaseTargets()) {
         );
       const used = (await usage()).body.data!;
       assert.deepEqual(
-        used.map((u) => u.sparePartNum),
-        ['-1', '2'],
+        used.map((u) => [u.id, u.sparePartNum]),
+        [[repairId, '1']],
       );
       assert.equal(used[0].maintenanceUser, acme.repairer.name);
       assert.equal(used[0].equipmentModel, 'CK6140');

@@ -1,6 +1,6 @@
 /**
- * A company server in a process of its own (`node --import tsx server/src/main.ts`),
- * as production runs it: for the tests that need two processes on one
+ * A company server in a process of its own (`node --require tsx/cjs server/src/main.ts`),
+ * as production runs it (`npm start`): for the tests that need two processes on one
  * database and for the benchmarks that kill it or watch its memory.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -28,6 +28,8 @@ export interface ServerProcessOptions {
   root?: string;
   /** Milliseconds to wait for it to listen. */
   timeout?: number;
+  /** Node's own options before the entry file (a benchmark's `--cpu-prof`). */
+  nodeArgs?: string[];
 }
 
 export async function startServerProcess(
@@ -47,7 +49,7 @@ export async function startServerProcess(
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    [...(options.nodeArgs ?? []), '--require', 'tsx/cjs', path.join('server', 'src', 'main.ts')],
     {
       cwd: root,
       env,

@@ -15,7 +15,7 @@ import {
   type SparePartUseTotal,
   type StockMovement,
 } from '../../contract/stock';
-import { formatDateTime } from '../src/shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/shared/time';
 import { partsUsedInSpan } from '../src/stock/usage';
 import {
   buildTestApp,
@@ -174,13 +174,21 @@ for (const target of databaseTargets()) {
         { sparePartId: b, pullOrDown: 0, pageSize: 15 },
         repairer.token,
       );
+      // The report took two and gave both back: it used none of the part.
+      assert.deepEqual(usage.body.data, []);
+      const usageOfC = await get<UsageRecord[]>(
+        app,
+        Url.findSparePartUseList,
+        { sparePartId: c, pullOrDown: 0, pageSize: 15 },
+        repairer.token,
+      );
       assert.deepEqual(
-        usage.body.data!.map((record) => [record.sparePartNum, record.maintenanceUser]),
-        [
-          ['-1', company.repairer.name],
-          ['-1', company.repairer.name],
-          ['2', company.repairer.name],
-        ],
+        usageOfC.body.data!.map((record) => [
+          record.id,
+          record.sparePartNum,
+          record.maintenanceUser,
+        ]),
+        [[reportId, '1', company.repairer.name]],
       );
       const total = await get<SparePartUseTotal>(
         app,
@@ -380,7 +388,7 @@ for (const target of databaseTargets()) {
     test('the movements of a span as CSV: UTF-8 with BOM, in time order, this company only', async (t) => {
       const { app, clock, company, admin, park, reportId, visit, change } = await setUp(t, target);
       const [a, b] = park.parts;
-      const day = () => formatDateTime(clock.now).slice(0, 10);
+      const day = () => formatDateTime(clock.now, DEFAULT_TIME_ZONE).slice(0, 10);
       const first = day();
       await change('receiveStock', { sparepartId: a, quantity: '5', note: '含,逗号和"引号"' });
       clock.advance(24 * HOUR);
@@ -435,8 +443,8 @@ for (const target of databaseTargets()) {
       const lines = file.bytes.subarray(3).toString('utf8').split('\r\n');
       assert.deepEqual(lines, [
         MOVEMENT_CSV_COLUMNS.join(','),
-        `${first} ${formatDateTime(clock.now - 48 * HOUR).slice(11)},轴承1,6200,入库,5,5,,,,${admin.userName},"含,逗号和""引号"""`,
-        `${second} ${formatDateTime(clock.now - 24 * HOUR).slice(11)},轴承1,6200,领用,-2,3,NO-001,车床1,${reportId},${company.repairer.name},`,
+        `${first} ${formatDateTime(clock.now - 48 * HOUR, DEFAULT_TIME_ZONE).slice(11)},轴承1,6200,入库,5,5,,,,${admin.userName},"含,逗号和""引号"""`,
+        `${second} ${formatDateTime(clock.now - 24 * HOUR, DEFAULT_TIME_ZONE).slice(11)},轴承1,6200,领用,-2,3,NO-001,车床1,${reportId},${company.repairer.name},`,
         '',
       ]);
       const later = (await exported(second, day())).bytes.toString('utf8').split('\r\n');

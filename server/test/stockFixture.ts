@@ -4,7 +4,7 @@
  */
 import { Url } from '../../contract/Url';
 import type { Envelope } from '../../contract/records';
-import { formatDateTime } from '../src/shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/shared/time';
 import type { DataAccess, Params, TestCompany } from './helpers';
 
 /** A report on the machine, taken up by the company's repairer. */
@@ -83,7 +83,8 @@ export async function saveVisit(
       stopTime: '1',
       repairForTime: '1',
       sparePartWaitTime: '0',
-      maintenanceEndTime: formatDateTime(app.services.clock()).slice(0, 17) + '00',
+      maintenanceEndTime:
+        formatDateTime(app.services.clock(), DEFAULT_TIME_ZONE).slice(0, 17) + '00',
     },
     repairer.token,
   );

@@ -87,11 +87,13 @@ describe('automatic sign-in when the screen first shows', () => {
     expect(api.requests).toEqual([]);
   });
 
-  it('signs in with the device token alone, fills AppGlobals and opens Main alone', async () => {
+  it('signs in with the device token alone, keeps its replacement, fills AppGlobals and opens Main alone', async () => {
     await remember('13800000001', 'device-7');
     // A password that an earlier version of the app remembered is dropped, never sent.
     await credentialStore.setItem(CREDENTIAL_PASSWORD, 'old-secret');
-    api.answer(Url.deviceLoginUrl, { body: { result: true, data: record } });
+    api.answer(Url.deviceLoginUrl, {
+      body: { result: true, data: { ...record, deviceToken: 'device-8' } },
+    });
     renderApp(screens);
     await waitFor(() => expect(routeNames()).toEqual(['Main']));
     const [login] = api.sent(Url.deviceLoginUrl);
@@ -113,6 +115,8 @@ describe('automatic sign-in when the screen first shows', () => {
     expect(api.sent(Url.registrationUrl)).toEqual([]);
     expect(await credentialStore.getItem(CREDENTIAL_PASSWORD)).toBeNull();
     expect(everythingSent()).not.toContain('old-secret');
+    // Each use replaces the token: the next start signs in with the new one.
+    expect(await credentialStore.getItem(CREDENTIAL_DEVICE_TOKEN)).toBe('device-8');
   });
 
   it('refused by the server: its message, the account filled in, the ended token forgotten', async () => {

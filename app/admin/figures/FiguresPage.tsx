@@ -15,7 +15,8 @@ import {
   type FigureExportKind,
 } from '../../../contract/figures';
 import FigureCards from '../../figures/FigureCards';
-import { monthLabel, monthOf, recentMonths } from '../../figures/figureText';
+import { monthLabel, recentMonths } from '../../figures/figureText';
+import { companyMonthText } from '../../net/companyClock';
 import { RankChart, TrendChart } from '../../figures/lazyCharts';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
@@ -30,8 +31,8 @@ const MENU_AND_PADDING = 200 + 40;
 
 export default function FiguresPage() {
   const { guard, showMessage } = useBaseScreen();
-  const [fromMonth, setFromMonth] = useState(() => monthOf(new Date()));
-  const [toMonth, setToMonth] = useState(() => monthOf(new Date()));
+  const [fromMonth, setFromMonth] = useState(() => companyMonthText());
+  const [toMonth, setToMonth] = useState(() => companyMonthText());
   const [figures, setFigures] = useState<CompanyFigures | null>(null);
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState<FigureExportKind | null>(null);

@@ -7,7 +7,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdminOptions } from '../../../contract/admin';
-import type { AdminCalendar, AdminCalendarEntry } from '../../../contract/plans';
+import {
+  CALENDAR_SHOWN_PER_DAY,
+  type AdminCalendar,
+  type AdminCalendarEntry,
+} from '../../../contract/plans';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
@@ -16,8 +20,6 @@ import { Kit, Palette } from '../kit/theme';
 import { choicesOf } from '../kit/useOptions';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
-/** Entries a day shows; the rest are counted. */
-const SHOWN_PER_DAY = 4;
 
 const STATE_COLOURS: Readonly<Record<AdminCalendarEntry['state'], string>> = {
   done: '#2E9E5B',
@@ -128,6 +130,8 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
                 .slice(row * 7, row * 7 + 7)
                 .map((day, column) => {
                   const entries = byDay.get(day) ?? [];
+                  const more =
+                    (calendar?.dayTotals[day] ?? entries.length) - CALENDAR_SHOWN_PER_DAY;
                   return (
                     <View
                       key={day || `blank-${column}`}
@@ -139,7 +143,7 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
                       testID={day ? `admin-calendar-day-${day}` : undefined}
                     >
                       <Text style={styles.date}>{day ? Number(day.slice(8)) : ''}</Text>
-                      {entries.slice(0, SHOWN_PER_DAY).map((entry, i) => (
+                      {entries.slice(0, CALENDAR_SHOWN_PER_DAY).map((entry, i) => (
                         <Text
                           key={i}
                           numberOfLines={1}
@@ -148,9 +152,7 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
                           {entry.equipmentNo} {entry.title}
                         </Text>
                       ))}
-                      {entries.length > SHOWN_PER_DAY ? (
-                        <Text style={styles.more}>另{entries.length - SHOWN_PER_DAY}项</Text>
-                      ) : null}
+                      {more > 0 ? <Text style={styles.more}>另{more}项</Text> : null}
                     </View>
                   );
                 })}

@@ -22,15 +22,12 @@ import Select from '../kit/Select';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
+import { companyDateText } from '../../net/companyClock';
 import StaffPicker from '../machines/StaffPicker';
 import { DateField, MachinePicker, StepsField } from './fields';
 
-/** The server's today is not known here; the browser's will do for a new plan's first day. */
-function todayText(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+/** A new plan's first day: the company's today. */
+const todayText = (): string => companyDateText();
 
 export default function PlanForm({
   plan,

@@ -9,19 +9,15 @@ import Dialog from '../kit/Dialog';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { saveFile } from '../machines/browserFiles';
+import { companyDateText, companyMonthText } from '../../net/companyClock';
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (date: Date) =>
-  `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 export default function ExportDialog({ onClose }: { onClose: () => void }) {
   const { guard, showMessage } = useBaseScreen();
-  const today = new Date();
-  const [startDate, setStartDate] = useState(
-    dayText(new Date(today.getFullYear(), today.getMonth(), 1)),
-  );
-  const [endDate, setEndDate] = useState(dayText(today));
+  // From the first of the company's month to its today.
+  const [startDate, setStartDate] = useState(() => `${companyMonthText()}-01`);
+  const [endDate, setEndDate] = useState(() => companyDateText());
   const [busy, setBusy] = useState(false);
 
   const exportFile = () => {

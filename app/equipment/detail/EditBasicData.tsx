@@ -148,8 +148,10 @@ function BasicDataForm({
     setHead((fields) => ({ ...fields, [field]: text }));
   const theFactorySelect = setHeadField('theFactoryValue');
   const buySelect = setHeadField('buyTimeValue');
-  const theFactoryClick = () => DatePicker.showTimePicker(guard(theFactorySelect));
-  const buyClick = () => DatePicker.showTimePicker(guard(buySelect));
+  // Dates of manufacture and purchase are days (from 1980 on), not moments.
+  const theFactoryClick = () =>
+    DatePicker.showDayPicker(guard(theFactorySelect), head.theFactoryValue);
+  const buyClick = () => DatePicker.showDayPicker(guard(buySelect), head.buyTimeValue);
   const setFixedText = (key: FixedBlockKey, index: number) => (text: string) =>
     setFixedBlocks((blocks) => ({
       ...blocks,

@@ -82,7 +82,12 @@ export default function MyEquipment({ navigator, route }: ScreenProps<'MyEquipme
       />
       <Text style={styles.machine} numberOfLines={1} testID="my-equipment-machine">
         {record
-          ? [record.equipmentNo, record.equipmentName, record.equipmentModel]
+          ? [
+              record.equipmentNo,
+              record.equipmentName,
+              record.equipmentModel,
+              record.grade ? `${record.grade}类设备` : '',
+            ]
               .filter((text) => text !== '')
               .join('  ')
           : ''}

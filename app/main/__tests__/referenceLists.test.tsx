@@ -28,11 +28,25 @@ const partTypes = [
   { codeId: 'T1', codeLabel: '电气' },
 ];
 
+const catalogue = [
+  {
+    partId: 14,
+    partpublicName: '深沟球轴承',
+    sparepartModel: '6205',
+    manufacturerName: '上海轴承厂',
+    stock: 7,
+    minStock: 2,
+    sparepartType: 'T2',
+    sparepartTypeLab: '主轴',
+  },
+];
+
 const PATHS = [
   Url.GetPogressList,
   Url.GetEquipmentList,
   Url.getPoProductionManufacturer,
   Url.getPartTypeList,
+  Url.partCatalogue,
 ] as const;
 
 function answerAll(reply: (data: unknown) => unknown) {
@@ -40,6 +54,7 @@ function answerAll(reply: (data: unknown) => unknown) {
   api.answer(Url.GetEquipmentList, { body: reply(states) });
   api.answer(Url.getPoProductionManufacturer, { body: reply(suppliers) });
   api.answer(Url.getPartTypeList, { body: reply(partTypes) });
+  api.answer(Url.partCatalogue, { body: reply(catalogue) });
 }
 
 const lists = () => ({
@@ -52,14 +67,14 @@ const entriesOf = () =>
   Object.fromEntries(Object.entries(lists()).map(([name, list]) => [name, list.entries]));
 const statusesOf = () => Object.values(lists()).map((list) => list.status);
 
-/** Loads the four lists as the main screen does and waits until every answer was read. */
+/** Loads the lists as the main screen does and waits until every answer was read. */
 async function loadAll() {
   act(() => loadReferenceLists());
   await whileActing(Promise.all(PATHS.map((path) => api.arrived(path))));
   await waitFor(() => expect(statusesOf()).not.toContain('loading'));
 }
 
-it('asks for the four lists as bare paths, in order, and fills them; the overlay is left alone', async () => {
+it('asks for the lists (the whole catalogue too) as bare paths and fills them; the overlay is left alone', async () => {
   answerAll((data) => ({ result: true, data }));
   act(() => showProgressDialog('请稍候...'));
   await loadAll();
@@ -73,6 +88,10 @@ it('asks for the four lists as bare paths, in order, and fills them; the overlay
     PartTypeArry: [ALL_PART_TYPES, ...partTypes],
   });
   expect(statusesOf()).toEqual(['ready', 'ready', 'ready', 'ready']);
+  expect(ReferenceLists.partCatalogue.state()).toMatchObject({
+    status: 'ready',
+    entries: catalogue,
+  });
   // A load behind the user's back neither shows nor hides the overlay, nor says anything.
   expect(overlayText()).toBe('请稍候...');
   expect(messages()).toEqual([]);

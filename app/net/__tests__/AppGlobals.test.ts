@@ -33,6 +33,7 @@ test('cleanInfo empties the user fields but keeps isAdmin, tells its readers, an
     manufacturerName: '',
     manufacturerNo: '',
     roleList: [],
+    timeZone: 'Asia/Shanghai',
   });
   expect(told).toBe(1);
   expect(AppGlobals.person()).not.toBe(before);

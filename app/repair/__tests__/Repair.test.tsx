@@ -15,7 +15,7 @@ import {
   routeNames,
   settle,
 } from '../../testing/appHarness';
-import { whileActing } from '../../testing/screens';
+import { whileActing, withoutDeviceTime } from '../../testing/screens';
 import ImagesBrowse from '../../widget/ImagesBrowse';
 import Repair from '../Repair';
 import { ReferenceLists } from '../../main/referenceLists';
@@ -42,6 +42,7 @@ beforeEach(() => {
   AppGlobals.userId = 13;
   AppGlobals.factoryId = 1;
   AppGlobals.isAdmin = 0;
+  AppGlobals.userName = '王小明';
   ReferenceLists.PartTypeArry.fill([
     { codeId: null, codeLabel: '全部' },
     { codeId: 'PT01', codeLabel: '电气' },
@@ -78,7 +79,8 @@ describe('the fault report form', () => {
     await openForm({ ...machine, repairuser: undefined });
     expect(screen.getByText('设备名称:')).toBeTruthy();
     expect(screen.getByTestId('repair-equipmentName').props.children).toBe('立式加工中心');
-    expect(screen.getByTestId('repair-operationuser').props.children).toBe('张操作,刘红');
+    // The person reporting is the one signed in, not the machine's operators.
+    expect(screen.getByTestId('repair-reporter').props.children).toBe('王小明');
     expect(screen.getByText('维修人员:')).toBeTruthy();
     expect(screen.getByTestId('repair-repairuser').props.children).toBe('');
     expect(screen.getByText('选择模块')).toBeTruthy();
@@ -108,20 +110,66 @@ describe('the fault report form', () => {
     expect(api.sent(Url.RepairUrl)).toHaveLength(0);
   });
 
-  test.each([
-    ['"全部" files the report with a null module', 0, 'null'],
-    ['a module files its code', 2, 'PT02'],
-  ])('%s; no description sends empty text, no pictures send no pair', async (_n, index, code) => {
-    api.answer(Url.RepairUrl, { body: { result: true } });
+  test('the modules are the real ones: the filters\' "全部" would file a report of no module', async () => {
     await openForm();
-    chooseModule(index);
+    fireEvent.press(screen.getByTestId('repair-module'));
+    expect(screen.queryByText('全部')).toBeNull();
+    expect(screen.getByTestId('repair-module-option-0')).toHaveTextContent('电气');
+  });
+
+  test('a module files its code, with the moment it was made; no description sends empty text, no pictures no pair', async () => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    const before = Date.now();
+    await openForm();
+    chooseModule(1);
     confirm();
     const [request] = await whileActing(api.arrived(Url.RepairUrl));
     expect(request.method).toBe('POST');
+    const { body, deviceTime } = withoutDeviceTime(request.body);
     // Names sorted; the empty picture list leaves two "&" in a row.
-    expect(request.body).toBe(
-      `equipmentId=3&isAdmin=0&manufacturerId=1&operationuserId=13&repairContent=&&repairType=${code}`,
+    expect(body).toBe(
+      'equipmentId=3&isAdmin=0&manufacturerId=1&operationuserId=13&repairContent=&&repairType=PT02',
     );
+    expect(deviceTime).toBeGreaterThanOrEqual(before);
+    expect(deviceTime).toBeLessThanOrEqual(Date.now());
+    await screen.findByText('main screen');
+  });
+
+  test.each([
+    ['a stopped machine starts at 停机 and files it', 'STATE3', 'stop', null, 'stop'],
+    [
+      'one running with its fault starts at 带病运行; a tap files 一般',
+      'STATE2',
+      'degraded',
+      'normal',
+      'normal',
+    ],
+    ['a machine without a state starts at 一般', null, 'normal', null, 'normal'],
+  ])('urgency: %s', async (_name, stateCode, starts, tapped, filed) => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    await openForm({ ...machine, stateCode });
+    const chosen = (code: string) =>
+      screen.getByTestId(`repair-urgency-${code}`).props.accessibilityState.selected;
+    expect(chosen(starts)).toBe(true);
+    if (tapped) fireEvent.press(screen.getByTestId(`repair-urgency-${tapped}`));
+    chooseModule(1);
+    confirm();
+    const [request] = await whileActing(api.arrived(Url.RepairUrl));
+    expect(request.pairs).toContainEqual(['urgency', filed]);
+    await screen.findByText('main screen');
+  });
+
+  test('urgency: a label read without a network names no state; none is chosen and none is sent', async () => {
+    api.answer(Url.RepairUrl, { body: { result: true } });
+    await openForm();
+    for (const code of ['stop', 'degraded', 'normal'])
+      expect(screen.getByTestId(`repair-urgency-${code}`).props.accessibilityState.selected).toBe(
+        false,
+      );
+    chooseModule(1);
+    confirm();
+    const [request] = await whileActing(api.arrived(Url.RepairUrl));
+    expect(request.pairs.map(([name]) => name)).not.toContain('urgency');
     await screen.findByText('main screen');
   });
 
@@ -140,10 +188,10 @@ describe('the fault report form', () => {
     await act(async () => fireEvent.press(screen.getByTestId('repair-pictures-add')));
     expect(screen.getAllByTestId(/^repair-pictures-delete-/)).toHaveLength(2);
     fireEvent.changeText(screen.getByTestId('repair-description'), '主轴异响，换刀卡住');
-    chooseModule(1);
+    chooseModule(0);
     confirm();
     const [request] = await whileActing(api.arrived(Url.RepairUrl));
-    expect(request.pairs).toEqual([
+    expect(request.pairs.filter(([name]) => name !== 'deviceTime')).toEqual([
       ['equipmentId', '3'],
       ['isAdmin', '0'],
       ['manufacturerId', '1'],
@@ -184,7 +232,7 @@ describe('the fault report form', () => {
       { body: { result: true } },
     ]);
     await openForm();
-    chooseModule(2);
+    chooseModule(1);
     fireEvent.changeText(screen.getByTestId('repair-description'), '漏油');
     confirm();
     await waitFor(() => expect(messages()).toEqual(['报修失败']));
@@ -195,7 +243,8 @@ describe('the fault report form', () => {
 
     confirm();
     const [first, second] = await whileActing(api.arrived(Url.RepairUrl, 2));
-    expect(second.body).toBe(first.body);
+    // The same report, made anew: only the moment it was made differs.
+    expect(withoutDeviceTime(second.body).body).toBe(withoutDeviceTime(first.body).body);
     await screen.findByText('main screen');
   });
 

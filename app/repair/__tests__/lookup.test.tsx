@@ -128,8 +128,7 @@ describe('the scanner', () => {
     ]);
     expect(routeNames()).toEqual(['Main', 'Repair']);
     expect(screen.getByTestId('repair-equipmentNo').props.children).toBe('JC-003');
-    // Today's staff, not the names printed on the label.
-    expect(screen.getByTestId('repair-operationuser').props.children).toBe('张操作');
+    // Today's repair staff, not the names printed on the label.
     expect(screen.getByTestId('repair-repairuser').props.children).toBe('赵工');
     expect(mockCamera.settings).toContainEqual({ barcodeTypes: ['qr'] });
   });

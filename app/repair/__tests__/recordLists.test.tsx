@@ -7,7 +7,12 @@ import { Url, type UrlPath } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
 import { KEPT_TEXT } from '../../outbox/outbox';
 import { apiServerForTests, messages, settle } from '../../testing/appHarness';
-import { progressTexts, recordingNavigator, whileActing } from '../../testing/screens';
+import {
+  progressTexts,
+  recordingNavigator,
+  whileActing,
+  withoutDeviceTime,
+} from '../../testing/screens';
 import OneRepairHistory from '../OneRepairHistory';
 import RepairHistory from '../RepairHistory';
 import RepairList from '../RepairList';
@@ -316,7 +321,9 @@ describe('repair tasks', () => {
     open(lists[1]);
     fireEvent.press(await screen.findByTestId('task-9-start'));
     await whileActing(api.arrived(Url.UpdateUrl));
-    expect(api.sent(Url.UpdateUrl)[0].body).toBe('repairId=9&repairStatus=1');
+    expect(withoutDeviceTime(api.sent(Url.UpdateUrl)[0].body).body).toBe(
+      'repairId=9&repairStatus=1',
+    );
     expect(progressTexts()).toEqual(['请稍候...']);
 
     api.answer(Url.ReportUrl, page([report(9, 1)]));
@@ -345,6 +352,21 @@ describe('repair tasks', () => {
     expect(api.sent(Url.ReportUrl)).toHaveLength(1);
     expect(messages()).toEqual(shown);
     expect(screen.getByTestId('task-9-start')).toHaveTextContent(button);
+  });
+
+  test('派给我的 comes first, each task once, and every card carries its urgency', async () => {
+    const stopped = { ...report(9, 1), urgency: 'stop' as const, urgencyLab: '停机' };
+    const waiting = { ...report(8, 0), urgency: 'normal' as const, urgencyLab: '一般' };
+    api.answer(Url.assignedTasksUrl, page([{ ...stopped, assignRole: 'lead' }]));
+    api.answer(Url.ReportUrl, page([stopped, waiting]));
+    open(lists[1]);
+    const [asked] = await whileActing(api.arrived(Url.assignedTasksUrl));
+    expect(asked.target).toBe(`${Url.assignedTasksUrl}?userId=7&`);
+    const section = await screen.findByTestId('repair-list-assigned');
+    expect(section).toHaveTextContent(/^派给我的/);
+    expect(within(section).getByTestId('task-9-urgency')).toHaveTextContent('停机');
+    await waitFor(() => expect(screen.getByTestId('task-8-urgency')).toHaveTextContent('一般'));
+    expect(screen.getAllByTestId('task-9')).toHaveLength(1);
   });
 
   test('a refused page (403) leaves the list, without the end message', async () => {

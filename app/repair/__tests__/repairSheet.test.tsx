@@ -199,11 +199,36 @@ describe('loading', () => {
     api.release(Url.ReportDetailUrl);
     await waitFor(() => expect(text('sheet-progress')).toHaveTextContent('暂无'));
     expect(text('sheet-state')).toHaveTextContent(/^$/);
+    // A new visit's hours are its own, typed afresh.
     expect(['hours-stop', 'hours-wait', 'hours-repair'].map((id) => text(id).props.value)).toEqual([
-      '0',
-      '0',
-      '0',
+      '',
+      '',
+      '',
     ]);
+  });
+
+  test('a report taken up without a visit started when it was taken up', async () => {
+    await openLoaded('view', { ...withoutVisit, takenUpTime: '2024-05-06 09:00' });
+    expect(text('sheet-start')).toHaveTextContent('2024-05-06 09:00');
+  });
+
+  test('a new visit starts where the latest was recorded, and has not ended', async () => {
+    await openLoaded('entry', { ...withVisit, visitStartTime: '2024-05-06 11:15' });
+    expect(text('sheet-start')).toHaveTextContent('2024-05-06 11:15');
+    expect(text('sheet-end')).toHaveTextContent('维修未结束');
+  });
+
+  test("a later visit's form is its own: the earlier visit's parts, description and pictures only to look at", async () => {
+    await openLoaded('entry', { ...withVisit, maintenanceImg: '202405/r1.jpg,' });
+    expect(text('used-part-0')).toHaveTextContent('深沟球轴承2个退回');
+    expect(screen.queryByTestId('part-line-0')).toBeNull();
+    expect(text('sheet-previous-description').props.value).toBe('拆检主轴');
+    expect(text('sheet-previous-description').props.editable).toBe(false);
+    expect(text('sheet-description').props.value).toBe('');
+    expect(text('sheet-description').props.placeholder).toBe('请输入维修描述');
+    expect(screen.getAllByTestId(/^previous-pictures-picture-/)).toHaveLength(1);
+    // This visit adds its own pictures beside the earlier one.
+    expect(text('repair-pictures-add')).toBeTruthy();
   });
 
   test.each([
@@ -237,7 +262,9 @@ describe.each<[Mode, string | null, boolean, boolean]>([
     fireEvent.press(text('sheet-progress'));
     expect(screen.queryByTestId('sheet-progress-option-0') !== null).toBe(choosing);
     expect(screen.queryByTestId('part-line-add') !== null).toBe(choosing);
-    expect(screen.queryByTestId('part-line-0-name') !== null).toBe(choosing);
+    // The sheet shows the latest visit's parts; the form the earlier ones, each with 退回.
+    expect(screen.queryByTestId('used-part-0-return') !== null).toBe(choosing);
+    expect(screen.queryByTestId('part-line-0') !== null).toBe(!choosing);
   });
 });
 
@@ -260,7 +287,7 @@ describe('saving in the entry form', () => {
     expect(api.sent(Url.insertMaintenance)).toHaveLength(0);
   });
 
-  test('a report without a visit: no id, empty codes, no parts, no pictures, hours 0', async () => {
+  test('a report without a visit: no id, empty codes, no parts, no pictures, no hours', async () => {
     await openLoaded('entry', withoutVisit);
     fireEvent.changeText(text('sheet-description'), ' 更换轴承 ');
     api.answer(Url.insertMaintenance, { body: { result: true, data: { id: 42 } } });
@@ -268,28 +295,30 @@ describe('saving in the entry form', () => {
     fireEvent.press(text('sheet-save'));
     const sent = await saved();
     expect(progressTexts()).toEqual(['发布中...']);
-    const { maintenanceEndTime, ...rest } = sent;
+    const { maintenanceEndTime, deviceTime, ...rest } = sent;
     expect(maintenanceEndTime).toMatch(DATE_TIME);
+    expect(Number(deviceTime)).toBeGreaterThan(0);
     expect(rest).toEqual({
       equipmentId: '52',
       maintenanceContent: ' 更换轴承 ',
       maintenanceProgress: '',
       manufacturerId: '3',
-      repairForTime: '0',
+      repairForTime: '',
       repairId: '9',
       sparePartNumList: '',
-      sparePartWaitTime: '0',
+      sparePartWaitTime: '',
       status: '',
-      stopTime: '0',
+      stopTime: '',
       userId: '7',
     });
     // The empty picture list leaves its empty place in the body.
     expect(api.sent(Url.insertMaintenance)[0].body).toContain('&&');
   });
 
-  test('a true result says so, reloads the task list and closes; anything else keeps the form', async () => {
+  test("a true result says so, reloads the task list and closes; a refusal says the server's why and keeps the form", async () => {
     const { navigator, refreshed } = await openLoaded('entry');
     choose('sheet-progress', 2);
+    fireEvent.changeText(text('sheet-description'), '更换轴承');
     fireEvent.changeText(text('hours-repair'), '2.5');
     api.answerInTurn(Url.insertMaintenance, [
       { body: { result: false, message: '维修记录已被他人更新，请返回刷新后再保存' } },
@@ -298,7 +327,7 @@ describe('saving in the entry form', () => {
     fireEvent.press(text('sheet-save'));
     const first = await saved();
     expect(first).toMatchObject({ id: '41', maintenanceProgress: 'STATUS3', status: 'STATE2' });
-    await waitFor(() => expect(lastMessage()).toBe('添加失败'));
+    await waitFor(() => expect(lastMessage()).toBe('维修记录已被他人更新，请返回刷新后再保存'));
     expect(progressTexts()).toEqual([]);
     expect([navigator.calls, refreshed]).toEqual([[], []]);
     expect(text('hours-repair').props.value).toBe('2.5');
@@ -311,8 +340,12 @@ describe('saving in the entry form', () => {
     expect(progressTexts()).toEqual([]);
   });
 
-  test('spare part lines: a chosen part fills its own line with quantity 1; lines of the visit keep their fields', async () => {
+  test("spare part lines: a chosen part fills its own line with quantity 1; the earlier visits' parts go first", async () => {
     const { navigator } = await openLoaded('entry');
+    fireEvent.changeText(text('sheet-description'), '更换冷却泵');
+    choose('sheet-progress', 0);
+    choose('sheet-state', 0);
+    fireEvent.press(text('part-line-add'));
     fireEvent.press(text('part-line-add'));
     fireEvent.press(text('part-line-add'));
     expect(text('part-line-2-name')).toHaveTextContent('选择备件');
@@ -331,30 +364,93 @@ describe('saving in the entry form', () => {
     expect(text('part-line-2-num').props.value).toBe('1');
     expect(text('part-line-1-name')).toHaveTextContent('选择备件');
 
-    // Back from the picker without a choice leaves the line as it was.
+    // Back from the picker without a choice leaves the line as it was; an empty line that
+    // blocks the save can be removed.
     fireEvent.press(text('part-line-1-name'));
     fireEvent.press(text('sheet-save'));
     expect(lastMessage()).toBe('请选择维修备件');
     fireEvent.press(text('part-line-1-name'));
     act(() => (navigator.calls[2].route as typeof picker).selctEnd(part));
+    fireEvent.press(text('sheet-save'));
+    expect(lastMessage()).toBe('请选择维修备件');
+    fireEvent.press(text('part-line-0-remove'));
+    expect(screen.queryByTestId('part-line-2')).toBeNull();
 
+    // What the visit sends is the report's whole list: the earlier part, then its own.
     api.answer(Url.insertMaintenance, { body: { result: true } });
     fireEvent.press(text('sheet-save'));
     expect(JSON.parse((await saved()).sparePartNumList)).toEqual([
-      { sparepartName: '深沟球轴承', sparepartNum: '2', sparePartId: 14, id: 77 },
+      { sparepartName: '深沟球轴承', sparepartNum: '2', sparePartId: 14 },
       { sparepartName: '冷却泵', sparepartNum: '1', sparePartId: 20 },
       { sparepartName: '冷却泵', sparepartNum: '1', sparePartId: 20 },
     ]);
   });
 
-  test('stored repair pictures show in the form to look at, and the save sends none', async () => {
+  test.each([
+    [
+      'one of two taken back',
+      '1',
+      [{ sparepartName: '深沟球轴承', sparepartNum: '1', sparePartId: 14 }],
+    ],
+    ['all of it taken back', '2', []],
+  ])('退回: %s leaves the rest in the list sent', async (_case, count, sent) => {
+    await openLoaded('entry');
+    fireEvent.changeText(text('sheet-description'), '轴承退回');
+    fireEvent.press(text('used-part-0-return'));
+    expect(text('used-part-0-return-num').props.value).toBe('2');
+    fireEvent.changeText(text('used-part-0-return-num'), '3');
+    fireEvent.press(text('sheet-save'));
+    expect(lastMessage()).toBe('“深沟球轴承”的退回数量应为1到2的整数');
+    fireEvent.changeText(text('used-part-0-return-num'), count);
+    api.answer(Url.insertMaintenance, { body: { result: true } });
+    fireEvent.press(text('sheet-save'));
+    const list = (await saved()).sparePartNumList;
+    expect(list === '' ? [] : JSON.parse(list)).toEqual(sent);
+  });
+
+  test('退回 can be taken back again: the part stays in the list', async () => {
+    await openLoaded('entry');
+    fireEvent.changeText(text('sheet-description'), '检查');
+    fireEvent.press(text('used-part-0-return'));
+    fireEvent.press(text('used-part-0-keep'));
+    expect(text('used-part-0-return')).toBeTruthy();
+    api.answer(Url.insertMaintenance, { body: { result: true } });
+    fireEvent.press(text('sheet-save'));
+    expect(JSON.parse((await saved()).sparePartNumList)).toEqual([
+      { sparepartName: '深沟球轴承', sparepartNum: '2', sparePartId: 14 },
+    ]);
+  });
+
+  test('hours read as the numbers they are: full-width digits and a decimal comma', async () => {
+    await openLoaded('entry');
+    fireEvent.changeText(text('sheet-description'), '调整');
+    fireEvent.changeText(text('hours-stop'), '２');
+    fireEvent.changeText(text('hours-wait'), '1,5');
+    fireEvent.changeText(text('hours-repair'), '2小时');
+    expect(text('hours-stop').props.keyboardType).toBe('decimal-pad');
+    api.answer(Url.insertMaintenance, {
+      status: 400,
+      body: { result: false, message: '维修所用时间格式错误' },
+    });
+    fireEvent.press(text('sheet-save'));
+    expect(await saved()).toMatchObject({
+      stopTime: '2',
+      sparePartWaitTime: '1.5',
+      repairForTime: '2小时',
+    });
+    // The server's own words, not "添加失败".
+    await waitFor(() => expect(lastMessage()).toBe('维修所用时间格式错误'));
+  });
+
+  test('stored repair pictures show in the form to look at, and the save sends none of them', async () => {
     const { navigator } = await openLoaded('entry', {
       ...withVisit,
       maintenanceImg: '202405/r1.jpg,',
     });
-    expect(screen.getAllByTestId(/^repair-pictures-picture-/)).toHaveLength(1);
-    expect(screen.queryByTestId('repair-pictures-add')).toBeNull();
-    fireEvent.press(text('repair-pictures-picture-0'));
+    expect(screen.getAllByTestId(/^previous-pictures-picture-/)).toHaveLength(1);
+    expect(screen.queryAllByTestId(/^repair-pictures-picture-/)).toHaveLength(0);
+    fireEvent.changeText(text('sheet-description'), '复查');
+    fireEvent.press(text('previous-pictures-picture-0'));
     fireEvent.press(text('fault-pictures-picture-1'));
     expect(navigator.calls).toEqual([
       { op: 'push', route: { name: 'ImagesBrowse', index: 0, images: ['202405/r1.jpg'] } },
@@ -517,6 +613,7 @@ test.each([
 
 test('an answer after the form closed touches nothing but takes its overlay away', async () => {
   const { navigator, refreshed, view } = await openLoaded('entry');
+  fireEvent.changeText(text('sheet-description'), '复查');
   api.answer(Url.insertMaintenance, { body: { result: true } });
   api.hold(Url.insertMaintenance);
   fireEvent.press(text('sheet-save'));
@@ -527,4 +624,86 @@ test('an answer after the form closed touches nothing but takes its overlay away
   api.release(Url.insertMaintenance);
   await waitFor(() => expect(progressTexts()).toEqual([]));
   expect([messages(), navigator.calls, refreshed]).toEqual([[], [], []]);
+});
+
+describe("the reporter's word on a finished repair", () => {
+  const finished = {
+    ...withVisit,
+    maintenanceProgress: 'STATUS3',
+    maintenanceProgressLab: '维修完成',
+    repairStatus: 2,
+    urgency: 'stop',
+    urgencyLab: '停机',
+    machineGrade: 'A',
+    takeUpDueTime: '2024-05-06 08:45',
+    finishDueTime: '2024-05-06 12:30',
+    escalations: [
+      {
+        step: 1,
+        label: '超时未响应，再次通知维修人员',
+        dueTime: '2024-05-06 08:45',
+        sentTime: '2024-05-06 08:45',
+      },
+    ],
+    acceptStatus: 'pending',
+    acceptLab: '待验收',
+    acceptDueTime: '2024-05-07 12:00',
+    mayAccept: 1,
+    reopenCount: 0,
+    reopenings: [],
+    dispatchHistory: [],
+  };
+  // The reporter's word is kept on the device like all field work, with the moment it was given.
+  const answered = async () =>
+    Object.fromEntries(
+      (await whileActing(api.arrived(Url.acceptRepairUrl)))[0].pairs.filter(
+        ([name]) => name !== 'deviceTime',
+      ),
+    );
+
+  test('未修好 needs a note; with one it goes back to the repairers and the sheet closes', async () => {
+    const { navigator } = await openLoaded('view', finished);
+    expect(text('sheet-urgency')).toHaveTextContent('停机');
+    expect(text('sheet-escalation-1')).toHaveTextContent(
+      /：2024-05-06 08:45，已于2024-05-06 08:45通知$/,
+    );
+    expect(text('sheet-accept')).toHaveTextContent(/待验收（2024-05-07 12:00前未确认视为已验收）/);
+    api.answer(Url.acceptRepairUrl, { body: { result: true, data: { repairStatus: 1 } } });
+    fireEvent.press(text('sheet-accept-no'));
+    fireEvent.press(text('dialog-confirm'));
+    expect(screen.getByText('请填写未修好的情况', { exact: true, hidden: true })).toBeTruthy();
+    await settle();
+    expect(api.sent(Url.acceptRepairUrl)).toHaveLength(0);
+    fireEvent.changeText(text('reopen-note'), '主轴仍有异响');
+    fireEvent.press(text('dialog-confirm'));
+    expect(await answered()).toEqual({
+      accepted: '0',
+      note: '主轴仍有异响',
+      repairId: '9',
+      userId: '7',
+    });
+    await waitFor(() => expect(lastMessage()).toBe('已退回维修'));
+    expect(navigator.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  test('已修好 confirms it', async () => {
+    const { navigator } = await openLoaded('view', finished);
+    api.answer(Url.acceptRepairUrl, { body: { result: true, data: { repairStatus: 2 } } });
+    fireEvent.press(text('sheet-accept-yes'));
+    expect(await answered()).toMatchObject({ accepted: '1', note: '' });
+    await waitFor(() => expect(lastMessage()).toBe('已确认修好'));
+    expect(navigator.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  test('accepted, or not the reporter: no question', async () => {
+    await openLoaded('view', {
+      ...finished,
+      acceptStatus: 'accepted',
+      acceptLab: '已验收',
+      acceptDueTime: '',
+      mayAccept: 0,
+    });
+    expect(text('sheet-accept')).toHaveTextContent(/已验收$/);
+    expect(screen.queryByTestId('sheet-accept-ask')).toBeNull();
+  });
 });

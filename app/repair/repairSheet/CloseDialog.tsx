@@ -3,11 +3,12 @@
  * reason may be given) or closed by an administrator as 无效 or 重复 (a reason must be).
  */
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CloseKind } from '../../../contract/reportCare';
 import ConfirmDialog from '../../me/ConfirmDialog';
 import Colors from '../../shell/Colors';
+import ReasonField from './ReasonField';
 
 export type Closing = 'withdraw' | 'close';
 
@@ -61,18 +62,16 @@ export default function CloseDialog({
           ))}
         </View>
       )}
-      <TextInput
+      <ReasonField
         testID="close-reason"
-        style={styles.reason}
         value={reason}
         onChangeText={(text) => {
           setReason(text);
           setMissing(false);
         }}
         placeholder={withdraw ? '撤销原因（可不填）' : '请填写关闭原因'}
-        placeholderTextColor={Colors.textHintLogin}
+        missing={missing ? '请填写关闭原因' : ''}
       />
-      <Text style={styles.missing}>{missing ? '请填写关闭原因' : ''}</Text>
     </ConfirmDialog>
   );
 }
@@ -90,15 +89,4 @@ const styles = StyleSheet.create({
   kindChosen: { borderColor: Colors.loginBut, backgroundColor: Colors.loginBut },
   kindText: { fontSize: 14, color: Colors.textDefault },
   kindTextChosen: { color: Colors.white },
-  reason: {
-    marginHorizontal: 16,
-    height: 36,
-    paddingHorizontal: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    fontSize: 14,
-    color: Colors.inputText,
-  },
-  missing: { marginHorizontal: 16, marginVertical: 6, fontSize: 12, color: Colors.NotRepair },
 });

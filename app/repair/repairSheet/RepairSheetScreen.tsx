@@ -37,6 +37,7 @@ import {
   TextBox,
 } from './SheetPieces';
 import ReportCare from './ReportCare';
+import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
@@ -45,8 +46,7 @@ import {
   entryRefusal,
   entrySave,
   initialSheetState,
-  lineWithPart,
-  newPartLine,
+  partEdits,
   quickEditSave,
   sheetStateFrom,
   type ReportRef,
@@ -95,7 +95,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         guardHiding((answer: unknown) => {
           const detail = detailsOf(answer);
           if (detail === null) return;
-          setState(sheetStateFrom(detail));
+          setState(sheetStateFrom(detail, mode));
           setDetail(detail);
           setLoads((count) => count + 1);
         }),
@@ -118,10 +118,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         const at = pickingLine.current;
         pickingLine.current = null;
         if (at === null) return;
-        setState((shown) => ({
-          ...shown,
-          parts: shown.parts.map((line, i) => (i === at ? lineWithPart(line, part) : line)),
-        }));
+        setState((shown) => partEdits.choose(shown, at, part));
       }),
     });
   };
@@ -162,15 +159,16 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           if (entry) route.refreshList?.();
           navigator.pop();
         } else {
-          // Everything typed stays, so the user can save again. The quick edit says why the
-          // server refused (a sheet saved by someone else since it was opened, for one).
-          showMessage(entry ? '添加失败' : messageOf(answer, '添加失败'));
+          // Everything typed stays, so the user can save again, told why the server refused
+          // (hours it cannot read, a sheet saved by someone else since it was opened).
+          showMessage(messageOf(answer, '添加失败'));
         }
       }),
     );
   };
 
-  const repairGridAdds = entry && state.repairPictures.length === 0;
+  // The entry form adds this visit's own pictures; the earlier ones show above, as stored.
+  const repairGridAdds = entry;
 
   return (
     <View style={styles.screen} testID={entry ? 'report-detail' : 'repair-sheet'}>
@@ -199,6 +197,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           <SheetLine label="维修人员：" value={state.repairStaff} testID="sheet-repair-staff" />
         </Section>
         <Section title="报修信息">
+          <SheetLine label="故障模块：" value={state.faultModule} testID="sheet-module" />
           <Caption>故障描述</Caption>
           <TextBox
             testID="sheet-fault"
@@ -220,6 +219,12 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             canClose={!entry}
             onBrowse={browse}
             onClosed={() => navigator.pop()}
+          />
+          <ResponseCare
+            detail={detail}
+            repairId={report.repairId}
+            machine={state.equipmentName}
+            onAnswered={() => navigator.pop()}
           />
         </Section>
         <Section title="维修信息">
@@ -262,28 +267,43 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.endTime === '' ? '维修未结束' : state.endTime}
             testID="sheet-end"
           />
+          {state.previousDescription !== '' ? (
+            <>
+              <Caption>上次维修描述</Caption>
+              <TextBox
+                testID="sheet-previous-description"
+                value={state.previousDescription}
+                placeholder=""
+              />
+            </>
+          ) : null}
           <Caption>维修描述</Caption>
           <TextBox
             testID="sheet-description"
             value={state.repairDescription}
-            placeholder="请输入您的故障描述"
+            placeholder="请输入维修描述"
             onChangeText={editable ? (text) => update({ repairDescription: text }) : undefined}
           />
           <SparePartLines
             lines={state.parts}
+            used={
+              entry
+                ? {
+                    lines: state.usedParts,
+                    takenBack: state.takenBack,
+                    onTakeBack: (key, count) =>
+                      setState((shown) => partEdits.takeBack(shown, key, count)),
+                  }
+                : undefined
+            }
             editing={
               entry
                 ? {
-                    onAdd: () =>
-                      setState((shown) => ({ ...shown, parts: [...shown.parts, newPartLine()] })),
+                    onAdd: () => setState(partEdits.add),
                     onChoosePart: choosePart,
                     onQuantity: (index, text) =>
-                      setState((shown) => ({
-                        ...shown,
-                        parts: shown.parts.map((line, i) =>
-                          i === index ? { ...line, sparepartNum: text } : line,
-                        ),
-                      })),
+                      setState((shown) => partEdits.quantity(shown, index, text)),
+                    onRemove: (index) => setState((shown) => partEdits.remove(shown, index)),
                   }
                 : undefined
             }
@@ -306,6 +326,19 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.repairForTime}
             onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
           />
+          {state.previousPictures.length > 0 ? (
+            <>
+              <Caption>已有图片</Caption>
+              <SelectImage
+                testID="previous-pictures"
+                imageArry={state.previousPictures}
+                ifCanAdd={false}
+                url={imageUrl}
+                clickImage={(index) => browse(state.previousPictures, index)}
+                containerStyle={styles.grid}
+              />
+            </>
+          ) : null}
           <Caption>维修图片</Caption>
           <SelectImage
             ref={grid}

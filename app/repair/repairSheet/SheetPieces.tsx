@@ -102,7 +102,10 @@ export function TextBox({
   );
 }
 
-/** Hours as a number field, then "小时"; read-only unless it is given `onChangeText`. */
+/**
+ * Hours as a number field with a decimal point on the keypad, then "小时"; read-only unless
+ * it is given `onChangeText`.
+ */
 export function HourField({
   label,
   value,
@@ -119,7 +122,7 @@ export function HourField({
       <TextInput
         testID={testID}
         style={styles.hours}
-        keyboardType="numeric"
+        keyboardType="decimal-pad"
         editable={onChangeText !== undefined}
         value={value}
         placeholder="填写小时数"

@@ -1,7 +1,9 @@
 /**
- * The spare parts used on a visit. Shown: the name at the left, the quantity and "个" at
- * the right. In the entry form each line has a part field that opens the part picker and
- * a quantity field, and the add button appends a line; lines cannot be removed.
+ * The spare parts of a visit. The sheet shows the latest visit's lines: the name at the left,
+ * the quantity and "个" at the right. The entry form shows first what the earlier visits
+ * fitted (已用备件), read-only, each with 退回 for a part taken back out (and how many); then
+ * this visit's own lines (维修备件), each with a part field that opens the part picker, a
+ * quantity field and 删除, and the add button that appends a line.
  */
 import {
   Image,
@@ -13,6 +15,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { partKey } from '../../../contract/partLines';
 import Colors from '../../shell/Colors';
 import type { PartLine } from './sheetState';
 import { sheetStyles } from './SheetPieces';
@@ -21,17 +24,74 @@ const addPicture = require('../../widget/actionbar/images/add.png') as ImageSour
 
 export interface SparePartLinesProps {
   lines: readonly PartLine[];
+  /** The entry form: the parts the earlier visits fitted, and what this visit takes back. */
+  used?: {
+    lines: readonly PartLine[];
+    takenBack: Readonly<Record<string, string>>;
+    /** A count typed for a part taken back out; null keeps the part in. */
+    onTakeBack: (key: string, count: string | null) => void;
+  };
   /** Given in the entry form: the lines can then be edited. */
   editing?: {
     onAdd: () => void;
     onChoosePart: (index: number) => void;
     onQuantity: (index: number, text: string) => void;
+    onRemove: (index: number) => void;
   };
 }
 
-export default function SparePartLines({ lines, editing }: SparePartLinesProps) {
+export default function SparePartLines({ lines, used, editing }: SparePartLinesProps) {
   return (
     <View>
+      {used && used.lines.length > 0 ? (
+        <>
+          <View style={styles.head}>
+            <Text style={styles.title}>已用备件</Text>
+          </View>
+          {used.lines.map((line, index) => {
+            const key = partKey(line);
+            const back = used.takenBack[key];
+            return (
+              <View key={key} style={styles.line} testID={`used-part-${index}`}>
+                <Text style={[sheetStyles.value, styles.shownName]} numberOfLines={1}>
+                  {line.sparepartName}
+                </Text>
+                <Text style={[sheetStyles.value, styles.held]}>{`${line.sparepartNum}个`}</Text>
+                {back === undefined ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    style={styles.action}
+                    testID={`used-part-${index}-return`}
+                    onPress={() => used.onTakeBack(key, line.sparepartNum)}
+                  >
+                    <Text style={styles.actionText}>退回</Text>
+                  </Pressable>
+                ) : (
+                  <>
+                    <Text style={styles.returned}>退回</Text>
+                    <TextInput
+                      testID={`used-part-${index}-return-num`}
+                      style={[sheetStyles.field, styles.quantity]}
+                      keyboardType="number-pad"
+                      value={back}
+                      onChangeText={(text) => used.onTakeBack(key, text)}
+                    />
+                    <Text style={sheetStyles.value}>个</Text>
+                    <Pressable
+                      accessibilityRole="button"
+                      style={styles.action}
+                      testID={`used-part-${index}-keep`}
+                      onPress={() => used.onTakeBack(key, null)}
+                    >
+                      <Text style={styles.actionText}>取消</Text>
+                    </Pressable>
+                  </>
+                )}
+              </View>
+            );
+          })}
+        </>
+      ) : null}
       <View style={styles.head}>
         <Text style={styles.title}>维修备件</Text>
         {editing ? (
@@ -58,13 +118,22 @@ export default function SparePartLines({ lines, editing }: SparePartLinesProps) 
             <TextInput
               testID={`part-line-${index}-num`}
               style={[sheetStyles.field, styles.quantity]}
-              keyboardType="numeric"
+              keyboardType="number-pad"
               value={line.sparepartNum}
               placeholder="数量"
               placeholderTextColor={Colors.textHint}
               onChangeText={(text) => editing.onQuantity(index, text)}
             />
             <Text style={sheetStyles.value}>个</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="删除备件"
+              style={styles.action}
+              testID={`part-line-${index}-remove`}
+              onPress={() => editing.onRemove(index)}
+            >
+              <Text style={styles.actionText}>删除</Text>
+            </Pressable>
           </View>
         ) : (
           <View key={index} style={styles.line} testID={`part-line-${index}`}>
@@ -93,4 +162,8 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, color: Colors.textHint },
   quantity: { width: 60, marginRight: 6 },
   shownName: { flex: 1 },
+  held: { marginRight: 10 },
+  returned: { fontSize: 14, color: Colors.NotRepair, marginRight: 6 },
+  action: { marginLeft: 10, paddingVertical: 6, paddingHorizontal: 4 },
+  actionText: { fontSize: 14, color: Colors.appGreen },
 });

@@ -6,11 +6,17 @@
  * - Quick edit (`RepairHistoryAdd`, editing): corrects the latest visit's description
  *   and hours; no checks.
  * - Entry (`ReportDetail`): records a visit; progress, state, description and every
- *   spare part line are checked first.
+ *   spare part line are checked first. The form is this visit's own: the parts the earlier
+ *   visits fitted show read-only as 已用备件 (a part taken back out is marked 退回), the
+ *   visit adds its own parts and pictures below, and the description and hours start
+ *   empty. What it sends stays the report's whole list of parts (the earlier ones less what
+ *   was taken back, plus its own), as the server and older phones read it.
  */
 import type { ApiParams } from '../../../contract/params';
+import { netParts, partKey } from '../../../contract/partLines';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
 import AppGlobals from '../../net/AppGlobals';
+import { companyDateTimeText } from '../../net/companyClock';
 import { entriesOf, isRecord, textOf } from '../../net/decode';
 import { namedUser, staffNames } from '../machineRecord';
 
@@ -40,10 +46,20 @@ export interface SheetState {
   stateLabel: string;
   stateCode: string;
   repairTime: string;
+  /** The fault module's label. */
+  faultModule: string;
   startTime: string;
   endTime: string;
   repairDescription: string;
+  /** The sheet: the latest visit's lines. The entry form: this visit's own lines. */
   parts: readonly PartLine[];
+  /** The entry form: the parts the earlier visits fitted, each part once (read-only). */
+  usedParts: readonly PartLine[];
+  /** The entry form: what this visit takes back out of a used part, by its key, as typed. */
+  takenBack: Readonly<Record<string, string>>;
+  /** The entry form: the latest visit's description and pictures, shown read-only. */
+  previousDescription: string;
+  previousPictures: readonly string[];
   stopTime: string;
   sparePartWaitTime: string;
   repairForTime: string;
@@ -72,10 +88,15 @@ export function initialSheetState(mode: SheetMode): SheetState {
     stateLabel: STATE_PROMPT,
     stateCode: '',
     repairTime: '',
+    faultModule: '',
     startTime: onSheet ? '请选择维修开始时间' : '',
     endTime: onSheet ? '选选择维修结束时间' : '',
     repairDescription: '',
     parts: [],
+    usedParts: [],
+    takenBack: {},
+    previousDescription: '',
+    previousPictures: NO_PICTURES,
     stopTime: '',
     sparePartWaitTime: '',
     repairForTime: '',
@@ -110,9 +131,15 @@ export function detailsOf(answer: unknown): Record<string, unknown> | null {
   return answer.data;
 }
 
-export function sheetStateFrom(detail: Record<string, unknown>): SheetState {
+export function sheetStateFrom(detail: Record<string, unknown>, mode: SheetMode): SheetState {
   const progressLabel = detail.maintenanceProgressLab;
-  return {
+  const latestLines: PartLine[] = recordsIn(detail.sparePartList).map((line) => ({
+    ...line,
+    sparepartName: textOf(line.sparepartName),
+    sparepartNum: textOf(line.sparepartNum),
+  }));
+  const takenUpTime = textOf(detail.takenUpTime);
+  const sheet: SheetState = {
     equipmentName: textOf(detail.equipmentName),
     equipmentModel: textOf(detail.equipmentModel),
     equipmentNo: textOf(detail.equipmentNo),
@@ -126,14 +153,16 @@ export function sheetStateFrom(detail: Record<string, unknown>): SheetState {
     stateLabel: textOf(detail.statusLab),
     stateCode: textOf(detail.status),
     repairTime: textOf(detail.repairTime),
-    startTime: textOf(detail.repairStartTime),
+    faultModule: textOf(detail.repairTypeLab),
+    // Before any visit, the repair started when the report was taken up.
+    startTime: textOf(detail.repairStartTime) || takenUpTime,
     endTime: textOf(detail.repairEndTime),
     repairDescription: textOf(detail.maintenanceContent),
-    parts: recordsIn(detail.sparePartList).map((line) => ({
-      ...line,
-      sparepartName: textOf(line.sparepartName),
-      sparepartNum: textOf(line.sparepartNum),
-    })),
+    parts: latestLines,
+    usedParts: [],
+    takenBack: {},
+    previousDescription: '',
+    previousPictures: NO_PICTURES,
     stopTime: hoursOf(detail.stopTime),
     sparePartWaitTime: hoursOf(detail.sparePartWaitTime),
     repairForTime: hoursOf(detail.repairForTime),
@@ -142,6 +171,70 @@ export function sheetStateFrom(detail: Record<string, unknown>): SheetState {
     equipmentId: idOf(detail.equipmentId),
     latestId: !('id' in detail) ? '' : detail.id === null ? null : idOf(detail.id),
   };
+  if (mode !== 'entry') return sheet;
+  // A new visit: the earlier visits' parts and pictures show as they are; its own start empty.
+  return {
+    ...sheet,
+    startTime: textOf(detail.visitStartTime) || takenUpTime,
+    endTime: '',
+    repairDescription: '',
+    parts: [],
+    usedParts: netParts(latestLines).map((part) => {
+      // The part's id goes back as the server sent it.
+      const first = latestLines.find((line) => partKey(line) === partKey(toLine(part)));
+      return {
+        sparepartName: part.name,
+        sparepartNum: String(part.quantity),
+        ...(first?.sparePartId === undefined ? {} : { sparePartId: first.sparePartId }),
+      };
+    }),
+    previousDescription: sheet.repairDescription,
+    previousPictures: sheet.repairPictures,
+    repairPictures: NO_PICTURES,
+    stopTime: '',
+    sparePartWaitTime: '',
+    repairForTime: '',
+  };
+}
+
+const toLine = (part: { name: string; quantity: number; sparePartId: string | null }) => ({
+  sparepartName: part.name,
+  sparepartNum: String(part.quantity),
+  sparePartId: part.sparePartId,
+});
+
+/** A whole quantity 1 to `most` typed (full-width digits read as digits), or null. */
+function takenBackCount(text: string, most: number): number | null {
+  const digits = text.trim().replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10));
+  if (!/^[0-9]{1,6}$/.test(digits)) return null;
+  const count = Number(digits);
+  return count >= 1 && count <= most ? count : null;
+}
+
+/** Why a used part's 退回 cannot be taken, or null when every one can. */
+function takenBackRefusal(state: SheetState): string | null {
+  for (const line of state.usedParts) {
+    const typed = state.takenBack[partKey(line)];
+    if (typed === undefined) continue;
+    const held = Number(line.sparepartNum);
+    if (takenBackCount(typed, held) === null)
+      return `“${line.sparepartName}”的退回数量应为1到${held}的整数`;
+  }
+  return null;
+}
+
+/**
+ * The report's whole list of parts as the visit sends it: each earlier part less what this
+ * visit takes back out (none when all of it comes out), then the visit's own lines.
+ */
+export function partsSent(state: SheetState): PartLine[] {
+  const kept = state.usedParts.flatMap((line) => {
+    const typed = state.takenBack[partKey(line)];
+    const held = Number(line.sparepartNum);
+    const back = typed === undefined ? 0 : (takenBackCount(typed, held) ?? 0);
+    return held - back > 0 ? [{ ...line, sparepartNum: String(held - back) }] : [];
+  });
+  return [...kept, ...state.parts];
 }
 
 /** A new line, before a part is chosen for it. */
@@ -163,18 +256,11 @@ export function entryRefusal(state: SheetState): string | null {
   if (state.stateLabel === STATE_PROMPT) return STATE_PROMPT;
   if (state.repairDescription === '') return '请填写维修描述';
   if (state.parts.some((line) => line.sparepartName === '')) return '请选择维修备件';
-  return null;
+  return takenBackRefusal(state);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The moment of saving as the server's date-time text; seconds are always 00. */
-export function currentTimeText(now: Date): string {
-  return (
-    `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ` +
-    `${pad2(now.getHours())}:${pad2(now.getMinutes())}:00`
-  );
-}
+/** The moment of saving as the server's date-time text, on the company's clock; seconds are 00. */
+export const currentTimeText = (now: Date): string => companyDateTimeText(now.getTime());
 
 type SaveParams = ApiParams['insertMaintenance'];
 /** The report the screen was opened for. */
@@ -188,19 +274,20 @@ function savedVisit(
   report: ReportRef,
   pictures: string[],
 ): Omit<SaveParams, 'id' | 'maintenanceEndTime' | 'repairEndTime'> {
+  const sentLines = partsSent(state);
   return {
     userId: AppGlobals.userId,
     equipmentId: report.equipmentId,
     status: state.stateCode,
     repairId: report.repairId,
     manufacturerId: state.manufacturerId,
-    sparePartNumList: state.parts.length === 0 ? '' : JSON.stringify(state.parts),
+    sparePartNumList: sentLines.length === 0 ? '' : JSON.stringify(sentLines),
     maintenanceContent: state.repairDescription,
     maintenanceImgList: pictures,
     maintenanceProgress: state.progressCode,
-    stopTime: state.stopTime,
-    sparePartWaitTime: state.sparePartWaitTime,
-    repairForTime: state.repairForTime,
+    stopTime: hoursText(state.stopTime),
+    sparePartWaitTime: hoursText(state.sparePartWaitTime),
+    repairForTime: hoursText(state.repairForTime),
   };
 }
 
@@ -231,3 +318,39 @@ export function quickEditSave(
     repairEndTime: currentTimeText(now),
   };
 }
+
+/**
+ * Hours as the server reads them: full-width digits and points are the digits and point they
+ * are, and a decimal comma ("1,5", "1，5") is a decimal point. Anything else goes as typed, for
+ * the server to refuse with the field named.
+ */
+export function hoursText(typed: string): string {
+  return typed
+    .trim()
+    .replace(/[０-９]/g, (digit) => String(digit.charCodeAt(0) - 0xff10))
+    .replace(/^([0-9]+)[,，．。]([0-9]+)$/, '$1.$2');
+}
+
+/** The entry form's changes to its part lines, as state updates. */
+export const partEdits = {
+  add: (state: SheetState): SheetState => ({ ...state, parts: [...state.parts, newPartLine()] }),
+  quantity: (state: SheetState, index: number, text: string): SheetState => ({
+    ...state,
+    parts: state.parts.map((line, i) => (i === index ? { ...line, sparepartNum: text } : line)),
+  }),
+  remove: (state: SheetState, index: number): SheetState => ({
+    ...state,
+    parts: state.parts.filter((_line, i) => i !== index),
+  }),
+  choose: (state: SheetState, index: number, part: MachinePart): SheetState => ({
+    ...state,
+    parts: state.parts.map((line, i) => (i === index ? lineWithPart(line, part) : line)),
+  }),
+  /** A used part taken back out (`count` typed), or kept in again (null). */
+  takeBack: (state: SheetState, key: string, count: string | null): SheetState => {
+    const takenBack = { ...state.takenBack };
+    if (count === null) delete takenBack[key];
+    else takenBack[key] = count;
+    return { ...state, takenBack };
+  },
+};

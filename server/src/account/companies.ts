@@ -4,6 +4,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DbOrTx } from '../db';
+import { timeZoneOr } from '../shared/time';
 import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
@@ -224,6 +225,8 @@ export async function signInRecord(
       'users.head_img',
       'companies.name as company_name',
       'companies.manufacturer_no',
+      'companies.time_zone',
+      'users.password_from_sms',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -244,6 +247,9 @@ export async function signInRecord(
     manufacturerName: user.company_name,
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
+    timeZone: timeZoneOr(user.time_zone),
+    // Someone signing in with a password that came by SMS is asked for one of their own.
+    ...(user.password_from_sms === 1 ? { passwordFromSms: 1 } : {}),
     // A new company's administrator is named by the number until the name screen has been done.
     ...(user.name === user.account ? { nameMissing: 1 } : {}),
     ...(roles.some((role) => role.name === ROLE_NAMES.supervisor) ? { isSupervisor: 1 } : {}),

@@ -10,7 +10,7 @@ import { badRequest, conflict } from '../http';
 import { machineOfCompany, sparePartOfCompany } from '../work/access';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
-import { recordCount, recordMovement } from '../stock/ledger';
+import { recordCount, recordMovement, takeStockTurn } from '../stock/ledger';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
 import { entryIdOrNone, nameOf, totalOf } from './common';
 
@@ -169,6 +169,7 @@ export async function updateSparePart(
 ): Promise<AdminSparePart> {
   const { companyId } = who;
   return db.transaction().execute(async (tx) => {
+    await takeStockTurn(tx, dialect, companyId);
     await sparePartOfCompany(tx, companyId, partId);
     await tx
       .updateTable('spare_parts')

@@ -9,6 +9,9 @@
  * user) and when the person has left the company (status 2).
  *
  * One token stands for one device, so it also proves that the same device signs in again.
+ * Each sign-in with it replaces it by a new one, which the answer carries: a copy of the
+ * token (taken from a backup of the device, say) stops working once the device signs in
+ * again, and the two cannot both go on signing in.
  */
 import type { DbOrTx } from '../db';
 import { hashToken, isTokenForm, newToken } from './tokens';
@@ -63,23 +66,25 @@ export async function issueDeviceToken(
 }
 
 /**
- * The user a device token signs in, or null when it names nobody (unknown, expired,
- * ended, or its person has left the company). A token that signs in lasts its lifetime
- * again from now.
+ * The user a device token signs in and the token that replaces it, or null when it names
+ * nobody (unknown, expired, ended, replaced already, or its person has left the company).
+ * The new token lasts its lifetime from now.
  */
 export async function signInByDeviceToken(
   db: DbOrTx,
   token: string,
   now: number,
   ttlDays: number,
-): Promise<number | null> {
+): Promise<{ userId: number; deviceToken: string } | null> {
   if (!isTokenForm(token)) return null;
+  const next = newToken();
   // Claimed by the update, which holds the token's row until the sign-in is committed: a
   // password change that ends the tokens at the same moment waits for this sign-in and then
-  // ends its session too, or ends the token first, and then nothing is claimed here.
+  // ends its session too, or ends the token first, and then nothing is claimed here. Of two
+  // sign-ins with one token at once, the second finds it replaced.
   const claimed = await db
     .updateTable('device_tokens')
-    .set({ last_used_at: now, expires_at: now + ttlDays * DAY })
+    .set({ token_hash: hashToken(next), last_used_at: now, expires_at: now + ttlDays * DAY })
     .where('token_hash', '=', hashToken(token))
     .where('expires_at', '>', now)
     .returning('user_id')
@@ -94,7 +99,7 @@ export async function signInByDeviceToken(
     await revokeDeviceTokens(db, claimed.user_id);
     return null;
   }
-  return claimed.user_id;
+  return { userId: claimed.user_id, deviceToken: next };
 }
 
 /** Ends one device token (the sign-out of its device); an unknown token is no error. */

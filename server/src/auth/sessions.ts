@@ -96,8 +96,8 @@ const sessionOf = (row: SessionRow): Session => ({
 
 /**
  * The session of a token as the database holds it now, when that is known without a statement
- * (SQLite keeps the sessions it read in memory, exactly: see sessionMemory.ts); undefined when
- * it must be read with `resolveSession`.
+ * (the sessions read are kept in memory, exactly: see sessionMemory.ts); undefined when it
+ * must be read with `resolveSession`.
  */
 export function recallSession(db: DbOrTx, token: string, now: number): Session | undefined {
   const memory = sessionMemoryOf(db);
@@ -108,9 +108,9 @@ export function recallSession(db: DbOrTx, token: string, now: number): Session |
 
 /**
  * The session of a token as the database holds it now: a sign-out, a password change, a person
- * leaving or a session ended by any server process counts at once. On PostgreSQL it is read
- * on every request (one indexed statement; the sessions of requests arriving together in one
- * round trip); on SQLite from memory when it is known there (`recallSession`).
+ * leaving or a session ended by any server process counts at once. From memory when it is
+ * known there (`recallSession`), else read: on PostgreSQL the sessions of requests arriving
+ * together in one round trip.
  */
 export async function resolveSession(
   db: DbOrTx,
@@ -121,23 +121,18 @@ export async function resolveSession(
   if (!isTokenForm(token)) return null;
   const tokenHash = hashToken(token);
   const memory = sessionMemoryOf(db);
-  if (memory) {
-    const known = memory.recall(tokenHash, now);
-    if (known) return sessionOf(known);
-    const ticket = memory.ticket();
-    const row = (await sessionsOf('one').rows(db, dialect, { tokenHash, now }))[0];
-    if (!row) return null;
-    memory.keep(row, ticket);
-    return sessionOf(row);
-  }
-  // On PostgreSQL the sessions of requests arriving together are read in one round trip.
+  const known = memory?.recall(tokenHash, now);
+  if (known) return sessionOf(known);
+  const ticket = memory?.ticket();
   const row =
     dialect === 'postgres' && !db.isTransaction
       ? await sessionBatchOf(db as Db, (tokenHashes, earliest) =>
           sessionsOf('many').rows(db, dialect, { tokenHashes, now: earliest }),
         ).row(tokenHash, now)
       : (await sessionsOf('one').rows(db, dialect, { tokenHash, now }))[0];
-  return row ? sessionOf(row) : null;
+  if (!row) return null;
+  if (memory) memory.keep(row, ticket!);
+  return sessionOf(row);
 }
 
 /** Ends every session of a user except the one given (after a password change). */

@@ -25,14 +25,23 @@ import * as machineRecords from './migrations/010_machine_records';
 import * as maintenancePlans from './migrations/011_maintenance_plans';
 import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
+import * as firstMonth from './migrations/015_first_month';
+import * as secondAudit from './migrations/016_second_audit';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
+import * as sessionNotices from './migrations/021_session_notices';
 import * as roundsAndMeters from './migrations/022_rounds_and_meters';
-import { keepSessionsInMemory } from '../auth/sessionMemory';
+import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
+import {
+  hearingWrites,
+  listenForSessionNotices,
+  type SessionNotices,
+} from '../auth/sessionNotices';
 import { cachingSqlite, namingPool, runDirectly } from './statementCache';
 import { retryingDeadlocks } from './deadlocks';
 import { withCommitHooks } from './commitHooks';
 import { keepSqliteStatistics, refreshSqliteStatistics } from './statistics';
+import { checkExistingDatabaseFile, checkpointSqlite } from './existingFile';
 
 export type { Database } from './schema';
 export type { Dialect } from './dialect';
@@ -71,10 +80,30 @@ export const migrations = [
   maintenancePlans,
   repairFigures,
   firstWeek,
+  firstMonth,
+  secondAudit,
   dispatch,
   notices,
+  sessionNotices,
   roundsAndMeters,
 ];
+
+const heard = new WeakMap<Db, SessionNotices>();
+
+/**
+ * Settles once this process has heard every change of sessions and data versions committed
+ * before the call (PostgreSQL; at once on SQLite, whose memory is told within the statement).
+ * The writes of this process wait for it by themselves; a change made elsewhere (another
+ * process, the command line) is heard as soon as its notice arrives.
+ */
+export function changesHeard(db: Db): Promise<void> {
+  return heard.get(db)?.heardAll() ?? Promise.resolve();
+}
+
+/** The listening side of a PostgreSQL database handle's session memory (none on SQLite). */
+export function sessionNoticesOf(db: Db): SessionNotices | undefined {
+  return heard.get(db);
+}
 
 export function sqliteFile(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'brinmoor.db');
@@ -112,6 +141,8 @@ export async function openDatabase(
   /** On PostgreSQL: the session that holds the migration lock until the schema is up to date. */
   let lockHolder: pg.Client | null = null;
   let embedded: BetterSqlite3.Database | null = null;
+  /** Until the listener is there (the migrations), nothing is kept and no write waits. */
+  const heardLater = { heardAll: () => Promise.resolve() };
   let connections: () => PoolFigures | null = () => null;
   if (config.databaseUrl) {
     dialect = 'postgres';
@@ -149,12 +180,17 @@ export async function openDatabase(
     });
     db = retryingDeadlocks(
       withCommitHooks(
-        new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }),
+        new Kysely<Database>({
+          dialect: hearingWrites(new PostgresDialect({ pool: namingPool(pool) }), () =>
+            heardLater.heardAll(),
+          ),
+        }),
       ),
     );
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
+    checkExistingDatabaseFile(sqliteFile(config));
     const file = new BetterSqlite3(sqliteFile(config));
     embedded = file;
     file.pragma('journal_mode = WAL');
@@ -172,7 +208,20 @@ export async function openDatabase(
     const file = embedded;
     const stopStatistics = file ? keepSqliteStatistics(db, file) : () => undefined;
     // After the migrations: the triggers that keep it exact watch their tables.
+    let listener: SessionNotices | null = null;
     if (file) keepSessionsInMemory(db, file);
+    else {
+      listener = listenForSessionNotices({
+        connectionString: config.databaseUrl!,
+        schema: config.databaseSchema,
+        onLost: onLostConnection,
+      });
+      useSessionMemory(db, listener.memory);
+      heard.set(db, listener);
+      const listening = listener;
+      heardLater.heardAll = () => listening.heardAll();
+      await listener.listening();
+    }
     return {
       db,
       dialect,
@@ -184,6 +233,10 @@ export async function openDatabase(
       },
       close: async () => {
         stopStatistics();
+        await listener?.close();
+        // The write-ahead log into the file itself, so that the file alone is the whole
+        // database after a stop (a copy of it, a backup of DATA_DIR without the -wal).
+        if (file) await db.connection().execute(async () => checkpointSqlite(file));
         await db.destroy();
       },
     };

@@ -22,6 +22,8 @@ export interface CompanyTable {
   picture_bytes: Defaulted<number>;
   /** Moves on with every change of what the list answers show (migration 006, answerCache.ts). */
   data_version: Defaulted<number>;
+  /** The IANA zone of the company's clock: times shown, days and months counted (migration 015). */
+  time_zone: Defaulted<string>;
 }
 
 export interface UserTable {
@@ -56,6 +58,8 @@ export interface UserTable {
   account_properties: Defaulted<string>;
   address: Defaulted<string>;
   postcode: Defaulted<string>;
+  /** 1 while the person signs in with a password sent by SMS: the app asks for one of their own. */
+  password_from_sms: Defaulted<number>;
   failed_logins: Defaulted<number>;
   locked_until: Defaulted<number>;
   created_at: number;
@@ -162,6 +166,15 @@ export interface SignInTryTable {
   created_at: number;
   /** 'running' while the password is checked, then 'failed' or 'succeeded'. */
   outcome: Defaulted<string>;
+  /** 1 when the account had signed in from this address before (its own budget; migration 016). */
+  known: Defaulted<number>;
+}
+
+/** Where a person has signed in from: an address and the last success (migration 016). */
+export interface SignInPlaceTable {
+  user_id: number;
+  address: string;
+  last_at: number;
 }
 
 /** When a company's administrators were last told of new join applications. */
@@ -194,6 +207,10 @@ export interface SupplierTable {
   id: Id;
   company_id: number;
   name: string;
+  /** 1 when the part forms offer the name as a supplier. */
+  for_parts: Defaulted<number>;
+  /** 1 when the machine form offers the name as a maker. */
+  for_machines: Defaulted<number>;
 }
 
 export interface RoomTable {
@@ -267,9 +284,14 @@ export interface ReportTable {
   fault_module: string | null;
   /** 0 not yet repaired, 1 under repair, 2 finished. */
   status: Defaulted<number>;
+  /** When the report was made: on the phone, for one kept without a network (see received_at). */
   reported_at: number;
+  /** When the server got the report; null for reports from before it was kept (= reported_at). */
+  received_at: Defaulted<number | null>;
   /** When the report was first taken up: the start of its first repair visit. */
   taken_up_at: Defaulted<number | null>;
+  /** When the server got the take-up (taken_up_at is when it was done on the phone). */
+  taken_up_received_at: Defaulted<number | null>;
   updated_at: number;
   /** The finished report of the same machine and module, within 30 days, that this one repeats. */
   repeat_of: Defaulted<number | null>;
@@ -278,6 +300,8 @@ export interface ReportTable {
   close_reason: Defaulted<string>;
   closed_by: Defaulted<number | null>;
   closed_at: Defaulted<number | null>;
+  /** The report that a report closed as a duplicate repeats. */
+  duplicate_of: Defaulted<number | null>;
   /** 'stop' | 'degraded' | 'normal' (contract/urgency.ts). */
   urgency: Defaulted<string>;
   /** Where it stands in the repairers' lists: 0 for a stopped machine (first), 1 the rest. */
@@ -400,7 +424,10 @@ export interface RepairEntryTable {
   stop_hours: string | null;
   repair_hours: string | null;
   wait_hours: string | null;
+  /** When the visit was recorded: on the phone, for one kept without a network. */
   created_at: number;
+  /** When the server got it; null for visits from before it was kept (= created_at). */
+  received_at: Defaulted<number | null>;
   updated_at: number;
 }
 
@@ -854,6 +881,11 @@ export interface PlanUseMarkTable {
   base_date: string;
   due_total: number;
   due_date: string | null;
+  /** Its task is made at this total, or on this day (the lead of units or days before due). */
+  make_total: number;
+  make_on: string | null;
+  /** A reading reached `make_total`. */
+  ready: Defaulted<number>;
   task_id: Defaulted<number | null>;
 }
 
@@ -920,6 +952,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   push_outbox: PushOutboxTable;
   sign_in_tries: SignInTryTable;
+  sign_in_places: SignInPlaceTable;
   join_notices: JoinNoticeTable;
   sms_sends: SmsSendTable;
   code_entries: CodeEntryTable;

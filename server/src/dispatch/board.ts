@@ -19,9 +19,11 @@ import { hoursOf, readHours } from '../figures/hours';
 import { displayTime } from '../work/format';
 import { repairerNames } from '../work/reports';
 import { sql } from 'kysely';
+import { companyTimeZone } from '../shared/time';
 import { companyWeekStart } from './companyTime';
 
-const timeOrEmpty = (ms: number | null) => (ms === null ? '' : displayTime(Number(ms)));
+const timeOrEmpty = (ms: number | null, zone: string) =>
+  ms === null ? '' : displayTime(Number(ms), zone);
 
 /** Most urgent first: 停机, 带病运行, 一般. */
 const urgencyRank = sql<number>`case r.urgency ${sql.join(
@@ -60,6 +62,7 @@ export async function boardRecords(
   db: DbOrTx,
   rows: readonly OpenRow[],
   now: number,
+  zone: string,
 ): Promise<DispatchReport[]> {
   const ids = rows.map((row) => row.id);
   const [assigned, repairers] = await Promise.all([
@@ -96,10 +99,10 @@ export async function boardRecords(
       urgency: urgency.code,
       urgencyLab: urgency.label,
       repairStatus: row.status,
-      reportedTime: displayTime(Number(row.reported_at)),
+      reportedTime: displayTime(Number(row.reported_at), zone),
       ageMinutes: Math.max(0, Math.floor((now - Number(row.reported_at)) / 60_000)),
-      takeUpDueTime: timeOrEmpty(takeUpDue),
-      finishDueTime: timeOrEmpty(finishDue),
+      takeUpDueTime: timeOrEmpty(takeUpDue, zone),
+      finishDueTime: timeOrEmpty(finishDue, zone),
       takeUpLate: takeUpDue !== null && (takenUpAt ?? now) > takeUpDue ? 1 : 0,
       finishLate: finishDue !== null && now > finishDue ? 1 : 0,
       lead: lead ? person(lead) : null,
@@ -118,7 +121,7 @@ export async function boardReport(
   now: number,
 ): Promise<DispatchReport | undefined> {
   const rows = await openReports(db, companyId).where('r.id', '=', reportId).execute();
-  return (await boardRecords(db, rows, now))[0];
+  return (await boardRecords(db, rows, now, await companyTimeZone(db, companyId)))[0];
 }
 
 /** The people a report can be dispatched to: repairers by role or by a machine's staff. */
@@ -156,7 +159,8 @@ export async function dispatchBoard(
   companyId: number,
   now: number,
 ): Promise<DispatchBoard> {
-  const weekStart = companyWeekStart(now);
+  const zone = await companyTimeZone(db, companyId);
+  const weekStart = companyWeekStart(now, zone);
   const [rows, total, people, open, visits] = await Promise.all([
     openReports(db, companyId)
       .orderBy(urgencyRank)
@@ -197,7 +201,7 @@ export async function dispatchBoard(
     weekHours: hoursOf(hoursBy.get(row.id) ?? 0),
   }));
   return {
-    reports: await boardRecords(db, rows, now),
+    reports: await boardRecords(db, rows, now, zone),
     total: Number(total.count),
     repairers,
   };

@@ -1,57 +1,44 @@
 /**
  * The company's wall clock, for the rules people state in it: no 一般 notices at night, and
- * "this week" from Monday. The plants are in China: Asia/Shanghai, whatever zone the server
- * machine runs in.
+ * "this week" from Monday. On the company's own time zone (shared/time.ts), whatever zone the
+ * server machine runs in.
  */
-const ZONE = 'Asia/Shanghai';
-
-const parts = new Intl.DateTimeFormat('en-US', {
-  timeZone: ZONE,
-  hourCycle: 'h23',
-  weekday: 'short',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
-
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+import { startOfDay, wallTime, zonedMoment } from '../shared/time';
 
 /** The company's hour, minute and second of a moment, and its weekday (Monday 0). */
-export function companyClock(ms: number): {
-  hour: number;
-  minute: number;
-  second: number;
-  weekday: number;
-} {
-  const named = Object.fromEntries(parts.formatToParts(ms).map((p) => [p.type, p.value]));
-  return {
-    hour: Number(named.hour),
-    minute: Number(named.minute),
-    second: Number(named.second),
-    weekday: WEEKDAYS.indexOf(named.weekday ?? 'Mon'),
-  };
+export function companyClock(
+  ms: number,
+  zone: string,
+): { hour: number; minute: number; second: number; weekday: number } {
+  const { hour, minute, second, weekday } = wallTime(ms, zone);
+  return { hour, minute, second, weekday };
 }
 
 /** The start of the company's day of a moment. */
-export function companyDayStart(ms: number): number {
-  const { hour, minute, second } = companyClock(ms);
-  return ms - (ms % 1000) - ((hour * 60 + minute) * 60 + second) * 1000;
-}
+export const companyDayStart = (ms: number, zone: string): number => startOfDay(ms, zone);
 
 /** The start of the company's week (Monday 00:00) of a moment. */
-export function companyWeekStart(ms: number): number {
-  return companyDayStart(ms) - companyClock(ms).weekday * 86_400_000;
+export function companyWeekStart(ms: number, zone: string): number {
+  // Back to the Monday, at noon so that no change of the clock moves the day, then its start.
+  const dayStart = companyDayStart(ms, zone);
+  return startOfDay(dayStart + 12 * 3_600_000 - wallTime(ms, zone).weekday * 86_400_000, zone);
 }
 
 /** Whether a moment falls in the night hours `from`–`to` (say 22:00–07:00), company time. */
-export function inNightHours(ms: number, night: { from: number; to: number }): boolean {
-  const { hour } = companyClock(ms);
+export function inNightHours(
+  ms: number,
+  night: { from: number; to: number },
+  zone: string,
+): boolean {
+  const { hour } = wallTime(ms, zone);
   return hour >= night.from || hour < night.to;
 }
 
 /** The end of the night hours that a moment falls in: `to` o'clock that morning, company time. */
-export function nightEnd(ms: number, night: { from: number; to: number }): number {
-  const { hour } = companyClock(ms);
-  const morning = companyDayStart(ms) + night.to * 3_600_000;
-  return hour >= night.from ? morning + 86_400_000 : morning;
+export function nightEnd(ms: number, night: { from: number; to: number }, zone: string): number {
+  const { hour } = wallTime(ms, zone);
+  // The morning after an evening is the next calendar day's (36 hours after a day's start lie
+  // within the next day, however long either is); that of a small hour is the same day's.
+  const day = wallTime(hour >= night.from ? startOfDay(ms, zone) + 36 * 3_600_000 : ms, zone);
+  return zonedMoment(zone, day.year, day.month, day.day, night.to);
 }

@@ -4,20 +4,18 @@
  * target): step 1 at the target tells its repairers again, step 2 at twice the target tells
  * the supervisors. Taking the report up, closing or withdrawing it ends the steps.
  *
- * It runs in the planned-task scheduler's run, under its lock, so one process does it at a
- * time; each step is also claimed by a change that holds only while the step before is the
+ * It runs as a step of the planned-task scheduler's run (reportSteps.ts), a slice at a time
+ * under its lock, so one process does it at a time; each step is also claimed by a change that holds only while the step before is the
  * report's last (and kept in `report_escalations`, one row per report and step), so a step
  * goes out once whatever runs at the same time. A 一般 report's step that falls due at
  * night (22:00–07:00, company time) waits for the morning.
  */
 import { ESCALATION_STEPS, QUIET_HOURS, urgencyEntry } from '../../../contract/urgency';
 import type { DbOrTx } from '../db';
+import { companyTimeZones } from '../shared/time';
 import { inNightHours, nightEnd } from './companyTime';
 import { notify } from '../notices/outbox';
 import { repairersOf, reportNoticeData, supervisorsOf } from './notices';
-
-/** Steps a run sends at most; the rest go with the next run. */
-const ESCALATIONS_PER_RUN = 500;
 
 /** When step `step` of a report falls due: that many take-up targets after its filing. */
 export function escalationDue(
@@ -28,8 +26,21 @@ export function escalationDue(
   return Number(report.reported_at) + target * step;
 }
 
-/** Sends the steps that are due (into the notice outbox, in `tx`); answers how many went. */
-export async function dueEscalations(tx: DbOrTx, now: number): Promise<number> {
+/** How much one call may do: reports looked at, and whether its time is up (a scheduler slice). */
+export interface EscalationBudget {
+  limit: number;
+  spent(): boolean;
+}
+
+/**
+ * Sends the steps that are due (into the notice outbox, in `tx`); answers how many went and
+ * whether more may be due (the budget ran out first).
+ */
+export async function dueEscalations(
+  tx: DbOrTx,
+  now: number,
+  budget: EscalationBudget,
+): Promise<{ sent: number; more: boolean }> {
   const due = await tx
     .selectFrom('reports as r')
     .innerJoin('machines as m', 'm.id', 'r.machine_id')
@@ -49,10 +60,18 @@ export async function dueEscalations(tx: DbOrTx, now: number): Promise<number> {
     .where('r.next_escalation_at', '<=', now)
     .orderBy('r.next_escalation_at')
     .orderBy('r.id')
-    .limit(ESCALATIONS_PER_RUN)
+    .limit(budget.limit)
     .execute();
+  // Each company's night is on its own clock.
+  const zones = await companyTimeZones(
+    tx,
+    due.map((report) => report.company_id),
+  );
   let sent = 0;
-  for (const report of due) {
+  for (const [i, report] of due.entries()) {
+    // Every report looked at moves its `next_escalation_at`: the next call goes on from there.
+    if (i > 0 && budget.spent()) return { sent, more: true };
+    const zone = zones.get(report.company_id)!;
     const step = report.escalation_step + 1;
     const lastStep = ESCALATION_STEPS.at(-1)!.step;
     const settle = (next: number | null) =>
@@ -71,8 +90,8 @@ export async function dueEscalations(tx: DbOrTx, now: number): Promise<number> {
       await settle(null);
       continue;
     }
-    if (report.urgency === 'normal' && inNightHours(now, QUIET_HOURS)) {
-      await settle(nightEnd(now, QUIET_HOURS));
+    if (report.urgency === 'normal' && inNightHours(now, QUIET_HOURS, zone)) {
+      await settle(nightEnd(now, QUIET_HOURS, zone));
       continue;
     }
     const timed = { reported_at: report.reported_at, take_up_due_at: report.take_up_due_at };
@@ -113,5 +132,5 @@ export async function dueEscalations(tx: DbOrTx, now: number): Promise<number> {
     });
     sent += 1;
   }
-  return sent;
+  return { sent, more: due.length === budget.limit };
 }

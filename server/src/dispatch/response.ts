@@ -22,7 +22,8 @@ import { displayTime } from '../work/format';
 import { mayAccept } from './acceptance';
 import { escalationDue } from './escalation';
 
-const timeOrEmpty = (ms: number | null) => (ms === null ? '' : displayTime(Number(ms)));
+const timeOrEmpty = (ms: number | null, zone: string) =>
+  ms === null ? '' : displayTime(Number(ms), zone);
 
 /** The words of a dispatch: who was put on the report, instead of whom, by whom. */
 export function dispatchText(event: {
@@ -38,7 +39,11 @@ export function dispatchText(event: {
 }
 
 /** A report's dispatch history, oldest first. */
-export async function dispatchHistory(db: DbOrTx, reportId: number): Promise<DispatchEvent[]> {
+export async function dispatchHistory(
+  db: DbOrTx,
+  reportId: number,
+  zone: string,
+): Promise<DispatchEvent[]> {
   const rows = await db
     .selectFrom('report_assignments as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -56,7 +61,7 @@ export async function dispatchHistory(db: DbOrTx, reportId: number): Promise<Dis
       userName: row.user_name,
       fromUserName,
       byUserName: row.by_name,
-      timeStr: displayTime(Number(row.assigned_at)),
+      timeStr: displayTime(Number(row.assigned_at), zone),
     };
     return { ...event, text: dispatchText(event) };
   });
@@ -66,6 +71,7 @@ export async function reportResponse(
   db: DbOrTx,
   auth: Auth,
   reportId: number,
+  zone: string,
 ): Promise<ReportResponse | null> {
   const report = await db
     .selectFrom('reports')
@@ -88,7 +94,7 @@ export async function reportResponse(
       .where('o.report_id', '=', reportId)
       .orderBy('o.id')
       .execute(),
-    dispatchHistory(db, reportId),
+    dispatchHistory(db, reportId, zone),
   ]);
   const escalations: EscalationStepRecord[] = [];
   for (const { step, label } of ESCALATION_STEPS) {
@@ -99,14 +105,15 @@ export async function reportResponse(
       step,
       label,
       dueTime: went
-        ? displayTime(Number(went.due_at))
+        ? displayTime(Number(went.due_at), zone)
         : displayTime(
             escalationDue(
               { reported_at: report.reported_at, take_up_due_at: report.take_up_due_at! },
               step,
             ),
+            zone,
           ),
-      sentTime: went ? displayTime(Number(went.sent_at)) : '',
+      sentTime: went ? displayTime(Number(went.sent_at), zone) : '',
     });
   }
   const acceptStatus = (report.accept_status || '') as AcceptStatus;
@@ -115,12 +122,12 @@ export async function reportResponse(
     urgency: urgency.code,
     urgencyLab: urgency.label,
     machineGrade: isMachineGrade(report.machine_grade) ? report.machine_grade : DEFAULT_GRADE,
-    takeUpDueTime: timeOrEmpty(report.take_up_due_at),
-    finishDueTime: timeOrEmpty(report.finish_due_at),
+    takeUpDueTime: timeOrEmpty(report.take_up_due_at, zone),
+    finishDueTime: timeOrEmpty(report.finish_due_at, zone),
     escalations,
     acceptStatus,
     acceptLab: ACCEPT_LABELS[acceptStatus] ?? '',
-    acceptDueTime: acceptStatus === 'pending' ? timeOrEmpty(report.accept_due_at) : '',
+    acceptDueTime: acceptStatus === 'pending' ? timeOrEmpty(report.accept_due_at, zone) : '',
     mayAccept:
       report.status === 2 && acceptStatus === 'pending' && (await mayAccept(db, auth, report))
         ? 1
@@ -129,7 +136,7 @@ export async function reportResponse(
     reopenings: reopenings.map((row) => ({
       userName: row.name,
       note: row.note,
-      timeStr: displayTime(Number(row.created_at)),
+      timeStr: displayTime(Number(row.created_at), zone),
     })),
     dispatchHistory: history,
   };

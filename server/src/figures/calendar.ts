@@ -1,6 +1,6 @@
 /**
- * Months, days and working time in the server's local time, the time every date the
- * app shows is in. Months are kept as the numbers YYYYMM and days as YYYYMMDD.
+ * Months, days and working time on the company's clock (its time zone), the clock every
+ * date the app shows is on. Months are kept as the numbers YYYYMM and days as YYYYMMDD.
  */
 import {
   MAX_SPAN_MONTHS,
@@ -9,20 +9,25 @@ import {
   type WorkingTime,
 } from '../../../contract/figures';
 import { badRequest } from '../http';
+import { wallTime, zonedMoment } from '../shared/time';
 
-export const monthKey = (ms: number): number => {
-  const d = new Date(ms);
-  return d.getFullYear() * 100 + d.getMonth() + 1;
+export const monthKey = (ms: number, zone: string): number => {
+  const wall = wallTime(ms, zone);
+  return wall.year * 100 + wall.month;
 };
 
-export const dayKey = (ms: number): number => {
-  const d = new Date(ms);
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+export const dayKey = (ms: number, zone: string): number => {
+  const wall = wallTime(ms, zone);
+  return wall.year * 10000 + wall.month * 100 + wall.day;
 };
 
 /** The first moment of a month (YYYYMM) as milliseconds. */
-export const monthStart = (month: number): number =>
-  new Date(Math.floor(month / 100), (month % 100) - 1, 1).getTime();
+export const monthStart = (month: number, zone: string): number =>
+  zonedMoment(zone, Math.floor(month / 100), month % 100, 1);
+
+/** The first moment of a day (YYYYMMDD) as milliseconds. */
+export const dayStart = (day: number, zone: string): number =>
+  zonedMoment(zone, Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100);
 
 export const nextMonth = (month: number): number => (month % 100 === 12 ? month + 89 : month + 1);
 
@@ -44,19 +49,21 @@ export interface Span {
   endMs: number;
   /** Where open reports and working time are counted to: the span's end, or now if earlier. */
   cutMs: number;
+  /** The company's time zone, whose calendar the months and days are of. */
+  zone: string;
 }
 
-export function spanOf(months: { from: number; to: number }, now: number): Span {
-  const startMs = monthStart(months.from);
-  const endMs = monthStart(nextMonth(months.to));
-  return { ...months, startMs, endMs, cutMs: Math.max(startMs, Math.min(endMs, now)) };
+export function spanOf(months: { from: number; to: number }, now: number, zone: string): Span {
+  const startMs = monthStart(months.from, zone);
+  const endMs = monthStart(nextMonth(months.to), zone);
+  return { ...months, startMs, endMs, cutMs: Math.max(startMs, Math.min(endMs, now)), zone };
 }
 
 /** The span a request names: both months, or neither for this month. */
-export function requestedSpan(params: Partial<FigureSpan>, now: number): Span {
+export function requestedSpan(params: Partial<FigureSpan>, now: number, zone: string): Span {
   const { fromMonth, toMonth } = params;
   if (fromMonth === undefined && toMonth === undefined)
-    return spanOf({ from: monthKey(now), to: monthKey(now) }, now);
+    return spanOf({ from: monthKey(now, zone), to: monthKey(now, zone) }, now, zone);
   if (fromMonth === undefined || toMonth === undefined) throw badRequest('请选择起止月份');
   if (!MONTH_TEXT.test(fromMonth) || !MONTH_TEXT.test(toMonth)) throw badRequest('月份格式错误');
   const from = monthOfText(fromMonth);
@@ -64,7 +71,7 @@ export function requestedSpan(params: Partial<FigureSpan>, now: number): Span {
   if (from > to) throw badRequest('开始月份不能晚于结束月份');
   if (monthsBetween(from, to) > MAX_SPAN_MONTHS)
     throw badRequest(`一次最多查看${MAX_SPAN_MONTHS}个月`);
-  return spanOf({ from, to }, now);
+  return spanOf({ from, to }, now, zone);
 }
 
 /** How many months from `from` to `to`, both counted. */
@@ -87,19 +94,20 @@ export function trendMonths(span: Span): number[] {
  */
 export function workingHours(span: Span, time: WorkingTime): number {
   let days = 0;
-  const day = new Date(span.startMs);
-  while (day.getTime() < span.cutMs) {
-    const weekday = (day.getDay() + 6) % 7; // Monday 0 … Sunday 6
+  const first = wallTime(span.startMs, span.zone);
+  // Calendar days are counted on the calendar itself, so no change of the clock moves one.
+  const day = new Date(Date.UTC(first.year, first.month - 1, first.day));
+  for (;;) {
+    const start = zonedMoment(
+      span.zone,
+      day.getUTCFullYear(),
+      day.getUTCMonth() + 1,
+      day.getUTCDate(),
+    );
+    if (start >= span.cutMs) break;
+    const weekday = (day.getUTCDay() + 6) % 7; // Monday 0 … Sunday 6
     if (weekday < time.daysPerWeek) days += 1;
-    day.setDate(day.getDate() + 1);
+    day.setUTCDate(day.getUTCDate() + 1);
   }
   return days * time.hoursPerDay;
-}
-
-/** Whole calendar days from one day to another (local time). */
-export function calendarDaysBetween(fromMs: number, toMs: number): number {
-  const from = new Date(fromMs);
-  const to = new Date(toMs);
-  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
 }

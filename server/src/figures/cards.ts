@@ -16,7 +16,8 @@ import {
   isMachineGrade,
   urgencyEntry,
 } from '../../../contract/urgency';
-import { calendarDaysBetween, monthText, workingHours, type Span } from './calendar';
+import { calendarDaysBetween } from '../shared/time';
+import { dayStart, monthText, workingHours, type Span } from './calendar';
 import {
   noMeasures,
   noTargetMeasures,
@@ -149,9 +150,6 @@ export function percentile(
   return null;
 }
 
-const dayStart = (day: number) =>
-  new Date(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100).getTime();
-
 /** The moment the ages of open reports are counted to: the span's last day, or today. */
 export const ageReference = (span: Span): number => Math.min(span.cutMs, span.endMs - 1);
 
@@ -164,7 +162,7 @@ export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureC
   const over = [0, 0, 0];
   for (const { filedDay, reports } of sums.openByDay) {
     open += reports;
-    const age = calendarDaysBetween(dayStart(filedDay), reference);
+    const age = calendarDaysBetween(dayStart(filedDay, span.zone), reference, span.zone);
     [1, 3, 7].forEach((days, i) => {
       if (age > days) over[i]! += reports;
     });

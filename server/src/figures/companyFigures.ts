@@ -55,7 +55,7 @@ async function companyOpenByDay(db: DbOrTx, companyId: number, span: Span) {
     .selectFrom('figure_open')
     .select(['filed_day', (eb) => eb.fn.sum<number>('reports').as('reports')])
     .where('company_id', '=', companyId)
-    .where('filed_day', '<=', dayKey(ageReference(span)))
+    .where('filed_day', '<=', dayKey(ageReference(span), span.zone))
     .where((eb) => eb.or([eb('finished_month', '=', 0), eb('finished_month', '>', span.to)]))
     .groupBy('filed_day')
     .execute();

@@ -41,6 +41,8 @@ export interface ReportState {
   /** Withdrawn, or closed as invalid or duplicate: no fault of the plant's, counted nowhere. */
   closed: boolean;
   visits: VisitState[];
+  /** The company's time zone: the calendar its months and days are counted on. */
+  zone: string;
   /** How urgent it was filed ('stop' counts as downtime from its filing) and the machine's grade. */
   urgency: string;
   grade: string;
@@ -164,11 +166,12 @@ export const responseMinutes = (reportedAt: number, takenUpAt: number): number =
 export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {
   if (state.closed) return;
   const { companyId } = state;
+  const { zone } = state;
   const stopped = state.urgency === STOP_URGENCY;
-  sink.cell(state, monthKey(state.reportedAt), { filed: 1 }, sign);
+  sink.cell(state, monthKey(state.reportedAt, zone), { filed: 1 }, sign);
   if (state.takenUpAt !== null) {
     const minutes = responseMinutes(state.reportedAt, state.takenUpAt);
-    const month = monthKey(state.takenUpAt);
+    const month = monthKey(state.takenUpAt, zone);
     sink.response(companyId, month, minutes, sign);
     const targeted = state.takeUpDueAt !== null;
     sink.target(
@@ -189,7 +192,7 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
   let allReadable = true;
   let finishedMonth = 0;
   for (const [index, visit] of state.visits.entries()) {
-    const month = monthKey(visit.createdAt);
+    const month = monthKey(visit.createdAt, zone);
     const stop = readHours(visit.stopHours);
     const repair = readHours(visit.repairHours);
     const wait = readHours(visit.waitHours);
@@ -231,9 +234,9 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
         sign,
       );
       if (stopped)
-        for (const part of stopByMonth(state.reportedAt, visit.createdAt))
+        for (const part of stopByMonth(state.reportedAt, visit.createdAt, zone))
           sink.cell(state, part.month, { stop: part.stop }, sign);
     }
   }
-  sink.open(companyId, dayKey(state.reportedAt), finishedMonth, sign);
+  sink.open(companyId, dayKey(state.reportedAt, zone), finishedMonth, sign);
 }

@@ -6,6 +6,7 @@
 import type { FigureExportKind } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
 import { csvLine } from '../http/csvDownload';
+import { netPartsText, partChangesText, type PartLineLike } from '../../../contract/partLines';
 import { formatDateTime } from '../shared/time';
 import { reportStateLabel } from '../work/format';
 import { pastTimeAndId } from '../work/paging';
@@ -75,7 +76,8 @@ const VISIT_HEADER = [
   '维修描述',
 ];
 
-const time = (ms: number | null) => (ms === null ? '' : formatDateTime(Number(ms)));
+const timeOn = (zone: string) => (ms: number | null) =>
+  ms === null ? '' : formatDateTime(Number(ms), zone);
 
 /** 是 done by the deadline, 否 done after it or not done and past it, "" without one or not yet due. */
 function metTarget(doneAt: number | null, due: number | null, cut: number): string {
@@ -92,25 +94,34 @@ function reportColumns(db: DbOrTx) {
     .leftJoin('rooms as ro', 'ro.id', 'm.room_id');
 }
 
-/** Part lines of visits, as "name×quantity" joined with "；", by visit. */
-async function partTexts(db: DbOrTx, entryIds: readonly number[]): Promise<Map<number, string[]>> {
-  const texts = new Map<number, string[]>();
-  if (entryIds.length === 0) return texts;
+/** The part lines of visits, by visit. */
+async function partLinesOf(
+  db: DbOrTx,
+  entryIds: readonly (number | null)[],
+): Promise<Map<number, PartLineLike[]>> {
+  const found = new Map<number, PartLineLike[]>();
+  const ids = [...new Set(entryIds.filter((id): id is number => id !== null))];
+  if (ids.length === 0) return found;
   const lines = await db
     .selectFrom('repair_entry_parts')
-    .select(['entry_id', 'part_name', 'quantity'])
-    .where('entry_id', 'in', [...entryIds])
+    .select(['entry_id', 'spare_part_id', 'part_name', 'quantity'])
+    .where('entry_id', 'in', ids)
     .orderBy('id')
     .execute();
   for (const line of lines)
-    texts.set(line.entry_id, [
-      ...(texts.get(line.entry_id) ?? []),
-      `${line.part_name}×${line.quantity}`,
+    found.set(line.entry_id, [
+      ...(found.get(line.entry_id) ?? []),
+      {
+        sparepartName: line.part_name,
+        sparepartNum: line.quantity,
+        sparePartId: line.spare_part_id,
+      },
     ]);
-  return texts;
+  return found;
 }
 
 async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
+  const time = timeOn(span.zone);
   const modules = await codeLabels(db, 'part_type', companyId);
   yield csvLine(REPORT_HEADER);
   let after: Key | null = null;
@@ -160,13 +171,14 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         .execute(),
       repairerNames(db, ids),
     ]);
-    const parts = await partTexts(
-      db,
-      visits.map((visit) => visit.id),
-    );
     const byReport = new Map<number, typeof visits>();
     for (const visit of visits)
       byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
+    // Every visit sends the report's whole list, so the latest one holds the report's parts.
+    const parts = await partLinesOf(
+      db,
+      [...byReport.values()].map((own) => own.at(-1)?.id ?? null),
+    );
     let text = '';
     for (const row of rows) {
       const own = byReport.get(row.id) ?? [];
@@ -191,7 +203,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
       const stopped = row.urgency === STOP_URGENCY && row.status !== REPORT_CLOSED;
       // A stopped machine is down from the filing to the finishing visit (or the span's cut).
       const downtime = stopped
-        ? stopByMonth(reportedAt, Math.max(reportedAt, finishedAt ?? span.cutMs)).reduce(
+        ? stopByMonth(reportedAt, Math.max(reportedAt, finishedAt ?? span.cutMs), span.zone).reduce(
             (sum, part) => sum + part.stop,
             0,
           )
@@ -225,7 +237,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         hoursOf(sums[1]!),
         hoursOf(sums[2]!),
         unreadable,
-        own.flatMap((visit) => parts.get(visit.id) ?? []).join('；'),
+        netPartsText(parts.get(own.at(-1)?.id ?? 0) ?? []),
         row.content,
       ]);
     }
@@ -236,6 +248,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
 }
 
 async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGenerator<string> {
+  const time = timeOn(span.zone);
   const [modules, progress, states] = await Promise.all([
     codeLabels(db, 'part_type', companyId),
     codeLabels(db, 'progress', null),
@@ -273,6 +286,13 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         'ro.name as room_name',
         'u.name as reporter_name',
         'v.name as repairer_name',
+        (eb) =>
+          eb
+            .selectFrom('repair_entries as p')
+            .select((inner) => inner.fn.max('p.id').as('id'))
+            .whereRef('p.report_id', '=', 'e.report_id')
+            .whereRef('p.id', '<', 'e.id')
+            .as('previous_id'),
       ])
       .where('e.company_id', '=', companyId)
       .where('e.created_at', '>=', span.startMs)
@@ -280,10 +300,11 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
     if (after) query = query.where(pastTimeAndId('e.created_at', 'e.id', after));
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
-    const parts = await partTexts(
-      db,
-      rows.map((row) => row.id),
-    );
+    // A visit's own parts: what its list changed from the visit before it.
+    const parts = await partLinesOf(db, [
+      ...rows.map((row) => row.id),
+      ...rows.map((row) => (row.previous_id === null ? null : Number(row.previous_id))),
+    ]);
     let text = '';
     for (const row of rows)
       text += csvLine([
@@ -305,7 +326,7 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         row.stop_hours ?? '',
         row.repair_hours ?? '',
         row.wait_hours ?? '',
-        (parts.get(row.id) ?? []).join('；'),
+        partChangesText(parts.get(Number(row.previous_id)) ?? [], parts.get(row.id) ?? []),
         row.content,
       ]);
     yield text;

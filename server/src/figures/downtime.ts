@@ -13,13 +13,20 @@ export const STOP_URGENCY: Urgency = 'stop';
 
 const HUNDREDTH_MS = 36_000;
 
-/** The hundredths of an hour from `from` to `to` in each month they touch, earliest first. */
-export function stopByMonth(from: number, to: number): { month: number; stop: number }[] {
+/**
+ * The hundredths of an hour from `from` to `to` in each month (of the company's calendar)
+ * they touch, earliest first.
+ */
+export function stopByMonth(
+  from: number,
+  to: number,
+  zone: string,
+): { month: number; stop: number }[] {
   const parts: { month: number; stop: number }[] = [];
-  let month = monthKey(from);
+  let month = monthKey(from, zone);
   let start = from;
   while (start < to) {
-    const end = Math.min(to, monthStart(nextMonth(month)));
+    const end = Math.min(to, monthStart(nextMonth(month), zone));
     parts.push({ month, stop: Math.round((end - start) / HUNDREDTH_MS) });
     start = end;
     month = nextMonth(month);

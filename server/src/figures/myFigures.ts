@@ -164,7 +164,7 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
     }
   const openDays = new Map<number, number>();
   for (const row of [...stillOpen, ...finishedLater]) {
-    const day = dayKey(Number(row.reported_at));
+    const day = dayKey(Number(row.reported_at), span.zone);
     openDays.set(day, (openDays.get(day) ?? 0) + 1);
   }
   return {

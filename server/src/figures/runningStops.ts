@@ -39,6 +39,6 @@ export async function runningStops(
     machineId: row.machine_id,
     roomId: row.room_id ?? 0,
     module: row.fault_module ?? '',
-    months: stopByMonth(Number(row.reported_at), span.cutMs),
+    months: stopByMonth(Number(row.reported_at), span.cutMs, span.zone),
   }));
 }

@@ -6,6 +6,7 @@
  * that a page of figures reads sums instead of every report.
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
+import { companyTimeZone, DEFAULT_TIME_ZONE, timeZoneOr } from '../shared/time';
 import { contribute, type FigureDb, type ReportState, type VisitState } from './contribution';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { DEFAULT_GRADE } from '../../../contract/urgency';
@@ -36,6 +37,7 @@ async function statesOf(
   rows: readonly ReportRow[],
   low: number,
   high: number,
+  zoneOf: (companyId: number) => string,
 ): Promise<ReportState[]> {
   const visits = await db
     .selectFrom('repair_entries')
@@ -74,6 +76,7 @@ async function statesOf(
     takenUpAt: row.taken_up_at === null ? null : Number(row.taken_up_at),
     closed: row.status === REPORT_CLOSED,
     visits: visitsOf.get(row.id) ?? [],
+    zone: zoneOf(row.company_id),
     urgency: row.urgency ?? 'normal',
     grade: row.machine_grade ?? DEFAULT_GRADE,
     takeUpDueAt: orNull(row.take_up_due_at),
@@ -84,7 +87,9 @@ async function statesOf(
 
 export async function reportState(db: FigureDb, reportId: number): Promise<ReportState | null> {
   const row = await reportsQuery(db).where('r.id', '=', reportId).executeTakeFirst();
-  return row ? ((await statesOf(db, [row], row.id, row.id))[0] ?? null) : null;
+  if (!row) return null;
+  const zone = await companyTimeZone(db, row.company_id);
+  return (await statesOf(db, [row], row.id, row.id, () => zone))[0] ?? null;
 }
 
 /** Applies what a change does to a report's figures; call it in the change's transaction. */
@@ -179,12 +184,14 @@ async function targetsKept(db: FigureDb): Promise<boolean> {
 
 /**
  * Works the summary out afresh from the reports and visits, of one company or of all:
- * for a database that had reports before the summary existed, and for data written
- * around the hooks (bulk loads). Reads the reports a chunk at a time; the sums it holds
- * are written whenever they grow large, so its memory stays bounded.
+ * for a database that had reports before the summary existed, for data written around the
+ * hooks (bulk loads) and for a company whose time zone changed. Reads the reports a chunk
+ * at a time; the sums it holds are written whenever they grow large, so its memory stays
+ * bounded. Each company's reports count on its own time zone.
  */
 export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<void> {
   const targets = await targetsKept(db);
+  const zoneOf = await companyZonesOf(db, companyId);
   for (const table of [
     'figure_cells',
     'figure_machine_months',
@@ -204,9 +211,27 @@ export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<
     const rows = await query.orderBy('r.id').limit(REBUILD_CHUNK).execute();
     if (rows.length === 0) break;
     const high = rows[rows.length - 1]!.id;
-    for (const state of await statesOf(db, rows, rows[0]!.id, high)) contribute(deltas, state, 1);
+    for (const state of await statesOf(db, rows, rows[0]!.id, high, zoneOf))
+      contribute(deltas, state, 1);
     if (deltas.size > 50_000) await deltas.flush(db);
     after = high;
   }
   await deltas.flush(db);
+}
+
+/**
+ * The time zones of the companies (or of one): every column of the row is read, since the
+ * migration that made the summary adds up the reports before companies had a zone, which
+ * then counts as the default one.
+ */
+async function companyZonesOf(
+  db: FigureDb,
+  companyId?: number,
+): Promise<(companyId: number) => string> {
+  let query = db.selectFrom('companies').selectAll();
+  if (companyId !== undefined) query = query.where('id', '=', companyId);
+  const zones = new Map(
+    (await query.execute()).map((row) => [row.id, timeZoneOr(row.time_zone)] as const),
+  );
+  return (id) => zones.get(id) ?? DEFAULT_TIME_ZONE;
 }

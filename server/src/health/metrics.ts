@@ -21,21 +21,18 @@ const REQUEST_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 export const UNMATCHED_ROUTE = 'unmatched';
 
 /**
- * Messages written in a change's transaction and sent after it: how many are waiting, by
- * outbox. A table of messages sent later adds its count here.
+ * The notices written in a change's transaction and not yet sent (the outbox, notices/),
+ * by channel: a number that keeps growing means a provider that does not take them.
  */
-const WAITING_MESSAGES: Record<string, (db: Db) => Promise<number>> = {
-  stock_alerts: async (db) =>
-    Number(
-      (
-        await db
-          .selectFrom('stock_alerts')
-          .select((eb) => eb.fn.countAll<number>().as('waiting'))
-          .where('sent_at', 'is', null)
-          .executeTakeFirstOrThrow()
-      ).waiting,
-    ),
-};
+async function waitingNotices(db: Db): Promise<{ channel: string; waiting: number }[]> {
+  const rows = await db
+    .selectFrom('notices')
+    .select((eb) => ['channel', eb.fn.countAll<number>().as('waiting')])
+    .where('status', '=', 'pending')
+    .groupBy('channel')
+    .execute();
+  return rows.map((row) => ({ channel: row.channel, waiting: Number(row.waiting) }));
+}
 
 /** The longest /metrics waits for a figure read from the database. */
 const DATABASE_FIGURE_MS = 2_000;
@@ -198,7 +195,7 @@ export class ServerMetrics {
     });
     this.schedulerRuns = new Counter({
       name: 'brinmoor_scheduler_runs_total',
-      help: 'Runs of the planned-task scheduler: ran, skipped (another process was running it) or failed',
+      help: 'Runs of the planned-task scheduler: ran (in slices that take turns with other processes) or failed',
       labelNames: ['outcome'] as const,
       registers,
     });
@@ -215,16 +212,13 @@ export class ServerMetrics {
     });
     new Gauge({
       name: 'brinmoor_outbox_waiting',
-      help: 'Messages written with a change and not yet sent, by outbox',
-      labelNames: ['outbox'] as const,
+      help: 'Notices written with a change and not yet sent (waiting or being retried), by channel',
+      labelNames: ['channel'] as const,
       registers,
       async collect() {
-        await Promise.all(
-          Object.entries(WAITING_MESSAGES).map(async ([outbox, count]) => {
-            const waiting = await withinTime(count(sources.db), DATABASE_FIGURE_MS);
-            if (waiting !== null) this.set({ outbox }, waiting);
-          }),
-        );
+        const waiting = await withinTime(waitingNotices(sources.db), DATABASE_FIGURE_MS);
+        this.reset();
+        for (const row of waiting ?? []) this.set({ channel: row.channel }, row.waiting);
       },
     });
   }
@@ -247,7 +241,7 @@ export class ServerMetrics {
     this.readAnswerCache = read;
   }
 
-  schedulerRun(outcome: 'ran' | 'skipped' | 'failed', seconds: number): void {
+  schedulerRun(outcome: 'ran' | 'failed', seconds: number): void {
     if (!this.enabled) return;
     this.schedulerRuns.inc({ outcome });
     this.schedulerSeconds.observe(seconds);

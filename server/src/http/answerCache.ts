@@ -165,10 +165,12 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
     done();
   };
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
-    if (request.answerKey === null || reply.statusCode !== 200 || typeof payload !== 'string') {
+    const keepable = typeof payload === 'string' || Buffer.isBuffer(payload);
+    if (request.answerKey === null || reply.statusCode !== 200 || !keepable) {
       made(request, undefined);
       return done(null, payload);
     }
+    // A copy: a list reader's bytes go back to it once sent.
     const body = Buffer.from(payload);
     cache.set(request.answerKey, request.dataVersion, body);
     made(request, body);

@@ -4,18 +4,23 @@
  * batch of lines at a time with one batch read ahead at most, however slowly the client
  * takes the file.
  *
- * A text cell that a spreadsheet would run as a formula (it begins with = + - @, a tab or a
- * carriage return) gets an apostrophe in front: the texts are typed by the plant's people,
- * and a cell must show what was typed, never run it.
+ * A text cell that a spreadsheet would run as a formula gets an apostrophe in front: the
+ * texts are typed by the plant's people, and a cell must show what was typed, never run it.
+ * That is a cell that begins with = + - @ or their full-width forms (＝ ＋ － ＠), also after
+ * blanks (spaces, full-width spaces), or with a tab, a carriage return or a line feed, past
+ * which a spreadsheet reads the next line's formula.
  */
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+
+/** `\s` takes in the blanks, full-width ones included, and tabs and line breaks. */
+const FORMULA_START = /^(?:[\t\r\n]|\s*[=+\-@＝＋－＠])/;
 
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
   // A number is written as it is: a negative quantity is no formula.
   if (typeof value === 'number') return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -30,18 +35,33 @@ export const csvLine = (cells: readonly (string | number | null)[]): string =>
 export function sendCsv(
   reply: FastifyReply,
   file: { name: string; asciiName: string },
-  batches: AsyncIterable<string>,
+  batches: AsyncIterable<string | Buffer>,
 ): FastifyReply {
   async function* bytes() {
     yield '\ufeff';
     yield* batches;
   }
+  return sendDownload(
+    reply,
+    'text/csv; charset=utf-8',
+    file,
+    Readable.from(bytes(), { highWaterMark: 1 }),
+  );
+}
+
+/** Answers a file to save (a CSV file, an archive) under its name, never kept by a cache. */
+export function sendDownload(
+  reply: FastifyReply,
+  type: string,
+  file: { name: string; asciiName: string },
+  body: Readable,
+): FastifyReply {
   return reply
-    .type('text/csv; charset=utf-8')
+    .type(type)
     .header(
       'content-disposition',
       `attachment; filename="${file.asciiName}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
     )
     .header('cache-control', 'no-store')
-    .send(Readable.from(bytes(), { highWaterMark: 1 }));
+    .send(body);
 }

@@ -35,12 +35,23 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The answer `ok(data)` for data that is JSON text already (a list reader's page): the very
- * bytes that `JSON.stringify(ok(data))` gives, sent as JSON.
+ * The text of `ok(data)` for data that is JSON text already: the very text that
+ * `JSON.stringify(ok(data))` gives.
  */
-export function okJson(reply: FastifyReply, dataJson: string, message = '操作成功'): string {
+export const okText = (dataJson: string, message = '操作成功'): string =>
+  `{"result":true,"data":${dataJson},"message":${JSON.stringify(message)}}`;
+
+/**
+ * An answer made elsewhere as bytes (a list reader's `ok(data)`), sent as JSON; `release`, when
+ * given, is called once the bytes have been handed to the network (their memory is reused).
+ */
+export function okBytes(
+  reply: FastifyReply,
+  made: { answer: Buffer; release?: () => void },
+): Buffer {
   reply.type(JSON_TYPE);
-  return `{"result":true,"data":${dataJson},"message":${JSON.stringify(message)}}`;
+  if (made.release) reply.raw.once('finish', made.release);
+  return made.answer;
 }
 
 /** An answer that is no error but a plain "no" (e.g. the number is not taken). */

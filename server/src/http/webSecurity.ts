@@ -30,12 +30,27 @@ export const CONTENT_SECURITY_POLICY = [
 
 /** Sends the policy and X-Frame-Options with every HTML page (index.html and the app's routes). */
 export function securePages(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback, not an async hook: every API answer passes here too, and pays no promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
       reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
+  });
+}
+
+/**
+ * Every answer, the API's envelopes, pictures, files and refusals alike, says that its type
+ * is the one it has, so that no browser runs a text it guessed to be a page or a script.
+ */
+export const NO_SNIFFING = ['X-Content-Type-Options', 'nosniff'] as const;
+
+export function sniffNothing(app: FastifyInstance): void {
+  // A callback, not an async hook: it runs for every request, and pays no promise.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header(...NO_SNIFFING);
+    done();
   });
 }

@@ -25,6 +25,8 @@ export interface HistorySource {
     machineId: number,
     after: TimeKey | null,
     size: number,
+    /** The company's time zone, for the times and days an event shows. */
+    zone: string,
   ): Promise<HistoryEvent[]>;
 }
 
@@ -33,7 +35,7 @@ const VISIT_RANK = 2;
 
 const reportEvents: HistorySource = {
   rank: REPORT_RANK,
-  async events(db, machineId, after, size) {
+  async events(db, machineId, after, size, zone) {
     let query = db
       .selectFrom('reports as r')
       .innerJoin('users as u', 'u.id', 'r.reporter_id')
@@ -51,7 +53,7 @@ const reportEvents: HistorySource = {
       id: row.id,
       repairId: row.id,
       equipmentId: machineId,
-      timeStr: displayTime(row.reported_at),
+      timeStr: displayTime(row.reported_at, zone),
       userName: row.name,
       content: row.content,
       stateLabel: reportStateLabel(row.status),
@@ -61,7 +63,7 @@ const reportEvents: HistorySource = {
 
 const visitEvents: HistorySource = {
   rank: VISIT_RANK,
-  async events(db, machineId, after, size) {
+  async events(db, machineId, after, size, zone) {
     let query = db
       .selectFrom('repair_entries as e')
       .innerJoin('users as u', 'u.id', 'e.user_id')
@@ -78,7 +80,7 @@ const visitEvents: HistorySource = {
       id: row.id,
       repairId: row.report_id,
       equipmentId: machineId,
-      timeStr: displayTime(row.created_at),
+      timeStr: displayTime(row.created_at, zone),
       userName: row.name,
       content: row.content,
       stateLabel: row.progress_code ? (progress.get(row.progress_code) ?? row.progress_code) : '',
@@ -94,11 +96,12 @@ export async function machineHistoryPage(
   machineId: number,
   after: TimeKey | null,
   size: number,
+  zone: string,
 ): Promise<EquipmentHistoryEntry[]> {
   const ranked = (
     await Promise.all(
       SOURCES.map(async (source) =>
-        (await source.events(db, machineId, after, size)).map((event) => ({
+        (await source.events(db, machineId, after, size, zone)).map((event) => ({
           event,
           rank: source.rank,
         })),

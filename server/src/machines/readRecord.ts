@@ -22,7 +22,7 @@ import {
   type WearPart,
 } from '../../../contract/machines';
 import { badRequest } from '../http';
-import { parseDateTime } from '../work/format';
+import { parseWallText } from '../shared/time';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,13 +56,18 @@ function listField(value: unknown, label: string): unknown[] {
   return value;
 }
 
-/** A date as the picker writes it ("YYYY-MM-DD HH:MM:SS"), a plain date, or "". */
+/**
+ * A date of manufacture or purchase: "YYYY-MM-DD", or "". Older editors wrote a date-time
+ * ("YYYY-MM-DD HH:MM:SS"), which is taken and kept as its day.
+ */
 function dateField(value: unknown, label: string): string {
   const text = textField(value, label);
   if (text === '') return text;
-  const full = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) ? `${text} 00:00:00` : text;
-  if (parseDateTime(full) === null) throw badRequest(`${label}不是有效的日期`);
-  return text;
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$/.test(text))
+    throw badRequest(`${label}不是有效的日期`);
+  // The zone does not matter to whether a day and time exist.
+  if (parseWallText(text, 'UTC') === null) throw badRequest(`${label}不是有效的日期`);
+  return text.slice(0, 10);
 }
 
 function entriesOf<T extends object>(value: unknown, list: BasicList<T>): T[] {

@@ -14,6 +14,7 @@ import type { Db, DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';
 import { isRepairStaff, machineOfCompany } from '../work/access';
 import { codeLabels } from '../work/reports';
+import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 
 /** Administrators and the machine's repair staff may change a machine's record. */
 export async function mayEditMachine(db: DbOrTx, auth: Auth, machineId: number): Promise<boolean> {
@@ -42,6 +43,7 @@ export async function equipmentDetail(
       'm.name',
       'm.model',
       'm.state_code',
+      'm.grade',
       'r.name as room',
       'mr.version',
       'mr.basic_data',
@@ -68,9 +70,24 @@ export async function equipmentDetail(
     roomName: machine.room ?? '',
     codeLabel: machine.state_code ? (states.get(machine.state_code) ?? '') : '',
     mayEdit,
+    grade: isMachineGrade(machine.grade) ? machine.grade : DEFAULT_GRADE,
     version: machine.version ?? 0,
-    basicData: machine.basic_data ? (JSON.parse(machine.basic_data) as EquipmentBasicData) : null,
+    basicData: machine.basic_data ? storedBasicData(machine.basic_data) : null,
     wearParts: wearParts satisfies WearPart[],
+  };
+}
+
+/** The stored technical data; dates saved with a time of day by older editors read as their day. */
+function storedBasicData(text: string): EquipmentBasicData {
+  const data = JSON.parse(text) as EquipmentBasicData;
+  const day = (value: string | undefined) =>
+    typeof value === 'string' && /^[0-9]{4}-[0-9]{2}-[0-9]{2} /.test(value)
+      ? value.slice(0, 10)
+      : value;
+  return {
+    ...data,
+    theFactoryValue: day(data.theFactoryValue)!,
+    buyTimeValue: day(data.buyTimeValue)!,
   };
 }
 

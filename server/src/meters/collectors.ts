@@ -14,8 +14,7 @@ import type { Db, DbOrTx } from '../db';
 import { ApiError, badRequest, notFound } from '../http';
 import { hashToken, newToken } from '../auth/tokens';
 import { displayTime } from '../work/format';
-import { companyZone } from '../rounds/shifts';
-import { momentIn } from '../rounds/zoneDays';
+import { companyTimeZone, parseWallText } from '../shared/time';
 import { recordReadingReporting } from './meters';
 
 /** Collector tokens begin so, which tells them from session tokens in a log or a form. */
@@ -54,7 +53,7 @@ export async function collectorOf(
   return { id: row.id, companyId: row.company_id, name: row.name, createdBy: row.created_by };
 }
 
-const READ_TEXT = /^([0-9]{4}-[0-9]{2}-[0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
+const READ_TEXT = /^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$/;
 
 /** The moment of a reading: ms, a company wall time "YYYY-MM-DD HH:MM:SS", or now. */
 function readMoment(readAt: number | string | undefined, zone: string, now: number): number {
@@ -62,12 +61,9 @@ function readMoment(readAt: number | string | undefined, zone: string, now: numb
   let at: number;
   if (typeof readAt === 'number') at = readAt;
   else {
-    const match = READ_TEXT.exec(readAt);
-    if (!match) throw badRequest('时间格式应为 YYYY-MM-DD HH:MM:SS');
-    const [hour, minute, second] = [Number(match[2]), Number(match[3]), Number(match[4])];
-    if (hour > 23 || minute > 59 || second > 59)
-      throw badRequest('时间格式应为 YYYY-MM-DD HH:MM:SS');
-    at = momentIn(match[1], hour * 60 + minute, zone) + second * 1000;
+    const parsed = READ_TEXT.test(readAt) ? parseWallText(readAt, zone) : null;
+    if (parsed === null) throw badRequest('时间格式应为 YYYY-MM-DD HH:MM:SS');
+    at = parsed;
   }
   if (!Number.isSafeInteger(at) || at <= 0) throw badRequest('时间不正确');
   if (at > now + AHEAD_MS) throw badRequest('读数时间晚于服务器当前时间');
@@ -81,7 +77,7 @@ export async function collectReadings(
   readings: readonly CollectorReading[],
   now: number,
 ): Promise<{ answer: CollectorAnswer; machines: number[] }> {
-  const zone = await companyZone(db, collector.companyId);
+  const zone = await companyTimeZone(db, collector.companyId);
   const answer: CollectorAnswer = { accepted: 0, duplicates: 0, refused: [] };
   const machines = new Set<number>();
   for (const [index, reading] of readings.entries()) {
@@ -128,20 +124,23 @@ export async function collectReadings(
   return { answer, machines: [...machines] };
 }
 
-function collectorRecord(row: {
-  id: number;
-  name: string;
-  creator: string;
-  created_at: number;
-  last_used_at: number | null;
-  revoked_at: number | null;
-}): AdminCollector {
+function collectorRecord(
+  zone: string,
+  row: {
+    id: number;
+    name: string;
+    creator: string;
+    created_at: number;
+    last_used_at: number | null;
+    revoked_at: number | null;
+  },
+): AdminCollector {
   return {
     collectorId: row.id,
     name: row.name,
     createdBy: row.creator,
-    createdTime: displayTime(row.created_at),
-    lastUsedTime: displayTime(row.last_used_at),
+    createdTime: displayTime(row.created_at, zone),
+    lastUsedTime: displayTime(row.last_used_at, zone),
     revoked: row.revoked_at !== null,
   };
 }
@@ -163,8 +162,9 @@ function collectorRows(db: DbOrTx, companyId: number) {
 
 /** The company's collectors, newest first. */
 export async function listCollectors(db: DbOrTx, companyId: number): Promise<AdminCollector[]> {
-  return (await collectorRows(db, companyId).orderBy('c.id', 'desc').execute()).map(
-    collectorRecord,
+  const zone = await companyTimeZone(db, companyId);
+  return (await collectorRows(db, companyId).orderBy('c.id', 'desc').execute()).map((row) =>
+    collectorRecord(zone, row),
   );
 }
 
@@ -193,7 +193,7 @@ export async function addCollector(
     .returning('id')
     .executeTakeFirstOrThrow();
   const row = await collectorRows(db, companyId).where('c.id', '=', id).executeTakeFirstOrThrow();
-  return { ...collectorRecord(row), token };
+  return { ...collectorRecord(await companyTimeZone(db, companyId), row), token };
 }
 
 export async function revokeCollector(

@@ -25,10 +25,9 @@ import { distinct, readImportTable } from '../admin/importTable';
 import { contains } from '../work/catalogue';
 import { machineOfCompany } from '../work/access';
 import { displayTime } from '../work/format';
-import { formatDateTime } from '../shared/time';
-import { companyZone } from '../rounds/shifts';
-import { momentIn } from '../rounds/zoneDays';
-import { meterOfCompany, recordReadingReporting, usePerDay } from './meters';
+import { companyTimeZone, formatDateTime, parseWallText } from '../shared/time';
+import { meterOfCompany, usePerDay } from './meterRows';
+import { recordReadingReporting } from './meters';
 
 const number = (value: number | null) => (value === null ? null : Number(value.toFixed(4)));
 
@@ -43,7 +42,12 @@ function meterQuery(db: DbOrTx, companyId: number) {
 
 type MeterListRow = Awaited<ReturnType<ReturnType<typeof meterQuery>['execute']>>[number];
 
-async function meterRecord(db: DbOrTx, row: MeterListRow, now: number): Promise<AdminMeter> {
+async function meterRecord(
+  db: DbOrTx,
+  row: MeterListRow,
+  zone: string,
+  now: number,
+): Promise<AdminMeter> {
   return {
     meterId: row.id,
     equipmentId: row.machine_id,
@@ -52,7 +56,7 @@ async function meterRecord(db: DbOrTx, row: MeterListRow, now: number): Promise<
     name: row.name,
     unit: row.unit,
     lastValue: number(row.last_value),
-    lastReadTime: displayTime(row.last_read_at),
+    lastReadTime: displayTime(row.last_read_at, zone),
     total: number(row.last_total) ?? 0,
     perDay: await usePerDay(db, row, now),
     lowerLimit: row.lower_limit,
@@ -81,7 +85,11 @@ export async function listMeters(
   const total = await totalOf(query);
   if (search.before !== null) query = query.where('me.id', '<', search.before);
   const rows = await query.orderBy('me.id', 'desc').limit(search.size).execute();
-  return { records: await Promise.all(rows.map((row) => meterRecord(db, row, now))), total };
+  const zone = await companyTimeZone(db, companyId);
+  return {
+    records: await Promise.all(rows.map((row) => meterRecord(db, row, zone, now))),
+    total,
+  };
 }
 
 export interface MeterFields {
@@ -152,7 +160,7 @@ export async function saveMeter(
     throw err;
   }
   const row = await meterQuery(db, companyId).where('me.id', '=', id).executeTakeFirstOrThrow();
-  return meterRecord(db, row, now);
+  return meterRecord(db, row, await companyTimeZone(db, companyId), now);
 }
 
 /** Removes a meter with its readings; one a plan by use counts is kept. */
@@ -210,13 +218,14 @@ export async function meterReadings(
     query = query.where('r.read_at', '<', last.read_at);
   }
   const rows = await query.orderBy('r.read_at', 'desc').limit(page.size).execute();
+  const zone = await companyTimeZone(db, companyId);
   return {
     total,
     records: rows.map((row) => ({
       readingId: row.id,
       value: number(row.value) ?? 0,
       total: number(row.total) ?? 0,
-      readTime: formatDateTime(row.read_at),
+      readTime: formatDateTime(row.read_at, zone),
       reset: row.is_reset === 1,
       sourceText:
         row.source === 'collector'
@@ -227,27 +236,14 @@ export async function meterReadings(
   };
 }
 
-const TIME = /^([0-9]{4}-[0-9]{1,2}-[0-9]{1,2})[ T]([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?$/;
 const RESET_WORDS = new Set(['是', '1', 'Y', 'y', 'yes', 'YES', '归零']);
 
+/** A time cell: "YYYY-MM-DD HH:MM[:SS]" on the company's clock (a spreadsheet may write a T). */
 function readTimeOf(text: string, zone: string): number | null {
-  const match = TIME.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day] = match[1].split('-').map(Number);
-  const [hour, minute, second] = [Number(match[2]), Number(match[3]), Number(match[4] ?? 0)];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  )
-    return null;
-  const date = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  return momentIn(date, hour * 60 + minute, zone) + second * 1000;
+  const cell = text.trim().replace('T', ' ');
+  return /^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}(:[0-9]{2})?$/.test(cell)
+    ? parseWallText(cell, zone)
+    : null;
 }
 
 interface CheckedRow extends ReadingImportRow {
@@ -308,7 +304,7 @@ async function runImport(
   skip: ReadonlySet<number>,
   options: { dryRun: boolean; now: number },
 ): Promise<{ preview: ReadingImportPreview; machines: number[] }> {
-  const zone = await companyZone(db, companyId);
+  const zone = await companyTimeZone(db, companyId);
   const { rows, unknownColumns } = readFile(fileBase64, zone);
   const meters = await inChunks(distinct(rows.map((row) => row.equipmentNo)), (chunk) =>
     db

@@ -10,75 +10,18 @@
  */
 import type { MeterRecord } from '../../../contract/meters';
 import type { DbOrTx } from '../db';
-import { badRequest, conflict, notFound } from '../http';
-import { inChunks } from '../admin/common';
+import { badRequest, conflict } from '../http';
+import { markCyclesReady } from '../plans/usePlans';
+import { limitsOf, readingSince, usePerDay, USE_DAYS, type MeterRow } from './meterRows';
 import { displayTime } from '../work/format';
+import { companyTimeZone } from '../shared/time';
 import { reportFindings } from '../work/filing';
-import {
-  alarmReported,
-  breachOf,
-  clearAlarm,
-  raiseAlarm,
-  type Breach,
-  type Limits,
-} from './thresholds';
+import { alarmReported, breachOf, clearAlarm, raiseAlarm, type Breach } from './thresholds';
 
 const DAY_MS = 86_400_000;
 /** The trend covers this many days, in this many stretches. */
-const TREND_DAYS = 30;
+const TREND_DAYS = USE_DAYS;
 const TREND_POINTS = 120;
-
-/** Gives the machines a meter of that name when they have none yet. */
-export async function ensureMeters(
-  tx: DbOrTx,
-  companyId: number,
-  machineIds: readonly number[],
-  name: string,
-  unit: string,
-  now: number,
-): Promise<void> {
-  await inChunks(machineIds, async (chunk) => {
-    await tx
-      .insertInto('meters')
-      .values(
-        chunk.map((machine_id) => ({
-          company_id: companyId,
-          machine_id,
-          name,
-          unit,
-          created_at: now,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['machine_id', 'name']).doNothing())
-      .execute();
-    return [];
-  });
-}
-
-export type MeterRow = Awaited<ReturnType<typeof meterOfCompany>>;
-
-export async function meterOfCompany(db: DbOrTx, companyId: number, meterId: number) {
-  const meter = await db
-    .selectFrom('meters')
-    .selectAll()
-    .where('id', '=', meterId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  if (!meter) throw notFound('仪表不存在');
-  return meter;
-}
-
-export const limitsOf = (row: {
-  lower_limit: number | null;
-  upper_limit: number | null;
-  rise_limit: number | null;
-  rise_hours: number | null;
-}): Limits => ({
-  lowerLimit: row.lower_limit,
-  upperLimit: row.upper_limit,
-  riseLimit: row.rise_limit,
-  riseHours: row.rise_hours,
-});
 
 export interface NewReading {
   companyId: number;
@@ -173,6 +116,8 @@ export async function recordReading(tx: DbOrTx, reading: NewReading): Promise<Re
     .set({ last_value: value, last_total: total, last_read_at: readAt })
     .where('id', '=', meter.id)
     .execute();
+  // The plans by use counting this meter: the cycles it brought to their lead are ready.
+  await markCyclesReady(tx, meter.machine_id, meter.name, total);
   const limits = limitsOf(meter);
   // A rise is counted in use (totals), so that a reset in between is neither a fall nor a jump.
   const riseFrom =
@@ -204,31 +149,6 @@ export async function recordReading(tx: DbOrTx, reading: NewReading): Promise<Re
 }
 
 /**
- * The reading a span from `since` is counted from: the latest at or before it, or, when
- * none is that old, the first after it (before `until`).
- */
-export async function readingSince(tx: DbOrTx, meterId: number, since: number, until: number) {
-  const older = await tx
-    .selectFrom('meter_readings')
-    .select(['total', 'read_at'])
-    .where('meter_id', '=', meterId)
-    .where('read_at', '<=', since)
-    .orderBy('read_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (older) return older;
-  return tx
-    .selectFrom('meter_readings')
-    .select(['total', 'read_at'])
-    .where('meter_id', '=', meterId)
-    .where('read_at', '>', since)
-    .where('read_at', '<', until)
-    .orderBy('read_at')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-/**
  * A reading written outside a round, whose alarm files its own report (or adds to the
  * machine's open one) in the same transaction; answers the outcome and the report.
  */
@@ -251,30 +171,15 @@ export async function recordReadingReporting(
     reporterId,
     content: `仪表报警（${source}）：${outcome.alarm.breach.text}`,
     paths: [],
+    foundAt: reading.readAt,
     now: reading.now,
   });
   await alarmReported(tx, outcome.alarm.alarmId, reportId);
   return { ...outcome, reportId };
 }
 
-/** The average use per day over the last 30 days, from the first reading they count from. */
-export async function usePerDay(
-  db: DbOrTx,
-  meter: { id: number; last_total: number; last_read_at: number | null },
-  now: number,
-): Promise<number | null> {
-  if (meter.last_read_at === null) return null;
-  const windowStart = now - TREND_DAYS * DAY_MS;
-  const since = await readingSince(db, meter.id, windowStart, meter.last_read_at);
-  if (!since) return null;
-  const days = (meter.last_read_at - since.read_at) / DAY_MS;
-  // Less than a day of readings tells nothing steady about the machine's use.
-  if (days < 1) return null;
-  return number((meter.last_total - since.total) / days);
-}
-
 /** The trend of a meter: the latest reading of each stretch of the last 30 days. */
-async function trendOf(db: DbOrTx, meterId: number, now: number) {
+async function trendOf(db: DbOrTx, meterId: number, zone: string, now: number) {
   const from = now - TREND_DAYS * DAY_MS;
   const stretch = Math.ceil((TREND_DAYS * DAY_MS) / TREND_POINTS);
   const rows = await db
@@ -293,7 +198,7 @@ async function trendOf(db: DbOrTx, meterId: number, now: number) {
     .orderBy('read_at')
     .execute();
   return rows.map((row) => {
-    const time = displayTime(row.read_at);
+    const time = displayTime(row.read_at, zone);
     return { time: time.slice(5), value: number(row.value), at: row.read_at };
   });
 }
@@ -312,18 +217,19 @@ export async function machineMeters(
     .where('company_id', '=', companyId)
     .orderBy('id')
     .execute();
+  const zone = await companyTimeZone(db, companyId);
   return Promise.all(
     meters.map(async (meter) => ({
       meterId: meter.id,
       name: meter.name,
       unit: meter.unit,
       lastValue: meter.last_value === null ? null : number(meter.last_value),
-      lastReadTime: displayTime(meter.last_read_at),
+      lastReadTime: displayTime(meter.last_read_at, zone),
       total: number(meter.last_total),
       perDay: await usePerDay(db, meter, now),
       lowerLimit: meter.lower_limit,
       upperLimit: meter.upper_limit,
-      points: (await trendOf(db, meter.id, now)).map(({ time, value }) => ({ time, value })),
+      points: (await trendOf(db, meter.id, zone, now)).map(({ time, value }) => ({ time, value })),
     })),
   );
 }

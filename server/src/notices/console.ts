@@ -167,6 +167,7 @@ export async function noticeLog(
   companyId: number,
   filters: { status: NoticeStatus | null; channel: NoticeChannel | null; keyWord: string },
   page: Page,
+  zone: string,
 ): Promise<AdminPage<NoticeLogEntry>> {
   let listed = db
     .selectFrom('notices as n')
@@ -206,7 +207,7 @@ export async function noticeLog(
     total: Number(counted.total),
     records: rows.map((row) => ({
       noticeId: row.id,
-      createdAt: formatDateTime(Number(row.created_at)),
+      createdAt: formatDateTime(Number(row.created_at), zone),
       channel: row.channel,
       recipient: row.user_name ?? row.recipient,
       title: row.title,
@@ -214,7 +215,7 @@ export async function noticeLog(
       status: row.status,
       attempts: row.attempts,
       reason: row.reason,
-      finishedAt: row.finished_at === null ? '' : formatDateTime(Number(row.finished_at)),
+      finishedAt: row.finished_at === null ? '' : formatDateTime(Number(row.finished_at), zone),
     })),
   };
 }

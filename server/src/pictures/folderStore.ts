@@ -1,4 +1,5 @@
 /** Pictures as files under one folder (DATA_DIR/images): the store of a single machine. */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PictureStore, StoredFile, StoredPicture } from './store';
@@ -73,6 +74,21 @@ export class FolderPictureStore implements PictureStore {
 
   async check(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
+  }
+
+  async cannotWrite(): Promise<string | null> {
+    // Permissions alone do not say it (a read-only disk, a root-owned folder): a real write does.
+    const probe = path.join(
+      this.dir,
+      `.write-check-${process.pid}-${randomBytes(4).toString('hex')}`,
+    );
+    try {
+      await fs.writeFile(probe, '');
+      await fs.rm(probe, { force: true });
+      return null;
+    } catch (err) {
+      return `the picture folder ${this.dir} is not writable (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}): reports and visits with pictures will fail`;
+    }
   }
 
   close(): void {}

@@ -121,6 +121,11 @@ export class S3PictureStore implements PictureStore {
     }
   }
 
+  /** The bucket's permissions are the service's: a write that is refused is answered 503. */
+  async cannotWrite(): Promise<string | null> {
+    return null;
+  }
+
   close(): void {
     this.client.destroy();
   }

@@ -26,7 +26,6 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     if (!stored) throw missing();
     reply
       .header('Content-Type', contentTypeOfPath(path))
-      .header('X-Content-Type-Options', 'nosniff')
       // A stored picture never changes under its name; only the person's own device keeps it.
       .header('Cache-Control', 'private, max-age=31536000, immutable');
     if (stored.size !== undefined) reply.header('Content-Length', stored.size);

@@ -28,5 +28,10 @@ export interface PictureStore {
   list(): AsyncIterable<StoredFile>;
   /** Fails when the store cannot be reached (checked once at start). */
   check(): Promise<void>;
+  /**
+   * Why a picture could not be written now, or null: a warning at start, since the server
+   * still serves everything but the uploads (a folder whose permissions or disk say no).
+   */
+  cannotWrite(): Promise<string | null>;
   close(): void;
 }

@@ -2,19 +2,55 @@
  * The console's month calendar of what falls due: the tasks of the month (done, waiting,
  * late) and, for the days still to come, the occurrences of the running plans that have
  * no task yet. Filtered to one room's machines or to one repairer's plans.
+ *
+ * It answers what the month shows: each day's first entries by machine number
+ * (CALENDAR_SHOWN_PER_DAY) and how many fall due that day in all. A daily plan on
+ * hundreds of machines is counted, not listed, so the answer stays small however many
+ * plans and machines a company has.
  */
-import type { AdminCalendar, AdminCalendarEntry } from '../../../contract/plans';
+import {
+  CALENDAR_SHOWN_PER_DAY,
+  type AdminCalendar,
+  type AdminCalendarEntry,
+} from '../../../contract/plans';
 import type { DbOrTx } from '../db';
 import { joinNames } from '../work/format';
 import { daysInMonth, occurrencesBetween } from './schedule';
-import { planRows, repairerRows, scheduleOf } from './planRecords';
-
-/** The most entries one month shows (a daily plan on 200 machines is 6,200). */
-const MOST_ENTRIES = 10_000;
+import { repairerRows, scheduleOf } from './planRecords';
 
 export interface CalendarFilter {
   roomId: number | null;
   repairUserId: number | null;
+}
+
+interface Machine {
+  id: number;
+  equipment_no: string;
+  name: string;
+  room: string | null;
+}
+
+/** A day: how many fall due, and the first entries by machine number, as they are found. */
+interface Day {
+  total: number;
+  shown: { rank: number; entry: AdminCalendarEntry }[];
+}
+
+/**
+ * Each machine's place in the order of machine numbers (as `localeCompare` orders them), the
+ * same place for the same number.
+ */
+function machineRanks(machines: { id: number; equipment_no: string }[]): Map<number, number> {
+  const unique = new Map(machines.map((machine) => [machine.id, machine.equipment_no]));
+  const { compare } = new Intl.Collator();
+  const sorted = [...unique].sort((a, b) => compare(a[1], b[1]));
+  const ranks = new Map<number, number>();
+  let rank = 0;
+  sorted.forEach(([id, number], i) => {
+    if (i > 0 && compare(sorted[i - 1]![1], number) !== 0) rank += 1;
+    ranks.set(id, rank);
+  });
+  return ranks;
 }
 
 export async function planCalendar(
@@ -30,22 +66,38 @@ export async function planCalendar(
   const repairersPlans = (userId: number) =>
     db.selectFrom('plan_repairers').select('plan_id').where('user_id', '=', userId);
 
-  let plansQuery = planRows(db, companyId);
-  if (filter.repairUserId !== null)
-    plansQuery = plansQuery.where('id', 'in', repairersPlans(filter.repairUserId));
-  const plans = await plansQuery.execute();
-  const planIds = plans.map((plan) => plan.id);
-
-  const machineQuery = (ids: number[]) => {
+  // The running plans (of one repairer): their occurrences from today on are what is planned.
+  // A month that is over has only its tasks.
+  const running = () => {
     let query = db
-      .selectFrom('plan_machines as pm')
-      .innerJoin('machines as m', 'm.id', 'pm.machine_id')
-      .leftJoin('rooms as r', 'r.id', 'm.room_id')
-      .select(['pm.plan_id', 'm.id', 'm.equipment_no', 'm.name', 'r.name as room'])
-      .where('pm.plan_id', 'in', ids);
-    if (filter.roomId !== null) query = query.where('m.room_id', '=', filter.roomId);
-    return query.execute();
+      .selectFrom('plans as p')
+      .where('p.company_id', '=', companyId)
+      .where('p.paused', '=', 0)
+      // A plan by use has no calendar of occurrences: its tasks show once they are made.
+      .where('p.meter_name', 'is', null);
+    if (filter.repairUserId !== null)
+      query = query.where('p.id', 'in', repairersPlans(filter.repairUserId));
+    return query;
   };
+  const planned = last >= today;
+  // Only what a plan's calendar needs: its steps may be long.
+  const plansQuery = running().select([
+    'p.id',
+    'p.title',
+    'p.skip_before',
+    'p.every_unit',
+    'p.every_count',
+    'p.origin_date',
+    'p.fixed_dates',
+  ]);
+  // Read from the plans side (the company's plans, then each one's machines by key), not as a
+  // long list of plan ids, for which a planner may walk every machine instead.
+  let machineQuery = running()
+    .innerJoin('plan_machines as pm', 'pm.plan_id', 'p.id')
+    .innerJoin('machines as m', 'm.id', 'pm.machine_id')
+    .leftJoin('rooms as r', 'r.id', 'm.room_id')
+    .select(['pm.plan_id', 'm.id', 'm.equipment_no', 'm.name', 'r.name as room']);
+  if (filter.roomId !== null) machineQuery = machineQuery.where('m.room_id', '=', filter.roomId);
   let taskQuery = db
     .selectFrom('plan_tasks as t')
     .innerJoin('machines as m', 'm.id', 't.machine_id')
@@ -70,49 +122,123 @@ export async function planCalendar(
       eb.or([eb('t.plan_id', 'in', repairersPlans(userId)), eb('t.done_by', '=', userId)]),
     );
   }
-  const [machines, tasks, repairers] = await Promise.all([
-    planIds.length ? machineQuery(planIds) : [],
+  const [plans, machineRows, tasks] = await Promise.all([
+    planned ? plansQuery.execute() : [],
+    planned ? machineQuery.execute() : [],
     taskQuery.execute(),
-    repairerRows(db, planIds),
   ]);
-  const namesOf = (planId: number | null) =>
-    joinNames(repairers.filter((r) => r.plan_id === planId).map((r) => r.name));
 
-  const entries: AdminCalendarEntry[] = tasks.map((task) => ({
-    date: task.due_date,
-    planId: task.plan_id ?? 0,
-    title: task.title,
-    equipmentId: task.machine_id,
-    equipmentNo: task.equipment_no,
-    equipmentName: task.name,
-    roomName: task.room ?? '',
-    repairuser: namesOf(task.plan_id),
-    state: task.done_at !== null ? 'done' : task.due_date < today ? 'overdue' : 'open',
-  }));
-  const tasked = new Set(tasks.map((t) => `${t.plan_id}/${t.machine_id}/${t.due_date}`));
-  for (const plan of plans) {
-    // A plan by use has no calendar of occurrences: its tasks show once they are made.
-    if (plan.paused === 1 || plan.meter_name !== null) continue;
-    const from = [first, today, plan.skip_before].sort().at(-1)!;
-    const days = occurrencesBetween(scheduleOf(plan), from, last);
-    for (const machine of machines.filter((m) => m.plan_id === plan.id))
-      for (const date of days) {
-        if (tasked.has(`${plan.id}/${machine.id}/${date}`)) continue;
-        entries.push({
-          date,
-          planId: plan.id,
-          title: plan.title,
-          equipmentId: machine.id,
-          equipmentNo: machine.equipment_no,
-          equipmentName: machine.name,
-          roomName: machine.room ?? '',
-          repairuser: namesOf(plan.id),
-          state: 'planned',
-        });
-      }
+  // Machines ranked once by number: every comparison after this is of two integers.
+  const rankOf = machineRanks([
+    ...machineRows,
+    ...tasks.map((task) => ({ id: task.machine_id, equipment_no: task.equipment_no })),
+  ]);
+  const days = new Map<string, Day>();
+  const dayOf = (date: string) => {
+    let day = days.get(date);
+    if (!day) days.set(date, (day = { total: 0, shown: [] }));
+    return day;
+  };
+  /** Keeps a candidate if it is among the day's first by machine number (earlier ones first on a tie). */
+  const offer = (day: Day, machine: Machine, entry: () => AdminCalendarEntry) => {
+    const rank = rankOf.get(machine.id)!;
+    const { shown } = day;
+    if (shown.length === CALENDAR_SHOWN_PER_DAY && rank >= shown[shown.length - 1]!.rank) return;
+    let at = shown.length;
+    while (at > 0 && shown[at - 1]!.rank > rank) at -= 1;
+    shown.splice(at, 0, { rank, entry: entry() });
+    if (shown.length > CALENDAR_SHOWN_PER_DAY) shown.pop();
+  };
+  const entryOf = (
+    date: string,
+    planId: number | null,
+    title: string,
+    machine: Machine,
+    state: AdminCalendarEntry['state'],
+  ): AdminCalendarEntry => ({
+    date,
+    planId: planId ?? 0,
+    title,
+    equipmentId: machine.id,
+    equipmentNo: machine.equipment_no,
+    equipmentName: machine.name,
+    roomName: machine.room ?? '',
+    // Filled in below for the entries shown.
+    repairuser: '',
+    state,
+  });
+
+  /** The machines with a task of a plan on a day ("plan/day"). */
+  const tasked = new Map<string, Set<number>>();
+  for (const task of tasks) {
+    const key = `${task.plan_id}/${task.due_date}`;
+    tasked.set(key, (tasked.get(key) ?? new Set()).add(task.machine_id));
+    const day = dayOf(task.due_date);
+    day.total += 1;
+    const machine = {
+      id: task.machine_id,
+      equipment_no: task.equipment_no,
+      name: task.name,
+      room: task.room,
+    };
+    offer(day, machine, () =>
+      entryOf(
+        task.due_date,
+        task.plan_id,
+        task.title,
+        machine,
+        task.done_at !== null ? 'done' : task.due_date < today ? 'overdue' : 'open',
+      ),
+    );
   }
-  entries.sort(
-    (a, b) => a.date.localeCompare(b.date) || a.equipmentNo.localeCompare(b.equipmentNo),
+
+  // Each plan's machines by number: a day needs only the first few without a task.
+  const machinesOf = new Map<number, Machine[]>();
+  for (const row of machineRows) {
+    const list = machinesOf.get(row.plan_id) ?? [];
+    list.push(row);
+    machinesOf.set(row.plan_id, list);
+  }
+  for (const list of machinesOf.values())
+    list.sort((a, b) => rankOf.get(a.id)! - rankOf.get(b.id)!);
+  for (const plan of plans) {
+    const machines = machinesOf.get(plan.id);
+    if (!machines) continue;
+    const from = [first, today, plan.skip_before].sort().at(-1)!;
+    for (const date of occurrencesBetween(scheduleOf(plan), from, last)) {
+      const day = dayOf(date);
+      const done = tasked.get(`${plan.id}/${date}`);
+      let offered = 0;
+      for (const machine of machines) {
+        if (done?.has(machine.id)) continue;
+        day.total += 1;
+        if (offered < CALENDAR_SHOWN_PER_DAY) {
+          offered += 1;
+          offer(day, machine, () => entryOf(date, plan.id, plan.title, machine, 'planned'));
+        } else if (!done) {
+          // The rest of this plan's machines are counted, not looked at.
+          day.total += machines.length - offered - 1;
+          break;
+        }
+      }
+    }
+  }
+
+  const entries: AdminCalendarEntry[] = [];
+  const dayTotals: Record<string, number> = {};
+  for (const date of [...days.keys()].sort()) {
+    const day = days.get(date)!;
+    if (day.total === 0) continue;
+    dayTotals[date] = day.total;
+    entries.push(...day.shown.map((one) => one.entry));
+  }
+  const repairers = await repairerRows(
+    db,
+    entries.map((entry) => Number(entry.planId) || null),
   );
-  return { month, today, entries: entries.slice(0, MOST_ENTRIES) };
+  const names = new Map<number, string[]>();
+  for (const row of repairers)
+    names.set(row.plan_id, [...(names.get(row.plan_id) ?? []), row.name]);
+  for (const entry of entries) entry.repairuser = joinNames(names.get(Number(entry.planId)) ?? []);
+  return { month, today, entries, dayTotals };
 }

@@ -32,7 +32,7 @@ function servicesAfter(db: DbOrTx, machineId: number, after: TimeKey | null, siz
 /** The services of a machine as events of its history. */
 export const serviceEvents = {
   rank: SERVICE_RANK,
-  async events(db: DbOrTx, machineId: number, after: TimeKey | null, size: number) {
+  async events(db: DbOrTx, machineId: number, after: TimeKey | null, size: number, zone: string) {
     const rows = await servicesAfter(db, machineId, after, size);
     return rows.map((row) => {
       const at = row.done_at ?? 0;
@@ -43,10 +43,10 @@ export const serviceEvents = {
         repairId: '',
         taskId: row.id,
         equipmentId: machineId,
-        timeStr: displayTime(at),
+        timeStr: displayTime(at, zone),
         userName: row.done_by_name ?? '',
         content: row.note === '' ? row.title : `${row.title}：${row.note}`,
-        stateLabel: lateText(daysLateOf(row.due_date, at)),
+        stateLabel: lateText(daysLateOf(row.due_date, at, zone)),
       };
     });
   },
@@ -64,6 +64,7 @@ export async function machineHistory(
   db: DbOrTx,
   machineId: number,
   page: HistoryPage,
+  zone: string,
 ): Promise<MachineHistoryItem[]> {
   const { after, size } = page;
   let visitQuery = entryQuery(db).where('e.machine_id', '=', machineId);
@@ -76,7 +77,7 @@ export async function machineHistory(
   ]);
   const [visits, services] = await Promise.all([
     entryRecords(db, visitRows),
-    serviceRecords(db, serviceRows),
+    serviceRecords(db, serviceRows, zone),
   ]);
   const items: { order: TimeKey; item: MachineHistoryItem }[] = [
     ...visitRows.map((row, i) => {
@@ -84,7 +85,12 @@ export async function machineHistory(
       const visit = { ...visits[i], repairId: row.report_id };
       return {
         order,
-        item: { kind: 'repair', key: timeKeyText(order), at: displayTime(row.created_at), visit },
+        item: {
+          kind: 'repair',
+          key: timeKeyText(order),
+          at: displayTime(row.created_at, zone),
+          visit,
+        },
       } as const;
     }),
     ...serviceRows.map((row, i) => {

@@ -1,7 +1,8 @@
 /**
  * The console's changes of a plan: adding and editing it, pausing and resuming it, and
- * removing it. Each takes the plans' lock first, so that no run of the scheduler makes
- * tasks from a schedule that is being changed.
+ * removing it. Each takes the plans' lock first, so that no slice of the scheduler makes
+ * tasks from a schedule that is being changed. A plan saved or resumed has its tasks made
+ * in the same transaction (that plan alone), with their notices.
  *
  * - A new plan's first occurrence is its start day; days before today are never made into
  *   tasks.
@@ -14,13 +15,14 @@
  */
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
+import { companyTimeZone } from '../shared/time';
 import { badRequest, notFound } from '../http';
 import { idList, inChunks } from '../admin/common';
 import { staffOf } from '../admin/machines';
 import { PLAN_LIMITS, type AdminPlan, type EveryUnit } from '../../../contract/plans';
 import { afterInterval, isDate, localDate } from './schedule';
 import { planOfCompany, planRecord, unitOf, type PlanRow } from './planRecords';
-import { takePlanLock } from './scheduler';
+import { schedulePlanIn, takePlanLock } from './scheduler';
 import { syncUseMarks } from './usePlans';
 import { METER_LIMITS } from '../../../contract/meters';
 
@@ -177,6 +179,7 @@ async function scheduleStart(
   old: PlanRow,
   plan: CheckedPlan,
   today: string,
+  zone: string,
 ): Promise<{ origin_date: string; skip_before: string }> {
   const changed =
     old.every_unit !== plan.unit ||
@@ -191,7 +194,7 @@ async function scheduleStart(
     .where('plan_id', '=', old.id)
     .where('done_at', 'is not', null)
     .executeTakeFirst();
-  const lastService = last?.at ? localDate(Number(last.at)) : null;
+  const lastService = last?.at ? localDate(Number(last.at), zone) : null;
   if (lastService === null || plan.unit === 'dates')
     return { origin_date: plan.start, skip_before: later(plan.start, today) };
   const next = afterInterval(plan.unit, plan.count, lastService);
@@ -208,7 +211,8 @@ export async function savePlan(
 ): Promise<AdminPlan> {
   const plan = checkFields(fields);
   const now = services.clock();
-  const today = localDate(now);
+  const zone = await companyTimeZone(services.db, companyId);
+  const today = localDate(now, zone);
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     await machinesOfCompany(tx, companyId, plan.machines);
@@ -247,7 +251,7 @@ export async function savePlan(
       // A plan by use counts its machines' cycles, not a calendar of occurrences.
       const start =
         plan.meter === null
-          ? await scheduleStart(tx, old, plan, today)
+          ? await scheduleStart(tx, old, plan, today, zone)
           : { origin_date: old.origin_date, skip_before: old.skip_before };
       await tx
         .updateTable('plans')
@@ -275,6 +279,7 @@ export async function savePlan(
     }
     await setMembers(tx, id, plan);
     await syncUseMarks(tx, await planOfCompany(tx, companyId, id), plan.machines, now);
+    await schedulePlanIn(tx, services, id);
     return planRecord(tx, companyId, id, today);
   });
 }
@@ -285,7 +290,7 @@ export async function pausePlan(
   planId: number,
   paused: boolean,
 ): Promise<AdminPlan> {
-  const today = localDate(services.clock());
+  const today = localDate(services.clock(), await companyTimeZone(services.db, companyId));
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
     const plan = await planOfCompany(tx, companyId, planId);
@@ -303,6 +308,7 @@ export async function pausePlan(
         })
         .where('id', '=', planId)
         .execute();
+      await schedulePlanIn(tx, services, planId);
     }
     return planRecord(tx, companyId, planId, today);
   });

@@ -22,7 +22,9 @@ export function planRows(db: DbOrTx, companyId: number) {
 export const unitOf = (text: string): EveryUnit =>
   text === 'week' || text === 'month' || text === 'dates' || text === 'use' ? text : 'day';
 
-export function scheduleOf(row: PlanRow): Schedule {
+export function scheduleOf(
+  row: Pick<PlanRow, 'every_unit' | 'every_count' | 'origin_date' | 'fixed_dates'>,
+): Schedule {
   return {
     unit: unitOf(row.every_unit),
     count: row.every_count,
@@ -182,7 +184,8 @@ async function useDueOf(
     ])
     .where('k.plan_id', 'in', [...planIds])
     .execute();
-  const now = Date.parse(`${today}T12:00:00`);
+  // The forecasts count the average use up to today's noon.
+  const now = Date.parse(`${today}T12:00:00Z`);
   for (const planId of planIds) {
     const nearest = rows
       .filter((row) => row.plan_id === planId)
@@ -213,6 +216,7 @@ async function useDueOf(
                   },
               row.due_total,
               now,
+              today,
             )) ?? '',
           taskMade: row.task_id !== null,
         })),

@@ -1,6 +1,6 @@
 /**
  * The calendar of a maintenance plan: which days its occurrences fall on. Days are
- * calendar dates "YYYY-MM-DD" in the server's local time; the arithmetic runs on day
+ * calendar dates "YYYY-MM-DD" on the company's clock; the arithmetic runs on day
  * numbers (days since 1970-01-01, counted in UTC), so no daylight-saving change or time of
  * day can move a date.
  *
@@ -9,6 +9,7 @@
  * February, and the 31st again in the month after.
  */
 import type { EveryUnit } from '../../../contract/plans';
+import { formatDate } from '../shared/time';
 
 const DAY_MS = 86_400_000;
 
@@ -50,11 +51,8 @@ export function dateOfDay(day: number): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
-/** The server-local calendar day of a moment. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+/** The company's calendar day of a moment. */
+export const localDate = (ms: number, zone: string): string => formatDate(ms, zone);
 
 export const addDays = (date: string, days: number): string => dateOfDay(dayNumber(date) + days);
 

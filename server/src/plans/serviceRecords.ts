@@ -69,8 +69,8 @@ export const isText = (value: unknown): value is string => typeof value === 'str
 const isMark = (value: unknown): value is boolean => typeof value === 'boolean';
 
 /** Days after its due day a service was done (0 when on time or early). */
-export const daysLateOf = (dueDate: string, doneAt: number): number =>
-  Math.max(0, daysBetween(dueDate, localDate(doneAt)));
+export const daysLateOf = (dueDate: string, doneAt: number, zone: string): number =>
+  Math.max(0, daysBetween(dueDate, localDate(doneAt, zone)));
 
 export async function taskPictures(
   db: DbOrTx,
@@ -95,6 +95,7 @@ export async function taskPictures(
 export async function serviceRecords(
   db: DbOrTx,
   rows: readonly TaskRow[],
+  zone: string,
 ): Promise<ServiceRecord[]> {
   const pictures = await taskPictures(
     db,
@@ -103,7 +104,7 @@ export async function serviceRecords(
   return rows.map((row) => {
     const doneAt = row.done_at ?? 0;
     const checked = jsonList(row.checked, isMark);
-    const daysLate = daysLateOf(row.due_date, doneAt);
+    const daysLate = daysLateOf(row.due_date, doneAt, zone);
     return {
       taskId: row.id,
       planId: row.plan_id,
@@ -112,7 +113,7 @@ export async function serviceRecords(
       equipmentNo: row.machine_no,
       title: row.title,
       dueDate: row.due_date,
-      doneTime: displayTime(doneAt),
+      doneTime: displayTime(doneAt, zone),
       doneBy: row.done_by_name ?? '',
       daysLate,
       lateText: lateText(daysLate),

@@ -13,6 +13,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http';
 import type { PlanTaskDetail, PlanTaskRecord } from '../../../contract/plans';
 import { joinNames } from '../work/format';
 import { daysBetween } from './schedule';
+import { companyTimeZone, formatDate } from '../shared/time';
 import { beginNextCycle, useText } from './usePlans';
 import { repairerRows } from './planRecords';
 import {
@@ -124,12 +125,15 @@ export async function taskDetail(
   auth: Auth,
   taskId: number,
   today: string,
+  zone: string,
 ): Promise<PlanTaskDetail> {
   const row = await taskOfCompany(db, auth.companyId, taskId);
   const [record] = await taskRecords(db, [row], today);
   const done = row.done_at !== null;
   const service = done
-    ? (await serviceRecords(db, await serviceQuery(db).where('t.id', '=', row.id).execute()))[0]
+    ? (
+        await serviceRecords(db, await serviceQuery(db).where('t.id', '=', row.id).execute(), zone)
+      )[0]
     : null;
   return {
     ...record,
@@ -197,7 +201,7 @@ export async function finishTask(
     .select(['plan_id', 'machine_id', 'use_cycle'])
     .where('id', '=', input.taskId)
     .executeTakeFirstOrThrow();
-  await beginNextCycle(db, task, now);
+  await beginNextCycle(db, task, formatDate(now, await companyTimeZone(db, auth.companyId)));
   if (picturePaths.length > 0)
     await db
       .insertInto('plan_task_pictures')

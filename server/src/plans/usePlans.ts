@@ -3,24 +3,26 @@
  * units of it, or, with a calendar interval too, at whichever of the N units and the
  * interval comes first. Each machine runs its own cycle of the plan (`plan_use_marks`):
  * from where it began (the meter's total and the day: the plan's start, then each service)
- * to the total and the day it falls due.
+ * to the total and the day it falls due, less the plan's leads.
  *
- * The task of a cycle is made when the meter's total passes the due total less the plan's
- * lead (in units), or the day comes less its lead days, by the scheduler under the plans'
- * lock, right after a reading too. It is keyed by plan, machine and cycle, so it is made
- * once whatever process or retry makes it. Its due day is the calendar day, or the day the
+ * A reading that brings the meter's total to the cycle's lead marks the cycle ready, in the
+ * reading's transaction; the scheduler (its step below, run every minute and at once after
+ * a reading) makes the task of each ready cycle, and of each whose lead day has come, under
+ * the plans' lock. The task is keyed by plan, machine and cycle, so it is made once
+ * whatever process or retry makes it. Its due day is the calendar day, or the day the
  * machine's average use forecasts the total reached; finishing it begins the next cycle.
  *
  * A task's due day is a calendar day: a machine that passes a cycle within the day of its
  * last task gets the next one the day after (work that falls due several times a day
  * belongs in the rounds, 每班点检).
  */
+import { sql, type Selectable } from 'kysely';
 import type { DbOrTx } from '../db';
-import { inChunks } from '../admin/common';
-import { ensureMeters, usePerDay } from '../meters/meters';
-import { addDays, afterInterval, localDate } from './schedule';
-import type { Selectable } from 'kysely';
 import type { PlanTable } from '../db/schema';
+import { inChunks } from '../admin/common';
+import { ensureMeters, usePerDay } from '../meters/meterRows';
+import type { ZoneDay } from '../shared/time';
+import { addDays, afterInterval } from './schedule';
 
 type PlanRow = Selectable<PlanTable>;
 
@@ -31,13 +33,27 @@ type CalendarUnit = 'day' | 'week' | 'month';
 const calendarUnitOf = (unit: string): CalendarUnit | null =>
   unit === 'day' || unit === 'week' || unit === 'month' ? unit : null;
 
-/** The day a cycle begun on `base` falls due by the calendar, or null for a plan by use alone. */
-export function calendarDue(plan: Pick<PlanRow, 'every_unit' | 'every_count'>, base: string) {
+/** A cycle begun at `baseTotal` on `baseDate`: when it falls due, and when its task is made. */
+export function cycleOf(
+  plan: Pick<PlanRow, 'every_unit' | 'every_count' | 'meter_every' | 'meter_lead' | 'lead_days'>,
+  baseTotal: number,
+  baseDate: string,
+  total: number,
+) {
   const unit = calendarUnitOf(plan.every_unit);
-  return unit === null ? null : afterInterval(unit, plan.every_count, base);
+  const dueDate = unit === null ? null : afterInterval(unit, plan.every_count, baseDate);
+  const dueTotal = baseTotal + (plan.meter_every ?? 0);
+  const makeTotal = dueTotal - plan.meter_lead;
+  return {
+    due_total: dueTotal,
+    due_date: dueDate,
+    make_total: makeTotal,
+    make_on: dueDate === null ? null : addDays(dueDate, -plan.lead_days),
+    ready: total >= makeTotal ? 1 : 0,
+  };
 }
 
-/** The totals of the plan's meter on machines: 0 where the meter has no reading yet. */
+/** The totals of a meter on machines: 0 where the meter has no reading yet. */
 async function totalsOf(db: DbOrTx, machineIds: readonly number[], meterName: string) {
   const rows = await inChunks(machineIds, (chunk) =>
     db
@@ -51,9 +67,10 @@ async function totalsOf(db: DbOrTx, machineIds: readonly number[], meterName: st
 }
 
 /**
- * After a plan by use is saved: its machines get the meter and a cycle (from the plan's
- * start and the meter's total now) where they have none, the cycles waiting for their
- * task count to the plan's numbers, and machines no longer on it lose theirs.
+ * After a plan is saved: a plan by use gives its machines the meter and a cycle (from the
+ * plan's start and the meter's total now) where they have none, counts the cycles still
+ * without a task to the plan's numbers, and drops those of machines no longer on it; a
+ * calendar plan has none.
  */
 export async function syncUseMarks(
   tx: DbOrTx,
@@ -66,13 +83,11 @@ export async function syncUseMarks(
     return;
   }
   const meterName = plan.meter_name!;
-  const every = plan.meter_every ?? 0;
   await ensureMeters(tx, plan.company_id, machineIds, meterName, '', now);
-  const marks = await tx
-    .selectFrom('plan_use_marks')
-    .selectAll()
-    .where('plan_id', '=', plan.id)
-    .execute();
+  const [marks, totals] = await Promise.all([
+    tx.selectFrom('plan_use_marks').selectAll().where('plan_id', '=', plan.id).execute(),
+    totalsOf(tx, machineIds, meterName),
+  ]);
   const kept = new Set(machineIds);
   const gone = marks.filter((mark) => !kept.has(mark.machine_id)).map((mark) => mark.machine_id);
   await inChunks(gone, async (chunk) => {
@@ -86,14 +101,12 @@ export async function syncUseMarks(
   for (const mark of marks.filter((m) => kept.has(m.machine_id) && m.task_id === null))
     await tx
       .updateTable('plan_use_marks')
-      .set({ due_total: mark.base_total + every, due_date: calendarDue(plan, mark.base_date) })
+      .set(cycleOf(plan, mark.base_total, mark.base_date, totals.get(mark.machine_id) ?? 0))
       .where('plan_id', '=', plan.id)
       .where('machine_id', '=', mark.machine_id)
       .execute();
   const known = new Set(marks.map((mark) => mark.machine_id));
   const fresh = machineIds.filter((id) => !known.has(id));
-  const totals = await totalsOf(tx, fresh, meterName);
-  const base = plan.start_date;
   await inChunks(fresh, async (chunk) => {
     await tx
       .insertInto('plan_use_marks')
@@ -105,9 +118,8 @@ export async function syncUseMarks(
             machine_id,
             cycle: 0,
             base_total: total,
-            base_date: base,
-            due_total: total + every,
-            due_date: calendarDue(plan, base),
+            base_date: plan.start_date,
+            ...cycleOf(plan, total, plan.start_date, total),
           };
         }),
       )
@@ -116,14 +128,39 @@ export async function syncUseMarks(
   });
 }
 
+/**
+ * A meter's total moved on (its latest reading): the cycles of the plans counting it on its
+ * machine that it brought to their lead are ready for their task. In the reading's
+ * transaction, so no reading's passing is lost to a server that stops.
+ */
+export async function markCyclesReady(
+  tx: DbOrTx,
+  machineId: number,
+  meterName: string,
+  total: number,
+): Promise<number> {
+  const marked = await tx
+    .updateTable('plan_use_marks')
+    .set({ ready: 1 })
+    .where('machine_id', '=', machineId)
+    .where('task_id', 'is', null)
+    .where('ready', '=', 0)
+    .where('make_total', '<=', total)
+    .where('plan_id', 'in', (eb) =>
+      eb.selectFrom('plans').select('id').where('meter_name', '=', meterName),
+    )
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows);
+}
+
 /** The day the machine's use reaches `dueTotal`, from its average use; null when unknown. */
 export async function forecastDay(
   db: DbOrTx,
   meter: { id: number; last_total: number; last_read_at: number | null } | undefined,
   dueTotal: number,
   now: number,
+  today: string,
 ): Promise<string | null> {
-  const today = localDate(now);
   if (!meter) return null;
   if (meter.last_total >= dueTotal) return today;
   const perDay = await usePerDay(db, meter, now);
@@ -133,18 +170,18 @@ export async function forecastDay(
 }
 
 /**
- * Makes the tasks of the cycles that have come due (of some machines' plans, or all);
- * answers how many. Runs under the plans' lock.
+ * The cycles whose task is to be made now: ready by a reading, or their lead day come on
+ * their company's calendar; of one plan, or of all (a slice's worth).
  */
-export async function makeUseTasks(
-  tx: DbOrTx,
-  now: number,
-  machineIds: readonly number[] | null = null,
-): Promise<number> {
-  const today = localDate(now);
+function dueCycles(tx: DbOrTx, days: readonly ZoneDay[], planId: number | null, limit: number) {
+  const dayReached = sql<boolean>`(${sql.join(
+    days.map((day) => sql`(c.time_zone = ${day.stored} and k.make_on <= ${day.today})`),
+    sql` or `,
+  )})`;
   let query = tx
     .selectFrom('plan_use_marks as k')
     .innerJoin('plans as p', 'p.id', 'k.plan_id')
+    .innerJoin('companies as c', 'c.id', 'p.company_id')
     .leftJoin('meters as me', (join) =>
       join.onRef('me.machine_id', '=', 'k.machine_id').onRef('me.name', '=', 'p.meter_name'),
     )
@@ -154,11 +191,11 @@ export async function makeUseTasks(
       'k.cycle',
       'k.due_total',
       'k.due_date',
+      'k.ready',
       'p.company_id',
       'p.title',
       'p.steps',
-      'p.lead_days',
-      'p.meter_lead',
+      'c.time_zone',
       'me.id as meter_id',
       'me.last_total',
       'me.last_read_at',
@@ -166,34 +203,37 @@ export async function makeUseTasks(
     .where('k.task_id', 'is', null)
     .where('p.paused', '=', 0)
     .where('p.meter_name', 'is not', null)
-    .where((eb) =>
-      eb.or([
-        eb('me.last_total', '>=', eb(eb.ref('k.due_total'), '-', eb.ref('p.meter_lead'))),
-        // The plans' lead days are 60 at most.
-        eb('k.due_date', '<=', addDays(today, 60)),
-      ]),
-    );
-  if (machineIds !== null) {
-    if (machineIds.length === 0) return 0;
-    query = query.where('k.machine_id', 'in', [...machineIds]);
-  }
-  const due = await query.orderBy('k.plan_id').orderBy('k.machine_id').limit(5000).execute();
+    .where((eb) => eb.or([eb('k.ready', '=', 1), dayReached]));
+  if (planId !== null) query = query.where('k.plan_id', '=', planId);
+  return query.orderBy('k.plan_id').orderBy('k.machine_id').limit(limit).execute();
+}
+
+/**
+ * Makes the tasks of the cycles come due; answers how many, and whether more may be left.
+ * Runs under the plans' lock.
+ */
+export async function makeUseTasks(
+  tx: DbOrTx,
+  now: number,
+  days: readonly ZoneDay[],
+  planId: number | null,
+  limit: number,
+): Promise<{ made: number; more: boolean }> {
+  const due = await dueCycles(tx, days, planId, limit);
   let made = 0;
   for (const mark of due) {
-    const byUse = mark.last_total !== null && mark.last_total >= mark.due_total - mark.meter_lead;
-    const byDate = mark.due_date !== null && mark.due_date <= addDays(today, mark.lead_days);
-    if (!byUse && !byDate) continue;
+    const today = (days.find((day) => day.stored === mark.time_zone) ?? days[0]!).today;
     const meter =
       mark.meter_id === null
         ? undefined
         : { id: mark.meter_id, last_total: mark.last_total ?? 0, last_read_at: mark.last_read_at };
-    const forecast = await forecastDay(tx, meter, mark.due_total, now);
-    // Due at whichever comes first; a cycle the meter made due without a forecast is due today.
-    const candidates = [mark.due_date, forecast ?? (byUse ? today : null)].filter(
+    const forecast = await forecastDay(tx, meter, mark.due_total, now, today);
+    // Due at whichever comes first; a cycle the meter made ready without a forecast, today.
+    const candidates = [mark.due_date, forecast ?? (mark.ready === 1 ? today : null)].filter(
       (day): day is string => day !== null,
     );
     let dueDate = candidates.sort()[0] ?? today;
-    // One task of the plan a day on a machine (the occurrence key of the calendar plans).
+    // One task of the plan a day on a machine (the occurrence key the calendar plans share).
     const taken = new Set(
       (
         await tx
@@ -222,27 +262,36 @@ export async function makeUseTasks(
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!inserted) continue;
+    // Made already (by a run before that stopped short of its mark): the mark names it.
+    const task =
+      inserted ??
+      (await tx
+        .selectFrom('plan_tasks')
+        .select('id')
+        .where('plan_id', '=', mark.plan_id)
+        .where('machine_id', '=', mark.machine_id)
+        .where('use_cycle', '=', mark.cycle)
+        .executeTakeFirstOrThrow());
     await tx
       .updateTable('plan_use_marks')
-      .set({ task_id: inserted.id })
+      .set({ task_id: task.id })
       .where('plan_id', '=', mark.plan_id)
       .where('machine_id', '=', mark.machine_id)
       .where('cycle', '=', mark.cycle)
       .execute();
-    made += 1;
+    if (inserted) made += 1;
   }
-  return made;
+  return { made, more: due.length === limit };
 }
 
 /**
  * A service of a plan by use done: the machine's next cycle begins at the meter's total
- * and the day of the service.
+ * and the day of the service (`today`, on the company's calendar).
  */
 export async function beginNextCycle(
   tx: DbOrTx,
   task: { plan_id: number | null; machine_id: number; use_cycle: number | null },
-  now: number,
+  today: string,
 ): Promise<void> {
   if (task.plan_id === null || task.use_cycle === null) return;
   const plan = await tx
@@ -252,15 +301,13 @@ export async function beginNextCycle(
     .executeTakeFirst();
   if (!plan || !isUsePlan(plan)) return;
   const total = (await totalsOf(tx, [task.machine_id], plan.meter_name!)).get(task.machine_id) ?? 0;
-  const day = localDate(now);
   await tx
     .updateTable('plan_use_marks')
     .set({
       cycle: task.use_cycle + 1,
       base_total: total,
-      base_date: day,
-      due_total: total + (plan.meter_every ?? 0),
-      due_date: calendarDue(plan, day),
+      base_date: today,
+      ...cycleOf(plan, total, today, total),
       task_id: null,
     })
     .where('plan_id', '=', plan.id)
@@ -278,4 +325,19 @@ export function useText(
   if (meterName === null || dueTotal === null) return '';
   const now = total === null ? '' : `（现 ${Number(total.toFixed(1))}）`;
   return `${meterName} 达到 ${Number(dueTotal.toFixed(1))}${now}`;
+}
+
+/** The plans by use counting the meters of machines (those a reading just moved). */
+export async function usePlansOf(db: DbOrTx, machineIds: readonly number[]): Promise<number[]> {
+  const rows = await inChunks(machineIds, (chunk) =>
+    db
+      .selectFrom('plan_use_marks')
+      .select('plan_id')
+      .distinct()
+      .where('machine_id', 'in', chunk)
+      .where('task_id', 'is', null)
+      .where('ready', '=', 1)
+      .execute(),
+  );
+  return [...new Set(rows.map((row) => row.plan_id))];
 }

@@ -9,6 +9,7 @@ import type { RoundFrequency } from '../../../contract/rounds';
 import { clockText } from '../../../contract/rounds';
 import {
   dayAt,
+  minuteIn,
   nextShift,
   shiftAt,
   shiftsBeginning,
@@ -16,7 +17,6 @@ import {
   type Period,
   type Shift,
 } from './shifts';
-import { minuteIn } from './zoneDays';
 
 export const frequencyOf = (text: string): RoundFrequency =>
   text === 'shift' || text === 'week' ? text : 'day';

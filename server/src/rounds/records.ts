@@ -19,8 +19,8 @@ import { notFound } from '../http';
 import { inChunks, totalOf } from '../admin/common';
 import { contains } from '../work/catalogue';
 import { displayTime } from '../work/format';
+import { companyTimeZone } from '../shared/time';
 import { frequencyOf, periodText } from './periods';
-import { companyZone } from './shifts';
 import { itemRecord, itemRows, standardsOfPerson } from './standards';
 
 /** The rounds due now for a person (null: everybody's, for an administrator), by room, late first. */
@@ -30,7 +30,7 @@ export async function dueRounds(
   userId: number | null,
   now: number,
 ): Promise<DueRounds> {
-  const zone = await companyZone(db, companyId);
+  const zone = await companyTimeZone(db, companyId);
   const open = (machines: number[] | null, standards: number[]) =>
     db
       .selectFrom('inspection_rounds as r')
@@ -226,7 +226,7 @@ function roundRecord(row: RoundRow, zone: string, now: number): RoundRecord {
     statusText: statusText(row, now),
     status: row.status === 'done' || row.status === 'missed' ? row.status : 'open',
     late: row.status === 'done' ? row.done_at! >= row.period_end : row.period_end <= now,
-    doneTime: displayTime(row.done_at),
+    doneTime: displayTime(row.done_at, zone),
     doneBy: row.done_by_name ?? '',
     entry: row.entry,
     typedReason: row.typed_reason,
@@ -270,7 +270,7 @@ export async function doneRounds(
     .orderBy('r.id', 'desc')
     .limit(page.size)
     .execute();
-  const zone = await companyZone(db, companyId);
+  const zone = await companyTimeZone(db, companyId);
   return rows.map((row) => roundRecord(row, zone, now));
 }
 
@@ -310,7 +310,7 @@ export async function roundDetail(
       .orderBy('sort')
       .execute(),
   ]);
-  const zone = await companyZone(db, companyId);
+  const zone = await companyTimeZone(db, companyId);
   const record = roundRecord(row, zone, now);
   const resultRecords: ResultRecord[] = results.map((x) => ({
     itemId: x.item_id,
@@ -392,6 +392,6 @@ export async function consoleRounds(
     .orderBy('r.id', 'desc')
     .limit(page.size)
     .execute();
-  const zone = await companyZone(db, companyId);
+  const zone = await companyTimeZone(db, companyId);
   return { records: rows.map((row) => roundRecord(row, zone, now)), total };
 }

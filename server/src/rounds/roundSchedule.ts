@@ -10,6 +10,7 @@
  * those gone by as missed.
  */
 import type { DbOrTx } from '../db';
+import type { SchedulerStep } from '../plans/slices';
 import { inChunks } from '../admin/common';
 import { addMachineFigures, addPersonFigures } from './figures';
 import { closesAt, frequencyOf, nextPeriodStart, periodAt, periodsBeginning } from './periods';
@@ -17,14 +18,9 @@ import { shiftTable, type Period, type ShiftTable } from './shifts';
 import { machinesOfStandards, responsiblePeople, type StandardRow } from './standards';
 
 const CATCH_UP_MS = 7 * 86_400_000;
-/** Standards a run looks at, and missed rounds it counts, at most; the rest go next run. */
-const STANDARDS_PER_RUN = 200;
-const MISSED_PER_RUN = 2000;
-
-export interface RoundWork {
-  made: number;
-  missed: number;
-}
+/** Standards one slice looks at, and missed rounds it counts, at most; the rest go next. */
+const STANDARDS_PER_SLICE = 10;
+const MISSED_PER_SLICE = 1000;
 
 export const roundRow = (
   standard: Pick<StandardRow, 'id' | 'company_id' | 'frequency'>,
@@ -46,8 +42,15 @@ export const roundRow = (
   created_at: now,
 });
 
-/** Makes the rounds of the standards whose next period has begun; answers how many. */
-export async function makeDueRounds(tx: DbOrTx, now: number): Promise<number> {
+/**
+ * Makes the rounds of the standards whose next period has begun; answers how many, and
+ * whether more standards may be waiting.
+ */
+export async function makeDueRounds(
+  tx: DbOrTx,
+  now: number,
+  limit = STANDARDS_PER_SLICE,
+): Promise<{ made: number; more: boolean }> {
   const standards = await tx
     .selectFrom('inspection_standards')
     .selectAll()
@@ -55,7 +58,7 @@ export async function makeDueRounds(tx: DbOrTx, now: number): Promise<number> {
     .where('paused', '=', 0)
     .where((eb) => eb.or([eb('next_scan_at', 'is', null), eb('next_scan_at', '<=', now)]))
     .orderBy('id')
-    .limit(STANDARDS_PER_RUN)
+    .limit(limit)
     .execute();
   const tables = new Map<number, ShiftTable>();
   let made = 0;
@@ -67,7 +70,7 @@ export async function makeDueRounds(tx: DbOrTx, now: number): Promise<number> {
     }
     made += await scanStandard(tx, standard, table, now);
   }
-  return made;
+  return { made, more: standards.length === limit };
 }
 
 async function scanStandard(
@@ -123,16 +126,20 @@ async function scanStandard(
 }
 
 /** Marks the rounds nobody did in time as missed and counts them; answers how many. */
-export async function closeMissedRounds(tx: DbOrTx, now: number): Promise<number> {
+export async function closeMissedRounds(
+  tx: DbOrTx,
+  now: number,
+  limit = MISSED_PER_SLICE,
+): Promise<{ missed: number; more: boolean }> {
   const due = await tx
     .selectFrom('inspection_rounds')
     .select('id')
     .where('status', '=', 'open')
     .where('closes_at', '<=', now)
     .orderBy('closes_at')
-    .limit(MISSED_PER_RUN)
+    .limit(limit)
     .execute();
-  if (due.length === 0) return 0;
+  if (due.length === 0) return { missed: 0, more: false };
   // Claimed by a change that holds only while the round is open: counted once, whoever runs.
   const missed = await inChunks(
     due.map((row) => row.id),
@@ -185,5 +192,26 @@ export async function closeMissedRounds(tx: DbOrTx, now: number): Promise<number
   for (const counts of machineCounts.values()) await addMachineFigures(tx, counts);
   for (const { companyId, month, userId, missed: count } of personCounts.values())
     await addPersonFigures(tx, companyId, month, [userId], { missed: count });
-  return missed.length;
+  return { missed: missed.length, more: due.length === limit };
 }
+
+/** The scheduler's steps (plans/slices.ts); neither has work for one plan just saved. */
+export const makeRoundsStep: SchedulerStep = {
+  name: 'rounds due',
+  async slice(slice) {
+    if (slice.planId !== null) return null;
+    const { made, more } = await makeDueRounds(slice.tx, slice.now);
+    slice.count('rounds', made);
+    return more ? 0 : null;
+  },
+};
+
+export const closeMissedRoundsStep: SchedulerStep = {
+  name: 'rounds missed',
+  async slice(slice) {
+    if (slice.planId !== null) return null;
+    const { missed, more } = await closeMissedRounds(slice.tx, slice.now);
+    slice.count('missedRounds', missed);
+    return more ? 0 : null;
+  },
+};

@@ -19,13 +19,30 @@ import {
 } from '../../../contract/rounds';
 import type { DbOrTx } from '../db';
 import { badRequest, notFound } from '../http';
-import { dateIn, dayAfter, momentIn, weekdayOf } from './zoneDays';
+import { companyTimeZone, formatDate, wallTime, zonedMoment } from '../shared/time';
+import { addDays } from '../plans/schedule';
 
-/** The zone the company's shifts and days are counted in. */
-export const COMPANY_ZONE = 'Asia/Shanghai';
+/** The calendar date of a moment on the company's clock. */
+const dateIn = (ms: number, zone: string) => formatDate(ms, zone);
 
-export async function companyZone(_db: DbOrTx, _companyId: number): Promise<string> {
-  return COMPANY_ZONE;
+/** The moment the company's clock shows `minute` minutes after midnight of `date`. */
+export function momentIn(date: string, minute: number, zone: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return zonedMoment(zone, year, month, day, Math.floor(minute / 60), minute % 60);
+}
+
+/** Minutes after midnight of a moment on the company's clock. */
+export function minuteIn(ms: number, zone: string): number {
+  const wall = wallTime(ms, zone);
+  return wall.hour * 60 + wall.minute;
+}
+
+const dayAfter = (date: string, days = 1) => addDays(date, days);
+
+/** Monday 0 … Sunday 6 of a date. */
+function weekdayOf(date: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
 }
 
 export interface Shift {
@@ -98,7 +115,7 @@ export async function shiftTable(db: DbOrTx, companyId: number): Promise<ShiftTa
     if (row.room_id === null) company.push(shift);
     else rooms.set(row.room_id, [...(rooms.get(row.room_id) ?? []), shift]);
   }
-  return new ShiftTable(company, rooms, await companyZone(db, companyId));
+  return new ShiftTable(company, rooms, await companyTimeZone(db, companyId));
 }
 
 /** The shift on `date`: from its start that day to its end (the next day's for a night shift). */

@@ -25,7 +25,7 @@ import { badRequest, notFound } from '../http';
 import { idList, inChunks, totalOf } from '../admin/common';
 import { staffOf } from '../admin/machines';
 import { contains } from '../work/catalogue';
-import { ensureMeters } from '../meters/meters';
+import { ensureMeters } from '../meters/meterRows';
 
 export interface StandardFields {
   name: string;

@@ -21,7 +21,8 @@ import type { DbOrTx } from '../db';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { machineOfCompany } from '../work/access';
 import { reportFindings } from '../work/filing';
-import { ensureMeters, recordReading } from '../meters/meters';
+import { ensureMeters } from '../meters/meterRows';
+import { recordReading } from '../meters/meters';
 import { alarmReported, judgeValue } from '../meters/thresholds';
 import { addItemFigures, addMachineFigures, addPersonFigures } from './figures';
 import { closesAt, frequencyOf, periodDoneIn } from './periods';
@@ -319,7 +320,8 @@ export async function submitRound(tx: DbOrTx, input: RoundInput): Promise<RoundS
       content: `点检发现异常（${standard.name}）：\n${lines}`,
       urgency,
       paths: input.paths.filter((_, i) => findingItems.has(input.photoItems[i])),
-      now: input.doneAt,
+      foundAt: input.doneAt,
+      now: input.now,
     });
     repairId = outcome.reportId;
     added = outcome.added;

@@ -47,7 +47,7 @@ export default async function account(api: FastifyInstance) {
           await signInFailed(services, attempt);
           throw wrongCredentials();
         }
-        await signInSucceeded(services, attempt);
+        await signInSucceeded(services, attempt, found.id);
         return found;
       });
       const now = clock();

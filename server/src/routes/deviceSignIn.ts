@@ -24,16 +24,20 @@ export default async function deviceSignIn(api: FastifyInstance) {
     async (request) => {
       const now = clock();
       const record = await db.transaction().execute(async (tx) => {
-        const userId = await signInByDeviceToken(
+        const device = await signInByDeviceToken(
           tx,
           request.body.deviceToken,
           now,
           config.deviceTokenTtlDays,
         );
-        if (userId === null) return null;
-        await purgeExpiredSessions(tx, userId, now);
-        const token = await issueToken(tx, userId, now, config.tokenTtlHours);
-        return signInRecord(tx, userId, token);
+        if (device === null) return null;
+        await purgeExpiredSessions(tx, device.userId, now);
+        const token = await issueToken(tx, device.userId, now, config.tokenTtlHours);
+        // The device keeps the new token in place of the one it sent, which ends here.
+        return {
+          ...(await signInRecord(tx, device.userId, token)),
+          deviceToken: device.deviceToken,
+        };
       });
       if (!record) throw new ApiError(401, '登录已失效，请重新登录');
       return ok(record, '登录成功');

@@ -11,6 +11,7 @@ import { answerOnce } from '../idempotency/plugin';
 import { answerAcceptance } from '../dispatch/acceptance';
 import { requireSelf, requireSelfOrAdmin } from '../work/access';
 import { listReports } from '../work/reports';
+import { requestTimeZone } from '../shared/time';
 
 /** The most reports 派给我的 shows; a repairer has far fewer. */
 const ASSIGNED_LIMIT = 50;
@@ -74,6 +75,7 @@ export default async function dispatch(api: FastifyInstance) {
           urgentFirst: true,
         },
         { before: null, size: ASSIGNED_LIMIT },
+        await requestTimeZone(request),
       );
       const roles = records.length
         ? await db

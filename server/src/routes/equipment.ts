@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { EquipmentRecord, LookupRecord } from '../../../contract/records';
-import { field, ID_DIGITS, ok, okJson, params, toId } from '../http';
+import { field, ID_DIGITS, ok, okBytes, params, toId } from '../http';
 import { sparePartOfCompany } from '../work/access';
 import { contains, lookupRecords, machineSelect } from '../work/catalogue';
 import { pageOf, pagingField } from '../work/paging';
@@ -35,7 +35,7 @@ export default async function equipment(api: FastifyInstance) {
       ]);
       // An empty page may also mean the company has no such part: that is a refusal.
       if (page.count === 0) await sparePartOfCompany(db, auth.companyId, partId);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 
@@ -57,7 +57,7 @@ export default async function equipment(api: FastifyInstance) {
         query.equipmentName ?? '',
         pageOf(query.equipmentId, query.pageSize),
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 

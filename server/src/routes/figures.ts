@@ -1,10 +1,10 @@
 /** 报表: the repair figures of the asker's machines, for the app (contract/figures.ts). */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
-import type { FigureSpanParams, MyFigures } from '../../../contract/figures';
+import type { FigureSpanParams } from '../../../contract/figures';
 import { requestedSpan } from '../figures/calendar';
-import { myFigures } from '../figures/myFigures';
-import { ok, params } from '../http';
+import { okBytes, params } from '../http';
+import { requestTimeZone } from '../shared/time';
 
 const month = { type: 'string', maxLength: 7 } as const;
 
@@ -12,13 +12,14 @@ const month = { type: 'string', maxLength: 7 } as const;
 export const spanSchema = params({}, { fromMonth: month, toMonth: month });
 
 export default async function figures(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { clock, lists } = api.services;
+  // Read by a list reader, as the console's: an administrator's are the company's.
   api.get<{ Querystring: FigureSpanParams }>(
     Url.figuresUrl,
     { schema: { querystring: spanSchema } },
-    async (request) => {
-      const span = requestedSpan(request.query, clock());
-      return ok<MyFigures>(await myFigures(db, request.auth, span));
+    async (request, reply) => {
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
+      return okBytes(reply, await lists.read('myFigures', [request.auth, span]));
     },
   );
 }

@@ -8,6 +8,7 @@ import { Url } from '../../../contract/Url';
 import type { MachineParams } from '../../../contract/machines';
 import { badRequest, field, ID_DIGITS, ok, params, toId } from '../http';
 import { machineHistoryPage } from '../machines/history';
+import { requestTimeZone } from '../shared/time';
 import { myMachinesPage } from '../machines/myMachines';
 import { readBasicData, readWearParts } from '../machines/readRecord';
 import {
@@ -198,7 +199,13 @@ export default async function machines(api: FastifyInstance) {
       const after = timeKeyOf(query.lastKey);
       if (query.lastKey && after === null) throw badRequest('参数格式错误：lastKey');
       return ok(
-        await machineHistoryPage(db, machine.id, after, pageOf(undefined, query.pageSize).size),
+        await machineHistoryPage(
+          db,
+          machine.id,
+          after,
+          pageOf(undefined, query.pageSize).size,
+          await requestTimeZone(request),
+        ),
       );
     },
   );

@@ -13,8 +13,11 @@ import { acceptanceQuestion } from '../dispatch/acceptance';
 import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
+import { requestTimeZone } from '../shared/time';
+import { deviceTimeField, deviceTimeOf } from '../work/deviceTime';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { MACHINE_PART_COLUMNS, machinePartRecord } from '../work/catalogue';
 
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
@@ -36,6 +39,7 @@ interface MaintenanceBody {
   sparePartWaitTime?: string;
   maintenanceEndTime?: string;
   repairEndTime?: string;
+  deviceTime?: string;
 }
 
 export default async function maintenance(api: FastifyInstance) {
@@ -63,6 +67,7 @@ export default async function maintenance(api: FastifyInstance) {
             sparePartWaitTime: hours,
             maintenanceEndTime: field.optionalText(32),
             repairEndTime: field.optionalText(32),
+            deviceTime: deviceTimeField,
           },
         ),
       },
@@ -73,11 +78,14 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
+      const deviceTime = deviceTimeOf(body.deviceTime);
+      const zone = await requestTimeZone(request);
       const images = picturesOf(request, body.maintenanceImgList);
       const answer = await withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const saved = await saveRepair(
             tx,
+            api.services.dialect,
             auth,
             {
               mode: body.maintenanceEndTime !== undefined ? 'visit' : 'correct',
@@ -91,10 +99,11 @@ export default async function maintenance(api: FastifyInstance) {
               repairHours: textOrNull(body.repairForTime),
               waitHours: textOrNull(body.sparePartWaitTime),
               sentAt,
+              deviceTime,
               lines,
               picturePaths: paths,
             },
-            clock(),
+            { now: clock(), zone, keptDays: api.services.config.idempotencyKeyDays },
           );
           // The reporter is asked to confirm the repair, with the visit that finished it.
           if (saved.finished) {
@@ -169,6 +178,7 @@ export default async function maintenance(api: FastifyInstance) {
         db,
         rows.map((row) => row.report_id),
       );
+      const zone = await requestTimeZone(request);
       return ok<RepairRecord[]>(
         rows.map((row) => ({
           id: row.id,
@@ -182,8 +192,8 @@ export default async function maintenance(api: FastifyInstance) {
           roomName: row.room ?? '',
           maintenanceendTimeStr: row.ended_at
             ? displayText(row.ended_at)
-            : displayTime(row.created_at),
-          repairTimeStr: displayTime(row.reported_at),
+            : displayTime(row.created_at, zone),
+          repairTimeStr: displayTime(row.reported_at, zone),
         })),
       );
     },
@@ -249,21 +259,12 @@ export default async function maintenance(api: FastifyInstance) {
         .selectFrom('spare_part_machines as f')
         .innerJoin('spare_parts as p', 'p.id', 'f.spare_part_id')
         .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
-        .select(['p.id', 'p.name', 'p.model', 's.name as supplier', 'p.stock', 'p.min_stock'])
+        .select(MACHINE_PART_COLUMNS)
         .where('f.machine_id', '=', machine.id)
         .orderBy('f.spare_part_id', 'desc')
         .limit(500)
         .execute();
-      return ok<MachinePart[]>(
-        rows.map((row) => ({
-          partId: row.id,
-          partpublicName: row.name,
-          sparepartModel: row.model,
-          manufacturerName: row.supplier ?? '',
-          stock: row.stock,
-          minStock: row.min_stock,
-        })),
-      );
+      return ok<MachinePart[]>(rows.map(machinePartRecord));
     },
   );
 }

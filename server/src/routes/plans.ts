@@ -3,7 +3,7 @@
  * service ("完成保养", with pictures), the people plans go to, and a machine's history of
  * repair visits and services.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { PlanAnswers, PlanParams } from '../../../contract/plans';
 import { field, ID_DIGITS, ok, params, toId } from '../http';
@@ -14,6 +14,7 @@ import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } fro
 import { idList } from '../admin/common';
 import { machineHistory } from '../plans/history';
 import { localDate } from '../plans/schedule';
+import { requestTimeZone } from '../shared/time';
 import { checkService, finishTask, listOpenTasks, planRepairers, taskDetail } from '../plans/tasks';
 import type { Wire } from './admin/wire';
 
@@ -29,7 +30,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
 
 export default async function plans(api: FastifyInstance) {
   const { db, clock } = api.services;
-  const today = () => localDate(clock());
+  const today = async (request: FastifyRequest) =>
+    localDate(clock(), await requestTimeZone(request));
 
   api.get<{ Querystring: Wire<PlanParams['planTaskList']> }>(
     Url.planTaskList,
@@ -60,7 +62,13 @@ export default async function plans(api: FastifyInstance) {
         query.lastDueDate && lastId > 0 ? { dueDate: query.lastDueDate, id: lastId } : null;
       const size = query.pageSize ? Number(query.pageSize) : 15;
       return ok<PlanAnswers['planTaskList']>(
-        await listOpenTasks(db, auth.companyId, repairUserId, { after, size }, today()),
+        await listOpenTasks(
+          db,
+          auth.companyId,
+          repairUserId,
+          { after, size },
+          await today(request),
+        ),
       );
     },
   );
@@ -70,7 +78,13 @@ export default async function plans(api: FastifyInstance) {
     { schema: { querystring: params({ taskId: field.id }) } },
     async (request) =>
       ok<PlanAnswers['planTask']>(
-        await taskDetail(db, request.auth, toId(request.query.taskId), today()),
+        await taskDetail(
+          db,
+          request.auth,
+          toId(request.query.taskId),
+          await today(request),
+          await requestTimeZone(request),
+        ),
       ),
   );
 
@@ -136,11 +150,16 @@ export default async function plans(api: FastifyInstance) {
       const { query } = request;
       const machine = await machineOfCompany(db, request.auth.companyId, toId(query.equipmentId));
       return ok<PlanAnswers['machineHistory']>(
-        await machineHistory(db, machine.id, {
-          after: timeKeyOf(query.lastKey),
-          size: query.pageSize ? Number(query.pageSize) : 15,
-          servicesOnly: query.kind === 'service',
-        }),
+        await machineHistory(
+          db,
+          machine.id,
+          {
+            after: timeKeyOf(query.lastKey),
+            size: query.pageSize ? Number(query.pageSize) : 15,
+            servicesOnly: query.kind === 'service',
+          },
+          await requestTimeZone(request),
+        ),
       );
     },
   );

@@ -10,8 +10,10 @@ import type { ApiParams } from '../../../contract/params';
 import type { DataVersion, MachineCheck } from '../../../contract/reportCare';
 import { badRequest, field, notFound, ok, params, toId } from '../http';
 import { requireSelf } from '../work/access';
+import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 import { lookupRecords, machineSelect } from '../work/catalogue';
 import { addNoteTelling, closeReport, openReportsOf } from '../work/reportCare';
+import { requestTimeZone } from '../shared/time';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
 const reasonField = field.longText(200);
@@ -25,7 +27,7 @@ export default async function reportCare(api: FastifyInstance) {
     async (request) => {
       const { auth } = request;
       const row = await machineSelect(db)
-        .select('m.retired_at')
+        .select(['m.retired_at', 'm.grade'])
         .where('m.id', '=', toId(request.query.equipmentId))
         .where('m.company_id', '=', auth.companyId)
         .executeTakeFirst();
@@ -35,7 +37,14 @@ export default async function reportCare(api: FastifyInstance) {
       const [equipment] = await lookupRecords(db, [row]);
       return ok<MachineCheck>({
         equipment,
-        openReports: await openReportsOf(db, auth.companyId, row.id),
+        openReports: await openReportsOf(
+          db,
+          auth.companyId,
+          row.id,
+          await requestTimeZone(request),
+        ),
+        stateCode: row.state_code,
+        grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
       });
     },
   );

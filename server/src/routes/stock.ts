@@ -10,6 +10,7 @@ import type { SparePartUseTotal } from '../../../contract/stock';
 import { field, notFound, ok, params, toId } from '../http';
 import { usagePage, useTotal, type Span } from '../stock/usage';
 import { parseDateTime } from '../work/format';
+import { requestTimeZone } from '../shared/time';
 import { pageOf, pagingField } from '../work/paging';
 import type { Wire } from './admin/wire';
 
@@ -19,9 +20,12 @@ const bounds = {
 };
 
 /** A bound the user has not chosen arrives as its button's label: that is no bound. */
-const spanOf = (query: { maintenanceStartTime?: string; maintenanceEndTime?: string }): Span => ({
-  from: parseDateTime(query.maintenanceStartTime),
-  to: parseDateTime(query.maintenanceEndTime),
+const spanOf = (
+  query: { maintenanceStartTime?: string; maintenanceEndTime?: string },
+  zone: string,
+): Span => ({
+  from: parseDateTime(query.maintenanceStartTime, zone),
+  to: parseDateTime(query.maintenanceEndTime, zone),
 });
 
 export default async function stock(api: FastifyInstance) {
@@ -56,13 +60,15 @@ export default async function stock(api: FastifyInstance) {
     async (request) => {
       const { auth, query } = request;
       const part = await partOf(auth.companyId, query.sparePartId);
+      const zone = await requestTimeZone(request);
       return ok<UsageRecord[]>(
         await usagePage(
           db,
           auth.companyId,
           part.id,
-          spanOf(query),
+          spanOf(query, zone),
           pageOf(query.lastId, query.pageSize),
+          zone,
         ),
       );
     },
@@ -74,7 +80,8 @@ export default async function stock(api: FastifyInstance) {
     async (request) => {
       const { auth, query } = request;
       const part = await partOf(auth.companyId, query.sparePartId);
-      return ok<SparePartUseTotal>(await useTotal(db, auth.companyId, part, spanOf(query)));
+      const span = spanOf(query, await requestTimeZone(request));
+      return ok<SparePartUseTotal>(await useTotal(db, auth.companyId, part, span));
     },
   );
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ReportDetail } from '../../../contract/records';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
-import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
+import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { takeUpFigures } from '../figures/upkeep';
 import { URGENCIES, type Urgency } from '../../../contract/urgency';
@@ -23,6 +23,8 @@ import { textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
+import { requestTimeZone } from '../shared/time';
+import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -54,6 +56,7 @@ export default async function trepair(api: FastifyInstance) {
       repairContent?: string;
       repairImgList?: UploadList;
       repairType?: string;
+      deviceTime?: string;
       urgency?: Urgency;
     };
   }>(
@@ -70,6 +73,7 @@ export default async function trepair(api: FastifyInstance) {
             isAdmin: field.isAdmin,
             repairType: codeField,
             repairImgList: uploadListSchema,
+            deviceTime: deviceTimeField,
             urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
           },
         ),
@@ -83,6 +87,11 @@ export default async function trepair(api: FastifyInstance) {
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
       const now = clock();
+      // A report kept on the phone without a network keeps the time it was made there.
+      const reportedAt = workTime(deviceTimeOf(body.deviceTime), {
+        arrival: now,
+        keptDays: api.services.config.idempotencyKeyDays,
+      });
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
           const id = await fileReport(tx, {
@@ -93,6 +102,7 @@ export default async function trepair(api: FastifyInstance) {
             faultModule,
             urgency: body.urgency,
             paths,
+            reportedAt,
             now,
           });
           return ok({ repairId: id }, '报修成功');
@@ -152,8 +162,9 @@ export default async function trepair(api: FastifyInstance) {
         auth,
         { selection, states, faultModule: textOrNull(query.repairType), urgentFirst },
         pageOf(query.lastId, query.pageSize),
+        await requestTimeZone(request),
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 
@@ -162,21 +173,25 @@ export default async function trepair(api: FastifyInstance) {
     { schema: { querystring: params({ repairId: field.id }) } },
     async (request) => {
       const reportId = toId(request.query.repairId);
-      const detail = await reportDetail(db, request.auth.companyId, reportId);
+      const zone = await requestTimeZone(request);
+      const detail = await reportDetail(db, request.auth.companyId, reportId, zone);
       if (!detail) throw notFound('报修单不存在');
       return ok<ReportDetail>({
         ...detail,
-        ...(await reportResponse(db, request.auth, reportId)),
+        ...(await reportResponse(db, request.auth, reportId, zone)),
       });
     },
   );
 
-  api.post<{ Body: { repairId: string; repairStatus: string } }>(
+  api.post<{ Body: { repairId: string; repairStatus: string; deviceTime?: string } }>(
     Url.UpdateUrl,
     {
       config: { idempotent: true },
       schema: {
-        body: params({ repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } }),
+        body: params(
+          { repairId: field.id, repairStatus: { type: 'string', enum: ['1'] } },
+          { deviceTime: deviceTimeField },
+        ),
       },
     },
     async (request) => {
@@ -189,15 +204,20 @@ export default async function trepair(api: FastifyInstance) {
           await requireMayRepair(tx, auth, report.machine_id, report.id);
           if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
           if (report.status !== 0 && report.status !== 1) throw conflict('该报修已维修完成');
-          await takeUpFigures(tx, report.id, now);
+          // Taken up on the phone at that time (not before the report), received now.
+          const takenUpAt = workTime(deviceTimeOf(request.body.deviceTime), {
+            arrival: now,
+            notBefore: report.reported_at,
+            keptDays: api.services.config.idempotencyKeyDays,
+          });
+          await takeUpFigures(tx, report.id, takenUpAt);
+          const firstTakeUp =
+            report.taken_up_at === null
+              ? { taken_up_at: takenUpAt, taken_up_received_at: now }
+              : {};
           await tx
             .updateTable('reports')
-            .set({
-              status: 1,
-              taken_up_at: report.taken_up_at ?? now,
-              updated_at: now,
-              next_escalation_at: null,
-            })
+            .set({ status: 1, updated_at: now, next_escalation_at: null, ...firstTakeUp })
             .where('id', '=', report.id)
             .execute();
           await addRepairer(tx, report.id, auth.userId);

@@ -6,10 +6,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Url } from '../../../contract/Url';
 import { lockFor, partLock } from '../db/locks';
 import { answerOnce } from '../idempotency/plugin';
-import { badRequest, conflict, field, notFound, ok, okJson, params, toId } from '../http';
+import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
 import { recordMovement } from '../stock/ledger';
 import { pageOf, pagingField } from '../work/paging';
+import { wholeCatalogue } from '../work/catalogue';
+import type { CataloguePart } from '../../../contract/records';
 
 const partType = field.optionalText(40);
 const paging = { pageSize: pagingField.pageSize, sparepartId: pagingField.cursor };
@@ -39,7 +41,7 @@ export default async function tsparepart(api: FastifyInstance) {
         pageOf(query.sparepartId, query.pageSize),
         null,
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
   );
 
@@ -70,8 +72,12 @@ export default async function tsparepart(api: FastifyInstance) {
         pageOf(query.sparepartId, query.pageSize),
         machine.id,
       ]);
-      return okJson(reply, page.json);
+      return okBytes(reply, page);
     },
+  );
+
+  api.get(Url.partCatalogue, { config: { cachedAnswer: true } }, async (request) =>
+    ok<CataloguePart[]>(await wholeCatalogue(db, request.auth.companyId)),
   );
 
   const attach = async (request: FastifyRequest, partText: string, machineText: string) => {

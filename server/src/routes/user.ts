@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { Department, PasswordChangeCode, UserInfo } from '../../../contract/records';
 import { PASSWORD_RULE_TEXT, keepsPasswordRule } from '../../../contract/passwordRule';
-import { badRequest, field, forbidden, notFound, ok, okJson, params, toId } from '../http';
+import { badRequest, field, forbidden, notFound, ok, okBytes, params, toId } from '../http';
 import { hashPassword, passwordLock, verifyPassword } from '../auth/passwords';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
 import { revokeOtherSessions } from '../auth/sessions';
@@ -51,7 +51,7 @@ export default async function user(api: FastifyInstance) {
   );
 
   api.get(Url.getDepNoUser, { config: { cachedAnswer: true } }, async (request, reply) =>
-    okJson(reply, (await lists.read('people', [request.auth.companyId, null])).json),
+    okBytes(reply, await lists.read('people', [request.auth.companyId, null])),
   );
 
   api.get<{ Querystring: { depId: string } }>(
@@ -65,10 +65,7 @@ export default async function user(api: FastifyInstance) {
         .where('company_id', '=', request.auth.companyId)
         .executeTakeFirst();
       if (!department) throw notFound('部门不存在');
-      return okJson(
-        reply,
-        (await lists.read('people', [request.auth.companyId, department.id])).json,
-      );
+      return okBytes(reply, await lists.read('people', [request.auth.companyId, department.id]));
     },
   );
 

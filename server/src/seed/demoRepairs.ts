@@ -5,7 +5,7 @@
  */
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
-import { formatDateTime } from '../shared/time';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../shared/time';
 import { recordVisitParts } from '../stock/ledger';
 import { DEMO_MANUFACTURER_NO } from './demoCompany';
 
@@ -198,8 +198,9 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
           progress_code: visit.progress,
           state_code: visit.state,
           content: visit.content,
-          started_at: formatDateTime(startedAt),
-          ended_at: visit.progress === 'STATUS3' ? formatDateTime(recordedAt) : null,
+          started_at: formatDateTime(startedAt, DEFAULT_TIME_ZONE),
+          ended_at:
+            visit.progress === 'STATUS3' ? formatDateTime(recordedAt, DEFAULT_TIME_ZONE) : null,
           stop_hours: visit.hours[0],
           repair_hours: visit.hours[1],
           wait_hours: visit.hours[2],
@@ -222,7 +223,7 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
           )
           .execute();
       }
-      await recordVisitParts(db, {
+      await recordVisitParts(db, services.dialect, {
         companyId: company.id,
         reportId,
         entryId,

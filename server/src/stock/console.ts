@@ -11,7 +11,7 @@ import type { Page } from '../work/paging';
 import type { AdminPage, AdminSparePart } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin';
 import { MOVEMENT_LABELS, type MovementKind, type StockMovement } from '../../../contract/stock';
-import { recordCount, recordMovement, wholeQuantity } from './ledger';
+import { recordCount, recordMovement, takeStockTurn, wholeQuantity } from './ledger';
 
 interface Who {
   companyId: number;
@@ -27,6 +27,7 @@ function noteOf(text: string): string {
 /** A receipt of `quantityText` pieces (1 to 999999). */
 export async function receiveStock(
   db: Db,
+  dialect: Dialect,
   who: Who,
   partId: number,
   change: { quantity: string; note: string },
@@ -35,6 +36,7 @@ export async function receiveStock(
   const quantity = wholeQuantity(change.quantity, '入库数量', 1);
   const note = noteOf(change.note);
   return db.transaction().execute(async (tx) => {
+    await takeStockTurn(tx, dialect, who.companyId);
     await recordMovement(tx, { ...who, partId, kind: 'in', quantity, note, now });
     return sparePartRecord(tx, who.companyId, partId);
   });
@@ -63,6 +65,7 @@ export async function movementPage(
   companyId: number,
   partId: number,
   page: Page,
+  zone: string,
 ): Promise<AdminPage<StockMovement>> {
   const part = await sparePartOfCompany(db, companyId, partId);
   const counted = await db
@@ -103,7 +106,7 @@ export async function movementPage(
       kindLabel: MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,
       quantity: row.quantity,
       stockAfter: row.stock_after,
-      movedAt: displayTime(row.created_at),
+      movedAt: displayTime(row.created_at, zone),
       userName: row.user_name ?? '',
       note: row.note,
       entryId: row.entry_id,

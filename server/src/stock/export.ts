@@ -7,24 +7,26 @@
 import type { DbOrTx } from '../db';
 import { badRequest } from '../http';
 import { csvLine } from '../http/csvDownload';
-import { formatDateTime } from '../shared/time';
-import { parseDateTime } from '../work/format';
+import { formatDateTime, parseWallText, zonedMoment } from '../shared/time';
 import { pastTimeAndId } from '../work/paging';
 import { MOVEMENT_CSV_COLUMNS, MOVEMENT_LABELS, type MovementKind } from '../../../contract/stock';
 import type { Span } from './usage';
 
 const BATCH = 1000;
-const DAY_MS = 24 * 3_600_000;
 
-/** The span of two days, both inclusive ("YYYY-MM-DD", server local time). */
-export function daySpan(startDate: string, endDate: string): Span & { from: number; to: number } {
-  const from = parseDateTime(`${startDate} 00:00:00`);
-  const last = parseDateTime(`${endDate} 00:00:00`);
+/** The span of two days, both inclusive ("YYYY-MM-DD" on the company's clock). */
+export function daySpan(
+  startDate: string,
+  endDate: string,
+  zone: string,
+): Span & { from: number; to: number } {
+  const from = parseWallText(startDate, zone);
+  const last = parseWallText(endDate, zone);
   if (from === null || last === null) throw badRequest('日期格式错误，应为YYYY-MM-DD');
   if (last < from) throw badRequest('结束日期不能早于开始日期');
   // The end of the last day: the next day's midnight (a day of 23 or 25 hours included).
-  const next = new Date(last + DAY_MS + 12 * 3_600_000);
-  const to = new Date(next.getFullYear(), next.getMonth(), next.getDate()).getTime() - 1;
+  const [year, month, day] = endDate.split('-').map(Number);
+  const to = zonedMoment(zone, year, month, day + 1) - 1;
   return { from, to };
 }
 
@@ -33,6 +35,7 @@ export async function* movementsCsv(
   db: DbOrTx,
   companyId: number,
   span: { from: number; to: number },
+  zone: string,
 ): AsyncGenerator<string> {
   yield csvLine(MOVEMENT_CSV_COLUMNS);
   let after: { at: number; id: number } | null = null;
@@ -72,7 +75,7 @@ export async function* movementsCsv(
     let text = '';
     for (const row of rows)
       text += csvLine([
-        formatDateTime(Number(row.created_at)),
+        formatDateTime(Number(row.created_at), zone),
         row.name,
         row.model,
         MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,

@@ -7,7 +7,15 @@
  * number of server processes, each see the other's stock.
  *
  * Every function here runs inside the caller's transaction.
+ *
+ * The lock order of stock on PostgreSQL: the company's row first, then the part rows. Each
+ * change of a part moves the company's data version on (a trigger updates the company's
+ * row), and a repair visit holds that row from an earlier statement when it comes to its
+ * parts; a receipt that took the part row first and then wanted the company's would wait
+ * for the visit while the visit waits for it. So every transaction that moves stock takes
+ * the company's row (`takeStockTurn`) before any part row, and they take turns.
  */
+import { sql } from 'kysely';
 import type { DbOrTx, Dialect } from '../db';
 import { badRequest, notFound } from '../http';
 import { MAX_QUANTITY, WHOLE_QUANTITY, type MovementKind } from '../../../contract/stock';
@@ -36,6 +44,16 @@ export function wholeQuantity(text: string, what: string, least = 0): number {
   if (!(value >= least && value <= MAX_QUANTITY))
     throw badRequest(`${what}应为${least}到${MAX_QUANTITY}的整数，不能是“${text}”`);
   return value;
+}
+
+/**
+ * Takes the company's row (as the data version's trigger will) before any part row of the
+ * transaction; a no-op on SQLite, which runs one transaction at a time. Call it first in
+ * every transaction that changes a part that exists.
+ */
+export async function takeStockTurn(db: DbOrTx, dialect: Dialect, companyId: number) {
+  if (dialect === 'postgres')
+    await sql`select id from companies where id = ${companyId} for no key update`.execute(db);
 }
 
 /** Records one movement and answers the part's stock after it. */
@@ -82,6 +100,7 @@ export async function recordCount(
   dialect: Dialect,
   count: Omit<Movement, 'kind' | 'quantity'> & { counted: number },
 ): Promise<number> {
+  await takeStockTurn(db, dialect, count.companyId);
   let current = db
     .selectFrom('spare_parts')
     .select('stock')
@@ -111,7 +130,12 @@ export interface VisitParts {
  * account of them) is used (领用) when it grew and returned (退回) when it shrank; a line
  * that stayed the same, or a visit repeating the lines before it, moves nothing.
  */
-export async function recordVisitParts(db: DbOrTx, visit: VisitParts): Promise<void> {
+export async function recordVisitParts(
+  db: DbOrTx,
+  dialect: Dialect,
+  visit: VisitParts,
+): Promise<void> {
+  await takeStockTurn(db, dialect, visit.companyId);
   const now = new Map<number, number>();
   for (const line of visit.lines)
     if (line.sparePartId !== null)

@@ -1,7 +1,8 @@
 /**
  * Where parts went, read from the stock ledger's uses (领用) and returns (退回): a part's
- * usage records, its use in a span, and the parts a company used in a span. A visit that
- * repeats the lines before it moved nothing, so nothing here is counted twice.
+ * usage records (a report's net use each), its use in a span, and the parts a company used
+ * in a span. A visit that repeats the lines before it moved nothing, so nothing here is
+ * counted twice.
  */
 import type { DbOrTx } from '../db';
 import { displayText, displayTime } from '../work/format';
@@ -27,45 +28,66 @@ function visitMovements(db: DbOrTx, companyId: number, span: Span) {
   return movements;
 }
 
-/** A page of a part's uses and returns, newest first, keyed on the movement. */
+/**
+ * A page of the reports a part was used for, newest report first, keyed on the report: each
+ * report once, with what its visits took of the part less what they took back (a report
+ * that took back all it took is not among them).
+ */
 export async function usagePage(
   db: DbOrTx,
   companyId: number,
   partId: number,
   span: Span,
   page: Page,
+  zone: string,
 ): Promise<UsageRecord[]> {
   let keyed = visitMovements(db, companyId, span)
-    .select(['m.id', 'm.quantity', 'm.entry_id', 'm.user_id'])
-    .where('m.spare_part_id', '=', partId);
-  if (page.before !== null) keyed = keyed.where('m.id', '<', page.before);
+    .select((eb) => [
+      'm.report_id',
+      eb.fn.sum<number | string>('m.quantity').as('quantity'),
+      eb.fn.max('m.id').as('last_id'),
+    ])
+    .where('m.spare_part_id', '=', partId)
+    .where('m.report_id', 'is not', null);
+  if (page.before !== null) keyed = keyed.where('m.report_id', '<', page.before);
   const rows = await db
-    .selectFrom(keyed.orderBy('m.id', 'desc').limit(page.size).as('m'))
-    .innerJoin('repair_entries as e', 'e.id', 'm.entry_id')
-    .innerJoin('reports as r', 'r.id', 'e.report_id')
-    .innerJoin('machines as mc', 'mc.id', 'e.machine_id')
-    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .selectFrom(
+      keyed
+        .groupBy('m.report_id')
+        .having((eb) => eb.fn.sum('m.quantity'), '<>', 0)
+        .orderBy('m.report_id', 'desc')
+        .limit(page.size)
+        .as('k'),
+    )
+    .innerJoin('stock_movements as last', 'last.id', 'k.last_id')
+    .innerJoin('reports as r', 'r.id', 'k.report_id')
+    .innerJoin('machines as mc', 'mc.id', 'r.machine_id')
+    .leftJoin('repair_entries as e', 'e.id', 'last.entry_id')
+    .leftJoin('users as u', 'u.id', 'last.user_id')
     .select([
-      'm.id',
-      'm.quantity',
+      'k.report_id',
+      'k.quantity',
       'mc.model',
       'mc.equipment_no',
       'u.name',
       'r.reported_at',
       'e.ended_at',
       'e.created_at',
+      'last.created_at as moved_at',
     ])
-    .orderBy('m.id', 'desc')
+    .orderBy('k.report_id', 'desc')
     .execute();
   return rows.map((row) => ({
-    id: row.id,
+    id: row.report_id!,
     equipmentModel: row.model,
     equipmentNo: row.equipment_no,
-    // A use took pieces away (a negative movement); a return shows as a negative use.
-    sparePartNum: String(-row.quantity),
+    // Uses are negative movements; a report that returned more than it took shows negative.
+    sparePartNum: String(-Number(row.quantity)),
     maintenanceUser: row.name ?? '',
-    maintenancestartTime: displayTime(row.reported_at),
-    maintenanceendTime: row.ended_at ? displayText(row.ended_at) : displayTime(row.created_at),
+    maintenancestartTime: displayTime(row.reported_at, zone),
+    maintenanceendTime: row.ended_at
+      ? displayText(row.ended_at)
+      : displayTime(row.created_at ?? row.moved_at, zone),
   }));
 }
 

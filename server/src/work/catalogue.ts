@@ -10,11 +10,18 @@ import {
   type SqlBool,
 } from 'kysely';
 import { PERSON_LEFT } from '../../../contract/admin';
-import type { EquipmentRecord, LookupRecord, SparePartRecord } from '../../../contract/records';
+import type {
+  CataloguePart,
+  EquipmentRecord,
+  MachinePart,
+  LookupRecord,
+  SparePartRecord,
+} from '../../../contract/records';
 import type { Database, Db, DbOrTx, Dialect } from '../db';
 import { jsonTexts } from '../db/aggregates';
 import { shapeVariants } from '../db/prepared';
 import { pageValues, pageVariant, type Page } from './paging';
+import { codeLabels } from './reports';
 
 /** Names of the machines a part fits shown on its card; a part may fit hundreds. */
 const FITS_SHOWN = 50;
@@ -401,4 +408,59 @@ export function machineSelect(db: DbOrTx) {
     .selectFrom('machines as m')
     .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
     .select(['m.id', 'm.name', 'm.model', 'm.equipment_no', 'm.state_code', 's.name as supplier']);
+}
+
+/** The columns a part is listed by in the part picker, its supplier joined as `s`. */
+export const MACHINE_PART_COLUMNS = [
+  'p.id',
+  'p.name',
+  'p.model',
+  's.name as supplier',
+  'p.stock',
+  'p.min_stock',
+] as const;
+
+/** A part as the part picker lists it. */
+export const machinePartRecord = (row: {
+  id: number;
+  name: string;
+  model: string;
+  supplier: string | null;
+  stock: number;
+  min_stock: number;
+}): MachinePart => ({
+  partId: row.id,
+  partpublicName: row.name,
+  sparepartModel: row.model,
+  manufacturerName: row.supplier ?? '',
+  stock: row.stock,
+  minStock: row.min_stock,
+});
+
+/** The most parts the whole catalogue answers (a plant keeps a few thousand). */
+export const CATALOGUE_LIMIT = 10_000;
+
+/**
+ * The company's whole catalogue in one answer, by name: what the part picker searches (by
+ * name, model and type) and what a phone keeps for use without a network.
+ */
+export async function wholeCatalogue(db: DbOrTx, companyId: number): Promise<CataloguePart[]> {
+  const [rows, types] = await Promise.all([
+    db
+      .selectFrom('spare_parts as p')
+      .leftJoin('suppliers as s', 's.id', 'p.supplier_id')
+      .select([...MACHINE_PART_COLUMNS, 'p.part_type'])
+      .where('p.company_id', '=', companyId)
+      .orderBy('p.name')
+      .orderBy('p.model')
+      .orderBy('p.id')
+      .limit(CATALOGUE_LIMIT)
+      .execute(),
+    codeLabels(db, 'part_type', companyId),
+  ]);
+  return rows.map((row) => ({
+    ...machinePartRecord(row),
+    sparepartType: row.part_type,
+    sparepartTypeLab: types.get(row.part_type) ?? '',
+  }));
 }

@@ -15,15 +15,16 @@
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import { FINISHED_PROGRESS } from '../account/companies';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
 import { formatDateTime } from '../shared/time';
 import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { acceptHoursOf } from '../dispatch/targets';
 import { requireMayRepair } from './access';
+import { workTime } from './deviceTime';
 import { parseDateTime } from './format';
-import { addRepairer, codeLabels, lockReport } from './reports';
+import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
 
 export interface PartLineInput {
   name: string;
@@ -45,6 +46,8 @@ export interface RepairSave {
   waitHours: string | null;
   /** The client's time of saving (date-time text). */
   sentAt: string;
+  /** When the phone says the visit was recorded (a visit kept without a network); null: now. */
+  deviceTime: number | null;
   lines: PartLineInput[];
   picturePaths: string[];
 }
@@ -92,22 +95,35 @@ async function requireCode(
   if (code !== null && !(await codeLabels(db, list, null)).has(code)) throw badRequest(message);
 }
 
+/** Where and when a save is stored: the server's clock, the company's zone, how long writes wait. */
+export interface SaveContext {
+  now: number;
+  zone: string;
+  /** Days a write kept on a phone may wait (IDEMPOTENCY_KEY_DAYS). */
+  keptDays: number;
+}
+
 /**
  * Stores one save of the repair forms; answers the id of the entry written and whether it
  * finished the report (its reporter is then asked to confirm the repair).
  */
 export async function saveRepair(
   db: DbOrTx,
+  dialect: Dialect,
   auth: Auth,
   save: RepairSave,
-  now: number,
+  context: SaveContext,
 ): Promise<{ id: number; finished: boolean }> {
-  const report = await lockReport(db, auth.companyId, save.reportId, now);
+  const { now, zone } = context;
+  const report =
+    save.mode === 'visit'
+      ? await lockReportForVisit(db, dialect, auth.companyId, save.reportId, now)
+      : await lockReport(db, auth.companyId, save.reportId, now);
   if (!report) throw notFound('报修单不存在');
   if (save.machineId !== null && save.machineId !== report.machine_id)
     throw badRequest('设备与报修单不符');
   await requireMayRepair(db, auth, report.machine_id, report.id);
-  if (parseDateTime(save.sentAt) === null) throw badRequest('时间格式错误');
+  if (parseDateTime(save.sentAt, zone) === null) throw badRequest('时间格式错误');
 
   const latest = await db
     .selectFrom('repair_entries')
@@ -118,7 +134,15 @@ export async function saveRepair(
     .executeTakeFirst();
   if ((latest?.id ?? null) !== save.baseId)
     throw conflict('维修记录已被他人更新，请返回刷新后再保存');
-  await repairSaveFigures(db, report.id, save, now);
+  // A visit starts where the previous one was recorded, the first one when the report was
+  // taken up; one kept on the phone is recorded when it was saved there, not before that.
+  const startedAt = latest ? latest.created_at : (report.taken_up_at ?? report.reported_at);
+  const recordedAt = workTime(save.deviceTime, {
+    arrival: now,
+    notBefore: startedAt,
+    keptDays: context.keptDays,
+  });
+  await repairSaveFigures(db, report.id, save, recordedAt);
 
   if (save.mode === 'correct' && latest) {
     await db
@@ -154,8 +178,9 @@ export async function saveRepair(
     throw notFound('备件不存在');
 
   const finishes = save.progress === FINISHED_PROGRESS;
-  // A visit starts where the previous one was recorded, the first one when the report was taken up.
-  const startedAt = latest ? latest.created_at : (report.taken_up_at ?? report.reported_at);
+  // The finishing visit ends when it was recorded; a phone from before the recorded time was
+  // sent gave its own clock's text.
+  const endedAt = save.deviceTime !== null ? formatDateTime(recordedAt, zone) : save.sentAt;
   const { id } = await db
     .insertInto('repair_entries')
     .values({
@@ -166,12 +191,13 @@ export async function saveRepair(
       progress_code: save.progress,
       state_code: save.state,
       content: save.content,
-      started_at: formatDateTime(startedAt),
-      ended_at: finishes ? save.sentAt : null,
+      started_at: formatDateTime(startedAt, zone),
+      ended_at: finishes ? endedAt : null,
       stop_hours: save.stopHours,
       repair_hours: save.repairHours,
       wait_hours: save.waitHours,
-      created_at: now,
+      created_at: recordedAt,
+      received_at: now,
       updated_at: now,
     })
     .returning('id')
@@ -190,26 +216,30 @@ export async function saveRepair(
       )
       .execute();
   }
-  await recordVisitParts(db, {
+  await recordVisitParts(db, dialect, {
     companyId: auth.companyId,
     reportId: report.id,
     entryId: id,
     userId: auth.userId,
     lines: save.lines,
-    now,
+    now: recordedAt,
   });
   await addPictures(db, id, save.picturePaths);
   await db
     .updateTable('reports')
     .set({
       status: finishes ? 2 : 1,
-      taken_up_at: report.taken_up_at ?? now,
       updated_at: now,
       next_escalation_at: null,
-      // A finished repair waits for its reporter's word, which counts as given after a while.
+      // A visit takes the report up if nobody had.
+      ...(report.taken_up_at === null
+        ? { taken_up_at: recordedAt, taken_up_received_at: now }
+        : {}),
+      // A finished repair waits for its reporter's word, which counts as given after a while
+      // (from when the word could first be given: the visit's arrival).
       ...(finishes
         ? {
-            finished_at: now,
+            finished_at: recordedAt,
             accept_status: 'pending',
             accept_due_at: now + (await acceptHoursOf(db, auth.companyId)) * 3_600_000,
           }

@@ -28,14 +28,17 @@ export interface ReportToFile {
   urgency?: Urgency;
   /** Stored pictures' paths, in order. */
   paths: readonly string[];
+  /** When the fault was found (a phone's kept report: when it was made there). */
+  reportedAt: number;
+  /** When it reached the server. */
   now: number;
 }
 
 /** Files the report; answers its id. */
 export async function fileReport(tx: DbOrTx, report: ReportToFile): Promise<number> {
-  const { companyId, machine, now } = report;
-  const repeatOf = await repeatedReportOf(tx, machine.id, report.faultModule, now);
-  const response = await responseOfNewReport(tx, companyId, machine, report.urgency, now);
+  const { companyId, machine, reportedAt, now } = report;
+  const repeatOf = await repeatedReportOf(tx, machine.id, report.faultModule, reportedAt);
+  const response = await responseOfNewReport(tx, companyId, machine, report.urgency, reportedAt);
   const { id } = await tx
     .insertInto('reports')
     .values({
@@ -45,7 +48,8 @@ export async function fileReport(tx: DbOrTx, report: ReportToFile): Promise<numb
       content: report.content,
       fault_module: report.faultModule,
       repeat_of: repeatOf,
-      reported_at: now,
+      reported_at: reportedAt,
+      received_at: now,
       updated_at: now,
       ...response,
     })
@@ -86,6 +90,8 @@ export interface Findings {
   content: string;
   urgency?: Urgency;
   paths: readonly string[];
+  /** When it was found, and when that reached the server. */
+  foundAt: number;
   now: number;
 }
 
@@ -111,6 +117,10 @@ export async function reportFindings(
     await addNoteTelling(tx, writer, open.id, findings.content, findings.paths, findings.now);
     return { reportId: open.id, added: true };
   }
-  const reportId = await fileReport(tx, { ...findings, faultModule: null });
+  const reportId = await fileReport(tx, {
+    ...findings,
+    faultModule: null,
+    reportedAt: findings.foundAt,
+  });
   return { reportId, added: false };
 }

@@ -52,6 +52,7 @@ export async function openReportsOf(
   db: DbOrTx,
   companyId: number,
   machineId: number,
+  zone: string,
 ): Promise<OpenReport[]> {
   const rows = await db
     .selectFrom('reports as r')
@@ -92,7 +93,7 @@ export async function openReportsOf(
     operationuserName: row.reporter_name,
     repairuser: joinNames(repairers.get(row.id) ?? []),
     roomName: row.room_name ?? '',
-    repairTimeStr: displayTime(row.reported_at),
+    repairTimeStr: displayTime(row.reported_at, zone),
     codeLabel: reportStateLabel(row.status),
     repeatFault: row.repeat_of === null ? 0 : 1,
     repairTypeLab: row.fault_module ? (modules.get(row.fault_module) ?? row.fault_module) : '',

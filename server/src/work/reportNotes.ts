@@ -5,7 +5,7 @@ import type { DbOrTx } from '../db';
 import { displayTime } from './format';
 
 /** A report's notes, oldest first, with their pictures. */
-export async function notesOf(db: DbOrTx, reportId: number): Promise<ReportNote[]> {
+export async function notesOf(db: DbOrTx, reportId: number, zone: string): Promise<ReportNote[]> {
   const notes = await db
     .selectFrom('report_notes as n')
     .innerJoin('users as u', 'u.id', 'n.user_id')
@@ -29,7 +29,7 @@ export async function notesOf(db: DbOrTx, reportId: number): Promise<ReportNote[
     noteId: note.id,
     userName: note.name,
     content: note.content,
-    noteTimeStr: displayTime(note.created_at),
+    noteTimeStr: displayTime(note.created_at, zone),
     noteImg: joinPictureList(pictures.filter((p) => p.note_id === note.id).map((p) => p.path)),
   }));
 }

@@ -233,6 +233,7 @@ export async function listReports(
   auth: Auth,
   filter: ReportFilter,
   page: Page,
+  zone: string,
 ): Promise<ReportRecord[]> {
   const { selection, states, faultModule } = filter;
   const open = states?.length === 2 && states.includes(0) && states.includes(1);
@@ -261,7 +262,7 @@ export async function listReports(
     operationuserName: row.reporter_name,
     repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
-    repairTimeStr: displayTime(row.reported_at),
+    repairTimeStr: displayTime(row.reported_at, zone),
     codeLabel: reportStateLabel(row.status, row.closed_kind),
     repeatFault: row.repeat_of === null ? 0 : 1,
     ...urgencyFields(row),
@@ -389,6 +390,7 @@ export async function reportDetail(
   db: DbOrTx,
   companyId: number,
   reportId: number,
+  zone: string,
 ): Promise<ReportDetail | null> {
   const report = await db
     .selectFrom('reports as r')
@@ -405,6 +407,8 @@ export async function reportDetail(
       'r.repeat_of',
       'r.closed_kind',
       'r.close_reason',
+      'r.taken_up_at',
+      'r.fault_module',
       'm.name as machine_name',
       'm.equipment_no',
       'm.model as machine_model',
@@ -414,7 +418,7 @@ export async function reportDetail(
     .where('r.company_id', '=', companyId)
     .executeTakeFirst();
   if (!report) return null;
-  const [pictures, repairers, [latest], notes] = await Promise.all([
+  const [pictures, repairers, [latest], notes, lastRecorded, modules] = await Promise.all([
     db
       .selectFrom('report_pictures')
       .select('path')
@@ -424,8 +428,17 @@ export async function reportDetail(
       .execute(),
     repairerNames(db, [reportId]),
     listEntries(db, reportId, { before: null, size: 1 }),
-    notesOf(db, reportId),
+    notesOf(db, reportId, zone),
+    db
+      .selectFrom('repair_entries')
+      .select('created_at')
+      .where('report_id', '=', reportId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    codeLabels(db, 'part_type', companyId),
   ]);
+  const takenUpTime = displayTime(report.taken_up_at, zone);
   return {
     repairId: report.id,
     manufacturerId: report.company_id,
@@ -437,7 +450,13 @@ export async function reportDetail(
     repairContent: report.content,
     repairImg: joinPictureList(pictures.map((picture) => picture.path)),
     repairuserList: (repairers.get(reportId) ?? []).map((userName) => ({ userName })),
-    repairTime: displayTime(report.reported_at),
+    repairTime: displayTime(report.reported_at, zone),
+    repairTypeLab: report.fault_module
+      ? (modules.get(report.fault_module) ?? report.fault_module)
+      : '',
+    takenUpTime,
+    // A new visit starts where the latest was recorded, the first where the report was taken up.
+    visitStartTime: lastRecorded ? displayTime(lastRecorded.created_at, zone) : takenUpTime,
     id: latest?.id ?? null,
     maintenanceContent: latest?.maintenanceContent ?? null,
     maintenanceImg: latest?.maintenanceImg ?? null,
@@ -473,4 +492,30 @@ export async function addRepairer(db: DbOrTx, reportId: number, userId: number):
       .insertInto('report_repairers')
       .values({ report_id: reportId, user_id: userId })
       .execute();
+}
+
+/**
+ * Locks a report for a repair visit without moving the company's data version yet, on
+ * PostgreSQL: the visit moves it with its own changes at its end, so it holds the company's
+ * row (which every stock change of the company waits for) for as short a time as it can.
+ * SQLite takes its write lock by `lockReport`'s update, as before.
+ */
+export async function lockReportForVisit(
+  db: DbOrTx,
+  dialect: Dialect,
+  companyId: number,
+  reportId: number,
+  now: number,
+) {
+  if (dialect === 'sqlite') return lockReport(db, companyId, reportId, now);
+  return (
+    db
+      .selectFrom('reports')
+      .selectAll()
+      .where('id', '=', reportId)
+      .where('company_id', '=', companyId)
+      // The lock the update would take: rows that only refer to the report are not held up.
+      .forNoKeyUpdate()
+      .executeTakeFirst()
+  );
 }

@@ -177,28 +177,33 @@ describe('the dates', () => {
     within(screen.getByTestId(testID)).getByText(/./).props.children as string;
 
   test.each([
-    ['edit-basic-factory-date', '2019-09-09 08:30:00'],
-    ['edit-basic-buy-date', '2020-03-01'],
-  ])('%s shows the picked moment with its time; a cancel keeps %s', async (testID, start) => {
-    const view = await openEditor();
-    expect(dateShown(testID)).toBe(start);
+    ['edit-basic-factory-date', '2019-09-09 08:30:00', '2019-09-09'],
+    ['edit-basic-buy-date', '2020-03-01', '2020-03-01'],
+  ])(
+    '%s picks a day, back to 1980 and with no hour; a cancel keeps %s',
+    async (testID, start, day) => {
+      const view = await openEditor();
+      expect(dateShown(testID)).toBe(start);
 
-    fireEvent.press(screen.getByTestId(testID));
-    fireEvent.press(await screen.findByTestId('date-picker-cancel'));
-    expect(screen.queryByTestId('date-picker')).toBeNull();
-    expect(dateShown(testID)).toBe(start);
+      fireEvent.press(screen.getByTestId(testID));
+      fireEvent.press(await screen.findByTestId('date-picker-cancel'));
+      expect(screen.queryByTestId('date-picker')).toBeNull();
+      expect(dateShown(testID)).toBe(start);
 
-    fireEvent.press(screen.getByTestId(testID));
-    fireEvent.press(await screen.findByTestId('date-picker-3-09时'));
-    fireEvent.press(screen.getByTestId('date-picker-4-05分'));
-    fireEvent.press(screen.getByTestId('date-picker-confirm'));
-    const today = new Date();
-    const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
-      .map((n) => String(n).padStart(2, '0'))
-      .join('-');
-    expect(dateShown(testID)).toBe(`${day} 09:05:00`);
-    view.unmount();
-  });
+      // The picker opens on the day shown, asks no hour or minute, and reaches back to 1980.
+      fireEvent.press(screen.getByTestId(testID));
+      expect(await screen.findByTestId(`date-picker-0-${day.slice(0, 4)}年`)).toBeTruthy();
+      expect(screen.queryByTestId('date-picker-3-09时')).toBeNull();
+      fireEvent.press(screen.getByTestId('date-picker-confirm'));
+      expect(dateShown(testID)).toBe(day);
+      fireEvent.press(screen.getByTestId(testID));
+      fireEvent.press(await screen.findByTestId('date-picker-0-1980年'));
+      fireEvent.press(screen.getByTestId('date-picker-1-02月'));
+      fireEvent.press(screen.getByTestId('date-picker-confirm'));
+      expect(dateShown(testID)).toBe(`1980-02-${day.slice(8)}`);
+      view.unmount();
+    },
+  );
 
   test('closing the editor closes an open picker', async () => {
     const view = await openFromDetail();

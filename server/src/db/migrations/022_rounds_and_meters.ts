@@ -327,6 +327,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     // The total it falls due at, and the calendar day (null for a plan by use alone).
     .addColumn('due_total', real, (c) => c.notNull())
     .addColumn('due_date', 'text')
+    // Its task is made at this total (the due total less the plan's lead in units), or on
+    // this day (the due day less the lead days); `ready` once a reading reached the total.
+    .addColumn('make_total', real, (c) => c.notNull())
+    .addColumn('make_on', 'text')
+    .addColumn('ready', 'integer', zero)
     .addColumn('task_id', 'integer', (c) => c.references('plan_tasks.id').onDelete('set null'))
     .addPrimaryKeyConstraint('plan_use_marks_pk', ['plan_id', 'machine_id'])
     .execute();
@@ -335,4 +340,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .on('plan_use_marks')
     .columns(['machine_id', 'plan_id'])
     .execute();
+  // The cycles whose task is to be made: by a reading, or by the day.
+  await sql`create index plan_use_marks_ready on plan_use_marks (plan_id, machine_id)
+            where task_id is null and ready = 1`.execute(db);
+  await sql`create index plan_use_marks_make_on on plan_use_marks (make_on)
+            where task_id is null`.execute(db);
 }

@@ -10,6 +10,7 @@ import {
 import { companySmsKey } from '../../providers/sms';
 import { conflict, field, notFound, ok, params, toId } from '../../http';
 import { displayTime } from '../../work/format';
+import { requestTimeZone } from '../../shared/time';
 import type { Wire } from './wire';
 
 /** The command line's refusals in the console's words. */
@@ -35,12 +36,13 @@ export default async function applications(api: FastifyInstance) {
       companyId: request.auth.companyId,
       status: 'pending',
     });
+    const zone = await requestTimeZone(request);
     return ok<AdminApplication[]>(
       rows.map((row) => ({
         applicationId: row.id,
         userName: row.name,
         phone: row.phone,
-        appliedAt: displayTime(row.createdAt),
+        appliedAt: displayTime(row.createdAt, zone),
       })),
     );
   });

@@ -10,6 +10,7 @@ import { assignReport } from '../../dispatch/assign';
 import { dispatchBoard } from '../../dispatch/board';
 import { dispatchHistory } from '../../dispatch/response';
 import type { Wire } from './wire';
+import { requestTimeZone } from '../../shared/time';
 
 export default async function dispatch(api: FastifyInstance) {
   const { db, clock } = api.services;
@@ -31,7 +32,9 @@ export default async function dispatch(api: FastifyInstance) {
         .where('company_id', '=', request.auth.companyId)
         .executeTakeFirst();
       if (!report) throw notFound('报修单不存在');
-      return ok<DispatchEvent[]>(await dispatchHistory(db, reportId));
+      return ok<DispatchEvent[]>(
+        await dispatchHistory(db, reportId, await requestTimeZone(request)),
+      );
     },
   );
 

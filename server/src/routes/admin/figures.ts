@@ -7,17 +7,15 @@ import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import {
   FIGURE_EXPORT_PATH,
   WORKING_TIME_LIMITS,
-  type CompanyFigures,
   type FigureExportParams,
   type FigureSpanParams,
   type WorkingTime,
 } from '../../../../contract/figures';
 import { monthText, requestedSpan } from '../../figures/calendar';
-import { companyFigures } from '../../figures/companyFigures';
-import { figureCsv } from '../../figures/csvExport';
+import { requestTimeZone } from '../../shared/time';
 import { sendCsv } from '../../http/csvDownload';
 import { setWorkingTime } from '../../figures/settings';
-import { badRequest, ok, params } from '../../http';
+import { badRequest, ok, okBytes, params } from '../../http';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
@@ -36,14 +34,16 @@ function workingTimeOf(body: Wire<AdminParams['updateWorkingTime']>): WorkingTim
 }
 
 export default async function figures(api: FastifyInstance) {
-  const { db, clock } = api.services;
+  const { db, clock, lists } = api.services;
 
+  // Read by a list reader: a long span adds up many rows, and nobody else waits meanwhile.
   api.get<{ Querystring: FigureSpanParams }>(
     AdminUrl.figures,
     { schema: { querystring: spanSchema } },
-    async (request) => {
-      const span = requestedSpan(request.query, clock());
-      return ok<CompanyFigures>(await companyFigures(db, request.auth.companyId, span));
+    async (request, reply) => {
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
+      const figures = await lists.read('companyFigures', [request.auth.companyId, span]);
+      return okBytes(reply, figures);
     },
   );
 
@@ -77,7 +77,7 @@ export default async function figures(api: FastifyInstance) {
     },
     async (request, reply) => {
       const { kind } = request.query;
-      const span = requestedSpan(request.query, clock());
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       const months = `${monthText(span.from)}至${monthText(span.to)}`;
       return sendCsv(
         reply,
@@ -85,7 +85,7 @@ export default async function figures(api: FastifyInstance) {
           name: `${FILE_NAMES[kind]}_${months}.csv`,
           asciiName: `${kind}-${monthText(span.from)}-${monthText(span.to)}.csv`,
         },
-        figureCsv(db, request.auth.companyId, span, kind),
+        lists.stream('figureCsv', [request.auth.companyId, span, kind]),
       );
     },
   );

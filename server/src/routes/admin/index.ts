@@ -19,10 +19,12 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
+import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
 import rounds from './rounds';
 import meters from './meters';
+import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -63,6 +65,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   fixedDates: '指定日期',
   leadDays: '提前天数',
   month: '月份',
+  timeZone: '时区',
   appId: 'ID',
   agentId: 'AgentId',
   secret: 'Secret',
@@ -118,11 +121,13 @@ export default async function admin(api: FastifyInstance) {
     stock,
     figures,
     plans,
+    settings,
     notices,
     targets,
     dispatch,
     rounds,
     meters,
+    companyExport,
   ])
     await api.register(area);
 }

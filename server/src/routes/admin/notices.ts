@@ -12,6 +12,7 @@ import { AdminUrl } from '../../../../contract/admin';
 import { field, ok, params } from '../../http';
 import { noticeLog, noticeSettings, saveChannel, sendTestNotice } from '../../notices/console';
 import { consolePage, searchPaging, type Wire } from './wire';
+import { requestTimeZone } from '../../shared/time';
 
 const oneOfOrAll = (values: readonly string[]) =>
   ({ type: 'string', enum: ['', ...values] }) as const;
@@ -49,6 +50,7 @@ export default async function notices(api: FastifyInstance) {
             keyWord: (keyWord ?? '').trim(),
           },
           consolePage(request.query),
+          await requestTimeZone(request),
         ),
       );
     },

@@ -1,16 +1,15 @@
 /**
  * 保养计划: the company's maintenance plans (add, edit, pause and resume, remove), the
- * services of a plan and the month calendar of what falls due. A plan saved or resumed is
- * looked at by the scheduler at once, so that its first tasks need not wait for the minute.
+ * services of a plan and the month calendar of what falls due. A plan saved or resumed has
+ * its first tasks at once (planChanges.ts), without waiting for the minute's run.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, params, toId } from '../../http';
+import { field, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
-import { planCalendar } from '../../plans/calendar';
-import { runPlanTick } from '../../plans/scheduler';
 import { localDate } from '../../plans/schedule';
+import { requestTimeZone } from '../../shared/time';
 import { serviceQuery, serviceRecords } from '../../plans/serviceRecords';
 import { totalOf } from '../../admin/common';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
@@ -39,14 +38,8 @@ const planId = params({ planId: field.id });
 export default async function plans(api: FastifyInstance) {
   const { services } = api;
   const { db, clock } = services;
-  const today = () => localDate(clock());
-
-  /** The scheduler, now: a failure is logged and waits for the next minute's run. */
-  const scheduleNow = async (request: FastifyRequest) => {
-    await runPlanTick(services).catch((err: unknown) =>
-      request.log.error({ err }, 'plan scheduler run failed'),
-    );
-  };
+  const today = async (request: FastifyRequest) =>
+    localDate(clock(), await requestTimeZone(request));
 
   api.get<{ Querystring: Wire<AdminParams['plans']> }>(
     AdminUrl.plans,
@@ -58,7 +51,7 @@ export default async function plans(api: FastifyInstance) {
           db,
           request.auth.companyId,
           { keyWord: query.keyWord ?? '', ...consolePage(query) },
-          today(),
+          await today(request),
         ),
       );
     },
@@ -86,7 +79,7 @@ export default async function plans(api: FastifyInstance) {
         .orderBy('t.id', 'desc')
         .limit(page.size)
         .execute();
-      return ok({ records: await serviceRecords(db, rows), total });
+      return ok({ records: await serviceRecords(db, rows, await requestTimeZone(request)), total });
     },
   );
 
@@ -104,20 +97,19 @@ export default async function plans(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return ok(
-        await planCalendar(
-          db,
-          request.auth.companyId,
-          query.month || today().slice(0, 7),
-          {
-            roomId: query.roomId ? toId(query.roomId) : null,
-            repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
-          },
-          today(),
-        ),
-      );
+      const day = await today(request);
+      const calendar = await services.lists.read('planCalendar', [
+        request.auth.companyId,
+        query.month || day.slice(0, 7),
+        {
+          roomId: query.roomId ? toId(query.roomId) : null,
+          repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+        },
+        day,
+      ]);
+      return okBytes(reply, calendar);
     },
   );
 
@@ -126,7 +118,6 @@ export default async function plans(api: FastifyInstance) {
     { schema: { body: params(requiredPlanFields, useFields) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
-      await scheduleNow(request);
       return ok(plan, '保存成功');
     },
   );
@@ -137,7 +128,6 @@ export default async function plans(api: FastifyInstance) {
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);
-      await scheduleNow(request);
       return ok(plan, '保存成功');
     },
   );
@@ -151,7 +141,6 @@ export default async function plans(api: FastifyInstance) {
       const { body } = request;
       const paused = body.paused === '1';
       const plan = await pausePlan(services, request.auth.companyId, toId(body.planId), paused);
-      if (!paused) await scheduleNow(request);
       return ok(plan, paused ? '计划已暂停' : '计划已恢复');
     },
   );

@@ -49,10 +49,12 @@ export default async function rounds(api: FastifyInstance) {
 
   /** The period's rounds of a saved standard, now: a failure waits for the next minute's run. */
   const roundsNow = async (request: FastifyRequest) => {
-    await db
-      .transaction()
-      .execute((tx) => makeDueRounds(tx, clock()))
-      .catch((err: unknown) => request.log.error({ err }, 'rounds run failed'));
+    try {
+      let more = true;
+      while (more) ({ more } = await db.transaction().execute((tx) => makeDueRounds(tx, clock())));
+    } catch (err) {
+      request.log.error({ err }, 'rounds run failed');
+    }
   };
 
   api.get(AdminUrl.shifts, async (request) => ok(await roomShiftList(db, request.auth.companyId)));

@@ -4,8 +4,9 @@ import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/a
 import { StockDownloads, type StockExportParams } from '../../../../contract/stock';
 import { field, ok, params, toId } from '../../http';
 import { countStock, movementPage, receiveStock, shortPartCount } from '../../stock/console';
-import { daySpan, movementsCsv } from '../../stock/export';
+import { daySpan } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
+import { requestTimeZone } from '../../shared/time';
 import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
 
@@ -19,7 +20,7 @@ const change = (quantity: string) =>
 const day = { type: 'string', maxLength: 10 } as const;
 
 export default async function stock(api: FastifyInstance) {
-  const { db, dialect, clock } = api.services;
+  const { db, dialect, clock, lists } = api.services;
 
   api.get<{ Querystring: Wire<AdminParams['stockMovements']> }>(
     AdminUrl.stockMovements,
@@ -38,6 +39,7 @@ export default async function stock(api: FastifyInstance) {
           request.auth.companyId,
           toId(request.query.sparepartId),
           consolePage(request.query),
+          await requestTimeZone(request),
         ),
       ),
   );
@@ -51,7 +53,7 @@ export default async function stock(api: FastifyInstance) {
     { schema: { body: change('quantity') } },
     async (request) => {
       const { body, auth } = request;
-      const part = await receiveStock(db, auth, toId(body.sparepartId), body, clock());
+      const part = await receiveStock(db, dialect, auth, toId(body.sparepartId), body, clock());
       return ok(part, `已入库${body.quantity}件`);
     },
   );
@@ -71,14 +73,15 @@ export default async function stock(api: FastifyInstance) {
     { schema: { querystring: params({ startDate: day, endDate: day }) } },
     async (request, reply) => {
       const { startDate, endDate } = request.query;
-      const span = daySpan(startDate, endDate);
+      const zone = await requestTimeZone(request);
+      const span = daySpan(startDate, endDate, zone);
       return sendCsv(
         reply,
         {
           name: `备件流水_${startDate}_${endDate}.csv`,
           asciiName: `stock-${startDate}-${endDate}.csv`,
         },
-        movementsCsv(db, request.auth.companyId, span),
+        lists.stream('movementsCsv', [request.auth.companyId, span, zone]),
       );
     },
   );

@@ -105,7 +105,12 @@ for (const target of databaseTargets()) {
         world.operator.token,
       );
       const [shown] = page.body.data!;
-      assert.deepEqual([shown.lastValue, shown.total, shown.points.length], [10, 1260, 4]);
+      assert.deepEqual([shown.lastValue, shown.total], [10, 1260]);
+      // The trend: the latest reading of each six hours.
+      assert.deepEqual(
+        shown.points.map((point) => point.value),
+        [1250, 10],
+      );
       // A machine of another company names no meter here.
       const other = await createTestCompany(world.app, '乙厂');
       const outsider = await signIn(world.app, other.operator.phone);

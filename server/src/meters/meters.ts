@@ -8,6 +8,7 @@
  * The latest reading is judged against the meter's limits (thresholds.ts): a breach that
  * raises an alarm files a report, or adds to the machine's open one.
  */
+import { sql } from 'kysely';
 import type { MeterRecord } from '../../../contract/meters';
 import type { DbOrTx } from '../db';
 import { badRequest, conflict } from '../http';
@@ -193,7 +194,7 @@ async function trendOf(db: DbOrTx, meterId: number, zone: string, now: number) {
         .select((inner) => inner.fn.max('read_at').as('last'))
         .where('meter_id', '=', meterId)
         .where('read_at', '>=', from)
-        .groupBy((inner) => inner(inner.ref('read_at'), '/', stretch)),
+        .groupBy(sql`cast(read_at / ${stretch} as integer)`),
     )
     .orderBy('read_at')
     .execute();

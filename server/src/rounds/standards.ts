@@ -7,7 +7,6 @@
  * them; an item left out of an edit is marked removed, never deleted. A meter item names
  * a meter of the machine (运行小时 …), which is made for the standard's machines when missing.
  */
-import { sql } from 'kysely';
 import type { AdminPage } from '../../../contract/admin';
 import { PERSON_LEFT } from '../../../contract/admin';
 import {
@@ -531,14 +530,4 @@ export async function standardsOfPerson(
         .filter((m) => people === null || people.get(`${standard.id}:${m}`)!.includes(userId!)),
     }))
     .filter((entry) => entry.machines.length > 0);
-}
-
-/** Marks the standards of a machine to be looked at anew (its room or its model changed). */
-export async function rescanStandards(db: DbOrTx, companyId: number): Promise<void> {
-  await db
-    .updateTable('inspection_standards')
-    .set({ next_scan_at: null })
-    .where('company_id', '=', companyId)
-    .where(sql<boolean>`removed_at is null`)
-    .execute();
 }

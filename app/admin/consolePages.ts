@@ -14,6 +14,10 @@ export type ConsolePage =
   | 'applications'
   | 'spareParts'
   | 'plans'
+  | 'standards'
+  | 'rounds'
+  | 'shifts'
+  | 'meters'
   | 'targets'
   | 'notices'
   | 'dataExport'
@@ -31,6 +35,10 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
   { page: 'plans', title: '保养计划' },
+  { page: 'standards', title: '点检标准' },
+  { page: 'rounds', title: '点检记录' },
+  { page: 'shifts', title: '班次' },
+  { page: 'meters', title: '仪表' },
   { page: 'notices', title: '通知设置' },
   { page: 'dataExport', title: '数据导出' },
   { page: 'settings', title: '公司设置' },

@@ -2,7 +2,8 @@
  * 报表, the console's first page: the company's repair figures for a span of months as
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
  * the machines and modules with the most downtime, tables per machine, room and module,
- * the parts used, the plant's working time and the CSV export of the span.
+ * the parts used, the plant's working time, the CSV export of the span, and the rounds'
+ * completion (点检完成率) with the abnormal findings per item.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -26,6 +27,7 @@ import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
+import RoundFiguresPanel from './RoundFigures';
 
 const MENU_AND_PADDING = 200 + 40;
 
@@ -155,6 +157,7 @@ export default function FiguresPage() {
               onSaved={() => load({ fromMonth, toMonth })}
             />
           </View>
+          <RoundFiguresPanel fromMonth={fromMonth} toMonth={toMonth} />
         </>
       ) : null}
     </PageFrame>

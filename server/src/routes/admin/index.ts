@@ -75,7 +75,6 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   role: '派工方式',
   scope: '适用范围',
   model: '设备型号',
-  equipmentIds: '设备',
   userIds: '点检人员',
   frequency: '点检频次',
   items: '点检项目',

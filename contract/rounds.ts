@@ -279,7 +279,8 @@ export type RoundState = 'open' | 'late' | 'missed' | 'done' | 'notDone';
 
 export interface RoundParams {
   dueRounds: { userId: Id };
-  roundStandards: { userId: Id };
+  /** The token's person; `userId` may be left out. */
+  roundStandards: { userId?: Id } | null;
   submitRound: {
     userId: Id;
     standardId: Id;

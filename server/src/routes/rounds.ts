@@ -39,12 +39,14 @@ export default async function rounds(api: FastifyInstance) {
     },
   );
 
-  api.get<{ Querystring: Wire<RoundParams['roundStandards']> }>(
+  // Asked for by the phone's store of reference lists, which sends no parameters: the
+  // token's person decides.
+  api.get<{ Querystring: { userId?: string } }>(
     Url.roundStandards,
-    { schema: { querystring: params({ userId: field.id }) } },
+    { schema: { querystring: params({}, { userId: field.id }) } },
     async (request) => {
       const { auth, query } = request;
-      requireSelf(auth, query.userId, '无权查看其他人的点检');
+      if (query.userId !== undefined) requireSelf(auth, query.userId, '无权查看其他人的点检');
       return ok<RoundAnswers['roundStandards']>(
         await roundStandards(db, auth.companyId, auth.isAdmin ? null : auth.userId),
       );

@@ -7,7 +7,7 @@
  *
  * The form is drawn from my machines' standards as the device keeps them.
  */
-import { createRef, useMemo, useRef, useState, type RefObject } from 'react';
+import { createRef, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Url } from '../../contract/Url';
@@ -25,6 +25,8 @@ import { emptyAnswer, resultsOf, roundProblem, type ItemAnswer } from './roundCh
 import RoundItem from './RoundItem';
 import { roundStandardsList } from './standards';
 
+const NO_ITEMS: never[] = [];
+
 export default function RoundForm({ navigator, route }: ScreenProps<'RoundForm'>) {
   const { guard, showMessage } = useBaseScreen();
   const standards = useReferenceList(roundStandardsList);
@@ -32,14 +34,15 @@ export default function RoundForm({ navigator, route }: ScreenProps<'RoundForm'>
   const machine = standard?.machines.find(
     (m) => String(m.equipmentId) === String(route.equipmentId),
   );
-  const items = useMemo(() => standard?.items ?? [], [standard]);
+  const items = standard?.items ?? NO_ITEMS;
   const [answers, setAnswers] = useState<Map<string, ItemAnswer>>(() => new Map());
   const [note, setNote] = useState('');
-  const photoRefs = useRef(new Map<string, RefObject<SelectImageHandle | null>>());
+  // Each item's photo grid, made once with its item.
+  const [photoGrids] = useState(() => new Map<string, RefObject<SelectImageHandle | null>>());
   const photosOf = (id: string) => {
-    let ref = photoRefs.current.get(id);
-    if (!ref) photoRefs.current.set(id, (ref = createRef<SelectImageHandle>()));
-    return ref;
+    let grid = photoGrids.get(id);
+    if (!grid) photoGrids.set(id, (grid = createRef<SelectImageHandle>()));
+    return grid;
   };
   const sending = useRef(false);
 
@@ -66,7 +69,7 @@ export default function RoundForm({ navigator, route }: ScreenProps<'RoundForm'>
     const counts = new Map<string, number>();
     for (const item of items) {
       const id = String(item.itemId);
-      const pictures = photoRefs.current.get(id)?.current?.getImageArry() ?? [];
+      const pictures = photoGrids.get(id)?.current?.getImageArry() ?? [];
       counts.set(id, pictures.length);
       for (const picture of pictures) {
         uploads.push(picture);

@@ -4,7 +4,7 @@
  * expects that machine); "抄表" scans a machine and opens its meters. The list and my
  * machines' standards are kept on the device, so rounds go on without a network.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DueRound } from '../../contract/rounds';
@@ -70,7 +70,9 @@ export default function RoundList({ navigator }: ScreenProps<'RoundList'>) {
   const [kept, setKept] = useState(false);
   // The latest for the scanner's callbacks, which run after this render.
   const latest = useRef({ rounds: [] as DueRound[], standards: standards.entries });
-  latest.current = { rounds: rounds ?? [], standards: standards.entries };
+  useEffect(() => {
+    latest.current = { rounds: rounds ?? [], standards: standards.entries };
+  });
 
   const load = useCallback(() => {
     roundStandardsList.load();

@@ -52,6 +52,11 @@ export interface SignInRecord {
    * it. It also names the device (one token, one device).
    */
   deviceToken?: string;
+  /**
+   * Days the server keeps a write's Idempotency-Key (IDEMPOTENCY_KEY_DAYS): a write sent again
+   * later would be written again, so the app's outbox gives up on a kept write older than that.
+   */
+  idempotencyKeyDays?: number;
   /** 1 when the person has no name of their own yet (a new company's administrator): the app asks for it. */
   nameMissing?: number;
   /**

@@ -13,6 +13,7 @@ import { timeZoneOr } from '../../contract/companyTime';
 import type { Id } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
 import { dataOf, field, messageOf, numberOf, shape, succeeded } from '../net/decode';
+import { learnKeyKeeping } from '../outbox/keptWriteLimit';
 
 export interface SignedInUser {
   userId: Id;
@@ -34,6 +35,8 @@ export interface SignedInUser {
   passwordFromSms: boolean;
   /** A supervisor (主管), who may use the console's dispatch board. */
   isSupervisor: boolean;
+  /** Days the server keeps a write's key: the outbox's limit for kept writes (null: not said). */
+  idempotencyKeyDays: number | null;
 }
 
 const roleEntry = shape<{ roleId: Id }>({ roleId: field.id });
@@ -53,6 +56,10 @@ export const signInRecord = shape<SignedInUser>({
   timeZone: timeZoneOr,
   passwordFromSms: (value) => numberOf(value, 0) === 1,
   isSupervisor: (value) => numberOf(value, 0) === 1,
+  idempotencyKeyDays: (value) => {
+    const days = numberOf(value, 0);
+    return Number.isInteger(days) && days > 0 ? days : null;
+  },
 });
 
 /** What a sign-in answer comes to: the decoded record, or the text that tells why not. */
@@ -66,6 +73,7 @@ export function readSignInAnswer(
 
 /** Fills the user fields of `AppGlobals` from a decoded record; nothing here can fail. */
 export function applySignInRecord(record: SignedInUser): void {
+  learnKeyKeeping(record.idempotencyKeyDays);
   AppGlobals.setUser({
     userId: record.userId,
     factoryId: record.manufacturerId,

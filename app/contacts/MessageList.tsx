@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useBaseScreen } from '../shell/BaseScreen';
 import Colors from '../shell/Colors';
@@ -10,22 +10,23 @@ export interface MessageRow {
   title: string;
   time: string;
   detail: string;
-  url: string;
+  /** The sender's picture: one of the app's own, so that the list calls no other host. */
+  url: ImageSourcePropType;
 }
 
-/** Sample conversations; the pictures sit on a host that needs no account (they may not load). */
+/** Sample conversations, with pictures the app carries. */
 export const SAMPLE_MESSAGES: readonly MessageRow[] = [
   {
     title: '小助理',
     time: '昨天',
     detail: '小助手帮你更高的使用app哦',
-    url: 'https://images.example.com/brinmoor/assistant.png',
+    url: require('../images/smile.png'),
   },
   {
     title: '陈晓明',
     time: '19:43',
     detail: '王工，夜班那台立式加工中心修好了吗？',
-    url: 'https://images.example.com/brinmoor/colleague.png',
+    url: require('../images/user_grey.png'),
   },
 ];
 
@@ -44,7 +45,12 @@ export default function MessageList() {
         keyExtractor={(row, index) => `${index}-${row.title}`}
         renderItem={({ item }) => (
           <View style={styles.row} testID="message-row">
-            <Image source={{ uri: item.url }} style={styles.picture} resizeMode="contain" />
+            <Image
+              source={item.url}
+              style={styles.picture}
+              resizeMode="contain"
+              testID="message-picture"
+            />
             <View style={styles.texts}>
               <View style={styles.firstLine}>
                 <Text style={styles.title}>{item.title}</Text>

@@ -1,8 +1,9 @@
 /**
  * "待发送": the signed-in person's kept writes, oldest first: what each is (machine, kind,
- * when it was made) and where it stands (等待网络 / 发送中 / 发送失败 and why). One the
- * server refused stays here with the server's message until the user deletes it
- * ("删除", after a question); the writes behind it are sent all the same.
+ * when it was made, the text typed into it) and where it stands (等待网络 / 发送中 / 发送失败
+ * and why). One the server refused, or one too old to be sent ("已过期，请重新填写"), stays
+ * here with its reason until the user deletes it ("删除", after a question), so that what
+ * was typed can be read and filled in again; the writes behind it are sent all the same.
  */
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,7 +14,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { outbox } from './outbox';
-import { KIND_TEXT, type QueuedWrite } from './queuedWrite';
+import { KIND_TEXT, typedTextOf, type QueuedWrite } from './queuedWrite';
 import { madeAtText, stateText, useKeptWrites } from './useOutbox';
 
 function WriteRow({ write, onDelete }: { write: QueuedWrite; onDelete: () => void }) {
@@ -23,6 +24,11 @@ function WriteRow({ write, onDelete }: { write: QueuedWrite; onDelete: () => voi
       <View style={styles.lines}>
         <Text style={styles.title}>{`${KIND_TEXT[write.kind]} · ${write.machine}`}</Text>
         <Text style={styles.time}>{madeAtText(write)}</Text>
+        {typedTextOf(write) !== '' ? (
+          <Text style={styles.typed} numberOfLines={3} testID="pending-text">
+            {typedTextOf(write)}
+          </Text>
+        ) : null}
         <Text
           style={[styles.state, write.state === 'waiting' ? null : styles.failed]}
           testID="pending-state"
@@ -83,6 +89,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   title: { fontSize: 15, color: Colors.black },
   time: { fontSize: 12, color: Colors.DateColor, marginTop: 4 },
+  typed: { fontSize: 13, color: Colors.black, marginTop: 4 },
   state: { fontSize: 13, color: Colors.appGreen, marginTop: 4 },
   failed: { color: Colors.NotRepair },
   delete: {

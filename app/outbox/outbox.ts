@@ -17,6 +17,8 @@
  *   sign-out that the user confirms drops that person's kept writes.
  * - Each write carries the moment it was made on the device (`deviceTime`), which the server
  *   keeps as the time of the work, so a report made offline at 14:10 is not one of 14:30.
+ * - A write older than the server keeps its key (keptWriteLimit.ts) is not sent: a second
+ *   write could come of it. It is refused as "已过期，请重新填写" and kept for the user to read.
  */
 import type { Envelope } from '../../contract/records';
 import type { UrlPath } from '../../contract/Url';
@@ -24,6 +26,7 @@ import AppGlobals from '../net/AppGlobals';
 import { isRecord, messageOf, succeeded } from '../net/decode';
 import type { FormRecord } from '../net/HttpClient';
 import type { OutboxFiles } from '../platform/outboxFiles.types';
+import { keptWriteLimitMs } from './keptWriteLimit';
 import { newKey, newLocalId } from './newKey';
 import { signedInOffline } from './offlineSession';
 import { byAge, OutboxStore } from './outboxStore';
@@ -42,6 +45,7 @@ const NO_NETWORK = '网络不可用';
 const NO_ANSWER = '未收到服务器的回答';
 const BUSY = '服务器繁忙，稍后自动重试';
 const PICTURES_GONE = '图片文件已丢失，无法发送';
+export const EXPIRED_TEXT = '已过期，请重新填写';
 
 /** What a screen hands over: the write as it would have posted it. */
 export interface WriteDraft {
@@ -395,6 +399,14 @@ export class Outbox {
     }
   }
 
+  /** The person's writes too old to be sent again are refused, before anything is sent. */
+  private async refuseExpired(owner: string): Promise<void> {
+    const oldest = this.d.now() - keptWriteLimitMs();
+    for (const write of [...this.writes].sort(byAge))
+      if (write.owner === owner && write.state !== 'refused' && write.createdAt <= oldest)
+        await this.refuse(write, EXPIRED_TEXT);
+  }
+
   /** One kept write's try; 'stop' when nothing more can go now (no answer, no session). */
   private async tryOne(write: QueuedWrite): Promise<Step> {
     const outcome = await this.attempt(write);
@@ -466,8 +478,12 @@ export class Outbox {
   /** Sends the next write that may go now; false when none can. */
   private async sendNext(): Promise<boolean> {
     const user = this.d.user();
-    if (!user?.canSend || !(await this.d.online())) return false;
+    if (!user) return false;
+    // Also without a network: the list says at once what will never be sent.
+    await this.exclusive(() => this.refuseExpired(user.owner));
+    if (!user.canSend || !(await this.d.online())) return false;
     const step = await this.exclusive(async () => {
+      await this.refuseExpired(user.owner);
       const next = this.nextDue(user.owner, this.d.now());
       return next ? this.tryOne(next) : ('stop' as Step);
     });

@@ -59,6 +59,12 @@ export interface QueuedWrite {
   nextTryAt: number;
 }
 
+/** What the person typed into the write (a fault's or a visit's text), for the list; "" when none. */
+export function typedTextOf(write: QueuedWrite): string {
+  const text = write.fields.repairContent ?? write.fields.maintenanceContent;
+  return typeof text === 'string' ? text : '';
+}
+
 /** The report reference of a report still in the outbox. */
 export const queuedRef = (id: string) => `queued:${id}`;
 export const isQueuedRef = (ref: unknown): ref is string =>

@@ -15,7 +15,7 @@ import {
 for (const target of databaseTargets()) {
   describe(`sign-in (${target})`, () => {
     test('a person signs in with the mobile number and gets the whole sign-in record', async (t) => {
-      const { app } = await buildTestApp(t, target);
+      const { app } = await buildTestApp(t, target, { env: { IDEMPOTENCY_KEY_DAYS: '12' } });
       const acme = await createTestCompany(app, '甲厂');
       const { status, body } = await post<SignInRecord>(app, Url.loginUrl, {
         accountNo: acme.admin.phone,
@@ -39,6 +39,8 @@ for (const target of databaseTargets()) {
         manufacturerName: '甲厂',
         manufacturerNo: acme.manufacturerNo,
         roleList: [{ roleId: roles.find((role) => role.name === '管理员')!.id }],
+        // The keeping time of write keys, which the app's outbox takes as its limit.
+        idempotencyKeyDays: 12,
         timeZone: 'Asia/Shanghai',
       });
       assert.match(record.token, /^[A-Za-z0-9_-]{43}$/);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import AppGlobals from '../../net/AppGlobals';
 import type { Department, Person } from '../../../contract/records';
@@ -213,6 +214,13 @@ describe('message list', () => {
     expect(screen.getByText('昨天')).toBeTruthy();
     expect(screen.getByText('19:43')).toBeTruthy();
     expect(screen.getByText('小助手帮你更高的使用app哦')).toBeTruthy();
+    // The senders' pictures are the app's own: the list calls no other host.
+    const pictures = screen
+      .getAllByTestId('message-picture')
+      .map((picture) => picture.props.source as ImageSourcePropType);
+    expect(pictures).toHaveLength(2);
+    for (const source of pictures)
+      expect(typeof source === 'object' && source !== null && 'uri' in source).toBe(false);
     fireEvent.press(screen.getByText('小助理'));
     fireEvent.press(screen.getByText('搜索'));
     expect(screen.getAllByTestId('message-row')).toHaveLength(2);

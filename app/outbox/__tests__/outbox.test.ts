@@ -10,6 +10,7 @@ import { Url } from '../../../contract/Url';
 import { apiServerForTests } from '../../testing/appHarness';
 import { nodeOutboxFiles } from '../../testing/nodeOutboxFiles';
 import { Outbox, backoff, type WriteDraft } from '../outbox';
+import { keptWriteLimitMs, learnKeyKeeping } from '../keptWriteLimit';
 import { queuedRef } from '../queuedWrite';
 import { sendWrite } from '../sendWrite';
 
@@ -202,6 +203,28 @@ test('a refused write waits for the user with its message and blocks nothing beh
   expect(api.sent(Url.RepairUrl)).toHaveLength(2);
   await box.remove(refused.id);
   expect(await files.list()).toEqual([]);
+});
+
+test('a write older than the server keeps its key is refused as expired, unsent, with its content kept', async () => {
+  const days = 86_400_000;
+  learnKeyKeeping(10);
+  const box = start();
+  online = false;
+  await box.submit(report('old'));
+  now += 5 * days;
+  await box.submit(report('young'));
+  // Ten days after the first, less the hour the two clocks are given: the first expires.
+  now += 5 * days - 60 * 60_000;
+  api.answer(Url.RepairUrl, { body: { result: true, data: { repairId: 8 } } });
+  online = true;
+  await drained(box);
+  expect(pairs(Url.RepairUrl).map((p) => p.repairContent)).toEqual(['young']);
+  const [expired] = box.writesOfUser();
+  expect(expired).toMatchObject({ machine: 'old', state: 'refused', reason: '已过期，请重新填写' });
+  expect(expired.fields.repairContent).toBe('old');
+  // What a sign-in says rules: thirty days, as the server's default.
+  learnKeyKeeping(null);
+  expect(keptWriteLimitMs()).toBe(30 * days - 60 * 60_000);
 });
 
 test('a take-up and visits wait for their kept report and name the ids its answers gave', async () => {

@@ -212,6 +212,7 @@ export async function signInRecord(
   db: DbOrTx,
   userId: number,
   token: string,
+  idempotencyKeyDays: number,
 ): Promise<SignInRecord> {
   const user = await db
     .selectFrom('users')
@@ -247,6 +248,8 @@ export async function signInRecord(
     manufacturerName: user.company_name,
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
+    // How long a write may be sent again: the app's outbox gives up on one older than that.
+    idempotencyKeyDays,
     timeZone: timeZoneOr(user.time_zone),
     // Someone signing in with a password that came by SMS is asked for one of their own.
     ...(user.password_from_sms === 1 ? { passwordFromSms: 1 } : {}),

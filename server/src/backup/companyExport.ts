@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Config } from '../config';
 import { sqliteFile } from '../db';
 import { csvLine } from '../http/csvDownload';
@@ -58,6 +59,8 @@ async function* tableCsv(
   for await (const batch of end.batches(text, [companyId], BATCH)) {
     counted(batch.length);
     yield batch.map((row) => csvLine(row as (string | number | null)[])).join('');
+    // On SQLite a batch is read in the server's thread: other requests go between batches.
+    await nextTurn();
   }
 }
 

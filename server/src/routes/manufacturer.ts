@@ -114,7 +114,7 @@ export default async function manufacturer(api: FastifyInstance) {
           now,
         });
         const token = await issueToken(tx, userId, now, services.config.tokenTtlHours);
-        return signInRecord(tx, userId, token);
+        return signInRecord(tx, userId, token, services.config.idempotencyKeyDays);
       });
       return ok(record, '注册成功');
     },

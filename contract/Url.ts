@@ -71,6 +71,8 @@ export const Url = {
   ...MachineUrl,
   /** The repair figures of the asker's machines (报表; contract/figures.ts). */
   figuresUrl: '/ravo/figures/myFigures',
+  /** What the machines cost (报表's 维修费用), for administrators and supervisors (contract/costs.ts). */
+  costFiguresUrl: '/ravo/figures/costs',
   // Preventive maintenance: planned tasks, their services and a machine's history.
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.

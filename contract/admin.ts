@@ -24,7 +24,7 @@ import {
   type NoticeAdminParams,
 } from './notices';
 import type { CodeEntry, Id } from './records';
-import type { StockMovement } from './stock';
+import type { StockMovement, StockValue } from './stock';
 import {
   DispatchAdminReads,
   DispatchAdminWrites,
@@ -44,6 +44,18 @@ import {
   type MeterAdminAnswers,
   type MeterAdminParams,
 } from './meters';
+import {
+  CostAdminReads,
+  CostAdminWrites,
+  type CostAdminAnswers,
+  type CostAdminParams,
+} from './costs';
+import {
+  PurchaseAdminReads,
+  PurchaseAdminWrites,
+  type PurchaseAdminAnswers,
+  type PurchaseAdminParams,
+} from './purchasing';
 
 /** Endpoints read with GET (query parameters). */
 export const AdminReads = {
@@ -62,6 +74,8 @@ export const AdminReads = {
   machineIds: '/admin/machines/ids',
   stockMovements: '/admin/stock/movements',
   stockAlertCount: '/admin/stock/alertCount',
+  /** What the stock is worth, per part type. */
+  stockValue: '/admin/stock/value',
   figures: '/admin/figures/page',
   /** The company's own settings (公司设置): its time zone. */
   companySettings: '/admin/settings/company',
@@ -70,6 +84,8 @@ export const AdminReads = {
   ...DispatchAdminReads,
   ...RoundAdminReads,
   ...MeterAdminReads,
+  ...PurchaseAdminReads,
+  ...CostAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -112,6 +128,8 @@ export const AdminWrites = {
   ...DispatchAdminWrites,
   ...RoundAdminWrites,
   ...MeterAdminWrites,
+  ...PurchaseAdminWrites,
+  ...CostAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -186,6 +204,8 @@ export interface AdminPerson {
   position: string;
   roles: AdminRole[];
   status: number;
+  /** What an hour of the person's work costs, yuan; "" for the company's rate. */
+  hourlyRate?: string;
 }
 
 /** A department or a room, with how many people or machines it holds. */
@@ -235,6 +255,8 @@ export interface AdminMachine {
   grade: MachineGrade;
   /** 1 for a retired machine (停用), 0 for one in use. */
   retired?: number;
+  /** What a new machine of its kind would cost, yuan with two decimals; "" when not typed. */
+  replacementValue?: string;
 }
 
 /** One record of an import file as the preview shows it. */
@@ -322,6 +344,14 @@ export interface AdminSparePart {
   minStock: number;
   /** How many to order when it is short; 0 when none is set. */
   reorderQuantity: number;
+  /** What a piece costs, in yuan with two decimals ("0.00" when none is set). */
+  unitPrice: string;
+  /** Pieces held for open planned tasks; what is free is `stock − reserved`. */
+  reserved: number;
+  /** A purchase suggestion fills the free stock up to it; 0 when none is set. */
+  maxStock: number;
+  /** Pieces asked for or ordered and not received yet. */
+  onOrder: number;
 }
 
 export interface AdminFittedMachine {
@@ -338,6 +368,8 @@ type PersonFields = {
   position: string;
   /** Comma-separated `AdminRole`s, at least one. */
   roles: string;
+  /** Yuan per hour; "" for the company's rate; left out: unchanged. */
+  hourlyRate?: string;
 };
 type MachineFields = {
   equipmentNo: string;
@@ -352,6 +384,8 @@ type MachineFields = {
   repairUserIds: string;
   /** Left out: B for a new machine, unchanged for one edited. */
   grade?: MachineGrade;
+  /** Yuan; "" for none; left out: unchanged. */
+  replacementValue?: string;
 };
 
 export interface AdminParams
@@ -360,7 +394,9 @@ export interface AdminParams
     NoticeAdminParams,
     DispatchAdminParams,
     RoundAdminParams,
-    MeterAdminParams {
+    MeterAdminParams,
+    PurchaseAdminParams,
+    CostAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -376,6 +412,7 @@ export interface AdminParams
   machineIds: { keyWord?: string };
   stockMovements: { sparepartId: Id; lastId?: Id; pageSize?: Num };
   stockAlertCount: Record<string, never>;
+  stockValue: Record<string, never>;
   figures: FigureSpanParams;
 
   addPerson: PersonFields & { phone: string };
@@ -415,6 +452,9 @@ export interface AdminParams
     stock?: Num;
     minStock?: Num;
     reorderQuantity?: Num;
+    maxStock?: Num;
+    /** Yuan with at most two decimals. */
+    unitPrice?: string;
   };
   fitSparePart: { sparepartId: Id; equipmentId: Id };
   unfitSparePart: { sparepartId: Id; equipmentId: Id };
@@ -427,11 +467,13 @@ export interface AdminParams
     stock: Num;
     /** "" for no minimum. */
     minStock: Num | '';
+    /** Yuan with at most two decimals; "" for none. */
+    unitPrice?: string;
   };
   previewPartImport: { file: string };
   importParts: { file: string; skipLines: string };
   /** `quantity`: whole pieces received, 1 to 999999. */
-  receiveStock: { sparepartId: Id; quantity: string; note: string };
+  receiveStock: { sparepartId: Id; quantity: string; note: string; unitPrice?: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
   updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
@@ -446,7 +488,9 @@ export interface AdminAnswers
     NoticeAdminAnswers,
     DispatchAdminAnswers,
     RoundAdminAnswers,
-    MeterAdminAnswers {
+    MeterAdminAnswers,
+    PurchaseAdminAnswers,
+    CostAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];
@@ -461,6 +505,7 @@ export interface AdminAnswers
   stockMovements: AdminPage<StockMovement>;
   /** How many parts are below their minimum. */
   stockAlertCount: { count: number };
+  stockValue: StockValue;
   figures: CompanyFigures;
 
   addPerson: AdminPerson;

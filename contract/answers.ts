@@ -2,6 +2,7 @@
  * What `data` holds in the answer of each endpoint, keyed like `Url`. HttpClient callbacks
  * are typed from it; the server builds the same records from `records.ts`.
  */
+import type { MyCostFigures } from './costs';
 import type {
   CataloguePart,
   CodeCheckRecord,
@@ -83,6 +84,7 @@ export interface ApiAnswers
   closeTrepair: unknown;
   dataVersion: DataVersion;
   figuresUrl: MyFigures;
+  costFiguresUrl: MyCostFigures;
 }
 
 // Every endpoint has an answer type: a key added to `Url` without one fails here.

@@ -175,8 +175,11 @@ export interface FigureSpanParams {
   toMonth?: MonthText;
 }
 
-/** Which CSV the export writes: the reports filed in the span, or the visits recorded in it. */
-export type FigureExportKind = 'reports' | 'visits';
+/**
+ * Which CSV the export writes: the reports filed in the span, the visits recorded in it, or
+ * what the machines cost per month (contract/costs.ts).
+ */
+export type FigureExportKind = 'reports' | 'visits' | 'costs';
 
 /**
  * The console's CSV export (GET, administrators only, under the API base address like

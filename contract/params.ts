@@ -81,6 +81,10 @@ export interface ApiParams
     repairEndTime?: string;
     /** When the visit was saved on the device, milliseconds (a kept write sends it later). */
     deviceTime?: Num;
+    /** An outside repair only (contract/costs.ts): its kind, supplier and cost in yuan. */
+    outsideKind?: string;
+    outsideSupplier?: string;
+    outsideCost?: string;
   };
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
@@ -165,4 +169,5 @@ export interface ApiParams
   closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
   dataVersion: null;
   figuresUrl: FigureSpanParams;
+  costFiguresUrl: FigureSpanParams;
 }

@@ -2,7 +2,8 @@
  * 备件 › 导入: spare parts from a CSV file, with the preview and the all-or-nothing rules of
  * the machine import. The header names the columns, in any order; 备件名称 and 备件型号 must be
  * among them. 备件类型 is one of the company's part types (its name), 供应厂商 a supplier's
- * name (a new one is added), 适用设备 machine numbers of the company separated by 、 or ;.
+ * name (a new one is added), 适用设备 machine numbers of the company separated by 、 or ;,
+ * 单价 the price of a piece in yuan (at most two decimals).
  */
 export const PART_IMPORT_COLUMNS = [
   '备件名称',
@@ -11,6 +12,7 @@ export const PART_IMPORT_COLUMNS = [
   '供应厂商',
   '库存',
   '最低库存',
+  '单价',
   '适用设备',
 ] as const;
 export type PartImportColumn = (typeof PART_IMPORT_COLUMNS)[number];
@@ -28,6 +30,8 @@ export interface PartImportRow {
   /** As written: "" for none (stock 0, no minimum). */
   stock: string;
   minStock: string;
+  /** As written: "" for no price. */
+  unitPrice: string;
   equipmentNos: string[];
   errors: string[];
 }

@@ -65,6 +65,7 @@ export const PLAN_LIMITS = {
   leadDays: 60,
   note: 2000,
   meterEvery: 1_000_000,
+  parts: 20,
 } as const;
 
 /** Tasks are created this many days before they are due unless the plan says otherwise. */
@@ -123,6 +124,16 @@ export interface ServiceRecord {
   serviceImg: string;
 }
 
+/** A part a planned task holds for its service, or that its service used. */
+export interface PlanTaskPart {
+  sparepartId: Id;
+  sparepartName: string;
+  sparepartModel: string;
+  quantity: number;
+  /** 'reserved' (预留, used when the service is finished) or 'used' (已领用). */
+  state: 'reserved' | 'used';
+}
+
 /** `data` of `planTask`: the task, and its service once it is done. */
 export interface PlanTaskDetail extends PlanTaskRecord {
   equipmentModel: string;
@@ -131,6 +142,16 @@ export interface PlanTaskDetail extends PlanTaskRecord {
   /** Whether the asker may finish it (the plan's repairers and administrators). */
   mayFinish: boolean;
   service: ServiceRecord | null;
+  /** The parts the task holds (finishing uses them), or its service used. */
+  parts?: PlanTaskPart[];
+}
+
+/** A part every service of a plan needs. */
+export interface PlanPart {
+  sparepartId: Id;
+  sparepartName: string;
+  sparepartModel: string;
+  quantity: number;
 }
 
 /** A repair visit in a machine's history: the visit with the report it belongs to. */
@@ -212,6 +233,8 @@ export interface AdminPlan {
   /** The next day a task of it is due ("" when paused or nothing more falls due). */
   nextDueDate: string;
   serviceCount: number;
+  /** The parts each service needs, reserved when its task is made. */
+  parts: PlanPart[];
 }
 
 /** Where one machine stands in its cycle of a plan by use. */
@@ -282,6 +305,11 @@ type PlanFields = {
   meterName?: string;
   meterEvery?: number | string;
   meterLead?: number | string;
+  /**
+   * The parts each service needs: "partId:pieces" pairs, comma-separated ("" for none); left
+   * out, a plan edited keeps its list.
+   */
+  parts?: string;
 };
 
 export interface PlanAdminParams {

@@ -66,6 +66,8 @@ export interface SignInRecord {
   timeZone?: string;
   /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
   passwordFromSms?: number;
+  /** 1 for someone who repairs (the repairer role, or a machine's repair staff), else 0. */
+  isRepairer?: number;
   /** 1 for a supervisor (主管), who may use the console's dispatch board. */
   isSupervisor?: number;
 }
@@ -100,6 +102,12 @@ export interface ReportRecord {
   codeLabel: string;
   /** 1 when the same module of the machine failed within 30 days of a finished repair. */
   repeatFault?: number;
+  /** The machine's number, and the fault's module (its label, "" for none) and description. */
+  equipmentNo?: string;
+  repairTypeLab?: string;
+  repairContent?: string;
+  /** 1 when nobody repairs the machine (no repair staff, or all of them left): 未分配. */
+  unassigned?: number;
   /** How urgent the fault is (紧急程度) and its label; lists put 停机 first. */
   urgency?: Urgency;
   urgencyLab?: string;
@@ -169,6 +177,8 @@ export interface RepairRecord {
   repairId: Id;
   equipmentId: Id;
   repairStatus: number;
+  /** The machine's number. */
+  equipmentNo?: string;
   equipmentName: string;
   equipmentModel: string;
   repairuser: string;
@@ -197,10 +207,17 @@ export interface RepairEntry {
   sparePartWaitTime: string | null;
   /** The spare parts used on this visit. */
   sparePartList?: SparePartLine[];
+  /** An outside repair (外协 / 原厂, contract/costs.ts) only: its kind, supplier and cost (yuan, "" none). */
+  outsideKind?: string;
+  outsideLab?: string;
+  outsideSupplier?: string;
+  outsideCost?: string;
 }
 
 export interface EquipmentName {
   equipmentName: string;
+  /** The machine's number, which tells two machines of one name apart. */
+  equipmentNo?: string;
 }
 
 /** A catalogue entry (`getPoSparePartList`, `findSparePartList`). */
@@ -270,6 +287,8 @@ export interface LookupRecord {
   equipmentModel: string;
   equipmentNo: string;
   manufacturerName: string;
+  /** Where it stands ("" for no room). */
+  roomName?: string;
   operationuserList: NamedUser[];
   repairUserList: NamedUser[];
 }

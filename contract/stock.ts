@@ -22,13 +22,21 @@ export const WHOLE_QUANTITY = /^[0-9]{1,6}$/;
 /** Shown beside the stock of a part below its minimum (below zero when it has none). */
 export const SHORT_MARK = '库存不足';
 
-/** True when the part's stock is below its minimum. */
-export const isShort = (part: { stock: number; minStock: number }): boolean =>
-  part.stock < part.minStock;
+/**
+ * True when what is free of the part's stock (the stock less what planned services hold) is
+ * below its minimum.
+ */
+export const isShort = (part: { stock: number; minStock: number; reserved?: number }): boolean =>
+  part.stock - (part.reserved ?? 0) < part.minStock;
 
-/** The push notice every administrator gets when a part falls below its minimum. */
-export const lowStockNotice = (partName: string, stock: number): string =>
-  `备件低于最低库存：${partName} 剩余${stock}`;
+/**
+ * The push notice every administrator gets when a part falls below its minimum; with pieces
+ * held for planned services it names what is free and what is held.
+ */
+export const lowStockNotice = (partName: string, stock: number, reserved = 0): string =>
+  reserved > 0
+    ? `备件低于最低库存：${partName} 可用${stock - reserved}（库存${stock}，预留${reserved}）`
+    : `备件低于最低库存：${partName} 剩余${stock}`;
 
 /** `data` of `findSparePartUseTotal`: a part's use in a span and its stock now. */
 export interface SparePartUseTotal {
@@ -39,6 +47,28 @@ export interface SparePartUseTotal {
   minStock: number;
 }
 
+/** What a part type's stock is worth: its parts' stock at their unit prices. */
+export interface StockValueRow {
+  /** The part type's code and label; "" and "未分类" for a code the company no longer has. */
+  sparepartType: string;
+  typeLabel: string;
+  parts: number;
+  pieces: number;
+  /** Yuan with two decimals. */
+  value: string;
+}
+
+/** `data` of the console's `stockValue`; parts below zero count nothing. */
+export interface StockValue {
+  rows: StockValueRow[];
+  totalValue: string;
+  /** Parts with stock but no price, whose worth is not known. */
+  unpriced: number;
+}
+
+export const STOCK_VALUE_FORMULA =
+  '库存金额 = 各备件的库存数量 × 单价之和（库存为负的按0计；未设单价的不计入，另列件数）';
+
 /** One movement of a part's stock, as the console lists it (newest first). */
 export interface StockMovement {
   movementId: Id;
@@ -47,6 +77,9 @@ export interface StockMovement {
   /** What the movement added to the stock: negative for a use. */
   quantity: number;
   stockAfter: number;
+  /** The price it moved at and what it moved, in yuan ("0.00" before prices were kept). */
+  unitPrice: string;
+  value: string;
   /** When, "YYYY-MM-DD HH:MM". */
   movedAt: string;
   /** Who moved it: the repairer of a visit, the administrator of a receipt or count. */
@@ -87,4 +120,6 @@ export const MOVEMENT_CSV_COLUMNS = [
   '报修单号',
   '经办人',
   '备注',
+  '单价',
+  '金额',
 ] as const;

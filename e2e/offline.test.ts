@@ -14,6 +14,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { formatMinute } from '../contract/companyTime';
 import { Url } from '../contract/Url';
 import { onMain, seesText, shows, signIn, tap, tapText, visible, waitForText } from './app';
 import { DEMO, PHONE_SIZE, startStack, type Stack } from './harness';
@@ -34,9 +35,10 @@ before(async () => {
   const work = mkdtempSync(join(tmpdir(), 'brinmoor-offline-'));
   cleanUps.push(() => rmSync(work, { recursive: true, force: true }));
   const feed = join(work, 'label.y4m');
+  // A server on a machine set to UTC, as one started by the README on such a machine.
   stack = await startStack(
     { after: (fn) => cleanUps.push(fn) },
-    { chromiumArgs: cameraArgs(feed) },
+    { chromiumArgs: cameraArgs(feed), env: { TZ: 'UTC' } },
   );
   const labels = join(work, 'labels.html');
   await stack.admin('labels', '--company', DEMO.manufacturerNo, '--out', labels);
@@ -169,6 +171,34 @@ test('kept offline with its photo through a reload, sent once when the network r
   const detail = await admin.get(Url.ReportDetailUrl, { repairId: String(reports[0].repairId) });
   const pictures = String((detail.data as { repairImg: string }).repairImg).split(',');
   assert.equal(pictures.length - 1, 1, 'with its picture');
+  assert.deepEqual(stack.outsideRequests(), []);
+  assert.deepEqual(stack.pageErrors(), []);
+  await phone.close();
+});
+
+test("a report made offline keeps the time it was made, shown on the plant's clock by a UTC server", async () => {
+  const phone = await newPhone();
+  const page = await signedInForOffline(phone, DEMO.operator.phone);
+  // The phone's clock stands 40 minutes before the server's while the report is made.
+  const madeAt = Math.floor((Date.now() - 40 * 60_000) / 60_000) * 60_000;
+  await page.clock.setFixedTime(madeAt);
+  await phone.setOffline(true);
+  await reportByScan(page, false);
+  await seesText(page, KEPT);
+  await tap(page, 'pending-badge');
+  await shows(page, 'pending-writes');
+  const shown = formatMinute(madeAt, 'Asia/Shanghai');
+  await seesText(page, shown);
+
+  await phone.setOffline(false);
+  await page.getByText('没有待发送的记录').filter({ visible: true }).waitFor({ timeout: 30_000 });
+  const [report] = await reportsOn(SCANNED);
+  // Filed at the phone's time, in China time though the server runs in UTC.
+  assert.equal((report as unknown as { repairTimeStr: string }).repairTimeStr, shown);
+  assert.notEqual(shown, formatMinute(madeAt, 'UTC'));
+  await tap(page, 'navigation-left');
+  await tap(page, 'work-report-history');
+  await waitForText(page, `report-${report.repairId}`, new RegExp(shown));
   assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);
   await phone.close();

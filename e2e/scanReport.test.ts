@@ -209,7 +209,7 @@ test('manual search: a typed number finds the machine and files a report; no mat
   await tap(page, 'manual-confirm');
 
   await shows(page, 'machine-card');
-  assert.match((await textOf(page, 'machine-card')) ?? '', /编号：JC-001/);
+  assert.match((await textOf(page, 'machine-card')) ?? '', /^JC-001 数控车床位置：/);
   await stack.screenshot(page, 'manual-repair');
   await tap(page, 'machine-card');
   await waitForText(page, 'repair-equipmentNo', 'JC-001');

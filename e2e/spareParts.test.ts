@@ -13,9 +13,9 @@ import {
   apiAs,
   cardsShown,
   choose,
-  fileReport,
   machineIdOf,
   openWork,
+  repairSheetOfNewReport,
   scrollToEnd,
   signInWithPartTypes,
   visibleCount,
@@ -214,16 +214,7 @@ test('a new part is refused until every entry is filled, then added, and found a
 test('the part picker: a part found by search in the whole catalogue, chosen without fitting it; one fitted when asked', async () => {
   const stack = await started;
   // The wire cutter (JC-011) has one part recorded: the lubrication pump.
-  const repairId = await fileReport(stack, 'JC-011', '工作液泵不上水');
-  const page = await stack.openApp(await stack.newPhone());
-  await signInWithPartTypes(page, DEMO.repairer.phone);
-  await openWork(page, 'work-repair', 'repair-list');
-  const start = `task-${repairId}-start`;
-  await waitForText(page, start, '开始维修');
-  await tap(page, start);
-  await waitForText(page, start, '维修中');
-  await tap(page, start);
-  await shows(page, 'report-detail');
+  const { page } = await repairSheetOfNewReport(stack, 'JC-011', '工作液泵不上水');
   await waitForText(page, 'sheet-equipment-name', '线切割机床');
   // Two lines: one is left empty, which would block the save, and is removed.
   await tap(page, 'part-line-add');

@@ -173,9 +173,19 @@ test('a visit uses stock, the short part is told and marked, a receipt ends it, 
   assert.deepEqual(
     rows.map((text) => text.split(/\s*\n\s*/).slice(1)),
     [
-      ['入库', '+5', '7', '—', '—', DEMO.admin.name, '补货到货'],
-      ['领用', '-8', '2', `报修单${repairId}`, 'JC-004 立式加工中心', DEMO.repairer.name, '—'],
-      ['入库', '+10', '10', '—', '—', DEMO.admin.name, '期初库存'],
+      ['入库', '+5', '7', '0.00', '0.00', '—', '—', DEMO.admin.name, '补货到货'],
+      [
+        '领用',
+        '-8',
+        '2',
+        '0.00',
+        '0.00',
+        `报修单${repairId}`,
+        'JC-004 立式加工中心',
+        DEMO.repairer.name,
+        '—',
+      ],
+      ['入库', '+10', '10', '0.00', '0.00', '—', '—', DEMO.admin.name, '期初库存'],
     ],
   );
   await settled(desk);
@@ -209,8 +219,10 @@ test('a visit uses stock, the short part is told and marked, a receipt ends it, 
         String(repairId),
         DEMO.repairer.name,
         '',
+        '0.00',
+        '0.00',
       ],
-      [PART, 'HTD-8M', '入库', '5', '7', '', '', '', DEMO.admin.name, '补货到货'],
+      [PART, 'HTD-8M', '入库', '5', '7', '', '', '', DEMO.admin.name, '补货到货', '0.00', '0.00'],
     ],
   );
   await toast(desk, '已导出');

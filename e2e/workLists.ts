@@ -111,6 +111,24 @@ export async function fileReport(stack: Stack, machineNo: string, content: strin
   return (filed.data as { repairId: number }).repairId;
 }
 
+/**
+ * A repairer's phone on the repair sheet of a new report on the machine: signed in with the
+ * part types, the report taken up (开始维修) from 设备维修 and its entry form open.
+ */
+export async function repairSheetOfNewReport(stack: Stack, machineNo: string, content: string) {
+  const repairId = await fileReport(stack, machineNo, content);
+  const page = await stack.openApp(await stack.newPhone());
+  await signInWithPartTypes(page, DEMO.repairer.phone);
+  await openWork(page, 'work-repair', 'repair-list');
+  const start = `task-${repairId}-start`;
+  await waitForText(page, start, '开始维修');
+  await tap(page, start);
+  await waitForText(page, start, '维修中');
+  await tap(page, start);
+  await shows(page, 'report-detail');
+  return { page, repairId };
+}
+
 /** Files a report on a machine found by its number, in the page, as an operator does. */
 export async function reportOnPhone(page: Page, equipmentNo: string) {
   await tap(page, 'work-report');

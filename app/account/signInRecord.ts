@@ -35,6 +35,8 @@ export interface SignedInUser {
   passwordFromSms: boolean;
   /** A supervisor (主管), who may use the console's dispatch board. */
   isSupervisor: boolean;
+  /** Someone who repairs (has repair tasks); null for a record that does not say. */
+  isRepairer: boolean | null;
   /** Days the server keeps a write's key: the outbox's limit for kept writes (null: not said). */
   idempotencyKeyDays: number | null;
 }
@@ -56,6 +58,7 @@ export const signInRecord = shape<SignedInUser>({
   timeZone: timeZoneOr,
   passwordFromSms: (value) => numberOf(value, 0) === 1,
   isSupervisor: (value) => numberOf(value, 0) === 1,
+  isRepairer: (value) => (value === undefined ? null : numberOf(value, 0) === 1),
   idempotencyKeyDays: (value) => {
     const days = numberOf(value, 0);
     return Number.isInteger(days) && days > 0 ? days : null;
@@ -88,5 +91,6 @@ export function applySignInRecord(record: SignedInUser): void {
     roleList: record.roleList.map((role) => role.roleId),
     // A record kept by an older version for a start without network names no zone.
     timeZone: timeZoneOr(record.timeZone),
+    isRepairer: record.isRepairer,
   });
 }

@@ -22,6 +22,7 @@ import MetersPage from './meters/MetersPage';
 import RoundsPage from './rounds/RoundsPage';
 import ShiftsPage from './rounds/ShiftsPage';
 import StandardsPage from './rounds/StandardsPage';
+import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import SettingsPage from './settings/SettingsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
@@ -35,6 +36,7 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   machines: MachinesPage,
   applications: ApplicationsPage,
   spareParts: SparePartsPage,
+  purchases: PurchasesPage,
   plans: PlansPage,
   standards: StandardsPage,
   rounds: RoundsPage,

@@ -13,6 +13,7 @@ export type ConsolePage =
   | 'machines'
   | 'applications'
   | 'spareParts'
+  | 'purchases'
   | 'plans'
   | 'standards'
   | 'rounds'
@@ -34,6 +35,7 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'targets', title: '响应目标' },
   { page: 'applications', title: '加入申请' },
   { page: 'spareParts', title: '备件' },
+  { page: 'purchases', title: '采购' },
   { page: 'plans', title: '保养计划' },
   { page: 'standards', title: '点检标准' },
   { page: 'rounds', title: '点检记录' },

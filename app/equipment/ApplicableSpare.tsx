@@ -59,6 +59,7 @@ export default function ApplicableSpare({ navigator, route }: ScreenProps<'Appli
       <PagedList
         testID="applicable-spare-list"
         list={list}
+        emptyText="暂无适用备件"
         keyOf={(record) => record.sparepartId}
         renderItem={({ item }) => <SparePartCard record={item} type={type ?? 1} />}
       />

@@ -79,6 +79,7 @@ export default function EquipmentList({ navigator }: ScreenProps<'EquipmentList'
       <PagedList
         testID="equipment-list"
         list={list}
+        emptyText="暂无设备"
         keyOf={(record) => record.equipmentId}
         renderItem={({ item }) => (
           <EquipmentCard

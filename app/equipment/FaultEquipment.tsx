@@ -87,6 +87,7 @@ export default function FaultEquipment({ navigator }: ScreenProps<'FaultEquipmen
       <PagedList
         testID="fault-equipment-list"
         list={list}
+        emptyText="暂无故障设备"
         keyOf={(record) => record.repairId}
         renderItem={({ item }) => (
           <FaultRow

@@ -2,7 +2,8 @@
  * 报表 (opened from the address book tab): the repair figures of the user's own machines,
  * the machines the user reports on or repairs (an administrator's are the company's), for
  * this month, last month or the last three or twelve months. Cards and the monthly trend,
- * sized for a phone; the console's 报表 has the rest.
+ * sized for a phone, and for administrators and supervisors what the machines cost; the
+ * console's 报表 has the rest.
  */
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -16,6 +17,7 @@ import NavigationBar from '../widget/actionbar/NavigationBar';
 import type { MyFigures } from '../../contract/figures';
 import { Url } from '../../contract/Url';
 import FigureCards from './FigureCards';
+import CostSummary from './CostSummary';
 import { companyMonthText } from '../net/companyClock';
 import TargetRows from './TargetRows';
 import { monthLabel } from './figureText';
@@ -90,6 +92,7 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />
             </View>
+            <CostSummary span={span} width={screenWidth} />
           </>
         ) : null}
       </ScrollView>

@@ -25,6 +25,8 @@ export interface SignedInPerson {
   roleList: Id[];
   /** The company's time zone: the clock the app shows times and writes the times it sends on. */
   timeZone: string;
+  /** Someone who repairs (has repair tasks); null while not known. */
+  isRepairer: boolean | null;
 }
 
 const FIELDS: readonly (keyof SignedInPerson)[] = [
@@ -38,6 +40,7 @@ const FIELDS: readonly (keyof SignedInPerson)[] = [
   'manufacturerNo',
   'roleList',
   'timeZone',
+  'isRepairer',
 ];
 
 class AppGlobalsRecord implements SignedInPerson {
@@ -51,6 +54,7 @@ class AppGlobalsRecord implements SignedInPerson {
   manufacturerNo = '';
   roleList: Id[] = [];
   timeZone: string = DEFAULT_TIME_ZONE;
+  isRepairer: boolean | null = null;
 
   readonly #listeners = new Set<() => void>();
   #shown: SignedInPerson | null = null;
@@ -72,6 +76,7 @@ class AppGlobalsRecord implements SignedInPerson {
       manufacturerNo: '',
       token: null,
       roleList: [],
+      isRepairer: null,
     });
   }
 

@@ -115,6 +115,9 @@ export const field = {
     (fallback: string) =>
     (value: unknown): string =>
       textOf(value, fallback),
+  /** Text, or undefined when the server sent none: left out, the record handed on as it came. */
+  optionalText: (value: unknown): string | undefined =>
+    typeof value === 'string' ? value : undefined,
   /** A text that must be there and say something (a token, a code): else the record is out. */
   requiredText: (value: unknown): string | Reject =>
     typeof value === 'string' && value !== '' ? value : REJECT,

@@ -38,7 +38,7 @@ export default function QueuedCards({
           }
           aside={action?.(write)}
         >
-          <CardLine label="设备名称：" value={write.machine} />
+          <CardLine label="设备：" value={write.machine} />
           <CardLine label="记录类型：" value={KIND_TEXT[write.kind]} />
           <Text style={styles.state}>{stateText(write)}</Text>
         </RecordCard>

@@ -35,6 +35,7 @@ export default function MachineHistory({ navigator, route }: ScreenProps<'Machin
       <PagedList
         testID="device-history-list"
         list={list}
+        emptyText="暂无设备历史"
         keyOf={(item) => item.key}
         renderItem={({ item }) =>
           item.kind === 'repair' ? (

@@ -1,7 +1,8 @@
 /**
  * The service form of a planned task ("设备保养"), like the repair entry form: the machine and
  * the job, the checklist with a tick per step, a note, the hours spent and pictures, then
- * "完成保养". Steps left unticked need a note saying why. Once recorded, the list below
+ * "完成保养", which uses the parts the task holds (预留备件). Steps left unticked need a note
+ * saying why. Once recorded, the list below
  * reloads and the service shows in the machine's history; a task already done (opened from
  * a notice or again later) shows its service instead of the form.
  *
@@ -135,6 +136,15 @@ export default function PlanService({ navigator, route }: ScreenProps<'PlanServi
           <SheetLine label="设备位置：" value={task?.roomName ?? ''} />
           <SheetLine label="保养项目：" value={task?.title ?? ''} testID="service-title" />
           <SheetLine label="维修人员：" value={task?.repairuser ?? ''} />
+          {task?.parts && task.parts.length > 0 ? (
+            <SheetLine
+              label={open ? '预留备件：' : '领用备件：'}
+              value={task.parts
+                .map((part) => `${part.sparepartName}（${part.sparepartModel}）×${part.quantity}`)
+                .join('、')}
+              testID="service-parts"
+            />
+          ) : null}
           {task ? (
             <Text style={[styles.due, late ? styles.late : null]} testID="service-due">
               到期日期：{task.dueDate}

@@ -8,6 +8,7 @@ import type {
   MachineHistoryItem,
   PlanRepairer,
   PlanTaskDetail,
+  PlanTaskPart,
   PlanTaskRecord,
   ServiceRecord,
   ServiceStep,
@@ -55,6 +56,14 @@ export const serviceRecord = shape<ServiceRecord>({
   serviceImg: field.text,
 });
 
+const planTaskPart = shape<PlanTaskPart>({
+  sparepartId: field.id,
+  sparepartName: field.text,
+  sparepartModel: field.text,
+  quantity: field.number(0),
+  state: (value) => (value === 'used' ? 'used' : 'reserved'),
+});
+
 export const planTaskDetail = shape<PlanTaskDetail>({
   ...taskFields,
   equipmentModel: field.text,
@@ -62,6 +71,7 @@ export const planTaskDetail = shape<PlanTaskDetail>({
   done: (value) => value === true,
   mayFinish: (value) => value === true,
   service: (value) => serviceRecord(value),
+  parts: field.list(planTaskPart),
 });
 
 export const planRepairer = shape<PlanRepairer>({ userId: field.id, userName: field.text });

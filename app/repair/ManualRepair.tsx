@@ -1,7 +1,9 @@
 /**
  * The machines whose number or model matches the typed text, fifteen at a time; a tap on
- * one looks it up and opens its unfinished reports or the fault report form for it. While the list is empty (also while the first
- * answer is awaited) the screen says that no such machine was found.
+ * one looks it up and opens its unfinished reports or the fault report form for it. Each
+ * machine shows its number, name and room, which tell two machines of one kind apart. While
+ * the list is empty (also while the first answer is awaited) the screen says that no such
+ * machine was found.
  *
  * Loading more shows no overlay and no end message: an answer that is refused, or holds
  * no list, changes nothing.
@@ -20,6 +22,7 @@ import PagedList from '../widget/list/PagedList';
 import { usePagedList, type PageAnswer } from '../widget/list/usePagedList';
 import { checkMachine, searchRoad } from './machineCheck';
 import { lookupRecord } from './machineRecord';
+import { machineText } from '../equipment/machineText';
 
 const emptyInfo = require('../images/emptyInfo.png');
 
@@ -62,9 +65,12 @@ export default function ManualRepair({ navigator, route }: ScreenProps<'ManualRe
             testID="machine-card"
             onPress={() => checkMachine(item, searchRoad(navigator))}
           >
-            <Text style={styles.line}>厂家：{item.manufacturerName}</Text>
-            <Text style={styles.line}>编号：{item.equipmentNo}</Text>
+            <Text style={styles.title} numberOfLines={1}>
+              {machineText(item.equipmentNo, item.equipmentName)}
+            </Text>
+            <Text style={styles.line}>位置：{item.roomName ?? ''}</Text>
             <Text style={styles.line}>型号：{item.equipmentModel}</Text>
+            <Text style={styles.line}>厂家：{item.manufacturerName}</Text>
           </Pressable>
         )}
         ListEmptyComponent={
@@ -89,6 +95,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 3,
   },
+  title: { fontSize: 15, color: Colors.textDefault, lineHeight: 24 },
   line: { fontSize: 14, color: Colors.textColor, lineHeight: 24 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 80, height: 80 },

@@ -35,6 +35,7 @@ export default function OneRepairHistory({ navigator, route }: ScreenProps<'OneR
       <PagedList
         testID="one-repair-history-list"
         list={list}
+        emptyText="暂无维修历史"
         keyOf={(entry) => entry.id}
         ListHeaderComponent={
           <MachineServices equipmentId={route.equipmentId} navigator={navigator} />

@@ -30,6 +30,7 @@ import { urgencyOfState, type Urgency } from '../../contract/urgency';
 import { ReferenceLists } from '../main/referenceLists';
 import { useReferenceList } from '../state/referenceList';
 import { useSignedInPerson } from '../state/session';
+import { machineText } from '../equipment/machineText';
 
 export const CHOOSE_MODULE = '选择模块';
 
@@ -100,7 +101,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       fields: fieldsOf(fields, 'repairImgList'),
       pictureField: 'repairImgList',
       uploads: repairImgList,
-      machine: machine.equipmentName,
+      machine: machineText(machine.equipmentNo, machine.equipmentName),
       reportRef: null,
     }).then(
       guard((outcome) => {

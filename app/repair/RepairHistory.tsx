@@ -31,6 +31,7 @@ export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'
       <PagedList
         testID="repair-history-list"
         list={list}
+        emptyText="暂无维修记录"
         keyOf={(record) => record.id}
         renderItem={({ item }) => (
           <RecordCard
@@ -41,6 +42,7 @@ export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'
             }
             head={<CardHead title={item.roomName} time={item.maintenanceendTimeStr} />}
           >
+            {item.equipmentNo ? <CardLine label="设备编号：" value={item.equipmentNo} /> : null}
             <CardLine label="设备名称：" value={item.equipmentName} />
             <CardLine label="设备型号：" value={item.equipmentModel} />
             <CardLine label="报修人员：" value={item.operationuser} />

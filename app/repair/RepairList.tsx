@@ -1,7 +1,9 @@
 /**
- * The repair tasks ("设备维修"): reports not yet repaired and those under repair. A tap on
- * a card opens the report's repair sheet for a quick correction; the card's button takes
- * a new task up ("开始维修") or opens the repair entry form of a task under way.
+ * The repair tasks ("设备维修"): reports not yet repaired and those under repair, each with
+ * its machine's number, the fault's module and description, and 未分配 when nobody repairs
+ * the machine (every repairer sees it). A tap on a card opens the report's repair sheet for
+ * a quick correction; the card's button takes a new task up ("开始维修") or opens the repair
+ * entry form of a task under way. An empty list says so, and tells an operator why.
  */
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -23,13 +25,20 @@ import { useLiveRefresh } from '../widget/list/useLiveRefresh';
 import { CardButton } from '../widget/SparePartCard';
 import { PLEASE_WAIT, showNoMoreData, usePagedList } from '../widget/list/usePagedList';
 import { markTasksSeen } from '../main/taskWatch';
+import { useSignedInPerson } from '../state/session';
 import { requestRepairTasks } from './listRequests';
 import { reportRecord } from './records';
 import { CardHead, CardLine, RecordCard } from './RecordCard';
 import { statusNumber, taskButtonText } from './reportStatus';
-import RepeatMark from './RepeatMark';
+import RepeatMark, { UnassignedMark } from './RepeatMark';
+import { machineText } from '../equipment/machineText';
 import UrgencyMark from './UrgencyMark';
 import { ASSIGNED_TITLE, useAssignedTasks } from './assignedTasks';
+
+export const NO_TASKS_TEXT = '暂无任务';
+/** What an empty list tells someone who repairs nothing (an operator): where their reports are. */
+export const NOT_A_REPAIRER_TEXT =
+  '暂无任务：设备维修列出您负责维修的设备的报修。您不是维修人员，您报修的设备请在「报修记录」中查看进度。';
 
 function RepairTaskCard({
   record,
@@ -58,8 +67,16 @@ function RepairTaskCard({
     >
       <UrgencyMark urgency={record.urgency} testID={`task-${id}-urgency`} />
       <RepeatMark repeatFault={record.repeatFault} testID={`task-${id}-repeat`} />
+      <UnassignedMark unassigned={record.unassigned} testID={`task-${id}-unassigned`} />
+      {record.equipmentNo ? (
+        <CardLine label="设备编号：" value={record.equipmentNo} testID={`task-${id}-number`} />
+      ) : null}
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="设备型号：" value={record.equipmentModel} />
+      {record.repairTypeLab ? <CardLine label="故障模块：" value={record.repairTypeLab} /> : null}
+      {record.repairContent ? (
+        <CardLine label="故障描述：" value={record.repairContent} testID={`task-${id}-content`} />
+      ) : null}
       <CardLine label="报修人员：" value={record.operationuserName} />
     </RecordCard>
   );
@@ -78,6 +95,9 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
   useEffect(() => markTasksSeen(list.records), [list.records]);
 
   const assigned = useAssignedTasks(list.records[0]);
+  const { isRepairer, isAdmin } = useSignedInPerson();
+  /** Someone who repairs nothing (an administrator has every report as a task). */
+  const repairsNothing = isRepairer === false && Number(isAdmin) !== 1;
   // A task dispatched to the person is shown above the list, not twice.
   const assignedIds = new Set(assigned.map((task) => String(task.repairId)));
 
@@ -119,7 +139,7 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
 
   const startRepair = (record: ReportRecord) => {
     if (statusNumber(record.repairStatus) !== 0) openEntryForm(record);
-    else takeUp(String(record.repairId), record.equipmentName);
+    else takeUp(String(record.repairId), machineText(record.equipmentNo, record.equipmentName));
   };
 
   /** A kept report is taken up after it; once taken up, its visit is recorded after that. */
@@ -164,6 +184,7 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
       <PagedList
         testID="repair-list-list"
         list={list}
+        emptyText={repairsNothing && assigned.length === 0 ? NOT_A_REPAIRER_TEXT : NO_TASKS_TEXT}
         keyOf={(record) => record.repairId}
         ListHeaderComponent={
           <>

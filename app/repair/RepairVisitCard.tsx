@@ -68,6 +68,12 @@ export default function RepairVisitCard({
       <CardLine label="停机时间：" value={`${hoursText(entry.stopTime)} 小时`} />
       <CardLine label="备件等待时间：" value={`${hoursText(entry.sparePartWaitTime)} 小时`} />
       <CardLine label="维修所用时间：" value={`${hoursText(entry.repairForTime)} 小时`} />
+      {entry.outsideKind ? (
+        <CardLine
+          label={`${entry.outsideLab ?? '外协'}维修：`}
+          value={`${entry.outsideSupplier ?? ''}${entry.outsideCost ? `，${entry.outsideCost}元` : ''}`}
+        />
+      ) : null}
       <CardPictures
         caption="维修图片"
         pictureList={entry.maintenanceImg}

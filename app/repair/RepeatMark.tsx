@@ -1,4 +1,7 @@
-/** The mark of a fault that came back within 30 days of a finished repair, for the repairer. */
+/**
+ * The marks of a task card for the repairer: a fault that came back within 30 days of a
+ * finished repair, and a report on a machine nobody repairs.
+ */
 import { StyleSheet, Text } from 'react-native';
 
 import { REPEAT_FAULT_TEXT } from '../../contract/reportCare';
@@ -20,6 +23,18 @@ export default function RepeatMark({
   );
 }
 
+/** The mark of a report on a machine nobody repairs, which every repairer sees (未分配). */
+export function UnassignedMark({ unassigned, testID }: { unassigned: unknown; testID?: string }) {
+  if (numberOf(unassigned, 0) !== 1) return null;
+  return (
+    <Text style={styles.unassigned} testID={testID}>
+      {UNASSIGNED_TEXT}
+    </Text>
+  );
+}
+
+export const UNASSIGNED_TEXT = '未分配';
+
 /** The small coloured mark of a card, in white on its colour (the urgency mark's too). */
 export const markStyles = StyleSheet.create({
   mark: {
@@ -36,4 +51,5 @@ export const markStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   mark: { ...markStyles.mark, backgroundColor: Colors.NotRepair },
+  unassigned: { ...markStyles.mark, backgroundColor: Colors.Unassigned },
 });

@@ -50,6 +50,7 @@ export function ReportRecordCard({
         acceptStatus={record.acceptStatus}
         testID={`report-${record.repairId}-urgency`}
       />
+      {record.equipmentNo ? <CardLine label="设备编号：" value={record.equipmentNo} /> : null}
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="报修人员：" value={record.operationuserName} />
       <CardLine label="设备位置：" value={record.roomName} />
@@ -72,6 +73,7 @@ export default function ReportHistory({ navigator }: ScreenProps<'ReportHistory'
       <PagedList
         testID="report-history-list"
         list={list}
+        emptyText="暂无报修记录"
         keyOf={(record) => record.repairId}
         ListHeaderComponent={<QueuedCards kinds={['report', 'accept']} navigator={navigator} />}
         renderItem={({ item }) => (

@@ -17,6 +17,7 @@ export const lookupRecord = shape<LookupRecord>({
   equipmentModel: field.text,
   equipmentNo: field.text,
   manufacturerName: field.text,
+  roomName: field.optionalText,
   operationuserList: field.list(namedUser),
   repairUserList: field.list(namedUser),
 });

@@ -19,8 +19,12 @@ export const reportRecordFields: Shape<ReportRecord> = {
   repairId: field.id,
   equipmentId: field.idOr(''),
   repairStatus: field.number(UNKNOWN_STATE),
+  equipmentNo: field.optionalText,
   equipmentName: field.text,
   equipmentModel: field.text,
+  repairTypeLab: field.optionalText,
+  repairContent: field.optionalText,
+  unassigned: (value) => numberOf(value, undefined),
   operationuserName: field.text,
   repairuser: field.text,
   roomName: field.text,
@@ -40,6 +44,7 @@ export const repairRecord = shape<RepairRecord>({
   repairId: field.idOr(''),
   equipmentId: field.idOr(''),
   repairStatus: field.number(UNKNOWN_STATE),
+  equipmentNo: field.optionalText,
   equipmentName: field.text,
   equipmentModel: field.text,
   repairuser: field.text,
@@ -54,6 +59,10 @@ const sparePartLine = shape<SparePartLine>({
   sparepartNum: field.text,
   sparePartId: (value) => idOf(value) ?? undefined,
 });
+
+/** A text the server sends for some records only (an outside repair's). */
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 export const repairEntry = shape<RepairEntry>({
   id: field.id,
@@ -70,4 +79,8 @@ export const repairEntry = shape<RepairEntry>({
   repairForTime: field.nullableText,
   sparePartWaitTime: field.nullableText,
   sparePartList: field.list(sparePartLine),
+  outsideKind: optionalText,
+  outsideLab: optionalText,
+  outsideSupplier: optionalText,
+  outsideCost: optionalText,
 });

@@ -39,6 +39,8 @@ const Colors = {
   shortStock: '#E5484D',
   /** A planned task past its due day (日程提醒). */
   Overdue: '#E5484D',
+  /** The mark of a report on a machine nobody repairs (未分配). */
+  Unassigned: '#6E6E73',
   /** The bar of a service (a finished planned task) in the histories. */
   Service: '#4A90E2',
 } as const;

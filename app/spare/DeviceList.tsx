@@ -39,6 +39,7 @@ export default function DeviceList({ navigator, route }: ScreenProps<'DeviceList
       <PagedList
         testID="device-list"
         list={list}
+        emptyText="暂无适用设备"
         keyOf={(record) => record.equipmentId}
         renderItem={({ item }) => <EquipmentCard record={item} />}
       />

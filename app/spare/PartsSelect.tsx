@@ -83,6 +83,7 @@ export default function PartsSelect({ navigator, route }: ScreenProps<'partsSele
         // The whole catalogue again, and the machine's parts.
         list={{
           records: shown,
+          loaded: fitted.loaded,
           showingKept: fitted.showingKept,
           refresh: () => {
             catalogue.reload();

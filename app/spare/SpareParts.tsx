@@ -99,6 +99,7 @@ export default function SpareParts({ navigator, route }: ScreenProps<'SpareParts
       <PagedList
         testID="spare-parts-list"
         list={list}
+        emptyText="暂无备件"
         keyOf={(record) => record.sparepartId}
         renderItem={({ item }) => (
           <SparePartCard

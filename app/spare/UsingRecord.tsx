@@ -175,6 +175,7 @@ export default function UsingRecord({ navigator, route }: ScreenProps<'UsingReco
       <PagedList
         testID="using-record-list"
         list={list}
+        emptyText="暂无使用记录"
         keyOf={(record) => record.id}
         renderItem={({ item }) => <UsageCard record={item} />}
       />

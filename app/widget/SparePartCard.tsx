@@ -10,6 +10,7 @@ import { field, shape } from '../net/decode';
 import Colors from '../shell/Colors';
 import CardLine from './CardLine';
 import StockLine from './StockLine';
+import { machineText } from '../equipment/machineText';
 
 /**
  * A catalogue part as the lists read it. A part without its id still shows: the machines
@@ -20,15 +21,22 @@ export const sparePartRecord = shape<SparePartRecord>({
   partpublicName: field.text,
   sparepartModel: field.text,
   manufacturerName: field.text,
-  sparePartEquipmentList: field.list(shape<EquipmentName>({ equipmentName: field.text })),
+  sparePartEquipmentList: field.list(
+    shape<EquipmentName>({ equipmentNo: field.optionalText, equipmentName: field.text }),
+  ),
   usedTotal: field.number(0),
   stock: field.number(0),
   minStock: field.number(0),
 });
 
-/** The names of the machines a part fits, in list order, separated by ",". */
+/**
+ * The machines a part fits, in list order, each by number and name (two 数控车床 are two
+ * numbers), separated by "、".
+ */
 export function fittingNames(record: Pick<SparePartRecord, 'sparePartEquipmentList'>): string {
-  return record.sparePartEquipmentList.map((fit) => fit.equipmentName).join(',');
+  return record.sparePartEquipmentList
+    .map((fit) => machineText(fit.equipmentNo, fit.equipmentName))
+    .join('、');
 }
 
 export interface SparePartCardProps {

@@ -11,6 +11,7 @@ import {
   signIn,
   TEST_PASSWORD,
 } from './helpers';
+import { createMachinePark } from './workFixture';
 
 for (const target of databaseTargets()) {
   describe(`sign-in (${target})`, () => {
@@ -42,11 +43,23 @@ for (const target of databaseTargets()) {
         // The keeping time of write keys, which the app's outbox takes as its limit.
         idempotencyKeyDays: 12,
         timeZone: 'Asia/Shanghai',
+        isRepairer: 0,
       });
       assert.match(record.token, /^[A-Za-z0-9_-]{43}$/);
       const operator = await signIn(app, acme.operator.phone);
       assert.equal(operator.isAdmin, 0);
       assert.notEqual(operator.token, record.token);
+      // Who repairs: the repairer role, or the repair staff of a machine whatever the role.
+      assert.deepEqual(
+        [operator.isRepairer, (await signIn(app, acme.repairer.phone)).isRepairer],
+        [0, 1],
+      );
+      const park = await createMachinePark(app, acme, { machines: 1, parts: 0 });
+      await app.services.db
+        .insertInto('machine_staff')
+        .values({ machine_id: park.machines[0]!, user_id: acme.operator.id, duty: 'repair' })
+        .execute();
+      assert.equal((await signIn(app, acme.operator.phone)).isRepairer, 1);
     });
 
     test('wrong password and unknown account get the same refusal', async (t) => {

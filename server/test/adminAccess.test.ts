@@ -112,6 +112,14 @@ for (const target of databaseTargets()) {
       const readingsCsv = importFile(
         Buffer.from('设备编号,仪表,读数,时间\nHIJACK-3,运行小时,5,2026-01-05 08:00:00\n'),
       );
+      const purchaseOfA = (
+        await post<{ requestId: number }>(
+          app,
+          AdminUrl.addPurchaseRequest,
+          { sparepartId: park.parts[0], quantity: '2' },
+          adminOfA.token,
+        )
+      ).body.data!.requestId;
 
       const snapshotOfA = async () =>
         JSON.stringify(
@@ -136,6 +144,7 @@ for (const target of databaseTargets()) {
                 'meters',
                 'meter_readings',
                 'collector_tokens',
+                'purchase_requests',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -282,6 +291,20 @@ for (const target of databaseTargets()) {
         collectors: {},
         addCollector: { name: '乙厂采集器' },
         revokeCollector: { collectorId: collectorOfA },
+        stockValue: {},
+        purchaseRequests: { keyWord: '' },
+        purchaseReceipts: { requestId: purchaseOfA },
+        purchaseSuggestion: { sparepartId: part },
+        waitingReports: {},
+        addPurchaseRequest: { sparepartId: part, quantity: '1' },
+        approvePurchase: { requestId: purchaseOfA },
+        rejectPurchase: { requestId: purchaseOfA, reason: '冒名驳回' },
+        orderPurchase: { requestId: purchaseOfA, supplier: '冒名供应商' },
+        receivePurchase: { requestId: purchaseOfA, quantity: '1' },
+        cancelPurchase: { requestId: purchaseOfA, reason: '冒名取消' },
+        costFigures: { fromMonth: '2025-01', toMonth: '2026-12' },
+        costSettings: {},
+        updateCostSettings: { hourlyRate: '50' },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -335,6 +358,13 @@ for (const target of databaseTargets()) {
         // B's preview names the unknown machine; its import refuses it.
         previewReadingImport: 200,
         importReadings: 400,
+        // B's own stock worth, requests and waiting reports.
+        stockValue: 200,
+        purchaseRequests: 200,
+        waitingReports: 200,
+        costFigures: 200,
+        costSettings: 200,
+        updateCostSettings: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

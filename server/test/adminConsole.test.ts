@@ -79,6 +79,7 @@ for (const target of databaseTargets()) {
           position: '钳工',
           roles: ['repairer'],
           status: 1,
+          hourlyRate: '',
         },
       );
       const first = await smsAccount(app, phone);

@@ -40,7 +40,9 @@ for (const target of databaseTargets()) {
         all.map((p) => p.sparepartId),
         [...park.parts].reverse(),
       );
-      assert.deepEqual(all[0].sparePartEquipmentList, [{ equipmentName: '车床1' }]);
+      assert.deepEqual(all[0].sparePartEquipmentList, [
+        { equipmentNo: 'NO-001', equipmentName: '车床1' },
+      ]);
       assert.equal(all[0].manufacturerName, '测试配件公司');
       assert.deepEqual(
         (await catalogue({ flag: 1, sparepartType: 'PT01' })).map((p) => p.partpublicName),

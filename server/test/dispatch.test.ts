@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { AdminUrl } from '../../contract/admin';
+import { AdminUrl, PERSON_LEFT } from '../../contract/admin';
 import type {
   AssignedTask,
   DispatchBoard,
@@ -464,6 +464,73 @@ for (const target of databaseTargets()) {
       const finished = await w.assign(id, w.helper.id, 'lead');
       assert.deepEqual([finished.status, finished.body.message], [409, '该报修已维修完成']);
     });
+
+    test('a report on a machine nobody repairs reaches every repairer, marked 未分配', async (t) => {
+      const w = await dispatchWorld(t, target);
+      const { db } = w.app.services;
+      const [staffed, nobodys] = w.park.machines as [number, number];
+      const onStaffed = await w.file(staffed);
+      const onNobodys = await w.file(nobodys);
+      const told = (await w.notices()).filter((n) => n.title === '新的设备报修');
+      assert.deepEqual(
+        // The sender delivers several at once: in the outbox's order, not the writing's.
+        told
+          .map((n) => [n.repairId as number, n.userId, n.body.startsWith('【未分配】')] as const)
+          .sort((a, b) => a[0] - b[0] || a[1] - b[1]),
+        [
+          [onStaffed, w.repairer.id, false],
+          [onNobodys, w.repairer.id, true],
+          [onNobodys, w.helper.id, true],
+        ],
+        'the supervisor and the administrator are no repairers',
+      );
+
+      const tasks = async (who: typeof w.repairer) => {
+        const answer = await get<ReportRecord[]>(
+          w.app,
+          Url.ReportUrl,
+          { repairUserId: who.userId, trepairStatus: '0,1', pullOrDown: 1, pageSize: 15 },
+          who.token,
+        );
+        assert.equal(answer.status, 200, answer.body.message);
+        return answer.body.data!.map((r) => [r.repairId, r.unassigned]).sort();
+      };
+      assert.deepEqual(await tasks(w.repairer), [
+        [onStaffed, 0],
+        [onNobodys, 1],
+      ]);
+      assert.deepEqual(await tasks(w.helper), [[onNobodys, 1]]);
+      assert.deepEqual(await tasks(w.operator), [], 'an operator repairs nothing');
+      const [card] = (
+        await get<ReportRecord[]>(
+          w.app,
+          Url.ReportUrl,
+          { repairUserId: w.helper.userId, trepairStatus: '0,1', pullOrDown: 1, pageSize: 15 },
+          w.helper.token,
+        )
+      ).body.data!;
+      assert.deepEqual(
+        [card!.equipmentNo, card!.equipmentName, card!.repairContent, card!.repairTypeLab],
+        ['NO-002', '磨床_100%', '主轴不转', ''],
+      );
+
+      // The machine gets a repairer: the report is theirs alone; once they leave, everyone's again.
+      await db
+        .insertInto('machine_staff')
+        .values({ machine_id: nobodys, user_id: w.helper.id, duty: 'repair' })
+        .execute();
+      assert.deepEqual(await tasks(w.repairer), [[onStaffed, 0]]);
+      assert.deepEqual(await tasks(w.helper), [[onNobodys, 0]]);
+      await db
+        .updateTable('users')
+        .set({ status: PERSON_LEFT })
+        .where('id', '=', w.helper.id)
+        .execute();
+      assert.deepEqual(await tasks(w.repairer), [
+        [onStaffed, 0],
+        [onNobodys, 1],
+      ]);
+    });
   });
 }
 
@@ -545,12 +612,13 @@ test(
         .select(['user_id', 'data'])
         .where('title', '=', '报修超时未响应')
         .execute();
-      // Step 1 to the repairer of the even machines' reports, step 2 to the administrator
-      // (the company names no supervisor): 10 + 20.
-      assert.equal(notices.length, 30);
+      // Step 1 to the repairer (the even machines are theirs, nobody repairs the odd ones, so
+      // every repairer is told), step 2 to the administrator (the company names no
+      // supervisor): 20 + 20.
+      assert.equal(notices.length, 40);
       assert.equal(
         new Set(notices.map((n) => `${n.user_id}/${n.data}`)).size,
-        30,
+        40,
         'no notice twice',
       );
     } finally {

@@ -195,6 +195,7 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     removeEquipmentSpareParts: { equipmentId: machine, sparepartIds: part },
     findEquipmentHistory: { equipmentId: machine, pageSize: '15', lastKey: '1767578400000.1.9' },
     figuresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
+    costFiguresUrl: { fromMonth: '2026-01', toMonth: '2026-03' },
     planTaskList: { userId: user, isAdmin: '0', ...page, lastDueDate: '2026-01-05', lastId: '1' },
     planTask: { taskId: '1' },
     finishPlanTask: {
@@ -408,6 +409,32 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     collectors: {},
     addCollector: { name: '一号线采集器' },
     revokeCollector: { collectorId: '1' },
+    stockValue: {},
+    purchaseRequests: { status: 'pending', keyWord: '轴承', lastId: '0', pageSize: '20' },
+    purchaseReceipts: { requestId: '1' },
+    purchaseSuggestion: { sparepartId: part, repairId: String(ids.reportId) },
+    waitingReports: {},
+    addPurchaseRequest: {
+      sparepartId: part,
+      quantity: '3',
+      unitPrice: '12.50',
+      source: 'report',
+      repairId: String(ids.reportId),
+      note: '等待更换',
+    },
+    approvePurchase: { requestId: '1' },
+    rejectPurchase: { requestId: '1', reason: '库存够用' },
+    orderPurchase: {
+      requestId: '1',
+      supplier: '轴承商行',
+      expectedDate: '2026-02-01',
+      unitPrice: '12.00',
+    },
+    receivePurchase: { requestId: '1', quantity: '1', unitPrice: '12.00', note: '第一批' },
+    cancelPurchase: { requestId: '1', reason: '不再需要' },
+    costFigures: { fromMonth: '2026-01', toMonth: '2026-03' },
+    costSettings: {},
+    updateCostSettings: { hourlyRate: '60.5' },
   };
 }
 

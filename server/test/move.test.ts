@@ -199,7 +199,8 @@ test(
     // The target now holds what the embedded database does not: a third run changes nothing.
     await assert.rejects(moveToPostgres(config, { pictures: false }), (err: Error) => {
       assert.ok(err instanceof MoveRefused);
-      assert.match(err.message, /不是空的.*reports/);
+      // The visit moved the reports and what they cost: the message names the first differences.
+      assert.match(err.message, /不是空的，且与 .*brinmoor\.db 不一致（.*cost_cells/);
       return true;
     });
     const after = await openDatabase(config);

@@ -37,6 +37,7 @@ for (const target of databaseTargets()) {
             's.name as supplier',
             'p.stock',
             'p.min_stock',
+            'p.unit_price',
           ])
           .where('p.company_id', '=', company.id)
           .orderBy('p.id')
@@ -48,14 +49,15 @@ for (const target of databaseTargets()) {
       const { preview, commit, parts } = await setUp(t);
       const file = gb18030(
         [
-          HEADER,
-          '油封,TC-35,液压气动,新配件厂,12,4,NO-001、NO-002',
+          `${HEADER},单价`,
+          '油封,TC-35,液压气动,新配件厂,12,4,NO-001、NO-002,8.50',
           ',X,电气系统,,,,',
           '皮带,A-1000,传送带,,,,',
           '滤芯,L-1,润滑冷却,,十,-1,',
           '接触器,C-9,电气系统,,,,NO-999',
           '油封,TC-35,液压气动,新配件厂,1,,',
           '轴承1,6200,电气系统,测试配件公司,,,',
+          '垫圈,W-1,其他,,,,,1.234',
         ].join('\r\n'),
       );
       const answer = await preview(file);
@@ -71,9 +73,10 @@ for (const target of databaseTargets()) {
           [6, ['适用设备NO-999不是本公司设备']],
           [7, ['与第2行的备件重复']],
           [8, ['该供应厂商的同名同型号备件已存在']],
+          [9, ['单价应为0到999999.99元的金额，最多两位小数']],
         ],
       );
-      assert.deepEqual([newMakers, errorRows], [['新配件厂'], 6]);
+      assert.deepEqual([newMakers, errorRows], [['新配件厂'], 7]);
       const before = await parts();
       const refusedAll = await commit(file);
       assert.deepEqual([refusedAll.status, refusedAll.body.message], [400, '第3行：缺少备件名称']);
@@ -84,8 +87,8 @@ for (const target of databaseTargets()) {
       const { app, park, preview, commit, parts } = await setUp(t);
       const file = Buffer.from(
         [
-          HEADER,
-          '油封,TC-35,液压气动,新配件厂,12,4,NO-001、NO-002',
+          `${HEADER},单价`,
+          '油封,TC-35,液压气动,新配件厂,12,4,NO-001、NO-002,8.5',
           '皮带,A-1000,传送带,,,,',
           '垫片,D-2,其他,,,,',
         ].join('\n'),
@@ -98,20 +101,20 @@ for (const target of databaseTargets()) {
       );
       const added = (await parts()).slice(-2);
       assert.deepEqual(
-        added.map((p) => [p.name, p.part_type, p.supplier, p.stock, p.min_stock]),
+        added.map((p) => [p.name, p.part_type, p.supplier, p.stock, p.min_stock, p.unit_price]),
         [
-          ['油封', 'PT03', '新配件厂', 12, 4],
-          ['垫片', 'PT06', null, 0, 0],
+          ['油封', 'PT03', '新配件厂', 12, 4, 850],
+          ['垫片', 'PT06', null, 0, 0, 0],
         ],
       );
       // The stock in the file is the part's first receipt in the ledger.
       const movements = await app.services.db
         .selectFrom('stock_movements')
-        .select(['kind', 'quantity', 'stock_after', 'note'])
+        .select(['kind', 'quantity', 'stock_after', 'note', 'unit_price'])
         .where('spare_part_id', '=', added[0].id)
         .execute();
       assert.deepEqual(movements, [
-        { kind: 'in', quantity: 12, stock_after: 12, note: '导入备件' },
+        { kind: 'in', quantity: 12, stock_after: 12, note: '导入备件', unit_price: 850 },
       ]);
       const fits = await app.services.db
         .selectFrom('spare_part_machines')

@@ -17,6 +17,17 @@ for (const target of databaseTargets()) {
           signIn(app, person.phone),
         ),
       );
+      // The odd machines get a repairer too (the administrator): none of them is unassigned.
+      await app.services.db
+        .insertInto('machine_staff')
+        .values(
+          [1, 3].map((i) => ({
+            machine_id: park.machines[i],
+            user_id: acme.admin.id,
+            duty: 'repair',
+          })),
+        )
+        .execute();
       // Operator: machines 0..3 with modules PT01/PT02 alternating, then machine 0; the loner: machine 1 twice.
       const filings: [typeof operator, number, string][] = [
         [operator, 0, 'PT01'],

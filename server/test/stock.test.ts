@@ -443,13 +443,13 @@ for (const target of databaseTargets()) {
       const lines = file.bytes.subarray(3).toString('utf8').split('\r\n');
       assert.deepEqual(lines, [
         MOVEMENT_CSV_COLUMNS.join(','),
-        `${first} ${formatDateTime(clock.now - 48 * HOUR, DEFAULT_TIME_ZONE).slice(11)},轴承1,6200,入库,5,5,,,,${admin.userName},"含,逗号和""引号"""`,
-        `${second} ${formatDateTime(clock.now - 24 * HOUR, DEFAULT_TIME_ZONE).slice(11)},轴承1,6200,领用,-2,3,NO-001,车床1,${reportId},${company.repairer.name},`,
+        `${first} ${formatDateTime(clock.now - 48 * HOUR, DEFAULT_TIME_ZONE).slice(11)},轴承1,6200,入库,5,5,,,,${admin.userName},"含,逗号和""引号""",0.00,0.00`,
+        `${second} ${formatDateTime(clock.now - 24 * HOUR, DEFAULT_TIME_ZONE).slice(11)},轴承1,6200,领用,-2,3,NO-001,车床1,${reportId},${company.repairer.name},,0.00,0.00`,
         '',
       ]);
       const later = (await exported(second, day())).bytes.toString('utf8').split('\r\n');
       assert.equal(later.length, 1 + 2 + 2_345 + 1);
-      assert.match(later[2], /,轴承1,6200,盘点,-2,1,,,,.*,'=1\+1$/);
+      assert.match(later[2], /,轴承1,6200,盘点,-2,1,,,,.*,'=1\+1,0\.00,0\.00$/);
       assert.deepEqual(
         later.slice(3, -1).map((line) => Number(line.split(',')[5])),
         Array.from({ length: 2_345 }, (_, index) => index + 1),

@@ -4,65 +4,24 @@
  * SQLite file and on one PostgreSQL database.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
-import { API_PREFIX, Url } from '../../contract/Url';
-import type { Envelope, SignInRecord } from '../../contract/records';
-import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db';
+import { Url } from '../../contract/Url';
+import type { SignInRecord } from '../../contract/records';
 import { recordMovement } from '../src/stock/ledger';
-import {
-  createTestCompany,
-  databaseTargets,
-  dropSchema,
-  formBody,
-  TEST_PASSWORD,
-  type DataAccess,
-  type Params,
-} from './helpers';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { createTestCompany, databaseTargets, TEST_PASSWORD } from './helpers';
+import { twoServersOnOneDatabase } from './processPair';
 import { reportUnderRepair, saveVisit } from './stockFixture';
 import { createMachinePark } from './workFixture';
 
 const VISITS = 12;
 const STOCK = 100;
 
-const postTo = async (server: ServerProcess, urlPath: string, record: Params, token = 'null') => {
-  const response = await fetch(server.base + API_PREFIX + urlPath, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', AUTH_TOKEN: token },
-    body: formBody(record),
-  });
-  return { status: response.status, body: (await response.json()) as Envelope<unknown> };
-};
-
 for (const target of databaseTargets()) {
   test(`visits on two processes at once, all on one part, each recorded with the exact stock (${target})`, async (t) => {
-    const folders = [1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-race-')));
-    const schema = `race_${randomBytes(5).toString('hex')}`;
-    const url = process.env.TEST_DATABASE_URL;
-    // SQLite: both processes on one file; PostgreSQL: each with a folder of its own. One
-    // repairer sends every visit here, as many repairers would at once.
-    const envOf = (folder: string) => ({
+    // One repairer sends every visit here, as many repairers would at once.
+    const { a, b, database, data, postTo } = await twoServersOnOneDatabase(t, target, {
       UPLOADS_PER_USER: String(VISITS),
-      ...(target === 'sqlite'
-        ? { DATA_DIR: folders[0] }
-        : { DATA_DIR: folder, DATABASE_URL: url!, DATABASE_SCHEMA: schema }),
     });
-    // The first start makes the database; the second finds it made.
-    const a = await startServerProcess({ env: envOf(folders[0]) });
-    const b = await startServerProcess({ env: envOf(folders[1]) });
-    const database = await openDatabase(loadConfig({ LOG_LEVEL: 'silent', ...envOf(folders[0]) }));
-    t.after(async () => {
-      await Promise.all([a.stop(), b.stop()]);
-      await database.close();
-      if (target === 'postgres') await dropSchema(url!, schema);
-      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
-    });
-    const data: DataAccess = { services: { db: database.db, clock: Date.now } };
     const company = await createTestCompany(data);
     const park = await createMachinePark(data, company);
     const part = park.parts[0];

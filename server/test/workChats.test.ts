@@ -223,7 +223,7 @@ test('a card links to what the notice opens in the web app', () => {
   for (const [data, path] of [
     [{ repairId: 34, equipmentId: 12 }, '/OneRepairHistory?equipmentId=12&repairId=34'],
     [{ planTaskId: 5, equipmentId: 12 }, '/PlanService?taskId=5'],
-    [{ sparepartId: 9 }, '/SpareParts'],
+    [{ sparepartId: 9 }, '/admin/purchases?sparepartId=9'],
     [{ applicationId: 3 }, '/admin/applications'],
     [{ repairId: 'x' }, '/Main'],
     [undefined, '/Main'],

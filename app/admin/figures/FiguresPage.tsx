@@ -2,8 +2,9 @@
  * 报表, the console's first page: the company's repair figures for a span of months as
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
  * the machines and modules with the most downtime, tables per machine, room and module,
- * the parts used, the plant's working time, the CSV export of the span, and the rounds'
- * completion (点检完成率) with the abnormal findings per item.
+ * the parts used, the plant's working time and the CSV export of the span; below them what
+ * the machines cost (CostSection) and the rounds' completion (点检完成率) with the abnormal
+ * findings per item.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -27,6 +28,7 @@ import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
+import CostSection from './CostSection';
 import RoundFiguresPanel from './RoundFigures';
 
 const MENU_AND_PADDING = 200 + 40;
@@ -160,6 +162,7 @@ export default function FiguresPage() {
           <RoundFiguresPanel fromMonth={fromMonth} toMonth={toMonth} />
         </>
       ) : null}
+      <CostSection fromMonth={fromMonth} toMonth={toMonth} width={pageWidth} />
     </PageFrame>
   );
 }

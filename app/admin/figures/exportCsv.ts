@@ -7,13 +7,15 @@
 import { FIGURE_EXPORT_PATH, type FigureExportParams } from '../../../contract/figures';
 import { adminClient } from '../adminClient';
 
+const FILE_NAMES = { reports: '报修单', visits: '维修记录', costs: '维修费用' } as const;
+
 /** Answers null when the file was handed over, else the text to show. */
 export async function downloadFigureCsv(params: FigureExportParams): Promise<string | null> {
   const answer = await adminClient.file(FIGURE_EXPORT_PATH, { ...params });
   if (!('file' in answer)) return answer.message ?? '导出失败';
   const link = document.createElement('a');
   link.href = URL.createObjectURL(answer.file);
-  link.download = `${params.kind === 'reports' ? '报修单' : '维修记录'}_${params.fromMonth}至${params.toMonth}.csv`;
+  link.download = `${FILE_NAMES[params.kind]}_${params.fromMonth}至${params.toMonth}.csv`;
   document.body.appendChild(link);
   link.click();
   link.remove();

@@ -4,6 +4,7 @@
  * (when they changed) the technical data and wear parts under the version they were
  * loaded at; a refusal of the second keeps the form open with everything typed.
  */
+import { centsOf } from '../../../contract/money';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -88,6 +89,7 @@ export default function MachineForm({
   const [roomId, setRoomId] = useState(machine?.roomId == null ? '' : String(machine.roomId));
   const [stateCode, setStateCode] = useState(machine?.stateCode ?? '');
   const [grade, setGrade] = useState<MachineGrade>(machine?.grade ?? DEFAULT_GRADE);
+  const [replacementValue, setReplacementValue] = useState(machine?.replacementValue ?? '');
   const [operation, setOperation] = useState<Id[]>(
     machine?.operationUsers.map((u) => u.userId) ?? [],
   );
@@ -96,7 +98,10 @@ export default function MachineForm({
   const save = () => {
     if (equipmentNo.trim() === '') return showMessage('请填写设备编号');
     if (equipmentName.trim() === '') return showMessage('请填写设备名称');
+    if (replacementValue.trim() !== '' && centsOf(replacementValue) === null)
+      return showMessage('重置价值应为金额，最多两位小数');
     const fields = {
+      replacementValue,
       equipmentNo,
       equipmentName,
       equipmentModel,
@@ -262,6 +267,15 @@ export default function MachineForm({
             options={MACHINE_GRADES.map((g) => ({ value: g, label: GRADE_LABELS[g] }))}
             onChange={(value) => setGrade(value as MachineGrade)}
             testID="admin-machine-grade"
+          />
+          <TextField
+            grow
+            label="重置价值（元）"
+            value={replacementValue}
+            onChangeText={setReplacementValue}
+            maxLength={14}
+            placeholder="维修费用率按此计算"
+            testID="admin-machine-replacement"
           />
         </View>
         <StaffPicker

@@ -1,4 +1,5 @@
 /** The form of a person: a new one (who gets account and password by SMS) or a change. */
+import { centsOf, MAX_PRICE_CENTS } from '../../../contract/money';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -39,12 +40,15 @@ export default function PersonForm({
   const [depId, setDepId] = useState(person?.depId == null ? '' : String(person.depId));
   const [position, setPosition] = useState(person?.position ?? '');
   const [roles, setRoles] = useState<AdminRole[]>(person?.roles ?? ['operator']);
+  const [hourlyRate, setHourlyRate] = useState(person?.hourlyRate ?? '');
 
   const save = () => {
     if (userName.trim() === '') return showMessage('请填写姓名');
     if (!person && !MOBILE_NUMBER.test(phone)) return showMessage('手机号格式错误');
     if (roles.length === 0) return showMessage('请至少选择一个角色');
-    const fields = { userName, depId, position, roles: roles.join(',') };
+    if (hourlyRate.trim() !== '' && centsOf(hourlyRate, MAX_PRICE_CENTS) === null)
+      return showMessage('小时费率应为金额，最多两位小数');
+    const fields = { userName, depId, position, roles: roles.join(','), hourlyRate };
     send(
       person
         ? adminClient.write('updatePerson', { ...fields, userId: person.userId })
@@ -94,6 +98,13 @@ export default function PersonForm({
         onChangeText={setPosition}
         maxLength={ADMIN_LIMITS.position}
         testID="admin-person-position"
+      />
+      <TextField
+        label="小时费率（元/小时，不填按公司统一费率）"
+        value={hourlyRate}
+        onChangeText={setHourlyRate}
+        maxLength={10}
+        testID="admin-person-rate"
       />
       <Text style={Kit.muted}>角色</Text>
       <View style={[Kit.row, { marginTop: 6, gap: 20 }]}>

@@ -1,7 +1,7 @@
 /**
  * The form of a maintenance plan, new or changed: its title, checklist, machines, repairers
- * and schedule (every N days, weeks or months from a start day, or on fixed days) and how
- * many days ahead its tasks come. A changed schedule counts from the plan's last service.
+ * and the parts each service needs, its schedule (every N days, weeks or months from a start
+ * day, or on fixed days) and how many days ahead its tasks come. A changed schedule counts from the plan's last service.
  */
 import { useState } from 'react';
 import { Text, View } from 'react-native';
@@ -26,6 +26,7 @@ import { useAdminWrite } from '../kit/useAdminWrite';
 import { companyDateText } from '../../net/companyClock';
 import StaffPicker from '../machines/StaffPicker';
 import { DateField, MachinePicker, StepsField } from './fields';
+import PlanPartsField, { partsText, type ChosenPart } from './PlanPartsField';
 
 /** A new plan's first day: the company's today. */
 const todayText = (): string => companyDateText();
@@ -60,12 +61,19 @@ export default function PlanForm({
   const [meterEvery, setMeterEvery] = useState(plan?.meterEvery ? String(plan.meterEvery) : '');
   const [meterLead, setMeterLead] = useState(String(plan?.meterLead ?? 0));
   const byUse = unit === 'use' || meterName !== '';
+  const [parts, setParts] = useState<ChosenPart[]>(
+    plan?.parts.map((part) => ({ ...part, quantity: String(part.quantity) })) ?? [],
+  );
 
   const save = () => {
     if (title.trim() === '') return showMessage('请填写计划名称');
     if (steps.trim() === '') return showMessage('请填写保养步骤');
     if (machines.length === 0) return showMessage('请选择设备');
     if (repairers.length === 0) return showMessage('请选择维修人员');
+    if (
+      parts.some((part) => !/^[0-9]{1,6}$/.test(part.quantity.trim()) || Number(part.quantity) < 1)
+    )
+      return showMessage('备件数量应为1到999999的整数');
     const fields = {
       title,
       steps,
@@ -79,6 +87,7 @@ export default function PlanForm({
       meterName: unit === 'dates' ? '' : meterName,
       meterEvery: byUse ? meterEvery : '',
       meterLead: byUse ? meterLead : '0',
+      parts: partsText(parts),
     };
     send(
       plan
@@ -117,6 +126,7 @@ export default function PlanForm({
         onChange={setRepairers}
         testID="admin-plan-repairers"
       />
+      <PlanPartsField chosen={parts} onChange={setParts} />
       <View style={Kit.row}>
         <Select
           label="周期"

@@ -1,14 +1,16 @@
 /**
- * 添加备件: a new catalogue part with its name, model, type, supplier, stock and minimum
- * stock; the machines it fits are added afterwards in its form (编辑), or by the import.
+ * 添加备件: a new catalogue part with its name, model, type, supplier, stock, minimum
+ * stock and unit price; the machines it fits are added afterwards in its form (编辑), or by the import.
  */
 import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { ADMIN_LIMITS, type AdminOptions } from '../../../contract/admin';
+import { centsOf, MAX_PRICE_CENTS } from '../../../contract/money';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -36,6 +38,7 @@ export default function AddSparePartForm({
   const { name, model, type, supplierId } = naming;
   const [stock, setStock] = useState('0');
   const [minStock, setMinStock] = useState('');
+  const [unitPrice, setUnitPrice] = useState('');
 
   const add = () => {
     if (name.trim() === '') return showMessage('请填写备件名称');
@@ -43,6 +46,8 @@ export default function AddSparePartForm({
     if (!COUNT.test(stock)) return showMessage(`库存应为0到${ADMIN_LIMITS.stock}的整数`);
     if (minStock !== '' && !COUNT.test(minStock))
       return showMessage(`最低库存应为0到${ADMIN_LIMITS.stock}的整数`);
+    if (unitPrice !== '' && centsOf(unitPrice, MAX_PRICE_CENTS) === null)
+      return showMessage('单价应为金额，最多两位小数');
     send(
       adminClient.write('addSparePart', {
         sparepartName: name,
@@ -51,6 +56,7 @@ export default function AddSparePartForm({
         supplierId,
         stock,
         minStock,
+        unitPrice,
       }),
       '添加',
       (answer) => answer.result && onAdded(),
@@ -90,6 +96,12 @@ export default function AddSparePartForm({
           width={120}
           placeholder="可不填"
           testID="admin-part-add-min"
+        />
+        <PriceField
+          value={unitPrice}
+          onChangeText={setUnitPrice}
+          placeholder="可不填"
+          testID="admin-part-add-price"
         />
       </View>
     </Dialog>

@@ -55,6 +55,8 @@ export default function MovementHistory({
           { title: '类型', width: 60, render: (m) => m.kindLabel },
           { title: '数量', width: 70, render: (m) => signed(m.quantity) },
           { title: '结存', width: 70, render: (m) => String(m.stockAfter) },
+          { title: '单价', width: 80, render: (m) => m.unitPrice },
+          { title: '金额', width: 90, render: (m) => m.value },
           {
             title: '维修记录',
             width: 100,

@@ -26,6 +26,7 @@ export default function PartImportPanel(props: {
         { title: '供应厂商', flex: 1, render: (r) => r.supplierName },
         { title: '库存', width: 60, render: (r) => r.stock || '0' },
         { title: '最低库存', width: 70, render: (r) => r.minStock || '—' },
+        { title: '单价', width: 80, render: (r) => r.unitPrice || '—' },
         { title: '适用设备', flex: 1.2, render: (r) => r.equipmentNos.join('、') },
       ]}
       notes={(preview) => (

@@ -1,7 +1,7 @@
 /**
- * The form of a catalogue part: name, model, type, supplier, its minimum stock and reorder
- * quantity (its stock itself changes by 入库 and 盘点 only), and below it the machines the
- * part fits, each with 移除, and a search to add more.
+ * The form of a catalogue part: name, model, type, supplier, its minimum stock, reorder
+ * quantity, maximum stock and unit price (its stock itself changes by 入库 and 盘点 only),
+ * and below it the machines the part fits, each with 移除, and a search to add more.
  */
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -14,10 +14,12 @@ import {
   type AdminSparePart,
 } from '../../../contract/admin';
 import { MAX_QUANTITY, WHOLE_QUANTITY } from '../../../contract/stock';
+import { centsOf, MAX_PRICE_CENTS } from '../../../contract/money';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import Dialog from '../kit/Dialog';
 import SearchBar from '../kit/SearchBar';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -45,6 +47,8 @@ export default function SparePartForm({
   const { name, model, type, supplierId } = naming;
   const [minStock, setMinStock] = useState(String(part.minStock));
   const [reorderQuantity, setReorderQuantity] = useState(String(part.reorderQuantity));
+  const [maxStock, setMaxStock] = useState(String(part.maxStock));
+  const [unitPrice, setUnitPrice] = useState(part.unitPrice);
   const [fitted, setFitted] = useState<AdminFittedMachine[]>([]);
   const [search, setSearch] = useState('');
   const [found, setFound] = useState<AdminMachine[]>([]);
@@ -88,8 +92,11 @@ export default function SparePartForm({
     for (const [label, value] of [
       ['最低库存', minStock],
       ['补货数量', reorderQuantity],
+      ['最高库存', maxStock],
     ])
       if (!WHOLE_QUANTITY.test(value)) return showMessage(`${label}应为0到${MAX_QUANTITY}的整数`);
+    if (centsOf(unitPrice, MAX_PRICE_CENTS) === null)
+      return showMessage('单价应为金额，最多两位小数');
     send(
       adminClient.write('updateSparePart', {
         sparepartId: part.sparepartId,
@@ -99,6 +106,8 @@ export default function SparePartForm({
         supplierId,
         minStock,
         reorderQuantity,
+        maxStock,
+        unitPrice,
       }),
       '保存',
       (answer) => answer.result && onSaved(),
@@ -148,7 +157,21 @@ export default function SparePartForm({
           width={120}
           testID="admin-part-reorder"
         />
+        <TextField
+          label="最高库存"
+          value={maxStock}
+          onChangeText={setMaxStock}
+          maxLength={6}
+          width={120}
+          testID="admin-part-max-stock"
+        />
+        <PriceField value={unitPrice} onChangeText={setUnitPrice} testID="admin-part-price" />
       </View>
+      {part.reserved > 0 ? (
+        <Text style={Kit.muted} testID="admin-part-reserved">
+          保养任务预留{part.reserved}件，可用{part.stock - part.reserved}件
+        </Text>
+      ) : null}
       <Text style={Kit.heading}>适用设备（{fitted.length}）</Text>
       {fitted.length === 0 ? <Text style={Kit.muted}>还没有适用设备</Text> : null}
       {fitted.map((machine) => (

@@ -23,6 +23,7 @@ import Select from '../kit/Select';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { codeChoices, useOptions } from '../kit/useOptions';
 import SparePartForm from './SparePartForm';
+import NewPurchaseDialog from '../purchases/NewPurchaseDialog';
 import { stockChanged } from './stockEvents';
 import { useStockTools } from './stockTools';
 
@@ -34,6 +35,7 @@ export default function SparePartsPage() {
   const [type, setType] = useState('');
   const [short, setShort] = useState(false);
   const [editing, setEditing] = useState<AdminSparePart | null>(null);
+  const [purchasing, setPurchasing] = useState<AdminSparePart | null>(null);
   const list = usePagedTable(
     (lastId) =>
       adminClient.read('spareParts', {
@@ -75,8 +77,20 @@ export default function SparePartsPage() {
       />
     ) : null;
 
+  const purchaseForm = purchasing ? (
+    <NewPurchaseDialog
+      start={{ sparepartId: purchasing.sparepartId, source: 'manual' }}
+      onCancel={() => setPurchasing(null)}
+      onDone={() => {
+        setPurchasing(null);
+        list.reload();
+      }}
+    />
+  ) : null;
+
   const overlay =
     addForm ??
+    purchaseForm ??
     (editing && options ? (
       <SparePartForm
         part={editing}
@@ -162,7 +176,7 @@ export default function SparePartsPage() {
           { title: '供应厂商', flex: 1.2, render: (p) => p.supplierName || '—' },
           ...stock.columns,
           { title: '适用设备', width: 90, render: (p) => `${p.machineCount}台` },
-          stock.actionColumn(setEditing, !options),
+          stock.actionColumn(setEditing, !options, setPurchasing),
         ]}
       />
     </PageFrame>

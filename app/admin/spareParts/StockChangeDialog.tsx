@@ -1,5 +1,6 @@
 /**
- * 入库 and 盘点 of one part. A receipt adds the pieces received; a count takes the pieces
+ * 入库 and 盘点 of one part. A receipt adds the pieces received, at the part's price or at
+ * one typed for it (which becomes the part's price); a count takes the pieces
  * found in the store as the stock, and the ledger records the difference, shown here before
  * it is saved.
  */
@@ -10,6 +11,7 @@ import { ADMIN_LIMITS, type AdminSparePart } from '../../../contract/admin';
 import { MAX_QUANTITY, WHOLE_QUANTITY } from '../../../contract/stock';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
+import PriceField from '../kit/PriceField';
 import TextField from '../kit/TextField';
 import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
@@ -36,6 +38,7 @@ export default function StockChangeDialog({
   const { busy, send } = useAdminWrite();
   const [quantity, setQuantity] = useState('');
   const [note, setNote] = useState('');
+  const [unitPrice, setUnitPrice] = useState('');
   const words = WORDS[change];
   const typed = WHOLE_QUANTITY.test(quantity) ? Number(quantity) : null;
   const difference = typed === null ? null : typed - part.stock;
@@ -43,7 +46,12 @@ export default function StockChangeDialog({
   const save = () => {
     send(
       change === 'receive'
-        ? adminClient.write('receiveStock', { sparepartId: part.sparepartId, quantity, note })
+        ? adminClient.write('receiveStock', {
+            sparepartId: part.sparepartId,
+            quantity,
+            note,
+            unitPrice,
+          })
         : adminClient.write('countStock', {
             sparepartId: part.sparepartId,
             counted: quantity,
@@ -82,6 +90,14 @@ export default function StockChangeDialog({
           width={200}
           testID={`admin-stock-${change}-quantity`}
         />
+        {change === 'receive' ? (
+          <PriceField
+            value={unitPrice}
+            onChangeText={setUnitPrice}
+            placeholder={part.unitPrice}
+            testID="admin-stock-receive-price"
+          />
+        ) : null}
         <TextField
           grow
           label="备注"

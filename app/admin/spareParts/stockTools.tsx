@@ -1,7 +1,8 @@
 /**
- * What the 备件 page shows and does of the stock: the stock column (in red with 库存不足 below
- * the part's minimum), the minimum, the row actions 入库 / 盘点 / 流水 beside 编辑, and the
- * dialogs they open, 导出流水 among them.
+ * What the 备件 page shows and does of the stock: the stock column (with what planned
+ * services hold, in red with 库存不足 when what is free is below the part's minimum), the
+ * minimum and the price, the row actions 入库 / 盘点 / 流水 / 请购 beside 编辑, and the
+ * dialogs they open, 库存金额 and 导出流水 among them.
  */
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,8 +15,9 @@ import { Kit, Palette } from '../kit/theme';
 import ExportDialog from './ExportDialog';
 import MovementHistory from './MovementHistory';
 import StockChangeDialog, { type StockChange } from './StockChangeDialog';
+import StockValueDialog from './StockValueDialog';
 
-type Open = { part: AdminSparePart; tool: StockChange | 'history' } | 'export' | null;
+type Open = { part: AdminSparePart; tool: StockChange | 'history' } | 'export' | 'value' | null;
 
 export function useStockTools(afterChange: () => void) {
   const [open, setOpen] = useState<Open>(null);
@@ -23,6 +25,7 @@ export function useStockTools(afterChange: () => void) {
 
   let overlay: ReactNode = null;
   if (open === 'export') overlay = <ExportDialog onClose={close} />;
+  else if (open === 'value') overlay = <StockValueDialog onClose={close} />;
   else if (open?.tool === 'history') overlay = <MovementHistory part={open.part} onClose={close} />;
   else if (open)
     overlay = (
@@ -47,9 +50,15 @@ export function useStockTools(afterChange: () => void) {
           testID={`admin-part-stock-${part.sparepartId}`}
         >
           {part.stock}
+          {part.reserved > 0 ? `（预留${part.reserved}）` : ''}
           {isShort(part) ? ` ${SHORT_MARK}` : ''}
         </Text>
       ),
+    },
+    {
+      title: '单价（元）',
+      width: 90,
+      render: (part) => (part.unitPrice === '0.00' ? '—' : part.unitPrice),
     },
     {
       title: '最低库存',
@@ -58,10 +67,14 @@ export function useStockTools(afterChange: () => void) {
     },
   ];
 
-  /** The 操作 column: 编辑 and the stock's own actions. */
-  const actionColumn = (onEdit: (part: AdminSparePart) => void, disabled: boolean) => ({
+  /** The 操作 column: 编辑, the stock's own actions and 请购. */
+  const actionColumn = (
+    onEdit: (part: AdminSparePart) => void,
+    disabled: boolean,
+    onPurchase: (part: AdminSparePart) => void,
+  ) => ({
     title: '操作',
-    width: 230,
+    width: 270,
     render: (part: AdminSparePart) => (
       <View style={Kit.row}>
         <Button
@@ -86,12 +99,21 @@ export function useStockTools(afterChange: () => void) {
             testID={`admin-part-${tool}-${part.sparepartId}`}
           />
         ))}
+        <Button
+          kind="link"
+          title="请购"
+          onPress={() => onPurchase(part)}
+          testID={`admin-part-purchase-${part.sparepartId}`}
+        />
       </View>
     ),
   });
 
   const exportButton = (
-    <Button title="导出流水" onPress={() => setOpen('export')} testID="admin-stock-export-open" />
+    <>
+      <Button title="库存金额" onPress={() => setOpen('value')} testID="admin-stock-value-open" />
+      <Button title="导出流水" onPress={() => setOpen('export')} testID="admin-stock-export-open" />
+    </>
   );
 
   return { overlay, columns, actionColumn, exportButton };

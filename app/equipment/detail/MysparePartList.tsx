@@ -40,6 +40,7 @@ export default function MysparePartList({ navigator, route }: ScreenProps<'Myspa
       <PagedList
         testID="myspare-part-rows"
         list={list}
+        emptyText="暂无备件"
         keyOf={(part) => part.sparepartId}
         renderItem={({ item, index }) => <PartCard lines={sparePartLines(item)} index={index} />}
       />

@@ -12,6 +12,7 @@ test('cleanInfo empties the user fields but keeps isAdmin, tells its readers, an
     manufacturerName: '演示机床厂',
     manufacturerNo: '100001',
     roleList: [1, 2],
+    isRepairer: true,
   });
   ReferenceLists.repairArry.fill([{ codeId: 'STATUS1', codeLabel: '维修中' }]);
   // The makers are the company's: the next person, of another company maybe, gets none.
@@ -34,6 +35,7 @@ test('cleanInfo empties the user fields but keeps isAdmin, tells its readers, an
     manufacturerNo: '',
     roleList: [],
     timeZone: 'Asia/Shanghai',
+    isRepairer: null,
   });
   expect(told).toBe(1);
   expect(AppGlobals.person()).not.toBe(before);

@@ -258,6 +258,7 @@ const found = (id: number, overrides: Partial<LookupRecord> = {}): LookupRecord 
   equipmentModel: `CK61${id}`,
   equipmentNo: `JC-${id}`,
   manufacturerName: '沈阳机床配件公司',
+  roomName: '一号厂房',
   operationuserList: [],
   repairUserList: [],
   ...overrides,
@@ -286,7 +287,9 @@ describe('the search results', () => {
     expect(screen.getByText(NO_SUCH_MACHINE)).toBeTruthy();
 
     api.release(Url.findEquipmentByEquipmentNo);
-    expect(await screen.findByText('编号：JC-12')).toBeTruthy();
+    expect(await screen.findByText('JC-12 数控车床')).toBeTruthy();
+    // Two machines of one kind in one room, told apart by their numbers.
+    expect(screen.getAllByText('位置：一号厂房')).toHaveLength(2);
     expect(screen.getAllByText('厂家：沈阳机床配件公司')).toHaveLength(2);
     expect(screen.getByText('型号：CK6111')).toBeTruthy();
     expect(screen.queryByText(NO_SUCH_MACHINE)).toBeNull();
@@ -313,7 +316,7 @@ describe('the search results', () => {
       { body: { result: false, data: [found(99)] } },
     ]);
     await search('JC');
-    await screen.findByText('编号：JC-11');
+    await screen.findByText('JC-11 数控车床');
     const reachEnd = () =>
       fireEvent(
         screen.getByTestId('manual-repair-screen').findByProps({ onEndReachedThreshold: 0.1 }),
@@ -326,13 +329,13 @@ describe('the search results', () => {
       `${Url.findEquipmentByEquipmentNo}?keyWord=JC&pullOrDown=0&pageSize=15&lastId=11&`,
     );
     expect(overlayText()).toBeNull();
-    expect(await screen.findByText('编号：JC-10')).toBeTruthy();
+    expect(await screen.findByText('JC-10 数控车床')).toBeTruthy();
 
     reachEnd();
     const [, , refused] = await whileActing(api.arrived(Url.findEquipmentByEquipmentNo, 3));
     expect(refused.pairs).toContainEqual(['lastId', '10']);
     await settle();
-    expect(screen.queryByText('编号：JC-99')).toBeNull();
+    expect(screen.queryByText('JC-99 数控车床')).toBeNull();
     expect(screen.getAllByTestId('machine-card')).toHaveLength(3);
     expect(messages()).toEqual([]);
   });
@@ -347,7 +350,7 @@ describe('the search results', () => {
       body: { result: true, data: { equipment: machine, openReports: [] } },
     });
     await search('JC-7');
-    fireEvent.press(await screen.findByText('编号：JC-7'));
+    fireEvent.press(await screen.findByText('JC-7 数控车床'));
     await screen.findByText('基础信息');
     const [, , , form] = navigator.getCurrentRoutes();
     expect(form).toEqual({

@@ -15,7 +15,8 @@ import {
 } from '../../testing/screens';
 import OneRepairHistory from '../OneRepairHistory';
 import RepairHistory from '../RepairHistory';
-import RepairList from '../RepairList';
+import RepairList, { NO_TASKS_TEXT, NOT_A_REPAIRER_TEXT } from '../RepairList';
+import { UNASSIGNED_TEXT } from '../RepeatMark';
 import ReportHistory from '../ReportHistory';
 
 const api = apiServerForTests();
@@ -24,6 +25,7 @@ beforeEach(() => {
   AppGlobals.userId = 7;
   AppGlobals.factoryId = 3;
   AppGlobals.isAdmin = 0;
+  AppGlobals.isRepairer = null;
 });
 
 function report(repairId: number, repairStatus = 0): ReportRecord {
@@ -92,6 +94,8 @@ interface ListCase {
   endMessage: string[];
   /** A refresh that brings an empty page leaves the records shown. */
   keepsOnEmpty: boolean;
+  /** What the list says when it holds nothing. */
+  empty: string;
 }
 
 const lists: ListCase[] = [
@@ -108,6 +112,7 @@ const lists: ListCase[] = [
     moreOverlay: [],
     endMessage: ['没有更多数据了'],
     keepsOnEmpty: false,
+    empty: '暂无报修记录',
   },
   {
     name: 'repair tasks',
@@ -123,6 +128,7 @@ const lists: ListCase[] = [
     moreOverlay: ['请稍候...'],
     endMessage: ['没有更多数据了'],
     keepsOnEmpty: false,
+    empty: NO_TASKS_TEXT,
   },
   {
     name: 'repair records',
@@ -137,6 +143,7 @@ const lists: ListCase[] = [
     moreOverlay: ['请稍候...'],
     endMessage: [],
     keepsOnEmpty: false,
+    empty: '暂无维修记录',
   },
   {
     name: 'repair history',
@@ -151,6 +158,7 @@ const lists: ListCase[] = [
     moreOverlay: ['请稍候...'],
     endMessage: [],
     keepsOnEmpty: true,
+    empty: '暂无维修历史',
   },
 ];
 
@@ -204,6 +212,16 @@ describe.each(lists)('$name', (list) => {
     await waitFor(() => expect(progressTexts()).toEqual([]));
     expect(messages()).toEqual(shown);
     await cardsShown(list, list.records);
+  });
+
+  test('an empty list says so, once a page has come', async () => {
+    api.answer(list.path, page([]));
+    api.hold(list.path);
+    open(list);
+    await whileActing(api.arrived(list.path));
+    expect(screen.queryByTestId('list-empty')).toBeNull();
+    api.release(list.path);
+    expect(await screen.findByTestId('list-empty')).toHaveTextContent(list.empty);
   });
 
   test('a refresh replaces the list; one without data leaves it', async () => {
@@ -367,6 +385,50 @@ describe('repair tasks', () => {
     expect(within(section).getByTestId('task-9-urgency')).toHaveTextContent('停机');
     await waitFor(() => expect(screen.getByTestId('task-8-urgency')).toHaveTextContent('一般'));
     expect(screen.getAllByTestId('task-9')).toHaveLength(1);
+  });
+
+  test("a card names the machine by number, with the fault's module and description; 未分配 when nobody repairs it", async () => {
+    api.answer(
+      Url.ReportUrl,
+      page([
+        {
+          ...report(9),
+          equipmentNo: 'JC-009',
+          repairTypeLab: '主轴',
+          repairContent: '主轴异响',
+          unassigned: 1,
+        },
+        {
+          ...report(8),
+          equipmentNo: 'JC-008',
+          repairTypeLab: '',
+          repairContent: '',
+          unassigned: 0,
+        },
+      ]),
+    );
+    open(lists[1]);
+    expect(await screen.findByTestId('task-9')).toHaveTextContent(
+      `${UNASSIGNED_TEXT}设备编号：JC-009设备名称：数控车床9设备型号：CK6140故障模块：主轴故障描述：主轴异响报修人员：张操作`,
+      { exact: false },
+    );
+    expect(screen.getByTestId('task-8')).toHaveTextContent(
+      /2024-05-06 08:30设备编号：JC-008设备名称：数控车床8设备型号：CK6140报修人员：张操作/,
+    );
+    expect(screen.queryByTestId('task-8-unassigned')).toBeNull();
+  });
+
+  test.each<[string, boolean | null, string]>([
+    ['a repairer', true, NO_TASKS_TEXT],
+    ['a sign-in record that does not say', null, NO_TASKS_TEXT],
+    ['an operator, who repairs nothing', false, NOT_A_REPAIRER_TEXT],
+    ['an administrator, who has every report', false, NO_TASKS_TEXT],
+  ])('the empty list of %s', async (who, isRepairer, text) => {
+    AppGlobals.isRepairer = isRepairer;
+    if (who.startsWith('an administrator')) AppGlobals.isAdmin = 1;
+    api.answer(Url.ReportUrl, page([]));
+    open(lists[1]);
+    expect(await screen.findByTestId('list-empty')).toHaveTextContent(text, { exact: true });
   });
 
   test('a refused page (403) leaves the list, without the end message', async () => {

@@ -315,6 +315,29 @@ describe('saving in the entry form', () => {
     expect(api.sent(Url.insertMaintenance)[0].body).toContain('&&');
   });
 
+  test('an outside repair: its supplier is asked for, its cost must be an amount, and both are sent', async () => {
+    await openLoaded('entry', withoutVisit);
+    fireEvent.changeText(text('sheet-description'), '原厂上门更换主板');
+    fireEvent.press(text('outside-kind-maker'));
+    fireEvent.press(text('sheet-save'));
+    expect(lastMessage()).toBe('请填写外协维修单位');
+    fireEvent.changeText(text('outside-supplier'), '原厂服务站');
+    fireEvent.changeText(text('outside-cost'), '1,200');
+    fireEvent.press(text('sheet-save'));
+    expect(lastMessage()).toBe('维修费用应为金额，最多两位小数');
+    await settle();
+    expect(api.sent(Url.insertMaintenance)).toHaveLength(0);
+    fireEvent.changeText(text('outside-cost'), '1200.50');
+    api.answer(Url.insertMaintenance, { body: { result: true, data: { id: 42 } } });
+    fireEvent.press(text('sheet-save'));
+    const sent = await saved();
+    expect([sent.outsideKind, sent.outsideSupplier, sent.outsideCost]).toEqual([
+      'maker',
+      '原厂服务站',
+      '1200.50',
+    ]);
+  });
+
   test("a true result says so, reloads the task list and closes; a refusal says the server's why and keeps the form", async () => {
     const { navigator, refreshed } = await openLoaded('entry');
     choose('sheet-progress', 2);

@@ -7,6 +7,7 @@
  * waiting on it), so the answers that end their work hide it even after the screen has
  * closed (`guardHiding`); everything that touches the screen goes through the guard.
  */
+import OutsideRepairField from './OutsideRepairField';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
@@ -41,6 +42,7 @@ import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
+import { machineText } from '../../equipment/machineText';
 import {
   detailsOf,
   entryRefusal,
@@ -134,8 +136,10 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
     const pictures = grid.current?.getImageArry() ?? [];
     const params = (entry ? entrySave : quickEditSave)(state, report, pictures, new Date());
     showProgressDialog('发布中...');
-    const machine =
-      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName);
+    const machine = machineText(
+      state.equipmentNo,
+      state.equipmentName || textOf((report as { equipmentName?: unknown }).equipmentName),
+    );
     void keepAndSend({
       kind: entry ? 'visit' : 'correction',
       path: Url.insertMaintenance,
@@ -223,7 +227,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
           <ResponseCare
             detail={detail}
             repairId={report.repairId}
-            machine={state.equipmentName}
+            machine={machineText(state.equipmentNo, state.equipmentName)}
             onAnswered={() => navigator.pop()}
           />
         </Section>
@@ -326,6 +330,9 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             value={state.repairForTime}
             onChangeText={editable ? (text) => update({ repairForTime: text }) : undefined}
           />
+          {entry ? (
+            <OutsideRepairField value={state.outside} onChange={(outside) => update({ outside })} />
+          ) : null}
           {state.previousPictures.length > 0 ? (
             <>
               <Caption>已有图片</Caption>

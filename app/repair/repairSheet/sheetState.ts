@@ -12,6 +12,8 @@
  *   empty. What it sends stays the report's whole list of parts (the earlier ones less what
  *   was taken back, plus its own), as the server and older phones read it.
  */
+import { centsOf } from '../../../contract/money';
+import { NO_OUTSIDE, type OutsideRepair } from './OutsideRepairField';
 import type { ApiParams } from '../../../contract/params';
 import { netParts, partKey } from '../../../contract/partLines';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
@@ -68,6 +70,8 @@ export interface SheetState {
   equipmentId: Id;
   /** The latest visit: null when the report has none; "" before the details (or without an id). */
   latestId: Id | null;
+  /** An outside repair (外协 / 原厂) of the visit being recorded. */
+  outside: OutsideRepair;
 }
 
 /** One list for "no pictures", so that a grid handed none twice sees the same list. */
@@ -104,6 +108,7 @@ export function initialSheetState(mode: SheetMode): SheetState {
     manufacturerId: '',
     equipmentId: '',
     latestId: '',
+    outside: NO_OUTSIDE,
   };
 }
 
@@ -170,6 +175,8 @@ export function sheetStateFrom(detail: Record<string, unknown>, mode: SheetMode)
     manufacturerId: idOf(detail.manufacturerId),
     equipmentId: idOf(detail.equipmentId),
     latestId: !('id' in detail) ? '' : detail.id === null ? null : idOf(detail.id),
+    // A new visit is the plant's own unless it says otherwise.
+    outside: NO_OUTSIDE,
   };
   if (mode !== 'entry') return sheet;
   // A new visit: the earlier visits' parts and pictures show as they are; its own start empty.
@@ -256,6 +263,10 @@ export function entryRefusal(state: SheetState): string | null {
   if (state.stateLabel === STATE_PROMPT) return STATE_PROMPT;
   if (state.repairDescription === '') return '请填写维修描述';
   if (state.parts.some((line) => line.sparepartName === '')) return '请选择维修备件';
+  const { outside } = state;
+  if (outside.kind && outside.supplier.trim() === '') return '请填写外协维修单位';
+  if (outside.kind && outside.cost.trim() !== '' && centsOf(outside.cost) === null)
+    return '维修费用应为金额，最多两位小数';
   return takenBackRefusal(state);
 }
 
@@ -288,6 +299,14 @@ function savedVisit(
     stopTime: hoursText(state.stopTime),
     sparePartWaitTime: hoursText(state.sparePartWaitTime),
     repairForTime: hoursText(state.repairForTime),
+    // Only an outside repair says so: a visit of the plant's own people sends as before.
+    ...(state.outside.kind
+      ? {
+          outsideKind: state.outside.kind,
+          outsideSupplier: state.outside.supplier,
+          outsideCost: state.outside.cost,
+        }
+      : {}),
   };
 }
 

@@ -62,10 +62,15 @@ test.each([
   [[], ''],
   [undefined, ''],
   [
-    [{ equipmentName: '数控车床' }, { equipmentName: '平面磨床' }, { equipmentName: '外圆磨床' }],
-    '数控车床,平面磨床,外圆磨床',
+    [
+      { equipmentNo: 'CK-01', equipmentName: '数控车床' },
+      { equipmentNo: 'CK-02', equipmentName: '数控车床' },
+      { equipmentNo: 'MC-01', equipmentName: '平面磨床' },
+    ],
+    'CK-01 数控车床、CK-02 数控车床、MC-01 平面磨床',
   ],
-  [[{ equipmentName: '数控车床' }, null, { equipmentName: { x: 1 } }], '数控车床,'],
+  // A kept answer from before numbers were sent names the machines alone.
+  [[{ equipmentName: '数控车床' }, null, { equipmentName: { x: 1 } }], '数控车床、'],
 ])('a part fitting %j shows "适用设备：%s" beside its figures', (fits, names) => {
   const record = sparePartRecord(
     sparePart(31, { sparePartEquipmentList: fits as SparePartRecord['sparePartEquipmentList'] }),

@@ -8,6 +8,7 @@ import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, type FlatListProps } from 'react-native';
 
 import { SHOWING_KEPT_TEXT } from '../../outbox/keptAnswers';
+import Colors from '../../shell/Colors';
 
 import RefreshBar from './RefreshBar';
 import type { PagedList as PagedListState } from './usePagedList';
@@ -19,12 +20,15 @@ export interface PagedListProps<R> extends Omit<
   list: PagedListState<R>;
   /** The record's paging key, for the list's row keys. */
   keyOf?: (record: R) => unknown;
+  /** What the list says once a page has come and it holds nothing ("暂无任务"). */
+  emptyText?: string;
 }
 
 export default function PagedList<R>({
   list,
   keyOf,
   ListHeaderComponent,
+  emptyText,
   ...listProps
 }: PagedListProps<R>): ReactElement {
   const header = (
@@ -47,11 +51,27 @@ export default function PagedList<R>({
       onEndReached={list.loadMore}
       refreshControl={<RefreshControl refreshing={false} onRefresh={list.refresh} />}
       ListHeaderComponent={header}
+      ListEmptyComponent={
+        listProps.ListEmptyComponent ??
+        (emptyText !== undefined && list.loaded ? (
+          <Text style={styles.empty} testID="list-empty">
+            {emptyText}
+          </Text>
+        ) : null)
+      }
     />
   );
 }
 
 const styles = StyleSheet.create({
+  empty: {
+    paddingVertical: 40,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 14,
+    lineHeight: 22,
+    color: Colors.textHint,
+  },
   kept: {
     paddingVertical: 6,
     textAlign: 'center',

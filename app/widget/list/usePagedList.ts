@@ -98,6 +98,8 @@ export interface PagedListOptions<R> {
 
 export interface PagedList<R> {
   records: R[];
+  /** A page has come (from the server or the device): an empty list now means there is none. */
+  loaded: boolean;
   /** The list shows the page last loaded, kept on the device: the network is gone. */
   showingKept: boolean;
   /** Asks for the first page again: pull-to-refresh, or a screen reloading after a change. */
@@ -131,6 +133,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
 
   const [records, setRecords] = useState<R[]>([]);
   const [showingKept, setShowingKept] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const held = useRef<R[]>([]);
   /** Counts the times the list was replaced; an older request for more is then void. */
   const generation = useRef(0);
@@ -163,6 +166,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
             const page = rules.recordsOf
               ? rules.recordsOf(answer)
               : listOrNull(answer, latest.current.decode);
+            if (page !== null) setLoaded(true);
             if (page === null) {
               if (rules.emptyOnNoPage) {
                 generation.current += 1;
@@ -200,6 +204,7 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
           guard((answer: PageAnswer<R>) => {
             const page = first.recordsOf ? first.recordsOf(answer) : listOrNull(answer, decode);
             if (page === null || (first.keepOnEmptyPage && page.length === 0)) return;
+            setLoaded(true);
             setShowingKept(isKeptAnswer(answer));
             generation.current += 1;
             askedAtLength.current = null;
@@ -250,5 +255,5 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     if (!firstPageNow) refresh();
   });
 
-  return { records, showingKept, refresh, loadMore, replaceFrom, refreshQuietly };
+  return { records, loaded, showingKept, refresh, loadMore, replaceFrom, refreshQuietly };
 }

@@ -16,6 +16,8 @@ export const PROGRESS_STEPS = [
   { code: 'STATUS3', label: '维修完成' },
 ] as const;
 export const FINISHED_PROGRESS = 'STATUS3';
+/** The progress of a visit that left the repair waiting for parts (等待备件). */
+export const WAITING_PROGRESS = 'STATUS2';
 
 export const EQUIPMENT_STATES = [
   { code: 'STATE1', label: '正常运行' },
@@ -256,5 +258,17 @@ export async function signInRecord(
     // A new company's administrator is named by the number until the name screen has been done.
     ...(user.name === user.account ? { nameMissing: 1 } : {}),
     ...(roles.some((role) => role.name === ROLE_NAMES.supervisor) ? { isSupervisor: 1 } : {}),
+    // Who repairs (the role, or the repair staff of a machine) has repair tasks; always
+    // said, so that the app tells a record of an older server (none) from a 0.
+    isRepairer:
+      roles.some((role) => role.name === ROLE_NAMES.repairer) ||
+      (await db
+        .selectFrom('machine_staff')
+        .select('machine_id')
+        .where('user_id', '=', userId)
+        .where('duty', '=', 'repair')
+        .executeTakeFirst()) !== undefined
+        ? 1
+        : 0,
   };
 }

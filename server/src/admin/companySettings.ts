@@ -7,6 +7,7 @@
 import type { CompanySettings } from '../../../contract/admin';
 import type { Db } from '../db';
 import { rebuildFigures } from '../figures/upkeep';
+import { rebuildCosts } from '../costs/rebuild';
 import { badRequest } from '../http';
 import { companyTimeZone, isTimeZone } from '../shared/time';
 
@@ -28,6 +29,8 @@ export async function setTimeZone(
       .where('id', '=', companyId)
       .execute();
     await rebuildFigures(tx, companyId);
+    // What the machines cost counts on the company's calendar too.
+    await rebuildCosts(tx, companyId);
   });
   return { timeZone };
 }

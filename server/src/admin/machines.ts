@@ -3,6 +3,8 @@
  * room, state, and who reports faults on it and who repairs it. Makers are found by
  * name and added when the company has none of that name (as the import does).
  */
+import { yuanText } from '../../../contract/money';
+import { typedCentsOrNone } from '../costs/money';
 import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { accountNumber } from '../account/companies';
@@ -48,6 +50,7 @@ function machineRows(db: DbOrTx, companyId: number) {
       'm.state_code',
       'm.retired_at',
       'm.grade',
+      'm.replacement_value',
     ])
     .where('m.company_id', '=', companyId);
 }
@@ -87,6 +90,7 @@ async function machineRecords(db: DbOrTx, rows: readonly MachineRow[]): Promise<
     operationUsers: staffOf(row.id, DUTIES.operation),
     repairUsers: staffOf(row.id, DUTIES.repair),
     grade: isMachineGrade(row.grade) ? row.grade : DEFAULT_GRADE,
+    replacementValue: row.replacement_value === null ? '' : yuanText(row.replacement_value),
     retired: row.retired_at === null ? 0 : 1,
   }));
 }
@@ -217,6 +221,8 @@ export interface MachineFields {
   repairUserIds: string;
   /** Left out: B for a new machine, the grade it has for one edited. */
   grade?: MachineGrade;
+  /** Yuan; "" for none; left out keeps what the machine has. */
+  replacementValue?: string;
 }
 
 const numberTaken = () => conflict('设备编号已存在');
@@ -244,6 +250,10 @@ export async function saveMachine(
   const name = nameOf(fields.equipmentName, '设备名称');
   const maker = fields.manufacturerName.trim();
   if (maker.length > ADMIN_LIMITS.makerName) throw badRequest('生产厂家过长');
+  const replacement =
+    fields.replacementValue === undefined
+      ? undefined
+      : typedCentsOrNone(fields.replacementValue, '重置价值');
   try {
     return await db.transaction().execute(async (tx) => {
       if (machineId !== null) await machineOfCompany(tx, companyId, machineId);
@@ -270,6 +280,7 @@ export async function saveMachine(
         room_id: roomId,
         state_code: fields.stateCode === '' ? null : fields.stateCode,
         ...(fields.grade ? { grade: fields.grade } : {}),
+        ...(replacement === undefined ? {} : { replacement_value: replacement }),
       };
       let id = machineId;
       if (id === null) {

@@ -16,6 +16,7 @@ import {
   type PartImportResult,
   type PartImportRow,
 } from '../../../contract/partImport';
+import { centsOf, MAX_PRICE_CENTS, yuanText } from '../../../contract/money';
 import { addSuppliers, CHUNK, inChunks } from './common';
 import { distinct, listCell, readImportTable } from './importTable';
 
@@ -45,6 +46,7 @@ export function readPartsFile(fileBase64: string) {
       supplierName: cell('供应厂商'),
       stock: cell('库存'),
       minStock: cell('最低库存'),
+      unitPrice: cell('单价'),
       equipmentNos: listCell(cell('适用设备')),
       errors: [],
     })),
@@ -116,6 +118,8 @@ async function checkRows(db: DbOrTx, companyId: number, rows: readonly PartImpor
     ] as const)
       if (value !== '' && !COUNT.test(value))
         errors.push(`${label}应为0到${ADMIN_LIMITS.stock}的整数`);
+    if (row.unitPrice !== '' && centsOf(row.unitPrice, MAX_PRICE_CENTS) === null)
+      errors.push(`单价应为0到${yuanText(MAX_PRICE_CENTS)}元的金额，最多两位小数`);
     for (const number of row.equipmentNos)
       if (!machines.has(number)) errors.push(`适用设备${number}不是本公司设备`);
     if (row.sparepartName !== '' && row.sparepartModel !== '') {
@@ -191,6 +195,7 @@ export async function importParts(
             model: row.sparepartModel,
             supplier_id: row.supplierName ? checked.makers.get(row.supplierName)! : null,
             min_stock: row.minStock === '' ? 0 : Number(row.minStock),
+            unit_price: row.unitPrice === '' ? 0 : centsOf(row.unitPrice)!,
             created_at: now,
           })),
         )

@@ -6,6 +6,8 @@
  * A person who has left keeps the record (reports and repairs name them), but status 2
  * ends their sign-in and every open session of theirs (see auth/sessions.ts).
  */
+import { MAX_PRICE_CENTS, yuanText } from '../../../contract/money';
+import { typedCentsOrNone } from '../costs/money';
 import type { Services } from '../shared/services';
 import type { Auth } from '../auth/sessions';
 import { revokeDeviceTokens } from '../auth/deviceTokens';
@@ -57,6 +59,7 @@ function personSelect(db: DbOrTx, companyId: number) {
       'd.name as department_name',
       'u.position',
       'u.status',
+      'u.hourly_rate',
     ])
     .where('u.company_id', '=', companyId);
 }
@@ -89,6 +92,7 @@ async function personRecords(db: DbOrTx, rows: readonly PersonRow[]): Promise<Ad
       position: row.position,
       roles: ROLE_ORDER.filter((role) => held.has(role)),
       status: row.status,
+      hourlyRate: row.hourly_rate === null ? '' : yuanText(row.hourly_rate),
     };
   });
 }
@@ -160,7 +164,15 @@ export interface PersonFields {
   depId: string;
   position: string;
   roles: string;
+  /** Yuan per hour; "" for the company's rate; left out keeps the person's. */
+  hourlyRate?: string;
 }
+
+/** The rate a form names: undefined to keep, null for the company's, else 分 per hour. */
+const rateOf = (fields: PersonFields) =>
+  fields.hourlyRate === undefined
+    ? undefined
+    : typedCentsOrNone(fields.hourlyRate, '小时费率', MAX_PRICE_CENTS);
 
 /** Adds a person who signs in with the mobile number; account and password go by SMS. */
 export async function addPerson(
@@ -171,6 +183,7 @@ export async function addPerson(
 ): Promise<AdminPerson> {
   const name = nameOf(fields.userName, '姓名');
   const roles = rolesOf(fields.roles);
+  const rate = rateOf(fields);
   const { phone } = fields;
   const password = randomPassword(8);
   try {
@@ -187,6 +200,8 @@ export async function addPerson(
         now: services.clock(),
       });
       await setRoles(tx, auth.companyId, userId, roles);
+      if (rate !== undefined)
+        await tx.updateTable('users').set({ hourly_rate: rate }).where('id', '=', userId).execute();
       return {
         sms: {
           kind: 'account',
@@ -215,6 +230,7 @@ export async function updatePerson(
   const roles = rolesOf(fields.roles);
   if (userId === auth.userId && !roles.includes('admin'))
     throw badRequest('不能取消自己的管理员角色');
+  const rate = rateOf(fields);
   return services.db.transaction().execute(async (tx) => {
     await personRecord(tx, auth.companyId, userId);
     await tx
@@ -223,6 +239,7 @@ export async function updatePerson(
         name,
         department_id: await departmentOf(tx, auth.companyId, fields.depId),
         position: fields.position.trim(),
+        ...(rate === undefined ? {} : { hourly_rate: rate }),
       })
       .where('id', '=', userId)
       .execute();

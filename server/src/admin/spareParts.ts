@@ -13,6 +13,10 @@ import { codeLabels } from '../work/reports';
 import { recordCount, recordMovement, takeStockTurn } from '../stock/ledger';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
 import { entryIdOrNone, nameOf, totalOf } from './common';
+import { MAX_PRICE_CENTS, yuanText } from '../../../contract/money';
+import { typedCents } from '../costs/money';
+import { shortParts } from '../stock/alerts';
+import { onOrder } from '../purchasing/requests';
 
 /** Machines listed for one part: a part may fit hundreds, the form shows them all up to this. */
 const FITTED_SHOWN = 1000;
@@ -32,6 +36,9 @@ function partRows(db: DbOrTx, companyId: number) {
       'p.used_total',
       'p.min_stock',
       'p.reorder_quantity',
+      'p.unit_price',
+      'p.reserved',
+      'p.max_stock',
     ])
     .where('p.company_id', '=', companyId);
 }
@@ -57,6 +64,10 @@ async function partRecords(
         .execute()
     : [];
   const countOf = new Map(counts.map((row) => [row.spare_part_id, Number(row.count)]));
+  const ordered = await onOrder(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => ({
     sparepartId: row.id,
     sparepartName: row.name,
@@ -70,6 +81,10 @@ async function partRecords(
     usedTotal: row.used_total,
     minStock: row.min_stock,
     reorderQuantity: row.reorder_quantity,
+    unitPrice: yuanText(row.unit_price),
+    reserved: row.reserved,
+    maxStock: row.max_stock,
+    onOrder: ordered.get(row.id) ?? 0,
   }));
 }
 
@@ -94,7 +109,7 @@ export async function listSpareParts(
 ): Promise<AdminPage<AdminSparePart>> {
   let matching = partRows(db, companyId);
   if (search.type) matching = matching.where('p.part_type', '=', search.type);
-  if (search.short) matching = matching.whereRef('p.stock', '<', 'p.min_stock');
+  if (search.short) matching = matching.where(shortParts('p'));
   if (search.keyWord) {
     const keyWord = search.keyWord;
     matching = matching.where((eb) =>
@@ -117,7 +132,13 @@ export interface SparePartFields {
   stock?: string;
   minStock?: string;
   reorderQuantity?: string;
+  maxStock?: string;
+  /** Yuan with at most two decimals; left out keeps the part's price. */
+  unitPrice?: string;
 }
+
+const priceOrKept = (text: string | undefined) =>
+  text === undefined ? undefined : typedCents(text, '单价', MAX_PRICE_CENTS);
 
 /**
  * A part's naming as the company takes it, in the running transaction under the part's lock:
@@ -177,6 +198,8 @@ export async function updateSparePart(
         ...(await checkedNaming(tx, dialect, companyId, fields, partId)),
         min_stock: numberOrKept(fields.minStock),
         reorder_quantity: numberOrKept(fields.reorderQuantity),
+        max_stock: numberOrKept(fields.maxStock),
+        unit_price: priceOrKept(fields.unitPrice),
       })
       .where('id', '=', partId)
       .execute();
@@ -211,6 +234,7 @@ export async function addSparePart(
         ...(await checkedNaming(tx, dialect, companyId, fields, null)),
         company_id: companyId,
         min_stock: Number(fields.minStock || 0),
+        unit_price: priceOrKept(fields.unitPrice || undefined) ?? 0,
         created_at: now,
       })
       .returning('id')

@@ -63,6 +63,8 @@ export interface UserTable {
   failed_logins: Defaulted<number>;
   locked_until: Defaulted<number>;
   created_at: number;
+  /** What an hour of the person's work costs, in 分; null: the company's rate (cost_settings). */
+  hourly_rate: Defaulted<number | null>;
 }
 
 export interface RoleTable {
@@ -237,6 +239,8 @@ export interface MachineTable {
   retired_at: Defaulted<number | null>;
   /** 'A' key machine, 'B' (until graded), 'C'. */
   grade: Defaulted<string>;
+  /** What a new machine of its kind would cost, in 分 (the cost ratio's base); null: not typed. */
+  replacement_value: Defaulted<number | null>;
 }
 
 /** Who reports faults on a machine ('operation') and who repairs it ('repair'). */
@@ -264,6 +268,12 @@ export interface SparePartTable {
   /** When the last notice of the part's low stock went out. */
   low_alerted_at: Defaulted<number | null>;
   created_at: number;
+  /** The price receipts are valued at unless they name their own, and uses always: 分. */
+  unit_price: Defaulted<number>;
+  /** Pieces the open planned tasks hold (plan_task_parts), kept with them; free = stock − reserved. */
+  reserved: Defaulted<number>;
+  /** A purchase suggestion fills the free stock up to it; 0: the reorder quantity is asked. */
+  max_stock: Defaulted<number>;
 }
 
 /** Which machines a catalogue part fits. */
@@ -429,6 +439,11 @@ export interface RepairEntryTable {
   /** When the server got it; null for visits from before it was kept (= created_at). */
   received_at: Defaulted<number | null>;
   updated_at: number;
+  /** '' a repair of the plant's own people, 'outsource' 外协, 'maker' 原厂 (contract/costs.ts). */
+  outside_kind: Defaulted<string>;
+  outside_supplier: Defaulted<string>;
+  /** What the outside repair was invoiced, in 分; null for none. */
+  outside_cost: Defaulted<number | null>;
 }
 
 export interface RepairEntryPartTable {
@@ -465,6 +480,12 @@ export interface StockMovementTable {
   user_id: number | null;
   created_at: number;
   note: Defaulted<string>;
+  /** The price it moved at, in 分 (0 for movements made before prices were kept). */
+  unit_price: Defaulted<number>;
+  /** The planned service that used the part. */
+  plan_task_id: Defaulted<number | null>;
+  /** The purchase request a receipt belongs to. */
+  purchase_request_id: Defaulted<number | null>;
 }
 
 /** A low-stock notice to the company's administrators, sent once its change is committed. */
@@ -938,6 +959,99 @@ export interface WorkChatPersonTable {
   matched_at: number;
 }
 
+/** A company's hourly rate of labour, for the people without one of their own (migration 023). */
+export interface CostSettingsTable {
+  company_id: number;
+  /** 分 per hour. */
+  hourly_rate: number;
+  updated_at: number;
+}
+
+/** A purchase request (请购) and where it stands (contract/purchasing.ts `PurchaseStatus`). */
+export interface PurchaseRequestTable {
+  id: Id;
+  company_id: number;
+  spare_part_id: number;
+  quantity: number;
+  /** 分 per piece: the part's price when asked, the order's once ordered. */
+  unit_price: Defaulted<number>;
+  status: string;
+  /** 'low_stock' | 'report' | 'manual' */
+  source: Defaulted<string>;
+  /** The report waiting for the part, whose repairers are told when it comes. */
+  report_id: Defaulted<number | null>;
+  note: Defaulted<string>;
+  requested_by: number;
+  requested_at: number;
+  decided_by: Defaulted<number | null>;
+  decided_at: Defaulted<number | null>;
+  reject_reason: Defaulted<string>;
+  supplier: Defaulted<string>;
+  /** "YYYY-MM-DD". */
+  expected_date: Defaulted<string | null>;
+  ordered_by: Defaulted<number | null>;
+  ordered_at: Defaulted<number | null>;
+  received_quantity: Defaulted<number>;
+  received_at: Defaulted<number | null>;
+  closed_by: Defaulted<number | null>;
+  closed_at: Defaulted<number | null>;
+  close_reason: Defaulted<string>;
+  updated_at: number;
+}
+
+/** One receipt of a purchase: the pieces that came, at what price, and its movement. */
+export interface PurchaseReceiptTable {
+  id: Id;
+  company_id: number;
+  request_id: number;
+  quantity: number;
+  unit_price: number;
+  movement_id: number;
+  received_by: number;
+  received_at: number;
+  note: Defaulted<string>;
+}
+
+/** A part every service of a plan needs, and how many. */
+export interface PlanPartTable {
+  plan_id: number;
+  spare_part_id: number;
+  quantity: number;
+  sort: Defaulted<number>;
+}
+
+/** A part an open planned task holds ('reserved') or its service used ('used'). */
+export interface PlanTaskPartTable {
+  id: Id;
+  company_id: number;
+  task_id: number;
+  spare_part_id: number;
+  quantity: number;
+  state: Defaulted<string>;
+  created_at: number;
+  used_at: Defaulted<number | null>;
+}
+
+/**
+ * What the work on machines cost, per company, month (YYYYMM), machine, fault module ("" none),
+ * work ('repair' | 'service'), cause (0 none) and person (0 none): parts at their movements'
+ * prices, labour hours in hundredths (priced at the person's rate when read), outside costs.
+ */
+export interface CostCellTable {
+  company_id: number;
+  month: number;
+  machine_id: number;
+  fault_module: string;
+  work: string;
+  cause_id: number;
+  user_id: number;
+  parts_cents: Defaulted<number>;
+  labour_hundredths: Defaulted<number>;
+  outside_cents: Defaulted<number>;
+  /** Hour values that are no number, left out of the labour. */
+  unreadable: Defaulted<number>;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -1011,6 +1125,12 @@ export interface Database {
   round_person_figures: RoundPersonFigureTable;
   round_item_figures: RoundItemFigureTable;
   plan_use_marks: PlanUseMarkTable;
+  cost_settings: CostSettingsTable;
+  purchase_requests: PurchaseRequestTable;
+  purchase_receipts: PurchaseReceiptTable;
+  plan_parts: PlanPartTable;
+  plan_task_parts: PlanTaskPartTable;
+  cost_cells: CostCellTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -15,7 +15,7 @@ import type { DbOrTx } from '../db';
 import { companyTimeZones } from '../shared/time';
 import { inNightHours, nightEnd } from './companyTime';
 import { notify } from '../notices/outbox';
-import { repairersOf, reportNoticeData, supervisorsOf } from './notices';
+import { repairersOrEvery, reportNoticeData, supervisorsOf } from './notices';
 
 /** When step `step` of a report falls due: that many take-up targets after its filing. */
 export function escalationDue(
@@ -107,7 +107,7 @@ export async function dueEscalations(
       .executeTakeFirst();
     if (Number(claim.numUpdatedRows) !== 1) continue;
     const userIds =
-      step === 1 ? await repairersOf(tx, report) : await supervisorsOf(tx, report.company_id);
+      step === 1 ? await repairersOrEvery(tx, report) : await supervisorsOf(tx, report.company_id);
     await tx
       .insertInto('report_escalations')
       .values({

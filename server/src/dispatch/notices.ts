@@ -50,6 +50,34 @@ export async function repairersOf(
   );
 }
 
+/** The people of the company with the repairer role (维修员) who have not left. */
+export async function companyRepairers(db: DbOrTx, companyId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user_roles as ur')
+    .innerJoin('roles as ro', 'ro.id', 'ur.role_id')
+    .innerJoin('users as u', 'u.id', 'ur.user_id')
+    .select('u.id')
+    .where('ro.company_id', '=', companyId)
+    .where('ro.name', '=', ROLE_NAMES.repairer)
+    .where('u.status', '!=', PERSON_LEFT)
+    .orderBy('u.id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Who is told of a report needing a repairer: its repairers, or, when nobody repairs its
+ * machine (no repair staff, or all of them left) and nobody is on it, every repairer of the
+ * company, so that no report waits unseen.
+ */
+export async function repairersOrEvery(
+  db: DbOrTx,
+  report: { id: number; machine_id: number; company_id: number },
+): Promise<number[]> {
+  const repairers = await repairersOf(db, report);
+  return repairers.length > 0 ? repairers : companyRepairers(db, report.company_id);
+}
+
 /** The people whose word counts on a finished repair: its reporter and the machine's operators. */
 export async function operatorsOf(
   db: DbOrTx,

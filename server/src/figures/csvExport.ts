@@ -340,7 +340,7 @@ export function figureCsv(
   db: DbOrTx,
   companyId: number,
   span: Span,
-  kind: FigureExportKind,
+  kind: Exclude<FigureExportKind, 'costs'>,
 ): AsyncGenerator<string> {
   return kind === 'reports' ? reportLines(db, companyId, span) : visitLines(db, companyId, span);
 }

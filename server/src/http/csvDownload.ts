@@ -12,19 +12,28 @@
  */
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+import { yuanText } from '../../../contract/money';
 
 /** `\s` takes in the blanks, full-width ones included, and tabs and line breaks. */
 const FORMULA_START = /^(?:[\t\r\n]|\s*[=+\-@＝＋－＠])/;
 
-export function csvCell(value: string | number | null): string {
+/** An amount of money in 分, written as yuan with two decimals ("-12.50"). */
+export interface CsvAmount {
+  cents: number;
+}
+
+export type CsvValue = string | number | null | CsvAmount;
+
+export function csvCell(value: CsvValue): string {
   if (value === null) return '';
+  if (typeof value === 'object') return yuanText(value.cents);
   // A number is written as it is: a negative quantity is no formula.
   if (typeof value === 'number') return String(value);
   const text = FORMULA_START.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export const csvLine = (cells: readonly (string | number | null)[]): string =>
+export const csvLine = (cells: readonly CsvValue[]): string =>
   `${cells.map(csvCell).join(',')}\r\n`;
 
 /**

@@ -6,6 +6,7 @@ import type { DbOrTx } from '../db';
 import { notFound } from '../http';
 import { inChunks } from '../admin/common';
 import type { Limits } from './thresholds';
+import { addDays } from '../plans/schedule';
 
 const DAY_MS = 86_400_000;
 /** The average use is counted over this many days. */
@@ -104,4 +105,20 @@ export async function usePerDay(
   // Less than a day of readings tells nothing steady about the machine's use.
   if (days < 1) return null;
   return number((meter.last_total - since.total) / days);
+}
+
+/** The day the machine's use reaches `dueTotal`, from its average use; null when unknown. */
+export async function forecastDay(
+  db: DbOrTx,
+  meter: { id: number; last_total: number; last_read_at: number | null } | undefined,
+  dueTotal: number,
+  now: number,
+  today: string,
+): Promise<string | null> {
+  if (!meter) return null;
+  if (meter.last_total >= dueTotal) return today;
+  const perDay = await usePerDay(db, meter, now);
+  if (perDay === null || perDay <= 0) return null;
+  const days = Math.ceil((dueTotal - meter.last_total) / perDay);
+  return days > 3660 ? null : addDays(today, days);
 }

@@ -1,7 +1,7 @@
 /**
  * The address in the web app that a work-chat card opens, from the notice's data: a report's
- * repair history, a planned task's service form, the spare parts, the console's join
- * applications; the main screen for anything else. The app's addresses are the screen's
+ * repair history, a planned task's service form, a new purchase request for a part that
+ * runs short, the console's join applications; the main screen for anything else. The app's addresses are the screen's
  * route name with its parameters as a query, each value as JSON (app/shell/linking.ts).
  */
 import { noticeData } from './pushDelivery';
@@ -28,7 +28,9 @@ export function noticePath(data: Record<string, unknown> | undefined): string {
       equipmentId: fields.equipmentId,
       repairId: fields.repairId,
     });
-  if (isId(fields.sparepartId)) return screen('SpareParts');
+  // The part's low-stock notice goes to the administrators: a new purchase request for it.
+  if (isId(fields.sparepartId))
+    return `/admin/purchases?sparepartId=${encodeURIComponent(String(fields.sparepartId))}`;
   if (isId(fields.applicationId)) return '/admin/applications';
   return screen('Main');
 }

@@ -12,12 +12,14 @@
  * - Pausing drops the open tasks not yet due; what falls due while paused is skipped, and
  *   resuming starts from that day, so nothing piles up.
  * - Removing a plan drops its open tasks; its services stay in the machines' histories.
+ * - A dropped task frees the parts it held; a changed part list is what the open tasks hold.
  */
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { companyTimeZone } from '../shared/time';
 import { badRequest, notFound } from '../http';
 import { idList, inChunks } from '../admin/common';
+import { takeStockTurn } from '../stock/ledger';
 import { staffOf } from '../admin/machines';
 import { PLAN_LIMITS, type AdminPlan, type EveryUnit } from '../../../contract/plans';
 import { afterInterval, isDate, localDate } from './schedule';
@@ -25,6 +27,12 @@ import { planOfCompany, planRecord, unitOf, type PlanRow } from './planRecords';
 import { schedulePlanIn, takePlanLock } from './scheduler';
 import { syncUseMarks } from './usePlans';
 import { METER_LIMITS } from '../../../contract/meters';
+import {
+  checkedPlanParts,
+  freeTaskParts,
+  reserveOpenTasksAgain,
+  setPlanParts,
+} from './reservations';
 
 export interface PlanFields {
   title: string;
@@ -39,6 +47,8 @@ export interface PlanFields {
   meterName?: string;
   meterEvery?: string;
   meterLead?: string;
+  /** "partId:pieces,…"; left out keeps an edited plan's list. */
+  parts?: string;
 }
 
 interface CheckedPlan {
@@ -143,21 +153,36 @@ async function machinesOfCompany(db: DbOrTx, companyId: number, ids: number[]): 
 
 const later = (a: string, b: string) => (a > b ? a : b);
 
-/** Drops open tasks of the plan: those due from a day on, or those of some machines. */
-function dropOpenTasks(
+/**
+ * Drops open tasks of the plan: those due from a day on, or those of some machines; the
+ * parts they hold are freed first.
+ */
+async function dropOpenTasks(
   db: DbOrTx,
-  planId: number,
+  services: Pick<Services, 'dialect' | 'clock'>,
+  plan: { id: number; company_id: number },
   which: { from: string } | { machines: number[] },
 ) {
+  // The company's row first, as a service being finished takes it: one of them waits.
+  await takeStockTurn(db, services.dialect, plan.company_id);
+  const planId = plan.id;
   const query = db
-    .deleteFrom('plan_tasks')
+    .selectFrom('plan_tasks')
+    .select('id')
     .where('plan_id', '=', planId)
     .where('done_at', 'is', null);
-  return (
-    'from' in which
-      ? query.where('due_date', '>=', which.from)
-      : query.where('machine_id', 'in', which.machines)
-  ).execute();
+  const dropped = (
+    await (
+      'from' in which
+        ? query.where('due_date', '>=', which.from)
+        : query.where('machine_id', 'in', which.machines)
+    ).execute()
+  ).map((row) => row.id);
+  if (dropped.length === 0) return;
+  await freeTaskParts(db, services.dialect, dropped, services.clock());
+  await inChunks(dropped, (chunk) =>
+    db.deleteFrom('plan_tasks').where('id', 'in', chunk).where('done_at', 'is', null).execute(),
+  );
 }
 
 async function setMembers(db: DbOrTx, planId: number, plan: CheckedPlan): Promise<void> {
@@ -176,6 +201,7 @@ async function setMembers(db: DbOrTx, planId: number, plan: CheckedPlan): Promis
 /** Where the schedule of an edited plan counts from, and the first day it makes tasks for. */
 async function scheduleStart(
   db: DbOrTx,
+  services: Pick<Services, 'dialect' | 'clock'>,
   old: PlanRow,
   plan: CheckedPlan,
   today: string,
@@ -187,7 +213,7 @@ async function scheduleStart(
     old.start_date !== plan.start ||
     old.fixed_dates !== JSON.stringify(plan.dates);
   if (!changed) return { origin_date: old.origin_date, skip_before: later(old.skip_before, today) };
-  await dropOpenTasks(db, old.id, { from: today });
+  await dropOpenTasks(db, services, old, { from: today });
   const last = await db
     .selectFrom('plan_tasks')
     .select((eb) => eb.fn.max('done_at').as('at'))
@@ -251,7 +277,7 @@ export async function savePlan(
       // A plan by use counts its machines' cycles, not a calendar of occurrences.
       const start =
         plan.meter === null
-          ? await scheduleStart(tx, old, plan, today, zone)
+          ? await scheduleStart(tx, services, old, plan, today, zone)
           : { origin_date: old.origin_date, skip_before: old.skip_before };
       await tx
         .updateTable('plans')
@@ -268,7 +294,7 @@ export async function savePlan(
       )
         .map((row) => row.machine_id)
         .filter((machine) => !kept.has(machine));
-      if (dropped.length > 0) await dropOpenTasks(tx, id, { machines: dropped });
+      if (dropped.length > 0) await dropOpenTasks(tx, services, old, { machines: dropped });
       // The open tasks do what the plan now says.
       await tx
         .updateTable('plan_tasks')
@@ -279,6 +305,11 @@ export async function savePlan(
     }
     await setMembers(tx, id, plan);
     await syncUseMarks(tx, await planOfCompany(tx, companyId, id), plan.machines, now);
+    if (fields.parts !== undefined) {
+      await setPlanParts(tx, id, await checkedPlanParts(tx, companyId, fields.parts));
+      // The open tasks hold what the plan now lists; the new ones reserve as they are made.
+      await reserveOpenTasksAgain(tx, services.dialect, id, now);
+    }
     await schedulePlanIn(tx, services, id);
     return planRecord(tx, companyId, id, today);
   });
@@ -296,7 +327,7 @@ export async function pausePlan(
     const plan = await planOfCompany(tx, companyId, planId);
     if (paused && plan.paused === 0) {
       await tx.updateTable('plans').set({ paused: 1 }).where('id', '=', planId).execute();
-      await dropOpenTasks(tx, planId, { from: today });
+      await dropOpenTasks(tx, services, plan, { from: today });
     } else if (!paused && plan.paused === 1) {
       await tx
         .updateTable('plans')
@@ -321,8 +352,8 @@ export async function removePlan(
 ): Promise<void> {
   await services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
-    await planOfCompany(tx, companyId, planId);
-    await dropOpenTasks(tx, planId, { from: '' });
+    const plan = await planOfCompany(tx, companyId, planId);
+    await dropOpenTasks(tx, services, plan, { from: '' });
     // The services done stay in the machines' histories, without their plan.
     await tx
       .updateTable('plan_tasks')

@@ -5,7 +5,7 @@
  */
 import type { AdminPage } from '../../../contract/admin';
 import type { AdminPlan, EveryUnit, PlanUseDue } from '../../../contract/plans';
-import { forecastDay } from './usePlans';
+import { forecastDay } from '../meters/meterRows';
 import type { DbOrTx } from '../db';
 import { notFound } from '../http';
 import { contains } from '../work/catalogue';
@@ -75,7 +75,7 @@ export async function planRecords(
 ): Promise<AdminPlan[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const [machines, repairers, open, done] = await Promise.all([
+  const [machines, repairers, open, done, parts] = await Promise.all([
     db
       .selectFrom('plan_machines as pm')
       .innerJoin('machines as m', 'm.id', 'pm.machine_id')
@@ -97,6 +97,13 @@ export async function planRecords(
       .where('plan_id', 'in', ids)
       .where('done_at', 'is not', null)
       .groupBy('plan_id')
+      .execute(),
+    db
+      .selectFrom('plan_parts as pp')
+      .innerJoin('spare_parts as p', 'p.id', 'pp.spare_part_id')
+      .select(['pp.plan_id', 'pp.quantity', 'p.id', 'p.name', 'p.model'])
+      .where('pp.plan_id', 'in', ids)
+      .orderBy('pp.sort')
       .execute(),
   ]);
   const soonest = new Map(open.map((row) => [row.plan_id, String(row.soonest)]));
@@ -143,6 +150,14 @@ export async function planRecords(
           : ([soonest.get(row.id), useSoonest].filter((d) => d !== undefined).sort()[0] ?? '')
         : nextDueOf(row, soonest.get(row.id), today),
       serviceCount: services.get(row.id) ?? 0,
+      parts: parts
+        .filter((part) => part.plan_id === row.id)
+        .map((part) => ({
+          sparepartId: part.id,
+          sparepartName: part.name,
+          sparepartModel: part.model,
+          quantity: part.quantity,
+        })),
     };
   });
 }

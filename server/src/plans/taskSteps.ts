@@ -10,6 +10,7 @@ import { addDays, occurrencesBetween } from './schedule';
 import { repairerRows, scheduleOf, type PlanRow } from './planRecords';
 import { taskQuery, type TaskRow } from './serviceRecords';
 import { SLICE_ROWS, todayOf, type SchedulerStep, type Slice } from './slices';
+import { reserveTaskParts } from './reservations';
 import type { ZoneDay } from '../shared/time';
 import { sql } from 'kysely';
 
@@ -127,6 +128,13 @@ async function storeTasks(slice: Slice, plans: readonly DuePlan[], rows: readonl
       .returning('id')
       .execute();
     slice.count('created', inserted.length);
+    // Each new task holds the parts its plan lists for a service.
+    await reserveTaskParts(
+      tx,
+      slice.services.dialect,
+      inserted.map((task) => task.id),
+      slice.now,
+    );
   }
   // Each plan looked at on its company's day, the plans of one lead and one day at once.
   const groups = new Map<string, { today: string; lead: number; ids: number[] }>();

@@ -8,9 +8,12 @@
  * due day, so its late tasks come first; it pages by (due day, id).
  */
 import type { Auth } from '../auth/sessions';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
+import { takeStockTurn } from '../stock/ledger';
+import { keepCosts, serviceCosts } from '../costs/cells';
+import { useTaskParts } from './reservations';
 import { badRequest, conflict, forbidden, notFound } from '../http';
-import type { PlanTaskDetail, PlanTaskRecord } from '../../../contract/plans';
+import type { PlanTaskDetail, PlanTaskPart, PlanTaskRecord } from '../../../contract/plans';
 import { joinNames } from '../work/format';
 import { daysBetween } from './schedule';
 import { companyTimeZone, formatDate } from '../shared/time';
@@ -142,6 +145,7 @@ export async function taskDetail(
     done,
     mayFinish: !done && (auth.isAdmin || (await isPlanRepairer(db, row.plan_id, auth.userId))),
     service,
+    parts: await taskParts(db, row.id),
   };
 }
 
@@ -171,15 +175,22 @@ export async function checkService(db: DbOrTx, auth: Auth, input: ServiceInput) 
   return steps;
 }
 
-/** Records the service: who, when, the ticks, the note, the hours and the pictures. */
+/**
+ * Records the service: who, when, the ticks, the note, the hours and the pictures; the
+ * parts its task holds are used, and what it cost is added to the machine's costs.
+ */
 export async function finishTask(
   db: DbOrTx,
+  dialect: Dialect,
   auth: Auth,
   input: ServiceInput,
   picturePaths: readonly string[],
   now: number,
 ): Promise<void> {
+  // The company's row first: a plan change dropping this task waits, or this waits for it.
+  await takeStockTurn(db, dialect, auth.companyId);
   const steps = await checkService(db, auth, input);
+  const costs = await keepCosts(db, auth.companyId, serviceCosts, input.taskId);
   const ticked = new Set(input.checked);
   const finished = await db
     .updateTable('plan_tasks')
@@ -207,4 +218,24 @@ export async function finishTask(
       .insertInto('plan_task_pictures')
       .values(picturePaths.map((path, sort) => ({ task_id: input.taskId, path, sort })))
       .execute();
+  await useTaskParts(db, dialect, auth, input.taskId, now);
+  await costs.apply();
+}
+
+/** The parts a task holds, or its service used. */
+export async function taskParts(db: DbOrTx, taskId: number): Promise<PlanTaskPart[]> {
+  const rows = await db
+    .selectFrom('plan_task_parts as h')
+    .innerJoin('spare_parts as p', 'p.id', 'h.spare_part_id')
+    .select(['p.id', 'p.name', 'p.model', 'h.quantity', 'h.state'])
+    .where('h.task_id', '=', taskId)
+    .orderBy('h.id')
+    .execute();
+  return rows.map((row) => ({
+    sparepartId: row.id,
+    sparepartName: row.name,
+    sparepartModel: row.model,
+    quantity: row.quantity,
+    state: row.state === 'used' ? 'used' : 'reserved',
+  }));
 }

@@ -17,10 +17,11 @@
  * belongs in the rounds, 每班点检).
  */
 import { sql, type Selectable } from 'kysely';
-import type { DbOrTx } from '../db';
+import type { DbOrTx, Dialect } from '../db';
+import { reserveTaskParts } from './reservations';
 import type { PlanTable } from '../db/schema';
 import { inChunks } from '../admin/common';
-import { ensureMeters, usePerDay } from '../meters/meterRows';
+import { ensureMeters, forecastDay } from '../meters/meterRows';
 import type { ZoneDay } from '../shared/time';
 import { addDays, afterInterval } from './schedule';
 
@@ -153,22 +154,6 @@ export async function markCyclesReady(
   return Number(marked.numUpdatedRows);
 }
 
-/** The day the machine's use reaches `dueTotal`, from its average use; null when unknown. */
-export async function forecastDay(
-  db: DbOrTx,
-  meter: { id: number; last_total: number; last_read_at: number | null } | undefined,
-  dueTotal: number,
-  now: number,
-  today: string,
-): Promise<string | null> {
-  if (!meter) return null;
-  if (meter.last_total >= dueTotal) return today;
-  const perDay = await usePerDay(db, meter, now);
-  if (perDay === null || perDay <= 0) return null;
-  const days = Math.ceil((dueTotal - meter.last_total) / perDay);
-  return days > 3660 ? null : addDays(today, days);
-}
-
 /**
  * The cycles whose task is to be made now: ready by a reading, or their lead day come on
  * their company's calendar; of one plan, or of all (a slice's worth).
@@ -214,6 +199,7 @@ function dueCycles(tx: DbOrTx, days: readonly ZoneDay[], planId: number | null, 
  */
 export async function makeUseTasks(
   tx: DbOrTx,
+  dialect: Dialect,
   now: number,
   days: readonly ZoneDay[],
   planId: number | null,
@@ -279,7 +265,10 @@ export async function makeUseTasks(
       .where('machine_id', '=', mark.machine_id)
       .where('cycle', '=', mark.cycle)
       .execute();
-    if (inserted) made += 1;
+    if (!inserted) continue;
+    made += 1;
+    // The new task holds the parts its plan lists for a service, as a calendar task does.
+    await reserveTaskParts(tx, dialect, [inserted.id], now);
   }
   return { made, more: due.length === limit };
 }

@@ -10,6 +10,7 @@ export const makeUseCycleTasks: SchedulerStep = {
   async slice(slice) {
     const { made, more } = await makeUseTasks(
       slice.tx,
+      slice.services.dialect,
       slice.now,
       slice.days,
       slice.planId,

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { FigureSpanParams } from '../../../contract/figures';
 import { requestedSpan } from '../figures/calendar';
-import { okBytes, params } from '../http';
+import { forbidden, okBytes, params } from '../http';
+import { isSupervisor } from '../dispatch/notices';
 import { requestTimeZone } from '../shared/time';
 
 const month = { type: 'string', maxLength: 7 } as const;
@@ -12,7 +13,7 @@ const month = { type: 'string', maxLength: 7 } as const;
 export const spanSchema = params({}, { fromMonth: month, toMonth: month });
 
 export default async function figures(api: FastifyInstance) {
-  const { clock, lists } = api.services;
+  const { db, clock, lists } = api.services;
   // Read by a list reader, as the console's: an administrator's are the company's.
   api.get<{ Querystring: FigureSpanParams }>(
     Url.figuresUrl,
@@ -20,6 +21,20 @@ export default async function figures(api: FastifyInstance) {
     async (request, reply) => {
       const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
       return okBytes(reply, await lists.read('myFigures', [request.auth, span]));
+    },
+  );
+
+  // What the company's machines cost is for the people who steer by it: administrators and
+  // supervisors (主管); the rates of labour behind it are no one else's business.
+  api.get<{ Querystring: FigureSpanParams }>(
+    Url.costFiguresUrl,
+    { schema: { querystring: spanSchema } },
+    async (request, reply) => {
+      const { auth } = request;
+      if (!auth.isAdmin && !(await isSupervisor(db, auth.companyId, auth.userId)))
+        throw forbidden('仅管理员和主管可以查看维修费用');
+      const span = requestedSpan(request.query, clock(), await requestTimeZone(request));
+      return okBytes(reply, await lists.read('myCostFigures', [auth.companyId, span]));
     },
   );
 }

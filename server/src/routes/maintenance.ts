@@ -8,7 +8,9 @@ import type { MachinePart, RepairEntry, RepairRecord } from '../../../contract/r
 import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
 import { machineOfCompany, requireSelf, requireSelfOrAdmin } from '../work/access';
 import { answerOnce } from '../idempotency/plugin';
-import { parsePartLines, saveRepair } from '../work/entries';
+import { parsePartLines, saveRepair, type OutsideRepair } from '../work/entries';
+import { typedCentsOrNone } from '../costs/money';
+import { OUTSIDE_KINDS, OUTSIDE_LIMITS } from '../../../contract/costs';
 import { acceptanceQuestion } from '../dispatch/acceptance';
 import { notify } from '../notices/outbox';
 import { displayText, displayTime, joinNames, textOrNull } from '../work/format';
@@ -40,6 +42,19 @@ interface MaintenanceBody {
   maintenanceEndTime?: string;
   repairEndTime?: string;
   deviceTime?: string;
+  outsideKind?: string;
+  outsideSupplier?: string;
+  outsideCost?: string;
+}
+
+/** The outside repair a save names, or none when it names no kind of one. */
+function outsideOf(body: MaintenanceBody): OutsideRepair | undefined {
+  if (body.outsideKind === undefined) return undefined;
+  const kind = body.outsideKind as OutsideRepair['kind'];
+  if (kind === '') return { kind, supplier: '', cost: null };
+  const supplier = (body.outsideSupplier ?? '').trim();
+  if (supplier === '') throw badRequest('请填写外协维修单位');
+  return { kind, supplier, cost: typedCentsOrNone(body.outsideCost, '外协费用') };
 }
 
 export default async function maintenance(api: FastifyInstance) {
@@ -68,6 +83,12 @@ export default async function maintenance(api: FastifyInstance) {
             maintenanceEndTime: field.optionalText(32),
             repairEndTime: field.optionalText(32),
             deviceTime: deviceTimeField,
+            outsideKind: {
+              type: 'string',
+              enum: ['', ...OUTSIDE_KINDS.map((entry) => entry.kind)],
+            },
+            outsideSupplier: field.optionalText(OUTSIDE_LIMITS.supplier),
+            outsideCost: field.optionalText(20),
           },
         ),
       },
@@ -78,6 +99,7 @@ export default async function maintenance(api: FastifyInstance) {
       const sentAt = body.maintenanceEndTime ?? body.repairEndTime;
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
+      const outside = outsideOf(body);
       const deviceTime = deviceTimeOf(body.deviceTime);
       const zone = await requestTimeZone(request);
       const images = picturesOf(request, body.maintenanceImgList);
@@ -102,6 +124,7 @@ export default async function maintenance(api: FastifyInstance) {
               deviceTime,
               lines,
               picturePaths: paths,
+              outside,
             },
             { now: clock(), zone, keptDays: api.services.config.idempotencyKeyDays },
           );
@@ -169,6 +192,7 @@ export default async function maintenance(api: FastifyInstance) {
           'r.reported_at',
           'm.name',
           'm.model',
+          'm.equipment_no',
           'u.name as reporter',
           'ro.name as room',
         ])
@@ -185,6 +209,7 @@ export default async function maintenance(api: FastifyInstance) {
           repairId: row.report_id,
           equipmentId: row.machine_id,
           repairStatus: row.status,
+          equipmentNo: row.equipment_no,
           equipmentName: row.name,
           equipmentModel: row.model,
           repairuser: joinNames(repairers.get(row.report_id) ?? []),

@@ -122,7 +122,7 @@ export default async function plans(api: FastifyInstance) {
       await checkService(db, auth, input);
       const pictures = picturesOf(request, body.serviceImgList);
       await withStoredPictures(api.services, auth.companyId, pictures, (tx, paths) =>
-        finishTask(tx, auth, input, paths, clock()),
+        finishTask(tx, api.services.dialect, auth, input, paths, clock()),
       );
       return ok<PlanAnswers['finishPlanTask']>({ taskId: input.taskId }, '保养完成');
     },

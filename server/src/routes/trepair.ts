@@ -15,6 +15,7 @@ import { fileReport } from '../work/filing';
 import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
+  hasRepairerRole,
   requireMayRepair,
   requireSelf,
   requireSelfOrAdmin,
@@ -25,6 +26,7 @@ import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
+import { companyRepairers, repairersOf } from '../dispatch/notices';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -148,7 +150,10 @@ export default async function trepair(api: FastifyInstance) {
       const urgentFirst = query.repairUserId !== undefined;
       if (query.repairUserId !== undefined) {
         requireSelfOrAdmin(auth, query.repairUserId, '无权查看其他人的维修任务');
-        selection = auth.isAdmin ? { kind: 'company' } : { kind: 'tasks', userId: auth.userId };
+        // Reports on machines nobody repairs reach every repairer.
+        selection = auth.isAdmin
+          ? { kind: 'company' }
+          : { kind: 'tasks', userId: auth.userId, unassigned: await hasRepairerRole(db, auth) };
       } else if (query.userId !== undefined) {
         requireSelfOrAdmin(auth, query.userId);
         selection = auth.isAdmin ? { kind: 'company' } : { kind: 'reporter', userId: auth.userId };

@@ -3,6 +3,7 @@
  * can be tried at once. Every demo person signs in with the mobile number and
  * DEMO_PASSWORD (or a random password shown once at first start).
  */
+import { rebuildCosts } from '../costs/rebuild';
 import type { Services } from '../shared/services';
 import { randomPassword } from '../auth/passwords';
 import { createCompany, createUser, type RoleKey } from '../account/companies';
@@ -291,8 +292,10 @@ export async function seedDemoCompany(
       now,
     );
     await seedDemoRepairs(services, tx);
-    // The demo's repairs are written directly; their figures are added up as a rebuild would.
+    // The demo's repairs are written directly; their figures and costs are added up as a
+    // rebuild would.
     await rebuildFigures(tx, company.id);
+    await rebuildCosts(tx, company.id);
   });
   return {
     manufacturerNo: DEMO_MANUFACTURER_NO,

@@ -2,7 +2,9 @@
  * The stock as the console works it: a receipt (入库), a count (盘点), a part's movements
  * newest first with the visit, machine and repairer of each, and how many parts are short.
  */
+import { sql } from 'kysely';
 import type { Db, DbOrTx, Dialect } from '../db';
+import { codeLabels } from '../work/reports';
 import { badRequest } from '../http';
 import { sparePartRecord } from '../admin/spareParts';
 import { sparePartOfCompany } from '../work/access';
@@ -10,8 +12,16 @@ import { displayTime } from '../work/format';
 import type { Page } from '../work/paging';
 import type { AdminPage, AdminSparePart } from '../../../contract/admin';
 import { ADMIN_LIMITS } from '../../../contract/admin';
-import { MOVEMENT_LABELS, type MovementKind, type StockMovement } from '../../../contract/stock';
-import { recordCount, recordMovement, takeStockTurn, wholeQuantity } from './ledger';
+import {
+  MOVEMENT_LABELS,
+  type MovementKind,
+  type StockMovement,
+  type StockValue,
+} from '../../../contract/stock';
+import { MAX_PRICE_CENTS, yuanText } from '../../../contract/money';
+import { typedCentsOrNone } from '../costs/money';
+import { recordCount, recordMovement, setUnitPrice, takeStockTurn, wholeQuantity } from './ledger';
+import { shortParts } from './alerts';
 
 interface Who {
   companyId: number;
@@ -24,20 +34,25 @@ function noteOf(text: string): string {
   return note;
 }
 
-/** A receipt of `quantityText` pieces (1 to 999999). */
+/**
+ * A receipt of `quantityText` pieces (1 to 999999), at the part's price or at a price of
+ * its own, which is then the part's price (the last paid).
+ */
 export async function receiveStock(
   db: Db,
   dialect: Dialect,
   who: Who,
   partId: number,
-  change: { quantity: string; note: string },
+  change: { quantity: string; note: string; unitPrice?: string },
   now: number,
 ): Promise<AdminSparePart> {
   const quantity = wholeQuantity(change.quantity, '入库数量', 1);
   const note = noteOf(change.note);
+  const unitPrice = typedCentsOrNone(change.unitPrice, '单价', MAX_PRICE_CENTS) ?? undefined;
   return db.transaction().execute(async (tx) => {
     await takeStockTurn(tx, dialect, who.companyId);
-    await recordMovement(tx, { ...who, partId, kind: 'in', quantity, note, now });
+    await recordMovement(tx, { ...who, partId, kind: 'in', quantity, note, now, unitPrice });
+    if (unitPrice !== undefined) await setUnitPrice(tx, partId, unitPrice);
     return sparePartRecord(tx, who.companyId, partId);
   });
 }
@@ -90,6 +105,7 @@ export async function movementPage(
       'm.stock_after',
       'm.created_at',
       'm.note',
+      'm.unit_price',
       'm.entry_id',
       'm.report_id',
       'u.name as user_name',
@@ -106,6 +122,8 @@ export async function movementPage(
       kindLabel: MOVEMENT_LABELS[row.kind as MovementKind] ?? row.kind,
       quantity: row.quantity,
       stockAfter: row.stock_after,
+      unitPrice: yuanText(row.unit_price),
+      value: yuanText(row.quantity * row.unit_price),
       movedAt: displayTime(row.created_at, zone),
       userName: row.user_name ?? '',
       note: row.note,
@@ -123,7 +141,49 @@ export async function shortPartCount(db: DbOrTx, companyId: number): Promise<num
     .selectFrom('spare_parts')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('company_id', '=', companyId)
-    .whereRef('stock', '<', 'min_stock')
+    .where(shortParts())
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/** What the stock is worth per part type: pieces in store (none below zero) at their prices. */
+export async function stockValue(db: DbOrTx, companyId: number): Promise<StockValue> {
+  const pieces = sql<number>`case when stock > 0 then stock else 0 end`;
+  const rows = await db
+    .selectFrom('spare_parts')
+    .select((eb) => [
+      'part_type',
+      eb.fn.countAll<number | string>().as('parts'),
+      eb.fn.sum<number | string>(pieces).as('pieces'),
+      eb.fn.sum<number | string>(sql`${pieces} * unit_price`).as('value'),
+      eb.fn
+        .sum<number | string>(sql`case when stock > 0 and unit_price = 0 then 1 else 0 end`)
+        .as('unpriced'),
+    ])
+    .where('company_id', '=', companyId)
+    .groupBy('part_type')
+    .execute();
+  const types = await codeLabels(db, 'part_type', companyId);
+  const order = [...types.keys()];
+  const at = (code: string) => (order.includes(code) ? order.indexOf(code) : order.length);
+  let total = 0;
+  let unpriced = 0;
+  const shown = rows
+    .map((row) => {
+      total += Number(row.value ?? 0);
+      unpriced += Number(row.unpriced ?? 0);
+      return {
+        sparePartType: row.part_type,
+        row: {
+          sparepartType: row.part_type,
+          typeLabel: types.get(row.part_type) ?? '未分类',
+          parts: Number(row.parts),
+          pieces: Number(row.pieces ?? 0),
+          value: yuanText(Number(row.value ?? 0)),
+        },
+      };
+    })
+    .sort((a, b) => at(a.sparePartType) - at(b.sparePartType))
+    .map(({ row }) => row);
+  return { rows: shown, totalValue: yuanText(total), unpriced };
 }

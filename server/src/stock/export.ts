@@ -62,6 +62,7 @@ export async function* movementsCsv(
         'm.stock_after',
         'm.report_id',
         'm.note',
+        'm.unit_price',
         'p.name',
         'p.model',
         'u.name as user_name',
@@ -86,6 +87,8 @@ export async function* movementsCsv(
         row.report_id,
         row.user_name ?? '',
         row.note,
+        { cents: row.unit_price },
+        { cents: row.quantity * row.unit_price },
       ]);
     yield text;
     const last = rows[rows.length - 1];

@@ -31,6 +31,12 @@ export interface Movement {
   userId: number | null;
   reportId?: number | null;
   entryId?: number | null;
+  /** The planned service that used the part. */
+  planTaskId?: number | null;
+  /** The purchase request a receipt belongs to. */
+  purchaseRequestId?: number | null;
+  /** The price in 分 it moves at; left out: a return's use's, or the part's price. */
+  unitPrice?: number;
   note?: string;
   now: number;
 }
@@ -56,8 +62,33 @@ export async function takeStockTurn(db: DbOrTx, dialect: Dialect, companyId: num
     await sql`select id from companies where id = ${companyId} for no key update`.execute(db);
 }
 
-/** Records one movement and answers the part's stock after it. */
-export async function recordMovement(db: DbOrTx, movement: Movement): Promise<number> {
+/**
+ * The price of a return: what the report's (or the service's) latest use of the part cost,
+ * so that a part taken and given back adds nothing to the work's cost; the part's price when
+ * nothing was used.
+ */
+async function returnPrice(db: DbOrTx, movement: Movement): Promise<number | null> {
+  if (movement.kind !== 'return') return null;
+  let uses = db
+    .selectFrom('stock_movements')
+    .select('unit_price')
+    .where('spare_part_id', '=', movement.partId)
+    .where('kind', '=', 'use');
+  if (movement.reportId) uses = uses.where('report_id', '=', movement.reportId);
+  else if (movement.planTaskId) uses = uses.where('plan_task_id', '=', movement.planTaskId);
+  else return null;
+  const use = await uses.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return use ? use.unit_price : null;
+}
+
+/**
+ * Records one movement at its price (its own, a return's use's, or the part's) and answers
+ * the part's stock after it and the movement's id.
+ */
+export async function recordMovementRow(
+  db: DbOrTx,
+  movement: Movement,
+): Promise<{ stock: number; movementId: number }> {
   const used = movement.kind === 'use' || movement.kind === 'return' ? -movement.quantity : 0;
   const part = await db
     .updateTable('spare_parts')
@@ -67,10 +98,11 @@ export async function recordMovement(db: DbOrTx, movement: Movement): Promise<nu
     }))
     .where('id', '=', movement.partId)
     .where('company_id', '=', movement.companyId)
-    .returning(['stock', 'min_stock', 'low_alerted_at'])
+    .returning(['stock', 'reserved', 'min_stock', 'low_alerted_at', 'unit_price'])
     .executeTakeFirst();
   if (!part) throw notFound('备件不存在');
-  await db
+  const price = movement.unitPrice ?? (await returnPrice(db, movement)) ?? part.unit_price;
+  const { id } = await db
     .insertInto('stock_movements')
     .values({
       company_id: movement.companyId,
@@ -80,15 +112,28 @@ export async function recordMovement(db: DbOrTx, movement: Movement): Promise<nu
       stock_after: part.stock,
       report_id: movement.reportId ?? null,
       entry_id: movement.entryId ?? null,
+      plan_task_id: movement.planTaskId ?? null,
+      purchase_request_id: movement.purchaseRequestId ?? null,
+      unit_price: price,
       user_id: movement.userId,
       created_at: movement.now,
       note: movement.note ?? '',
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // A movement that takes stock away and leaves the part short tells the administrators.
-  if (movement.quantity < 0 && part.stock < part.min_stock)
-    await claimLowStockAlert(db, movement, part);
-  return part.stock;
+  if (movement.quantity < 0) await claimLowStockAlert(db, movement, part);
+  return { stock: part.stock, movementId: id };
+}
+
+/** Sets the part's unit price (分), the price its next uses move at. */
+export async function setUnitPrice(db: DbOrTx, partId: number, cents: number): Promise<void> {
+  await db.updateTable('spare_parts').set({ unit_price: cents }).where('id', '=', partId).execute();
+}
+
+/** Records one movement and answers the part's stock after it. */
+export async function recordMovement(db: DbOrTx, movement: Movement): Promise<number> {
+  return (await recordMovementRow(db, movement)).stock;
 }
 
 /**

@@ -56,6 +56,19 @@ export async function isRepairStaff(db: DbOrTx, userId: number, machineId: numbe
   return staff !== undefined;
 }
 
+/** The person has the repairer role (维修员) in their company. */
+export async function hasRepairerRole(db: DbOrTx, auth: Auth): Promise<boolean> {
+  const role = await db
+    .selectFrom('user_roles')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .select('roles.id')
+    .where('user_roles.user_id', '=', auth.userId)
+    .where('roles.company_id', '=', auth.companyId)
+    .where('roles.name', '=', ROLE_NAMES.repairer)
+    .executeTakeFirst();
+  return role !== undefined;
+}
+
 /**
  * Repair work on a machine (taking up its reports, recording visits, attaching
  * parts): administrators, people with the repairer role, the machine's repair
@@ -68,15 +81,7 @@ export async function mayRepair(
   reportId?: number,
 ): Promise<boolean> {
   if (auth.isAdmin) return true;
-  const role = await db
-    .selectFrom('user_roles')
-    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
-    .select('roles.id')
-    .where('user_roles.user_id', '=', auth.userId)
-    .where('roles.company_id', '=', auth.companyId)
-    .where('roles.name', '=', ROLE_NAMES.repairer)
-    .executeTakeFirst();
-  if (role) return true;
+  if (await hasRepairerRole(db, auth)) return true;
   if (await isRepairStaff(db, auth.userId, machineId)) return true;
   if (reportId === undefined) return false;
   const repairer = await db

@@ -48,7 +48,10 @@ interface SparePartRow {
   name: string;
   model: string;
   supplier: string | null;
-  /** JSON list of the names of the machines the part fits (the first FITS_SHOWN by machine). */
+  /**
+   * JSON list of the machines the part fits (the first FITS_SHOWN by machine), each its number
+   * and name joined by a tab (no name or number holds a control character).
+   */
   fits: string | null;
   stock: number;
   used_total: number;
@@ -60,9 +63,10 @@ const sparePartRecord = (row: SparePartRow): SparePartRecord => ({
   partpublicName: row.name,
   sparepartModel: row.model,
   manufacturerName: row.supplier ?? '',
-  sparePartEquipmentList: (JSON.parse(row.fits ?? '[]') as string[]).map((equipmentName) => ({
-    equipmentName,
-  })),
+  sparePartEquipmentList: (JSON.parse(row.fits ?? '[]') as string[]).map((fit) => {
+    const tab = fit.indexOf('\t');
+    return { equipmentNo: fit.slice(0, tab), equipmentName: fit.slice(tab + 1) };
+  }),
   usedTotal: row.used_total,
   stock: row.stock,
   minStock: row.min_stock,
@@ -96,14 +100,17 @@ const cataloguePageShape = shapeVariants<CatalogueVariant, CatalogueValues, Spar
           eb
             .selectFrom('spare_part_machines as f')
             .innerJoin('machines as fm', 'fm.id', 'f.machine_id')
-            .select(['f.machine_id', 'fm.name'])
+            .select([
+              'f.machine_id',
+              sql<string>`fm.equipment_no || ${sql.lit('\t')} || fm.name`.as('fit'),
+            ])
             .whereRef('f.spare_part_id', '=', 'p.id')
             .where('fm.retired_at', 'is', null)
             .orderBy('f.machine_id')
             .limit(sql.lit(FITS_SHOWN))
             .as('x'),
         )
-        .select(jsonTexts(dialect, 'x.name', 'x.machine_id').as('names'))
+        .select(jsonTexts(dialect, 'x.fit', 'x.machine_id').as('names'))
         .as('fits');
     const parts = (keys: AliasedSelectQueryBuilder<{ id: number }, 'k'>) => {
       const byKey = db.selectFrom(keys).crossJoin('spare_parts as p').whereRef('p.id', '=', 'k.id');
@@ -199,6 +206,7 @@ interface MachineRow {
   equipment_no: string;
   state_code: string | null;
   supplier: string | null;
+  room?: string | null;
 }
 
 const machineFields = (row: MachineRow) => ({
@@ -397,6 +405,8 @@ export async function lookupRecords(
   const names = (machineId: number, duty: string) => byMachine.get(`${machineId} ${duty}`) ?? [];
   return rows.map((row) => ({
     ...machineFields(row),
+    // Two machines of one kind in one room are told apart by number; rooms by their name.
+    roomName: row.room ?? '',
     operationuserList: names(row.id, 'operation'),
     repairUserList: names(row.id, 'repair'),
   }));
@@ -407,7 +417,16 @@ export function machineSelect(db: DbOrTx) {
   return db
     .selectFrom('machines as m')
     .leftJoin('suppliers as s', 's.id', 'm.supplier_id')
-    .select(['m.id', 'm.name', 'm.model', 'm.equipment_no', 'm.state_code', 's.name as supplier']);
+    .leftJoin('rooms as mr', 'mr.id', 'm.room_id')
+    .select([
+      'm.id',
+      'm.name',
+      'm.model',
+      'm.equipment_no',
+      'm.state_code',
+      's.name as supplier',
+      'mr.name as room',
+    ]);
 }
 
 /** The columns a part is listed by in the part picker, its supplier joined as `s`. */

@@ -11,6 +11,8 @@
  *   rather than silently overwriting or skipping that work.
  * - A visit whose progress is "STATUS3" finishes the report.
  * - A visit's catalogue part lines move the stock by what they changed (stock/ledger.ts).
+ * - A visit may be an outside repair (外协 / 原厂): its supplier and what it cost.
+ * - What the save adds to the report's costs goes into the cost sums (costs/cells.ts).
  */
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
@@ -25,6 +27,8 @@ import { requireMayRepair } from './access';
 import { workTime } from './deviceTime';
 import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
+import { keepCosts, reportCosts } from '../costs/cells';
+import type { OutsideKind } from '../../../contract/costs';
 
 export interface PartLineInput {
   name: string;
@@ -50,7 +54,25 @@ export interface RepairSave {
   deviceTime: number | null;
   lines: PartLineInput[];
   picturePaths: string[];
+  /** An outside repair (外协 / 原厂) with its supplier and cost; left out: none (kept when correcting). */
+  outside?: OutsideRepair;
 }
+
+export interface OutsideRepair {
+  kind: OutsideKind | '';
+  supplier: string;
+  /** 分; null when no cost was typed (yet). */
+  cost: number | null;
+}
+
+const outsideColumns = (outside: OutsideRepair | undefined) =>
+  outside === undefined
+    ? {}
+    : {
+        outside_kind: outside.kind,
+        outside_supplier: outside.kind ? outside.supplier : '',
+        outside_cost: outside.kind ? outside.cost : null,
+      };
 
 const MAX_LINES = 50;
 
@@ -124,6 +146,8 @@ export async function saveRepair(
     throw badRequest('设备与报修单不符');
   await requireMayRepair(db, auth, report.machine_id, report.id);
   if (parseDateTime(save.sentAt, zone) === null) throw badRequest('时间格式错误');
+  // What the report has cost so far, so that the change to it is what this save adds.
+  const costs = await keepCosts(db, auth.companyId, reportCosts, report.id);
 
   const latest = await db
     .selectFrom('repair_entries')
@@ -152,11 +176,13 @@ export async function saveRepair(
         stop_hours: save.stopHours,
         repair_hours: save.repairHours,
         wait_hours: save.waitHours,
+        ...outsideColumns(save.outside),
         updated_at: now,
       })
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
+    await costs.apply();
     return { id: latest.id, finished: false };
   }
 
@@ -196,6 +222,7 @@ export async function saveRepair(
       stop_hours: save.stopHours,
       repair_hours: save.repairHours,
       wait_hours: save.waitHours,
+      ...outsideColumns(save.outside),
       created_at: recordedAt,
       received_at: now,
       updated_at: now,
@@ -254,6 +281,7 @@ export async function saveRepair(
       .set({ state_code: save.state })
       .where('id', '=', report.machine_id)
       .execute();
+  await costs.apply();
   return { id, finished: finishes };
 }
 

@@ -8,6 +8,7 @@ import type { Urgency } from '../../../contract/urgency';
 import { urgencyEntry } from '../../../contract/urgency';
 import type { DbOrTx } from '../db';
 import { responseOfNewReport } from '../dispatch/filing';
+import { companyRepairers, repairersOf } from '../dispatch/notices';
 import { recordFiledReport } from '../figures/upkeep';
 import { notify } from '../notices/outbox';
 import { addNoteTelling, repeatedReportOf } from './reportCare';
@@ -61,20 +62,17 @@ export async function fileReport(tx: DbOrTx, report: ReportToFile): Promise<numb
       .insertInto('report_pictures')
       .values(report.paths.map((path, sort) => ({ report_id: id, path, sort })))
       .execute();
-  const staff = await tx
-    .selectFrom('machine_staff')
-    .select('user_id')
-    .where('machine_id', '=', machine.id)
-    .where('duty', '=', 'repair')
-    .where('user_id', '!=', report.reporterId)
-    .execute();
+  // The machine's repairers; nobody repairs it: every repairer of the company (未分配).
+  const staff = await repairersOf(tx, { id, machine_id: machine.id });
+  const told = staff.length > 0 ? staff : await companyRepairers(tx, companyId);
+  const unassigned = staff.length === 0 ? '【未分配】' : '';
   const text = report.content ? `：${report.content.slice(0, 60)}` : '';
   const urgent = response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
   await notify(tx, {
     companyId,
-    userIds: staff.map((row) => row.user_id),
+    userIds: told.filter((userId) => userId !== report.reporterId),
     title: '新的设备报修',
-    body: `${urgent}${machine.name}（${machine.equipment_no}）报修${text}`,
+    body: `${urgent}${unassigned}${machine.name}（${machine.equipment_no}）报修${text}`,
     // The app opens this report's sheet (for this machine) when the notice is tapped.
     data: { repairId: id, equipmentId: machine.id },
   });

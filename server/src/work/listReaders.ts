@@ -39,6 +39,9 @@ import { myFigures } from '../figures/myFigures';
 import { ApiError, okText } from '../http';
 import { planCalendar } from '../plans/calendar';
 import { movementsCsv } from '../stock/export';
+import { costCsv } from '../costs/export';
+import { costFigures, myCostFigures } from '../costs/figures';
+import { purchasesCsv } from '../purchasing/export';
 import { cataloguePage, machinePage, partFitsPage } from './catalogue';
 import { listReports } from './reports';
 import { DEFAULT_TIME_ZONE } from '../shared/time';
@@ -60,6 +63,10 @@ export const LIST_TASKS = {
     myFigures(db, ...args),
   planCalendar: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof planCalendar>) =>
     planCalendar(db, ...args),
+  costFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof costFigures>) =>
+    costFigures(db, ...args),
+  myCostFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myCostFigures>) =>
+    myCostFigures(db, ...args),
 };
 
 /** The streams a reader makes: the text of a file, a batch of lines at a time. */
@@ -68,6 +75,9 @@ export const STREAM_TASKS = {
     figureCsv(db, ...args),
   movementsCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof movementsCsv>) =>
     movementsCsv(db, ...args),
+  costCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof costCsv>) => costCsv(db, ...args),
+  purchasesCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof purchasesCsv>) =>
+    purchasesCsv(db, ...args),
 };
 
 type DropDb<F> = F extends (db: DbOrTx, ...args: infer A) => unknown ? A : never;
@@ -104,6 +114,16 @@ export const WARM_UP: { [T in ListTask]?: TaskArgs<T>[] } = {
     [
       NOBODY,
       { selection: { kind: 'tasks', userId: 0 }, states: [0, 1], faultModule: null },
+      FIRST_PAGE,
+      ZONE,
+    ],
+    [
+      NOBODY,
+      {
+        selection: { kind: 'tasks', userId: 0, unassigned: true },
+        states: [0, 1],
+        faultModule: null,
+      },
       FIRST_PAGE,
       ZONE,
     ],

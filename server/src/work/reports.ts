@@ -3,6 +3,8 @@
  * shows. Lists are read one page at a time by key; the names and pictures of a
  * page come in one further query each, never one per row.
  */
+import { outsideLabel } from '../../../contract/costs';
+import { yuanText } from '../../../contract/money';
 import { sql } from 'kysely';
 import type {
   ReportDetail,
@@ -21,12 +23,17 @@ import { displayText, displayTime, reportStateLabel } from './format';
 import { notesOf } from './reportNotes';
 import { pageValues, pageVariant, type Page } from './paging';
 import { urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
+import { PERSON_LEFT } from '../../../contract/admin';
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
   | { kind: 'reporter'; userId: number }
   | { kind: 'company' }
-  | { kind: 'tasks'; userId: number }
+  /**
+   * A repairer's tasks: the reports on the machines they repair and those they took up; with
+   * `unassigned`, those on machines nobody repairs (no repair staff, or all of them left) too.
+   */
+  | { kind: 'tasks'; userId: number; unassigned?: boolean }
   /** The reports the dispatch board put the user on (派给我的). */
   | { kind: 'assigned'; userId: number };
 
@@ -67,8 +74,19 @@ export async function repairerNames(
   return names;
 }
 
+/**
+ * 1 while a machine has a repairer who has not left (its repair staff), else null: a value
+ * per row, read by the machine's staff key.
+ */
+const staffOf = (machineColumn: 'k.machine_id' | 'r.machine_id') =>
+  sql<number | null>`(select 1 from machine_staff as st inner join users as su on su.id = st.user_id
+    where st.machine_id = ${sql.ref(machineColumn)} and st.duty = 'repair'
+      and su.status <> ${sql.lit(PERSON_LEFT)} limit 1)`;
+
 interface ReportPageVariant {
   kind: ReportSelection['kind'];
+  /** A repairer's tasks take the reports on machines nobody repairs too. */
+  unassigned: boolean;
   /** 'open' for the states 0 and 1 (the open-report index), else how many states are named. */
   states: 'all' | 'open' | number;
   faultModule: boolean;
@@ -89,6 +107,11 @@ interface ReportPageValues {
 interface ReportPageRow {
   id: number;
   machine_id: number;
+  equipment_no: string;
+  fault_module: string | null;
+  content: string;
+  /** 1 while the machine has a repairer who has not left; null when nobody repairs it. */
+  staffed: number | null;
   status: number;
   closed_kind: string | null;
   repeat_of: number | null;
@@ -138,6 +161,7 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
     }
     if (variant.kind === 'tasks') {
       const userId = values.userId;
+
       // The machine's repair staff and the report's repairers each have at most one row per
       // user (their keys), so "exists" is "the one row is there". Written as a value rather than
       // EXISTS, PostgreSQL looks up the few rows of a page instead of hashing all of the
@@ -163,6 +187,8 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
             'is not',
             null,
           ),
+          // A machine nobody repairs: its reports reach every repairer of the company.
+          ...(variant.unassigned ? [eb(staffOf('k.machine_id'), 'is', null)] : []),
         ]),
       );
     }
@@ -197,6 +223,9 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
         'r.reported_at',
         'r.urgency',
         'r.accept_status',
+        'r.fault_module',
+        'r.content',
+        'm.equipment_no',
         'm.name as machine_name',
         'm.model as machine_model',
         'u.name as reporter_name',
@@ -220,6 +249,7 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
           )
           .select(joinedTexts(dialect, 'x.name', 'x.user_id').as('names'))
           .as('repairers'),
+        staffOf('r.machine_id').as('staffed'),
       ]);
     return variant.urgentFirst
       ? page.orderBy('r.queue_rank').orderBy('r.id', 'desc')
@@ -248,17 +278,25 @@ export async function listReports(
   if (faultModule !== null) values.faultModule = faultModule;
   const rows = await reportPage({
     kind: selection.kind,
+    unassigned: selection.kind === 'tasks' && selection.unassigned === true,
     states: states === null ? 'all' : open ? 'open' : states.length,
     faultModule: faultModule !== null,
     urgentFirst,
     ...pageVariant(page),
   }).rows(db, dialect, values as ReportPageValues);
+  const modules = rows.some((row) => row.fault_module !== null)
+    ? await codeLabels(db, 'part_type', auth.companyId)
+    : new Map<string, string>();
   return rows.map((row) => ({
     repairId: row.id,
     equipmentId: row.machine_id,
     repairStatus: row.status,
+    equipmentNo: row.equipment_no,
     equipmentName: row.machine_name,
     equipmentModel: row.machine_model,
+    repairTypeLab: row.fault_module ? (modules.get(row.fault_module) ?? '') : '',
+    repairContent: row.content,
+    unassigned: row.staffed === null ? 1 : 0,
     operationuserName: row.reporter_name,
     repairuser: row.repairers ?? '',
     roomName: row.room_name ?? '',
@@ -372,6 +410,15 @@ export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promi
     repairForTime: row.repair_hours,
     sparePartWaitTime: row.wait_hours,
     sparePartList: lines.get(row.id) ?? [],
+    // Only an outside repair carries its own fields.
+    ...(row.outside_kind
+      ? {
+          outsideKind: row.outside_kind,
+          outsideLab: outsideLabel(row.outside_kind),
+          outsideSupplier: row.outside_supplier,
+          outsideCost: row.outside_cost === null ? '' : yuanText(Number(row.outside_cost)),
+        }
+      : {}),
   }));
 }
 

@@ -19,7 +19,7 @@ import { badRequest, ok, okBytes, params } from '../../http';
 import { spanSchema } from '../figures';
 import type { Wire } from './wire';
 
-const FILE_NAMES = { reports: '报修单', visits: '维修记录' } as const;
+const FILE_NAMES = { reports: '报修单', visits: '维修记录', costs: '维修费用' } as const;
 
 function workingTimeOf(body: Wire<AdminParams['updateWorkingTime']>): WorkingTime {
   const hoursPerDay = Number(body.hoursPerDay);
@@ -71,7 +71,7 @@ export default async function figures(api: FastifyInstance) {
         querystring: params({
           fromMonth: spanSchema.properties.fromMonth,
           toMonth: spanSchema.properties.toMonth,
-          kind: { type: 'string', enum: ['reports', 'visits'] },
+          kind: { type: 'string', enum: Object.keys(FILE_NAMES) },
         }),
       },
     },
@@ -85,7 +85,9 @@ export default async function figures(api: FastifyInstance) {
           name: `${FILE_NAMES[kind]}_${months}.csv`,
           asciiName: `${kind}-${monthText(span.from)}-${monthText(span.to)}.csv`,
         },
-        lists.stream('figureCsv', [request.auth.companyId, span, kind]),
+        kind === 'costs'
+          ? lists.stream('costCsv', [request.auth.companyId, span])
+          : lists.stream('figureCsv', [request.auth.companyId, span, kind]),
       );
     },
   );

@@ -19,6 +19,8 @@ import partImport from './partImport';
 import organisation from './organisation';
 import people from './people';
 import plans from './plans';
+import purchases from './purchases';
+import costs from './costs';
 import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
@@ -49,6 +51,15 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   stock: '库存',
   minStock: '最低库存',
   reorderQuantity: '补货数量',
+  maxStock: '最高库存',
+  hourlyRate: '小时费率',
+  replacementValue: '重置价值',
+  unitPrice: '单价',
+  quantity: '数量',
+  supplier: '供应商',
+  expectedDate: '预计到货日期',
+  reason: '原因',
+  note: '备注',
   keyWord: '搜索内容',
   file: '导入文件',
   basicData: '设备资料',
@@ -127,6 +138,8 @@ export default async function admin(api: FastifyInstance) {
     rounds,
     meters,
     companyExport,
+    purchases,
+    costs,
   ])
     await api.register(area);
 }

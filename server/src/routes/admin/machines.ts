@@ -26,7 +26,10 @@ const machineFields = {
   operationUserIds: adminField.idList,
   repairUserIds: adminField.idList,
 };
-const gradeField = { grade: { type: 'string', enum: MACHINE_GRADES } };
+const gradeField = {
+  grade: { type: 'string', enum: MACHINE_GRADES },
+  replacementValue: field.optionalText(20),
+};
 
 /** The form as the service takes it (the grade is one of the schema's). */
 const machineForm = (body: Wire<AdminParams['addMachine']>) => ({

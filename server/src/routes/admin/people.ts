@@ -12,6 +12,7 @@ const personFields = {
   position: field.optionalText(ADMIN_LIMITS.position),
   roles: adminField.roles,
 };
+const rateField = { hourlyRate: field.optionalText(20) };
 
 export default async function people(api: FastifyInstance) {
   const { services } = api;
@@ -35,7 +36,7 @@ export default async function people(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addPerson']> }>(
     AdminUrl.addPerson,
-    { schema: { body: params({ ...personFields, phone: field.phone }) } },
+    { schema: { body: params({ ...personFields, phone: field.phone }, rateField) } },
     async (request) =>
       ok(
         await addPerson(
@@ -50,7 +51,7 @@ export default async function people(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['updatePerson']> }>(
     AdminUrl.updatePerson,
-    { schema: { body: params({ ...personFields, userId: field.id }) } },
+    { schema: { body: params({ ...personFields, userId: field.id }, rateField) } },
     async (request) =>
       ok(
         await updatePerson(services, request.auth, toId(request.body.userId), request.body),

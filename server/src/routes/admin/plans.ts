@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
-import { field, ok, okBytes, params, toId } from '../../http';
+import { field, ID_DIGITS, ok, okBytes, params, toId } from '../../http';
 import { listPlans, planOfCompany } from '../../plans/planRecords';
 import { pausePlan, removePlan, savePlan } from '../../plans/planChanges';
 import { localDate } from '../../plans/schedule';
@@ -28,6 +28,14 @@ const planFields = {
   meterEvery: { type: 'string', maxLength: 16 },
   meterLead: { type: 'string', maxLength: 16 },
 } as const;
+/** The parts of a service: "partId:pieces" pairs; the service checks the parts and pieces. */
+const planParts = {
+  parts: {
+    type: 'string',
+    pattern: `^((${ID_DIGITS}):[0-9]{1,7}(,(${ID_DIGITS}):[0-9]{1,7})*)?$`,
+    maxLength: 2000,
+  },
+};
 
 const { meterName, meterEvery, meterLead, ...requiredPlanFields } = planFields;
 /** A calendar plan's form may leave the meter out. */
@@ -115,7 +123,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addPlan']> }>(
     AdminUrl.addPlan,
-    { schema: { body: params(requiredPlanFields, useFields) } },
+    { schema: { body: params(requiredPlanFields, { ...useFields, ...planParts }) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
       return ok(plan, '保存成功');
@@ -124,7 +132,11 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['updatePlan']> }>(
     AdminUrl.updatePlan,
-    { schema: { body: params({ ...requiredPlanFields, planId: field.id }, useFields) } },
+    {
+      schema: {
+        body: params({ ...requiredPlanFields, planId: field.id }, { ...useFields, ...planParts }),
+      },
+    },
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);

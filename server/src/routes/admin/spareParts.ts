@@ -66,6 +66,7 @@ export default async function spareParts(api: FastifyInstance) {
         body: params(naming, {
           stock: quantity,
           minStock: { type: 'string', pattern: '^([0-9]{1,6})?$' },
+          unitPrice: field.optionalText(20),
         }),
       },
     },
@@ -79,7 +80,13 @@ export default async function spareParts(api: FastifyInstance) {
       schema: {
         body: params(
           { sparepartId: field.id, ...naming },
-          { stock: quantity, minStock: quantity, reorderQuantity: quantity },
+          {
+            stock: quantity,
+            minStock: quantity,
+            reorderQuantity: quantity,
+            maxStock: quantity,
+            unitPrice: field.optionalText(20),
+          },
         ),
       },
     },

@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { AdminUrl, ADMIN_LIMITS, type AdminParams } from '../../../../contract/admin';
 import { StockDownloads, type StockExportParams } from '../../../../contract/stock';
 import { field, ok, params, toId } from '../../http';
-import { countStock, movementPage, receiveStock, shortPartCount } from '../../stock/console';
+import {
+  countStock,
+  movementPage,
+  receiveStock,
+  shortPartCount,
+  stockValue,
+} from '../../stock/console';
 import { daySpan } from '../../stock/export';
 import { sendCsv } from '../../http/csvDownload';
 import { requestTimeZone } from '../../shared/time';
@@ -11,12 +17,15 @@ import { pagingField } from '../../work/paging';
 import { consolePage, type Wire } from './wire';
 
 const change = (quantity: string) =>
-  params({
-    sparepartId: field.id,
-    // Read by the service, which names what is wrong with a quantity such as "2.5".
-    [quantity]: field.optionalText(16),
-    note: field.longText(ADMIN_LIMITS.stockNote * 2),
-  });
+  params(
+    {
+      sparepartId: field.id,
+      // Read by the service, which names what is wrong with a quantity such as "2.5".
+      [quantity]: field.optionalText(16),
+      note: field.longText(ADMIN_LIMITS.stockNote * 2),
+    },
+    { unitPrice: field.optionalText(20) },
+  );
 const day = { type: 'string', maxLength: 10 } as const;
 
 export default async function stock(api: FastifyInstance) {
@@ -47,6 +56,8 @@ export default async function stock(api: FastifyInstance) {
   api.get(AdminUrl.stockAlertCount, async (request) =>
     ok({ count: await shortPartCount(db, request.auth.companyId) }),
   );
+
+  api.get(AdminUrl.stockValue, async (request) => ok(await stockValue(db, request.auth.companyId)));
 
   api.post<{ Body: Wire<AdminParams['receiveStock']> }>(
     AdminUrl.receiveStock,

@@ -21,6 +21,7 @@ import { useAfterOpening } from '../shell/useAfterOpening';
 import MeterTrend from './lazyMeterChart';
 import { meterRecord } from './records';
 import { typedNumber } from './roundCheck';
+import { roundStyles } from './roundStyles';
 
 function MeterCard({
   equipmentId,
@@ -103,9 +104,9 @@ function MeterCard({
           accessibilityState={{ checked: reset }}
           onPress={() => setReset(!reset)}
           testID={`meter-${id}-reset`}
-          style={[styles.choice, reset ? styles.chosen : null]}
+          style={[roundStyles.choice, reset ? roundStyles.chosenDanger : null]}
         >
-          <Text style={reset ? styles.chosenText : styles.choiceText}>已归零</Text>
+          <Text style={reset ? roundStyles.chosenText : roundStyles.choiceText}>已归零</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -113,7 +114,7 @@ function MeterCard({
           testID={`meter-${id}-save`}
           style={styles.save}
         >
-          <Text style={styles.chosenText}>记录</Text>
+          <Text style={roundStyles.chosenText}>记录</Text>
         </Pressable>
       </View>
     </View>
@@ -176,17 +177,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.inputText,
   },
-  choice: {
-    paddingHorizontal: 12,
-    height: 34,
-    borderRadius: 17,
-    borderWidth: 1,
-    borderColor: Colors.SplitLine,
-    justifyContent: 'center',
-  },
-  chosen: { backgroundColor: Colors.Overdue, borderColor: Colors.Overdue },
-  choiceText: { fontSize: 14, color: Colors.textDefault },
-  chosenText: { fontSize: 14, color: Colors.white },
   save: {
     paddingHorizontal: 18,
     height: 38,

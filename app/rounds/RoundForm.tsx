@@ -23,6 +23,7 @@ import type { SelectImageHandle } from '../widget/SelectImage';
 import { BottomButton } from '../repair/repairSheet/SheetPieces';
 import { emptyAnswer, resultsOf, roundProblem, type ItemAnswer } from './roundCheck';
 import RoundItem from './RoundItem';
+import { roundStyles } from './roundStyles';
 import { roundStandardsList } from './standards';
 
 const NO_ITEMS: never[] = [];
@@ -174,7 +175,7 @@ function TextInputNote({ value, onChange }: { value: string; onChange: (text: st
   return (
     <TextInput
       testID="round-note"
-      style={styles.note}
+      style={roundStyles.note}
       multiline
       value={value}
       placeholder="选填"
@@ -192,15 +193,4 @@ const styles = StyleSheet.create({
   list: { paddingBottom: 20 },
   empty: { marginTop: 40, textAlign: 'center', fontSize: 14, color: Colors.textHint },
   noteBox: { backgroundColor: Colors.white, marginTop: 8, padding: 12 },
-  note: {
-    marginTop: 6,
-    minHeight: 60,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    padding: 8,
-    fontSize: 14,
-    color: Colors.inputText,
-    textAlignVertical: 'top',
-  },
 });

@@ -10,6 +10,7 @@ import { limitsText, type StandardItem } from '../../contract/rounds';
 import Colors from '../shell/Colors';
 import SelectImage, { type SelectImageHandle } from '../widget/SelectImage';
 import { isAbnormal, type ItemAnswer } from './roundCheck';
+import { roundStyles } from './roundStyles';
 
 function Choice({
   title,
@@ -30,9 +31,12 @@ function Choice({
       accessibilityState={{ checked: chosen }}
       onPress={onPress}
       testID={testID}
-      style={[styles.choice, chosen ? (danger ? styles.chosenDanger : styles.chosen) : null]}
+      style={[
+        roundStyles.choice,
+        chosen ? (danger ? roundStyles.chosenDanger : roundStyles.chosen) : null,
+      ]}
     >
-      <Text style={[styles.choiceText, chosen ? styles.chosenText : null]}>{title}</Text>
+      <Text style={chosen ? roundStyles.chosenText : roundStyles.choiceText}>{title}</Text>
     </Pressable>
   );
 }
@@ -113,7 +117,7 @@ export default function RoundItem({
         <View>
           <TextInput
             testID={`round-note-${id}`}
-            style={styles.note}
+            style={roundStyles.note}
             multiline
             value={answer.note}
             placeholder={item.photoWhenAbnormal ? '异常说明（须拍照）' : '异常说明，或拍照'}
@@ -157,28 +161,5 @@ const styles = StyleSheet.create({
   },
   outside: { color: Colors.Overdue, borderColor: Colors.Overdue },
   unit: { fontSize: 13, color: Colors.textDefault },
-  choice: {
-    paddingHorizontal: 12,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: Colors.SplitLine,
-    justifyContent: 'center',
-  },
-  chosen: { backgroundColor: Colors.appGreen, borderColor: Colors.appGreen },
-  chosenDanger: { backgroundColor: Colors.Overdue, borderColor: Colors.Overdue },
-  choiceText: { fontSize: 14, color: Colors.textDefault },
-  chosenText: { color: Colors.white },
   warning: { marginTop: 4, fontSize: 12, color: Colors.Overdue },
-  note: {
-    marginTop: 8,
-    minHeight: 60,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    padding: 8,
-    fontSize: 14,
-    color: Colors.inputText,
-    textAlignVertical: 'top',
-  },
 });

@@ -12,7 +12,7 @@ import Colors from '../shell/Colors';
 import type { ScreenProps } from '../shell/routeParams';
 import { useReferenceList } from '../state/referenceList';
 import NavigationBar from '../widget/actionbar/NavigationBar';
-import { DISABLED_GREY } from '../repair/manual';
+import { DISABLED_GREY, numberFieldStyle } from '../repair/manual';
 import { roundOfMachine } from './roundRoad';
 import { roundStandardsList } from './standards';
 
@@ -94,16 +94,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   body: { padding: 20 },
   label: { marginTop: 14, marginBottom: 6, fontSize: 14, color: Colors.textDefault },
-  field: {
-    height: 45,
-    backgroundColor: Colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    paddingHorizontal: 10,
-    fontSize: 16,
-    color: Colors.inputText,
-  },
+  field: numberFieldStyle,
   confirm: {
     marginTop: 24,
     height: 45,

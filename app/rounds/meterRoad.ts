@@ -2,9 +2,9 @@
  * 抄表: the scanner opens; a machine's label opens that machine's meters, where a reading is
  * typed (scan, then type). A label that is no machine record says so.
  */
-import type { Id } from '../../contract/records';
 import type { Navigator } from '../shell/navigator';
 import type { AnyRouteRecord } from '../shell/routeParams';
+import { labelMachineId, labelValue, NOT_A_LABEL } from '../main/scannedLabel';
 
 export function meterScanRoute(
   navigator: Navigator,
@@ -13,16 +13,11 @@ export function meterScanRoute(
   return {
     name: 'QR',
     callBack: (text: string) => {
-      let equipmentId: Id | null = null;
-      try {
-        const value: unknown = JSON.parse(text);
-        if (typeof value === 'object' && value !== null)
-          equipmentId = (value as { equipmentId?: Id }).equipmentId ?? null;
-      } catch {
-        // Not a machine's label.
-      }
+      const label = labelValue(text, navigator, showMessage);
+      if (!label) return;
+      const equipmentId = labelMachineId(label.value);
       if (equipmentId === null) {
-        showMessage('二维码错误');
+        showMessage(NOT_A_LABEL);
         navigator.pop();
         return;
       }

@@ -10,6 +10,7 @@ import type { Id } from '../../contract/records';
 import type { Navigator } from '../shell/navigator';
 import type { AnyRouteRecord } from '../shell/routeParams';
 import { standardsOfMachine } from './standards';
+import { labelMachineId, labelValue } from '../main/scannedLabel';
 
 export interface RoundChoice {
   standardId: Id;
@@ -54,18 +55,9 @@ export function roundScanRoute(
   return {
     name: 'QR',
     callBack: (text: string) => {
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        showMessage('二维码错误');
-        navigator.pop();
-        return;
-      }
-      const equipmentId =
-        typeof value === 'object' && value !== null
-          ? ((value as { equipmentId?: Id }).equipmentId ?? null)
-          : null;
+      const label = labelValue(text, navigator, showMessage);
+      if (!label) return;
+      const equipmentId = labelMachineId(label.value);
       const choice = roundOfMachine(
         { equipmentId },
         context.standards(),

@@ -17,10 +17,11 @@
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { companyTimeZone } from '../shared/time';
-import { badRequest, notFound } from '../http';
+import { badRequest } from '../http';
 import { idList, inChunks } from '../admin/common';
 import { takeStockTurn } from '../stock/ledger';
 import { staffOf } from '../admin/machines';
+import { requireMachinesOfCompany } from '../work/access';
 import { PLAN_LIMITS, type AdminPlan, type EveryUnit } from '../../../contract/plans';
 import { afterInterval, isDate, localDate } from './schedule';
 import { planOfCompany, planRecord, unitOf, type PlanRow } from './planRecords';
@@ -139,18 +140,6 @@ function checkFields(fields: PlanFields): CheckedPlan {
   };
 }
 
-async function machinesOfCompany(db: DbOrTx, companyId: number, ids: number[]): Promise<void> {
-  const found = await inChunks(ids, (chunk) =>
-    db
-      .selectFrom('machines')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', 'in', chunk)
-      .execute(),
-  );
-  if (found.length !== ids.length) throw notFound('设备不存在');
-}
-
 const later = (a: string, b: string) => (a > b ? a : b);
 
 /**
@@ -241,7 +230,7 @@ export async function savePlan(
   const today = localDate(now, zone);
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
-    await machinesOfCompany(tx, companyId, plan.machines);
+    await requireMachinesOfCompany(tx, companyId, plan.machines);
     await staffOf(tx, companyId, plan.repairers, '维修人员');
     const values = {
       title: plan.title,

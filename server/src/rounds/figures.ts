@@ -20,20 +20,30 @@ import type { DbOrTx } from '../db';
 
 type Counts = { done?: number; late?: number; missed?: number };
 
+/** Adds counts to a month's row of a figures table, its key columns and values given. */
+async function addCounts(
+  tx: DbOrTx,
+  table: 'round_machine_figures' | 'round_person_figures',
+  key: Record<string, number | string>,
+  counts: Counts,
+): Promise<void> {
+  const columns = Object.keys(key);
+  const added = { done: counts.done ?? 0, late: counts.late ?? 0, missed: counts.missed ?? 0 };
+  await sql`insert into ${sql.table(table)} (${sql.join([...columns, 'done', 'late', 'missed'].map((c) => sql.ref(c)))})
+            values (${sql.join([...Object.values(key), added.done, added.late, added.missed])})
+            on conflict (${sql.join(columns.map((c) => sql.ref(c)))}) do update set
+              done = ${sql.ref(`${table}.done`)} + ${added.done},
+              late = ${sql.ref(`${table}.late`)} + ${added.late},
+              missed = ${sql.ref(`${table}.missed`)} + ${added.missed}`.execute(tx);
+}
+
 /** Adds to a machine's month. */
 export async function addMachineFigures(
   tx: DbOrTx,
   row: { companyId: number; month: string; machineId: number; roomId: number | null } & Counts,
 ): Promise<void> {
-  const done = row.done ?? 0;
-  const late = row.late ?? 0;
-  const missed = row.missed ?? 0;
-  await sql`insert into round_machine_figures (company_id, month, machine_id, room_id, done, late, missed)
-            values (${row.companyId}, ${row.month}, ${row.machineId}, ${row.roomId ?? 0}, ${done}, ${late}, ${missed})
-            on conflict (company_id, month, machine_id, room_id) do update set
-              done = round_machine_figures.done + ${done},
-              late = round_machine_figures.late + ${late},
-              missed = round_machine_figures.missed + ${missed}`.execute(tx);
+  const key = { company_id: row.companyId, month: row.month, machine_id: row.machineId };
+  await addCounts(tx, 'round_machine_figures', { ...key, room_id: row.roomId ?? 0 }, row);
 }
 
 /** Adds to people's months. */
@@ -44,16 +54,13 @@ export async function addPersonFigures(
   userIds: readonly number[],
   counts: Counts,
 ): Promise<void> {
-  const done = counts.done ?? 0;
-  const late = counts.late ?? 0;
-  const missed = counts.missed ?? 0;
   for (const userId of new Set(userIds))
-    await sql`insert into round_person_figures (company_id, month, user_id, done, late, missed)
-              values (${companyId}, ${month}, ${userId}, ${done}, ${late}, ${missed})
-              on conflict (company_id, month, user_id) do update set
-                done = round_person_figures.done + ${done},
-                late = round_person_figures.late + ${late},
-                missed = round_person_figures.missed + ${missed}`.execute(tx);
+    await addCounts(
+      tx,
+      'round_person_figures',
+      { company_id: companyId, month, user_id: userId },
+      counts,
+    );
 }
 
 /** Adds a round's results to its items' months. */

@@ -236,6 +236,28 @@ function roundRecord(row: RoundRow, zone: string, now: number): RoundRecord {
 }
 
 /**
+ * The rounds after the round `before` in a list ordered by a moment (newest first), then by
+ * id: those earlier, and those of the same moment with a lower id. Null when the company has
+ * no such round (or it has no moment yet).
+ */
+async function afterRound(
+  db: DbOrTx,
+  companyId: number,
+  column: 'done_at' | 'period_start',
+  before: number,
+): Promise<Expression<SqlBool> | null> {
+  const last = await db
+    .selectFrom('inspection_rounds')
+    .select(column)
+    .where('id', '=', before)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  const at = last?.[column] ?? null;
+  if (at === null) return null;
+  return sql<SqlBool>`(${sql.ref(`r.${column}`)} < ${at} or (${sql.ref(`r.${column}`)} = ${at} and r.id < ${before}))`;
+}
+
+/**
  * The rounds done, newest first, after the round `lastId`: a machine's, the person's own,
  * or every one of the company (`scope` null).
  */
@@ -250,20 +272,9 @@ export async function doneRounds(
   if (scope && 'machineId' in scope) query = query.where('r.machine_id', '=', scope.machineId);
   if (scope && 'userId' in scope) query = query.where('r.done_by', '=', scope.userId);
   if (page.before !== null) {
-    const last = await db
-      .selectFrom('inspection_rounds')
-      .select(['done_at'])
-      .where('id', '=', page.before)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
-    if (!last || last.done_at === null) return [];
-    const lastAt = last.done_at;
-    query = query.where((eb) =>
-      eb.or([
-        eb('r.done_at', '<', lastAt),
-        eb.and([eb('r.done_at', '=', lastAt), eb('r.id', '<', page.before!)]),
-      ]),
-    );
+    const after = await afterRound(db, companyId, 'done_at', page.before);
+    if (after === null) return [];
+    query = query.where(after);
   }
   const rows = await query
     .orderBy('r.done_at', 'desc')
@@ -372,20 +383,9 @@ export async function consoleRounds(
     );
   const total = await totalOf(query);
   if (page.before !== null) {
-    const last = await db
-      .selectFrom('inspection_rounds')
-      .select('period_start')
-      .where('id', '=', page.before)
-      .where('company_id', '=', companyId)
-      .executeTakeFirst();
-    if (!last) return { records: [], total };
-    const start = last.period_start;
-    query = query.where((eb) =>
-      eb.or([
-        eb('r.period_start', '<', start),
-        eb.and([eb('r.period_start', '=', start), eb('r.id', '<', page.before!)]),
-      ]),
-    );
+    const after = await afterRound(db, companyId, 'period_start', page.before);
+    if (after === null) return { records: [], total };
+    query = query.where(after);
   }
   const rows = await query
     .orderBy('r.period_start', 'desc')

@@ -24,6 +24,7 @@ import { badRequest, notFound } from '../http';
 import { idList, inChunks, totalOf } from '../admin/common';
 import { staffOf } from '../admin/machines';
 import { contains } from '../work/catalogue';
+import { requireMachinesOfCompany } from '../work/access';
 import { ensureMeters } from '../meters/meterRows';
 
 export interface StandardFields {
@@ -136,18 +137,6 @@ function checkFields(fields: StandardFields): CheckedStandard {
   const names = items.map((item) => item.name);
   if (new Set(names).size !== names.length) throw badRequest('点检项目名称不能重复');
   return { name, scope, model: scope === 'model' ? model : '', machines, people, frequency, items };
-}
-
-async function requireMachines(db: DbOrTx, companyId: number, ids: number[]): Promise<void> {
-  const found = await inChunks(ids, (chunk) =>
-    db
-      .selectFrom('machines')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', 'in', chunk)
-      .execute(),
-  );
-  if (found.length !== ids.length) throw notFound('设备不存在');
 }
 
 export type StandardRow = Awaited<ReturnType<ReturnType<typeof standardRows>['execute']>>[number];
@@ -359,7 +348,7 @@ export async function saveStandard(
   now: number,
 ): Promise<AdminStandard> {
   const standard = checkFields(fields);
-  await requireMachines(tx, companyId, standard.machines);
+  await requireMachinesOfCompany(tx, companyId, standard.machines);
   await staffOf(tx, companyId, standard.people, '点检人员');
   const values = {
     name: standard.name,

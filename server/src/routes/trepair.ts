@@ -26,7 +26,6 @@ import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
-import { companyRepairers, repairersOf } from '../dispatch/notices';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);

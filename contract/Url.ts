@@ -12,6 +12,7 @@ import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
 import { RoundUrl } from './rounds';
 import { MeterUrl } from './meters';
+import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
   loginUrl: '/ravo/account/login',
@@ -80,6 +81,8 @@ export const Url = {
   // Rounds at the machine (点检) and the machines' meters.
   ...RoundUrl,
   ...MeterUrl,
+  // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
+  ...KnowledgeUrl,
 } as const;
 
 export type UrlKey = keyof typeof Url;

@@ -18,6 +18,12 @@ import {
   type PlanAdminParams,
 } from './plans';
 import {
+  KnowledgeAdminReads,
+  KnowledgeAdminWrites,
+  type KnowledgeAdminAnswers,
+  type KnowledgeAdminParams,
+} from './knowledge';
+import {
   NoticeAdminReads,
   NoticeAdminWrites,
   type NoticeAdminAnswers,
@@ -86,6 +92,7 @@ export const AdminReads = {
   ...MeterAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
+  ...KnowledgeAdminReads,
 } as const;
 
 /** Endpoints that change something, with POST (form body). */
@@ -130,6 +137,7 @@ export const AdminWrites = {
   ...MeterAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
+  ...KnowledgeAdminWrites,
 } as const;
 
 export const AdminUrl = { ...AdminReads, ...AdminWrites } as const;
@@ -396,7 +404,8 @@ export interface AdminParams
     RoundAdminParams,
     MeterAdminParams,
     PurchaseAdminParams,
-    CostAdminParams {
+    CostAdminParams,
+    KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
   departments: Record<string, never>;
@@ -490,7 +499,8 @@ export interface AdminAnswers
     RoundAdminAnswers,
     MeterAdminAnswers,
     PurchaseAdminAnswers,
-    CostAdminAnswers {
+    CostAdminAnswers,
+    KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
   departments: AdminNamedEntry[];

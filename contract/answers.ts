@@ -33,10 +33,17 @@ import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
 import type { RoundAnswers } from './rounds';
 import type { MeterAnswers } from './meters';
+import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
 export interface ApiAnswers
-  extends PlanAnswers, MachineAnswers, DispatchAnswers, RoundAnswers, MeterAnswers {
+  extends
+    PlanAnswers,
+    MachineAnswers,
+    DispatchAnswers,
+    RoundAnswers,
+    MeterAnswers,
+    KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -11,15 +11,29 @@ import type { DispatchParams } from './dispatch';
 import type { RoundParams } from './rounds';
 import type { MeterParams } from './meters';
 import type { Urgency } from './urgency';
+import type { KnowledgeParams } from './knowledge';
 import type { Id } from './records';
 import type { CloseKind } from './reportCare';
 
 type Num = number | string;
+
+/**
+ * The codes of a visit: a code of the company's list (`codeId`), `OTHER_CODE` with its short
+ * text in `*Other`, or "" for none; left out, a correction keeps the visit's codes.
+ */
+export interface VisitCodes {
+  phenomenonCode?: string;
+  phenomenonOther?: string;
+  causeCode?: string;
+  causeOther?: string;
+  actionCode?: string;
+  actionOther?: string;
+}
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
 export interface ApiParams
-  extends PlanParams, MachineParams, DispatchParams, RoundParams, MeterParams {
+  extends PlanParams, MachineParams, DispatchParams, RoundParams, MeterParams, KnowledgeParams {
   loginUrl: {
     accountNo: string;
     password: string;
@@ -46,6 +60,8 @@ export interface ApiParams
     deviceTime?: Num;
     /** How urgent the fault is; left out, the server takes it from the machine's state. */
     urgency?: Urgency;
+    /** The machine's alarm number (报警号) as typed or picked; left out when none. */
+    alarmNo?: string;
   };
   ReportUrl: {
     userId?: Id;
@@ -85,7 +101,7 @@ export interface ApiParams
     outsideKind?: string;
     outsideSupplier?: string;
     outsideCost?: string;
-  };
+  } & VisitCodes;
   RepairHistoryUrl: {
     maintenanceProgress: 'STATUS3';
     userId: Id;

@@ -113,6 +113,8 @@ export interface ReportRecord {
   urgencyLab?: string;
   /** Whether the reporter has confirmed the repair ('pending': 待验收). */
   acceptStatus?: AcceptStatus;
+  /** The alarm number (报警号) the report carries; left out when it carries none. */
+  alarmNo?: string;
 }
 
 /** One spare part line of a repair entry. */
@@ -126,7 +128,7 @@ export interface SparePartLine {
  * `data` of `ReportDetailUrl`: the report with its latest repair entry, and its urgency,
  * targets, escalation, acceptance and dispatch history.
  */
-export interface ReportDetail extends Partial<ReportResponse> {
+export interface ReportDetail extends Partial<ReportResponse>, VisitCodeFields {
   repairId: Id;
   manufacturerId: Id;
   equipmentId: Id;
@@ -169,6 +171,12 @@ export interface ReportDetail extends Partial<ReportResponse> {
   closeReason?: string;
   /** The notes added to the report (补充报修), oldest first. */
   noteList?: ReportNote[];
+  /** The alarm number ("" for none), with its text and suggested action from the model's catalogue. */
+  alarmNo?: string;
+  alarmText?: string;
+  alarmSuggestion?: string;
+  /** The report's fault module (`repairType` of the report), null for none. */
+  faultModule?: string | null;
 }
 
 /** One finished repair (`RepairHistoryUrl`). */
@@ -186,10 +194,12 @@ export interface RepairRecord {
   roomName: string;
   maintenanceendTimeStr: string;
   repairTimeStr: string;
+  /** The report's alarm number; left out when it carries none. */
+  alarmNo?: string;
 }
 
 /** One repair visit of a report (`OneEquipmentUrl`, `GetLastMaintenance`). */
-export interface RepairEntry {
+export interface RepairEntry extends VisitCodeFields {
   id: Id;
   maintenanceUser: string;
   /** Progress code of the visit ("STATUS3" finished the repair); null when none was chosen. */
@@ -212,6 +222,20 @@ export interface RepairEntry {
   outsideLab?: string;
   outsideSupplier?: string;
   outsideCost?: string;
+}
+
+/**
+ * The codes of a visit (of a report's detail: its latest visit's): the code (`codeId`,
+ * "other" for 其他, null for none) and its label ("其他：<text>" for 其他, "" for none); all six
+ * are left out for a visit without codes.
+ */
+export interface VisitCodeFields {
+  phenomenonCode?: string | null;
+  phenomenonLab?: string;
+  causeCode?: string | null;
+  causeLab?: string;
+  actionCode?: string | null;
+  actionLab?: string;
 }
 
 export interface EquipmentName {

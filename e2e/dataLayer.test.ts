@@ -169,6 +169,9 @@ test("the console's CSV download after the session ended opens the sign-in promp
   await adminField(page, 'admin-sign-in-password').fill(DEMO_PASSWORD);
   await press(page, 'admin-sign-in-submit');
   await adminShows(page, 'admin-figures');
+  // The page has what it asked for when it opened: its figures and the fault Pareto.
+  await adminShows(page, 'figure-value-filed');
+  await adminShows(page, 'admin-pareto-view');
 
   // The administrator changes the password elsewhere: every other session ends.
   const elsewhere = await apiAs(stack, DEMO.admin.phone);

@@ -19,7 +19,7 @@ import { Url } from '../contract/Url';
 import { onMain, seesText, shows, signIn, tap, tapText, visible, waitForText } from './app';
 import { DEMO, PHONE_SIZE, startStack, type Stack } from './harness';
 import { cameraArgs, writeLabelFeed, writePhoto } from './support/camera';
-import { apiAs, choose } from './workLists';
+import { apiAs, choose, finishingCodes } from './workLists';
 
 const KEPT = '已保存，网络恢复后自动发送';
 const SCANNED = 'JC-003';
@@ -315,6 +315,7 @@ test('a refused write shows its message in the list; the writes behind it are se
     maintenanceContent: '已修复',
     sparePartNumList: '',
     maintenanceEndTime: '2026-01-05 10:00:00',
+    ...(await finishingCodes(repairer)),
   });
   await phone.setOffline(false);
   await waitForText(page, 'pending-badge', '待发送 1');

@@ -233,6 +233,11 @@ describe('repair screens', () => {
     await choose(page, 'sheet-progress', '维修完成');
     await choose(page, 'sheet-state', '正常运行');
     await textBox(page, 'sheet-description').fill('更换磨头轴承，试车正常');
+    // A finishing visit names why it broke and what was done (the company's rule).
+    await tap(page, 'sheet-save');
+    await seesText(page, '请选择故障原因');
+    await choose(page, 'sheet-cause', '磨损');
+    await choose(page, 'sheet-action', '更换');
     await tap(page, 'sheet-save');
     await seesText(page, '新增维修成功');
     await shows(page, 'repair-list');

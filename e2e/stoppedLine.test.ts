@@ -117,6 +117,8 @@ async function finish(page: Page, repairId: number) {
     .filter({ visible: true })
     .first()
     .fill('更换主轴轴承，试车正常');
+  await choose(page, 'sheet-cause', '磨损');
+  await choose(page, 'sheet-action', '更换');
   await tap(page, 'sheet-save');
   await seesText(page, '新增维修成功');
   await shows(page, 'repair-list');

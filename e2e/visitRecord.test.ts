@@ -78,6 +78,8 @@ test('two visits with different parts: one kept, one taken back, one found and n
   await tap(page, 'used-part-1-return');
   await choose(page, 'sheet-progress', '维修完成');
   await choose(page, 'sheet-state', '正常运行');
+  await choose(page, 'sheet-cause', '润滑不良');
+  await choose(page, 'sheet-action', '润滑');
   await textBox(page, 'sheet-description').fill('接触器完好退回，加装润滑油泵，试车正常');
   await tap(page, 'part-line-add');
   await tap(page, 'part-line-add');

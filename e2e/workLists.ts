@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { onMain, seesText, shows, signIn, tap, tapText, type, visible, waitForText } from './app';
 import { DEMO, DEMO_PASSWORD, type Stack } from './harness';
+import { Url } from '../contract/Url';
 
 type Answer = { result: boolean; data?: unknown; message?: string };
 
@@ -37,6 +38,21 @@ export async function apiAs(stack: Stack, phone: string) {
     get: (path: string, params: Record<string, string> = {}) => call('GET', path, params),
     post: (path: string, params: Record<string, string>) => call('POST', path, params),
   };
+}
+
+/**
+ * The cause and action a finishing visit sent through the API names (the company's 松动 and
+ * 紧固): a visit that finishes a repair names both.
+ */
+export async function finishingCodes(
+  api: Awaited<ReturnType<typeof apiAs>>,
+): Promise<{ causeCode: string; actionCode: string }> {
+  const lists = (await api.get(Url.faultCodeList)).data as {
+    codes: { codeId: number; kind: string; codeLabel: string }[];
+  };
+  const idOf = (kind: string, label: string) =>
+    String(lists.codes.find((code) => code.kind === kind && code.codeLabel === label)!.codeId);
+  return { causeCode: idOf('cause', '松动'), actionCode: idOf('action', '紧固') };
 }
 
 /**

@@ -25,6 +25,9 @@ import StandardsPage from './rounds/StandardsPage';
 import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import SettingsPage from './settings/SettingsPage';
+import RepairSearchPage from './knowledge/RepairSearchPage';
+import FaultCodesPage from './faultCodes/FaultCodesPage';
+import AlarmsPage from './alarms/AlarmsPage';
 import LowStockBadge from './spareParts/LowStockBadge';
 import SparePartsPage from './spareParts/SparePartsPage';
 
@@ -47,6 +50,9 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   dispatch: DispatchPage,
   targets: TargetsPage,
   dataExport: DataExportPage,
+  repairSearch: RepairSearchPage,
+  faultCodes: FaultCodesPage,
+  alarms: AlarmsPage,
 };
 
 /** What a menu entry shows beside its title (a count that needs attention). */

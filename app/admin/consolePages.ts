@@ -22,7 +22,10 @@ export type ConsolePage =
   | 'targets'
   | 'notices'
   | 'dataExport'
-  | 'settings';
+  | 'settings'
+  | 'repairSearch'
+  | 'faultCodes'
+  | 'alarms';
 
 /** The side menu, top to bottom. */
 export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
@@ -44,6 +47,9 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'notices', title: '通知设置' },
   { page: 'dataExport', title: '数据导出' },
   { page: 'settings', title: '公司设置' },
+  { page: 'repairSearch', title: '维修记录' },
+  { page: 'faultCodes', title: '故障代码' },
+  { page: 'alarms', title: '报警代码' },
 ];
 
 /** What a supervisor (主管) who is no administrator may open. */

@@ -1,9 +1,9 @@
 /**
  * 报表 (opened from the address book tab): the repair figures of the user's own machines,
  * the machines the user reports on or repairs (an administrator's are the company's), for
- * this month, last month or the last three or twelve months. Cards and the monthly trend,
- * sized for a phone, and for administrators and supervisors what the machines cost; the
- * console's 报表 has the rest.
+ * this month, last month or the last three or twelve months. Cards, the monthly trend and
+ * the fault Pareto, sized for a phone, and for administrators and supervisors what the
+ * machines cost; the console's 报表 has the rest.
  */
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -23,6 +23,7 @@ import TargetRows from './TargetRows';
 import { monthLabel } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
+import ParetoSection from './ParetoSection';
 
 /** The spans to choose from: months back from this one, this one counted. */
 const SPANS = [
@@ -92,6 +93,7 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />
             </View>
+            <ParetoSection span={span} />
             <CostSummary span={span} width={screenWidth} />
           </>
         ) : null}

@@ -1,13 +1,15 @@
 /**
- * The reference lists the forms and filters choose from (see state/referenceList.ts),
- * under the names the app has always given them, and the main screen's load of all four,
- * once each time it opens. An entry without its code (or supplier id), or whose label is no
+ * The reference lists the forms and filters choose from (see state/referenceList.ts): the
+ * four under the names the app has always given them, the spare part catalogue, the visit's
+ * codes and the alarm catalogue; and the main screen's load of all of them, once each time it
+ * opens. An entry without its code (or supplier id), or whose label is no
  * text, is left out, so a picker never meets an empty entry.
  */
 import type { CataloguePart, CodeEntry, SupplierEntry } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import { field, idOf, REJECT, shape, type Reject } from '../net/decode';
 import { defineReferenceList } from '../state/referenceList';
+import { alarmEntry, faultCodeLists, faultCodeListsOf } from '../knowledge/records';
 
 /** The first entry of the part types: choosing it filters nothing. */
 export const ALL_PART_TYPES: CodeEntry = { codeId: null, codeLabel: '全部' };
@@ -82,6 +84,22 @@ export const ReferenceLists = {
     path: Url.partCatalogue,
     decode: cataloguePart,
   }),
+  /**
+   * The company's codes of a visit (phenomena, causes, actions, of every module) and whether
+   * a finishing visit names a cause and an action: one record.
+   */
+  faultCodes: defineReferenceList({
+    name: 'faultCodes',
+    path: Url.faultCodeList,
+    decode: faultCodeLists,
+    readAnswer: faultCodeListsOf,
+  }),
+  /** The alarm catalogue of the company's machine models: the report form's alarm choice. */
+  alarmCatalogue: defineReferenceList({
+    name: 'alarmCatalogue',
+    path: Url.alarmCatalogue,
+    decode: alarmEntry,
+  }),
 };
 
 /**
@@ -94,4 +112,6 @@ export function loadReferenceLists(): void {
   ReferenceLists.manufacturerArray.load();
   ReferenceLists.PartTypeArry.load();
   ReferenceLists.partCatalogue.load();
+  ReferenceLists.faultCodes.load();
+  ReferenceLists.alarmCatalogue.load();
 }

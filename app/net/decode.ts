@@ -121,6 +121,13 @@ export const field = {
   /** A text that must be there and say something (a token, a code): else the record is out. */
   requiredText: (value: unknown): string | Reject =>
     typeof value === 'string' && value !== '' ? value : REJECT,
+  /** A code that may be null, or undefined when the server left it out. */
+  optionalCode: (value: unknown): string | null | undefined =>
+    value === null
+      ? null
+      : typeof value === 'string' || typeof value === 'number'
+        ? textOf(value)
+        : undefined,
   /** Text, or null when missing or not text (fields the server may leave empty). */
   nullableText: (value: unknown): string | null =>
     typeof value === 'string' || typeof value === 'number' ? textOf(value) : null,

@@ -31,6 +31,10 @@ import { ReferenceLists } from '../main/referenceLists';
 import { useReferenceList } from '../state/referenceList';
 import { useSignedInPerson } from '../state/session';
 import { machineText } from '../equipment/machineText';
+import { ALARM_NO_RULE, isAlarmNo } from '../../contract/knowledge';
+import AlarmField from '../knowledge/AlarmField';
+import PastFixesPanel from '../knowledge/PastFixesPanel';
+import { useSettled } from '../knowledge/usePastFixes';
 
 export const CHOOSE_MODULE = '选择模块';
 
@@ -58,6 +62,8 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
   // The machine is taken once, when the form opens.
   const [machine] = useState(() => machineShown(route.value));
   const [description, setDescription] = useState('');
+  const [alarmNo, setAlarmNo] = useState('');
+  const askedAlarm = useSettled(alarmNo.trim());
   const [module, setModule] = useState<{ label: string; code: string | null }>({
     label: CHOOSE_MODULE,
     code: null,
@@ -79,6 +85,10 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       showMessage('请选择故障模块');
       return;
     }
+    if (!isAlarmNo(alarmNo.trim())) {
+      showMessage(ALARM_NO_RULE);
+      return;
+    }
     if (sending.current) return;
     showProgressDialog('请稍候...');
     const repairImgList = pictures.current?.getImageArry() ?? [];
@@ -93,6 +103,7 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
       isAdmin: AppGlobals.isAdmin,
       repairType: module.code,
       ...(urgency ? { urgency } : {}),
+      ...(alarmNo.trim() === '' ? {} : { alarmNo: alarmNo.trim() }),
     };
     // Kept on the device before it goes: without an answer it is sent again later, once.
     void keepAndSend({
@@ -191,6 +202,8 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
               style={styles.selector}
             />
           </View>
+          <Text style={[styles.label, styles.heading]}>报警号</Text>
+          <AlarmField model={machine.equipmentModel} value={alarmNo} onChange={setAlarmNo} />
           <Text style={[styles.label, styles.heading]}>故障描述</Text>
           <TextInput
             testID="repair-description"
@@ -213,6 +226,19 @@ export default function Repair({ navigator, route }: ScreenProps<'Repair'>) {
             containerStyle={styles.pictures}
           />
         </View>
+        {/* What fixed this machine and its model before: the same alarm first once it is typed. */}
+        <PastFixesPanel
+          navigator={navigator}
+          question={
+            machine.equipmentId === null
+              ? null
+              : {
+                  equipmentId: machine.equipmentId,
+                  ...(isAlarmNo(askedAlarm) && askedAlarm !== '' ? { alarmNo: askedAlarm } : {}),
+                  ...(module.label === CHOOSE_MODULE ? {} : { repairType: module.code }),
+                }
+          }
+        />
       </ScrollView>
       <View style={styles.bottomBar}>
         <View style={styles.confirm} testID="repair-confirm">

@@ -27,7 +27,13 @@ export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'
 
   return (
     <View style={styles.screen} testID="repair-history">
-      <NavigationBar title="维修记录" leftIconName="back" onLeftPress={() => navigator.pop()} />
+      <NavigationBar
+        title="维修记录"
+        leftIconName="back"
+        onLeftPress={() => navigator.pop()}
+        rightText="搜索"
+        onRightTextPress={() => navigator.push({ name: 'RepairSearch' })}
+      />
       <PagedList
         testID="repair-history-list"
         list={list}
@@ -46,6 +52,7 @@ export default function RepairHistory({ navigator }: ScreenProps<'RepairHistory'
             <CardLine label="设备名称：" value={item.equipmentName} />
             <CardLine label="设备型号：" value={item.equipmentModel} />
             <CardLine label="报修人员：" value={item.operationuser} />
+            {item.alarmNo ? <CardLine label="报警号：" value={item.alarmNo} /> : null}
           </RecordCard>
         )}
       />

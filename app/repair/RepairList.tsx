@@ -3,15 +3,17 @@
  * its machine's number, the fault's module and description, and 未分配 when nobody repairs
  * the machine (every repairer sees it). A tap on a card opens the report's repair sheet for
  * a quick correction; the card's button takes a new task up ("开始维修") or opens the repair
- * entry form of a task under way. An empty list says so, and tells an operator why.
+ * entry form of a task under way. A task just taken up shows under its card what fixed
+ * the same fault before (以往处理). An empty list says so, and tells an operator why.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReportRecord } from '../../contract/records';
 import { Url } from '../../contract/Url';
 import { succeeded } from '../net/decode';
 import { FORBIDDEN } from '../net/HttpClient';
+import PastFixesPanel from '../knowledge/PastFixesPanel';
 import { KEPT_TEXT, keepAndSend, type SubmitOutcome } from '../outbox/outbox';
 import QueuedCards from '../outbox/QueuedCards';
 import { isQueuedRef, queuedRef, type QueuedWrite } from '../outbox/queuedWrite';
@@ -78,6 +80,9 @@ function RepairTaskCard({
         <CardLine label="故障描述：" value={record.repairContent} testID={`task-${id}-content`} />
       ) : null}
       <CardLine label="报修人员：" value={record.operationuserName} />
+      {record.alarmNo ? (
+        <CardLine label="报警号：" value={record.alarmNo} testID={`task-${id}-alarm`} />
+      ) : null}
     </RecordCard>
   );
 }
@@ -118,7 +123,10 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
       refreshList: list.refresh,
     });
 
-  const takeUp = (repairId: string, machine: string) => {
+  /** The task taken up last: its card shows what fixed this fault before (以往处理). */
+  const [takenUp, setTakenUp] = useState<{ repairId: string; equipmentId: string } | null>(null);
+
+  const takeUp = (repairId: string, machine: string, equipmentId?: string) => {
     showProgressDialog(PLEASE_WAIT);
     void keepAndSend({
       kind: 'takeUp',
@@ -131,15 +139,22 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
         hideProgressDialog();
         if (!outcome.answered) showMessage(KEPT_TEXT);
         // The card shows "维修中" once the first page comes again, without the overlay.
-        else if (succeeded(outcome.answer))
+        else if (succeeded(outcome.answer)) {
           list.replaceFrom((reply) => requestRepairTasks(undefined, reply), { overlay: null });
+          if (equipmentId) setTakenUp({ repairId, equipmentId });
+        }
       }),
     );
   };
 
   const startRepair = (record: ReportRecord) => {
     if (statusNumber(record.repairStatus) !== 0) openEntryForm(record);
-    else takeUp(String(record.repairId), machineText(record.equipmentNo, record.equipmentName));
+    else
+      takeUp(
+        String(record.repairId),
+        machineText(record.equipmentNo, record.equipmentName),
+        String(record.equipmentId),
+      );
   };
 
   /** A kept report is taken up after it; once taken up, its visit is recorded after that. */
@@ -169,13 +184,22 @@ export default function RepairList({ navigator }: ScreenProps<'RepairList'>) {
   };
 
   const taskCard = (item: ReportRecord) => (
-    <RepairTaskCard
-      record={shown(item)}
-      onPress={() =>
-        navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
-      }
-      onStart={() => startRepair(shown(item))}
-    />
+    <>
+      <RepairTaskCard
+        record={shown(item)}
+        onPress={() =>
+          navigator.push({ name: 'RepairHistoryAdd', value: item, isEdit: true, type: false })
+        }
+        onStart={() => startRepair(shown(item))}
+      />
+      {takenUp?.repairId === String(item.repairId) ? (
+        <PastFixesPanel
+          navigator={navigator}
+          question={takenUp}
+          testID={`task-${item.repairId}-past-fixes`}
+        />
+      ) : null}
+    </>
   );
 
   return (

@@ -54,6 +54,7 @@ export function ReportRecordCard({
       <CardLine label="设备名称：" value={record.equipmentName} />
       <CardLine label="报修人员：" value={record.operationuserName} />
       <CardLine label="设备位置：" value={record.roomName} />
+      {record.alarmNo ? <CardLine label="报警号：" value={record.alarmNo} /> : null}
     </RecordCard>
   );
 }

@@ -14,6 +14,16 @@ import { field, idOf, numberOf, shape, type Shape } from '../net/decode';
 
 const UNKNOWN_STATE = -1;
 
+/** The codes of a visit (left out by the server for a visit without any). */
+export const visitCodeFields = {
+  phenomenonCode: field.optionalCode,
+  phenomenonLab: field.optionalText,
+  causeCode: field.optionalCode,
+  causeLab: field.optionalText,
+  actionCode: field.optionalCode,
+  actionLab: field.optionalText,
+};
+
 /** The readers of a report record's fields, for records that carry more (an open report). */
 export const reportRecordFields: Shape<ReportRecord> = {
   repairId: field.id,
@@ -35,6 +45,7 @@ export const reportRecordFields: Shape<ReportRecord> = {
   urgency: (value) => (isUrgency(value) ? value : undefined),
   urgencyLab: (value) => (typeof value === 'string' ? value : undefined),
   acceptStatus: (value) => (isAcceptStatus(value) ? value : undefined),
+  alarmNo: field.optionalText,
 };
 
 export const reportRecord = shape<ReportRecord>(reportRecordFields);
@@ -52,6 +63,7 @@ export const repairRecord = shape<RepairRecord>({
   roomName: field.text,
   maintenanceendTimeStr: field.text,
   repairTimeStr: field.text,
+  alarmNo: field.optionalText,
 });
 
 const sparePartLine = shape<SparePartLine>({
@@ -83,4 +95,5 @@ export const repairEntry = shape<RepairEntry>({
   outsideLab: optionalText,
   outsideSupplier: optionalText,
   outsideCost: optionalText,
+  ...visitCodeFields,
 });

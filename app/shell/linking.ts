@@ -65,6 +65,8 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   RepairHistory: [],
   OneRepairHistory: ['equipmentId', 'repairId'],
   PendingWrites: [],
+  PastFixes: ['equipmentId', 'repairId', 'causeCode', 'title'],
+  RepairSearch: [],
   PlanTaskList: [],
   PlanService: ['taskId'],
   MachineHistory: ['equipmentId'],

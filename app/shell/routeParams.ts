@@ -70,6 +70,13 @@ export type RouteParams = {
   OneRepairHistory: { equipmentId: Id; repairId: Id };
   /** The writes kept on the device until they are sent. */
   PendingWrites: NoParams;
+  /**
+   * 以往处理 of a machine: of its report when `repairId` is given (its alarm, module and
+   * description), with the cause the visit form holds.
+   */
+  PastFixes: { equipmentId: Id; repairId?: Id; causeCode?: string; title?: string };
+  /** The search of the repair records. */
+  RepairSearch: NoParams;
   // Preventive maintenance (日程提醒)
   PlanTaskList: NoParams;
   /** `refreshList`: the list reloads once the service is recorded. */

@@ -48,6 +48,8 @@ import OpenReports from '../repair/openReports/OpenReports';
 import manual from '../repair/manual';
 import ImagesBrowse from '../widget/ImagesBrowse';
 import PendingWrites from '../outbox/PendingWrites';
+import PastFixes from '../knowledge/PastFixes';
+import RepairSearch from '../knowledge/RepairSearch';
 import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
@@ -87,6 +89,8 @@ export const routeScreens: RouteScreens = {
   RepairHistory,
   OneRepairHistory,
   PendingWrites,
+  PastFixes,
+  RepairSearch,
   // Preventive maintenance
   PlanTaskList,
   PlanService,

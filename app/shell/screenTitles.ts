@@ -55,6 +55,8 @@ const titles: { readonly [N in RouteName]: Title } = {
   EditionInfo: '版本信息',
   RepairFigures: '报表',
   PendingWrites: '待发送',
+  PastFixes: '以往处理',
+  RepairSearch: '维修记录搜索',
   PlanTaskList: '日程提醒',
   PlanService: '设备保养',
   MachineHistory: '设备历史',

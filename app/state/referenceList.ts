@@ -59,6 +59,11 @@ export interface ReferenceListSource<E, P extends UrlPath> {
   decode: Decoder<E>;
   /** What the list holds of the decoded entries ("全部" in front of the part types). */
   entriesOf?: (decoded: E[]) => E[];
+  /**
+   * Reads the entries of an answer whose `data` is no plain list (a record that holds one);
+   * null for an answer without them. The list of `data`, each entry decoded, when left out.
+   */
+  readAnswer?: (answer: unknown) => E[] | null;
 }
 
 const MISSING: ListState<never> = { status: 'missing', entries: [], kept: false };
@@ -102,7 +107,9 @@ export function defineReferenceList<E, P extends UrlPath>(
           source.path,
           (source.params ?? null) as ParamsOf<P>,
           (answer: unknown) => {
-            const decoded = listOrNull(answer, source.decode);
+            const decoded = source.readAnswer
+              ? source.readAnswer(answer)
+              : listOrNull(answer, source.decode);
             const entries = decoded && (source.entriesOf ? source.entriesOf(decoded) : decoded);
             ended(entries, isKeptAnswer(answer));
           },

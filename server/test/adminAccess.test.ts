@@ -120,6 +120,22 @@ for (const target of databaseTargets()) {
           adminOfA.token,
         )
       ).body.data!.requestId;
+      const alarmOfA = (
+        await post<{ alarmId: number }>(
+          app,
+          AdminUrl.saveAlarm,
+          { equipmentModel: 'VMC850', alarmNo: 'ALM401', alarmText: '甲厂报警', suggestion: '' },
+          adminOfA.token,
+        )
+      ).body.data!.alarmId;
+      const codeOfA = (
+        await db
+          .selectFrom('fault_codes')
+          .select('id')
+          .where('company_id', '=', a.id)
+          .where('kind', '=', 'cause')
+          .executeTakeFirstOrThrow()
+      ).id;
 
       const snapshotOfA = async () =>
         JSON.stringify(
@@ -145,6 +161,8 @@ for (const target of databaseTargets()) {
                 'meter_readings',
                 'collector_tokens',
                 'purchase_requests',
+                'fault_codes',
+                'alarm_catalogue',
               ] as const
             ).map((table) =>
               db.selectFrom(table).selectAll().where('company_id', '=', a.id).execute(),
@@ -152,6 +170,9 @@ for (const target of databaseTargets()) {
           ),
         ) +
         JSON.stringify(await db.selectFrom('machine_staff').selectAll().execute()) +
+        JSON.stringify(
+          await db.selectFrom('companies').selectAll().where('id', '=', a.id).execute(),
+        ) +
         JSON.stringify(await db.selectFrom('spare_part_machines').selectAll().execute()) +
         JSON.stringify(
           await db
@@ -176,6 +197,10 @@ for (const target of databaseTargets()) {
       };
       const person = { userName: '冒名', depId: a.departmentId, position: '', roles: 'admin' };
       const csv = importFile(Buffer.from('设备编号,设备名称\nHIJACK-2,冒名设备\n'));
+      const alarmsCsv = {
+        equipmentModel: 'VMC850',
+        ...importFile(Buffer.from('报警号,报警内容\nALM402,乙厂报警\n')),
+      };
       const partsCsv = importFile(Buffer.from('备件名称,备件型号,备件类型\n冒名备件,Y,电气系统\n'));
       // Each endpoint with parameters that name company A's records.
       const requests: Record<AdminKey, Params> = {
@@ -305,6 +330,27 @@ for (const target of databaseTargets()) {
         costFigures: { fromMonth: '2025-01', toMonth: '2026-12' },
         costSettings: {},
         updateCostSettings: { hourlyRate: '50' },
+        faultCodes: { kind: 'cause' },
+        alarmModels: {},
+        alarms: { equipmentModel: 'VMC850' },
+        repairSearch: { keyWord: '异响', equipmentId: machine },
+        paretoFigures: { equipmentId: machine },
+        addFaultCode: { kind: 'cause', faultModule: '', name: '冒名原因' },
+        renameFaultCode: { codeId: codeOfA, name: '冒名原因' },
+        moveFaultCode: { codeId: codeOfA, direction: 'down' },
+        retireFaultCode: { codeId: codeOfA, retired: '1' },
+        removeFaultCode: { codeId: codeOfA },
+        updateFinishRule: { finishNeedsCodes: '0' },
+        saveAlarm: {
+          equipmentModel: 'VMC850',
+          alarmId: alarmOfA,
+          alarmNo: 'ALM401',
+          alarmText: '冒名报警',
+          suggestion: '',
+        },
+        removeAlarm: { alarmId: alarmOfA },
+        previewAlarmImport: alarmsCsv,
+        importAlarms: { ...alarmsCsv, skipLines: '' },
       };
       assert.deepEqual(Object.keys(requests).sort(), Object.keys(AdminUrl).sort());
       // What company B's administrator gets: its own lists and additions, and "not found" for
@@ -365,6 +411,16 @@ for (const target of databaseTargets()) {
         costFigures: 200,
         costSettings: 200,
         updateCostSettings: 200,
+        // B's own code lists, catalogue, search and figures (A's machine filters to nothing).
+        faultCodes: 200,
+        alarmModels: 200,
+        alarms: 200,
+        repairSearch: 200,
+        paretoFigures: 200,
+        addFaultCode: 200,
+        updateFinishRule: 200,
+        previewAlarmImport: 200,
+        importAlarms: 200,
       };
 
       const operator = await signIn(app, a.operator.phone);

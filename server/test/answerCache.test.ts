@@ -23,7 +23,7 @@ import {
   TEST_PASSWORD,
   type TestApp,
 } from './helpers';
-import { createMachinePark, fileReport } from './workFixture';
+import { createMachinePark, fileReport, finishingCodes } from './workFixture';
 
 const raw = async (app: FastifyInstance, url: string, token: string) => {
   const response = await app.inject({
@@ -58,6 +58,7 @@ for (const target of databaseTargets()) {
       const acme = await createTestCompany(app);
       const park = await createMachinePark(app, acme);
       const beta = await createTestCompany(app, '别家机械厂');
+      const codes = await finishingCodes(app, acme.id);
       const betaPark = await createMachinePark(app, beta);
       const [admin, repairer, operator, betaAdmin, betaOperator] = await Promise.all(
         [acme.admin, acme.repairer, acme.operator, beta.admin, beta.operator].map((person) =>
@@ -130,6 +131,7 @@ for (const target of databaseTargets()) {
                 maintenanceContent: '换轴承',
                 sparePartNumList: '',
                 maintenanceEndTime: '2026-01-05 12:00:00',
+                ...codes,
               },
               repairer.token,
             ),

@@ -33,7 +33,7 @@ import {
   type TestApp,
   type TestCompany,
 } from './helpers';
-import { createMachinePark, type MachinePark } from './workFixture';
+import { createMachinePark, finishingCodes, type MachinePark } from './workFixture';
 
 /** Every urgency × grade with its default target, as the targets form sends them. */
 export const defaultTargets = (): ResponseTarget[] =>
@@ -96,6 +96,7 @@ export async function dispatchWorld(
   clock.now = shanghai('2026-01-05', 10);
   const company = await createTestCompany(app, '调度厂');
   const park = await createMachinePark(app, company, { machines: 2, parts: 0 });
+  const codes = await finishingCodes(app, company.id);
   const extra = async (name: string, role: 'repairer' | 'operator' | 'supervisor') =>
     createUser(db, {
       companyId: company.id,
@@ -186,6 +187,7 @@ export async function dispatchWorld(
           repairForTime: '2',
           sparePartWaitTime: '0',
           maintenanceEndTime: '2026-01-05 12:00:00',
+          ...(finish ? codes : {}),
         },
         who.token,
       );

@@ -26,7 +26,7 @@ import {
   signIn,
   type TestCompany,
 } from './helpers';
-import { createMachinePark } from './workFixture';
+import { createMachinePark, finishingCodes } from './workFixture';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_TIME_ZONE, zonedMoment } from '../src/shared/time';
 
@@ -40,6 +40,7 @@ type Hours = [string, string, string];
 async function road(app: FastifyInstance, clock: { now: number }, company: TestCompany) {
   const operator = await signIn(app, company.operator.phone);
   const repairer = await signIn(app, company.repairer.phone);
+  const codes = await finishingCodes(app, company.id);
   const latest = new Map<number, number>();
   const ok = (answer: { status: number; body: unknown }) => {
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -93,6 +94,7 @@ async function road(app: FastifyInstance, clock: { now: number }, company: TestC
           repairForTime: hours[1],
           sparePartWaitTime: hours[2],
           [quick ? 'repairEndTime' : 'maintenanceEndTime']: '2026-02-01 00:00:00',
+          ...(progress === 'STATUS3' ? codes : {}),
         },
         repairer.token,
       );
@@ -306,14 +308,20 @@ for (const target of databaseTargets()) {
       };
       const reports = await csv('reports');
       assert.equal(reports.length, 1 + 4);
-      assert.match(reports[0]!, /^报修单号,设备编号,设备名称/);
+      assert.match(
+        reports[0]!,
+        /^报修单号,设备编号,设备名称.*,故障描述,报警号,故障现象,故障原因,处理措施$/,
+      );
       const r2Line = reports.find((line) => line.startsWith(`${r2},`))!;
-      assert.match(r2Line, /,"'=HYPERLINK\(""x""\)"$/);
+      // The description, then the alarm number (none) and the repair's codes.
+      assert.match(r2Line, /,"'=HYPERLINK\(""x""\)",,,松动,紧固$/);
       assert.match(r2Line, /,已完成,.*,2,10,3,5,1,,/);
       const visits = await csv('visits');
       assert.equal(visits.length, 1 + 5);
       assert.ok(visits.some((line) => line.includes(',8,两小时,5,')));
       assert.ok(visits.some((line) => line.includes(',轴承2×1；轴承1×1,')));
+      assert.match(visits[0]!, /,维修描述,报警号,故障现象,故障原因,处理措施$/);
+      assert.ok(visits.some((line) => line.endsWith(',维修,,,松动,紧固')));
     });
 
     test('withdrawn and closed reports count nowhere, kept or rebuilt', async (t) => {

@@ -228,6 +228,33 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     machineMeters: { equipmentId: machine },
     addMeterReading: { userId: user, equipmentId: machine, meterId: '1', value: '10', reset: '0' },
     collectReadings: { readings: '[]' },
+    faultCodeList: {},
+    alarmCatalogue: { equipmentModel: 'M1' },
+    pastFixes: {
+      equipmentId: machine,
+      repairId: report,
+      alarmNo: 'ALM 401',
+      repairType: 'PT01',
+      causeCode: '1',
+      repairContent: '主轴编码器松动',
+    },
+    searchRepairs: {
+      keyWord: '编码器',
+      alarmNo: 'ALM401',
+      repairType: 'PT01',
+      causeCode: '1',
+      equipmentId: machine,
+      startDate: '2026-01-01',
+      endDate: '2026-12-31',
+      pageSize: '15',
+      lastId: '9',
+    },
+    faultPareto: {
+      fromMonth: '2026-01',
+      toMonth: '2026-03',
+      dimension: 'alarm',
+      repairType: 'PT01',
+    },
   };
 }
 
@@ -272,6 +299,7 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   const readingsFile = importFile(
     Buffer.from('设备编号,仪表,读数,时间,归零\nNO-001,运行小时,12.5,2026-01-05 08:00:00,\n'),
   );
+  const alarmsFile = importFile(Buffer.from('报警号,报警内容,处理建议\nALM402,过载,检查负载\n'));
   const planFields = {
     title: '主轴润滑',
     steps: '清理\n加油',
@@ -435,6 +463,26 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     costFigures: { fromMonth: '2026-01', toMonth: '2026-03' },
     costSettings: {},
     updateCostSettings: { hourlyRate: '60.5' },
+    faultCodes: { kind: 'cause', faultModule: '' },
+    alarmModels: {},
+    alarms: { equipmentModel: 'M1', keyWord: 'ALM', pageSize: '20' },
+    repairSearch: { keyWord: '松动', pageSize: '20' },
+    paretoFigures: { fromMonth: '2026-01', toMonth: '2026-03', dimension: 'cause' },
+    addFaultCode: { kind: 'cause', faultModule: 'PT01', name: '模糊原因' },
+    renameFaultCode: { codeId: '1', name: '改名原因' },
+    moveFaultCode: { codeId: '1', direction: 'down' },
+    retireFaultCode: { codeId: '1', retired: '1' },
+    removeFaultCode: { codeId: '2' },
+    updateFinishRule: { finishNeedsCodes: '1' },
+    saveAlarm: {
+      equipmentModel: 'M1',
+      alarmNo: 'ALM401',
+      alarmText: '伺服报警',
+      suggestion: '检查',
+    },
+    removeAlarm: { alarmId: '1' },
+    previewAlarmImport: { equipmentModel: 'M1', ...alarmsFile },
+    importAlarms: { equipmentModel: 'M1', ...alarmsFile, skipLines: '' },
   };
 }
 

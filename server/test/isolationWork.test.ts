@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Url } from '../../contract/Url';
 import { buildTestApp, createTestCompany, databaseTargets, signIn, type Answer } from './helpers';
-import { createMachinePark, overHttp, pngUpload } from './workFixture';
+import { createMachinePark, finishingCodes, overHttp, pngUpload } from './workFixture';
 
 const NOW_TEXT = '2026-01-05 10:00:00';
 
@@ -69,6 +69,7 @@ for (const target of databaseTargets()) {
           equipmentId: parkB.machines[0],
           repairId: bReport,
           manufacturerId: b.id,
+          ...(await finishingCodes(app, b.id)),
           status: 'STATE2',
           maintenanceProgress: 'STATUS3',
           maintenanceContent: '乙厂维修',

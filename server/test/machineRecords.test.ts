@@ -21,7 +21,7 @@ import {
   signIn,
   type TestCompany,
 } from './helpers';
-import { createMachinePark, walkPages } from './workFixture';
+import { createMachinePark, finishingCodes, walkPages } from './workFixture';
 
 const basicData = (patch: Partial<EquipmentBasicData> = {}): EquipmentBasicData => ({
   ...emptyBasicData(),
@@ -479,6 +479,7 @@ for (const target of databaseTargets()) {
           .executeTakeFirstOrThrow();
         return reports.id;
       };
+      const codes = await finishingCodes(app, acme.id);
       const visit = (repairId: number, content: string, progress: string) =>
         post(
           app,
@@ -496,6 +497,7 @@ for (const target of databaseTargets()) {
             repairForTime: '1',
             sparePartWaitTime: '0',
             maintenanceEndTime: '2026-01-05 10:00:00',
+            ...codes,
           },
           repairer.token,
         );

@@ -21,7 +21,8 @@ import { MoveRefused, moveToPostgres } from '../src/backup/move';
 import { seedDemoCompany } from '../src/seed/demoCompany';
 import { dropSchema, get, post, signIn } from './helpers';
 import { startLocalS3 } from './s3Server';
-import { jpegUpload, pngUpload } from './workFixture';
+import { finishingCodes, jpegUpload, pngUpload } from './workFixture';
+import type { PastFix } from '../../contract/knowledge';
 
 const DEMO_PASSWORD = 'demo-move-1';
 const EXTRA_REPORTS = 100_000;
@@ -79,13 +80,21 @@ test(
       with recursive n(i) as (select 1 union all select i + 1 from n where i < ${EXTRA_REPORTS})
       select ${company.id}, ${machine.id}, ${operator.userId}, '批量报修' || i, 'PT0' || (1 + i % 5), i % 3,
         ${Date.now()} - i * 60000, ${Date.now()} from n`.execute(db);
-    const tables = (
+    const listed = (
       await sql<{
         name: string;
-      }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
+        sql: string;
+      }>`select name, sql from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
         db,
       )
-    ).rows.map((row) => row.name);
+    ).rows;
+    // A full-text index and its own tables are made from their table's rows, not moved.
+    const fullText = listed
+      .filter((row) => /^create virtual table/i.test(row.sql))
+      .map((row) => row.name);
+    const tables = listed
+      .map((row) => row.name)
+      .filter((name) => !fullText.some((index) => name === index || name.startsWith(`${index}_`)));
     const embeddedCounts = await rowCounts(db, tables);
     const lastReport = (
       await db
@@ -182,10 +191,18 @@ test(
         repairForTime: '1',
         sparePartWaitTime: '0',
         maintenanceEndTime: stamp(Date.now()),
+        ...(await finishingCodes(app, company.id)),
       },
       repairer.token,
     );
     assert.equal(visit.status, 200, visit.body.message);
+    // The repairs moved are found by their words, and so is the one just finished.
+    const found = async (keyWord: string) =>
+      (
+        await get<PastFix[]>(app, Url.searchRepairs, { keyWord, pageSize: 15 }, admin.token)
+      ).body.data!.map((fix) => Number(fix.repairId));
+    assert.equal((await found('前轴承')).length, 1);
+    assert.deepEqual(await found('清理导轨'), [repairId]);
     const reports = await get<ReportRecord[]>(
       app,
       Url.ReportUrl,

@@ -15,7 +15,14 @@ import {
 } from '../../contract/records';
 import { DEFAULT_TIME_ZONE, formatDateTime, formatMinute } from '../src/shared/time';
 import { buildTestApp, createTestCompany, databaseTargets, signIn } from './helpers';
-import { createMachinePark, jpegUpload, overHttp, pngUpload, walkPages } from './workFixture';
+import {
+  createMachinePark,
+  finishingCodes,
+  jpegUpload,
+  overHttp,
+  pngUpload,
+  walkPages,
+} from './workFixture';
 
 const MINUTE = 60_000;
 /** The app's date-time text of a moment on the company's clock (the default zone). */
@@ -239,6 +246,7 @@ for (const target of databaseTargets()) {
           id: firstId,
           status: 'STATE1',
           maintenanceProgress: 'STATUS3',
+          ...(await finishingCodes(app, acme.id)),
           maintenanceContent: '丝杠到货，更换后试车正常',
           sparePartNumList: JSON.stringify([
             { sparepartName: '轴承1', sparepartNum: '1', sparePartId: bearing },

@@ -12,7 +12,7 @@ import {
   signIn,
   type TestApp,
 } from './helpers';
-import { createMachinePark, pngUpload } from './workFixture';
+import { createMachinePark, finishingCodes, pngUpload } from './workFixture';
 
 const DAY = 86_400_000;
 
@@ -49,6 +49,7 @@ async function setUp(t: Parameters<typeof buildTestApp>[0], target: 'sqlite' | '
   };
   const takeUp = (repairId: number) =>
     post(app, Url.UpdateUrl, { repairId, repairStatus: 1 }, repairer.token);
+  const codes = await finishingCodes(app, acme.id);
   const finish = (repairId: number) =>
     post(
       app,
@@ -61,6 +62,7 @@ async function setUp(t: Parameters<typeof buildTestApp>[0], target: 'sqlite' | '
         maintenanceContent: '更换轴承',
         sparePartNumList: '',
         maintenanceEndTime: '2026-01-05 10:00:00',
+        ...codes,
       },
       repairer.token,
     );

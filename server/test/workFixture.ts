@@ -232,3 +232,26 @@ export async function overHttp(app: FastifyInstance) {
       send<T>(base + urlPath, { method: 'POST', headers: headers(token), body: formBody(record) }),
   };
 }
+
+/**
+ * The cause and action a finishing visit names (the company's default 松动 and 紧固), as the
+ * visit form sends them: a company's finishing rule asks for both.
+ */
+export async function finishingCodes(
+  app: DataAccess,
+  companyId: number,
+): Promise<{ causeCode: string; actionCode: string }> {
+  const codeOf = async (kind: string, label: string) =>
+    String(
+      (
+        await app.services.db
+          .selectFrom('fault_codes')
+          .select('id')
+          .where('company_id', '=', companyId)
+          .where('kind', '=', kind)
+          .where('label', '=', label)
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  return { causeCode: await codeOf('cause', '松动'), actionCode: await codeOf('action', '紧固') };
+}

@@ -20,7 +20,7 @@ import {
   signIn,
   TEST_PASSWORD,
 } from './helpers';
-import { createMachinePark } from './workFixture';
+import { createMachinePark, finishingCodes } from './workFixture';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -105,6 +105,7 @@ for (const target of databaseTargets()) {
       // the first, which counts from the first. The finishing one ends on the company's clock.
       clock.advance(60 * MINUTE);
       let latest: number | null = null;
+      const codes = await finishingCodes(app, company.id);
       const visit = async (deviceTime: number, progress: string) => {
         const answer = await post<{ id: number }>(
           app,
@@ -123,6 +124,7 @@ for (const target of databaseTargets()) {
             sparePartWaitTime: '0',
             maintenanceEndTime: '2026-01-05 12:00:00',
             deviceTime,
+            ...(progress === 'STATUS3' ? codes : {}),
           },
           repairer.token,
         );

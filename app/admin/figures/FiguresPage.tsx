@@ -2,9 +2,9 @@
  * 报表, the console's first page: the company's repair figures for a span of months as
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
  * the machines and modules with the most downtime, tables per machine, room and module,
- * the parts used, the plant's working time and the CSV export of the span; below them what
- * the machines cost (CostSection) and the rounds' completion (点检完成率) with the abnormal
- * findings per item.
+ * the fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
+ * used, the plant's working time and the CSV export of the span; below them what the machines
+ * cost (CostSection) and the rounds' completion (点检完成率) with the abnormal findings per item.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -28,6 +28,7 @@ import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
 import WorkingTimeForm from './WorkingTimeForm';
+import ParetoPanel from './ParetoPanel';
 import CostSection from './CostSection';
 import RoundFiguresPanel from './RoundFigures';
 
@@ -162,6 +163,8 @@ export default function FiguresPage() {
           <RoundFiguresPanel fromMonth={fromMonth} toMonth={toMonth} />
         </>
       ) : null}
+      {/* Asked for with the page, beside the figures. */}
+      <ParetoPanel fromMonth={fromMonth} toMonth={toMonth} />
       <CostSection fromMonth={fromMonth} toMonth={toMonth} width={pageWidth} />
     </PageFrame>
   );

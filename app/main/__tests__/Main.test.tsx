@@ -81,7 +81,7 @@ describe('the reference lists', () => {
   it('load once per main screen, the part types with "全部" first', async () => {
     api.answer(Url.getPartTypeList, { body: { result: true, data: partTypes } });
     await openMain();
-    await waitFor(() => expect(api.requests).toHaveLength(5));
+    await waitFor(() => expect(api.requests).toHaveLength(7));
     await waitFor(() => expect(ReferenceLists.PartTypeArry.state().entries).toHaveLength(3));
     expect(ReferenceLists.PartTypeArry.state().entries).toEqual([
       { codeId: null, codeLabel: '全部' },
@@ -93,13 +93,13 @@ describe('the reference lists', () => {
     act(() => AppGlobals.cleanInfo());
     expect(ReferenceLists.PartTypeArry.state().entries).toEqual([]);
     act(() => navigator.resetTo({ name: 'Main' }));
-    await waitFor(() => expect(api.requests).toHaveLength(10));
+    await waitFor(() => expect(api.requests).toHaveLength(14));
     await waitFor(() => expect(ReferenceLists.PartTypeArry.state().entries).toHaveLength(3));
   });
 
   it('closing the main screen takes the progress overlay away with its tabs', async () => {
     await openMain();
-    await waitFor(() => expect(api.requests).toHaveLength(5));
+    await waitFor(() => expect(api.requests).toHaveLength(7));
     await waitFor(() => expect(overlayShowing()).toBe(false));
     act(() => showProgressDialog('请稍候...'));
     act(() => navigator.resetTo({ name: 'LoginNew' }));

@@ -40,6 +40,16 @@ const catalogue = [
     sparepartTypeLab: '主轴',
   },
 ];
+const faultCodes = {
+  codes: [
+    { codeId: 31, kind: 'cause', faultModule: null, codeLabel: '松动' },
+    { codeId: 32, kind: 'action', faultModule: 'T2', codeLabel: '紧固' },
+  ],
+  finishNeedsCodes: 1,
+};
+const alarms = [
+  { equipmentModel: 'VMC850', alarmNo: 'ALM401', alarmText: '主轴编码器断线', suggestion: '' },
+];
 
 const PATHS = [
   Url.GetPogressList,
@@ -47,6 +57,8 @@ const PATHS = [
   Url.getPoProductionManufacturer,
   Url.getPartTypeList,
   Url.partCatalogue,
+  Url.faultCodeList,
+  Url.alarmCatalogue,
 ] as const;
 
 function answerAll(reply: (data: unknown) => unknown) {
@@ -55,6 +67,8 @@ function answerAll(reply: (data: unknown) => unknown) {
   api.answer(Url.getPoProductionManufacturer, { body: reply(suppliers) });
   api.answer(Url.getPartTypeList, { body: reply(partTypes) });
   api.answer(Url.partCatalogue, { body: reply(catalogue) });
+  api.answer(Url.faultCodeList, { body: reply(faultCodes) });
+  api.answer(Url.alarmCatalogue, { body: reply(alarms) });
 }
 
 const lists = () => ({
@@ -92,6 +106,10 @@ it('asks for the lists (the whole catalogue too) as bare paths and fills them; t
     status: 'ready',
     entries: catalogue,
   });
+  // The visit's codes (one record, with the company's finishing rule) and the alarm catalogue.
+  await waitFor(() => expect(ReferenceLists.alarmCatalogue.state().status).toBe('ready'));
+  expect(ReferenceLists.faultCodes.state().entries).toEqual([faultCodes]);
+  expect(ReferenceLists.alarmCatalogue.state().entries).toEqual(alarms);
   // A load behind the user's back neither shows nor hides the overlay, nor says anything.
   expect(overlayText()).toBe('请稍候...');
   expect(messages()).toEqual([]);

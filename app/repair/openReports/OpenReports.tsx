@@ -16,6 +16,7 @@ import { CardButton } from '../../widget/SparePartCard';
 import { CardHead, CardLine, RecordCard } from '../RecordCard';
 import { statusLook } from '../reportStatus';
 import RepeatMark from '../RepeatMark';
+import PastFixesPanel from '../../knowledge/PastFixesPanel';
 
 function OpenReportCard({
   report,
@@ -43,6 +44,7 @@ function OpenReportCard({
     >
       <RepeatMark repeatFault={report.repeatFault} />
       <CardLine label="故障模块：" value={report.repairTypeLab || '未选择'} />
+      {report.alarmNo ? <CardLine label="报警号：" value={report.alarmNo} /> : null}
       <CardLine label="故障描述：" value={report.repairContent || '暂无描述'} />
       <CardLine label="报修人员：" value={report.operationuserName} />
       <CardLine label="维修人员：" value={report.repairuser || '暂无'} />
@@ -76,6 +78,7 @@ export default function OpenReports({ navigator, route }: ScreenProps<'OpenRepor
           </Text>
           <Text style={styles.hint}>同一故障请补充到已有报修，不必重复报修。</Text>
         </View>
+        <PastFixesPanel navigator={navigator} question={{ equipmentId: value.equipmentId }} />
         {reports.map((report) => (
           <OpenReportCard
             key={String(report.repairId)}

@@ -9,7 +9,9 @@
  */
 import OutsideRepairField from './OutsideRepairField';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { OTHER_CODE } from '../../../contract/knowledge';
 
 import type { CodeEntry, MachinePart } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
@@ -43,6 +45,8 @@ import SparePartLines from './SparePartLines';
 import { ReferenceLists } from '../../main/referenceLists';
 import { useReferenceList } from '../../state/referenceList';
 import { machineText } from '../../equipment/machineText';
+import VisitCodes from '../../knowledge/VisitCodes';
+import { PAST_FIXES_TITLE } from '../../knowledge/PastFixesPanel';
 import {
   detailsOf,
   entryRefusal,
@@ -78,6 +82,8 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
   const [loads, setLoads] = useState(0);
   const progressSteps = useReferenceList(ReferenceLists.repairArry);
   const machineStates = useReferenceList(ReferenceLists.equipStateArry);
+  const faultCodes = useReferenceList(ReferenceLists.faultCodes);
+  const codeLists = faultCodes.entries[0];
   const grid = useRef<SelectImageHandle>(null);
   /** The spare part line whose part is being chosen in the picker. */
   const pickingLine = useRef<number | null>(null);
@@ -127,7 +133,7 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
 
   const save = () => {
     if (entry) {
-      const refusal = entryRefusal(state);
+      const refusal = entryRefusal(state, codeLists?.finishNeedsCodes === 1);
       if (refusal !== null) {
         showMessage(refusal);
         return;
@@ -202,6 +208,16 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
         </Section>
         <Section title="报修信息">
           <SheetLine label="故障模块：" value={state.faultModule} testID="sheet-module" />
+          {state.alarmNo ? (
+            <SheetLine
+              label="报警号："
+              value={[state.alarmNo, state.alarmText].filter(Boolean).join('  ')}
+              testID="sheet-alarm"
+            />
+          ) : null}
+          {state.alarmSuggestion ? (
+            <SheetLine label="处理建议：" value={state.alarmSuggestion} />
+          ) : null}
           <Caption>故障描述</Caption>
           <TextBox
             testID="sheet-fault"
@@ -260,6 +276,37 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
               }
             />
           </SheetRow>
+          <VisitCodes
+            codes={codeLists?.codes ?? []}
+            faultModule={state.faultModuleCode}
+            choices={state.codes}
+            editable={entry}
+            list={faultCodes}
+            reloadKey={loads}
+            onChoose={(kind, choice) =>
+              setState((shown) => ({ ...shown, codes: { ...shown.codes, [kind]: choice } }))
+            }
+          />
+          {entry ? (
+            <SheetRow label="">
+              <Text
+                style={styles.pastFixes}
+                testID="sheet-past-fixes"
+                onPress={() =>
+                  navigator.push({
+                    name: 'PastFixes',
+                    equipmentId: state.equipmentId || report.equipmentId,
+                    repairId: report.repairId,
+                    ...(state.codes.cause.code && state.codes.cause.code !== OTHER_CODE
+                      ? { causeCode: state.codes.cause.code }
+                      : {}),
+                  })
+                }
+              >
+                查看{PAST_FIXES_TITLE} ›
+              </Text>
+            </SheetRow>
+          ) : null}
           <SheetLine label="报修时间：" value={state.repairTime} />
           <SheetLine
             label="维修开始时间："
@@ -372,4 +419,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   scroll: { flex: 1 },
   grid: { margin: 10 },
+  pastFixes: { fontSize: 14, color: Colors.loginBut, paddingVertical: 4 },
 });

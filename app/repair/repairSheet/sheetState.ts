@@ -14,6 +14,12 @@
  */
 import { centsOf } from '../../../contract/money';
 import { NO_OUTSIDE, type OutsideRepair } from './OutsideRepairField';
+import {
+  FAULT_CODE_KINDS,
+  OTHER_CODE,
+  OTHER_LABEL,
+  type FaultCodeKind,
+} from '../../../contract/knowledge';
 import type { ApiParams } from '../../../contract/params';
 import { netParts, partKey } from '../../../contract/partLines';
 import { splitPictureList, type Id, type MachinePart } from '../../../contract/records';
@@ -72,6 +78,38 @@ export interface SheetState {
   latestId: Id | null;
   /** An outside repair (外协 / 原厂) of the visit being recorded. */
   outside: OutsideRepair;
+  /** The report's alarm number ("" for none), with its text and suggested action. */
+  alarmNo: string;
+  alarmText: string;
+  alarmSuggestion: string;
+  /** The report's fault module as its code (a part type), null for none: the codes' lists follow it. */
+  faultModuleCode: string | null;
+  /** The visit's codes, starting from the latest visit's. */
+  codes: Readonly<Record<FaultCodeKind, CodeChoiceState>>;
+}
+
+/** One code of the visit: a code's id, `OTHER_CODE` with its text, or none (null). */
+export interface CodeChoiceState {
+  code: string | null;
+  label: string;
+  /** The short text of 其他. */
+  other: string;
+}
+
+const NO_CODE: CodeChoiceState = { code: null, label: '', other: '' };
+const NO_CODES = { phenomenon: NO_CODE, cause: NO_CODE, action: NO_CODE } as const;
+
+/** The latest visit's codes as the details carry them ("其他：<text>" for 其他). */
+function codesOf(detail: Record<string, unknown>): Record<FaultCodeKind, CodeChoiceState> {
+  const choice = (kind: FaultCodeKind): CodeChoiceState => {
+    const code = detail[`${kind}Code`];
+    const label = textOf(detail[`${kind}Lab`]);
+    if (code === null || code === undefined || code === '') return NO_CODE;
+    if (code === OTHER_CODE)
+      return { code: OTHER_CODE, label: OTHER_LABEL, other: label.replace(/^其他：/, '') };
+    return { code: textOf(code), label, other: '' };
+  };
+  return { phenomenon: choice('phenomenon'), cause: choice('cause'), action: choice('action') };
 }
 
 /** One list for "no pictures", so that a grid handed none twice sees the same list. */
@@ -109,6 +147,11 @@ export function initialSheetState(mode: SheetMode): SheetState {
     equipmentId: '',
     latestId: '',
     outside: NO_OUTSIDE,
+    alarmNo: '',
+    alarmText: '',
+    alarmSuggestion: '',
+    faultModuleCode: null,
+    codes: NO_CODES,
   };
 }
 
@@ -177,6 +220,11 @@ export function sheetStateFrom(detail: Record<string, unknown>, mode: SheetMode)
     latestId: !('id' in detail) ? '' : detail.id === null ? null : idOf(detail.id),
     // A new visit is the plant's own unless it says otherwise.
     outside: NO_OUTSIDE,
+    alarmNo: textOf(detail.alarmNo),
+    alarmText: textOf(detail.alarmText),
+    alarmSuggestion: textOf(detail.alarmSuggestion),
+    faultModuleCode: typeof detail.faultModule === 'string' ? detail.faultModule : null,
+    codes: codesOf(detail),
   };
   if (mode !== 'entry') return sheet;
   // A new visit: the earlier visits' parts and pictures show as they are; its own start empty.
@@ -257,8 +305,14 @@ export function lineWithPart(line: PartLine, part: MachinePart): PartLine {
   };
 }
 
-/** The first check of the entry form that fails, as its message; null when all pass. */
-export function entryRefusal(state: SheetState): string | null {
+/** The progress code of a visit that finishes the repair. */
+export const FINISHING_PROGRESS = 'STATUS3';
+
+/**
+ * The first check of the entry form that fails, as its message; null when all pass. A visit
+ * that finishes the repair names a cause and an action when the company's rule says so.
+ */
+export function entryRefusal(state: SheetState, finishNeedsCodes = false): string | null {
   if (state.progressLabel === PROGRESS_PROMPT) return PROGRESS_PROMPT;
   if (state.stateLabel === STATE_PROMPT) return STATE_PROMPT;
   if (state.repairDescription === '') return '请填写维修描述';
@@ -267,7 +321,27 @@ export function entryRefusal(state: SheetState): string | null {
   if (outside.kind && outside.supplier.trim() === '') return '请填写外协维修单位';
   if (outside.kind && outside.cost.trim() !== '' && centsOf(outside.cost) === null)
     return '维修费用应为金额，最多两位小数';
+  for (const { kind, label } of FAULT_CODE_KINDS) {
+    const choice = state.codes[kind];
+    if (choice.code === OTHER_CODE && choice.other.trim() === '') return `请填写其他${label}`;
+  }
+  if (finishNeedsCodes && state.progressCode === FINISHING_PROGRESS) {
+    if (state.codes.cause.code === null) return '请选择故障原因';
+    if (state.codes.action.code === null) return '请选择处理措施';
+  }
   return takenBackRefusal(state);
+}
+
+/** The codes a visit sends: those chosen, each 其他 with its text; none left out send nothing. */
+function codeParams(state: SheetState): Partial<SaveParams> {
+  const params: Record<string, string> = {};
+  for (const { kind } of FAULT_CODE_KINDS) {
+    const choice = state.codes[kind];
+    if (choice.code === null) continue;
+    params[`${kind}Code`] = choice.code;
+    if (choice.code === OTHER_CODE) params[`${kind}Other`] = choice.other.trim();
+  }
+  return params;
 }
 
 /** The moment of saving as the server's date-time text, on the company's clock; seconds are 00. */
@@ -321,6 +395,7 @@ export function entrySave(
     ...(state.latestId === null ? {} : { id: state.latestId }),
     ...savedVisit(state, report, pictures),
     maintenanceEndTime: currentTimeText(now),
+    ...codeParams(state),
   };
 }
 

@@ -8,6 +8,7 @@ import { timeZoneOr } from '../shared/time';
 import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
+import { seedFaultCodes } from '../knowledge/defaults';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
 export const PROGRESS_STEPS = [
@@ -99,7 +100,7 @@ export interface NewCompany {
   now: number;
 }
 
-/** Creates a company with its roles, part types and suppliers; answers its id and number. */
+/** Creates a company with its roles, part types, suppliers and fault codes; answers its id and number. */
 export async function createCompany(
   db: DbOrTx,
   company: NewCompany,
@@ -131,6 +132,7 @@ export async function createCompany(
     .insertInto('suppliers')
     .values(DEFAULT_SUPPLIERS.map((name) => ({ company_id: id, name })))
     .execute();
+  await seedFaultCodes(db, id, company.now);
   return { id, manufacturerNo };
 }
 

@@ -9,6 +9,8 @@ import type { Db, DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { accountNumber } from '../account/companies';
 import { machineOfCompany } from '../work/access';
+import { compareKey } from '../../../contract/knowledge';
+import { moveMachineKnowledge } from '../knowledge/finished';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import {
@@ -256,7 +258,7 @@ export async function saveMachine(
       : typedCentsOrNone(fields.replacementValue, '重置价值');
   try {
     return await db.transaction().execute(async (tx) => {
-      if (machineId !== null) await machineOfCompany(tx, companyId, machineId);
+      const before = machineId === null ? null : await machineOfCompany(tx, companyId, machineId);
       let twin = tx
         .selectFrom('machines')
         .select('id')
@@ -291,6 +293,9 @@ export async function saveMachine(
           .executeTakeFirstOrThrow());
       } else {
         await tx.updateTable('machines').set(values).where('id', '=', id).execute();
+        // Its past repairs rank and are found under the model it has now.
+        if (before && compareKey(before.model) !== compareKey(values.model))
+          await moveMachineKnowledge(tx, companyId, id, values.model);
       }
       await setStaff(tx, id, DUTIES.operation, operation);
       await setStaff(tx, id, DUTIES.repair, repair);

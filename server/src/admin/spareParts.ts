@@ -279,11 +279,16 @@ export async function fittedMachines(
 /** Records that the part fits the machine (`fits`), or that it does not. */
 export async function setFit(
   db: DbOrTx,
+  dialect: Dialect,
   companyId: number,
   partId: number,
   machineId: number,
   fits: boolean,
 ): Promise<void> {
+  // A fit refers to the part's row and moves the company's version on: the company's row
+  // first, as every change of a part takes it (stock/ledger.ts), or a count of the same
+  // part waits for this while this waits for it.
+  await takeStockTurn(db, dialect, companyId);
   const part = await sparePartOfCompany(db, companyId, partId);
   const machine = await machineOfCompany(db, companyId, machineId);
   if (fits)

@@ -27,6 +27,7 @@ import * as repairFigures from './migrations/012_repair_figures';
 import * as firstWeek from './migrations/013_first_week';
 import * as firstMonth from './migrations/015_first_month';
 import * as secondAudit from './migrations/016_second_audit';
+import * as faultKnowledge from './migrations/017_fault_knowledge';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
@@ -83,6 +84,7 @@ export const migrations = [
   firstWeek,
   firstMonth,
   secondAudit,
+  faultKnowledge,
   dispatch,
   notices,
   sessionNotices,

@@ -24,6 +24,8 @@ export interface CompanyTable {
   data_version: Defaulted<number>;
   /** The IANA zone of the company's clock: times shown, days and months counted (migration 015). */
   time_zone: Defaulted<string>;
+  /** 1: a visit that finishes a repair must name a cause and an action (migration 017). */
+  require_fault_codes: Defaulted<number>;
 }
 
 export interface UserTable {
@@ -312,6 +314,9 @@ export interface ReportTable {
   closed_at: Defaulted<number | null>;
   /** The report that a report closed as a duplicate repeats. */
   duplicate_of: Defaulted<number | null>;
+  /** The machine's alarm number as typed ("" for none), and its compare form (`compareKey`). */
+  alarm_no: Defaulted<string>;
+  alarm_key: Defaulted<string>;
   /** 'stop' | 'degraded' | 'normal' (contract/urgency.ts). */
   urgency: Defaulted<string>;
   /** Where it stands in the repairers' lists: 0 for a stopped machine (first), 1 the rest. */
@@ -444,6 +449,13 @@ export interface RepairEntryTable {
   outside_supplier: Defaulted<string>;
   /** What the outside repair was invoiced, in 分; null for none. */
   outside_cost: Defaulted<number | null>;
+  /** The visit's codes (fault_codes); null with a text in `*_other` for 其他, null and "" for none. */
+  phenomenon_id: Defaulted<number | null>;
+  phenomenon_other: Defaulted<string>;
+  cause_id: Defaulted<number | null>;
+  cause_other: Defaulted<string>;
+  action_id: Defaulted<number | null>;
+  action_other: Defaulted<string>;
 }
 
 export interface RepairEntryPartTable {
@@ -691,6 +703,56 @@ export interface PlanTaskPictureTable {
   task_id: number;
   path: string;
   sort: Defaulted<number>;
+}
+
+/** One code of a company's list of phenomena, causes or actions (migration 017). */
+export interface FaultCodeTable {
+  id: Id;
+  company_id: number;
+  /** 'phenomenon' | 'cause' | 'action' */
+  kind: string;
+  /** The part type (fault module) the code is for; "" for every module. */
+  fault_module: Defaulted<string>;
+  label: string;
+  sort: Defaulted<number>;
+  /** When it was retired (停用): no longer offered; null while in use. */
+  retired_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** One alarm of a machine model's catalogue. */
+export interface AlarmCatalogueTable {
+  id: Id;
+  company_id: number;
+  /** The model as the machines carry it, and its compare form. */
+  model: string;
+  model_key: string;
+  alarm_no: string;
+  alarm_key: string;
+  alarm_text: Defaulted<string>;
+  suggestion: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * One finished repair as past fixes, the search and the Pareto read it (knowledge/finished.ts),
+ * keyed by its finishing visit; `grams` are its words in the full-text index.
+ */
+export interface RepairKnowledgeTable {
+  entry_id: number;
+  company_id: number;
+  report_id: number;
+  machine_id: number;
+  model_key: Defaulted<string>;
+  alarm_key: Defaulted<string>;
+  fault_module: Defaulted<string>;
+  /** The repair's codes (0: 其他, null: none named). */
+  phenomenon_id: number | null;
+  cause_id: number | null;
+  action_id: number | null;
+  finished_at: number;
+  grams: Defaulted<string>;
 }
 
 /** A shift of a room, or of the company (room null) for the rooms without their own (migration 022). */
@@ -1106,9 +1168,18 @@ export interface Database {
   plan_repairers: PlanRepairerTable;
   plan_tasks: PlanTaskTable;
   plan_task_pictures: PlanTaskPictureTable;
+  fault_codes: FaultCodeTable;
+  alarm_catalogue: AlarmCatalogueTable;
+  repair_knowledge: RepairKnowledgeTable;
   notices: NoticeTable;
   notice_channels: NoticeChannelTable;
   work_chat_people: WorkChatPersonTable;
+  cost_settings: CostSettingsTable;
+  purchase_requests: PurchaseRequestTable;
+  purchase_receipts: PurchaseReceiptTable;
+  plan_parts: PlanPartTable;
+  plan_task_parts: PlanTaskPartTable;
+  cost_cells: CostCellTable;
   room_shifts: RoomShiftTable;
   inspection_standards: InspectionStandardTable;
   inspection_standard_machines: InspectionStandardMachineTable;
@@ -1125,12 +1196,6 @@ export interface Database {
   round_person_figures: RoundPersonFigureTable;
   round_item_figures: RoundItemFigureTable;
   plan_use_marks: PlanUseMarkTable;
-  cost_settings: CostSettingsTable;
-  purchase_requests: PurchaseRequestTable;
-  purchase_receipts: PurchaseReceiptTable;
-  plan_parts: PlanPartTable;
-  plan_task_parts: PlanTaskPartTable;
-  cost_cells: CostCellTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -11,6 +11,7 @@ import type { AcceptAnswer } from '../../../contract/dispatch';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { reopenFigures } from '../figures/upkeep';
+import { recordFinishedRepair } from '../knowledge/finished';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { lockReport } from '../work/reports';
 import { notify, type Notice } from '../notices/outbox';
@@ -101,6 +102,8 @@ export async function answerAcceptance(
     })
     .where('id', '=', report.id)
     .execute();
+  // A repair that did not hold is no past fix until it is finished again.
+  await recordFinishedRepair(tx, report.id);
   await tx
     .insertInto('report_reopenings')
     .values({

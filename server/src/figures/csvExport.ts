@@ -17,6 +17,13 @@ import { finishingVisit } from './contribution';
 import { STOP_URGENCY, stopByMonth } from './downtime';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { ACCEPT_LABELS, urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
+import {
+  choiceLabel,
+  faultCodeLabels,
+  latestChoiceLabel,
+  type CodeKindColumns,
+} from '../knowledge/codes';
+import { CODE_COLUMNS } from '../knowledge/finished';
 
 const BATCH = 500;
 
@@ -51,6 +58,10 @@ const REPORT_HEADER = [
   '工时无法识别(条)',
   '备件',
   '故障描述',
+  '报警号',
+  '故障现象',
+  '故障原因',
+  '处理措施',
 ];
 
 const VISIT_HEADER = [
@@ -74,7 +85,20 @@ const VISIT_HEADER = [
   '备件等待时间(小时)',
   '备件',
   '维修描述',
+  '报警号',
+  '故障现象',
+  '故障原因',
+  '处理措施',
 ];
+
+const CODE_KINDS = ['phenomenon', 'cause', 'action'] as const;
+
+const codeLabelsOf = (db: DbOrTx, companyId: number, visits: readonly CodeKindColumns[]) =>
+  faultCodeLabels(
+    db,
+    companyId,
+    visits.flatMap((visit) => [visit.phenomenon_id, visit.cause_id, visit.action_id]),
+  );
 
 const timeOn = (zone: string) => (ms: number | null) =>
   ms === null ? '' : formatDateTime(Number(ms), zone);
@@ -141,6 +165,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         'r.finish_due_at',
         'r.accept_status',
         'r.reopen_count',
+        'r.alarm_no',
         'm.equipment_no',
         'm.name as machine_name',
         'm.model',
@@ -165,12 +190,14 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
           'stop_hours',
           'repair_hours',
           'wait_hours',
+          ...CODE_COLUMNS,
         ])
         .where('report_id', 'in', ids)
         .orderBy('id')
         .execute(),
       repairerNames(db, ids),
     ]);
+    const labels = await codeLabelsOf(db, companyId, visits);
     const byReport = new Map<number, typeof visits>();
     for (const visit of visits)
       byReport.set(visit.report_id, [...(byReport.get(visit.report_id) ?? []), visit]);
@@ -239,6 +266,8 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         unreadable,
         netPartsText(parts.get(own.at(-1)?.id ?? 0) ?? []),
         row.content,
+        row.alarm_no,
+        ...CODE_KINDS.map((kind) => latestChoiceLabel(own, kind, labels)),
       ]);
     }
     yield text;
@@ -278,8 +307,15 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         'e.repair_hours',
         'e.wait_hours',
         'e.content',
+        'e.phenomenon_id',
+        'e.phenomenon_other',
+        'e.cause_id',
+        'e.cause_other',
+        'e.action_id',
+        'e.action_other',
         'r.reported_at',
         'r.fault_module',
+        'r.alarm_no',
         'm.equipment_no',
         'm.name as machine_name',
         'm.model',
@@ -300,6 +336,7 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
     if (after) query = query.where(pastTimeAndId('e.created_at', 'e.id', after));
     const rows = await query.orderBy('e.created_at').orderBy('e.id').limit(BATCH).execute();
     if (rows.length === 0) return;
+    const labels = await codeLabelsOf(db, companyId, rows);
     // A visit's own parts: what its list changed from the visit before it.
     const parts = await partLinesOf(db, [
       ...rows.map((row) => row.id),
@@ -328,6 +365,8 @@ async function* visitLines(db: DbOrTx, companyId: number, span: Span): AsyncGene
         row.wait_hours ?? '',
         partChangesText(parts.get(Number(row.previous_id)) ?? [], parts.get(row.id) ?? []),
         row.content,
+        row.alarm_no,
+        ...CODE_KINDS.map((kind) => choiceLabel(row[`${kind}_id`], row[`${kind}_other`], labels)),
       ]);
     yield text;
     const last = rows[rows.length - 1]!;

@@ -139,6 +139,10 @@ const fieldLabels: Record<string, string> = {
   sparePartWaitTime: '备件等待时间',
   equipmentName: '设备名',
   keyWord: '设备编号',
+  alarmNo: '报警号',
+  phenomenonOther: '其他故障现象',
+  causeOther: '其他故障原因',
+  actionOther: '其他处理措施',
 };
 
 const labelledMessages: Record<string, (label: string) => string> = {

@@ -10,6 +10,7 @@ import dispatch from './dispatch';
 import equipment from './equipment';
 import machines from './machines';
 import figures from './figures';
+import knowledge from './knowledge';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import plans from './plans';
@@ -42,6 +43,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   plans,
   rounds,
   meters,
+  knowledge,
   admin,
 ];
 

@@ -17,16 +17,29 @@ import { displayText, displayTime, joinNames, textOrNull } from '../work/format'
 import { pageOf, pagingField } from '../work/paging';
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf } from '../work/deviceTime';
+import { KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import type { VisitCodes } from '../../../contract/params';
+import { readChoice } from '../knowledge/codes';
 import { listEntries, repairerNames } from '../work/reports';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { MACHINE_PART_COLUMNS, machinePartRecord } from '../work/catalogue';
 
 const hours = { type: 'string', pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' } as const;
 const optionalId = { type: 'string', pattern: `^(|null|${ID_DIGITS})$` } as const;
+const codeChoice = { type: 'string', pattern: `^(|null|other|${ID_DIGITS})$` } as const;
+const otherText = field.optionalText(KNOWLEDGE_LIMITS.otherText * 2);
+const codeFields = {
+  phenomenonCode: codeChoice,
+  phenomenonOther: otherText,
+  causeCode: codeChoice,
+  causeOther: otherText,
+  actionCode: codeChoice,
+  actionOther: otherText,
+};
 const idOrNone = (text: string | undefined): number | null =>
   !text || text === 'null' ? null : Number(text);
 
-interface MaintenanceBody {
+interface MaintenanceBody extends VisitCodes {
   id?: string;
   userId: string;
   repairId: string;
@@ -89,6 +102,7 @@ export default async function maintenance(api: FastifyInstance) {
             },
             outsideSupplier: field.optionalText(OUTSIDE_LIMITS.supplier),
             outsideCost: field.optionalText(20),
+            ...codeFields,
           },
         ),
       },
@@ -100,6 +114,11 @@ export default async function maintenance(api: FastifyInstance) {
       if (sentAt === undefined) throw badRequest('缺少参数：maintenanceEndTime');
       const lines = parsePartLines(body.sparePartNumList);
       const outside = outsideOf(body);
+      const choices = {
+        phenomenon: readChoice('phenomenon', body.phenomenonCode, body.phenomenonOther),
+        cause: readChoice('cause', body.causeCode, body.causeOther),
+        action: readChoice('action', body.actionCode, body.actionOther),
+      };
       const deviceTime = deviceTimeOf(body.deviceTime);
       const zone = await requestTimeZone(request);
       const images = picturesOf(request, body.maintenanceImgList);
@@ -125,6 +144,7 @@ export default async function maintenance(api: FastifyInstance) {
               lines,
               picturePaths: paths,
               outside,
+              choices,
             },
             { now: clock(), zone, keptDays: api.services.config.idempotencyKeyDays },
           );
@@ -190,6 +210,7 @@ export default async function maintenance(api: FastifyInstance) {
           'e.created_at',
           'r.status',
           'r.reported_at',
+          'r.alarm_no',
           'm.name',
           'm.model',
           'm.equipment_no',
@@ -219,6 +240,7 @@ export default async function maintenance(api: FastifyInstance) {
             ? displayText(row.ended_at)
             : displayTime(row.created_at, zone),
           repairTimeStr: displayTime(row.reported_at, zone),
+          ...(row.alarm_no === '' ? {} : { alarmNo: row.alarm_no }),
         })),
       );
     },

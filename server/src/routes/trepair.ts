@@ -1,7 +1,7 @@
 /**
- * Fault reports: filing one (with its pictures, and a push notice to the
- * machine's repair staff), the report lists, a report's detail and taking a
- * report up.
+ * Fault reports: filing one (with its pictures and the machine's alarm number, and a
+ * push notice to the machine's repair staff), the report lists, a report's detail and
+ * taking a report up.
  */
 import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
@@ -26,6 +26,8 @@ import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
+import { KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import { alarmNoOf } from '../knowledge/alarms';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
 const codeField = field.optionalText(40);
@@ -59,6 +61,7 @@ export default async function trepair(api: FastifyInstance) {
       repairType?: string;
       deviceTime?: string;
       urgency?: Urgency;
+      alarmNo?: string;
     };
   }>(
     Url.RepairUrl,
@@ -76,6 +79,7 @@ export default async function trepair(api: FastifyInstance) {
             repairImgList: uploadListSchema,
             deviceTime: deviceTimeField,
             urgency: { type: 'string', enum: URGENCIES.map((entry) => entry.code) },
+            alarmNo: field.optionalText(KNOWLEDGE_LIMITS.alarmNo * 2),
           },
         ),
       },
@@ -87,6 +91,7 @@ export default async function trepair(api: FastifyInstance) {
       const machine = await machineOfCompany(db, auth.companyId, toId(body.equipmentId));
       if (machine.retired_at !== null) throw conflict('该设备已停用');
       const faultModule = await partTypeOrNull(api, auth.companyId, textOrNull(body.repairType));
+      const alarmNo = alarmNoOf(body.alarmNo);
       const now = clock();
       // A report kept on the phone without a network keeps the time it was made there.
       const reportedAt = workTime(deviceTimeOf(body.deviceTime), {
@@ -101,6 +106,7 @@ export default async function trepair(api: FastifyInstance) {
             reporterId: auth.userId,
             content: body.repairContent ?? '',
             faultModule,
+            alarmNo,
             urgency: body.urgency,
             paths,
             reportedAt,

@@ -8,7 +8,7 @@ import { lockFor, partLock } from '../db/locks';
 import { answerOnce } from '../idempotency/plugin';
 import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from '../http';
 import { machineOfCompany, requireMayRepair, sparePartOfCompany } from '../work/access';
-import { recordMovement } from '../stock/ledger';
+import { recordMovement, takeStockTurn } from '../stock/ledger';
 import { pageOf, pagingField } from '../work/paging';
 import { wholeCatalogue } from '../work/catalogue';
 import type { CataloguePart } from '../../../contract/records';
@@ -87,6 +87,8 @@ export default async function tsparepart(api: FastifyInstance) {
     await requireMayRepair(db, auth, machine.id);
     return db.transaction().execute((tx) =>
       answerOnce(tx, request, async () => {
+        // The company's row before the part's, as every change of a part takes them.
+        await takeStockTurn(tx, dialect, auth.companyId);
         const known = await tx
           .selectFrom('spare_part_machines')
           .select('machine_id')

@@ -1,13 +1,16 @@
 /**
  * Fault reports and repair visits of the demo company, so that the report,
  * task, repair record, history and usage screens have something to show:
- * two finished repairs, one under repair and two open reports.
+ * two finished repairs, one under repair and two open reports, with their codes and an
+ * alarm number, and the alarm catalogue of the VMC850.
  */
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../shared/time';
 import { recordVisitParts } from '../stock/ledger';
 import { DEMO_MANUFACTURER_NO } from './demoCompany';
+import { compareKey } from '../../../contract/knowledge';
+import { recordFinishedRepair } from '../knowledge/finished';
 
 const HOUR = 3_600_000;
 
@@ -20,6 +23,8 @@ interface DemoVisit {
   parts: [string, string][];
   /** Hours after the report. */
   at: number;
+  /** The visit's codes by their labels in the company's lists. */
+  codes?: { phenomenon?: string; cause?: string; action?: string };
 }
 
 interface DemoReport {
@@ -31,6 +36,7 @@ interface DemoReport {
   hoursAgo: number;
   visits: DemoVisit[];
   takenUpBy?: string;
+  alarm?: string;
 }
 
 const REPORTS: readonly DemoReport[] = [
@@ -59,6 +65,7 @@ const REPORTS: readonly DemoReport[] = [
         hours: ['6', '3', '40'],
         parts: [['深沟球轴承', '2']],
         at: 48,
+        codes: { phenomenon: '异响', cause: '磨损', action: '更换' },
       },
     ],
   },
@@ -78,6 +85,7 @@ const REPORTS: readonly DemoReport[] = [
         hours: ['2', '1.5', '0'],
         parts: [['冷却泵', '1']],
         at: 2,
+        codes: { phenomenon: '动作异常', cause: '元件损坏', action: '更换' },
       },
     ],
   },
@@ -86,6 +94,7 @@ const REPORTS: readonly DemoReport[] = [
     reporter: '13800000005',
     module: 'PT01',
     content: '伺服报警 SV0401，X轴无法移动',
+    alarm: 'SV0401',
     hoursAgo: 30,
     takenUpBy: '13800000002',
     visits: [
@@ -97,6 +106,7 @@ const REPORTS: readonly DemoReport[] = [
         hours: ['8', '2', '0'],
         parts: [['接触器', '1']],
         at: 4,
+        codes: { phenomenon: '报警停机', cause: '元件损坏' },
       },
     ],
   },
@@ -116,6 +126,16 @@ const REPORTS: readonly DemoReport[] = [
     hoursAgo: 2,
     visits: [],
   },
+];
+
+/** The catalogue of the demo's VMC850, as a control's manual lists its alarms. */
+const VMC850_ALARMS: readonly [string, string, string][] = [
+  ['ALM401', '主轴编码器断线', '检查主轴编码器电缆及插头是否松动，紧固或更换电缆'],
+  ['SV0401', '伺服过载', '检查负载与导轨润滑，复位后试运行'],
+  ['SV0410', '停止时位置偏差过大', '检查伺服参数与联轴器是否松动'],
+  ['SV0411', '运动时位置偏差过大', '检查进给速度、伺服增益和机械负载'],
+  ['OT0500', 'X轴正向超程', '手动反向移出超程区，检查限位开关'],
+  ['EX1000', '润滑油位低', '补充润滑油，检查润滑泵'],
 ];
 
 function idsBy<K extends string>(
@@ -156,6 +176,33 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
       .execute(),
     'name',
   );
+  const codes = new Map(
+    (
+      await db
+        .selectFrom('fault_codes')
+        .select(['id', 'kind', 'label'])
+        .where('company_id', '=', company.id)
+        .execute()
+    ).map((row) => [`${row.kind}:${row.label}`, row.id]),
+  );
+  const codeId = (kind: string, label: string | undefined) =>
+    label === undefined ? null : need(codes, `${kind}:${label}`);
+  await db
+    .insertInto('alarm_catalogue')
+    .values(
+      VMC850_ALARMS.map(([alarmNo, text, suggestion]) => ({
+        company_id: company.id,
+        model: 'VMC850',
+        model_key: 'VMC850',
+        alarm_no: alarmNo,
+        alarm_key: compareKey(alarmNo),
+        alarm_text: text,
+        suggestion,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute();
   const need = (map: Map<string, number>, key: string) => {
     const id = map.get(key);
     if (id === undefined) throw new Error(`demo data lacks ${key}`);
@@ -173,6 +220,8 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
         reporter_id: need(users, report.reporter),
         content: report.content,
         fault_module: report.module,
+        alarm_no: report.alarm ?? '',
+        alarm_key: compareKey(report.alarm ?? ''),
         status: finished ? 2 : report.takenUpBy ? 1 : 0,
         reported_at: reportedAt,
         updated_at: reportedAt,
@@ -206,6 +255,9 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
           wait_hours: visit.hours[2],
           created_at: recordedAt,
           updated_at: recordedAt,
+          phenomenon_id: codeId('phenomenon', visit.codes?.phenomenon),
+          cause_id: codeId('cause', visit.codes?.cause),
+          action_id: codeId('action', visit.codes?.action),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -241,5 +293,6 @@ export async function seedDemoRepairs(services: Services, db: DbOrTx = services.
         .execute();
       startedAt = recordedAt;
     }
+    if (finished) await recordFinishedRepair(db, reportId);
   }
 }

@@ -9,7 +9,10 @@
  * - Both name the entry they were based on (`id`, none for a report without
  *   entries). When another entry was saved in between, the save is refused
  *   rather than silently overwriting or skipping that work.
- * - A visit whose progress is "STATUS3" finishes the report.
+ * - A visit whose progress is "STATUS3" finishes the report; unless the company switched
+ *   the rule off, it names a cause and an action. A finished report is written to the
+ *   repairs that past fixes and the search read (knowledge/finished.ts).
+ * - A visit may name the codes of its report's module (knowledge/codes.ts).
  * - A visit's catalogue part lines move the stock by what they changed (stock/ledger.ts).
  * - A visit may be an outside repair (外协 / 原厂): its supplier and what it cost.
  * - What the save adds to the report's costs goes into the cost sums (costs/cells.ts).
@@ -29,6 +32,33 @@ import { parseDateTime } from './format';
 import { addRepairer, codeLabels, lockReport, lockReportForVisit } from './reports';
 import { keepCosts, reportCosts } from '../costs/cells';
 import type { OutsideKind } from '../../../contract/costs';
+import {
+  checkChoices,
+  NO_CHOICE,
+  requireFinishingCodes,
+  type CodeChoice,
+  type VisitChoices,
+} from '../knowledge/codes';
+import { recordFinishedRepair } from '../knowledge/finished';
+
+/** The columns of a visit's codes that the form sent. */
+function choiceColumns(choices: Partial<VisitChoices>) {
+  const columns: {
+    phenomenon_id?: number | null;
+    phenomenon_other?: string;
+    cause_id?: number | null;
+    cause_other?: string;
+    action_id?: number | null;
+    action_other?: string;
+  } = {};
+  for (const kind of ['phenomenon', 'cause', 'action'] as const) {
+    const choice: CodeChoice | undefined = choices[kind];
+    if (!choice) continue;
+    columns[`${kind}_id`] = choice.id;
+    columns[`${kind}_other`] = choice.other;
+  }
+  return columns;
+}
 
 export interface PartLineInput {
   name: string;
@@ -56,6 +86,8 @@ export interface RepairSave {
   picturePaths: string[];
   /** An outside repair (外协 / 原厂) with its supplier and cost; left out: none (kept when correcting). */
   outside?: OutsideRepair;
+  /** The codes the form sent; a kind left out keeps (corrections) or names nothing (visits). */
+  choices: Partial<VisitChoices>;
 }
 
 export interface OutsideRepair {
@@ -169,6 +201,21 @@ export async function saveRepair(
   await repairSaveFigures(db, report.id, save, recordedAt);
 
   if (save.mode === 'correct' && latest) {
+    const entry = await db
+      .selectFrom('repair_entries')
+      .selectAll()
+      .where('id', '=', latest.id)
+      .executeTakeFirstOrThrow();
+    await checkChoices(db, auth.companyId, report.fault_module, save.choices);
+    if (entry.progress_code === FINISHED_PROGRESS) {
+      // A correction of a finishing visit keeps to the finishing rule.
+      const kept = (kind: keyof VisitChoices): CodeChoice =>
+        save.choices[kind] ?? { id: entry[`${kind}_id`], other: entry[`${kind}_other`] };
+      await requireFinishingCodes(db, auth.companyId, {
+        cause: kept('cause'),
+        action: kept('action'),
+      });
+    }
     await db
       .updateTable('repair_entries')
       .set({
@@ -178,11 +225,13 @@ export async function saveRepair(
         wait_hours: save.waitHours,
         ...outsideColumns(save.outside),
         updated_at: now,
+        ...choiceColumns(save.choices),
       })
       .where('id', '=', latest.id)
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
     await costs.apply();
+    if (report.status === 2) await recordFinishedRepair(db, report.id);
     return { id: latest.id, finished: false };
   }
 
@@ -204,6 +253,8 @@ export async function saveRepair(
     throw notFound('备件不存在');
 
   const finishes = save.progress === FINISHED_PROGRESS;
+  await checkChoices(db, auth.companyId, report.fault_module, save.choices);
+  if (finishes) await requireFinishingCodes(db, auth.companyId, save.choices);
   // The finishing visit ends when it was recorded; a phone from before the recorded time was
   // sent gave its own clock's text.
   const endedAt = save.deviceTime !== null ? formatDateTime(recordedAt, zone) : save.sentAt;
@@ -226,6 +277,11 @@ export async function saveRepair(
       created_at: recordedAt,
       received_at: now,
       updated_at: now,
+      ...choiceColumns({
+        phenomenon: save.choices.phenomenon ?? NO_CHOICE,
+        cause: save.choices.cause ?? NO_CHOICE,
+        action: save.choices.action ?? NO_CHOICE,
+      }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -275,6 +331,7 @@ export async function saveRepair(
     .where('id', '=', report.id)
     .execute();
   await addRepairer(db, report.id, auth.userId);
+  if (finishes) await recordFinishedRepair(db, report.id);
   if (save.state !== null)
     await db
       .updateTable('machines')

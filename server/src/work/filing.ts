@@ -5,6 +5,7 @@
  * in the caller's transaction.
  */
 import type { Urgency } from '../../../contract/urgency';
+import { compareKey } from '../../../contract/knowledge';
 import { urgencyEntry } from '../../../contract/urgency';
 import type { DbOrTx } from '../db';
 import { responseOfNewReport } from '../dispatch/filing';
@@ -25,6 +26,8 @@ export interface ReportToFile {
   reporterId: number;
   content: string;
   faultModule: string | null;
+  /** The machine's alarm number as typed ("" none). */
+  alarmNo?: string;
   /** Left out: the machine's state decides. */
   urgency?: Urgency;
   /** Stored pictures' paths, in order. */
@@ -48,6 +51,8 @@ export async function fileReport(tx: DbOrTx, report: ReportToFile): Promise<numb
       reporter_id: report.reporterId,
       content: report.content,
       fault_module: report.faultModule,
+      alarm_no: report.alarmNo ?? '',
+      alarm_key: compareKey(report.alarmNo ?? ''),
       repeat_of: repeatOf,
       reported_at: reportedAt,
       received_at: now,

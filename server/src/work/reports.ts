@@ -24,6 +24,22 @@ import { notesOf } from './reportNotes';
 import { pageValues, pageVariant, type Page } from './paging';
 import { urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
 import { PERSON_LEFT } from '../../../contract/admin';
+import { OTHER_CODE } from '../../../contract/knowledge';
+import { choiceLabel, faultCodeLabels } from '../knowledge/codes';
+import { catalogueAlarm } from '../knowledge/alarmLookup';
+
+/** The latest visit's codes on the report's detail (the visit form starts from them). */
+const visitCodeFields = (latest: RepairEntry | undefined): Partial<ReportDetail> =>
+  latest?.causeLab === undefined
+    ? {}
+    : {
+        phenomenonCode: latest.phenomenonCode,
+        phenomenonLab: latest.phenomenonLab,
+        causeCode: latest.causeCode,
+        causeLab: latest.causeLab,
+        actionCode: latest.actionCode,
+        actionLab: latest.actionLab,
+      };
 
 /** Which reports a list shows; the company is always the asking user's. */
 export type ReportSelection =
@@ -123,6 +139,7 @@ interface ReportPageRow {
   reporter_name: string;
   room_name: string | null;
   repairers: string | null;
+  alarm_no: string;
 }
 
 /**
@@ -226,6 +243,7 @@ const reportPage = shapeVariants<ReportPageVariant, ReportPageValues, ReportPage
         'r.fault_module',
         'r.content',
         'm.equipment_no',
+        'r.alarm_no',
         'm.name as machine_name',
         'm.model as machine_model',
         'u.name as reporter_name',
@@ -304,6 +322,7 @@ export async function listReports(
     codeLabel: reportStateLabel(row.status, row.closed_kind),
     repeatFault: row.repeat_of === null ? 0 : 1,
     ...urgencyFields(row),
+    ...(row.alarm_no === '' ? {} : { alarmNo: row.alarm_no }),
   }));
 }
 
@@ -387,11 +406,18 @@ type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[nu
 /** The records of rows of `entryQuery`, in their order, with their labels, parts and pictures. */
 export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promise<RepairEntry[]> {
   const ids = rows.map((row) => row.id);
-  const [progress, states, lines, pictures] = await Promise.all([
+  const [progress, states, lines, pictures, faultCodes] = await Promise.all([
     codeLabels(db, 'progress', null),
     codeLabels(db, 'equipment_state', null),
     partLines(db, ids),
     entryPictures(db, ids),
+    rows.length === 0
+      ? new Map<number, string>()
+      : faultCodeLabels(
+          db,
+          rows[0]!.company_id,
+          rows.flatMap((row) => [row.phenomenon_id, row.cause_id, row.action_id]),
+        ),
   ]);
   return rows.map((row) => ({
     id: row.id,
@@ -419,7 +445,22 @@ export async function entryRecords(db: DbOrTx, rows: readonly EntryRow[]): Promi
           outsideCost: row.outside_cost === null ? '' : yuanText(Number(row.outside_cost)),
         }
       : {}),
+    ...visitCodes(row, faultCodes),
   }));
+}
+
+/** The codes of a visit as its record carries them; nothing for a visit without any. */
+function visitCodes(row: EntryRow, labels: ReadonlyMap<number, string>): Partial<RepairEntry> {
+  const codes: Partial<RepairEntry> = {};
+  let any = false;
+  for (const kind of ['phenomenon', 'cause', 'action'] as const) {
+    const id = row[`${kind}_id`];
+    const other = row[`${kind}_other`];
+    codes[`${kind}Code`] = id !== null ? String(id) : other !== '' ? OTHER_CODE : null;
+    codes[`${kind}Lab`] = choiceLabel(id, other, labels);
+    any ||= id !== null || other !== '';
+  }
+  return any ? codes : {};
 }
 
 /** A page of a report's repair entries, newest first. */
@@ -455,6 +496,7 @@ export async function reportDetail(
       'r.closed_kind',
       'r.close_reason',
       'r.taken_up_at',
+      'r.alarm_no',
       'r.fault_module',
       'm.name as machine_name',
       'm.equipment_no',
@@ -465,7 +507,7 @@ export async function reportDetail(
     .where('r.company_id', '=', companyId)
     .executeTakeFirst();
   if (!report) return null;
-  const [pictures, repairers, [latest], notes, lastRecorded, modules] = await Promise.all([
+  const [pictures, repairers, [latest], notes, lastRecorded, modules, alarm] = await Promise.all([
     db
       .selectFrom('report_pictures')
       .select('path')
@@ -484,6 +526,7 @@ export async function reportDetail(
       .limit(1)
       .executeTakeFirst(),
     codeLabels(db, 'part_type', companyId),
+    catalogueAlarm(db, companyId, report.machine_model, report.alarm_no),
   ]);
   const takenUpTime = displayTime(report.taken_up_at, zone);
   return {
@@ -523,6 +566,11 @@ export async function reportDetail(
     closeLab: report.closed_kind ? reportStateLabel(REPORT_CLOSED, report.closed_kind) : '',
     closeReason: report.close_reason,
     noteList: notes,
+    alarmNo: report.alarm_no,
+    alarmText: alarm?.alarmText ?? '',
+    alarmSuggestion: alarm?.suggestion ?? '',
+    faultModule: report.fault_module,
+    ...visitCodeFields(latest),
   };
 }
 

@@ -50,6 +50,9 @@ export interface TableEnd {
   close(): Promise<void>;
 }
 
+/** The tables FTS5 keeps beside a full-text index `<name>`, as `<name>_<suffix>`. */
+const FTS_SHADOWS = ['data', 'idx', 'content', 'docsize', 'config'] as const;
+
 /** An SQLite file through a connection of its own. */
 export class SqliteTables implements TableEnd {
   readonly dialect = 'sqlite' as const;
@@ -70,13 +73,36 @@ export class SqliteTables implements TableEnd {
     return '?';
   }
 
+  /**
+   * The full-text indexes (FTS5 virtual tables over a table's column): derived from their
+   * table's rows, so no table of the catalog, and rebuilt after a copy.
+   */
+  private fullTextTables(): string[] {
+    return (
+      this.file.prepare("select name, sql from sqlite_master where type = 'table'").all() as {
+        name: string;
+        sql: string | null;
+      }[]
+    )
+      .filter((row) => /^create virtual table/i.test(row.sql ?? ''))
+      .map((row) => row.name);
+  }
+
   async catalog(): Promise<Catalog> {
-    const names = this.file
-      .prepare(
-        "select name from sqlite_master where type = 'table' and name not like 'sqlite\\_%' escape '\\' order by name",
-      )
-      .pluck()
-      .all() as string[];
+    const derived = new Set(
+      this.fullTextTables().flatMap((name) => [
+        name,
+        ...FTS_SHADOWS.map((suffix) => `${name}_${suffix}`),
+      ]),
+    );
+    const names = (
+      this.file
+        .prepare(
+          "select name from sqlite_master where type = 'table' and name not like 'sqlite\\_%' escape '\\' order by name",
+        )
+        .pluck()
+        .all() as string[]
+    ).filter((name) => !derived.has(name));
     const catalog: Catalog = new Map();
     for (const name of names) {
       const columns = this.file.pragma(`table_info(${quoted(name)})`) as {
@@ -208,6 +234,9 @@ export class SqliteTables implements TableEnd {
     for (const trigger of triggers) this.file.exec(`drop trigger ${quoted(trigger.name)}`);
     return async () => {
       for (const trigger of triggers) this.file.exec(trigger.sql);
+      // What the triggers keep of a full-text index is made again from its table's rows.
+      for (const name of this.fullTextTables())
+        this.file.exec(`insert into ${quoted(name)} (${quoted(name)}) values ('rebuild')`);
     };
   }
 

@@ -10,6 +10,9 @@ import dispatch from './dispatch';
 import targets from './targets';
 import applications from './applications';
 import figures from './figures';
+import faultCodes from './faultCodes';
+import alarms from './alarms';
+import knowledge from './knowledge';
 import machineImport from './machineImport';
 import machineTechnical from './machineTechnical';
 import machines from './machines';
@@ -99,6 +102,13 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   toDay: '结束日期',
   from: '开始月份',
   to: '结束月份',
+  kind: '代码类别',
+  faultModule: '故障模块',
+  finishNeedsCodes: '完成规则',
+  alarmNo: '报警号',
+  alarmText: '报警内容',
+  suggestion: '处理建议',
+  endDate: '结束日期',
 };
 
 export default async function admin(api: FastifyInstance) {
@@ -140,6 +150,9 @@ export default async function admin(api: FastifyInstance) {
     companyExport,
     purchases,
     costs,
+    faultCodes,
+    alarms,
+    knowledge,
   ])
     await api.register(area);
 }

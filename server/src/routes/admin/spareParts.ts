@@ -113,7 +113,11 @@ export default async function spareParts(api: FastifyInstance) {
       { schema: { body: fit } },
       async (request) => {
         const { sparepartId, equipmentId } = request.body;
-        await setFit(db, request.auth.companyId, toId(sparepartId), toId(equipmentId), fits);
+        await db
+          .transaction()
+          .execute((tx) =>
+            setFit(tx, dialect, request.auth.companyId, toId(sparepartId), toId(equipmentId), fits),
+          );
         return ok(null, fits ? '已添加适用设备' : '已移除适用设备');
       },
     );

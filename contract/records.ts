@@ -66,6 +66,9 @@ export interface SignInRecord {
   timeZone?: string;
   /** 1 while the password is one sent by SMS: the app asks for a password of the person's own. */
   passwordFromSms?: number;
+  /** The long side (px) pictures are sent at, at most, and their JPEG quality (percent). */
+  pictureLongSide?: number;
+  pictureQuality?: number;
   /** 1 for someone who repairs (the repairer role, or a machine's repair staff), else 0. */
   isRepairer?: number;
   /** 1 for a supervisor (主管), who may use the console's dispatch board. */

@@ -2,7 +2,7 @@
  * Forms people can read and trust, in the browser against the real server: the part type
  * filter opened at once after signing in offers the types although the main screen's own
  * answer has not come; ten pictures chosen in one go are taken as nine, the most a report
- * carries, and the add tile goes; a picture is sent whole, scaled to fit 500 × 500; typed
+ * carries, and the add tile goes; a picture is sent whole, with its thumbnail; typed
  * text is dark; a new password against the rule is refused in words; a new administrator's
  * personal information reads "未填写" where nothing was filled in.
  */
@@ -120,9 +120,12 @@ test('ten pictures are offered, nine are taken and sent whole; typed text is dar
   await seesText(page, '报修成功');
   const uploads = new URLSearchParams(sent[0]).getAll('repairImgList');
   assert.equal(uploads.length, 9);
-  // 800 × 600 photos go whole, scaled to fit 500 × 500: nothing cut off their edges.
-  const size = jpegSize(Buffer.from(uploads[0].slice('jpeg;'.length), 'base64'));
-  assert.deepEqual(size, { width: 500, height: 375 });
+  // 800 × 600 photos go whole and at their size (within 1600 px), nothing cut off their
+  // edges, each with a thumbnail of 500 px.
+  const [subtype, picture, thumbnail] = uploads[0].split(';');
+  assert.equal(subtype, 'jpeg');
+  assert.deepEqual(jpegSize(Buffer.from(picture, 'base64')), { width: 800, height: 600 });
+  assert.deepEqual(jpegSize(Buffer.from(thumbnail, 'base64')), { width: 500, height: 375 });
   assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await phone.close();
 });

@@ -149,22 +149,22 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   await visible(page, 'work-report').waitFor();
   await page.getByText('报修成功').first().waitFor();
 
-  // What went: one picture, squared to at most 500 by 500, a few tens of KB of base64.
+  // What went: one picture, whole, its long side 1600, and its thumbnail of 500.
   const form = new URLSearchParams(sent[0]);
   const [upload] = form.getAll('repairImgList');
   assert.equal(form.getAll('repairImgList').length, 1);
-  assert.match(upload, /^jpeg;/);
-  const base64 = upload.slice('jpeg;'.length);
+  const [subtype, base64, thumbnail] = upload.split(';');
+  assert.equal(subtype, 'jpeg');
   const sentSize = jpegSize(Buffer.from(base64, 'base64'));
-  assert.ok(sentSize.width <= 500 && sentSize.height <= 500, JSON.stringify(sentSize));
-  assert.ok(base64.length < 60 * 1024, `${base64.length} characters of base64`);
+  assert.deepEqual(sentSize, { width: 1600, height: 1200 });
+  assert.deepEqual(jpegSize(Buffer.from(thumbnail, 'base64')), { width: 500, height: 375 });
   assert.ok(form.get('repairType'), `module ${module} sent by its code`);
   console.log(
     `photo ${JSON.stringify(jpegSize(readFileSync(photo)))}, ${readFileSync(photo).length} bytes;` +
       ` sent ${JSON.stringify(sentSize)}, ${base64.length} characters of base64`,
   );
 
-  // What the server keeps: the report on that machine, with its picture at most 500 by 500.
+  // What the server keeps: the report on that machine, with its picture and its thumbnail.
   const server = await asOperator();
   const reports = await server.json(Url.ReportUrl, {
     userId: server.userId,
@@ -183,7 +183,9 @@ test('scan to report: the label is read, the form shows that machine, a photo go
   const picture = await server.get(`/images/${stored}`);
   assert.equal(picture.status, 200);
   const storedSize = jpegSize(picture.bytes);
-  assert.ok(storedSize.width <= 500 && storedSize.height <= 500, JSON.stringify(storedSize));
+  assert.deepEqual(storedSize, { width: 1600, height: 1200 });
+  const small = await server.get(`/images/${stored}?size=thumb`);
+  assert.deepEqual(jpegSize(small.bytes), { width: 500, height: 375 });
   console.log(`stored ${stored}: ${JSON.stringify(storedSize)}, ${picture.bytes.length} bytes`);
 
   assert.deepEqual(stack.outsideRequests(), []);

@@ -135,6 +135,12 @@ export async function repairSheetOfNewReport(stack: Stack, machineNo: string, co
   const repairId = await fileReport(stack, machineNo, content);
   const page = await stack.openApp(await stack.newPhone());
   await signInWithPartTypes(page, DEMO.repairer.phone);
+  await takeUpAndOpenSheet(page, repairId);
+  return { page, repairId };
+}
+
+/** From the work tab: 设备维修, the report taken up (开始维修), and its entry form opened. */
+export async function takeUpAndOpenSheet(page: Page, repairId: number) {
   await openWork(page, 'work-repair', 'repair-list');
   const start = `task-${repairId}-start`;
   await waitForText(page, start, '开始维修');
@@ -142,17 +148,21 @@ export async function repairSheetOfNewReport(stack: Stack, machineNo: string, co
   await waitForText(page, start, '维修中');
   await tap(page, start);
   await shows(page, 'report-detail');
-  return { page, repairId };
 }
 
-/** Files a report on a machine found by its number, in the page, as an operator does. */
-export async function reportOnPhone(page: Page, equipmentNo: string) {
+/** The fault report form of a machine found by its typed number, from the work tab. */
+export async function openReportForm(page: Page, equipmentNo: string) {
   await tap(page, 'work-report');
   await tapText(page, '输入设备编号或型号');
   await type(page, 'manual-number', equipmentNo);
   await tap(page, 'manual-confirm');
   await tap(page, 'machine-card');
   await waitForText(page, 'repair-equipmentNo', equipmentNo);
+}
+
+/** Files a report on a machine found by its number, in the page, as an operator does. */
+export async function reportOnPhone(page: Page, equipmentNo: string) {
+  await openReportForm(page, equipmentNo);
   await tap(page, 'repair-module');
   await visible(page, 'repair-module-option-1').click();
   await tap(page, 'repair-confirm');

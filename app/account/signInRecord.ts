@@ -14,6 +14,7 @@ import type { Id } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
 import { dataOf, field, messageOf, numberOf, shape, succeeded } from '../net/decode';
 import { learnKeyKeeping } from '../outbox/keptWriteLimit';
+import { learnPictureSettings } from '../platform/pictureSize';
 
 export interface SignedInUser {
   userId: Id;
@@ -37,6 +38,9 @@ export interface SignedInUser {
   isSupervisor: boolean;
   /** Someone who repairs (has repair tasks); null for a record that does not say. */
   isRepairer: boolean | null;
+  /** The long side (px) and JPEG quality (percent) pictures are sent at; null: not said. */
+  pictureLongSide: number | null;
+  pictureQuality: number | null;
   /** Days the server keeps a write's key: the outbox's limit for kept writes (null: not said). */
   idempotencyKeyDays: number | null;
 }
@@ -59,6 +63,8 @@ export const signInRecord = shape<SignedInUser>({
   passwordFromSms: (value) => numberOf(value, 0) === 1,
   isSupervisor: (value) => numberOf(value, 0) === 1,
   isRepairer: (value) => (value === undefined ? null : numberOf(value, 0) === 1),
+  pictureLongSide: (value) => numberOf(value, null),
+  pictureQuality: (value) => numberOf(value, null),
   idempotencyKeyDays: (value) => {
     const days = numberOf(value, 0);
     return Number.isInteger(days) && days > 0 ? days : null;
@@ -77,6 +83,7 @@ export function readSignInAnswer(
 /** Fills the user fields of `AppGlobals` from a decoded record; nothing here can fail. */
 export function applySignInRecord(record: SignedInUser): void {
   learnKeyKeeping(record.idempotencyKeyDays);
+  learnPictureSettings(record.pictureLongSide, record.pictureQuality);
   AppGlobals.setUser({
     userId: record.userId,
     factoryId: record.manufacturerId,

@@ -7,11 +7,20 @@
 import { settings } from '../shell/settings';
 import AppGlobals from './AppGlobals';
 import { splitPictureList } from '../../contract/records';
+import { THUMBNAIL_QUERY } from '../../contract/pictures';
 
 export const imageUrl: string = settings.imageBaseUrl;
 
 export function pictureAddress(path: string): string {
   return imageUrl + path;
+}
+
+/**
+ * The address of a stored picture's thumbnail (at most 500 px), for grids and lists; the
+ * server answers the picture itself for one kept without (from an older phone).
+ */
+export function thumbnailAddress(address: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}${THUMBNAIL_QUERY}`;
 }
 
 /** The addresses of the pictures of a picture list text ("a.jpg,b.jpg,"). */

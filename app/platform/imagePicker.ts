@@ -2,21 +2,18 @@
  * The camera and the photo album for the picture grids, over expo-image-picker, on the
  * phone and in the browser (where both open the file chooser).
  *
- * Every picture leaves here as a JPEG of at most 500 by 500 in base64. On the phone the
- * camera asks the user to crop a square, and expo-image-manipulator then cuts the centred
- * square and scales it for every picture, since an album pick of several pictures crops
- * nothing; the browser, which has no crop view, keeps the whole picture and scales it to
- * fit (see picturePlan). The picture is encoded once, at the end, with
- * the quality of its source (camera 0.7, album 0.5), so a typical photo travels as some
- * 30 to 60 KB of base64 inside the form.
+ * Every picture leaves here whole, as a JPEG scaled to fit the long side the server names
+ * (1600 px unless said) at its quality (see pictureSize.ts), so the text of a control's
+ * screen stays readable; beside it goes a thumbnail of at most 500 px for the grids and
+ * lists. Nothing is cropped: a square cut loses the edge of a photo, where an alarm code
+ * often is. Both are encoded once, at the end, in base64.
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { picturePlan } from './picturePlan';
+import { THUMBNAIL_QUALITY } from '../../contract/pictures';
+import { fitPlan, pictureSettings, THUMBNAIL_SIDE } from './pictureSize';
 
-export const CAMERA_QUALITY = 0.7;
-export const ALBUM_QUALITY = 0.5;
 /** At most this many pictures in one album pick; the user may pick again. */
 export const ALBUM_PICK_LIMIT = 9;
 
@@ -26,6 +23,8 @@ export interface PickedPicture {
   base64: string;
   width: number;
   height: number;
+  /** The thumbnail, a JPEG of at most 500 px on its long side, in base64. */
+  thumbnail: string;
 }
 
 /** The pictures taken or chosen, or the text that says why there are none. */
@@ -40,18 +39,10 @@ function reasonOf(error: unknown): string {
   return typeof error === 'string' && error !== '' ? error : '未知错误';
 }
 
-/** Cuts the centred square (the browser: keeps it whole), scales it within 500 by 500, as JPEG. */
-async function uploadable(asset: ImagePicker.ImagePickerAsset, quality: number) {
-  const context = ImageManipulator.manipulate(asset.uri);
-  let { width, height } = asset;
-  if (!(width > 0 && height > 0)) {
-    // The picker could not tell the size: decode once to learn it.
-    const probe = await context.renderAsync();
-    ({ width, height } = probe);
-    probe.release();
-  }
-  const plan = picturePlan(width, height);
-  if (plan.crop) context.crop(plan.crop);
+/** The picture scaled to fit `side`, as JPEG at `quality` (0 to 1). */
+async function encoded(uri: string, width: number, height: number, side: number, quality: number) {
+  const context = ImageManipulator.manipulate(uri);
+  const plan = fitPlan(width, height, side);
   if (plan.resize) context.resize(plan.resize);
   const image = await context.renderAsync();
   try {
@@ -61,16 +52,38 @@ async function uploadable(asset: ImagePicker.ImagePickerAsset, quality: number) 
       base64: true,
     });
     if (!saved.base64) throw new Error('没有图片数据');
-    return { mime: 'image/jpeg', base64: saved.base64, width: saved.width, height: saved.height };
+    return { base64: saved.base64, width: saved.width, height: saved.height };
   } finally {
     image.release();
     context.release();
   }
 }
 
+/** The picture and its thumbnail, each scaled whole to fit its side. */
+async function uploadable(asset: ImagePicker.ImagePickerAsset): Promise<PickedPicture> {
+  let { width, height } = asset;
+  if (!(width > 0 && height > 0)) {
+    // The picker could not tell the size: decode once to learn it.
+    const context = ImageManipulator.manipulate(asset.uri);
+    const probe = await context.renderAsync();
+    ({ width, height } = probe);
+    probe.release();
+    context.release();
+  }
+  const { longSide, quality } = pictureSettings();
+  const picture = await encoded(asset.uri, width, height, longSide, quality);
+  const thumbnail = await encoded(
+    asset.uri,
+    width,
+    height,
+    THUMBNAIL_SIDE,
+    THUMBNAIL_QUALITY / 100,
+  );
+  return { mime: 'image/jpeg', ...picture, thumbnail: thumbnail.base64 };
+}
+
 async function outcomeOf(
   launch: () => Promise<ImagePicker.ImagePickerResult>,
-  quality: number,
   failure: string,
 ): Promise<PickOutcome> {
   let result: ImagePicker.ImagePickerResult | undefined;
@@ -85,14 +98,14 @@ async function outcomeOf(
   if (assets.length === 0) return { kind: 'failed', message: NO_PICTURE_CHOSEN };
   try {
     const pictures: PickedPicture[] = [];
-    for (const asset of assets) pictures.push(await uploadable(asset, quality));
+    for (const asset of assets) pictures.push(await uploadable(asset));
     return { kind: 'pictures', pictures };
   } catch (error) {
     return { kind: 'failed', message: '图片处理失败：' + reasonOf(error) };
   }
 }
 
-/** One photo from the camera, cropped square by the user where the platform offers it. */
+/** One photo from the camera, kept whole. */
 export async function takePhoto(): Promise<PickOutcome> {
   try {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
@@ -104,12 +117,10 @@ export async function takePhoto(): Promise<PickOutcome> {
     () =>
       ImagePicker.launchCameraAsync({
         mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [1, 1],
+        allowsEditing: false,
         quality: 1,
         base64: false,
       }),
-    CAMERA_QUALITY,
     '拍照失败：',
   );
 }
@@ -122,13 +133,10 @@ export function pickFromAlbum(limit: number = ALBUM_PICK_LIMIT): Promise<PickOut
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
         selectionLimit: Math.max(1, Math.min(limit, ALBUM_PICK_LIMIT)),
-        // Cropping is offered where one picture is chosen; several are squared afterwards.
-        allowsEditing: true,
-        aspect: [1, 1],
+        allowsEditing: false,
         quality: 1,
         base64: false,
       }),
-    ALBUM_QUALITY,
     '打开相册失败：',
   );
 }

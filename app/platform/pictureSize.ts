@@ -1,56 +1,61 @@
 /**
- * The size every picture leaves the phone at: the largest centred square of the photo,
- * scaled down to at most 500 by 500. A camera photo is cropped by the user where the
- * platform offers it, but the browser, and an album pick of several pictures, crop
- * nothing, so the square is cut here for every picture alike.
+ * The size every picture leaves the phone at: the whole picture (never cut to a square: the
+ * edge of a photo often holds the alarm code), scaled down to fit the long side the server
+ * names with the sign-in (`pictureLongSide`, 1600 px unless said), at its JPEG quality; and
+ * beside it a thumbnail of at most `THUMBNAIL_SIDE` for the lists and grids.
  */
+import {
+  DEFAULT_PICTURE_LONG_SIDE,
+  DEFAULT_PICTURE_QUALITY,
+  THUMBNAIL_SIDE,
+} from '../../contract/pictures';
 
-/** The side of the square that pictures are sent at, at most. */
-export const PICTURE_SIDE = 500;
+export { THUMBNAIL_SIDE };
 
-export interface CropRect {
-  originX: number;
-  originY: number;
-  width: number;
-  height: number;
+export interface PictureSettings {
+  /** The long side, in pixels, pictures are scaled to at most. */
+  longSide: number;
+  /** The JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+const DEFAULTS: PictureSettings = {
+  longSide: DEFAULT_PICTURE_LONG_SIDE,
+  quality: DEFAULT_PICTURE_QUALITY / 100,
+};
+
+let settings: PictureSettings = DEFAULTS;
+
+/**
+ * Takes over the settings of a sign-in record (`pictureLongSide`, `pictureQuality` in
+ * percent); a value that is not said, or is no sensible one, keeps the default.
+ */
+export function learnPictureSettings(longSide: unknown, qualityPercent: unknown): void {
+  const side = Number(longSide);
+  const quality = Number(qualityPercent);
+  settings = {
+    longSide:
+      Number.isInteger(side) && side >= THUMBNAIL_SIDE && side <= 8192 ? side : DEFAULTS.longSide,
+    quality: quality >= 30 && quality <= 100 ? quality / 100 : DEFAULTS.quality,
+  };
+}
+
+export function pictureSettings(): PictureSettings {
+  return settings;
 }
 
 export interface SizePlan {
-  /** The centred square to keep; null when the picture is square already. */
-  crop: CropRect | null;
-  /** The size to scale the square to; null when it is no larger than the side. */
+  /** The size to scale to; null when the picture fits already. */
   resize: { width: number; height: number } | null;
 }
 
-/** What to do with a picture of the given size (in pixels) before it is sent. */
-export function squarePlan(width: number, height: number, side: number = PICTURE_SIDE): SizePlan {
+/** Scales a picture of the given size (in pixels), whole, to fit `side` on its long side. */
+export function fitPlan(width: number, height: number, side: number): SizePlan {
   const w = Math.max(0, Math.floor(width));
   const h = Math.max(0, Math.floor(height));
-  const square = Math.min(w, h);
-  const crop =
-    w === h || square === 0
-      ? null
-      : {
-          originX: Math.floor((w - square) / 2),
-          originY: Math.floor((h - square) / 2),
-          width: square,
-          height: square,
-        };
-  const resize = square > side ? { width: side, height: side } : null;
-  return { crop, resize };
-}
-
-/**
- * The browser's plan: it has no crop view, so the whole picture is kept (the edge of a
- * photo often holds the alarm code), scaled down to fit within 500 by 500.
- */
-export function fitPlan(width: number, height: number, side: number = PICTURE_SIDE): SizePlan {
-  const w = Math.max(0, Math.floor(width));
-  const h = Math.max(0, Math.floor(height));
-  if (Math.max(w, h) <= side) return { crop: null, resize: null };
+  if (Math.max(w, h) <= side) return { resize: null };
   const scale = side / Math.max(w, h);
   return {
-    crop: null,
     resize: {
       width: Math.max(1, Math.round(w * scale)),
       height: Math.max(1, Math.round(h * scale)),

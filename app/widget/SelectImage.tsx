@@ -1,8 +1,8 @@
 /**
  * The picture grid of the report and repair forms and of the repair history cards.
  *
- * Server mode (`url` given): the stored pictures of `imageArry`, loaded from `url` + path;
- * nothing can be changed. Add mode (no `url`, `ifCanAdd` on, an empty `imageArry`): the
+ * Server mode (`url` given): the stored pictures of `imageArry`, their thumbnails loaded
+ * from `url` + path; nothing can be changed. Add mode (no `url`, `ifCanAdd` on, an empty `imageArry`): the
  * add tile opens the sheet "选择图片" (取消, 拍照, 相册); each picture taken or chosen is
  * appended with a delete badge, and the owner reads the upload texts with
  * `getImageArry()` when the user confirms the form:
@@ -29,7 +29,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { pictureAddress } from '../net/pictures';
+import { pictureAddress, thumbnailAddress } from '../net/pictures';
 import { pickFromAlbum, takePhoto, type PickOutcome } from '../platform/imagePicker';
 import { showSystemAlert } from '../platform/systemAlert';
 import { useGuard } from '../shell/BaseScreen';
@@ -161,9 +161,11 @@ export default function SelectImage({
         >
           {typeof entry === 'string' ? (
             <ServerImage
-              address={
-                current.settings.url !== null ? current.settings.url + entry : pictureAddress(entry)
-              }
+              address={thumbnailAddress(
+                current.settings.url !== null
+                  ? current.settings.url + entry
+                  : pictureAddress(entry),
+              )}
               style={styles.picture as StyleProp<ImageStyle>}
               resizeMode="cover"
               resizeMethod="resize"

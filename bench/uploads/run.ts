@@ -4,8 +4,9 @@
  *   - the flood: each with six 7 MB pictures (4000 × 3000 JPEG headers),
  *     about 60 MB of form body, once with its length, once sent in chunks
  *     without a length (so that only reading it shows its size);
- *   - the largest the server takes: seven 400 KB pictures of 500 × 500 each;
- *   - the app's own load: nine 500 × 500 pictures of 60 KB each.
+ *   - the largest the server takes: nine 1400 KB pictures of 1600 × 1600, each with a
+ *     180 KB thumbnail;
+ *   - the app's own load: nine 1600 × 1200 pictures of 400 KB, each with a 40 KB thumbnail.
  * For each it prints the answers by status, the server's resident memory
  * before, at its peak and 10 s after, the time taken and what the picture
  * store holds afterwards. Only 127.0.0.1 is loaded.
@@ -28,7 +29,7 @@ const log = (text: string) => process.stdout.write(text + '\n');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A JPEG header of the given size, then random bytes up to `bytes`. */
+/** A JPEG of the given size: its headers, then random scan data up to `bytes`. */
 function jpeg(width: number, height: number, bytes: number): Buffer {
   const head = Buffer.from([
     0xff,
@@ -71,7 +72,12 @@ function jpeg(width: number, height: number, bytes: number): Buffer {
     0x11,
     1,
   ]);
-  return Buffer.concat([head, randomBytes(bytes - head.length - 2), Buffer.from([0xff, 0xd9])]);
+  // A scan header, then random scan data (no 0xFF, which would start a marker) and EOI.
+  const scan = Buffer.from([0xff, 0xda, 0x00, 0x0c, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 0x3f, 0]);
+  const data = randomBytes(bytes - head.length - scan.length - 2).map((byte) =>
+    byte === 0xff ? 0xfe : byte,
+  );
+  return Buffer.concat([head, scan, data, Buffer.from([0xff, 0xd9])]);
 }
 
 async function api<T>(
@@ -113,8 +119,22 @@ function postBody(
       },
     });
     request.on('response', (response) => {
-      response.resume();
-      response.on('end', () => done(String(response.statusCode)));
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () => {
+        const status = String(response.statusCode);
+        if (status === '200') return done(status);
+        // A refusal says why: its message beside its status.
+        let message = '';
+        try {
+          message =
+            (JSON.parse(Buffer.concat(parts).toString('utf8')) as { message?: string }).message ??
+            '';
+        } catch {
+          message = '';
+        }
+        done(message ? `${status} (${message})` : status);
+      });
     });
     request.on('error', (err: NodeJS.ErrnoException) => done(err.code ?? 'error'));
     // Written in pieces, as a phone's network would carry it.
@@ -215,15 +235,17 @@ async function main(): Promise<void> {
       '/equipment/findAllEquipment?equipmentName=&pullOrDown=1&pageSize=15&',
       token,
     );
-    const form = (pictures: Buffer[]) =>
+    /** Pictures, each with its thumbnail when given, as the app sends them. */
+    const form = (pictures: (Buffer | [Buffer, Buffer])[]) =>
       Buffer.from(
         `equipmentId=${machines.data[0].equipmentId}&isAdmin=0&manufacturerId=1&operationuserId=${userId}` +
           `&repairContent=${encodeURIComponent('压测报修')}&` +
           pictures
-            .map(
-              (picture) =>
-                `repairImgList=${encodeURIComponent(`jpeg;${picture.toString('base64')}`)}`,
-            )
+            .map((given) => {
+              const [picture, thumbnail] = Array.isArray(given) ? given : [given, null];
+              const text = `jpeg;${picture.toString('base64')}${thumbnail ? `;${thumbnail.toString('base64')}` : ''}`;
+              return `repairImgList=${encodeURIComponent(text)}`;
+            })
             .join('&') +
           '&repairType=null',
       );
@@ -240,15 +262,22 @@ async function main(): Promise<void> {
     await scenario(
       server,
       dataDir,
-      'the largest taken (seven 400 KB pictures of 500 × 500 each)',
-      form(Array.from({ length: 7 }, () => jpeg(500, 500, 400 * 1024))),
+      'the largest taken (nine 1400 KB pictures of 1600 × 1600, 180 KB thumbnails)',
+      form(
+        Array.from({ length: 9 }, () => [
+          jpeg(1600, 1600, 1400 * 1024),
+          jpeg(500, 500, 180 * 1024),
+        ]),
+      ),
       token,
     );
     await scenario(
       server,
       dataDir,
-      "the app's own load (nine 60 KB pictures of 500 × 500 each)",
-      form(Array.from({ length: 9 }, () => jpeg(500, 500, 60 * 1024))),
+      "the app's own load (nine 400 KB pictures of 1600 × 1200, 40 KB thumbnails)",
+      form(
+        Array.from({ length: 9 }, () => [jpeg(1600, 1200, 400 * 1024), jpeg(500, 375, 40 * 1024)]),
+      ),
       token,
     );
   } finally {

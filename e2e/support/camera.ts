@@ -178,3 +178,47 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no JPEG frame header');
 }
+
+/** The alarm a control's screen shows in `writeAlarmScreen`, as its text lines. */
+export const ALARM_LINES = ['ALM 1020  SPINDLE OVERLOAD', '主轴过载  X-AXIS 0.013 mm'];
+
+/**
+ * A photo of a control's alarm screen, as a repairer takes it: a dark screen in a grey
+ * bezel filling the frame, the alarm in lines whose letters are 1/60 of the photo's height
+ * (27 px once scaled to 1600 × 1200; 9 px at 500), encoded by the browser at quality 0.92.
+ */
+export async function writeAlarmScreen(
+  browser: Browser,
+  file: string,
+  width = 3200,
+  height = 2400,
+): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.evaluate('window.__name = (fn) => fn');
+    const base64 = await page.evaluate(
+      ({ w, h, lines }) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#8a8d8f';
+        context.fillRect(0, 0, w, h);
+        context.fillStyle = '#0b1a2a';
+        context.fillRect(w * 0.08, h * 0.1, w * 0.84, h * 0.8);
+        context.font = `bold ${Math.round(h / 60)}px monospace`;
+        context.fillStyle = '#ffd24a';
+        lines.forEach((line: string, i: number) =>
+          context.fillText(line, w * 0.14, h * 0.3 + i * (h / 30)),
+        );
+        context.fillStyle = '#7fd1ff';
+        context.fillText('PROGRAM O1234  N0120  T0505', w * 0.14, h * 0.6);
+        return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
+      },
+      { w: width, h: height, lines: ALARM_LINES },
+    );
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+  } finally {
+    await page.close();
+  }
+}

@@ -7,6 +7,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SMS_KINDS, type SmsKind, type SmsValueName } from './providers/smsMessages';
+import {
+  DEFAULT_PICTURE_LONG_SIDE,
+  DEFAULT_PICTURE_QUALITY,
+  MAX_PICTURES,
+  THUMBNAIL_MAX_BYTES,
+  THUMBNAIL_SIDE,
+} from '../../contract/pictures';
 
 export type SmsProviderName = 'outbox' | 'aliyun' | 'tencent';
 export type PushProviderName = 'none' | 'outbox' | 'expo';
@@ -81,6 +88,9 @@ export interface Config {
   deviceTokenTtlDays: number;
   pictureStore: PictureStoreName;
   s3: S3Settings | null;
+  /** The long side pictures are sent at, at most, and their JPEG quality (percent): the app's. */
+  pictureLongSide: number;
+  pictureQuality: number;
   /** Largest picture, decoded. */
   pictureMaxBytes: number;
   /** Most pixels of a picture (width × height from its header). */
@@ -384,6 +394,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const imageBaseUrl = env.IMAGE_BASE_URL || '/images/';
   const pictureStore = oneOf(env, 'PICTURE_STORE', ['folder', 's3'] as const, 'folder');
   const uploadsAtOnce = intSetting(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000);
+  const pictureLongSide = intSetting(
+    env,
+    'PICTURE_LONG_SIDE',
+    DEFAULT_PICTURE_LONG_SIDE,
+    THUMBNAIL_SIDE,
+    8192,
+  );
+  const pictureMaxKb = intSetting(env, 'PICTURE_MAX_KB', 1536, 1, 64 * 1024);
   const host = env.HOST || '0.0.0.0';
   const smsProvider = oneOf(
     env,
@@ -421,9 +439,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 90, 1, 3650),
     pictureStore,
     s3: pictureStore === 's3' ? s3Settings(env) : null,
-    pictureMaxBytes: intSetting(env, 'PICTURE_MAX_KB', 512, 1, 64 * 1024) * 1024,
-    pictureMaxPixels: intSetting(env, 'PICTURE_MAX_PIXELS', 1_000_000, 1, 400_000_000),
-    uploadBodyLimit: intSetting(env, 'UPLOAD_BODY_MAX_KB', 4096, 64, 1024 * 1024) * 1024,
+    pictureLongSide,
+    pictureQuality: intSetting(env, 'PICTURE_QUALITY', DEFAULT_PICTURE_QUALITY, 30, 100),
+    pictureMaxBytes: pictureMaxKb * 1024,
+    // A square picture of the long side is the largest the app sends.
+    pictureMaxPixels: intSetting(
+      env,
+      'PICTURE_MAX_PIXELS',
+      pictureLongSide * pictureLongSide,
+      1,
+      400_000_000,
+    ),
+    // Nine pictures at the largest, each with its thumbnail, as base64 (4/3), and the fields.
+    uploadBodyLimit:
+      intSetting(
+        env,
+        'UPLOAD_BODY_MAX_KB',
+        Math.ceil((MAX_PICTURES * (pictureMaxKb + THUMBNAIL_MAX_BYTES / 1024) * 4) / 3) + 64,
+        64,
+        1024 * 1024,
+      ) * 1024,
     uploadsAtOnce,
     uploadsPerUser: intSetting(env, 'UPLOADS_PER_USER', 3, 1, 10_000),
     // A quarter of the places by default: no company can stop another's reports.

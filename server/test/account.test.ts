@@ -42,6 +42,9 @@ for (const target of databaseTargets()) {
         roleList: [{ roleId: roles.find((role) => role.name === '管理员')!.id }],
         // The keeping time of write keys, which the app's outbox takes as its limit.
         idempotencyKeyDays: 12,
+        // The size and quality the app sends pictures at.
+        pictureLongSide: 1600,
+        pictureQuality: 85,
         timeZone: 'Asia/Shanghai',
         isRepairer: 0,
       });

@@ -108,7 +108,10 @@ async function reportingRoad(
 for (const target of databaseTargets()) {
   describe(`picture uploads over HTTP (${target})`, () => {
     test('pictures within the limits are stored under server names; anything else refuses the whole request and stores nothing', async (t) => {
-      const { app, config } = await buildTestApp(t, target);
+      // Small limits, set: each is met by a picture of its own.
+      const { app, config } = await buildTestApp(t, target, {
+        env: { PICTURE_MAX_KB: '512', PICTURE_MAX_PIXELS: '1000000', UPLOAD_BODY_MAX_KB: '4096' },
+      });
       const { db } = app.services;
       const { acme, report, send, reportFields, picturePaths } = await reportingRoad(app);
       const images = path.join(config.dataDir, 'images');
@@ -214,6 +217,100 @@ for (const target of databaseTargets()) {
       );
       assert.equal(badJson.status, 400);
       assert.match(badJson.body.message, /数据不完整或已损坏/);
+    });
+
+    test('a readable picture travels with its thumbnail: both kept and counted, the thumbnail served to lists', async (t) => {
+      const { app, config } = await buildTestApp(t, target);
+      const { db } = app.services;
+      const { acme, report, picturePaths, base, me } = await reportingRoad(app);
+      const images = path.join(config.dataDir, 'images');
+      // The defaults follow the picture size: a square of the long side, nine of the largest
+      // pictures with their thumbnails in one body.
+      assert.deepEqual(
+        [config.pictureLongSide, config.pictureQuality, config.pictureMaxPixels],
+        [1600, 85, 1600 * 1600],
+      );
+      assert.ok(config.uploadBodyLimit >= (9 * (config.pictureMaxBytes + 192 * 1024) * 4) / 3);
+      const photo = jpegPicture(1600, 1200, 900 * 1024);
+      const thumbnail = jpegPicture(500, 375, 40 * 1024);
+      const withThumbnail = (picture: Buffer, small: Buffer) =>
+        `${upload('jpeg', picture)};${small.toString('base64')}`;
+
+      const refused: [string, string, RegExp][] = [
+        [
+          'a picture past the pixels',
+          withThumbnail(jpegPicture(4000, 3000), thumbnail),
+          /^第1张图片不能超过256万像素$/,
+        ],
+        [
+          'a thumbnail of 600 px',
+          withThumbnail(photo, jpegPicture(600, 450)),
+          /^第1张图片的缩略图不能大于500像素$/,
+        ],
+        ['a PNG thumbnail', withThumbnail(photo, png), /^第1张图片的缩略图不是JPEG图片$/],
+        [
+          'a thumbnail cut short',
+          `${upload('jpeg', photo)};${thumbnail.toString('base64').slice(0, -3)}`,
+          /^第1张图片的缩略图数据不完整或已损坏$/,
+        ],
+        [
+          'a thumbnail of 300 KB',
+          withThumbnail(photo, jpegPicture(500, 375, 300 * 1024)),
+          /^第1张图片的缩略图不能超过192KB$/,
+        ],
+        [
+          'a third part',
+          `${withThumbnail(photo, thumbnail)};${thumbnail.toString('base64')}`,
+          /^第1张图片格式错误$/,
+        ],
+        [
+          'an empty picture before the thumbnail',
+          `jpeg;;${thumbnail.toString('base64')}`,
+          /^第1张图片数据不完整或已损坏$/,
+        ],
+      ];
+      for (const [what, text, message] of refused) {
+        const answer = await report([text]);
+        assert.equal(answer.status, 400, `${what}: ${JSON.stringify(answer.body)}`);
+        assert.match(answer.body.message, message, what);
+      }
+      assert.deepEqual(filesUnder(images), [], 'nothing stored for refused pictures');
+
+      // One picture with its thumbnail, one (from an older phone) without.
+      const filed = await report([withThumbnail(photo, thumbnail), upload('png', png)]);
+      assert.equal(filed.status, 200, JSON.stringify(filed.body));
+      const [large, small] = await picturePaths((filed.body.data as { repairId: number }).repairId);
+      assert.equal(filesUnder(images).length, 3);
+      const index = await db
+        .selectFrom('stored_pictures')
+        .select(['path', 'bytes'])
+        .orderBy('path')
+        .execute();
+      assert.deepEqual(
+        index.map((row) => [row.path, Number(row.bytes)]).sort(),
+        [
+          [large, photo.length],
+          [large!.replace('.jpg', '-t.jpg'), thumbnail.length],
+          [small, png.length],
+        ].sort(),
+      );
+      const company = await db
+        .selectFrom('companies')
+        .select('picture_bytes')
+        .where('id', '=', acme.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(company.picture_bytes), photo.length + thumbnail.length + png.length);
+
+      const served = async (address: string) => {
+        const answer = await fetch(base + config.imageBaseUrl + address, {
+          headers: { AUTH_TOKEN: me.token },
+        });
+        assert.equal(answer.status, 200, address);
+        return Buffer.from(await answer.arrayBuffer());
+      };
+      assert.deepEqual(await served(large!), photo, 'the picture browser gets the picture');
+      assert.deepEqual(await served(`${large}?size=thumb`), thumbnail, 'the grid its thumbnail');
+      assert.deepEqual(await served(`${small}?size=thumb`), png, 'none kept: the picture itself');
     });
 
     test('a picture is served at its path only to signed-in people of its company', async (t) => {

@@ -1,5 +1,5 @@
 import * as picker from '../imagePicker';
-import { fitPlan, squarePlan } from '../pictureSize';
+import { fitPlan, learnPictureSettings, pictureSettings } from '../pictureSize';
 
 // The camera, the album and the image decoder are mockDevice services that do not run under
 // jest: the stand-ins record what they are asked and give back what a test says.
@@ -59,6 +59,7 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 beforeEach(() => {
+  learnPictureSettings(undefined, undefined);
   mockDevice.permission = { granted: true };
   mockDevice.result = undefined;
   mockDevice.launchError = null;
@@ -75,22 +76,29 @@ const photo = (uri: string, width: number, height: number, type = 'image') => ({
 });
 
 describe('the camera', () => {
-  test('a photo is squared, scaled to 500 by 500 and encoded as JPEG at quality 0.7', async () => {
+  test('a photo is kept whole: scaled to 1600 on its long side at quality 0.85, with a 500 px thumbnail', async () => {
     mockDevice.result = { canceled: false, assets: [photo('file:///a.jpg', 4000, 3000)] };
     expect(await picker.takePhoto()).toEqual({
       kind: 'pictures',
-      pictures: [{ mime: 'image/jpeg', base64: 'B64:file:///a.jpg', width: 500, height: 500 }],
+      pictures: [
+        {
+          mime: 'image/jpeg',
+          base64: 'B64:file:///a.jpg',
+          width: 1600,
+          height: 1200,
+          thumbnail: 'B64:file:///a.jpg',
+        },
+      ],
     });
     expect(mockDevice.launched).toEqual([
-      {
-        via: 'camera',
-        options: expect.objectContaining({ allowsEditing: true, aspect: [1, 1], base64: false }),
-      },
+      { via: 'camera', options: expect.objectContaining({ allowsEditing: false, base64: false }) },
     ]);
     expect(mockDevice.edits).toEqual([
       'load file:///a.jpg',
-      'crop {"originX":500,"originY":0,"width":3000,"height":3000}',
-      'resize 500x500',
+      'resize 1600x1200',
+      'save {"format":"jpeg","compress":0.85,"base64":true}',
+      'load file:///a.jpg',
+      'resize 500x375',
       'save {"format":"jpeg","compress":0.7,"base64":true}',
     ]);
   });
@@ -114,10 +122,11 @@ describe('the camera', () => {
 });
 
 describe('the album', () => {
-  test('up to nine pictures, each squared at quality 0.5, in the order returned', async () => {
+  test("up to nine pictures, each whole at the server's size and quality, in the order returned", async () => {
+    learnPictureSettings(2000, 90);
     mockDevice.result = {
       canceled: false,
-      assets: [photo('b', 1200, 1600), photo('c', 300, 300), photo('d', 0, 0)],
+      assets: [photo('b', 1200, 2400), photo('c', 300, 300), photo('d', 0, 0)],
     };
     const outcome = await picker.pickFromAlbum();
     expect(outcome.kind === 'pictures' && outcome.pictures.map((p) => p.base64)).toEqual([
@@ -128,19 +137,27 @@ describe('the album', () => {
     expect(mockDevice.launched[0].options).toMatchObject({
       allowsMultipleSelection: true,
       selectionLimit: 9,
+      allowsEditing: false,
     });
     expect(mockDevice.edits).toEqual([
       'load b',
-      'crop {"originX":0,"originY":200,"width":1200,"height":1200}',
-      'resize 500x500',
-      'save {"format":"jpeg","compress":0.5,"base64":true}',
-      // A small square picture goes as it is, only encoded.
+      'resize 1000x2000',
+      'save {"format":"jpeg","compress":0.9,"base64":true}',
+      'load b',
+      'resize 250x500',
+      'save {"format":"jpeg","compress":0.7,"base64":true}',
+      // A small picture goes as it is, only encoded.
       'load c',
-      'save {"format":"jpeg","compress":0.5,"base64":true}',
+      'save {"format":"jpeg","compress":0.9,"base64":true}',
+      'load c',
+      'save {"format":"jpeg","compress":0.7,"base64":true}',
       // Without a size from the picker, the decoded picture tells it (640 by 480).
       'load d',
-      'crop {"originX":80,"originY":0,"width":480,"height":480}',
-      'save {"format":"jpeg","compress":0.5,"base64":true}',
+      'load d',
+      'save {"format":"jpeg","compress":0.9,"base64":true}',
+      'load d',
+      'resize 500x375',
+      'save {"format":"jpeg","compress":0.7,"base64":true}',
     ]);
   });
 
@@ -155,27 +172,30 @@ describe('the album', () => {
   });
 });
 
-describe('squarePlan', () => {
-  test.each([
-    ['landscape, large', 1600, 1200, { originX: 200, originY: 0, width: 1200, height: 1200 }, 500],
-    ['portrait, odd margin', 301, 400, { originX: 0, originY: 49, width: 301, height: 301 }, null],
-    ['square and large', 800, 800, null, 500],
-    ['square, exactly the side', 500, 500, null, null],
-    ['no size', 0, 0, null, null],
-  ])('%s', (_name, width, height, crop, side) => {
-    expect(squarePlan(width, height)).toEqual({
-      crop,
-      resize: side === null ? null : { width: side, height: side },
-    });
+describe('the picture settings of the sign-in record', () => {
+  test.each<[string, unknown, unknown, { longSide: number; quality: number }]>([
+    ['said', 2048, 92, { longSide: 2048, quality: 0.92 }],
+    ['not said (an older server)', undefined, undefined, { longSide: 1600, quality: 0.85 }],
+    ['below a thumbnail, or no quality', 200, 'x', { longSide: 1600, quality: 0.85 }],
+    ['a fraction, a quality past 100', 1600.5, 150, { longSide: 1600, quality: 0.85 }],
+  ])('%s', (_name, side, quality, settings) => {
+    learnPictureSettings(side, quality);
+    expect(pictureSettings()).toEqual(settings);
   });
 });
 
-describe('fitPlan (the browser)', () => {
+describe('fitPlan', () => {
   test.each([
-    ['landscape, large: whole, its long side 500', 1600, 1200, { width: 500, height: 375 }],
-    ['portrait, large', 900, 1800, { width: 250, height: 500 }],
-    ['small enough already', 400, 300, null],
-  ])('%s', (_name, width, height, resize) => {
-    expect(fitPlan(width, height)).toEqual({ crop: null, resize });
+    [
+      'landscape, large: whole, its long side 1600',
+      4000,
+      3000,
+      1600,
+      { width: 1600, height: 1200 },
+    ],
+    ['portrait, large, to a thumbnail', 900, 1800, 500, { width: 250, height: 500 }],
+    ['small enough already', 400, 300, 500, null],
+  ])('%s', (_name, width, height, side, resize) => {
+    expect(fitPlan(width, height, side)).toEqual({ resize });
   });
 });

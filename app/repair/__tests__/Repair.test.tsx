@@ -179,8 +179,8 @@ describe('the fault report form', () => {
       Promise.resolve({
         kind: 'pictures',
         pictures: [
-          { mime: 'image/png', base64: 'UE5H', width: 1, height: 1 },
-          { mime: 'image/jpeg', base64: 'SlBFRw==', width: 1, height: 1 },
+          { mime: 'image/png', base64: 'UE5H', width: 1, height: 1, thumbnail: 'VA' },
+          { mime: 'image/jpeg', base64: 'SlBFRw==', width: 1, height: 1, thumbnail: 'VQ' },
         ],
       }),
     );
@@ -197,8 +197,8 @@ describe('the fault report form', () => {
       ['manufacturerId', '1'],
       ['operationuserId', '13'],
       ['repairContent', '主轴异响，换刀卡住'],
-      ['repairImgList', 'jpeg;SlBFRw=='],
-      ['repairImgList', 'png;UE5H'],
+      ['repairImgList', 'jpeg;SlBFRw==;VQ'],
+      ['repairImgList', 'png;UE5H;VA'],
       ['repairType', 'PT01'],
     ]);
     await screen.findByText('main screen');
@@ -266,7 +266,7 @@ describe('the fault report form', () => {
     mockAlbum.push(
       Promise.resolve({
         kind: 'pictures',
-        pictures: [{ mime: 'image/jpeg', base64: 'QUJD', width: 1, height: 1 }],
+        pictures: [{ mime: 'image/jpeg', base64: 'QUJD', width: 1, height: 1, thumbnail: 'QQ' }],
       }),
     );
     await openForm();

@@ -506,8 +506,8 @@ test('a report without stored pictures takes new ones, sent with the save', asyn
       Promise.resolve({
         kind: 'pictures',
         pictures: [
-          { mime: 'image/png', base64: 'UE5H', width: 500, height: 500 },
-          { mime: 'image/jpeg', base64: 'SlBFRw', width: 500, height: 500 },
+          { mime: 'image/png', base64: 'UE5H', width: 500, height: 500, thumbnail: 'VA' },
+          { mime: 'image/jpeg', base64: 'SlBFRw', width: 500, height: 500, thumbnail: 'VQ' },
         ],
       }),
     );
@@ -524,8 +524,8 @@ test('a report without stored pictures takes new ones, sent with the save', asyn
   fireEvent.press(text('sheet-save'));
   const [request] = await whileActing(api.arrived(Url.insertMaintenance));
   expect(request.pairs.filter(([name]) => name === 'maintenanceImgList')).toEqual([
-    ['maintenanceImgList', 'jpeg;SlBFRw'],
-    ['maintenanceImgList', 'png;UE5H'],
+    ['maintenanceImgList', 'jpeg;SlBFRw;VQ'],
+    ['maintenanceImgList', 'png;UE5H;VA'],
   ]);
   await waitFor(() => expect(messages()).toContain('新增维修成功'));
 });

@@ -16,8 +16,14 @@ jest.mock('../../platform/imagePicker', () => ({
 }));
 const { takePhoto, pickFromAlbum } = jest.requireMock('../../platform/imagePicker');
 
-const jpeg = (n: number) => ({ mime: 'image/jpeg', base64: `JPEG${n}`, width: 500, height: 500 });
-const png = { mime: 'image/png', base64: 'PNG0', width: 300, height: 300 };
+const jpeg = (n: number) => ({
+  mime: 'image/jpeg',
+  base64: `JPEG${n}`,
+  width: 1600,
+  height: 1200,
+  thumbnail: `T${n}`,
+});
+const png = { mime: 'image/png', base64: 'PNG0', width: 300, height: 300, thumbnail: 'TPNG' };
 const pictures = (...list: (typeof png)[]) =>
   Promise.resolve<PickOutcome>({ kind: 'pictures', pictures: list });
 
@@ -119,16 +125,16 @@ describe('picture grid, add mode', () => {
     await choose(2);
 
     expect(grid.current!.getImageArry()).toEqual([
-      'jpeg;JPEG1',
-      'jpeg;JPEG2',
-      'png;PNG0',
-      'jpeg;JPEG3',
+      'jpeg;JPEG1;T1',
+      'jpeg;JPEG2;T2',
+      'png;PNG0;TPNG',
+      'jpeg;JPEG3;T3',
     ]);
     expect(shownUris()).toEqual([
-      'data:image/jpeg;base64,JPEG1',
-      'data:image/jpeg;base64,JPEG2',
-      'data:image/png;base64,PNG0',
-      'data:image/jpeg;base64,JPEG3',
+      'data:image/jpeg;base64,T1',
+      'data:image/jpeg;base64,T2',
+      'data:image/jpeg;base64,TPNG',
+      'data:image/jpeg;base64,T3',
     ]);
     // Every added picture carries its delete badge; the add tile stays.
     expect(screen.getAllByTestId(/^grid-delete-/)).toHaveLength(4);
@@ -141,8 +147,8 @@ describe('picture grid, add mode', () => {
     mockPicker.album.push(pictures(jpeg(1), jpeg(2)));
     await choose(2);
     fireEvent.press(screen.getByTestId('grid-delete-0'));
-    expect(grid.current!.getImageArry()).toEqual(['jpeg;JPEG2']);
-    expect(shownUris()).toEqual(['data:image/jpeg;base64,JPEG2']);
+    expect(grid.current!.getImageArry()).toEqual(['jpeg;JPEG2;T2']);
+    expect(shownUris()).toEqual(['data:image/jpeg;base64,T2']);
     expect(screen.queryByTestId('grid-picture-1')).toBeNull();
   });
 
@@ -164,7 +170,7 @@ describe('picture grid, add mode', () => {
     mockPicker.camera.push(Promise.resolve({ kind: 'failed', message: '未选择图片' }));
     await choose(1);
     expect(Alert.alert).toHaveBeenCalledWith('提示', '未选择图片');
-    expect(grid.current!.getImageArry()).toEqual(['jpeg;JPEG1']);
+    expect(grid.current!.getImageArry()).toEqual(['jpeg;JPEG1;T1']);
   });
 
   test('typing in the owner form keeps the added pictures', async () => {
@@ -174,7 +180,7 @@ describe('picture grid, add mode', () => {
     await choose(1);
     fireEvent.changeText(screen.getByTestId('description'), '主轴异响');
     fireEvent.changeText(screen.getByTestId('description'), '主轴异响，停机');
-    expect(grid.current!.getImageArry()).toEqual(['jpeg;JPEG1']);
+    expect(grid.current!.getImageArry()).toEqual(['jpeg;JPEG1;T1']);
   });
 
   test('a result that arrives after the grid closed touches nothing', async () => {
@@ -190,13 +196,15 @@ describe('picture grid, add mode', () => {
 });
 
 describe('picture grid, server mode', () => {
-  test('shows only the stored pictures from url + path: no badge, no add tile, nothing to send', async () => {
+  test('shows only the stored pictures, their thumbnails from url + path: no badge, no add tile, nothing to send', async () => {
     openOwner(true);
     const second = await screen.findByTestId('grid-picture-1');
     expect(screen.queryByTestId('grid-add')).toBeNull();
     expect(screen.queryAllByTestId(/^grid-delete-/)).toHaveLength(0);
     const image = second.findByType(Image);
-    expect(image.props.source).toMatchObject({ uri: 'http://pictures.test/images/202612/y.jpg' });
+    expect(image.props.source).toMatchObject({
+      uri: 'http://pictures.test/images/202612/y.jpg?size=thumb',
+    });
     expect(grid.current!.getImageArry()).toEqual([]);
     expect(grid.current!.getopenArry()).toEqual(['202612/x.jpg', '202612/y.jpg']);
     fireEvent.press(second);
@@ -216,18 +224,29 @@ describe('picture grid, server mode', () => {
 });
 
 describe('picture grid lists', () => {
-  test('a PNG picture gives "png;" to send and a data:image/png;base64, address to show', () => {
-    expect(uploadText('image/png', 'AAAA')).toBe('png;AAAA');
-    expect(addedPicture('image/png', 'AAAA')).toEqual({
-      uri: 'data:image/png;base64,AAAA',
-      mime: 'image/png',
-    });
+  test.each([
+    [
+      'a PNG with its thumbnail',
+      { mime: 'image/png', base64: 'AAAA', thumbnail: 'BBBB' },
+      'png;AAAA;BBBB',
+      'data:image/jpeg;base64,BBBB',
+    ],
+    // A picture without one (none made) is shown and sent as it is.
+    [
+      'a PNG without',
+      { mime: 'image/png', base64: 'AAAA' },
+      'png;AAAA',
+      'data:image/png;base64,AAAA',
+    ],
+  ])('%s: what is sent and what the grid draws', (_name, picture, sent, drawn) => {
+    expect(uploadText(picture)).toBe(sent);
+    expect(addedPicture(picture)).toEqual({ uri: drawn, mime: 'image/png' });
   });
 
   test('deleting a stored entry removes no upload text; deleting an added one its own', () => {
     const lists = withAdded({ shown: ['202612/a.jpg'], uploads: [] }, [jpeg(1), jpeg(2)]);
-    expect(withoutPicture(lists, 0).uploads).toEqual(['jpeg;JPEG1', 'jpeg;JPEG2']);
-    expect(withoutPicture(lists, 2).uploads).toEqual(['jpeg;JPEG1']);
+    expect(withoutPicture(lists, 0).uploads).toEqual(['jpeg;JPEG1;T1', 'jpeg;JPEG2;T2']);
+    expect(withoutPicture(lists, 2).uploads).toEqual(['jpeg;JPEG1;T1']);
     expect(withoutPicture(lists, 5)).toBe(lists);
   });
 });

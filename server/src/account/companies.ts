@@ -8,6 +8,7 @@ import { timeZoneOr } from '../shared/time';
 import type { SignInRecord } from '../../../contract/records';
 import { PERSON_LEFT } from '../../../contract/admin';
 import { hashPassword } from '../auth/passwords';
+import type { Config } from '../config';
 import { seedFaultCodes } from '../knowledge/defaults';
 
 /** Progress steps of a repair visit; "STATUS3" marks a finished repair. */
@@ -211,12 +212,18 @@ export async function userOfAccount(db: DbOrTx, account: string) {
   );
 }
 
+/** What of the server's settings every sign-in record tells the app. */
+export type SignInSettings = Pick<
+  Config,
+  'idempotencyKeyDays' | 'pictureLongSide' | 'pictureQuality'
+>;
+
 /** The record the app keeps after a sign-in (or a company registration). */
 export async function signInRecord(
   db: DbOrTx,
   userId: number,
   token: string,
-  idempotencyKeyDays: number,
+  settings: SignInSettings,
 ): Promise<SignInRecord> {
   const user = await db
     .selectFrom('users')
@@ -253,7 +260,10 @@ export async function signInRecord(
     manufacturerNo: user.manufacturer_no,
     roleList: roles.map((role) => ({ roleId: role.role_id })),
     // How long a write may be sent again: the app's outbox gives up on one older than that.
-    idempotencyKeyDays,
+    idempotencyKeyDays: settings.idempotencyKeyDays,
+    // The size and quality the app sends pictures at.
+    pictureLongSide: settings.pictureLongSide,
+    pictureQuality: settings.pictureQuality,
     timeZone: timeZoneOr(user.time_zone),
     // Someone signing in with a password that came by SMS is asked for one of their own.
     ...(user.password_from_sms === 1 ? { passwordFromSms: 1 } : {}),

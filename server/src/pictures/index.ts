@@ -23,6 +23,7 @@ export {
   isPicturePath,
   pictureKind,
   pictureSize,
+  thumbnailPathOf,
   type PictureKind,
 } from './kinds';
 

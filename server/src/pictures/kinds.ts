@@ -207,10 +207,19 @@ export function pictureSize(bytes: Buffer, kind: PictureKind): PictureSize | nul
   );
 }
 
-const PICTURE_PATH = /^[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const PICTURE_PATH = /^[0-9]{6}\/[0-9a-f]{32}(-t)?\.(jpg|png|gif|webp)$/;
 
-/** True for a path the store made ("202612/<32 hex>.jpg"); nothing else is ever read or removed. */
+/**
+ * True for a path the store made ("202612/<32 hex>.jpg", a thumbnail "202612/<32 hex>-t.jpg");
+ * nothing else is ever read or removed.
+ */
 export const isPicturePath = (path: string): boolean => PICTURE_PATH.test(path);
+
+/** Where a picture's thumbnail is kept: beside it, "-t" before its ending, always a JPEG. */
+export function thumbnailPathOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return `${path.slice(0, dot)}-t.jpg`;
+}
 
 /** The content type a stored picture is served with, from its path. */
 export function contentTypeOfPath(path: string): string {

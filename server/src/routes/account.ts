@@ -63,7 +63,7 @@ export default async function account(api: FastifyInstance) {
         if (still?.password_hash !== user.password_hash) throw wrongCredentials();
         await purgeExpiredSessions(tx, user.id, now);
         const token = await issueToken(tx, user.id, now, config.tokenTtlHours);
-        const signedIn = await signInRecord(tx, user.id, token, config.idempotencyKeyDays);
+        const signedIn = await signInRecord(tx, user.id, token, config);
         if (request.body.rememberDevice === '1') {
           signedIn.deviceToken = await issueDeviceToken(
             tx,

@@ -35,7 +35,7 @@ export default async function deviceSignIn(api: FastifyInstance) {
         const token = await issueToken(tx, device.userId, now, config.tokenTtlHours);
         // The device keeps the new token in place of the one it sent, which ends here.
         return {
-          ...(await signInRecord(tx, device.userId, token, config.idempotencyKeyDays)),
+          ...(await signInRecord(tx, device.userId, token, config)),
           deviceToken: device.deviceToken,
         };
       });

@@ -114,7 +114,7 @@ export default async function manufacturer(api: FastifyInstance) {
           now,
         });
         const token = await issueToken(tx, userId, now, services.config.tokenTtlHours);
-        return signInRecord(tx, userId, token, services.config.idempotencyKeyDays);
+        return signInRecord(tx, userId, token, services.config);
       });
       return ok(record, '注册成功');
     },

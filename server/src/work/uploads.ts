@@ -1,6 +1,7 @@
 /**
  * Picture uploads of the fault report and repair forms: upload texts
- * "subtype;base64", one form pair per picture.
+ * "subtype;base64", one form pair per picture, with the app's thumbnail after a
+ * second ";" (contract/pictures.ts); the thumbnail is kept beside the picture.
  *
  * A form body is read as a stream (see formParser.ts) and each upload text is
  * decoded while it arrives, so a request holds its decoded pictures and never
@@ -14,11 +15,18 @@ import type { Services } from '../shared/services';
 import type { Config } from '../config';
 import type { Database } from '../db';
 import { ApiError, badRequest } from '../http';
-import { newPicturePath, pictureKind, pictureSize, type PictureKind } from '../pictures';
+import {
+  newPicturePath,
+  pictureKind,
+  pictureSize,
+  thumbnailPathOf,
+  type PictureKind,
+} from '../pictures';
 import { enterPictures, requireRoomFor } from '../pictures/ledger';
+import { MAX_PICTURES, THUMBNAIL_MAX_BYTES, THUMBNAIL_SIDE } from '../../../contract/pictures';
 
 /** At most this many pictures in one request (the app's album takes 9 at a time). */
-export const MAX_PICTURES_PER_REQUEST = 9;
+export const MAX_PICTURES_PER_REQUEST = MAX_PICTURES;
 
 export interface PictureLimits {
   maxBytes: number;
@@ -33,6 +41,8 @@ export const pictureLimits = (config: Config): PictureLimits => ({
 export interface DecodedPicture {
   kind: PictureKind;
   bytes: Buffer;
+  /** The JPEG thumbnail the app made for lists and grids; none from older phones. */
+  thumbnail?: Buffer;
 }
 
 /** The upload list as a JSON body gives it: absent, one text, or several. */
@@ -62,44 +72,24 @@ const BASE64_VALUES = new Int8Array(128).fill(-1);
   .forEach((char, value) => (BASE64_VALUES[char.charCodeAt(0)] = value));
 
 /**
- * One upload text, fed in pieces as it arrives ("png;iVBOR…"), checked and
- * decoded on the way: the base64 must be whole and canonical (a text that is
- * cut short or altered is refused), the decoded bytes within the limits.
+ * One base64 run of an upload text, fed in pieces: it must be whole and canonical (a text
+ * that is cut short or altered is refused), its decoded bytes within `maxBytes`.
  */
-export class UploadDecoder {
-  private subtype = '';
-  private inData = false;
+class Base64Run {
   /** Base64 characters of a group not yet complete. */
   private pending = '';
   private padding = 0;
   private characters = 0;
   private decodedLength = 0;
   private readonly parts: Buffer[] = [];
-  private readonly which: string;
 
   constructor(
-    index: number,
-    private readonly limits: PictureLimits,
-  ) {
-    this.which = `第${index + 1}张图片`;
-  }
+    private readonly maxBytes: number,
+    private readonly corrupted: () => ApiError,
+    private readonly tooLarge: () => ApiError,
+  ) {}
 
-  private corrupted(): ApiError {
-    return badRequest(`${this.which}数据不完整或已损坏`);
-  }
-
-  /** The next bytes of the text (percent-decoding already done). */
-  write(chunk: Buffer): void {
-    let text = chunk.toString('latin1');
-    if (!this.inData) {
-      const semicolon = text.indexOf(';');
-      this.subtype += semicolon < 0 ? text : text.slice(0, semicolon);
-      if (!SUBTYPE.test(this.subtype)) throw badRequest(`${this.which}格式错误`);
-      if (semicolon < 0) return;
-      if (this.subtype === '') throw badRequest(`${this.which}格式错误`);
-      this.inData = true;
-      text = text.slice(semicolon + 1);
-    }
+  feed(text: string): void {
     if (text === '') return;
     if (this.padding > 0) {
       // After the first "=" only a second "=" may follow.
@@ -116,8 +106,7 @@ export class UploadDecoder {
       this.padding = tail.length;
     }
     this.characters += body.length;
-    if (Math.floor((this.characters * 3) / 4) > this.limits.maxBytes + 2)
-      throw badRequest(`${this.which}不能超过${sizeText(this.limits.maxBytes)}`);
+    if (Math.floor((this.characters * 3) / 4) > this.maxBytes + 2) throw this.tooLarge();
     const group = this.pending + body;
     const whole = group.length - (group.length % 4);
     if (whole > 0) this.push(Buffer.from(group.slice(0, whole), 'base64'));
@@ -129,9 +118,8 @@ export class UploadDecoder {
     this.decodedLength += bytes.length;
   }
 
-  /** The whole picture, checked; refuses (400) what is no picture we keep. */
-  end(): DecodedPicture {
-    if (!this.inData) throw badRequest(`${this.which}格式错误`);
+  /** The decoded bytes, once the run is complete. */
+  finish(): Buffer {
     if (this.characters === 0) throw this.corrupted();
     if (this.padding > 0) {
       if (this.pending.length + this.padding !== 4) throw this.corrupted();
@@ -142,15 +130,82 @@ export class UploadDecoder {
     } else if (this.pending.length !== 0) {
       throw this.corrupted();
     }
-    if (this.decodedLength > this.limits.maxBytes)
-      throw badRequest(`${this.which}不能超过${sizeText(this.limits.maxBytes)}`);
-    const bytes = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts);
+    if (this.decodedLength > this.maxBytes) throw this.tooLarge();
+    return this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts);
+  }
+}
+
+/**
+ * One upload text, fed in pieces as it arrives ("png;iVBOR…", or "jpeg;/9j/…;/9j/…" with
+ * its thumbnail), checked and decoded on the way: each base64 run must be whole and
+ * canonical, the picture within the limits, the thumbnail a JPEG of at most
+ * `THUMBNAIL_SIDE` on its long side.
+ */
+export class UploadDecoder {
+  private subtype = '';
+  private inData = false;
+  private readonly which: string;
+  private picture: Base64Run;
+  /** The thumbnail's run, once the picture's has ended (";"). */
+  private thumbnail: Base64Run | null = null;
+  private pictureBytes: Buffer | null = null;
+
+  constructor(
+    index: number,
+    private readonly limits: PictureLimits,
+  ) {
+    this.which = `第${index + 1}张图片`;
+    this.picture = new Base64Run(
+      limits.maxBytes,
+      () => badRequest(`${this.which}数据不完整或已损坏`),
+      () => badRequest(`${this.which}不能超过${sizeText(limits.maxBytes)}`),
+    );
+  }
+
+  /** The next bytes of the text (percent-decoding already done). */
+  write(chunk: Buffer): void {
+    let text = chunk.toString('latin1');
+    if (!this.inData) {
+      const semicolon = text.indexOf(';');
+      this.subtype += semicolon < 0 ? text : text.slice(0, semicolon);
+      if (!SUBTYPE.test(this.subtype)) throw badRequest(`${this.which}格式错误`);
+      if (semicolon < 0) return;
+      if (this.subtype === '') throw badRequest(`${this.which}格式错误`);
+      this.inData = true;
+      text = text.slice(semicolon + 1);
+    }
+    if (this.thumbnail === null) {
+      const semicolon = text.indexOf(';');
+      if (semicolon < 0) return this.picture.feed(text);
+      this.picture.feed(text.slice(0, semicolon));
+      this.pictureBytes = this.picture.finish();
+      this.thumbnail = new Base64Run(
+        THUMBNAIL_MAX_BYTES,
+        () => badRequest(`${this.which}的缩略图数据不完整或已损坏`),
+        () => badRequest(`${this.which}的缩略图不能超过${sizeText(THUMBNAIL_MAX_BYTES)}`),
+      );
+      text = text.slice(semicolon + 1);
+    }
+    if (text.includes(';')) throw badRequest(`${this.which}格式错误`);
+    this.thumbnail.feed(text);
+  }
+
+  /** The whole picture (and its thumbnail), checked; refuses (400) what is no picture we keep. */
+  end(): DecodedPicture {
+    if (!this.inData) throw badRequest(`${this.which}格式错误`);
+    const bytes = this.pictureBytes ?? this.picture.finish();
     const kind = pictureKind(bytes);
     const size = kind ? pictureSize(bytes, kind) : null;
     if (!kind || !size) throw badRequest(`${this.which}不是JPEG、PNG、WebP或GIF图片`);
     if (size.width * size.height > this.limits.maxPixels)
       throw badRequest(`${this.which}不能超过${pixelText(this.limits.maxPixels)}`);
-    return { kind, bytes };
+    if (this.thumbnail === null) return { kind, bytes };
+    const thumbnail = this.thumbnail.finish();
+    const thumbnailSize = pictureKind(thumbnail) === 'jpg' ? pictureSize(thumbnail, 'jpg') : null;
+    if (!thumbnailSize) throw badRequest(`${this.which}的缩略图不是JPEG图片`);
+    if (Math.max(thumbnailSize.width, thumbnailSize.height) > THUMBNAIL_SIDE)
+      throw badRequest(`${this.which}的缩略图不能大于${THUMBNAIL_SIDE}像素`);
+    return { kind, bytes, thumbnail };
   }
 }
 
@@ -188,28 +243,30 @@ export async function withStoredPictures<T>(
   change: (tx: Transaction<Database>, paths: string[]) => Promise<T>,
 ): Promise<T> {
   const { db, clock, config, pictures: store } = services;
-  const total = pictures.reduce((sum, picture) => sum + picture.bytes.length, 0);
-  if (pictures.length > 0) await requireRoomFor(db, companyId, total, config.pictureQuotaBytes);
   const now = clock();
-  const entries = pictures.map((picture) => ({
-    path: newPicturePath(picture.kind, new Date(now)),
-    bytes: picture.bytes.length,
-  }));
+  const paths = pictures.map((picture) => newPicturePath(picture.kind, new Date(now)));
+  // Each picture, and its thumbnail beside it: both are stored, indexed and counted.
+  const files = pictures.flatMap((picture, index) => [
+    { path: paths[index], bytes: picture.bytes },
+    ...(picture.thumbnail
+      ? [{ path: thumbnailPathOf(paths[index]), bytes: picture.thumbnail }]
+      : []),
+  ]);
+  const entries = files.map((file) => ({ path: file.path, bytes: file.bytes.length }));
+  const total = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+  if (pictures.length > 0) await requireRoomFor(db, companyId, total, config.pictureQuotaBytes);
   const written: string[] = [];
   try {
     const puts = await Promise.allSettled(
-      pictures.map(async (picture, index) => {
-        await store.put(entries[index].path, picture.bytes);
-        written.push(entries[index].path);
+      files.map(async (file) => {
+        await store.put(file.path, file.bytes);
+        written.push(file.path);
       }),
     );
     const failed = puts.find((put) => put.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
     return await db.transaction().execute(async (tx) => {
-      const result = await change(
-        tx,
-        entries.map((entry) => entry.path),
-      );
+      const result = await change(tx, paths);
       // Last in the change, so the company's row is held only for a moment.
       if (entries.length > 0)
         await enterPictures(tx, companyId, entries, config.pictureQuotaBytes, now);

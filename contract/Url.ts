@@ -11,6 +11,8 @@ import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
 import { StopUrl } from './stops';
+import { RoundUrl } from './rounds';
+import { MeterUrl } from './meters';
 import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
@@ -79,6 +81,9 @@ export const Url = {
   ...DispatchUrl,
   // Stops marked at the machine (停机 / 恢复) and the counts of a shift.
   ...StopUrl,
+  // Rounds at the machine (点检) and the machines' meters.
+  ...RoundUrl,
+  ...MeterUrl,
   // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
   ...KnowledgeUrl,
 } as const;

@@ -51,6 +51,18 @@ import {
   type ProductionAdminParams,
 } from './production';
 import {
+  RoundAdminReads,
+  RoundAdminWrites,
+  type RoundAdminAnswers,
+  type RoundAdminParams,
+} from './rounds';
+import {
+  MeterAdminReads,
+  MeterAdminWrites,
+  type MeterAdminAnswers,
+  type MeterAdminParams,
+} from './meters';
+import {
   CostAdminReads,
   CostAdminWrites,
   type CostAdminAnswers,
@@ -90,6 +102,8 @@ export const AdminReads = {
   ...DispatchAdminReads,
   ...StopAdminReads,
   ...ProductionAdminReads,
+  ...RoundAdminReads,
+  ...MeterAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
   ...KnowledgeAdminReads,
@@ -134,6 +148,8 @@ export const AdminWrites = {
   ...DispatchAdminWrites,
   ...StopAdminWrites,
   ...ProductionAdminWrites,
+  ...RoundAdminWrites,
+  ...MeterAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
   ...KnowledgeAdminWrites,
@@ -400,6 +416,8 @@ export interface AdminParams
     PlanAdminParams,
     NoticeAdminParams,
     DispatchAdminParams,
+    RoundAdminParams,
+    MeterAdminParams,
     PurchaseAdminParams,
     CostAdminParams,
     StopAdminParams,
@@ -494,6 +512,8 @@ export interface AdminAnswers
     PlanAdminAnswers,
     NoticeAdminAnswers,
     DispatchAdminAnswers,
+    RoundAdminAnswers,
+    MeterAdminAnswers,
     PurchaseAdminAnswers,
     CostAdminAnswers,
     StopAdminAnswers,

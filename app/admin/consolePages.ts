@@ -18,6 +18,10 @@ export type ConsolePage =
   | 'stops'
   | 'calendar'
   | 'counts'
+  | 'standards'
+  | 'rounds'
+  | 'shifts'
+  | 'meters'
   | 'targets'
   | 'notices'
   | 'dataExport'
@@ -42,6 +46,10 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'stops', title: '停机记录' },
   { page: 'calendar', title: '生产日历' },
   { page: 'counts', title: '产量' },
+  { page: 'standards', title: '点检标准' },
+  { page: 'rounds', title: '点检记录' },
+  { page: 'shifts', title: '班次' },
+  { page: 'meters', title: '仪表' },
   { page: 'notices', title: '通知设置' },
   { page: 'dataExport', title: '数据导出' },
   { page: 'settings', title: '公司设置' },

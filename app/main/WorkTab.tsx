@@ -33,6 +33,7 @@ export const workEntries: readonly WorkEntry[] = [
   { title: '设备列表', image: 'fault', testID: 'work-equipment-list' },
   { title: '我的设备', image: 'fault', testID: 'work-my-equipment' },
   { title: '停机与产量', image: 'repair', testID: 'work-machine-floor' },
+  { title: '点检', image: 'sparePartHistory', testID: 'work-rounds' },
 ];
 
 export const toolEntries: readonly WorkEntry[] = [
@@ -66,6 +67,8 @@ function routeOfTitle(
       return machineFloorRoute(navigator, showMessage);
     case '日程提醒':
       return { name: 'PlanTaskList' };
+    case '点检':
+      return { name: 'RoundList' };
     default:
       return undefined;
   }

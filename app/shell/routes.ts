@@ -55,6 +55,10 @@ import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
 import MachineFloor from '../floor/MachineFloor';
 import PlanTaskList from '../plans/PlanTaskList';
+import MachineMeters from '../rounds/MachineMeters';
+import RoundForm from '../rounds/RoundForm';
+import RoundList from '../rounds/RoundList';
+import RoundManual from '../rounds/RoundManual';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -93,6 +97,11 @@ export const routeScreens: RouteScreens = {
   PlanService,
   MachineHistory,
   MachineFloor,
+  // Rounds and meters
+  RoundList,
+  RoundForm,
+  RoundManual,
+  MachineMeters,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

@@ -22,7 +22,7 @@ const csv = (text: string) => importFile(Buffer.from(text));
 
 for (const target of databaseTargets()) {
   describe(`planned time and OEE (${target})`, () => {
-    test('a stop across a shift change, a rest day and a holiday counts its planned part', async (t) => {
+    test("a stop across a shift change, a rest day, a holiday and a room's own shifts counts its planned part", async (t) => {
       const w = await stopWorld(t, target);
       const [m0] = w.park.machines as [number, number];
       const room = w.park.roomId;
@@ -77,14 +77,29 @@ for (const target of databaseTargets()) {
         [everyDay.cards.plannedDowntimeHours, everyDay.cards.plannedHours],
         [48, 1488],
       );
+      // The room's own shifts (班次, those its rounds fall due in): one shift of 8 hours a day.
+      // March's planned time is 31 × 8 h a machine; of the stops, Sunday 1 and Monday 2
+      // 08:00–16:00 and 08:00–10:00, and Wednesday 4 08:00–09:00 fall in it.
+      await w.console('saveShifts', {
+        roomId: room,
+        shifts: JSON.stringify([{ name: '常日班', start: '08:00', end: '16:00' }]),
+      });
+      const dayShift = await w.sameAfterRebuild('2026-03');
+      assert.deepEqual(
+        [dayShift.cards.plannedDowntimeHours, dayShift.cards.plannedHours],
+        [11, 496],
+      );
       const calendars = await w.console<RoomCalendar[]>('calendars');
       assert.deepEqual(
         calendars.map((c) => [c.roomName, c.restDays, c.restDaysInEffect, c.dayHours]),
         [
           ['全厂默认', [6], [6], 24],
-          ['一号厂房', [], [], 24],
+          ['一号厂房', [], [], 8],
         ],
       );
+      // Back to the company's shifts.
+      await w.console('saveShifts', { roomId: room, shifts: '[]' });
+      assert.deepEqual((await w.sameAfterRebuild('2026-03')).cards.plannedHours, 1488);
 
       // A year's holidays imported: a wrong line imports nothing and says which.
       const refused = await w.console<ProductionImportResult>(

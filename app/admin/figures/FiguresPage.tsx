@@ -4,8 +4,9 @@
  * downtime by reason (a Pareto chart), availability and OEE per room and month, the
  * machines and modules with the most downtime, tables per machine, room and module, the
  * fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
- * used and the CSV export of the span; below them what the machines cost (CostSection).
- * Planned time comes from the rooms' calendars (生产日历).
+ * used and the CSV export of the span; below them what the machines cost (CostSection) and
+ * the rounds' completion (点检完成率) with the abnormal findings per item. Planned time comes
+ * from the rooms' calendars (生产日历).
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -31,6 +32,7 @@ import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables
 import { OeeSection, ReasonSection } from '../../figures/DowntimeFigures';
 import ParetoPanel from './ParetoPanel';
 import CostSection from './CostSection';
+import RoundFiguresPanel from './RoundFigures';
 
 const MENU_AND_PADDING = 200 + 40;
 
@@ -162,6 +164,7 @@ export default function FiguresPage() {
             <GroupTable title="故障模块" groups={figures.modules} testID="figure-modules" />
           </View>
           <PartTable parts={figures.parts} />
+          <RoundFiguresPanel fromMonth={fromMonth} toMonth={toMonth} />
         </>
       ) : null}
       {/* Asked for with the page, beside the figures. */}

@@ -1,25 +1,32 @@
 /**
- * A company's calendar as stored: the rooms' shifts, their rest days (room_calendars) and
- * the holidays and make-up working days (calendar_days), read in one go into a
- * PlanCalendar.
+ * A company's calendar as stored: the rooms' shifts (room_shifts, set on 班次 and shared with
+ * the rounds), their rest days (room_calendars) and the holidays and make-up working days
+ * (calendar_days), read in one go into a PlanCalendar.
  */
 import type { FigureDb } from '../figures/contribution';
 import { companyTimeZone } from '../shared/time';
+import { shiftTable } from '../rounds/shifts';
 import type { CalendarDayKind } from '../../../contract/production';
 import { PlanCalendar, restDaysOf, type RoomPlan, type ShiftTimes } from './calendar';
 
-/** The shifts a room works until shifts are set: day and night, twelve hours each. */
-export const BUILT_IN_SHIFTS: readonly ShiftTimes[] = [
-  { name: '白班', start: 8 * 60, end: 20 * 60 },
-  { name: '夜班', start: 20 * 60, end: 8 * 60 },
-];
-
-/** The company's shifts and those of the rooms that have their own. */
+/**
+ * The company's shifts (its own, else the built-in 白班 and 夜班) and those of the rooms that
+ * have their own: the same shifts the rounds fall due in.
+ */
 export async function roomShifts(
-  _db: FigureDb,
-  _companyId: number,
+  db: FigureDb,
+  companyId: number,
 ): Promise<{ company: readonly ShiftTimes[]; rooms: ReadonlyMap<number, readonly ShiftTimes[]> }> {
-  return { company: BUILT_IN_SHIFTS, rooms: new Map() };
+  const [table, rooms] = await Promise.all([
+    shiftTable(db, companyId),
+    db.selectFrom('rooms').select('id').where('company_id', '=', companyId).execute(),
+  ]);
+  const own = new Map<number, readonly ShiftTimes[]>();
+  for (const { id } of rooms) {
+    const shifts = table.ownOf(id);
+    if (shifts.length > 0) own.set(id, shifts);
+  }
+  return { company: table.ofRoom(null), rooms: own };
 }
 
 export async function loadCalendar(db: FigureDb, companyId: number): Promise<PlanCalendar> {

@@ -26,6 +26,14 @@ import { countOf, countShifts, saveCount } from '../stops/counts';
 const reasonField = { type: 'string', pattern: '^([a-z]{2,12}|c[1-9][0-9]{0,9})$' } as const;
 export const dayField = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 export const countField = { type: 'string', pattern: '^ *[0-9]{1,9} *$' } as const;
+/** A machine's total and good count in a shift, as the machine's screen and the console send it. */
+export const shiftCountFields = {
+  equipmentId: field.id,
+  day: dayField,
+  shift: field.text(20),
+  total: countField,
+  good: countField,
+} as const;
 
 export default async function stops(api: FastifyInstance) {
   const { db, clock } = api.services;
@@ -114,13 +122,7 @@ export default async function stops(api: FastifyInstance) {
     {
       config: { idempotent: true },
       schema: {
-        body: params({
-          equipmentId: field.id,
-          day: dayField,
-          shift: field.text(20),
-          total: countField,
-          good: countField,
-        }),
+        body: params(shiftCountFields),
       },
     },
     async (request) => {

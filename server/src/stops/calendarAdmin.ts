@@ -16,6 +16,7 @@ import {
 import type { DbOrTx } from '../db';
 import { badRequest, notFound } from '../http';
 import { CsvError, decodeCsv, readCsv } from '../admin/csv';
+import { entryIdOrNone } from '../admin/common';
 import { zonedMoment } from '../shared/time';
 import { addDays, restDaysOf, type ShiftTimes } from './calendar';
 import { loadCalendar, roomShifts } from './calendarStore';
@@ -77,14 +78,8 @@ export async function roomCalendars(db: DbOrTx, companyId: number): Promise<Room
 }
 
 async function requireRoom(db: DbOrTx, companyId: number, roomId: number | null) {
-  if (roomId === null) return;
-  const room = await db
-    .selectFrom('rooms')
-    .select('id')
-    .where('id', '=', roomId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  if (!room) throw notFound('设备位置不存在');
+  if (roomId !== null)
+    await entryIdOrNone(db, 'rooms', companyId, String(roomId), '设备位置不存在');
 }
 
 /** Sets a room's rest days (null: it follows the company's again), or the company's. */

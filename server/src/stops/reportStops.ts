@@ -221,6 +221,23 @@ const plannedKey = (stop: PlannedStop) =>
   stop.entryId !== null ? `e${stop.entryId}` : `p${stop.period}`;
 const storedKey = (row: StopRow) => (row.entry_id !== null ? `e${row.entry_id}` : `p${row.period}`);
 
+/** The row of a stop a report makes. */
+const stopRowOf = (facts: ReportFacts, stop: PlannedStop, now: number) => ({
+  company_id: facts.companyId,
+  machine_id: facts.machineId,
+  reason: FAULT_REASON,
+  started_at: stop.start,
+  ended_at: stop.end,
+  source: stop.source,
+  report_id: facts.id,
+  entry_id: stop.entryId,
+  period: stop.period ?? 0,
+  fault_module: facts.module,
+  closed_by: stop.end === null ? null : stop.closedBy,
+  created_at: now,
+  updated_at: now,
+});
+
 /**
  * Brings a report's stops in line with the report (after any change of it, in the same
  * transaction), keeping the downtime summaries. `now` stamps the rows it writes.
@@ -266,21 +283,7 @@ export async function syncReportStops(db: FigureDb, reportId: number, now: numbe
       writes.push(() =>
         db
           .insertInto('machine_stops')
-          .values({
-            company_id: facts.companyId,
-            machine_id: facts.machineId,
-            reason: FAULT_REASON,
-            started_at: stop.start,
-            ended_at: stop.end,
-            source: stop.source,
-            report_id: facts.id,
-            entry_id: stop.entryId,
-            period: stop.period ?? 0,
-            fault_module: facts.module,
-            closed_by: stop.end === null ? null : stop.closedBy,
-            created_at: now,
-            updated_at: now,
-          })
+          .values(stopRowOf(facts, stop, now))
           .execute(),
       );
       continue;
@@ -400,21 +403,7 @@ export async function deriveStops(db: FigureDb, now: number, companyId?: number)
         visitsOf.get(report.id) ?? [],
         reopeningsOf.get(report.id) ?? [],
       );
-      return reportStopPlan(facts).map((stop) => ({
-        company_id: facts.companyId,
-        machine_id: facts.machineId,
-        reason: FAULT_REASON,
-        started_at: stop.start,
-        ended_at: stop.end,
-        source: stop.source,
-        report_id: facts.id,
-        entry_id: stop.entryId,
-        period: stop.period ?? 0,
-        fault_module: facts.module,
-        closed_by: stop.end === null ? null : stop.closedBy,
-        created_at: now,
-        updated_at: now,
-      }));
+      return reportStopPlan(facts).map((stop) => stopRowOf(facts, stop, now));
     });
     for (let start = 0; start < rows.length; start += 500)
       await db

@@ -18,7 +18,7 @@ import { badRequest, field, ok, params, toId } from '../../http';
 import { requestTimeZone } from '../../shared/time';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 import { IMPORT_BODY_LIMIT, importFileField } from './machineImport';
-import { countField, dayField } from '../stops';
+import { dayField, shiftCountFields } from '../stops';
 import {
   calendarDays,
   importCalendarDays,
@@ -170,13 +170,7 @@ export default async function production(api: FastifyInstance) {
     AdminUrl.saveCount,
     {
       schema: {
-        body: params({
-          equipmentId: field.id,
-          day: dayField,
-          shift: field.text(20),
-          total: countField,
-          good: countField,
-        }),
+        body: params(shiftCountFields),
       },
     },
     async (request) => {

@@ -87,6 +87,7 @@ for (const target of databaseTargets()) {
       assert.equal(first.account, phone);
       const person = await signIn(app, phone, first.password);
       assert.equal(person.isAdmin, 0);
+      assert.equal(person.passwordFromSms, 1, 'asked for a password of their own');
 
       const refusals: [string, Params, number, string][] = [
         ['a number in use', { phone: company.operator.phone }, 409, '该手机号已注册'],
@@ -181,6 +182,7 @@ for (const target of databaseTargets()) {
       );
       assert.equal((await get(app, AdminUrl.options, {}, promoted.token)).status, 401);
       const again = await signIn(app, phone, second.password);
+      assert.equal(again.passwordFromSms, 1);
 
       // Left: no more sign-in, no open session, no new password; the record stays in the list.
       assert.equal((await post(app, AdminUrl.markLeft, { userId }, token)).status, 200);
@@ -712,6 +714,17 @@ for (const target of databaseTargets()) {
       const { password } = await smsAccount(app, joiner);
       const joined = await signIn(app, joiner, password);
       assert.equal(joined.userId, approved.body.data!.userId);
+      assert.equal(joined.passwordFromSms, 1);
+      // A password of their own: not asked again. Someone who chose theirs is never asked.
+      const changed = await post(
+        app,
+        Url.updatePassword,
+        { userId: joined.userId, oldPassword: password, newPassword: 'own-pass-7' },
+        joined.token,
+      );
+      assert.equal(changed.status, 200, changed.body.message);
+      assert.equal((await signIn(app, joiner, 'own-pass-7')).passwordFromSms, undefined);
+      assert.equal((await signIn(app, company.admin.phone)).passwordFromSms, undefined);
       const twice = await post(
         app,
         AdminUrl.approveApplication,

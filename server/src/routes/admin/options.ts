@@ -14,8 +14,8 @@ export default async function options(api: FastifyInstance) {
 
   api.get(AdminUrl.options, async (request) => {
     const { companyId } = request.auth;
-    const [departments, rooms, suppliers, states, partTypes, people, repairers] =
-      await Promise.all([
+    const [departments, rooms, suppliers, states, partTypes, people, repairers] = await Promise.all(
+      [
         orderedEntries(db, DEPARTMENTS, companyId),
         orderedEntries(db, ROOMS, companyId),
         db
@@ -40,7 +40,8 @@ export default async function options(api: FastifyInstance) {
           .where('ro.company_id', '=', companyId)
           .where('ro.name', '=', ROLE_NAMES.repairer)
           .execute(),
-      ]);
+      ],
+    );
     const choice = ({ id, name }: { id: number; name: string }) => ({ id, name });
     const staff = (person: { id: number; name: string; account: string }) => ({
       userId: person.id,

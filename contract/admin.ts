@@ -39,6 +39,18 @@ import {
 } from './dispatch';
 import type { MachineGrade } from './urgency';
 import {
+  RoundAdminReads,
+  RoundAdminWrites,
+  type RoundAdminAnswers,
+  type RoundAdminParams,
+} from './rounds';
+import {
+  MeterAdminReads,
+  MeterAdminWrites,
+  type MeterAdminAnswers,
+  type MeterAdminParams,
+} from './meters';
+import {
   CostAdminReads,
   CostAdminWrites,
   type CostAdminAnswers,
@@ -76,6 +88,8 @@ export const AdminReads = {
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...RoundAdminReads,
+  ...MeterAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
   ...KnowledgeAdminReads,
@@ -119,6 +133,8 @@ export const AdminWrites = {
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...RoundAdminWrites,
+  ...MeterAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
   ...KnowledgeAdminWrites,
@@ -390,6 +406,8 @@ export interface AdminParams
     PlanAdminParams,
     NoticeAdminParams,
     DispatchAdminParams,
+    RoundAdminParams,
+    MeterAdminParams,
     PurchaseAdminParams,
     CostAdminParams,
     KnowledgeAdminParams {
@@ -483,6 +501,8 @@ export interface AdminAnswers
     PlanAdminAnswers,
     NoticeAdminAnswers,
     DispatchAdminAnswers,
+    RoundAdminAnswers,
+    MeterAdminAnswers,
     PurchaseAdminAnswers,
     CostAdminAnswers,
     KnowledgeAdminAnswers {

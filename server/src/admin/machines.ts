@@ -32,6 +32,7 @@ import {
   nameOf,
   totalOf,
 } from './common';
+import { standardsLookAgain } from '../rounds/rescan';
 
 /** The two duties of `machine_staff`. */
 export const DUTIES = { operation: 'operation', repair: 'repair' } as const;
@@ -305,6 +306,8 @@ export async function saveMachine(
       }
       await setStaff(tx, id, DUTIES.operation, operation);
       await setStaff(tx, id, DUTIES.repair, repair);
+      // Its model, room or operators may put it under other standards and shifts.
+      await standardsLookAgain(tx, companyId);
       return machineRecord(tx, companyId, id);
     });
   } catch (error) {

@@ -239,11 +239,16 @@ export interface AdminStaff {
 export interface AdminOptions {
   departments: AdminChoice[];
   rooms: AdminChoice[];
+  /** The makers of machines (生产厂家): the suppliers a machine names. */
   makers: AdminChoice[];
+  /** The suppliers of parts (供应厂商): not the machines' makers. */
+  suppliers: AdminChoice[];
   states: CodeEntry[];
   partTypes: CodeEntry[];
   /** The people who have not left, for the staff of a machine. */
   people: AdminStaff[];
+  /** Of those, the repairers (维修员): who the repairer pickers offer. */
+  repairers: AdminStaff[];
 }
 
 export interface AdminMachine {

@@ -154,7 +154,8 @@ export type RouteParams = {
   // Me
   UserInfoPage: NoParams;
   CompManagement: NoParams;
-  ChangePassWord: NoParams;
+  /** `fromSms` 1: right after a sign-in with a password sent by SMS, which must be replaced. */
+  ChangePassWord: { fromSms?: 1 };
   EditionInfo: NoParams;
 };
 

@@ -121,7 +121,7 @@ export default function PlanForm({
       <StaffPicker
         label="维修人员（收到保养任务的人）"
         chosen={repairers}
-        people={options.people}
+        people={options.repairers}
         alsoKnown={plan?.repairUsers}
         onChange={setRepairers}
         testID="admin-plan-repairers"

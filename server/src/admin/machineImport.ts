@@ -214,7 +214,7 @@ export async function importMachines(
           .executeTakeFirstOrThrow();
         checked.rooms.set(name, id);
       }
-      await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
+      await addSuppliers(tx, companyId, checked.newMakers, checked.makers, 'machines');
 
       const staff: { machine_id: number; user_id: number; duty: string }[] = [];
       for (let i = 0; i < checked.rows.length; i += CHUNK) {

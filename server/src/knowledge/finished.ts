@@ -126,7 +126,15 @@ function rowOfVisits(
  * transaction; a report that is not finished (any more) has none.
  */
 export async function recordFinishedRepair(db: DbOrTx, reportId: number): Promise<void> {
-  await db.deleteFrom('repair_knowledge').where('report_id', '=', reportId).execute();
+  // By the report's visits, which are indexed by report (the rows are not).
+  await db
+    .deleteFrom('repair_knowledge')
+    .where(
+      'entry_id',
+      'in',
+      db.selectFrom('repair_entries').select('id').where('report_id', '=', reportId),
+    )
+    .execute();
   const report = await reportRows(db)
     .select('r.status')
     .where('r.id', '=', reportId)
@@ -193,7 +201,14 @@ export async function rebuildKnowledge(
       const row = rowOfVisits(report, byReport.get(report.id) ?? []);
       return row ? [row] : [];
     });
-    await db.deleteFrom('repair_knowledge').where('report_id', 'in', ids).execute();
+    await db
+      .deleteFrom('repair_knowledge')
+      .where(
+        'entry_id',
+        'in',
+        db.selectFrom('repair_entries').select('id').where('report_id', 'in', ids),
+      )
+      .execute();
     // Twelve values a row: well inside what one statement may bind.
     for (let i = 0; i < rows.length; i += 200)
       await db

@@ -10,6 +10,8 @@
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
+import { RoundUrl } from './rounds';
+import { MeterUrl } from './meters';
 import { KnowledgeUrl } from './knowledge';
 
 export const Url = {
@@ -76,6 +78,9 @@ export const Url = {
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.
   ...DispatchUrl,
+  // Rounds at the machine (点检) and the machines' meters.
+  ...RoundUrl,
+  ...MeterUrl,
   // Alarm numbers, fault codes, past fixes, the search of the repair records, the Pareto.
   ...KnowledgeUrl,
 } as const;

@@ -39,6 +39,18 @@ import {
 } from './dispatch';
 import type { MachineGrade } from './urgency';
 import {
+  RoundAdminReads,
+  RoundAdminWrites,
+  type RoundAdminAnswers,
+  type RoundAdminParams,
+} from './rounds';
+import {
+  MeterAdminReads,
+  MeterAdminWrites,
+  type MeterAdminAnswers,
+  type MeterAdminParams,
+} from './meters';
+import {
   CostAdminReads,
   CostAdminWrites,
   type CostAdminAnswers,
@@ -76,6 +88,8 @@ export const AdminReads = {
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...RoundAdminReads,
+  ...MeterAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
   ...KnowledgeAdminReads,
@@ -119,6 +133,8 @@ export const AdminWrites = {
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...RoundAdminWrites,
+  ...MeterAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
   ...KnowledgeAdminWrites,
@@ -223,11 +239,16 @@ export interface AdminStaff {
 export interface AdminOptions {
   departments: AdminChoice[];
   rooms: AdminChoice[];
+  /** The makers of machines (生产厂家): the suppliers a machine names. */
   makers: AdminChoice[];
+  /** The suppliers of parts (供应厂商): not the machines' makers. */
+  suppliers: AdminChoice[];
   states: CodeEntry[];
   partTypes: CodeEntry[];
   /** The people who have not left, for the staff of a machine. */
   people: AdminStaff[];
+  /** Of those, the repairers (维修员): who the repairer pickers offer. */
+  repairers: AdminStaff[];
 }
 
 export interface AdminMachine {
@@ -385,6 +406,8 @@ export interface AdminParams
     PlanAdminParams,
     NoticeAdminParams,
     DispatchAdminParams,
+    RoundAdminParams,
+    MeterAdminParams,
     PurchaseAdminParams,
     CostAdminParams,
     KnowledgeAdminParams {
@@ -478,6 +501,8 @@ export interface AdminAnswers
     PlanAdminAnswers,
     NoticeAdminAnswers,
     DispatchAdminAnswers,
+    RoundAdminAnswers,
+    MeterAdminAnswers,
     PurchaseAdminAnswers,
     CostAdminAnswers,
     KnowledgeAdminAnswers {

@@ -18,6 +18,10 @@ import MachinesPage from './machines/MachinesPage';
 import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
+import MetersPage from './meters/MetersPage';
+import RoundsPage from './rounds/RoundsPage';
+import ShiftsPage from './rounds/ShiftsPage';
+import StandardsPage from './rounds/StandardsPage';
 import PurchasesPage from './purchases/PurchasesPage';
 import RoomsPage from './rooms/RoomsPage';
 import SettingsPage from './settings/SettingsPage';
@@ -37,6 +41,10 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   spareParts: SparePartsPage,
   purchases: PurchasesPage,
   plans: PlansPage,
+  standards: StandardsPage,
+  rounds: RoundsPage,
+  shifts: ShiftsPage,
+  meters: MetersPage,
   notices: NoticesPage,
   settings: SettingsPage,
   dispatch: DispatchPage,

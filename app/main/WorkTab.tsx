@@ -32,6 +32,7 @@ export const workEntries: readonly WorkEntry[] = [
   { title: '故障设备列表', image: 'fault', testID: 'work-fault-equipment' },
   { title: '设备列表', image: 'fault', testID: 'work-equipment-list' },
   { title: '我的设备', image: 'fault', testID: 'work-my-equipment' },
+  { title: '点检', image: 'sparePartHistory', testID: 'work-rounds' },
 ];
 
 export const toolEntries: readonly WorkEntry[] = [
@@ -63,6 +64,8 @@ function routeOfTitle(
       return { name: 'MyEquipmentList' };
     case '日程提醒':
       return { name: 'PlanTaskList' };
+    case '点检':
+      return { name: 'RoundList' };
     default:
       return undefined;
   }

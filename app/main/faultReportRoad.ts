@@ -8,6 +8,7 @@
 import { checkMachine, scannerRoad } from '../repair/machineCheck';
 import type { Navigator } from '../shell/navigator';
 import type { AnyRouteRecord } from '../shell/routeParams';
+import { labelValue } from './scannedLabel';
 
 export function faultReportRoute(
   navigator: Navigator,
@@ -16,16 +17,9 @@ export function faultReportRoute(
   return {
     name: 'QR',
     callBack: (text: string) => {
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        showMessage('二维码错误');
-        navigator.pop();
-        return;
-      }
+      const label = labelValue(text, navigator, showMessage);
       // Looked up first: today's staff, another company's label refused, open reports shown.
-      checkMachine(value, scannerRoad(navigator));
+      if (label) checkMachine(label.value, scannerRoad(navigator));
     },
     manual: () => navigator.replace({ name: 'manual' }),
   };

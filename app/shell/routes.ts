@@ -54,6 +54,10 @@ import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
 import PlanTaskList from '../plans/PlanTaskList';
+import MachineMeters from '../rounds/MachineMeters';
+import RoundForm from '../rounds/RoundForm';
+import RoundList from '../rounds/RoundList';
+import RoundManual from '../rounds/RoundManual';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -91,6 +95,11 @@ export const routeScreens: RouteScreens = {
   PlanTaskList,
   PlanService,
   MachineHistory,
+  // Rounds and meters
+  RoundList,
+  RoundForm,
+  RoundManual,
+  MachineMeters,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

@@ -197,7 +197,7 @@ async function main(): Promise<void> {
     );
     let over = false;
     for (const { phase, times, heavy } of results) {
-      const slowest = Math.max(...times);
+      const slowest = times.reduce((most, ms) => Math.max(most, ms), 0);
       if (slowest >= BUDGET_MS) over = true;
       const heavyText = heavy.length
         ? `; meanwhile ${heavy.length} × ${(

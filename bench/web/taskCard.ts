@@ -19,8 +19,11 @@ async function tapToCard(browser: Browser, base: string, password: string, slowd
   try {
     const page = await context.newPage();
     await page.goto(base + '/');
-    await page.getByTestId('login-user-name').fill(REPAIRER);
-    await page.getByTestId('login-password').fill(password);
+    // The text box of a field: the test id sits on the box or on a wrapper.
+    const box = (id: string) =>
+      page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first();
+    await box('login-user-name').fill(REPAIRER);
+    await box('login-password').fill(password);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('main-tab-apply').click();
     const entry = page.getByTestId('work-repair').filter({ visible: true }).first();

@@ -246,11 +246,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           bytes: answerCache.keptBytes,
         }));
       await api.register(answerCachePlugin, { cache: answerCache });
-      // After the sign-in check: a request without a session never takes an upload's place.
-      api.addHook(
-        'onRequest',
-        uploadSlots(config.uploadsAtOnce, config.uploadsPerUser, config.uploadsPerCompany),
+      // On the picture routes, after the sign-in check: a request without a session never
+      // takes an upload's place.
+      const slots = uploadSlots(
+        config.uploadsAtOnce,
+        config.uploadsPerUser,
+        config.uploadsPerCompany,
       );
+      api.addHook('onRoute', (route) => {
+        if (route.config?.pictureField)
+          route.onRequest = [...[route.onRequest ?? []].flat(), slots];
+      });
       // Before the routes: it wraps the handlers of the writes a phone may send again.
       await api.register(idempotencyPlugin);
       await registerAreas(api);

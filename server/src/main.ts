@@ -2,6 +2,7 @@
  * Starts the company server: builds the app, seeds the demo company into a new
  * embedded database, listens, and shuts down cleanly on SIGINT/SIGTERM.
  */
+import { setFlagsFromString } from 'node:v8';
 import { buildApp } from './app';
 import { resolveSession } from './auth/sessions';
 import { loadConfig } from './config';
@@ -10,7 +11,17 @@ import { startPlanScheduler } from './plans/scheduler';
 import { closeWithin } from './http/stopping';
 import { startBackupSchedule } from './backup/schedule';
 
+/**
+ * How much a heap may grow past what it held at its last full collection before the next one:
+ * by default V8 lets a busy server's heap grow to four times that (the server's thread holds
+ * some 35 MB and grew to 145 MB under load), in every thread alike. Half as much again is room
+ * enough: the full collections come more often and cost about 1 % of a core.
+ */
+const HEAP_GROWING_PERCENT = 50;
+
 async function main(): Promise<void> {
+  // Read by V8 at each collection, so it counts from now on, in the list readers too.
+  setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
   const config = loadConfig();
   const app = await buildApp(config);
 

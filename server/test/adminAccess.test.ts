@@ -71,6 +71,47 @@ for (const target of databaseTargets()) {
       const planOfA = (
         await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
       ).body.data!.planId;
+      const standardFields = {
+        name: '日常点检',
+        scope: 'machines',
+        model: '',
+        equipmentIds: String(park.machines[0]),
+        userIds: '',
+        frequency: 'day',
+        items: JSON.stringify([
+          { kind: 'check', name: '油位' },
+          { kind: 'meter', name: '运行小时', unit: 'h' },
+        ]),
+      };
+      const standardOfA = (
+        await post<{ standardId: number }>(
+          app,
+          AdminUrl.addStandard,
+          standardFields,
+          adminOfA.token,
+        )
+      ).body.data!.standardId;
+      const firstOf = async (table: 'inspection_rounds' | 'meters') =>
+        (
+          await db
+            .selectFrom(table)
+            .select('id')
+            .where('company_id', '=', a.id)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const roundOfA = await firstOf('inspection_rounds');
+      const meterOfA = await firstOf('meters');
+      const collectorOfA = (
+        await post<{ collectorId: number }>(
+          app,
+          AdminUrl.addCollector,
+          { name: '甲厂采集器' },
+          adminOfA.token,
+        )
+      ).body.data!.collectorId;
+      const readingsCsv = importFile(
+        Buffer.from('设备编号,仪表,读数,时间\nHIJACK-3,运行小时,5,2026-01-05 08:00:00\n'),
+      );
       const purchaseOfA = (
         await post<{ requestId: number }>(
           app,
@@ -113,6 +154,12 @@ for (const target of databaseTargets()) {
                 'machine_wear_parts',
                 'plans',
                 'plan_tasks',
+                'room_shifts',
+                'inspection_standards',
+                'inspection_rounds',
+                'meters',
+                'meter_readings',
+                'collector_tokens',
                 'purchase_requests',
                 'fault_codes',
                 'alarm_catalogue',
@@ -238,6 +285,37 @@ for (const target of databaseTargets()) {
         dispatchBoard: {},
         dispatchHistory: { repairId: reportOfA },
         dispatchAssign: { repairId: reportOfA, userId: a.repairer.id, role: 'lead' },
+        shifts: {},
+        saveShifts: {
+          roomId: park.roomId,
+          shifts: JSON.stringify([{ name: '冒名班', start: '08:00', end: '20:00' }]),
+        },
+        standards: { keyWord: '' },
+        addStandard: standardFields,
+        updateStandard: { ...standardFields, standardId: standardOfA },
+        pauseStandard: { standardId: standardOfA, paused: '1' },
+        removeStandard: { standardId: standardOfA },
+        rounds: {},
+        round: { roundId: roundOfA },
+        roundFigures: { from: '2026-01', to: '2026-12' },
+        meters: {},
+        meterReadings: { meterId: meterOfA },
+        saveMeter: {
+          meterId: meterOfA,
+          equipmentId: park.machines[0],
+          name: '冒名仪表',
+          unit: '',
+          lowerLimit: '',
+          upperLimit: '',
+          riseLimit: '',
+          riseHours: '',
+        },
+        removeMeter: { meterId: meterOfA },
+        previewReadingImport: readingsCsv,
+        importReadings: { ...readingsCsv, skipLines: '' },
+        collectors: {},
+        addCollector: { name: '乙厂采集器' },
+        revokeCollector: { collectorId: collectorOfA },
         stockValue: {},
         purchaseRequests: { keyWord: '' },
         purchaseReceipts: { requestId: purchaseOfA },
@@ -314,6 +392,18 @@ for (const target of databaseTargets()) {
         responseTargets: 200,
         saveResponseTargets: 200,
         dispatchBoard: 200,
+        // B's own shifts, standards, rounds, meters and collectors; A's room, machine, standard,
+        // round, meter and collector are not found.
+        shifts: 200,
+        standards: 200,
+        rounds: 200,
+        roundFigures: 200,
+        meters: 200,
+        collectors: 200,
+        addCollector: 200,
+        // B's preview names the unknown machine; its import refuses it.
+        previewReadingImport: 200,
+        importReadings: 400,
         // B's own stock worth, requests and waiting reports.
         stockValue: 200,
         purchaseRequests: 200,

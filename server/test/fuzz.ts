@@ -74,6 +74,9 @@ const POST_ENDPOINTS = new Set<UrlKey>([
   'removeEquipmentSpareParts',
   'finishPlanTask',
   'acceptRepairUrl',
+  'submitRound',
+  'addMeterReading',
+  'collectReadings',
 ]);
 
 /** Well-formed parameters of every endpoint, for the fixture's company. */
@@ -207,6 +210,24 @@ function validParameters(ids: FuzzIds): Record<UrlKey, Values> {
     machineHistory: { equipmentId: machine, pageSize: '15', lastKey: '' },
     acceptRepairUrl: { repairId: report, userId: user, accepted: '0', note: '仍有异响' },
     assignedTasksUrl: { userId: user },
+    dueRounds: { userId: user },
+    roundStandards: { userId: user },
+    submitRound: {
+      userId: user,
+      standardId: '1',
+      equipmentId: machine,
+      entry: 'typed',
+      typedReason: '标签破损',
+      results: JSON.stringify([{ itemId: 1, abnormal: 1, value: '6.2', note: '偏高' }]),
+      note: '',
+      photoItems: '1',
+      roundImgList: [pngUpload],
+    },
+    roundList: { userId: user, ...page, lastId: '1' },
+    roundDetail: { roundId: '1' },
+    machineMeters: { equipmentId: machine },
+    addMeterReading: { userId: user, equipmentId: machine, meterId: '1', value: '10', reset: '0' },
+    collectReadings: { readings: '[]' },
     faultCodeList: {},
     alarmCatalogue: { equipmentModel: 'M1' },
     pastFixes: {
@@ -261,6 +282,22 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
   const file = importFile(Buffer.from(`设备编号,设备名称,操作人员\nFZ-2,铣床,${ids.phone}\n`));
   const partsFile = importFile(
     Buffer.from('备件名称,备件型号,备件类型,适用设备\n油封,Y-1,电气系统,NO-001\n'),
+  );
+  const standardFields = {
+    name: '日常点检',
+    scope: 'machines',
+    model: '',
+    equipmentIds: machine,
+    userIds: '',
+    frequency: 'shift',
+    items: JSON.stringify([
+      { kind: 'check', name: '油位' },
+      { kind: 'value', name: '液压压力', unit: 'MPa', lowerLimit: 4, upperLimit: 5.5 },
+      { kind: 'meter', name: '运行小时', unit: 'h' },
+    ]),
+  };
+  const readingsFile = importFile(
+    Buffer.from('设备编号,仪表,读数,时间,归零\nNO-001,运行小时,12.5,2026-01-05 08:00:00,\n'),
   );
   const alarmsFile = importFile(Buffer.from('报警号,报警内容,处理建议\nALM402,过载,检查负载\n'));
   const planFields = {
@@ -369,6 +406,37 @@ function adminParameters(ids: FuzzIds): Record<AdminKey, Values> {
     dispatchBoard: {},
     dispatchHistory: { repairId: String(ids.reportId) },
     dispatchAssign: { repairId: String(ids.reportId), userId: String(ids.userId), role: 'lead' },
+    shifts: {},
+    saveShifts: {
+      roomId: String(ids.roomId),
+      shifts: JSON.stringify([{ name: '早班', start: '08:00', end: '16:00' }]),
+    },
+    standards: { keyWord: '点检', pageSize: '20' },
+    addStandard: standardFields,
+    updateStandard: { ...standardFields, standardId: '1' },
+    pauseStandard: { standardId: '1', paused: '1' },
+    removeStandard: { standardId: '1' },
+    rounds: { state: 'missed', roomId: String(ids.roomId), fromDay: '2026-01-01', toDay: '' },
+    round: { roundId: '1' },
+    roundFigures: { from: '2026-01', to: '2026-03' },
+    meters: { keyWord: '运行', pageSize: '20' },
+    meterReadings: { meterId: '1', pageSize: '20' },
+    saveMeter: {
+      meterId: '',
+      equipmentId: machine,
+      name: '运行小时',
+      unit: 'h',
+      lowerLimit: '',
+      upperLimit: '1000',
+      riseLimit: '',
+      riseHours: '',
+    },
+    removeMeter: { meterId: '1' },
+    previewReadingImport: readingsFile,
+    importReadings: { ...readingsFile, skipLines: '' },
+    collectors: {},
+    addCollector: { name: '一号线采集器' },
+    revokeCollector: { collectorId: '1' },
     stockValue: {},
     purchaseRequests: { status: 'pending', keyWord: '轴承', lastId: '0', pageSize: '20' },
     purchaseReceipts: { requestId: '1' },

@@ -52,6 +52,8 @@ for (const target of databaseTargets()) {
         AdminUrl.figures + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
         Url.figuresUrl + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
         AdminUrl.planCalendar + query({ month: '2026-01' }),
+        AdminUrl.paretoFigures + query({ fromMonth: '2025-02', toMonth: '2026-01' }),
+        Url.faultPareto + query({ fromMonth: '2025-02', toMonth: '2026-01', dimension: 'action' }),
         FIGURE_EXPORT_PATH + query({ fromMonth: '2025-12', toMonth: '2026-01', kind: 'reports' }),
         FIGURE_EXPORT_PATH + query({ fromMonth: '2025-12', toMonth: '2026-01', kind: 'visits' }),
         StockDownloads.movementsCsv + query({ startDate: '2026-01-01', endDate: '2026-01-31' }),

@@ -1,5 +1,5 @@
 /**
- * A company server in a process of its own (`node --require tsx/cjs server/src/main.ts`),
+ * A company server in a process of its own (`node --import tsx server/src/main.ts`),
  * as production runs it (`npm start`): for the tests that need two processes on one
  * database and for the benchmarks that kill it or watch its memory.
  */
@@ -49,7 +49,7 @@ export async function startServerProcess(
   }
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--require', 'tsx/cjs', path.join('server', 'src', 'main.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join('server', 'src', 'main.ts')],
     {
       cwd: root,
       env,

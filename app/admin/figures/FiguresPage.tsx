@@ -4,7 +4,7 @@
  * the machines and modules with the most downtime, tables per machine, room and module,
  * the fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
  * used, the plant's working time and the CSV export of the span; below them what the machines
- * cost (CostSection).
+ * cost (CostSection) and the rounds' completion (点检完成率) with the abnormal findings per item.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -30,6 +30,7 @@ import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables
 import WorkingTimeForm from './WorkingTimeForm';
 import ParetoPanel from './ParetoPanel';
 import CostSection from './CostSection';
+import RoundFiguresPanel from './RoundFigures';
 
 const MENU_AND_PADDING = 200 + 40;
 
@@ -159,6 +160,7 @@ export default function FiguresPage() {
               onSaved={() => load({ fromMonth, toMonth })}
             />
           </View>
+          <RoundFiguresPanel fromMonth={fromMonth} toMonth={toMonth} />
         </>
       ) : null}
       {/* Asked for with the page, beside the figures. */}

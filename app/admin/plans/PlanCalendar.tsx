@@ -107,7 +107,10 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
           value={repairUserId}
           options={[
             { value: '', label: '全部维修人员' },
-            ...(options?.people ?? []).map((p) => ({ value: String(p.userId), label: p.userName })),
+            ...(options?.repairers ?? []).map((p) => ({
+              value: String(p.userId),
+              label: p.userName,
+            })),
           ]}
           onChange={(value) => {
             setRepairUserId(value);

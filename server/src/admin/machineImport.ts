@@ -23,6 +23,7 @@ import { distinct, listCell, readImportTable } from './importTable';
 import { addSuppliers, CHUNK, inChunks } from './common';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
+import { standardsLookAgain } from '../rounds/rescan';
 
 const textLimits: readonly [keyof ImportRow, string, number][] = [
   ['equipmentNo', '设备编号', ADMIN_LIMITS.equipmentNo],
@@ -213,7 +214,7 @@ export async function importMachines(
           .executeTakeFirstOrThrow();
         checked.rooms.set(name, id);
       }
-      await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
+      await addSuppliers(tx, companyId, checked.newMakers, checked.makers, 'machines');
 
       const staff: { machine_id: number; user_id: number; duty: string }[] = [];
       for (let i = 0; i < checked.rows.length; i += CHUNK) {
@@ -250,6 +251,8 @@ export async function importMachines(
           .insertInto('machine_staff')
           .values(staff.slice(i, i + CHUNK))
           .execute();
+      // Machines of a model some standard covers get its rounds from the next run.
+      await standardsLookAgain(tx, companyId);
       return {
         imported: checked.rows.length,
         newRooms: checked.newRooms,

@@ -31,6 +31,7 @@ import * as faultKnowledge from './migrations/017_fault_knowledge';
 import * as dispatch from './migrations/018_dispatch';
 import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
+import * as roundsAndMeters from './migrations/022_rounds_and_meters';
 import * as partsAndCosts from './migrations/023_parts_and_costs';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
@@ -87,6 +88,7 @@ export const migrations = [
   dispatch,
   notices,
   sessionNotices,
+  roundsAndMeters,
   partsAndCosts,
 ];
 

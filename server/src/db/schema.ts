@@ -657,6 +657,10 @@ export interface PlanTable {
   next_scan: string | null;
   created_at: number;
   updated_at: number;
+  /** A plan by use: the meter it counts, every how many units, and how many units ahead. */
+  meter_name: Defaulted<string | null>;
+  meter_every: Defaulted<number | null>;
+  meter_lead: Defaulted<number>;
 }
 
 export interface PlanMachineTable {
@@ -689,6 +693,9 @@ export interface PlanTaskTable {
   checked: string | null;
   note: Defaulted<string>;
   hours: string | null;
+  /** The machine's cycle of a plan by use, and the meter total it falls due at. */
+  use_cycle: Defaulted<number | null>;
+  due_total: Defaulted<number | null>;
 }
 
 export interface PlanTaskPictureTable {
@@ -746,6 +753,223 @@ export interface RepairKnowledgeTable {
   action_id: number | null;
   finished_at: number;
   grams: Defaulted<string>;
+}
+
+/** A shift of a room, or of the company (room null) for the rooms without their own (migration 022). */
+export interface RoomShiftTable {
+  id: Id;
+  company_id: number;
+  room_id: number | null;
+  name: string;
+  /** Minutes after midnight, company time; an end at or before the start falls on the next day. */
+  start_minute: number;
+  end_minute: number;
+  sort: Defaulted<number>;
+}
+
+/** An inspection standard (点检标准), see rounds/. */
+export interface InspectionStandardTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  /** 'machines' (those listed) or 'model' (every machine of the company of `model`). */
+  scope: string;
+  model: Defaulted<string>;
+  /** 'shift' | 'day' | 'week' */
+  frequency: string;
+  paused: Defaulted<number>;
+  removed_at: Defaulted<number | null>;
+  /** Rounds exist for every period begun by this moment; the next period begins at `next_scan_at`. */
+  scanned_at: Defaulted<number | null>;
+  next_scan_at: Defaulted<number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InspectionStandardMachineTable {
+  standard_id: number;
+  machine_id: number;
+}
+
+/** Who does a standard's rounds; none named: the operators of each machine. */
+export interface InspectionStandardPersonTable {
+  standard_id: number;
+  user_id: number;
+}
+
+export interface InspectionItemTable {
+  id: Id;
+  standard_id: number;
+  company_id: number;
+  sort: Defaulted<number>;
+  /** 'check' | 'value' | 'meter' */
+  kind: string;
+  name: string;
+  unit: Defaulted<string>;
+  lower_limit: Defaulted<number | null>;
+  upper_limit: Defaulted<number | null>;
+  rise_limit: Defaulted<number | null>;
+  rise_hours: Defaulted<number | null>;
+  photo_when_abnormal: Defaulted<number>;
+  /** The urgency of a report its finding files; '' the machine's state decides. */
+  urgency: Defaulted<string>;
+  removed_at: Defaulted<number | null>;
+}
+
+/** One round: a standard on a machine for one period (a shift, a day, a week). */
+export interface InspectionRoundTable {
+  id: Id;
+  company_id: number;
+  standard_id: number;
+  machine_id: number;
+  room_id: number | null;
+  frequency: string;
+  period_start: number;
+  period_end: number;
+  /** Done after `period_end` it is late; still open at `closes_at` it is missed. */
+  closes_at: number;
+  /** The company day the period began on. */
+  due_day: string;
+  shift_name: Defaulted<string>;
+  /** 'open' | 'done' | 'missed' */
+  status: Defaulted<string>;
+  done_at: Defaulted<number | null>;
+  done_by: Defaulted<number | null>;
+  received_at: Defaulted<number | null>;
+  /** 'scan' | 'typed' ('' while open). */
+  entry: Defaulted<string>;
+  typed_reason: Defaulted<string>;
+  note: Defaulted<string>;
+  findings: Defaulted<number>;
+  report_id: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface InspectionResultTable {
+  round_id: number;
+  item_id: number;
+  abnormal: Defaulted<number>;
+  value: Defaulted<number | null>;
+  note: Defaulted<string>;
+}
+
+export interface InspectionResultPictureTable {
+  id: Id;
+  round_id: number;
+  item_id: number;
+  path: string;
+  sort: Defaulted<number>;
+}
+
+/** A meter of a machine (运行小时, 主轴小时, 加工件数, or one the company names). */
+export interface MeterTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  name: string;
+  unit: Defaulted<string>;
+  lower_limit: Defaulted<number | null>;
+  upper_limit: Defaulted<number | null>;
+  rise_limit: Defaulted<number | null>;
+  rise_hours: Defaulted<number | null>;
+  last_value: Defaulted<number | null>;
+  /** The use counted across resets up to the latest reading. */
+  last_total: Defaulted<number>;
+  last_read_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface MeterReadingTable {
+  id: Id;
+  company_id: number;
+  meter_id: number;
+  machine_id: number;
+  value: number;
+  total: number;
+  read_at: number;
+  is_reset: Defaulted<number>;
+  /** 'round' | 'app' | 'import' | 'collector' */
+  source: string;
+  user_id: Defaulted<number | null>;
+  collector_id: Defaulted<number | null>;
+  round_id: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** A shop-floor data collector's token: it writes meter readings of its company, nothing else. */
+export interface CollectorTokenTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  token_hash: string;
+  created_by: number;
+  created_at: number;
+  last_used_at: Defaulted<number | null>;
+  revoked_at: Defaulted<number | null>;
+}
+
+/** A value or meter out of its limits, open until it is back within them. */
+export interface ThresholdAlarmTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  /** 'item' | 'meter' */
+  source: string;
+  source_id: number;
+  /** 'above' | 'below' | 'rise' */
+  kind: string;
+  value: number;
+  raised_at: number;
+  report_id: Defaulted<number | null>;
+  cleared_at: Defaulted<number | null>;
+}
+
+/** Rounds done, late and missed per month, per machine (and the room it stood in). */
+export interface RoundMachineFigureTable {
+  company_id: number;
+  month: string;
+  machine_id: number;
+  /** 0: in no room. */
+  room_id: number;
+  done: Defaulted<number>;
+  late: Defaulted<number>;
+  missed: Defaulted<number>;
+}
+
+/** Rounds a person did (late among them) and missed per month. */
+export interface RoundPersonFigureTable {
+  company_id: number;
+  month: string;
+  user_id: number;
+  done: Defaulted<number>;
+  late: Defaulted<number>;
+  missed: Defaulted<number>;
+}
+
+/** Results of an item per month, and the abnormal ones among them. */
+export interface RoundItemFigureTable {
+  company_id: number;
+  month: string;
+  item_id: number;
+  results: Defaulted<number>;
+  abnormal: Defaulted<number>;
+}
+
+/** A machine's cycle of a plan by use: where it began, when it falls due, its task. */
+export interface PlanUseMarkTable {
+  plan_id: number;
+  machine_id: number;
+  cycle: Defaulted<number>;
+  base_total: number;
+  base_date: string;
+  due_total: number;
+  due_date: string | null;
+  /** Its task is made at this total, or on this day (the lead of units or days before due). */
+  make_total: number;
+  make_on: string | null;
+  /** A reading reached `make_total`. */
+  ready: Defaulted<number>;
+  task_id: Defaulted<number | null>;
 }
 
 /** Where a notice goes: a person's phones, the company's work chats, or an SMS gateway. */
@@ -956,6 +1180,22 @@ export interface Database {
   plan_parts: PlanPartTable;
   plan_task_parts: PlanTaskPartTable;
   cost_cells: CostCellTable;
+  room_shifts: RoomShiftTable;
+  inspection_standards: InspectionStandardTable;
+  inspection_standard_machines: InspectionStandardMachineTable;
+  inspection_standard_people: InspectionStandardPersonTable;
+  inspection_items: InspectionItemTable;
+  inspection_rounds: InspectionRoundTable;
+  inspection_results: InspectionResultTable;
+  inspection_result_pictures: InspectionResultPictureTable;
+  meters: MeterTable;
+  meter_readings: MeterReadingTable;
+  collector_tokens: CollectorTokenTable;
+  threshold_alarms: ThresholdAlarmTable;
+  round_machine_figures: RoundMachineFigureTable;
+  round_person_figures: RoundPersonFigureTable;
+  round_item_figures: RoundItemFigureTable;
+  plan_use_marks: PlanUseMarkTable;
 }
 
 export type UserRow = Selectable<UserTable>;

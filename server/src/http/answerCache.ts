@@ -81,12 +81,12 @@ export class AnswerCache {
   }
 }
 
-/** Who asks and what: the answer of a list depends on nothing else. */
-function keyOf(request: FastifyRequest): string {
+/** Who asks and what (`route`: the route's path): the answer of a list depends on nothing else. */
+function keyOf(route: string, request: FastifyRequest): string {
   const { auth } = request;
   const query = request.url.indexOf('?');
   return [
-    request.routeOptions.url,
+    route,
     auth.companyId,
     auth.userId,
     auth.isAdmin ? 1 : 0,
@@ -134,36 +134,39 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
   };
   // Right after the session is read: a query text answered before passed the checks it would
   // pass again, so a kept answer needs no parsing or validation.
-  const serveKept: onRequestHookHandler = (request, reply, done) => {
-    if (request.method !== 'GET') return done();
-    const key = keyOf(request);
-    const version = request.dataVersion;
-    const body = cache.get(key, version);
-    if (body !== undefined) {
-      metrics.keptAnswer('hit');
-      reply.header('content-type', JSON_TYPE).send(body);
-      return;
-    }
-    request.answerKey = key;
-    const underWay = making.get(key);
-    if (underWay?.version === version) {
-      metrics.keptAnswer('shared');
-      underWay.waiters.push((answer) => {
-        if (answer) reply.header('content-type', JSON_TYPE).send(answer);
-        else done();
-      });
-      return;
-    }
-    metrics.keptAnswer('miss');
-    if (!underWay) {
-      const maker: Making = { key, version, waiters: [] };
-      making.set(key, maker);
-      request.answerMaking = maker;
-      // However the request ends, nobody waits for it any longer.
-      reply.raw.once('close', () => made(request, undefined));
-    }
-    done();
-  };
+  // One per route, which knows its path (`request.routeOptions` makes an object at each read).
+  const serveKept =
+    (route: string): onRequestHookHandler =>
+    (request, reply, done) => {
+      if (request.method !== 'GET') return done();
+      const key = keyOf(route, request);
+      const version = request.dataVersion;
+      const body = cache.get(key, version);
+      if (body !== undefined) {
+        metrics.keptAnswer('hit');
+        reply.header('content-type', JSON_TYPE).send(body);
+        return;
+      }
+      request.answerKey = key;
+      const underWay = making.get(key);
+      if (underWay?.version === version) {
+        metrics.keptAnswer('shared');
+        underWay.waiters.push((answer) => {
+          if (answer) reply.header('content-type', JSON_TYPE).send(answer);
+          else done();
+        });
+        return;
+      }
+      metrics.keptAnswer('miss');
+      if (!underWay) {
+        const maker: Making = { key, version, waiters: [] };
+        making.set(key, maker);
+        request.answerMaking = maker;
+        // However the request ends, nobody waits for it any longer.
+        reply.raw.once('close', () => made(request, undefined));
+      }
+      done();
+    };
   const keepAnswer: onSendHookHandler = (request, reply, payload, done) => {
     const keepable = typeof payload === 'string' || Buffer.isBuffer(payload);
     if (request.answerKey === null || reply.statusCode !== 200 || !keepable) {
@@ -178,7 +181,7 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
   };
   api.addHook('onRoute', (route) => {
     if (!route.config?.cachedAnswer) return;
-    route.onRequest = [...hooksOf(route.onRequest), serveKept];
+    route.onRequest = [...hooksOf(route.onRequest), serveKept(route.url)];
     route.onSend = [...hooksOf(route.onSend), keepAnswer];
   });
 });

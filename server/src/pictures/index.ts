@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Config } from '../config';
 import { FolderPictureStore } from './folderStore';
 import type { PictureKind } from './kinds';
-import { S3PictureStore } from './s3Store';
+import type { S3PictureStore } from './s3Store';
 import type { PictureStore } from './store';
 
 export {
@@ -36,6 +36,30 @@ export function newPicturePath(kind: PictureKind, now: Date = new Date()): strin
 }
 
 export function openPictureStore(config: Config): PictureStore {
-  if (config.pictureStore === 's3' && config.s3) return new S3PictureStore(config.s3);
+  const settings = config.pictureStore === 's3' ? config.s3 : null;
+  if (settings)
+    return loadedWhenUsed(async () => new (await import('./s3Store.js')).S3PictureStore(settings));
   return new FolderPictureStore(path.join(config.dataDir, 'images'));
+}
+
+/**
+ * The S3 store, its SDK loaded when the store is first used (the check at start): a server
+ * keeping its pictures in a folder never loads it.
+ */
+function loadedWhenUsed(load: () => Promise<S3PictureStore>): PictureStore {
+  let store: Promise<S3PictureStore> | null = null;
+  let loaded: S3PictureStore | null = null;
+  const ready = () => (store ??= load().then((made) => (loaded = made)));
+  return {
+    kind: 's3',
+    put: async (relative, bytes) => (await ready()).put(relative, bytes),
+    open: async (relative) => (await ready()).open(relative),
+    remove: async (paths) => (await ready()).remove(paths),
+    async *list() {
+      yield* (await ready()).list();
+    },
+    check: async () => (await ready()).check(),
+    cannotWrite: async () => (await ready()).cannotWrite(),
+    close: () => loaded?.close(),
+  };
 }

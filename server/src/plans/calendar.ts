@@ -72,7 +72,9 @@ export async function planCalendar(
     let query = db
       .selectFrom('plans as p')
       .where('p.company_id', '=', companyId)
-      .where('p.paused', '=', 0);
+      .where('p.paused', '=', 0)
+      // A plan by use has no calendar of occurrences: its tasks show once they are made.
+      .where('p.meter_name', 'is', null);
     if (filter.repairUserId !== null)
       query = query.where('p.id', 'in', repairersPlans(filter.repairUserId));
     return query;

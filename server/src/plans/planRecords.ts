@@ -4,7 +4,8 @@
  * tasks and service counts come in one query each.
  */
 import type { AdminPage } from '../../../contract/admin';
-import type { AdminPlan, EveryUnit } from '../../../contract/plans';
+import type { AdminPlan, EveryUnit, PlanUseDue } from '../../../contract/plans';
+import { forecastDay } from '../meters/meterRows';
 import type { DbOrTx } from '../db';
 import { notFound } from '../http';
 import { contains } from '../work/catalogue';
@@ -19,7 +20,7 @@ export function planRows(db: DbOrTx, companyId: number) {
 }
 
 export const unitOf = (text: string): EveryUnit =>
-  text === 'week' || text === 'month' || text === 'dates' ? text : 'day';
+  text === 'week' || text === 'month' || text === 'dates' || text === 'use' ? text : 'day';
 
 export function scheduleOf(
   row: Pick<PlanRow, 'every_unit' | 'every_count' | 'origin_date' | 'fixed_dates'>,
@@ -107,8 +108,19 @@ export async function planRecords(
   ]);
   const soonest = new Map(open.map((row) => [row.plan_id, String(row.soonest)]));
   const services = new Map(done.map((row) => [row.plan_id, Number(row.services)]));
+  const useDue = await useDueOf(
+    db,
+    rows.filter((row) => row.meter_name !== null).map((row) => row.id),
+    today,
+  );
   return rows.map((row) => {
     const schedule = scheduleOf(row);
+    const uses = useDue.get(row.id) ?? [];
+    const byUse = row.meter_name !== null;
+    const useSoonest = uses
+      .flatMap((due) => [due.forecastDate, due.dueDate])
+      .filter((day) => day !== '')
+      .sort()[0];
     return {
       planId: row.id,
       title: row.title,
@@ -118,6 +130,10 @@ export async function planRecords(
       startDate: row.start_date,
       fixedDates: [...schedule.dates],
       leadDays: row.lead_days,
+      meterName: row.meter_name ?? '',
+      meterEvery: row.meter_every,
+      meterLead: row.meter_lead,
+      useDue: uses,
       paused: row.paused === 1,
       machines: machines
         .filter((m) => m.plan_id === row.id)
@@ -125,8 +141,14 @@ export async function planRecords(
       repairUsers: repairers
         .filter((u) => u.plan_id === row.id)
         .map((u) => ({ userId: u.id, userName: u.name, phone: u.account })),
-      scheduleText: scheduleText(schedule.unit, row.every_count, schedule.dates),
-      nextDueDate: nextDueOf(row, soonest.get(row.id), today),
+      scheduleText: byUse
+        ? useScheduleText(schedule.unit, row.every_count, row.meter_name!, row.meter_every ?? 0)
+        : scheduleText(schedule.unit, row.every_count, schedule.dates),
+      nextDueDate: byUse
+        ? row.paused === 1
+          ? ''
+          : ([soonest.get(row.id), useSoonest].filter((d) => d !== undefined).sort()[0] ?? '')
+        : nextDueOf(row, soonest.get(row.id), today),
       serviceCount: services.get(row.id) ?? 0,
       parts: parts
         .filter((part) => part.plan_id === row.id)
@@ -138,6 +160,85 @@ export async function planRecords(
         })),
     };
   });
+}
+
+/** "运行小时每300", "每3个月或运行小时每300（先到为准）". */
+export function useScheduleText(unit: EveryUnit, count: number, meter: string, every: number) {
+  const use = `${meter}每${Number(every.toFixed(4))}`;
+  return unit === 'use' ? use : `${scheduleText(unit, count, [])}或${use}（先到为准）`;
+}
+
+/** How many machines of a plan by use its record shows, nearest to due first. */
+const USE_DUE_SHOWN = 5;
+
+/** Where the machines of plans by use stand, nearest to due first, with their forecasts. */
+async function useDueOf(
+  db: DbOrTx,
+  planIds: readonly number[],
+  today: string,
+): Promise<Map<number, PlanUseDue[]>> {
+  const result = new Map<number, PlanUseDue[]>();
+  if (planIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('plan_use_marks as k')
+    .innerJoin('plans as p', 'p.id', 'k.plan_id')
+    .innerJoin('machines as m', 'm.id', 'k.machine_id')
+    .leftJoin('meters as me', (join) =>
+      join.onRef('me.machine_id', '=', 'k.machine_id').onRef('me.name', '=', 'p.meter_name'),
+    )
+    .select([
+      'k.plan_id',
+      'k.machine_id',
+      'k.due_total',
+      'k.due_date',
+      'k.task_id',
+      'm.equipment_no',
+      'me.id as meter_id',
+      'me.last_total',
+      'me.last_read_at',
+    ])
+    .where('k.plan_id', 'in', [...planIds])
+    .execute();
+  // The forecasts count the average use up to today's noon.
+  const now = Date.parse(`${today}T12:00:00Z`);
+  for (const planId of planIds) {
+    const nearest = rows
+      .filter((row) => row.plan_id === planId)
+      .sort(
+        (a, b) =>
+          a.due_total - (a.last_total ?? 0) - (b.due_total - (b.last_total ?? 0)) ||
+          a.equipment_no.localeCompare(b.equipment_no),
+      )
+      .slice(0, USE_DUE_SHOWN);
+    result.set(
+      planId,
+      await Promise.all(
+        nearest.map(async (row) => ({
+          equipmentId: row.machine_id,
+          equipmentNo: row.equipment_no,
+          total: Number((row.last_total ?? 0).toFixed(1)),
+          dueTotal: Number(row.due_total.toFixed(1)),
+          dueDate: row.due_date ?? '',
+          forecastDate:
+            (await forecastDay(
+              db,
+              row.meter_id === null
+                ? undefined
+                : {
+                    id: row.meter_id,
+                    last_total: row.last_total ?? 0,
+                    last_read_at: row.last_read_at,
+                  },
+              row.due_total,
+              now,
+              today,
+            )) ?? '',
+          taskMade: row.task_id !== null,
+        })),
+      ),
+    );
+  }
+  return result;
 }
 
 export async function planRecord(

@@ -33,8 +33,6 @@ import type { Database, Db, Dialect } from '../db';
 import type { Config } from '../config';
 import { lockFor } from '../db/locks';
 import { ApiError } from '../http';
-import { aliyunSms } from './aliyunSms';
-import { tencentSms } from './tencentSms';
 import {
   SmsRefusal,
   smsLogText,
@@ -67,10 +65,31 @@ export function smsGateway(
     case 'outbox':
       return outboxSms(db, clock);
     case 'aliyun':
-      return aliyunSms(config.smsGateway!);
+      return atFirstMessage(async () =>
+        (await import('./aliyunSms.js')).aliyunSms(config.smsGateway!),
+      );
     case 'tencent':
-      return tencentSms(config.smsGateway!);
+      return atFirstMessage(async () =>
+        (await import('./tencentSms.js')).tencentSms(config.smsGateway!),
+      );
   }
+}
+
+/**
+ * A cloud gateway made at its first message: its SDK (tens of MB in memory) is loaded only by a
+ * server that sends through it.
+ */
+function atFirstMessage(make: () => Promise<SmsGateway>): SmsGateway {
+  let gateway: Promise<SmsGateway> | null = null;
+  return {
+    async send(message) {
+      gateway ??= make().catch((err: unknown) => {
+        gateway = null;
+        throw err;
+      });
+      return (await gateway).send(message);
+    },
+  };
 }
 
 export interface SmsLimits {

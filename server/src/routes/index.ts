@@ -14,6 +14,8 @@ import knowledge from './knowledge';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import plans from './plans';
+import rounds from './rounds';
+import meters from './meters';
 import reference from './reference';
 import register from './register';
 import reportCare from './reportCare';
@@ -39,6 +41,8 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   machines,
   figures,
   plans,
+  rounds,
+  meters,
   knowledge,
   admin,
 ];

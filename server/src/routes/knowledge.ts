@@ -10,22 +10,21 @@ import {
   PARETO_DIMENSIONS,
   type AlarmEntry,
   type FaultCodeLists,
-  type FaultPareto,
   type KnowledgeParams,
   type ParetoDimension,
   type PastFix,
 } from '../../../contract/knowledge';
 import type { Auth } from '../auth/sessions';
 import { requestedSpan } from '../figures/calendar';
-import { field, ID_DIGITS, notFound, ok, params, toId } from '../http';
+import { field, ID_DIGITS, notFound, ok, okBytes, params, toId } from '../http';
 import { alarmCatalogue } from '../knowledge/alarms';
 import { faultCodeLists } from '../knowledge/codes';
-import { faultPareto } from '../knowledge/pareto';
 import { pastFixes } from '../knowledge/pastFixes';
 import { searchRepairs, type SearchCriteria } from '../knowledge/search';
 import { textOrNull } from '../work/format';
 import { pageOf, pagingField, type Page } from '../work/paging';
 import type { Services } from '../shared/services';
+import type { ListText } from '../work/listReaders';
 import { requestTimeZone } from '../shared/time';
 import type { Wire } from './admin/wire';
 
@@ -76,17 +75,19 @@ export const paretoFields = {
 
 export type ParetoQuery = Partial<Wire<KnowledgeParams['faultPareto']>>;
 
-/** The Pareto a request asks for; a non-administrator's covers the machines they look after. */
+/**
+ * The Pareto a request asks for; a non-administrator's covers the machines they look after.
+ * Read by a list reader: a long span groups many repairs, and nobody else waits meanwhile.
+ */
 export async function paretoOf(
   services: Services,
   auth: Auth,
   query: ParetoQuery,
   everyMachine: boolean,
   zone: string,
-): Promise<FaultPareto> {
+): Promise<ListText> {
   const span = requestedSpan(query, services.clock(), zone);
-  return faultPareto(
-    services.db,
+  return services.lists.read('faultPareto', [
     auth.companyId,
     span,
     (query.dimension as ParetoDimension | undefined) ?? 'cause',
@@ -97,7 +98,7 @@ export async function paretoOf(
       faultModule: textOrNull(query.repairType),
       staffUserId: everyMachine ? null : auth.userId,
     },
-  );
+  ]);
 }
 
 export const searchPage = (query: SearchQuery, fallbackSize: number): Page =>
@@ -207,8 +208,9 @@ export default async function knowledge(api: FastifyInstance) {
   api.get<{ Querystring: ParetoQuery }>(
     Url.faultPareto,
     { schema: { querystring: params({}, paretoFields) } },
-    async (request) =>
-      ok<FaultPareto>(
+    async (request, reply) =>
+      okBytes(
+        reply,
         await paretoOf(
           api.services,
           request.auth,

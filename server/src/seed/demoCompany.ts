@@ -211,7 +211,8 @@ export async function seedDemoCompany(
         (
           await tx
             .insertInto('suppliers')
-            .values({ company_id: company.id, name })
+            // Each of the demo's names makes machines and supplies parts.
+            .values({ company_id: company.id, name, for_machines: 1, for_parts: 1 })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id,

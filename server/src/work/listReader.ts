@@ -17,6 +17,7 @@ import {
   warmUp,
   type ListTask,
   type ReaderAnswer,
+  type ReaderAsk,
   type ReaderMessage,
   type StreamArgs,
   type StreamTask,
@@ -43,17 +44,34 @@ function bytesOf(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+/**
+ * Answers go back together at the end of a turn, or at once when the ones waiting have waited
+ * SEND_AFTER_MS: a turn of many reads sends its first answers while it reads the rest.
+ */
+const SEND_AFTER_MS = 0.25;
 let outbox: ReaderAnswer[] = [];
 let handedOver: ArrayBuffer[] = [];
+let waitingSince = 0;
+let sendScheduled = false;
+
+function sendAnswers(): void {
+  if (outbox.length === 0) return;
+  const answers = outbox;
+  const buffers = handedOver;
+  outbox = [];
+  handedOver = [];
+  port.postMessage(answers, buffers);
+}
+
 function answer(message: ReaderAnswer, bytes?: Uint8Array): void {
   if (bytes) handedOver.push(bytes.buffer as ArrayBuffer);
-  if (outbox.push(message) > 1) return;
+  if (outbox.push(message) === 1) waitingSince = performance.now();
+  else if (performance.now() - waitingSince >= SEND_AFTER_MS) return sendAnswers();
+  if (sendScheduled) return;
+  sendScheduled = true;
   setImmediate(() => {
-    const answers = outbox;
-    const buffers = handedOver;
-    outbox = [];
-    handedOver = [];
-    port.postMessage(answers, buffers);
+    sendScheduled = false;
+    sendAnswers();
   });
 }
 
@@ -78,7 +96,23 @@ function step(id: number): void {
   );
 }
 
-port.on('message', (message: ReaderMessage) => {
+/** One read: its answer, or its failure, goes into the outbox. */
+function read(ask: Extract<ReaderAsk, { task: unknown }>): Promise<void> {
+  return answerText(
+    connection.db,
+    connection.dialect,
+    ask.task,
+    ask.args as TaskArgs<ListTask>,
+  ).then(
+    ({ text, count }) => {
+      const bytes = bytesOf(text);
+      answer({ id: ask.id, list: { bytes, count } }, bytes);
+    },
+    (err: unknown) => answer({ id: ask.id, error: readFailure(err) }),
+  );
+}
+
+port.on('message', async (message: ReaderMessage) => {
   if ('close' in message) {
     for (const stream of streams.values()) stream.return?.().catch(() => undefined);
     connection.close().finally(() => process.exit(0));
@@ -87,13 +121,10 @@ port.on('message', (message: ReaderMessage) => {
   for (const memory of message.returned) if (slots.length < MOST_SLOTS) slots.push(memory);
   for (const ask of message.asks) {
     if ('task' in ask) {
-      answerText(connection.db, connection.dialect, ask.task, ask.args as TaskArgs<ListTask>).then(
-        ({ text, count }) => {
-          const bytes = bytesOf(text);
-          answer({ id: ask.id, list: { bytes, count } }, bytes);
-        },
-        (err: unknown) => answer({ id: ask.id, error: readFailure(err) }),
-      );
+      const reading = read(ask);
+      // SQLite reads in this thread: one after another, so that each answer can go before the
+      // next is read. PostgreSQL's go to the pool together.
+      if (connection.dialect === 'sqlite') await reading;
     } else if ('stream' in ask) {
       streams.set(
         ask.id,

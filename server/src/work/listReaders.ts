@@ -37,6 +37,7 @@ import { companyFigures } from '../figures/companyFigures';
 import { figureCsv } from '../figures/csvExport';
 import { myFigures } from '../figures/myFigures';
 import { ApiError, okText } from '../http';
+import { faultPareto } from '../knowledge/pareto';
 import { planCalendar } from '../plans/calendar';
 import { movementsCsv } from '../stock/export';
 import { costCsv } from '../costs/export';
@@ -67,6 +68,8 @@ export const LIST_TASKS = {
     costFigures(db, ...args),
   myCostFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myCostFigures>) =>
     myCostFigures(db, ...args),
+  faultPareto: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof faultPareto>) =>
+    faultPareto(db, ...args),
 };
 
 /** The streams a reader makes: the text of a file, a batch of lines at a time. */
@@ -309,7 +312,7 @@ interface Reader {
  * reader has one: bounded, the readers together stay within a few dozen MB more than at rest.
  * What a read holds is a page, a batch of a file or one answer of figures, well within it.
  */
-const READER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 64 };
+const READER_HEAP = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 };
 
 /** After a reader stopped, another is started this much later. */
 const RESPAWN_MS = 1_000;

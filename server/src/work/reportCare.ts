@@ -11,6 +11,7 @@ import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
 import { keepCosts, reportCosts } from '../costs/cells';
 import { closeFigures } from '../figures/upkeep';
+import { notify } from '../notices/outbox';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';
@@ -114,7 +115,7 @@ function requireUnfinished(status: number, finished: string): void {
  */
 export async function addNote(
   tx: DbOrTx,
-  auth: Auth,
+  auth: Pick<Auth, 'companyId' | 'userId'>,
   reportId: number,
   content: string,
   paths: readonly string[],
@@ -155,6 +156,26 @@ export async function addNote(
   const tell = new Set([...repairers, ...staff].map((row) => row.user_id));
   tell.delete(auth.userId);
   return { noteId: id, machineId: report.machine_id, tell: [...tell] };
+}
+
+/** Adds a note to an unfinished report and tells its repairers ("报修有补充"). */
+export async function addNoteTelling(
+  tx: DbOrTx,
+  writer: Pick<Auth, 'companyId' | 'userId'>,
+  reportId: number,
+  content: string,
+  paths: readonly string[],
+  now: number,
+): Promise<number> {
+  const note = await addNote(tx, writer, reportId, content, paths, now);
+  await notify(tx, {
+    companyId: writer.companyId,
+    userIds: note.tell,
+    title: '报修有补充',
+    body: content ? content.slice(0, 60) : '补充了图片',
+    data: { repairId: reportId, equipmentId: note.machineId },
+  });
+  return note.noteId;
 }
 
 export type Closing = { kind: 'withdrawn' } | { kind: 'invalid' | 'duplicate' };

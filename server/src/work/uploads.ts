@@ -370,9 +370,8 @@ export function uploadSlots(limit: number, perUser: number, perCompany: number) 
       held = false;
     });
   };
-  // A callback: the requests of every other route pass without a promise.
+  // A callback, on the picture routes alone (see `onPictureRoutes`).
   return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
-    if (!request.routeOptions.config?.pictureField) return done();
     takePlace(request, reply).then(() => done(), done);
   };
 }

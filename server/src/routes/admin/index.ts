@@ -27,6 +27,8 @@ import costs from './costs';
 import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
+import rounds from './rounds';
+import meters from './meters';
 import companyExport from './companyExport';
 
 /** What the console's forms call the fields, for the messages of refused parameters. */
@@ -85,6 +87,21 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   targets: '响应目标',
   acceptHours: '验收时限',
   role: '派工方式',
+  scope: '适用范围',
+  model: '设备型号',
+  userIds: '点检人员',
+  frequency: '点检频次',
+  items: '点检项目',
+  shifts: '班次',
+  unit: '单位',
+  lowerLimit: '下限',
+  upperLimit: '上限',
+  riseLimit: '上升幅度',
+  riseHours: '小时数',
+  fromDay: '开始日期',
+  toDay: '结束日期',
+  from: '开始月份',
+  to: '结束月份',
   kind: '代码类别',
   faultModule: '故障模块',
   finishNeedsCodes: '完成规则',
@@ -128,6 +145,8 @@ export default async function admin(api: FastifyInstance) {
     notices,
     targets,
     dispatch,
+    rounds,
+    meters,
     companyExport,
     purchases,
     costs,

@@ -1,8 +1,8 @@
 /** 维修知识: the search of the company's repair records and the Pareto of the 报表 page. */
 import type { FastifyInstance } from 'fastify';
 import { AdminUrl } from '../../../../contract/admin';
-import type { FaultPareto, SearchPage } from '../../../../contract/knowledge';
-import { ok, params } from '../../http';
+import type { SearchPage } from '../../../../contract/knowledge';
+import { ok, okBytes, params } from '../../http';
 import { searchRepairs } from '../../knowledge/search';
 import { requestTimeZone } from '../../shared/time';
 import {
@@ -42,8 +42,9 @@ export default async function knowledge(api: FastifyInstance) {
   api.get<{ Querystring: ParetoQuery }>(
     AdminUrl.paretoFigures,
     { schema: { querystring: params({}, paretoFields) } },
-    async (request) =>
-      ok<FaultPareto>(
+    async (request, reply) =>
+      okBytes(
+        reply,
         await paretoOf(
           api.services,
           request.auth,

@@ -192,6 +192,8 @@ async function world(reports: number): Promise<World> {
     deepKey: 0,
     async close() {
       await app.close();
+      // The app leaves a database it was given open; PostgreSQL's pool would keep the run alive.
+      await database.close();
       // BENCH_KEEP=1 keeps the database (a PostgreSQL schema, or the folder) for a look at its plans.
       if (process.env.BENCH_KEEP) {
         log(`  kept ${schema ? `schema ${schema}` : dataDir}`);

@@ -9,6 +9,7 @@
 import { sql } from 'kysely';
 import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
+import { keepCosts, reportCosts } from '../costs/cells';
 import { closeFigures } from '../figures/upkeep';
 import { syncReportStops } from '../stops/reportStops';
 import { notify } from '../notices/outbox';
@@ -204,6 +205,8 @@ export async function closeReport(
     if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
   }
   await closeFigures(tx, report.id);
+  // A report closed after a reopening counts under its last finishing visit's cause again.
+  const costs = await keepCosts(tx, auth.companyId, reportCosts, report.id);
   await tx
     .updateTable('reports')
     .set({
@@ -219,6 +222,7 @@ export async function closeReport(
     })
     .where('id', '=', report.id)
     .execute();
+  await costs.apply();
   // Closed without a repair, it stopped nothing: its stops count nowhere.
   await syncReportStops(tx, report.id, now);
 }

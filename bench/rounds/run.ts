@@ -147,9 +147,10 @@ async function seedCompany(db: Db, dialect: Dialect, machines: number, now: numb
       null,
       {
         name: '班前点检',
-        scope: 'machines',
-        model: '',
-        equipmentIds: ids.join(','),
+        // Every machine of the model: a list of machines holds at most a few hundred.
+        scope: 'model',
+        model: 'VMC850',
+        equipmentIds: '',
         userIds: '',
         frequency: 'shift',
         items: JSON.stringify(items),

@@ -93,11 +93,25 @@ for (const target of databaseTargets()) {
       assert.equal(month.people.find((p) => p.name === world.company.operator.name)?.missed, 2);
 
       // The administrators see what was not done.
+      // The administrators see what was not done, missed and late together, newest period
+      // first, and page through them.
       const notDone = await world.console<AdminPage<RoundRecord>>('rounds', {});
-      assert.deepEqual(
-        notDone.body.data!.records.map((r) => `${r.periodText} ${r.statusText}`).sort(),
-        ['01-05 白班 08:00–20:00 漏检', '01-06 早班 06:00–14:00 漏检', '01-06 已逾期'].sort(),
-      );
+      const shown = (page: AdminPage<RoundRecord>) =>
+        page.records.map((r) => `${r.periodText} ${r.statusText}`);
+      assert.deepEqual(shown(notDone.body.data!), [
+        '01-06 已逾期',
+        '01-06 早班 06:00–14:00 漏检',
+        '01-05 白班 08:00–20:00 漏检',
+      ]);
+      assert.equal(notDone.body.data!.total, 3);
+      const first = await world.console<AdminPage<RoundRecord>>('rounds', { pageSize: '2' });
+      assert.deepEqual(shown(first.body.data!), shown(notDone.body.data!).slice(0, 2));
+      const next = await world.console<AdminPage<RoundRecord>>('rounds', {
+        pageSize: '2',
+        lastId: String(first.body.data!.records[1].roundId),
+      });
+      assert.deepEqual(shown(next.body.data!), shown(notDone.body.data!).slice(2));
+      assert.equal(next.body.data!.total, 3);
     });
 
     test('a round with findings files one report, or adds them to the machine’s open one; a value still out of its limits files nothing again', async (t) => {
@@ -283,6 +297,34 @@ for (const target of databaseTargets()) {
         world.operator.token,
       );
       assert.equal(record.body.data!.periodText, '01-04 夜班 20:00–08:00');
+    });
+
+    test('the rounds done page newest first, rounds done at the same moment each once', async (t) => {
+      const world = await roundWorld(t, target);
+      const machines = world.park.machines.slice(0, 3);
+      const standard = await world.addStandard({ equipmentIds: machines.join(',') });
+      for (const machine of machines) {
+        const answer = await world.submit(standard, machine, {});
+        assert.equal(answer.status, 200, answer.body.message);
+      }
+      // The operator's own rounds and, for the administrator, all of the company's.
+      for (const person of [world.operator, world.admin]) {
+        const page = async (params: Record<string, string>) =>
+          (
+            await get<RoundRecord[]>(
+              world.app,
+              Url.roundList,
+              { userId: person.userId, pageSize: '2', ...params },
+              person.token,
+            )
+          ).body.data!;
+        const first = await page({});
+        const second = await page({ lastId: String(first.at(-1)!.roundId) });
+        assert.deepEqual(
+          [...first, ...second].map((r) => r.equipmentId).sort(),
+          [...machines].sort(),
+        );
+      }
     });
   });
 }

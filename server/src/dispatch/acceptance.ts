@@ -10,6 +10,7 @@ import { ACCEPT_QUESTION, type AcceptStatus } from '../../../contract/urgency';
 import type { AcceptAnswer } from '../../../contract/dispatch';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
+import { keepCosts, reportCosts } from '../costs/cells';
 import { reopenFigures } from '../figures/upkeep';
 import { recordFinishedRepair } from '../knowledge/finished';
 import { badRequest, conflict, forbidden, notFound } from '../http';
@@ -90,6 +91,8 @@ export async function answerAcceptance(
   const note = noteText.trim();
   if (note === '') throw badRequest('请填写未修好的情况');
   await reopenFigures(tx, report.id);
+  // The repair's costs count under no cause again until it is finished again.
+  const costs = await keepCosts(tx, auth.companyId, reportCosts, report.id);
   await tx
     .updateTable('reports')
     .set({
@@ -104,6 +107,7 @@ export async function answerAcceptance(
     .execute();
   // A repair that did not hold is no past fix until it is finished again.
   await recordFinishedRepair(tx, report.id);
+  await costs.apply();
   await tx
     .insertInto('report_reopenings')
     .values({

@@ -106,25 +106,38 @@ export async function roundFigures(
   to: string,
 ): Promise<RoundFigures> {
   const [machines, people, items, open] = await Promise.all([
+    // Summed per machine first, so that each machine and room is looked up once, not once
+    // a month.
     db
-      .selectFrom('round_machine_figures as f')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('round_machine_figures')
+          .select((sum) => [
+            'machine_id',
+            'room_id',
+            sum.fn.sum<number>('done').as('done'),
+            sum.fn.sum<number>('late').as('late'),
+            sum.fn.sum<number>('missed').as('missed'),
+          ])
+          .where('company_id', '=', companyId)
+          .where('month', '>=', from)
+          .where('month', '<=', to)
+          .groupBy(['machine_id', 'room_id'])
+          .as('f'),
+      )
       .innerJoin('machines as m', 'm.id', 'f.machine_id')
       .leftJoin('rooms as r', 'r.id', 'f.room_id')
-      .select((eb) => [
+      .select([
         'f.machine_id',
         'f.room_id',
         'm.equipment_no',
         'm.name',
         'r.name as room_name',
         'r.sort as room_sort',
-        eb.fn.sum<number>('f.done').as('done'),
-        eb.fn.sum<number>('f.late').as('late'),
-        eb.fn.sum<number>('f.missed').as('missed'),
+        'f.done',
+        'f.late',
+        'f.missed',
       ])
-      .where('f.company_id', '=', companyId)
-      .where('f.month', '>=', from)
-      .where('f.month', '<=', to)
-      .groupBy(['f.machine_id', 'f.room_id', 'm.equipment_no', 'm.name', 'r.name', 'r.sort'])
       .execute(),
     db
       .selectFrom('round_person_figures as f')

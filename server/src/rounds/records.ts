@@ -254,7 +254,10 @@ async function afterRound(
     .executeTakeFirst();
   const at = last?.[column] ?? null;
   if (at === null) return null;
-  return sql<SqlBool>`(${sql.ref(`r.${column}`)} < ${at} or (${sql.ref(`r.${column}`)} = ${at} and r.id < ${before}))`;
+  // The bound on the moment alone first: it is what lets the index seek to the page instead
+  // of walking every newer round.
+  const moment = sql.ref(`r.${column}`);
+  return sql<SqlBool>`(${moment} <= ${at} and (${moment} < ${at} or r.id < ${before}))`;
 }
 
 /**
@@ -341,8 +344,8 @@ export async function roundDetail(
   return { ...record, note: row.note, results: resultRecords };
 }
 
-/** Which rounds a console filter asks for. */
-function stateFilter(state: RoundState, now: number): Expression<SqlBool> {
+/** Which rounds a console filter asks for ('notDone' is read as its two states). */
+function stateFilter(state: Exclude<RoundState, 'notDone'>, now: number): Expression<SqlBool> {
   switch (state) {
     case 'open':
       return sql<SqlBool>`r.status = 'open' and r.period_end > ${now}`;
@@ -350,10 +353,8 @@ function stateFilter(state: RoundState, now: number): Expression<SqlBool> {
       return sql<SqlBool>`r.status = 'open' and r.period_end <= ${now}`;
     case 'missed':
       return sql<SqlBool>`r.status = 'missed'`;
-    case 'done':
-      return sql<SqlBool>`r.status = 'done'`;
     default:
-      return sql<SqlBool>`(r.status = 'missed' or (r.status = 'open' and r.period_end <= ${now}))`;
+      return sql<SqlBool>`r.status = 'done'`;
   }
 }
 
@@ -371,27 +372,50 @@ export async function consoleRounds(
   page: { before: number | null; size: number },
   now: number,
 ): Promise<AdminPage<RoundRecord>> {
-  let query = roundQuery(db, companyId)
-    .where(stateFilter(filter.state, now))
-    .where('r.period_start', '<=', now);
-  if (filter.roomId !== null) query = query.where('r.room_id', '=', filter.roomId);
-  if (filter.fromDay) query = query.where('r.due_day', '>=', filter.fromDay);
-  if (filter.toDay) query = query.where('r.due_day', '<=', filter.toDay);
-  if (filter.keyWord)
-    query = query.where((eb) =>
-      eb.or([contains('m.equipment_no', filter.keyWord), contains('m.name', filter.keyWord)]),
-    );
-  const total = await totalOf(query);
-  if (page.before !== null) {
-    const after = await afterRound(db, companyId, 'period_start', page.before);
-    if (after === null) return { records: [], total };
-    query = query.where(after);
+  const conditions: Expression<SqlBool>[] = [sql<SqlBool>`r.period_start <= ${now}`];
+  if (filter.roomId !== null) conditions.push(sql<SqlBool>`r.room_id = ${filter.roomId}`);
+  if (filter.fromDay) conditions.push(sql<SqlBool>`r.due_day >= ${filter.fromDay}`);
+  if (filter.toDay) conditions.push(sql<SqlBool>`r.due_day <= ${filter.toDay}`);
+  if (filter.keyWord) {
+    const machines = db
+      .selectFrom('machines as m')
+      .select('m.id')
+      .where('m.company_id', '=', companyId)
+      .where((eb) =>
+        eb.or([contains('m.equipment_no', filter.keyWord), contains('m.name', filter.keyWord)]),
+      );
+    conditions.push(sql<SqlBool>`r.machine_id in (${machines})`);
   }
-  const rows = await query
-    .orderBy('r.period_start', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(page.size)
-    .execute();
+  const after =
+    page.before === null ? null : await afterRound(db, companyId, 'period_start', page.before);
+  // The rounds not done are the missed and the late, each read on its own index (an "or" of
+  // the two would walk every round of the company), and their pages merged.
+  const states = filter.state === 'notDone' ? (['missed', 'late'] as const) : [filter.state];
+  let total = 0;
+  const rows: RoundRow[] = [];
+  for (const state of states) {
+    const where = [stateFilter(state, now), ...conditions];
+    // Counted on the rounds alone: the joins of a record only add its names, and a year of
+    // missed rounds is counted from the index without reading one machine.
+    total += await totalOf(
+      db
+        .selectFrom('inspection_rounds as r')
+        .where('r.company_id', '=', companyId)
+        .where((eb) => eb.and(where)),
+    );
+    // A page after a round the company does not have is empty.
+    if (page.before !== null && after === null) continue;
+    rows.push(
+      ...(await roundQuery(db, companyId)
+        .where((eb) => eb.and(after ? [...where, after] : where))
+        .orderBy('r.period_start', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(page.size)
+        .execute()),
+    );
+  }
+  rows.sort((a, b) => b.period_start - a.period_start || b.id - a.id);
+  rows.length = Math.min(rows.length, page.size);
   const zone = await companyTimeZone(db, companyId);
   return { records: rows.map((row) => roundRecord(row, zone, now)), total };
 }

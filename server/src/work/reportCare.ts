@@ -9,6 +9,7 @@
 import { sql } from 'kysely';
 import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
+import { keepCosts, reportCosts } from '../costs/cells';
 import { closeFigures } from '../figures/upkeep';
 import { notify } from '../notices/outbox';
 import type { Auth } from '../auth/sessions';
@@ -203,6 +204,8 @@ export async function closeReport(
     if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
   }
   await closeFigures(tx, report.id);
+  // A report closed after a reopening counts under its last finishing visit's cause again.
+  const costs = await keepCosts(tx, auth.companyId, reportCosts, report.id);
   await tx
     .updateTable('reports')
     .set({
@@ -218,4 +221,5 @@ export async function closeReport(
     })
     .where('id', '=', report.id)
     .execute();
+  await costs.apply();
 }

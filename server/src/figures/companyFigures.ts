@@ -83,6 +83,17 @@ export function groupOf(key: string, name: string, m: Measures, down: DownSums):
   };
 }
 
+/**
+ * A room or module with something counted in the span. Its cells stay when every report in
+ * them was withdrawn or closed (their counts back at nothing); such a group has no row.
+ */
+const counted = (g: FigureGroup) =>
+  g.filed > 0 ||
+  g.finished > 0 ||
+  g.downtimeHours > 0 ||
+  g.mttrHours !== null ||
+  g.waitShare !== null;
+
 export const byDowntime = (a: FigureGroup, b: FigureGroup) =>
   b.downtimeHours - a.downtimeHours || b.filed - a.filed || a.name.localeCompare(b.name);
 
@@ -127,7 +138,7 @@ export function groupRows<K extends string | number>(
         downtime.get(key) ?? noDown(),
       ),
     )
-    .filter((row) => row.filed + row.finished > 0 || row.downtimeHours > 0)
+    .filter(counted)
     .sort(byDowntime);
 }
 

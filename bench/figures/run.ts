@@ -97,6 +97,8 @@ async function world(reports: number): Promise<World> {
     companyId: large.id,
     async close() {
       await app.close();
+      // The app leaves a database it was given open; PostgreSQL's pool would keep the run alive.
+      await database.close();
       if (schema) await dropSchema(process.env.DATABASE_URL!, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

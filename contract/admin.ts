@@ -10,7 +10,7 @@
  */
 import type { PartImportPreview, PartImportResult } from './partImport';
 import type { EquipmentDetail } from './machines';
-import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
+import type { CompanyFigures, FigureSpanParams } from './figures';
 import {
   PlanAdminReads,
   PlanAdminWrites,
@@ -38,6 +38,30 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  StopAdminReads,
+  StopAdminWrites,
+  type StopAdminAnswers,
+  type StopAdminParams,
+} from './stops';
+import {
+  ProductionAdminReads,
+  ProductionAdminWrites,
+  type ProductionAdminAnswers,
+  type ProductionAdminParams,
+} from './production';
+import {
+  RoundAdminReads,
+  RoundAdminWrites,
+  type RoundAdminAnswers,
+  type RoundAdminParams,
+} from './rounds';
+import {
+  MeterAdminReads,
+  MeterAdminWrites,
+  type MeterAdminAnswers,
+  type MeterAdminParams,
+} from './meters';
 import {
   CostAdminReads,
   CostAdminWrites,
@@ -76,6 +100,10 @@ export const AdminReads = {
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...StopAdminReads,
+  ...ProductionAdminReads,
+  ...RoundAdminReads,
+  ...MeterAdminReads,
   ...PurchaseAdminReads,
   ...CostAdminReads,
   ...KnowledgeAdminReads,
@@ -113,12 +141,15 @@ export const AdminWrites = {
   importParts: '/admin/spareParts/import',
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
-  updateWorkingTime: '/admin/figures/workingTime',
   /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
   updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...StopAdminWrites,
+  ...ProductionAdminWrites,
+  ...RoundAdminWrites,
+  ...MeterAdminWrites,
   ...PurchaseAdminWrites,
   ...CostAdminWrites,
   ...KnowledgeAdminWrites,
@@ -156,10 +187,20 @@ export const IMPORT_COLUMNS = [
   '设备型号',
   '生产厂家',
   '设备位置',
+  '设备状态',
   '操作人员',
   '维修人员',
 ] as const;
 export type ImportColumn = (typeof IMPORT_COLUMNS)[number];
+
+/**
+ * Why a department or room cannot be removed while it holds people or machines: the
+ * server's refusal, and the console's word before it asks to confirm.
+ */
+export const IN_USE_TEXTS = {
+  departments: (count: number) => `该部门还有${count}名人员，不能删除`,
+  rooms: (count: number) => `该设备位置还有${count}台设备，不能删除`,
+} as const;
 
 /** Lengths the server accepts; the forms use them too. */
 export const ADMIN_LIMITS = {
@@ -223,11 +264,16 @@ export interface AdminStaff {
 export interface AdminOptions {
   departments: AdminChoice[];
   rooms: AdminChoice[];
+  /** The makers of machines (生产厂家): the suppliers a machine names. */
   makers: AdminChoice[];
+  /** The suppliers of parts (供应厂商): not the machines' makers. */
+  suppliers: AdminChoice[];
   states: CodeEntry[];
   partTypes: CodeEntry[];
   /** The people who have not left, for the staff of a machine. */
   people: AdminStaff[];
+  /** Of those, the repairers (维修员): who the repairer pickers offer. */
+  repairers: AdminStaff[];
 }
 
 export interface AdminMachine {
@@ -260,6 +306,8 @@ export interface ImportRow {
   equipmentModel: string;
   manufacturerName: string;
   roomName: string;
+  /** The state's label as the file names it ("" for the first state, 正常运行). */
+  stateLabel: string;
   operationPhones: string[];
   repairPhones: string[];
   /** The name of the person of each number above, "" where the number names nobody of the company. */
@@ -385,8 +433,12 @@ export interface AdminParams
     PlanAdminParams,
     NoticeAdminParams,
     DispatchAdminParams,
+    RoundAdminParams,
+    MeterAdminParams,
     PurchaseAdminParams,
     CostAdminParams,
+    StopAdminParams,
+    ProductionAdminParams,
     KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
@@ -467,7 +519,6 @@ export interface AdminParams
   receiveStock: { sparepartId: Id; quantity: string; note: string; unitPrice?: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
-  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
   companySettings: Record<string, never>;
   /** An IANA zone name ("Asia/Shanghai"). */
   updateTimeZone: { timeZone: string };
@@ -478,8 +529,12 @@ export interface AdminAnswers
     PlanAdminAnswers,
     NoticeAdminAnswers,
     DispatchAdminAnswers,
+    RoundAdminAnswers,
+    MeterAdminAnswers,
     PurchaseAdminAnswers,
     CostAdminAnswers,
+    StopAdminAnswers,
+    ProductionAdminAnswers,
     KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
@@ -527,7 +582,6 @@ export interface AdminAnswers
   importParts: PartImportResult;
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
-  updateWorkingTime: WorkingTime;
   companySettings: CompanySettings;
   updateTimeZone: CompanySettings;
 }

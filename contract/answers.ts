@@ -31,10 +31,21 @@ import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
+import type { StopAnswers } from './stops';
+import type { RoundAnswers } from './rounds';
+import type { MeterAnswers } from './meters';
 import type { KnowledgeAnswers } from './knowledge';
 import type { UrlKey } from './Url';
 
-export interface ApiAnswers extends PlanAnswers, MachineAnswers, DispatchAnswers, KnowledgeAnswers {
+export interface ApiAnswers
+  extends
+    PlanAnswers,
+    MachineAnswers,
+    DispatchAnswers,
+    StopAnswers,
+    RoundAnswers,
+    MeterAnswers,
+    KnowledgeAnswers {
   loginUrl: SignInRecord;
   deviceLoginUrl: SignInRecord;
   logoutUrl: unknown;

@@ -47,7 +47,7 @@ export interface CostMachine extends CostTotals {
 
 /** A room, a fault module, a kind of work (维修 / 保养) or a cause. */
 export interface CostGroup extends CostTotals {
-  /** The room's id, the module's or cause's code; "" for none. */
+  /** The room's id, the module's or cause's code ("other" for 其他); "" for none. */
   key: string;
   name: string;
 }
@@ -68,7 +68,10 @@ export interface CostFigures {
   rooms: CostGroup[];
   modules: CostGroup[];
   works: CostGroup[];
-  /** Per cause, once visits name causes; [] before. */
+  /**
+   * The repairs' costs per cause, each report's under the cause of its finishing visit; the
+   * reports under repair and those naming none under "".
+   */
   causes: CostGroup[];
 }
 
@@ -93,6 +96,10 @@ export const COST_FORMULAS = {
     '维修费用率 = 期间维修费用合计 ÷ 设备重置价值；年化 = 维修费用率 × 12 ÷ 期间月数（选满12个月即为年维修费用率）',
 } as const;
 export type CostFormulaKey = keyof typeof COST_FORMULAS;
+
+/** How the costs per cause are counted (the note under them). */
+export const COST_CAUSE_RULE =
+  '每张报修单的全部维修费用计入其完工记录所填的故障原因；维修中（含验收未通过重新维修）的计入“未完成或未填原因”';
 
 export interface CostSettings {
   /** Yuan per hour, for the people without a rate of their own. */

@@ -8,6 +8,9 @@ import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { DispatchParams } from './dispatch';
+import type { StopParams } from './stops';
+import type { RoundParams } from './rounds';
+import type { MeterParams } from './meters';
 import type { Urgency } from './urgency';
 import type { KnowledgeParams } from './knowledge';
 import type { Id } from './records';
@@ -30,7 +33,15 @@ export interface VisitCodes {
 /** The administrator mark exactly as sign-in gave it (absent before any sign-in). */
 type AdminMark = number | string | boolean | null | undefined;
 
-export interface ApiParams extends PlanParams, MachineParams, DispatchParams, KnowledgeParams {
+export interface ApiParams
+  extends
+    PlanParams,
+    MachineParams,
+    DispatchParams,
+    StopParams,
+    RoundParams,
+    MeterParams,
+    KnowledgeParams {
   loginUrl: {
     accountNo: string;
     password: string;

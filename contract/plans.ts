@@ -39,13 +39,18 @@ export const PlanAdminWrites = {
   removePlan: '/admin/plans/remove',
 } as const;
 
-/** How a plan repeats: every N days, weeks or months from its start, or on fixed dates. */
-export type EveryUnit = 'day' | 'week' | 'month' | 'dates';
+/**
+ * How a plan repeats: every N days, weeks or months from its start, on fixed dates, or
+ * (`use`) every N units of a meter alone. A plan with a meter and a calendar unit falls due
+ * at whichever comes first.
+ */
+export type EveryUnit = 'day' | 'week' | 'month' | 'dates' | 'use';
 export const EVERY_UNITS: readonly { unit: EveryUnit; label: string }[] = [
   { unit: 'day', label: '天' },
   { unit: 'week', label: '周' },
   { unit: 'month', label: '个月' },
   { unit: 'dates', label: '指定日期' },
+  { unit: 'use', label: '仅按仪表' },
 ];
 
 /** Lengths and counts the server accepts; the forms use them too. */
@@ -59,6 +64,7 @@ export const PLAN_LIMITS = {
   everyCount: 366,
   leadDays: 60,
   note: 2000,
+  meterEvery: 1_000_000,
   parts: 20,
 } as const;
 
@@ -84,6 +90,8 @@ export interface PlanTaskRecord {
   /** The plan's repairers, joined with ",". */
   repairuser: string;
   stepCount: number;
+  /** A task of a plan by use: "运行小时 达到 1300（现 1290）"; "" for a calendar task. */
+  useText: string;
 }
 
 /** A step of a done service and whether it was ticked. */
@@ -211,16 +219,39 @@ export interface AdminPlan {
   startDate: string;
   fixedDates: string[];
   leadDays: number;
+  /** A plan by use: the meter it counts, every how many units, how many ahead; "" / null for none. */
+  meterName: string;
+  meterEvery: number | null;
+  meterLead: number;
+  /** The machines of a plan by use nearest to due first, with the day their use forecasts. */
+  useDue: PlanUseDue[];
   paused: boolean;
   machines: AdminFittedMachine[];
   repairUsers: AdminStaff[];
   /** "每7天", "每2周", "每月", "指定日期（3个）". */
   scheduleText: string;
-  /** The next day a task of it is due ("" when paused or nothing more falls due). */
+  /** The next day from today on a task of it is due ("" when paused or nothing more falls due). */
   nextDueDate: string;
+  /** The due day of its oldest task still undone past its day; "" when none is late. */
+  overdueSince: string;
   serviceCount: number;
   /** The parts each service needs, reserved when its task is made. */
   parts: PlanPart[];
+}
+
+/** Where one machine stands in its cycle of a plan by use. */
+export interface PlanUseDue {
+  equipmentId: Id;
+  equipmentNo: string;
+  /** The meter's total now and the total the cycle falls due at. */
+  total: number;
+  dueTotal: number;
+  /** The calendar day it falls due at the latest ("" for a plan by use alone). */
+  dueDate: string;
+  /** The day its average use reaches the due total ("" when too few readings tell). */
+  forecastDate: string;
+  /** Its task is made and waits. */
+  taskMade: boolean;
 }
 
 /** One service of a plan, in the console. */
@@ -228,6 +259,8 @@ export type AdminPlanService = ServiceRecord;
 
 /** Entries a day of the console's month calendar shows; the rest are counted. */
 export const CALENDAR_SHOWN_PER_DAY = 4;
+/** Entries a day opened from the calendar (另N项) lists at most. */
+export const CALENDAR_DAY_MAX = 1000;
 
 /**
  * The console's month calendar: the month shown, the server's today and what falls due, as the
@@ -272,6 +305,10 @@ type PlanFields = {
   /** Comma-separated dates, for `dates`. */
   fixedDates: string;
   leadDays: number | string;
+  /** A plan by use: the meter's name ("" for a calendar plan), every how many units, lead units. */
+  meterName?: string;
+  meterEvery?: number | string;
+  meterLead?: number | string;
   /**
    * The parts each service needs: "partId:pieces" pairs, comma-separated ("" for none); left
    * out, a plan edited keeps its list.
@@ -283,7 +320,8 @@ export interface PlanAdminParams {
   plans: { keyWord?: string; lastId?: Id; pageSize?: number | string };
   planServices: { planId: Id; lastId?: Id; pageSize?: number | string };
   /** `month` "YYYY-MM" (absent: the server's this month); one room's machines or one repairer's plans, or all. */
-  planCalendar: { month?: string; roomId?: Id | ''; repairUserId?: Id | '' };
+  /** `day`: a day of the month opened, whose entries are all listed. */
+  planCalendar: { month?: string; roomId?: Id | ''; repairUserId?: Id | ''; day?: string };
   addPlan: PlanFields;
   updatePlan: PlanFields & { planId: Id };
   pausePlan: { planId: Id; paused: '0' | '1' };

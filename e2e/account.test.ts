@@ -1,7 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { onMain, openMeTab, seesText, shows, signIn, tap, textOf, type } from './app';
+import type { SignInRecord } from '../contract/records';
+import { Url } from '../contract/Url';
+import { apiPost } from './adminSupport';
+import {
+  onMain,
+  openMeTab,
+  seesText,
+  setOwnPassword,
+  shows,
+  signIn,
+  tap,
+  textOf,
+  type,
+} from './app';
 import { DEMO, startStack } from './harness';
 
 test('a new company is registered with the SMS code and its administrator lands signed in', async (t) => {
@@ -74,8 +87,21 @@ test('an application to join the demo company is approved and the applicant sign
   assert.ok(account && password, `account and password in the SMS: ${sms}`);
 
   await tap(page, 'complete-back');
+  // The sign-in field is named as the SMS names the account.
+  assert.equal(await page.getByPlaceholder('请输入登录账号').count(), 1);
   await signIn(page, account, password);
+  await shows(page, 'password-from-sms');
+  await stack.screenshot(page, 'set-own-password');
+  await setOwnPassword(page, 'Own-pass-2027');
   await onMain(page);
+  // The password of the SMS is gone; the person's own signs in and is not asked again.
+  const withSms = await apiPost(stack, Url.loginUrl, { accountNo: account, password });
+  assert.equal(withSms.result, false);
+  const own = await apiPost<SignInRecord>(stack, Url.loginUrl, {
+    accountNo: account,
+    password: 'Own-pass-2027',
+  });
+  assert.equal(own.data?.passwordFromSms, undefined);
   await openMeTab(page);
   assert.equal(await textOf(page, 'me-user-name'), '吴申请');
   assert.deepEqual(stack.pageErrors(), []);

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { Url } from '../contract/Url';
 import type { SignInRecord } from '../contract/records';
-import { onMain, signIn } from './app';
+import { onMain, setOwnPassword, signIn } from './app';
 import { startStack, type Stack } from './harness';
 import {
   apiPost,
@@ -168,6 +168,7 @@ test('a new company is set up in the console and its people work with it on the 
   const repairerAccount = await smsAccount(stack, repairer.phone);
   const phone = await stack.openApp(await stack.newPhone());
   await signIn(phone, repairerAccount.account, repairerAccount.password);
+  await setOwnPassword(phone, 'Repair-own-1');
   await onMain(phone);
 
   // The new operator reports a fault on the machine the printed label names: its QR code is

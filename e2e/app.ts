@@ -61,6 +61,14 @@ export async function signIn(page: Page, account: string, password = DEMO_PASSWO
   await tap(page, 'login-submit');
 }
 
+/** After a sign-in with a password that came by SMS, the app asks for one of the person's own. */
+export async function setOwnPassword(page: Page, password: string): Promise<void> {
+  await shows(page, 'password-from-sms');
+  await type(page, 'password-new', password);
+  await type(page, 'password-repeat', password);
+  await tap(page, 'password-submit');
+}
+
 /** The address book tab, shown first after every sign-in. */
 export async function onMain(page: Page): Promise<void> {
   await shows(page, 'address-book-tab');

@@ -29,6 +29,7 @@ import {
   rememberSignIn,
 } from './rememberedSignIn';
 import { applySignInRecord, readSignInAnswer, type SignedInUser } from './signInRecord';
+import { holdSmsPassword } from './smsPassword';
 
 const pictures = {
   logo: require('../images/logo.png'),
@@ -62,11 +63,17 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
 
   /**
    * Main alone, and on it the screen asked for before the sign-in (a notice, an address);
-   * an administrator who left the name step of a registration unfinished does it first.
+   * an administrator who left the name step of a registration unfinished does it first,
+   * and someone whose password came by SMS sets one of their own first.
    */
-  const openMain = (record?: SignedInUser) => {
+  const openMain = (record?: SignedInUser, typedPassword = '') => {
     if (record?.nameMissing) {
       navigator.resetTo({ name: 'NewCompanyName', id: record.userId });
+      return;
+    }
+    if (record?.passwordFromSms) {
+      holdSmsPassword(typedPassword);
+      navigator.resetTo({ name: 'ChangePassWord', fromSms: 1 });
       return;
     }
     listenForNotices();
@@ -119,7 +126,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
 
   const signIn = () => {
     if (userName === '') {
-      showMessage('请输入用户名');
+      showMessage('请输入登录账号');
       return;
     }
     if (password === '') {
@@ -136,7 +143,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
         if (!record) return;
         void rememberSignIn(typedName, record.deviceToken).then(() => keepOfflineUser(record));
         void reportRegistration();
-        openMain(record);
+        openMain(record, password);
       }),
     );
   };
@@ -149,7 +156,7 @@ export default function LoginNew({ navigator, route }: ScreenProps<'LoginNew'>) 
       <View style={styles.lower}>
         <View testID="login-user-name">
           <InputField
-            placeholder="请输入用户名"
+            placeholder="请输入登录账号"
             value={userName}
             HidePicture={false}
             imageUrl={userFocused ? pictures.userBlue : pictures.userGrey}

@@ -103,7 +103,7 @@ export default function AdminSignIn({
   }, []);
 
   const typedSignIn = () => {
-    if (userName === '') showMessage('请输入用户名');
+    if (userName === '') showMessage('请输入登录账号');
     else if (password === '') showMessage('请输入密码');
     else signIn(userName, password);
   };
@@ -117,7 +117,7 @@ export default function AdminSignIn({
           label="用户名"
           value={userName}
           onChangeText={setUserName}
-          placeholder="请输入用户名"
+          placeholder="请输入登录账号"
           testID="admin-sign-in-user"
         />
         <TextField

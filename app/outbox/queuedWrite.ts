@@ -6,7 +6,8 @@
 import type { UrlPath } from '../../contract/Url';
 
 /** The kinds of field work the phone keeps; each has its text in the lists. */
-export type WriteKind = 'report' | 'takeUp' | 'visit' | 'correction' | 'accept';
+export type WriteKind =
+  'report' | 'takeUp' | 'visit' | 'correction' | 'accept' | 'round' | 'reading';
 
 export const KIND_TEXT: Readonly<Record<WriteKind, string>> = {
   report: '设备报修',
@@ -14,6 +15,8 @@ export const KIND_TEXT: Readonly<Record<WriteKind, string>> = {
   visit: '维修记录',
   correction: '维修修改',
   accept: '验收',
+  round: '设备点检',
+  reading: '仪表读数',
 };
 
 /** A form value as it goes over the wire; pictures travel apart. */

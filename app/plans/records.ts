@@ -28,6 +28,7 @@ const taskFields = {
   dueInDays: field.number(0),
   repairuser: field.text,
   stepCount: field.number(0),
+  useText: field.text,
 };
 
 export const planTaskRecord = shape<PlanTaskRecord>(taskFields);

@@ -61,20 +61,23 @@ export default function Manual({ navigator }: ScreenProps<'manual'>) {
   );
 }
 
+/** The look of a machine's number typed (the round's manual entry has it too). */
+export const numberFieldStyle = {
+  height: 45,
+  backgroundColor: Colors.white,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderColor: Colors.SplitLine,
+  borderRadius: 3,
+  paddingHorizontal: 10,
+  fontSize: 16,
+  color: Colors.inputText,
+} as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.mainBackground },
   body: { alignItems: 'center' },
   logo: { height: 110, width: 110, marginTop: 30, marginBottom: 30 },
-  field: {
-    height: 45,
-    backgroundColor: Colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.SplitLine,
-    borderRadius: 3,
-    paddingHorizontal: 10,
-    fontSize: 16,
-    color: Colors.inputText,
-  },
+  field: numberFieldStyle,
   hint: { alignSelf: 'flex-start', marginLeft: 20, marginTop: 10, color: Colors.textColor },
   confirm: {
     alignSelf: 'stretch',

@@ -21,6 +21,7 @@ import type {
   SparePartRecord,
 } from '../../contract/records';
 import type { OpenReport } from '../../contract/reportCare';
+import type { DueRound } from '../../contract/rounds';
 import type { EquipmentDetail, EquipmentHistoryEntry, WearPart } from '../../contract/machines';
 import type { Navigator } from './navigator';
 
@@ -81,6 +82,25 @@ export type RouteParams = {
   /** `refreshList`: the list reloads once the service is recorded. */
   PlanService: { taskId: Id; refreshList?: () => void };
   MachineHistory: { equipmentId: Id };
+  /** A machine's 停机 / 产量 after a scan; without a machine, its number is typed first. */
+  MachineFloor: { equipmentId?: Id };
+  // Rounds at the machine (点检) and meter readings (抄表)
+  RoundList: NoParams;
+  /**
+   * The round of a machine and standard; `roundId` the round due that it does (a late one),
+   * `entry` how the machine was found (its label, or its number typed with `typedReason`).
+   */
+  RoundForm: {
+    standardId: Id;
+    equipmentId: Id;
+    roundId?: Id;
+    entry: 'scan' | 'typed';
+    typedReason?: string;
+    refreshList?: () => void;
+  };
+  /** The number of a machine whose label cannot be scanned, and why. */
+  RoundManual: { expected?: DueRound; refreshList?: () => void };
+  MachineMeters: { equipmentId: Id };
   // Spare parts
   SpareParts: {
     type?: number;
@@ -136,7 +156,8 @@ export type RouteParams = {
   // Me
   UserInfoPage: NoParams;
   CompManagement: NoParams;
-  ChangePassWord: NoParams;
+  /** `fromSms` 1: right after a sign-in with a password sent by SMS, which must be replaced. */
+  ChangePassWord: { fromSms?: 1 };
   EditionInfo: NoParams;
 };
 

@@ -53,7 +53,12 @@ import RepairSearch from '../knowledge/RepairSearch';
 import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
+import MachineFloor from '../floor/MachineFloor';
 import PlanTaskList from '../plans/PlanTaskList';
+import MachineMeters from '../rounds/MachineMeters';
+import RoundForm from '../rounds/RoundForm';
+import RoundList from '../rounds/RoundList';
+import RoundManual from '../rounds/RoundManual';
 import type { RouteName, RouteScreens } from './routeParams';
 
 /** The first route at start. */
@@ -91,6 +96,12 @@ export const routeScreens: RouteScreens = {
   PlanTaskList,
   PlanService,
   MachineHistory,
+  MachineFloor,
+  // Rounds and meters
+  RoundList,
+  RoundForm,
+  RoundManual,
+  MachineMeters,
   // Spare parts
   partsSelect: PartsSelect,
   SpareParts,

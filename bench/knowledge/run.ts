@@ -57,6 +57,13 @@ const PARTS = [
 const SYMPTOMS = ['异响', '过热', '报警', '漏油', '振动', '不动作', '精度超差', '电缆松动', '卡死'];
 const WORK = ['紧固电缆插头', '更换轴承', '清理铁屑', '补充润滑油', '调整间隙', '恢复参数'];
 const ALARMS = 200;
+/**
+ * How many pages down the search's deep page is. The full-text index walks its postings from
+ * the newest to the key (SQLite's FTS5 does not seek to a rowid within them), so a page half a
+ * million repairs down costs some ten milliseconds more than the first: a search is paged on a
+ * few pages, not thousands.
+ */
+const DEEP_PAGES = 20;
 
 interface World {
   reports: number;
@@ -68,7 +75,10 @@ interface World {
   /** Open reports, as a repairer takes them up. */
   openReports: number[];
   causes: number[];
-  /** The machine of each open report, and a key half way down the company's repairs. */
+  /**
+   * The machine of each open report, and the key of the page twenty pages down the
+   * company's repairs (a person paging on through a search; see `DEEP_PAGES`).
+   */
   machineOf: Map<number, number>;
   deepKey: number;
   close(): Promise<void>;
@@ -182,9 +192,14 @@ async function world(reports: number): Promise<World> {
     deepKey: 0,
     async close() {
       await app.close();
-      // BENCH_KEEP=1 keeps a PostgreSQL schema for a look at its plans afterwards.
-      if (schema && process.env.BENCH_KEEP) log(`  kept schema ${schema}`);
-      else if (schema) await dropSchema(process.env.DATABASE_URL!, schema);
+      // The app leaves a database it was given open; PostgreSQL's pool would keep the run alive.
+      await database.close();
+      // BENCH_KEEP=1 keeps the database (a PostgreSQL schema, or the folder) for a look at its plans.
+      if (process.env.BENCH_KEEP) {
+        log(`  kept ${schema ? `schema ${schema}` : dataDir}`);
+        return;
+      }
+      if (schema) await dropSchema(process.env.DATABASE_URL!, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -250,7 +265,7 @@ const searchQuestions: Question[] = [
   (w, n) =>
     Url.searchRepairs +
     appQuery({ equipmentId: w.machines[n % w.machines.length]!, keyWord: '', pageSize: 15 }),
-  // Deep down the list: the page after a key far below the newest.
+  // Down the list: the page twenty pages below the newest.
   (w, n) =>
     Url.searchRepairs +
     appQuery({ keyWord: WORK[n % WORK.length]!, pageSize: 15, lastId: w.deepKey }),
@@ -284,12 +299,15 @@ async function prepare(w: World): Promise<void> {
     .where('id', 'in', w.openReports)
     .execute();
   w.machineOf = new Map(rows.map((row) => [row.id, row.machine_id]));
-  const { low, high } = (await db
+  const deep = await db
     .selectFrom('repair_knowledge')
-    .select((eb) => [eb.fn.min('entry_id').as('low'), eb.fn.max('entry_id').as('high')])
+    .select('entry_id')
     .where('company_id', '=', w.companyId)
-    .executeTakeFirstOrThrow()) as { low: number; high: number };
-  w.deepKey = Math.floor((Number(low) + Number(high)) / 2);
+    .orderBy('entry_id', 'desc')
+    .offset(DEEP_PAGES * 15)
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  w.deepKey = deep.entry_id;
 }
 
 async function main() {

@@ -32,6 +32,7 @@ import {
   type Params,
   type TestCompany,
 } from './helpers';
+import { gb18030, importFile } from './adminFixture';
 import { createMachinePark } from './workFixture';
 
 /** The account and password of the newest SMS to a number. */
@@ -86,6 +87,7 @@ for (const target of databaseTargets()) {
       assert.equal(first.account, phone);
       const person = await signIn(app, phone, first.password);
       assert.equal(person.isAdmin, 0);
+      assert.equal(person.passwordFromSms, 1, 'asked for a password of their own');
 
       const refusals: [string, Params, number, string][] = [
         ['a number in use', { phone: company.operator.phone }, 409, '该手机号已注册'],
@@ -180,6 +182,7 @@ for (const target of databaseTargets()) {
       );
       assert.equal((await get(app, AdminUrl.options, {}, promoted.token)).status, 401);
       const again = await signIn(app, phone, second.password);
+      assert.equal(again.passwordFromSms, 1);
 
       // Left: no more sign-in, no open session, no new password; the record stays in the list.
       assert.equal((await post(app, AdminUrl.markLeft, { userId }, token)).status, 200);
@@ -611,6 +614,73 @@ for (const target of databaseTargets()) {
       assert.equal(all.body.data!.count, 5);
     });
 
+    test('the makers of machines and the suppliers of parts are separate choices; repairer pickers offer repairers', async (t) => {
+      const { app, company, token } = await setUp(t);
+      // 测试配件公司 supplies the park's parts.
+      const park = await createMachinePark(app, company);
+      const machine = async (equipmentNo: string, manufacturerName: string) => {
+        const answer = await post(
+          app,
+          AdminUrl.addMachine,
+          {
+            equipmentNo,
+            equipmentName: '加工中心',
+            equipmentModel: 'X',
+            manufacturerName,
+            roomId: park.roomId,
+            stateCode: 'STATE1',
+            operationUserIds: `${company.operator.id}`,
+            repairUserIds: `${company.repairer.id}`,
+          },
+          token,
+        );
+        assert.equal(answer.status, 200, answer.body.message);
+      };
+      await machine('M-1', '德玛吉');
+      const imported = await post(
+        app,
+        AdminUrl.importParts,
+        {
+          ...importFile(gb18030('备件名称,备件型号,备件类型,供应厂商\r\n油封,TC-35,其他,新配件厂')),
+          skipLines: '',
+        },
+        token,
+      );
+      assert.equal(imported.status, 200, imported.body.message);
+      const lists = async () => {
+        const options = (await get<AdminOptions>(app, AdminUrl.options, {}, token)).body.data!;
+        const forNewPart = await get<{ manufacturerName: string }[]>(
+          app,
+          Url.getPoProductionManufacturer,
+          {},
+          token,
+        );
+        return {
+          makers: options.makers.map((m) => m.name),
+          suppliers: options.suppliers.map((m) => m.name),
+          app: forNewPart.body.data!.map((m) => m.manufacturerName),
+        };
+      };
+      const before = await lists();
+      assert.ok(before.makers.includes('德玛吉') && !before.makers.includes('新配件厂'));
+      for (const list of [before.suppliers, before.app]) {
+        assert.ok(list.includes('新配件厂') && list.includes('测试配件公司'));
+        assert.ok(!list.includes('德玛吉'), 'a machine maker is no part supplier');
+      }
+      assert.ok(!before.makers.includes('测试配件公司'));
+      // A part supplier named as a machine's maker is both from then on.
+      await machine('M-2', '测试配件公司');
+      const after = await lists();
+      assert.ok(after.makers.includes('测试配件公司') && after.suppliers.includes('测试配件公司'));
+
+      const options = (await get<AdminOptions>(app, AdminUrl.options, {}, token)).body.data!;
+      assert.deepEqual(
+        options.repairers.map((p) => p.userId),
+        [company.repairer.id],
+      );
+      assert.ok(options.people.some((p) => p.userId === company.operator.id));
+    });
+
     test('join applications: the pending ones, approved with an SMS password or rejected', async (t) => {
       const { app, company, token } = await setUp(t);
       const apply = async (userName: string) => {
@@ -644,6 +714,17 @@ for (const target of databaseTargets()) {
       const { password } = await smsAccount(app, joiner);
       const joined = await signIn(app, joiner, password);
       assert.equal(joined.userId, approved.body.data!.userId);
+      assert.equal(joined.passwordFromSms, 1);
+      // A password of their own: not asked again. Someone who chose theirs is never asked.
+      const changed = await post(
+        app,
+        Url.updatePassword,
+        { userId: joined.userId, oldPassword: password, newPassword: 'own-pass-7' },
+        joined.token,
+      );
+      assert.equal(changed.status, 200, changed.body.message);
+      assert.equal((await signIn(app, joiner, 'own-pass-7')).passwordFromSms, undefined);
+      assert.equal((await signIn(app, company.admin.phone)).passwordFromSms, undefined);
       const twice = await post(
         app,
         AdminUrl.approveApplication,

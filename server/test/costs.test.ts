@@ -13,7 +13,7 @@ import { FIGURE_EXPORT_PATH } from '../../contract/figures';
 import { rebuildCosts } from '../src/costs/rebuild';
 import { buildTestApp, createTestCompany, databaseTargets, get, post, signIn } from './helpers';
 import { reportUnderRepair, saveVisit } from './stockFixture';
-import { createMachinePark } from './workFixture';
+import { createMachinePark, finishingCodes } from './workFixture';
 
 const JANUARY = { fromMonth: '2026-01', toMonth: '2026-01' };
 
@@ -58,6 +58,111 @@ for (const target of databaseTargets()) {
         [4, '240.00', 3, '240.00'],
         JSON.stringify(cases.map(([, why]) => why)),
       );
+    });
+
+    test("a repair's costs count under its finishing visit's cause, and move when it is corrected or reopened", async (t) => {
+      const { app } = await buildTestApp(t, target);
+      const company = await createTestCompany(app);
+      const park = await createMachinePark(app, company);
+      const admin = await signIn(app, company.admin.phone);
+      const repairer = await signIn(app, company.repairer.phone);
+      const operator = await signIn(app, company.operator.phone);
+      await post(app, AdminUrl.updateCostSettings, { hourlyRate: '50' }, admin.token);
+      const { causeCode: loose, actionCode } = await finishingCodes(app, company.id);
+      const { id: worn } = await app.services.db
+        .selectFrom('fault_codes')
+        .select('id')
+        .where('company_id', '=', company.id)
+        .where('label', '=', '磨损')
+        .executeTakeFirstOrThrow();
+      const [lathe, mill] = park.machines as [number, number];
+      const visit = (reportId: number, machineId: number, fields: Record<string, string>) =>
+        saveVisit(
+          app,
+          (path, record, token) => post(app, path, { ...record, ...fields }, token),
+          repairer,
+          { id: reportId, machineId },
+          [],
+        );
+      const causes = async () =>
+        (
+          await get<CostFigures>(app, AdminUrl.costFigures, JANUARY, admin.token)
+        ).body.data!.causes.map((g) => [g.key, g.name, g.total]);
+
+      // An hour while the cause is still a guess, then two hours finishing it as 松动.
+      const lathes = await reportUnderRepair(app, company, lathe);
+      const guess = await visit(lathes, lathe, { causeCode: String(worn), repairForTime: '1' });
+      assert.equal(guess.status, 200, guess.body.message);
+      assert.deepEqual(await causes(), [['', '未完成或未填原因', '50.00']]);
+      const finish = { maintenanceProgress: 'STATUS3', actionCode, repairForTime: '2' };
+      const finished = await visit(lathes, lathe, { ...finish, causeCode: loose });
+      assert.equal(finished.status, 200, finished.body.message);
+      // The mill's repair ends on 其他, a cause no code names.
+      const mills = await reportUnderRepair(app, company, mill);
+      const other = await visit(mills, mill, { ...finish, causeCode: 'other', causeOther: '进水' });
+      assert.equal(other.status, 200, other.body.message);
+      assert.deepEqual(await causes(), [
+        [loose, '松动', '150.00'],
+        ['other', '其他', '100.00'],
+      ]);
+
+      // The finishing visit corrected to 磨损: the whole repair moves with it.
+      const finishing = await app.services.db
+        .selectFrom('repair_entries')
+        .select('id')
+        .where('report_id', '=', lathes)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      const corrected = await post(
+        app,
+        Url.insertMaintenance,
+        {
+          id: finishing.id,
+          userId: repairer.userId,
+          repairId: lathes,
+          equipmentId: lathe,
+          maintenanceContent: '更正',
+          stopTime: '1',
+          repairForTime: '2',
+          sparePartWaitTime: '0',
+          repairEndTime: '2026-01-05 10:00:00',
+          causeCode: String(worn),
+        },
+        repairer.token,
+      );
+      assert.equal(corrected.status, 200, corrected.body.message);
+      assert.deepEqual(await causes(), [
+        [String(worn), '磨损', '150.00'],
+        ['other', '其他', '100.00'],
+      ]);
+
+      // 未修好: the lathe's repair is under way again, and so under no cause.
+      const reopened = await post(
+        app,
+        Url.acceptRepairUrl,
+        { repairId: lathes, userId: operator.userId, accepted: '0', note: '仍有异响' },
+        operator.token,
+      );
+      assert.equal(reopened.status, 200, reopened.body.message);
+      assert.deepEqual(await causes(), [
+        ['', '未完成或未填原因', '150.00'],
+        ['other', '其他', '100.00'],
+      ]);
+      // Closed as it is by the administrator: the repair that was done keeps its cause.
+      const closed = await post(
+        app,
+        Url.closeTrepair,
+        { repairId: lathes, closeKind: 'duplicate', reason: '已另行报修' },
+        admin.token,
+      );
+      assert.equal(closed.status, 200, closed.body.message);
+      const kept = await causes();
+      assert.deepEqual(kept, [
+        [String(worn), '磨损', '150.00'],
+        ['other', '其他', '100.00'],
+      ]);
+      await rebuildCosts(app.services.db, company.id);
+      assert.deepEqual(await causes(), kept);
     });
 
     test('parts, labour and outside work per machine, room, module and work; kept sums equal a rebuild', async (t) => {

@@ -13,6 +13,7 @@ import {
   type Params,
 } from './helpers';
 import { knowledgeWorld, machinesOfModels } from './knowledgeFixture';
+import { indexedText } from '../src/knowledge/grams';
 
 const HOUR = 3_600_000;
 
@@ -303,6 +304,72 @@ for (const target of databaseTargets()) {
         const answer = await get(app, Url.searchRepairs, query, admin.token);
         assert.equal(answer.status, 400, name);
       }
+    });
+
+    test('words are found past the thousands of newest repairs that lack them, page after page', async (t) => {
+      const { app, acme, world, m1, fixes } = await setUp(t, target);
+      const { db, clock } = app.services;
+      // 4,100 repairs without the word (more than a search first checks one by one) …
+      const { id: reportId } = await db
+        .insertInto('reports')
+        .values({
+          company_id: acme.id,
+          machine_id: m1,
+          reporter_id: acme.operator.id,
+          content: '更换轴承',
+          status: 2,
+          reported_at: clock(),
+          updated_at: clock(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let batch = 0; batch < 41; batch++) {
+        const visits = await db
+          .insertInto('repair_entries')
+          .values(
+            Array.from({ length: 100 }, () => ({
+              company_id: acme.id,
+              report_id: reportId,
+              machine_id: m1,
+              user_id: acme.admin.id,
+              progress_code: 'STATUS3',
+              created_at: clock(),
+              updated_at: clock(),
+            })),
+          )
+          .returning('id')
+          .execute();
+        await db
+          .insertInto('repair_knowledge')
+          .values(
+            visits.map(({ id }) => ({
+              entry_id: id,
+              company_id: acme.id,
+              report_id: reportId,
+              machine_id: m1,
+              model_key: 'VMC850',
+              finished_at: clock(),
+              grams: indexedText(acme.id, ['更换轴承']),
+            })),
+          )
+          .execute();
+      }
+      // … between the older repairs with it and a newest one.
+      const newest = await world.repaired(m1, { report: '编码器报警' });
+      const seen: number[] = [];
+      let lastId: string | number | undefined;
+      for (;;) {
+        const page = await get<SearchPage>(
+          app,
+          AdminUrl.repairSearch,
+          { keyWord: '编码器', pageSize: 2, ...(lastId === undefined ? {} : { lastId }) },
+          world.admin.token,
+        );
+        seen.push(...page.body.data!.records.map((fix) => Number(fix.repairId)));
+        if (page.body.data!.nextId === null) break;
+        lastId = page.body.data!.nextId;
+      }
+      assert.deepEqual(seen, [newest, fixes.otherModel, fixes.words, fixes.alarm]);
     });
 
     test('the Pareto counts a span by cause, action and alarm with the cumulative share, and the repeat rate per cause', async (t) => {

@@ -26,6 +26,7 @@ import InputComplete from '../InputComplete';
 import InputNumber from '../InputNumber';
 import LoginNew from '../LoginNew';
 import NewCompanyName from '../NewCompanyName';
+import ChangePassWord from '../../me/ChangePassWord';
 
 const screens = { LoginNew, Main, InputNumber, InputComplete };
 
@@ -52,7 +53,7 @@ beforeEach(async () => {
   await keyValueStore.removeItem(REGISTRATION_ID_KEY);
 });
 
-const userField = () => screen.getByPlaceholderText('请输入用户名');
+const userField = () => screen.getByPlaceholderText('请输入登录账号');
 const passwordField = () => screen.getByPlaceholderText('请输入密码');
 const typeIn = (user: string, password: string) => {
   fireEvent.changeText(userField(), user);
@@ -158,8 +159,8 @@ describe('automatic sign-in when the screen first shows', () => {
 
 describe('typed sign-in', () => {
   it.each([
-    ['', '', '请输入用户名'],
-    ['', 'secret', '请输入用户名'],
+    ['', '', '请输入登录账号'],
+    ['', 'secret', '请输入登录账号'],
     ['13800000001', '', '请输入密码'],
   ])('user %j and password %j: only %s, no request', async (user, password, message) => {
     renderApp(screens);
@@ -269,6 +270,45 @@ test('an administrator who left the registration before giving a name is asked f
   await waitFor(() => expect(routeNames()).toEqual(['NewCompanyName']));
   expect(navigator.getCurrentRoutes()).toEqual([{ name: 'NewCompanyName', id: 7 }]);
   expect(await screen.findByText('注册成功，你已成为公司的管理员')).toBeTruthy();
+});
+
+describe('a password that came by SMS is replaced first', () => {
+  const smsRecord = { ...typedRecord, passwordFromSms: 1 };
+  const setNew = (fresh: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('请输入新密码'), fresh);
+    fireEvent.changeText(screen.getByPlaceholderText('确认新密码'), fresh);
+    fireEvent.press(screen.getByText('提交'));
+  };
+
+  it('typed: the new-password screen alone, the typed password sent as the current one, then Main', async () => {
+    api.answer(Url.loginUrl, { body: { result: true, data: smsRecord } });
+    api.answer(Url.updatePassword, { body: { result: true, data: '1' } });
+    renderApp({ ...screens, ChangePassWord });
+    await settle();
+    typeIn('13800000001', 'Sms-pass1');
+    tapSignIn();
+    await waitFor(() => expect(routeNames()).toEqual(['ChangePassWord']));
+    expect(screen.getByTestId('password-from-sms')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('请输入原始密码')).toBeNull();
+    setNew('Own-pass2');
+    await waitFor(() => expect(routeNames()).toEqual(['Main']));
+    expect(api.only(Url.updatePassword)).toMatchObject({
+      oldPassword: 'Sms-pass1',
+      newPassword: 'Own-pass2',
+    });
+  });
+
+  it('signed in by the remembered device: the SMS password is asked for; a refusal stays on the screen', async () => {
+    await remember('13800000001', 'device-7');
+    api.answer(Url.deviceLoginUrl, { body: { result: true, data: smsRecord } });
+    api.answer(Url.updatePassword, { body: { result: true, data: '0' } });
+    renderApp({ ...screens, ChangePassWord });
+    await waitFor(() => expect(routeNames()).toEqual(['ChangePassWord']));
+    fireEvent.changeText(screen.getByPlaceholderText('请输入短信中的密码'), 'wrong');
+    setNew('Own-pass2');
+    await waitFor(() => expect(messages()).toContain('原密码错误'));
+    expect(routeNames()).toEqual(['ChangePassWord']);
+  });
 });
 
 describe('the rest of the screen', () => {

@@ -321,7 +321,7 @@ test('backing out of a registration to the sign-in screen: a sign-in there keeps
   expect(routeNames()).toEqual(['LoginNew']);
   expect(AppGlobals.roleList).toEqual([1]);
 
-  type('请输入用户名', '13800000001');
+  type('请输入登录账号', '13800000001');
   type('请输入密码', 'secret');
   fireEvent.press(screen.getByText('登录'));
   await waitFor(() => expect(routeNames()).toEqual(['Main']));

@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import {
+  COST_CAUSE_RULE,
   COST_FORMULAS,
   type CostFigures,
   type CostGroup,
@@ -39,14 +40,18 @@ function GroupCosts({
   title,
   groups,
   testID,
+  note,
 }: {
   title: string;
   groups: CostGroup[];
   testID: string;
+  /** How the groups are counted, when it is not plain. */
+  note?: string;
 }) {
   return (
     <View style={[Kit.panel, Kit.grow]}>
       <Text style={Kit.heading}>{title}</Text>
+      {note ? <Text style={[Kit.muted, { marginBottom: 8 }]}>{note}</Text> : null}
       <Table
         testID={testID}
         records={groups}
@@ -172,23 +177,18 @@ export default function CostSection({
       </View>
       <View style={{ flexDirection: 'row', gap: 16 }}>
         <GroupCosts title="按工作类型" groups={figures.works} testID="cost-works" />
-        {figures.causes.length > 0 ? (
-          <GroupCosts title="按故障原因" groups={figures.causes} testID="cost-causes" />
-        ) : (
-          <RateForm
-            key={figures.hourlyRate}
-            rate={figures.hourlyRate}
-            onSaved={() => setReloads((n) => n + 1)}
-          />
-        )}
-      </View>
-      {figures.causes.length > 0 ? (
-        <RateForm
-          key={figures.hourlyRate}
-          rate={figures.hourlyRate}
-          onSaved={() => setReloads((n) => n + 1)}
+        <GroupCosts
+          title="按故障原因（维修）"
+          groups={figures.causes}
+          testID="cost-causes"
+          note={COST_CAUSE_RULE}
         />
-      ) : null}
+      </View>
+      <RateForm
+        key={figures.hourlyRate}
+        rate={figures.hourlyRate}
+        onSaved={() => setReloads((n) => n + 1)}
+      />
       <View style={Kit.panel}>
         <Text style={Kit.heading}>按月维修费用</Text>
         <Table

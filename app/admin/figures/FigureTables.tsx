@@ -30,6 +30,7 @@ export function MachineTable({ machines }: { machines: FigureMachine[] }) {
           { title: 'MTTR', width: 90, render: (m) => hoursText(m.mttrHours) },
           { title: 'MTBF', width: 100, render: (m) => hoursText(m.mtbfHours) },
           { title: '可用率', width: 80, render: (m) => shareText(m.availability) },
+          { title: 'OEE', width: 70, render: (m) => (m.oee === null ? '—' : shareText(m.oee)) },
           { title: '待件占比', width: 80, render: (m) => shareText(m.waitShare) },
           {
             title: '工时无法识别',
@@ -82,7 +83,12 @@ export function PartTable({ parts }: { parts: FigurePart[] }) {
         keyOf={(p) => `${p.sparePartId ?? 0}-${p.sparepartName}`}
         emptyText="所选期间没有使用备件"
         columns={[
-          { title: '备件', flex: 1, render: (p) => p.sparepartName },
+          {
+            title: '备件',
+            flex: 1,
+            render: (p) =>
+              p.sparepartModel ? `${p.sparepartName}（${p.sparepartModel}）` : p.sparepartName,
+          },
           { title: '数量', width: 80, render: (p) => `${p.quantity}个` },
         ]}
       />

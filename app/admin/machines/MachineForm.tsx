@@ -289,7 +289,7 @@ export default function MachineForm({
         <StaffPicker
           label="维修人员"
           chosen={repair}
-          people={options.people}
+          people={options.repairers}
           alsoKnown={machine?.repairUsers}
           onChange={setRepair}
           testID="admin-machine-repair"

@@ -15,6 +15,7 @@ import {
   type EveryUnit,
 } from '../../../contract/plans';
 import type { Id } from '../../../contract/records';
+import { METER_PRESETS } from '../../../contract/meters';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { adminClient } from '../adminClient';
 import Dialog from '../kit/Dialog';
@@ -55,6 +56,11 @@ export default function PlanForm({
   const [startDate, setStartDate] = useState(plan?.startDate ?? todayText());
   const [fixedDates, setFixedDates] = useState(plan?.fixedDates.join(',') ?? '');
   const [leadDays, setLeadDays] = useState(String(plan?.leadDays ?? DEFAULT_LEAD_DAYS));
+  // By use: the meter it counts (none for a calendar plan), every how many units, how many ahead.
+  const [meterName, setMeterName] = useState(plan?.meterName ?? '');
+  const [meterEvery, setMeterEvery] = useState(plan?.meterEvery ? String(plan.meterEvery) : '');
+  const [meterLead, setMeterLead] = useState(String(plan?.meterLead ?? 0));
+  const byUse = unit === 'use' || meterName !== '';
   const [parts, setParts] = useState<ChosenPart[]>(
     plan?.parts.map((part) => ({ ...part, quantity: String(part.quantity) })) ?? [],
   );
@@ -74,10 +80,13 @@ export default function PlanForm({
       equipmentIds: machines.map((machine) => machine.equipmentId).join(','),
       repairUserIds: repairers.join(','),
       everyUnit: unit,
-      everyCount: unit === 'dates' ? '1' : count,
+      everyCount: unit === 'dates' || unit === 'use' ? '1' : count,
       startDate,
       fixedDates: unit === 'dates' ? fixedDates : '',
       leadDays,
+      meterName: unit === 'dates' ? '' : meterName,
+      meterEvery: byUse ? meterEvery : '',
+      meterLead: byUse ? meterLead : '0',
       parts: partsText(parts),
     };
     send(
@@ -112,7 +121,7 @@ export default function PlanForm({
       <StaffPicker
         label="维修人员（收到保养任务的人）"
         chosen={repairers}
-        people={options.people}
+        people={options.repairers}
         alsoKnown={plan?.repairUsers}
         onChange={setRepairers}
         testID="admin-plan-repairers"
@@ -124,12 +133,16 @@ export default function PlanForm({
           value={unit}
           options={EVERY_UNITS.map((entry) => ({
             value: entry.unit,
-            label: entry.unit === 'dates' ? entry.label : `每N${entry.label}`,
+            label:
+              entry.unit === 'dates' || entry.unit === 'use' ? entry.label : `每N${entry.label}`,
           }))}
-          onChange={(value) => setUnit(value as EveryUnit)}
+          onChange={(value) => {
+            setUnit(value as EveryUnit);
+            if (value === 'use' && meterName === '') setMeterName(METER_PRESETS[0].name);
+          }}
           testID="admin-plan-unit"
         />
-        {unit === 'dates' ? null : (
+        {unit === 'dates' || unit === 'use' ? null : (
           <TextField
             label="N"
             value={count}
@@ -164,6 +177,48 @@ export default function PlanForm({
           placeholder="如：2026-03-01,2026-09-01"
           testID="admin-plan-dates"
         />
+      ) : null}
+      {unit === 'dates' ? null : (
+        <View style={Kit.row}>
+          <Select
+            label={unit === 'use' ? '按仪表计数' : '或按仪表计数（先到为准）'}
+            value={meterName}
+            options={[
+              ...(unit === 'use' ? [] : [{ value: '', label: '不按仪表' }]),
+              ...METER_PRESETS.map((entry) => ({ value: entry.name, label: entry.name })),
+              ...(meterName !== '' && !METER_PRESETS.some((entry) => entry.name === meterName)
+                ? [{ value: meterName, label: meterName }]
+                : []),
+            ]}
+            onChange={setMeterName}
+            width={200}
+            testID="admin-plan-meter"
+          />
+          {byUse ? (
+            <>
+              <TextField
+                label="每隔"
+                value={meterEvery}
+                onChangeText={setMeterEvery}
+                placeholder="300"
+                width={90}
+                testID="admin-plan-meter-every"
+              />
+              <TextField
+                label="提前多少生成任务"
+                value={meterLead}
+                onChangeText={setMeterLead}
+                width={130}
+                testID="admin-plan-meter-lead"
+              />
+            </>
+          ) : null}
+        </View>
+      )}
+      {byUse ? (
+        <Text style={Kit.muted}>
+          按仪表计数的计划从开始日期和当时的读数起算，每次保养后重新计数；下次到期日按设备近30天的平均用量预估。
+        </Text>
       ) : null}
       {plan ? <Text style={Kit.muted}>改变周期后，下次到期日从最近一次保养起算。</Text> : null}
     </Dialog>

@@ -59,7 +59,7 @@ export default function PartFields({
           grow
           label="供应厂商"
           value={part.supplierId}
-          options={choicesOf(options.makers, '（未填写）')}
+          options={choicesOf(options.suppliers, '（未填写）')}
           onChange={(supplierId) => onChange({ supplierId })}
           testID={`${testID}-supplier`}
         />

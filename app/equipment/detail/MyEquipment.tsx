@@ -1,13 +1,14 @@
 /**
  * The equipment detail screen of one machine: its technical data, wear parts, the spare
- * parts fitted to it and its repair history on four pages of a paged tab view (tap a
+ * parts fitted to it, its repair history and its meters (运行数据: readings typed, trends) on
+ * five pages of a paged tab view (tap a
  * label or swipe). Those who may change the machine's record (administrators and its
  * repairers) get one "edit" button that acts for the page shown; others see none. The
  * pages are made once with the screen and keep their state while it stays on the stack,
  * so coming back from an editor shows the page left, with what the editor saved.
  */
 import { useRef, useState, type RefObject } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -24,9 +25,10 @@ import SparePartListPage from './SparePartListPage';
 import { useSwipeSettle, type SwipePhase } from './swipeSettle';
 import { useMachineRecord } from './useMachineRecord';
 import VulnerableListPage from './VulnerableListPage';
+import MeterPanel from '../../rounds/MeterPanel';
 
 interface PageRoute {
-  key: 'basic' | 'vulnerable' | 'spare' | 'history';
+  key: 'basic' | 'vulnerable' | 'spare' | 'history' | 'meters';
   title: string;
   testID: string;
 }
@@ -36,6 +38,7 @@ const PAGES: PageRoute[] = [
   { key: 'vulnerable', title: '易损件清单', testID: 'my-equipment-tab-vulnerable' },
   { key: 'spare', title: '备件清单', testID: 'my-equipment-tab-spare' },
   { key: 'history', title: '维修记录', testID: 'my-equipment-tab-history' },
+  { key: 'meters', title: '运行数据', testID: 'my-equipment-tab-meters' },
 ];
 
 /** The one right-hand button shows this picture on every page, to those who may edit. */
@@ -69,6 +72,12 @@ export default function MyEquipment({ navigator, route }: ScreenProps<'MyEquipme
         );
       case 'history':
         return <MachineHistoryPage navigator={navigator} equipmentId={equipmentId} />;
+      case 'meters':
+        return (
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <MeterPanel equipmentId={equipmentId} />
+          </ScrollView>
+        );
     }
   };
 
@@ -96,7 +105,9 @@ export default function MyEquipment({ navigator, route }: ScreenProps<'MyEquipme
         navigationState={{ index, routes: PAGES }}
         renderScene={renderScene}
         // The parts and the history are asked for when their page is first shown.
-        lazy={({ route: page }) => page.key === 'spare' || page.key === 'history'}
+        lazy={({ route: page }) =>
+          page.key === 'spare' || page.key === 'history' || page.key === 'meters'
+        }
         onIndexChange={(next) => {
           swipe.current = 'idle';
           setIndex(next);
@@ -153,7 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0 },
-  // Four labels share a phone's width: each keeps to one line.
+  // Five labels share a phone's width: each keeps to one line.
   tab: { paddingHorizontal: 2 },
   indicator: { backgroundColor: Colors.Repairing, height: 2 },
 });

@@ -31,6 +31,7 @@ const task = (taskId: number, dueInDays: number, dueDate: string): PlanTaskRecor
   dueInDays,
   repairuser: '李师傅',
   stepCount: 3,
+  useText: '',
 });
 
 const service: ServiceRecord = {

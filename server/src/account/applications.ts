@@ -128,6 +128,7 @@ export async function approveApplication(
       name: application.name,
       role: 'operator',
       now,
+      passwordFromSms: true,
     });
     await tx
       .updateTable('join_applications')

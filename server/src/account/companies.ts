@@ -147,6 +147,8 @@ export interface NewPerson {
   position?: string;
   sex?: number | null;
   now: number;
+  /** The password was made up by the system and sent by SMS: the person is asked for their own. */
+  passwordFromSms?: boolean;
 }
 
 /** Adds a person who signs in with the mobile number; administrators get the admin mark. */
@@ -164,6 +166,7 @@ export async function createUser(db: DbOrTx, person: NewPerson): Promise<number>
       position: person.position ?? '',
       sex: person.sex ?? null,
       created_at: person.now,
+      password_from_sms: person.passwordFromSms ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -97,17 +97,47 @@ export async function companyName(db: DbOrTx, companyId: number): Promise<string
   return company.name;
 }
 
-/** Adds suppliers of these names to the company, entering each new id in `ids` by its name. */
+/** What a supplier is named for: the makers of machines, or the suppliers of parts. */
+export type SupplierUse = 'machines' | 'parts';
+
+/** Marks suppliers as named for a use (a maker of machines, a supplier of parts). */
+export async function markSuppliers(
+  tx: DbOrTx,
+  ids: readonly number[],
+  use: SupplierUse,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await inChunks([...ids], (chunk) =>
+    tx
+      .updateTable('suppliers')
+      .set(use === 'machines' ? { for_machines: 1 } : { for_parts: 1 })
+      .where('id', 'in', chunk)
+      .execute()
+      .then(() => []),
+  );
+}
+
+/**
+ * Adds suppliers of these names to the company for a use, entering each new id in `ids` by its
+ * name; the known ones of `ids` are marked for that use too.
+ */
 export async function addSuppliers(
   tx: DbOrTx,
   companyId: number,
   names: readonly string[],
   ids: Map<string, number>,
+  use: SupplierUse,
 ): Promise<void> {
+  await markSuppliers(tx, [...ids.values()], use);
   for (const name of names) {
     const { id } = await tx
       .insertInto('suppliers')
-      .values({ company_id: companyId, name })
+      .values({
+        company_id: companyId,
+        name,
+        for_machines: use === 'machines' ? 1 : 0,
+        for_parts: use === 'parts' ? 1 : 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.set(name, id);

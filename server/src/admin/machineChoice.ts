@@ -6,6 +6,7 @@
 import type { DbOrTx } from '../db';
 import { machineOfCompany } from '../work/access';
 import { matchingMachines } from './machines';
+import { dropOpenRounds, standardsLookAgain } from '../rounds/rescan';
 
 /** Choosing every machine of a list is for labels and 停用: some thousands at most. */
 const CHOSEN_AT_MOST = 20000;
@@ -39,4 +40,7 @@ export async function retireMachine(
     .set({ retired_at: retired ? now : null })
     .where('id', '=', machine.id)
     .execute();
+  // A retired machine is due no round; one back in use comes under its standards again.
+  if (retired) await dropOpenRounds(db, machine.id);
+  else await standardsLookAgain(db, companyId);
 }

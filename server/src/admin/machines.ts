@@ -13,6 +13,7 @@ import { compareKey } from '../../../contract/knowledge';
 import { moveMachineKnowledge } from '../knowledge/finished';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
+import { changeMachinePlace } from '../stops/recount';
 import {
   ADMIN_LIMITS,
   PERSON_LEFT,
@@ -28,9 +29,11 @@ import {
   idList,
   inChunks,
   isUniqueViolation,
+  markSuppliers,
   nameOf,
   totalOf,
 } from './common';
+import { standardsLookAgain } from '../rounds/rescan';
 
 /** The two duties of `machine_staff`. */
 export const DUTIES = { operation: 'operation', repair: 'repair' } as const;
@@ -156,19 +159,25 @@ export async function listMachines(
   return { records: await machineRecords(db, rows), total };
 }
 
-/** The maker of that name, added to the company's suppliers when it has none; null for "". */
+/**
+ * The maker of that name, added to the company's suppliers as a maker of machines when it has
+ * none (a supplier of parts named so becomes a maker too); null for "".
+ */
 export async function makerOf(db: DbOrTx, companyId: number, name: string): Promise<number | null> {
   if (name === '') return null;
   const known = await db
     .selectFrom('suppliers')
-    .select('id')
+    .select(['id', 'for_machines'])
     .where('company_id', '=', companyId)
     .where('name', '=', name)
     .executeTakeFirst();
-  if (known) return known.id;
+  if (known) {
+    if (known.for_machines !== 1) await markSuppliers(db, [known.id], 'machines');
+    return known.id;
+  }
   const { id } = await db
     .insertInto('suppliers')
-    .values({ company_id: companyId, name })
+    .values({ company_id: companyId, name, for_machines: 1, for_parts: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -291,13 +300,19 @@ export async function saveMachine(
           .returning('id')
           .executeTakeFirstOrThrow());
       } else {
-        await tx.updateTable('machines').set(values).where('id', '=', id).execute();
+        const changed = id;
+        // Moved to another room, or of another model: its downtime and OEE count there now.
+        await changeMachinePlace(tx, companyId, changed, () =>
+          tx.updateTable('machines').set(values).where('id', '=', changed).execute(),
+        );
         // Its past repairs rank and are found under the model it has now.
         if (before && compareKey(before.model) !== compareKey(values.model))
           await moveMachineKnowledge(tx, companyId, id, values.model);
       }
       await setStaff(tx, id, DUTIES.operation, operation);
       await setStaff(tx, id, DUTIES.repair, repair);
+      // Its model, room or operators may put it under other standards and shifts.
+      await standardsLookAgain(tx, companyId);
       return machineRecord(tx, companyId, id);
     });
   } catch (error) {

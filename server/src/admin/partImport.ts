@@ -180,7 +180,7 @@ export async function importParts(
     const checked = await checkRows(tx, companyId, kept);
     const bad = checked.rows.find((row) => row.errors.length > 0);
     if (bad) throw badRequest(`第${bad.line}行：${bad.errors.join('；')}`);
-    await addSuppliers(tx, companyId, checked.newMakers, checked.makers);
+    await addSuppliers(tx, companyId, checked.newMakers, checked.makers, 'parts');
     const fits: { spare_part_id: number; machine_id: number; company_id: number }[] = [];
     const receipts: { partId: number; quantity: number }[] = [];
     for (let i = 0; i < checked.rows.length; i += CHUNK) {

@@ -198,6 +198,7 @@ export async function addPerson(
         departmentId: await departmentOf(tx, auth.companyId, fields.depId),
         position: fields.position.trim(),
         now: services.clock(),
+        passwordFromSms: true,
       });
       await setRoles(tx, auth.companyId, userId, roles);
       if (rate !== undefined)
@@ -285,7 +286,11 @@ export async function sendNewPassword(
     await lockFor(tx, services.dialect, passwordLock(userId));
     const person = await personRecord(tx, auth.companyId, userId);
     if (person.status === PERSON_LEFT) throw conflict('该人员已离职');
-    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await tx
+      .updateTable('users')
+      .set({ password_hash: hash, password_from_sms: 1 })
+      .where('id', '=', userId)
+      .execute();
     await revokeDeviceTokens(tx, userId);
     await revokeOtherSessions(tx, userId, auth.sessionId);
     // The lock that wrong guesses put on the account is lifted: the new password works at once.

@@ -12,7 +12,7 @@ import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
 import { recordCount, recordMovement, takeStockTurn } from '../stock/ledger';
 import type { AdminFittedMachine, AdminPage, AdminSparePart } from '../../../contract/admin';
-import { entryIdOrNone, nameOf, totalOf } from './common';
+import { entryIdOrNone, markSuppliers, nameOf, totalOf } from './common';
 import { MAX_PRICE_CENTS, yuanText } from '../../../contract/money';
 import { typedCents } from '../costs/money';
 import { shortParts } from '../stock/alerts';
@@ -174,6 +174,8 @@ async function checkedNaming(
     .where('supplier_id', supplierId === null ? 'is' : '=', supplierId);
   if (exceptId !== null) twin = twin.where('id', '!=', exceptId);
   if (await twin.executeTakeFirst()) throw conflict('该供应厂商的同名同型号备件已存在');
+  // A maker of machines chosen for a part (by an older console) supplies parts from now on.
+  if (supplierId !== null) await markSuppliers(tx, [supplierId], 'parts');
   return { name, model, part_type: fields.sparepartType, supplier_id: supplierId };
 }
 

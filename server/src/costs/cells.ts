@@ -7,13 +7,15 @@
  * (`keepCosts`), in the change's transaction; `rebuild.ts` works them out afresh.
  *
  * Each amount counts in the month it happened on the company's clock: a visit's in the month
- * it was recorded, a movement's in its own, a service's in the month it was done. A report's cells carry its
- * machine and fault module; a service's its machine and no module.
+ * it was recorded, a movement's in its own, a service's in the month it was done. A report's
+ * cells carry its machine, fault module and cause (`costCause`); a service's its machine and
+ * neither.
  */
 import { sql } from 'kysely';
 import type { CostDb } from './costDb';
 import { monthKey } from '../figures/calendar';
 import { readHours } from '../figures/hours';
+import { finishedRepairVisits, OTHER_CHOICE, repairCode } from '../knowledge/finished';
 import { companyTimeZone } from '../shared/time';
 
 export type CostWork = 'repair' | 'service';
@@ -92,48 +94,146 @@ export function addVisit(
   );
 }
 
+/** A use or return of parts, as stock_movements holds it. */
+export interface CostMovement {
+  user_id: number | null;
+  created_at: number;
+  quantity: number;
+  unit_price: number;
+}
+
 /** What a movement of the work's parts adds: a use costs, a return gives back. */
 export function addMovement(
   sums: CostSums,
   base: Omit<CostKey, 'month' | 'userId'>,
-  movement: { userId: number | null; at: number; quantity: number; unitPrice: number },
+  movement: CostMovement,
   zone: string,
 ): void {
   sums.add(
-    { ...base, month: monthKey(movement.at, zone), userId: movement.userId ?? 0 },
-    { parts: -movement.quantity * movement.unitPrice },
+    { ...base, month: monthKey(Number(movement.created_at), zone), userId: movement.user_id ?? 0 },
+    { parts: -movement.quantity * movement.unit_price },
   );
 }
 
-/** Adds what the uses and returns of a report's (or a service's) parts cost. */
-async function addMovementsOf(
+/** Adds what the uses and returns of a service's parts cost. */
+async function addServiceMovements(
   db: CostDb,
   sums: CostSums,
   base: Omit<CostKey, 'month' | 'userId'>,
-  work: { report: number } | { task: number },
+  taskId: number,
   zone: string,
 ): Promise<void> {
-  const query = db
+  const movements = await db
     .selectFrom('stock_movements')
     .select(['user_id', 'created_at', 'quantity', 'unit_price'])
-    .where('kind', 'in', ['use', 'return']);
-  const movements = await (
-    'report' in work
-      ? query.where('report_id', '=', work.report)
-      : query.where('plan_task_id', '=', work.task)
-  ).execute();
-  for (const movement of movements)
-    addMovement(
-      sums,
-      base,
-      {
-        userId: movement.user_id,
-        at: Number(movement.created_at),
-        quantity: movement.quantity,
-        unitPrice: movement.unit_price,
-      },
-      zone,
-    );
+    .where('kind', 'in', ['use', 'return'])
+    .where('plan_task_id', '=', taskId)
+    .execute();
+  for (const movement of movements) addMovement(sums, base, movement, zone);
+}
+
+/** The cause of the costs of a report whose 其他 cause names no code. */
+export const OTHER_CAUSE = -1;
+
+/** The statuses of a report still being repaired (waiting or taken up). */
+const UNDER_REPAIR = new Set([0, 1]);
+
+/**
+ * The cause a report's costs count under: its repair's, as its finishing visit names it (or
+ * the latest earlier visit, as the fault figures read it), `OTHER_CAUSE` for 其他; 0 while
+ * the report is under repair (a reopened one too) or no visit names one. A finished report
+ * that is closed afterwards keeps its cause. All of a report's costs move with it, so
+ * a correction of the cause or a reopening moves them all.
+ */
+export function costCause(
+  status: number,
+  visits: readonly {
+    progress_code: string | null;
+    cause_id: number | null;
+    cause_other: string;
+  }[],
+): number {
+  const repair = UNDER_REPAIR.has(status) ? null : finishedRepairVisits(visits);
+  const cause = repair === null ? null : repairCode(repair, 'cause');
+  return cause === null ? 0 : cause === OTHER_CHOICE ? OTHER_CAUSE : cause;
+}
+
+export interface CostReport {
+  id: number;
+  machine_id: number;
+  fault_module: string | null;
+  status: number;
+}
+
+function byReport<Row extends { report_id: number | null }>(rows: readonly Row[]) {
+  const grouped = new Map<number, Row[]>();
+  for (const row of rows) {
+    if (row.report_id === null) continue;
+    const own = grouped.get(row.report_id);
+    if (own) own.push(row);
+    else grouped.set(row.report_id, [row]);
+  }
+  return grouped;
+}
+
+/** Adds the sums of reports (a batch of one company's) from their visits and parts' movements. */
+export async function addReportCosts(
+  db: CostDb,
+  sums: CostSums,
+  reports: readonly CostReport[],
+  zone: string,
+): Promise<void> {
+  if (reports.length === 0) return;
+  const ids = reports.map((report) => report.id);
+  const [visits, movements] = await Promise.all([
+    db
+      .selectFrom('repair_entries')
+      .select([
+        'report_id',
+        'user_id',
+        'created_at',
+        'repair_hours',
+        'outside_cost',
+        'progress_code',
+        'cause_id',
+        'cause_other',
+      ])
+      .where('report_id', 'in', ids)
+      .orderBy('report_id')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('stock_movements')
+      .select(['report_id', 'user_id', 'created_at', 'quantity', 'unit_price'])
+      .where('report_id', 'in', ids)
+      .where('kind', 'in', ['use', 'return'])
+      .execute(),
+  ]);
+  const visitsOf = byReport(visits);
+  const movementsOf = byReport(movements);
+  for (const report of reports) {
+    const own = visitsOf.get(report.id) ?? [];
+    const base = {
+      machineId: report.machine_id,
+      module: report.fault_module ?? '',
+      work: 'repair' as const,
+      causeId: costCause(report.status, own),
+    };
+    for (const visit of own)
+      addVisit(
+        sums,
+        base,
+        {
+          userId: visit.user_id,
+          at: Number(visit.created_at),
+          repairHours: visit.repair_hours,
+          outsideCost: visit.outside_cost === null ? null : Number(visit.outside_cost),
+        },
+        zone,
+      );
+    for (const movement of movementsOf.get(report.id) ?? [])
+      addMovement(sums, base, movement, zone);
+  }
 }
 
 /** A report's sums from its visits and its parts' movements. */
@@ -141,35 +241,11 @@ export async function reportCosts(db: CostDb, reportId: number): Promise<CostSum
   const sums = new CostSums();
   const report = await db
     .selectFrom('reports')
-    .select(['company_id', 'machine_id', 'fault_module'])
+    .select(['id', 'company_id', 'machine_id', 'fault_module', 'status'])
     .where('id', '=', reportId)
     .executeTakeFirst();
   if (!report) return sums;
-  const zone = await companyTimeZone(db, report.company_id);
-  const base = {
-    machineId: report.machine_id,
-    module: report.fault_module ?? '',
-    work: 'repair' as const,
-    causeId: 0,
-  };
-  const visits = await db
-    .selectFrom('repair_entries')
-    .select(['user_id', 'created_at', 'repair_hours', 'outside_cost'])
-    .where('report_id', '=', reportId)
-    .execute();
-  for (const visit of visits)
-    addVisit(
-      sums,
-      base,
-      {
-        userId: visit.user_id,
-        at: Number(visit.created_at),
-        repairHours: visit.repair_hours,
-        outsideCost: visit.outside_cost === null ? null : Number(visit.outside_cost),
-      },
-      zone,
-    );
-  await addMovementsOf(db, sums, base, { report: reportId }, zone);
+  await addReportCosts(db, sums, [report], await companyTimeZone(db, report.company_id));
   return sums;
 }
 
@@ -190,7 +266,7 @@ export async function serviceCosts(db: CostDb, taskId: number): Promise<CostSums
     { userId: task.done_by, at: Number(task.done_at), repairHours: task.hours, outsideCost: null },
     zone,
   );
-  await addMovementsOf(db, sums, base, { task: taskId }, zone);
+  await addServiceMovements(db, sums, base, taskId, zone);
   return sums;
 }
 

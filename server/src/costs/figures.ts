@@ -23,6 +23,14 @@ import {
   type MyCostFigures,
 } from '../../../contract/costs';
 import { companyRate } from './rates';
+import { OTHER_CAUSE } from './cells';
+import { faultCodeLabels } from '../knowledge/codes';
+import { OTHER_LABEL } from '../../../contract/knowledge';
+
+/** The key of the costs of repairs whose cause is 其他 (the choice, not a code). */
+const OTHER_KEY = 'other';
+/** The costs of repairs under way, and of finished ones whose visits name no cause. */
+const NO_CAUSE_LABEL = '未完成或未填原因';
 
 interface Sums {
   parts: number;
@@ -197,7 +205,7 @@ export async function costFigures(db: DbOrTx, companyId: number, span: Span): Pr
     groupedSums(db, companyId, span, rate, 'm.room_id'),
     groupedSums(db, companyId, span, rate, 'c.fault_module', sql<SqlBool>`c.work = 'repair'`),
     groupedSums(db, companyId, span, rate, 'c.work'),
-    groupedSums(db, companyId, span, rate, 'c.cause_id', sql<SqlBool>`c.cause_id <> 0`),
+    groupedSums(db, companyId, span, rate, 'c.cause_id', sql<SqlBool>`c.work = 'repair'`),
     db.selectFrom('rooms').select(['id', 'name']).where('company_id', '=', companyId).execute(),
     codeLabels(db, 'part_type', companyId),
   ]);
@@ -207,6 +215,11 @@ export async function costFigures(db: DbOrTx, companyId: number, span: Span): Pr
     if (month >= span.from)
       for (const name of Object.keys(total) as (keyof Sums)[]) total[name] += sums[name];
   const roomNames = new Map(rooms.map((room) => [String(room.id), room.name]));
+  const causeNames = await faultCodeLabels(
+    db,
+    companyId,
+    byCause.map((row) => Number(row.key)),
+  );
   return {
     span: { fromMonth: monthText(span.from), toMonth: monthText(span.to) },
     totals: totalsOf(total),
@@ -219,6 +232,14 @@ export async function costFigures(db: DbOrTx, companyId: number, span: Span): Pr
     rooms: groups(byRoom, (key) => roomNames.get(key) ?? '未设置位置'),
     modules: groups(byModule, (key) => (key === '' ? '未选择模块' : (modules.get(key) ?? key))),
     works: groups(byWork, (key) => WORK_LABELS[key as keyof typeof WORK_LABELS] ?? key),
-    causes: groups(byCause, (key) => `原因${key}`),
+    causes: groups(
+      byCause.map((row) => (Number(row.key) === OTHER_CAUSE ? { ...row, key: OTHER_KEY } : row)),
+      (key) =>
+        key === ''
+          ? NO_CAUSE_LABEL
+          : key === OTHER_KEY
+            ? OTHER_LABEL
+            : (causeNames.get(Number(key)) ?? key),
+    ),
   };
 }

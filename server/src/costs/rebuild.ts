@@ -6,9 +6,11 @@
  */
 import type { CostDb } from './costDb';
 import { companyTimeZone } from '../shared/time';
-import { addCosts, addMovement, addVisit, CostSums } from './cells';
+import { addCosts, addMovement, addReportCosts, addVisit, CostSums } from './cells';
 
 const CHUNK = 5000;
+/** Reports per batch: their ids go into one statement. */
+const REPORTS = 500;
 const FLUSH_CELLS = 20_000;
 
 export async function rebuildCosts(db: CostDb, companyId: number): Promise<void> {
@@ -21,93 +23,43 @@ export async function rebuildCosts(db: CostDb, companyId: number): Promise<void>
     sums = new CostSums();
   };
 
+  // Reports a batch at a time, each with its visits and parts (the cause is the report's).
   for (let after = 0; ;) {
-    const visits = await db
-      .selectFrom('repair_entries as e')
-      .innerJoin('reports as r', 'r.id', 'e.report_id')
-      .select([
-        'e.id',
-        'e.user_id',
-        'e.created_at',
-        'e.repair_hours',
-        'e.outside_cost',
-        'r.machine_id',
-        'r.fault_module',
-      ])
-      .where('e.company_id', '=', companyId)
-      .where('e.id', '>', after)
-      .orderBy('e.id')
-      .limit(CHUNK)
+    const reports = await db
+      .selectFrom('reports')
+      .select(['id', 'machine_id', 'fault_module', 'status'])
+      .where('company_id', '=', companyId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(REPORTS)
       .execute();
-    if (visits.length === 0) break;
-    for (const visit of visits)
-      addVisit(
-        sums,
-        {
-          machineId: visit.machine_id,
-          module: visit.fault_module ?? '',
-          work: 'repair',
-          causeId: 0,
-        },
-        {
-          userId: visit.user_id,
-          at: Number(visit.created_at),
-          repairHours: visit.repair_hours,
-          outsideCost: visit.outside_cost === null ? null : Number(visit.outside_cost),
-        },
-        zone,
-      );
-    after = visits[visits.length - 1]!.id;
+    if (reports.length === 0) break;
+    await addReportCosts(db, sums, reports, zone);
+    after = reports[reports.length - 1]!.id;
     await flushIfLarge();
   }
 
+  // The parts of planned services.
   for (let after = 0; ;) {
     const movements = await db
       .selectFrom('stock_movements as m')
-      .leftJoin('reports as r', 'r.id', 'm.report_id')
-      .leftJoin('plan_tasks as t', 't.id', 'm.plan_task_id')
-      .select([
-        'm.id',
-        'm.user_id',
-        'm.created_at',
-        'm.quantity',
-        'm.unit_price',
-        'm.report_id',
-        'r.machine_id as report_machine',
-        'r.fault_module',
-        't.machine_id as task_machine',
-      ])
+      .innerJoin('plan_tasks as t', 't.id', 'm.plan_task_id')
+      .select(['m.id', 'm.user_id', 'm.created_at', 'm.quantity', 'm.unit_price', 't.machine_id'])
       .where('m.company_id', '=', companyId)
       .where('m.kind', 'in', ['use', 'return'])
+      .where('m.report_id', 'is', null)
       .where('m.id', '>', after)
       .orderBy('m.id')
       .limit(CHUNK)
       .execute();
     if (movements.length === 0) break;
-    for (const movement of movements) {
-      const base =
-        movement.report_machine !== null
-          ? {
-              machineId: movement.report_machine,
-              module: movement.fault_module ?? '',
-              work: 'repair' as const,
-            }
-          : movement.task_machine !== null
-            ? { machineId: movement.task_machine, module: '', work: 'service' as const }
-            : null;
-      if (base === null) continue;
+    for (const movement of movements)
       addMovement(
         sums,
-        { ...base, causeId: 0 },
-        {
-          userId: movement.user_id,
-          at: Number(movement.created_at),
-          quantity: movement.quantity,
-          unitPrice: movement.unit_price,
-        },
+        { machineId: movement.machine_id, module: '', work: 'service', causeId: 0 },
+        movement,
         zone,
       );
-    }
     after = movements[movements.length - 1]!.id;
     await flushIfLarge();
   }

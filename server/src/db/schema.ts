@@ -657,6 +657,10 @@ export interface PlanTable {
   next_scan: string | null;
   created_at: number;
   updated_at: number;
+  /** A plan by use: the meter it counts, every how many units, and how many units ahead. */
+  meter_name: Defaulted<string | null>;
+  meter_every: Defaulted<number | null>;
+  meter_lead: Defaulted<number>;
 }
 
 export interface PlanMachineTable {
@@ -689,6 +693,9 @@ export interface PlanTaskTable {
   checked: string | null;
   note: Defaulted<string>;
   hours: string | null;
+  /** The machine's cycle of a plan by use, and the meter total it falls due at. */
+  use_cycle: Defaulted<number | null>;
+  due_total: Defaulted<number | null>;
 }
 
 export interface PlanTaskPictureTable {
@@ -748,6 +755,223 @@ export interface RepairKnowledgeTable {
   grams: Defaulted<string>;
 }
 
+/** A shift of a room, or of the company (room null) for the rooms without their own (migration 022). */
+export interface RoomShiftTable {
+  id: Id;
+  company_id: number;
+  room_id: number | null;
+  name: string;
+  /** Minutes after midnight, company time; an end at or before the start falls on the next day. */
+  start_minute: number;
+  end_minute: number;
+  sort: Defaulted<number>;
+}
+
+/** An inspection standard (点检标准), see rounds/. */
+export interface InspectionStandardTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  /** 'machines' (those listed) or 'model' (every machine of the company of `model`). */
+  scope: string;
+  model: Defaulted<string>;
+  /** 'shift' | 'day' | 'week' */
+  frequency: string;
+  paused: Defaulted<number>;
+  removed_at: Defaulted<number | null>;
+  /** Rounds exist for every period begun by this moment; the next period begins at `next_scan_at`. */
+  scanned_at: Defaulted<number | null>;
+  next_scan_at: Defaulted<number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InspectionStandardMachineTable {
+  standard_id: number;
+  machine_id: number;
+}
+
+/** Who does a standard's rounds; none named: the operators of each machine. */
+export interface InspectionStandardPersonTable {
+  standard_id: number;
+  user_id: number;
+}
+
+export interface InspectionItemTable {
+  id: Id;
+  standard_id: number;
+  company_id: number;
+  sort: Defaulted<number>;
+  /** 'check' | 'value' | 'meter' */
+  kind: string;
+  name: string;
+  unit: Defaulted<string>;
+  lower_limit: Defaulted<number | null>;
+  upper_limit: Defaulted<number | null>;
+  rise_limit: Defaulted<number | null>;
+  rise_hours: Defaulted<number | null>;
+  photo_when_abnormal: Defaulted<number>;
+  /** The urgency of a report its finding files; '' the machine's state decides. */
+  urgency: Defaulted<string>;
+  removed_at: Defaulted<number | null>;
+}
+
+/** One round: a standard on a machine for one period (a shift, a day, a week). */
+export interface InspectionRoundTable {
+  id: Id;
+  company_id: number;
+  standard_id: number;
+  machine_id: number;
+  room_id: number | null;
+  frequency: string;
+  period_start: number;
+  period_end: number;
+  /** Done after `period_end` it is late; still open at `closes_at` it is missed. */
+  closes_at: number;
+  /** The company day the period began on. */
+  due_day: string;
+  shift_name: Defaulted<string>;
+  /** 'open' | 'done' | 'missed' */
+  status: Defaulted<string>;
+  done_at: Defaulted<number | null>;
+  done_by: Defaulted<number | null>;
+  received_at: Defaulted<number | null>;
+  /** 'scan' | 'typed' ('' while open). */
+  entry: Defaulted<string>;
+  typed_reason: Defaulted<string>;
+  note: Defaulted<string>;
+  findings: Defaulted<number>;
+  report_id: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface InspectionResultTable {
+  round_id: number;
+  item_id: number;
+  abnormal: Defaulted<number>;
+  value: Defaulted<number | null>;
+  note: Defaulted<string>;
+}
+
+export interface InspectionResultPictureTable {
+  id: Id;
+  round_id: number;
+  item_id: number;
+  path: string;
+  sort: Defaulted<number>;
+}
+
+/** A meter of a machine (运行小时, 主轴小时, 加工件数, or one the company names). */
+export interface MeterTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  name: string;
+  unit: Defaulted<string>;
+  lower_limit: Defaulted<number | null>;
+  upper_limit: Defaulted<number | null>;
+  rise_limit: Defaulted<number | null>;
+  rise_hours: Defaulted<number | null>;
+  last_value: Defaulted<number | null>;
+  /** The use counted across resets up to the latest reading. */
+  last_total: Defaulted<number>;
+  last_read_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+export interface MeterReadingTable {
+  id: Id;
+  company_id: number;
+  meter_id: number;
+  machine_id: number;
+  value: number;
+  total: number;
+  read_at: number;
+  is_reset: Defaulted<number>;
+  /** 'round' | 'app' | 'import' | 'collector' */
+  source: string;
+  user_id: Defaulted<number | null>;
+  collector_id: Defaulted<number | null>;
+  round_id: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** A shop-floor data collector's token: it writes meter readings of its company, nothing else. */
+export interface CollectorTokenTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  token_hash: string;
+  created_by: number;
+  created_at: number;
+  last_used_at: Defaulted<number | null>;
+  revoked_at: Defaulted<number | null>;
+}
+
+/** A value or meter out of its limits, open until it is back within them. */
+export interface ThresholdAlarmTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  /** 'item' | 'meter' */
+  source: string;
+  source_id: number;
+  /** 'above' | 'below' | 'rise' */
+  kind: string;
+  value: number;
+  raised_at: number;
+  report_id: Defaulted<number | null>;
+  cleared_at: Defaulted<number | null>;
+}
+
+/** Rounds done, late and missed per month, per machine (and the room it stood in). */
+export interface RoundMachineFigureTable {
+  company_id: number;
+  month: string;
+  machine_id: number;
+  /** 0: in no room. */
+  room_id: number;
+  done: Defaulted<number>;
+  late: Defaulted<number>;
+  missed: Defaulted<number>;
+}
+
+/** Rounds a person did (late among them) and missed per month. */
+export interface RoundPersonFigureTable {
+  company_id: number;
+  month: string;
+  user_id: number;
+  done: Defaulted<number>;
+  late: Defaulted<number>;
+  missed: Defaulted<number>;
+}
+
+/** Results of an item per month, and the abnormal ones among them. */
+export interface RoundItemFigureTable {
+  company_id: number;
+  month: string;
+  item_id: number;
+  results: Defaulted<number>;
+  abnormal: Defaulted<number>;
+}
+
+/** A machine's cycle of a plan by use: where it began, when it falls due, its task. */
+export interface PlanUseMarkTable {
+  plan_id: number;
+  machine_id: number;
+  cycle: Defaulted<number>;
+  base_total: number;
+  base_date: string;
+  due_total: number;
+  due_date: string | null;
+  /** Its task is made at this total, or on this day (the lead of units or days before due). */
+  make_total: number;
+  make_on: string | null;
+  /** A reading reached `make_total`. */
+  ready: Defaulted<number>;
+  task_id: Defaulted<number | null>;
+}
+
 /** Where a notice goes: a person's phones, the company's work chats, or an SMS gateway. */
 export type NoticeChannelName = 'push' | 'wecom' | 'dingtalk' | 'sms';
 /** 待发送 (waiting, or under way), 已送达, 失败. */
@@ -795,6 +1019,181 @@ export interface WorkChatPersonTable {
   mobile: string;
   chat_user_id: string;
   matched_at: number;
+}
+
+/** A machine's stop with its reason (migration 024; see stops/). */
+export interface MachineStopTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  /** A built-in reason's code (contract/stops.ts) or `c` + a stop_reasons id. */
+  reason: string;
+  started_at: number;
+  /** Null while the machine is still stopped. */
+  ended_at: number | null;
+  /** 'report' | 'visit' | 'operator' | 'console' */
+  source: string;
+  report_id: Defaulted<number | null>;
+  entry_id: Defaulted<number | null>;
+  /** Which of its report's stops it is: 0, then one more for each reopening. */
+  period: Defaulted<number>;
+  fault_module: Defaulted<string>;
+  opened_by: Defaulted<number | null>;
+  closed_by: Defaulted<number | null>;
+  note: Defaulted<string>;
+  /** 1 once the console set the start, the end or the reason: the road leaves them alone. */
+  start_corrected: Defaulted<number>;
+  end_corrected: Defaulted<number>;
+  reason_corrected: Defaulted<number>;
+  corrections: Defaulted<number>;
+  /** When it stopped counting: its report was closed ('closed'), or the console voided it. */
+  voided_at: Defaulted<number | null>;
+  void_kind: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MachineStopCorrectionTable {
+  id: Id;
+  company_id: number;
+  stop_id: number;
+  user_id: number;
+  /** JSON of the stop's start, end, reason (and voided) before and after. */
+  before: string;
+  after: string;
+  note: Defaulted<string>;
+  created_at: number;
+}
+
+/** A stop reason a company added beside the built-in ones. */
+export interface StopReasonTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  retired_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** The rest days of a room, or of the company (room null) for rooms without their own. */
+export interface RoomCalendarTable {
+  id: Id;
+  company_id: number;
+  room_id: number | null;
+  /** Comma-separated weekdays, Monday 0; "" for none. */
+  rest_days: string;
+  updated_at: number;
+}
+
+/** A holiday or a make-up working day, of the company or of one room. */
+export interface CalendarDayTable {
+  id: Id;
+  company_id: number;
+  room_id: number | null;
+  /** "YYYY-MM-DD" on the company's calendar. */
+  day: string;
+  /** 'holiday' | 'workday' */
+  kind: string;
+  name: Defaulted<string>;
+  created_at: number;
+}
+
+/** A machine's total and good count in a shift (the date it began on and its name). */
+export interface ProductionCountTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  day: string;
+  shift: string;
+  total: number;
+  good: number;
+  /** 'typed' | 'import' | 'collector' */
+  source: string;
+  entered_by: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** An ideal cycle time: a machine's own (machine_id), or a model's (machine_id null). */
+export interface CycleTimeTable {
+  id: Id;
+  company_id: number;
+  machine_id: number | null;
+  model: Defaulted<string>;
+  cycle_ms: number;
+  updated_at: number;
+}
+
+/** Downtime and downtime in planned time, in milliseconds. */
+export interface StopMeasureColumns {
+  down: Defaulted<number>;
+  planned_down: Defaulted<number>;
+}
+
+export interface FigureStopCellTable extends StopMeasureColumns {
+  company_id: number;
+  month: number;
+  room_id: number;
+  reason: string;
+  fault_module: string;
+}
+
+export interface FigureStopMachineTable extends StopMeasureColumns {
+  company_id: number;
+  month: number;
+  machine_id: number;
+}
+
+export interface FigureStopYearTable extends StopMeasureColumns {
+  company_id: number;
+  year: number;
+  machine_id: number;
+}
+
+/** Each machine's downtime over the twelve months through the company's mark. */
+export interface FigureStopRecentTable extends StopMeasureColumns {
+  company_id: number;
+  machine_id: number;
+}
+
+export interface FigureStopMarkTable {
+  company_id: number;
+  /** The last month (YYYYMM) of the twelve figure_stop_recent holds. */
+  through_month: number;
+}
+
+/** The planned downtime of one shift of a machine. */
+export interface FigureStopShiftTable {
+  company_id: number;
+  machine_id: number;
+  day: string;
+  shift: string;
+  planned_down: Defaulted<number>;
+}
+
+/** OEE's sums over the counted shifts that have a cycle time; times in milliseconds. */
+export interface OeeMeasureColumns {
+  planned: Defaulted<number>;
+  down: Defaulted<number>;
+  /** Cycle time × good count, and × total count. */
+  ideal_good: Defaulted<number>;
+  ideal_total: Defaulted<number>;
+  total: Defaulted<number>;
+  good: Defaulted<number>;
+  /** Counted shifts, and those of them left out for want of a cycle time. */
+  counts: Defaulted<number>;
+  uncycled: Defaulted<number>;
+}
+
+export interface FigureOeeCellTable extends OeeMeasureColumns {
+  company_id: number;
+  month: number;
+  room_id: number;
+}
+
+export interface FigureOeeMachineTable extends OeeMeasureColumns {
+  company_id: number;
+  month: number;
+  machine_id: number;
 }
 
 /** A company's hourly rate of labour, for the people without one of their own (migration 023). */
@@ -950,12 +1349,43 @@ export interface Database {
   notices: NoticeTable;
   notice_channels: NoticeChannelTable;
   work_chat_people: WorkChatPersonTable;
+  machine_stops: MachineStopTable;
+  machine_stop_corrections: MachineStopCorrectionTable;
+  stop_reasons: StopReasonTable;
+  room_calendars: RoomCalendarTable;
+  calendar_days: CalendarDayTable;
+  production_counts: ProductionCountTable;
+  cycle_times: CycleTimeTable;
+  figure_stop_cells: FigureStopCellTable;
+  figure_stop_machines: FigureStopMachineTable;
+  figure_stop_years: FigureStopYearTable;
+  figure_stop_recent: FigureStopRecentTable;
+  figure_stop_marks: FigureStopMarkTable;
+  figure_stop_shifts: FigureStopShiftTable;
+  figure_oee_cells: FigureOeeCellTable;
+  figure_oee_machines: FigureOeeMachineTable;
   cost_settings: CostSettingsTable;
   purchase_requests: PurchaseRequestTable;
   purchase_receipts: PurchaseReceiptTable;
   plan_parts: PlanPartTable;
   plan_task_parts: PlanTaskPartTable;
   cost_cells: CostCellTable;
+  room_shifts: RoomShiftTable;
+  inspection_standards: InspectionStandardTable;
+  inspection_standard_machines: InspectionStandardMachineTable;
+  inspection_standard_people: InspectionStandardPersonTable;
+  inspection_items: InspectionItemTable;
+  inspection_rounds: InspectionRoundTable;
+  inspection_results: InspectionResultTable;
+  inspection_result_pictures: InspectionResultPictureTable;
+  meters: MeterTable;
+  meter_readings: MeterReadingTable;
+  collector_tokens: CollectorTokenTable;
+  threshold_alarms: ThresholdAlarmTable;
+  round_machine_figures: RoundMachineFigureTable;
+  round_person_figures: RoundPersonFigureTable;
+  round_item_figures: RoundItemFigureTable;
+  plan_use_marks: PlanUseMarkTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -10,7 +10,9 @@ import { ACCEPT_QUESTION, type AcceptStatus } from '../../../contract/urgency';
 import type { AcceptAnswer } from '../../../contract/dispatch';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
+import { keepCosts, reportCosts } from '../costs/cells';
 import { reopenFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
 import { recordFinishedRepair } from '../knowledge/finished';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { lockReport } from '../work/reports';
@@ -90,6 +92,8 @@ export async function answerAcceptance(
   const note = noteText.trim();
   if (note === '') throw badRequest('请填写未修好的情况');
   await reopenFigures(tx, report.id);
+  // The repair's costs count under no cause again until it is finished again.
+  const costs = await keepCosts(tx, auth.companyId, reportCosts, report.id);
   await tx
     .updateTable('reports')
     .set({
@@ -104,6 +108,7 @@ export async function answerAcceptance(
     .execute();
   // A repair that did not hold is no past fix until it is finished again.
   await recordFinishedRepair(tx, report.id);
+  await costs.apply();
   await tx
     .insertInto('report_reopenings')
     .values({
@@ -114,6 +119,8 @@ export async function answerAcceptance(
       created_at: now,
     })
     .execute();
+  // A 停机 report's machine is stopped again until a visit sets it running.
+  await syncReportStops(tx, report.id, now);
   const machine = await machineOf(tx, report.machine_id);
   const repairers = (await repairersOf(tx, report)).filter((id) => id !== auth.userId);
   await notify(tx, {

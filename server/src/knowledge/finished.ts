@@ -58,17 +58,28 @@ export const CODE_COLUMNS = [
 
 const visitColumns = ['id', 'report_id', 'content', 'created_at', ...CODE_COLUMNS] as const;
 
+type CodeKind = 'phenomenon' | 'cause' | 'action';
+
+/**
+ * A repair's code of one kind from its visits (oldest first, the finishing one last): the
+ * latest visit's that names one, `OTHER_CHOICE` for 其他, null for none.
+ */
+export function repairCode<Kind extends CodeKind>(
+  visits: readonly (Record<`${Kind}_id`, number | null> & Record<`${Kind}_other`, string>)[],
+  kind: Kind,
+): number | null {
+  for (let i = visits.length - 1; i >= 0; i--) {
+    const id: number | null = visits[i]![`${kind}_id`];
+    if (id !== null) return id;
+    if (visits[i]![`${kind}_other`] !== '') return OTHER_CHOICE;
+  }
+  return null;
+}
+
 /** The row of a finished report whose visits are given oldest first, the finishing one last. */
 function knowledgeRow(report: ReportRow, visits: readonly VisitRow[]) {
   const finishing = visits[visits.length - 1]!;
-  const latest = (kind: 'phenomenon' | 'cause' | 'action') => {
-    for (let i = visits.length - 1; i >= 0; i--) {
-      const visit = visits[i]!;
-      if (visit[`${kind}_id`] !== null) return visit[`${kind}_id`];
-      if (visit[`${kind}_other`] !== '') return OTHER_CHOICE;
-    }
-    return null;
-  };
+  const latest = (kind: CodeKind) => repairCode(visits, kind);
   const modelKey = compareKey(report.model);
   const texts = [
     report.alarm_no,
@@ -108,17 +119,37 @@ function reportRows(db: DbOrTx) {
     ]);
 }
 
-/**
- * The row of a finished report from its visits (oldest first): up to its latest finishing
- * visit, since visits after a reopening are not that repair's; none without one.
- */
+/** The row of a finished report from its visits (oldest first); none without a finishing one. */
 function rowOfVisits(
   report: ReportRow,
   visits: readonly (VisitRow & { progress_code: string | null })[],
 ) {
+  const repair = finishedRepairVisits(visits);
+  return repair === null ? null : knowledgeRow(report, repair);
+}
+
+/**
+ * The visits of a finished report's repair (oldest first): those up to its latest finishing
+ * visit, since visits after a reopening are not that repair's; null without one.
+ */
+export function finishedRepairVisits<Visit extends { progress_code: string | null }>(
+  visits: readonly Visit[],
+): Visit[] | null {
   let finishing = visits.length - 1;
   while (finishing >= 0 && visits[finishing]!.progress_code !== FINISHED) finishing--;
-  return finishing < 0 ? null : knowledgeRow(report, visits.slice(0, finishing + 1));
+  return finishing < 0 ? null : visits.slice(0, finishing + 1);
+}
+
+/** Removes the reports' rows, by their visits: those are indexed by report, the rows are not. */
+async function removeRows(db: DbOrTx, reportIds: readonly number[]): Promise<void> {
+  await db
+    .deleteFrom('repair_knowledge')
+    .where(
+      'entry_id',
+      'in',
+      db.selectFrom('repair_entries').select('id').where('report_id', 'in', reportIds),
+    )
+    .execute();
 }
 
 /**
@@ -126,7 +157,7 @@ function rowOfVisits(
  * transaction; a report that is not finished (any more) has none.
  */
 export async function recordFinishedRepair(db: DbOrTx, reportId: number): Promise<void> {
-  await db.deleteFrom('repair_knowledge').where('report_id', '=', reportId).execute();
+  await removeRows(db, [reportId]);
   const report = await reportRows(db)
     .select('r.status')
     .where('r.id', '=', reportId)
@@ -193,7 +224,7 @@ export async function rebuildKnowledge(
       const row = rowOfVisits(report, byReport.get(report.id) ?? []);
       return row ? [row] : [];
     });
-    await db.deleteFrom('repair_knowledge').where('report_id', 'in', ids).execute();
+    await removeRows(db, ids);
     // Twelve values a row: well inside what one statement may bind.
     for (let i = 0; i < rows.length; i += 200)
       await db

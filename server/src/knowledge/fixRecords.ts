@@ -31,10 +31,20 @@ const knowledgeFrom = (db: Kysely<Database>) => db.selectFrom('repair_knowledge 
 export type KnowledgeQuery = ReturnType<typeof knowledgeFrom>;
 
 /**
+ * How many of the newest rows PostgreSQL checks for words before it asks its GIN index. Its
+ * planner takes the pairs of a long Chinese word for unrelated words and so expects the word
+ * to be rare: it would fetch every match from the index, check each against its text and
+ * sort them (80,000 of a company's million repairs: 400 ms), where the newest rows hold a
+ * page of them. About the square root of 15 × a million: a word too rare for the window has
+ * at most some 4,000 matches below it.
+ */
+const WORD_WINDOW_ROWS = 4000;
+
+/**
  * The rows of a query over repair_knowledge (`k`), newest first, `limit` of them. With
  * words (every term held), SQLite reads the full-text index newest first and stops at the
- * limit; PostgreSQL matches its GIN index (or reads the newest rows of the query's index and
- * checks each, whichever its planner finds cheaper).
+ * limit; PostgreSQL checks the newest rows of the query's index, then matches its GIN index
+ * below them (`WORD_WINDOW_ROWS`).
  */
 export async function newestRows(
   db: DbOrTx,
@@ -71,19 +81,45 @@ export async function newestRows(
       .limit(limit)
       .execute()) as KnowledgeRow[];
   }
-  if (words) {
-    const match = tsQuery(words.scope, words.terms);
-    // The expression of the GIN index, written as the index has it.
-    query = query.where(
-      sql<boolean>`to_tsvector('simple'::regconfig, k.grams) @@ to_tsquery('simple', ${match})`,
-    );
-  }
-  if (before !== null) query = query.where('k.entry_id', '<', before);
-  return (await query
+  const below = (q: KnowledgeQuery, key: number | null) =>
+    key === null ? q : q.where('k.entry_id', '<', key);
+  if (!words)
+    return (await below(query, before)
+      .select(columns)
+      .orderBy('k.entry_id', 'desc')
+      .limit(limit)
+      .execute()) as KnowledgeRow[];
+
+  // The expression of the GIN index, written as the index has it.
+  const matches = sql<boolean>`to_tsvector('simple'::regconfig, k.grams)
+    @@ to_tsquery('simple', ${tsQuery(words.scope, words.terms)})`;
+  // The newest rows first, each checked (a common word fills the page there), then the
+  // index below them (a word that is not common has few matches to fetch and check).
+  const newest = below(query, before).orderBy('k.entry_id', 'desc').limit(WORD_WINDOW_ROWS);
+  const found = (await db
+    .selectFrom(newest.select(columns).as('k'))
     .select(columns)
+    .where(matches)
     .orderBy('k.entry_id', 'desc')
     .limit(limit)
     .execute()) as KnowledgeRow[];
+  if (found.length === limit) return found;
+  const window = await db
+    .selectFrom(newest.select('k.entry_id').as('n'))
+    .select([
+      sql<string | number>`count(*)`.as('rows'),
+      sql<number | null>`min(n.entry_id)`.as('low'),
+    ])
+    .executeTakeFirstOrThrow();
+  // A window short of full held every row there is.
+  if (Number(window.rows) < WORD_WINDOW_ROWS) return found;
+  const rest = (await below(query, Number(window.low))
+    .where(matches)
+    .select(columns)
+    .orderBy('k.entry_id', 'desc')
+    .limit(limit - found.length)
+    .execute()) as KnowledgeRow[];
+  return [...found, ...rest];
 }
 
 /** The repair hours of visits as a number text; "" when none of them could be read. */

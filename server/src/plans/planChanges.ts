@@ -17,14 +17,17 @@
 import type { Services } from '../shared/services';
 import type { DbOrTx } from '../db';
 import { companyTimeZone } from '../shared/time';
-import { badRequest, notFound } from '../http';
+import { badRequest } from '../http';
 import { idList, inChunks } from '../admin/common';
 import { takeStockTurn } from '../stock/ledger';
 import { staffOf } from '../admin/machines';
+import { requireMachinesOfCompany } from '../work/access';
 import { PLAN_LIMITS, type AdminPlan, type EveryUnit } from '../../../contract/plans';
 import { afterInterval, isDate, localDate } from './schedule';
 import { planOfCompany, planRecord, unitOf, type PlanRow } from './planRecords';
 import { schedulePlanIn, takePlanLock } from './scheduler';
+import { syncUseMarks } from './usePlans';
+import { METER_LIMITS } from '../../../contract/meters';
 import {
   checkedPlanParts,
   freeTaskParts,
@@ -42,6 +45,9 @@ export interface PlanFields {
   startDate: string;
   fixedDates: string;
   leadDays: string;
+  meterName?: string;
+  meterEvery?: string;
+  meterLead?: string;
   /** "partId:pieces,…"; left out keeps an edited plan's list. */
   parts?: string;
 }
@@ -56,6 +62,28 @@ interface CheckedPlan {
   start: string;
   dates: string[];
   lead: number;
+  /** A plan by use: its meter, every how many units, how many units ahead; null for none. */
+  meter: { name: string; every: number; lead: number } | null;
+}
+
+const USE_AMOUNT = /^[0-9]{1,7}(\.[0-9]{1,2})?$/;
+
+/** The meter of a plan by use, checked: required for `use`, refused beside fixed dates. */
+function checkMeter(fields: PlanFields, unit: EveryUnit): CheckedPlan['meter'] {
+  const name = (fields.meterName ?? '').trim();
+  if (name === '') {
+    if (unit === 'use') throw badRequest('请选择计数的仪表');
+    return null;
+  }
+  if (unit === 'dates') throw badRequest('指定日期的计划不能按仪表计数');
+  if (name.length > METER_LIMITS.name) throw badRequest(`仪表名称最多${METER_LIMITS.name}个字`);
+  const every = (fields.meterEvery ?? '').trim();
+  if (!USE_AMOUNT.test(every) || Number(every) <= 0 || Number(every) > PLAN_LIMITS.meterEvery)
+    throw badRequest(`仪表间隔应为大于0且不超过${PLAN_LIMITS.meterEvery}的数`);
+  const lead = (fields.meterLead ?? '').trim() || '0';
+  if (!USE_AMOUNT.test(lead) || Number(lead) >= Number(every))
+    throw badRequest('提前量应不小于0且小于仪表间隔');
+  return { name, every: Number(every), lead: Number(lead) };
 }
 
 const wholeIn = (text: string, min: number, max: number): number | null =>
@@ -84,7 +112,8 @@ function checkFields(fields: PlanFields): CheckedPlan {
   if (repairers.length > PLAN_LIMITS.repairers)
     throw badRequest(`一个计划最多${PLAN_LIMITS.repairers}名维修人员`);
   const unit = unitOf(fields.everyUnit);
-  const count = unit === 'dates' ? 1 : wholeIn(fields.everyCount, 1, PLAN_LIMITS.everyCount);
+  const count =
+    unit === 'dates' || unit === 'use' ? 1 : wholeIn(fields.everyCount, 1, PLAN_LIMITS.everyCount);
   if (count === null) throw badRequest(`周期应为1到${PLAN_LIMITS.everyCount}的整数`);
   if (!isDate(fields.startDate)) throw badRequest('开始日期不是有效的日期');
   const dates =
@@ -107,19 +136,8 @@ function checkFields(fields: PlanFields): CheckedPlan {
     start: fields.startDate,
     dates,
     lead,
+    meter: checkMeter(fields, unit),
   };
-}
-
-async function machinesOfCompany(db: DbOrTx, companyId: number, ids: number[]): Promise<void> {
-  const found = await inChunks(ids, (chunk) =>
-    db
-      .selectFrom('machines')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', 'in', chunk)
-      .execute(),
-  );
-  if (found.length !== ids.length) throw notFound('设备不存在');
 }
 
 const later = (a: string, b: string) => (a > b ? a : b);
@@ -212,7 +230,7 @@ export async function savePlan(
   const today = localDate(now, zone);
   return services.db.transaction().execute(async (tx) => {
     await takePlanLock(tx, services.dialect);
-    await machinesOfCompany(tx, companyId, plan.machines);
+    await requireMachinesOfCompany(tx, companyId, plan.machines);
     await staffOf(tx, companyId, plan.repairers, '维修人员');
     const values = {
       title: plan.title,
@@ -222,6 +240,9 @@ export async function savePlan(
       start_date: plan.start,
       fixed_dates: JSON.stringify(plan.dates),
       lead_days: plan.lead,
+      meter_name: plan.meter?.name ?? null,
+      meter_every: plan.meter?.every ?? null,
+      meter_lead: plan.meter?.lead ?? 0,
       // The scheduler looks at the plan anew at its next run; its task keys keep it from twins.
       scanned_through: null,
       next_scan: null,
@@ -242,7 +263,11 @@ export async function savePlan(
         .executeTakeFirstOrThrow());
     } else {
       const old = await planOfCompany(tx, companyId, id);
-      const start = await scheduleStart(tx, services, old, plan, today, zone);
+      // A plan by use counts its machines' cycles, not a calendar of occurrences.
+      const start =
+        plan.meter === null
+          ? await scheduleStart(tx, services, old, plan, today, zone)
+          : { origin_date: old.origin_date, skip_before: old.skip_before };
       await tx
         .updateTable('plans')
         .set({ ...values, ...start })
@@ -268,6 +293,7 @@ export async function savePlan(
         .execute();
     }
     await setMembers(tx, id, plan);
+    await syncUseMarks(tx, await planOfCompany(tx, companyId, id), plan.machines, now);
     if (fields.parts !== undefined) {
       await setPlanParts(tx, id, await checkedPlanParts(tx, companyId, fields.parts));
       // The open tasks hold what the plan now lists; the new ones reserve as they are made.

@@ -4,7 +4,8 @@
  * tasks and service counts come in one query each.
  */
 import type { AdminPage } from '../../../contract/admin';
-import type { AdminPlan, EveryUnit } from '../../../contract/plans';
+import type { AdminPlan, EveryUnit, PlanUseDue } from '../../../contract/plans';
+import { forecastDay } from '../meters/meterRows';
 import type { DbOrTx } from '../db';
 import { notFound } from '../http';
 import { contains } from '../work/catalogue';
@@ -19,7 +20,7 @@ export function planRows(db: DbOrTx, companyId: number) {
 }
 
 export const unitOf = (text: string): EveryUnit =>
-  text === 'week' || text === 'month' || text === 'dates' ? text : 'day';
+  text === 'week' || text === 'month' || text === 'dates' || text === 'use' ? text : 'day';
 
 export function scheduleOf(
   row: Pick<PlanRow, 'every_unit' | 'every_count' | 'origin_date' | 'fixed_dates'>,
@@ -53,18 +54,20 @@ export async function planOfCompany(db: DbOrTx, companyId: number, planId: numbe
 }
 
 /**
- * The next day a task of the plan is due: its soonest open task (which may be late), else
- * the next occurrence it has no task for yet; "" when paused or when nothing falls due.
+ * The next day from today on that a task of the plan is due: its soonest open task not yet
+ * late, or the next occurrence it has no task for yet, whichever comes first; "" when paused
+ * or when nothing more falls due. A late task is not a day to come: it is told apart.
  */
 function nextDueOf(row: PlanRow, soonestOpen: string | undefined, today: string): string {
   if (row.paused === 1) return '';
-  if (soonestOpen !== undefined) return soonestOpen;
   let from = row.skip_before > today ? row.skip_before : today;
   if (row.scanned_through !== null && row.scanned_through >= from) {
-    // Every occurrence through the scanned day has its tasks, all done by now.
+    // Every occurrence through the scanned day has its tasks: the open ones are soonestOpen.
     from = addDays(row.scanned_through, 1);
   }
-  return nextOccurrence(scheduleOf(row), from) ?? '';
+  const next = nextOccurrence(scheduleOf(row), from) ?? '';
+  if (soonestOpen === undefined) return next;
+  return next === '' || soonestOpen < next ? soonestOpen : next;
 }
 
 export async function planRecords(
@@ -74,7 +77,7 @@ export async function planRecords(
 ): Promise<AdminPlan[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const [machines, repairers, open, done, parts] = await Promise.all([
+  const [machines, repairers, open, late, done, parts] = await Promise.all([
     db
       .selectFrom('plan_machines as pm')
       .innerJoin('machines as m', 'm.id', 'pm.machine_id')
@@ -88,6 +91,15 @@ export async function planRecords(
       .select(['plan_id', (eb) => eb.fn.min('due_date').as('soonest')])
       .where('plan_id', 'in', ids)
       .where('done_at', 'is', null)
+      .where('due_date', '>=', today)
+      .groupBy('plan_id')
+      .execute(),
+    db
+      .selectFrom('plan_tasks')
+      .select(['plan_id', (eb) => eb.fn.min('due_date').as('since')])
+      .where('plan_id', 'in', ids)
+      .where('done_at', 'is', null)
+      .where('due_date', '<', today)
       .groupBy('plan_id')
       .execute(),
     db
@@ -106,9 +118,22 @@ export async function planRecords(
       .execute(),
   ]);
   const soonest = new Map(open.map((row) => [row.plan_id, String(row.soonest)]));
+  const lateSince = new Map(late.map((row) => [row.plan_id, String(row.since)]));
   const services = new Map(done.map((row) => [row.plan_id, Number(row.services)]));
+  const useDue = await useDueOf(
+    db,
+    rows.filter((row) => row.meter_name !== null).map((row) => row.id),
+    today,
+  );
   return rows.map((row) => {
     const schedule = scheduleOf(row);
+    const uses = useDue.get(row.id) ?? [];
+    const byUse = row.meter_name !== null;
+    const useSoonest = uses
+      .flatMap((due) => [due.forecastDate, due.dueDate])
+      // A day gone by is no next due day (a late task is told apart).
+      .filter((day) => day !== '' && day >= today)
+      .sort()[0];
     return {
       planId: row.id,
       title: row.title,
@@ -118,6 +143,10 @@ export async function planRecords(
       startDate: row.start_date,
       fixedDates: [...schedule.dates],
       leadDays: row.lead_days,
+      meterName: row.meter_name ?? '',
+      meterEvery: row.meter_every,
+      meterLead: row.meter_lead,
+      useDue: uses,
       paused: row.paused === 1,
       machines: machines
         .filter((m) => m.plan_id === row.id)
@@ -125,8 +154,15 @@ export async function planRecords(
       repairUsers: repairers
         .filter((u) => u.plan_id === row.id)
         .map((u) => ({ userId: u.id, userName: u.name, phone: u.account })),
-      scheduleText: scheduleText(schedule.unit, row.every_count, schedule.dates),
-      nextDueDate: nextDueOf(row, soonest.get(row.id), today),
+      scheduleText: byUse
+        ? useScheduleText(schedule.unit, row.every_count, row.meter_name!, row.meter_every ?? 0)
+        : scheduleText(schedule.unit, row.every_count, schedule.dates),
+      nextDueDate: byUse
+        ? row.paused === 1
+          ? ''
+          : ([soonest.get(row.id), useSoonest].filter((d) => d !== undefined).sort()[0] ?? '')
+        : nextDueOf(row, soonest.get(row.id), today),
+      overdueSince: lateSince.get(row.id) ?? '',
       serviceCount: services.get(row.id) ?? 0,
       parts: parts
         .filter((part) => part.plan_id === row.id)
@@ -138,6 +174,85 @@ export async function planRecords(
         })),
     };
   });
+}
+
+/** "运行小时每300", "每3个月或运行小时每300（先到为准）". */
+export function useScheduleText(unit: EveryUnit, count: number, meter: string, every: number) {
+  const use = `${meter}每${Number(every.toFixed(4))}`;
+  return unit === 'use' ? use : `${scheduleText(unit, count, [])}或${use}（先到为准）`;
+}
+
+/** How many machines of a plan by use its record shows, nearest to due first. */
+const USE_DUE_SHOWN = 5;
+
+/** Where the machines of plans by use stand, nearest to due first, with their forecasts. */
+async function useDueOf(
+  db: DbOrTx,
+  planIds: readonly number[],
+  today: string,
+): Promise<Map<number, PlanUseDue[]>> {
+  const result = new Map<number, PlanUseDue[]>();
+  if (planIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('plan_use_marks as k')
+    .innerJoin('plans as p', 'p.id', 'k.plan_id')
+    .innerJoin('machines as m', 'm.id', 'k.machine_id')
+    .leftJoin('meters as me', (join) =>
+      join.onRef('me.machine_id', '=', 'k.machine_id').onRef('me.name', '=', 'p.meter_name'),
+    )
+    .select([
+      'k.plan_id',
+      'k.machine_id',
+      'k.due_total',
+      'k.due_date',
+      'k.task_id',
+      'm.equipment_no',
+      'me.id as meter_id',
+      'me.last_total',
+      'me.last_read_at',
+    ])
+    .where('k.plan_id', 'in', [...planIds])
+    .execute();
+  // The forecasts count the average use up to today's noon.
+  const now = Date.parse(`${today}T12:00:00Z`);
+  for (const planId of planIds) {
+    const nearest = rows
+      .filter((row) => row.plan_id === planId)
+      .sort(
+        (a, b) =>
+          a.due_total - (a.last_total ?? 0) - (b.due_total - (b.last_total ?? 0)) ||
+          a.equipment_no.localeCompare(b.equipment_no),
+      )
+      .slice(0, USE_DUE_SHOWN);
+    result.set(
+      planId,
+      await Promise.all(
+        nearest.map(async (row) => ({
+          equipmentId: row.machine_id,
+          equipmentNo: row.equipment_no,
+          total: Number((row.last_total ?? 0).toFixed(1)),
+          dueTotal: Number(row.due_total.toFixed(1)),
+          dueDate: row.due_date ?? '',
+          forecastDate:
+            (await forecastDay(
+              db,
+              row.meter_id === null
+                ? undefined
+                : {
+                    id: row.meter_id,
+                    last_total: row.last_total ?? 0,
+                    last_read_at: row.last_read_at,
+                  },
+              row.due_total,
+              now,
+              today,
+            )) ?? '',
+          taskMade: row.task_id !== null,
+        })),
+      ),
+    );
+  }
+  return result;
 }
 
 export async function planRecord(

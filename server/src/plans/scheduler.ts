@@ -32,6 +32,9 @@ import { zoneDaysAt, type ZoneDay } from '../shared/time';
 import { latestDay, SLICE_MS, type SchedulerStep } from './slices';
 import { announceDueDays, announceNewTasks, scanPlans } from './taskSteps';
 import { acceptOverdueRepairs, escalateReports } from '../dispatch/reportSteps';
+import { closeMissedRoundsStep, makeRoundsStep } from '../rounds/roundSchedule';
+import { usePlansOf } from './usePlans';
+import { makeUseCycleTasks } from './useSteps';
 
 /** The lock every change of a plan's schedule and every slice of a run take. */
 export const PLAN_SCHEDULE_LOCK = 'plan schedule';
@@ -58,10 +61,14 @@ export async function takePlanLock(tx: Transaction<Database>, dialect: Dialect):
  */
 export const SCHEDULER_STEPS: readonly SchedulerStep[] = [
   scanPlans,
+  makeUseCycleTasks,
   announceNewTasks,
   announceDueDays,
   escalateReports,
   acceptOverdueRepairs,
+  // The rounds of the periods begun, and those nobody did in time.
+  makeRoundsStep,
+  closeMissedRoundsStep,
 ];
 
 /** What one run did (tests and the command line read it). */
@@ -72,11 +79,21 @@ export interface TickResult {
   escalations: number;
   /** Finished repairs nobody confirmed in time, now counted as accepted. */
   autoAccepted: number;
+  /** Rounds made for the periods that began, and rounds counted missed. */
+  rounds: number;
+  missedRounds: number;
 }
 
 /** The work of slices, counted as they go. */
 class SliceWork {
-  readonly result: TickResult = { created: 0, notices: 0, escalations: 0, autoAccepted: 0 };
+  readonly result: TickResult = {
+    created: 0,
+    notices: 0,
+    escalations: 0,
+    autoAccepted: 0,
+    rounds: 0,
+    missedRounds: 0,
+  };
   readonly today: string;
 
   constructor(
@@ -155,6 +172,28 @@ export async function schedulePlanIn(
     while (cursor !== null) cursor = await work.slice(tx, step, planId, cursor);
   }
   return work.result;
+}
+
+/**
+ * The plans by use of machines whose meters a reading just moved: the tasks of the cycles it
+ * made ready, and their notices, at once rather than at the minute's run. A failure is
+ * logged; that run finds the cycles still ready.
+ */
+export async function runUsePlansFor(
+  services: Services,
+  machineIds: readonly number[],
+  log: FastifyBaseLogger,
+): Promise<void> {
+  try {
+    const plans = await usePlansOf(services.db, machineIds);
+    if (plans.length === 0) return;
+    await services.db.transaction().execute(async (tx) => {
+      await takePlanLock(tx, services.dialect);
+      for (const planId of plans) await schedulePlanIn(tx, services, planId);
+    });
+  } catch (err) {
+    log.error({ err }, 'plans by use run failed');
+  }
 }
 
 /**

@@ -14,29 +14,40 @@ import { daysBetween, localDate } from './schedule';
  * the filter. The tasks list, the services and the notices all read their tasks so.
  */
 export function taskQuery(db: DbOrTx) {
-  return db
-    .selectFrom('plan_tasks as t')
-    .innerJoin('machines as m', 'm.id', 't.machine_id')
-    .leftJoin('rooms as r', 'r.id', 'm.room_id')
-    .leftJoin('users as u', 'u.id', 't.done_by')
-    .select([
-      't.id',
-      't.plan_id',
-      't.machine_id',
-      't.due_date',
-      't.title',
-      't.steps',
-      't.notified_at',
-      't.done_at',
-      't.checked',
-      't.note',
-      't.hours',
-      'm.name as machine_name',
-      'm.equipment_no as machine_no',
-      'm.model as machine_model',
-      'r.name as room',
-      'u.name as done_by_name',
-    ]);
+  return (
+    db
+      .selectFrom('plan_tasks as t')
+      .innerJoin('machines as m', 'm.id', 't.machine_id')
+      .leftJoin('rooms as r', 'r.id', 'm.room_id')
+      .leftJoin('users as u', 'u.id', 't.done_by')
+      // A task of a plan by use names its meter and where it stands.
+      .leftJoin('plans as p', 'p.id', 't.plan_id')
+      .leftJoin('meters as me', (join) =>
+        join.onRef('me.machine_id', '=', 't.machine_id').onRef('me.name', '=', 'p.meter_name'),
+      )
+      .select([
+        't.id',
+        't.use_cycle',
+        't.due_total',
+        'p.meter_name',
+        'me.last_total as meter_total',
+        't.plan_id',
+        't.machine_id',
+        't.due_date',
+        't.title',
+        't.steps',
+        't.notified_at',
+        't.done_at',
+        't.checked',
+        't.note',
+        't.hours',
+        'm.name as machine_name',
+        'm.equipment_no as machine_no',
+        'm.model as machine_model',
+        'r.name as room',
+        'u.name as done_by_name',
+      ])
+  );
 }
 
 export type TaskRow = Awaited<ReturnType<ReturnType<typeof taskQuery>['execute']>>[number];

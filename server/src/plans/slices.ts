@@ -35,7 +35,10 @@ export interface Slice {
   /** Writes a notice into the outbox in the slice's transaction (sent after its commit). */
   announce(notice: Notice): Promise<void>;
   /** Counts what the step did, for the run's result (tests and the command line read it). */
-  count(what: 'created' | 'escalations' | 'autoAccepted', count: number): void;
+  count(
+    what: 'created' | 'escalations' | 'autoAccepted' | 'rounds' | 'missedRounds',
+    count: number,
+  ): void;
 }
 
 /**

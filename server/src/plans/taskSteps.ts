@@ -59,7 +59,9 @@ async function duePlans({ tx, today, days, planId }: Slice): Promise<DuePlan[]> 
     .innerJoin('companies as c', 'c.id', 'plans.company_id')
     .selectAll('plans')
     .select('c.time_zone')
-    .where('plans.paused', '=', 0);
+    .where('plans.paused', '=', 0)
+    // A plan by use makes its tasks by its machines' cycles (usePlans.ts).
+    .where('plans.meter_name', 'is', null);
   // A plan is due again on its company's day: read by the index up to the latest day
   // anywhere, then held to its own.
   const dueAgain = running

@@ -16,6 +16,8 @@ import { badRequest, conflict, forbidden, notFound } from '../http';
 import type { PlanTaskDetail, PlanTaskPart, PlanTaskRecord } from '../../../contract/plans';
 import { joinNames } from '../work/format';
 import { daysBetween } from './schedule';
+import { companyTimeZone, formatDate } from '../shared/time';
+import { beginNextCycle, useText } from './usePlans';
 import { repairerRows } from './planRecords';
 import {
   isText,
@@ -58,6 +60,7 @@ async function taskRecords(
     dueInDays: daysBetween(today, row.due_date),
     repairuser: namesOf(row.plan_id),
     stepCount: jsonList(row.steps, isText).length,
+    useText: row.use_cycle === null ? '' : useText(row.meter_name, row.due_total, row.meter_total),
   }));
 }
 
@@ -203,6 +206,13 @@ export async function finishTask(
     .executeTakeFirst();
   // Two people finishing at once: the second is told, nothing of the first is overwritten.
   if (Number(finished.numUpdatedRows) !== 1) throw conflict('该保养任务已完成');
+  // A plan by use counts its next cycle from this service.
+  const task = await db
+    .selectFrom('plan_tasks')
+    .select(['plan_id', 'machine_id', 'use_cycle'])
+    .where('id', '=', input.taskId)
+    .executeTakeFirstOrThrow();
+  await beginNextCycle(db, task, formatDate(now, await companyTimeZone(db, auth.companyId)));
   if (picturePaths.length > 0)
     await db
       .insertInto('plan_task_pictures')

@@ -14,10 +14,13 @@ import knowledge from './knowledge';
 import maintenance from './maintenance';
 import manufacturer from './manufacturer';
 import plans from './plans';
+import rounds from './rounds';
+import meters from './meters';
 import reference from './reference';
 import register from './register';
 import reportCare from './reportCare';
 import stock from './stock';
+import stops from './stops';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -39,6 +42,9 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   machines,
   figures,
   plans,
+  stops,
+  rounds,
+  meters,
   knowledge,
   admin,
 ];

@@ -38,6 +38,8 @@ export default async function reference(api: FastifyInstance) {
       .selectFrom('suppliers')
       .select(['id', 'name'])
       .where('company_id', '=', request.auth.companyId)
+      // A new part's supplier: the makers of machines are not offered.
+      .where('for_parts', '=', 1)
       .orderBy('id')
       .execute();
     return ok<SupplierEntry[]>(

@@ -9,11 +9,10 @@ import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { DataVersion, MachineCheck } from '../../../contract/reportCare';
 import { badRequest, field, notFound, ok, params, toId } from '../http';
-import { notify } from '../notices/outbox';
 import { requireSelf } from '../work/access';
 import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 import { lookupRecords, machineSelect } from '../work/catalogue';
-import { addNote, closeReport, openReportsOf } from '../work/reportCare';
+import { addNoteTelling, closeReport, openReportsOf } from '../work/reportCare';
 import { requestTimeZone } from '../shared/time';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 
@@ -72,23 +71,10 @@ export default async function reportCare(api: FastifyInstance) {
       if (content.trim() === '' && pictures.length === 0)
         throw badRequest('请填写补充说明或添加图片');
       const now = clock();
-      const added = await withStoredPictures(
-        api.services,
-        auth.companyId,
-        pictures,
-        async (tx, paths) => {
-          const note = await addNote(tx, auth, toId(body.repairId), content, paths, now);
-          await notify(tx, {
-            companyId: auth.companyId,
-            userIds: note.tell,
-            title: '报修有补充',
-            body: content ? content.slice(0, 60) : '补充了图片',
-            data: { repairId: toId(body.repairId), equipmentId: note.machineId },
-          });
-          return note;
-        },
+      const added = await withStoredPictures(api.services, auth.companyId, pictures, (tx, paths) =>
+        addNoteTelling(tx, auth, toId(body.repairId), content, paths, now),
       );
-      return ok({ noteId: added.noteId }, '补充成功');
+      return ok({ noteId: added }, '补充成功');
     },
   );
 

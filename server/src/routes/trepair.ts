@@ -9,10 +9,9 @@ import type { ReportDetail } from '../../../contract/records';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import { badRequest, conflict, field, notFound, ok, okBytes, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
-import { recordFiledReport, takeUpFigures } from '../figures/upkeep';
-import { notify } from '../notices/outbox';
-import { URGENCIES, urgencyEntry, type Urgency } from '../../../contract/urgency';
-import { responseOfNewReport } from '../dispatch/filing';
+import { takeUpFigures } from '../figures/upkeep';
+import { URGENCIES, type Urgency } from '../../../contract/urgency';
+import { fileReport } from '../work/filing';
 import { reportResponse } from '../dispatch/response';
 import {
   machineOfCompany,
@@ -24,12 +23,10 @@ import {
 import { textOrNull } from '../work/format';
 import { pageOf, pagingField } from '../work/paging';
 import { addRepairer, lockReport, reportDetail, type ReportSelection } from '../work/reports';
-import { repeatedReportOf } from '../work/reportCare';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
 import { requestTimeZone } from '../shared/time';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
-import { companyRepairers, repairersOf } from '../dispatch/notices';
-import { compareKey, KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
+import { KNOWLEDGE_LIMITS } from '../../../contract/knowledge';
 import { alarmNoOf } from '../knowledge/alarms';
 
 /** A code of a code list; the app writes an unchosen one as "null". */
@@ -101,55 +98,19 @@ export default async function trepair(api: FastifyInstance) {
         arrival: now,
         keptDays: api.services.config.idempotencyKeyDays,
       });
-      const repeatOf = await repeatedReportOf(db, machine.id, faultModule, reportedAt);
-      const response = await responseOfNewReport(
-        db,
-        auth.companyId,
-        machine,
-        body.urgency,
-        reportedAt,
-      );
       return withStoredPictures(api.services, auth.companyId, images, (tx, paths) =>
         answerOnce(tx, request, async () => {
-          const { id } = await tx
-            .insertInto('reports')
-            .values({
-              company_id: auth.companyId,
-              machine_id: machine.id,
-              reporter_id: auth.userId,
-              content: body.repairContent ?? '',
-              fault_module: faultModule,
-              alarm_no: alarmNo,
-              alarm_key: compareKey(alarmNo),
-              repeat_of: repeatOf,
-              reported_at: reportedAt,
-              received_at: now,
-              updated_at: now,
-              ...response,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await recordFiledReport(tx, id);
-          if (paths.length > 0) {
-            await tx
-              .insertInto('report_pictures')
-              .values(paths.map((path, sort) => ({ report_id: id, path, sort })))
-              .execute();
-          }
-          // The machine's repairers; nobody repairs it: every repairer of the company (未分配).
-          const staff = await repairersOf(tx, { id, machine_id: machine.id });
-          const told = staff.length > 0 ? staff : await companyRepairers(tx, auth.companyId);
-          const unassigned = staff.length === 0 ? '【未分配】' : '';
-          const text = body.repairContent ? `：${body.repairContent.slice(0, 60)}` : '';
-          const urgent =
-            response.urgency === 'normal' ? '' : `【${urgencyEntry(response.urgency).label}】`;
-          await notify(tx, {
+          const id = await fileReport(tx, {
             companyId: auth.companyId,
-            userIds: told.filter((userId) => userId !== auth.userId),
-            title: '新的设备报修',
-            body: `${urgent}${unassigned}${machine.name}（${machine.equipment_no}）报修${text}`,
-            // The app opens this report's sheet (for this machine) when the notice is tapped.
-            data: { repairId: id, equipmentId: machine.id },
+            machine,
+            reporterId: auth.userId,
+            content: body.repairContent ?? '',
+            faultModule,
+            alarmNo,
+            urgency: body.urgency,
+            paths,
+            reportedAt,
+            now,
           });
           return ok({ repairId: id }, '报修成功');
         }),

@@ -141,7 +141,8 @@ export default async function user(api: FastifyInstance) {
         await lockFor(tx, api.services.dialect, passwordLock(auth.userId));
         await tx
           .updateTable('users')
-          .set({ password_hash: hash })
+          // A password of the person's own: no longer asked for one at sign-in.
+          .set({ password_hash: hash, password_from_sms: 0 })
           .where('id', '=', auth.userId)
           .execute();
         // No device signs in by itself any more, this one included: the remembered sign-in

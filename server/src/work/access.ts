@@ -6,6 +6,7 @@ import type { Auth } from '../auth/sessions';
 import { ROLE_NAMES } from '../account/companies';
 import type { DbOrTx } from '../db';
 import { forbidden, notFound } from '../http';
+import { inChunks } from '../admin/common';
 
 /** A parameter naming a user on whose behalf something is written: only the asking user. */
 export function requireSelf(auth: Auth, userIdText: string, message: string): void {
@@ -25,12 +26,29 @@ export function requireSelfOrAdmin(
 export async function machineOfCompany(db: DbOrTx, companyId: number, machineId: number) {
   const machine = await db
     .selectFrom('machines')
-    .select(['id', 'name', 'equipment_no', 'model', 'state_code', 'retired_at', 'grade'])
+    .select(['id', 'name', 'equipment_no', 'model', 'state_code', 'retired_at', 'grade', 'room_id'])
     .where('id', '=', machineId)
     .where('company_id', '=', companyId)
     .executeTakeFirst();
   if (!machine) throw notFound('设备不存在');
   return machine;
+}
+
+/** Refuses a list of machine ids that names one the company does not have. */
+export async function requireMachinesOfCompany(
+  db: DbOrTx,
+  companyId: number,
+  ids: readonly number[],
+): Promise<void> {
+  const found = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('machines')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('id', 'in', chunk)
+      .execute(),
+  );
+  if (found.length !== ids.length) throw notFound('设备不存在');
 }
 
 export async function sparePartOfCompany(db: DbOrTx, companyId: number, sparePartId: number) {

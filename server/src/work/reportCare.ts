@@ -9,7 +9,10 @@
 import { sql } from 'kysely';
 import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
+import { keepCosts, reportCosts } from '../costs/cells';
 import { closeFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
+import { notify } from '../notices/outbox';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { conflict, forbidden, notFound } from '../http';
@@ -113,7 +116,7 @@ function requireUnfinished(status: number, finished: string): void {
  */
 export async function addNote(
   tx: DbOrTx,
-  auth: Auth,
+  auth: Pick<Auth, 'companyId' | 'userId'>,
   reportId: number,
   content: string,
   paths: readonly string[],
@@ -156,6 +159,26 @@ export async function addNote(
   return { noteId: id, machineId: report.machine_id, tell: [...tell] };
 }
 
+/** Adds a note to an unfinished report and tells its repairers ("报修有补充"). */
+export async function addNoteTelling(
+  tx: DbOrTx,
+  writer: Pick<Auth, 'companyId' | 'userId'>,
+  reportId: number,
+  content: string,
+  paths: readonly string[],
+  now: number,
+): Promise<number> {
+  const note = await addNote(tx, writer, reportId, content, paths, now);
+  await notify(tx, {
+    companyId: writer.companyId,
+    userIds: note.tell,
+    title: '报修有补充',
+    body: content ? content.slice(0, 60) : '补充了图片',
+    data: { repairId: reportId, equipmentId: note.machineId },
+  });
+  return note.noteId;
+}
+
 export type Closing = { kind: 'withdrawn' } | { kind: 'invalid' | 'duplicate' };
 
 /**
@@ -182,6 +205,8 @@ export async function closeReport(
     if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
   }
   await closeFigures(tx, report.id);
+  // A report closed after a reopening counts under its last finishing visit's cause again.
+  const costs = await keepCosts(tx, auth.companyId, reportCosts, report.id);
   await tx
     .updateTable('reports')
     .set({
@@ -197,4 +222,7 @@ export async function closeReport(
     })
     .where('id', '=', report.id)
     .execute();
+  await costs.apply();
+  // Closed without a repair, it stopped nothing: its stops count nowhere.
+  await syncReportStops(tx, report.id, now);
 }

@@ -19,11 +19,14 @@ const planFields = {
   steps: field.longText(10_000),
   equipmentIds: adminField.idList,
   repairUserIds: adminField.idList,
-  everyUnit: { type: 'string', enum: ['day', 'week', 'month', 'dates'] },
+  everyUnit: { type: 'string', enum: ['day', 'week', 'month', 'dates', 'use'] },
   everyCount: { type: 'string', pattern: '^[0-9]{0,4}$' },
   startDate: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
   fixedDates: { type: 'string', pattern: '^[0-9, -]*$', maxLength: 2000 },
   leadDays: { type: 'string', pattern: '^[0-9]{1,4}$' },
+  meterName: field.optionalText(100),
+  meterEvery: { type: 'string', maxLength: 16 },
+  meterLead: { type: 'string', maxLength: 16 },
 } as const;
 /** The parts of a service: "partId:pieces" pairs; the service checks the parts and pieces. */
 const planParts = {
@@ -33,6 +36,10 @@ const planParts = {
     maxLength: 2000,
   },
 };
+
+const { meterName, meterEvery, meterLead, ...requiredPlanFields } = planFields;
+/** A calendar plan's form may leave the meter out. */
+const useFields = { meterName, meterEvery, meterLead };
 
 const planId = params({ planId: field.id });
 
@@ -94,6 +101,7 @@ export default async function plans(api: FastifyInstance) {
             month: { type: 'string', pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' },
             roomId: adminField.idOrEmpty,
             repairUserId: adminField.idOrEmpty,
+            day: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
           },
         ),
       },
@@ -107,6 +115,7 @@ export default async function plans(api: FastifyInstance) {
         {
           roomId: query.roomId ? toId(query.roomId) : null,
           repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+          day: query.day || null,
         },
         day,
       ]);
@@ -116,7 +125,7 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['addPlan']> }>(
     AdminUrl.addPlan,
-    { schema: { body: params(planFields, planParts) } },
+    { schema: { body: params(requiredPlanFields, { ...useFields, ...planParts }) } },
     async (request) => {
       const plan = await savePlan(services, request.auth.companyId, null, request.body);
       return ok(plan, '保存成功');
@@ -125,7 +134,11 @@ export default async function plans(api: FastifyInstance) {
 
   api.post<{ Body: Wire<AdminParams['updatePlan']> }>(
     AdminUrl.updatePlan,
-    { schema: { body: params({ ...planFields, planId: field.id }, planParts) } },
+    {
+      schema: {
+        body: params({ ...requiredPlanFields, planId: field.id }, { ...useFields, ...planParts }),
+      },
+    },
     async (request) => {
       const { body } = request;
       const plan = await savePlan(services, request.auth.companyId, toId(body.planId), body);

@@ -16,6 +16,7 @@ import { IMAGES_PREFIX, pictureRoutes } from './pictures/serve';
 import { sweepLeftovers, SWEEP_EVERY_MS } from './pictures/sweep';
 import { installErrorHandling, parseForm } from './http';
 import { formParser } from './http/formParser';
+import { requestLog } from './http/requestLog';
 import { uploadSlots } from './work/uploads';
 import { authPlugin } from './auth/plugin';
 import { AnswerCache, answerCachePlugin } from './http/answerCache';
@@ -141,6 +142,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new LogController({
       disableRequestLogging: !REQUEST_LINE_LEVELS.has(config.logLevel),
     }),
+    childLoggerFactory: requestLog,
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client's address (which the sign-in and SMS limits count)
     // comes from X-Forwarded-For; otherwise every request would count as the proxy's.

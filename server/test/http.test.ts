@@ -169,6 +169,10 @@ describe('logging', () => {
     assert.equal(smsPasswords.length, 2);
     const log = lines.join('');
     assert.ok(lines.length > 10, 'requests are logged');
+    // Each request's lines carry its id (its log is made only when it first logs).
+    const requestLines = lines.filter((line) => line.includes('"msg":"incoming request"'));
+    assert.ok(requestLines.length > 5);
+    assert.ok(requestLines.every((line) => /"reqId":"req-[0-9a-z]+"/.test(line)));
     for (const secret of [
       TEST_PASSWORD,
       'Wrong-Secret-1',

@@ -21,6 +21,7 @@
  * have read what was there before the change.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Auth, Session } from './sessions';
 
 /** What a request needs of its session: the row the database answers for a token hash. */
 export interface SessionRow {
@@ -33,7 +34,25 @@ export interface SessionRow {
   dataVersion: number;
 }
 
-type KeptSession = Omit<SessionRow, 'dataVersion'>;
+/**
+ * What is kept of a session: its `Auth` made once when it is read, so that a request known in
+ * memory builds no object but its `Session` (nobody changes an `Auth`; it is frozen).
+ */
+interface KeptSession {
+  expiresAt: number;
+  userId: number;
+  companyId: number;
+  auth: Auth;
+}
+
+/** The `Auth` of a session row. */
+export const authOf = (row: SessionRow): Auth =>
+  Object.freeze({
+    userId: row.userId,
+    companyId: row.companyId,
+    isAdmin: row.isAdmin === 1,
+    sessionId: row.sessionId,
+  });
 
 /** Sessions kept at most; past this the ones read longest ago are forgotten. */
 const SESSIONS_KEPT = 50_000;
@@ -82,24 +101,24 @@ export class SessionMemory {
    * The session of a token hash valid at `now`, with its company's data version, as the
    * database holds it; undefined when it has to be read (never read, changed, or expired).
    */
-  recall(tokenHash: string, now: number): SessionRow | undefined {
+  recall(tokenHash: string, now: number): Session | undefined {
     if (!this.current()) return undefined;
     const session = this.sessions.get(tokenHash);
     if (!session || session.expiresAt <= now) return undefined;
     const dataVersion = this.versions.get(session.companyId);
     if (dataVersion === undefined) return undefined;
-    return { ...session, dataVersion };
+    return { auth: session.auth, dataVersion };
   }
 
   /** Keeps a row read with `ticket`, unless something was forgotten since. */
   keep(row: SessionRow, ticket: number): void {
     if (ticket !== this.generation) return;
-    const { dataVersion, ...session } = row;
+    const { expiresAt, userId, companyId } = row;
     this.sessions.delete(row.tokenHash);
-    this.sessions.set(row.tokenHash, session);
+    this.sessions.set(row.tokenHash, { expiresAt, userId, companyId, auth: authOf(row) });
     if (this.sessions.size > SESSIONS_KEPT)
       this.sessions.delete(this.sessions.keys().next().value!);
-    this.versions.set(row.companyId, Number(dataVersion));
+    this.versions.set(row.companyId, Number(row.dataVersion));
   }
 }
 

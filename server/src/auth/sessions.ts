@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db, DbOrTx, Dialect } from '../db';
 import { shapeVariants } from '../db/prepared';
 import { sessionBatchOf } from './sessionBatch';
-import { sessionMemoryOf, type SessionRow } from './sessionMemory';
+import { authOf, sessionMemoryOf, type SessionRow } from './sessionMemory';
 import { hashToken, isTokenForm, newToken } from './tokens';
 
 export interface Auth {
@@ -85,12 +85,7 @@ export interface Session {
 }
 
 const sessionOf = (row: SessionRow): Session => ({
-  auth: {
-    userId: row.userId,
-    companyId: row.companyId,
-    isAdmin: row.isAdmin === 1,
-    sessionId: row.sessionId,
-  },
+  auth: authOf(row),
   dataVersion: Number(row.dataVersion),
 });
 
@@ -102,8 +97,7 @@ const sessionOf = (row: SessionRow): Session => ({
 export function recallSession(db: DbOrTx, token: string, now: number): Session | undefined {
   const memory = sessionMemoryOf(db);
   if (!memory || !isTokenForm(token)) return undefined;
-  const row = memory.recall(hashToken(token), now);
-  return row ? sessionOf(row) : undefined;
+  return memory.recall(hashToken(token), now);
 }
 
 /**
@@ -122,7 +116,7 @@ export async function resolveSession(
   const tokenHash = hashToken(token);
   const memory = sessionMemoryOf(db);
   const known = memory?.recall(tokenHash, now);
-  if (known) return sessionOf(known);
+  if (known) return known;
   const ticket = memory?.ticket();
   const row =
     dialect === 'postgres' && !db.isTransaction

@@ -12,4 +12,5 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** True for a text of the form `newToken` gives; anything else names nothing. */
-export const isTokenForm = (text: string): boolean => /^[A-Za-z0-9_-]{43}$/.test(text);
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+export const isTokenForm = (text: string): boolean => TOKEN_FORM.test(text);

@@ -85,13 +85,8 @@ export class AnswerCache {
 function keyOf(route: string, request: FastifyRequest): string {
   const { auth } = request;
   const query = request.url.indexOf('?');
-  return [
-    route,
-    auth.companyId,
-    auth.userId,
-    auth.isAdmin ? 1 : 0,
-    query < 0 ? '' : request.url.slice(query),
-  ].join('\n');
+  const asked = query < 0 ? '' : request.url.slice(query);
+  return `${route}\n${auth.companyId}\n${auth.userId}\n${auth.isAdmin ? 1 : 0}\n${asked}`;
 }
 
 declare module 'fastify' {

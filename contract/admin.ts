@@ -172,10 +172,20 @@ export const IMPORT_COLUMNS = [
   '设备型号',
   '生产厂家',
   '设备位置',
+  '设备状态',
   '操作人员',
   '维修人员',
 ] as const;
 export type ImportColumn = (typeof IMPORT_COLUMNS)[number];
+
+/**
+ * Why a department or room cannot be removed while it holds people or machines: the
+ * server's refusal, and the console's word before it asks to confirm.
+ */
+export const IN_USE_TEXTS = {
+  departments: (count: number) => `该部门还有${count}名人员，不能删除`,
+  rooms: (count: number) => `该设备位置还有${count}台设备，不能删除`,
+} as const;
 
 /** Lengths the server accepts; the forms use them too. */
 export const ADMIN_LIMITS = {
@@ -281,6 +291,8 @@ export interface ImportRow {
   equipmentModel: string;
   manufacturerName: string;
   roomName: string;
+  /** The state's label as the file names it ("" for the first state, 正常运行). */
+  stateLabel: string;
   operationPhones: string[];
   repairPhones: string[];
   /** The name of the person of each number above, "" where the number names nobody of the company. */

@@ -133,6 +133,8 @@ export interface FigureGroup {
 export interface FigurePart {
   sparePartId: Id | null;
   sparepartName: string;
+  /** Two parts of one name tell apart by it. */
+  sparepartModel: string;
   quantity: number;
 }
 
@@ -156,7 +158,7 @@ export interface CompanyFigures extends MyFigures {
   /** The machines with the most downtime in the span, most first (at most `MACHINE_ROWS`). */
   machines: FigureMachine[];
   rooms: FigureGroup[];
-  /** Every module with reports or downtime in the span, most downtime first. */
+  /** Every module with counted reports or downtime in the span, most downtime first. */
   modules: FigureGroup[];
   /** The parts used most in the span (at most `PART_ROWS`). */
   parts: FigurePart[];
@@ -194,7 +196,7 @@ export const WORKING_TIME_LIMITS = { hoursPerDay: [1, 24], daysPerWeek: [1, 7] }
 
 /** How each figure is worked out, as the "?" beside it says. */
 export const FIGURE_FORMULAS = {
-  filed: '报修数 = 所选期间内提交的报修单数',
+  filed: '报修数 = 所选期间内提交的报修单数；撤销的、作为无效或重复关闭的报修单不计入',
   finished: '完成数 = 所选期间内维修完成的报修单数（含期间前提交、期间内完成的）',
   open: '未完成 = 期间结束前提交、到期间结束时仍未完成的报修单数；超过1/3/7天按自然日计，算到期间最后一天（本月算到今天）',
   mttr: 'MTTR（平均修复时间）= 期间内完成的报修单的维修所用时间之和 ÷ 这些报修单数；备件等待时间不计入，另列于旁（平均待件时间）。工时有无法识别的报修单不计入',

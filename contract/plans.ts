@@ -230,8 +230,10 @@ export interface AdminPlan {
   repairUsers: AdminStaff[];
   /** "每7天", "每2周", "每月", "指定日期（3个）". */
   scheduleText: string;
-  /** The next day a task of it is due ("" when paused or nothing more falls due). */
+  /** The next day from today on a task of it is due ("" when paused or nothing more falls due). */
   nextDueDate: string;
+  /** The due day of its oldest task still undone past its day; "" when none is late. */
+  overdueSince: string;
   serviceCount: number;
   /** The parts each service needs, reserved when its task is made. */
   parts: PlanPart[];
@@ -257,6 +259,8 @@ export type AdminPlanService = ServiceRecord;
 
 /** Entries a day of the console's month calendar shows; the rest are counted. */
 export const CALENDAR_SHOWN_PER_DAY = 4;
+/** Entries a day opened from the calendar (另N项) lists at most. */
+export const CALENDAR_DAY_MAX = 1000;
 
 /**
  * The console's month calendar: the month shown, the server's today and what falls due, as the
@@ -316,7 +320,8 @@ export interface PlanAdminParams {
   plans: { keyWord?: string; lastId?: Id; pageSize?: number | string };
   planServices: { planId: Id; lastId?: Id; pageSize?: number | string };
   /** `month` "YYYY-MM" (absent: the server's this month); one room's machines or one repairer's plans, or all. */
-  planCalendar: { month?: string; roomId?: Id | ''; repairUserId?: Id | '' };
+  /** `day`: a day of the month opened, whose entries are all listed. */
+  planCalendar: { month?: string; roomId?: Id | ''; repairUserId?: Id | ''; day?: string };
   addPlan: PlanFields;
   updatePlan: PlanFields & { planId: Id };
   pausePlan: { planId: Id; paused: '0' | '1' };

@@ -136,10 +136,10 @@ describe('the console on the demo company', () => {
     await press(page, 'admin-sign-in-submit');
     await shows(page, 'admin-departments');
 
+    // A department with people says so at once: no confirm first.
     await rowOf(page, 'admin-departments-table', '设备维修部').getByText('删除').click();
-    await press(page, 'admin-departments-remove-confirm');
     await toast(page, '该部门还有2名人员，不能删除');
-    await press(page, 'admin-departments-remove-cancel');
+    assert.equal(await page.getByTestId('admin-departments-remove-confirm').count(), 0);
     await rowOf(page, 'admin-departments-table', '生产二车间').getByText('上移').click();
     await page
       .locator('[data-testid^="admin-departments-table-row-"]')

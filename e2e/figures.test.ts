@@ -15,7 +15,7 @@ import type { Envelope, SignInRecord } from '../contract/records';
 import { readCsv } from '../server/src/admin/csv';
 import { DEFAULT_TIME_ZONE, wallTime } from '../contract/companyTime';
 import { onMain, shows as phoneShows, signIn, tap, waitForText } from './app';
-import { DEMO, DEMO_PASSWORD, startStack } from './harness';
+import { ARTIFACTS, DEMO, DEMO_PASSWORD, startStack } from './harness';
 import { apiPost, field, newDesktop, press, settled, shows } from './adminSupport';
 
 /** A month counted back from the company's this month (China time, the demo's zone). */
@@ -34,6 +34,37 @@ async function chooseSpan(page: Page, span: { fromMonth: string; toMonth: string
   await page.locator('select[data-testid="figure-to-month"]').selectOption(span.toMonth);
   await page.locator('select[data-testid="figure-from-month"]').selectOption(span.fromMonth);
 }
+
+/**
+ * The texts of a chart that do not fit their box (cut off or ended with an ellipsis) or
+ * stand partly outside the chart, and whether its drawing is wider than the chart.
+ */
+const clippedTexts = (page: Page, testId: string) =>
+  // No named functions inside: the page runs this as written, without the test's helpers.
+  page.getByTestId(testId).evaluate((chart) => {
+    const box = chart.getBoundingClientRect();
+    const texts = [...chart.querySelectorAll('div, span')]
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')
+      .filter((el) => {
+        const rect = el.getBoundingClientRect();
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          return true;
+        if (rect.left < box.left - 1 || rect.right > box.right + 1) return true;
+        // Cut by a box around it that hides what overflows.
+        for (let up = el.parentElement; up && up !== chart; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const around = up.getBoundingClientRect();
+          if (rect.left < around.left - 1 || rect.right > around.right + 1) return true;
+        }
+        return false;
+      })
+      .map((el) => el.textContent);
+    const wide = [...chart.querySelectorAll('svg')].some((svg) => {
+      const rect = svg.getBoundingClientRect();
+      return rect.left < box.left - 1 || rect.right > box.right + 1;
+    });
+    return wide ? [...texts, 'the drawing is wider than the chart'] : texts;
+  });
 
 const valueOf = (page: Page, key: string) => page.getByTestId(`figure-value-${key}`).textContent();
 
@@ -57,6 +88,10 @@ test('the console and the phone show the demo company their figures', async (t) 
   assert.match((await valueOf(page, 'availability')) ?? '', /%$/);
   await settled(page);
   await stack.screenshot(page, 'admin-figures');
+  for (const chart of ['figure-trend-chart', 'figure-top-machines', 'figure-top-modules']) {
+    assert.deepEqual(await clippedTexts(page, chart), [], chart);
+    await page.getByTestId(chart).screenshot({ path: `${ARTIFACTS}/admin-${chart}.png` });
+  }
 
   await press(page, 'figure-help-mttr');
   const formula = await page.getByTestId('figure-formula-mttr').textContent();
@@ -110,5 +145,10 @@ test('the console and the phone show the demo company their figures', async (t) 
   await waitForText(app, 'figure-value-finished', String(mine.finished));
   await app.locator('[data-testid="figure-trend-chart"] svg').first().waitFor();
   await stack.screenshot(app, 'repair-figures');
+  // A year on a phone: twelve months, every one drawn and labelled in full.
+  assert.deepEqual(await clippedTexts(app, 'figure-trend-chart'), []);
+  await app
+    .getByTestId('figure-trend-chart')
+    .screenshot({ path: `${ARTIFACTS}/repair-trend-chart.png` });
   assert.deepEqual(stack.pageErrors(), []);
 });

@@ -12,6 +12,18 @@ import type { FigureMonth } from '../../contract/figures';
 const DOWNTIME = '#F0A030';
 const axisText = { fontSize: 10, color: '#8A8D93' } as const;
 
+/**
+ * A bar's label, centred under it across the bar's whole slot (the chart lays it out from
+ * the slot before the bar), so that a label wider than its bar is neither cut nor off centre.
+ */
+function slotLabel(text: string, slot: number, lines = 1) {
+  return (
+    <Text numberOfLines={lines} style={[axisText, styles.slotLabel, { width: slot }]}>
+      {text}
+    </Text>
+  );
+}
+
 /** A top for an axis with `sections` steps of round size. */
 function axisTop(value: number, sections: number): number {
   if (value <= 0) return sections;
@@ -24,20 +36,29 @@ function axisTop(value: number, sections: number): number {
 /** Reports filed (bars, left axis) and downtime hours (line, right axis) by month. */
 export function TrendChart({ months, width }: { months: FigureMonth[]; width: number }) {
   const sections = 4;
-  const spacing = Math.max(8, Math.floor((width - 90) / Math.max(1, months.length)) - 16);
+  // Every month fits the width: a year on a phone gets narrower bars, never a cut-off end.
+  // Half a slot's spacing before the first bar; each bar's slot holds the spacing after it.
+  const slot = Math.max(12, Math.floor((width - 130) / (Math.max(1, months.length) + 0.5)));
+  const barWidth = Math.min(16, Math.max(6, Math.round(slot * 0.55)));
+  const spacing = slot - barWidth;
+  // Each label has its month's whole slot; where that is too narrow for "12月", the months
+  // read as numbers and only January says 月.
+  const labelOf = (month: number) => (slot < 30 && month !== 1 ? String(month) : `${month}月`);
   return (
     <View testID="figure-trend-chart">
       <BarChart
         data={months.map((month) => ({
           value: month.filed,
-          label: `${Number(month.month.slice(5))}月`,
+          labelComponent: () => slotLabel(labelOf(Number(month.month.slice(5))), slot),
           frontColor: Colors.appGreen,
         }))}
-        width={width - 90}
+        width={width - 120}
         height={180}
-        barWidth={16}
+        barWidth={barWidth}
+        labelWidth={barWidth}
         spacing={spacing}
-        initialSpacing={10}
+        initialSpacing={spacing / 2}
+        endSpacing={0}
         noOfSections={sections}
         maxValue={axisTop(Math.max(...months.map((m) => m.filed)), sections)}
         yAxisTextStyle={axisText}
@@ -91,7 +112,10 @@ export function RankChart({
 }) {
   const sections = 4;
   const barWidth = 22;
-  const spacing = Math.max(10, Math.floor((width - 60) / Math.max(1, bars.length)) - barWidth);
+  // Each bar has a slot of its own, its label centred under it across the slot, so that
+  // neither the first label nor the last runs past the chart's edge.
+  const slot = Math.max(40, Math.floor((width - 100) / (Math.max(1, bars.length) + 0.5)));
+  const spacing = slot - barWidth;
   return (
     <View testID={testID}>
       {bars.length === 0 ? (
@@ -100,7 +124,8 @@ export function RankChart({
         <BarChart
           data={bars.map((bar) => ({
             value: bar.value,
-            label: bar.label,
+            // A long module name wraps onto a second line instead of being cut.
+            labelComponent: () => slotLabel(bar.label, slot, 2),
             frontColor: color,
             topLabelComponent: () => <Text style={styles.top}>{bar.value}</Text>,
           }))}
@@ -108,12 +133,13 @@ export function RankChart({
           height={160}
           barWidth={barWidth}
           spacing={spacing}
-          initialSpacing={10}
+          initialSpacing={spacing / 2}
+          endSpacing={0}
           noOfSections={sections}
           maxValue={axisTop(Math.max(...bars.map((bar) => bar.value)), sections)}
           yAxisTextStyle={axisText}
-          xAxisLabelTextStyle={axisText}
-          labelWidth={barWidth + spacing}
+          labelWidth={barWidth}
+          xAxisLabelsHeight={28}
           yAxisThickness={0}
           xAxisColor="#E3E4E8"
           rulesColor="#EEEEF0"
@@ -129,5 +155,6 @@ const styles = StyleSheet.create({
   swatch: { width: 10, height: 10, borderRadius: 2 },
   legendText: { fontSize: 12, color: '#8A8D93', marginRight: 10 },
   top: { fontSize: 10, color: '#555555', marginBottom: 2 },
+  slotLabel: { textAlign: 'center' },
   empty: { fontSize: 13, color: '#8A8D93', paddingVertical: 24, textAlign: 'center' },
 });

@@ -142,6 +142,15 @@ for (const target of databaseTargets()) {
           newRooms: ['新厂房'],
         },
         {
+          name: 'a state by its label; one that is none of the states',
+          file: utf8(`设备编号,设备名称,设备状态\nS-1,车床,停机\nS-2,铣床,坏了\nS-3,磨床,\n`),
+          rows: [
+            { stateLabel: '停机', errors: [] },
+            { stateLabel: '坏了', errors: ['设备状态“坏了”不存在'] },
+            { stateLabel: '', errors: [] },
+          ],
+        },
+        {
           name: "a spreadsheet's empty columns, thousands of them, are no harm",
           file: utf8(`${HEADER}${','.repeat(5000)}\nE-1,铣床${','.repeat(5000)}\n`),
           rows: [{ equipmentNo: 'E-1', equipmentName: '铣床', errors: [] }],
@@ -229,6 +238,16 @@ for (const target of databaseTargets()) {
           ['N-1', '车床', 'C1'],
           ['N-2', '铣床', 'C2'],
         ],
+      );
+      // No state in the file: the first one, as the machine form starts with.
+      const states = await db
+        .selectFrom('machines')
+        .select('state_code')
+        .where('equipment_no', 'in', ['N-1', 'N-2'])
+        .execute();
+      assert.deepEqual(
+        states.map((m) => m.state_code),
+        ['STATE1', 'STATE1'],
       );
       const [room] = await roomNamed();
       assert.ok(added.every((m) => m.room_id === room.id && m.supplier_id !== null));

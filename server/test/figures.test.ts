@@ -245,8 +245,8 @@ for (const target of databaseTargets()) {
       ]);
       assert.equal(figures.months.length, 12);
       assert.deepEqual(figures.parts, [
-        { sparePartId: part1, sparepartName: '轴承1', quantity: 3 },
-        { sparePartId: part2, sparepartName: '轴承2', quantity: 1 },
+        { sparePartId: part1, sparepartName: '轴承1', sparepartModel: '6200', quantity: 3 },
+        { sparePartId: part2, sparepartName: '轴承2', sparepartModel: '6201', quantity: 1 },
       ]);
 
       // The repairer's own machines (M1 and M3: 384 working hours).
@@ -319,7 +319,7 @@ for (const target of databaseTargets()) {
       const visits = await csv('visits');
       assert.equal(visits.length, 1 + 5);
       assert.ok(visits.some((line) => line.includes(',8,两小时,5,')));
-      assert.ok(visits.some((line) => line.includes(',轴承2×1；轴承1×1,')));
+      assert.ok(visits.some((line) => line.includes(',轴承2（6201）×1；轴承1（6200）×1,')));
       assert.match(visits[0]!, /,维修描述,报警号,故障现象,故障原因,处理措施$/);
       assert.ok(visits.some((line) => line.endsWith(',维修,,,松动,紧固')));
     });
@@ -331,8 +331,9 @@ for (const target of databaseTargets()) {
       const machine = park.machines[0]!;
       const work = await road(app, clock, acme);
       await work.file(machine, 'PT01', at(2, 2, 8));
-      const withdrawn = await work.file(machine, 'PT01', at(2, 3, 8));
-      const duplicate = await work.file(machine, 'PT01', at(2, 4, 8));
+      // Each closed one alone in its module: those modules have no row.
+      const withdrawn = await work.file(machine, 'PT02', at(2, 3, 8));
+      const duplicate = await work.file(machine, 'PT03', at(2, 4, 8));
       await work.takeUp(duplicate, at(2, 4, 9));
       await work.visit(duplicate, machine, at(2, 4, 12), 'STATUS3', ['5', '2', '1']);
       clock.now = at(2, 10, 8);
@@ -351,9 +352,14 @@ for (const target of databaseTargets()) {
         closing.map((answer) => answer.status),
         [200, 200],
       );
-      const cards = async () =>
-        (await get<CompanyFigures>(app, AdminUrl.figures, february, admin.token)).body.data!.cards;
+      const page = async () =>
+        (await get<CompanyFigures>(app, AdminUrl.figures, february, admin.token)).body.data!;
+      const cards = async () => (await page()).cards;
       const shown = await cards();
+      assert.deepEqual(
+        (await page()).modules.map((m) => [m.key, m.filed]),
+        [['PT01', 1]],
+      );
       // Only the report still open counts: filed, open, no downtime, no response.
       assert.deepEqual(
         [shown.filed, shown.finished, shown.open, shown.downtimeHours, shown.responded],
@@ -361,6 +367,10 @@ for (const target of databaseTargets()) {
       );
       await rebuildFigures(app.services.db, acme.id);
       assert.deepEqual(await cards(), shown);
+      assert.deepEqual(
+        (await page()).modules.map((m) => m.key),
+        ['PT01'],
+      );
     });
 
     test('spans: this month by default, refusals, and who may ask', async (t) => {

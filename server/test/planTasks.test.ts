@@ -8,6 +8,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { Url } from '../../contract/Url';
 import type {
   AdminCalendar,
+  AdminPlan,
   MachineHistoryItem,
   PlanTaskDetail,
   PlanTaskRecord,
@@ -316,14 +317,18 @@ for (const target of databaseTargets()) {
     test('the console: next due days, the month calendar per room or repairer', async (t) => {
       const world = await twoPlans(t, target);
       const { app, admin, company, park } = world;
-      const list = await get<
-        AdminPage<{ title: string; nextDueDate: string; scheduleText: string }>
-      >(app, AdminUrl.plans, {}, admin.token);
+      const list = await get<AdminPage<AdminPlan>>(app, AdminUrl.plans, {}, admin.token);
+      // Today is 9 January: yesterday's task still waits, and is no next due day.
       assert.deepEqual(
-        list.body.data!.records.map((plan) => [plan.title, plan.scheduleText, plan.nextDueDate]),
+        list.body.data!.records.map((plan) => [
+          plan.title,
+          plan.scheduleText,
+          plan.nextDueDate,
+          plan.overdueSince,
+        ]),
         [
-          ['导轨清洁', '每天', '2026-01-08'],
-          ['主轴润滑', '每周', '2026-01-12'],
+          ['导轨清洁', '每天', '2026-01-09', '2026-01-08'],
+          ['主轴润滑', '每周', '2026-01-12', ''],
         ],
       );
       const calendar = async (params: Params) => {
@@ -375,6 +380,32 @@ for (const target of databaseTargets()) {
         [3, 5, 7, 5],
       );
       assert.ok(month.entries.length <= 4 * 31);
+      // The day opened (另3项): all seven, the other days as before.
+      const opened = (
+        await get<AdminCalendar>(
+          app,
+          AdminUrl.planCalendar,
+          { month: '2026-01', day: '2026-01-26' },
+          admin.token,
+        )
+      ).body.data!;
+      assert.deepEqual(
+        opened.entries
+          .filter((e) => e.date === '2026-01-26')
+          .map((e) => `${e.equipmentNo} ${e.title}`),
+        [
+          'NO-001 主轴润滑',
+          'NO-001 每日点检',
+          'NO-002 导轨清洁',
+          'NO-002 每日点检',
+          'NO-003 主轴润滑',
+          'NO-003 每日点检',
+          'NO-004 每日点检',
+        ],
+      );
+      assert.equal(opened.entries.filter((e) => e.date === '2026-01-27').length, 4);
+      const refused = await get(app, AdminUrl.planCalendar, { day: '26日' }, admin.token);
+      assert.equal(refused.status, 400);
     });
   });
 }

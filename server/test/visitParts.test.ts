@@ -114,14 +114,23 @@ for (const target of databaseTargets()) {
         return response.body.slice(1).split('\r\n').slice(1, -1);
       };
       const reportLine = (await csv('reports')).find((line) => line.startsWith(`${report.id},`))!;
-      // The fixture names each line 备件<id>.
-      assert.ok(reportLine.includes(`,备件${oRing}×2；备件${oil}×1,`), reportLine);
+      // The fixture names each line 备件<id>; the CSV adds the part's model.
+      const models = new Map(
+        (await app.services.db.selectFrom('spare_parts').select(['id', 'model']).execute()).map(
+          (row) => [Number(row.id), row.model],
+        ),
+      );
+      const named = (id: number) => `备件${id}（${models.get(Number(id))}）`;
+      assert.ok(reportLine.includes(`,${named(oRing)}×2；${named(oil)}×1,`), reportLine);
       const visitLines = (await csv('visits')).filter(
         (line) => line.split(',')[1] === String(report.id),
       );
       assert.equal(visitLines.length, 2);
-      assert.ok(visitLines[0]!.includes(`,备件${oRing}×2；备件${bearing}×1,`), visitLines[0]);
-      assert.ok(visitLines[1]!.includes(`,备件${oil}×1；备件${bearing}退回×1,`), visitLines[1]);
+      assert.ok(visitLines[0]!.includes(`,${named(oRing)}×2；${named(bearing)}×1,`), visitLines[0]);
+      assert.ok(
+        visitLines[1]!.includes(`,${named(oil)}×1；${named(bearing)}退回×1,`),
+        visitLines[1],
+      );
     });
   });
 }

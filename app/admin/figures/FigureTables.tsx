@@ -82,7 +82,12 @@ export function PartTable({ parts }: { parts: FigurePart[] }) {
         keyOf={(p) => `${p.sparePartId ?? 0}-${p.sparepartName}`}
         emptyText="所选期间没有使用备件"
         columns={[
-          { title: '备件', flex: 1, render: (p) => p.sparepartName },
+          {
+            title: '备件',
+            flex: 1,
+            render: (p) =>
+              p.sparepartModel ? `${p.sparepartName}（${p.sparepartModel}）` : p.sparepartName,
+          },
           { title: '数量', width: 80, render: (p) => `${p.quantity}个` },
         ]}
       />

@@ -6,7 +6,12 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
-import type { AdminNamedEntry, AdminParams, AdminWriteKey } from '../../../contract/admin';
+import {
+  IN_USE_TEXTS,
+  type AdminNamedEntry,
+  type AdminParams,
+  type AdminWriteKey,
+} from '../../../contract/admin';
 import { adminClient } from '../adminClient';
 import Button from './Button';
 import Dialog, { ConfirmDialog } from './Dialog';
@@ -162,7 +167,12 @@ export default function OrderedNamesPage({
                   <Button
                     kind="link"
                     title="删除"
-                    onPress={() => setRemoving(entry)}
+                    onPress={() =>
+                      // Said at once: the server would refuse it after the confirm.
+                      entry.count > 0
+                        ? showMessage(IN_USE_TEXTS[endpoints.list](entry.count))
+                        : setRemoving(entry)
+                    }
                     testID={`${testID}-remove-${entry.id}`}
                   />
                 </View>

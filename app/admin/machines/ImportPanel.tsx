@@ -32,6 +32,7 @@ export default function ImportPanel(props: {
         { title: '设备型号', flex: 1, render: (r) => r.equipmentModel },
         { title: '生产厂家', flex: 1, render: (r) => r.manufacturerName },
         { title: '设备位置', flex: 1, render: (r) => r.roomName },
+        { title: '设备状态', flex: 0.9, render: (r) => r.stateLabel || '正常运行' },
         {
           title: '操作人员',
           flex: 1.4,

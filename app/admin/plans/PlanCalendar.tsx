@@ -4,7 +4,7 @@
  * server's month and can show one room's machines or one repairer's plans.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AdminOptions } from '../../../contract/admin';
 import {
@@ -55,6 +55,8 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
   const [calendar, setCalendar] = useState<AdminCalendar | null>(null);
   const [roomId, setRoomId] = useState('');
   const [repairUserId, setRepairUserId] = useState('');
+  /** The day opened from its 另N项: every entry of it, listed under the month. */
+  const [opened, setOpened] = useState<{ day: string; entries: AdminCalendarEntry[] } | null>(null);
 
   const load = useCallback(
     (month: string | undefined, filter: { roomId: string; repairUserId: string }) => {
@@ -67,11 +69,26 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
     },
     [guard, showMessage],
   );
+  const openDay = (day: string) => {
+    void adminClient
+      .read('planCalendar', { month: day.slice(0, 7), roomId, repairUserId, day })
+      .then(
+        guard((answer) => {
+          if (answer.result && answer.data)
+            setOpened({ day, entries: answer.data.entries.filter((entry) => entry.date === day) });
+          else showMessage(answer.message ?? '加载失败');
+        }),
+      );
+  };
   // The server's month first: its clock says what "today" is.
   useEffect(() => load(undefined, { roomId: '', repairUserId: '' }), [load]);
 
   const month = calendar?.month;
-  const show = (next: string | undefined, filter = { roomId, repairUserId }) => load(next, filter);
+  // Another month or filter closes the day opened.
+  const show = (next: string | undefined, filter = { roomId, repairUserId }) => {
+    setOpened(null);
+    load(next, filter);
+  };
   const byDay = new Map<string, AdminCalendarEntry[]>();
   for (const entry of calendar?.entries ?? [])
     byDay.set(entry.date, [...(byDay.get(entry.date) ?? []), entry]);
@@ -155,7 +172,15 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
                           {entry.equipmentNo} {entry.title}
                         </Text>
                       ))}
-                      {more > 0 ? <Text style={styles.more}>另{more}项</Text> : null}
+                      {more > 0 ? (
+                        <Pressable
+                          accessibilityRole="button"
+                          onPress={() => openDay(day)}
+                          testID={`admin-calendar-more-${day}`}
+                        >
+                          <Text style={styles.more}>另{more}项</Text>
+                        </Pressable>
+                      ) : null}
                     </View>
                   );
                 })}
@@ -165,6 +190,23 @@ export default function PlanCalendar({ options }: { options: AdminOptions | null
       <Text style={[Kit.muted, styles.legend]}>
         绿色：已完成　橙色：待保养　红色：已逾期　灰色：尚未生成任务
       </Text>
+      {opened ? (
+        <View style={styles.opened} testID="admin-calendar-opened">
+          <View style={Kit.toolbar}>
+            <Text style={Kit.heading}>
+              {Number(opened.day.slice(5, 7))}月{Number(opened.day.slice(8))}日的保养（
+              {opened.entries.length}项）
+            </Text>
+            <Button title="收起" onPress={() => setOpened(null)} testID="admin-calendar-close" />
+          </View>
+          {opened.entries.map((entry, i) => (
+            <Text key={i} style={[styles.openedEntry, { color: STATE_COLOURS[entry.state] }]}>
+              {entry.equipmentNo} {entry.equipmentName}　{entry.title}　{entry.roomName || '—'}　
+              {entry.repairuser || '—'}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -180,4 +222,6 @@ const styles = StyleSheet.create({
   entry: { fontSize: 12, lineHeight: 17 },
   more: { fontSize: 12, color: Palette.muted },
   legend: { marginTop: 8 },
+  opened: { marginTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Palette.border },
+  openedEntry: { fontSize: 13, lineHeight: 22 },
 });

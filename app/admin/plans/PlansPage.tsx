@@ -115,7 +115,10 @@ export default function PlansPage() {
           {
             title: '下次到期',
             width: 110,
-            render: (p) => (p.paused ? '已暂停' : p.nextDueDate || '—'),
+            render: (p) =>
+              p.paused
+                ? '已暂停'
+                : `${p.nextDueDate || '—'}${p.overdueSince ? `\n已逾期：${p.overdueSince}起` : ''}`,
           },
           { title: '保养次数', width: 80, render: (p) => String(p.serviceCount) },
           {

@@ -6,7 +6,9 @@
  *
  * The header row names the columns with the machine form's labels (`IMPORT_COLUMNS`),
  * in any order; other columns are named in the preview and not read. 操作人员 and
- * 维修人员 hold mobile numbers of the company's people, separated by 、 or ;.
+ * 维修人员 hold mobile numbers of the company's people, separated by 、 or ;. 设备状态 is a
+ * state's label; a machine without one starts in the first state (正常运行), as the form's
+ * does, so that the list shows every imported machine's state.
  */
 import type { Db, DbOrTx } from '../db';
 import { badRequest } from '../http';
@@ -23,6 +25,7 @@ import { distinct, listCell, readImportTable } from './importTable';
 import { addSuppliers, CHUNK, inChunks } from './common';
 import { concurrentChange, DUTIES } from './machines';
 import { nextSort, ROOMS } from './orderedNames';
+import { codeList } from '../routes/reference';
 import { standardsLookAgain } from '../rounds/rescan';
 
 const textLimits: readonly [keyof ImportRow, string, number][] = [
@@ -55,6 +58,7 @@ export function readImportFile(fileBase64: string): ImportFile {
       equipmentModel: cell('设备型号'),
       manufacturerName: cell('生产厂家'),
       roomName: cell('设备位置'),
+      stateLabel: cell('设备状态'),
       operationPhones: listCell(cell('操作人员')),
       repairPhones: listCell(cell('维修人员')),
       errors: [],
@@ -64,6 +68,8 @@ export function readImportFile(fileBase64: string): ImportFile {
 
 interface CheckedRows {
   rows: ImportRow[];
+  /** The state code of each row's label ("" for the first state). */
+  states: Map<string, string>;
   people: Map<string, { id: number; status: number; name: string }>;
   rooms: Map<string, number>;
   makers: Map<string, number>;
@@ -122,6 +128,9 @@ async function checkRows(
     );
   const rooms = await named('rooms', distinct(rows.map((row) => row.roomName)));
   const makers = await named('suppliers', distinct(rows.map((row) => row.manufacturerName)));
+  const stateList = await codeList(db, 'equipment_state', null);
+  const states = new Map(stateList.map((state) => [state.codeLabel, state.codeId ?? '']));
+  if (stateList[0]) states.set('', stateList[0].codeId ?? '');
 
   const firstLine = new Map<string, number>();
   const checked = rows.map((row) => {
@@ -130,6 +139,7 @@ async function checkRows(
     if (row.equipmentName === '') errors.push('缺少设备名称');
     for (const [key, label, limit] of textLimits)
       if ((row[key] as string).length > limit) errors.push(`${label}过长（最多${limit}个字）`);
+    if (!states.has(row.stateLabel)) errors.push(`设备状态“${row.stateLabel}”不存在`);
     if (row.equipmentNo !== '') {
       const earlier = firstLine.get(row.equipmentNo);
       if (earlier !== undefined) errors.push(`设备编号与第${earlier}行重复`);
@@ -159,6 +169,7 @@ async function checkRows(
   const clean = checked.filter((row) => row.errors.length === 0);
   return {
     rows: checked,
+    states,
     people,
     rooms,
     makers,
@@ -229,7 +240,7 @@ export async function importMachines(
               model: row.equipmentModel,
               supplier_id: row.manufacturerName ? checked.makers.get(row.manufacturerName)! : null,
               room_id: row.roomName ? checked.rooms.get(row.roomName)! : null,
-              state_code: null,
+              state_code: checked.states.get(row.stateLabel) || null,
               created_at: now,
             })),
           )

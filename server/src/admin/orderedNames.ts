@@ -6,7 +6,7 @@
  */
 import type { Db, DbOrTx } from '../db';
 import { conflict, notFound } from '../http';
-import { PERSON_LEFT, type AdminNamedEntry } from '../../../contract/admin';
+import { IN_USE_TEXTS, PERSON_LEFT, type AdminNamedEntry } from '../../../contract/admin';
 import { isUniqueViolation, nameOf } from './common';
 
 export interface NamedKind {
@@ -36,7 +36,7 @@ export const DEPARTMENTS: NamedKind = {
         .groupBy('department_id')
         .execute(),
     ),
-  inUse: (count) => `该部门还有${count}名人员，不能删除`,
+  inUse: IN_USE_TEXTS.departments,
 };
 
 export const ROOMS: NamedKind = {
@@ -52,7 +52,7 @@ export const ROOMS: NamedKind = {
         .groupBy('room_id')
         .execute(),
     ),
-  inUse: (count) => `该设备位置还有${count}台设备，不能删除`,
+  inUse: IN_USE_TEXTS.rooms,
 };
 
 /** The entries in their order (the order the app and the console's pickers show). */

@@ -76,6 +76,17 @@ function groupOf(key: string, name: string, m: Measures): FigureGroup {
   };
 }
 
+/**
+ * A room or module with something counted in the span. Its cells stay when every report in
+ * them was withdrawn or closed (their counts back at nothing); such a group has no row.
+ */
+const counted = (g: FigureGroup) =>
+  g.filed > 0 ||
+  g.finished > 0 ||
+  g.downtimeHours > 0 ||
+  g.mttrHours !== null ||
+  g.waitShare !== null;
+
 const byDowntime = (a: FigureGroup, b: FigureGroup) =>
   b.downtimeHours - a.downtimeHours || b.filed - a.filed || a.name.localeCompare(b.name);
 
@@ -273,11 +284,13 @@ export async function companyFigures(
     machines: await machineRows(db, companyId, span, hours, runningByMachine),
     rooms: [...byRoom]
       .map(([id, m]) => groupOf(id === 0 ? '' : String(id), roomNames.get(id) ?? '未设置位置', m))
+      .filter(counted)
       .sort(byDowntime),
     modules: [...byModule]
       .map(([code, m]) =>
         groupOf(code, code === '' ? '未选择模块' : (modules.get(code) ?? code), m),
       )
+      .filter(counted)
       .sort(byDowntime),
     parts,
   };

@@ -127,16 +127,18 @@ async function partLinesOf(
   const ids = [...new Set(entryIds.filter((id): id is number => id !== null))];
   if (ids.length === 0) return found;
   const lines = await db
-    .selectFrom('repair_entry_parts')
-    .select(['entry_id', 'spare_part_id', 'part_name', 'quantity'])
-    .where('entry_id', 'in', ids)
-    .orderBy('id')
+    .selectFrom('repair_entry_parts as l')
+    .leftJoin('spare_parts as p', 'p.id', 'l.spare_part_id')
+    .select(['l.entry_id', 'l.spare_part_id', 'l.part_name', 'l.quantity', 'p.model'])
+    .where('l.entry_id', 'in', ids)
+    .orderBy('l.id')
     .execute();
   for (const line of lines)
     found.set(line.entry_id, [
       ...(found.get(line.entry_id) ?? []),
       {
-        sparepartName: line.part_name,
+        // Two parts of one name (two sizes of O-ring) are told apart by the model.
+        sparepartName: line.model ? `${line.part_name}（${line.model}）` : line.part_name,
         sparepartNum: line.quantity,
         sparePartId: line.spare_part_id,
       },

@@ -17,6 +17,7 @@ export async function partsUsed(db: DbOrTx, companyId: number, span: Span): Prom
     .map((part) => ({
       sparePartId: part.sparepartId,
       sparepartName: part.name,
+      sparepartModel: part.model,
       quantity: part.used,
     }));
 }

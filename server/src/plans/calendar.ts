@@ -4,11 +4,13 @@
  * no task yet. Filtered to one room's machines or to one repairer's plans.
  *
  * It answers what the month shows: each day's first entries by machine number
- * (CALENDAR_SHOWN_PER_DAY) and how many fall due that day in all. A daily plan on
+ * (CALENDAR_SHOWN_PER_DAY; all of them for the day opened) and how many fall due that day
+ * in all. A daily plan on
  * hundreds of machines is counted, not listed, so the answer stays small however many
  * plans and machines a company has.
  */
 import {
+  CALENDAR_DAY_MAX,
   CALENDAR_SHOWN_PER_DAY,
   type AdminCalendar,
   type AdminCalendarEntry,
@@ -21,6 +23,8 @@ import { repairerRows, scheduleOf } from './planRecords';
 export interface CalendarFilter {
   roomId: number | null;
   repairUserId: number | null;
+  /** The day opened ("YYYY-MM-DD"): it shows every entry, up to CALENDAR_DAY_MAX. */
+  day?: string | null;
 }
 
 interface Machine {
@@ -33,6 +37,8 @@ interface Machine {
 /** A day: how many fall due, and the first entries by machine number, as they are found. */
 interface Day {
   total: number;
+  /** How many entries it shows. */
+  cap: number;
   shown: { rank: number; entry: AdminCalendarEntry }[];
 }
 
@@ -136,18 +142,21 @@ export async function planCalendar(
   const days = new Map<string, Day>();
   const dayOf = (date: string) => {
     let day = days.get(date);
-    if (!day) days.set(date, (day = { total: 0, shown: [] }));
+    if (!day) {
+      const cap = date === filter.day ? CALENDAR_DAY_MAX : CALENDAR_SHOWN_PER_DAY;
+      days.set(date, (day = { total: 0, cap, shown: [] }));
+    }
     return day;
   };
   /** Keeps a candidate if it is among the day's first by machine number (earlier ones first on a tie). */
   const offer = (day: Day, machine: Machine, entry: () => AdminCalendarEntry) => {
     const rank = rankOf.get(machine.id)!;
     const { shown } = day;
-    if (shown.length === CALENDAR_SHOWN_PER_DAY && rank >= shown[shown.length - 1]!.rank) return;
+    if (shown.length === day.cap && rank >= shown[shown.length - 1]!.rank) return;
     let at = shown.length;
     while (at > 0 && shown[at - 1]!.rank > rank) at -= 1;
     shown.splice(at, 0, { rank, entry: entry() });
-    if (shown.length > CALENDAR_SHOWN_PER_DAY) shown.pop();
+    if (shown.length > day.cap) shown.pop();
   };
   const entryOf = (
     date: string,
@@ -212,7 +221,7 @@ export async function planCalendar(
       for (const machine of machines) {
         if (done?.has(machine.id)) continue;
         day.total += 1;
-        if (offered < CALENDAR_SHOWN_PER_DAY) {
+        if (offered < day.cap) {
           offered += 1;
           offer(day, machine, () => entryOf(date, plan.id, plan.title, machine, 'planned'));
         } else if (!done) {

@@ -54,18 +54,20 @@ export async function planOfCompany(db: DbOrTx, companyId: number, planId: numbe
 }
 
 /**
- * The next day a task of the plan is due: its soonest open task (which may be late), else
- * the next occurrence it has no task for yet; "" when paused or when nothing falls due.
+ * The next day from today on that a task of the plan is due: its soonest open task not yet
+ * late, or the next occurrence it has no task for yet, whichever comes first; "" when paused
+ * or when nothing more falls due. A late task is not a day to come: it is told apart.
  */
 function nextDueOf(row: PlanRow, soonestOpen: string | undefined, today: string): string {
   if (row.paused === 1) return '';
-  if (soonestOpen !== undefined) return soonestOpen;
   let from = row.skip_before > today ? row.skip_before : today;
   if (row.scanned_through !== null && row.scanned_through >= from) {
-    // Every occurrence through the scanned day has its tasks, all done by now.
+    // Every occurrence through the scanned day has its tasks: the open ones are soonestOpen.
     from = addDays(row.scanned_through, 1);
   }
-  return nextOccurrence(scheduleOf(row), from) ?? '';
+  const next = nextOccurrence(scheduleOf(row), from) ?? '';
+  if (soonestOpen === undefined) return next;
+  return next === '' || soonestOpen < next ? soonestOpen : next;
 }
 
 export async function planRecords(
@@ -75,7 +77,7 @@ export async function planRecords(
 ): Promise<AdminPlan[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const [machines, repairers, open, done, parts] = await Promise.all([
+  const [machines, repairers, open, late, done, parts] = await Promise.all([
     db
       .selectFrom('plan_machines as pm')
       .innerJoin('machines as m', 'm.id', 'pm.machine_id')
@@ -89,6 +91,15 @@ export async function planRecords(
       .select(['plan_id', (eb) => eb.fn.min('due_date').as('soonest')])
       .where('plan_id', 'in', ids)
       .where('done_at', 'is', null)
+      .where('due_date', '>=', today)
+      .groupBy('plan_id')
+      .execute(),
+    db
+      .selectFrom('plan_tasks')
+      .select(['plan_id', (eb) => eb.fn.min('due_date').as('since')])
+      .where('plan_id', 'in', ids)
+      .where('done_at', 'is', null)
+      .where('due_date', '<', today)
       .groupBy('plan_id')
       .execute(),
     db
@@ -107,6 +118,7 @@ export async function planRecords(
       .execute(),
   ]);
   const soonest = new Map(open.map((row) => [row.plan_id, String(row.soonest)]));
+  const lateSince = new Map(late.map((row) => [row.plan_id, String(row.since)]));
   const services = new Map(done.map((row) => [row.plan_id, Number(row.services)]));
   const useDue = await useDueOf(
     db,
@@ -119,7 +131,8 @@ export async function planRecords(
     const byUse = row.meter_name !== null;
     const useSoonest = uses
       .flatMap((due) => [due.forecastDate, due.dueDate])
-      .filter((day) => day !== '')
+      // A day gone by is no next due day (a late task is told apart).
+      .filter((day) => day !== '' && day >= today)
       .sort()[0];
     return {
       planId: row.id,
@@ -149,6 +162,7 @@ export async function planRecords(
           ? ''
           : ([soonest.get(row.id), useSoonest].filter((d) => d !== undefined).sort()[0] ?? '')
         : nextDueOf(row, soonest.get(row.id), today),
+      overdueSince: lateSince.get(row.id) ?? '',
       serviceCount: services.get(row.id) ?? 0,
       parts: parts
         .filter((part) => part.plan_id === row.id)

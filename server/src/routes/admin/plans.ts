@@ -101,6 +101,7 @@ export default async function plans(api: FastifyInstance) {
             month: { type: 'string', pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' },
             roomId: adminField.idOrEmpty,
             repairUserId: adminField.idOrEmpty,
+            day: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
           },
         ),
       },
@@ -114,6 +115,7 @@ export default async function plans(api: FastifyInstance) {
         {
           roomId: query.roomId ? toId(query.roomId) : null,
           repairUserId: query.repairUserId ? toId(query.repairUserId) : null,
+          day: query.day || null,
         },
         day,
       ]);

@@ -33,6 +33,7 @@ import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
 import * as roundsAndMeters from './migrations/022_rounds_and_meters';
 import * as partsAndCosts from './migrations/023_parts_and_costs';
+import * as stopsAndOee from './migrations/024_stops_and_oee';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -90,6 +91,7 @@ export const migrations = [
   sessionNotices,
   roundsAndMeters,
   partsAndCosts,
+  stopsAndOee,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

@@ -9,6 +9,7 @@ import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import type { RoundState, ShiftEntry } from '../../../../contract/rounds';
 import { badRequest, field, ok, okBytes, params, toId } from '../../http';
 import { roomShiftList, saveRoomShifts } from '../../rounds/shifts';
+import { rebuildStopFigures } from '../../stops/rebuild';
 import { listStandards, pauseStandard, removeStandard, saveStandard } from '../../rounds/standards';
 import { roundDetail } from '../../rounds/records';
 import { makeDueRounds } from '../../rounds/roundSchedule';
@@ -70,17 +71,18 @@ export default async function rounds(api: FastifyInstance) {
     },
     async (request) => {
       const { body } = request;
-      const saved = await db
-        .transaction()
-        .execute((tx) =>
-          saveRoomShifts(
-            tx,
-            request.auth.companyId,
-            body.roomId ? toId(body.roomId) : null,
-            shiftEntries(body.shifts),
-            clock(),
-          ),
+      const saved = await db.transaction().execute(async (tx) => {
+        const list = await saveRoomShifts(
+          tx,
+          request.auth.companyId,
+          body.roomId ? toId(body.roomId) : null,
+          shiftEntries(body.shifts),
+          clock(),
         );
+        // The shifts are the rooms' planned time too: downtime and OEE count on the new ones.
+        await rebuildStopFigures(tx, request.auth.companyId);
+        return list;
+      });
       await roundsNow(request);
       return ok(saved, '保存成功');
     },

@@ -17,6 +17,10 @@ import { DEFAULT_TIME_ZONE } from '../src/shared/time';
 import { databaseTargets } from './helpers';
 import { importFile } from './adminFixture';
 import { stopWorld } from './stopFixture';
+import {
+  shiftsOfHours,
+  up as workingHoursAsShifts,
+} from '../src/db/migrations/025_working_hours_as_shifts';
 
 const csv = (text: string) => importFile(Buffer.from(text));
 
@@ -517,5 +521,55 @@ for (const target of databaseTargets()) {
       await w.sameAfterRebuild('2025-06', '2026-05');
       await w.sameAfterRebuild('2025-01', '2025-12');
     });
+    test('the working hours a company had set become its shifts at the upgrade', async (t) => {
+      const w = await stopWorld(t, target);
+      const { db, dialect } = w.app.services;
+      w.when('2026-04-10', 9);
+      await db
+        .insertInto('figure_settings')
+        .values({ company_id: w.company.id, hours_per_day: 16, days_per_week: 6 })
+        .execute();
+      await workingHoursAsShifts(db, dialect);
+      const calendars = await w.console<RoomCalendar[]>('calendars');
+      assert.deepEqual(
+        calendars.map((c) => [c.roomName, c.restDays, c.dayHours]),
+        [
+          ['全厂默认', [6], 16],
+          ['一号厂房', null, 16],
+        ],
+      );
+      // March 2026: 26 days without Sundays, 16 h each, two machines.
+      assert.equal((await w.sameAfterRebuild('2026-03')).cards.plannedHours, 832);
+      // Run again (or for a company that set its shifts since): nothing more is added.
+      await workingHoursAsShifts(db, dialect);
+      const rows = await db
+        .selectFrom('room_shifts')
+        .select(['name', 'start_minute', 'end_minute'])
+        .where('company_id', '=', w.company.id)
+        .orderBy('sort')
+        .execute();
+      assert.deepEqual(rows, [
+        { name: '白班', start_minute: 480, end_minute: 960 },
+        { name: '夜班', start_minute: 960, end_minute: 0 },
+      ]);
+    });
   });
 }
+
+test('working hours as shifts from 08:00: one up to 12 hours, two equal ones above, none for a day', () => {
+  const text = (hours: number) =>
+    shiftsOfHours(hours).map(
+      (s) =>
+        `${s.name} ${String(Math.floor(s.start_minute / 60)).padStart(2, '0')}:${String(s.start_minute % 60).padStart(2, '0')}–` +
+        `${String(Math.floor(s.end_minute / 60)).padStart(2, '0')}:${String(s.end_minute % 60).padStart(2, '0')}`,
+    );
+  const cases: [number, string[]][] = [
+    [8, ['白班 08:00–16:00']],
+    [7.5, ['白班 08:00–15:30']],
+    [12, ['白班 08:00–20:00']],
+    [20, ['白班 08:00–18:00', '夜班 18:00–04:00']],
+    [24, []],
+    [0, []],
+  ];
+  for (const [hours, shifts] of cases) assert.deepEqual(text(hours), shifts, `${hours} h`);
+});

@@ -34,6 +34,8 @@ import * as sessionNotices from './migrations/021_session_notices';
 import * as roundsAndMeters from './migrations/022_rounds_and_meters';
 import * as partsAndCosts from './migrations/023_parts_and_costs';
 import * as stopsAndOee from './migrations/024_stops_and_oee';
+import * as workingHoursAsShifts from './migrations/025_working_hours_as_shifts';
+import * as costsByCause from './migrations/026_costs_by_cause';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -92,6 +94,8 @@ export const migrations = [
   roundsAndMeters,
   partsAndCosts,
   stopsAndOee,
+  workingHoursAsShifts,
+  costsByCause,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

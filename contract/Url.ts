@@ -10,6 +10,7 @@
 import { MachineUrl } from './machines';
 import { PlanUrl } from './plans';
 import { DispatchUrl } from './dispatch';
+import { StopUrl } from './stops';
 import { RoundUrl } from './rounds';
 import { MeterUrl } from './meters';
 import { KnowledgeUrl } from './knowledge';
@@ -78,6 +79,8 @@ export const Url = {
   ...PlanUrl,
   // Acceptance of a finished repair and the tasks dispatched to a repairer.
   ...DispatchUrl,
+  // Stops marked at the machine (停机 / 恢复) and the counts of a shift.
+  ...StopUrl,
   // Rounds at the machine (点检) and the machines' meters.
   ...RoundUrl,
   ...MeterUrl,

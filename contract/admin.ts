@@ -10,7 +10,7 @@
  */
 import type { PartImportPreview, PartImportResult } from './partImport';
 import type { EquipmentDetail } from './machines';
-import type { CompanyFigures, FigureSpanParams, WorkingTime } from './figures';
+import type { CompanyFigures, FigureSpanParams } from './figures';
 import {
   PlanAdminReads,
   PlanAdminWrites,
@@ -38,6 +38,18 @@ import {
   type DispatchAdminParams,
 } from './dispatch';
 import type { MachineGrade } from './urgency';
+import {
+  StopAdminReads,
+  StopAdminWrites,
+  type StopAdminAnswers,
+  type StopAdminParams,
+} from './stops';
+import {
+  ProductionAdminReads,
+  ProductionAdminWrites,
+  type ProductionAdminAnswers,
+  type ProductionAdminParams,
+} from './production';
 import {
   RoundAdminReads,
   RoundAdminWrites,
@@ -88,6 +100,8 @@ export const AdminReads = {
   ...PlanAdminReads,
   ...NoticeAdminReads,
   ...DispatchAdminReads,
+  ...StopAdminReads,
+  ...ProductionAdminReads,
   ...RoundAdminReads,
   ...MeterAdminReads,
   ...PurchaseAdminReads,
@@ -127,12 +141,13 @@ export const AdminWrites = {
   importParts: '/admin/spareParts/import',
   receiveStock: '/admin/stock/receive',
   countStock: '/admin/stock/count',
-  updateWorkingTime: '/admin/figures/workingTime',
   /** The company's time zone: every time shown, every day and month counted (figures rebuilt). */
   updateTimeZone: '/admin/settings/timeZone',
   ...PlanAdminWrites,
   ...NoticeAdminWrites,
   ...DispatchAdminWrites,
+  ...StopAdminWrites,
+  ...ProductionAdminWrites,
   ...RoundAdminWrites,
   ...MeterAdminWrites,
   ...PurchaseAdminWrites,
@@ -422,6 +437,8 @@ export interface AdminParams
     MeterAdminParams,
     PurchaseAdminParams,
     CostAdminParams,
+    StopAdminParams,
+    ProductionAdminParams,
     KnowledgeAdminParams {
   options: Record<string, never>;
   people: Paging;
@@ -502,7 +519,6 @@ export interface AdminParams
   receiveStock: { sparepartId: Id; quantity: string; note: string; unitPrice?: string };
   /** `counted`: the pieces counted in the store, 0 to 999999; the ledger records the difference. */
   countStock: { sparepartId: Id; counted: string; note: string };
-  updateWorkingTime: { hoursPerDay: Num; daysPerWeek: Num };
   companySettings: Record<string, never>;
   /** An IANA zone name ("Asia/Shanghai"). */
   updateTimeZone: { timeZone: string };
@@ -517,6 +533,8 @@ export interface AdminAnswers
     MeterAdminAnswers,
     PurchaseAdminAnswers,
     CostAdminAnswers,
+    StopAdminAnswers,
+    ProductionAdminAnswers,
     KnowledgeAdminAnswers {
   options: AdminOptions;
   people: AdminPage<AdminPerson>;
@@ -564,7 +582,6 @@ export interface AdminAnswers
   importParts: PartImportResult;
   receiveStock: AdminSparePart;
   countStock: AdminSparePart;
-  updateWorkingTime: WorkingTime;
   companySettings: CompanySettings;
   updateTimeZone: CompanySettings;
 }

@@ -31,6 +31,7 @@ import type { MachineAnswers } from './machines';
 import type { MyFigures } from './figures';
 import type { PlanAnswers } from './plans';
 import type { DispatchAnswers } from './dispatch';
+import type { StopAnswers } from './stops';
 import type { RoundAnswers } from './rounds';
 import type { MeterAnswers } from './meters';
 import type { KnowledgeAnswers } from './knowledge';
@@ -41,6 +42,7 @@ export interface ApiAnswers
     PlanAnswers,
     MachineAnswers,
     DispatchAnswers,
+    StopAnswers,
     RoundAnswers,
     MeterAnswers,
     KnowledgeAnswers {

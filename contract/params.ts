@@ -8,6 +8,7 @@ import type { MachineParams } from './machines';
 import type { FigureSpanParams } from './figures';
 import type { PlanParams } from './plans';
 import type { DispatchParams } from './dispatch';
+import type { StopParams } from './stops';
 import type { RoundParams } from './rounds';
 import type { MeterParams } from './meters';
 import type { Urgency } from './urgency';
@@ -33,7 +34,14 @@ export interface VisitCodes {
 type AdminMark = number | string | boolean | null | undefined;
 
 export interface ApiParams
-  extends PlanParams, MachineParams, DispatchParams, RoundParams, MeterParams, KnowledgeParams {
+  extends
+    PlanParams,
+    MachineParams,
+    DispatchParams,
+    StopParams,
+    RoundParams,
+    MeterParams,
+    KnowledgeParams {
   loginUrl: {
     accountNo: string;
     password: string;

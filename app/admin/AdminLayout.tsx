@@ -18,6 +18,9 @@ import MachinesPage from './machines/MachinesPage';
 import NoticesPage from './notices/NoticesPage';
 import PeoplePage from './people/PeoplePage';
 import PlansPage from './plans/PlansPage';
+import StopsPage from './stops/StopsPage';
+import CalendarPage from './calendar/CalendarPage';
+import CountsPage from './counts/CountsPage';
 import MetersPage from './meters/MetersPage';
 import RoundsPage from './rounds/RoundsPage';
 import ShiftsPage from './rounds/ShiftsPage';
@@ -41,6 +44,9 @@ const PAGES: Record<ConsolePage, () => React.JSX.Element> = {
   spareParts: SparePartsPage,
   purchases: PurchasesPage,
   plans: PlansPage,
+  stops: StopsPage,
+  calendar: CalendarPage,
+  counts: CountsPage,
   standards: StandardsPage,
   rounds: RoundsPage,
   shifts: ShiftsPage,

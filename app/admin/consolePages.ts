@@ -15,6 +15,9 @@ export type ConsolePage =
   | 'spareParts'
   | 'purchases'
   | 'plans'
+  | 'stops'
+  | 'calendar'
+  | 'counts'
   | 'standards'
   | 'rounds'
   | 'shifts'
@@ -40,6 +43,9 @@ export const CONSOLE_PAGES: readonly { page: ConsolePage; title: string }[] = [
   { page: 'spareParts', title: '备件' },
   { page: 'purchases', title: '采购' },
   { page: 'plans', title: '保养计划' },
+  { page: 'stops', title: '停机记录' },
+  { page: 'calendar', title: '生产日历' },
+  { page: 'counts', title: '产量' },
   { page: 'standards', title: '点检标准' },
   { page: 'rounds', title: '点检记录' },
   { page: 'shifts', title: '班次' },

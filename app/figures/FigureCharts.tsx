@@ -4,10 +4,10 @@
  * chart library is a chunk of its own that only the figure pages fetch.
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+import { BarChart, LineChart } from 'react-native-gifted-charts';
 
 import Colors from '../shell/Colors';
-import type { FigureMonth } from '../../contract/figures';
+import type { FigureMonth, FigureOeeRow, FigureReason } from '../../contract/figures';
 
 const DOWNTIME = '#F0A030';
 const axisText = { fontSize: 10, color: '#8A8D93' } as const;
@@ -150,7 +150,137 @@ export function RankChart({
   );
 }
 
+const PARETO = '#4C7BD9';
+const CUMULATIVE = '#D94C4C';
+/** One colour a room, in the order the rooms come. */
+const ROOM_COLORS = ['#4C7BD9', '#F0A030', '#3BAA6E', '#A05CD6', '#D94C4C', '#2FB3C4', '#8A8D93'];
+
+/**
+ * Downtime by reason as a Pareto chart: the reasons' planned downtime, most first (bars,
+ * left axis, hours), and the running share down to each (line, right axis, %).
+ */
+export function ParetoChart({ reasons, width }: { reasons: FigureReason[]; width: number }) {
+  const sections = 4;
+  const barWidth = 24;
+  const spacing = Math.max(12, Math.floor((width - 100) / Math.max(1, reasons.length)) - barWidth);
+  if (reasons.length === 0)
+    return (
+      <View testID="figure-pareto-chart">
+        <Text style={styles.empty}>所选期间没有停机</Text>
+      </View>
+    );
+  return (
+    <View testID="figure-pareto-chart">
+      <BarChart
+        data={reasons.map((reason) => ({
+          value: reason.plannedDowntimeHours,
+          label: reason.reasonLab,
+          frontColor: PARETO,
+          topLabelComponent: () => <Text style={styles.top}>{reason.plannedDowntimeHours}</Text>,
+        }))}
+        width={width - 100}
+        height={170}
+        barWidth={barWidth}
+        spacing={spacing}
+        initialSpacing={12}
+        noOfSections={sections}
+        maxValue={axisTop(Math.max(...reasons.map((r) => r.plannedDowntimeHours)), sections)}
+        yAxisTextStyle={axisText}
+        xAxisLabelTextStyle={axisText}
+        labelWidth={barWidth + spacing}
+        yAxisThickness={0}
+        xAxisColor="#E3E4E8"
+        rulesColor="#EEEEF0"
+        showLine
+        lineData={reasons.map((reason) => ({
+          value: Math.round((reason.cumulativeShare ?? 0) * 100),
+        }))}
+        lineConfig={{
+          isSecondary: true,
+          color: CUMULATIVE,
+          thickness: 2,
+          dataPointsColor: CUMULATIVE,
+          shiftX: 0,
+        }}
+        secondaryYAxis={{
+          maxValue: 100,
+          noOfSections: sections,
+          yAxisTextStyle: axisText,
+          yAxisThickness: 0,
+          yAxisLabelSuffix: '%',
+        }}
+        disableScroll
+      />
+      <View style={styles.legend}>
+        <View style={[styles.swatch, { backgroundColor: PARETO }]} />
+        <Text style={styles.legendText}>计划时间内停机/小时（左轴）</Text>
+        <View style={[styles.swatch, { backgroundColor: CUMULATIVE }]} />
+        <Text style={styles.legendText}>累计占比（右轴）</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * OEE per room and month: a line a room over the trend's months, where its shifts were
+ * counted; a month without counts breaks the line (availability is in the table beside).
+ */
+export function OeeChart({ rows, width }: { rows: FigureOeeRow[]; width: number }) {
+  const months = [...new Set(rows.map((row) => row.month))].sort();
+  const rooms = [...new Map(rows.map((row) => [row.roomKey, row.roomName]))];
+  const counted = rows.some((row) => row.oee !== null);
+  if (!counted)
+    return (
+      <View testID="figure-oee-chart">
+        <Text style={styles.empty}>所选期间没有录入产量的班次，只显示可用率</Text>
+      </View>
+    );
+  const spacing = Math.max(16, Math.floor((width - 80) / Math.max(1, months.length)));
+  return (
+    <View testID="figure-oee-chart">
+      <LineChart
+        dataSet={rooms.map(([key], index) => ({
+          color: ROOM_COLORS[index % ROOM_COLORS.length],
+          dataPointsColor: ROOM_COLORS[index % ROOM_COLORS.length],
+          data: months.map((month) => {
+            const row = rows.find((entry) => entry.month === month && entry.roomKey === key);
+            return row?.oee === null || row === undefined
+              ? { value: 0, hideDataPoint: true }
+              : { value: Math.round(row.oee * 100) };
+          }),
+        }))}
+        xAxisLabelTexts={months.map((month) => `${Number(month.slice(5))}月`)}
+        width={width - 80}
+        height={170}
+        spacing={spacing}
+        initialSpacing={12}
+        noOfSections={4}
+        maxValue={100}
+        yAxisLabelSuffix="%"
+        yAxisTextStyle={axisText}
+        xAxisLabelTextStyle={axisText}
+        yAxisThickness={0}
+        xAxisColor="#E3E4E8"
+        rulesColor="#EEEEF0"
+        thickness={2}
+        disableScroll
+      />
+      <View style={styles.legend}>
+        {rooms.map(([key, name], index) => (
+          <View key={key || 'none'} style={styles.legendEntry}>
+            <View
+              style={[styles.swatch, { backgroundColor: ROOM_COLORS[index % ROOM_COLORS.length] }]}
+            />
+            <Text style={styles.legendText}>{name}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8, flexWrap: 'wrap' },
   swatch: { width: 10, height: 10, borderRadius: 2 },
   legendText: { fontSize: 12, color: '#8A8D93', marginRight: 10 },

@@ -1,9 +1,9 @@
 /**
  * 报表 (opened from the address book tab): the repair figures of the user's own machines,
  * the machines the user reports on or repairs (an administrator's are the company's), for
- * this month, last month or the last three or twelve months. Cards, the monthly trend and
- * the fault Pareto, sized for a phone, and for administrators and supervisors what the
- * machines cost; the console's 报表 has the rest.
+ * this month, last month or the last three or twelve months. Cards, downtime by reason,
+ * OEE per room and month, the monthly trend and the fault Pareto, sized for a phone, and for
+ * administrators and supervisors what the machines cost; the console's 报表 has the rest.
  */
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -20,6 +20,7 @@ import FigureCards from './FigureCards';
 import CostSummary from './CostSummary';
 import { companyMonthText } from '../net/companyClock';
 import TargetRows from './TargetRows';
+import { OeeSection, ReasonSection } from './DowntimeFigures';
 import { monthLabel } from './figureText';
 import { TrendChart } from './lazyCharts';
 import { myFiguresRecord } from './myFiguresRecord';
@@ -89,6 +90,8 @@ export default function RepairFigures({ navigator }: ScreenProps<'RepairFigures'
             </Text>
             <FigureCards cards={figures.cards} width={Math.floor((screenWidth - 34) / 2)} />
             <TargetRows rows={figures.targets} />
+            <ReasonSection reasons={figures.reasons} width={screenWidth - 24} />
+            <OeeSection rows={figures.oee} span={span} width={screenWidth - 24} />
             <View style={styles.chart}>
               <Text style={styles.heading}>按月趋势</Text>
               <TrendChart months={figures.months} width={screenWidth - 24} />

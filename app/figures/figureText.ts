@@ -54,11 +54,34 @@ export function cardEntries(cards: FigureCards): CardEntry[] {
     },
     { key: 'downtime', title: '停机时长', value: hoursText(cards.downtimeHours) },
     {
+      key: 'plannedDowntime',
+      title: '计划时间内停机',
+      value: hoursText(cards.plannedDowntimeHours),
+      note: `计划时间 ${trim(cards.plannedHours, 1)} 小时`,
+    },
+    {
       key: 'availability',
       title: '可用率',
       value: shareText(cards.availability),
-      note: `${cards.machines}台设备 · 每台工作${trim(cards.workingHours, 1)}小时`,
+      note: `${cards.machines}台设备 · 每台计划${trim(cards.workingHours, 1)}小时`,
     },
+    {
+      key: 'oee',
+      title: 'OEE 设备综合效率',
+      value: shareText(cards.oee),
+      note:
+        cards.countedShifts > 0
+          ? `可用率 ${shareText(cards.oeeAvailability)} · 按${cards.countedShifts}个班次`
+          : '没有录入产量的班次',
+    },
+    {
+      key: 'performance',
+      title: '性能率',
+      value: shareText(cards.performance),
+      note:
+        cards.uncountedShifts > 0 ? `${cards.uncountedShifts}个班次无理想节拍，未计入` : undefined,
+    },
+    { key: 'quality', title: '合格率', value: shareText(cards.quality) },
     { key: 'mtbf', title: 'MTBF 平均故障间隔', value: hoursText(cards.mtbfHours) },
     { key: 'waitShare', title: '待件占比', value: shareText(cards.waitShare) },
     {
@@ -69,7 +92,7 @@ export function cardEntries(cards: FigureCards): CardEntry[] {
     },
     {
       key: 'responseMean',
-      title: '平均响应时间',
+      title: 'MTTA 平均响应时间',
       value: minutesText(cards.responseMeanMinutes),
       note: `从报修到开始维修 · ${cards.responded}单`,
     },
@@ -86,6 +109,18 @@ export function cardEntries(cards: FigureCards): CardEntry[] {
       note: `按${cards.targetedFinished}单`,
     },
     { key: 'firstFix', title: '一次修复率', value: shareText(cards.firstFixRate) },
+    {
+      key: 'pmCompliance',
+      title: 'PM完成率',
+      value: shareText(cards.pmCompliance),
+      note: `按期${cards.pmDoneInTime} / 到期${cards.pmDue}`,
+    },
+    {
+      key: 'plannedWork',
+      title: '计划维修占比',
+      value: shareText(cards.plannedWorkShare),
+      note: `计划保养 ${hoursText(cards.plannedWorkHours)} · 故障维修 ${hoursText(cards.unplannedWorkHours)}`,
+    },
     {
       key: 'reopen',
       title: '重开率',

@@ -4,6 +4,8 @@ import { View } from 'react-native';
 
 const LazyTrend = lazy(() => import('./FigureCharts').then((m) => ({ default: m.TrendChart })));
 const LazyRank = lazy(() => import('./FigureCharts').then((m) => ({ default: m.RankChart })));
+const LazyPareto = lazy(() => import('./FigureCharts').then((m) => ({ default: m.ParetoChart })));
+const LazyOee = lazy(() => import('./FigureCharts').then((m) => ({ default: m.OeeChart })));
 
 type TrendProps = ComponentProps<typeof LazyTrend>;
 type RankProps = ComponentProps<typeof LazyRank>;
@@ -20,6 +22,22 @@ export function RankChart(props: RankProps) {
   return (
     <Suspense fallback={<View style={{ height: 190 }} />}>
       <LazyRank {...props} />
+    </Suspense>
+  );
+}
+
+export function ParetoChart(props: ComponentProps<typeof LazyPareto>) {
+  return (
+    <Suspense fallback={<View style={{ height: 220 }} />}>
+      <LazyPareto {...props} />
+    </Suspense>
+  );
+}
+
+export function OeeChart(props: ComponentProps<typeof LazyOee>) {
+  return (
+    <Suspense fallback={<View style={{ height: 220 }} />}>
+      <LazyOee {...props} />
     </Suspense>
   );
 }

@@ -1,5 +1,12 @@
 /** The answer of `figuresUrl` as the 报表 screen reads it: what is not right reads as none. */
-import type { FigureCards, FigureMonth, FigureTargetRow, MyFigures } from '../../contract/figures';
+import type {
+  FigureCards,
+  FigureMonth,
+  FigureOeeRow,
+  FigureReason,
+  FigureTargetRow,
+  MyFigures,
+} from '../../contract/figures';
 import { isMachineGrade, isUrgency } from '../../contract/urgency';
 import { field, REJECT, shape } from '../net/decode';
 
@@ -17,8 +24,10 @@ const cardsRecord = shape<FigureCards>({
   mttrReports: count,
   mttrWaitHours: maybe,
   downtimeHours: count,
+  plannedDowntimeHours: count,
   availability: maybe,
   workingHours: count,
+  plannedHours: count,
   machines: count,
   mtbfHours: maybe,
   waitShare: maybe,
@@ -34,6 +43,38 @@ const cardsRecord = shape<FigureCards>({
   firstFixRate: maybe,
   reopenRate: maybe,
   reopenings: count,
+  oee: maybe,
+  oeeAvailability: maybe,
+  performance: maybe,
+  quality: maybe,
+  countedShifts: count,
+  uncountedShifts: count,
+  pmCompliance: maybe,
+  pmDue: count,
+  pmDoneInTime: count,
+  plannedWorkHours: count,
+  unplannedWorkHours: count,
+  plannedWorkShare: maybe,
+});
+
+export const reasonRecord = shape<FigureReason>({
+  reason: field.requiredText,
+  reasonLab: field.text,
+  downtimeHours: count,
+  plannedDowntimeHours: count,
+  share: maybe,
+  cumulativeShare: maybe,
+});
+
+export const oeeRowRecord = shape<FigureOeeRow>({
+  month: field.requiredText,
+  roomKey: field.text,
+  roomName: field.text,
+  plannedHours: count,
+  availability: maybe,
+  oee: maybe,
+  performance: maybe,
+  quality: maybe,
 });
 
 export const targetRowRecord = shape<FigureTargetRow>({
@@ -66,4 +107,6 @@ export const myFiguresRecord = shape<MyFigures>({
   cards: field.record(cardsRecord),
   months: field.list(monthRecord),
   targets: field.list(targetRowRecord),
+  reasons: field.list(reasonRecord),
+  oee: field.list(oeeRowRecord),
 });

@@ -13,7 +13,7 @@ import type { AnyRouteRecord, RouteName } from '../shell/routeParams';
 import PendingBadge from '../outbox/PendingBadge';
 import NavigationBar from '../widget/actionbar/NavigationBar';
 import { askTaskNoticePermission } from '../platform/taskNotice';
-import { faultReportRoute } from './faultReportRoad';
+import { faultReportRoute, machineFloorRoute } from './faultReportRoad';
 import { useNewTaskCount } from './taskWatch';
 import WorkButton from './WorkButton';
 
@@ -32,6 +32,7 @@ export const workEntries: readonly WorkEntry[] = [
   { title: '故障设备列表', image: 'fault', testID: 'work-fault-equipment' },
   { title: '设备列表', image: 'fault', testID: 'work-equipment-list' },
   { title: '我的设备', image: 'fault', testID: 'work-my-equipment' },
+  { title: '停机与产量', image: 'repair', testID: 'work-machine-floor' },
   { title: '点检', image: 'sparePartHistory', testID: 'work-rounds' },
 ];
 
@@ -62,6 +63,8 @@ function routeOfTitle(
       return { name: 'EquipmentList' };
     case '我的设备':
       return { name: 'MyEquipmentList' };
+    case '停机与产量':
+      return machineFloorRoute(navigator, showMessage);
     case '日程提醒':
       return { name: 'PlanTaskList' };
     case '点检':

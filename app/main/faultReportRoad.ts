@@ -6,6 +6,7 @@
  * to type the number replaces the scanner by the number entry screen.
  */
 import { checkMachine, scannerRoad } from '../repair/machineCheck';
+import { idOf, isRecord } from '../net/decode';
 import type { Navigator } from '../shell/navigator';
 import type { AnyRouteRecord } from '../shell/routeParams';
 import { labelValue } from './scannedLabel';
@@ -22,5 +23,35 @@ export function faultReportRoute(
       if (label) checkMachine(label.value, scannerRoad(navigator));
     },
     manual: () => navigator.replace({ name: 'manual' }),
+  };
+}
+
+/**
+ * The road to a machine's 停机 / 产量 screen: the scanner opens, and a label's machine
+ * replaces it by the screen; choosing to type the number opens the screen with its number
+ * field.
+ */
+export function machineFloorRoute(
+  navigator: Navigator,
+  showMessage: (text: string) => void,
+): AnyRouteRecord {
+  return {
+    name: 'QR',
+    callBack: (text: string) => {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = null;
+      }
+      const equipmentId = isRecord(value) ? idOf(value.equipmentId) : null;
+      if (equipmentId === null) {
+        showMessage('二维码错误');
+        navigator.pop();
+        return;
+      }
+      navigator.replace({ name: 'MachineFloor', equipmentId });
+    },
+    manual: () => navigator.replace({ name: 'MachineFloor' }),
   };
 }

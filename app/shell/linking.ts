@@ -70,6 +70,7 @@ export const addressParams: { readonly [N in RouteName]: readonly string[] | nul
   PlanTaskList: [],
   PlanService: ['taskId'],
   MachineHistory: ['equipmentId'],
+  MachineFloor: ['equipmentId'],
   RoundList: [],
   // A round opens by its label: a reload of the form goes back to the list.
   RoundForm: null,

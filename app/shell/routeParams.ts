@@ -82,6 +82,8 @@ export type RouteParams = {
   /** `refreshList`: the list reloads once the service is recorded. */
   PlanService: { taskId: Id; refreshList?: () => void };
   MachineHistory: { equipmentId: Id };
+  /** A machine's 停机 / 产量 after a scan; without a machine, its number is typed first. */
+  MachineFloor: { equipmentId?: Id };
   // Rounds at the machine (点检) and meter readings (抄表)
   RoundList: NoParams;
   /**

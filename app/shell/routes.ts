@@ -53,6 +53,7 @@ import RepairSearch from '../knowledge/RepairSearch';
 import RepairFigures from '../figures/RepairFigures';
 import MachineHistory from '../plans/MachineHistory';
 import PlanService from '../plans/PlanService';
+import MachineFloor from '../floor/MachineFloor';
 import PlanTaskList from '../plans/PlanTaskList';
 import MachineMeters from '../rounds/MachineMeters';
 import RoundForm from '../rounds/RoundForm';
@@ -95,6 +96,7 @@ export const routeScreens: RouteScreens = {
   PlanTaskList,
   PlanService,
   MachineHistory,
+  MachineFloor,
   // Rounds and meters
   RoundList,
   RoundForm,

@@ -60,6 +60,7 @@ const titles: { readonly [N in RouteName]: Title } = {
   PlanTaskList: '日程提醒',
   PlanService: '设备保养',
   MachineHistory: '设备历史',
+  MachineFloor: '停机与产量',
   RoundList: '点检',
   RoundForm: '设备点检',
   RoundManual: '手动输入设备编号',

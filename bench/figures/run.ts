@@ -1,10 +1,11 @@
 /**
  * Benchmark of the repair figures, in one run:
- *   - the console's 报表 page (this month, the default) for a company with 1,000,000
- *     reports over three years against one with 10,000, each with a machine per ten
- *     reports, visits with hours (one in 500 typed as text) and parts on every tenth:
- *     the ratio of their median answer times, which must stay within 3; a twelve-month
- *     span beside it for comparison;
+ *   - the console's 报表 page for a company with 1,000,000 reports over three years against
+ *     one with 10,000, each with a machine per ten reports, visits with hours (one in 500
+ *     typed as text, the downtime typed on them a stop each) and parts on every tenth:
+ *     this month and the twelve months to it, whose median answer times must stay within
+ *     3 of each other (the twelve months against the month) and from the small company to
+ *     the large; a calendar year and a six-month span beside them, not gated;
  *   - the CSV export of a span of at least 100,000 reports, and of the small company's
  *     10,000, streamed over HTTP: rows, bytes, time and the server's peak memory above
  *     what it held before, which stays flat however many rows there are.
@@ -28,6 +29,7 @@ import { issueToken } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db, type OpenDatabase } from '../../server/src/db';
 import { rebuildFigures } from '../../server/src/figures/upkeep';
+import { deriveStops } from '../../server/src/stops/reportStops';
 import { DEFAULT_TIME_ZONE } from '../../server/src/shared/time';
 import { monthText, monthKey, previousMonth } from '../../server/src/figures/calendar';
 import { dropSchema } from '../../server/test/helpers';
@@ -73,6 +75,14 @@ async function world(reports: number): Promise<World> {
   await spreadOverYears(database.db, large.id, now);
   log(`  spread over three years in ${seconds(started)} s`);
   started = process.hrtime.bigint();
+  await deriveStops(database.db, now, large.id);
+  const { stops } = await database.db
+    .selectFrom('machine_stops')
+    .select((eb) => eb.fn.countAll<number>().as('stops'))
+    .where('company_id', '=', large.id)
+    .executeTakeFirstOrThrow();
+  log(`  ${stops} stops made from the reports and visits in ${seconds(started)} s`);
+  started = process.hrtime.bigint();
   await rebuildFigures(database.db, large.id);
   log(`  summary rebuilt in ${seconds(started)} s`);
   await database.analyze();
@@ -87,6 +97,8 @@ async function world(reports: number): Promise<World> {
     companyId: large.id,
     async close() {
       await app.close();
+      // The app leaves a database it was given open; PostgreSQL's pool would keep the run alive.
+      await database.close();
       if (schema) await dropSchema(process.env.DATABASE_URL!, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -191,29 +203,49 @@ async function main() {
   const large = await world(LARGE);
   try {
     const thisMonth = monthKey(Date.now(), DEFAULT_TIME_ZONE);
-    let yearStart = thisMonth;
-    for (let i = 0; i < 11; i++) yearStart = previousMonth(yearStart);
-    const year = `?fromMonth=${monthText(yearStart)}&toMonth=${monthText(thisMonth)}`;
-    const times = {
-      smallMonth: await pageTime(small, ''),
-      largeMonth: await pageTime(large, ''),
-      smallYear: await pageTime(small, year),
-      largeYear: await pageTime(large, year),
+    const back = (months: number) => {
+      let month = thisMonth;
+      for (let i = 0; i < months; i++) month = previousMonth(month);
+      return month;
     };
+    const spanQuery = (from: number, to: number) =>
+      `?fromMonth=${monthText(from)}&toMonth=${monthText(to)}`;
+    const lastYear = Math.floor(thisMonth / 100) - 1;
+    const spans = {
+      month: '',
+      twelve: spanQuery(back(11), thisMonth),
+      calendarYear: spanQuery(lastYear * 100 + 1, lastYear * 100 + 12),
+      sixMonths: spanQuery(back(8), back(3)),
+    };
+    const times: Record<string, { small: number; large: number }> = {};
+    for (const [name, query] of Object.entries(spans))
+      times[name] = { small: await pageTime(small, query), large: await pageTime(large, query) };
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
     log('');
-    log(
-      `报表 page, this month: ${SMALL} reports ${times.smallMonth.toFixed(2)} ms, ${LARGE} reports ${times.largeMonth.toFixed(2)} ms`,
-    );
-    log(`  ratio ${(times.largeMonth / times.smallMonth).toFixed(2)} (must stay within 3)`);
-    log(
-      `报表 page, twelve months: ${SMALL} reports ${times.smallYear.toFixed(2)} ms, ${LARGE} reports ${times.largeYear.toFixed(2)} ms`,
-    );
-    log(`  ratio ${(times.largeYear / times.smallYear).toFixed(2)}`);
+    log(`SQLite or PostgreSQL: ${large.database.dialect}; the machine is shared with other work.`);
+    const titles: Record<string, string> = {
+      month: 'this month',
+      twelve: 'twelve months to this one',
+      calendarYear: `the calendar year ${lastYear}`,
+      sixMonths: 'six months (from 8 to 3 months back)',
+    };
+    for (const [name, time] of Object.entries(times))
+      log(
+        `报表 page, ${titles[name]}: ${SMALL} reports ${time.small.toFixed(2)} ms, ` +
+          `${LARGE} reports ${time.large.toFixed(2)} ms, ratio ${ratio(time.large, time.small)}`,
+      );
+    const gates = [
+      [`this month, ${LARGE} against ${SMALL}`, times.month!.large / times.month!.small],
+      [`twelve months, ${LARGE} against ${SMALL}`, times.twelve!.large / times.twelve!.small],
+      [`twelve months against this month (${LARGE})`, times.twelve!.large / times.month!.large],
+    ] as const;
+    for (const [what, value] of gates)
+      log(`  ${what}: ${value.toFixed(2)} (must stay within 3)${value > 3 ? '  ← over' : ''}`);
     log('');
     log('CSV export:');
     await csvRun(small, SMALL);
     await csvRun(large, CSV_ROWS);
-    if (times.largeMonth / times.smallMonth > 3) process.exitCode = 1;
+    if (gates.some(([, value]) => value > 3)) process.exitCode = 1;
   } finally {
     agent.destroy();
     await small.close();

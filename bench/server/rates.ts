@@ -421,7 +421,8 @@ export function printRates(
       (database ? " + PostgreSQL's backends = the answer's cost" : '') +
       `, / the loaders'; in brackets the server's main thread:`,
   );
-  const width = 24;
+  // Each column a few spaces wider than its longest figure (three figures a side on PostgreSQL).
+  const width = database ? 28 : 24;
   log(
     `  ${'endpoint'.padEnd(20)}${['bare', ...modes].map((mode) => mode.padStart(width)).join('')}`,
   );

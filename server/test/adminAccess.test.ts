@@ -71,6 +71,58 @@ for (const target of databaseTargets()) {
       const planOfA = (
         await post<{ planId: number }>(app, AdminUrl.addPlan, planFields, adminOfA.token)
       ).body.data!.planId;
+      const created = async (key: AdminKey, params: Params) => {
+        const answer = await post<Record<string, number>>(
+          app,
+          AdminUrl[key],
+          params,
+          adminOfA.token,
+        );
+        assert.equal(answer.status, 200, `${key}: ${answer.body.message}`);
+        return answer.body.data!;
+      };
+      const stopTimes = { startTime: '2026-01-05 08:00', endTime: '2026-01-05 09:00' };
+      const stopOfA = (
+        await created('addStop', {
+          equipmentId: park.machines[0],
+          reason: 'material',
+          ...stopTimes,
+          note: '甲厂待料',
+        })
+      ).stopId;
+      await created('addStopReason', { name: '甲厂换刀' });
+      const dayOfA = (
+        await created('saveCalendarDay', {
+          day: '2026-10-01',
+          kind: 'holiday',
+          name: '甲厂假日',
+          roomId: '',
+        })
+      ).dayId;
+      const countOfA = (
+        await created('saveCount', {
+          equipmentId: park.machines[0],
+          day: '2026-01-05',
+          shift: '白班',
+          total: '10',
+          good: '9',
+        })
+      ).countId;
+      await created('saveCycleTime', { equipmentId: park.machines[0], model: '', seconds: '30' });
+      const cycleOfA = (
+        await db
+          .selectFrom('cycle_times')
+          .select('id')
+          .where('company_id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).id;
+      const reasonOfA = (
+        await db
+          .selectFrom('stop_reasons')
+          .select('id')
+          .where('company_id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).id;
       const standardFields = {
         name: '日常点检',
         scope: 'machines',
@@ -154,6 +206,13 @@ for (const target of databaseTargets()) {
                 'machine_wear_parts',
                 'plans',
                 'plan_tasks',
+                'machine_stops',
+                'machine_stop_corrections',
+                'stop_reasons',
+                'room_calendars',
+                'calendar_days',
+                'production_counts',
+                'cycle_times',
                 'room_shifts',
                 'inspection_standards',
                 'inspection_rounds',
@@ -266,8 +325,38 @@ for (const target of databaseTargets()) {
         receiveStock: { sparepartId: part, quantity: '5', note: '冒名入库' },
         countStock: { sparepartId: part, counted: '0', note: '冒名盘点' },
         figures: { fromMonth: '2025-01', toMonth: '2026-12' },
-        updateWorkingTime: { hoursPerDay: 8, daysPerWeek: 5 },
         companySettings: {},
+        stops: { keyWord: '' },
+        stopCorrections: { stopId: stopOfA },
+        stopReasons: {},
+        addStop: { equipmentId: machine, reason: 'other', ...stopTimes, note: '冒名停机' },
+        correctStop: { stopId: stopOfA, reason: 'other', ...stopTimes, note: '冒名更正' },
+        voidStop: { stopId: stopOfA, note: '冒名作废' },
+        addStopReason: { name: '乙厂换刀' },
+        retireStopReason: { code: `c${reasonOfA}` },
+        calendars: {},
+        calendarDays: { year: '2026' },
+        saveRestDays: { roomId, restDays: '5,6' },
+        saveCalendarDay: { day: '2026-10-02', kind: 'holiday', name: '冒名', roomId },
+        removeCalendarDay: { dayId: dayOfA },
+        importCalendarDays: importFile(
+          Buffer.from('日期,类型,名称,设备位置\n2026-10-03,节假日,假,空厂房\n'),
+        ),
+        shiftCounts: { keyWord: '' },
+        saveCount: {
+          equipmentId: machine,
+          day: '2026-01-05',
+          shift: '白班',
+          total: '5',
+          good: '5',
+        },
+        removeCount: { countId: countOfA },
+        importCounts: importFile(
+          Buffer.from('设备编号,日期,班次,总数,合格数\nX-404,2026-01-05,白班,1,1\n'),
+        ),
+        cycleTimes: {},
+        saveCycleTime: { equipmentId: machine, model: '', seconds: '20' },
+        removeCycleTime: { cycleId: cycleOfA },
         updateTimeZone: { timeZone: 'Asia/Tokyo' },
         plans: { keyWord: '' },
         planServices: { planId: planOfA },
@@ -376,9 +465,18 @@ for (const target of databaseTargets()) {
         previewPartImport: 200,
         importParts: 200,
         stockAlertCount: 200,
-        // B's own figures and working time.
+        // B's own figures, stops, calendar and counts; imports that name nothing of B's are
+        // answered with their refused lines.
         figures: 200,
-        updateWorkingTime: 200,
+        stops: 200,
+        stopReasons: 200,
+        addStopReason: 200,
+        calendars: 200,
+        calendarDays: 200,
+        importCalendarDays: 200,
+        shiftCounts: 200,
+        importCounts: 200,
+        cycleTimes: 200,
         companySettings: 200,
         updateTimeZone: 200,
         plans: 200,

@@ -85,7 +85,9 @@ for (const target of databaseTargets()) {
           reopenings: 1,
           finished: 3,
           open: 1,
-          downtimeHours: 35, // R1 3 (its stop), R2 1 + 1, R3 1 + 1, R4 28 and running
+          // Overlapping stops of a machine count once: R1 3 (its stop, which holds R2's first
+          // hour), R2's second 1, R3's first 1 (its second falls in R4's), R4 28 and running.
+          downtimeHours: 33,
         },
       );
       assert.deepEqual(
@@ -109,15 +111,15 @@ for (const target of databaseTargets()) {
       assert.deepEqual(
         figures.machines.map((m) => [m.equipmentId, m.downtimeHours]),
         [
-          [c, 30],
-          [a, 5],
+          [c, 29],
+          [a, 4],
         ],
       );
-      assert.equal(figures.months.at(-1)!.downtimeHours, 35);
+      assert.equal(figures.months.at(-1)!.downtimeHours, 33);
 
       // The running stop keeps running; rebuilt from the reports, the figures are the same.
       w.clock.now += 3_600_000;
-      assert.equal((await page()).cards.downtimeHours, 36);
+      assert.equal((await page()).cards.downtimeHours, 34);
       const kept = await page();
       await rebuildFigures(w.app.services.db, w.company.id);
       assert.deepEqual(await page(), kept);

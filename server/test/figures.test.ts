@@ -1,7 +1,8 @@
 /**
  * The repair figures on a small fixture whose every figure is worked out by hand below:
- * February 2026, three machines, the default working time (8 h × 6 days: 24 working days,
- * 192 h a machine, 576 h in all). Reports and visits go through the app's own endpoints,
+ * February 2026, three machines on the default calendar (day and night shifts, Sunday off:
+ * 24 working days; the night shift of Saturday 31 January runs 8 h into February and that
+ * of Saturday 28 February 4 h of it, so 576 h a machine, 1,728 h in all). Reports and visits go through the app's own endpoints,
  * so the sums are the ones the hooks keep; one visit's hours are then turned into text
  * that is no number, as old data may hold, and the summary rebuilt.
  */
@@ -190,10 +191,12 @@ for (const target of databaseTargets()) {
         mttrReports: 2,
         mttrWaitHours: 2, // (3 + 0, 1) ÷ 2, never inside MTTR
         downtimeHours: 23, // February's visits: 4 + 6 + 8 + 2 + 3; R0's January 5 is not
-        availability: 0.9601, // 1 − 23 ÷ 576
-        workingHours: 192,
+        plannedDowntimeHours: 23, // all of it in shifts
+        availability: 0.9867, // 1 − 23 ÷ 1728
+        workingHours: 576,
+        plannedHours: 1728,
         machines: 3,
-        mtbfHours: 144, // 576 ÷ 4
+        mtbfHours: 426.25, // (1728 − 23) ÷ 4
         waitShare: 0.1364, // 1.5 ÷ (9.5 + 1.5), without the visit whose repair hours are text
         responseMedianMinutes: 45, // 10, 45, 120 (R0 was taken up in January)
         responseP90Minutes: 120,
@@ -207,6 +210,18 @@ for (const target of databaseTargets()) {
         firstFixRate: 0.3333, // R1 alone was finished by its first visit
         reopenRate: 0,
         reopenings: 0,
+        oee: null, // no counts
+        oeeAvailability: null,
+        performance: null,
+        quality: null,
+        countedShifts: 0,
+        uncountedShifts: 0,
+        pmCompliance: null, // no planned tasks
+        pmDue: 0,
+        pmDoneInTime: 0,
+        plannedWorkHours: 0,
+        unplannedWorkHours: 9.5, // the repair hours of the visits whose hours are readable
+        plannedWorkShare: 0,
       };
       assert.deepEqual(figures.cards, expected);
       assert.deepEqual(
@@ -222,9 +237,9 @@ for (const target of databaseTargets()) {
           m.unreadableHours,
         ]),
         [
-          [m2, 2, 1, 13, null, 0.9323, 96, 0.1, 1],
-          [m1, 1, 2, 10, 3.5, 0.9479, 192, 0.1667, 0],
-          [m3, 1, 0, 0, null, 1, 192, null, 0],
+          [m2, 2, 1, 13, null, 0.9774, 281.5, 0.1, 1], // (576 − 13) ÷ 2
+          [m1, 1, 2, 10, 3.5, 0.9826, 566, 0.1667, 0],
+          [m3, 1, 0, 0, null, 1, 576, null, 0],
         ],
       );
       assert.deepEqual(
@@ -249,7 +264,7 @@ for (const target of databaseTargets()) {
         { sparePartId: part2, sparepartName: '轴承2', sparepartModel: '6201', quantity: 1 },
       ]);
 
-      // The repairer's own machines (M1 and M3: 384 working hours).
+      // The repairer's own machines (M1 and M3: 1,152 planned hours).
       const repairer = await signIn(app, acme.repairer.phone);
       const mine = await get<MyFigures>(app, Url.figuresUrl, february, repairer.token);
       assert.deepEqual(mine.body.data!.cards, {
@@ -261,9 +276,12 @@ for (const target of databaseTargets()) {
         openOver3Days: 0,
         openOver7Days: 0,
         downtimeHours: 10,
-        availability: 0.974,
+        plannedDowntimeHours: 10,
+        availability: 0.9913,
+        plannedHours: 1152,
         machines: 2,
-        mtbfHours: 192,
+        mtbfHours: 571, // (1152 − 10) ÷ 2
+        unplannedWorkHours: 5,
         waitShare: 0.1667,
         responseMedianMinutes: 10,
         responseP90Minutes: 10,
@@ -283,16 +301,6 @@ for (const target of databaseTargets()) {
       await work.visit(r1, m1, at(3, 10, 13), 'STATUS3', ['6', '6', '1'], [], true);
       clock.now = at(3, 10, 14);
       assert.equal((await page()).cards.mttrHours, 4.5);
-
-      // A five-day week: February has 20 working days.
-      const set = await post(
-        app,
-        AdminUrl.updateWorkingTime,
-        { hoursPerDay: '8', daysPerWeek: '5' },
-        admin.token,
-      );
-      assert.equal(set.status, 200);
-      assert.equal((await page()).cards.workingHours, 160);
 
       // The export: February's reports (R1-R4) and visits (five), as a spreadsheet reads them.
       const csv = async (kind: string) => {
@@ -403,14 +411,6 @@ for (const target of databaseTargets()) {
           assert.equal(refused.status, 400, `${path} ${JSON.stringify(query)}`);
           assert.equal(refused.body.message, message);
         }
-      }
-      for (const body of [
-        { hoursPerDay: '0', daysPerWeek: '6' },
-        { hoursPerDay: '8', daysPerWeek: '8' },
-        { hoursPerDay: '25', daysPerWeek: '6' },
-      ]) {
-        const refused = await post(app, AdminUrl.updateWorkingTime, body, admin.token);
-        assert.equal(refused.status, 400, JSON.stringify(body));
       }
       const exportAs = (token: string) =>
         app.inject({

@@ -30,6 +30,7 @@ export function MachineTable({ machines }: { machines: FigureMachine[] }) {
           { title: 'MTTR', width: 90, render: (m) => hoursText(m.mttrHours) },
           { title: 'MTBF', width: 100, render: (m) => hoursText(m.mtbfHours) },
           { title: '可用率', width: 80, render: (m) => shareText(m.availability) },
+          { title: 'OEE', width: 70, render: (m) => (m.oee === null ? '—' : shareText(m.oee)) },
           { title: '待件占比', width: 80, render: (m) => shareText(m.waitShare) },
           {
             title: '工时无法识别',

@@ -1,10 +1,12 @@
 /**
  * 报表, the console's first page: the company's repair figures for a span of months as
  * cards (each with its formula behind a "?"), the monthly trend of reports and downtime,
- * the machines and modules with the most downtime, tables per machine, room and module,
- * the fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
- * used, the plant's working time and the CSV export of the span; below them what the machines
- * cost (CostSection) and the rounds' completion (点检完成率) with the abnormal findings per item.
+ * downtime by reason (a Pareto chart), availability and OEE per room and month, the
+ * machines and modules with the most downtime, tables per machine, room and module, the
+ * fault Pareto (causes, actions, alarm numbers) with the repeat rate per cause, the parts
+ * used and the CSV export of the span; below them what the machines cost (CostSection) and
+ * the rounds' completion (点检完成率) with the abnormal findings per item. Planned time comes
+ * from the rooms' calendars (生产日历).
  */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -27,7 +29,7 @@ import Select from '../kit/Select';
 import { Kit, Palette } from '../kit/theme';
 import { downloadFigureCsv } from './exportCsv';
 import { GroupTable, MachineTable, PartTable, TargetTable } from './FigureTables';
-import WorkingTimeForm from './WorkingTimeForm';
+import { OeeSection, ReasonSection } from '../../figures/DowntimeFigures';
 import ParetoPanel from './ParetoPanel';
 import CostSection from './CostSection';
 import RoundFiguresPanel from './RoundFigures';
@@ -122,6 +124,14 @@ export default function FiguresPage() {
             <TrendChart months={figures.months} width={pageWidth - 40} />
           </View>
           <View style={styles.pair}>
+            <View style={Kit.grow}>
+              <ReasonSection reasons={figures.reasons} width={half} />
+            </View>
+            <View style={Kit.grow}>
+              <OeeSection rows={figures.oee} span={figures.span} width={half} />
+            </View>
+          </View>
+          <View style={styles.pair}>
             <View style={[Kit.panel, Kit.grow]}>
               <Text style={Kit.heading}>停机时长最多的{TOP_MACHINES}台设备（小时）</Text>
               <RankChart
@@ -153,13 +163,7 @@ export default function FiguresPage() {
             <GroupTable title="设备位置" groups={figures.rooms} testID="figure-rooms" />
             <GroupTable title="故障模块" groups={figures.modules} testID="figure-modules" />
           </View>
-          <View style={styles.pair}>
-            <PartTable parts={figures.parts} />
-            <WorkingTimeForm
-              workingTime={figures.workingTime}
-              onSaved={() => load({ fromMonth, toMonth })}
-            />
-          </View>
+          <PartTable parts={figures.parts} />
           <RoundFiguresPanel fromMonth={fromMonth} toMonth={toMonth} />
         </>
       ) : null}
@@ -172,5 +176,5 @@ export default function FiguresPage() {
 
 const styles = StyleSheet.create({
   section: { marginTop: 16 },
-  pair: { flexDirection: 'row', gap: 16 },
+  pair: { flexDirection: 'row', gap: 16, marginTop: 16 },
 });

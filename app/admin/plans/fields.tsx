@@ -66,9 +66,14 @@ export function DateField({
 export function MachinePicker({
   chosen,
   onChange,
+  label = '设备（每台设备一个保养任务）',
+  testID = 'admin-plan-machine',
 }: {
   chosen: readonly AdminFittedMachine[];
   onChange: (chosen: AdminFittedMachine[]) => void;
+  label?: string;
+  /** `<testID>-search`, `<testID>-add-<id>`, `<testID>-remove-<id>`. */
+  testID?: string;
 }) {
   const { guard, showMessage } = useBaseScreen();
   const [search, setSearch] = useState('');
@@ -85,14 +90,14 @@ export function MachinePicker({
   };
   return (
     <View style={styles.labelled}>
-      <Text style={styles.label}>设备（每台设备一个保养任务）</Text>
+      <Text style={styles.label}>{label}</Text>
       <View style={styles.chips}>
         {chosen.length === 0 ? <Text style={Kit.muted}>还没有选择设备</Text> : null}
         {chosen.map((machine) => (
           <Pressable
             key={String(machine.equipmentId)}
             accessibilityRole="button"
-            testID={`admin-plan-machine-remove-${machine.equipmentId}`}
+            testID={`${testID}-remove-${machine.equipmentId}`}
             onPress={() =>
               onChange(chosen.filter((other) => other.equipmentId !== machine.equipmentId))
             }
@@ -111,7 +116,7 @@ export function MachinePicker({
           placeholder="设备编号、名称或型号"
           onSearch={find}
           buttonTitle="查找设备"
-          testID="admin-plan-machine-search"
+          testID={`${testID}-search`}
         />
       </View>
       {found.map((machine) => (
@@ -135,7 +140,7 @@ export function MachinePicker({
                   },
                 ])
               }
-              testID={`admin-plan-machine-add-${machine.equipmentId}`}
+              testID={`${testID}-add-${machine.equipmentId}`}
             />
           )}
         </View>

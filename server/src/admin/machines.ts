@@ -13,6 +13,7 @@ import { compareKey } from '../../../contract/knowledge';
 import { moveMachineKnowledge } from '../knowledge/finished';
 import { contains } from '../work/catalogue';
 import { codeLabels } from '../work/reports';
+import { changeMachinePlace } from '../stops/recount';
 import {
   ADMIN_LIMITS,
   PERSON_LEFT,
@@ -299,7 +300,11 @@ export async function saveMachine(
           .returning('id')
           .executeTakeFirstOrThrow());
       } else {
-        await tx.updateTable('machines').set(values).where('id', '=', id).execute();
+        const changed = id;
+        // Moved to another room, or of another model: its downtime and OEE count there now.
+        await changeMachinePlace(tx, companyId, changed, () =>
+          tx.updateTable('machines').set(values).where('id', '=', changed).execute(),
+        );
         // Its past repairs rank and are found under the model it has now.
         if (before && compareKey(before.model) !== compareKey(values.model))
           await moveMachineKnowledge(tx, companyId, id, values.model);

@@ -33,6 +33,9 @@ import * as notices from './migrations/019_notices';
 import * as sessionNotices from './migrations/021_session_notices';
 import * as roundsAndMeters from './migrations/022_rounds_and_meters';
 import * as partsAndCosts from './migrations/023_parts_and_costs';
+import * as stopsAndOee from './migrations/024_stops_and_oee';
+import * as workingHoursAsShifts from './migrations/025_working_hours_as_shifts';
+import * as costsByCause from './migrations/026_costs_by_cause';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -90,6 +93,9 @@ export const migrations = [
   sessionNotices,
   roundsAndMeters,
   partsAndCosts,
+  stopsAndOee,
+  workingHoursAsShifts,
+  costsByCause,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

@@ -1021,6 +1021,181 @@ export interface WorkChatPersonTable {
   matched_at: number;
 }
 
+/** A machine's stop with its reason (migration 024; see stops/). */
+export interface MachineStopTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  /** A built-in reason's code (contract/stops.ts) or `c` + a stop_reasons id. */
+  reason: string;
+  started_at: number;
+  /** Null while the machine is still stopped. */
+  ended_at: number | null;
+  /** 'report' | 'visit' | 'operator' | 'console' */
+  source: string;
+  report_id: Defaulted<number | null>;
+  entry_id: Defaulted<number | null>;
+  /** Which of its report's stops it is: 0, then one more for each reopening. */
+  period: Defaulted<number>;
+  fault_module: Defaulted<string>;
+  opened_by: Defaulted<number | null>;
+  closed_by: Defaulted<number | null>;
+  note: Defaulted<string>;
+  /** 1 once the console set the start, the end or the reason: the road leaves them alone. */
+  start_corrected: Defaulted<number>;
+  end_corrected: Defaulted<number>;
+  reason_corrected: Defaulted<number>;
+  corrections: Defaulted<number>;
+  /** When it stopped counting: its report was closed ('closed'), or the console voided it. */
+  voided_at: Defaulted<number | null>;
+  void_kind: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MachineStopCorrectionTable {
+  id: Id;
+  company_id: number;
+  stop_id: number;
+  user_id: number;
+  /** JSON of the stop's start, end, reason (and voided) before and after. */
+  before: string;
+  after: string;
+  note: Defaulted<string>;
+  created_at: number;
+}
+
+/** A stop reason a company added beside the built-in ones. */
+export interface StopReasonTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  retired_at: Defaulted<number | null>;
+  created_at: number;
+}
+
+/** The rest days of a room, or of the company (room null) for rooms without their own. */
+export interface RoomCalendarTable {
+  id: Id;
+  company_id: number;
+  room_id: number | null;
+  /** Comma-separated weekdays, Monday 0; "" for none. */
+  rest_days: string;
+  updated_at: number;
+}
+
+/** A holiday or a make-up working day, of the company or of one room. */
+export interface CalendarDayTable {
+  id: Id;
+  company_id: number;
+  room_id: number | null;
+  /** "YYYY-MM-DD" on the company's calendar. */
+  day: string;
+  /** 'holiday' | 'workday' */
+  kind: string;
+  name: Defaulted<string>;
+  created_at: number;
+}
+
+/** A machine's total and good count in a shift (the date it began on and its name). */
+export interface ProductionCountTable {
+  id: Id;
+  company_id: number;
+  machine_id: number;
+  day: string;
+  shift: string;
+  total: number;
+  good: number;
+  /** 'typed' | 'import' | 'collector' */
+  source: string;
+  entered_by: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** An ideal cycle time: a machine's own (machine_id), or a model's (machine_id null). */
+export interface CycleTimeTable {
+  id: Id;
+  company_id: number;
+  machine_id: number | null;
+  model: Defaulted<string>;
+  cycle_ms: number;
+  updated_at: number;
+}
+
+/** Downtime and downtime in planned time, in milliseconds. */
+export interface StopMeasureColumns {
+  down: Defaulted<number>;
+  planned_down: Defaulted<number>;
+}
+
+export interface FigureStopCellTable extends StopMeasureColumns {
+  company_id: number;
+  month: number;
+  room_id: number;
+  reason: string;
+  fault_module: string;
+}
+
+export interface FigureStopMachineTable extends StopMeasureColumns {
+  company_id: number;
+  month: number;
+  machine_id: number;
+}
+
+export interface FigureStopYearTable extends StopMeasureColumns {
+  company_id: number;
+  year: number;
+  machine_id: number;
+}
+
+/** Each machine's downtime over the twelve months through the company's mark. */
+export interface FigureStopRecentTable extends StopMeasureColumns {
+  company_id: number;
+  machine_id: number;
+}
+
+export interface FigureStopMarkTable {
+  company_id: number;
+  /** The last month (YYYYMM) of the twelve figure_stop_recent holds. */
+  through_month: number;
+}
+
+/** The planned downtime of one shift of a machine. */
+export interface FigureStopShiftTable {
+  company_id: number;
+  machine_id: number;
+  day: string;
+  shift: string;
+  planned_down: Defaulted<number>;
+}
+
+/** OEE's sums over the counted shifts that have a cycle time; times in milliseconds. */
+export interface OeeMeasureColumns {
+  planned: Defaulted<number>;
+  down: Defaulted<number>;
+  /** Cycle time × good count, and × total count. */
+  ideal_good: Defaulted<number>;
+  ideal_total: Defaulted<number>;
+  total: Defaulted<number>;
+  good: Defaulted<number>;
+  /** Counted shifts, and those of them left out for want of a cycle time. */
+  counts: Defaulted<number>;
+  uncycled: Defaulted<number>;
+}
+
+export interface FigureOeeCellTable extends OeeMeasureColumns {
+  company_id: number;
+  month: number;
+  room_id: number;
+}
+
+export interface FigureOeeMachineTable extends OeeMeasureColumns {
+  company_id: number;
+  month: number;
+  machine_id: number;
+}
+
 /** A company's hourly rate of labour, for the people without one of their own (migration 023). */
 export interface CostSettingsTable {
   company_id: number;
@@ -1174,6 +1349,21 @@ export interface Database {
   notices: NoticeTable;
   notice_channels: NoticeChannelTable;
   work_chat_people: WorkChatPersonTable;
+  machine_stops: MachineStopTable;
+  machine_stop_corrections: MachineStopCorrectionTable;
+  stop_reasons: StopReasonTable;
+  room_calendars: RoomCalendarTable;
+  calendar_days: CalendarDayTable;
+  production_counts: ProductionCountTable;
+  cycle_times: CycleTimeTable;
+  figure_stop_cells: FigureStopCellTable;
+  figure_stop_machines: FigureStopMachineTable;
+  figure_stop_years: FigureStopYearTable;
+  figure_stop_recent: FigureStopRecentTable;
+  figure_stop_marks: FigureStopMarkTable;
+  figure_stop_shifts: FigureStopShiftTable;
+  figure_oee_cells: FigureOeeCellTable;
+  figure_oee_machines: FigureOeeMachineTable;
   cost_settings: CostSettingsTable;
   purchase_requests: PurchaseRequestTable;
   purchase_receipts: PurchaseReceiptTable;

@@ -12,6 +12,7 @@ import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
 import { keepCosts, reportCosts } from '../costs/cells';
 import { reopenFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
 import { recordFinishedRepair } from '../knowledge/finished';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { lockReport } from '../work/reports';
@@ -118,6 +119,8 @@ export async function answerAcceptance(
       created_at: now,
     })
     .execute();
+  // A 停机 report's machine is stopped again until a visit sets it running.
+  await syncReportStops(tx, report.id, now);
   const machine = await machineOf(tx, report.machine_id);
   const repairers = (await repairersOf(tx, report)).filter((id) => id !== auth.userId);
   await notify(tx, {

@@ -1,13 +1,8 @@
 /**
- * Months, days and working time on the company's clock (its time zone), the clock every
+ * Months and days on the company's clock (its time zone), the clock every
  * date the app shows is on. Months are kept as the numbers YYYYMM and days as YYYYMMDD.
  */
-import {
-  MAX_SPAN_MONTHS,
-  MONTH_TEXT,
-  type FigureSpan,
-  type WorkingTime,
-} from '../../../contract/figures';
+import { MAX_SPAN_MONTHS, MONTH_TEXT, type FigureSpan } from '../../../contract/figures';
 import { badRequest } from '../http';
 import { wallTime, zonedMoment } from '../shared/time';
 
@@ -47,7 +42,7 @@ export interface Span {
   /** The span's first moment and the first moment after it. */
   startMs: number;
   endMs: number;
-  /** Where open reports and working time are counted to: the span's end, or now if earlier. */
+  /** Where open reports and planned time are counted to: the span's end, or now if earlier. */
   cutMs: number;
   /** The company's time zone, whose calendar the months and days are of. */
   zone: string;
@@ -85,29 +80,4 @@ export function trendMonths(span: Span): number[] {
   const months: number[] = [];
   for (let month = first; month <= span.to; month = nextMonth(month)) months.push(month);
   return months;
-}
-
-/**
- * Working hours of one machine from the span's start to its cut: the working days
- * (Monday onwards, `daysPerWeek` of each week) times the hours of a day; the day the cut
- * falls in counts whole.
- */
-export function workingHours(span: Span, time: WorkingTime): number {
-  let days = 0;
-  const first = wallTime(span.startMs, span.zone);
-  // Calendar days are counted on the calendar itself, so no change of the clock moves one.
-  const day = new Date(Date.UTC(first.year, first.month - 1, first.day));
-  for (;;) {
-    const start = zonedMoment(
-      span.zone,
-      day.getUTCFullYear(),
-      day.getUTCMonth() + 1,
-      day.getUTCDate(),
-    );
-    if (start >= span.cutMs) break;
-    const weekday = (day.getUTCDay() + 6) % 7; // Monday 0 … Sunday 6
-    if (weekday < time.daysPerWeek) days += 1;
-    day.setUTCDate(day.getUTCDate() + 1);
-  }
-  return days * time.hoursPerDay;
 }

@@ -3,12 +3,7 @@
  * or a person's machines) over a span. Both scopes read their sums their own way and meet
  * here, so every formula is written once (and stated in contract/figures.ts).
  */
-import type {
-  FigureCards,
-  FigureMonth,
-  FigureTargetRow,
-  WorkingTime,
-} from '../../../contract/figures';
+import type { FigureCards, FigureMonth, FigureTargetRow } from '../../../contract/figures';
 import {
   DEFAULT_GRADE,
   MACHINE_GRADES,
@@ -17,7 +12,16 @@ import {
   urgencyEntry,
 } from '../../../contract/urgency';
 import { calendarDaysBetween } from '../shared/time';
-import { dayStart, monthText, workingHours, type Span } from './calendar';
+import { dayStart, monthText, type Span } from './calendar';
+import {
+  availabilityOfMs,
+  HOUR_MS,
+  hoursOfMs,
+  mtbfOfMs,
+  noDown,
+  oeeOf,
+  type DowntimeFold,
+} from './downtimeScope';
 import {
   noMeasures,
   noTargetMeasures,
@@ -37,6 +41,16 @@ export interface ScopeSums {
   openByDay: { filedDay: number; reports: number }[];
   /** The span's response, finishing and reopening sums by urgency and grade. */
   targets: TargetSums[];
+  downtime: DowntimeFold;
+  pm: PmSums;
+}
+
+/** The planned tasks of a span: due by now, done by their day, and the hours of those done. */
+export interface PmSums {
+  due: number;
+  doneInTime: number;
+  /** Hours typed on the services done in the span, in hundredths. */
+  workHundredths: number;
 }
 
 export type TargetSums = TargetMeasures & { urgency: string; grade: string };
@@ -114,7 +128,6 @@ export function measuresOfRow(row: Record<string, unknown>): Measures {
     mttrReports: Number(row.mttr_reports ?? 0),
     mttrRepair: Number(row.mttr_repair ?? 0),
     mttrWait: Number(row.mttr_wait ?? 0),
-    stop: Number(row.stop ?? 0),
     shareRepair: Number(row.share_repair ?? 0),
     shareWait: Number(row.share_wait ?? 0),
     unreadable: Number(row.unreadable ?? 0),
@@ -126,13 +139,6 @@ export const mttrOf = (m: Measures): number | null =>
 
 export const waitShareOf = (m: Measures): number | null =>
   m.shareRepair + m.shareWait > 0 ? round(m.shareWait / (m.shareRepair + m.shareWait), 4) : null;
-
-/** 1 − downtime ÷ the machines' working hours; null when there were none. */
-export const availabilityOf = (m: Measures, machineHours: number): number | null =>
-  machineHours > 0 ? round(Math.max(0, 1 - hoursOf(m.stop) / machineHours), 4) : null;
-
-export const mtbfOf = (m: Measures, machineHours: number): number | null =>
-  m.filed > 0 && machineHours > 0 ? round(machineHours / m.filed, 2) : null;
 
 /** The nearest-rank percentile: the smallest value with at least `share` of all at or below it. */
 export function percentile(
@@ -153,10 +159,11 @@ export function percentile(
 /** The moment the ages of open reports are counted to: the span's last day, or today. */
 export const ageReference = (span: Span): number => Math.min(span.cutMs, span.endMs - 1);
 
-export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureCards {
+export function cardsOf(sums: ScopeSums, span: Span): FigureCards {
   const m = sums.measures;
-  const hours = workingHours(span, time);
-  const machineHours = hours * sums.machines;
+  const { total: down, planned } = sums.downtime;
+  const counted = oeeOf(sums.downtime.oee);
+  const unplanned = m.shareRepair;
   const reference = ageReference(span);
   let open = 0;
   const over = [0, 0, 0];
@@ -180,11 +187,13 @@ export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureC
     mttrHours: mttrOf(m),
     mttrReports: m.mttrReports,
     mttrWaitHours: m.mttrReports > 0 ? round(hoursOf(m.mttrWait) / m.mttrReports, 2) : null,
-    downtimeHours: hoursOf(m.stop),
-    availability: availabilityOf(m, machineHours),
-    workingHours: round(hours, 2),
+    downtimeHours: hoursOfMs(down.down),
+    plannedDowntimeHours: hoursOfMs(down.planned_down),
+    availability: availabilityOfMs(planned, down.planned_down),
+    workingHours: sums.machines > 0 ? round(planned / HOUR_MS / sums.machines, 2) : 0,
+    plannedHours: hoursOfMs(planned),
     machines: sums.machines,
-    mtbfHours: mtbfOf(m, machineHours),
+    mtbfHours: mtbfOfMs(planned, down.planned_down, m.filed),
     waitShare: waitShareOf(m),
     responseMedianMinutes: percentile(sums.responses, 0.5),
     responseP90Minutes: percentile(sums.responses, 0.9),
@@ -198,18 +207,34 @@ export function cardsOf(sums: ScopeSums, span: Span, time: WorkingTime): FigureC
     firstFixRate: share(t.firstFix, t.finished),
     reopenRate: share(t.reopened, t.finished),
     reopenings: t.reopenings,
+    oee: counted.oee,
+    oeeAvailability: counted.availability,
+    performance: counted.performance,
+    quality: counted.quality,
+    countedShifts: sums.downtime.oee.counts,
+    uncountedShifts: sums.downtime.oee.uncycled,
+    pmCompliance: share(sums.pm.doneInTime, sums.pm.due),
+    pmDue: sums.pm.due,
+    pmDoneInTime: sums.pm.doneInTime,
+    plannedWorkHours: hoursOf(sums.pm.workHundredths),
+    unplannedWorkHours: hoursOf(unplanned),
+    plannedWorkShare: share(sums.pm.workHundredths, sums.pm.workHundredths + unplanned),
   };
 }
 
 /** The trend's months, from sums by month (YYYYMM); months without any get zeros. */
-export function monthsOf(months: readonly number[], byMonth: Map<number, Measures>): FigureMonth[] {
+export function monthsOf(
+  months: readonly number[],
+  byMonth: Map<number, Measures>,
+  downtime: DowntimeFold,
+): FigureMonth[] {
   return months.map((month) => {
     const m = byMonth.get(month) ?? noMeasures();
     return {
       month: monthText(month),
       filed: m.filed,
       finished: m.finished,
-      downtimeHours: hoursOf(m.stop),
+      downtimeHours: hoursOfMs((downtime.byMonth.get(month) ?? noDown()).down),
       mttrHours: mttrOf(m),
     };
   });

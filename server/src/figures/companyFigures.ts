@@ -1,27 +1,25 @@
 /**
- * The company's figures for the console's 报表 page, from the summary tables alone: the
- * rows a page reads grow with months, rooms, modules and the distinct response minutes,
- * not with the reports (the machines of a one-month span are read from the top of an
- * index; a longer span adds up that span's machine months).
+ * The company's figures for the console's 报表 page, from the summary tables: the rows a
+ * page reads grow with months, rooms, modules, reasons and the distinct response minutes,
+ * not with the reports or the stops (the machines come from the top of an index: see
+ * machineRows.ts). The stops still running are added as the page is read.
  */
-import {
-  MACHINE_ROWS,
-  type CompanyFigures,
-  type FigureGroup,
-  type FigureMachine,
-} from '../../../contract/figures';
-import { sql } from 'kysely';
+import type { CompanyFigures, FigureGroup } from '../../../contract/figures';
 import type { DbOrTx } from '../db';
 import { codeLabels } from '../work/reports';
-import { dayKey, monthText, trendMonths, workingHours, type Span } from './calendar';
+import { loadCalendar } from '../stops/calendarStore';
+import { liveOfClusters, runningClusters } from '../stops/live';
+import { OEE_COLUMNS, type OeeSums } from '../stops/oee';
+import { ownReasonLabels } from '../stops/reasons';
+import type { StopPlace } from '../stops/stopFigures';
+import type { DownSums } from '../stops/stopDeltas';
+import { dayKey, monthText, trendMonths, type Span } from './calendar';
 import {
   addMeasures,
   ageReference,
-  availabilityOf,
   cardsOf,
   measuresOfRow,
   monthsOf,
-  mtbfOf,
   mttrOf,
   targetMeasuresOfRow,
   targetRows,
@@ -30,11 +28,19 @@ import {
 } from './cards';
 import { noMeasures, type Measures } from './contribution';
 import { MEASURE_COLUMN_LIST, TARGET_COLUMN_LIST } from './deltas';
-import { runningStops } from './runningStops';
-import { hoursOf } from './hours';
+import {
+  foldDowntime,
+  hoursOfMs,
+  noDown,
+  reasonRows,
+  type OeeCellRow,
+  type StopCellRow,
+} from './downtimeScope';
+import { machineRows } from './machineRows';
+import { countOf, machinesByRoom } from './machineCount';
 import { partsUsed } from './parts';
-import { machinesAt } from './machineCount';
-import { workingTimeOf } from './settings';
+import { pmSums } from './plannedWork';
+import { sql } from 'kysely';
 
 /** Response minutes of the reports the company took up in the span. */
 async function companyResponses(db: DbOrTx, companyId: number, span: Span) {
@@ -64,13 +70,14 @@ async function companyOpenByDay(db: DbOrTx, companyId: number, span: Span) {
     .filter((row) => row.reports > 0);
 }
 
-function groupOf(key: string, name: string, m: Measures): FigureGroup {
+/** A room's or module's row: its reports' measures and its downtime. */
+export function groupOf(key: string, name: string, m: Measures, down: DownSums): FigureGroup {
   return {
     key,
     name,
     filed: m.filed,
     finished: m.finished,
-    downtimeHours: hoursOf(m.stop),
+    downtimeHours: hoursOfMs(down.down),
     mttrHours: mttrOf(m),
     waitShare: waitShareOf(m),
   };
@@ -87,7 +94,7 @@ const counted = (g: FigureGroup) =>
   g.mttrHours !== null ||
   g.waitShare !== null;
 
-const byDowntime = (a: FigureGroup, b: FigureGroup) =>
+export const byDowntime = (a: FigureGroup, b: FigureGroup) =>
   b.downtimeHours - a.downtimeHours || b.filed - a.filed || a.name.localeCompare(b.name);
 
 /** The span's response, finishing and reopening sums by urgency and grade. */
@@ -115,96 +122,24 @@ export async function companyTargets(
   }));
 }
 
-async function machineRows(
-  db: DbOrTx,
-  companyId: number,
-  span: Span,
-  hours: number,
-  running: ReadonlyMap<number, number>,
-): Promise<FigureMachine[]> {
-  const sums = MEASURE_COLUMN_LIST.map((column) => sql<number>`sum(${sql.ref(column)})`.as(column));
-  const spanSums = (machineIds: number[]) =>
-    db
-      .selectFrom('figure_machine_months')
-      .select(['machine_id', ...sums])
-      .where('company_id', '=', companyId)
-      .where('month', '>=', span.from)
-      .where('month', '<=', span.to)
-      .where('machine_id', 'in', machineIds)
-      .groupBy('machine_id')
-      .execute();
-  const top =
-    span.from === span.to
-      ? await db
-          .selectFrom('figure_machine_months')
-          .select(['machine_id', ...MEASURE_COLUMN_LIST])
-          .where('company_id', '=', companyId)
-          .where('month', '=', span.from)
-          .orderBy('stop', 'desc')
-          .orderBy('machine_id', 'desc')
-          .limit(MACHINE_ROWS)
-          .execute()
-      : await db
-          .selectFrom('figure_machine_months')
-          .select(['machine_id', ...sums])
-          .where('company_id', '=', companyId)
-          .where('month', '>=', span.from)
-          .where('month', '<=', span.to)
-          .groupBy('machine_id')
-          .orderBy((eb) => eb.fn.sum('stop'), 'desc')
-          .orderBy('machine_id', 'desc')
-          .limit(MACHINE_ROWS)
-          .execute();
-  // The machines whose stop is still running join with their sums and that stop.
-  const listed = new Set(top.map((row) => row.machine_id));
-  const stopped = [...running.keys()].filter((id) => !listed.has(id));
-  const rows = [...top, ...(stopped.length > 0 ? await spanSums(stopped) : [])];
-  const active = rows
-    .map((row) => {
-      const m = measuresOfRow(row);
-      m.stop += running.get(row.machine_id) ?? 0;
-      return { machineId: row.machine_id, m };
-    })
-    .concat(
-      stopped
-        .filter((id) => !rows.some((row) => row.machine_id === id))
-        .map((id) => ({ machineId: id, m: { ...noMeasures(), stop: running.get(id) ?? 0 } })),
+/** The rooms and modules of reports and of downtime, each with both. */
+export function groupRows<K extends string | number>(
+  measures: ReadonlyMap<K, Measures>,
+  downtime: ReadonlyMap<K, DownSums>,
+  keyOf: (key: K) => string,
+  nameOf: (key: K) => string,
+): FigureGroup[] {
+  return [...new Set([...measures.keys(), ...downtime.keys()])]
+    .map((key) =>
+      groupOf(
+        keyOf(key),
+        nameOf(key),
+        measures.get(key) ?? noMeasures(),
+        downtime.get(key) ?? noDown(),
+      ),
     )
-    .filter(
-      ({ m }) => m.filed + m.finished + m.stop + m.unreadable + m.shareRepair + m.shareWait > 0,
-    )
-    .sort((a, b) => b.m.stop - a.m.stop || b.machineId - a.machineId)
-    .slice(0, MACHINE_ROWS);
-  if (active.length === 0) return [];
-  const machines = await db
-    .selectFrom('machines as m')
-    .leftJoin('rooms as r', 'r.id', 'm.room_id')
-    .select(['m.id', 'm.equipment_no', 'm.name', 'r.name as room_name'])
-    .where('m.company_id', '=', companyId)
-    .where(
-      'm.id',
-      'in',
-      active.map((row) => row.machineId),
-    )
-    .execute();
-  const named = new Map(machines.map((machine) => [machine.id, machine]));
-  return active.map(({ machineId, m }) => {
-    const machine = named.get(machineId);
-    return {
-      equipmentId: machineId,
-      equipmentNo: machine?.equipment_no ?? '',
-      equipmentName: machine?.name ?? '',
-      roomName: machine?.room_name ?? '',
-      filed: m.filed,
-      finished: m.finished,
-      downtimeHours: hoursOf(m.stop),
-      mttrHours: mttrOf(m),
-      availability: availabilityOf(m, hours),
-      mtbfHours: mtbfOf(m, hours),
-      waitShare: waitShareOf(m),
-      unreadableHours: m.unreadable,
-    };
-  });
+    .filter(counted)
+    .sort(byDowntime);
 }
 
 export async function companyFigures(
@@ -214,22 +149,40 @@ export async function companyFigures(
 ): Promise<CompanyFigures> {
   const months = trendMonths(span);
   const [
-    workingTime,
-    machines,
+    calendar,
+    rooms,
     cells,
+    stopCells,
+    oeeCells,
     responses,
     openByDay,
     parts,
-    rooms,
+    roomRows,
     modules,
     targets,
-    stops,
+    clusters,
+    ownReasons,
+    pm,
   ] = await Promise.all([
-    workingTimeOf(db, companyId),
-    machinesAt(db, companyId, span.cutMs),
+    loadCalendar(db, companyId),
+    machinesByRoom(db, companyId, span.cutMs),
     db
       .selectFrom('figure_cells')
       .select(['month', 'room_id', 'fault_module', ...MEASURE_COLUMN_LIST])
+      .where('company_id', '=', companyId)
+      .where('month', '>=', months[0]!)
+      .where('month', '<=', span.to)
+      .execute(),
+    db
+      .selectFrom('figure_stop_cells')
+      .select(['month', 'room_id', 'reason', 'fault_module', 'down', 'planned_down'])
+      .where('company_id', '=', companyId)
+      .where('month', '>=', months[0]!)
+      .where('month', '<=', span.to)
+      .execute(),
+    db
+      .selectFrom('figure_oee_cells')
+      .select(['month', 'room_id', ...OEE_COLUMNS])
       .where('company_id', '=', companyId)
       .where('month', '>=', months[0]!)
       .where('month', '<=', span.to)
@@ -240,8 +193,35 @@ export async function companyFigures(
     db.selectFrom('rooms').select(['id', 'name']).where('company_id', '=', companyId).execute(),
     codeLabels(db, 'part_type', companyId),
     companyTargets(db, companyId, span),
-    runningStops(db, companyId, span),
+    runningClusters(db, companyId),
+    ownReasonLabels(db, companyId),
+    pmSums(db, companyId, span),
   ]);
+  // The rooms of the machines whose stop still runs (few).
+  const roomOfMachine = new Map(
+    clusters.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('machines')
+            .select(['id', 'room_id'])
+            .where('company_id', '=', companyId)
+            .where(
+              'id',
+              'in',
+              clusters.map((entry) => entry.machineId),
+            )
+            .execute()
+        ).map((row) => [row.id, row.room_id ?? 0]),
+  );
+  const place = (machineId: number): StopPlace => ({
+    companyId,
+    machineId,
+    roomId: roomOfMachine.get(machineId) ?? 0,
+    calendar,
+  });
+  const running = await liveOfClusters(db, place, clusters, span.cutMs);
+
   const total = noMeasures();
   const byMonth = new Map<number, Measures>();
   const byRoom = new Map<number, Measures>();
@@ -259,39 +239,67 @@ export async function companyFigures(
     addMeasures(into(byRoom, row.room_id), m);
     addMeasures(into(byModule, row.fault_module), m);
   }
-  const runningByMachine = new Map<number, number>();
-  for (const stop of stops)
-    for (const { month, stop: hundredths } of stop.months) {
-      if (month < months[0]!) continue;
-      into(byMonth, month).stop += hundredths;
-      if (month < span.from) continue;
-      total.stop += hundredths;
-      into(byRoom, stop.roomId).stop += hundredths;
-      into(byModule, stop.module).stop += hundredths;
-      runningByMachine.set(
-        stop.machineId,
-        (runningByMachine.get(stop.machineId) ?? 0) + hundredths,
-      );
-    }
-  const roomNames = new Map(rooms.map((room) => [room.id, room.name]));
-  const hours = workingHours(span, workingTime);
+  const stopRows: StopCellRow[] = [
+    ...stopCells.map((row) => ({
+      month: row.month,
+      roomId: row.room_id,
+      reason: row.reason,
+      module: row.fault_module,
+      down: Number(row.down),
+      planned_down: Number(row.planned_down),
+    })),
+    ...running.stops.cells.changed().map(({ key, sums }) => ({
+      month: Number(key[1]),
+      roomId: Number(key[2]),
+      reason: String(key[3]),
+      module: String(key[4]),
+      ...sums,
+    })),
+  ];
+  const oeeRows: OeeCellRow[] = [
+    ...oeeCells.map((row) => {
+      const sums = Object.fromEntries(OEE_COLUMNS.map((c) => [c, Number(row[c])])) as OeeSums;
+      return { month: row.month, roomId: row.room_id, ...sums };
+    }),
+    ...running.oee.cells.changed().map(({ key, sums }) => ({
+      month: Number(key[1]),
+      roomId: Number(key[2]),
+      ...sums,
+    })),
+  ];
+  const roomNames = new Map(roomRows.map((room) => [room.id, room.name]));
+  const downtime = foldDowntime({
+    span,
+    months,
+    calendar,
+    rooms,
+    roomNames,
+    stopCells: stopRows,
+    oeeCells: oeeRows,
+  });
   return {
     span: { fromMonth: monthText(span.from), toMonth: monthText(span.to) },
-    workingTime,
-    cards: cardsOf({ measures: total, machines, responses, openByDay, targets }, span, workingTime),
-    months: monthsOf(months, byMonth),
+    cards: cardsOf(
+      { measures: total, machines: countOf(rooms), responses, openByDay, targets, downtime, pm },
+      span,
+    ),
+    months: monthsOf(months, byMonth, downtime),
     targets: targetRows(targets),
-    machines: await machineRows(db, companyId, span, hours, runningByMachine),
-    rooms: [...byRoom]
-      .map(([id, m]) => groupOf(id === 0 ? '' : String(id), roomNames.get(id) ?? '未设置位置', m))
-      .filter(counted)
-      .sort(byDowntime),
-    modules: [...byModule]
-      .map(([code, m]) =>
-        groupOf(code, code === '' ? '未选择模块' : (modules.get(code) ?? code), m),
-      )
-      .filter(counted)
-      .sort(byDowntime),
+    reasons: reasonRows(downtime.byReason, ownReasons),
+    oee: downtime.oeeRows,
+    machines: await machineRows(db, companyId, span, calendar, running),
+    rooms: groupRows(
+      byRoom,
+      downtime.byRoom,
+      (id) => (id === 0 ? '' : String(id)),
+      (id) => roomNames.get(id) ?? '未设置位置',
+    ),
+    modules: groupRows(
+      byModule,
+      downtime.byModule,
+      (code) => code,
+      (code) => (code === '' ? '未选择模块' : (modules.get(code) ?? code)),
+    ),
     parts,
   };
 }

@@ -9,7 +9,6 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ApiParams } from '../../../contract/params';
 import type { Database } from '../db/schema';
 import { dayKey, monthKey } from './calendar';
-import { STOP_URGENCY, stopByMonth } from './downtime';
 import { readHours } from './hours';
 
 /**
@@ -43,7 +42,7 @@ export interface ReportState {
   visits: VisitState[];
   /** The company's time zone: the calendar its months and days are counted on. */
   zone: string;
-  /** How urgent it was filed ('stop' counts as downtime from its filing) and the machine's grade. */
+  /** How urgent it was filed and the machine's grade. */
   urgency: string;
   grade: string;
   /** The targets it was filed with; null for reports filed before targets existed. */
@@ -104,7 +103,6 @@ export interface Measures {
   mttrReports: number;
   mttrRepair: number;
   mttrWait: number;
-  stop: number;
   shareRepair: number;
   shareWait: number;
   unreadable: number;
@@ -116,7 +114,6 @@ export const MEASURES: readonly (keyof Measures)[] = [
   'mttrReports',
   'mttrRepair',
   'mttrWait',
-  'stop',
   'shareRepair',
   'shareWait',
   'unreadable',
@@ -128,7 +125,6 @@ export const noMeasures = (): Measures => ({
   mttrReports: 0,
   mttrRepair: 0,
   mttrWait: 0,
-  stop: 0,
   shareRepair: 0,
   shareWait: 0,
   unreadable: 0,
@@ -167,7 +163,6 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
   if (state.closed) return;
   const { companyId } = state;
   const { zone } = state;
-  const stopped = state.urgency === STOP_URGENCY;
   sink.cell(state, monthKey(state.reportedAt, zone), { filed: 1 }, sign);
   if (state.takenUpAt !== null) {
     const minutes = responseMinutes(state.reportedAt, state.takenUpAt);
@@ -197,8 +192,8 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
     const repair = readHours(visit.repairHours);
     const wait = readHours(visit.waitHours);
     const unreadable = [stop, repair, wait].filter((hours) => hours === null).length;
-    // A stopped machine's downtime is the stop itself (below), not the hours typed on top.
-    const measures: Partial<Measures> = { stop: stopped ? 0 : (stop ?? 0), unreadable };
+    // Downtime is counted from the machine's stops (stops/), the typed hours among them.
+    const measures: Partial<Measures> = { unreadable };
     // The share of waiting is of visits whose repair and waiting hours can both be read.
     if (repair !== null && wait !== null) {
       measures.shareRepair = repair;
@@ -233,9 +228,6 @@ export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): 
         },
         sign,
       );
-      if (stopped)
-        for (const part of stopByMonth(state.reportedAt, visit.createdAt, zone))
-          sink.cell(state, part.month, { stop: part.stop }, sign);
     }
   }
   sink.open(companyId, dayKey(state.reportedAt, zone), finishedMonth, sign);

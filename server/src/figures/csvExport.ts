@@ -14,8 +14,8 @@ import { codeLabels, repairerNames } from '../work/reports';
 import type { Span } from './calendar';
 import { readHours, hoursOf } from './hours';
 import { finishingVisit } from './contribution';
-import { STOP_URGENCY, stopByMonth } from './downtime';
-import { REPORT_CLOSED } from '../../../contract/reportCare';
+import { mergedLength, type StopSpan } from '../stops/merge';
+import { spanOfRow } from '../stops/stopFigures';
 import { ACCEPT_LABELS, urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
 import {
   choiceLabel,
@@ -181,7 +181,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
     const rows = await query.orderBy('r.reported_at').orderBy('r.id').limit(BATCH).execute();
     if (rows.length === 0) return;
     const ids = rows.map((row) => row.id);
-    const [visits, repairers] = await Promise.all([
+    const [visits, repairers, stops] = await Promise.all([
       db
         .selectFrom('repair_entries')
         .select([
@@ -198,7 +198,16 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         .orderBy('id')
         .execute(),
       repairerNames(db, ids),
+      db
+        .selectFrom('machine_stops')
+        .select(['id', 'report_id', 'started_at', 'ended_at', 'reason', 'fault_module'])
+        .where('report_id', 'in', ids)
+        .where('voided_at', 'is', null)
+        .execute(),
     ]);
+    const stopsOf = new Map<number, StopSpan[]>();
+    for (const stop of stops)
+      stopsOf.set(stop.report_id!, [...(stopsOf.get(stop.report_id!) ?? []), spanOfRow(stop)]);
     const labels = await codeLabelsOf(db, companyId, visits);
     const byReport = new Map<number, typeof visits>();
     for (const visit of visits)
@@ -229,14 +238,8 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
       const reportedAt = Number(row.reported_at);
       const takenUpAt = row.taken_up_at === null ? null : Number(row.taken_up_at);
       const finishedAt = finishing ? Number(finishing.created_at) : null;
-      const stopped = row.urgency === STOP_URGENCY && row.status !== REPORT_CLOSED;
-      // A stopped machine is down from the filing to the finishing visit (or the span's cut).
-      const downtime = stopped
-        ? stopByMonth(reportedAt, Math.max(reportedAt, finishedAt ?? span.cutMs), span.zone).reduce(
-            (sum, part) => sum + part.stop,
-            0,
-          )
-        : sums[0]!;
+      // The report's own stops, overlapping ones once, to the span's cut while one runs.
+      const downtime = mergedLength(stopsOf.get(row.id) ?? [], span.cutMs);
       const takeUpDue = row.take_up_due_at === null ? null : Number(row.take_up_due_at);
       const finishDue = row.finish_due_at === null ? null : Number(row.finish_due_at);
       text += csvLine([
@@ -262,7 +265,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         row.reopen_count,
         (repairers.get(row.id) ?? []).join('、'),
         own.length,
-        hoursOf(downtime),
+        Math.round(downtime / 36_000) / 100,
         hoursOf(sums[1]!),
         hoursOf(sums[2]!),
         unreadable,

@@ -25,7 +25,6 @@ export const MEASURE_COLUMNS = {
   mttrReports: 'mttr_reports',
   mttrRepair: 'mttr_repair',
   mttrWait: 'mttr_wait',
-  stop: 'stop',
   shareRepair: 'share_repair',
   shareWait: 'share_wait',
   unreadable: 'unreadable',

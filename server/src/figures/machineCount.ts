@@ -1,15 +1,17 @@
 /**
- * How many machines a company had by a moment, for availability and MTBF. Counting a
- * large park walks its whole index (100,000 machines take milliseconds), so the count of
- * all of them is kept per company with the company's data version, which moves on with
- * every change of its machines (migration 006), in whichever process: a kept count is
- * used only while the version is unchanged and the moment is after the newest machine.
+ * How many machines a company had by a moment, by room, for planned time (availability,
+ * MTBF, OEE). Counting a large park walks its whole index (100,000 machines take
+ * milliseconds), so the counts of all of them are kept per company with the company's data
+ * version, which moves on with every change of its machines (migration 006), in whichever
+ * process: kept counts are used only while the version is unchanged and the moment is after
+ * the newest machine.
  */
 import type { DbOrTx } from '../db';
 
 interface Kept {
   version: number;
-  count: number;
+  /** Machines by room (0: in no room). */
+  rooms: Map<number, number>;
   /** When the newest machine was created. */
   newest: number;
 }
@@ -20,20 +22,33 @@ const KEPT_COMPANIES = 1_000;
 async function countBefore(db: DbOrTx, companyId: number, cutMs: number | null) {
   let query = db
     .selectFrom('machines')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('newest')])
-    .where('company_id', '=', companyId);
+    .select((eb) => [
+      'room_id',
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.max('created_at').as('newest'),
+    ])
+    .where('company_id', '=', companyId)
+    .groupBy('room_id');
   if (cutMs !== null) query = query.where('created_at', '<', cutMs);
-  const row = await query.executeTakeFirstOrThrow();
-  return { count: Number(row.count), newest: Number(row.newest ?? 0) };
+  const rows = await query.execute();
+  return {
+    rooms: new Map(rows.map((row) => [row.room_id ?? 0, Number(row.count)])),
+    newest: Math.max(0, ...rows.map((row) => Number(row.newest ?? 0))),
+  };
 }
 
-export async function machinesAt(db: DbOrTx, companyId: number, cutMs: number): Promise<number> {
+/** The company's machines created before `cutMs`, by room (0: in no room). */
+export async function machinesByRoom(
+  db: DbOrTx,
+  companyId: number,
+  cutMs: number,
+): Promise<Map<number, number>> {
   const company = await db
     .selectFrom('companies')
     .select('data_version')
     .where('id', '=', companyId)
     .executeTakeFirst();
-  if (!company) return 0;
+  if (!company) return new Map();
   const version = Number(company.data_version);
   let all = kept.get(companyId);
   if (!all || all.version !== version) {
@@ -41,6 +56,9 @@ export async function machinesAt(db: DbOrTx, companyId: number, cutMs: number): 
     if (kept.size >= KEPT_COMPANIES) kept.delete(kept.keys().next().value!);
     kept.set(companyId, all);
   }
-  if (cutMs > all.newest) return all.count;
-  return (await countBefore(db, companyId, cutMs)).count;
+  if (cutMs > all.newest) return all.rooms;
+  return (await countBefore(db, companyId, cutMs)).rooms;
 }
+
+export const countOf = (rooms: ReadonlyMap<number, number>): number =>
+  [...rooms.values()].reduce((sum, count) => sum + count, 0);

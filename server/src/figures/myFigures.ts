@@ -1,15 +1,15 @@
 /**
  * The figures of one person's machines (the app's 报表): the machines the person reports
  * on or repairs, or the whole company for an administrator. A person's machines are few,
- * so their sums come from the machines' months, and the response times and open reports
- * from the reports themselves, by index. Withdrawn and closed reports count nowhere, as in
- * the company's figures.
+ * so their sums come from the machines' months, the response times and open reports from
+ * the reports themselves, by index, and their downtime and OEE from their stops and counts
+ * themselves. Withdrawn and closed reports count nowhere, as in the company's figures.
  */
 import type { MyFigures } from '../../../contract/figures';
 import { REPORT_CLOSED } from '../../../contract/reportCare';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
-import { dayKey, monthText, trendMonths, type Span } from './calendar';
+import { dayKey, monthStart, monthText, trendMonths, type Span } from './calendar';
 import {
   addMeasures,
   cardsOf,
@@ -18,7 +18,6 @@ import {
   targetRows,
   type TargetSums,
 } from './cards';
-import { runningStops } from './runningStops';
 import { companyFigures } from './companyFigures';
 import {
   FINISHED,
@@ -27,12 +26,23 @@ import {
   responseMinutes,
   type Measures,
 } from './contribution';
-import { workingTimeOf } from './settings';
+import { loadCalendar } from '../stops/calendarStore';
+import { liveOfMachines } from '../stops/live';
+import { ownReasonLabels } from '../stops/reasons';
+import { foldDowntime, reasonRows } from './downtimeScope';
+import { pmSums } from './plannedWork';
 
 export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyFigures> {
   if (auth.isAdmin) {
-    const { span: shown, cards, months, targets } = await companyFigures(db, auth.companyId, span);
-    return { span: shown, cards, months, targets };
+    const {
+      span: shown,
+      cards,
+      months,
+      targets,
+      reasons,
+      oee,
+    } = await companyFigures(db, auth.companyId, span);
+    return { span: shown, cards, months, targets, reasons, oee };
   }
   const months = trendMonths(span);
   const mine = db
@@ -41,12 +51,12 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
     .select('s.machine_id')
     .where('s.user_id', '=', auth.userId)
     .where('sm.company_id', '=', auth.companyId);
-  const [workingTime, machineRows, cells, taken, stillOpen, finishedLater, finished] =
+  const [calendar, machineRows, cells, taken, stillOpen, finishedLater, finished, roomRows, own] =
     await Promise.all([
-      workingTimeOf(db, auth.companyId),
+      loadCalendar(db, auth.companyId),
       db
         .selectFrom('machines')
-        .select('id')
+        .select(['id', 'room_id'])
         .where('id', 'in', mine)
         .where('created_at', '<', span.cutMs)
         .execute(),
@@ -108,6 +118,12 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
         .where('r.status', '!=', REPORT_CLOSED)
         .where('r.machine_id', 'in', mine)
         .execute(),
+      db
+        .selectFrom('rooms')
+        .select(['id', 'name'])
+        .where('company_id', '=', auth.companyId)
+        .execute(),
+      ownReasonLabels(db, auth.companyId),
     ]);
   const total = noMeasures();
   const byMonth = new Map<number, Measures>();
@@ -154,14 +170,37 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
     sums.reopenings += row.reopen_count;
   }
   const machineIds = machineRows.map((row) => row.id);
-  for (const stop of await runningStops(db, auth.companyId, span, machineIds))
-    for (const { month, stop: hundredths } of stop.months) {
-      if (month < months[0]!) continue;
-      let m = byMonth.get(month);
-      if (!m) byMonth.set(month, (m = noMeasures()));
-      m.stop += hundredths;
-      if (month >= span.from) total.stop += hundredths;
-    }
+  const machineRooms = new Map(machineRows.map((row) => [row.id, row.room_id ?? 0]));
+  const rooms = new Map<number, number>();
+  for (const roomId of machineRooms.values()) rooms.set(roomId, (rooms.get(roomId) ?? 0) + 1);
+  const [live, pm] = await Promise.all([
+    liveOfMachines(db, auth.companyId, calendar, machineRooms, {
+      from: monthStart(months[0]!, span.zone),
+      cut: span.cutMs,
+      fromDay: `${monthText(months[0]!)}-01`,
+      toDay: `${monthText(span.to)}-31`,
+    }),
+    pmSums(db, auth.companyId, span, machineIds),
+  ]);
+  const downtime = foldDowntime({
+    span,
+    months,
+    calendar,
+    rooms,
+    roomNames: new Map(roomRows.map((room) => [room.id, room.name])),
+    stopCells: live.stops.cells.changed().map(({ key, sums }) => ({
+      month: Number(key[1]),
+      roomId: Number(key[2]),
+      reason: String(key[3]),
+      module: String(key[4]),
+      ...sums,
+    })),
+    oeeCells: live.oee.cells.changed().map(({ key, sums }) => ({
+      month: Number(key[1]),
+      roomId: Number(key[2]),
+      ...sums,
+    })),
+  });
   const openDays = new Map<number, number>();
   for (const row of [...stillOpen, ...finishedLater]) {
     const day = dayKey(Number(row.reported_at), span.zone);
@@ -176,11 +215,14 @@ export async function myFigures(db: DbOrTx, auth: Auth, span: Span): Promise<MyF
         responses: [...minutes].map(([value, reports]) => ({ minutes: value, reports })),
         openByDay: [...openDays].map(([filedDay, reports]) => ({ filedDay, reports })),
         targets: [...targets.values()],
+        downtime,
+        pm,
       },
       span,
-      workingTime,
     ),
-    months: monthsOf(months, byMonth),
+    months: monthsOf(months, byMonth, downtime),
     targets: targetRows([...targets.values()]),
+    reasons: reasonRows(downtime.byReason, own),
+    oee: downtime.oeeRows,
   };
 }

@@ -12,6 +12,8 @@ import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { DEFAULT_GRADE } from '../../../contract/urgency';
 import type { ReportTable } from '../db/schema';
 import { FigureDeltas } from './deltas';
+import { syncReportStops } from '../stops/reportStops';
+import { rebuildStopFigures } from '../stops/rebuild';
 
 /**
  * A report row as the figures read it. Every column is read (`r.*`), since the migration that
@@ -106,13 +108,14 @@ export async function changeReportFigures(
   await deltas.flush(db);
 }
 
-/** A report just filed: its first contribution. */
+/** A report just filed: its first contribution, and the stop of a 停机 report. */
 export async function recordFiledReport(db: FigureDb, reportId: number): Promise<void> {
   const state = await reportState(db, reportId);
   if (!state) return;
   const deltas = new FigureDeltas();
   contribute(deltas, state, 1);
   await deltas.flush(db);
+  await syncReportStops(db, reportId, state.reportedAt);
 }
 
 /** Withdrawing or closing a report: what it added to the figures goes. */
@@ -168,29 +171,33 @@ export function repairSaveFigures(
 
 const REBUILD_CHUNK = 5_000;
 
-/** Whether figure_targets exists: the migration that made the summary rebuilds before it does. */
-async function targetsKept(db: FigureDb): Promise<boolean> {
+/**
+ * Whether a summary table exists: the migrations that made the older summaries rebuild them
+ * with this code, before the later tables were made.
+ */
+async function tableKept(db: FigureDb, table: string): Promise<boolean> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const { rows } = await sql<{
       present: boolean;
-    }>`select to_regclass('figure_targets') is not null as present`.execute(db);
+    }>`select to_regclass(${table}) is not null as present`.execute(db);
     return rows[0]?.present === true;
   }
   const { rows } = await sql<{
     name: string;
-  }>`select name from sqlite_master where type = 'table' and name = 'figure_targets'`.execute(db);
+  }>`select name from sqlite_master where type = 'table' and name = ${table}`.execute(db);
   return rows.length > 0;
 }
 
 /**
- * Works the summary out afresh from the reports and visits, of one company or of all:
+ * Works the summary out afresh from the reports and visits (and the downtime and OEE
+ * summaries from the stops and counts), of one company or of all:
  * for a database that had reports before the summary existed, for data written around the
  * hooks (bulk loads) and for a company whose time zone changed. Reads the reports a chunk
  * at a time; the sums it holds are written whenever they grow large, so its memory stays
  * bounded. Each company's reports count on its own time zone.
  */
 export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<void> {
-  const targets = await targetsKept(db);
+  const targets = await tableKept(db, 'figure_targets');
   const zoneOf = await companyZonesOf(db, companyId);
   for (const table of [
     'figure_cells',
@@ -217,6 +224,8 @@ export async function rebuildFigures(db: FigureDb, companyId?: number): Promise<
     after = high;
   }
   await deltas.flush(db);
+  // Downtime and OEE are the stops' and counts' (migration 024 makes the stops first).
+  if (await tableKept(db, 'figure_stop_cells')) await rebuildStopFigures(db, companyId);
 }
 
 /**

@@ -17,10 +17,15 @@ import {
   type AdminRoomShifts,
   type ShiftEntry,
 } from '../../../contract/rounds';
-import type { DbOrTx } from '../db';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import { badRequest, notFound } from '../http';
 import { companyTimeZone, formatDate, wallTime, zonedMoment } from '../shared/time';
 import { addDays } from '../plans/schedule';
+
+// The schema's types, not the database module's: the calendars of the downtime figures read
+// the shifts, and the migration that made those figures reaches them.
+type DbOrTx = Kysely<Database> | Transaction<Database>;
 
 /** The calendar date of a moment on the company's clock. */
 const dateIn = (ms: number, zone: string) => formatDate(ms, zone);

@@ -20,6 +20,7 @@ import reference from './reference';
 import register from './register';
 import reportCare from './reportCare';
 import stock from './stock';
+import stops from './stops';
 import trepair from './trepair';
 import tsparepart from './tsparepart';
 import user from './user';
@@ -41,6 +42,7 @@ const areas: ((api: FastifyInstance) => Promise<void>)[] = [
   machines,
   figures,
   plans,
+  stops,
   rounds,
   meters,
   knowledge,

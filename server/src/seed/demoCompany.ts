@@ -11,6 +11,7 @@ import { recordMovement } from '../stock/ledger';
 import { seedDemoMachineRecords } from './demoMachineRecords';
 import { seedDemoRepairs } from './demoRepairs';
 import { rebuildFigures } from '../figures/upkeep';
+import { deriveStops } from '../stops/reportStops';
 
 export const DEMO_MANUFACTURER_NO = '100001';
 export const DEMO_COMPANY_NAME = '演示机床厂';
@@ -293,8 +294,9 @@ export async function seedDemoCompany(
       now,
     );
     await seedDemoRepairs(services, tx);
-    // The demo's repairs are written directly; their figures and costs are added up as a
-    // rebuild would.
+    // The demo's repairs are written directly: their stops are made from them, and their
+    // figures and costs added up as a rebuild would.
+    await deriveStops(tx, now, company.id);
     await rebuildFigures(tx, company.id);
     await rebuildCosts(tx, company.id);
   });

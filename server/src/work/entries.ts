@@ -23,6 +23,7 @@ import { FINISHED_PROGRESS } from '../account/companies';
 import type { DbOrTx, Dialect } from '../db';
 import { badRequest, conflict, isIdText, MAX_ID, notFound } from '../http';
 import { repairSaveFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
 import { formatDateTime } from '../shared/time';
 import { recordVisitParts, wholeQuantity } from '../stock/ledger';
 import { acceptHoursOf } from '../dispatch/targets';
@@ -231,6 +232,7 @@ export async function saveRepair(
       .execute();
     await addPictures(db, latest.id, save.picturePaths);
     await costs.apply();
+    await syncReportStops(db, report.id, now);
     if (report.status === 2) await recordFinishedRepair(db, report.id);
     return { id: latest.id, finished: false };
   }
@@ -339,6 +341,8 @@ export async function saveRepair(
       .where('id', '=', report.machine_id)
       .execute();
   await costs.apply();
+  // The visit may set the machine running (ending its stop) or record downtime.
+  await syncReportStops(db, report.id, now);
   return { id, finished: finishes };
 }
 

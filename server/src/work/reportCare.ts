@@ -11,6 +11,7 @@ import type { Id } from '../../../contract/records';
 import { REPEAT_FAULT_DAYS, REPORT_CLOSED, type OpenReport } from '../../../contract/reportCare';
 import { keepCosts, reportCosts } from '../costs/cells';
 import { closeFigures } from '../figures/upkeep';
+import { syncReportStops } from '../stops/reportStops';
 import { notify } from '../notices/outbox';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
@@ -238,4 +239,6 @@ export async function closeReport(
     .where('id', '=', report.id)
     .execute();
   await costs.apply();
+  // Closed without a repair, it stopped nothing: its stops count nowhere.
+  await syncReportStops(tx, report.id, now);
 }

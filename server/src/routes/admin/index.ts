@@ -27,6 +27,8 @@ import costs from './costs';
 import settings from './settings';
 import spareParts from './spareParts';
 import stock from './stock';
+import stops from './stops';
+import production from './production';
 import rounds from './rounds';
 import meters from './meters';
 import companyExport from './companyExport';
@@ -69,8 +71,16 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   wearParts: '易损件清单',
   fromMonth: '开始月份',
   toMonth: '结束月份',
-  hoursPerDay: '每天工作小时数',
-  daysPerWeek: '每周工作天数',
+  startTime: '开始时间',
+  endTime: '结束时间',
+  day: '日期',
+  shift: '班次',
+  total: '总数',
+  good: '合格数',
+  seconds: '理想节拍',
+  restDays: '休息日',
+  year: '年份',
+  code: '停机原因',
   title: '计划名称',
   steps: '保养步骤',
   everyUnit: '周期',
@@ -113,7 +123,11 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
 
 export default async function admin(api: FastifyInstance) {
   api.addHook('onRoute', (route) => {
-    route.config = { ...route.config, fieldLabels: FIELD_LABELS };
+    // A route's own labels (a field of the same name meaning another thing there) come first.
+    route.config = {
+      ...route.config,
+      fieldLabels: { ...FIELD_LABELS, ...route.config?.fieldLabels },
+    };
   });
   // After the sign-in hook of the API: who asks is known, and must be an administrator (or,
   // on the dispatch board's routes, a supervisor).
@@ -148,6 +162,8 @@ export default async function admin(api: FastifyInstance) {
     rounds,
     meters,
     companyExport,
+    stops,
+    production,
     purchases,
     costs,
     faultCodes,

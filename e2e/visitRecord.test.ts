@@ -164,7 +164,7 @@ test('two visits with different parts: one kept, one taken back, one found and n
     { headers: { AUTH_TOKEN: admin.user.token } },
   );
   const line = (await csv.text()).split('\r\n').find((row) => row.startsWith(`${repairId},`));
-  assert.ok(line?.includes(',深沟球轴承×2；润滑油泵×1,'), line);
+  assert.ok(line?.includes(',深沟球轴承（6205-2RS）×2；润滑油泵（YET-A2P2）×1,'), line);
   assert.equal(await visible(page, 'repair-list').count(), 1);
   assert.deepEqual(stack.outsideRequests(), []);
   assert.deepEqual(stack.pageErrors(), []);

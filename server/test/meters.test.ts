@@ -13,6 +13,8 @@ import { createTestCompany, databaseTargets, get, post, signIn, type Answer } fr
 import { createMachinePark } from './workFixture';
 import { importFile } from './adminFixture';
 import { roundWorld, type RoundWorld } from './roundFixture';
+import { recordReading } from '../src/meters/meters';
+import { meterOfCompany } from '../src/meters/meterRows';
 
 /** A meter made through the console on the park's first machine. */
 async function meterOf(world: RoundWorld, fields: Record<string, string> = {}) {
@@ -121,6 +123,26 @@ for (const target of databaseTargets()) {
         outsider.token,
       );
       assert.equal(foreign.status, 404);
+
+      // A writer that looked the meter up before it was removed writes nothing, and says so.
+      const { db } = world.app.services;
+      const stale = await meterOfCompany(db, world.company.id, Number(meter.meterId));
+      assert.equal((await world.console('removeMeter', { meterId: meter.meterId })).status, 200);
+      await assert.rejects(
+        db.transaction().execute((tx) =>
+          recordReading(tx, {
+            companyId: world.company.id,
+            meter: stale,
+            value: 20,
+            readAt: world.clock.now,
+            reset: false,
+            source: 'app',
+            userId: Number(world.operator.userId),
+            now: world.clock.now,
+          }),
+        ),
+        { statusCode: 404, message: '仪表“运行小时”不存在' },
+      );
     });
 
     test('a meter past its limits, or rising too fast, files one report until it is back within them', async (t) => {

@@ -8,7 +8,7 @@ import { Text, View } from 'react-native';
 
 import type { RoundDetail, RoundRecord, RoundState } from '../../../contract/rounds';
 import { limitsText } from '../../../contract/rounds';
-import { pictureAddresses } from '../../net/pictures';
+import { pictureAddresses, thumbnailAddress } from '../../net/pictures';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import ServerImage from '../../widget/ServerImage';
 import { adminClient } from '../adminClient';
@@ -74,7 +74,11 @@ function RoundDialog({ round, onClose }: { round: RoundDetail; onClose: () => vo
             render: (r) => (
               <View style={Kit.row}>
                 {pictureAddresses(r.resultImg).map((address) => (
-                  <ServerImage key={address} address={address} style={{ width: 40, height: 40 }} />
+                  <ServerImage
+                    key={address}
+                    address={thumbnailAddress(address)}
+                    style={{ width: 40, height: 40 }}
+                  />
                 ))}
               </View>
             ),

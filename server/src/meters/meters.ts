@@ -11,7 +11,7 @@
 import { sql } from 'kysely';
 import type { MeterRecord } from '../../../contract/meters';
 import type { DbOrTx } from '../db';
-import { badRequest, conflict } from '../http';
+import { badRequest, conflict, notFound } from '../http';
 import { markCyclesReady } from '../plans/usePlans';
 import { limitsOf, readingSince, usePerDay, USE_DAYS, type MeterRow } from './meterRows';
 import { displayTime } from '../work/format';
@@ -53,8 +53,13 @@ export async function recordReading(tx: DbOrTx, reading: NewReading): Promise<Re
   if (!Number.isFinite(value) || value < 0) throw badRequest(`${meter.name}读数应为不小于0的数字`);
   if (value > 1e12) throw badRequest(`${meter.name}读数过大`);
   // The meter's row is held to the commit: readings of one meter are written one at a time,
-  // each seeing the one before it.
-  await tx.updateTable('meters').set({ id: meter.id }).where('id', '=', meter.id).execute();
+  // each seeing the one before it. A meter removed since it was looked up is no longer there.
+  const held = await tx
+    .updateTable('meters')
+    .set({ id: meter.id })
+    .where('id', '=', meter.id)
+    .executeTakeFirst();
+  if (Number(held.numUpdatedRows) === 0) throw notFound(`仪表“${meter.name}”不存在`);
   const same = await tx
     .selectFrom('meter_readings')
     .select(['id', 'value', 'is_reset'])

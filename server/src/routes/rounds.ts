@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { RoundAnswers, RoundParams } from '../../../contract/rounds';
 import { ROUND_LIMITS } from '../../../contract/rounds';
-import { badRequest, field, ID_DIGITS, ok, params, toId } from '../http';
+import { badRequest, field, ID_DIGITS, ok, okBytes, params, toId } from '../http';
 import { answerOnce } from '../idempotency/plugin';
 import { machineOfCompany, requireSelf } from '../work/access';
 import { deviceTimeField, deviceTimeOf, workTime } from '../work/deviceTime';
 import { pageOf, pagingField } from '../work/paging';
 import { picturesOf, uploadListSchema, withStoredPictures, type UploadList } from '../work/uploads';
-import { doneRounds, dueRounds, roundDetail, roundStandards } from '../rounds/records';
+import { dueRounds, roundDetail, roundStandards } from '../rounds/records';
 import { resultsOf, submitRound } from '../rounds/submit';
 import type { Wire } from './admin/wire';
 
@@ -25,7 +25,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
 };
 
 export default async function rounds(api: FastifyInstance) {
-  const { db, clock, config } = api.services;
+  const { db, clock, config, lists } = api.services;
 
   api.get<{ Querystring: Wire<RoundParams['dueRounds']> }>(
     Url.dueRounds,
@@ -138,7 +138,7 @@ export default async function rounds(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { auth, query } = request;
       requireSelf(auth, query.userId, '无权查看其他人的点检');
       // A machine's rounds for anybody of the company; otherwise the asker's own, or all for
@@ -148,8 +148,14 @@ export default async function rounds(api: FastifyInstance) {
         : auth.isAdmin
           ? null
           : { userId: auth.userId };
-      return ok<RoundAnswers['roundList']>(
-        await doneRounds(db, auth.companyId, scope, pageOf(query.lastId, query.pageSize), clock()),
+      return okBytes(
+        reply,
+        await lists.read('doneRounds', [
+          auth.companyId,
+          scope,
+          pageOf(query.lastId, query.pageSize),
+          clock(),
+        ]),
       );
     },
   );

@@ -39,6 +39,8 @@ import { myFigures } from '../figures/myFigures';
 import { ApiError, okText } from '../http';
 import { faultPareto } from '../knowledge/pareto';
 import { planCalendar } from '../plans/calendar';
+import { roundFigures } from '../rounds/figures';
+import { consoleRounds, doneRounds } from '../rounds/records';
 import { movementsCsv } from '../stock/export';
 import { costCsv } from '../costs/export';
 import { costFigures, myCostFigures } from '../costs/figures';
@@ -70,6 +72,12 @@ export const LIST_TASKS = {
     myCostFigures(db, ...args),
   faultPareto: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof faultPareto>) =>
     faultPareto(db, ...args),
+  doneRounds: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof doneRounds>) =>
+    doneRounds(db, ...args),
+  consoleRounds: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof consoleRounds>) =>
+    consoleRounds(db, ...args),
+  roundFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof roundFigures>) =>
+    roundFigures(db, ...args),
 };
 
 /** The streams a reader makes: the text of a file, a batch of lines at a time. */

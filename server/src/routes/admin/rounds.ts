@@ -7,12 +7,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminUrl, type AdminParams } from '../../../../contract/admin';
 import type { RoundState, ShiftEntry } from '../../../../contract/rounds';
-import { badRequest, field, ok, params, toId } from '../../http';
+import { badRequest, field, ok, okBytes, params, toId } from '../../http';
 import { roomShiftList, saveRoomShifts } from '../../rounds/shifts';
 import { rebuildStopFigures } from '../../stops/rebuild';
 import { listStandards, pauseStandard, removeStandard, saveStandard } from '../../rounds/standards';
-import { consoleRounds, roundDetail } from '../../rounds/records';
-import { roundFigures } from '../../rounds/figures';
+import { roundDetail } from '../../rounds/records';
 import { makeDueRounds } from '../../rounds/roundSchedule';
 import { adminField, consolePage, searchPaging, type Wire } from './wire';
 
@@ -46,7 +45,7 @@ function shiftEntries(text: string): ShiftEntry[] {
 
 export default async function rounds(api: FastifyInstance) {
   const { services } = api;
-  const { db, clock } = services;
+  const { db, clock, lists } = services;
 
   /** The period's rounds of a saved standard, now: a failure waits for the next minute's run. */
   const roundsNow = async (request: FastifyRequest) => {
@@ -177,11 +176,11 @@ export default async function rounds(api: FastifyInstance) {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return ok(
-        await consoleRounds(
-          db,
+      return okBytes(
+        reply,
+        await lists.read('consoleRounds', [
           request.auth.companyId,
           {
             state: (query.state ?? 'notDone') as RoundState,
@@ -192,7 +191,7 @@ export default async function rounds(api: FastifyInstance) {
           },
           consolePage(query),
           clock(),
-        ),
+        ]),
       );
     },
   );
@@ -207,10 +206,10 @@ export default async function rounds(api: FastifyInstance) {
   api.get<{ Querystring: Wire<AdminParams['roundFigures']> }>(
     AdminUrl.roundFigures,
     { schema: { querystring: params({ from: MONTH, to: MONTH }) } },
-    async (request) => {
+    async (request, reply) => {
       const { from, to } = request.query;
       if (from > to) throw badRequest('开始月份不能晚于结束月份');
-      return ok(await roundFigures(db, request.auth.companyId, from, to));
+      return okBytes(reply, await lists.read('roundFigures', [request.auth.companyId, from, to]));
     },
   );
 }

@@ -11,6 +11,8 @@ type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 type Line = (...args: unknown[]) => void;
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
 class RequestLog {
   private made: FastifyBaseLogger | null = null;
 
@@ -32,36 +34,18 @@ class RequestLog {
     this.log.level = level;
   }
 
-  fatal(...args: unknown[]): void {
-    (this.log.fatal as Line)(...args);
-  }
-
-  error(...args: unknown[]): void {
-    (this.log.error as Line)(...args);
-  }
-
-  warn(...args: unknown[]): void {
-    (this.log.warn as Line)(...args);
-  }
-
-  info(...args: unknown[]): void {
-    (this.log.info as Line)(...args);
-  }
-
-  debug(...args: unknown[]): void {
-    (this.log.debug as Line)(...args);
-  }
-
-  trace(...args: unknown[]): void {
-    (this.log.trace as Line)(...args);
-  }
-
-  silent(...args: unknown[]): void {
-    (this.log.silent as Line)(...args);
-  }
-
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
     return this.log.child(bindings, options);
+  }
+
+  // A line at each level goes to the child.
+  static {
+    for (const level of LEVELS)
+      Object.defineProperty(RequestLog.prototype, level, {
+        value(this: RequestLog, ...args: unknown[]) {
+          (this.log[level] as Line)(...args);
+        },
+      });
   }
 }
 

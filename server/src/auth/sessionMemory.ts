@@ -11,8 +11,8 @@
  *
  * - SQLite (below): TEMP triggers of the server's connection call back into this
  *   process in the very statement that makes the change; a commit by another
- *   connection to the file is noticed by `PRAGMA data_version`, checked at every
- *   request, and then everything is forgotten.
+ *   connection to the file is noticed by `PRAGMA data_version`, looked at once in
+ *   each turn of the event loop, and then everything is forgotten.
  * - PostgreSQL (sessionNotices.ts): triggers send a notice on commit, which a
  *   connection of this process listens to; while that connection is lost nothing
  *   is answered from memory, and everything is forgotten when it listens again.
@@ -21,7 +21,20 @@
  * have read what was there before the change.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Auth, Session } from './sessions';
+
+/** Who asks: the person, their company and administrator mark, and the session. */
+export interface Auth {
+  userId: number;
+  companyId: number;
+  isAdmin: boolean;
+  sessionId: number;
+}
+
+export interface Session {
+  auth: Auth;
+  /** The data version of the user's company as this request found it (see answerCache.ts). */
+  dataVersion: number;
+}
 
 /** What a request needs of its session: the row the database answers for a token hash. */
 export interface SessionRow {

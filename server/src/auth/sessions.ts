@@ -3,15 +3,10 @@ import { sql } from 'kysely';
 import type { Db, DbOrTx, Dialect } from '../db';
 import { shapeVariants } from '../db/prepared';
 import { sessionBatchOf } from './sessionBatch';
-import { authOf, sessionMemoryOf, type SessionRow } from './sessionMemory';
+import { authOf, sessionMemoryOf, type Auth, type Session, type SessionRow } from './sessionMemory';
 import { hashToken, isTokenForm, newToken } from './tokens';
 
-export interface Auth {
-  userId: number;
-  companyId: number;
-  isAdmin: boolean;
-  sessionId: number;
-}
+export type { Auth, Session };
 
 /** Sessions a person holds at most; a new one ends the oldest beyond them. */
 export const SESSIONS_PER_USER = 20;
@@ -77,12 +72,6 @@ const sessionsOf = shapeVariants<
     // A person who has left the company (status 2) may not sign in, nor go on with an open token.
     .where('users.status', '!=', 2),
 );
-
-export interface Session {
-  auth: Auth;
-  /** The data version of the user's company as this request found it (see answerCache.ts). */
-  dataVersion: number;
-}
 
 const sessionOf = (row: SessionRow): Session => ({
   auth: authOf(row),

@@ -378,7 +378,9 @@ function compare(
       `${year.results} results, figures of ${year.months} months)`,
   );
   log(`  size on disk: ${mb(tenth.bytes)} MB against ${mb(year.bytes)} MB`);
-  log('  rates (answers a second, 8 connections; the tenth\'s ÷ all the data\'s must stay within 3):');
+  log(
+    "  rates (answers a second, 8 connections; the tenth's ÷ all the data's must stay within 3):",
+  );
   let worst = 0;
   for (const [name, yearRate] of Object.entries(rates.get(year)!)) {
     const tenthRate = rates.get(tenth)![name]!;

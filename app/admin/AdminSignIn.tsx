@@ -19,6 +19,7 @@ import { adminClient, type AdminAnswer } from './adminClient';
 import Button from './kit/Button';
 import TextField from './kit/TextField';
 import { Palette } from './kit/theme';
+import SmsPasswordStep from './SmsPasswordStep';
 
 export const NOT_AN_ADMINISTRATOR = '该账号不是管理员，不能登录管理后台';
 
@@ -35,6 +36,16 @@ export default function AdminSignIn({
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  /** Signed in with a password sent by SMS: one of the person's own comes first. */
+  const [replacing, setReplacing] = useState<{
+    record: SignedInUser;
+    typed: string;
+  } | null>(null);
+
+  const enter = (record: SignedInUser, typed: string) => {
+    if (record.passwordFromSms) setReplacing({ record, typed });
+    else onSignedIn(Number(record.isAdmin) === 1);
+  };
 
   /**
    * Common to both kinds of sign-in: an administrator's or a supervisor's whole record
@@ -64,7 +75,7 @@ export default function AdminSignIn({
         const record = takeSignInAnswer(answer, true);
         if (!record) return;
         void rememberSignIn(accountNo, record.deviceToken);
-        onSignedIn(Number(record.isAdmin) === 1);
+        enter(record, secret);
       }),
     );
   };
@@ -76,7 +87,7 @@ export default function AdminSignIn({
         const record = takeSignInAnswer(answer, false);
         if (record) {
           void renewDeviceToken(deviceToken, record.deviceToken);
-          onSignedIn(Number(record.isAdmin) === 1);
+          enter(record, '');
         } else if (endedByServer(answer)) {
           // The server has ended this remembered sign-in: the password is needed now.
           void forgetDeviceToken(deviceToken);
@@ -108,13 +119,22 @@ export default function AdminSignIn({
     else signIn(userName, password);
   };
 
+  if (replacing)
+    return (
+      <SmsPasswordStep
+        account={userName}
+        userId={replacing.record.userId}
+        typedPassword={replacing.typed}
+        onDone={() => onSignedIn(Number(replacing.record.isAdmin) === 1)}
+      />
+    );
   return (
     <View style={styles.page} testID="admin-sign-in">
       <View style={styles.card}>
         <Text style={styles.title}>Brinmoor 管理后台</Text>
         <Text style={styles.hint}>请使用公司管理员的账号登录</Text>
         <TextField
-          label="用户名"
+          label="登录账号"
           value={userName}
           onChangeText={setUserName}
           placeholder="请输入登录账号"

@@ -5,7 +5,6 @@
  * account, so the console signs in once more with the new password and remembers that.
  */
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../../contract/records';
 import { rememberSignIn } from '../account/rememberedSignIn';
@@ -14,7 +13,7 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import { adminClient } from './adminClient';
 import Button from './kit/Button';
 import TextField from './kit/TextField';
-import { Palette } from './kit/theme';
+import SignInCard from './kit/SignInCard';
 
 export default function SmsPasswordStep({
   account,
@@ -58,59 +57,45 @@ export default function SmsPasswordStep({
   };
 
   return (
-    <View style={styles.page} testID="admin-sms-password">
-      <View style={styles.card}>
-        <Text style={styles.title}>设置新密码</Text>
-        <Text style={styles.hint}>您的密码是通过短信发送的，请设置一个新密码后继续使用。</Text>
-        {typedPassword === '' ? (
-          <TextField
-            label="原密码"
-            value={oldPassword}
-            onChangeText={setOldPassword}
-            placeholder="请输入短信中的密码"
-            secure
-            testID="admin-sms-password-old"
-          />
-        ) : null}
+    <SignInCard
+      title="设置新密码"
+      hint="您的密码是通过短信发送的，请设置一个新密码后继续使用。"
+      testID="admin-sms-password"
+    >
+      {typedPassword === '' ? (
         <TextField
-          label="新密码"
-          value={newPassword}
-          onChangeText={setNewPassword}
-          placeholder="请输入新密码"
+          label="原密码"
+          value={oldPassword}
+          onChangeText={setOldPassword}
+          placeholder="请输入短信中的密码"
           secure
-          testID="admin-sms-password-new"
+          testID="admin-sms-password-old"
         />
-        <TextField
-          label="确认新密码"
-          value={repeatPassword}
-          onChangeText={setRepeatPassword}
-          placeholder="确认新密码"
-          secure
-          onSubmit={submit}
-          testID="admin-sms-password-repeat"
-        />
-        <Button
-          title={busy ? '提交中...' : '提交'}
-          kind="primary"
-          disabled={busy}
-          onPress={submit}
-          testID="admin-sms-password-submit"
-        />
-      </View>
-    </View>
+      ) : null}
+      <TextField
+        label="新密码"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        placeholder="请输入新密码"
+        secure
+        testID="admin-sms-password-new"
+      />
+      <TextField
+        label="确认新密码"
+        value={repeatPassword}
+        onChangeText={setRepeatPassword}
+        placeholder="确认新密码"
+        secure
+        onSubmit={submit}
+        testID="admin-sms-password-repeat"
+      />
+      <Button
+        title={busy ? '提交中...' : '提交'}
+        kind="primary"
+        disabled={busy}
+        onPress={submit}
+        testID="admin-sms-password-submit"
+      />
+    </SignInCard>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.page },
-  card: {
-    width: 360,
-    padding: 32,
-    backgroundColor: Palette.panel,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Palette.border,
-  },
-  title: { fontSize: 20, fontWeight: '600', color: Palette.text, marginBottom: 4 },
-  hint: { fontSize: 13, color: Palette.muted, marginBottom: 20 },
-});

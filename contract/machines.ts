@@ -67,7 +67,8 @@ export const FIXED_BLOCKS = [
   },
   {
     key: 'worktable',
-    label: '工作台计\n数： ',
+    // Broken between its words (工作台 / 计数), not inside one.
+    label: '工作台\n计数： ',
     inputs: ['数量：', '刀柄类型：', '数量：', '检测/传动方式：', '功率/扭矩：', '检测/传动方式：'],
   },
   { key: 'hydraulicStation', label: '液压站： ', inputs: ['', '工作方式：', '功率：'] },

@@ -190,7 +190,8 @@ export interface ApiParams
   findEquipmentById: { equipmentId: Id };
   addTrepairNote: { repairId: Id; userId: Id; content: string; noteImgList: string[] };
   withdrawTrepair: { repairId: Id; reason: string };
-  closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string };
+  /** `duplicateOf`: the report of the same machine a duplicate repeats (older apps send none). */
+  closeTrepair: { repairId: Id; closeKind: CloseKind; reason: string; duplicateOf?: Id };
   dataVersion: null;
   figuresUrl: FigureSpanParams;
   costFiguresUrl: FigureSpanParams;

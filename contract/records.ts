@@ -172,6 +172,8 @@ export interface ReportDetail extends Partial<ReportResponse>, VisitCodeFields {
   /** How and why the report was closed without a repair; "" while it is not. */
   closeLab?: string;
   closeReason?: string;
+  /** The report a duplicate repeats: its id, when it was filed and its description. */
+  duplicateOf?: { repairId: Id; repairTime: string; repairContent: string } | null;
   /** The notes added to the report (补充报修), oldest first. */
   noteList?: ReportNote[];
   /** The alarm number ("" for none), with its text and suggested action from the model's catalogue. */

@@ -19,7 +19,18 @@ import {
 import type { EquipmentDetail } from '../contract/machines';
 import { API_PREFIX, Url } from '../contract/Url';
 import type { Envelope, SignInRecord } from '../contract/records';
-import { onMain, remembered, seesText, shows, signIn, tap, textOf, type, visible } from './app';
+import {
+  field,
+  onMain,
+  remembered,
+  seesText,
+  shows,
+  signIn,
+  tap,
+  textOf,
+  type,
+  visible,
+} from './app';
 import {
   apiPost,
   field as consoleField,
@@ -187,6 +198,12 @@ describe('a machine of its own', () => {
     const factoryDate = (await textOf(page, 'edit-basic-factory-date')) ?? '';
     assert.equal(factoryDate, '1988-03-09');
     await stack.screenshot(page, 'equipment-data-editor');
+    // An empty field shows where it is.
+    const frame = await field(page, 'edit-basic-system-brand').evaluate((input) => {
+      const style = getComputedStyle(input);
+      return [style.borderTopWidth, style.borderTopStyle];
+    });
+    assert.deepEqual(frame, ['1px', 'solid']);
     await page.getByText('保存', { exact: true }).filter({ visible: true }).first().click();
     await seesText(page, '保存成功');
     await shows(page, 'my-equipment');

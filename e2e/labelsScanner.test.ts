@@ -131,13 +131,50 @@ test('labels: A4 sheets and one a page for 50×30 and 40×30 mm printers, each w
     assert.equal(await sheet.locator('body').getAttribute('data-printed'), 'yes');
     // The printed code reads back as the machine's record.
     assert.equal((await readLabel(first)).equipmentNo, 'JC-001');
+    const mm = (px: number) => Math.round((px * 25.4) / 96);
     if (size) {
       // One label a page of the roll: the label is the page's size (96 px an inch).
       const box = (await first.boundingBox())!;
-      const mm = (px: number) => Math.round((px * 25.4) / 96);
       assert.deepEqual([mm(box.width), mm(box.height)], [size.width, size.height], layout);
+      // No line of any label's text comes within 1.5 mm of its edge, and none is cut off.
+      const near = await labels.evaluateAll((all) =>
+        all.flatMap((label) => {
+          const edge = label.getBoundingClientRect();
+          const caption = label.querySelector('figcaption')!;
+          const range = document.createRange();
+          range.selectNodeContents(caption);
+          const clear = (1.5 * 96) / 25.4;
+          const lines = [...range.getClientRects()].filter(
+            (r) =>
+              r.left - edge.left < clear ||
+              edge.right - r.right < clear ||
+              r.top - edge.top < clear ||
+              edge.bottom - r.bottom < clear,
+          );
+          const cut = caption.scrollHeight > caption.clientHeight + 1;
+          return lines.length > 0 || cut ? [caption.textContent] : [];
+        }),
+      );
+      assert.deepEqual(near, [], layout);
       await first.screenshot({ path: join(ARTIFACTS, `labels-${layout}.png`) });
     } else {
+      // Centred on the sheet: as much room left of the first row as right of it; every
+      // label framed by a dashed line to cut along.
+      const row = await sheet.locator('.sheet').evaluate((grid) => {
+        const box = grid.getBoundingClientRect();
+        const cells = [...grid.querySelectorAll('figure.label')].map((l) =>
+          l.getBoundingClientRect(),
+        );
+        const top = cells.filter((c) => c.top === cells[0]!.top);
+        return {
+          left: top[0]!.left - box.left,
+          right: box.right - top.at(-1)!.right,
+          perRow: top.length,
+          cut: getComputedStyle(grid.querySelector('figure.label')!).borderTopStyle,
+        };
+      });
+      assert.ok(Math.abs(row.left - row.right) <= 1, JSON.stringify(row));
+      assert.deepEqual([row.perRow, row.cut], [3, 'dashed']);
       await stack.screenshot(sheet, 'labels-a4');
     }
     await sheet.close();

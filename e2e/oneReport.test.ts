@@ -12,8 +12,11 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { Envelope, LookupRecord, SignInRecord } from '../contract/records';
+import { API_PREFIX, Url } from '../contract/Url';
+import { apiPost } from './adminSupport';
 import { seesText, shows, tap, tapText, textOf, type, visible, waitForText } from './app';
-import { DEMO } from './harness';
+import { DEMO, DEMO_PASSWORD } from './harness';
 import { writeLabelFeed, writePhoto } from './support/camera';
 import { phoneOnWorkTab, sharedStack } from './support/sharedStack';
 
@@ -144,4 +147,83 @@ test('a module failing again within 30 days of its repair is marked; an untaken 
   assert.deepEqual([...shared.stack.outsideRequests(), ...shared.stack.pageErrors()], []);
   await operator.phone.close();
   await repairer.phone.close();
+});
+
+test('an administrator closes a report as the duplicate of the one before it, and its sheet links that one', async () => {
+  const { stack } = shared;
+  // The administrator reports JC-003's servo fault again, though it is open already.
+  const admin = await apiPost<SignInRecord>(stack, Url.loginUrl, {
+    accountNo: DEMO.admin.phone,
+    password: DEMO_PASSWORD,
+  });
+  const token = admin.data!.token;
+  const found = (await (
+    await fetch(`${stack.baseUrl}${API_PREFIX}${Url.findEquipmentByEquipmentNo}?keyWord=JC-003`, {
+      headers: { AUTH_TOKEN: token },
+    })
+  ).json()) as Envelope<LookupRecord[]>;
+  const filed = await apiPost<{ repairId: number }>(
+    stack,
+    Url.RepairUrl,
+    {
+      equipmentId: String(found.data![0]!.equipmentId),
+      operationuserId: String(admin.data!.userId),
+      repairContent: '伺服又报警了',
+      manufacturerId: String(admin.data!.manufacturerId),
+      isAdmin: '1',
+      repairType: 'PT01',
+    },
+    token,
+  );
+  assert.ok(filed.result, filed.message);
+
+  const { phone, page } = await phoneOf(DEMO.admin.phone);
+  await tap(page, 'work-report-history');
+  // The administrator's newest report, first in the records.
+  const again = page
+    .getByTestId(`report-${filed.data!.repairId}`)
+    .filter({ visible: true })
+    .first();
+  await again.click();
+  await shows(page, 'repair-sheet');
+  await tap(page, 'sheet-close');
+  await tap(page, 'close-kind-duplicate');
+  // The machine's other unfinished report is offered; this one is not.
+  const original = page
+    .locator('[data-testid^="close-original-"]')
+    .filter({ visible: true })
+    .filter({ hasText: '伺服报警 SV0401' });
+  await original.waitFor();
+  assert.equal(
+    await page
+      .locator('[data-testid^="close-original-"]')
+      .filter({ visible: true })
+      .filter({ hasText: '伺服又报警了' })
+      .count(),
+    0,
+  );
+  await type(page, 'close-reason', '同一故障');
+  await tap(page, 'dialog-confirm');
+  await seesText(page, '请选择重复的报修');
+  await original.click();
+  await tap(page, 'dialog-confirm');
+  await seesText(page, '已关闭');
+
+  // The closed report names the one it repeats, and opens it.
+  await again.click();
+  await shows(page, 'repair-sheet');
+  const link = visible(page, 'sheet-duplicate-of');
+  await link.waitFor();
+  assert.match((await link.textContent()) ?? '', /伺服报警 SV0401/);
+  await shared.stack.screenshot(page, 'report-duplicate-of');
+  await link.click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('textarea[data-testid="sheet-fault"]')].some(
+      (box) =>
+        (box as HTMLElement).offsetParent !== null &&
+        (box as HTMLTextAreaElement).value.startsWith('伺服报警 SV0401'),
+    ),
+  );
+  assert.deepEqual([...stack.outsideRequests(), ...stack.pageErrors()], []);
+  await phone.close();
 });

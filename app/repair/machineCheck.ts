@@ -6,7 +6,7 @@
  * unfinished reports shows them first ("该设备已有N条未完成的报修"), so that one fault stays
  * one report. Without a connection the form opens with the record as the label holds it.
  */
-import type { LookupRecord, MachineCode } from '../../contract/records';
+import type { Id, LookupRecord, MachineCode } from '../../contract/records';
 import type { MachineCheck, OpenReport } from '../../contract/reportCare';
 import { Url } from '../../contract/Url';
 import { isMachineGrade } from '../../contract/urgency';
@@ -82,6 +82,22 @@ export function checkMachine(value: unknown, road: MachineRoad): void {
     () => {
       if (road.stillThere()) road.open({ name: 'Repair', value: value as MachineCode });
     },
+  );
+}
+
+/**
+ * The machine's unfinished reports, as the check before the form reads them (for the reports
+ * a duplicate may repeat); null when the server cannot be asked or says no.
+ */
+export function machineOpenReports(
+  equipmentId: Id,
+  onReports: (reports: OpenReport[] | null) => void,
+): void {
+  HttpClient.get(
+    Url.findEquipmentById,
+    { equipmentId },
+    (answer) => onReports(dataOf(answer, machineCheck)?.openReports ?? null),
+    () => onReports(null),
   );
 }
 

@@ -7,7 +7,7 @@
  * (the app was started by the notice): the sign-in screen signs in (by itself with the
  * remembered sign-in, or when the user types the password), then the sheet opens.
  */
-import type { ReportRecord } from '../../contract/records';
+import type { Id, ReportRecord } from '../../contract/records';
 import AppGlobals from '../net/AppGlobals';
 import { idOf, isRecord, numberOf, textOf } from '../net/decode';
 import { keyValueStore, REGISTRATION_ID_KEY } from '../platform/keyValueStore';
@@ -29,7 +29,14 @@ export function noticeRoute(data: unknown): AnyRouteRecord {
   if (planTaskId !== null) return { name: 'PlanService', taskId: planTaskId };
   const repairId = idOf(fields.repairId);
   if (repairId === null) return { name: 'Main' };
-  // The sheet loads the report itself by these two ids; the texts show until it has.
+  return reportSheetRoute(repairId, fields);
+}
+
+/**
+ * The sheet of a report: it loads the report itself by its id and its machine's; the texts
+ * (of a notice) show until it has.
+ */
+export function reportSheetRoute(repairId: Id, fields: Record<string, unknown>): AnyRouteRecord {
   const value: ReportRecord = {
     repairId,
     equipmentId: idOf(fields.equipmentId) ?? '',

@@ -296,6 +296,63 @@ for (const target of databaseTargets()) {
       );
       const closed = await detail(toClose);
       assert.deepEqual([closed.closeLab, closed.closeReason], ['已关闭（重复）', '同一故障']);
+      assert.equal(closed.duplicateOf, null, 'an older app names none');
+    });
+
+    test('a duplicate names the report of the same machine it repeats', async (t) => {
+      const { app, park, parkOfOther, operator, admin, stranger, file, detail } = await setUp(
+        t,
+        target,
+      );
+      const [machine, otherMachine] = park.machines;
+      const original = await file(operator, machine);
+      const again = await file(operator, machine);
+      const elsewhere = await file(operator, otherMachine);
+      const withdrawn = await file(operator, machine);
+      await post(app, Url.withdrawTrepair, { repairId: withdrawn, reason: '' }, operator.token);
+      const close = (repairId: number, duplicateOf: number | string) =>
+        post(
+          app,
+          Url.closeTrepair,
+          { repairId, closeKind: 'duplicate', reason: '同一故障', duplicateOf },
+          admin.token,
+        );
+      for (const [name, duplicateOf, status, message] of [
+        ['itself', again, 400, '不能作为自身的重复关闭'],
+        ['a report of another machine', elsewhere, 400, '重复的报修单不是同一设备的'],
+        ['a closed report', withdrawn, 400, '重复的报修单已关闭'],
+        ['an unknown report', 999999, 404, '重复的报修单不存在'],
+        ['not an id', 'x1', 400, undefined],
+      ] as const) {
+        const answer = await close(again, duplicateOf);
+        assert.equal(answer.status, status, name);
+        if (message) assert.equal(answer.body.message, message, name);
+      }
+      // Another company's report is not found, whatever its id.
+      const theirs = await post<{ repairId: number }>(
+        app,
+        Url.RepairUrl,
+        {
+          equipmentId: parkOfOther.machines[0],
+          operationuserId: stranger.userId,
+          repairContent: '漏油',
+          manufacturerId: stranger.manufacturerId,
+          isAdmin: stranger.isAdmin,
+          repairType: 'PT01',
+        },
+        stranger.token,
+      );
+      assert.equal(theirs.status, 200, theirs.body.message);
+      const foreign = await close(again, theirs.body.data!.repairId);
+      assert.deepEqual([foreign.status, foreign.body.message], [404, '重复的报修单不存在']);
+      const done = await close(again, original);
+      assert.equal(done.status, 200, done.body.message);
+      const shown = await detail(again);
+      assert.deepEqual(
+        [shown.duplicateOf?.repairId, shown.duplicateOf?.repairContent],
+        [original, '主轴异响'],
+      );
+      assert.match(shown.duplicateOf?.repairTime ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     });
 
     test('a module that fails again within 30 days of a finished repair is marked for the repairer', async (t) => {

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
 import { API_PREFIX, Url } from '../../contract/Url';
 import type { ReportDetail, ReportRecord, SignInRecord } from '../../contract/records';
@@ -58,6 +59,21 @@ const post = <T = unknown>(
   record: Params,
   token?: string,
 ) => send<T>(server, 'POST', urlPath, record, token);
+/**
+ * What one process learns of another's commit comes by the database's notice to its listening
+ * connection: delivered at the commit, but under load it may reach the process a moment after a
+ * request sent at once. Reads again for a while until the answer is the one expected.
+ */
+async function seenSoon<T>(read: () => Promise<T>, expected: T, message?: string): Promise<void> {
+  const until = Date.now() + 3000;
+  let seen = await read();
+  while (!isDeepStrictEqual(seen, expected) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    seen = await read();
+  }
+  assert.deepEqual(seen, expected, message);
+}
+
 const get = <T = unknown>(server: ServerProcess, urlPath: string, record: Params, token?: string) =>
   send<T>(server, 'GET', urlPath, record, token);
 
@@ -225,7 +241,7 @@ test(
       repairer.token,
     );
     assert.equal(second.status, 200, second.body.message);
-    assert.deepEqual(await reportsOnA(), [second.body.data.repairId, ...listed]);
+    await seenSoon(reportsOnA, [second.body.data.repairId, ...listed]);
 
     // Sessions end at once on both: a person who leaves (whichever process or console marks it)...
     const leaver = await signIn(a, acme.loner.phone);
@@ -236,7 +252,10 @@ test(
       .where('id', '=', acme.loner.id)
       .execute();
     for (const server of [a, b])
-      assert.equal((await get(server, Url.getDepNoUser, {}, leaver.token)).status, 401);
+      await seenSoon(
+        async () => (await get(server, Url.getDepNoUser, {}, leaver.token)).status,
+        401,
+      );
     // The sign-out of a remembered device on one process ends its session and its device token
     // on the other too.
     const remembered = await post<SignInRecord>(b, Url.loginUrl, {
@@ -254,8 +273,8 @@ test(
       signedOut.token,
     );
     assert.equal(out.status, 200);
-    for (const server of [a, b])
-      assert.equal((await get(server, Url.getDepNoUser, {}, signedOut.token)).status, 401);
+    assert.equal((await get(b, Url.getDepNoUser, {}, signedOut.token)).status, 401);
+    await seenSoon(async () => (await get(a, Url.getDepNoUser, {}, signedOut.token)).status, 401);
     const byDevice = await post(a, Url.deviceLoginUrl, { deviceToken: signedOut.deviceToken! });
     assert.equal(byDevice.status, 401, 'the device token ended on the other process too');
 

@@ -40,7 +40,7 @@ import {
   type Row,
 } from './basicDataForm';
 import { Block, Box, Divider } from './DetailBlocks';
-import { EntryListBlock, FormRow, LabelledInput, SingleLineInput } from './EditorBlocks';
+import { EntryListBlock, fieldBox, FormRow, LabelledInput, SingleLineInput } from './EditorBlocks';
 import SaveBar from './SaveBar';
 import { useLeaveGuard } from './useLeaveGuard';
 import { useMachineRecord } from './useMachineRecord';
@@ -269,7 +269,7 @@ function BasicDataForm({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   form: { flex: 1, backgroundColor: Colors.white },
-  dateValue: { paddingVertical: 12 },
+  dateValue: { ...fieldBox, paddingVertical: 6 },
   dateText: { fontSize: 14, color: Colors.black },
   dateHint: { fontSize: 14, color: Colors.textHintLogin },
   end: { height: 20 },

@@ -179,6 +179,15 @@ export function EntryListBlock<T extends { [K in keyof T]: string }>({
   );
 }
 
+/** The frame of an input: a visible border on white, on the grey boxes too. */
+export const fieldBox = {
+  borderWidth: 1,
+  borderColor: Colors.SplitLine,
+  borderRadius: 3,
+  backgroundColor: Colors.white,
+  paddingHorizontal: 8,
+} as const;
+
 const styles = StyleSheet.create({
   formRow: {
     flexDirection: 'row',
@@ -188,18 +197,27 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: LINE_COLOR,
   },
-  formLabel: { width: 80, fontSize: 14, color: Colors.deviceHcolor },
-  formValue: { flex: 1 },
-  singleLine: { fontSize: 14, color: Colors.inputText, paddingVertical: 8 },
-  labelled: { flexDirection: 'row', alignItems: 'flex-start' },
-  inputLabel: { fontSize: 13, lineHeight: 22, paddingVertical: 2, color: Colors.deviceHcolor },
+  // The label keeps its width (a long one widens its column instead of breaking a word).
+  formLabel: { minWidth: 80, flexShrink: 0, fontSize: 14, color: Colors.deviceHcolor },
+  formValue: { flex: 1, paddingVertical: 5 },
+  // Every field shows where it is, filled or not.
+  singleLine: { ...fieldBox, fontSize: 14, color: Colors.inputText, paddingVertical: 6 },
+  labelled: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 2 },
+  inputLabel: {
+    flexShrink: 0,
+    fontSize: 13,
+    lineHeight: 22,
+    paddingVertical: 3,
+    marginRight: 4,
+    color: Colors.deviceHcolor,
+  },
   multiLine: {
+    ...fieldBox,
     flex: 1,
-    minHeight: 26,
+    minHeight: 28,
     fontSize: 13,
     lineHeight: 22,
     paddingVertical: 2,
-    paddingHorizontal: 0,
     color: Colors.inputText,
     textAlignVertical: 'top',
   },

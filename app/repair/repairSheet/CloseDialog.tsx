@@ -1,16 +1,20 @@
 /**
  * The question before a report is closed without a repair: withdrawn by its reporter (a
  * reason may be given) or closed by an administrator as 无效 or 重复 (a reason must be).
+ * 重复 names the report it repeats, one of the machine's other unfinished reports.
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CloseKind } from '../../../contract/reportCare';
+import type { Id } from '../../../contract/records';
+import type { CloseKind, OpenReport } from '../../../contract/reportCare';
 import ConfirmDialog from '../../me/ConfirmDialog';
 import Colors from '../../shell/Colors';
 import ReasonField from './ReasonField';
 
 export type Closing = 'withdraw' | 'close';
+
+const NONE_TO_REPEAT = '该设备没有其他未完成的报修，不能关闭为重复';
 
 const KINDS: readonly [CloseKind, string][] = [
   ['invalid', '无效'],
@@ -19,23 +23,33 @@ const KINDS: readonly [CloseKind, string][] = [
 
 export default function CloseDialog({
   closing,
+  originals,
   onCancel,
   onConfirm,
 }: {
   closing: Closing | null;
+  /** The reports a duplicate may repeat; null while unknown (not come, or no connection). */
+  originals: readonly OpenReport[] | null;
   onCancel: () => void;
-  onConfirm: (reason: string, kind: CloseKind) => void;
+  onConfirm: (reason: string, kind: CloseKind, duplicateOf: Id | null) => void;
 }) {
   const [kind, setKind] = useState<CloseKind>('invalid');
   const [reason, setReason] = useState('');
   const [missing, setMissing] = useState(false);
+  const [original, setOriginal] = useState<Id | null>(null);
+  const [noOriginal, setNoOriginal] = useState('');
   const withdraw = closing === 'withdraw';
+  const duplicate = !withdraw && kind === 'duplicate';
   const confirm = () => {
     if (!withdraw && reason.trim() === '') {
       setMissing(true);
       return;
     }
-    onConfirm(reason, kind);
+    if (duplicate && originals !== null && original === null) {
+      setNoOriginal(originals.length === 0 ? NONE_TO_REPEAT : '请选择重复的报修');
+      return;
+    }
+    onConfirm(reason, kind, duplicate ? original : null);
   };
   return (
     <ConfirmDialog
@@ -52,7 +66,10 @@ export default function CloseDialog({
             <Pressable
               key={value}
               testID={`close-kind-${value}`}
-              onPress={() => setKind(value)}
+              onPress={() => {
+                setKind(value);
+                setNoOriginal('');
+              }}
               style={[styles.kind, kind === value && styles.kindChosen]}
             >
               <Text style={[styles.kindText, kind === value && styles.kindTextChosen]}>
@@ -62,6 +79,34 @@ export default function CloseDialog({
           ))}
         </View>
       )}
+      {duplicate && originals !== null ? (
+        <View style={styles.originals} testID="close-originals">
+          <Text style={styles.originalsTitle}>
+            {originals.length > 0 ? '重复的是哪条报修：' : NONE_TO_REPEAT}
+          </Text>
+          {originals.map((report) => {
+            const chosen = String(report.repairId) === String(original);
+            return (
+              <Pressable
+                key={String(report.repairId)}
+                testID={`close-original-${report.repairId}`}
+                onPress={() => {
+                  setOriginal(report.repairId);
+                  setNoOriginal('');
+                }}
+                style={[styles.original, chosen && styles.originalChosen]}
+              >
+                <Text style={styles.originalText} numberOfLines={2}>
+                  {report.repairTimeStr} {report.repairContent}
+                </Text>
+              </Pressable>
+            );
+          })}
+          {noOriginal !== '' && originals.length > 0 ? (
+            <Text style={styles.originalMissing}>{noOriginal}</Text>
+          ) : null}
+        </View>
+      ) : null}
       <ReasonField
         testID="close-reason"
         value={reason}
@@ -89,4 +134,16 @@ const styles = StyleSheet.create({
   kindChosen: { borderColor: Colors.loginBut, backgroundColor: Colors.loginBut },
   kindText: { fontSize: 14, color: Colors.textDefault },
   kindTextChosen: { color: Colors.white },
+  originals: { marginBottom: 10 },
+  originalsTitle: { fontSize: 13, color: Colors.textColor, marginBottom: 4 },
+  original: {
+    padding: 6,
+    marginBottom: 4,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: Colors.SplitLine,
+  },
+  originalChosen: { borderColor: Colors.loginBut },
+  originalText: { fontSize: 13, color: Colors.textDefault },
+  originalMissing: { fontSize: 12, color: Colors.NotRepair },
 });

@@ -39,6 +39,7 @@ import {
   SheetRow,
   TextBox,
 } from './SheetPieces';
+import { reportSheetRoute } from '../../shell/notices';
 import ReportCare from './ReportCare';
 import ResponseCare from './ResponseCare';
 import SparePartLines from './SparePartLines';
@@ -239,6 +240,9 @@ export default function RepairSheetScreen({ mode, navigator, route }: RepairShee
             canClose={!entry}
             onBrowse={browse}
             onClosed={() => navigator.pop()}
+            onOpenReport={(repairId, equipmentId) =>
+              navigator.push(reportSheetRoute(repairId, { equipmentId }))
+            }
           />
           <ResponseCare
             detail={detail}

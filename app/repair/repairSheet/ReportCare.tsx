@@ -7,7 +7,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { REPORT_CLOSED, type CloseKind, type ReportNote } from '../../../contract/reportCare';
+import {
+  REPORT_CLOSED,
+  type CloseKind,
+  type OpenReport,
+  type ReportNote,
+} from '../../../contract/reportCare';
 import { splitPictureList, type Id } from '../../../contract/records';
 import { Url } from '../../../contract/Url';
 import AppGlobals from '../../net/AppGlobals';
@@ -15,6 +20,7 @@ import {
   entriesOf,
   field,
   idOf,
+  isRecord,
   messageOf,
   numberOf,
   shape,
@@ -26,9 +32,10 @@ import { imageUrl } from '../../net/pictures';
 import { useBaseScreen } from '../../shell/BaseScreen';
 import Colors from '../../shell/Colors';
 import SelectImage from '../../widget/SelectImage';
+import { machineOpenReports } from '../machineCheck';
 import RepeatMark from '../RepeatMark';
 import CloseDialog, { type Closing } from './CloseDialog';
-import { Caption, SheetLine } from './SheetPieces';
+import { Caption, SheetLine, SheetRow } from './SheetPieces';
 
 const reportNote = shape<ReportNote>({
   noteId: field.id,
@@ -46,6 +53,7 @@ export default function ReportCare({
   canClose,
   onBrowse,
   onClosed,
+  onOpenReport,
 }: {
   /** The details answer's record; null until it has come. */
   detail: Record<string, unknown> | null;
@@ -54,13 +62,34 @@ export default function ReportCare({
   canClose: boolean;
   onBrowse: (images: readonly string[], index: number) => void;
   onClosed: () => void;
+  /** Opens the sheet of another report (the one a duplicate repeats). */
+  onOpenReport: (repairId: Id, equipmentId: Id) => void;
 }) {
   // The sheet leaves the overlay up when it closes; so does this part of it.
-  const { guardHiding, showProgressDialog, showMessage } = useBaseScreen({
+  const { guard, guardHiding, showProgressDialog, showMessage } = useBaseScreen({
     keepProgressOnClose: true,
   });
   const [closing, setClosing] = useState<Closing | null>(null);
+  const [originals, setOriginals] = useState<OpenReport[] | null>(null);
   if (detail === null) return null;
+  const equipmentId = idOf(detail.equipmentId);
+  const duplicateOf = isRecord(detail.duplicateOf) ? detail.duplicateOf : null;
+  const originalId = duplicateOf ? idOf(duplicateOf.repairId) : null;
+
+  const openClosing = (kind: Closing) => {
+    setClosing(kind);
+    setOriginals(null);
+    // The reports a duplicate may repeat: the machine's others still unfinished.
+    if (kind === 'close' && equipmentId !== null)
+      machineOpenReports(
+        equipmentId,
+        guard((reports) =>
+          setOriginals(
+            reports?.filter((report) => String(report.repairId) !== String(repairId)) ?? null,
+          ),
+        ),
+      );
+  };
   const status = numberOf(detail.repairStatus, -1);
   const notes = entriesOf(detail.noteList, reportNote);
   const closeLab = textOf(detail.closeLab);
@@ -70,7 +99,7 @@ export default function ReportCare({
   const mayWithdraw = canClose && status === 0 && mine;
   const mayClose = canClose && status !== REPORT_CLOSED && status !== -1 && isAdmin();
 
-  const send = (reason: string, kind: CloseKind) => {
+  const send = (reason: string, kind: CloseKind, original: Id | null) => {
     const withdraw = closing === 'withdraw';
     setClosing(null);
     showProgressDialog('请稍候...');
@@ -81,7 +110,17 @@ export default function ReportCare({
       } else showMessage(messageOf(answer, withdraw ? '撤销失败' : '关闭失败'));
     });
     if (withdraw) HttpClient.postFrom(Url.withdrawTrepair, { repairId, reason }, done);
-    else HttpClient.postFrom(Url.closeTrepair, { repairId, closeKind: kind, reason }, done);
+    else
+      HttpClient.postFrom(
+        Url.closeTrepair,
+        {
+          repairId,
+          closeKind: kind,
+          reason,
+          ...(original !== null ? { duplicateOf: original } : {}),
+        },
+        done,
+      );
   };
 
   return (
@@ -94,6 +133,17 @@ export default function ReportCare({
           <SheetLine label="报修状态：" value={closeLab} testID="sheet-closed" />
           {textOf(detail.closeReason) !== '' ? (
             <SheetLine label="关闭原因：" value={textOf(detail.closeReason)} />
+          ) : null}
+          {duplicateOf && originalId !== null ? (
+            <SheetRow label="重复于：">
+              <Text
+                style={styles.link}
+                testID="sheet-duplicate-of"
+                onPress={() => equipmentId !== null && onOpenReport(originalId, equipmentId)}
+              >
+                {textOf(duplicateOf.repairTime)} {textOf(duplicateOf.repairContent)}
+              </Text>
+            </SheetRow>
           ) : null}
         </>
       ) : null}
@@ -123,7 +173,7 @@ export default function ReportCare({
             <Pressable
               testID="sheet-withdraw"
               style={styles.action}
-              onPress={() => setClosing('withdraw')}
+              onPress={() => openClosing('withdraw')}
             >
               <Text style={styles.actionText}>撤销报修</Text>
             </Pressable>
@@ -132,14 +182,19 @@ export default function ReportCare({
             <Pressable
               testID="sheet-close"
               style={styles.action}
-              onPress={() => setClosing('close')}
+              onPress={() => openClosing('close')}
             >
               <Text style={styles.actionText}>关闭报修</Text>
             </Pressable>
           ) : null}
         </View>
       ) : null}
-      <CloseDialog closing={closing} onCancel={() => setClosing(null)} onConfirm={send} />
+      <CloseDialog
+        closing={closing}
+        originals={originals}
+        onCancel={() => setClosing(null)}
+        onConfirm={send}
+      />
     </View>
   );
 }
@@ -170,4 +225,5 @@ const styles = StyleSheet.create({
     borderColor: Colors.NotRepair,
   },
   actionText: { fontSize: 14, color: Colors.NotRepair },
+  link: { flex: 1, fontSize: 14, color: '#576B94', textDecorationLine: 'underline' },
 });

@@ -35,24 +35,30 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** The page's rules of each layout: its paper, and the label on it. */
+/**
+ * The page's rules of each layout: its paper, and the label on it. An A4 sheet is a grid of
+ * 3 × 4 labels of 60 × 64 mm centred on the page, each framed by a dashed line to cut along.
+ * A roll's label keeps 2 mm clear on every side, where a label printer may not print, and
+ * its text wraps rather than runs out.
+ */
 const LAYOUT_STYLES: Readonly<Record<LabelLayout, string>> = {
   a4: `@page { size: A4; margin: 10mm; }
-h1 { font-size: 16pt; }
+h1 { font-size: 16pt; text-align: center; margin: 0 0 4mm; }
 section { break-after: page; }
-.label { display: inline-flex; flex-direction: column; align-items: center; width: 45mm; margin: 3mm; text-align: center; break-inside: avoid; vertical-align: top; }
-.label svg { width: 40mm; height: 40mm; }
-.text { font-size: 10pt; line-height: 1.3; }`,
+.sheet { display: grid; grid-template-columns: repeat(3, 60mm); grid-auto-rows: 64mm; justify-content: center; }
+.label { display: flex; flex-direction: column; align-items: center; justify-content: center; box-sizing: border-box; padding: 2mm; text-align: center; break-inside: avoid; overflow: hidden; border: 0.2mm dashed #888; }
+.label svg { flex: none; width: 40mm; height: 40mm; }
+.text { font-size: 10pt; line-height: 1.3; max-width: 100%; overflow-wrap: anywhere; }`,
   '50x30': `@page { size: 50mm 30mm; margin: 0; }
 h1 { display: none; }
-.label { display: flex; align-items: center; width: 50mm; height: 30mm; padding: 1mm; box-sizing: border-box; overflow: hidden; break-after: page; }
-.label svg { flex: none; width: 28mm; height: 28mm; }
-.text { margin-left: 1mm; font-size: 7pt; line-height: 1.25; overflow: hidden; }`,
+.label { display: flex; align-items: center; width: 50mm; height: 30mm; padding: 2mm; box-sizing: border-box; overflow: hidden; break-after: page; }
+.label svg { flex: none; width: 26mm; height: 26mm; }
+.text { flex: 1; min-width: 0; max-height: 26mm; margin-left: 1mm; font-size: 7pt; line-height: 1.25; overflow: hidden; overflow-wrap: anywhere; }`,
   '40x30': `@page { size: 40mm 30mm; margin: 0; }
 h1 { display: none; }
-.label { display: flex; align-items: center; width: 40mm; height: 30mm; padding: 1mm; box-sizing: border-box; overflow: hidden; break-after: page; }
+.label { display: flex; align-items: center; width: 40mm; height: 30mm; padding: 2mm; box-sizing: border-box; overflow: hidden; break-after: page; }
 .label svg { flex: none; width: 24mm; height: 24mm; }
-.text { margin-left: 0.5mm; font-size: 6pt; line-height: 1.2; overflow: hidden; }`,
+.text { flex: 1; min-width: 0; max-height: 26mm; margin-left: 1mm; font-size: 6pt; line-height: 1.2; overflow: hidden; overflow-wrap: anywhere; }`,
 };
 
 const PRINT_SCRIPT =
@@ -80,7 +86,7 @@ export function labelsLayout(
 ): string {
   const sections = sheets.map(
     (sheet) =>
-      `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n${sheet.labels.map(labelHtml).join('\n')}\n</section>`,
+      `<section><h1>${escapeHtml(sheet.companyName)} 设备二维码</h1>\n<div class="sheet">${sheet.labels.map(labelHtml).join('\n')}</div>\n</section>`,
   );
   return `<!doctype html>
 <html lang="zh-CN">
@@ -92,7 +98,7 @@ body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; margin: 0; }
 figure { margin: 0; }
 .scan { font-weight: bold; }
 .print { position: fixed; top: 8px; right: 8px; padding: 6px 18px; font-size: 14px; }
-@media screen { body { padding: 10mm; } .label { outline: 1px dashed #ccc; margin: 2mm; } }
+@media screen { body { padding: 10mm; } .layout-50x30 .label, .layout-40x30 .label { outline: 1px dashed #ccc; margin: 2mm; } }
 @media print { .print { display: none; } }
 ${LAYOUT_STYLES[layout]}
 </style>

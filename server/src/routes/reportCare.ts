@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Url } from '../../../contract/Url';
 import type { ApiParams } from '../../../contract/params';
 import type { DataVersion, MachineCheck } from '../../../contract/reportCare';
-import { badRequest, field, notFound, ok, params, toId } from '../http';
+import { badRequest, field, ID_DIGITS, notFound, ok, params, toId } from '../http';
 import { requireSelf } from '../work/access';
 import { DEFAULT_GRADE, isMachineGrade } from '../../../contract/urgency';
 import { lookupRecords, machineSelect } from '../work/catalogue';
@@ -96,11 +96,14 @@ export default async function reportCare(api: FastifyInstance) {
     Url.closeTrepair,
     {
       schema: {
-        body: params({
-          repairId: field.id,
-          closeKind: { type: 'string', enum: ['invalid', 'duplicate'] },
-          reason: field.text(200),
-        }),
+        body: params(
+          {
+            repairId: field.id,
+            closeKind: { type: 'string', enum: ['invalid', 'duplicate'] },
+            reason: field.text(200),
+          },
+          { duplicateOf: { type: 'string', pattern: `^(${ID_DIGITS})?$` } },
+        ),
       },
     },
     async (request) => {
@@ -110,7 +113,16 @@ export default async function reportCare(api: FastifyInstance) {
       await db
         .transaction()
         .execute((tx) =>
-          closeReport(tx, auth, body.repairId, { kind: body.closeKind }, reason, clock()),
+          closeReport(
+            tx,
+            auth,
+            body.repairId,
+            body.closeKind === 'duplicate'
+              ? { kind: 'duplicate', of: body.duplicateOf ? Number(body.duplicateOf) : null }
+              : { kind: 'invalid' },
+            reason,
+            clock(),
+          ),
         );
       return ok(null, '已关闭');
     },

@@ -15,7 +15,7 @@ import { syncReportStops } from '../stops/reportStops';
 import { notify } from '../notices/outbox';
 import type { Auth } from '../auth/sessions';
 import type { DbOrTx } from '../db';
-import { conflict, forbidden, notFound } from '../http';
+import { badRequest, conflict, forbidden, notFound } from '../http';
 import { FINISHED_PROGRESS } from '../account/companies';
 import { displayTime, joinNames, reportStateLabel } from './format';
 import { codeLabels, lockReport, repairerNames } from './reports';
@@ -179,7 +179,9 @@ export async function addNoteTelling(
   return note.noteId;
 }
 
-export type Closing = { kind: 'withdrawn' } | { kind: 'invalid' | 'duplicate' };
+/** How a report closes; a duplicate names the report of the same machine it repeats. */
+export type Closing =
+  { kind: 'withdrawn' } | { kind: 'invalid' } | { kind: 'duplicate'; of: number | null };
 
 /**
  * Closes a report of the company without a repair. Its reporter withdraws it while nobody
@@ -204,6 +206,19 @@ export async function closeReport(
     if (!auth.isAdmin) throw forbidden('仅管理员可以关闭报修');
     if (report.status === REPORT_CLOSED) throw conflict('该报修已关闭');
   }
+  const duplicateOf = closing.kind === 'duplicate' ? closing.of : null;
+  if (duplicateOf !== null) {
+    if (duplicateOf === report.id) throw badRequest('不能作为自身的重复关闭');
+    const original = await tx
+      .selectFrom('reports')
+      .select(['machine_id', 'status', 'closed_kind'])
+      .where('id', '=', duplicateOf)
+      .where('company_id', '=', auth.companyId)
+      .executeTakeFirst();
+    if (!original) throw notFound('重复的报修单不存在');
+    if (original.machine_id !== report.machine_id) throw badRequest('重复的报修单不是同一设备的');
+    if (original.status === REPORT_CLOSED) throw badRequest('重复的报修单已关闭');
+  }
   await closeFigures(tx, report.id);
   // A report closed after a reopening counts under its last finishing visit's cause again.
   const costs = await keepCosts(tx, auth.companyId, reportCosts, report.id);
@@ -215,6 +230,7 @@ export async function closeReport(
       close_reason: reason,
       closed_by: auth.userId,
       closed_at: now,
+      duplicate_of: duplicateOf,
       updated_at: now,
       // Nobody is told of it again, and nobody is asked to confirm a repair of it any more.
       next_escalation_at: null,

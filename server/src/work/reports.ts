@@ -495,6 +495,7 @@ export async function reportDetail(
       'r.repeat_of',
       'r.closed_kind',
       'r.close_reason',
+      'r.duplicate_of',
       'r.taken_up_at',
       'r.alarm_no',
       'r.fault_module',
@@ -529,6 +530,15 @@ export async function reportDetail(
     catalogueAlarm(db, companyId, report.machine_model, report.alarm_no),
   ]);
   const takenUpTime = displayTime(report.taken_up_at, zone);
+  const original =
+    report.duplicate_of === null
+      ? undefined
+      : await db
+          .selectFrom('reports')
+          .select(['id', 'reported_at', 'content'])
+          .where('id', '=', report.duplicate_of)
+          .where('company_id', '=', companyId)
+          .executeTakeFirst();
   return {
     repairId: report.id,
     manufacturerId: report.company_id,
@@ -565,6 +575,13 @@ export async function reportDetail(
     repeatFault: report.repeat_of === null ? 0 : 1,
     closeLab: report.closed_kind ? reportStateLabel(REPORT_CLOSED, report.closed_kind) : '',
     closeReason: report.close_reason,
+    duplicateOf: original
+      ? {
+          repairId: original.id,
+          repairTime: displayTime(original.reported_at, zone),
+          repairContent: original.content,
+        }
+      : null,
     noteList: notes,
     alarmNo: report.alarm_no,
     alarmText: alarm?.alarmText ?? '',

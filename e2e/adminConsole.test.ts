@@ -83,7 +83,17 @@ describe('the console on the demo company', () => {
     await field(page, 'admin-sign-in-user').fill(account.account);
     await field(page, 'admin-sign-in-password').fill(account.password);
     await press(page, 'admin-sign-in-submit');
+    // The password came by SMS: a password of their own first, then the console.
+    await shows(page, 'admin-sms-password');
+    await field(page, 'admin-sms-password-new').fill('Vice-own-2027');
+    await field(page, 'admin-sms-password-repeat').fill('Vice-own-2027');
+    await press(page, 'admin-sms-password-submit');
     await shows(page, 'admin-machines');
+    const withSms = await apiPost(stack, Url.loginUrl, {
+      accountNo: account.account,
+      password: account.password,
+    });
+    assert.equal(withSms.result, false, 'the SMS password no longer signs in');
     await openPage(page, 'people', 'admin-people');
     await page.goBack();
     await shows(page, 'admin-machines');

@@ -5,7 +5,6 @@
  * (never a password), unless the person signed out on this page.
  */
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import {
   forgetDeviceToken,
@@ -18,7 +17,8 @@ import { useBaseScreen } from '../shell/BaseScreen';
 import { adminClient, type AdminAnswer } from './adminClient';
 import Button from './kit/Button';
 import TextField from './kit/TextField';
-import { Palette } from './kit/theme';
+import SignInCard from './kit/SignInCard';
+import SmsPasswordStep from './SmsPasswordStep';
 
 export const NOT_AN_ADMINISTRATOR = '该账号不是管理员，不能登录管理后台';
 
@@ -35,6 +35,16 @@ export default function AdminSignIn({
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  /** Signed in with a password sent by SMS: one of the person's own comes first. */
+  const [replacing, setReplacing] = useState<{
+    record: SignedInUser;
+    typed: string;
+  } | null>(null);
+
+  const enter = (record: SignedInUser, typed: string) => {
+    if (record.passwordFromSms) setReplacing({ record, typed });
+    else onSignedIn(Number(record.isAdmin) === 1);
+  };
 
   /**
    * Common to both kinds of sign-in: an administrator's or a supervisor's whole record
@@ -64,7 +74,7 @@ export default function AdminSignIn({
         const record = takeSignInAnswer(answer, true);
         if (!record) return;
         void rememberSignIn(accountNo, record.deviceToken);
-        onSignedIn(Number(record.isAdmin) === 1);
+        enter(record, secret);
       }),
     );
   };
@@ -76,7 +86,7 @@ export default function AdminSignIn({
         const record = takeSignInAnswer(answer, false);
         if (record) {
           void renewDeviceToken(deviceToken, record.deviceToken);
-          onSignedIn(Number(record.isAdmin) === 1);
+          enter(record, '');
         } else if (endedByServer(answer)) {
           // The server has ended this remembered sign-in: the password is needed now.
           void forgetDeviceToken(deviceToken);
@@ -108,36 +118,41 @@ export default function AdminSignIn({
     else signIn(userName, password);
   };
 
+  if (replacing)
+    return (
+      <SmsPasswordStep
+        account={userName}
+        userId={replacing.record.userId}
+        typedPassword={replacing.typed}
+        onDone={() => onSignedIn(Number(replacing.record.isAdmin) === 1)}
+      />
+    );
   return (
-    <View style={styles.page} testID="admin-sign-in">
-      <View style={styles.card}>
-        <Text style={styles.title}>Brinmoor 管理后台</Text>
-        <Text style={styles.hint}>请使用公司管理员的账号登录</Text>
-        <TextField
-          label="用户名"
-          value={userName}
-          onChangeText={setUserName}
-          placeholder="请输入登录账号"
-          testID="admin-sign-in-user"
-        />
-        <TextField
-          label="密码"
-          value={password}
-          onChangeText={setPassword}
-          placeholder="请输入密码"
-          secure
-          onSubmit={typedSignIn}
-          testID="admin-sign-in-password"
-        />
-        <Button
-          title={busy ? '登录中...' : '登录'}
-          kind="primary"
-          disabled={busy}
-          onPress={typedSignIn}
-          testID="admin-sign-in-submit"
-        />
-      </View>
-    </View>
+    <SignInCard title="Brinmoor 管理后台" hint="请使用公司管理员的账号登录" testID="admin-sign-in">
+      <TextField
+        label="登录账号"
+        value={userName}
+        onChangeText={setUserName}
+        placeholder="请输入登录账号"
+        testID="admin-sign-in-user"
+      />
+      <TextField
+        label="密码"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="请输入密码"
+        secure
+        onSubmit={typedSignIn}
+        testID="admin-sign-in-password"
+      />
+      <Button
+        title={busy ? '登录中...' : '登录'}
+        kind="primary"
+        disabled={busy}
+        onPress={typedSignIn}
+        testID="admin-sign-in-submit"
+      />
+    </SignInCard>
   );
 }
 
@@ -148,17 +163,3 @@ export default function AdminSignIn({
 function endedByServer(answer: AdminAnswer<unknown>): boolean {
   return answer.result !== true && (answer.status === 401 || answer.status === 400);
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.page },
-  card: {
-    width: 360,
-    padding: 32,
-    backgroundColor: Palette.panel,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Palette.border,
-  },
-  title: { fontSize: 20, fontWeight: '600', color: Palette.text, marginBottom: 4 },
-  hint: { fontSize: 13, color: Palette.muted, marginBottom: 20 },
-});

@@ -95,6 +95,15 @@ export const adminClient = {
     const params: ApiParams['deviceLoginUrl'] = { deviceToken };
     return send(Url.deviceLoginUrl, { method: 'POST', body: formBody(params) });
   },
+  /** The app's password change, for the signed-in person (a password sent by SMS replaced). */
+  changePassword(
+    userId: ApiParams['updatePassword']['userId'],
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<AdminAnswer<unknown>> {
+    const params: ApiParams['updatePassword'] = { userId, oldPassword, newPassword };
+    return send(Url.updatePassword, { method: 'POST', body: formBody(params) });
+  },
   /**
    * Ends a sign-in that the console does not take up (a person who is no administrator):
    * its session and, when given, the device token it was issued.

@@ -1,13 +1,18 @@
 /**
  * Benchmark of the rounds, in one run: a company of 1,000 machines with a year of rounds (three
  * shifts a day, one standard of 20 items: about 1.1 million rounds and 21 million item
- * results), against one a tenth of its size (100 machines, the same year): the database's size
- * on disk, and the rate (answers a second over keep-alive connections, autocannon in a process
- * of its own) of
+ * results), against a tenth of that data read two ways:
+ *   - a tenth of the machines: a company of 100 machines with the same year of rounds;
+ *   - a tenth of the time: the same plant of 1,000 machines a tenth of the way into its year
+ *     (36 days of rounds), which is what a plant sees as its rounds pile up.
+ * For each: the database's size on disk, and the rate (answers a second over keep-alive
+ * connections, autocannon in a process of its own) of
  *   - the rounds list (the rounds done, newest first), its first page and a page deep in it,
  *   - the console's rounds not done (missed ones),
- *   - 点检完成率 of this month and of the whole year,
- * each the small company's rate over the large one's, which must stay within 3.
+ *   - 点检完成率 of this month and of the twelve months to it (the same request everywhere: the
+ *     plant a tenth of the way into its year has fewer months of figures to read),
+ * each the smaller data's rate over the year's, which must stay within 3 under both readings
+ * (exit 1 if either misses).
  *
  * Rows are made by set-based SQL (the rounds from the days, shifts and machines; the results
  * from the rounds and the items; the figures summed from the rounds) in one statement each.
@@ -37,6 +42,7 @@ import { cannon } from '../server/cannon';
 const LARGE = Number(process.env.BENCH_MACHINES ?? 1_000);
 const SMALL = Math.max(10, Math.round(LARGE / 10));
 const DAYS = Number(process.env.BENCH_DAYS ?? 365);
+const EARLY_DAYS = Math.max(1, Math.floor(DAYS / 10));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ZONE = 'Asia/Shanghai';
 const HOUR = 3_600_000;
@@ -48,6 +54,9 @@ const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
 
 interface World {
   machines: number;
+  days: number;
+  /** Months of the plant's figures (rows of the monthly tables per machine). */
+  months: number;
   rounds: number;
   results: number;
   bytes: number;
@@ -65,7 +74,7 @@ function dayStart(daysBack: number, now: number): { ms: number; day: string } {
   return { ms, day: formatDate(ms, ZONE) };
 }
 
-async function seedCompany(db: Db, dialect: Dialect, machines: number, now: number) {
+async function seedCompany(db: Db, dialect: Dialect, machines: number, days: number, now: number) {
   const company = await createCompany(db, { name: `点检压测厂${machines}`, now });
   const person = (name: string, role: 'admin' | 'operator', index: number) =>
     createUser(db, {
@@ -158,12 +167,12 @@ async function seedCompany(db: Db, dialect: Dialect, machines: number, now: numb
       now,
     ),
   );
-  // A year of shifts on every machine, through yesterday: 5% missed, 5% done late.
-  const first = dayStart(DAYS, now);
-  const days =
+  // The days' shifts on every machine, through yesterday: 5% missed, 5% done late.
+  const first = dayStart(days, now);
+  const dayRows =
     dialect === 'postgres'
-      ? sql`generate_series(0, ${sql.lit(DAYS - 1)}) as d(n)`
-      : sql`(with recursive d(n) as (select 0 union all select n + 1 from d where n < ${sql.lit(DAYS - 1)}) select n from d) as d`;
+      ? sql`generate_series(0, ${sql.lit(days - 1)}) as d(n)`
+      : sql`(with recursive d(n) as (select 0 union all select n + 1 from d where n < ${sql.lit(days - 1)}) select n from d) as d`;
   const shifts =
     dialect === 'postgres'
       ? sql`generate_series(0, 2) as s(n)`
@@ -191,7 +200,7 @@ async function seedCompany(db: Db, dialect: Dialect, machines: number, now: numb
       0, ${sql.lit(now)}
     from machines m
     join machine_staff ms on ms.machine_id = m.id and ms.duty = 'operation'
-    cross join ${days}
+    cross join ${dayRows}
     cross join ${shifts}
     where m.company_id = ${sql.lit(company.id)}
     order by d.n, s.n, m.id`.execute(db);
@@ -250,7 +259,11 @@ async function seedCompany(db: Db, dialect: Dialect, machines: number, now: numb
     from inspection_results x join inspection_rounds r on r.id = x.round_id
     where r.company_id = ${sql.lit(company.id)}
     group by ${month}, x.item_id`.execute(db);
-  log(`  figures summed in ${seconds(started)} s`);
+  const { months } = (
+    await sql<{ months: number }>`select count(distinct month) as months from round_machine_figures
+      where company_id = ${sql.lit(company.id)}`.execute(db)
+  ).rows[0]!;
+  log(`  figures of ${Number(months)} months summed in ${seconds(started)} s`);
   const middle = (
     await sql<{
       id: number;
@@ -262,6 +275,7 @@ async function seedCompany(db: Db, dialect: Dialect, machines: number, now: numb
     adminId,
     rounds: Number(rounds),
     results: Number(results),
+    months: Number(months),
     middle,
   };
 }
@@ -281,7 +295,7 @@ async function sizeOnDisk(database: OpenDatabase, dataDir: string, schema: strin
   return Number(rows[0]!.bytes);
 }
 
-async function world(machines: number): Promise<World> {
+async function world(machines: number, days: number): Promise<World> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brinmoor-rounds-'));
   const schema = process.env.DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null;
   const config = loadConfig({
@@ -292,9 +306,9 @@ async function world(machines: number): Promise<World> {
       : {}),
   });
   const database = await openDatabase(config);
-  log(`${database.dialect}: ${machines} machines, ${DAYS} days, 3 shifts, 20 items`);
+  log(`${database.dialect}: ${machines} machines, ${days} days, 3 shifts, 20 items`);
   const now = Date.now();
-  const seeded = await seedCompany(database.db, database.dialect, machines, now);
+  const seeded = await seedCompany(database.db, database.dialect, machines, days, now);
   await database.analyze();
   const bytes = await sizeOnDisk(database, dataDir, schema);
   log(
@@ -305,6 +319,8 @@ async function world(machines: number): Promise<World> {
   const token = await issueToken(database.db, seeded.adminId, now, 24);
   return {
     machines,
+    days,
+    months: seeded.months,
     rounds: seeded.rounds,
     results: seeded.results,
     bytes,
@@ -346,34 +362,66 @@ async function rate(w: World, path: string): Promise<number> {
   return result.requests.average;
 }
 
+const describe = (w: World) => `${w.machines} machines, ${w.days} days`;
+
+/** Prints one reading's table (the smaller data's rate over the year's) and returns its worst ratio. */
+function compare(
+  label: string,
+  year: World,
+  tenth: World,
+  rates: Map<World, Record<string, number>>,
+): number {
+  log('');
+  log(
+    `${label}: ${describe(tenth)} (${tenth.rounds} rounds, ${tenth.results} results, ` +
+      `figures of ${tenth.months} months) against ${describe(year)} (${year.rounds} rounds, ` +
+      `${year.results} results, figures of ${year.months} months)`,
+  );
+  log(`  size on disk: ${mb(tenth.bytes)} MB against ${mb(year.bytes)} MB`);
+  log(
+    "  rates (answers a second, 8 connections; the tenth's ÷ all the data's must stay within 3):",
+  );
+  let worst = 0;
+  for (const [name, yearRate] of Object.entries(rates.get(year)!)) {
+    const tenthRate = rates.get(tenth)![name]!;
+    const ratio = tenthRate / yearRate;
+    worst = Math.max(worst, ratio);
+    log(
+      `    ${name}: ${yearRate.toFixed(0)}/s on all the data, ${tenthRate.toFixed(0)}/s on the tenth: ${ratio.toFixed(2)}×`,
+    );
+  }
+  log(`  worst ratio: ${worst.toFixed(2)}× (goal ≤ 3: ${worst > 3 ? 'missed' : 'met'})`);
+  return worst;
+}
+
 async function main() {
-  const small = await world(SMALL);
-  const large = await world(LARGE);
+  const year = await world(LARGE, DAYS);
+  const fewerMachines = await world(SMALL, DAYS);
+  const fewerDays = await world(LARGE, EARLY_DAYS);
+  const worlds = [year, fewerMachines, fewerDays];
   try {
+    // Each request is measured on the three in turn, so that the machine's load, which other
+    // work shares, weighs alike on the rates compared.
+    const rates = new Map<World, Record<string, number>>(worlds.map((w) => [w, {}]));
+    const asks = new Map(worlds.map((w) => [w, requests(w)]));
+    for (const name of Object.keys(asks.get(year)!))
+      for (const w of worlds) rates.get(w)![name] = await rate(w, asks.get(w)![name]!);
+    const readings: [string, World][] = [
+      ['a tenth of the machines', fewerMachines],
+      ['a tenth of the time', fewerDays],
+    ];
+    const misses = readings
+      .filter(([label, tenth]) => compare(label, year, tenth, rates) > 3)
+      .map(([label]) => label);
     log('');
     log(
-      `size on disk: ${mb(large.bytes)} MB for ${large.results} results, ${mb(small.bytes)} MB for ${small.results}`,
+      misses.length
+        ? `goal of 3× missed under: ${misses.join(', ')}`
+        : 'goal of 3× met under both readings',
     );
-    log('rates (answers a second, 8 connections; small ÷ large must stay within 3):');
-    const smallAsks = requests(small);
-    const largeAsks = requests(large);
-    let worst = 0;
-    for (const name of Object.keys(smallAsks)) {
-      const [smallRate, largeRate] = [
-        await rate(small, smallAsks[name]!),
-        await rate(large, largeAsks[name]!),
-      ];
-      const ratio = smallRate / largeRate;
-      worst = Math.max(worst, ratio);
-      log(
-        `  ${name}: ${largeRate.toFixed(0)}/s at ${LARGE} machines, ${smallRate.toFixed(0)}/s at ${SMALL}: ${ratio.toFixed(2)}×`,
-      );
-    }
-    log(`worst ratio: ${worst.toFixed(2)}× (goal ≤ 3)`);
-    if (worst > 3) process.exitCode = 1;
+    if (misses.length) process.exitCode = 1;
   } finally {
-    await small.close();
-    await large.close();
+    for (const w of worlds) await w.close();
   }
 }
 

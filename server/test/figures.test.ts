@@ -134,9 +134,10 @@ for (const target of databaseTargets()) {
       await work.takeUp(r2, at(2, 10, 11));
       const unreadable = await work.visit(r2, m2, at(2, 11, 9), 'STATUS2', ['8', '2', '5']);
       await work.visit(r2, m2, at(2, 12, 9), 'STATUS3', ['2', '3', '0']);
-      // R3: taken up after 45 minutes, still under repair at the month's end.
+      // R3: taken up after 44 min 40 s (45 minutes, rounded), still under repair at the
+      // month's end.
       const r3 = await work.file(m2, 'PT02', at(2, 20, 9));
-      await work.takeUp(r3, at(2, 20, 9, 45));
+      await work.takeUp(r3, at(2, 20, 9, 44) + 40_000);
       const p2 = { sparepartName: '轴承2', sparepartNum: '1', sparePartId: part2 };
       await work.visit(
         r3,

@@ -36,6 +36,7 @@ import * as partsAndCosts from './migrations/023_parts_and_costs';
 import * as stopsAndOee from './migrations/024_stops_and_oee';
 import * as workingHoursAsShifts from './migrations/025_working_hours_as_shifts';
 import * as costsByCause from './migrations/026_costs_by_cause';
+import * as responseMinutesRounded from './migrations/027_response_minutes_rounded';
 import { keepSessionsInMemory, useSessionMemory } from '../auth/sessionMemory';
 import {
   hearingWrites,
@@ -96,6 +97,7 @@ export const migrations = [
   stopsAndOee,
   workingHoursAsShifts,
   costsByCause,
+  responseMinutesRounded,
 ];
 
 const heard = new WeakMap<Db, SessionNotices>();

@@ -154,9 +154,9 @@ export function finishingVisit(state: {
   return -1;
 }
 
-/** Whole minutes from filing to taking up. */
+/** Minutes from filing to taking up, to the nearest whole minute (44 min 40 s counts 45). */
 export const responseMinutes = (reportedAt: number, takenUpAt: number): number =>
-  Math.max(0, Math.floor((takenUpAt - reportedAt) / 60_000));
+  Math.max(0, Math.round((takenUpAt - reportedAt) / 60_000));
 
 /** Adds what `state` contributes (sign 1) or takes it away again (sign -1). */
 export function contribute(sink: FigureSink, state: ReportState, sign: 1 | -1): void {

@@ -13,7 +13,7 @@ import { pastTimeAndId } from '../work/paging';
 import { codeLabels, repairerNames } from '../work/reports';
 import type { Span } from './calendar';
 import { readHours, hoursOf } from './hours';
-import { finishingVisit } from './contribution';
+import { finishingVisit, responseMinutes } from './contribution';
 import { mergedLength, type StopSpan } from '../stops/merge';
 import { spanOfRow } from '../stops/stopFigures';
 import { ACCEPT_LABELS, urgencyEntry, type AcceptStatus } from '../../../contract/urgency';
@@ -254,7 +254,7 @@ async function* reportLines(db: DbOrTx, companyId: number, span: Span): AsyncGen
         row.reporter_name,
         time(reportedAt),
         time(takenUpAt),
-        takenUpAt === null ? null : Math.max(0, Math.floor((takenUpAt - reportedAt) / 60_000)),
+        takenUpAt === null ? null : responseMinutes(reportedAt, takenUpAt),
         time(takeUpDue),
         metTarget(takenUpAt, takeUpDue, span.cutMs),
         reportStateLabel(row.status, row.closed_kind),

@@ -22,7 +22,8 @@ export interface Breach {
   text: string;
 }
 
-const amount = (value: number, unit: string) =>
+/** A value as it is written in a message: at most four decimals, then its unit. */
+export const amount = (value: number, unit: string) =>
   `${Number(value.toFixed(4))}${unit ? ` ${unit}` : ''}`;
 
 /**

@@ -23,7 +23,7 @@ import { machineOfCompany } from '../work/access';
 import { reportFindings } from '../work/filing';
 import { ensureMeters } from '../meters/meterRows';
 import { recordReading } from '../meters/meters';
-import { alarmReported, judgeValue } from '../meters/thresholds';
+import { alarmReported, amount, judgeValue } from '../meters/thresholds';
 import { addItemFigures, addMachineFigures, addPersonFigures } from './figures';
 import { closesAt, frequencyOf, periodDoneIn } from './periods';
 import { roundRow } from './roundSchedule';
@@ -100,9 +100,6 @@ function valueOf(item: ItemRow, text: string): number {
   if (trimmed === '' || !Number.isFinite(value)) throw badRequest(`请填写“${item.name}”的数值`);
   return value;
 }
-
-const formatted = (value: number, unit: string) =>
-  `${Number(value.toFixed(4))}${unit ? ` ${unit}` : ''}`;
 
 export async function submitRound(tx: DbOrTx, input: RoundInput): Promise<RoundSubmitted> {
   const standard = await standardOfCompany(tx, input.companyId, input.standardId);
@@ -272,7 +269,7 @@ export async function submitRound(tx: DbOrTx, input: RoundInput): Promise<RoundS
         !outOfLimits(value, { lowerLimit: item.lower_limit, upperLimit: item.upper_limit })
       )
         // Within its limits but found wrong all the same.
-        finding = `${item.name} ${formatted(value, item.unit)}：异常`;
+        finding = `${item.name} ${amount(value, item.unit)}：异常`;
     }
     if (finding !== '' && entry.note !== '') finding += `（${entry.note}）`;
     judged.push({ ...entry, finding, alarmId });

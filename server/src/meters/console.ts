@@ -26,10 +26,10 @@ import { contains } from '../work/catalogue';
 import { machineOfCompany } from '../work/access';
 import { displayTime } from '../work/format';
 import { companyTimeZone, formatDateTime, parseWallText } from '../shared/time';
-import { meterOfCompany, usePerDay } from './meterRows';
+import { meterNumber, meterOfCompany, usePerDay } from './meterRows';
 import { recordReadingReporting } from './meters';
 
-const number = (value: number | null) => (value === null ? null : Number(value.toFixed(4)));
+const number = (value: number | null) => (value === null ? null : meterNumber(value));
 
 function meterQuery(db: DbOrTx, companyId: number) {
   return db

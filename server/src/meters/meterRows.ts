@@ -12,7 +12,8 @@ const DAY_MS = 86_400_000;
 /** The average use is counted over this many days. */
 export const USE_DAYS = 30;
 
-const number = (value: number) => Number(value.toFixed(4));
+/** A meter's value as it is shown: at most four decimals. */
+export const meterNumber = (value: number) => Number(value.toFixed(4));
 
 /** Gives the machines a meter of that name when they have none yet. */
 export async function ensureMeters(
@@ -104,7 +105,7 @@ export async function usePerDay(
   const days = (meter.last_read_at - since.read_at) / DAY_MS;
   // Less than a day of readings tells nothing steady about the machine's use.
   if (days < 1) return null;
-  return number((meter.last_total - since.total) / days);
+  return meterNumber((meter.last_total - since.total) / days);
 }
 
 /** The day the machine's use reaches `dueTotal`, from its average use; null when unknown. */

@@ -13,7 +13,14 @@ import type { MeterRecord } from '../../../contract/meters';
 import type { DbOrTx } from '../db';
 import { badRequest, conflict, notFound } from '../http';
 import { markCyclesReady } from '../plans/usePlans';
-import { limitsOf, readingSince, usePerDay, USE_DAYS, type MeterRow } from './meterRows';
+import {
+  limitsOf,
+  meterNumber,
+  readingSince,
+  usePerDay,
+  USE_DAYS,
+  type MeterRow,
+} from './meterRows';
 import { displayTime } from '../work/format';
 import { companyTimeZone } from '../shared/time';
 import { reportFindings } from '../work/filing';
@@ -45,8 +52,6 @@ export interface ReadingOutcome {
   alarm: { breach: Breach; alarmId: number } | null;
 }
 
-const number = (value: number) => Number(value.toFixed(4));
-
 /** Writes a reading in the caller's transaction, judging it against its neighbours in time. */
 export async function recordReading(tx: DbOrTx, reading: NewReading): Promise<ReadingOutcome> {
   const { meter, value, readAt } = reading;
@@ -69,7 +74,7 @@ export async function recordReading(tx: DbOrTx, reading: NewReading): Promise<Re
   if (same) {
     if (same.value === value && (same.is_reset === 1) === reading.reset)
       return { readingId: same.id, duplicate: true, alarm: null };
-    throw conflict(`${meter.name}在该时间已有读数 ${number(same.value)}`);
+    throw conflict(`${meter.name}在该时间已有读数 ${meterNumber(same.value)}`);
   }
   const [before, after] = await Promise.all([
     tx
@@ -92,10 +97,12 @@ export async function recordReading(tx: DbOrTx, reading: NewReading): Promise<Re
   if (reading.reset && after) throw badRequest(`${meter.name}的归零读数须晚于最新的读数`);
   if (!reading.reset && before && value < before.value)
     throw badRequest(
-      `${meter.name}读数 ${number(value)} 低于上次读数 ${number(before.value)}，如仪表已归零请标记归零`,
+      `${meter.name}读数 ${meterNumber(value)} 低于上次读数 ${meterNumber(before.value)}，如仪表已归零请标记归零`,
     );
   if (after && after.is_reset === 0 && value > after.value)
-    throw badRequest(`${meter.name}读数 ${number(value)} 高于其后的读数 ${number(after.value)}`);
+    throw badRequest(
+      `${meter.name}读数 ${meterNumber(value)} 高于其后的读数 ${meterNumber(after.value)}`,
+    );
   // The use so far: a reset starts counting from 0 again.
   const total = before ? before.total + (reading.reset ? value : value - before.value) : value;
   const { id } = await tx
@@ -205,7 +212,7 @@ async function trendOf(db: DbOrTx, meterId: number, zone: string, now: number) {
     .execute();
   return rows.map((row) => {
     const time = displayTime(row.read_at, zone);
-    return { time: time.slice(5), value: number(row.value), at: row.read_at };
+    return { time: time.slice(5), value: meterNumber(row.value), at: row.read_at };
   });
 }
 
@@ -229,9 +236,9 @@ export async function machineMeters(
       meterId: meter.id,
       name: meter.name,
       unit: meter.unit,
-      lastValue: meter.last_value === null ? null : number(meter.last_value),
+      lastValue: meter.last_value === null ? null : meterNumber(meter.last_value),
       lastReadTime: displayTime(meter.last_read_at, zone),
-      total: number(meter.last_total),
+      total: meterNumber(meter.last_total),
       perDay: await usePerDay(db, meter, now),
       lowerLimit: meter.lower_limit,
       upperLimit: meter.upper_limit,

@@ -6,10 +6,9 @@
  * to type the number replaces the scanner by the number entry screen.
  */
 import { checkMachine, scannerRoad } from '../repair/machineCheck';
-import { idOf, isRecord } from '../net/decode';
 import type { Navigator } from '../shell/navigator';
 import type { AnyRouteRecord } from '../shell/routeParams';
-import { labelValue } from './scannedLabel';
+import { labelMachineId, labelValue, NOT_A_LABEL } from './scannedLabel';
 
 export function faultReportRoute(
   navigator: Navigator,
@@ -38,15 +37,11 @@ export function machineFloorRoute(
   return {
     name: 'QR',
     callBack: (text: string) => {
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        value = null;
-      }
-      const equipmentId = isRecord(value) ? idOf(value.equipmentId) : null;
+      const label = labelValue(text, navigator, showMessage);
+      if (!label) return;
+      const equipmentId = labelMachineId(label.value);
       if (equipmentId === null) {
-        showMessage('二维码错误');
+        showMessage(NOT_A_LABEL);
         navigator.pop();
         return;
       }

@@ -5,6 +5,7 @@
  * or the browser is set to.
  */
 import {
+  formatDate,
   formatDateTime,
   formatMinute,
   timeZoneOr,
@@ -26,10 +27,7 @@ export const companyDateTimeText = (ms: number): string =>
 export const companyWallTime = (ms: number = Date.now()): WallTime => wallTime(ms, companyZone());
 
 /** "YYYY-MM-DD": the company's today (or the day of `ms`). */
-export function companyDateText(ms: number = Date.now()): string {
-  const wall = companyWallTime(ms);
-  return `${wall.year}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`;
-}
+export const companyDateText = (ms: number = Date.now()): string => formatDate(ms, companyZone());
 
 /** "YYYY-MM": the company's month now (or `monthsBack` months before it). */
 export function companyMonthText(monthsBack = 0, ms: number = Date.now()): string {

@@ -19,7 +19,7 @@ import { formParser } from './http/formParser';
 import { requestLog } from './http/requestLog';
 import { uploadSlots } from './work/uploads';
 import { authPlugin } from './auth/plugin';
-import { AnswerCache, answerCachePlugin } from './http/answerCache';
+import { AnswerCache, answerCachePlugin, hooksOf } from './http/answerCache';
 import { smsGateway, SmsRoad, type SmsGateway } from './providers/sms';
 import { noPush, pushProvider, type PushProvider } from './providers/push';
 import { serveNotices } from './notices/outbox';
@@ -256,8 +256,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         config.uploadsPerCompany,
       );
       api.addHook('onRoute', (route) => {
-        if (route.config?.pictureField)
-          route.onRequest = [...[route.onRequest ?? []].flat(), slots];
+        if (route.config?.pictureField) route.onRequest = [...hooksOf(route.onRequest), slots];
       });
       // Before the routes: it wraps the handlers of the writes a phone may send again.
       await api.register(idempotencyPlugin);

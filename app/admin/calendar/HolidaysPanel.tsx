@@ -23,7 +23,7 @@ import { Kit } from '../kit/theme';
 import { useAdminWrite } from '../kit/useAdminWrite';
 import { DateField } from '../plans/fields';
 import { companyMonthText } from '../../net/companyClock';
-import ImportOutcome from './ImportOutcome';
+import ImportOutcome from '../kit/ImportOutcome';
 
 const TEMPLATE = ['日期', '类型', '名称', '设备位置'] as const;
 

@@ -16,7 +16,7 @@ import SearchBar from '../kit/SearchBar';
 import { Kit } from '../kit/theme';
 import { PAGE_SIZE, usePagedTable } from '../kit/usePagedTable';
 import { useAdminWrite } from '../kit/useAdminWrite';
-import ImportOutcome from '../calendar/ImportOutcome';
+import ImportOutcome from '../kit/ImportOutcome';
 import CountDialog from './CountDialog';
 import CycleTimesPanel from './CycleTimesPanel';
 

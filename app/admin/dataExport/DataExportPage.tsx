@@ -7,15 +7,12 @@ import { Text, View } from 'react-native';
 
 import { useBaseScreen } from '../../shell/BaseScreen';
 import { CompanyDownloads } from '../../../contract/companyExport';
+import { companyDateText } from '../../net/companyClock';
 import { adminClient } from '../adminClient';
 import Button from '../kit/Button';
 import PageFrame from '../kit/PageFrame';
 import { Kit } from '../kit/theme';
 import { saveFile } from '../machines/browserFiles';
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (date: Date) =>
-  `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
 
 export default function DataExportPage() {
   const { guard, showMessage } = useBaseScreen();
@@ -27,7 +24,7 @@ export default function DataExportPage() {
       guard((answer) => {
         setBusy(false);
         if ('file' in answer) {
-          saveFile(`公司数据_${dayText(new Date())}.zip`, answer.file);
+          saveFile(`公司数据_${companyDateText().replace(/-/g, '')}.zip`, answer.file);
           showMessage('已导出');
         } else showMessage(answer.message ?? '导出失败');
       }),

@@ -181,5 +181,6 @@ export const answerCachePlugin = fp<{ cache: AnswerCache | null }>(async (api, {
   });
 });
 
-const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+/** A route's hooks of one kind as a list (Fastify takes one, a list or none). */
+export const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
   hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];

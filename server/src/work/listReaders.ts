@@ -50,6 +50,11 @@ import { listReports } from './reports';
 import { DEFAULT_TIME_ZONE } from '../shared/time';
 import { sourceThread } from '../shared/threads';
 
+/** A read that takes no dialect, as a reader's task: the dialect it is given is left out. */
+function withoutDialect<A extends unknown[], R>(read: (db: DbOrTx, ...args: A) => R) {
+  return (db: DbOrTx, _dialect: Dialect, ...args: A): R => read(db, ...args);
+}
+
 /**
  * The reads a reader does: each takes the database and its dialect first, then plain data
  * (what a message between threads can carry), and answers what the envelope's `data` holds.
@@ -60,38 +65,24 @@ export const LIST_TASKS = {
   fits: partFitsPage,
   machines: machinePage,
   people: peopleOf,
-  companyFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof companyFigures>) =>
-    companyFigures(db, ...args),
-  myFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myFigures>) =>
-    myFigures(db, ...args),
-  planCalendar: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof planCalendar>) =>
-    planCalendar(db, ...args),
-  costFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof costFigures>) =>
-    costFigures(db, ...args),
-  myCostFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof myCostFigures>) =>
-    myCostFigures(db, ...args),
-  faultPareto: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof faultPareto>) =>
-    faultPareto(db, ...args),
-  doneRounds: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof doneRounds>) =>
-    doneRounds(db, ...args),
-  consoleRounds: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof consoleRounds>) =>
-    consoleRounds(db, ...args),
-  roundFigures: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof roundFigures>) =>
-    roundFigures(db, ...args),
+  companyFigures: withoutDialect(companyFigures),
+  myFigures: withoutDialect(myFigures),
+  planCalendar: withoutDialect(planCalendar),
+  costFigures: withoutDialect(costFigures),
+  myCostFigures: withoutDialect(myCostFigures),
+  faultPareto: withoutDialect(faultPareto),
+  doneRounds: withoutDialect(doneRounds),
+  consoleRounds: withoutDialect(consoleRounds),
+  roundFigures: withoutDialect(roundFigures),
 };
 
 /** The streams a reader makes: the text of a file, a batch of lines at a time. */
 export const STREAM_TASKS = {
-  figureCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof figureCsv>) =>
-    figureCsv(db, ...args),
-  movementsCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof movementsCsv>) =>
-    movementsCsv(db, ...args),
-  costCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof costCsv>) => costCsv(db, ...args),
-  purchasesCsv: (db: DbOrTx, _dialect: Dialect, ...args: DropDb<typeof purchasesCsv>) =>
-    purchasesCsv(db, ...args),
+  figureCsv: withoutDialect(figureCsv),
+  movementsCsv: withoutDialect(movementsCsv),
+  costCsv: withoutDialect(costCsv),
+  purchasesCsv: withoutDialect(purchasesCsv),
 };
-
-type DropDb<F> = F extends (db: DbOrTx, ...args: infer A) => unknown ? A : never;
 
 /** The plain-data arguments of a read after the database and its dialect. */
 type ArgsOf<F> = F extends (db: DbOrTx, dialect: Dialect, ...args: infer A) => unknown ? A : never;

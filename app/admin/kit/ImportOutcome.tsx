@@ -1,7 +1,7 @@
 /** The lines an import refused, each with why; nothing when it refused none. */
 import { Text, View } from 'react-native';
 
-import { Kit, Palette } from '../kit/theme';
+import { Kit, Palette } from './theme';
 
 export default function ImportOutcome({
   refused,

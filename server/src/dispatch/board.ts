@@ -22,9 +22,6 @@ import { sql } from 'kysely';
 import { companyTimeZone } from '../shared/time';
 import { companyWeekStart } from './companyTime';
 
-const timeOrEmpty = (ms: number | null, zone: string) =>
-  ms === null ? '' : displayTime(Number(ms), zone);
-
 /** Most urgent first: 停机, 带病运行, 一般. */
 const urgencyRank = sql<number>`case r.urgency ${sql.join(
   URGENCIES.map((entry, rank) => sql`when ${entry.code} then ${sql.lit(rank)}`),
@@ -101,8 +98,8 @@ export async function boardRecords(
       repairStatus: row.status,
       reportedTime: displayTime(Number(row.reported_at), zone),
       ageMinutes: Math.max(0, Math.floor((now - Number(row.reported_at)) / 60_000)),
-      takeUpDueTime: timeOrEmpty(takeUpDue, zone),
-      finishDueTime: timeOrEmpty(finishDue, zone),
+      takeUpDueTime: displayTime(takeUpDue, zone),
+      finishDueTime: displayTime(finishDue, zone),
       takeUpLate: takeUpDue !== null && (takenUpAt ?? now) > takeUpDue ? 1 : 0,
       finishLate: finishDue !== null && now > finishDue ? 1 : 0,
       lead: lead ? person(lead) : null,

@@ -22,9 +22,6 @@ import { displayTime } from '../work/format';
 import { mayAccept } from './acceptance';
 import { escalationDue } from './escalation';
 
-const timeOrEmpty = (ms: number | null, zone: string) =>
-  ms === null ? '' : displayTime(Number(ms), zone);
-
 /** The words of a dispatch: who was put on the report, instead of whom, by whom. */
 export function dispatchText(event: {
   role: string;
@@ -122,12 +119,12 @@ export async function reportResponse(
     urgency: urgency.code,
     urgencyLab: urgency.label,
     machineGrade: isMachineGrade(report.machine_grade) ? report.machine_grade : DEFAULT_GRADE,
-    takeUpDueTime: timeOrEmpty(report.take_up_due_at, zone),
-    finishDueTime: timeOrEmpty(report.finish_due_at, zone),
+    takeUpDueTime: displayTime(report.take_up_due_at, zone),
+    finishDueTime: displayTime(report.finish_due_at, zone),
     escalations,
     acceptStatus,
     acceptLab: ACCEPT_LABELS[acceptStatus] ?? '',
-    acceptDueTime: acceptStatus === 'pending' ? timeOrEmpty(report.accept_due_at, zone) : '',
+    acceptDueTime: acceptStatus === 'pending' ? displayTime(report.accept_due_at, zone) : '',
     mayAccept:
       report.status === 2 && acceptStatus === 'pending' && (await mayAccept(db, auth, report))
         ? 1

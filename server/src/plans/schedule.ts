@@ -56,6 +56,12 @@ export const localDate = (ms: number, zone: string): string => formatDate(ms, zo
 
 export const addDays = (date: string, days: number): string => dateOfDay(dayNumber(date) + days);
 
+/** Monday 0 … Sunday 6 of a date. */
+export function weekdayOf(date: string): number {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
+}
+
 /** Days from `from` to `to` (negative when `to` is earlier). */
 export const daysBetween = (from: string, to: string): number => dayNumber(to) - dayNumber(from);
 

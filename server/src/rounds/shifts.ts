@@ -21,7 +21,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { badRequest, notFound } from '../http';
 import { companyTimeZone, formatDate, wallTime, zonedMoment } from '../shared/time';
-import { addDays } from '../plans/schedule';
+import { addDays, weekdayOf } from '../plans/schedule';
 
 // The schema's types, not the database module's: the calendars of the downtime figures read
 // the shifts, and the migration that made those figures reaches them.
@@ -43,12 +43,6 @@ export function minuteIn(ms: number, zone: string): number {
 }
 
 const dayAfter = (date: string, days = 1) => addDays(date, days);
-
-/** Monday 0 … Sunday 6 of a date. */
-function weekdayOf(date: string): number {
-  const [year, month, day] = date.split('-').map(Number);
-  return (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
-}
 
 export interface Shift {
   name: string;

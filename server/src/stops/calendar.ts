@@ -11,6 +11,7 @@
  */
 import { DEFAULT_REST_DAYS, type CalendarDayKind } from '../../../contract/production';
 import { formatDate, zonedMoment } from '../shared/time';
+import { addDays, weekdayOf } from '../plans/schedule';
 
 /** A shift as minutes after midnight; an end at or before the start is the next day's. */
 export interface ShiftTimes {
@@ -144,17 +145,6 @@ export function periodOn(shift: ShiftTimes, day: string, zone: string): ShiftPer
 
 /** The company date of a moment, "YYYY-MM-DD". */
 export const dayOf = (ms: number, zone: string): string => formatDate(ms, zone);
-
-export function addDays(day: string, days: number): string {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
-}
-
-/** Monday 0 … Sunday 6 of a date. */
-export function weekdayOf(day: string): number {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return (new Date(Date.UTC(year, month - 1, date)).getUTCDay() + 6) % 7;
-}
 
 /** Rest days as stored ("5,6"), or the default for none stored. */
 export function restDaysOf(text: string | null | undefined): Set<number> {

@@ -9,7 +9,8 @@
  */
 import type { FigureDb } from '../figures/contribution';
 import type { PlanCalendar, StopPlace } from './calendar';
-import { addDays, dayOf } from './calendar';
+import { dayOf } from './calendar';
+import { addDays } from '../plans/schedule';
 import { loadCalendar } from './calendarStore';
 import { contributeCount, cycleTimesOf, OeeDeltas } from './oee';
 import { lockStopFigures, StopDeltas } from './stopDeltas';
